@@ -1,0 +1,341 @@
+// The facilities of the phone and the cloud that the services need, as small interfaces.
+// Services and common/ code receive these in their constructors; the native, web and
+// devkit (Node) implementations live beside this file and in devkit/.
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------------------
+// Local data
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  /** Runs one statement with `?` parameters; gives the number of rows changed. */
+  execute(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  /** Runs one query with `?` parameters and gives its rows as column-keyed maps. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs `work` inside one transaction; rolls back when it throws. */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlDatabaseFactory {
+  /** The platform's folder for application databases. */
+  databaseDirectory(): Promise<string>;
+  /** Opens (creating when absent) the database file at `path`. */
+  open(path: string): Promise<SqlDatabase>;
+}
+
+/** Typed local settings; a value stored under another type reads as null. */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface FileSystem {
+  /** Folder for the application's own files (captures live below it). */
+  documentDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Current length in bytes; throws when the file is missing or unreadable. */
+  length(path: string): Promise<number>;
+  /** Reads at most `length` bytes starting at `offset`; never the whole file unless asked. */
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  delete(path: string): Promise<void>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  makeDirectory(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// HTTP
+
+export interface HttpTimeouts {
+  /** Time to establish the connection. */
+  connectMs?: number;
+  /** Time to send the request body. */
+  sendMs?: number;
+  /** Time to receive the whole response after the request was sent. */
+  receiveMs?: number;
+  /** Overall limit; used where the platform cannot tell the phases apart. */
+  totalMs?: number;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  timeouts?: HttpTimeouts;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header values by lower-case name, every value kept in the order received. */
+  headers: Record<string, string[]>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Sends one request; rejects on a network failure or a time limit, never on a status. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------
+// Time and logging
+
+export type TimerHandle = { readonly __timer: true } | number | object;
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface DebugLog {
+  log(message: string): void;
+}
+
+// ---------------------------------------------------------------------------
+// Device and network
+
+export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  current(): Promise<ConnectivityKind>;
+  onChange(listener: (kind: ConnectivityKind) => void): Unsubscribe;
+}
+
+export interface NetworkInterfaces {
+  /** The phone's own IPv4 addresses on its active interfaces, without loopback. */
+  ipv4Addresses(): Promise<string[]>;
+}
+
+export interface DnsSdService {
+  name: string;
+  host: string;
+  port: number;
+  addresses: string[];
+  txt: Record<string, string>;
+}
+
+export interface DnsSd {
+  /** Browses for `type` (like "_kelvora._tcp") for at most `timeoutMs`; gives the services resolved by then. */
+  browse(type: string, timeoutMs: number): Promise<DnsSdService[]>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'low' | 'default' | 'high';
+  badge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  ongoing: boolean;
+  autoCancel: boolean;
+  silent: boolean;
+  onlyAlertOnce: boolean;
+  showTimestamp: boolean;
+  progress?: { max: number; current: number; indeterminate: boolean };
+}
+
+export interface Notifications {
+  initialize(defaultIcon: string): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  deleteChannel(id: string): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+export interface PeriodicTask {
+  uniqueName: string;
+  taskName: string;
+  frequencySeconds: number;
+  requiresNetwork: boolean;
+  /** What happens when a task of the same unique name is registered already. */
+  existingPolicy: 'keep' | 'replace';
+}
+
+export interface BackgroundScheduler {
+  /** Installs the entry that the scheduler calls in its own execution context. */
+  initialize(dispatcher: () => void): Promise<void>;
+  registerPeriodicTask(task: PeriodicTask): Promise<void>;
+  /** Installs the handler of task executions; it reports success or failure to the scheduler. */
+  executeTask(handler: (taskName: string, input: Record<string, unknown> | null) => Promise<boolean>): void;
+  /** Reports a headless fetch task as finished. */
+  finish(taskId: string): Promise<void>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Null when this execution context runs no user interface. */
+  currentState(): AppLifecycleState | null;
+}
+
+// ---------------------------------------------------------------------------
+// Cloud
+
+export interface CloudApp {
+  /** Initialises the default cloud application with the build's options. */
+  initializeApp(): Promise<void>;
+}
+
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+export interface AuthClient {
+  currentUser(): AuthUser | null;
+  /** Signs in with a Google id token (and access token when the platform gives one). */
+  signInWithGoogleCredential(idToken: string, accessToken: string | null): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+}
+
+export interface GoogleAccount {
+  idToken: string | null;
+  accessToken: string | null;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface GoogleSignIn {
+  /** Opens the account chooser; null when the surveyor closed it. */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+}
+
+/** A point in time with microsecond precision, as the document store keeps it. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+/** Marks a field to be set to the store's own time when the write is applied. */
+export class ServerTimestamp {
+  static readonly instance = new ServerTimestamp();
+  private constructor() {}
+}
+
+export type DocumentData = Record<string, unknown>;
+
+export interface DocumentSnapshot {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface QuerySnapshot {
+  docs: DocumentSnapshot[];
+}
+
+export interface Query {
+  where?: { field: string; op: '=='; value: unknown }[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' }[];
+  limit?: number;
+  /** Continue after this document of an earlier result. */
+  startAfter?: DocumentSnapshot;
+}
+
+export interface DocumentStore {
+  /** Reads one document; with `timeoutMs` a read that takes longer rejects. */
+  get(path: string, options?: { timeoutMs?: number }): Promise<DocumentSnapshot>;
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Changes fields of an existing document; rejects when it does not exist. */
+  update(path: string, data: DocumentData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Adds a document with a new id to a collection and gives the id. */
+  add(collectionPath: string, data: DocumentData): Promise<string>;
+  query(collectionPath: string, query: Query): Promise<QuerySnapshot>;
+  /** Live snapshots of one document: the current state first, then every change. */
+  onSnapshot(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  /** Offline persistence on or off, with an unlimited or default cache size. */
+  setPersistence(enabled: boolean, unlimitedCache: boolean): Promise<void>;
+}
+
+export interface RealtimeDatabase {
+  /** The live value at `path`: the current value first, then every change. */
+  onValue(path: string, onNext: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe;
+}
+
+export interface CloudFunctions {
+  /** Calls one callable function; rejects on a backend error, no network or the time limit. */
+  call(name: string, data: Record<string, unknown>, options?: { timeoutMs?: number }): Promise<Record<string, unknown>>;
+}
+
+// ---------------------------------------------------------------------------
+
+/** Everything a running application (or a test) is built from. */
+export interface Platform {
+  sql: SqlDatabaseFactory;
+  keyValue: KeyValueStore;
+  files: FileSystem;
+  http: HttpClient;
+  clock: Clock;
+  log: DebugLog;
+  connectivity: Connectivity;
+  networkInterfaces: NetworkInterfaces;
+  dnsSd: DnsSd;
+  notifications: Notifications;
+  backgroundScheduler: BackgroundScheduler;
+  appLifecycle: AppLifecycle;
+  cloudApp: CloudApp;
+  auth: AuthClient;
+  googleSignIn: GoogleSignIn;
+  documents: DocumentStore;
+  realtime: RealtimeDatabase;
+  functions: CloudFunctions;
+}

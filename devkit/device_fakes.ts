@@ -1,0 +1,150 @@
+// Stand-ins for the phone facilities that this machine cannot have; tests steer them.
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  BackgroundScheduler,
+  Connectivity,
+  ConnectivityKind,
+  DnsSd,
+  DnsSdService,
+  LocalNotification,
+  NetworkInterfaces,
+  NotificationChannel,
+  Notifications,
+  PeriodicTask,
+  Unsubscribe,
+} from '../app/platform/ports';
+
+export class FakeConnectivity implements Connectivity {
+  private kind: ConnectivityKind;
+  private readonly listeners = new Set<(kind: ConnectivityKind) => void>();
+
+  constructor(initial: ConnectivityKind = 'wifi') {
+    this.kind = initial;
+  }
+
+  async current(): Promise<ConnectivityKind> {
+    return this.kind;
+  }
+
+  onChange(listener: (kind: ConnectivityKind) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Changes the connectivity and tells every listener. */
+  set(kind: ConnectivityKind): void {
+    this.kind = kind;
+    for (const listener of [...this.listeners]) listener(kind);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeNetworkInterfaces implements NetworkInterfaces {
+  constructor(public addresses: string[] = []) {}
+
+  async ipv4Addresses(): Promise<string[]> {
+    return [...this.addresses];
+  }
+}
+
+export class FakeDnsSd implements DnsSd {
+  services: DnsSdService[] = [];
+  readonly browsed: string[] = [];
+  failure: Error | null = null;
+
+  async browse(type: string): Promise<DnsSdService[]> {
+    this.browsed.push(type);
+    if (this.failure) throw this.failure;
+    return this.services.map((service) => ({ ...service }));
+  }
+}
+
+export class RecordingNotifications implements Notifications {
+  readonly channels = new Map<string, NotificationChannel>();
+  readonly deletedChannels: string[] = [];
+  readonly shown: LocalNotification[] = [];
+  readonly cancelled: number[] = [];
+  /** The notifications on screen now, by id. */
+  readonly visible = new Map<number, LocalNotification>();
+  permissionAsked = 0;
+  defaultIcon: string | null = null;
+  failDeletes = false;
+
+  async initialize(defaultIcon: string): Promise<void> {
+    this.defaultIcon = defaultIcon;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionAsked++;
+    return true;
+  }
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.set(channel.id, channel);
+  }
+
+  async deleteChannel(id: string): Promise<void> {
+    if (this.failDeletes) throw new Error(`cannot delete channel ${id}`);
+    this.deletedChannels.push(id);
+    this.channels.delete(id);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+    this.visible.set(notification.id, notification);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    this.visible.delete(id);
+  }
+}
+
+/** Behaves like the phone's scheduler: one registration per unique name, kept or replaced. */
+export class FakeBackgroundScheduler implements BackgroundScheduler {
+  dispatcher: (() => void) | null = null;
+  readonly registrations = new Map<string, PeriodicTask & { registeredAt: number }>();
+  handler: ((taskName: string, input: Record<string, unknown> | null) => Promise<boolean>) | null = null;
+  readonly finished: string[] = [];
+  failure: Error | null = null;
+  private registrationCount = 0;
+
+  async initialize(dispatcher: () => void): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.dispatcher = dispatcher;
+  }
+
+  async registerPeriodicTask(task: PeriodicTask): Promise<void> {
+    if (this.failure) throw this.failure;
+    if (this.registrations.has(task.uniqueName) && task.existingPolicy === 'keep') return;
+    this.registrations.set(task.uniqueName, { ...task, registeredAt: ++this.registrationCount });
+  }
+
+  executeTask(handler: (taskName: string, input: Record<string, unknown> | null) => Promise<boolean>): void {
+    this.handler = handler;
+  }
+
+  async finish(taskId: string): Promise<void> {
+    this.finished.push(taskId);
+  }
+
+  /** Runs one execution of the periodic task as the scheduler would: dispatcher, then handler. */
+  async runPeriodicTask(taskName = 'periodicSync'): Promise<boolean> {
+    if (!this.dispatcher) throw new Error('no background entry installed');
+    this.dispatcher();
+    if (!this.handler) throw new Error('the background entry installed no task handler');
+    return this.handler(taskName, null);
+  }
+}
+
+export class FakeAppLifecycle implements AppLifecycle {
+  constructor(public state: AppLifecycleState | null = null) {}
+
+  currentState(): AppLifecycleState | null {
+    return this.state;
+  }
+}

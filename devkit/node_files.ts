@@ -1,0 +1,56 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { FileSystem } from '../app/platform/ports';
+
+/** The phone's file system as a folder on this machine. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly root: string) {}
+
+  async documentDirectory(): Promise<string> {
+    await fs.promises.mkdir(this.root, { recursive: true });
+    return this.root;
+  }
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fs.promises.access(file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async length(file: string): Promise<number> {
+    return (await fs.promises.stat(file)).size;
+  }
+
+  async read(file: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await fs.promises.open(file, 'r');
+    try {
+      const buffer = Buffer.allocUnsafe(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async delete(file: string): Promise<void> {
+    await fs.promises.unlink(file);
+  }
+
+  async writeFile(file: string, data: Uint8Array): Promise<void> {
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await fs.promises.writeFile(file, data);
+  }
+
+  async makeDirectory(dir: string): Promise<void> {
+    await fs.promises.mkdir(dir, { recursive: true });
+  }
+}

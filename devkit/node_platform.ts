@@ -1,0 +1,87 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { MemoryTextStore, TypedKeyValueStore } from '../app/platform/key_value_codec';
+import { installPlatform } from '../app/platform/platform';
+import type { CloudApp, Platform } from '../app/platform/ports';
+import { unavailableCloud } from './cloud_placeholder';
+import {
+  FakeAppLifecycle,
+  FakeBackgroundScheduler,
+  FakeConnectivity,
+  FakeDnsSd,
+  FakeNetworkInterfaces,
+  RecordingNotifications,
+} from './device_fakes';
+import { MemoryLog } from './memory_log';
+import { NodeFileSystem } from './node_files';
+import { NodeHttpClient } from './node_http';
+import { NodeSqlDatabaseFactory } from './node_sql';
+import { TestClock } from './test_clock';
+
+export interface NodePlatformOptions {
+  /** Folder that holds the database files and the phone's files; a new temporary one when absent. */
+  dataDir?: string;
+  /** Start time in milliseconds; the clock then stands still until a test moves it. */
+  now?: number;
+  /** Install the result as the process's platform (default true). */
+  install?: boolean;
+}
+
+export class FakeCloudApp implements CloudApp {
+  initialized = 0;
+  failure: Error | null = null;
+
+  async initializeApp(): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.initialized++;
+  }
+}
+
+/** A complete platform on this machine, with the concrete classes visible so tests can steer them. */
+export interface NodePlatform extends Platform {
+  dataDir: string;
+  keyValueTexts: MemoryTextStore;
+  clock: TestClock;
+  log: MemoryLog;
+  http: NodeHttpClient;
+  files: NodeFileSystem;
+  connectivity: FakeConnectivity;
+  networkInterfaces: FakeNetworkInterfaces;
+  dnsSd: FakeDnsSd;
+  notifications: RecordingNotifications;
+  backgroundScheduler: FakeBackgroundScheduler;
+  appLifecycle: FakeAppLifecycle;
+  cloudApp: FakeCloudApp;
+  /** Closes what the platform holds open (HTTP connections). */
+  dispose(): void;
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-'));
+  fs.mkdirSync(dataDir, { recursive: true });
+  const keyValueTexts = new MemoryTextStore();
+  const http = new NodeHttpClient();
+  const platform: NodePlatform = {
+    dataDir,
+    keyValueTexts,
+    sql: new NodeSqlDatabaseFactory(path.join(dataDir, 'databases')),
+    keyValue: new TypedKeyValueStore(keyValueTexts),
+    files: new NodeFileSystem(path.join(dataDir, 'files')),
+    http,
+    clock: new TestClock(options.now),
+    log: new MemoryLog(),
+    connectivity: new FakeConnectivity('wifi'),
+    networkInterfaces: new FakeNetworkInterfaces(),
+    dnsSd: new FakeDnsSd(),
+    notifications: new RecordingNotifications(),
+    backgroundScheduler: new FakeBackgroundScheduler(),
+    appLifecycle: new FakeAppLifecycle(null),
+    cloudApp: new FakeCloudApp(),
+    ...unavailableCloud(),
+    dispose: () => http.close(),
+  };
+  if (options.install !== false) installPlatform(platform);
+  return platform;
+}

@@ -1,0 +1,9 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+// The web build of expo-sqlite loads its SQLite engine as a wasm asset.
+config.resolver.assetExts.push('wasm');
+// Tests and the devkit never ship in the app bundle.
+config.resolver.blockList = [/\/devkit\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /.*\.test\.tsx?$/];
+
+module.exports = config;
