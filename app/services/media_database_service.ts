@@ -1,0 +1,516 @@
+import { currentPlatform } from '../platform/platform';
+import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/ports';
+
+export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
+export type MediaType = 'photo' | 'video';
+
+export const DATABASE_NAME = 'raviz_tessaro_media.db';
+export const DATABASE_VERSION = 3;
+export const MAX_SYNC_ATTEMPTS = 5;
+
+/** Delay before the next attempt, by the retry count before the failure (clamped to 0..4). */
+export const RETRY_BACKOFF_SECONDS = [60, 300, 900, 3600, 10800] as const;
+
+export interface MediaFields {
+  id: string;
+  surveyId: string;
+  filename: string;
+  localPath: string;
+  gpsLocation?: string | null;
+  fileSize?: number | null;
+  mediaType: string;
+  createdAt: Date;
+  syncStatus?: string;
+  syncedAt?: Date | null;
+  retryCount?: number;
+  errorMessage?: string | null;
+  uploadPath?: string | null;
+  bytesUploaded?: number;
+  uploadId?: string | null;
+  chunkIndex?: number;
+  partEtags?: string | null;
+  r2Key?: string | null;
+  nextRetryAt?: number | null;
+}
+
+/** One captured file and its transfer and resume state: a row of the `media` table. */
+export class MediaMetadata {
+  readonly id: string;
+  readonly surveyId: string;
+  readonly filename: string;
+  readonly localPath: string;
+  readonly gpsLocation: string | null;
+  readonly fileSize: number | null;
+  readonly mediaType: string;
+  readonly createdAt: Date;
+  readonly syncStatus: string;
+  readonly syncedAt: Date | null;
+  readonly retryCount: number;
+  readonly errorMessage: string | null;
+  readonly uploadPath: string | null;
+  readonly bytesUploaded: number;
+  readonly uploadId: string | null;
+  readonly chunkIndex: number;
+  readonly partEtags: string | null;
+  readonly r2Key: string | null;
+  readonly nextRetryAt: number | null;
+
+  constructor(fields: MediaFields) {
+    this.id = fields.id;
+    this.surveyId = fields.surveyId;
+    this.filename = fields.filename;
+    this.localPath = fields.localPath;
+    this.gpsLocation = fields.gpsLocation ?? null;
+    this.fileSize = fields.fileSize ?? null;
+    this.mediaType = fields.mediaType;
+    this.createdAt = fields.createdAt;
+    this.syncStatus = fields.syncStatus ?? 'pending';
+    this.syncedAt = fields.syncedAt ?? null;
+    this.retryCount = fields.retryCount ?? 0;
+    this.errorMessage = fields.errorMessage ?? null;
+    this.uploadPath = fields.uploadPath ?? null;
+    this.bytesUploaded = fields.bytesUploaded ?? 0;
+    this.uploadId = fields.uploadId ?? null;
+    this.chunkIndex = fields.chunkIndex ?? 0;
+    this.partEtags = fields.partEtags ?? null;
+    this.r2Key = fields.r2Key ?? null;
+    this.nextRetryAt = fields.nextRetryAt ?? null;
+  }
+
+  copyWith(changes: Partial<MediaFields>): MediaMetadata {
+    return new MediaMetadata({ ...this.fields(), ...changes });
+  }
+
+  /** The row, with its nineteen keys in column order. */
+  toMap(): Record<string, SqlValue> {
+    return {
+      id: this.id,
+      surveyId: this.surveyId,
+      filename: this.filename,
+      localPath: this.localPath,
+      gpsLocation: this.gpsLocation,
+      fileSize: this.fileSize,
+      mediaType: this.mediaType,
+      createdAt: this.createdAt.getTime(),
+      syncStatus: this.syncStatus,
+      syncedAt: this.syncedAt === null ? null : this.syncedAt.getTime(),
+      retryCount: this.retryCount,
+      errorMessage: this.errorMessage,
+      upload_path: this.uploadPath,
+      bytes_uploaded: this.bytesUploaded,
+      upload_id: this.uploadId,
+      chunk_index: this.chunkIndex,
+      part_etags: this.partEtags,
+      r2_key: this.r2Key,
+      next_retry_at: this.nextRetryAt,
+    };
+  }
+
+  static fromMap(map: Record<string, unknown>): MediaMetadata {
+    return new MediaMetadata({
+      id: requiredText(map, 'id'),
+      surveyId: requiredText(map, 'surveyId'),
+      filename: requiredText(map, 'filename'),
+      localPath: requiredText(map, 'localPath'),
+      gpsLocation: optionalText(map.gpsLocation),
+      fileSize: optionalInt(map.fileSize),
+      mediaType: requiredText(map, 'mediaType'),
+      createdAt: new Date(requiredInt(map, 'createdAt')),
+      syncStatus: optionalText(map.syncStatus) ?? 'pending',
+      syncedAt: optionalInt(map.syncedAt) === null ? null : new Date(optionalInt(map.syncedAt)!),
+      retryCount: optionalInt(map.retryCount) ?? 0,
+      errorMessage: optionalText(map.errorMessage),
+      uploadPath: optionalText(map.upload_path),
+      bytesUploaded: optionalInt(map.bytes_uploaded) ?? 0,
+      uploadId: optionalText(map.upload_id),
+      chunkIndex: optionalInt(map.chunk_index) ?? 0,
+      partEtags: optionalText(map.part_etags),
+      r2Key: optionalText(map.r2_key),
+      nextRetryAt: optionalInt(map.next_retry_at),
+    });
+  }
+
+  private fields(): MediaFields {
+    return { ...this };
+  }
+}
+
+function requiredText(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new Error(`Media row has no text "${key}"`);
+  return value;
+}
+
+function requiredInt(map: Record<string, unknown>, key: string): number {
+  const value = optionalInt(map[key]);
+  if (value === null) throw new Error(`Media row has no number "${key}"`);
+  return value;
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function optionalInt(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'bigint') return Number(value);
+  return null;
+}
+
+/** Transfer summary of one survey's media rows. */
+export interface SurveySyncStats {
+  totalCount: number;
+  syncedCount: number;
+  syncingCount: number;
+  pendingCount: number;
+  totalBytes: number;
+}
+
+export class MediaDatabaseError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message);
+    this.name = 'MediaDatabaseError';
+    if (options?.cause !== undefined) (this as { cause?: unknown }).cause = options.cause;
+  }
+}
+
+const CREATE_TABLE = `CREATE TABLE media (
+  id TEXT PRIMARY KEY,
+  surveyId TEXT NOT NULL,
+  filename TEXT NOT NULL,
+  localPath TEXT NOT NULL,
+  gpsLocation TEXT,
+  fileSize INTEGER,
+  mediaType TEXT NOT NULL,
+  createdAt INTEGER NOT NULL,
+  syncStatus TEXT DEFAULT 'pending',
+  syncedAt INTEGER,
+  retryCount INTEGER DEFAULT 0,
+  errorMessage TEXT,
+  upload_path TEXT,
+  bytes_uploaded INTEGER DEFAULT 0,
+  upload_id TEXT,
+  chunk_index INTEGER DEFAULT 0,
+  part_etags TEXT,
+  r2_key TEXT,
+  next_retry_at INTEGER
+)`;
+
+const UPGRADE_TO_2 = [
+  "ALTER TABLE media ADD COLUMN syncStatus TEXT DEFAULT 'pending'",
+  'ALTER TABLE media ADD COLUMN syncedAt INTEGER',
+  'ALTER TABLE media ADD COLUMN retryCount INTEGER DEFAULT 0',
+  'ALTER TABLE media ADD COLUMN errorMessage TEXT',
+  'CREATE INDEX idx_sync_status ON media(syncStatus)',
+];
+
+const UPGRADE_TO_3 = [
+  'ALTER TABLE media ADD COLUMN upload_path TEXT',
+  'ALTER TABLE media ADD COLUMN bytes_uploaded INTEGER DEFAULT 0',
+  'ALTER TABLE media ADD COLUMN upload_id TEXT',
+  'ALTER TABLE media ADD COLUMN chunk_index INTEGER DEFAULT 0',
+  'ALTER TABLE media ADD COLUMN part_etags TEXT',
+  'ALTER TABLE media ADD COLUMN r2_key TEXT',
+  'ALTER TABLE media ADD COLUMN next_retry_at INTEGER',
+];
+
+const COLUMNS = new MediaMetadata({
+  id: '',
+  surveyId: '',
+  filename: '',
+  localPath: '',
+  mediaType: '',
+  createdAt: new Date(0),
+}).toMap();
+const COLUMN_NAMES = Object.keys(COLUMNS);
+
+export interface MediaDatabaseDeps {
+  sql: SqlDatabaseFactory;
+  files: FileSystem;
+  clock: Clock;
+}
+
+/** The local record of every captured file; the only code that touches the `media` table. */
+export class MediaDatabaseService {
+  private static shared: MediaDatabaseService | null = null;
+
+  static get instance(): MediaDatabaseService {
+    return (MediaDatabaseService.shared ??= new MediaDatabaseService());
+  }
+
+  private readonly deps: Partial<MediaDatabaseDeps>;
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(deps: Partial<MediaDatabaseDeps> = {}) {
+    this.deps = deps;
+  }
+
+  private get sql(): SqlDatabaseFactory {
+    return this.deps.sql ?? currentPlatform().sql;
+  }
+
+  private get files(): FileSystem {
+    return this.deps.files ?? currentPlatform().files;
+  }
+
+  private get clock(): Clock {
+    return this.deps.clock ?? currentPlatform().clock;
+  }
+
+  /** The open database, opened (created or migrated) on first use and kept. */
+  get database(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      this.opening = this._initDatabase();
+      // A failed open is not kept, so that a later call can try again.
+      this.opening.catch(() => {
+        this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async _initDatabase(): Promise<SqlDatabase> {
+    const directory = await this.sql.databaseDirectory();
+    const path = directory.endsWith('/') ? `${directory}${DATABASE_NAME}` : `${directory}/${DATABASE_NAME}`;
+    const db = await this.sql.open(path);
+    try {
+      let version: number;
+      try {
+        version = await db.getUserVersion();
+      } catch (error) {
+        throw new MediaDatabaseError(`Cannot open the media database ${path}: it is not a readable SQLite file (${errorText(error)})`, {
+          cause: error,
+        });
+      }
+      if (version > DATABASE_VERSION) {
+        throw new MediaDatabaseError(
+          `Cannot open the media database ${path}: its version ${version} is newer than this app understands (${DATABASE_VERSION})`,
+        );
+      }
+      if (version < DATABASE_VERSION) {
+        // One transaction for the whole change, so that an interrupted migration leaves the
+        // file at its old version rather than half migrated.
+        await db.transaction(async () => {
+          if (version === 0) await this._onCreate(db);
+          else await this._onUpgrade(db, version);
+          await db.setUserVersion(DATABASE_VERSION);
+        });
+      }
+      return db;
+    } catch (error) {
+      await db.close().catch(() => {});
+      if (error instanceof MediaDatabaseError) throw error;
+      throw new MediaDatabaseError(`Cannot open the media database ${path}: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  private async _onCreate(db: SqlDatabase): Promise<void> {
+    await db.execute(CREATE_TABLE);
+    await db.execute('CREATE INDEX idx_survey_id ON media(surveyId)');
+    await db.execute('CREATE INDEX idx_sync_status ON media(syncStatus)');
+  }
+
+  private async _onUpgrade(db: SqlDatabase, oldVersion: number): Promise<void> {
+    if (oldVersion < 2) {
+      for (const statement of UPGRADE_TO_2) await db.execute(statement);
+    }
+    if (oldVersion < 3) {
+      for (const statement of UPGRADE_TO_3) await db.execute(statement);
+    }
+  }
+
+  private async rows(sql: string, params: SqlValue[] = []): Promise<MediaMetadata[]> {
+    const db = await this.database;
+    return (await db.query(sql, params)).map((row: SqlRow) => MediaMetadata.fromMap(row));
+  }
+
+  async insertMedia(media: MediaMetadata): Promise<void> {
+    const db = await this.database;
+    const map = media.toMap();
+    await db.execute(
+      `INSERT OR REPLACE INTO media (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')})`,
+      COLUMN_NAMES.map((name) => map[name]),
+    );
+  }
+
+  async getMediaById(id: string): Promise<MediaMetadata | null> {
+    const [row] = await this.rows('SELECT * FROM media WHERE id = ? LIMIT 1', [id]);
+    return row ?? null;
+  }
+
+  async getPendingMedia(): Promise<MediaMetadata[]> {
+    await this.recoverStaleSyncingMedia();
+    return this.rows(
+      'SELECT * FROM media WHERE syncStatus IN (?, ?) AND retryCount < ? AND (next_retry_at IS NULL OR next_retry_at <= ?) ORDER BY createdAt ASC',
+      ['pending', 'failed', MAX_SYNC_ATTEMPTS, this.clock.now()],
+    );
+  }
+
+  async recoverStaleSyncingMedia(): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE media SET syncStatus = ? WHERE syncStatus = ?', ['pending', 'syncing']);
+  }
+
+  async updateSyncStatus(
+    id: string,
+    status: string,
+    options: { syncedAt?: Date | null; retryCount?: number | null; errorMessage?: string | null; nextRetryAt?: number | null } = {},
+  ): Promise<void> {
+    const sets = ['syncStatus = ?'];
+    const params: SqlValue[] = [status];
+    if (options.syncedAt != null) {
+      sets.push('syncedAt = ?');
+      params.push(options.syncedAt.getTime());
+    }
+    if (options.retryCount != null) {
+      sets.push('retryCount = ?');
+      params.push(options.retryCount);
+    }
+    if (options.errorMessage != null) {
+      sets.push('errorMessage = ?');
+      params.push(options.errorMessage);
+    }
+    if (options.nextRetryAt != null) {
+      sets.push('next_retry_at = ?');
+      params.push(options.nextRetryAt);
+    }
+    const db = await this.database;
+    await db.execute(`UPDATE media SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
+  }
+
+  async markFailed(id: string, retryCount: number, errorText: string): Promise<void> {
+    const index = Math.min(Math.max(retryCount, 0), RETRY_BACKOFF_SECONDS.length - 1);
+    await this.updateSyncStatus(id, 'failed', {
+      retryCount: retryCount + 1,
+      errorMessage: errorText,
+      nextRetryAt: this.clock.now() + RETRY_BACKOFF_SECONDS[index] * 1000,
+    });
+  }
+
+  async resetFailedRetries(): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ?', ['pending', 'synced']);
+  }
+
+  async saveChunkProgress(
+    id: string,
+    uploadId: string,
+    uploadPath: string,
+    chunkIndex: number,
+    bytesUploaded: number,
+    options: { partEtags?: string | null; r2Key?: string | null } = {},
+  ): Promise<void> {
+    const sets = ['upload_id = ?', 'upload_path = ?', 'chunk_index = ?', 'bytes_uploaded = ?'];
+    const params: SqlValue[] = [uploadId, uploadPath, chunkIndex, bytesUploaded];
+    if (options.partEtags != null) {
+      sets.push('part_etags = ?');
+      params.push(options.partEtags);
+    }
+    if (options.r2Key != null) {
+      sets.push('r2_key = ?');
+      params.push(options.r2Key);
+    }
+    const db = await this.database;
+    await db.execute(`UPDATE media SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
+  }
+
+  async clearChunkProgress(id: string): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      'UPDATE media SET upload_id = NULL, upload_path = NULL, part_etags = NULL, r2_key = NULL, chunk_index = 0, bytes_uploaded = 0 WHERE id = ?',
+      [id],
+    );
+  }
+
+  getMediaBySurveyId(surveyId: string): Promise<MediaMetadata[]> {
+    return this.rows('SELECT * FROM media WHERE surveyId = ? ORDER BY createdAt ASC', [surveyId]);
+  }
+
+  async getFirstPhotoBySurveyId(surveyId: string): Promise<MediaMetadata | null> {
+    const [row] = await this.rows('SELECT * FROM media WHERE surveyId = ? AND mediaType = ? ORDER BY createdAt ASC LIMIT 1', [
+      surveyId,
+      'photo',
+    ]);
+    return row ?? null;
+  }
+
+  async getMediaCountBySurveyId(surveyId: string): Promise<number> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT COUNT(*) as count FROM media WHERE surveyId = ?', [surveyId]);
+    return optionalInt(row?.count) ?? 0;
+  }
+
+  async getSurveySyncStats(surveyId: string): Promise<SurveySyncStats> {
+    const stats: SurveySyncStats = { totalCount: 0, syncedCount: 0, syncingCount: 0, pendingCount: 0, totalBytes: 0 };
+    for (const media of await this.getMediaBySurveyId(surveyId)) {
+      stats.totalCount++;
+      if (media.syncStatus === 'synced') stats.syncedCount++;
+      else if (media.syncStatus === 'syncing') stats.syncingCount++;
+      else stats.pendingCount++;
+      stats.totalBytes += media.fileSize ?? 0;
+    }
+    return stats;
+  }
+
+  getAllMedia(): Promise<MediaMetadata[]> {
+    return this.rows('SELECT * FROM media ORDER BY createdAt DESC');
+  }
+
+  async getTotalLocalStorageBytes(): Promise<number> {
+    let total = 0;
+    for (const media of await this.getAllMedia()) {
+      if (media.localPath === '') continue;
+      try {
+        if (!(await this.files.exists(media.localPath))) continue;
+        total += await this.files.length(media.localPath);
+      } catch {
+        // A file whose length cannot be read is left out of the total.
+      }
+    }
+    return total;
+  }
+
+  getSyncedMediaOlderThan(cutoffMs: number): Promise<MediaMetadata[]> {
+    return this.rows('SELECT * FROM media WHERE syncStatus = ? AND createdAt < ? AND localPath != ? ORDER BY createdAt ASC', [
+      'synced',
+      cutoffMs,
+      '',
+    ]);
+  }
+
+  async markMediaCleaned(id: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE media SET localPath = ? WHERE id = ?', ['', id]);
+  }
+
+  async deleteMedia(id: string): Promise<void> {
+    try {
+      const media = await this.getMediaById(id);
+      if (media && media.localPath !== '' && (await this.files.exists(media.localPath))) {
+        await this.files.delete(media.localPath);
+      }
+    } catch {
+      // The row goes even when its file cannot be found or removed.
+    }
+    const db = await this.database;
+    await db.execute('DELETE FROM media WHERE id = ?', [id]);
+  }
+
+  async deleteMediaBySurveyId(surveyId: string): Promise<void> {
+    try {
+      for (const media of await this.getMediaBySurveyId(surveyId)) {
+        if (media.localPath !== '' && (await this.files.exists(media.localPath))) {
+          await this.files.delete(media.localPath);
+        }
+      }
+    } catch {
+      // The rows go even when a file cannot be removed.
+    }
+    const db = await this.database;
+    await db.execute('DELETE FROM media WHERE surveyId = ?', [surveyId]);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
