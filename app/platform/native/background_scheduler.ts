@@ -1,0 +1,21 @@
+// The browser has no background scheduler: registration is refused plainly and start-up
+// logs it and goes on, as on a phone whose scheduler is unavailable.
+import type { BackgroundScheduler, KeyValueStore, PeriodicTask } from '../ports';
+
+export class NativeBackgroundScheduler implements BackgroundScheduler {
+  constructor(_settings: KeyValueStore) {}
+
+  async initialize(_dispatcher: () => void): Promise<void> {
+    throw new Error('No background scheduler on this platform');
+  }
+
+  async registerPeriodicTask(_task: PeriodicTask): Promise<void> {
+    throw new Error('No background scheduler on this platform');
+  }
+
+  executeTask(): void {}
+
+  async finish(): Promise<void> {}
+}
+
+export function registerHeadlessEntry(_entry: (event: { taskId: string; timeout: boolean }) => Promise<void>): void {}

@@ -1,0 +1,14 @@
+import type { Clock, TimerHandle } from '../ports';
+
+/** The device's own clock and timers. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as TimerHandle,
+  clearTimeout: (handle) => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms) as unknown as TimerHandle,
+  clearInterval: (handle) => clearInterval(handle as unknown as ReturnType<typeof setInterval>),
+};
+
+export const consoleLog = {
+  log: (message: string) => console.log(message),
+};

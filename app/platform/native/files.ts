@@ -1,0 +1,53 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { FileSystem } from '../ports';
+
+function uri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+function plainPath(value: string): string {
+  return value.startsWith('file://') ? decodeURI(value.slice('file://'.length)) : value;
+}
+
+/** The phone's files through expo-file-system; paths are plain paths or file:// URIs. */
+export class ExpoFileSystem implements FileSystem {
+  async documentDirectory(): Promise<string> {
+    return plainPath(Paths.document.uri).replace(/\/$/, '');
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return new File(uri(path)).exists;
+  }
+
+  async length(path: string): Promise<number> {
+    const file = new File(uri(path));
+    if (!file.exists) throw new Error(`File not found: ${path}`);
+    return file.size;
+  }
+
+  async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = new File(uri(path)).open();
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    new File(uri(path)).delete();
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const file = new File(uri(path));
+    if (!file.exists) file.create({ intermediates: true });
+    file.write(data);
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    const directory = new Directory(uri(path));
+    if (!directory.exists) directory.create({ intermediates: true });
+  }
+}

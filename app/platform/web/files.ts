@@ -1,0 +1,59 @@
+import type { FileSystem } from '../ports';
+
+// The browser has no file system: files live in one IndexedDB store, keyed by path.
+const DB_NAME = 'tessaro_files';
+const STORE = 'files';
+
+function openStore(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('Cannot open the browser file store'));
+  });
+}
+
+function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return openStore().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const request = work(db.transaction(STORE, mode).objectStore(STORE));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('Browser file store request failed'));
+      }),
+  );
+}
+
+export class BrowserFileSystem implements FileSystem {
+  async documentDirectory(): Promise<string> {
+    return '/documents';
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await run('readonly', (store) => store.count(path))) > 0;
+  }
+
+  private async bytes(path: string): Promise<Uint8Array> {
+    const value = (await run('readonly', (store) => store.get(path))) as Uint8Array | undefined;
+    if (!value) throw new Error(`File not found: ${path}`);
+    return value;
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this.bytes(path)).byteLength;
+  }
+
+  async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return (await this.bytes(path)).slice(offset, offset + length);
+  }
+
+  async delete(path: string): Promise<void> {
+    await run('readwrite', (store) => store.delete(path));
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    await run('readwrite', (store) => store.put(data, path));
+  }
+
+  async makeDirectory(): Promise<void> {}
+}

@@ -1,0 +1,32 @@
+import { ExpoSqlDatabaseFactory } from '../native/sqlite';
+import { createAsyncStorageKeyValueStore } from '../native/key_value';
+import { FetchHttpClient } from '../native/http';
+import { consoleLog, systemClock } from '../native/clock';
+import { NativeBackgroundScheduler } from '../native/background_scheduler';
+import type { Platform } from '../ports';
+import { WebAppLifecycle } from './app_lifecycle';
+import { WebConnectivity } from './connectivity';
+import { BrowserFileSystem } from './files';
+import { WebNotifications } from './notifications';
+import { createSignedOutCloud } from './signed_out_cloud';
+
+/** The platform of the web build: browser storage, fetch, and no phone-only facilities. */
+export function createWebPlatform(): Platform {
+  const keyValue = createAsyncStorageKeyValueStore();
+  return {
+    sql: new ExpoSqlDatabaseFactory(),
+    keyValue,
+    files: new BrowserFileSystem(),
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    log: consoleLog,
+    connectivity: new WebConnectivity(),
+    networkInterfaces: { ipv4Addresses: async () => [] },
+    dnsSd: { browse: async () => [] },
+    notifications: new WebNotifications(),
+    backgroundScheduler: new NativeBackgroundScheduler(keyValue),
+    appLifecycle: new WebAppLifecycle(),
+    deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
+    ...createSignedOutCloud(),
+  };
+}
