@@ -133,8 +133,8 @@ describe('splash routing', () => {
     expect(routes).toEqual([]);
   });
 
-  it('shows the logo, the name and a progress indicator', () => {
-    render(<SplashScreen />);
+  it('shows the logo and the name', async () => {
+    await render(<SplashScreen />);
     expect(screen.getByText('Kelvora')).toBeTruthy();
     expect(screen.getByLabelText('Kelvora')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -102,23 +102,22 @@ export async function backgroundFetchHeadlessTask(event: { taskId: string }): Pr
 // application as soon as start-up hands it over.
 
 let shownRoot: ComponentType | null = null;
-const rootListeners = new Set<(root: ComponentType) => void>();
+const rootListeners = new Set<() => void>();
 
 export function showRootApplication(root: ComponentType): void {
   shownRoot = root;
-  rootListeners.forEach((listener) => listener(root));
+  rootListeners.forEach((listener) => listener());
+}
+
+function subscribeToRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => {
+    rootListeners.delete(listener);
+  };
 }
 
 export function ApplicationHost() {
-  const [Root, setRoot] = useState<ComponentType | null>(() => shownRoot);
-  useEffect(() => {
-    const listener = (root: ComponentType) => setRoot(() => root);
-    rootListeners.add(listener);
-    if (shownRoot) setRoot(() => shownRoot);
-    return () => {
-      rootListeners.delete(listener);
-    };
-  }, []);
+  const Root = useSyncExternalStore(subscribeToRoot, () => shownRoot);
   return Root ? <Root /> : <View style={styles.blank} />;
 }
 

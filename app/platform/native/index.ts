@@ -1,0 +1,35 @@
+import type { Platform } from '../ports';
+import { NativeAppLifecycle } from './app_lifecycle';
+import { NativeBackgroundScheduler } from './background_scheduler';
+import { consoleLog, systemClock } from './clock';
+import { createNativeCloud } from './cloud';
+import { NetInfoConnectivity } from './connectivity';
+import { NativeDeviceLocale } from './device_locale';
+import { ZeroconfDnsSd } from './dns_sd';
+import { ExpoFileSystem } from './files';
+import { FetchHttpClient } from './http';
+import { createAsyncStorageKeyValueStore } from './key_value';
+import { ExpoNetworkInterfaces } from './network_interfaces';
+import { NotifeeNotifications } from './notifications';
+import { ExpoSqlDatabaseFactory } from './sqlite';
+
+/** The platform of the Android app. */
+export function createNativePlatform(): Platform {
+  const keyValue = createAsyncStorageKeyValueStore();
+  return {
+    sql: new ExpoSqlDatabaseFactory(),
+    keyValue,
+    files: new ExpoFileSystem(),
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    log: consoleLog,
+    connectivity: new NetInfoConnectivity(),
+    networkInterfaces: new ExpoNetworkInterfaces(),
+    dnsSd: new ZeroconfDnsSd(),
+    notifications: new NotifeeNotifications(),
+    backgroundScheduler: new NativeBackgroundScheduler(keyValue),
+    appLifecycle: new NativeAppLifecycle(),
+    deviceLocale: new NativeDeviceLocale(),
+    ...createNativeCloud(),
+  };
+}
