@@ -4,8 +4,7 @@ import * as path from 'node:path';
 
 import { MemoryTextStore, TypedKeyValueStore } from '../app/platform/key_value_codec';
 import { installPlatform } from '../app/platform/platform';
-import type { CloudApp, Platform } from '../app/platform/ports';
-import { unavailableCloud } from './cloud_placeholder';
+import type { CloudApp, DeviceLocale, Platform } from '../app/platform/ports';
 import {
   FakeAppLifecycle,
   FakeBackgroundScheduler,
@@ -14,6 +13,7 @@ import {
   FakeNetworkInterfaces,
   RecordingNotifications,
 } from './device_fakes';
+import { MemoryCloud } from './memory_cloud';
 import { MemoryLog } from './memory_log';
 import { NodeFileSystem } from './node_files';
 import { NodeHttpClient } from './node_http';
@@ -27,6 +27,19 @@ export interface NodePlatformOptions {
   now?: number;
   /** Install the result as the process's platform (default true). */
   install?: boolean;
+  /** A cloud shared with other platforms of the same test; a new one on this platform's clock when absent. */
+  cloud?: MemoryCloud;
+  /** The phone's locale name (default "en_US"). */
+  locale?: string;
+}
+
+/** The phone's locale, which tests set. */
+export class FakeDeviceLocale implements DeviceLocale {
+  constructor(public locale = 'en_US') {}
+
+  current(): string {
+    return this.locale;
+  }
 }
 
 export class FakeCloudApp implements CloudApp {
@@ -54,6 +67,14 @@ export interface NodePlatform extends Platform {
   backgroundScheduler: FakeBackgroundScheduler;
   appLifecycle: FakeAppLifecycle;
   cloudApp: FakeCloudApp;
+  deviceLocale: FakeDeviceLocale;
+  /** The in-memory cloud that the cloud ports belong to. */
+  cloud: MemoryCloud;
+  auth: MemoryCloud['auth'];
+  googleSignIn: MemoryCloud['googleSignIn'];
+  documents: MemoryCloud['documents'];
+  realtime: MemoryCloud['realtime'];
+  functions: MemoryCloud['functions'];
   /** Closes what the platform holds open (HTTP connections). */
   dispose(): void;
 }
@@ -63,6 +84,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   fs.mkdirSync(dataDir, { recursive: true });
   const keyValueTexts = new MemoryTextStore();
   const http = new NodeHttpClient();
+  const clock = new TestClock(options.now);
+  const cloud = options.cloud ?? new MemoryCloud({ clock });
   const platform: NodePlatform = {
     dataDir,
     keyValueTexts,
@@ -70,7 +93,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     keyValue: new TypedKeyValueStore(keyValueTexts),
     files: new NodeFileSystem(path.join(dataDir, 'files')),
     http,
-    clock: new TestClock(options.now),
+    clock,
     log: new MemoryLog(),
     connectivity: new FakeConnectivity('wifi'),
     networkInterfaces: new FakeNetworkInterfaces(),
@@ -78,8 +101,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     notifications: new RecordingNotifications(),
     backgroundScheduler: new FakeBackgroundScheduler(),
     appLifecycle: new FakeAppLifecycle(null),
+    deviceLocale: new FakeDeviceLocale(options.locale),
     cloudApp: new FakeCloudApp(),
-    ...unavailableCloud(),
+    cloud,
+    auth: cloud.auth,
+    googleSignIn: cloud.googleSignIn,
+    documents: cloud.documents,
+    realtime: cloud.realtime,
+    functions: cloud.functions,
     dispose: () => http.close(),
   };
   if (options.install !== false) installPlatform(platform);

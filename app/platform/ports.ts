@@ -128,9 +128,17 @@ export interface DnsSdService {
   txt: Record<string, string>;
 }
 
+export interface DnsSdBrowseOptions {
+  /** Give as soon as the first service that carries a host is resolved, instead of waiting out `timeoutMs`. */
+  untilFirst?: boolean;
+}
+
 export interface DnsSd {
-  /** Browses for `type` (like "_kelvora._tcp") for at most `timeoutMs`; gives the services resolved by then. */
-  browse(type: string, timeoutMs: number): Promise<DnsSdService[]>;
+  /**
+   * Browses for `type` (like "_kelvora._tcp") for at most `timeoutMs`; gives the services resolved
+   * by then, in the order they were resolved. The browse is stopped before the promise settles.
+   */
+  browse(type: string, timeoutMs: number, options?: DnsSdBrowseOptions): Promise<DnsSdService[]>;
 }
 
 export interface NotificationChannel {
@@ -186,6 +194,12 @@ export interface BackgroundScheduler {
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+/** The phone's language setting. */
+export interface DeviceLocale {
+  /** The locale name, such as "hi_IN" or "en-US". */
+  current(): string;
+}
 
 export interface AppLifecycle {
   /** Null when this execution context runs no user interface. */
@@ -332,6 +346,7 @@ export interface Platform {
   notifications: Notifications;
   backgroundScheduler: BackgroundScheduler;
   appLifecycle: AppLifecycle;
+  deviceLocale: DeviceLocale;
   cloudApp: CloudApp;
   auth: AuthClient;
   googleSignIn: GoogleSignIn;

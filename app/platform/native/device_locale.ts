@@ -1,0 +1,15 @@
+// The phone's locale name from the system settings, such as "hi-IN".
+import { getLocales } from 'expo-localization';
+
+import type { DeviceLocale } from '../ports';
+
+export class NativeDeviceLocale implements DeviceLocale {
+  current(): string {
+    try {
+      const first = getLocales()[0];
+      return first?.languageTag ?? first?.languageCode ?? 'en';
+    } catch {
+      return 'en';
+    }
+  }
+}

@@ -1,0 +1,89 @@
+// The phone's sign-in: Google account chooser, Firebase sign-in and the profile refresh.
+import { AuthService } from '../../common/services/auth_service';
+import type { UserModel } from '../../common/models/user_model';
+import { currentPlatform } from '../platform/platform';
+import type { AuthUser, DebugLog, DeviceLocale, GoogleSignIn } from '../platform/ports';
+
+/** What a successful sign-in gives. */
+export interface SignInCredential {
+  user: AuthUser;
+}
+
+export interface MobileAuthServiceDeps {
+  authService: AuthService;
+  googleSignIn: GoogleSignIn;
+  deviceLocale: DeviceLocale;
+  log: DebugLog;
+}
+
+export class MobileAuthService {
+  private readonly deps: Partial<MobileAuthServiceDeps>;
+
+  constructor(deps: Partial<MobileAuthServiceDeps> = {}) {
+    this.deps = deps;
+  }
+
+  private get authService(): AuthService {
+    return (this.deps.authService ??= new AuthService());
+  }
+
+  private get googleSignIn(): GoogleSignIn {
+    return this.deps.googleSignIn ?? currentPlatform().googleSignIn;
+  }
+
+  private get log(): DebugLog {
+    return this.deps.log ?? currentPlatform().log;
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.authService.currentUser;
+  }
+
+  get currentUserId(): string | null {
+    return this.authService.currentUserId;
+  }
+
+  get isSignedIn(): boolean {
+    return this.authService.isSignedIn;
+  }
+
+  getUserModel(uid: string): Promise<UserModel | null> {
+    return this.authService.getUserModel(uid);
+  }
+
+  /**
+   * Signs in with the account the surveyor picks; null when the chooser was closed. Chooser and
+   * sign-in failures reach the caller; a failed profile write only leaves a warning.
+   */
+  async signInWithGoogle(): Promise<SignInCredential | null> {
+    const account = await this.googleSignIn.signIn();
+    if (!account) return null;
+    if (!account.idToken) throw new Error('Google Sign-In gave no ID token for the chosen account');
+    const user = await this.authService.signInWithGoogleCredential(account.idToken, account.accessToken);
+    try {
+      await this.authService.createOrUpdateUser(user.uid, user.email ?? '', user.displayName, this._detectSystemLanguage());
+    } catch (error) {
+      this.log.log(`Warning: Failed to save user to Firestore: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return { user };
+  }
+
+  /** Signs out of Google first, so that the next sign-in opens the chooser again. */
+  async signOut(): Promise<void> {
+    await this.googleSignIn.signOut();
+    await this.authService.signOut();
+  }
+
+  /** Stores the language in the signed-in surveyor's profile; nothing when nobody is signed in. */
+  async updateLanguage(language: string): Promise<void> {
+    const uid = this.currentUserId;
+    if (!uid) return;
+    await this.authService.updateUser(uid, { language });
+  }
+
+  /** "hi" for every locale whose name begins with "hi" (hi_IN, hif_FJ), "en" otherwise. */
+  _detectSystemLanguage(): string {
+    const locale = (this.deps.deviceLocale ?? currentPlatform().deviceLocale).current();
+    return locale.startsWith('hi') ? 'hi' : 'en';
+  }
+}

@@ -1,0 +1,25 @@
+// The document store client and its one start-up setting.
+import { currentPlatform } from '../../app/platform/platform';
+import type { DocumentStore } from '../../app/platform/ports';
+
+export class FirestoreService {
+  private readonly given: DocumentStore | undefined;
+
+  /** Takes the store itself or a deps object; the installed platform's store when none is given. */
+  constructor(deps: DocumentStore | { documents?: DocumentStore } = {}) {
+    this.given = 'setPersistence' in deps ? deps : deps.documents;
+  }
+
+  get documents(): DocumentStore {
+    return this.given ?? currentPlatform().documents;
+  }
+
+  /** Keeps the store's data on the device with no size limit; a failure changes nothing and is not reported. */
+  async enableOfflinePersistence(): Promise<void> {
+    try {
+      await this.documents.setPersistence(true, true);
+    } catch {
+      // The store then runs with its default settings, which is all that can be done here.
+    }
+  }
+}
