@@ -1,0 +1,81 @@
+import Zeroconf, { type Service } from 'react-native-zeroconf';
+
+import type { DnsSd, DnsSdBrowseOptions, DnsSdService } from '../ports';
+
+/** "_kelvora._tcp" → the type and protocol that react-native-zeroconf asks for. */
+export function splitServiceType(type: string): { type: string; protocol: string } {
+  const match = /^_?([^.]+)\._?(tcp|udp)\.?$/i.exec(type.trim());
+  if (!match) throw new Error(`Not a DNS-SD service type: "${type}"`);
+  return { type: match[1], protocol: match[2].toLowerCase() };
+}
+
+/**
+ * The host to reach a resolved service at: its first IPv4 address when it has one (a ".local"
+ * name needs multicast name resolution that the HTTP client may not have), else its host name
+ * without the trailing dot.
+ */
+export function serviceHost(service: Pick<Service, 'host' | 'addresses'>): string {
+  const ipv4 = (service.addresses ?? []).find((address) => /^\d{1,3}(\.\d{1,3}){3}$/.test(address));
+  if (ipv4) return ipv4;
+  return (service.host ?? '').replace(/\.$/, '');
+}
+
+function toService(service: Service): DnsSdService {
+  const txt: Record<string, string> = {};
+  for (const [key, value] of Object.entries(service.txt ?? {})) txt[key] = String(value);
+  return { name: service.name, host: serviceHost(service), port: service.port, addresses: [...(service.addresses ?? [])], txt };
+}
+
+/**
+ * DNS-SD through react-native-zeroconf (Android NSD). The native module runs one scan at a
+ * time, so browses are queued one after the other on a single instance.
+ */
+export class ZeroconfDnsSd implements DnsSd {
+  private zeroconf: Zeroconf | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  browse(type: string, timeoutMs: number, options: DnsSdBrowseOptions = {}): Promise<DnsSdService[]> {
+    const run = this.queue.then(() => this.browseNow(type, timeoutMs, options));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private browseNow(serviceType: string, timeoutMs: number, options: DnsSdBrowseOptions): Promise<DnsSdService[]> {
+    const { type, protocol } = splitServiceType(serviceType);
+    const zeroconf = (this.zeroconf ??= new Zeroconf());
+    return new Promise<DnsSdService[]>((resolve, reject) => {
+      const found: DnsSdService[] = [];
+      let finished = false;
+      const finish = (error: Error | null) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        zeroconf.removeListener('resolved', onResolved);
+        zeroconf.removeListener('error', onError);
+        try {
+          zeroconf.stop();
+        } catch {
+          // Stopping a scan that already ended is harmless.
+        }
+        if (error) reject(error);
+        else resolve(found);
+      };
+      const onResolved = (service: Service) => {
+        const entry = toService(service);
+        if (entry.host === '') return;
+        found.push(entry);
+        if (options.untilFirst) finish(null);
+      };
+      const onError = (error: Error) => finish(error);
+      const timer = setTimeout(() => finish(null), timeoutMs);
+      zeroconf.on('resolved', onResolved);
+      zeroconf.on('error', onError);
+      try {
+        // Found services are resolved by the native module itself, which then emits "resolved".
+        zeroconf.scan(type, protocol, 'local.');
+      } catch (error) {
+        finish(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+}

@@ -1,0 +1,212 @@
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { NodeHttpClient } from '../../devkit/node_http';
+import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
+import { DesktopClient, DesktopRequestError, desktopBaseUrl, pingBodyAccepted } from './desktop_client';
+
+const UID = 'user-1';
+
+let root: string;
+let companion: DesktopCompanion;
+let httpClient: NodeHttpClient;
+let client: DesktopClient;
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-client-'));
+  companion = await startDesktopCompanion({ host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir: root, uid: UID });
+  httpClient = new NodeHttpClient();
+  client = new DesktopClient({ http: httpClient });
+});
+
+afterEach(async () => {
+  await companion.close();
+  httpClient.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const control = () => ({ port: companion.controlPort });
+const upload = () => ({ port: companion.uploadPort });
+
+function initBody(overrides: Partial<Parameters<DesktopClient['uploadInit']>[1]> = {}) {
+  return {
+    fileName: 'IMG_1.jpg',
+    totalChunks: 3,
+    totalBytes: 10,
+    mediaId: 'm1',
+    surveyId: 's1',
+    mediaType: 'photo',
+    gpsLocation: '18.5,73.8',
+    vehicleNumber: 'MH12AB1234',
+    ownerName: 'Rao',
+    uid: UID,
+    ...overrides,
+  };
+}
+
+describe('ping', () => {
+  test.each([
+    ['the own account', { status: 'online', uid: UID }, UID, true],
+    ['no uid in the answer', { status: 'online' }, UID, true],
+    ['an empty uid in the answer', { status: 'online', uid: '' }, UID, true],
+    ['another account', { status: 'online', uid: 'someone-else' }, UID, false],
+    ['another account, nobody signed in', { status: 'online', uid: 'someone-else' }, '', true],
+    ['an object without status', { uid: UID }, UID, false],
+    ['a status other than online', { status: 'busy', uid: UID }, UID, false],
+    ['a uid that is not text', { status: 'online', uid: 42 }, UID, false],
+    ['an empty body', '', UID, true],
+    ['plain text', 'Kelvora desktop', UID, true],
+    ['a JSON array', '[1,2]', UID, true],
+  ])('answer with %s', async (_label, body, uid, expected) => {
+    companion.pingOverride = { body };
+    expect(await client.ping('127.0.0.1', { ...control(), uid })).toBe(expected);
+  });
+
+  test('a status other than 200 and a refused connection are false, never a rejection', async () => {
+    companion.pingOverride = { status: 204, body: '' };
+    expect(await client.ping('127.0.0.1', { ...control(), uid: UID })).toBe(false);
+    await companion.close();
+    expect(await client.ping('127.0.0.1', { ...control(), uid: UID })).toBe(false);
+  });
+
+  test('the paired-device check takes status 200 alone', async () => {
+    companion.pingOverride = { body: { status: 'online', uid: 'someone-else' } };
+    expect(await client.ping('127.0.0.1', { ...control(), uid: UID, acceptAnyBody: true })).toBe(true);
+  });
+
+  test('the subnet probe gives up after 0.35 s, the normal ping waits longer', async () => {
+    companion.delayMs = 600;
+    expect(await client.ping('127.0.0.1', { ...control(), uid: UID, probe: true })).toBe(false);
+    expect(await client.ping('127.0.0.1', { ...control(), uid: UID })).toBe(true);
+  });
+});
+
+describe('control requests', () => {
+  test('the token, the disconnect and the media delete reach the desktop as specified', async () => {
+    await client.sendAuthToken('127.0.0.1', 'tok-123', control());
+    await client.disconnect('127.0.0.1', control());
+    await client.deleteMedia('127.0.0.1', { mediaId: 'm1', fileName: 'a.jpg', surveyId: 's1', uid: UID }, control());
+
+    expect(companion.authTokens.map((r) => r.body)).toEqual([{ token: 'tok-123' }]);
+    expect(companion.disconnects).toHaveLength(1);
+    const [deletion] = companion.mediaDeletes;
+    expect(deletion.body).toEqual({ mediaId: 'm1', fileName: 'a.jpg', surveyId: 's1', uid: UID });
+    expect(deletion.headers['x-user-id']).toBe(UID);
+    expect(deletion.headers['content-type']).toBe('application/json');
+  });
+
+  test('an error status rejects with the status and the answer', async () => {
+    const error = await client.sendAuthToken('127.0.0.1', '', control()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DesktopRequestError);
+    expect((error as DesktopRequestError).status).toBe(400);
+    expect((error as Error).message).toMatch(/^Desktop answered 400 to POST \/auth\/token/);
+  });
+
+  test('a desktop that does not answer in time rejects with a time-out', async () => {
+    companion.delayMs = 2500;
+    await expect(client.disconnect('127.0.0.1', control())).rejects.toThrow(/Desktop request POST \/disconnect failed: .*timed out/);
+  });
+});
+
+describe('chunked upload', () => {
+  test('init, chunks, status and complete write the file into the survey folder', async () => {
+    const { uploadId } = await client.uploadInit('127.0.0.1', initBody({ totalChunks: 3, totalBytes: 10 }), upload());
+    expect(await client.uploadStatus('127.0.0.1', uploadId, upload())).toEqual({ lastChunk: null });
+    await client.uploadChunk('127.0.0.1', uploadId, 0, Uint8Array.of(1, 2, 3, 4), upload());
+    await client.uploadChunk('127.0.0.1', uploadId, 1, Uint8Array.of(5, 6, 7, 8), upload());
+    expect(await client.uploadStatus('127.0.0.1', uploadId, upload())).toEqual({ lastChunk: 1 });
+    await client.uploadChunk('127.0.0.1', uploadId, 2, Uint8Array.of(9, 10), upload());
+    await client.uploadComplete('127.0.0.1', uploadId, upload());
+
+    const written = fs.readFileSync(path.join(root, 'MH12AB1234 - Rao', 'IMG_1.jpg'));
+    expect([...written]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  test('the init body keeps its field order and its X-User-Id header', async () => {
+    const seen: { headers: http.IncomingHttpHeaders; body: string }[] = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ headers: req.headers, body });
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"uploadId":"u-9"}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const body = initBody({ gpsLocation: null, ownerName: '' });
+      expect(await client.uploadInit('127.0.0.1', { ...body, extra: 1 } as typeof body, { port })).toEqual({ uploadId: 'u-9' });
+      expect(Object.keys(JSON.parse(seen[0].body))).toEqual([
+        'fileName', 'totalChunks', 'totalBytes', 'mediaId', 'surveyId', 'mediaType', 'gpsLocation', 'vehicleNumber', 'ownerName', 'uid',
+      ]);
+      expect(seen[0].headers['x-user-id']).toBe(UID);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  test.each([
+    ['no uploadId', '{"ok":true}', /without an uploadId/],
+    ['a body that is not JSON', 'fine', /not JSON/],
+    ['a JSON value that is not an object', '"u-1"', /not an object/],
+  ])('init answered with %s rejects', async (_label, answer, message) => {
+    const server = http.createServer((_req, res) => res.writeHead(200).end(answer));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      await expect(client.uploadInit('127.0.0.1', initBody(), { port })).rejects.toThrow(message);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  test('a refused chunk and a dropped connection reject; the upload resumes after the stored chunks', async () => {
+    const { uploadId } = await client.uploadInit('127.0.0.1', initBody({ totalChunks: 3, totalBytes: 3 * 200000 }), upload());
+    const chunk = new Uint8Array(200000).fill(7);
+    await client.uploadChunk('127.0.0.1', uploadId, 0, chunk, upload());
+
+    companion.failChunk(1, { times: 1 });
+    await expect(client.uploadChunk('127.0.0.1', uploadId, 1, chunk, upload())).rejects.toThrow(/answered 500/);
+    companion.dropChunk(1, { afterBytes: 1000 });
+    await expect(client.uploadChunk('127.0.0.1', uploadId, 1, chunk, upload())).rejects.toThrow(/failed/);
+    expect(await client.uploadStatus('127.0.0.1', uploadId, upload())).toEqual({ lastChunk: 0 });
+
+    await client.uploadChunk('127.0.0.1', uploadId, 1, chunk, upload());
+    await client.uploadChunk('127.0.0.1', uploadId, 2, chunk, upload());
+    await client.uploadComplete('127.0.0.1', uploadId, upload());
+    expect(fs.statSync(path.join(root, 'MH12AB1234 - Rao', 'IMG_1.jpg')).size).toBe(600000);
+  });
+
+  test('an unknown upload id is an error status for status and complete', async () => {
+    await expect(client.uploadStatus('127.0.0.1', 'nope', upload())).rejects.toThrow(/answered 404/);
+    await expect(client.uploadComplete('127.0.0.1', 'nope', upload())).rejects.toThrow(/answered 404/);
+  });
+});
+
+describe('addresses', () => {
+  test.each([
+    ['192.168.1.5', 3511, 'http://192.168.1.5:3511'],
+    [' desktop.local ', 7022, 'http://desktop.local:7022'],
+    ['fe80::1', 3511, 'http://[fe80::1]:3511'],
+  ])('%s:%d', (host, port, url) => {
+    expect(desktopBaseUrl(host, port)).toBe(url);
+  });
+
+  test.each([['evil.example/x?'], ['user@host'], [''], ['a b']])('refuses the host %j', (host) => {
+    expect(() => desktopBaseUrl(host, 3511)).toThrow(/Invalid desktop address/);
+  });
+
+  test('refuses a port out of range and an upload id that would change the path', async () => {
+    expect(() => desktopBaseUrl('10.0.0.1', 70000)).toThrow(/Invalid desktop port/);
+    const { uploadId } = await client.uploadInit('127.0.0.1', initBody({ totalChunks: 0, totalBytes: 0 }), upload());
+    await expect(client.uploadStatus('127.0.0.1', `${uploadId}/../x`, upload())).rejects.toThrow(/404/);
+  });
+
+  test('pingBodyAccepted reads undecodable JSON as plain text', () => {
+    expect(pingBodyAccepted('{not json', UID)).toBe(true);
+  });
+});

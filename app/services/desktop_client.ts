@@ -1,0 +1,286 @@
+// The one client of the desktop companion's small HTTP interface: control requests on port
+// 3511 (or the port stored at pairing) and the chunked upload on port 7022.
+import { currentPlatform } from '../platform/platform';
+import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from '../platform/ports';
+
+export const DESKTOP_CONTROL_PORT = 3511;
+export const DESKTOP_UPLOAD_PORT = 7022;
+
+/** Limits of the control requests (`/ping`, `/auth/token`, `/disconnect`). */
+export const CONTROL_TIMEOUTS: HttpTimeouts = { connectMs: 1500, sendMs: 1500, receiveMs: 1500 };
+/** The subnet sweep waits only 0.35 s for an answer; connecting keeps its 1.5 s. */
+export const PROBE_TIMEOUTS: HttpTimeouts = { connectMs: 1500, sendMs: 350, receiveMs: 350 };
+export const MEDIA_DELETE_TIMEOUTS: HttpTimeouts = { connectMs: 3000, sendMs: 3000, receiveMs: 3000 };
+export const UPLOAD_TIMEOUTS: HttpTimeouts = { connectMs: 30000, sendMs: 30000, receiveMs: 30000 };
+
+/** A request to the desktop that failed: no answer, a time limit, an error status or an unreadable answer. */
+export class DesktopRequestError extends Error {
+  constructor(
+    message: string,
+    /** The answer's status when there was one. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'DesktopRequestError';
+  }
+}
+
+export interface RequestOptions {
+  port?: number;
+  /** Replaces the request's default time limits (the QR pairing sends its token without a receive limit). */
+  timeouts?: HttpTimeouts;
+}
+
+export interface PingOptions extends RequestOptions {
+  /** The signed-in user's id, or the empty text; a desktop of another account does not count. */
+  uid: string;
+  /** True for the subnet sweep, whose answer limit is 0.35 s. */
+  probe?: boolean;
+  /** Status 200 alone is enough, whatever the body says (the paired device's own check). */
+  acceptAnyBody?: boolean;
+}
+
+export interface UploadInitBody {
+  fileName: string;
+  totalChunks: number;
+  totalBytes: number;
+  mediaId: string;
+  surveyId: string;
+  mediaType: string;
+  gpsLocation: string | null;
+  vehicleNumber: string | null;
+  ownerName: string | null;
+  uid: string;
+}
+
+export interface MediaDeleteBody {
+  mediaId: string;
+  fileName: string;
+  surveyId: string;
+  uid: string;
+}
+
+export interface DesktopClientDeps {
+  http: HttpClient;
+}
+
+// Host names and IPv4 addresses, or an IPv6 address; anything else (a slash, a query, user
+// information) would change what the URL points at, so it is refused before a request is built.
+const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/;
+const IPV6 = /^\[?[0-9A-Fa-f:.]+(?:%[A-Za-z0-9]+)?\]?$/;
+
+/** The base address of the companion at `host` and `port`; throws on a host or port that is not one. */
+export function desktopBaseUrl(host: string, port: number): string {
+  const trimmed = host.trim();
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new DesktopRequestError(`Invalid desktop port: ${port}`);
+  }
+  if (HOST_NAME.test(trimmed)) return `http://${trimmed}:${port}`;
+  if (trimmed.includes(':') && IPV6.test(trimmed)) {
+    const bare = trimmed.replace(/^\[|\]$/g, '').replace(/%/g, '%25');
+    return `http://[${bare}]:${port}`;
+  }
+  throw new DesktopRequestError(`Invalid desktop address: "${host}"`);
+}
+
+const decoder = new TextDecoder();
+
+function bodyText(response: HttpResponse): string {
+  return decoder.decode(response.body);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Whether a `/ping` answer with status 200 counts as the desktop of `uid`: no JSON object in the
+ * body is enough; an object must say `status` "online" and carry no `uid` of another account.
+ */
+export function pingBodyAccepted(body: string, uid: string): boolean {
+  if (body.trim() === '') return true;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return true;
+  }
+  if (!isPlainObject(parsed)) return true;
+  const theirs = parsed.uid;
+  if (theirs !== undefined && theirs !== null && typeof theirs !== 'string') return false;
+  if (uid !== '' && typeof theirs === 'string' && theirs !== '' && theirs !== uid) return false;
+  return parsed.status === 'online';
+}
+
+export class DesktopClient {
+  private readonly given: Partial<DesktopClientDeps>;
+
+  constructor(deps: Partial<DesktopClientDeps> = {}) {
+    this.given = deps;
+  }
+
+  private get http(): HttpClient {
+    return this.given.http ?? currentPlatform().http;
+  }
+
+  /** True when the desktop answers `/ping` as the desktop of `uid`; false on every failure, never rejects. */
+  async ping(ip: string, options: PingOptions): Promise<boolean> {
+    try {
+      const response = await this.http.send({
+        method: 'GET',
+        url: `${desktopBaseUrl(ip, options.port ?? DESKTOP_CONTROL_PORT)}/ping`,
+        timeouts: options.timeouts ?? (options.probe ? PROBE_TIMEOUTS : CONTROL_TIMEOUTS),
+      });
+      if (response.status !== 200) return false;
+      if (options.acceptAnyBody) return true;
+      return pingBodyAccepted(bodyText(response), options.uid);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Hands the desktop a sign-in token of the phone's account. */
+  async sendAuthToken(ip: string, token: string, options: RequestOptions = {}): Promise<void> {
+    await this.request(ip, options.port ?? DESKTOP_CONTROL_PORT, '/auth/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+      timeouts: options.timeouts ?? CONTROL_TIMEOUTS,
+    });
+  }
+
+  /** Tells the desktop that the phone ends the pairing. */
+  async disconnect(ip: string, options: RequestOptions = {}): Promise<void> {
+    await this.request(ip, options.port ?? DESKTOP_CONTROL_PORT, '/disconnect', {
+      method: 'POST',
+      timeouts: options.timeouts ?? CONTROL_TIMEOUTS,
+    });
+  }
+
+  /** Asks the desktop to delete its copy of one media file. */
+  async deleteMedia(ip: string, body: MediaDeleteBody, options: RequestOptions = {}): Promise<void> {
+    const { mediaId, fileName, surveyId, uid } = body;
+    await this.request(ip, options.port ?? DESKTOP_CONTROL_PORT, '/media/delete', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-User-Id': uid },
+      body: JSON.stringify({ mediaId, fileName, surveyId, uid }),
+      timeouts: options.timeouts ?? MEDIA_DELETE_TIMEOUTS,
+    });
+  }
+
+  /** Starts a chunked upload and gives the desktop's upload id. */
+  async uploadInit(ip: string, body: UploadInitBody, options: RequestOptions = {}): Promise<{ uploadId: string }> {
+    // Built field by field so that the body keeps its documented order and carries nothing else.
+    const ordered: UploadInitBody = {
+      fileName: body.fileName,
+      totalChunks: body.totalChunks,
+      totalBytes: body.totalBytes,
+      mediaId: body.mediaId,
+      surveyId: body.surveyId,
+      mediaType: body.mediaType,
+      gpsLocation: body.gpsLocation,
+      vehicleNumber: body.vehicleNumber,
+      ownerName: body.ownerName,
+      uid: body.uid,
+    };
+    const response = await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, '/upload/init', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-User-Id': body.uid },
+      body: JSON.stringify(ordered),
+      timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+    });
+    const answer = this.readObject(response, 'POST /upload/init');
+    if (typeof answer.uploadId !== 'string' || answer.uploadId === '') {
+      throw new DesktopRequestError('Desktop answered /upload/init without an uploadId', response.status);
+    }
+    return { uploadId: answer.uploadId };
+  }
+
+  /** Sends one chunk (counted from 0) of an upload. */
+  async uploadChunk(
+    ip: string,
+    uploadId: string,
+    chunkIndex: number,
+    bytes: Uint8Array,
+    options: RequestOptions = {},
+  ): Promise<void> {
+    if (!Number.isInteger(chunkIndex) || chunkIndex < 0) {
+      throw new DesktopRequestError(`Invalid chunk index: ${chunkIndex}`);
+    }
+    await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, `${uploadPath(uploadId)}/${chunkIndex}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
+      body: bytes,
+      timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+    });
+  }
+
+  /** The index of the last chunk the desktop holds for an upload, or null when it holds none. */
+  async uploadStatus(ip: string, uploadId: string, options: RequestOptions = {}): Promise<{ lastChunk: number | null }> {
+    const response = await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, `${uploadPath(uploadId)}/status`, {
+      method: 'GET',
+      timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+    });
+    const answer = this.readObject(response, 'GET /upload/status');
+    const last = answer.lastChunk;
+    if (last === null) return { lastChunk: null };
+    if (typeof last !== 'number' || !Number.isInteger(last) || last < 0) {
+      throw new DesktopRequestError(`Desktop answered an unreadable lastChunk: ${JSON.stringify(last)}`, response.status);
+    }
+    return { lastChunk: last };
+  }
+
+  /** Tells the desktop that every chunk was sent, so that it assembles the file. */
+  async uploadComplete(ip: string, uploadId: string, options: RequestOptions = {}): Promise<void> {
+    await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, `${uploadPath(uploadId)}/complete`, {
+      method: 'POST',
+      timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+    });
+  }
+
+  private async request(
+    ip: string,
+    port: number,
+    path: string,
+    request: Omit<HttpRequest, 'url'>,
+  ): Promise<HttpResponse> {
+    const url = `${desktopBaseUrl(ip, port)}${path}`;
+    const label = `${request.method} ${path}`;
+    let response: HttpResponse;
+    try {
+      response = await this.http.send({ ...request, url });
+    } catch (error) {
+      throw new DesktopRequestError(`Desktop request ${label} failed: ${errorText(error)}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      const detail = bodyText(response).trim().slice(0, 200);
+      throw new DesktopRequestError(
+        `Desktop answered ${response.status} to ${label}${detail ? `: ${detail}` : ''}`,
+        response.status,
+      );
+    }
+    return response;
+  }
+
+  private readObject(response: HttpResponse, label: string): Record<string, unknown> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(bodyText(response));
+    } catch {
+      throw new DesktopRequestError(`Desktop answered ${label} with a body that is not JSON`, response.status);
+    }
+    if (!isPlainObject(parsed)) {
+      throw new DesktopRequestError(`Desktop answered ${label} with JSON that is not an object`, response.status);
+    }
+    return parsed;
+  }
+}
+
+function uploadPath(uploadId: string): string {
+  if (uploadId === '') throw new DesktopRequestError('Empty upload id');
+  return `/upload/${encodeURIComponent(uploadId)}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,220 @@
+// Is the desktop companion reachable on the local network right now, and at which address?
+// Four sources of a candidate, cheapest first, each confirmed by /ping on port 3511; the
+// answer is kept for 30 seconds in the settings store.
+import { currentPlatform } from '../platform/platform';
+import type { AuthClient, Clock, DnsSd, DocumentStore, HttpClient, KeyValueStore, NetworkInterfaces } from '../platform/ports';
+import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
+
+export const LAN_REACHABLE_KEY = 'lan_reachable';
+export const LAN_IP_KEY = 'lan_ip';
+export const LAN_CHECKED_AT_KEY = 'lan_checked_at';
+
+export const CACHE_LIFETIME_MS = 30000;
+export const PING_TIMEOUT_MS = 1500;
+export const SUBNET_PROBE_TIMEOUT_MS = 350;
+const CONNECT_TIMEOUT_MS = 1500;
+export const DNS_SD_SERVICE_TYPE = '_kelvora._tcp';
+export const DNS_SD_WAIT_MS = 2000;
+export const SUBNET_PREFIXES: readonly string[] = ['192.168.', '10.', '172.'];
+export const SUBNET_BATCH_SIZE = 25;
+export const PREFERRED_HOST_NUMBERS: readonly number[] = [151, 100, 101, 102, 103, 104, 105, 110, 150, 200, 2, 3, 4, 5];
+
+export interface LanCheckResult {
+  reachable: boolean;
+  /** Use only when `reachable` is true; a cached miss hands back the last known address. */
+  ip: string | null;
+}
+
+export interface LanDiscoveryDeps {
+  keyValue: KeyValueStore;
+  clock: Clock;
+  http: HttpClient;
+  auth: AuthClient;
+  documents: DocumentStore;
+  dnsSd: DnsSd;
+  networkInterfaces: NetworkInterfaces;
+  /** Address beginnings that count as a local subnet worth sweeping. */
+  subnetPrefixes: readonly string[];
+}
+
+/** The first of the phone's addresses that lies in an accepted private range, or null. */
+export function pickPhoneAddress(addresses: readonly string[], prefixes: readonly string[] = SUBNET_PREFIXES): string | null {
+  // Loopback addresses (127.x) never begin with an accepted prefix, so they are passed over here.
+  return addresses.find((address) => prefixes.some((prefix) => address.startsWith(prefix))) ?? null;
+}
+
+/**
+ * The hosts of the phone's /24 in probe order: the preferred host numbers first, then 1 to 254
+ * without those and without the phone's own number. Empty when the address has not four parts.
+ */
+export function subnetCandidates(phoneAddress: string): string[] {
+  const parts = phoneAddress.split('.');
+  if (parts.length !== 4) return [];
+  const prefix = parts.slice(0, 3).join('.');
+  const own = /^\d+$/.test(parts[3]) ? Number(parts[3]) : 0;
+  const numbers = [...PREFERRED_HOST_NUMBERS];
+  for (let n = 1; n <= 254; n++) {
+    if (!PREFERRED_HOST_NUMBERS.includes(n) && n !== own) numbers.push(n);
+  }
+  return numbers.map((n) => `${prefix}.${n}`);
+}
+
+export class LanDiscoveryService {
+  private static shared: LanDiscoveryService | null = null;
+
+  static get instance(): LanDiscoveryService {
+    return (LanDiscoveryService.shared ??= new LanDiscoveryService());
+  }
+
+  private readonly given: Partial<LanDiscoveryDeps>;
+  private desktopClient: DesktopClient | null = null;
+
+  constructor(deps: Partial<LanDiscoveryDeps> = {}) {
+    this.given = deps;
+  }
+
+  private get deps(): Omit<LanDiscoveryDeps, 'subnetPrefixes'> {
+    const g = this.given;
+    const p = () => currentPlatform();
+    return {
+      keyValue: g.keyValue ?? p().keyValue,
+      clock: g.clock ?? p().clock,
+      http: g.http ?? p().http,
+      auth: g.auth ?? p().auth,
+      documents: g.documents ?? p().documents,
+      dnsSd: g.dnsSd ?? p().dnsSd,
+      networkInterfaces: g.networkInterfaces ?? p().networkInterfaces,
+    };
+  }
+
+  private get client(): DesktopClient {
+    return (this.desktopClient ??= new DesktopClient({ http: this.given.http ?? currentPlatform().http }));
+  }
+
+  async checkLan({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<LanCheckResult> {
+    try {
+      const store = this.given.keyValue ?? currentPlatform().keyValue;
+      if (!forceRefresh) {
+        const checkedAt = (await store.getInt(LAN_CHECKED_AT_KEY)) ?? 0;
+        // A moment in the future also counts as fresh.
+        if (this.now() - checkedAt < CACHE_LIFETIME_MS) {
+          return {
+            reachable: (await store.getBool(LAN_REACHABLE_KEY)) ?? false,
+            ip: await store.getString(LAN_IP_KEY),
+          };
+        }
+      }
+
+      const published = await this._getDesktopIpFromFirestore();
+      if (published && (await this._ping(published))) return this.found(store, published);
+
+      const last = await store.getString(LAN_IP_KEY);
+      // A published address that just failed is not asked twice.
+      if (last && last !== published && (await this._ping(last))) return this.found(store, last);
+
+      const discovered = await this._discoverViaMDns();
+      if (discovered && (await this._ping(discovered))) return this.found(store, discovered);
+
+      const swept = await this._probeSubnet();
+      if (swept) return this.found(store, swept);
+
+      await this._cacheResult(store, null, false);
+      return { reachable: false, ip: null };
+    } catch {
+      return { reachable: false, ip: null };
+    }
+  }
+
+  async invalidateCache(): Promise<void> {
+    try {
+      const store = this.given.keyValue ?? currentPlatform().keyValue;
+      await store.setBool(LAN_REACHABLE_KEY, false);
+      await store.setInt(LAN_CHECKED_AT_KEY, 0);
+    } catch {
+      // Nothing to report: the next check simply searches.
+    }
+  }
+
+  async _getDesktopIpFromFirestore(): Promise<string | null> {
+    try {
+      const { auth, documents } = this.deps;
+      const uid = auth.currentUser()?.uid;
+      if (!uid) return null;
+      const snapshot = await documents.get(`users/${uid}`);
+      if (!snapshot.exists) return null;
+      const data = snapshot.data() ?? {};
+      const ip = optionalText(data.desktop_ip);
+      const status = optionalText(data.desktop_status);
+      return ip && status === 'online' ? ip : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async _ping(host: string, { timeoutMs = PING_TIMEOUT_MS }: { timeoutMs?: number } = {}): Promise<boolean> {
+    try {
+      const uid = this.deps.auth.currentUser()?.uid ?? '';
+      return await this.client.ping(host, {
+        port: DESKTOP_CONTROL_PORT,
+        uid,
+        timeouts: { connectMs: CONNECT_TIMEOUT_MS, sendMs: timeoutMs, receiveMs: timeoutMs },
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  async _discoverViaMDns(): Promise<string | null> {
+    try {
+      const services = await this.deps.dnsSd.browse(DNS_SD_SERVICE_TYPE, DNS_SD_WAIT_MS, { untilFirst: true });
+      // The resolved port is not used: probes always go to port 3511.
+      return services.find((service) => typeof service.host === 'string' && service.host !== '')?.host ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async _probeSubnet(): Promise<string | null> {
+    try {
+      const addresses = await this.deps.networkInterfaces.ipv4Addresses();
+      const phone = pickPhoneAddress(addresses, this.given.subnetPrefixes ?? SUBNET_PREFIXES);
+      if (!phone) return null;
+      const candidates = subnetCandidates(phone);
+      for (let start = 0; start < candidates.length; start += SUBNET_BATCH_SIZE) {
+        const batch = candidates.slice(start, start + SUBNET_BATCH_SIZE);
+        const answers = await Promise.all(batch.map((host) => this._ping(host, { timeoutMs: SUBNET_PROBE_TIMEOUT_MS })));
+        // The first in list order wins, not the fastest.
+        const index = answers.indexOf(true);
+        if (index >= 0) return batch[index];
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  async _cacheResult(store: KeyValueStore, ip: string | null, reachable: boolean): Promise<void> {
+    await store.setBool(LAN_REACHABLE_KEY, reachable);
+    await store.setInt(LAN_CHECKED_AT_KEY, Math.floor(this.now()));
+    if (ip) await store.setString(LAN_IP_KEY, ip);
+  }
+
+  private async found(store: KeyValueStore, ip: string): Promise<LanCheckResult> {
+    try {
+      await this._cacheResult(store, ip, true);
+    } catch {
+      // The desktop did answer; a settings store that cannot be written only costs the next search.
+    }
+    return { reachable: true, ip };
+  }
+
+  private now(): number {
+    return this.deps.clock.now();
+  }
+}
+
+function optionalText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error('Expected a text field');
+  return value;
+}

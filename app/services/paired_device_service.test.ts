@@ -1,0 +1,438 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
+import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { Timestamp } from '../platform/ports';
+import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
+import {
+  DESKTOP_IP_KEY,
+  DESKTOP_PORT_KEY,
+  IS_DESKTOP_PAIRED_KEY,
+  PAIRED_HOSTNAME_KEY,
+  PAIRED_IP_KEY,
+  PairedDeviceService,
+  formatDeviceOs,
+  type PairedDeviceInfo,
+} from './paired_device_service';
+
+const UID = 'surveyor-7';
+const T0 = Date.UTC(2026, 11, 20, 9, 0, 0);
+const DEVICE = `users/${UID}/devices/desktop`;
+const PROFILE = `users/${UID}`;
+
+let platform: NodePlatform;
+let service: PairedDeviceService;
+let rootDir: string;
+let companion: DesktopCompanion | null;
+let pairingEvents: boolean[];
+let onlineEvents: boolean[];
+
+beforeEach(() => {
+  platform = createNodePlatform({ now: T0 });
+  platform.cloud.auth.signInAs({ uid: UID, email: 'rao@example.com' });
+  rootDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paired-'));
+  companion = null;
+  service = new PairedDeviceService({
+    keyValue: platform.keyValue,
+    clock: platform.clock,
+    http: platform.http,
+    log: platform.log,
+    auth: platform.auth,
+    documents: platform.documents,
+    functions: platform.functions,
+    connectivity: platform.connectivity,
+  });
+  pairingEvents = [];
+  onlineEvents = [];
+  service.pairingStream.listen((e) => pairingEvents.push(e));
+  service.desktopOnlineStream.listen((e) => onlineEvents.push(e));
+});
+
+afterEach(async () => {
+  service.stopListening();
+  await companion?.close();
+  platform.dispose();
+  fs.rmSync(rootDir, { recursive: true, force: true });
+});
+
+async function startDesktop(uid = UID): Promise<DesktopCompanion> {
+  companion = await startDesktopCompanion({ host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir, uid });
+  return companion;
+}
+
+function info(overrides: Partial<PairedDeviceInfo> = {}): PairedDeviceInfo {
+  return {
+    hostname: 'OFFICE-PC',
+    os: 'Windows',
+    osVersion: '10.0.22631',
+    ip: '127.0.0.1',
+    port: 3511,
+    sessionId: 'sess-1',
+    pairedAt: new Date(T0 - 5000),
+    ...overrides,
+  };
+}
+
+/** Lets the snapshot deliveries and their handling run to the end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const kv = () => platform.keyValue;
+
+describe('pairDevice', () => {
+  test('writes the local record, the discovery keys and both cloud documents', async () => {
+    platform.cloud.documents.serverSet(PROFILE, { name: 'Rao', language: 'hi' });
+    await kv().setInt(LAN_CHECKED_AT_KEY, 1234);
+    await service.pairDevice(info({ ip: '192.168.1.20', port: 3512 }), UID);
+
+    expect(await service.getPairedDevice()).toEqual(info({ ip: '192.168.1.20', port: 3512 }));
+    expect(await kv().getString(DESKTOP_IP_KEY)).toBe('192.168.1.20');
+    expect(await kv().getString(LAN_IP_KEY)).toBe('192.168.1.20');
+    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(3512);
+    expect(await kv().getBool(LAN_REACHABLE_KEY)).toBe(true);
+    expect(await kv().getInt(LAN_CHECKED_AT_KEY)).toBe(1234);
+
+    expect(platform.cloud.documents.serverData(DEVICE)).toEqual({
+      deviceType: 'desktop', hostname: 'OFFICE-PC', os: 'Windows', osVersion: '10.0.22631', ip: '192.168.1.20', port: 3512,
+      sessionId: 'sess-1', status: 'paired', pairedAt: Timestamp.fromMillis(T0), updatedAt: Timestamp.fromMillis(T0),
+    });
+    expect(platform.cloud.documents.serverData(PROFILE)).toEqual({
+      name: 'Rao', language: 'hi', desktop_ip: '192.168.1.20', desktop_status: 'online', desktop_hostname: 'OFFICE-PC',
+    });
+    expect(pairingEvents).toEqual([true]);
+  });
+
+  test('an empty ip writes the record and both documents but none of the address keys', async () => {
+    await service.pairDevice(info({ ip: '' }), UID);
+    expect(await service.isPaired()).toBe(true);
+    for (const key of [DESKTOP_IP_KEY, LAN_IP_KEY]) expect(await kv().getString(key)).toBeNull();
+    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBeNull();
+    expect(await kv().getBool(LAN_REACHABLE_KEY)).toBeNull();
+    expect(platform.cloud.documents.serverData(DEVICE)?.ip).toBe('');
+    expect(platform.cloud.documents.serverData(PROFILE)).toEqual({ desktop_ip: '', desktop_status: 'online', desktop_hostname: 'OFFICE-PC' });
+  });
+
+  test('a cloud failure is logged and undoes nothing; an unconfirmed write holds the caller at most 2 s', async () => {
+    platform.documents.failPaths.add(PROFILE);
+    await service.pairDevice(info(), UID);
+    expect(platform.log.matching('Firestore pair sync error: ')).toHaveLength(2);
+    expect(await service.isPaired()).toBe(true);
+    expect(pairingEvents).toEqual([true]);
+
+    platform.documents.failPaths.clear();
+    platform.documents.offline = true;
+    let done = false;
+    const pairing = service.pairDevice(info({ hostname: 'LAPTOP' }), UID).then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    await platform.clock.advance(2000);
+    await pairing;
+    expect(await kv().getString(PAIRED_HOSTNAME_KEY)).toBe('LAPTOP');
+    platform.documents.offline = false;
+    await settle();
+    expect(platform.cloud.documents.serverData(PROFILE)?.desktop_hostname).toBe('LAPTOP');
+  });
+
+  test('a record without a pairing moment reads as paired now, with the defaults for missing keys', async () => {
+    await kv().setBool(IS_DESKTOP_PAIRED_KEY, true);
+    expect(await service.getPairedDevice()).toEqual({
+      hostname: 'Desktop PC', os: 'Windows', osVersion: '', ip: '', port: 3511, sessionId: '', pairedAt: new Date(T0),
+    });
+    await kv().setBool(IS_DESKTOP_PAIRED_KEY, false);
+    expect(await service.getPairedDevice()).toBeNull();
+  });
+});
+
+describe('the presence listener', () => {
+  test('a first "disconnected" clears nothing; after "paired" a "disconnected" unpairs and logs it', async () => {
+    await service.pairDevice(info({ ip: '' }), UID);
+    platform.cloud.documents.serverSet(DEVICE, { status: 'disconnected' });
+    pairingEvents.length = 0;
+
+    service.startListening(UID);
+    await settle();
+    expect(await service.isPaired()).toBe(true);
+
+    platform.cloud.documents.serverSet(DEVICE, { status: 'paired', ip: '' }, { merge: true });
+    await settle();
+    platform.cloud.documents.serverSet(DEVICE, { status: 'disconnected' }, { merge: true });
+    await settle();
+    expect(await service.isPaired()).toBe(false);
+    expect(await service.getPairedDevice()).toBeNull();
+    expect(platform.log.matching('PairedDeviceService: Remote unpair / logout detected from Firestore')).toHaveLength(1);
+    expect(pairingEvents).toEqual([false]);
+    expect(onlineEvents).toEqual([false]);
+  });
+
+  test('a deleted document clears the pairing without the remote-unpair line; "offline" never unpairs', async () => {
+    await service.pairDevice(info({ ip: '192.168.1.20' }), UID);
+    service.startListening(UID);
+    await settle();
+    platform.cloud.documents.serverSet(DEVICE, { status: 'offline' }, { merge: true });
+    await settle();
+    expect(await service.isPaired()).toBe(true);
+
+    platform.cloud.documents.serverDelete(DEVICE);
+    await settle();
+    expect(await service.isPaired()).toBe(false);
+    for (const key of [DESKTOP_IP_KEY, LAN_IP_KEY, PAIRED_IP_KEY]) expect(await kv().getString(key)).toBeNull();
+    expect(await kv().getBool(LAN_REACHABLE_KEY)).toBe(false);
+    expect(await kv().getInt(LAN_CHECKED_AT_KEY)).toBe(0);
+    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(3511);
+    expect(platform.log.matching('Remote unpair')).toEqual([]);
+  });
+
+  test('a desktop published in the cloud is taken over; the same ip with a new name changes nothing', async () => {
+    service.startListening(UID);
+    platform.cloud.documents.serverSet(DEVICE, { status: 'online', ip: '192.168.1.30', hostname: 'DESK', port: 3600.0, os: 'Linux' });
+    await settle();
+    expect(await service.getPairedDevice()).toEqual({
+      hostname: 'DESK', os: 'Linux', osVersion: '', ip: '192.168.1.30', port: 3600, sessionId: '', pairedAt: new Date(T0),
+    });
+    expect(await kv().getString(LAN_IP_KEY)).toBe('192.168.1.30');
+    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(3600);
+    expect(pairingEvents).toEqual([true]);
+
+    platform.cloud.documents.serverSet(DEVICE, { hostname: 'RENAMED' }, { merge: true });
+    await settle();
+    expect((await service.getPairedDevice())?.hostname).toBe('DESK');
+    expect(pairingEvents).toEqual([true]);
+  });
+
+  test.each([
+    ['online without lastSeen', { status: 'online' }, true],
+    ['paired without lastSeen', { status: 'paired' }, false],
+    ['online, seen 200 s ago', { status: 'online', lastSeen: Timestamp.fromMillis(T0 - 200_000) }, false],
+    ['paired, seen 10 s ago', { status: 'paired', lastSeen: Timestamp.fromMillis(T0 - 10_000) }, true],
+    ['offline, seen just now', { status: 'offline', lastSeen: Timestamp.fromMillis(T0) }, false],
+    ['an unknown status, seen just now', { status: 'sleeping', lastSeen: Timestamp.fromMillis(T0) }, false],
+  ])('a device document %s: online is %s', async (_label, doc, online) => {
+    platform.cloud.documents.serverSet(DEVICE, doc);
+    service.startListening(UID);
+    await settle();
+    expect(service.isDesktopOnline).toBe(online);
+    expect(onlineEvents).toEqual(online ? [true] : []);
+  });
+
+  test('the staleness timer turns the flag false within 15 s of lastSeen turning 180 s old', async () => {
+    platform.cloud.documents.serverSet(DEVICE, { status: 'online', lastSeen: Timestamp.fromMillis(T0 - 100_000) });
+    service.startListening(UID);
+    await settle();
+    expect(onlineEvents).toEqual([true]);
+
+    await platform.clock.advance(79_000);
+    expect(service.isDesktopOnline).toBe(true);
+    await platform.clock.advance(15_000);
+    expect(service.isDesktopOnline).toBe(false);
+    expect(onlineEvents).toEqual([true, false]);
+
+    // A new sign of life brings it back at the next tick.
+    service._lastSeen = platform.clock.now();
+    await platform.clock.advance(15_000);
+    expect(onlineEvents).toEqual([true, false, true]);
+  });
+
+  test('the presence a desktop publishes pairs the phone and brings it online; its going offline never unpairs', async () => {
+    const desk = await startDesktopCompanion({
+      host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir, uid: UID,
+      cloud: platform.cloud, publishIp: '127.0.0.1', now: () => platform.clock.now(),
+    });
+    companion = desk;
+    service.startListening(UID);
+    await desk.startPresence();
+    await settle();
+    expect(service.isDesktopOnline).toBe(true);
+    expect((await service.getPairedDevice())?.ip).toBe('127.0.0.1');
+
+    await desk.close();
+    companion = null;
+    await settle();
+    expect(service.isDesktopOnline).toBe(false);
+    expect(await service.isPaired()).toBe(true);
+    expect(onlineEvents).toEqual([true, false]);
+  });
+
+  test('a stream error is logged; stopping ends the timer and the handling of snapshots', async () => {
+    platform.documents.failPaths.add(DEVICE);
+    service.startListening(UID);
+    await settle();
+    expect(platform.log.matching('PairedDeviceService: Firestore device listener error: ')).toHaveLength(1);
+
+    platform.documents.failPaths.clear();
+    const timersBefore = platform.clock.pendingTimers;
+    service.startListening(UID);
+    expect(platform.clock.pendingTimers).toBe(timersBefore);
+    service.stopListening();
+    expect(platform.clock.pendingTimers).toBe(timersBefore - 1);
+    platform.cloud.documents.serverSet(DEVICE, { status: 'online', ip: '192.168.1.40' });
+    await settle();
+    expect(await service.isPaired()).toBe(false);
+  });
+});
+
+describe('checkConnectionMode', () => {
+  test('no record is offline; a desktop that answers /ping is lan, whatever account it reports', async () => {
+    expect(await service.checkConnectionMode()).toBe('offline');
+    const desk = await startDesktop('another-account');
+    await service.pairDevice(info({ ip: '127.0.0.1', port: desk.controlPort }), UID);
+    expect(await service.pingDevice()).toBe(true);
+    expect(await service.checkConnectionMode()).toBe('lan');
+  });
+
+  test.each([
+    ['no connection at all', 'none', { status: 'online' }, null, false, 'offline', false],
+    ['online, seen 179 s ago', 'wifi', { status: 'online', ageMs: 179_000 }, 'offline', false, 'cloud', true],
+    ['online, seen 180 s ago, profile online', 'wifi', { status: 'online', ageMs: 180_000 }, 'online', false, 'cloud', true],
+    ['online, seen 180 s ago, profile offline', 'mobile', { status: 'online', ageMs: 180_000 }, 'offline', false, 'offline', false],
+    ['the same with the flag still true', 'mobile', { status: 'online', ageMs: 180_000 }, 'offline', true, 'cloud', true],
+    ['status disconnected', 'wifi', { status: 'disconnected' }, 'online', true, 'offline', false],
+    ['paired without lastSeen', 'wifi', { status: 'paired' }, null, false, 'cloud', true],
+    ['an unknown status, profile online', 'wifi', { status: 'sleeping' }, 'online', false, 'cloud', true],
+  ] as const)('%s', async (_label, connection, device, profileStatus, flagBefore, mode, flagAfter) => {
+    await service.pairDevice(info({ ip: '' }), UID);
+    platform.connectivity.set(connection);
+    const doc: Record<string, unknown> = { status: device.status };
+    if ('ageMs' in device) doc.lastSeen = Timestamp.fromMillis(T0 - device.ageMs);
+    platform.cloud.documents.serverSet(DEVICE, doc);
+    platform.cloud.documents.serverSet(PROFILE, profileStatus ? { desktop_status: profileStatus } : {});
+    service.isDesktopOnline = flagBefore;
+    expect(await service.checkConnectionMode()).toBe(mode);
+    expect(service.isDesktopOnline).toBe(flagAfter);
+    expect(onlineEvents).toEqual([]);
+  });
+
+  test('a cloud that cannot be read falls back to the last known flag', async () => {
+    await service.pairDevice(info({ ip: '' }), UID);
+    platform.documents.failPaths.add(DEVICE);
+    service.isDesktopOnline = true;
+    expect(await service.checkConnectionMode()).toBe('cloud');
+    service.isDesktopOnline = false;
+    expect(await service.checkConnectionMode()).toBe('offline');
+  });
+});
+
+describe('syncAuthToDesktop', () => {
+  test('the fresh token reaches the pairing session and the desktop, and never the debug log', async () => {
+    const desk = await startDesktop();
+    platform.cloud.functions.register('generateDesktopPairingToken', async (data, context) => {
+      expect(data).toEqual({ sessionId: 'sess-1' });
+      expect(context.uid).toBe(UID);
+      return { token: 'secret-token-81' };
+    });
+    await service.pairDevice(info({ port: desk.controlPort }), UID);
+    expect(await service.syncAuthToDesktop()).toBe(true);
+
+    expect(platform.cloud.documents.serverData('pairing_sessions/sess-1')).toEqual({
+      token: 'secret-token-81', uid: UID, email: 'rao@example.com', paired: true, pairedAt: Timestamp.fromMillis(T0),
+    });
+    expect(desk.authTokens.map((r) => r.body)).toEqual([{ token: 'secret-token-81' }]);
+
+    // A desktop that has gone away does not make the hand-over fail.
+    await desk.close();
+    expect(await service.syncAuthToDesktop()).toBe(true);
+    expect(platform.log.lines.join('\n')).not.toContain('secret-token-81');
+  });
+
+  test.each([
+    ['no token in the result', async () => ({})],
+    ['an empty token', async () => ({ token: '' })],
+    ['a backend error', async () => { throw new Error('internal'); }],
+  ])('%s gives false and is logged', async (_label, handler) => {
+    platform.cloud.functions.register('generateDesktopPairingToken', handler);
+    await service.pairDevice(info({ ip: '' }), UID);
+    expect(await service.syncAuthToDesktop()).toBe(false);
+    expect(platform.log.matching('syncAuthToDesktop error: ')).toHaveLength(1);
+  });
+
+  test('a failed session write gives false; no session id skips it; nobody signed in or unpaired gives false', async () => {
+    platform.cloud.functions.register('generateDesktopPairingToken', async () => ({ token: 'tok-2' }));
+    await service.pairDevice(info({ ip: '' }), UID);
+    platform.documents.failPaths.add('pairing_sessions');
+    expect(await service.syncAuthToDesktop()).toBe(false);
+    expect(platform.log.matching('syncAuthToDesktop error: ')).toHaveLength(1);
+
+    await service.pairDevice(info({ ip: '', sessionId: '' }), UID);
+    expect(await service.syncAuthToDesktop()).toBe(true);
+
+    await service.pairDevice(info({ ip: '', sessionId: 'x/../../users/other' }), UID);
+    expect(await service.syncAuthToDesktop()).toBe(false);
+    expect(platform.cloud.functions.callsOf('generateDesktopPairingToken')).toHaveLength(2);
+
+    await platform.cloud.auth.signOut();
+    expect(await service.syncAuthToDesktop()).toBe(false);
+    platform.cloud.auth.signInAs({ uid: UID });
+    await kv().setBool(IS_DESKTOP_PAIRED_KEY, false);
+    expect(await service.syncAuthToDesktop()).toBe(false);
+    expect(platform.log.lines.join('\n')).not.toContain('tok-2');
+  });
+});
+
+describe('disconnect', () => {
+  test('tells a reachable desktop, then clears both sides', async () => {
+    const desk = await startDesktop();
+    await service.pairDevice(info({ port: desk.controlPort }), UID);
+    await service.disconnect();
+    expect(desk.disconnects).toHaveLength(1);
+    expect(await service.isPaired()).toBe(false);
+    expect(pairingEvents).toEqual([true, false]);
+  });
+
+  test('with the desktop unreachable it still clears both sides and logs the failed notice', async () => {
+    platform.cloud.documents.serverSet(PROFILE, { name: 'Rao' });
+    await service.pairDevice(info({ ip: '127.0.0.1', port: 1 }), UID);
+    await service.disconnect();
+
+    expect(platform.log.matching('Direct LAN unpair notification: ')).toHaveLength(1);
+    expect(await service.getPairedDevice()).toBeNull();
+    expect(await kv().getString(DESKTOP_IP_KEY)).toBeNull();
+    expect(await kv().getString(LAN_IP_KEY)).toBeNull();
+    expect(await kv().getBool(LAN_REACHABLE_KEY)).toBe(false);
+    expect(await kv().getInt(LAN_CHECKED_AT_KEY)).toBe(0);
+    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(1);
+    expect(platform.cloud.documents.serverData(DEVICE)).toMatchObject({ status: 'disconnected', hostname: 'OFFICE-PC' });
+    expect(platform.cloud.documents.serverData(PROFILE)).toEqual({
+      name: 'Rao', desktop_ip: '', desktop_status: 'offline', desktop_hostname: 'OFFICE-PC',
+    });
+  });
+
+  test('without a paired address it falls back to desktop_ip and desktop_port; a cloud failure is logged', async () => {
+    const desk = await startDesktop();
+    await kv().setBool(IS_DESKTOP_PAIRED_KEY, true);
+    await kv().setString(DESKTOP_IP_KEY, '127.0.0.1');
+    await kv().setInt(DESKTOP_PORT_KEY, desk.controlPort);
+    platform.documents.failPaths.add(DEVICE);
+    await service.disconnect();
+    expect(desk.disconnects).toHaveLength(1);
+    expect(platform.log.matching('Firestore disconnect error: ')).toHaveLength(1);
+    expect(await service.isPaired()).toBe(false);
+  });
+});
+
+describe('formatDeviceOs', () => {
+  test.each([
+    ['Windows', '10.0.22631', 'Windows 11'],
+    ['Windows', 'Windows 10 Pro build 19045', 'Windows 10'],
+    ['Windows', '10.0.19045', 'Windows'],
+    ['Windows', 'Build 22635', 'Windows 11'],
+    ['Darwin', '14.2', 'macOS (14.2)'],
+    ['macOS', 'macOS 14.2', 'macOS 14.2'],
+    ['Linux', 'Ubuntu 22.04', 'Linux (Ubuntu 22.04)'],
+    ['', '', 'PC'],
+    ['', 'Fedora', 'Fedora'],
+    ['FreeBSD', '14', 'FreeBSD (14)'],
+    ['  Microsoft Windows 11 Home ', '', 'Windows 11'],
+    ['Win32', 'Windows 8.1', 'Windows 8'],
+    ['windows', 'windows 7 sp1', 'Windows 7'],
+    ['  WINDOWS  ', '10.0.26100', 'Windows 11'],
+    ['Darwin', '', 'macOS'],
+    ['linux', ' Linux Mint 21 ', 'Linux Mint 21'],
+    ['Linux', '', 'Linux'],
+    [' FreeBSD ', '', 'FreeBSD'],
+  ])('%j with %j gives %j', (osName, osVersion, expected) => {
+    expect(formatDeviceOs(osName, osVersion)).toBe(expected);
+    expect(PairedDeviceService.formatDeviceOs(osName, osVersion)).toBe(expected);
+  });
+});

@@ -1,0 +1,538 @@
+// The one pairing of this phone with a desktop companion: the local record in the settings
+// store, the device document `users/{uid}/devices/desktop` and three fields of the profile,
+// and the desktop's presence as the cloud reports it.
+import { currentPlatform } from '../platform/platform';
+import {
+  ServerTimestamp,
+  Timestamp,
+  type AuthClient,
+  type Clock,
+  type CloudFunctions,
+  type Connectivity,
+  type DebugLog,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type HttpClient,
+  type KeyValueStore,
+  type TimerHandle,
+  type Unsubscribe,
+} from '../platform/ports';
+import { BackendFunctions } from './backend_functions';
+import { Broadcast } from './broadcast';
+import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
+import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
+import { isUsableSessionId } from './pairing_payload';
+
+export interface PairedDeviceInfo {
+  hostname: string;
+  os: string;
+  osVersion: string;
+  /** May be empty: the desktop is then reached through the cloud only. */
+  ip: string;
+  port: number;
+  /** May be empty. */
+  sessionId: string;
+  pairedAt: Date;
+}
+
+export type DeviceConnectionMode = 'lan' | 'cloud' | 'offline';
+
+export const IS_DESKTOP_PAIRED_KEY = 'is_desktop_paired';
+export const PAIRED_HOSTNAME_KEY = 'paired_desktop_hostname';
+export const PAIRED_OS_KEY = 'paired_desktop_os';
+export const PAIRED_OS_VERSION_KEY = 'paired_desktop_os_version';
+export const PAIRED_IP_KEY = 'paired_desktop_ip';
+export const PAIRED_PORT_KEY = 'paired_desktop_port';
+export const PAIRED_SESSION_ID_KEY = 'paired_desktop_session_id';
+export const PAIRED_AT_KEY = 'paired_desktop_paired_at';
+export const DESKTOP_IP_KEY = 'desktop_ip';
+export const DESKTOP_PORT_KEY = 'desktop_port';
+
+const RECORD_KEYS = [
+  PAIRED_HOSTNAME_KEY,
+  PAIRED_OS_KEY,
+  PAIRED_OS_VERSION_KEY,
+  PAIRED_IP_KEY,
+  PAIRED_PORT_KEY,
+  PAIRED_SESSION_ID_KEY,
+  PAIRED_AT_KEY,
+];
+
+export const DEFAULT_HOSTNAME = 'Desktop PC';
+export const DEFAULT_OS = 'Windows';
+
+/** The desktop counts as online while its last sign of life is younger than this. */
+export const ONLINE_WINDOW_MS = 180_000;
+export const STALENESS_CHECK_MS = 15_000;
+const CLOUD_READ_TIMEOUT_MS = 3000;
+/** Cloud writes are awaited this long; after that the store's offline queue carries them. */
+const CLOUD_WRITE_WAIT_MS = 2000;
+const DESKTOP_TIMEOUTS = { connectMs: 1500, receiveMs: 1500 };
+const DISCONNECT_TIMEOUTS = { connectMs: 1500, sendMs: 1500, receiveMs: 1500 };
+
+export interface PairedDeviceDeps {
+  keyValue: KeyValueStore;
+  clock: Clock;
+  http: HttpClient;
+  log: DebugLog;
+  auth: AuthClient;
+  documents: DocumentStore;
+  functions: CloudFunctions;
+  connectivity: Connectivity;
+}
+
+const deviceDocPath = (uid: string) => `users/${uid}/devices/desktop`;
+const profilePath = (uid: string) => `users/${uid}`;
+
+export class PairedDeviceService {
+  private static shared: PairedDeviceService | null = null;
+
+  static get instance(): PairedDeviceService {
+    return (PairedDeviceService.shared ??= new PairedDeviceService());
+  }
+
+  /** The label the screens show for a desktop's operating system. */
+  static formatDeviceOs(os: string, osVersion: string): string {
+    return formatDeviceOs(os, osVersion);
+  }
+
+  /** True when a pairing was made or taken over from the cloud; false when it ended. */
+  readonly pairingStream = new Broadcast<boolean>();
+  /** Each change of `isDesktopOnline`. */
+  readonly desktopOnlineStream = new Broadcast<boolean>();
+
+  /** Whether the desktop counts as online through the cloud. */
+  isDesktopOnline = false;
+  /** The device document's `lastSeen` as last received, in milliseconds. */
+  _lastSeen: number | null = null;
+  _remotePairingSeen = false;
+
+  private readonly given: Partial<PairedDeviceDeps>;
+  private stalenessTimer: TimerHandle | null = null;
+  private deviceSubscription: Unsubscribe | null = null;
+  /** Bumped by every start and stop, so that snapshots of an ended listener are dropped. */
+  private listenGeneration = 0;
+  private snapshotQueue: Promise<void> = Promise.resolve();
+  private desktopClient: DesktopClient | null = null;
+  private backendFunctions: BackendFunctions | null = null;
+
+  constructor(deps: Partial<PairedDeviceDeps> = {}) {
+    this.given = deps;
+  }
+
+  private get d(): PairedDeviceDeps {
+    const g = this.given;
+    const p = () => currentPlatform();
+    return {
+      keyValue: g.keyValue ?? p().keyValue,
+      clock: g.clock ?? p().clock,
+      http: g.http ?? p().http,
+      log: g.log ?? p().log,
+      auth: g.auth ?? p().auth,
+      documents: g.documents ?? p().documents,
+      functions: g.functions ?? p().functions,
+      connectivity: g.connectivity ?? p().connectivity,
+    };
+  }
+
+  private get client(): DesktopClient {
+    return (this.desktopClient ??= new DesktopClient({ http: this.given.http ?? currentPlatform().http }));
+  }
+
+  private get backend(): BackendFunctions {
+    return (this.backendFunctions ??= new BackendFunctions({ functions: this.given.functions ?? currentPlatform().functions }));
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The local record
+
+  async isPaired(): Promise<boolean> {
+    return (await this.d.keyValue.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
+  }
+
+  async getPairedDevice(): Promise<PairedDeviceInfo | null> {
+    const kv = this.d.keyValue;
+    if (!(await this.isPaired())) return null;
+    const pairedAtText = await kv.getString(PAIRED_AT_KEY);
+    const parsed = pairedAtText ? new Date(pairedAtText) : null;
+    return {
+      hostname: (await kv.getString(PAIRED_HOSTNAME_KEY)) ?? DEFAULT_HOSTNAME,
+      os: (await kv.getString(PAIRED_OS_KEY)) ?? DEFAULT_OS,
+      osVersion: (await kv.getString(PAIRED_OS_VERSION_KEY)) ?? '',
+      ip: (await kv.getString(PAIRED_IP_KEY)) ?? '',
+      port: (await kv.getInt(PAIRED_PORT_KEY)) ?? DESKTOP_CONTROL_PORT,
+      sessionId: (await kv.getString(PAIRED_SESSION_ID_KEY)) ?? '',
+      pairedAt: parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(this.d.clock.now()),
+    };
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Pairing and unpairing
+
+  async pairDevice(info: PairedDeviceInfo, uid: string): Promise<void> {
+    const { keyValue: kv, documents, log } = this.d;
+    const port = Number.isFinite(info.port) ? Math.trunc(info.port) : DESKTOP_CONTROL_PORT;
+    await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
+    await kv.setString(PAIRED_HOSTNAME_KEY, info.hostname);
+    await kv.setString(PAIRED_OS_KEY, info.os);
+    await kv.setString(PAIRED_OS_VERSION_KEY, info.osVersion);
+    await kv.setString(PAIRED_IP_KEY, info.ip);
+    await kv.setInt(PAIRED_PORT_KEY, port);
+    await kv.setString(PAIRED_SESSION_ID_KEY, info.sessionId);
+    await kv.setString(PAIRED_AT_KEY, localIsoString(info.pairedAt));
+    if (info.ip !== '') {
+      await kv.setString(DESKTOP_IP_KEY, info.ip);
+      await kv.setString(LAN_IP_KEY, info.ip);
+      await kv.setInt(DESKTOP_PORT_KEY, port);
+      // The check moment stays, so a stale cache is not made fresh by pairing alone.
+      await kv.setBool(LAN_REACHABLE_KEY, true);
+    }
+
+    await this.cloudWrites(
+      [
+        () =>
+          documents.set(
+            deviceDocPath(uid),
+            {
+              deviceType: 'desktop',
+              hostname: info.hostname,
+              os: info.os,
+              osVersion: info.osVersion,
+              ip: info.ip,
+              port,
+              sessionId: info.sessionId,
+              status: 'paired',
+              pairedAt: ServerTimestamp.instance,
+              updatedAt: ServerTimestamp.instance,
+            },
+            { merge: true },
+          ),
+        () =>
+          documents.set(
+            profilePath(uid),
+            { desktop_ip: info.ip, desktop_status: 'online', desktop_hostname: info.hostname },
+            { merge: true },
+          ),
+      ],
+      (error) => log.log(`Firestore pair sync error: ${errorText(error)}`),
+    );
+    this.pairingStream.add(true);
+  }
+
+  async disconnect(): Promise<void> {
+    const { keyValue: kv, auth, documents, log } = this.d;
+    const ip = (await kv.getString(PAIRED_IP_KEY)) ?? (await kv.getString(DESKTOP_IP_KEY)) ?? (await kv.getString(LAN_IP_KEY)) ?? '';
+    const port = (await kv.getInt(PAIRED_PORT_KEY)) ?? (await kv.getInt(DESKTOP_PORT_KEY)) ?? DESKTOP_CONTROL_PORT;
+    if (ip !== '') {
+      try {
+        await this.client.disconnect(ip, { port, timeouts: DISCONNECT_TIMEOUTS });
+      } catch (error) {
+        log.log(`Direct LAN unpair notification: ${errorText(error)}`);
+      }
+    }
+
+    await kv.setBool(IS_DESKTOP_PAIRED_KEY, false);
+    for (const key of RECORD_KEYS) await kv.remove(key);
+    await kv.remove(DESKTOP_IP_KEY);
+    await kv.remove(LAN_IP_KEY);
+    await kv.setBool(LAN_REACHABLE_KEY, false);
+    await kv.setInt(LAN_CHECKED_AT_KEY, 0);
+
+    const uid = auth.currentUser()?.uid;
+    if (uid) {
+      await this.cloudWrites(
+        [
+          () => documents.set(deviceDocPath(uid), { status: 'disconnected' }, { merge: true }),
+          () => documents.set(profilePath(uid), { desktop_ip: '', desktop_status: 'offline' }, { merge: true }),
+        ],
+        (error) => log.log(`Firestore disconnect error: ${errorText(error)}`),
+      );
+    }
+    // The online flag is left to the listener, which sees the "disconnected" status.
+    this.pairingStream.add(false);
+  }
+
+  /** The local half of an unpairing that the other side started; the cloud and the desktop are not told. */
+  async _clearLocalPairedState(settings: KeyValueStore): Promise<void> {
+    await settings.setBool(IS_DESKTOP_PAIRED_KEY, false);
+    this.isDesktopOnline = false;
+    this.desktopOnlineStream.add(false);
+    for (const key of RECORD_KEYS) await settings.remove(key);
+    await settings.remove(DESKTOP_IP_KEY);
+    await settings.remove(LAN_IP_KEY);
+    await settings.setBool(LAN_REACHABLE_KEY, false);
+    await settings.setInt(LAN_CHECKED_AT_KEY, 0);
+    this.pairingStream.add(false);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Reaching the desktop
+
+  async pingDevice(): Promise<boolean> {
+    try {
+      const device = await this.getPairedDevice();
+      if (!device || device.ip === '') return false;
+      // Unlike the discovery probe, any 200 counts: this is the desktop the phone was paired with.
+      return await this.client.ping(device.ip, { port: device.port, uid: '', acceptAnyBody: true, timeouts: DESKTOP_TIMEOUTS });
+    } catch {
+      return false;
+    }
+  }
+
+  async checkConnectionMode(): Promise<DeviceConnectionMode> {
+    try {
+      if (!(await this.getPairedDevice())) return 'offline';
+      if (await this.pingDevice()) return 'lan';
+      const { connectivity, auth, documents, clock } = this.d;
+      if ((await connectivity.current()) === 'none') return 'offline';
+      const uid = auth.currentUser()?.uid;
+      if (uid) {
+        const device = await documents.get(deviceDocPath(uid), { timeoutMs: CLOUD_READ_TIMEOUT_MS });
+        if (device.exists) {
+          const data = device.data() ?? {};
+          const status = textOrNull(data.status);
+          const lastSeen = millisOf(data.lastSeen);
+          if (status === 'online' || status === 'paired') {
+            if (lastSeen === null || Math.abs(clock.now() - lastSeen) < ONLINE_WINDOW_MS) {
+              this.isDesktopOnline = true;
+              return 'cloud';
+            }
+          } else if (status === 'offline' || status === 'disconnected') {
+            this.isDesktopOnline = false;
+            return 'offline';
+          }
+        }
+        const profile = await documents.get(profilePath(uid), { timeoutMs: CLOUD_READ_TIMEOUT_MS });
+        if (profile.exists && profile.data()?.desktop_status === 'online') {
+          this.isDesktopOnline = true;
+          return 'cloud';
+        }
+      }
+    } catch {
+      // The cloud could not be read in time: the last known flag decides.
+    }
+    return this.isDesktopOnline ? 'cloud' : 'offline';
+  }
+
+  /** Gives the desktop a fresh sign-in token of this account; false when none could be had or recorded. */
+  async syncAuthToDesktop(): Promise<boolean> {
+    const { auth, documents, log } = this.d;
+    const user = auth.currentUser();
+    const device = await this.getPairedDevice().catch(() => null);
+    if (!user || !device) return false;
+    if (device.sessionId !== '' && !isUsableSessionId(device.sessionId)) {
+      // The id names a document path; one with a slash would write the token somewhere else.
+      log.log('syncAuthToDesktop error: the recorded session id is not a usable document id');
+      return false;
+    }
+    let token: string;
+    try {
+      token = (await this.backend.generateDesktopPairingToken({ sessionId: device.sessionId })).token;
+      if (!token) return false;
+      if (device.sessionId !== '') {
+        const failure = await this.cloudWrites(
+          [
+            () =>
+              documents.set(
+                `pairing_sessions/${device.sessionId}`,
+                { token, uid: user.uid, email: user.email ?? '', paired: true, pairedAt: ServerTimestamp.instance },
+                { merge: true },
+              ),
+          ],
+          (error) => log.log(`syncAuthToDesktop error: ${errorText(error)}`),
+        );
+        if (failure) return false;
+      }
+    } catch (error) {
+      log.log(`syncAuthToDesktop error: ${errorText(error)}`);
+      return false;
+    }
+    if (device.ip === '') return true;
+    try {
+      await this.client.sendAuthToken(device.ip, token, { port: device.port, timeouts: DESKTOP_TIMEOUTS });
+    } catch {
+      // The pairing session document carries the token as well.
+    }
+    return true;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Presence
+
+  startListening(uid: string): void {
+    this.cancelListening();
+    const generation = ++this.listenGeneration;
+    this._remotePairingSeen = false;
+    const { clock, documents, log } = this.d;
+
+    this.stalenessTimer = clock.setInterval(() => {
+      if (this._lastSeen === null) return;
+      const online = Math.abs(clock.now() - this._lastSeen) < ONLINE_WINDOW_MS;
+      this.setOnline(online);
+    }, STALENESS_CHECK_MS);
+
+    this.deviceSubscription = documents.onSnapshot(
+      deviceDocPath(uid),
+      (snapshot) => {
+        // Handled one after the other, so that a later snapshot never overtakes an earlier one.
+        this.snapshotQueue = this.snapshotQueue
+          .then(() => (generation === this.listenGeneration ? this.handleSnapshot(snapshot) : undefined))
+          .catch((error: unknown) => log.log(`PairedDeviceService: snapshot handling error: ${errorText(error)}`));
+      },
+      (error) => log.log(`PairedDeviceService: Firestore device listener error: ${errorText(error)}`),
+    );
+  }
+
+  stopListening(): void {
+    this.cancelListening();
+    this.listenGeneration++;
+  }
+
+  private cancelListening(): void {
+    if (this.stalenessTimer !== null) this.d.clock.clearInterval(this.stalenessTimer);
+    this.stalenessTimer = null;
+    this.deviceSubscription?.();
+    this.deviceSubscription = null;
+  }
+
+  private setOnline(online: boolean): void {
+    if (online === this.isDesktopOnline) return;
+    this.isDesktopOnline = online;
+    this.desktopOnlineStream.add(online);
+  }
+
+  private async handleSnapshot(snapshot: DocumentSnapshot): Promise<void> {
+    const { keyValue: kv, clock, log } = this.d;
+    const pairedLocally = (await kv.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
+    const data = snapshot.exists ? snapshot.data() : undefined;
+    if (!data) {
+      if (this._remotePairingSeen && pairedLocally) await this._clearLocalPairedState(kv);
+      return;
+    }
+
+    const status = textOrNull(data.status);
+    const lastSeen = millisOf(data.lastSeen);
+    if (lastSeen !== null) this._lastSeen = lastSeen;
+
+    let online: boolean;
+    if (status !== 'paired' && status !== 'online') online = false;
+    else if (lastSeen === null) online = status === 'online';
+    else online = Math.abs(clock.now() - lastSeen) < ONLINE_WINDOW_MS;
+    this.setOnline(online);
+
+    if (status === 'paired' || status === 'online') {
+      this._remotePairingSeen = true;
+      const ip = textOr(data.ip, '');
+      if (pairedLocally && (await kv.getString(PAIRED_IP_KEY)) === ip) return;
+      const port = typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
+      await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
+      await kv.setString(PAIRED_HOSTNAME_KEY, textOr(data.hostname, DEFAULT_HOSTNAME));
+      await kv.setString(PAIRED_OS_KEY, textOr(data.os, DEFAULT_OS));
+      await kv.setString(PAIRED_OS_VERSION_KEY, textOr(data.osVersion, ''));
+      await kv.setString(PAIRED_IP_KEY, ip);
+      await kv.setInt(PAIRED_PORT_KEY, port);
+      await kv.setString(PAIRED_SESSION_ID_KEY, textOr(data.sessionId, ''));
+      if (ip !== '') {
+        await kv.setString(DESKTOP_IP_KEY, ip);
+        await kv.setString(LAN_IP_KEY, ip);
+        await kv.setInt(DESKTOP_PORT_KEY, port);
+      }
+      this.pairingStream.add(true);
+      return;
+    }
+
+    if (status === 'disconnected' && this._remotePairingSeen && pairedLocally) {
+      log.log('PairedDeviceService: Remote unpair / logout detected from Firestore');
+      await this._clearLocalPairedState(kv);
+    }
+  }
+
+  /**
+   * Starts the writes in order and waits for them at most two seconds; each failure, early or
+   * late, goes to `onError`. Gives whether a failure was seen within the wait.
+   */
+  private async cloudWrites(writes: (() => Promise<void>)[], onError: (error: unknown) => void): Promise<boolean> {
+    let failed = false;
+    const all = Promise.all(
+      writes.map((start) => {
+        let pending: Promise<void>;
+        try {
+          pending = start();
+        } catch (error) {
+          pending = Promise.reject(error);
+        }
+        return pending.catch((error: unknown) => {
+          failed = true;
+          onError(error);
+        });
+      }),
+    );
+    const { clock } = this.d;
+    let timer: TimerHandle | null = null;
+    await Promise.race([all, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, CLOUD_WRITE_WAIT_MS)))]);
+    if (timer !== null) clock.clearTimeout(timer);
+    return failed;
+  }
+}
+
+/** The operating-system label the screens show, from the desktop's own two texts. */
+export function formatDeviceOs(os: string, osVersion: string): string {
+  const osText = os.trim();
+  const version = osVersion.trim();
+  const o = osText.toLowerCase();
+  const v = version.toLowerCase();
+  if (osText === '') return version !== '' ? version : 'PC';
+  if (o.includes('windows') || v.includes('windows')) {
+    const either = (text: string) => o.includes(text) || v.includes(text);
+    if (either('windows 11')) return 'Windows 11';
+    if (['22000', '22621', '22631', '26100'].some((build) => v.includes(build))) return 'Windows 11';
+    if (/build\s+2[2-9]\d{3}/i.test(version)) return 'Windows 11';
+    if (either('windows 10')) return 'Windows 10';
+    if (either('windows 8')) return 'Windows 8';
+    if (either('windows 7')) return 'Windows 7';
+    return osText;
+  }
+  if (o.includes('mac') || o.includes('darwin')) {
+    if (version === '') return 'macOS';
+    return v.startsWith('mac') ? version : `macOS (${version})`;
+  }
+  if (o.includes('linux')) {
+    if (version === '') return 'Linux';
+    return v.startsWith('linux') ? version : `Linux (${version})`;
+  }
+  return version === '' ? osText : `${osText} (${version})`;
+}
+
+/** ISO-8601 local date and time with the offset, e.g. 2026-12-20T14:30:00.000+05:30. */
+function localIsoString(date: Date): string {
+  const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
+    `${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
+  );
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function millisOf(value: unknown): number | null {
+  if (value instanceof Timestamp) return value.toMillis();
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (value && typeof value === 'object' && typeof (value as { toMillis?: unknown }).toMillis === 'function') {
+    return (value as { toMillis: () => number }).toMillis();
+  }
+  return null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,73 @@
+// Reading the text of the pairing QR code that the desktop companion shows: either a JSON
+// object describing the desktop, or a bare pairing session id.
+import { DESKTOP_CONTROL_PORT } from './desktop_client';
+
+export interface PairingPayload {
+  sessionId: string;
+  hostname: string;
+  os: string;
+  osVersion: string;
+  ip: string;
+  port: number;
+}
+
+export const DEFAULT_PAYLOAD: Readonly<PairingPayload> = {
+  sessionId: '',
+  hostname: 'Desktop PC',
+  os: 'Windows',
+  osVersion: '',
+  ip: '',
+  port: DESKTOP_CONTROL_PORT,
+};
+
+class WrongType extends Error {}
+
+function text(data: Record<string, unknown>, key: string, fallback: string): string {
+  const value = data[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new WrongType(key);
+  return value;
+}
+
+/**
+ * The payload of a scanned pairing code. A text that does not look like a JSON object is a bare
+ * session id. One that looks like an object but cannot be read (bad JSON, a key of another type)
+ * keeps the fields read before the failure, takes the whole text as the session id and port 3511.
+ */
+export function readPairingPayload(raw: string): PairingPayload {
+  const trimmed = raw.trim();
+  const payload: PairingPayload = { ...DEFAULT_PAYLOAD };
+  if (!(trimmed.startsWith('{') && trimmed.endsWith('}'))) {
+    payload.sessionId = trimmed;
+    return payload;
+  }
+  try {
+    const decoded: unknown = JSON.parse(trimmed);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new WrongType('payload');
+    const data = decoded as Record<string, unknown>;
+    // Field by field, in this order, so that a failure keeps what was read before it.
+    payload.sessionId = text(data, 'sessionId', DEFAULT_PAYLOAD.sessionId);
+    payload.hostname = text(data, 'hostname', DEFAULT_PAYLOAD.hostname);
+    payload.os = text(data, 'os', DEFAULT_PAYLOAD.os);
+    payload.osVersion = text(data, 'osVersion', DEFAULT_PAYLOAD.osVersion);
+    payload.ip = text(data, 'ip', DEFAULT_PAYLOAD.ip);
+    const port = data.port;
+    if (port !== undefined && port !== null) {
+      if (typeof port !== 'number' || !Number.isFinite(port)) throw new WrongType('port');
+      payload.port = Math.trunc(port);
+    }
+    return payload;
+  } catch {
+    payload.sessionId = trimmed;
+    payload.port = DESKTOP_CONTROL_PORT;
+    return payload;
+  }
+}
+
+/**
+ * Whether a session id can name one document of `pairing_sessions`: a slash would reach another
+ * path, and "." or ".." are not ids. The scanner refuses other ids as an invalid code.
+ */
+export function isUsableSessionId(sessionId: string): boolean {
+  return sessionId !== '' && sessionId !== '.' && sessionId !== '..' && !sessionId.includes('/') && sessionId.length <= 1500;
+}

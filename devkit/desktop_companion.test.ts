@@ -1,0 +1,175 @@
+import * as fs from 'node:fs';
+import * as nodeHttp from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { Timestamp } from '../app/platform/ports';
+import { startDesktopCompanion, surveyFolderName, type DesktopCompanion } from './desktop_companion';
+import { MemoryCloud } from './memory_cloud';
+import { NodeHttpClient } from './node_http';
+
+const UID = 'owner-uid';
+
+let sandbox: string;
+let root: string;
+let companion: DesktopCompanion;
+const http = new NodeHttpClient();
+
+afterAll(() => http.close());
+
+beforeEach(async () => {
+  // The root sits inside a sandbox folder so that a test can see whether anything landed beside it.
+  sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-'));
+  root = path.join(sandbox, 'Kelvora');
+  companion = await startDesktopCompanion({ host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir: root, uid: UID });
+});
+
+afterEach(async () => {
+  await companion.close();
+  fs.rmSync(sandbox, { recursive: true, force: true });
+});
+
+const text = (body: Uint8Array) => new TextDecoder().decode(body);
+
+async function post(port: number, pathname: string, body?: unknown) {
+  return http.send({
+    method: 'POST',
+    url: `http://127.0.0.1:${port}${pathname}`,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+async function putChunk(uploadId: string, index: number, bytes: Uint8Array) {
+  return http.send({ method: 'PUT', url: `http://127.0.0.1:${companion.uploadPort}/upload/${uploadId}/${index}`, body: bytes });
+}
+
+function init(fields: Record<string, unknown>) {
+  return post(companion.uploadPort, '/upload/init', {
+    fileName: 'a.jpg',
+    totalChunks: 1,
+    totalBytes: 3,
+    mediaId: 'm1',
+    surveyId: 'survey-1',
+    mediaType: 'photo',
+    gpsLocation: null,
+    vehicleNumber: 'KA01',
+    ownerName: 'Rao',
+    uid: UID,
+    ...fields,
+  });
+}
+
+/** Every file under `dir`, relative to it. */
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+describe('folders and file names', () => {
+  test.each([
+    ['MH12AB1234', 'Rao', 's1', 'MH12AB1234 - Rao'],
+    [' MH12AB1234 ', '', 's1', 'MH12AB1234'],
+    ['', 'Rao', 's1', 's1'],
+    [null, null, 's1', 's1'],
+  ])('vehicle %j, owner %j and survey %j give %j', (vehicle, owner, survey, folder) => {
+    expect(surveyFolderName(vehicle, owner, survey)).toBe(folder);
+  });
+
+  test.each([
+    ['a file name with a slash', { fileName: '../../escape.jpg' }],
+    ['a file name with a backslash', { fileName: '..\\escape.jpg' }],
+    ['the file name ".."', { fileName: '..' }],
+    ['an empty file name', { fileName: '' }],
+    ['a blank file name', { fileName: '   ' }],
+    ['a vehicle number that climbs out', { vehicleNumber: '..', ownerName: '' }],
+    ['a vehicle number with a slash', { vehicleNumber: '../../etc', ownerName: 'x' }],
+    ['a survey id that is a path', { vehicleNumber: '', surveyId: '/tmp/abs' }],
+    ['no vehicle and no survey id', { vehicleNumber: '', surveyId: '' }],
+  ])('%s is refused with 400 and nothing is written outside the root', async (_label, fields) => {
+    const response = await init(fields);
+    expect(response.status).toBe(400);
+    expect(filesUnder(sandbox)).toEqual([]);
+    expect(fs.readdirSync(sandbox)).toEqual(['Kelvora']);
+  });
+
+  test('a harmless name with dots is kept', async () => {
+    const response = await init({ fileName: 'IMG..1.jpg' });
+    const { uploadId } = JSON.parse(text(response.body));
+    expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3))).status).toBe(200);
+    expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(200);
+    expect(filesUnder(root)).toEqual([path.join('KA01 - Rao', 'IMG..1.jpg')]);
+  });
+});
+
+describe('upload checks', () => {
+  test('complete with a missing chunk or the wrong size is refused and writes nothing', async () => {
+    const { uploadId } = JSON.parse(text((await init({ totalChunks: 2, totalBytes: 6 })).body));
+    await putChunk(uploadId, 1, Uint8Array.of(4, 5, 6));
+    expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(409);
+    await putChunk(uploadId, 0, Uint8Array.of(1, 2));
+    expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(409);
+    expect(fs.existsSync(path.join(root, 'KA01 - Rao'))).toBe(false);
+  });
+
+  test('a chunk past the last one is refused; an empty file completes with no chunk', async () => {
+    const first = JSON.parse(text((await init({ totalChunks: 1, totalBytes: 3 })).body));
+    expect((await putChunk(first.uploadId, 1, Uint8Array.of(1))).status).toBe(400);
+
+    const empty = JSON.parse(text((await init({ fileName: 'empty.jpg', totalChunks: 0, totalBytes: 0 })).body));
+    expect((await post(companion.uploadPort, `/upload/${empty.uploadId}/complete`)).status).toBe(200);
+    expect(fs.statSync(path.join(root, 'KA01 - Rao', 'empty.jpg')).size).toBe(0);
+  });
+
+  test('a media delete removes the delivered file', async () => {
+    const { uploadId } = JSON.parse(text((await init({})).body));
+    await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3));
+    await post(companion.uploadPort, `/upload/${uploadId}/complete`);
+    const file = path.join(root, 'KA01 - Rao', 'a.jpg');
+    expect(fs.existsSync(file)).toBe(true);
+    const response = await post(companion.controlPort, '/media/delete', { mediaId: 'm1', fileName: 'a.jpg', surveyId: 'survey-1', uid: UID });
+    expect(JSON.parse(text(response.body))).toEqual({ ok: true, deleted: true });
+    expect(fs.existsSync(file)).toBe(false);
+  });
+});
+
+test('answers a browser preflight and sends the CORS headers on every answer, errors included', async () => {
+  const refused = await post(companion.uploadPort, '/upload/init');
+  expect(refused.status).toBe(400);
+  expect(refused.headers['access-control-allow-origin']).toEqual(['*']);
+  const preflight = await new Promise<nodeHttp.IncomingMessage>((resolve, reject) => {
+    const req = nodeHttp.request({ host: '127.0.0.1', port: companion.controlPort, path: '/ping', method: 'OPTIONS' }, (res) => {
+      res.resume();
+      resolve(res);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  expect(preflight.statusCode).toBe(204);
+  expect(preflight.headers['access-control-allow-headers']).toMatch(/X-User-Id/);
+  expect(preflight.headers['access-control-allow-methods']).toMatch(/PUT/);
+});
+
+test('refuses to listen on an address that is not loopback', async () => {
+  await expect(
+    startDesktopCompanion({ host: '0.0.0.0', controlPort: 0, uploadPort: 0, rootDir: root, uid: UID }),
+  ).rejects.toThrow(/loopback/);
+});
+
+test('publishes its presence into the cloud, past the phone being offline, and goes offline on close', async () => {
+  const cloud = new MemoryCloud();
+  const now = 1_800_000_000_000;
+  const desk = await startDesktopCompanion({
+    host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir: path.join(sandbox, 'other'), uid: UID, cloud, now: () => now,
+  });
+  cloud.documents.serverSet(`users/${UID}`, { name: 'Surveyor' });
+  cloud.documents.offline = true;
+  await desk.startPresence();
+  expect(cloud.documents.serverData(`users/${UID}/devices/desktop`)).toEqual({ status: 'online', lastSeen: Timestamp.fromMillis(now) });
+  expect(cloud.documents.serverData(`users/${UID}`)).toEqual({ name: 'Surveyor', desktop_status: 'online' });
+  await desk.close();
+  expect(cloud.documents.serverData(`users/${UID}/devices/desktop`)?.status).toBe('offline');
+  expect(cloud.documents.serverData(`users/${UID}`)?.desktop_status).toBe('offline');
+});

@@ -1,0 +1,546 @@
+// A stand-in for the desktop companion: the control interface (port 3511) and the chunked
+// upload (port 7022) on one host, files written under a root folder, every control request
+// recorded, faults on demand, and the presence the real companion publishes in the cloud.
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+
+import { Timestamp, type DocumentData, type DocumentStore } from '../app/platform/ports';
+
+export interface CompanionCloud {
+  /** `serverSet`, where the store has it, writes as another client would, past the phone's offline switch. */
+  documents: DocumentStore & { serverSet?: (path: string, data: DocumentData, options?: { merge?: boolean }) => void };
+}
+
+export interface DesktopCompanionOptions {
+  /** Address to listen on; loopback only (127.x.x.x or ::1). */
+  host?: string;
+  /** 0 picks a free port. */
+  controlPort?: number;
+  uploadPort?: number;
+  /** Folder under which every survey folder and file is written; created when missing. */
+  rootDir: string;
+  /** The account this desktop is signed in with, as `/ping` reports it. */
+  uid: string;
+  /** When given, the presence is written into it (see `publishPresence`). */
+  cloud?: CompanionCloud;
+  /** The LAN address to publish with the presence (device `ip`, profile `desktop_ip`); none when absent. */
+  publishIp?: string;
+  /** Milliseconds since the epoch for `lastSeen`; the real clock when absent. */
+  now?: () => number;
+  /** Repeats `publishPresence` at this period once `startPresence` is called (default 30 s). */
+  presenceIntervalMs?: number;
+  /** Told of every answered request (no bodies), for a person watching the console. */
+  onRequest?: (entry: { port: 'control' | 'upload'; method: string; path: string; status: number }) => void;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  /** The decoded JSON body, or null when there was none or it was not JSON. */
+  body: unknown;
+  at: number;
+}
+
+export interface CompletedUpload {
+  uploadId: string;
+  mediaId: string;
+  surveyId: string;
+  folder: string;
+  fileName: string;
+  /** Absolute path of the written file. */
+  filePath: string;
+  bytes: number;
+}
+
+interface UploadState {
+  id: string;
+  fileName: string;
+  folder: string;
+  totalChunks: number;
+  totalBytes: number;
+  mediaId: string;
+  surveyId: string;
+  mediaType: string;
+  uid: string;
+  dir: string;
+  stored: Set<number>;
+}
+
+interface ChunkFault {
+  status: number;
+  remaining: number;
+}
+
+interface DropFault {
+  afterBytes: number;
+  remaining: number;
+}
+
+export interface PingOverride {
+  status?: number;
+  /** The body exactly as sent; a value that is not text is sent as JSON. */
+  body?: unknown;
+}
+
+const STAGING = '.kelvora-uploads';
+
+/** The survey's folder on the desktop: "VEHICLE - Owner", the vehicle alone, or the survey id. */
+export function surveyFolderName(vehicleNumber: unknown, ownerName: unknown, surveyId: unknown): string {
+  const vehicle = typeof vehicleNumber === 'string' ? vehicleNumber.trim() : '';
+  const owner = typeof ownerName === 'string' ? ownerName.trim() : '';
+  if (vehicle === '') return typeof surveyId === 'string' ? surveyId.trim() : '';
+  return owner === '' ? vehicle : `${vehicle} - ${owner}`;
+}
+
+/** A name that stays one entry inside its folder: not empty, no separator, not "." or "..". */
+export function isSafeEntryName(name: string): boolean {
+  if (name.trim() === '' || name === '.' || name === '..') return false;
+  return !/[/\\\0]/.test(name);
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class DesktopCompanion {
+  readonly host: string;
+  readonly rootDir: string;
+  uid: string;
+
+  /** Bodies of `/auth/token` requests in arrival order (tests read the tokens here, nothing prints them). */
+  readonly authTokens: RecordedRequest[] = [];
+  readonly disconnects: RecordedRequest[] = [];
+  readonly mediaDeletes: RecordedRequest[] = [];
+  /** Every request on both ports, body left out: method, path, port. */
+  readonly requests: { method: string; path: string; port: 'control' | 'upload'; at: number }[] = [];
+  readonly completed: CompletedUpload[] = [];
+
+  /** Replaces the `/ping` answer while set. */
+  pingOverride: PingOverride | null = null;
+  /** Every answer waits this long first. */
+  delayMs = 0;
+
+  private readonly chunkFaults = new Map<number, ChunkFault>();
+  private readonly dropFaults = new Map<number, DropFault>();
+  private readonly uploads = new Map<string, UploadState>();
+  private readonly servers: http.Server[] = [];
+  private readonly sockets = new Set<import('node:net').Socket>();
+  private readonly cloud: CompanionCloud | null;
+  private readonly publishIp: string | null;
+  private readonly now: () => number;
+  private readonly presenceIntervalMs: number;
+  private presenceTimer: NodeJS.Timeout | null = null;
+  private readonly onRequest: DesktopCompanionOptions['onRequest'];
+  private nextUploadNumber = 1;
+  private ports = { control: 0, upload: 0 };
+
+  constructor(options: DesktopCompanionOptions) {
+    this.host = options.host ?? '127.0.0.1';
+    this.rootDir = path.resolve(options.rootDir);
+    this.uid = options.uid;
+    this.cloud = options.cloud ?? null;
+    this.publishIp = options.publishIp ?? null;
+    this.now = options.now ?? Date.now;
+    this.presenceIntervalMs = options.presenceIntervalMs ?? 30000;
+    this.onRequest = options.onRequest;
+  }
+
+  get controlPort(): number {
+    return this.ports.control;
+  }
+
+  get uploadPort(): number {
+    return this.ports.upload;
+  }
+
+  /** The folder that holds the chunks of unfinished uploads. */
+  get stagingDir(): string {
+    return path.join(this.rootDir, STAGING);
+  }
+
+  async listen(controlPort: number, uploadPort: number): Promise<void> {
+    if (!isLoopback(this.host)) {
+      throw new Error(`The stand-in desktop listens on loopback addresses only, not ${this.host}`);
+    }
+    fs.mkdirSync(this.stagingDir, { recursive: true });
+    const control = this.makeServer('control', (req, res, body) => this.handleControl(req, res, body));
+    const upload = this.makeServer('upload', (req, res, body) => this.handleUpload(req, res, body));
+    this.ports.control = await this.start(control, controlPort);
+    try {
+      this.ports.upload = await this.start(upload, uploadPort);
+    } catch (error) {
+      await this.close();
+      throw error;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Faults
+
+  /** Chunk `index` answers `status` (500 by default) for the next `times` requests (always by default). */
+  failChunk(index: number, options: { status?: number; times?: number } = {}): void {
+    this.chunkFaults.set(index, { status: options.status ?? 500, remaining: options.times ?? Infinity });
+  }
+
+  /** The connection is cut after `afterBytes` bytes of chunk `index`'s body arrive (once by default). */
+  dropChunk(index: number, options: { afterBytes?: number; times?: number } = {}): void {
+    this.dropFaults.set(index, { afterBytes: options.afterBytes ?? 1, remaining: options.times ?? 1 });
+  }
+
+  clearFaults(): void {
+    this.chunkFaults.clear();
+    this.dropFaults.clear();
+    this.pingOverride = null;
+    this.delayMs = 0;
+  }
+
+  /** Indexes of the chunks stored so far for an upload, ascending. */
+  storedChunks(uploadId: string): number[] {
+    return [...(this.uploads.get(uploadId)?.stored ?? [])].sort((a, b) => a - b);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Cloud presence, as the real companion writes it
+
+  /**
+   * Writes the device document's `status` and `lastSeen` and the profile's `desktop_status`, and
+   * with `publishIp` the address too (empty when going offline).
+   */
+  async publishPresence(status: 'online' | 'offline' = 'online'): Promise<void> {
+    if (!this.cloud) throw new Error('This stand-in was started without a cloud');
+    const documents = this.cloud.documents;
+    const write = async (docPath: string, data: DocumentData) => {
+      if (documents.serverSet) documents.serverSet(docPath, data, { merge: true });
+      else await documents.set(docPath, data, { merge: true });
+    };
+    const lastSeen = Timestamp.fromMillis(this.now());
+    const device: DocumentData = { status, lastSeen };
+    const profile: DocumentData = { desktop_status: status };
+    if (this.publishIp !== null) {
+      device.ip = this.publishIp;
+      profile.desktop_ip = status === 'online' ? this.publishIp : '';
+    }
+    await write(`users/${this.uid}/devices/desktop`, device);
+    await write(`users/${this.uid}`, profile);
+  }
+
+  /** Publishes "online" now and then every `presenceIntervalMs` until `stopPresence` or `close`. */
+  async startPresence(): Promise<void> {
+    this.stopPresence();
+    await this.publishPresence('online');
+    this.presenceTimer = setInterval(() => {
+      this.publishPresence('online').catch(() => {});
+    }, this.presenceIntervalMs);
+    this.presenceTimer.unref();
+  }
+
+  stopPresence(): void {
+    if (this.presenceTimer) clearInterval(this.presenceTimer);
+    this.presenceTimer = null;
+  }
+
+  async close(): Promise<void> {
+    const wasPublishing = this.presenceTimer !== null;
+    this.stopPresence();
+    if (wasPublishing) await this.publishPresence('offline').catch(() => {});
+    for (const socket of this.sockets) socket.destroy();
+    await Promise.all(
+      this.servers.map(
+        (server) => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
+      ),
+    );
+    this.servers.length = 0;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Serving
+
+  private makeServer(
+    side: 'control' | 'upload',
+    handle: (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => Promise<void> | void,
+  ): http.Server {
+    const server = http.createServer((req, res) => {
+      const pathname = (req.url ?? '/').split('?')[0];
+      this.requests.push({ method: req.method ?? '', path: pathname, port: side, at: Date.now() });
+      setCors(res);
+      if (this.onRequest) {
+        const notify = this.onRequest;
+        res.on('finish', () => notify({ port: side, method: req.method ?? '', path: pathname, status: res.statusCode }));
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      const drop = side === 'upload' ? this.dropFor(req.method, pathname) : null;
+      const chunks: Buffer[] = [];
+      let received = 0;
+      req.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        received += chunk.length;
+        if (drop !== null && received >= drop) req.socket.destroy();
+      });
+      req.on('error', () => {});
+      req.on('end', () => {
+        if (req.socket.destroyed) return;
+        const body = Buffer.concat(chunks);
+        const run = async () => {
+          if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs).unref());
+          try {
+            await handle(req, res, body);
+          } catch (error) {
+            const status = error instanceof HttpFailure ? error.status : 500;
+            const message = error instanceof Error ? error.message : String(error);
+            sendJson(res, status, { error: message });
+          }
+        };
+        run().catch(() => res.destroy());
+      });
+    });
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    this.servers.push(server);
+    return server;
+  }
+
+  private start(server: http.Server, port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, this.host, () => {
+        server.off('error', reject);
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+  }
+
+  private handleControl(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): void {
+    const pathname = (req.url ?? '/').split('?')[0];
+    const record = (): RecordedRequest => ({
+      method: req.method ?? '',
+      path: pathname,
+      headers: req.headers,
+      body: parseJson(body),
+      at: Date.now(),
+    });
+    if (req.method === 'GET' && pathname === '/ping') {
+      const override = this.pingOverride;
+      if (override) {
+        const status = override.status ?? 200;
+        const text = override.body === undefined ? '' : typeof override.body === 'string' ? override.body : JSON.stringify(override.body);
+        res.writeHead(status, { 'Content-Type': typeof override.body === 'string' ? 'text/plain' : 'application/json' });
+        res.end(text);
+        return;
+      }
+      sendJson(res, 200, { status: 'online', uid: this.uid });
+      return;
+    }
+    if (req.method === 'POST' && pathname === '/auth/token') {
+      const entry = record();
+      const token = (entry.body as { token?: unknown } | null)?.token;
+      if (typeof token !== 'string' || token === '') throw new HttpFailure(400, 'token missing');
+      this.authTokens.push(entry);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (req.method === 'POST' && pathname === '/disconnect') {
+      this.disconnects.push(record());
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (req.method === 'POST' && pathname === '/media/delete') {
+      const entry = record();
+      this.mediaDeletes.push(entry);
+      const mediaId = (entry.body as { mediaId?: unknown } | null)?.mediaId;
+      const done = this.completed.find((upload) => upload.mediaId === mediaId);
+      const deleted = done !== undefined && fs.existsSync(done.filePath);
+      if (deleted) fs.rmSync(done.filePath);
+      sendJson(res, 200, { ok: true, deleted });
+      return;
+    }
+    throw new HttpFailure(404, `No such request: ${req.method} ${pathname}`);
+  }
+
+  private handleUpload(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): void {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (req.method === 'POST' && pathname === '/upload/init') {
+      sendJson(res, 200, { uploadId: this.initUpload(parseJson(body)) });
+      return;
+    }
+    const match = /^\/upload\/([^/]+)\/([^/]+)$/.exec(pathname);
+    if (!match) throw new HttpFailure(404, `No such request: ${req.method} ${pathname}`);
+    const upload = this.uploads.get(decodeURIComponent(match[1]));
+    if (!upload) throw new HttpFailure(404, 'Unknown upload id');
+    const action = match[2];
+    if (req.method === 'GET' && action === 'status') {
+      sendJson(res, 200, { lastChunk: lastContiguous(upload.stored) });
+      return;
+    }
+    if (req.method === 'POST' && action === 'complete') {
+      sendJson(res, 200, { ok: true, path: this.completeUpload(upload) });
+      return;
+    }
+    if (req.method === 'PUT' && /^\d+$/.test(action)) {
+      const index = Number(action);
+      const fault = this.chunkFaults.get(index);
+      if (fault && fault.remaining > 0) {
+        fault.remaining--;
+        throw new HttpFailure(fault.status, `Chunk ${index} refused on purpose`);
+      }
+      this.storeChunk(upload, index, body, req.headers['content-length']);
+      sendJson(res, 200, { ok: true, chunk: index });
+      return;
+    }
+    throw new HttpFailure(404, `No such request: ${req.method} ${pathname}`);
+  }
+
+  private dropFor(method: string | undefined, pathname: string): number | null {
+    if (method !== 'PUT') return null;
+    const match = /^\/upload\/[^/]+\/(\d+)$/.exec(pathname);
+    if (!match) return null;
+    const fault = this.dropFaults.get(Number(match[1]));
+    if (!fault || fault.remaining <= 0) return null;
+    fault.remaining--;
+    return fault.afterBytes;
+  }
+
+  private initUpload(body: unknown): string {
+    if (typeof body !== 'object' || body === null) throw new HttpFailure(400, 'Body must be a JSON object');
+    const fields = body as Record<string, unknown>;
+    const fileName = typeof fields.fileName === 'string' ? fields.fileName : '';
+    if (!isSafeEntryName(fileName)) throw new HttpFailure(400, `Refused file name: ${JSON.stringify(fields.fileName)}`);
+    const folder = surveyFolderName(fields.vehicleNumber, fields.ownerName, fields.surveyId);
+    if (!isSafeEntryName(folder)) throw new HttpFailure(400, `Refused folder name: ${JSON.stringify(folder)}`);
+    const totalChunks = fields.totalChunks;
+    const totalBytes = fields.totalBytes;
+    if (typeof totalChunks !== 'number' || !Number.isInteger(totalChunks) || totalChunks < 0) {
+      throw new HttpFailure(400, 'totalChunks must be a whole number');
+    }
+    if (typeof totalBytes !== 'number' || !Number.isInteger(totalBytes) || totalBytes < 0) {
+      throw new HttpFailure(400, 'totalBytes must be a whole number');
+    }
+    this.insideRoot(path.join(folder, fileName));
+    const id = `up-${this.nextUploadNumber++}-${Math.random().toString(36).slice(2, 10)}`;
+    const dir = path.join(this.stagingDir, id);
+    fs.mkdirSync(dir, { recursive: true });
+    this.uploads.set(id, {
+      id,
+      fileName,
+      folder,
+      totalChunks,
+      totalBytes,
+      mediaId: String(fields.mediaId ?? ''),
+      surveyId: String(fields.surveyId ?? ''),
+      mediaType: String(fields.mediaType ?? ''),
+      uid: String(fields.uid ?? ''),
+      dir,
+      stored: new Set(),
+    });
+    return id;
+  }
+
+  private storeChunk(upload: UploadState, index: number, body: Buffer, contentLength: string | undefined): void {
+    if (index >= upload.totalChunks) {
+      throw new HttpFailure(400, `Chunk ${index} is past the last chunk (${upload.totalChunks} in all)`);
+    }
+    if (contentLength !== undefined && Number(contentLength) !== body.length) {
+      throw new HttpFailure(400, `Chunk ${index} has ${body.length} bytes, Content-Length said ${contentLength}`);
+    }
+    // Written beside and renamed, so that a chunk on disk is always whole.
+    const target = path.join(upload.dir, `${index}.part`);
+    fs.writeFileSync(`${target}.tmp`, body);
+    fs.renameSync(`${target}.tmp`, target);
+    upload.stored.add(index);
+  }
+
+  private completeUpload(upload: UploadState): string {
+    for (let i = 0; i < upload.totalChunks; i++) {
+      if (!upload.stored.has(i)) throw new HttpFailure(409, `Chunk ${i} of ${upload.totalChunks} is missing`);
+    }
+    const parts = Array.from({ length: upload.totalChunks }, (_, i) => path.join(upload.dir, `${i}.part`));
+    const size = parts.reduce((sum, part) => sum + fs.statSync(part).size, 0);
+    if (size !== upload.totalBytes) {
+      throw new HttpFailure(409, `Received ${size} bytes, expected ${upload.totalBytes}`);
+    }
+    const target = this.insideRoot(path.join(upload.folder, upload.fileName));
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const temp = path.join(upload.dir, 'assembled');
+    fs.writeFileSync(temp, new Uint8Array(0));
+    for (const part of parts) fs.appendFileSync(temp, fs.readFileSync(part));
+    fs.renameSync(temp, target);
+    fs.rmSync(upload.dir, { recursive: true, force: true });
+    this.uploads.delete(upload.id);
+    this.completed.push({
+      uploadId: upload.id,
+      mediaId: upload.mediaId,
+      surveyId: upload.surveyId,
+      folder: upload.folder,
+      fileName: upload.fileName,
+      filePath: target,
+      bytes: size,
+    });
+    return path.relative(this.rootDir, target);
+  }
+
+  /** The absolute path of `relative` under the root; refuses anything that would land elsewhere. */
+  private insideRoot(relative: string): string {
+    const resolved = path.resolve(this.rootDir, relative);
+    const staging = this.stagingDir + path.sep;
+    if (!resolved.startsWith(this.rootDir + path.sep) || resolved.startsWith(staging)) {
+      throw new HttpFailure(400, 'Refused a path outside the desktop folder');
+    }
+    return resolved;
+  }
+}
+
+/** Starts a stand-in desktop companion; `close()` it at the end. */
+export async function startDesktopCompanion(
+  options: DesktopCompanionOptions,
+): Promise<DesktopCompanion> {
+  const companion = new DesktopCompanion(options);
+  await companion.listen(options.controlPort ?? 3511, options.uploadPort ?? 7022);
+  return companion;
+}
+
+function lastContiguous(stored: Set<number>): number | null {
+  let last = -1;
+  while (stored.has(last + 1)) last++;
+  return last < 0 ? null : last;
+}
+
+function parseJson(body: Buffer): unknown {
+  if (body.length === 0) return null;
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(value));
+}
+
+// The web build calls the companion from a page of another origin.
+function setCors(res: http.ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-User-Id');
+  res.setHeader('Access-Control-Max-Age', '600');
+  // Chromium asks before a page reaches a private-network address.
+  res.setHeader('Access-Control-Allow-Private-Network', 'true');
+}
+
+function isLoopback(host: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost';
+}
