@@ -1,0 +1,169 @@
+// The direct path: a file goes to the desktop companion in 5 MiB chunks over its upload port,
+// with the progress recorded in the media row so that an upload cut off by an ended process
+// continues after the last chunk the desktop holds.
+import { currentPlatform } from '../platform/platform';
+import type { AuthClient, DebugLog, FileSystem } from '../platform/ports';
+import { DESKTOP_UPLOAD_PORT, DesktopClient, DesktopRequestError } from './desktop_client';
+import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
+import { CHUNK_SIZE, errorText } from './upload/upload_module';
+
+export const LAN_UPLOAD_PATH = 'lan';
+
+export interface LanUploadDeps {
+  desktop: DesktopClient;
+  media: MediaDatabaseService;
+  files: FileSystem;
+  auth: AuthClient;
+  log: DebugLog;
+  /** The desktop's upload port; tests serve the stand-in on a free one. */
+  uploadPort: number;
+}
+
+/** The file of a media row is not on the phone. */
+export class MediaFileMissingError extends Error {
+  constructor(readonly path: string) {
+    super(`File not found: ${path}`);
+    this.name = 'MediaFileMissingError';
+  }
+}
+
+/** Reads bytes [offset, offset + length) of a file, failing when the file has become shorter. */
+export async function readChunk(files: FileSystem, path: string, offset: number, length: number): Promise<Uint8Array> {
+  const bytes = await files.read(path, offset, length);
+  if (bytes.byteLength !== length) {
+    throw new Error(`File changed while uploading: ${path} gave ${bytes.byteLength} of ${length} bytes at offset ${offset}`);
+  }
+  return bytes;
+}
+
+export function chunkCount(size: number): number {
+  return Math.ceil(size / CHUNK_SIZE);
+}
+
+export class LanUploadService {
+  private readonly given: Partial<LanUploadDeps>;
+  private ownDesktop: DesktopClient | null = null;
+
+  constructor(deps: Partial<LanUploadDeps> = {}) {
+    this.given = deps;
+  }
+
+  private get desktop(): DesktopClient {
+    return this.given.desktop ?? (this.ownDesktop ??= new DesktopClient());
+  }
+
+  private get media(): MediaDatabaseService {
+    return this.given.media ?? MediaDatabaseService.instance;
+  }
+
+  private get files(): FileSystem {
+    return this.given.files ?? currentPlatform().files;
+  }
+
+  private get auth(): AuthClient {
+    return this.given.auth ?? currentPlatform().auth;
+  }
+
+  private get log(): DebugLog {
+    return this.given.log ?? currentPlatform().log;
+  }
+
+  private get port(): number {
+    return this.given.uploadPort ?? DESKTOP_UPLOAD_PORT;
+  }
+
+  /** Sends the file of `media` to the desktop at `ip`; resolves once the desktop has assembled it. */
+  async upload(
+    media: MediaMetadata,
+    ip: string,
+    onProgress: (bytes: number) => void,
+    ownerName: string | null,
+    vehicleNumber: string | null,
+  ): Promise<void> {
+    const path = media.localPath;
+    if (!path || !(await this.files.exists(path))) throw new MediaFileMissingError(path);
+
+    const size = await this.files.length(path);
+    const totalChunks = chunkCount(size);
+
+    let uploadId: string;
+    let start: number;
+    if (media.uploadId === null || media.uploadPath !== LAN_UPLOAD_PATH) {
+      uploadId = await this._initUpload(media, ip, size, totalChunks, ownerName, vehicleNumber);
+      await this.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, 0, 0);
+      start = 0;
+    } else {
+      uploadId = media.uploadId;
+      start = Math.min(await this._getResumeChunk(ip, uploadId), totalChunks);
+    }
+
+    for (let c = start; c < totalChunks; c++) {
+      const offset = c * CHUNK_SIZE;
+      const length = Math.min(CHUNK_SIZE, size - offset);
+      const bytes = await readChunk(this.files, path, offset, length);
+      await this._putChunk(ip, uploadId, c, bytes);
+      onProgress(length);
+      await this.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, c + 1, offset + length);
+    }
+
+    await this._completeUpload(ip, uploadId);
+  }
+
+  private currentUid(): string {
+    return this.auth.currentUser()?.uid ?? '';
+  }
+
+  private async _initUpload(
+    media: MediaMetadata,
+    ip: string,
+    size: number,
+    totalChunks: number,
+    ownerName: string | null,
+    vehicleNumber: string | null,
+  ): Promise<string> {
+    const { uploadId } = await this.desktop.uploadInit(
+      ip,
+      {
+        fileName: media.filename,
+        totalChunks,
+        totalBytes: size,
+        mediaId: media.id,
+        surveyId: media.surveyId,
+        mediaType: media.mediaType,
+        gpsLocation: media.gpsLocation,
+        vehicleNumber,
+        ownerName,
+        uid: this.currentUid(),
+      },
+      { port: this.port },
+    );
+    return uploadId;
+  }
+
+  /**
+   * The chunk to continue with: the one after the last the desktop holds. A desktop that cannot
+   * be asked (no answer, an error status such as for an upload it does not know) gives 0, and
+   * the same upload goes on from the start. A success status with an answer that cannot be
+   * read is a broken desktop, and fails the file rather than overwriting what it holds.
+   */
+  private async _getResumeChunk(ip: string, uploadId: string): Promise<number> {
+    try {
+      const { lastChunk } = await this.desktop.uploadStatus(ip, uploadId, { port: this.port });
+      return lastChunk === null ? 0 : lastChunk + 1;
+    } catch (error) {
+      if (error instanceof DesktopRequestError && error.status !== null && error.status >= 200 && error.status <= 299) {
+        throw error;
+      }
+      this.log.log(`LanUploadService: upload status of ${uploadId} unavailable, starting from chunk 0: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  private async _putChunk(ip: string, uploadId: string, chunkIndex: number, bytes: Uint8Array): Promise<void> {
+    await this.desktop.uploadChunk(ip, uploadId, chunkIndex, bytes, { port: this.port });
+  }
+
+  private async _completeUpload(ip: string, uploadId: string): Promise<void> {
+    await this.desktop.uploadComplete(ip, uploadId, { port: this.port });
+  }
+}

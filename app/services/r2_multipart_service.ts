@@ -1,0 +1,240 @@
+// The cloud path's transfer: a multipart upload to the S3-compatible object store in 5 MiB
+// parts, each PUT to a presigned URL that the backend hands out, with the upload id, key and
+// finished parts kept in the media row so that a later attempt continues where this one ended.
+import { currentPlatform } from '../platform/platform';
+import type { DebugLog, FileSystem, HttpClient, HttpResponse, HttpTimeouts } from '../platform/ports';
+import { BackendFunctions, type MultipartPart } from './backend_functions';
+import { chunkCount, MediaFileMissingError, readChunk } from './lan_upload_service';
+import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
+import { CHUNK_SIZE, errorText } from './upload/upload_module';
+
+export const R2_UPLOAD_PATH = 'r2';
+/** Part URLs asked for ahead of the part being sent. */
+const PART_URLS_AHEAD = 3;
+export const R2_TIMEOUTS: HttpTimeouts = { connectMs: 60000, sendMs: 60000, receiveMs: 60000 };
+
+/** Error texts that mean the store no longer knows the upload or refuses its part list. */
+const LOST_UPLOAD_MARKERS = ['nosuchupload', 'upload not found', 'invalidpart', '404'];
+
+export interface R2MultipartDeps {
+  backend: BackendFunctions;
+  http: HttpClient;
+  files: FileSystem;
+  media: MediaDatabaseService;
+  log: DebugLog;
+}
+
+/** The object store answered a part PUT with an error status. */
+export class PartUploadError extends Error {
+  constructor(
+    readonly status: number,
+    readonly partNumber: number,
+    body: string,
+  ) {
+    super(`Object store answered ${status} to part ${partNumber}${body ? `: ${body}` : ''}`);
+    this.name = 'PartUploadError';
+  }
+}
+
+export function contentTypeOf(mediaType: string): string {
+  return mediaType.includes('video') ? 'video/mp4' : 'image/jpeg';
+}
+
+/**
+ * The finished parts stored in a row. Anything unreadable gives the empty list, so the upload
+ * starts again at part 1 under the same upload id; only the run of parts 1, 2, 3, ... counts,
+ * since a part list with a gap cannot be continued at its end.
+ */
+export function parseEtags(text: string | null): MultipartPart[] {
+  if (!text) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const parts: MultipartPart[] = [];
+  for (const item of parsed) {
+    if (typeof item !== 'object' || item === null) break;
+    const { PartNumber, ETag } = item as Record<string, unknown>;
+    if (PartNumber !== parts.length + 1 || typeof ETag !== 'string') break;
+    parts.push({ PartNumber, ETag });
+  }
+  return parts;
+}
+
+/** The part's ETag without its quotes; the empty text when absent; a repeated header is refused. */
+export function etagOf(response: HttpResponse, partNumber: number): string {
+  const values: string[] = [];
+  for (const [name, list] of Object.entries(response.headers)) {
+    if (name.toLowerCase() === 'etag') values.push(...list);
+  }
+  if (values.length > 1) {
+    throw new Error(`Object store answered part ${partNumber} with ${values.length} ETag headers`);
+  }
+  return (values[0] ?? '').replace(/"/g, '');
+}
+
+/**
+ * The code and message of an S3 error answer. Only those two: the rest of such an answer can
+ * echo the signed request (signature, string to sign), which has no place in a row or a log.
+ */
+export function storeErrorText(body: string): string {
+  const field = (name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(body)?.[1]?.trim() ?? '';
+  const code = field('Code');
+  const message = field('Message');
+  if (code || message) return [code, message].filter(Boolean).join(': ').slice(0, 300);
+  return body.includes('<') ? '' : body.trim().slice(0, 300);
+}
+
+function isLostUpload(error: unknown): boolean {
+  if (error instanceof MediaFileMissingError) return false;
+  const text = errorText(error).toLowerCase();
+  return LOST_UPLOAD_MARKERS.some((marker) => text.includes(marker));
+}
+
+const decoder = new TextDecoder();
+
+export class R2MultipartService {
+  private readonly given: Partial<R2MultipartDeps>;
+  private ownBackend: BackendFunctions | null = null;
+
+  constructor(deps: Partial<R2MultipartDeps> = {}) {
+    this.given = deps;
+  }
+
+  private get backend(): BackendFunctions {
+    return this.given.backend ?? (this.ownBackend ??= new BackendFunctions());
+  }
+
+  private get http(): HttpClient {
+    return this.given.http ?? currentPlatform().http;
+  }
+
+  private get files(): FileSystem {
+    return this.given.files ?? currentPlatform().files;
+  }
+
+  private get media(): MediaDatabaseService {
+    return this.given.media ?? MediaDatabaseService.instance;
+  }
+
+  private get log(): DebugLog {
+    return this.given.log ?? currentPlatform().log;
+  }
+
+  /** Uploads the file of `media` and gives its object key. */
+  async upload(media: MediaMetadata, onProgress: (bytes: number) => void): Promise<string> {
+    try {
+      return await this._executeUpload(media, onProgress);
+    } catch (error) {
+      if (!isLostUpload(error)) throw error;
+      this.log.log(`R2MultipartService: upload of ${media.id} lost, starting a new one: ${errorText(error)}`);
+      await this.media.clearChunkProgress(media.id);
+      const fresh = media.copyWith({
+        uploadId: null,
+        r2Key: null,
+        uploadPath: null,
+        partEtags: null,
+        bytesUploaded: 0,
+        chunkIndex: 0,
+      });
+      return this._executeUpload(fresh, onProgress);
+    }
+  }
+
+  private async _executeUpload(media: MediaMetadata, onProgress: (bytes: number) => void): Promise<string> {
+    const path = media.localPath;
+    if (!path || !(await this.files.exists(path))) throw new MediaFileMissingError(path);
+
+    const size = await this.files.length(path);
+    const totalParts = chunkCount(size);
+
+    let uploadId: string;
+    let key: string;
+    let parts: MultipartPart[];
+    if (media.uploadId !== null && media.r2Key !== null && media.uploadPath === R2_UPLOAD_PATH) {
+      uploadId = media.uploadId;
+      key = media.r2Key;
+      parts = this._parseEtags(media.partEtags);
+    } else {
+      ({ uploadId, key } = await this._startMultipart(media.filename, this._contentType(media.mediaType)));
+      parts = [];
+      await this.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, 0, 0, { r2Key: key, partEtags: '[]' });
+    }
+
+    // The URLs of the next few parts are asked for while the current part travels, so that
+    // the backend's answer time is not added to every part. Only URLs are held ahead, never bytes.
+    const urls = new Map<number, Promise<string>>();
+    const askAhead = (from: number) => {
+      for (let q = from; q <= Math.min(totalParts, from + PART_URLS_AHEAD); q++) {
+        if (urls.has(q)) continue;
+        const pending = this._getPartUrl(key, uploadId, q);
+        pending.catch(() => {}); // reported when that part comes to be sent
+        urls.set(q, pending);
+      }
+    };
+    for (let p = parts.length + 1; p <= totalParts; p++) {
+      const offset = (p - 1) * CHUNK_SIZE;
+      const length = Math.min(CHUNK_SIZE, size - offset);
+      askAhead(p);
+      const bytes = await readChunk(this.files, path, offset, length);
+      let url = await urls.get(p)!;
+      urls.delete(p);
+      let etag: string;
+      try {
+        etag = await this._uploadPart(url, bytes, p);
+      } catch (error) {
+        // An expired or refused presigned URL: one fresh URL, one more try.
+        if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
+        this.log.log(`R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`);
+        url = await this._getPartUrl(key, uploadId, p);
+        etag = await this._uploadPart(url, bytes, p);
+      }
+      parts.push({ PartNumber: p, ETag: etag });
+      await this.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, p, offset + length, {
+        r2Key: key,
+        partEtags: JSON.stringify(parts),
+      });
+      onProgress(length);
+    }
+
+    await this._completeMultipart(key, uploadId, parts);
+    return key;
+  }
+
+  private _startMultipart(fileName: string, contentType: string): Promise<{ uploadId: string; key: string }> {
+    return this.backend.startR2MultipartUpload({ fileName, contentType });
+  }
+
+  private async _getPartUrl(key: string, uploadId: string, partNumber: number): Promise<string> {
+    return (await this.backend.getR2PartUrl({ key, uploadId, partNumber })).url;
+  }
+
+  private async _uploadPart(url: string, bytes: Uint8Array, partNumber: number): Promise<string> {
+    const response = await this.http.send({
+      method: 'PUT',
+      url,
+      headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
+      body: bytes,
+      timeouts: R2_TIMEOUTS,
+    });
+    if (response.status < 200 || response.status > 299) {
+      throw new PartUploadError(response.status, partNumber, storeErrorText(decoder.decode(response.body)));
+    }
+    return etagOf(response, partNumber);
+  }
+
+  private _completeMultipart(key: string, uploadId: string, parts: MultipartPart[]): Promise<void> {
+    return this.backend.completeR2MultipartUpload({ key, uploadId, parts });
+  }
+
+  private _contentType(mediaType: string): string {
+    return contentTypeOf(mediaType);
+  }
+
+  private _parseEtags(text: string | null): MultipartPart[] {
+    return parseEtags(text);
+  }
+}

@@ -1,0 +1,348 @@
+// The cloud path against a real object store: Swift with s3api on loopback, the backend's
+// object-store functions as stand-ins over the AWS SDK, and the in-memory cloud for the
+// callables and the upload record.
+import * as crypto from 'node:crypto';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AbortMultipartUploadCommand, GetObjectCommand, HeadObjectCommand } from '@aws-sdk/client-s3';
+
+import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { R2BackendStandin } from '../../../devkit/r2_backend_standin';
+import { startSwiftStore, type SwiftStore } from '../../../devkit/swift_store';
+import { BackendFunctions } from '../backend_functions';
+import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
+import { CloudR2UploadModule } from './cloud_r2_upload_module';
+
+const MiB = 1024 * 1024;
+const UID = 'surveyor-1';
+
+let store: SwiftStore;
+
+beforeAll(async () => {
+  store = await startSwiftStore({ buckets: ['tessaro-uploads'] });
+}, 60_000);
+
+afterAll(async () => {
+  await store?.stop();
+});
+
+interface Rig {
+  platform: NodePlatform;
+  standin: R2BackendStandin;
+  db: MediaDatabaseService;
+  module: CloudR2UploadModule;
+  dir: string;
+}
+
+const rigs: Rig[] = [];
+
+async function rig(): Promise<Rig> {
+  const platform = createNodePlatform();
+  platform.cloud.auth.signInAs({ uid: UID });
+  const standin = new R2BackendStandin({ store, cloud: platform.cloud });
+  const db = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const module = new CloudR2UploadModule(UID, {
+    backend: new BackendFunctions({ functions: platform.functions }),
+    http: platform.http,
+    files: platform.files,
+    media: db,
+    log: platform.log,
+    documents: platform.documents,
+  });
+  const r = { platform, standin, db, module, dir: await platform.files.documentDirectory() };
+  rigs.push(r);
+  return r;
+}
+
+afterEach(() => {
+  for (const r of rigs.splice(0)) {
+    r.standin.close();
+    r.platform.dispose();
+  }
+});
+
+function patterned(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let x = seed * 2654435761;
+  for (let i = 0; i < size; i += 4) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x & 0xff;
+    bytes[i + 1] = (x >>> 8) & 0xff;
+    bytes[i + 2] = (x >>> 16) & 0xff;
+    bytes[i + 3] = (x >>> 24) & 0xff;
+  }
+  return bytes;
+}
+
+const sha256 = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
+const md5 = (bytes: Uint8Array) => crypto.createHash('md5').update(bytes).digest('hex');
+
+async function capture(
+  r: Rig,
+  id: string,
+  size: number,
+  mediaType = 'video',
+  resume: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {},
+): Promise<{ media: MediaMetadata; bytes: Uint8Array }> {
+  const bytes = patterned(size, id.length + size);
+  const filename = `${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}`;
+  const localPath = `${r.dir}/${filename}`;
+  await r.platform.files.writeFile(localPath, bytes);
+  const media = new MediaMetadata({
+    id,
+    surveyId: 'visit-9',
+    filename,
+    localPath,
+    gpsLocation: '18.52, 73.85',
+    fileSize: size,
+    mediaType,
+    createdAt: new Date(1_700_000_000_000),
+    ...resume,
+  });
+  await r.db.insertMedia(media);
+  return { media, bytes };
+}
+
+async function storedObject(r: Rig, key: string): Promise<{ bytes: Uint8Array; contentType: string | undefined }> {
+  const answer = await r.standin.s3.send(new GetObjectCommand({ Bucket: r.standin.bucket, Key: key }));
+  const head = await r.standin.s3.send(new HeadObjectCommand({ Bucket: r.standin.bucket, Key: key }));
+  return { bytes: await answer.Body!.transformToByteArray(), contentType: head.ContentType };
+}
+
+function callsOf(r: Rig, name: string): Record<string, unknown>[] {
+  return r.standin.calls.filter((c) => c.name === name).map((c) => c.data);
+}
+
+async function upload(r: Rig, media: MediaMetadata, progress: number[] = []): Promise<void> {
+  // Each attempt starts from the row as stored, as the sync worker reads it.
+  const row = (await r.db.getMediaById(media.id)) ?? media;
+  await r.module.upload('MH12AB1234_Ravi Kumar', row, (n) => progress.push(n), 'Ravi Kumar', 'MH12AB1234');
+}
+
+describe('CloudR2UploadModule against Swift', () => {
+  test('a 7 MiB video goes as parts of 5 and 2 MiB, arrives intact and is recorded for the desktop', async () => {
+    const r = await rig();
+    const { media, bytes } = await capture(r, 'vid-7', 7 * MiB);
+    const progress: number[] = [];
+
+    await upload(r, media, progress);
+
+    expect(callsOf(r, 'startR2MultipartUpload')).toEqual([{ fileName: 'vid-7.mp4', contentType: 'video/mp4' }]);
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1, 2]);
+    expect(progress).toEqual([5 * MiB, 2 * MiB]);
+
+    const row = (await r.db.getMediaById('vid-7'))!;
+    const parts = JSON.parse(row.partEtags!) as { PartNumber: number; ETag: string }[];
+    // Stored without the quotes the store puts around them; each is the part's MD5.
+    expect(parts).toEqual([
+      { PartNumber: 1, ETag: md5(bytes.subarray(0, 5 * MiB)) },
+      { PartNumber: 2, ETag: md5(bytes.subarray(5 * MiB)) },
+    ]);
+    expect(row).toMatchObject({ uploadPath: 'r2', chunkIndex: 2, bytesUploaded: 7 * MiB });
+
+    const key = row.r2Key!;
+    const started = r.standin.calls.find((c) => c.name === 'startR2MultipartUpload');
+    expect(started).toBeDefined();
+    const object = await storedObject(r, key);
+    expect(sha256(object.bytes)).toBe(sha256(bytes));
+    expect(object.contentType).toBe('video/mp4');
+
+    const record = r.platform.documents.serverData(`user_uploads/${UID}/files/vid-7`);
+    expect(record).toMatchObject({
+      fileName: 'vid-7.mp4',
+      mediaType: 'video',
+      surveyId: 'visit-9',
+      folderName: 'MH12AB1234_Ravi Kumar',
+      vehicleNumber: 'MH12AB1234',
+      ownerName: 'Ravi Kumar',
+      gpsLocation: '18.52, 73.85',
+      status: 'uploaded',
+      s3Key: key,
+    });
+    expect(record?.createdAt).toBeDefined();
+  }, 30_000);
+
+  test('a photo starts as image/jpeg; a file of exactly one part and an interrupted one resume correctly', async () => {
+    const r = await rig();
+    // Resume fields of the LAN path mean nothing to the store: a new multipart upload starts.
+    const { media: photo } = await capture(r, 'pic-1', 5 * 1024 * 1024, 'photo', { uploadId: 'up-3', uploadPath: 'lan', chunkIndex: 1 });
+    await upload(r, photo);
+    expect(callsOf(r, 'startR2MultipartUpload')[0]).toEqual({ fileName: 'pic-1.jpg', contentType: 'image/jpeg' });
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1]);
+
+    // A 15 MiB file whose third part URL cannot be had: the attempt fails with two parts stored.
+    const { media, bytes } = await capture(r, 'vid-15', 15 * MiB);
+    const partUrl = r.standin.handlers.getR2PartUrl;
+    r.platform.cloud.functions.register('getR2PartUrl', async (data, context) => {
+      if (data.partNumber === 3) throw new Error('backend unavailable');
+      return partUrl(data, context);
+    });
+    await expect(upload(r, media)).rejects.toThrow('backend unavailable');
+    const cut = (await r.db.getMediaById('vid-15'))!;
+    expect(cut).toMatchObject({ uploadPath: 'r2', chunkIndex: 2, bytesUploaded: 10 * MiB });
+    expect(JSON.parse(cut.partEtags!)).toHaveLength(2);
+
+    r.platform.cloud.functions.register('getR2PartUrl', partUrl);
+    r.standin.calls.length = 0;
+    const progress: number[] = [];
+    await upload(r, media, progress);
+    expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(0);
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([3]);
+    expect(progress).toEqual([5 * MiB]);
+    const object = await storedObject(r, cut.r2Key!);
+    expect(sha256(object.bytes)).toBe(sha256(bytes));
+  }, 30_000);
+
+  test('a part whose presigned URL has expired is sent again with a fresh one; a second refusal is final', async () => {
+    const r = await rig();
+    const { media, bytes } = await capture(r, 'vid-exp', 6 * MiB);
+    r.standin.expiredPartUrls = 1;
+    await upload(r, media);
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber).sort()).toEqual([1, 1, 2]);
+    const row = (await r.db.getMediaById('vid-exp'))!;
+    expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
+
+    const { media: other } = await capture(r, 'vid-exp2', 3 * MiB);
+    r.standin.expiredPartUrls = 2;
+    await expect(upload(r, other)).rejects.toThrow(/403.*AccessDenied/s);
+    // The upload itself is still good: the resume fields stay for the next attempt.
+    const kept = (await r.db.getMediaById('vid-exp2'))!;
+    expect(kept).toMatchObject({ uploadPath: 'r2', chunkIndex: 0 });
+    expect(kept.uploadId).not.toBeNull();
+  }, 30_000);
+
+  test('a completion that the store answers NoSuchUpload restarts the whole file under a new upload id', async () => {
+    const r = await rig();
+    const { media, bytes } = await capture(r, 'vid-lost', 7 * MiB);
+    const complete = r.standin.handlers.completeR2MultipartUpload;
+    let aborted = false;
+    r.platform.cloud.functions.register('completeR2MultipartUpload', async (data, context) => {
+      if (!aborted) {
+        aborted = true;
+        // The store forgets the upload (as its lifecycle rules would) just before completion.
+        await r.standin.s3.send(
+          new AbortMultipartUploadCommand({ Bucket: r.standin.bucket, Key: String(data.key), UploadId: String(data.uploadId) }),
+        );
+      }
+      return complete(data, context);
+    });
+
+    await upload(r, media);
+
+    const starts = r.standin.calls.filter((c) => c.name === 'startR2MultipartUpload');
+    expect(starts).toHaveLength(2);
+    const completions = callsOf(r, 'completeR2MultipartUpload');
+    expect(completions).toHaveLength(2);
+    expect(completions[1].uploadId).not.toBe(completions[0].uploadId);
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1, 2, 1, 2]);
+    const row = (await r.db.getMediaById('vid-lost'))!;
+    expect(row.uploadId).toBe(completions[1].uploadId);
+    expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
+    expect(r.platform.documents.serverData(`user_uploads/${UID}/files/vid-lost`)).toMatchObject({
+      status: 'uploaded',
+      s3Key: row.r2Key,
+    });
+  }, 30_000);
+
+  test.each([
+    ['NOSUCHUPLOAD: gone', 2],
+    ['internal: nosuchupload', 2],
+    ['Upload Not Found', 2],
+    ['InvalidPart: One or more of the specified parts could not be found', 2],
+    ['request failed with status 404', 2],
+    ['internal: quota exceeded', 1],
+  ])('a completion failing with "%s" makes %i uploads', async (message, uploads) => {
+    const r = await rig();
+    const { media } = await capture(r, 'pic-msg', 1000, 'photo');
+    const complete = r.standin.handlers.completeR2MultipartUpload;
+    let failed = false;
+    r.platform.cloud.functions.register('completeR2MultipartUpload', async (data, context) => {
+      if (!failed) {
+        failed = true;
+        throw new Error(message);
+      }
+      return complete(data, context);
+    });
+    const attempt = upload(r, media);
+    if (uploads === 1) {
+      await expect(attempt).rejects.toThrow(message);
+      // Not a lost upload: the next attempt continues with what is stored.
+      expect((await r.db.getMediaById('pic-msg'))!).toMatchObject({ uploadPath: 'r2', chunkIndex: 1 });
+    } else {
+      await attempt;
+    }
+    expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(uploads);
+  }, 30_000);
+
+  test('a failed record write fails the attempt, and the next attempt completes it', async () => {
+    const r = await rig();
+    const { media, bytes } = await capture(r, 'vid-doc', 6 * MiB);
+    r.platform.documents.failPaths.add('user_uploads');
+    await expect(upload(r, media)).rejects.toThrow(/permission/i);
+    expect(r.platform.documents.serverData(`user_uploads/${UID}/files/vid-doc`)).toBeUndefined();
+
+    r.platform.documents.failPaths.clear();
+    r.standin.calls.length = 0;
+    await upload(r, media);
+    // All parts were stored: no part is sent again.
+    expect(callsOf(r, 'getR2PartUrl')).toHaveLength(0);
+    const row = (await r.db.getMediaById('vid-doc'))!;
+    const record = r.platform.documents.serverData(`user_uploads/${UID}/files/vid-doc`);
+    expect(record).toMatchObject({ status: 'uploaded', s3Key: row.r2Key });
+    expect(sha256((await storedObject(r, String(record?.s3Key))).bytes)).toBe(sha256(bytes));
+  }, 30_000);
+
+  test('a missing file fails with its path and calls no backend function', async () => {
+    const r = await rig();
+    const { media } = await capture(r, 'pic-gone', 100, 'photo');
+    await r.platform.files.delete(media.localPath);
+    await expect(upload(r, media)).rejects.toThrow(`File not found: ${media.localPath}`);
+    expect(r.standin.calls).toHaveLength(0);
+  });
+
+  test.each([
+    ['no signed-in user', '', 'pic-a'],
+    ['a user id that is a path', 'u/../other', 'pic-b'],
+    ['a file id that is a path', UID, 'x/y'],
+  ])('%s is refused before anything is uploaded', async (_name, uid, id) => {
+    const r = await rig();
+    const { media } = await capture(r, id.replace('/', '_'), 100, 'photo');
+    const module = new CloudR2UploadModule(uid, {
+      backend: new BackendFunctions({ functions: r.platform.functions }),
+      files: r.platform.files,
+      media: r.db,
+      documents: r.platform.documents,
+    });
+    await expect(module.upload('f', media.copyWith({ id }), () => {}, null, null)).rejects.toThrow(/Invalid (user|file) id/);
+    expect(r.standin.calls).toHaveLength(0);
+  });
+
+  test('a part answer with two ETag headers fails that file only', async () => {
+    const r = await rig();
+    const garbage = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.setHeader('ETag', ['"aaa"', '"bbb"']);
+        res.end();
+      });
+    });
+    await new Promise<void>((resolve) => garbage.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (garbage.address() as AddressInfo).port;
+      const partUrl = r.standin.handlers.getR2PartUrl;
+      r.platform.cloud.functions.register('getR2PartUrl', async (data, context) =>
+        String(data.key).endsWith('bad.jpg') ? { url: `http://127.0.0.1:${port}/part` } : partUrl(data, context),
+      );
+      const { media: bad } = await capture(r, 'bad', 2000, 'photo');
+      const { media: good, bytes } = await capture(r, 'good', 3000, 'photo');
+      const [badResult, goodResult] = await Promise.allSettled([upload(r, bad), upload(r, good)]);
+      expect(badResult).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/part 1 with 2 ETag headers/) } });
+      expect(goodResult.status).toBe('fulfilled');
+      const row = (await r.db.getMediaById('good'))!;
+      expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
+    } finally {
+      await new Promise((resolve) => garbage.close(resolve));
+    }
+  }, 30_000);
+});

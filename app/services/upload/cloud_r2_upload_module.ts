@@ -1,0 +1,63 @@
+import { currentPlatform } from '../../platform/platform';
+import { type DocumentStore, ServerTimestamp } from '../../platform/ports';
+import type { MediaMetadata } from '../media_database_service';
+import { R2MultipartService, type R2MultipartDeps } from '../r2_multipart_service';
+import type { UploadModule } from './upload_module';
+
+export interface CloudR2UploadModuleDeps extends R2MultipartDeps {
+  service: R2MultipartService;
+  documents: DocumentStore;
+}
+
+// Ids end up as segments of a document path; a slash would point the write elsewhere.
+function pathSegment(what: string, value: string): string {
+  if (value === '' || value.includes('/')) throw new Error(`Invalid ${what} for an upload record: "${value}"`);
+  return value;
+}
+
+/** The path of the record that tells the desktop where to fetch an uploaded file. */
+export function userUploadPath(uid: string, fileId: string): string {
+  return `user_uploads/${pathSegment('user id', uid)}/files/${pathSegment('file id', fileId)}`;
+}
+
+/** The cloud path of one sync cycle: the object store, then a record for the desktop. */
+export class CloudR2UploadModule implements UploadModule {
+  private readonly service: R2MultipartService;
+  private readonly given: Partial<CloudR2UploadModuleDeps>;
+
+  constructor(
+    readonly uid: string,
+    deps: Partial<CloudR2UploadModuleDeps> = {},
+  ) {
+    this.given = deps;
+    this.service = deps.service ?? new R2MultipartService(deps);
+  }
+
+  private get documents(): DocumentStore {
+    return this.given.documents ?? currentPlatform().documents;
+  }
+
+  async upload(
+    folderName: string,
+    media: MediaMetadata,
+    onProgress: (bytes: number) => void,
+    ownerName: string | null,
+    vehicleNumber: string | null,
+  ): Promise<void> {
+    const path = userUploadPath(this.uid, media.id);
+    const key = await this.service.upload(media, onProgress);
+    // The whole record is written, replacing the one of an earlier upload of the same file.
+    await this.documents.set(path, {
+      fileName: media.filename,
+      mediaType: media.mediaType,
+      surveyId: media.surveyId,
+      folderName,
+      vehicleNumber: vehicleNumber ?? '',
+      ownerName: ownerName ?? '',
+      gpsLocation: media.gpsLocation,
+      createdAt: ServerTimestamp.instance,
+      status: 'uploaded',
+      s3Key: key,
+    });
+  }
+}

@@ -1,0 +1,341 @@
+// The direct path over real HTTP on loopback: the stand-in desktop companion for the normal
+// paths, and a small scripted desktop for answers the stand-in would never give.
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
+import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { DesktopClient } from '../desktop_client';
+import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
+import { LanUploadModule } from './lan_upload_module';
+
+const MiB = 1024 * 1024;
+const CHUNK = 5242880;
+const UID = 'surveyor-7';
+
+function patterned(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let x = seed + 1;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  return bytes;
+}
+
+const sha256 = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+interface Rig {
+  platform: NodePlatform;
+  db: MediaDatabaseService;
+  dir: string;
+  module(ip: string, port: number): LanUploadModule;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function rig(): Promise<Rig> {
+  const platform = createNodePlatform();
+  platform.cloud.auth.signInAs({ uid: UID });
+  cleanups.push(() => platform.dispose());
+  const db = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const deps = { media: db, files: platform.files, auth: platform.auth, log: platform.log };
+  return {
+    platform,
+    db,
+    dir: await platform.files.documentDirectory(),
+    module: (ip, port) => new LanUploadModule(ip, { ...deps, desktop: new DesktopClient({ http: platform.http }), uploadPort: port }),
+  };
+}
+
+async function desktop(): Promise<DesktopCompanion> {
+  const rootDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-desktop-'));
+  const companion = await startDesktopCompanion({ controlPort: 0, uploadPort: 0, rootDir, uid: UID });
+  cleanups.push(() => companion.close());
+  return companion;
+}
+
+async function capture(r: Rig, id: string, size: number, fields: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {}) {
+  const bytes = patterned(size, size + id.length);
+  const localPath = `${r.dir}/${id}.mp4`;
+  await r.platform.files.writeFile(localPath, bytes);
+  const media = new MediaMetadata({
+    id,
+    surveyId: 'visit-3',
+    filename: `${id}.mp4`,
+    localPath,
+    gpsLocation: null,
+    fileSize: size,
+    mediaType: 'video',
+    createdAt: new Date(1_700_000_000_000),
+    ...fields,
+  });
+  await r.db.insertMedia(media);
+  return { media, bytes };
+}
+
+async function send(r: Rig, module: LanUploadModule, id: string, progress: number[] = []): Promise<void> {
+  const row = await r.db.getMediaById(id);
+  await module.upload('MH01ZZ0001 - Asha Patil', row!, (n) => progress.push(n), 'Asha Patil', 'MH01ZZ0001');
+}
+
+function chunkPuts(companion: DesktopCompanion): number[] {
+  return companion.requests
+    .filter((q) => q.method === 'PUT')
+    .map((q) => Number(q.path.split('/').pop()));
+}
+
+describe('LanUploadModule with the stand-in desktop', () => {
+  test.each([
+    ['12 MiB (5, 5 and 2 MiB)', 12 * MiB, [CHUNK, CHUNK, 2 * MiB]],
+    ['exactly 5242880 bytes (one chunk)', CHUNK, [CHUNK]],
+    ['one byte over a chunk', CHUNK + 1, [CHUNK, 1]],
+    ['0 bytes (init with 0 chunks, then complete)', 0, []],
+  ])('a file of %s goes chunk by chunk and arrives byte-identical', async (_name, size, chunks) => {
+    const r = await rig();
+    const companion = await desktop();
+    const { bytes } = await capture(r, 'v1', size);
+    const progress: number[] = [];
+
+    await send(r, r.module('127.0.0.1', companion.uploadPort), 'v1', progress);
+
+    expect(progress).toEqual(chunks);
+    expect(chunkPuts(companion)).toEqual(chunks.map((_, i) => i));
+    const inits = companion.requests.filter((q) => q.path === '/upload/init');
+    const completes = companion.requests.filter((q) => q.path.endsWith('/complete'));
+    expect([inits.length, completes.length]).toEqual([1, 1]);
+    expect(companion.completed).toHaveLength(1);
+    const done = companion.completed[0];
+    expect(done).toMatchObject({ mediaId: 'v1', surveyId: 'visit-3', folder: 'MH01ZZ0001 - Asha Patil', fileName: 'v1.mp4' });
+    expect(sha256(fs.readFileSync(done.filePath))).toBe(sha256(bytes));
+    // The resume fields stay until the worker clears them with the success.
+    expect(await r.db.getMediaById('v1')).toMatchObject({
+      uploadPath: 'lan',
+      uploadId: done.uploadId,
+      chunkIndex: chunks.length,
+      bytesUploaded: size,
+    });
+  });
+
+  test('an upload the desktop holds two chunks of continues at chunk 2', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    const { bytes } = await capture(r, 'v2', 17 * MiB);
+    const client = new DesktopClient({ http: r.platform.http });
+    const port = { port: companion.uploadPort };
+    // An earlier process got as far as two chunks before it ended.
+    const { uploadId } = await client.uploadInit(
+      '127.0.0.1',
+      {
+        fileName: 'v2.mp4',
+        totalChunks: 4,
+        totalBytes: 17 * MiB,
+        mediaId: 'v2',
+        surveyId: 'visit-3',
+        mediaType: 'video',
+        gpsLocation: null,
+        vehicleNumber: 'MH01ZZ0001',
+        ownerName: 'Asha Patil',
+        uid: UID,
+      },
+      port,
+    );
+    for (const c of [0, 1]) await client.uploadChunk('127.0.0.1', uploadId, c, bytes.subarray(c * CHUNK, (c + 1) * CHUNK), port);
+    await r.db.saveChunkProgress('v2', uploadId, 'lan', 1, CHUNK);
+    companion.requests.length = 0;
+
+    const progress: number[] = [];
+    await send(r, r.module('127.0.0.1', companion.uploadPort), 'v2', progress);
+
+    expect(chunkPuts(companion)).toEqual([2, 3]);
+    expect(progress).toEqual([CHUNK, 17 * MiB - 3 * CHUNK]);
+    expect(companion.requests.some((q) => q.path === '/upload/init')).toBe(false);
+    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
+  });
+
+  test('resume fields of the cloud path start a new LAN upload', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    const { bytes } = await capture(r, 'v3', 6 * MiB, { uploadId: 'r2-upload', uploadPath: 'r2', chunkIndex: 1, r2Key: 'k' });
+    await send(r, r.module('127.0.0.1', companion.uploadPort), 'v3');
+    expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(1);
+    expect(chunkPuts(companion)).toEqual([0, 1]);
+    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
+  });
+
+  test.each([
+    ['answers 500 to a chunk', (c: DesktopCompanion) => c.failChunk(1, { times: 1 }), /Desktop answered 500/],
+    ['drops the connection mid-chunk', (c: DesktopCompanion) => c.dropChunk(1, { afterBytes: 64 * 1024 }), /PUT .*failed/],
+  ])('a desktop that %s fails the file, clears its resume fields, and the next attempt starts afresh', async (_n, fault, message) => {
+    const r = await rig();
+    const companion = await desktop();
+    const { bytes } = await capture(r, 'v4', 11 * MiB);
+    fault(companion);
+    const module = r.module('127.0.0.1', companion.uploadPort);
+
+    await expect(send(r, module, 'v4')).rejects.toThrow(message);
+    expect(await r.db.getMediaById('v4')).toMatchObject({ uploadId: null, uploadPath: null, chunkIndex: 0, bytesUploaded: 0 });
+
+    await send(r, module, 'v4');
+    expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(2);
+    expect(companion.completed).toHaveLength(1);
+    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
+  });
+
+  test('a missing file fails with its path and sends nothing', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    const { media } = await capture(r, 'v5', 100);
+    await r.platform.files.delete(media.localPath);
+    await expect(send(r, r.module('127.0.0.1', companion.uploadPort), 'v5')).rejects.toThrow(`File not found: ${media.localPath}`);
+    expect(companion.requests).toHaveLength(0);
+  });
+
+  test('up to six files of one cycle share the module, each with its own upload', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    const files = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => capture(r, `p${i}`, i * 2 * MiB + i)));
+    const module = r.module('127.0.0.1', companion.uploadPort);
+    await Promise.all(files.map(({ media }) => send(r, module, media.id)));
+    expect(companion.completed).toHaveLength(6);
+    for (const { media, bytes } of files) {
+      const done = companion.completed.find((u) => u.mediaId === media.id)!;
+      expect(sha256(fs.readFileSync(done.filePath))).toBe(sha256(bytes));
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// A desktop that answers exactly what a test scripts.
+
+interface Script {
+  init: { status: number; body: string };
+  status: { status: number; body: string };
+  /** Runs when a chunk has arrived, before it is answered. */
+  onChunk?: (index: number) => void;
+}
+
+interface Scripted {
+  port: number;
+  seen: { method: string; path: string; headers: http.IncomingHttpHeaders; body: Buffer }[];
+  puts(): number[];
+}
+
+async function scriptedDesktop(script: Script): Promise<Scripted> {
+  const seen: Scripted['seen'] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = req.url ?? '';
+      seen.push({ method: req.method ?? '', path: url, headers: req.headers, body: Buffer.concat(chunks) });
+      if (req.method === 'PUT') script.onChunk?.(Number(url.split('/').pop()));
+      const answer = url === '/upload/init' ? script.init : url.endsWith('/status') ? script.status : { status: 200, body: '{}' };
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return {
+    port: (server.address() as AddressInfo).port,
+    seen,
+    puts: () => seen.filter((s) => s.method === 'PUT').map((s) => Number(s.path.split('/').pop())),
+  };
+}
+
+const fine = { status: 200, body: '{"uploadId":"new-1"}' };
+
+describe('LanUploadModule with a scripted desktop', () => {
+  test('init carries the surveyor, the file and the survey, in order', async () => {
+    const r = await rig();
+    const d = await scriptedDesktop({ init: fine, status: fine });
+    await capture(r, 'm1', 3 * MiB, { gpsLocation: '19.07, 72.87', mediaType: 'photo', filename: 'm1.jpg' });
+    await send(r, r.module('127.0.0.1', d.port), 'm1');
+
+    const init = d.seen[0];
+    expect(init.method).toBe('POST');
+    expect(init.headers['content-type']).toBe('application/json');
+    expect(init.headers['x-user-id']).toBe(UID);
+    expect(init.body.toString()).toBe(
+      JSON.stringify({
+        fileName: 'm1.jpg',
+        totalChunks: 1,
+        totalBytes: 3 * MiB,
+        mediaId: 'm1',
+        surveyId: 'visit-3',
+        mediaType: 'photo',
+        gpsLocation: '19.07, 72.87',
+        vehicleNumber: 'MH01ZZ0001',
+        ownerName: 'Asha Patil',
+        uid: UID,
+      }),
+    );
+    const put = d.seen[1];
+    expect([put.method, put.path, put.headers['content-type'], put.headers['content-length']]).toEqual([
+      'PUT',
+      '/upload/new-1/0',
+      'application/octet-stream',
+      String(3 * MiB),
+    ]);
+    expect(d.seen.map((s) => s.path)).toEqual(['/upload/init', '/upload/new-1/0', '/upload/new-1/complete']);
+  });
+
+  test.each([
+    ['lastChunk 1', { status: 200, body: '{"lastChunk":1}' }, [2, 3]],
+    ['lastChunk null', { status: 200, body: '{"lastChunk":null}' }, [0, 1, 2, 3]],
+    ['an unknown upload (404)', { status: 404, body: '{"error":"Unknown upload id"}' }, [0, 1, 2, 3]],
+  ])('a row with upload id "abc" whose desktop answers %s resumes where the desktop stands', async (_n, status, puts) => {
+    const r = await rig();
+    const d = await scriptedDesktop({ init: fine, status });
+    await capture(r, 'm2', 16 * MiB, { uploadId: 'abc', uploadPath: 'lan', chunkIndex: 1, bytesUploaded: CHUNK });
+    await send(r, r.module('127.0.0.1', d.port), 'm2');
+    expect(d.puts()).toEqual(puts);
+    expect(d.seen.some((s) => s.path === '/upload/init')).toBe(false);
+    expect(d.seen.every((s) => s.path === '/upload/abc/status' || s.path.startsWith('/upload/abc/'))).toBe(true);
+  });
+
+  test.each([
+    ['an init without uploadId', { init: { status: 200, body: '{"ok":true}' }, status: fine }, {}, /without an uploadId/],
+    ['an init that is not JSON', { init: { status: 200, body: '<html>' }, status: fine }, {}, /not JSON/],
+    [
+      'a status body that is not JSON',
+      { init: fine, status: { status: 200, body: 'lastChunk=1' } },
+      { uploadId: 'abc', uploadPath: 'lan' },
+      /status with a body that is not JSON/,
+    ],
+    [
+      'a lastChunk that is not a chunk index',
+      { init: fine, status: { status: 200, body: '{"lastChunk":"2"}' } },
+      { uploadId: 'abc', uploadPath: 'lan' },
+      /unreadable lastChunk/,
+    ],
+  ])('a desktop answering %s fails the file and sends no chunk', async (_n, script, fields, message) => {
+    const r = await rig();
+    const d = await scriptedDesktop(script);
+    await capture(r, 'm3', 2 * MiB, fields);
+    await expect(send(r, r.module('127.0.0.1', d.port), 'm3')).rejects.toThrow(message);
+    expect(d.puts()).toEqual([]);
+    expect(await r.db.getMediaById('m3')).toMatchObject({ uploadId: null, uploadPath: null });
+  });
+
+  test('a file that shrinks during its upload fails clearly instead of sending a short chunk', async () => {
+    const r = await rig();
+    let localPath = '';
+    const d = await scriptedDesktop({ init: fine, status: fine, onChunk: (i) => i === 0 && fs.truncateSync(localPath, CHUNK + 10) });
+    ({
+      media: { localPath },
+    } = await capture(r, 'm4', 12 * MiB));
+    await expect(send(r, r.module('127.0.0.1', d.port), 'm4')).rejects.toThrow(/File changed while uploading: .*m4\.mp4 gave 10 of 5242880 bytes/);
+    expect(d.puts()).toEqual([0]);
+    expect(d.seen.some((s) => s.path.endsWith('/complete'))).toBe(false);
+  });
+});
