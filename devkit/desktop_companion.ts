@@ -67,6 +67,9 @@ interface UploadState {
   uid: string;
   dir: string;
   stored: Set<number>;
+  /** Length of every chunk but the last, learnt from the first such chunk that arrives. */
+  chunkSize: number | null;
+  lastChunkSize: number | null;
 }
 
 interface ChunkFault {
@@ -443,6 +446,8 @@ export class DesktopCompanion {
       uid: String(fields.uid ?? ''),
       dir,
       stored: new Set(),
+      chunkSize: null,
+      lastChunkSize: null,
     });
     return id;
   }
@@ -454,10 +459,28 @@ export class DesktopCompanion {
     if (contentLength !== undefined && Number(contentLength) !== body.length) {
       throw new HttpFailure(400, `Chunk ${index} has ${body.length} bytes, Content-Length said ${contentLength}`);
     }
-    // Written beside and renamed, so that a chunk on disk is always whole.
-    const target = path.join(upload.dir, `${index}.part`);
-    fs.writeFileSync(`${target}.tmp`, body);
-    fs.renameSync(`${target}.tmp`, target);
+    // Every chunk but the last has one length, so each chunk is written straight to its place
+    // in one file: completing is then a check and a rename, however large the file.
+    const last = index === upload.totalChunks - 1;
+    if (!last) {
+      if (upload.chunkSize === null) upload.chunkSize = body.length;
+      else if (body.length !== upload.chunkSize) {
+        throw new HttpFailure(400, `Chunk ${index} has ${body.length} bytes, the others ${upload.chunkSize}`);
+      }
+    } else {
+      upload.lastChunkSize = body.length;
+    }
+    const position = last ? upload.totalBytes - body.length : index * body.length;
+    if (position < 0 || position + body.length > upload.totalBytes) {
+      throw new HttpFailure(400, `Chunk ${index} does not fit a file of ${upload.totalBytes} bytes`);
+    }
+    const fd = fs.openSync(path.join(upload.dir, 'data'), fs.constants.O_RDWR | fs.constants.O_CREAT);
+    try {
+      let written = 0;
+      while (written < body.length) written += fs.writeSync(fd, body, written, body.length - written, position + written);
+    } finally {
+      fs.closeSync(fd);
+    }
     upload.stored.add(index);
   }
 
@@ -465,17 +488,16 @@ export class DesktopCompanion {
     for (let i = 0; i < upload.totalChunks; i++) {
       if (!upload.stored.has(i)) throw new HttpFailure(409, `Chunk ${i} of ${upload.totalChunks} is missing`);
     }
-    const parts = Array.from({ length: upload.totalChunks }, (_, i) => path.join(upload.dir, `${i}.part`));
-    const size = parts.reduce((sum, part) => sum + fs.statSync(part).size, 0);
+    const size = upload.totalChunks === 0 ? 0 : (upload.totalChunks - 1) * (upload.chunkSize ?? 0) + (upload.lastChunkSize ?? 0);
     if (size !== upload.totalBytes) {
       throw new HttpFailure(409, `Received ${size} bytes, expected ${upload.totalBytes}`);
     }
     const target = this.insideRoot(path.join(upload.folder, upload.fileName));
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    const temp = path.join(upload.dir, 'assembled');
-    fs.writeFileSync(temp, new Uint8Array(0));
-    for (const part of parts) fs.appendFileSync(temp, fs.readFileSync(part));
-    fs.renameSync(temp, target);
+    const data = path.join(upload.dir, 'data');
+    if (!fs.existsSync(data)) fs.writeFileSync(data, new Uint8Array(0));
+    fs.truncateSync(data, size);
+    fs.renameSync(data, target);
     fs.rmSync(upload.dir, { recursive: true, force: true });
     this.uploads.delete(upload.id);
     this.completed.push({
