@@ -287,6 +287,10 @@ export class MediaDatabaseService {
           `Cannot open the media database ${path}: its version ${version} is newer than this app understands (${DATABASE_VERSION})`,
         );
       }
+      // Write-ahead logging: a row update does not wait for a full sync of the file, and a
+      // background execution can read while the app writes.
+      await db.query('PRAGMA journal_mode = WAL');
+      await db.execute('PRAGMA synchronous = NORMAL');
       if (version < DATABASE_VERSION) {
         // One transaction for the whole change, so that an interrupted migration leaves the
         // file at its old version rather than half migrated.

@@ -1,0 +1,177 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { formatBytes, StorageSettingsService } from './storage_settings_service';
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
+
+let platform: NodePlatform;
+let media: MediaDatabaseService;
+let settings: StorageSettingsService;
+let filesDir: string;
+
+beforeEach(async () => {
+  platform = createNodePlatform({ now: NOW });
+  media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  settings = new StorageSettingsService({
+    keyValue: platform.keyValue,
+    media,
+    files: platform.files,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  filesDir = await platform.files.documentDirectory();
+});
+
+afterEach(() => {
+  platform.dispose();
+  fs.rmSync(platform.dataDir, { recursive: true, force: true });
+});
+
+/** A media row captured `ageDays` ago, with a real file of `bytes` bytes unless `withFile` is false. */
+async function addMedia(
+  id: string,
+  { ageDays, status = 'synced', bytes = 1000, withFile = true }: { ageDays: number; status?: string; bytes?: number; withFile?: boolean },
+): Promise<string> {
+  const localPath = path.join(filesDir, `${id}.jpg`);
+  if (withFile) fs.writeFileSync(localPath, Buffer.alloc(bytes, 7));
+  await media.insertMedia(
+    new MediaMetadata({
+      id,
+      surveyId: 'survey-1',
+      filename: `${id}.jpg`,
+      localPath,
+      fileSize: bytes,
+      mediaType: 'photo',
+      createdAt: new Date(NOW - ageDays * DAY),
+      syncStatus: status,
+    }),
+  );
+  return localPath;
+}
+
+describe('settings', () => {
+  it('reads the defaults when nothing is stored and keeps what is set', async () => {
+    expect(await settings.getRetentionDays()).toBe(-1);
+    expect(await settings.getOnlyDirectTransfer()).toBe(false);
+
+    await settings.setRetentionDays(10);
+    await settings.setOnlyDirectTransfer(true);
+    expect(await settings.getRetentionDays()).toBe(10);
+    expect(await settings.getOnlyDirectTransfer()).toBe(true);
+    // The keys are the ones other parts of the app (and older installs) read.
+    expect(await platform.keyValue.getInt('media_retention_days')).toBe(10);
+    expect(await platform.keyValue.getBool('only_direct_transfer')).toBe(true);
+  });
+
+  it('refuses a retention that is not a whole number of days', async () => {
+    await expect(settings.setRetentionDays(2.5)).rejects.toThrow(/whole number/);
+    expect(await settings.getRetentionDays()).toBe(-1);
+  });
+
+  it('reports the bytes of the files still on the phone', async () => {
+    await addMedia('a', { ageDays: 1, bytes: 300 });
+    await addMedia('b', { ageDays: 1, bytes: 700, status: 'pending' });
+    await addMedia('gone', { ageDays: 1, withFile: false });
+    expect(await settings.getLocalStorageUsageBytes()).toBe(1000);
+  });
+});
+
+describe('runRetentionCleanup', () => {
+  it('reads no rows and deletes nothing while no retention is stored', async () => {
+    const file = await addMedia('old', { ageDays: 400 });
+    const spy = jest.spyOn(media, 'getSyncedMediaOlderThan');
+
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 0, filesCleaned: 0 });
+    expect(spy).not.toHaveBeenCalled();
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('with 0 days cleans every synced row that still has a file, oldest or newest', async () => {
+    const a = await addMedia('a', { ageDays: 30, bytes: 1536 });
+    const b = await addMedia('b', { ageDays: 0.01, bytes: 500 });
+    await settings.setRetentionDays(0);
+
+    const result = await settings.runRetentionCleanup();
+
+    expect(result).toEqual({ bytesFreed: 2036, filesCleaned: 2 });
+    expect(fs.existsSync(a) || fs.existsSync(b)).toBe(false);
+    for (const id of ['a', 'b']) {
+      const row = await media.getMediaById(id);
+      expect(row).toMatchObject({ localPath: '', syncStatus: 'synced' });
+    }
+    expect(platform.log.lines).toContain('Retention cleanup complete: freed 2.0 KB across 2 files (retention: 0 days)');
+    // A second run finds nothing left to clean.
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 0, filesCleaned: 0 });
+  });
+
+  it('keeps synced media younger than the retention period', async () => {
+    const young = await addMedia('young', { ageDays: 9 });
+    const old = await addMedia('old', { ageDays: 11, bytes: 2048 });
+    await settings.setRetentionDays(10);
+
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 2048, filesCleaned: 1 });
+    expect(fs.existsSync(young)).toBe(true);
+    expect(fs.existsSync(old)).toBe(false);
+  });
+
+  it('counts a synced row whose file is already gone with 0 bytes and empties its path', async () => {
+    await addMedia('missing', { ageDays: 5, withFile: false });
+    await settings.setRetentionDays(3);
+
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 0, filesCleaned: 1 });
+    expect((await media.getMediaById('missing'))?.localPath).toBe('');
+  });
+
+  it('never touches pending, syncing or failed media, however old', async () => {
+    const kept: Record<string, string> = {};
+    for (const status of ['pending', 'syncing', 'failed']) {
+      kept[status] = await addMedia(status, { ageDays: 3650, status });
+    }
+    await settings.setRetentionDays(0);
+
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 0, filesCleaned: 0 });
+    for (const [status, file] of Object.entries(kept)) {
+      expect(fs.existsSync(file)).toBe(true);
+      expect((await media.getMediaById(status))?.localPath).toBe(file);
+    }
+  });
+
+  it('logs a file it cannot delete, leaves its row for the next run and goes on with the others', async () => {
+    const stuck = await addMedia('stuck', { ageDays: 5, bytes: 100 });
+    const fine = await addMedia('fine', { ageDays: 4, bytes: 200 });
+    await settings.setRetentionDays(1);
+    const realDelete = platform.files.delete.bind(platform.files);
+    jest.spyOn(platform.files, 'delete').mockImplementation(async (file: string) => {
+      if (file === stuck) throw new Error('EACCES: permission denied');
+      await realDelete(file);
+    });
+
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 200, filesCleaned: 1 });
+    expect(platform.log.lines).toContain('Error cleaning local media file stuck: EACCES: permission denied');
+    expect((await media.getMediaById('stuck'))?.localPath).toBe(stuck);
+    expect(fs.existsSync(fine)).toBe(false);
+  });
+});
+
+describe('formatBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [0.5, '0 B'],
+    [-10, '0 B'],
+    [Number.NaN, '0 B'],
+    [1, '1.0 B'],
+    [500, '500.0 B'],
+    [1023, '1023.0 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048576, '1.0 MB'],
+    [3 * 1024 ** 3, '3.0 GB'],
+    [5 * 1024 ** 4, '5120.0 GB'],
+  ])('%p bytes read %p', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+});

@@ -1,0 +1,139 @@
+import { currentPlatform } from '../platform/platform';
+import type { Clock, DebugLog, FileSystem, KeyValueStore } from '../platform/ports';
+import { MediaDatabaseService } from './media_database_service';
+
+export const MEDIA_RETENTION_DAYS_KEY = 'media_retention_days';
+export const ONLY_DIRECT_TRANSFER_KEY = 'only_direct_transfer';
+
+/** Stored retention meaning "never delete synced media from the phone". */
+export const RETENTION_NEVER = -1;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What one retention run removed from the phone. */
+export interface CleanupResult {
+  /** Sum of the lengths of the deleted files. */
+  bytesFreed: number;
+  /** Media rows whose path was emptied, including rows whose file was already gone. */
+  filesCleaned: number;
+}
+
+/** The media database operations the retention run needs. */
+export type RetentionMediaStore = Pick<
+  MediaDatabaseService,
+  'getSyncedMediaOlderThan' | 'markMediaCleaned' | 'getTotalLocalStorageBytes'
+>;
+
+export interface StorageSettingsDeps {
+  keyValue: KeyValueStore;
+  media: RetentionMediaStore;
+  files: FileSystem;
+  clock: Clock;
+  log: DebugLog;
+}
+
+const UNITS = ['B', 'KB', 'MB', 'GB'] as const;
+
+/** A byte count for people: one decimal and the largest fitting unit up to GB ("1.5 KB"). */
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 1) return '0 B';
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${UNITS[unit]}`;
+}
+
+/** The two transfer settings and the removal of old synced media from the phone. */
+export class StorageSettingsService {
+  private static shared: StorageSettingsService | null = null;
+
+  static get instance(): StorageSettingsService {
+    return (StorageSettingsService.shared ??= new StorageSettingsService());
+  }
+
+  private readonly deps: Partial<StorageSettingsDeps>;
+
+  constructor(deps: Partial<StorageSettingsDeps> = {}) {
+    this.deps = deps;
+  }
+
+  private get keyValue(): KeyValueStore {
+    return this.deps.keyValue ?? currentPlatform().keyValue;
+  }
+
+  private get media(): RetentionMediaStore {
+    return this.deps.media ?? MediaDatabaseService.instance;
+  }
+
+  private get files(): FileSystem {
+    return this.deps.files ?? currentPlatform().files;
+  }
+
+  private get clock(): Clock {
+    return this.deps.clock ?? currentPlatform().clock;
+  }
+
+  private get log(): DebugLog {
+    return this.deps.log ?? currentPlatform().log;
+  }
+
+  async getRetentionDays(): Promise<number> {
+    return (await this.keyValue.getInt(MEDIA_RETENTION_DAYS_KEY)) ?? RETENTION_NEVER;
+  }
+
+  async setRetentionDays(days: number): Promise<void> {
+    if (!Number.isInteger(days)) throw new Error(`Retention days must be a whole number, got ${days}`);
+    await this.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, days);
+  }
+
+  async getOnlyDirectTransfer(): Promise<boolean> {
+    return (await this.keyValue.getBool(ONLY_DIRECT_TRANSFER_KEY)) ?? false;
+  }
+
+  async setOnlyDirectTransfer(value: boolean): Promise<void> {
+    await this.keyValue.setBool(ONLY_DIRECT_TRANSFER_KEY, value);
+  }
+
+  getLocalStorageUsageBytes(): Promise<number> {
+    return this.media.getTotalLocalStorageBytes();
+  }
+
+  /**
+   * Deletes the phone's copy of synced media captured more than the chosen number of days ago
+   * and empties their paths. Rows that are not synced are never read, so nothing unsent is lost.
+   */
+  async runRetentionCleanup(): Promise<CleanupResult> {
+    const days = await this.getRetentionDays();
+    if (days < 0) return { bytesFreed: 0, filesCleaned: 0 };
+
+    const cutoff = this.clock.now() - days * DAY_MS;
+    const rows = await this.media.getSyncedMediaOlderThan(cutoff);
+    let bytesFreed = 0;
+    let filesCleaned = 0;
+    for (const row of rows) {
+      if (row.localPath === '') continue;
+      try {
+        if (await this.files.exists(row.localPath)) {
+          const length = await this.files.length(row.localPath);
+          await this.files.delete(row.localPath);
+          bytesFreed += length;
+        }
+        await this.media.markMediaCleaned(row.id);
+        filesCleaned++;
+      } catch (error) {
+        this.log.log(`Error cleaning local media file ${row.id}: ${errorText(error)}`);
+      }
+    }
+    this.log.log(
+      `Retention cleanup complete: freed ${formatBytes(bytesFreed)} across ${filesCleaned} files (retention: ${days} days)`,
+    );
+    return { bytesFreed, filesCleaned };
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,799 @@
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
+import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { Timestamp, type ConnectivityKind } from '../platform/ports';
+import { Broadcast } from './broadcast';
+import { DesktopClient } from './desktop_client';
+import { LanDiscoveryService } from './lan_discovery_service';
+import { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { StorageSettingsService } from './storage_settings_service';
+import { SurveyService } from './survey_service';
+import { PairedDeviceService } from './paired_device_service';
+import { SyncProgress, SyncService, type SyncConnectionStatus, type SyncServiceDeps } from './sync_service';
+import { LanUploadModule } from './upload/lan_upload_module';
+import type { UploadModule } from './upload/upload_module';
+
+const UID = 'surveyor-1';
+const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
+const MIB = 1048576;
+const SURVEY = 'SRV-MH12AB1234';
+// Addresses of this file only, so that the desktop's real ports never clash with other tests.
+let nextHost = 10;
+// A loopback address where nothing listens: a LAN check there fails at once.
+const NOBODY = '127.0.78.1';
+
+/** The paired device service as the sync service sees it: an online flag and its stream. */
+class PresenceSource {
+  isDesktopOnline = false;
+  readonly desktopOnlineStream = new Broadcast<boolean>();
+
+  set(online: boolean): void {
+    this.isDesktopOnline = online;
+    this.desktopOnlineStream.add(online);
+  }
+}
+
+/** Wraps the modules of the cycles to count uploads running at the same time. */
+class InFlight {
+  now = 0;
+  max = 0;
+  modulesMade = 0;
+
+  wrap(inner: UploadModule): UploadModule {
+    this.modulesMade++;
+    return {
+      upload: async (...args) => {
+        this.now++;
+        this.max = Math.max(this.max, this.now);
+        try {
+          await inner.upload(...args);
+        } finally {
+          this.now--;
+        }
+      },
+    };
+  }
+}
+
+/** An upload module for the cloud path whose uploads wait until the test lets them go. */
+class HeldCloudModule implements UploadModule {
+  readonly started: string[] = [];
+  private readonly waiting: (() => void)[] = [];
+  fail: (media: MediaMetadata) => Error | null = () => null;
+  onUpload: (media: MediaMetadata, onProgress: (bytes: number) => void) => Promise<void> = async () => {};
+  hold = true;
+
+  async upload(_folder: string, media: MediaMetadata, onProgress: (bytes: number) => void): Promise<void> {
+    this.started.push(media.id);
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    await this.onUpload(media, onProgress);
+    const error = this.fail(media);
+    if (error) throw error;
+  }
+
+  releaseAll(): void {
+    this.hold = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+interface Harness {
+  platform: NodePlatform;
+  media: MediaDatabaseService;
+  settings: StorageSettingsService;
+  presence: PresenceSource;
+  sync: SyncService;
+  desktop: DesktopCompanion | null;
+  host: string;
+  inFlight: InFlight;
+  cloud: HeldCloudModule;
+  progress: SyncProgress[];
+  statuses: SyncConnectionStatus[];
+  filesDir: string;
+}
+
+const open: Harness[] = [];
+
+interface HarnessOptions {
+  desktop?: boolean;
+  connectivity?: ConnectivityKind;
+  signedIn?: boolean;
+  /** The real paired device service instead of a plain online flag. */
+  pairedDevice?: (platform: NodePlatform) => SyncServiceDeps['pairedDevice'];
+}
+
+async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const platform = createNodePlatform({ now: NOW });
+  platform.connectivity.set(options.connectivity ?? 'wifi');
+  if (options.signedIn !== false) platform.cloud.auth.signInAs({ uid: UID, displayName: 'Asha Patil' });
+  const host = `127.0.77.${nextHost++}`;
+  const desktop =
+    options.desktop === false
+      ? null
+      : await startDesktopCompanion({ host, rootDir: path.join(platform.dataDir, 'desktop'), uid: UID });
+  // The address the LAN check tries first after the cloud's.
+  await platform.keyValue.setString('lan_ip', desktop ? host : NOBODY);
+  platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
+    visitId: SURVEY,
+    userId: UID,
+    vehicleNumber: 'MH12AB1234',
+    ownerName: 'Ravi Kumar',
+    createdAt: Timestamp.fromMillis(NOW - 3600_000),
+    updatedAt: Timestamp.fromMillis(NOW - 3600_000),
+    deviceId: 'phone-1',
+  });
+
+  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const settings = new StorageSettingsService({
+    keyValue: platform.keyValue,
+    media,
+    files: platform.files,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  const lanDiscovery = new LanDiscoveryService({
+    keyValue: platform.keyValue,
+    clock: platform.clock,
+    http: platform.http,
+    auth: platform.auth,
+    documents: platform.documents,
+    dnsSd: platform.dnsSd,
+    networkInterfaces: platform.networkInterfaces,
+  });
+  const surveys = new SurveyService({ documents: platform.documents, media, clock: platform.clock, log: platform.log, cache: new Map() });
+  const presence = new PresenceSource();
+  const inFlight = new InFlight();
+  const cloud = new HeldCloudModule();
+  cloud.hold = false;
+  const sync = new SyncService({
+    media,
+    lanDiscovery,
+    pairedDevice: options.pairedDevice?.(platform) ?? presence,
+    storageSettings: settings,
+    surveys,
+    lanUploadModule: (ip) =>
+      inFlight.wrap(
+        new LanUploadModule(ip, {
+          media,
+          files: platform.files,
+          auth: platform.auth,
+          log: platform.log,
+          desktop: new DesktopClient({ http: platform.http }),
+        }),
+      ),
+    cloudUploadModule: () => inFlight.wrap(cloud),
+    auth: platform.auth,
+    documents: platform.documents,
+    realtime: platform.realtime,
+    connectivity: platform.connectivity,
+    notifications: platform.notifications,
+    appLifecycle: platform.appLifecycle,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  const harness: Harness = {
+    platform,
+    media,
+    settings,
+    presence,
+    sync,
+    desktop,
+    host,
+    inFlight,
+    cloud,
+    progress: [],
+    statuses: [],
+    filesDir: await platform.files.documentDirectory(),
+  };
+  sync.progressStream.listen((event) => harness.progress.push(event));
+  sync.connectionStatusStream.listen((status) => harness.statuses.push(status));
+  open.push(harness);
+  return harness;
+}
+
+afterEach(async () => {
+  for (const h of open.splice(0)) {
+    h.cloud.releaseAll();
+    await h.sync.whenIdle();
+    h.sync.dispose();
+    await h.desktop?.close();
+    h.platform.dispose();
+    fs.rmSync(h.platform.dataDir, { recursive: true, force: true });
+  }
+});
+
+/** A captured file of `bytes` random bytes and its pending row. */
+async function capture(
+  h: Harness,
+  id: string,
+  { bytes = 1000, status = 'pending', retryCount = 0, order = 0, withFile = true, mediaType = 'photo' } = {},
+): Promise<{ path: string; sha256: string }> {
+  const file = path.join(h.filesDir, `${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}`);
+  const data = crypto.randomBytes(bytes);
+  if (withFile) fs.writeFileSync(file, data);
+  await h.media.insertMedia(
+    new MediaMetadata({
+      id,
+      surveyId: SURVEY,
+      filename: path.basename(file),
+      localPath: file,
+      fileSize: bytes,
+      mediaType,
+      createdAt: new Date(NOW - 60_000 + order),
+      syncStatus: status,
+      retryCount,
+    }),
+  );
+  return { path: file, sha256: crypto.createHash('sha256').update(data).digest('hex') };
+}
+
+async function captureMany(h: Harness, count: number, bytes = 1000): Promise<void> {
+  for (let i = 0; i < count; i++) await capture(h, `m${String(i).padStart(2, '0')}`, { bytes, order: i });
+}
+
+function desktopFile(h: Harness, fileName: string): string {
+  return path.join(h.desktop!.rootDir, 'MH12AB1234 - Ravi Kumar', fileName);
+}
+
+async function waitFor(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function statusesOf(h: Harness): Promise<Record<string, string>> {
+  const rows = await h.media.getAllMedia();
+  return Object.fromEntries(rows.map((row) => [row.id, row.syncStatus]));
+}
+
+// -------------------------------------------------------------------------------------------
+
+describe('SyncProgress.progressPercent', () => {
+  it.each([
+    [0, 0, 0],
+    [500, 0, 0],
+    [0.5, 0.5, 0],
+    [100, 25, 0.25],
+    [100, 100, 1],
+    [100, 250, 1],
+    [100, -5, 0],
+  ])('of %p total bytes with %p transferred is %p', (totalBytes, transferredBytes, expected) => {
+    const event = new SyncProgress({
+      completedItems: 0,
+      totalItems: 1,
+      isSyncing: true,
+      currentSurveyId: null,
+      totalBytes,
+      transferredBytes,
+      bytesPerSecond: 0,
+    });
+    expect(event.progressPercent).toBe(expected);
+  });
+});
+
+describe('connection status', () => {
+  // Each row: whether the desktop answers on the LAN, the phone's network, the only-direct
+  // setting, the paired device service's online flag, a forced LAN check, the expected status.
+  it.each<[string, boolean, ConnectivityKind, boolean, boolean, boolean, SyncConnectionStatus]>([
+    ['desktop on the LAN', true, 'wifi', false, false, false, 'direct'],
+    ['desktop on the LAN, only direct', true, 'wifi', true, false, false, 'direct'],
+    ['no LAN, desktop online, mobile data', false, 'mobile', false, true, false, 'cloud'],
+    ['no LAN, desktop online, only direct', false, 'mobile', true, true, false, 'offline'],
+    ['no LAN, desktop not online', false, 'wifi', false, false, false, 'offline'],
+    ['no network at all', false, 'none', false, true, false, 'offline'],
+    ['desktop reachable but mobile data and no forced check', true, 'mobile', false, true, false, 'cloud'],
+    ['desktop reachable, mobile data, forced check', true, 'mobile', false, false, true, 'direct'],
+  ])('%s', async (_name, desktop, connectivity, onlyDirect, online, force, expected) => {
+    const h = await makeHarness({ desktop, connectivity });
+    await h.settings.setOnlyDirectTransfer(onlyDirect);
+    h.presence.isDesktopOnline = online;
+
+    expect(await h.sync.updateConnectionStatus({ forceLanRefresh: force })).toBe(expected);
+    expect(h.sync.currentStatus).toBe(expected);
+    expect(h.statuses).toEqual([expected]);
+    expect(h.sync.onlyDirectTransfer).toBe(onlyDirect);
+    expect(h.sync.hasInternet).toBe(connectivity !== 'none');
+  });
+
+  it('is offline with nobody signed in, whatever the network says', async () => {
+    const h = await makeHarness({ signedIn: false });
+    h.presence.isDesktopOnline = true;
+    expect(await h.sync.updateConnectionStatus({ forceLanRefresh: true })).toBe('offline');
+    expect(h.desktop!.requests).toEqual([]);
+  });
+
+  it('publishes every update but logs and acts only on a change', async () => {
+    const h = await makeHarness();
+    await h.sync.updateConnectionStatus();
+    await h.sync.updateConnectionStatus();
+    await h.sync.whenIdle();
+
+    expect(h.statuses).toEqual(['direct', 'direct']);
+    expect(h.platform.log.matching('Connection status changed')).toEqual(['SyncService: Connection status changed: offline -> direct']);
+    expect(h.platform.log.matching('Checking pending transfers')).toHaveLength(1);
+    expect(h.platform.log.lines).toContain('SyncService [EVENT]: No pending transfers found.');
+  });
+
+  it('keeps the previous status when an update fails', async () => {
+    const h = await makeHarness();
+    await h.sync.updateConnectionStatus();
+    jest.spyOn(h.platform.connectivity, 'current').mockRejectedValueOnce(new Error('netinfo gone'));
+
+    expect(await h.sync.updateConnectionStatus()).toBe('direct');
+    expect(h.platform.log.lines).toContain('SyncService.updateConnectionStatus error: netinfo gone');
+  });
+
+  it('follows the desktop presence in the profile, the device document and the realtime entry', async () => {
+    const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
+    const docs = h.platform.cloud.documents;
+    await h.sync.initialize();
+    expect(h.sync.currentStatus).toBe('offline');
+
+    docs.serverSet(`users/${UID}`, { desktop_status: 'online' });
+    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the profile says online');
+
+    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'disconnected' });
+    await waitFor(() => h.sync.currentStatus === 'offline', 'offline after the device document says disconnected');
+
+    h.platform.cloud.realtime.set(`status/${UID}`, { state: 'online' });
+    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the realtime entry says online');
+
+    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'offline' });
+    await waitFor(() => h.sync.currentStatus === 'offline', 'offline again');
+    h.presence.set(true);
+    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the paired device service says online');
+  });
+
+  it('goes from cloud to offline when the desktop disconnects, with the real paired device service', async () => {
+    let paired: PairedDeviceService | null = null;
+    const h = await makeHarness({
+      desktop: false,
+      connectivity: 'mobile',
+      pairedDevice: (platform) => (paired = new PairedDeviceService({ ...platform })),
+    });
+    const docs = h.platform.cloud.documents;
+    docs.serverSet(`users/${UID}`, { desktop_status: 'online' });
+    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'online', lastSeen: Timestamp.fromMillis(NOW), ip: NOBODY, port: 3511 });
+    paired!.startListening(UID);
+    await h.sync.initialize();
+    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud while the desktop is online');
+
+    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'disconnected', lastSeen: Timestamp.fromMillis(NOW) });
+    await waitFor(async () => {
+      await h.sync.whenIdle();
+      return h.sync.currentStatus === 'offline' && !paired!.isDesktopOnline;
+    }, 'offline after the disconnect');
+    paired!.stopListening();
+  });
+
+  it('re-checks the LAN on the way to Wi-Fi and drops the LAN cache when leaving it', async () => {
+    const h = await makeHarness({ connectivity: 'mobile' });
+    await h.sync.initialize();
+    // Initialisation forces a LAN check, whatever the network.
+    expect(h.sync.currentStatus).toBe('direct');
+
+    h.platform.connectivity.set('mobile');
+    await h.sync.whenIdle();
+    expect(h.sync.currentStatus).toBe('offline');
+    expect(await h.platform.keyValue.getInt('lan_checked_at')).toBe(0);
+
+    const pings = h.desktop!.requests.filter((r) => r.path === '/ping').length;
+    h.platform.connectivity.set('wifi');
+    await h.sync.whenIdle();
+    expect(h.sync.currentStatus).toBe('direct');
+    expect(h.desktop!.requests.filter((r) => r.path === '/ping').length).toBeGreaterThan(pings);
+  });
+
+  it('recomputes the status every 15 seconds while initialised', async () => {
+    const h = await makeHarness();
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    const before = h.statuses.length;
+    await h.platform.clock.advance(15_000);
+    await h.sync.whenIdle();
+    expect(h.statuses.length).toBe(before + 1);
+    await h.platform.clock.advance(30_000);
+    await h.sync.whenIdle();
+    expect(h.statuses.length).toBe(before + 3);
+  });
+});
+
+describe('initialize and dispose', () => {
+  it('sets up the silent channel, removes the earlier ones and survives a failing removal', async () => {
+    const h = await makeHarness();
+    h.platform.notifications.failDeletes = true;
+    await h.sync.initialize();
+
+    const n = h.platform.notifications;
+    expect(n.defaultIcon).toBe('ic_launcher');
+    expect(n.permissionAsked).toBe(1);
+    expect(n.channels.get('sync_silent_v3')).toEqual({
+      id: 'sync_silent_v3',
+      name: 'Media Uploads',
+      description: 'Silent background media upload progress',
+      importance: 'low',
+      badge: false,
+      sound: false,
+      vibration: false,
+      lights: false,
+    });
+    expect(h.sync.currentStatus).toBe('direct');
+  });
+
+  it('stops every listener and timer on dispose, and works again after a new initialize', async () => {
+    const h = await makeHarness({ connectivity: 'mobile', desktop: true });
+    await h.sync.initialize();
+    h.sync.dispose();
+
+    expect(h.platform.clock.pendingTimers).toBe(0);
+    expect(h.platform.connectivity.listenerCount).toBe(0);
+    expect(h.platform.cloud.realtime.listenerCount).toBe(0);
+    expect(h.presence.desktopOnlineStream.listenerCount).toBe(0);
+
+    // The old screen's listeners hear nothing more.
+    const heardBefore = h.statuses.length;
+    await h.sync.updateConnectionStatus();
+    expect(h.statuses.length).toBe(heardBefore);
+
+    // A new home screen listens and initialises the same instance again.
+    const statuses: SyncConnectionStatus[] = [];
+    const progress: SyncProgress[] = [];
+    h.sync.connectionStatusStream.listen((s) => statuses.push(s));
+    h.sync.progressStream.listen((p) => progress.push(p));
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    expect(statuses.at(-1)).toBe('direct');
+    const heard = statuses.length;
+    await h.platform.clock.advance(15_000);
+    await h.sync.whenIdle();
+    expect(statuses.length).toBe(heard + 1);
+
+    await capture(h, 'after-reinit');
+    await h.sync.runSyncCycle();
+    expect(progress.at(-1)).toMatchObject({ isSyncing: false, completedItems: 1, totalItems: 1 });
+    expect(h.progress.length).toBe(0);
+  });
+});
+
+describe('runSyncCycle on the LAN', () => {
+  it('sends every pending file to the desktop byte for byte, with a growing progress and a final event', async () => {
+    const h = await makeHarness();
+    const big = await capture(h, 'big', { bytes: 12 * MIB, mediaType: 'video', order: 0 });
+    const small = await capture(h, 'small', { bytes: 3000, order: 1 });
+
+    await h.sync.runSyncCycle();
+
+    expect(await statusesOf(h)).toEqual({ big: 'synced', small: 'synced' });
+    for (const [file, name] of [
+      [big, 'big.mp4'],
+      [small, 'small.jpg'],
+    ] as const) {
+      const sent = crypto.createHash('sha256').update(fs.readFileSync(desktopFile(h, name))).digest('hex');
+      expect(sent).toBe(file.sha256);
+    }
+    const row = await h.media.getMediaById('big');
+    expect(row).toMatchObject({ syncedAt: new Date(NOW), uploadId: null, uploadPath: null, chunkIndex: 0, bytesUploaded: 0 });
+
+    const total = 12 * MIB + 3000;
+    expect(h.progress[0]).toMatchObject({ completedItems: 0, totalItems: 2, isSyncing: true, currentSurveyId: null, totalBytes: total });
+    expect(h.progress.at(-1)).toEqual(
+      new SyncProgress({
+        completedItems: 2,
+        totalItems: 2,
+        isSyncing: false,
+        currentSurveyId: null,
+        totalBytes: total,
+        transferredBytes: total,
+        bytesPerSecond: 0,
+      }),
+    );
+    const transferred = h.progress.map((p) => p.transferredBytes);
+    expect(transferred).toEqual([...transferred].sort((a, b) => a - b));
+    expect(h.progress.slice(1, -1).every((p) => p.currentSurveyId === SURVEY && p.isSyncing)).toBe(true);
+  });
+
+  it.each([
+    ['10 items', 10, 6],
+    ['1 item', 1, 1],
+  ])('%s on the LAN run %p workers at once', async (_name, items, workers) => {
+    const h = await makeHarness();
+    await captureMany(h, items);
+    // Slow answers keep every worker inside its upload long enough to be counted.
+    h.desktop!.delayMs = 60;
+
+    await h.sync.runSyncCycle();
+
+    expect(h.inFlight.max).toBe(workers);
+    expect(h.inFlight.modulesMade).toBe(1);
+    expect(h.desktop!.completed).toHaveLength(items);
+    expect(new Set(h.desktop!.completed.map((c) => c.mediaId)).size).toBe(items);
+  });
+
+  it('drops a second call while a cycle runs, even one made before the first has found its rows', async () => {
+    const h = await makeHarness();
+    await captureMany(h, 3);
+    h.desktop!.delayMs = 30;
+
+    const first = h.sync.runSyncCycle();
+    await h.sync.runSyncCycle();
+    expect(h.desktop!.completed).toHaveLength(0);
+    await first;
+    await h.sync.runSyncCycle();
+
+    expect(h.inFlight.modulesMade).toBe(1);
+    expect(h.desktop!.requests.filter((r) => r.path === '/upload/init')).toHaveLength(3);
+  });
+
+  it('sends rows that a killed process left in "syncing"', async () => {
+    const h = await makeHarness();
+    await capture(h, 'stale-1', { status: 'syncing' });
+    await capture(h, 'stale-2', { status: 'syncing', order: 1 });
+
+    await h.sync.runSyncCycle();
+
+    expect(await statusesOf(h)).toEqual({ 'stale-1': 'synced', 'stale-2': 'synced' });
+  });
+
+  it('fails only the file that cannot be sent and goes on with the others', async () => {
+    const h = await makeHarness();
+    await capture(h, 'ok-1', { order: 0 });
+    const lost = await capture(h, 'lost', { order: 1, withFile: false });
+    await capture(h, 'ok-2', { order: 2 });
+
+    await h.sync.runSyncCycle();
+
+    expect(await statusesOf(h)).toEqual({ 'ok-1': 'synced', lost: 'failed', 'ok-2': 'synced' });
+    expect(await h.media.getMediaById('lost')).toMatchObject({
+      errorMessage: `File not found: ${lost.path}`,
+      retryCount: 1,
+      nextRetryAt: NOW + 60_000,
+    });
+    expect(h.progress.at(-1)).toMatchObject({ completedItems: 3, totalItems: 3, isSyncing: false });
+  });
+
+  it('continues with rows captured during a cycle, and counts them into one success notice', async () => {
+    const h = await makeHarness();
+    await h.sync.initialize();
+    expect(h.sync.currentStatus).toBe('direct');
+    await capture(h, 'first');
+    let capturedDuring = false;
+    h.sync.progressStream.listen((event) => {
+      if (!capturedDuring && event.currentSurveyId !== null) {
+        capturedDuring = true;
+        void capture(h, 'during', { order: 5 });
+      }
+    });
+
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    expect(await statusesOf(h)).toEqual({ first: 'synced', during: 'synced' });
+    expect(h.platform.log.lines).toContain('SyncService: 1 pending items remaining after sync cycle. Continuing sync immediately...');
+    const notices = h.platform.notifications.shown.filter((n) => n.title.startsWith('सिंक पूरा हुआ'));
+    expect(notices).toHaveLength(1);
+    expect(notices[0].body).toBe('2 फाइलें (0.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं');
+  });
+
+  it('marks every item failed with a retry time when the desktop refuses them, with no success notice', async () => {
+    const h = await makeHarness();
+    await h.sync.initialize();
+    await captureMany(h, 3);
+    h.desktop!.failChunk(0);
+
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    const rows = await h.media.getAllMedia();
+    expect(rows.map((r) => [r.syncStatus, r.retryCount, r.nextRetryAt])).toEqual(Array(3).fill(['failed', 1, NOW + 60_000]));
+    expect(rows.every((r) => (r.errorMessage ?? '').length > 0 && r.uploadId === null)).toBe(true);
+    const n = h.platform.notifications;
+    expect(n.shown.some((s) => s.title.startsWith('सिंक पूरा हुआ'))).toBe(false);
+    expect(n.cancelled.at(-1)).toBe(0);
+    expect(n.visible.size).toBe(0);
+    // Nothing is due again, so no cycle was chained.
+    expect(h.inFlight.modulesMade).toBe(1);
+  });
+
+  it('resets the retries of every unsent row and syncs when the status turns from cloud to direct', async () => {
+    const h = await makeHarness({ connectivity: 'mobile' });
+    await capture(h, 'exhausted', { status: 'failed', retryCount: 5 });
+    await capture(h, 'waiting', { status: 'failed', retryCount: 2, order: 1 });
+    await h.media.updateSyncStatus('waiting', 'failed', { nextRetryAt: NOW + 3600_000 });
+    await h.platform.keyValue.setString('lan_ip', NOBODY);
+    h.presence.isDesktopOnline = true;
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    expect(h.sync.currentStatus).toBe('cloud');
+    expect(h.cloud.started).toEqual([]);
+
+    await h.platform.keyValue.setString('lan_ip', h.host);
+    h.platform.connectivity.set('wifi');
+    await h.sync.whenIdle();
+
+    expect(h.sync.currentStatus).toBe('direct');
+    expect(await statusesOf(h)).toEqual({ exhausted: 'synced', waiting: 'synced' });
+    expect(h.platform.log.lines).toContain('SyncService [EVENT]: Found 2 pending transfer(s). Starting sync immediately!');
+  });
+});
+
+describe('runSyncCycle without the LAN', () => {
+  it('changes no row and emits nothing when only direct transfer is allowed', async () => {
+    const h = await makeHarness({ desktop: false });
+    await h.settings.setOnlyDirectTransfer(true);
+    await captureMany(h, 2);
+    const before = (await h.media.getAllMedia()).map((row) => row.toMap());
+
+    await h.sync.runSyncCycle();
+
+    expect((await h.media.getAllMedia()).map((row) => row.toMap())).toEqual(before);
+    expect(h.progress).toEqual([]);
+    expect(h.inFlight.modulesMade).toBe(0);
+    expect(h.platform.notifications.shown).toEqual([]);
+  });
+
+  it('takes the cloud path with 2 workers for 3 items, whatever the status says', async () => {
+    const h = await makeHarness({ desktop: false });
+    await captureMany(h, 3);
+    h.cloud.hold = true;
+
+    const cycle = h.sync.runSyncCycle();
+    await waitFor(() => h.cloud.started.length === 2, 'two uploads');
+    // Give a third worker every chance to show up before letting the two go.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(h.cloud.started).toHaveLength(2);
+    expect(await statusesOf(h)).toEqual({ m00: 'syncing', m01: 'syncing', m02: 'pending' });
+    h.cloud.releaseAll();
+    await cycle;
+
+    expect(h.inFlight.max).toBe(2);
+    expect(h.cloud.started).toEqual(['m00', 'm01', 'm02']);
+    expect(await statusesOf(h)).toEqual({ m00: 'synced', m01: 'synced', m02: 'synced' });
+  });
+
+  it('passes on an error that ends a worker, after the other workers and the final steps', async () => {
+    const h = await makeHarness({ desktop: false });
+    await captureMany(h, 4);
+    h.cloud.fail = (m) => (m.id === 'm00' ? new Error('store said no') : null);
+    jest.spyOn(h.media, 'markFailed').mockRejectedValueOnce(new Error('disk I/O error'));
+
+    await expect(h.sync.runSyncCycle()).rejects.toThrow('disk I/O error');
+
+    expect(h.sync.isSyncing).toBe(false);
+    expect(h.progress.at(-1)).toMatchObject({ isSyncing: false, completedItems: 4, totalItems: 4 });
+    const statuses = await statusesOf(h);
+    expect([statuses.m01, statuses.m02, statuses.m03]).toEqual(['synced', 'synced', 'synced']);
+    // The row whose failure could not be recorded is offered again by the next cycle.
+    h.cloud.fail = () => null;
+    await h.sync.runSyncCycle();
+    expect((await statusesOf(h)).m00).toBe('synced');
+  });
+
+  it('does not chain another cycle after such an error, even while the status allows it', async () => {
+    const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
+    h.presence.isDesktopOnline = true;
+    await h.sync.initialize();
+    expect(h.sync.currentStatus).toBe('cloud');
+    await captureMany(h, 2);
+    h.cloud.fail = () => new Error('store said no');
+    jest.spyOn(h.media, 'markFailed').mockRejectedValue(new Error('database or disk is full'));
+
+    await expect(h.sync.runSyncCycle()).rejects.toThrow('database or disk is full');
+    await h.sync.whenIdle();
+
+    expect(h.inFlight.modulesMade).toBe(1);
+    expect(h.platform.log.matching('Continuing sync immediately')).toEqual([]);
+  });
+});
+
+describe('notifications', () => {
+  it('shows Hindi progress by bytes with speed and time left, then a success notice that goes after 3.5 s', async () => {
+    const h = await makeHarness({ desktop: false });
+    await capture(h, 'clip', { bytes: 4 * MIB, mediaType: 'video' });
+    h.cloud.onUpload = async (_media, onProgress) => {
+      await h.platform.clock.advance(2000);
+      onProgress(MIB);
+      onProgress(3 * MIB);
+    };
+
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    const n = h.platform.notifications;
+    const progress = n.shown.filter((s) => s.ongoing);
+    expect(progress[0]).toMatchObject({
+      id: 0,
+      channelId: 'sync_silent_v3',
+      title: 'क्लाउड सिंक जारी है (0%)...',
+      body: '0 / 4.0 MB (0%) • 0.0 MB/s',
+      autoCancel: false,
+      silent: true,
+      onlyAlertOnce: true,
+      progress: { max: 100, current: 0, indeterminate: false },
+    });
+    expect(progress.map((s) => s.body)).toContain('1.0 / 4.0 MB (25%) • 0.5 MB/s • ~6s शेष');
+    expect(progress.map((s) => s.title)).toContain('क्लाउड सिंक जारी है (100%)...');
+    const event = h.progress.find((p) => p.transferredBytes === MIB)!;
+    expect(event.bytesPerSecond).toBe(MIB / 2);
+    expect(event.progressPercent).toBe(0.25);
+
+    expect(n.visible.get(0)).toMatchObject({
+      title: 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)',
+      body: '1 फाइलें (4.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं',
+      ongoing: false,
+      autoCancel: true,
+    });
+    expect(n.visible.get(0)?.progress).toBeUndefined();
+    await h.platform.clock.advance(3499);
+    await h.sync.whenIdle();
+    expect(n.visible.has(0)).toBe(true);
+    await h.platform.clock.advance(1);
+    await h.sync.whenIdle();
+    expect(n.visible.has(0)).toBe(false);
+  });
+
+  it('counts files when the sizes are unknown', async () => {
+    const h = await makeHarness({ desktop: false });
+    for (const id of ['a', 'b']) {
+      await h.media.insertMedia(
+        new MediaMetadata({ id, surveyId: SURVEY, filename: `${id}.jpg`, localPath: `/nowhere/${id}.jpg`, mediaType: 'photo', createdAt: new Date(NOW) }),
+      );
+    }
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    const bodies = h.platform.notifications.shown.filter((s) => s.ongoing).map((s) => s.body);
+    expect(bodies).toContain('2 में से 1 फाइलें ट्रांसफर हुईं (50%)');
+    expect(h.platform.notifications.visible.get(0)?.body).toBe('2 फाइलें सफलतापूर्वक कंप्यूटर पर पहुंच गईं');
+  });
+
+  it('shows nothing while the app is in the foreground', async () => {
+    const h = await makeHarness();
+    h.platform.appLifecycle.state = 'resumed';
+    await captureMany(h, 2);
+
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    expect(h.sync.isAppInForeground).toBe(true);
+    expect(h.platform.notifications.shown).toEqual([]);
+    expect(h.platform.notifications.cancelled.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['resumed', true],
+    ['inactive', false],
+    ['paused', false],
+    [null, false],
+  ] as const)('lifecycle %p is foreground: %p', async (state, foreground) => {
+    const h = await makeHarness({ desktop: false });
+    h.platform.appLifecycle.state = state;
+    expect(h.sync.isAppInForeground).toBe(foreground);
+  });
+
+  it('settles the notice of a chained cycle that finds nothing to do', async () => {
+    const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
+    h.presence.isDesktopOnline = true;
+    await h.sync.initialize();
+    expect(h.sync.currentStatus).toBe('cloud');
+    await captureMany(h, 1);
+    // The first cycle leaves a row pending, and the only-direct switch stops the chained one.
+    h.cloud.onUpload = async (m) => {
+      if (m.id === 'm00') {
+        await capture(h, 'late', { order: 9 });
+        await h.settings.setOnlyDirectTransfer(true);
+      }
+    };
+
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    const n = h.platform.notifications;
+    expect(n.visible.get(0)?.title).toBe('सिंक पूरा हुआ (क्लाउड ट्रांसफर)');
+    expect((await statusesOf(h)).late).toBe('pending');
+  });
+});

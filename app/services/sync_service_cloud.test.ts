@@ -1,0 +1,193 @@
+// Sync cycles on the cloud path against a real object store: Swift with s3api on loopback, the
+// backend's object-store functions as stand-ins over the AWS SDK, and the in-memory cloud for
+// the callables and the upload records.
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { GetObjectCommand } from '@aws-sdk/client-s3';
+
+import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { R2BackendStandin } from '../../devkit/r2_backend_standin';
+import { startSwiftStore, type SwiftStore } from '../../devkit/swift_store';
+import { Timestamp } from '../platform/ports';
+import { BackendFunctions } from './backend_functions';
+import { Broadcast } from './broadcast';
+import { LanDiscoveryService } from './lan_discovery_service';
+import { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { StorageSettingsService } from './storage_settings_service';
+import { SurveyService } from './survey_service';
+import { SyncService } from './sync_service';
+import { CloudR2UploadModule } from './upload/cloud_r2_upload_module';
+import type { UploadModule } from './upload/upload_module';
+
+const UID = 'surveyor-1';
+const SURVEY = 'SRV-KA01MN4321';
+const MIB = 1048576;
+// Nothing listens here, so the LAN check fails at once and the cycle takes the cloud path.
+const NOBODY = '127.0.78.2';
+
+let store: SwiftStore;
+
+beforeAll(async () => {
+  store = await startSwiftStore({ buckets: ['tessaro-uploads'] });
+}, 60_000);
+
+afterAll(async () => {
+  await store?.stop();
+});
+
+interface Rig {
+  platform: NodePlatform;
+  standin: R2BackendStandin;
+  media: MediaDatabaseService;
+  sync: SyncService;
+  maxInFlight: () => number;
+  dir: string;
+}
+
+const rigs: Rig[] = [];
+
+afterEach(async () => {
+  for (const r of rigs.splice(0)) {
+    await r.sync.whenIdle();
+    r.sync.dispose();
+    r.standin.close();
+    r.platform.dispose();
+    fs.rmSync(r.platform.dataDir, { recursive: true, force: true });
+  }
+});
+
+async function rig(): Promise<Rig> {
+  const platform = createNodePlatform();
+  platform.cloud.auth.signInAs({ uid: UID });
+  await platform.keyValue.setString('lan_ip', NOBODY);
+  platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
+    visitId: SURVEY,
+    userId: UID,
+    vehicleNumber: 'KA01MN4321',
+    ownerName: 'Meena Rao',
+    createdAt: Timestamp.fromMillis(Date.now()),
+    updatedAt: Timestamp.fromMillis(Date.now()),
+    deviceId: 'phone-1',
+  });
+  const standin = new R2BackendStandin({ store, cloud: platform.cloud });
+  await standin.ready();
+  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  let inFlight = 0;
+  let max = 0;
+  const counted = (inner: UploadModule): UploadModule => ({
+    upload: async (...args) => {
+      max = Math.max(max, ++inFlight);
+      try {
+        await inner.upload(...args);
+      } finally {
+        inFlight--;
+      }
+    },
+  });
+  const sync = new SyncService({
+    media,
+    lanDiscovery: new LanDiscoveryService({ ...platform }),
+    pairedDevice: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
+    storageSettings: new StorageSettingsService({ ...platform, media }),
+    surveys: new SurveyService({ documents: platform.documents, media, clock: platform.clock, log: platform.log, cache: new Map() }),
+    lanUploadModule: () => {
+      throw new Error('no LAN in these tests');
+    },
+    cloudUploadModule: (uid) =>
+      counted(
+        new CloudR2UploadModule(uid, {
+          backend: new BackendFunctions({ functions: platform.functions }),
+          http: platform.http,
+          files: platform.files,
+          media,
+          log: platform.log,
+          documents: platform.documents,
+        }),
+      ),
+    ...platform,
+  });
+  const r: Rig = { platform, standin, media, sync, maxInFlight: () => max, dir: await platform.files.documentDirectory() };
+  rigs.push(r);
+  return r;
+}
+
+async function capture(r: Rig, id: string, bytes: number, mediaType: 'photo' | 'video', order: number): Promise<string> {
+  const file = path.join(r.dir, `${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}`);
+  const data = crypto.randomBytes(bytes);
+  fs.writeFileSync(file, data);
+  await r.media.insertMedia(
+    new MediaMetadata({
+      id,
+      surveyId: SURVEY,
+      filename: path.basename(file),
+      localPath: file,
+      fileSize: bytes,
+      mediaType,
+      createdAt: new Date(Date.now() - 60_000 + order),
+    }),
+  );
+  return crypto.createHash('sha256').update(data).digest('hex');
+}
+
+async function storedSha256(r: Rig, key: string): Promise<string> {
+  const object = await r.standin.s3.send(new GetObjectCommand({ Bucket: r.standin.bucket, Key: key }));
+  return crypto.createHash('sha256').update(await object.Body!.transformToByteArray()).digest('hex');
+}
+
+it('sends every file to the store with 2 workers and records each for the desktop', async () => {
+  const r = await rig();
+  const sums = {
+    clip: await capture(r, 'clip', 7 * MIB, 'video', 0),
+    front: await capture(r, 'front', 200_000, 'photo', 1),
+    rear: await capture(r, 'rear', 300_000, 'photo', 2),
+  };
+
+  await r.sync.runSyncCycle();
+  await r.sync.whenIdle();
+
+  expect(r.maxInFlight()).toBe(2);
+  for (const [id, sum] of Object.entries(sums)) {
+    const row = await r.media.getMediaById(id);
+    expect(row).toMatchObject({ syncStatus: 'synced', uploadId: null, r2Key: null, partEtags: null, uploadPath: null });
+    const record = r.platform.cloud.documents.serverData(`user_uploads/${UID}/files/${id}`);
+    expect(record).toMatchObject({
+      status: 'uploaded',
+      surveyId: SURVEY,
+      folderName: 'KA01MN4321 - Meena Rao',
+      vehicleNumber: 'KA01MN4321',
+      ownerName: 'Meena Rao',
+    });
+    expect(await storedSha256(r, record!.s3Key as string)).toBe(sum);
+  }
+  expect(r.platform.notifications.visible.get(0)).toMatchObject({
+    title: 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)',
+    body: `3 फाइलें (${((7 * MIB + 500_000) / MIB).toFixed(1)} MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं`,
+  });
+}, 30_000);
+
+it('fails only the file whose record cannot be written, and the next cycle completes it', async () => {
+  const r = await rig();
+  await capture(r, 'ok', 100_000, 'photo', 0);
+  const sum = await capture(r, 'stuck', 6 * MIB, 'video', 1);
+  r.platform.cloud.documents.failPaths.add(`user_uploads/${UID}/files/stuck`);
+
+  await r.sync.runSyncCycle();
+
+  const stuck = await r.media.getMediaById('stuck');
+  expect((await r.media.getMediaById('ok'))?.syncStatus).toBe('synced');
+  expect(stuck).toMatchObject({ syncStatus: 'failed', retryCount: 1, uploadPath: 'r2' });
+  expect(stuck?.errorMessage).toBeTruthy();
+  expect(JSON.parse(stuck!.partEtags!)).toHaveLength(2);
+
+  // Offered again at once, as a manual sync does.
+  r.platform.cloud.documents.failPaths.clear();
+  await r.media.resetFailedRetries();
+  await r.sync.runSyncCycle();
+
+  expect((await r.media.getMediaById('stuck'))?.syncStatus).toBe('synced');
+  const record = r.platform.cloud.documents.serverData(`user_uploads/${UID}/files/stuck`);
+  expect(record?.status).toBe('uploaded');
+  expect(await storedSha256(r, record!.s3Key as string)).toBe(sum);
+}, 30_000);
