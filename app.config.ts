@@ -29,6 +29,12 @@ const config: ExpoConfig = {
       databaseURL: env.TESSARO_FIREBASE_DATABASE_URL ?? '',
     },
     googleWebClientId: env.TESSARO_GOOGLE_WEB_CLIENT_ID ?? '',
+    // Built-in download links, used until the remote configuration gives others.
+    downloadLinks: {
+      windowsUrl: env.TESSARO_DESKTOP_WINDOWS_URL ?? '',
+      macUrl: env.TESSARO_DESKTOP_MAC_URL ?? '',
+      androidUrl: env.TESSARO_ANDROID_APK_URL ?? '',
+    },
   },
 };
 

@@ -102,6 +102,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     backgroundScheduler: new FakeBackgroundScheduler(),
     appLifecycle: new FakeAppLifecycle(null),
     deviceLocale: new FakeDeviceLocale(options.locale),
+    buildSettings: {
+      downloadLinks: {
+        windowsUrl: 'https://downloads.example.test/Kelvora-Setup.exe',
+        macUrl: 'https://downloads.example.test/Kelvora.dmg',
+        androidUrl: 'https://downloads.example.test/Kelvora.apk',
+      },
+    },
     cloudApp: new FakeCloudApp(),
     cloud,
     auth: cloud.auth,

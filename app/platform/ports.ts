@@ -195,6 +195,12 @@ export interface BackgroundScheduler {
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
+/** Values fixed when the app is built (from the app config), not kept in the code. */
+export interface BuildSettings {
+  /** Built-in download links of the desktop companion's installers and of the Android package; empty when the build has none. */
+  downloadLinks: { windowsUrl: string; macUrl: string; androidUrl: string };
+}
+
 /** The phone's language setting. */
 export interface DeviceLocale {
   /** The locale name, such as "hi_IN" or "en-US". */
@@ -347,6 +353,7 @@ export interface Platform {
   backgroundScheduler: BackgroundScheduler;
   appLifecycle: AppLifecycle;
   deviceLocale: DeviceLocale;
+  buildSettings: BuildSettings;
   cloudApp: CloudApp;
   auth: AuthClient;
   googleSignIn: GoogleSignIn;

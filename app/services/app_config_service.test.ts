@@ -1,6 +1,12 @@
 import { ServerTimestamp, Timestamp } from '../platform/ports';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
-import { APP_CONFIG_PATH, AppConfig, AppConfigService, DEFAULT_APP_CONFIG } from './app_config_service';
+import { APP_CONFIG_PATH, AppConfig, AppConfigService, defaultAppConfig } from './app_config_service';
+
+const DEFAULT_APP_CONFIG = defaultAppConfig({
+  windowsUrl: 'https://downloads.example.test/Kelvora-Setup.exe',
+  macUrl: 'https://downloads.example.test/Kelvora.dmg',
+  androidUrl: 'https://downloads.example.test/Kelvora.apk',
+});
 
 const START = Date.UTC(2026, 11, 1, 9, 0, 0);
 
@@ -12,7 +18,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   platform = createNodePlatform({ now: START, install: false });
-  service = new AppConfigService({ documents: platform.documents, clock: platform.clock, log: platform.log });
+  service = new AppConfigService({ documents: platform.documents, clock: platform.clock, log: platform.log, defaults: DEFAULT_APP_CONFIG });
 });
 
 afterEach(() => platform.dispose());
@@ -31,7 +37,7 @@ describe('AppConfig.fromFirestore', () => {
       minSupportedVersion: '1.5.0', minSupportedBuildNumber: 15, releaseNotesHi: 'नया', releaseNotesEn: 'New', forceUpdate: true,
     }],
   ])('reads %s', (_case, data, expected) => {
-    expect(AppConfig.fromFirestore(data)).toMatchObject(expected);
+    expect(AppConfig.fromFirestore(data, DEFAULT_APP_CONFIG)).toMatchObject(expected);
   });
 
   it.each([
@@ -39,7 +45,7 @@ describe('AppConfig.fromFirestore', () => {
     ['a link as a number', { android_url: 5 }],
     ['a build number as a text', { latest_build_number: '7' }],
   ])('fails on %s', (_case, data) => {
-    expect(() => AppConfig.fromFirestore(data)).toThrow();
+    expect(() => AppConfig.fromFirestore(data, DEFAULT_APP_CONFIG)).toThrow();
   });
 
   it('writes the ten keys in order, then updated_at as the server time', () => {
@@ -74,6 +80,17 @@ describe('getConfig', () => {
     expect((seeded.updated_at as Timestamp).toMillis()).toBe(START);
     await service.getConfig();
     expect(reads()).toBe(2);
+  });
+
+  it('leaves out of the seed the links that this build does not have', async () => {
+    const noLinks = defaultAppConfig({ windowsUrl: '', macUrl: 'https://downloads.example.test/Kelvora.dmg', androidUrl: '' });
+    const bare = new AppConfigService({ documents: platform.documents, clock: platform.clock, log: platform.log, defaults: noLinks });
+    expect((await bare.getConfig()).windowsUrl).toBe('');
+    await flush();
+    const seeded = platform.cloud.documents.serverData(APP_CONFIG_PATH)!;
+    expect(seeded).toMatchObject({ mac_url: 'https://downloads.example.test/Kelvora.dmg', latest_version: '1.0.0' });
+    expect(seeded).not.toHaveProperty('windows_url');
+    expect(seeded).not.toHaveProperty('android_url');
   });
 
   it('ignores a refused seeding write', async () => {

@@ -2,7 +2,7 @@
 // so they can change without a release; held for ten minutes, with built-in defaults.
 import { DocumentShapeError } from '../../common/models/model_fields';
 import { currentPlatform } from '../platform/platform';
-import { ServerTimestamp, type Clock, type DebugLog, type DocumentData, type DocumentStore } from '../platform/ports';
+import { ServerTimestamp, type BuildSettings, type Clock, type DebugLog, type DocumentData, type DocumentStore } from '../platform/ports';
 
 export const APP_CONFIG_PATH = 'config/app_downloads';
 /** How long a successful read is used before the document is read again. */
@@ -21,12 +21,7 @@ export interface AppConfigFields {
   forceUpdate: boolean;
 }
 
-/** The built-in download links of this build. */
-export const BUILT_IN_DOWNLOAD_LINKS = {
-  windowsUrl: 'https://downloads.kelvora.app/desktop/Kelvora-Setup.exe',
-  macUrl: 'https://downloads.kelvora.app/desktop/Kelvora.dmg',
-  androidUrl: 'https://downloads.kelvora.app/android/Kelvora.apk',
-} as const;
+export type DownloadLinks = BuildSettings['downloadLinks'];
 
 export class AppConfig implements AppConfigFields {
   readonly windowsUrl: string;
@@ -57,7 +52,7 @@ export class AppConfig implements AppConfigFields {
    * Reads the document: absent or null keys take the defaults (an empty text stays empty),
    * build numbers are truncated; a key of another type makes the read fail.
    */
-  static fromFirestore(data: DocumentData, defaults: AppConfig = DEFAULT_APP_CONFIG): AppConfig {
+  static fromFirestore(data: DocumentData, defaults: AppConfig): AppConfig {
     const text = (key: string, fallback: string): string => {
       const value = data[key];
       if (value === undefined || value === null) return fallback;
@@ -110,22 +105,25 @@ export class AppConfig implements AppConfigFields {
   }
 }
 
-export const DEFAULT_APP_CONFIG = new AppConfig({
-  ...BUILT_IN_DOWNLOAD_LINKS,
-  latestVersion: '1.0.0',
-  latestBuildNumber: 1,
-  minSupportedVersion: '1.0.0',
-  minSupportedBuildNumber: 1,
-  releaseNotesHi: 'केल्वोरा का नया अपडेट उपलब्ध है।',
-  releaseNotesEn: 'A new update of Kelvora is available.',
-  forceUpdate: false,
-});
+/** The default configuration: the build's download links and the first release. */
+export function defaultAppConfig(links: DownloadLinks): AppConfig {
+  return new AppConfig({
+    ...links,
+    latestVersion: '1.0.0',
+    latestBuildNumber: 1,
+    minSupportedVersion: '1.0.0',
+    minSupportedBuildNumber: 1,
+    releaseNotesHi: 'केल्वोरा का नया अपडेट उपलब्ध है।',
+    releaseNotesEn: 'A new update of Kelvora is available.',
+    forceUpdate: false,
+  });
+}
 
 export interface AppConfigServiceDeps {
   documents: DocumentStore;
   clock: Clock;
   log: DebugLog;
-  /** The default configuration; the built-in one unless a build or test gives another. */
+  /** The default configuration; by default made from the build's download links. */
   defaults: AppConfig;
 }
 
@@ -156,8 +154,10 @@ export class AppConfigService {
     return this.deps.log ?? currentPlatform().log;
   }
 
+  private builtIn: AppConfig | null = null;
+
   private get defaults(): AppConfig {
-    return this.deps.defaults ?? DEFAULT_APP_CONFIG;
+    return (this.builtIn ??= this.deps.defaults ?? defaultAppConfig(currentPlatform().buildSettings.downloadLinks));
   }
 
   /** The fresh configuration, else the one held, else the defaults; never fails. */
@@ -188,7 +188,10 @@ export class AppConfigService {
   /** Writes the defaults where the document is missing; a refused write is of no consequence. */
   async _seedDefaultConfig(): Promise<void> {
     try {
-      await this.documents.set(APP_CONFIG_PATH, this.defaults.toFirestore(), { merge: true });
+      const seed = this.defaults.toFirestore();
+      // A build without its links must not publish empty links to every other phone.
+      for (const key of ['windows_url', 'mac_url', 'android_url']) if (seed[key] === '') delete seed[key];
+      await this.documents.set(APP_CONFIG_PATH, seed, { merge: true });
     } catch {
       // The next call reads again and tries again.
     }

@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { readBuildSettings } from './build_settings';
 import { NativeAppLifecycle } from './app_lifecycle';
 import { NativeBackgroundScheduler } from './background_scheduler';
 import { consoleLog, systemClock } from './clock';
@@ -29,6 +30,7 @@ export function createNativePlatform(): Platform {
     notifications: new NotifeeNotifications(),
     backgroundScheduler: new NativeBackgroundScheduler(keyValue),
     appLifecycle: new NativeAppLifecycle(),
+    buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),
     ...createNativeCloud(),
   };

@@ -4,6 +4,7 @@ import { FetchHttpClient } from '../native/http';
 import { consoleLog, systemClock } from '../native/clock';
 import { NativeBackgroundScheduler } from '../native/background_scheduler';
 import type { Platform } from '../ports';
+import { readBuildSettings } from '../native/build_settings';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { BrowserFileSystem } from './files';
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     notifications: new WebNotifications(),
     backgroundScheduler: new NativeBackgroundScheduler(keyValue),
     appLifecycle: new WebAppLifecycle(),
+    buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
     ...createSignedOutCloud(),
   };
