@@ -3,7 +3,8 @@
 import type { BackgroundScheduler, KeyValueStore, PeriodicTask } from '../ports';
 
 export class NativeBackgroundScheduler implements BackgroundScheduler {
-  constructor(_settings: KeyValueStore) {}
+  // Same signature as the phone's scheduler, so that both platforms build it alike.
+  constructor(readonly settings: KeyValueStore) {}
 
   async initialize(_dispatcher: () => void): Promise<void> {
     throw new Error('No background scheduler on this platform');
