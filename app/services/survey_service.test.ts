@@ -359,6 +359,20 @@ describe('deleteSurvey', () => {
   });
 });
 
+describe('a survey id with a slash', () => {
+  it.each(['CLM/2024/0001', 'SRV-1/photos/x'])('"%s" reaches no document, and the survey still works from the cache', async (id) => {
+    const svc = service();
+    await svc.createSurvey(id, UID, 'MH12', 'Rao');
+    await svc.finishSurvey(id, UID, 'MH12', 'Rao', 1, 0);
+    expect((await svc.getSurvey(id))?.photoCount).toBe(1);
+    expect((await svc.getFolderInfo(id)).folderName).toBe('MH12 - Rao');
+    await expect(svc.deleteSurvey(id)).rejects.toThrow(id);
+    cache.clear();
+    expect(await svc.getSurvey(id)).toBeNull();
+    expect(platform.cloud.documents.operations).toEqual([]);
+  });
+});
+
 describe('getFolderInfo', () => {
   it.each([
     ['vehicle and owner', { vehicleNumber: 'MH12AB1234', ownerName: 'Rao' }, 'MH12AB1234 - Rao'],

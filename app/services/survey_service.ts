@@ -139,7 +139,7 @@ export class SurveyService {
       isFullySynced: false,
     });
     this._putInCache(visit);
-    await this._writeBriefly(() => this.documents.set(`visits/${surveyId}`, visit.toFirestore(), { merge: true }));
+    await this._writeBriefly(() => this.documents.set(visitPath(surveyId), visit.toFirestore(), { merge: true }));
   }
 
   /** The survey from the cache or the store; null when absent or unreadable. */
@@ -147,7 +147,7 @@ export class SurveyService {
     const cached = this._surveyCache.get(surveyId);
     if (cached) return cached;
     try {
-      const snapshot = await this.documents.get(`visits/${surveyId}`);
+      const snapshot = await this.documents.get(visitPath(surveyId));
       const data = snapshot.data();
       if (!snapshot.exists || !data) return null;
       const visit = Visit.fromFirestore(data);
@@ -235,7 +235,7 @@ export class SurveyService {
     this._putInCache(visit);
     await this._writeBriefly(() =>
       this.documents.set(
-        `visits/${surveyId}`,
+        visitPath(surveyId),
         {
           visitId: surveyId,
           userId: uid,
@@ -258,7 +258,7 @@ export class SurveyService {
 
   /** Deletes the document (waiting for the store), the cache entry and the local media rows; failures reach the caller. */
   async deleteSurvey(surveyId: string): Promise<void> {
-    await this.documents.delete(`visits/${surveyId}`);
+    await this.documents.delete(visitPath(surveyId));
     this._surveyCache.delete(surveyId);
     await this.media.deleteMediaBySurveyId(surveyId);
   }
@@ -364,6 +364,12 @@ export class SurveyService {
       return [];
     }
   }
+}
+
+/** The survey's document; an id with a "/" (a scanned claim number can have one) would name a document elsewhere. */
+function visitPath(surveyId: string): string {
+  if (!surveyId || surveyId.includes('/')) throw new Error(`Not a survey id: "${surveyId}"`);
+  return `visits/${surveyId}`;
 }
 
 function compactForm(lowered: string): string {
