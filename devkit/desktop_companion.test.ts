@@ -123,6 +123,15 @@ describe('upload checks', () => {
     expect(fs.statSync(path.join(root, 'KA01 - Rao', 'empty.jpg')).size).toBe(0);
   });
 
+  test('a refused chunk leaves the upload open for the right one, and the file is assembled in order', async () => {
+    const { uploadId } = JSON.parse(text((await init({ totalChunks: 2, totalBytes: 6 })).body));
+    expect((await putChunk(uploadId, 0, new Uint8Array(7))).status).toBe(400);
+    expect((await putChunk(uploadId, 1, Uint8Array.of(4, 5, 6))).status).toBe(200);
+    expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3))).status).toBe(200);
+    expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(200);
+    expect([...fs.readFileSync(path.join(root, 'KA01 - Rao', 'a.jpg'))]).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   test('a media delete removes the delivered file', async () => {
     const { uploadId } = JSON.parse(text((await init({})).body));
     await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3));

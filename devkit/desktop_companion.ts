@@ -104,6 +104,14 @@ export function isSafeEntryName(name: string): boolean {
   return !/[/\\\0]/.test(name);
 }
 
+function decodedOrRaw(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 class HttpFailure extends Error {
   constructor(
     readonly status: number,
@@ -380,7 +388,7 @@ export class DesktopCompanion {
     }
     const match = /^\/upload\/([^/]+)\/([^/]+)$/.exec(pathname);
     if (!match) throw new HttpFailure(404, `No such request: ${req.method} ${pathname}`);
-    const upload = this.uploads.get(decodeURIComponent(match[1]));
+    const upload = this.uploads.get(decodedOrRaw(match[1]));
     if (!upload) throw new HttpFailure(404, 'Unknown upload id');
     const action = match[2];
     if (req.method === 'GET' && action === 'status') {
@@ -462,18 +470,16 @@ export class DesktopCompanion {
     // Every chunk but the last has one length, so each chunk is written straight to its place
     // in one file: completing is then a check and a rename, however large the file.
     const last = index === upload.totalChunks - 1;
-    if (!last) {
-      if (upload.chunkSize === null) upload.chunkSize = body.length;
-      else if (body.length !== upload.chunkSize) {
-        throw new HttpFailure(400, `Chunk ${index} has ${body.length} bytes, the others ${upload.chunkSize}`);
-      }
-    } else {
-      upload.lastChunkSize = body.length;
+    if (!last && upload.chunkSize !== null && body.length !== upload.chunkSize) {
+      throw new HttpFailure(400, `Chunk ${index} has ${body.length} bytes, the others ${upload.chunkSize}`);
     }
     const position = last ? upload.totalBytes - body.length : index * body.length;
     if (position < 0 || position + body.length > upload.totalBytes) {
       throw new HttpFailure(400, `Chunk ${index} does not fit a file of ${upload.totalBytes} bytes`);
     }
+    // Only a chunk that fits sets the lengths that later chunks are held to.
+    if (last) upload.lastChunkSize = body.length;
+    else upload.chunkSize ??= body.length;
     const fd = fs.openSync(path.join(upload.dir, 'data'), fs.constants.O_RDWR | fs.constants.O_CREAT);
     try {
       let written = 0;

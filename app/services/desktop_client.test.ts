@@ -203,7 +203,12 @@ describe('addresses', () => {
   test('refuses a port out of range and an upload id that would change the path', async () => {
     expect(() => desktopBaseUrl('10.0.0.1', 70000)).toThrow(/Invalid desktop port/);
     const { uploadId } = await client.uploadInit('127.0.0.1', initBody({ totalChunks: 0, totalBytes: 0 }), upload());
-    await expect(client.uploadStatus('127.0.0.1', `${uploadId}/../x`, upload())).rejects.toThrow(/404/);
+    // Unescaped, the dot segments would be folded away and the request would reach the real upload.
+    const disguised = `x/../${uploadId}`;
+    await expect(client.uploadStatus('127.0.0.1', disguised, upload())).rejects.toThrow(/404/);
+    await expect(client.uploadComplete('127.0.0.1', disguised, upload())).rejects.toThrow(/404/);
+    expect(companion.completed).toEqual([]);
+    expect(await client.uploadStatus('127.0.0.1', uploadId, upload())).toEqual({ lastChunk: null });
   });
 
   test('pingBodyAccepted reads undecodable JSON as plain text', () => {

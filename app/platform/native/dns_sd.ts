@@ -35,7 +35,12 @@ export class ZeroconfDnsSd implements DnsSd {
   private queue: Promise<unknown> = Promise.resolve();
 
   browse(type: string, timeoutMs: number, options: DnsSdBrowseOptions = {}): Promise<DnsSdService[]> {
-    const run = this.queue.then(() => this.browseNow(type, timeoutMs, options));
+    // The caller's limit counts from now: time spent waiting behind another scan is part of it.
+    const deadline = Date.now() + timeoutMs;
+    const run = this.queue.then(() => {
+      const left = deadline - Date.now();
+      return left > 0 ? this.browseNow(type, left, options) : Promise.resolve<DnsSdService[]>([]);
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }
