@@ -425,6 +425,29 @@ describe('initialize and dispose', () => {
     expect(h.sync.currentStatus).toBe('direct');
   });
 
+  it('removes the channels of earlier versions once the silent one exists', async () => {
+    const h = await makeHarness();
+    const n = h.platform.notifications;
+    for (const id of ['sync_channel', 'sync_channel_silent']) {
+      await n.createChannel({ id, name: 'Sync', description: '', importance: 'default', badge: true, sound: true, vibration: true, lights: true });
+    }
+
+    await h.sync.initialize();
+
+    expect(n.deletedChannels).toEqual(['sync_channel', 'sync_channel_silent']);
+    expect([...n.channels.keys()]).toEqual(['sync_silent_v3']);
+  });
+
+  it('goes on with its listeners when the notifications cannot be set up', async () => {
+    const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
+    jest.spyOn(h.platform.notifications, 'requestPermission').mockRejectedValueOnce(new Error('no activity to ask from'));
+    await h.sync.initialize();
+
+    expect(h.platform.log.lines).toContain('SyncService: Notification setup failed: no activity to ask from');
+    h.presence.set(true);
+    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the paired device service says online');
+  });
+
   it('stops every listener and timer on dispose, and works again after a new initialize', async () => {
     const h = await makeHarness({ connectivity: 'mobile', desktop: true });
     await h.sync.initialize();
@@ -434,6 +457,11 @@ describe('initialize and dispose', () => {
     expect(h.platform.connectivity.listenerCount).toBe(0);
     expect(h.platform.cloud.realtime.listenerCount).toBe(0);
     expect(h.presence.desktopOnlineStream.listenerCount).toBe(0);
+    // Neither cloud document steers the flag any more.
+    h.platform.cloud.documents.serverSet(`users/${UID}`, { desktop_status: 'online' });
+    h.platform.cloud.documents.serverSet(`users/${UID}/devices/desktop`, { status: 'paired' });
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(h.sync.desktopOnline).toBe(false);
 
     // The old screen's listeners hear nothing more.
     const heardBefore = h.statuses.length;
@@ -622,9 +650,12 @@ describe('runSyncCycle on the LAN', () => {
 });
 
 describe('runSyncCycle without the LAN', () => {
-  it('changes no row and emits nothing when only direct transfer is allowed', async () => {
-    const h = await makeHarness({ desktop: false });
-    await h.settings.setOnlyDirectTransfer(true);
+  it.each([
+    ['only direct transfer is allowed', true, true],
+    ['nobody is signed in', false, false],
+  ])('changes no row and emits nothing when %s', async (_name, signedIn, onlyDirect) => {
+    const h = await makeHarness({ desktop: false, signedIn });
+    await h.settings.setOnlyDirectTransfer(onlyDirect);
     await captureMany(h, 2);
     const before = (await h.media.getAllMedia()).map((row) => row.toMap());
 
@@ -773,6 +804,27 @@ describe('notifications', () => {
     const h = await makeHarness({ desktop: false });
     h.platform.appLifecycle.state = state;
     expect(h.sync.isAppInForeground).toBe(foreground);
+  });
+
+  it.each([
+    ['sent', null, 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)'],
+    ['failed', new Error('store said no'), undefined],
+  ])('settles the notice of a cycle whose files %s even when the rows left cannot be read', async (_name, failure, title) => {
+    const h = await makeHarness({ desktop: false });
+    await captureMany(h, 2);
+    h.cloud.fail = () => failure;
+    const real = h.media.getPendingMedia.bind(h.media);
+    // The cycle's own query works; the look at the rows left after it finds the database locked.
+    jest.spyOn(h.media, 'getPendingMedia').mockImplementationOnce(real).mockRejectedValueOnce(new Error('database is locked'));
+
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    const n = h.platform.notifications;
+    expect(n.shown.some((s) => s.ongoing)).toBe(true);
+    expect(n.visible.get(0)?.title).toBe(title);
+    expect(n.visible.get(0)?.ongoing ?? false).toBe(false);
+    expect(h.sync.pendingSuccessCount).toBe(0);
   });
 
   it('settles the notice of a chained cycle that finds nothing to do', async () => {

@@ -545,7 +545,10 @@ export class SyncService {
     );
 
     try {
-      const remaining = await this.media.getPendingMedia();
+      // A failed look at the rows left (the database busy with the background task, say)
+      // still settles the notification: an ongoing progress notice must not stay on screen
+      // with nothing running. The next trigger looks at the pending rows again.
+      const remaining = await this.media.getPendingMedia().catch((): MediaMetadata[] => []);
       // After an error that ended a worker (the database refusing writes, say) the same rows
       // would fail again at once; they wait for the next trigger instead of a busy loop.
       const canContinue = failure === null && (this.currentStatus === 'direct' || this.currentStatus === 'cloud');
