@@ -27,12 +27,23 @@ export class MediaFileMissingError extends Error {
   }
 }
 
+/** The file of a media row became shorter while it was being sent. */
+export class MediaFileChangedError extends Error {
+  constructor(
+    readonly path: string,
+    got: number,
+    length: number,
+    offset: number,
+  ) {
+    super(`File changed while uploading: ${path} gave ${got} of ${length} bytes at offset ${offset}`);
+    this.name = 'MediaFileChangedError';
+  }
+}
+
 /** Reads bytes [offset, offset + length) of a file, failing when the file has become shorter. */
 export async function readChunk(files: FileSystem, path: string, offset: number, length: number): Promise<Uint8Array> {
   const bytes = await files.read(path, offset, length);
-  if (bytes.byteLength !== length) {
-    throw new Error(`File changed while uploading: ${path} gave ${bytes.byteLength} of ${length} bytes at offset ${offset}`);
-  }
+  if (bytes.byteLength !== length) throw new MediaFileChangedError(path, bytes.byteLength, length, offset);
   return bytes;
 }
 

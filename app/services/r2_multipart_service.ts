@@ -4,7 +4,7 @@
 import { currentPlatform } from '../platform/platform';
 import type { DebugLog, FileSystem, HttpClient, HttpResponse, HttpTimeouts } from '../platform/ports';
 import { BackendFunctions, type MultipartPart } from './backend_functions';
-import { chunkCount, MediaFileMissingError, readChunk } from './lan_upload_service';
+import { chunkCount, MediaFileChangedError, MediaFileMissingError, readChunk } from './lan_upload_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { CHUNK_SIZE, errorText } from './upload/upload_module';
 
@@ -29,10 +29,22 @@ export class PartUploadError extends Error {
   constructor(
     readonly status: number,
     readonly partNumber: number,
-    body: string,
+    /** The store's own error text (code and message). */
+    readonly detail: string,
   ) {
-    super(`Object store answered ${status} to part ${partNumber}${body ? `: ${body}` : ''}`);
+    super(`Object store answered ${status} to part ${partNumber}${detail ? `: ${detail}` : ''}`);
     this.name = 'PartUploadError';
+  }
+}
+
+/** A part PUT that got no answer from the object store (no connection, a time limit, a cut-off answer). */
+export class PartTransportError extends Error {
+  constructor(
+    readonly partNumber: number,
+    detail: string,
+  ) {
+    super(`Part ${partNumber} could not be sent to the object store: ${detail}`);
+    this.name = 'PartTransportError';
   }
 }
 
@@ -64,6 +76,14 @@ export function parseEtags(text: string | null): MultipartPart[] {
   return parts;
 }
 
+/** A success answer to a part PUT that cannot be used. */
+export class PartAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PartAnswerError';
+  }
+}
+
 /** The part's ETag without its quotes; the empty text when absent; a repeated header is refused. */
 export function etagOf(response: HttpResponse, partNumber: number): string {
   const values: string[] = [];
@@ -71,7 +91,7 @@ export function etagOf(response: HttpResponse, partNumber: number): string {
     if (name.toLowerCase() === 'etag') values.push(...list);
   }
   if (values.length > 1) {
-    throw new Error(`Object store answered part ${partNumber} with ${values.length} ETag headers`);
+    throw new PartAnswerError(`Object store answered part ${partNumber} with ${values.length} ETag headers`);
   }
   return (values[0] ?? '').replace(/"/g, '');
 }
@@ -89,8 +109,18 @@ export function storeErrorText(body: string): string {
 }
 
 function isLostUpload(error: unknown): boolean {
-  if (error instanceof MediaFileMissingError) return false;
-  const text = errorText(error).toLowerCase();
+  // The file, or a part that got no usable answer, says nothing about whether the store still
+  // knows the upload; such texts carry paths, sizes and part numbers that may contain "404".
+  if (
+    error instanceof MediaFileMissingError ||
+    error instanceof MediaFileChangedError ||
+    error instanceof PartTransportError ||
+    error instanceof PartAnswerError
+  ) {
+    return false;
+  }
+  // A store answer is judged by its status and its own error text, not by the part number.
+  const text = (error instanceof PartUploadError ? `${error.status} ${error.detail}` : errorText(error)).toLowerCase();
   return LOST_UPLOAD_MARKERS.some((marker) => text.includes(marker));
 }
 
@@ -213,13 +243,20 @@ export class R2MultipartService {
   }
 
   private async _uploadPart(url: string, bytes: Uint8Array, partNumber: number): Promise<string> {
-    const response = await this.http.send({
-      method: 'PUT',
-      url,
-      headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
-      body: bytes,
-      timeouts: R2_TIMEOUTS,
-    });
+    let response: HttpResponse;
+    try {
+      response = await this.http.send({
+        method: 'PUT',
+        url,
+        headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
+        body: bytes,
+        timeouts: R2_TIMEOUTS,
+      });
+    } catch (error) {
+      // The presigned URL is a credential for this part: it stays out of the text that the
+      // row and the debug log keep.
+      throw new PartTransportError(partNumber, errorText(error).split(url).join('<part URL>'));
+    }
     if (response.status < 200 || response.status > 299) {
       throw new PartUploadError(response.status, partNumber, storeErrorText(decoder.decode(response.body)));
     }

@@ -2,6 +2,7 @@
 // object-store functions as stand-ins over the AWS SDK, and the in-memory cloud for the
 // callables and the upload record.
 import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -343,6 +344,147 @@ describe('CloudR2UploadModule against Swift', () => {
       expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
     } finally {
       await new Promise((resolve) => garbage.close(resolve));
+    }
+  }, 30_000);
+});
+
+describe('what counts as a lost upload', () => {
+  // A row resuming an upload whose earlier parts are stored; the part still to send goes to a
+  // local server that misbehaves. A fresh upload would call the start function.
+  const CHUNK = 5242880;
+  const KEPT_KEY = `uploads/${UID}/kept.mp4`;
+
+  test.each([
+    {
+      name: 'a store error answer to part 404',
+      fileName: 'long-walkaround.mp4',
+      part: 404,
+      // The earlier 403 parts are never read: a sparse file keeps this cheap.
+      size: 404 * CHUNK,
+      serve: (_path: string, res: http.ServerResponse) => {
+        res.writeHead(500, { 'Content-Type': 'application/xml' });
+        res.end('<Error><Code>InternalError</Code><Message>We encountered an internal error.</Message></Error>');
+      },
+      message: /answered 500 to part 404: InternalError/,
+    },
+    {
+      name: 'a success answer to part 404 with two ETag headers',
+      fileName: 'long-walkaround.mp4',
+      part: 404,
+      size: 404 * CHUNK,
+      serve: (_path: string, res: http.ServerResponse) => {
+        res.setHeader('ETag', ['"aaa"', '"bbb"']);
+        res.end();
+      },
+      message: /part 404 with 2 ETag headers/,
+    },
+    {
+      name: 'an answer cut off while the URL carries 404 in its signature',
+      fileName: 'walkaround.mp4',
+      part: 2,
+      size: 2 * CHUNK,
+      serve: (_path: string, res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('partial');
+        setTimeout(() => res.destroy(), 20);
+      },
+      message: /Part 2 could not be sent to the object store/,
+    },
+    {
+      name: 'a file that shrinks and has 404 in its name',
+      fileName: 'IMG_20260404_0930.mp4',
+      part: 1,
+      size: 3 * CHUNK,
+      serve: (path: string, res: http.ServerResponse) => {
+        fs.truncateSync(path, CHUNK + 10);
+        res.writeHead(200, { ETag: '"abc"' });
+        res.end();
+      },
+      message: /File changed while uploading: .*IMG_20260404_0930\.mp4 gave 10 of 5242880/,
+    },
+  ])('$name fails the attempt and keeps the stored parts', async ({ fileName, part, size, serve, message }) => {
+    const r = await rig();
+    const localPath = `${r.dir}/${fileName}`;
+    await r.platform.files.writeFile(localPath, new Uint8Array());
+    fs.truncateSync(localPath, size);
+    const stored = JSON.stringify(Array.from({ length: part - 1 }, (_, i) => ({ PartNumber: i + 1, ETag: `etag-${i + 1}` })));
+    await r.db.insertMedia(
+      new MediaMetadata({
+        id: 'kept',
+        surveyId: 'visit-9',
+        filename: fileName,
+        localPath,
+        mediaType: 'video',
+        createdAt: new Date(1_700_000_000_000),
+        uploadId: 'mp-kept',
+        uploadPath: 'r2',
+        r2Key: KEPT_KEY,
+        partEtags: stored,
+        chunkIndex: part - 1,
+        bytesUploaded: (part - 1) * CHUNK,
+      }),
+    );
+
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => serve(localPath, res));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const signature = 'e3b0c44298fc1c14404afbf4c8996fb92427ae41e4649b934ca495991b7852b8';
+      r.platform.cloud.functions.register('getR2PartUrl', async (data) => {
+        // Only the kept upload has URLs; a fresh upload would fail here at its first part.
+        if (data.key !== KEPT_KEY) throw new Error('backend unavailable');
+        return { url: `http://127.0.0.1:${port}/${KEPT_KEY}?uploadId=mp-kept&partNumber=${data.partNumber}&X-Amz-Signature=${signature}` };
+      });
+
+      const attempt = upload(r, (await r.db.getMediaById('kept'))!);
+      await expect(attempt).rejects.toThrow(message);
+      await expect(attempt).rejects.toThrow(expect.objectContaining({ message: expect.not.stringContaining(signature) }));
+      expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(0);
+      const row = (await r.db.getMediaById('kept'))!;
+      expect(row).toMatchObject({ uploadId: 'mp-kept', r2Key: KEPT_KEY, uploadPath: 'r2' });
+      expect(JSON.parse(row.partEtags!).slice(0, part - 1)).toEqual(JSON.parse(stored));
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      fs.rmSync(localPath, { force: true });
+    }
+  }, 30_000);
+
+  test('a part answered 404 without a body still counts as a lost upload and the file is sent afresh', async () => {
+    const r = await rig();
+    const { media, bytes } = await capture(r, 'vid-404', 2 * CHUNK, 'video', {
+      uploadId: 'mp-kept',
+      uploadPath: 'r2',
+      r2Key: KEPT_KEY,
+      partEtags: JSON.stringify([{ PartNumber: 1, ETag: 'etag-1' }]),
+      chunkIndex: 1,
+      bytesUploaded: CHUNK,
+    });
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(404);
+        res.end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const partUrl = r.standin.handlers.getR2PartUrl;
+      r.platform.cloud.functions.register('getR2PartUrl', async (data, context) =>
+        data.key === KEPT_KEY ? { url: `http://127.0.0.1:${port}/gone` } : partUrl(data, context),
+      );
+      await upload(r, media);
+      expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(1);
+      const row = (await r.db.getMediaById('vid-404'))!;
+      expect(row.uploadId).not.toBe('mp-kept');
+      expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
   }, 30_000);
 });
