@@ -290,6 +290,9 @@ export class MediaDatabaseService {
       // Write-ahead logging: a row update does not wait for a full sync of the file, and a
       // background execution can read while the app writes.
       await db.query('PRAGMA journal_mode = WAL');
+      // The background entries hold their own handle on this file: wait for a lock they
+      // hold rather than fail the write at once.
+      await db.query('PRAGMA busy_timeout = 5000');
       await db.execute('PRAGMA synchronous = NORMAL');
       if (version < DATABASE_VERSION) {
         // One transaction for the whole change, so that an interrupted migration leaves the
