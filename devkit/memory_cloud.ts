@@ -20,6 +20,7 @@ import {
   type TimerHandle,
   type Unsubscribe,
 } from '../app/platform/ports';
+import { systemClock } from '../app/platform/native/clock';
 
 /** An error of the cloud with a machine-readable code, like the hosted SDKs give. */
 export class CloudError extends Error {
@@ -31,14 +32,6 @@ export class CloudError extends Error {
     this.name = 'CloudError';
   }
 }
-
-const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
 
 function randomId(length = 20): string {
   const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
