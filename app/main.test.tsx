@@ -12,6 +12,8 @@ import {
   TessaroMobileApp,
 } from './main';
 import type { RouteName } from './navigation';
+import { Timestamp } from './platform/ports';
+import { MobileAuthService } from './services/mobile_auth_service';
 import { DATABASE_NAME } from './services/media_database_service';
 import { SyncService } from './services/sync_service';
 
@@ -141,27 +143,28 @@ describe('splash routing', () => {
 });
 
 describe('root language', () => {
+  async function rootLocale(stored: string | null, profileLanguage: string | null): Promise<string> {
+    if (stored) await platform.keyValue.setString('language', stored);
+    if (profileLanguage) {
+      await platform.cloud.auth.signInAs({ uid: 'uid-1', email: 'rao@example.test' });
+      platform.cloud.documents.serverSet('users/uid-1', {
+        email: 'rao@example.test',
+        createdAt: Timestamp.fromMillis(platform.clock.now()),
+        language: profileLanguage,
+      });
+    }
+    const state = new _TessaroMobileAppState({ keyValue: platform.keyValue, log: platform.log, auth: new MobileAuthService() }, () => {});
+    await state._loadLanguage();
+    return state.locale;
+  }
+
   it.each([
     { stored: 'hi', profile: 'en', locale: 'en' },
     { stored: 'hi', profile: null, locale: 'hi' },
     { stored: null, profile: 'hi', locale: 'hi' },
     { stored: null, profile: null, locale: 'en' },
   ])('stored $stored and profile $profile give $locale', async ({ stored, profile, locale }) => {
-    if (stored) await platform.keyValue.setString('language', stored);
-    const changes: string[] = [];
-    const state = new _TessaroMobileAppState(
-      {
-        keyValue: platform.keyValue,
-        log: platform.log,
-        auth: {
-          currentUserId: profile ? 'uid-1' : null,
-          getUserModel: async () => (profile ? ({ language: profile } as never) : null),
-        },
-      },
-      (next) => changes.push(next),
-    );
-    await state._loadLanguage();
-    expect(state.locale).toBe(locale);
+    expect(await rootLocale(stored, profile)).toBe(locale);
   });
 
   it('keeps the locale when the profile cannot be read', async () => {
