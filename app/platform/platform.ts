@@ -18,3 +18,13 @@ export function currentPlatform(): Platform {
 export function hasPlatform(): boolean {
   return installed !== null;
 }
+
+/**
+ * The ports in `given`, each missing one read from the installed platform when it is used, so
+ * that a service built with every port given needs no installed platform at all.
+ */
+export function portsWithDefaults<K extends keyof Platform>(given: Partial<Pick<Platform, K>>): Pick<Platform, K> {
+  return new Proxy({} as Pick<Platform, K>, {
+    get: (_target, key) => (given as Record<PropertyKey, unknown>)[key] ?? (currentPlatform() as unknown as Record<PropertyKey, unknown>)[key],
+  });
+}

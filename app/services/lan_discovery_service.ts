@@ -1,7 +1,7 @@
 // Is the desktop companion reachable on the local network right now, and at which address?
 // Four sources of a candidate, cheapest first, each confirmed by /ping on port 3511; the
 // answer is kept for 30 seconds in the settings store.
-import { currentPlatform } from '../platform/platform';
+import { portsWithDefaults } from '../platform/platform';
 import type { AuthClient, Clock, DnsSd, DocumentStore, HttpClient, KeyValueStore, NetworkInterfaces } from '../platform/ports';
 import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
 
@@ -67,33 +67,21 @@ export class LanDiscoveryService {
   }
 
   private readonly given: Partial<LanDiscoveryDeps>;
+  private readonly deps: Omit<LanDiscoveryDeps, 'subnetPrefixes'>;
   private desktopClient: DesktopClient | null = null;
 
   constructor(deps: Partial<LanDiscoveryDeps> = {}) {
     this.given = deps;
-  }
-
-  private get deps(): Omit<LanDiscoveryDeps, 'subnetPrefixes'> {
-    const g = this.given;
-    const p = () => currentPlatform();
-    return {
-      keyValue: g.keyValue ?? p().keyValue,
-      clock: g.clock ?? p().clock,
-      http: g.http ?? p().http,
-      auth: g.auth ?? p().auth,
-      documents: g.documents ?? p().documents,
-      dnsSd: g.dnsSd ?? p().dnsSd,
-      networkInterfaces: g.networkInterfaces ?? p().networkInterfaces,
-    };
+    this.deps = portsWithDefaults(deps);
   }
 
   private get client(): DesktopClient {
-    return (this.desktopClient ??= new DesktopClient({ http: this.given.http ?? currentPlatform().http }));
+    return (this.desktopClient ??= new DesktopClient({ http: this.deps.http }));
   }
 
   async checkLan({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<LanCheckResult> {
     try {
-      const store = this.given.keyValue ?? currentPlatform().keyValue;
+      const store = this.deps.keyValue;
       if (!forceRefresh) {
         const checkedAt = (await store.getInt(LAN_CHECKED_AT_KEY)) ?? 0;
         // A moment in the future also counts as fresh.
@@ -127,7 +115,7 @@ export class LanDiscoveryService {
 
   async invalidateCache(): Promise<void> {
     try {
-      const store = this.given.keyValue ?? currentPlatform().keyValue;
+      const store = this.deps.keyValue;
       await store.setBool(LAN_REACHABLE_KEY, false);
       await store.setInt(LAN_CHECKED_AT_KEY, 0);
     } catch {

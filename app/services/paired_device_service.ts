@@ -1,7 +1,7 @@
 // The one pairing of this phone with a desktop companion: the local record in the settings
 // store, the device document `users/{uid}/devices/desktop` and three fields of the profile,
 // and the desktop's presence as the cloud reports it.
-import { currentPlatform } from '../platform/platform';
+import { portsWithDefaults } from '../platform/platform';
 import {
   ServerTimestamp,
   Timestamp,
@@ -107,7 +107,7 @@ export class PairedDeviceService {
   _lastSeen: number | null = null;
   _remotePairingSeen = false;
 
-  private readonly given: Partial<PairedDeviceDeps>;
+  private readonly d: PairedDeviceDeps;
   private stalenessTimer: TimerHandle | null = null;
   private deviceSubscription: Unsubscribe | null = null;
   /** Bumped by every start and stop, so that snapshots of an ended listener are dropped. */
@@ -117,30 +117,15 @@ export class PairedDeviceService {
   private backendFunctions: BackendFunctions | null = null;
 
   constructor(deps: Partial<PairedDeviceDeps> = {}) {
-    this.given = deps;
-  }
-
-  private get d(): PairedDeviceDeps {
-    const g = this.given;
-    const p = () => currentPlatform();
-    return {
-      keyValue: g.keyValue ?? p().keyValue,
-      clock: g.clock ?? p().clock,
-      http: g.http ?? p().http,
-      log: g.log ?? p().log,
-      auth: g.auth ?? p().auth,
-      documents: g.documents ?? p().documents,
-      functions: g.functions ?? p().functions,
-      connectivity: g.connectivity ?? p().connectivity,
-    };
+    this.d = portsWithDefaults(deps);
   }
 
   private get client(): DesktopClient {
-    return (this.desktopClient ??= new DesktopClient({ http: this.given.http ?? currentPlatform().http }));
+    return (this.desktopClient ??= new DesktopClient({ http: this.d.http }));
   }
 
   private get backend(): BackendFunctions {
-    return (this.backendFunctions ??= new BackendFunctions({ functions: this.given.functions ?? currentPlatform().functions }));
+    return (this.backendFunctions ??= new BackendFunctions({ functions: this.d.functions }));
   }
 
   // ---------------------------------------------------------------------------------------
