@@ -1,8 +1,8 @@
 // Download links and latest-release information, read from the document config/app_downloads
 // so they can change without a release; held for ten minutes, with built-in defaults.
 import { DocumentShapeError } from '../../common/models/model_fields';
-import { currentPlatform } from '../platform/platform';
-import { ServerTimestamp, type BuildSettings, type Clock, type DebugLog, type DocumentData, type DocumentStore } from '../platform/ports';
+import { currentPlatform, portsWithDefaults } from '../platform/platform';
+import { ServerTimestamp, type BuildSettings, type Clock, type DebugLog, type DocumentData, type DocumentStore, type Platform } from '../platform/ports';
 
 export const APP_CONFIG_PATH = 'config/app_downloads';
 /** How long a successful read is used before the document is read again. */
@@ -137,21 +137,11 @@ export class AppConfigService {
   private readonly deps: Partial<AppConfigServiceDeps>;
   private held: AppConfig | null = null;
   private heldAt: number | null = null;
+  private readonly ports: Pick<Platform, 'documents' | 'clock' | 'log'>;
 
   constructor(deps: Partial<AppConfigServiceDeps> = {}) {
     this.deps = deps;
-  }
-
-  private get documents(): DocumentStore {
-    return this.deps.documents ?? currentPlatform().documents;
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? currentPlatform().clock;
-  }
-
-  private get log(): DebugLog {
-    return this.deps.log ?? currentPlatform().log;
+    this.ports = portsWithDefaults<'documents' | 'clock' | 'log'>(deps);
   }
 
   private builtIn: AppConfig | null = null;
@@ -162,16 +152,16 @@ export class AppConfigService {
 
   /** The fresh configuration, else the one held, else the defaults; never fails. */
   async getConfig(): Promise<AppConfig> {
-    if (this.held && this.heldAt !== null && this.clock.now() - this.heldAt < APP_CONFIG_HOLD_MS) {
+    if (this.held && this.heldAt !== null && this.ports.clock.now() - this.heldAt < APP_CONFIG_HOLD_MS) {
       return this.held;
     }
     try {
-      const snapshot = await this.documents.get(APP_CONFIG_PATH);
+      const snapshot = await this.ports.documents.get(APP_CONFIG_PATH);
       const data = snapshot.data();
       if (snapshot.exists && data) {
         const config = AppConfig.fromFirestore(data, this.defaults);
         this.held = config;
-        this.heldAt = this.clock.now();
+        this.heldAt = this.ports.clock.now();
         return config;
       }
       this.held = this.defaults;
@@ -179,7 +169,7 @@ export class AppConfigService {
       void this._seedDefaultConfig();
       return this.defaults;
     } catch (error) {
-      this.log.log(`AppConfigService: Error fetching app_downloads config: ${error instanceof Error ? error.message : String(error)}`);
+      this.ports.log.log(`AppConfigService: Error fetching app_downloads config: ${error instanceof Error ? error.message : String(error)}`);
       if (!this.held) this.held = this.defaults;
       return this.held;
     }
@@ -191,7 +181,7 @@ export class AppConfigService {
       const seed = this.defaults.toFirestore();
       // A build without its links must not publish empty links to every other phone.
       for (const key of ['windows_url', 'mac_url', 'android_url']) if (seed[key] === '') delete seed[key];
-      await this.documents.set(APP_CONFIG_PATH, seed, { merge: true });
+      await this.ports.documents.set(APP_CONFIG_PATH, seed, { merge: true });
     } catch {
       // The next call reads again and tries again.
     }

@@ -1,8 +1,8 @@
 // The direct path: a file goes to the desktop companion in 5 MiB chunks over its upload port,
 // with the progress recorded in the media row so that an upload cut off by an ended process
 // continues after the last chunk the desktop holds.
-import { currentPlatform } from '../platform/platform';
-import type { AuthClient, DebugLog, FileSystem } from '../platform/ports';
+import { portsWithDefaults } from '../platform/platform';
+import type { AuthClient, DebugLog, FileSystem, Platform } from '../platform/ports';
 import { DESKTOP_UPLOAD_PORT, DesktopClient, DesktopRequestError } from './desktop_client';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { CHUNK_SIZE, errorText } from './upload/upload_module';
@@ -54,9 +54,11 @@ export function chunkCount(size: number): number {
 export class LanUploadService {
   private readonly given: Partial<LanUploadDeps>;
   private ownDesktop: DesktopClient | null = null;
+  private readonly ports: Pick<Platform, 'files' | 'auth' | 'log'>;
 
   constructor(deps: Partial<LanUploadDeps> = {}) {
     this.given = deps;
+    this.ports = portsWithDefaults<'files' | 'auth' | 'log'>(deps);
   }
 
   private get desktop(): DesktopClient {
@@ -65,18 +67,6 @@ export class LanUploadService {
 
   private get media(): MediaDatabaseService {
     return this.given.media ?? MediaDatabaseService.instance;
-  }
-
-  private get files(): FileSystem {
-    return this.given.files ?? currentPlatform().files;
-  }
-
-  private get auth(): AuthClient {
-    return this.given.auth ?? currentPlatform().auth;
-  }
-
-  private get log(): DebugLog {
-    return this.given.log ?? currentPlatform().log;
   }
 
   private get port(): number {
@@ -92,9 +82,9 @@ export class LanUploadService {
     vehicleNumber: string | null,
   ): Promise<void> {
     const path = media.localPath;
-    if (!path || !(await this.files.exists(path))) throw new MediaFileMissingError(path);
+    if (!path || !(await this.ports.files.exists(path))) throw new MediaFileMissingError(path);
 
-    const size = await this.files.length(path);
+    const size = await this.ports.files.length(path);
     const totalChunks = chunkCount(size);
 
     let uploadId: string;
@@ -111,7 +101,7 @@ export class LanUploadService {
     for (let c = start; c < totalChunks; c++) {
       const offset = c * CHUNK_SIZE;
       const length = Math.min(CHUNK_SIZE, size - offset);
-      const bytes = await readChunk(this.files, path, offset, length);
+      const bytes = await readChunk(this.ports.files, path, offset, length);
       await this._putChunk(ip, uploadId, c, bytes);
       onProgress(length);
       await this.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, c + 1, offset + length);
@@ -121,7 +111,7 @@ export class LanUploadService {
   }
 
   private currentUid(): string {
-    return this.auth.currentUser()?.uid ?? '';
+    return this.ports.auth.currentUser()?.uid ?? '';
   }
 
   private async _initUpload(
@@ -165,7 +155,7 @@ export class LanUploadService {
       if (error instanceof DesktopRequestError && error.status !== null && error.status >= 200 && error.status <= 299) {
         throw error;
       }
-      this.log.log(`LanUploadService: upload status of ${uploadId} unavailable, starting from chunk 0: ${errorText(error)}`);
+      this.ports.log.log(`LanUploadService: upload status of ${uploadId} unavailable, starting from chunk 0: ${errorText(error)}`);
       return 0;
     }
   }

@@ -1,5 +1,5 @@
-import { currentPlatform } from '../platform/platform';
-import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/ports';
+import { portsWithDefaults } from '../platform/platform';
+import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue, Platform } from '../platform/ports';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 export type MediaType = 'photo' | 'video';
@@ -238,23 +238,11 @@ export class MediaDatabaseService {
     return (MediaDatabaseService.shared ??= new MediaDatabaseService());
   }
 
-  private readonly deps: Partial<MediaDatabaseDeps>;
   private opening: Promise<SqlDatabase> | null = null;
+  private readonly ports: Pick<Platform, 'sql' | 'files' | 'clock'>;
 
   constructor(deps: Partial<MediaDatabaseDeps> = {}) {
-    this.deps = deps;
-  }
-
-  private get sql(): SqlDatabaseFactory {
-    return this.deps.sql ?? currentPlatform().sql;
-  }
-
-  private get files(): FileSystem {
-    return this.deps.files ?? currentPlatform().files;
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? currentPlatform().clock;
+    this.ports = portsWithDefaults<'sql' | 'files' | 'clock'>(deps);
   }
 
   /** The open database, opened (created or migrated) on first use and kept. */
@@ -270,9 +258,9 @@ export class MediaDatabaseService {
   }
 
   private async _initDatabase(): Promise<SqlDatabase> {
-    const directory = await this.sql.databaseDirectory();
+    const directory = await this.ports.sql.databaseDirectory();
     const path = directory.endsWith('/') ? `${directory}${DATABASE_NAME}` : `${directory}/${DATABASE_NAME}`;
-    const db = await this.sql.open(path);
+    const db = await this.ports.sql.open(path);
     try {
       let version: number;
       try {
@@ -349,7 +337,7 @@ export class MediaDatabaseService {
     await this.recoverStaleSyncingMedia();
     return this.rows(
       'SELECT * FROM media WHERE syncStatus IN (?, ?) AND retryCount < ? AND (next_retry_at IS NULL OR next_retry_at <= ?) ORDER BY createdAt ASC',
-      ['pending', 'failed', MAX_SYNC_ATTEMPTS, this.clock.now()],
+      ['pending', 'failed', MAX_SYNC_ATTEMPTS, this.ports.clock.now()],
     );
   }
 
@@ -390,7 +378,7 @@ export class MediaDatabaseService {
     await this.updateSyncStatus(id, 'failed', {
       retryCount: retryCount + 1,
       errorMessage: errorText,
-      nextRetryAt: this.clock.now() + RETRY_BACKOFF_SECONDS[index] * 1000,
+      nextRetryAt: this.ports.clock.now() + RETRY_BACKOFF_SECONDS[index] * 1000,
     });
   }
 
@@ -468,8 +456,8 @@ export class MediaDatabaseService {
     for (const media of await this.getAllMedia()) {
       if (media.localPath === '') continue;
       try {
-        if (!(await this.files.exists(media.localPath))) continue;
-        total += await this.files.length(media.localPath);
+        if (!(await this.ports.files.exists(media.localPath))) continue;
+        total += await this.ports.files.length(media.localPath);
       } catch {
         // A file whose length cannot be read is left out of the total.
       }
@@ -493,8 +481,8 @@ export class MediaDatabaseService {
   async deleteMedia(id: string): Promise<void> {
     try {
       const media = await this.getMediaById(id);
-      if (media && media.localPath !== '' && (await this.files.exists(media.localPath))) {
-        await this.files.delete(media.localPath);
+      if (media && media.localPath !== '' && (await this.ports.files.exists(media.localPath))) {
+        await this.ports.files.delete(media.localPath);
       }
     } catch {
       // The row goes even when its file cannot be found or removed.
@@ -506,8 +494,8 @@ export class MediaDatabaseService {
   async deleteMediaBySurveyId(surveyId: string): Promise<void> {
     try {
       for (const media of await this.getMediaBySurveyId(surveyId)) {
-        if (media.localPath !== '' && (await this.files.exists(media.localPath))) {
-          await this.files.delete(media.localPath);
+        if (media.localPath !== '' && (await this.ports.files.exists(media.localPath))) {
+          await this.ports.files.delete(media.localPath);
         }
       }
     } catch {

@@ -1,8 +1,8 @@
 // The phone's sign-in: Google account chooser, Firebase sign-in and the profile refresh.
 import { AuthService } from '../../common/services/auth_service';
 import type { UserModel } from '../../common/models/user_model';
-import { currentPlatform } from '../platform/platform';
-import type { AuthUser, DebugLog, DeviceLocale, GoogleSignIn } from '../platform/ports';
+import { portsWithDefaults } from '../platform/platform';
+import type { AuthUser, DebugLog, DeviceLocale, GoogleSignIn, Platform } from '../platform/ports';
 
 /** What a successful sign-in gives. */
 export interface SignInCredential {
@@ -18,21 +18,15 @@ export interface MobileAuthServiceDeps {
 
 export class MobileAuthService {
   private readonly deps: Partial<MobileAuthServiceDeps>;
+  private readonly ports: Pick<Platform, 'googleSignIn' | 'log' | 'deviceLocale'>;
 
   constructor(deps: Partial<MobileAuthServiceDeps> = {}) {
     this.deps = deps;
+    this.ports = portsWithDefaults<'googleSignIn' | 'log' | 'deviceLocale'>(deps);
   }
 
   private get authService(): AuthService {
     return (this.deps.authService ??= new AuthService());
-  }
-
-  private get googleSignIn(): GoogleSignIn {
-    return this.deps.googleSignIn ?? currentPlatform().googleSignIn;
-  }
-
-  private get log(): DebugLog {
-    return this.deps.log ?? currentPlatform().log;
   }
 
   get currentUser(): AuthUser | null {
@@ -56,21 +50,21 @@ export class MobileAuthService {
    * sign-in failures reach the caller; a failed profile write only leaves a warning.
    */
   async signInWithGoogle(): Promise<SignInCredential | null> {
-    const account = await this.googleSignIn.signIn();
+    const account = await this.ports.googleSignIn.signIn();
     if (!account) return null;
     if (!account.idToken) throw new Error('Google Sign-In gave no ID token for the chosen account');
     const user = await this.authService.signInWithGoogleCredential(account.idToken, account.accessToken);
     try {
       await this.authService.createOrUpdateUser(user.uid, user.email ?? '', user.displayName, this._detectSystemLanguage());
     } catch (error) {
-      this.log.log(`Warning: Failed to save user to Firestore: ${error instanceof Error ? error.message : String(error)}`);
+      this.ports.log.log(`Warning: Failed to save user to Firestore: ${error instanceof Error ? error.message : String(error)}`);
     }
     return { user };
   }
 
   /** Signs out of Google first, so that the next sign-in opens the chooser again. */
   async signOut(): Promise<void> {
-    await this.googleSignIn.signOut();
+    await this.ports.googleSignIn.signOut();
     await this.authService.signOut();
   }
 
@@ -83,7 +77,7 @@ export class MobileAuthService {
 
   /** "hi" for every locale whose name begins with "hi" (hi_IN, hif_FJ), "en" otherwise. */
   _detectSystemLanguage(): string {
-    const locale = (this.deps.deviceLocale ?? currentPlatform().deviceLocale).current();
+    const locale = this.ports.deviceLocale.current();
     return locale.startsWith('hi') ? 'hi' : 'en';
   }
 }

@@ -1,8 +1,8 @@
 // The cloud path's transfer: a multipart upload to the S3-compatible object store in 5 MiB
 // parts, each PUT to a presigned URL that the backend hands out, with the upload id, key and
 // finished parts kept in the media row so that a later attempt continues where this one ended.
-import { currentPlatform } from '../platform/platform';
-import type { DebugLog, FileSystem, HttpClient, HttpResponse, HttpTimeouts } from '../platform/ports';
+import { portsWithDefaults } from '../platform/platform';
+import type { DebugLog, FileSystem, HttpClient, HttpResponse, HttpTimeouts, Platform } from '../platform/ports';
 import { BackendFunctions, type MultipartPart } from './backend_functions';
 import { chunkCount, MediaFileChangedError, MediaFileMissingError, readChunk } from './lan_upload_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
@@ -129,29 +129,19 @@ const decoder = new TextDecoder();
 export class R2MultipartService {
   private readonly given: Partial<R2MultipartDeps>;
   private ownBackend: BackendFunctions | null = null;
+  private readonly ports: Pick<Platform, 'http' | 'files' | 'log'>;
 
   constructor(deps: Partial<R2MultipartDeps> = {}) {
     this.given = deps;
+    this.ports = portsWithDefaults<'http' | 'files' | 'log'>(deps);
   }
 
   private get backend(): BackendFunctions {
     return this.given.backend ?? (this.ownBackend ??= new BackendFunctions());
   }
 
-  private get http(): HttpClient {
-    return this.given.http ?? currentPlatform().http;
-  }
-
-  private get files(): FileSystem {
-    return this.given.files ?? currentPlatform().files;
-  }
-
   private get media(): MediaDatabaseService {
     return this.given.media ?? MediaDatabaseService.instance;
-  }
-
-  private get log(): DebugLog {
-    return this.given.log ?? currentPlatform().log;
   }
 
   /** Uploads the file of `media` and gives its object key. */
@@ -160,7 +150,7 @@ export class R2MultipartService {
       return await this._executeUpload(media, onProgress);
     } catch (error) {
       if (!isLostUpload(error)) throw error;
-      this.log.log(`R2MultipartService: upload of ${media.id} lost, starting a new one: ${errorText(error)}`);
+      this.ports.log.log(`R2MultipartService: upload of ${media.id} lost, starting a new one: ${errorText(error)}`);
       await this.media.clearChunkProgress(media.id);
       const fresh = media.copyWith({
         uploadId: null,
@@ -176,9 +166,9 @@ export class R2MultipartService {
 
   private async _executeUpload(media: MediaMetadata, onProgress: (bytes: number) => void): Promise<string> {
     const path = media.localPath;
-    if (!path || !(await this.files.exists(path))) throw new MediaFileMissingError(path);
+    if (!path || !(await this.ports.files.exists(path))) throw new MediaFileMissingError(path);
 
-    const size = await this.files.length(path);
+    const size = await this.ports.files.length(path);
     const totalParts = chunkCount(size);
 
     let uploadId: string;
@@ -209,7 +199,7 @@ export class R2MultipartService {
       const offset = (p - 1) * CHUNK_SIZE;
       const length = Math.min(CHUNK_SIZE, size - offset);
       askAhead(p);
-      const bytes = await readChunk(this.files, path, offset, length);
+      const bytes = await readChunk(this.ports.files, path, offset, length);
       let url = await urls.get(p)!;
       urls.delete(p);
       let etag: string;
@@ -218,7 +208,7 @@ export class R2MultipartService {
       } catch (error) {
         // An expired or refused presigned URL: one fresh URL, one more try.
         if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
-        this.log.log(`R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`);
+        this.ports.log.log(`R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`);
         url = await this._getPartUrl(key, uploadId, p);
         etag = await this._uploadPart(url, bytes, p);
       }
@@ -245,7 +235,7 @@ export class R2MultipartService {
   private async _uploadPart(url: string, bytes: Uint8Array, partNumber: number): Promise<string> {
     let response: HttpResponse;
     try {
-      response = await this.http.send({
+      response = await this.ports.http.send({
         method: 'PUT',
         url,
         headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },

@@ -1,5 +1,5 @@
-import { currentPlatform } from '../platform/platform';
-import type { Clock, DebugLog, FileSystem, KeyValueStore } from '../platform/ports';
+import { portsWithDefaults } from '../platform/platform';
+import type { Clock, DebugLog, FileSystem, KeyValueStore, Platform } from '../platform/ports';
 import { MediaDatabaseService } from './media_database_service';
 
 export const MEDIA_RETENTION_DAYS_KEY = 'media_retention_days';
@@ -55,46 +55,32 @@ export class StorageSettingsService {
   }
 
   private readonly deps: Partial<StorageSettingsDeps>;
+  private readonly ports: Pick<Platform, 'keyValue' | 'files' | 'clock' | 'log'>;
 
   constructor(deps: Partial<StorageSettingsDeps> = {}) {
     this.deps = deps;
-  }
-
-  private get keyValue(): KeyValueStore {
-    return this.deps.keyValue ?? currentPlatform().keyValue;
+    this.ports = portsWithDefaults<'keyValue' | 'files' | 'clock' | 'log'>(deps);
   }
 
   private get media(): RetentionMediaStore {
     return this.deps.media ?? MediaDatabaseService.instance;
   }
 
-  private get files(): FileSystem {
-    return this.deps.files ?? currentPlatform().files;
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? currentPlatform().clock;
-  }
-
-  private get log(): DebugLog {
-    return this.deps.log ?? currentPlatform().log;
-  }
-
   async getRetentionDays(): Promise<number> {
-    return (await this.keyValue.getInt(MEDIA_RETENTION_DAYS_KEY)) ?? RETENTION_NEVER;
+    return (await this.ports.keyValue.getInt(MEDIA_RETENTION_DAYS_KEY)) ?? RETENTION_NEVER;
   }
 
   async setRetentionDays(days: number): Promise<void> {
     if (!Number.isInteger(days)) throw new Error(`Retention days must be a whole number, got ${days}`);
-    await this.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, days);
+    await this.ports.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, days);
   }
 
   async getOnlyDirectTransfer(): Promise<boolean> {
-    return (await this.keyValue.getBool(ONLY_DIRECT_TRANSFER_KEY)) ?? false;
+    return (await this.ports.keyValue.getBool(ONLY_DIRECT_TRANSFER_KEY)) ?? false;
   }
 
   async setOnlyDirectTransfer(value: boolean): Promise<void> {
-    await this.keyValue.setBool(ONLY_DIRECT_TRANSFER_KEY, value);
+    await this.ports.keyValue.setBool(ONLY_DIRECT_TRANSFER_KEY, value);
   }
 
   getLocalStorageUsageBytes(): Promise<number> {
@@ -109,25 +95,25 @@ export class StorageSettingsService {
     const days = await this.getRetentionDays();
     if (days < 0) return { bytesFreed: 0, filesCleaned: 0 };
 
-    const cutoff = this.clock.now() - days * DAY_MS;
+    const cutoff = this.ports.clock.now() - days * DAY_MS;
     const rows = await this.media.getSyncedMediaOlderThan(cutoff);
     let bytesFreed = 0;
     let filesCleaned = 0;
     for (const row of rows) {
       if (row.localPath === '') continue;
       try {
-        if (await this.files.exists(row.localPath)) {
-          const length = await this.files.length(row.localPath);
-          await this.files.delete(row.localPath);
+        if (await this.ports.files.exists(row.localPath)) {
+          const length = await this.ports.files.length(row.localPath);
+          await this.ports.files.delete(row.localPath);
           bytesFreed += length;
         }
         await this.media.markMediaCleaned(row.id);
         filesCleaned++;
       } catch (error) {
-        this.log.log(`Error cleaning local media file ${row.id}: ${errorText(error)}`);
+        this.ports.log.log(`Error cleaning local media file ${row.id}: ${errorText(error)}`);
       }
     }
-    this.log.log(
+    this.ports.log.log(
       `Retention cleanup complete: freed ${formatBytes(bytesFreed)} across ${filesCleaned} files (retention: ${days} days)`,
     );
     return { bytesFreed, filesCleaned };

@@ -1,8 +1,8 @@
 // Survey records: the documents visits/{visitId}, with a process-wide memory cache so that
 // surveys opened on this phone stay visible while the document store is slow or unreachable.
 import { MOBILE_DEVICE_ID, Visit } from '../../common/models/visit';
-import { currentPlatform } from '../platform/platform';
-import { Timestamp, type Clock, type DebugLog, type DocumentSnapshot, type DocumentStore } from '../platform/ports';
+import { portsWithDefaults } from '../platform/platform';
+import { Timestamp, type Clock, type DebugLog, type DocumentSnapshot, type DocumentStore, type Platform } from '../platform/ports';
 import { BackendFunctions } from './backend_functions';
 import { MediaDatabaseService } from './media_database_service';
 
@@ -93,13 +93,11 @@ export interface SurveyServiceDeps {
 
 export class SurveyService {
   private readonly deps: Partial<SurveyServiceDeps>;
+  private readonly ports: Pick<Platform, 'documents' | 'clock' | 'log'>;
 
   constructor(deps: Partial<SurveyServiceDeps> = {}) {
     this.deps = deps;
-  }
-
-  private get documents(): DocumentStore {
-    return this.deps.documents ?? currentPlatform().documents;
+    this.ports = portsWithDefaults<'documents' | 'clock' | 'log'>(deps);
   }
 
   private get media(): SurveyServiceDeps['media'] {
@@ -108,14 +106,6 @@ export class SurveyService {
 
   private get backend(): SurveyServiceDeps['backend'] {
     return (this.deps.backend ??= new BackendFunctions());
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? currentPlatform().clock;
-  }
-
-  private get log(): DebugLog {
-    return this.deps.log ?? currentPlatform().log;
   }
 
   private get _surveyCache(): Map<string, Visit> {
@@ -129,8 +119,8 @@ export class SurveyService {
       userId: uid,
       vehicleNumber,
       ownerName,
-      createdAt: new Date(this.clock.now()),
-      updatedAt: new Date(this.clock.now()),
+      createdAt: new Date(this.ports.clock.now()),
+      updatedAt: new Date(this.ports.clock.now()),
       totalMediaCount: 0,
       syncedMediaCount: 0,
       photoCount: 0,
@@ -139,7 +129,7 @@ export class SurveyService {
       isFullySynced: false,
     });
     this._putInCache(visit);
-    await this._writeBriefly(() => this.documents.set(visitPath(surveyId), visit.toFirestore(), { merge: true }));
+    await this._writeBriefly(() => this.ports.documents.set(visitPath(surveyId), visit.toFirestore(), { merge: true }));
   }
 
   /** The survey from the cache or the store; null when absent or unreadable. */
@@ -147,14 +137,14 @@ export class SurveyService {
     const cached = this._surveyCache.get(surveyId);
     if (cached) return cached;
     try {
-      const snapshot = await this.documents.get(visitPath(surveyId));
+      const snapshot = await this.ports.documents.get(visitPath(surveyId));
       const data = snapshot.data();
       if (!snapshot.exists || !data) return null;
       const visit = Visit.fromFirestore(data);
       this._putInCache(visit);
       return visit;
     } catch (error) {
-      this.log.log(`SurveyService: getSurvey error: ${errorText(error)}`);
+      this.ports.log.log(`SurveyService: getSurvey error: ${errorText(error)}`);
       return null;
     }
   }
@@ -162,7 +152,7 @@ export class SurveyService {
   /** One page of the surveyor's surveys, newest first; the first page is headed by cached surveys. */
   async getSurveysPage(uid: string, cursor: DocumentSnapshot | null): Promise<SurveyPageResult> {
     try {
-      const result = await this.documents.query('visits', {
+      const result = await this.ports.documents.query('visits', {
         where: [{ field: 'userId', op: '==', value: uid }],
         orderBy: [{ field: 'createdAt', direction: 'desc' }],
         limit: SURVEY_PAGE_SIZE,
@@ -184,7 +174,7 @@ export class SurveyService {
         hasMore: surveys.length >= SURVEY_PAGE_SIZE,
       };
     } catch (error) {
-      this.log.log(`getSurveysPage error (using local cache fallback): ${errorText(error)}`);
+      this.ports.log.log(`getSurveysPage error (using local cache fallback): ${errorText(error)}`);
       return { surveys: this._cachedSurveysOf(uid), lastDocument: null, hasMore: false };
     }
   }
@@ -201,7 +191,7 @@ export class SurveyService {
       if (!Array.isArray(surveys)) return [];
       visits = surveys.map((entry) => this._visitFromSearchEntry(entry, uid));
     } catch (error) {
-      this.log.log(`SurveyService: searchUserSurveys failed, searching locally: ${errorText(error)}`);
+      this.ports.log.log(`SurveyService: searchUserSurveys failed, searching locally: ${errorText(error)}`);
       return this._searchLocally(uid, trimmed);
     }
     return visits;
@@ -216,7 +206,7 @@ export class SurveyService {
     photoCount: number,
     videoCount: number,
   ): Promise<void> {
-    const now = new Date(this.clock.now());
+    const now = new Date(this.ports.clock.now());
     const cached = this._surveyCache.get(surveyId);
     const visit = new Visit({
       visitId: surveyId,
@@ -234,7 +224,7 @@ export class SurveyService {
     });
     this._putInCache(visit);
     await this._writeBriefly(() =>
-      this.documents.set(
+      this.ports.documents.set(
         visitPath(surveyId),
         {
           visitId: surveyId,
@@ -258,7 +248,7 @@ export class SurveyService {
 
   /** Deletes the document (waiting for the store), the cache entry and the local media rows; failures reach the caller. */
   async deleteSurvey(surveyId: string): Promise<void> {
-    await this.documents.delete(visitPath(surveyId));
+    await this.ports.documents.delete(visitPath(surveyId));
     this._surveyCache.delete(surveyId);
     await this.media.deleteMediaBySurveyId(surveyId);
   }
@@ -280,7 +270,7 @@ export class SurveyService {
         owner = visit.ownerName;
       }
     } catch (error) {
-      this.log.log(`SurveyService: getFolderInfo error: ${errorText(error)}`);
+      this.ports.log.log(`SurveyService: getFolderInfo error: ${errorText(error)}`);
     }
     return folderInfoFor(surveyId, vehicle, owner);
   }
@@ -312,10 +302,10 @@ export class SurveyService {
     );
     let timer: ReturnType<Clock['setTimeout']> | null = null;
     const timeout = new Promise<void>((resolve) => {
-      timer = this.clock.setTimeout(resolve, SURVEY_WRITE_WAIT_MS);
+      timer = this.ports.clock.setTimeout(resolve, SURVEY_WRITE_WAIT_MS);
     });
     await Promise.race([settled, timeout]);
-    if (timer !== null) this.clock.clearTimeout(timer);
+    if (timer !== null) this.ports.clock.clearTimeout(timer);
   }
 
   private _visitFromSearchEntry(entry: unknown, uid: string): Visit {
@@ -323,7 +313,7 @@ export class SurveyService {
       throw new TypeError(`a search result entry is ${Array.isArray(entry) ? 'a list' : typeof entry}, not a map`);
     }
     const e = entry as Record<string, unknown>;
-    const now = this.clock.now();
+    const now = this.ports.clock.now();
     return new Visit({
       visitId: searchText(e, 'visitId', '').trim(),
       userId: searchText(e, 'userId', uid).trim(),
@@ -342,7 +332,7 @@ export class SurveyService {
 
   private async _searchLocally(uid: string, trimmed: string): Promise<Visit[]> {
     try {
-      const result = await this.documents.query('visits', {
+      const result = await this.ports.documents.query('visits', {
         where: [{ field: 'userId', op: '==', value: uid }],
         orderBy: [{ field: 'createdAt', direction: 'desc' }],
         limit: LOCAL_SEARCH_LIMIT,
@@ -360,7 +350,7 @@ export class SurveyService {
         );
       });
     } catch (error) {
-      this.log.log(`SurveyService: local search error: ${errorText(error)}`);
+      this.ports.log.log(`SurveyService: local search error: ${errorText(error)}`);
       return [];
     }
   }

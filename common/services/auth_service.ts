@@ -1,6 +1,6 @@
 // The signed-in surveyor and the profile document users/{uid}.
-import { currentPlatform } from '../../app/platform/platform';
-import type { AuthClient, AuthUser, Clock, DebugLog, DocumentData, DocumentStore } from '../../app/platform/ports';
+import { portsWithDefaults } from '../../app/platform/platform';
+import type { AuthClient, AuthUser, Clock, DebugLog, DocumentData, DocumentStore, Platform } from '../../app/platform/ports';
 import { UserModel } from '../models/user_model';
 
 export interface AuthServiceDeps {
@@ -11,58 +11,42 @@ export interface AuthServiceDeps {
 }
 
 export class AuthService {
-  private readonly deps: Partial<AuthServiceDeps>;
+  private readonly ports: Pick<Platform, 'auth' | 'documents' | 'clock' | 'log'>;
 
   constructor(deps: Partial<AuthServiceDeps> = {}) {
-    this.deps = deps;
-  }
-
-  private get auth(): AuthClient {
-    return this.deps.auth ?? currentPlatform().auth;
-  }
-
-  private get documents(): DocumentStore {
-    return this.deps.documents ?? currentPlatform().documents;
-  }
-
-  private get clock(): Clock {
-    return this.deps.clock ?? currentPlatform().clock;
-  }
-
-  private get log(): DebugLog {
-    return this.deps.log ?? currentPlatform().log;
+    this.ports = portsWithDefaults<'auth' | 'documents' | 'clock' | 'log'>(deps);
   }
 
   get currentUser(): AuthUser | null {
-    return this.auth.currentUser();
+    return this.ports.auth.currentUser();
   }
 
   get currentUserId(): string | null {
-    return this.auth.currentUser()?.uid ?? null;
+    return this.ports.auth.currentUser()?.uid ?? null;
   }
 
   get isSignedIn(): boolean {
-    return this.auth.currentUser() !== null;
+    return this.ports.auth.currentUser() !== null;
   }
 
   /** Signs in to Firebase Authentication with the tokens of a Google account. */
   signInWithGoogleCredential(idToken: string, accessToken: string | null): Promise<AuthUser> {
-    return this.auth.signInWithGoogleCredential(idToken, accessToken);
+    return this.ports.auth.signInWithGoogleCredential(idToken, accessToken);
   }
 
   async signOut(): Promise<void> {
-    await this.auth.signOut();
+    await this.ports.auth.signOut();
   }
 
   /** The profile, or null when it is absent, unreadable or of the wrong shape. */
   async getUserModel(uid: string): Promise<UserModel | null> {
     try {
-      const snapshot = await this.documents.get(userPath(uid));
+      const snapshot = await this.ports.documents.get(userPath(uid));
       const data = snapshot.data();
       if (!snapshot.exists || !data) return null;
       return UserModel.fromFirestore(data);
     } catch (error) {
-      this.log.log(`AuthService: getUserModel error: ${error instanceof Error ? error.message : String(error)}`);
+      this.ports.log.log(`AuthService: getUserModel error: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
   }
@@ -70,28 +54,28 @@ export class AuthService {
   /** Creates the profile on the first sign-in; afterwards refreshes only e-mail, name and language. */
   async createOrUpdateUser(uid: string, email: string, displayName: string | null, language: string): Promise<void> {
     const path = userPath(uid);
-    const snapshot = await this.documents.get(path);
+    const snapshot = await this.ports.documents.get(path);
     if (!snapshot.exists) {
       const profile = new UserModel({
         email,
         displayName,
-        createdAt: new Date(this.clock.now()),
+        createdAt: new Date(this.ports.clock.now()),
         lastSyncAt: null,
         language,
         deviceId: null,
       });
-      await this.documents.set(path, profile.toFirestore());
+      await this.ports.documents.set(path, profile.toFirestore());
       return;
     }
     const changes: DocumentData = { email, language };
     // An account without a name keeps the name stored before.
     if (displayName !== null) changes.displayName = displayName;
-    await this.documents.update(path, changes);
+    await this.ports.documents.update(path, changes);
   }
 
   /** Changes the given keys of the profile; fails when the profile does not exist. */
   async updateUser(uid: string, data: DocumentData): Promise<void> {
-    await this.documents.update(userPath(uid), data);
+    await this.ports.documents.update(userPath(uid), data);
   }
 }
 
