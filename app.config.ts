@@ -14,7 +14,14 @@ const config: ExpoConfig = {
   android: {
     package: 'com.halvenor.tessaro',
     adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#0B3A8C' },
-    permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'RECORD_AUDIO', 'POST_NOTIFICATIONS', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_MULTICAST_STATE'],
+    permissions: [
+      'CAMERA',
+      'ACCESS_FINE_LOCATION',
+      'RECORD_AUDIO',
+      'POST_NOTIFICATIONS',
+      'ACCESS_WIFI_STATE',
+      'CHANGE_WIFI_MULTICAST_STATE',
+    ],
     ...(env.TESSARO_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.TESSARO_GOOGLE_SERVICES_FILE } : {}),
   },
   web: { bundler: 'metro', output: 'single' },

@@ -93,31 +93,34 @@ describe('splash routing', () => {
     { onboarded: true, signedIn: true, route: 'Home' },
     { onboarded: true, signedIn: false, route: 'Login' },
     { onboarded: true, signedIn: 'throws', route: 'Login' },
-  ] as const)('onboarded $onboarded, signed in $signedIn: $route after 2 seconds', async ({ onboarded, signedIn, route }) => {
-    if (onboarded !== null) await platform.keyValue.setBool('has_completed_onboarding', onboarded);
-    const routes: RouteName[] = [];
-    const state = new SplashScreenState({
-      clock: platform.clock,
-      keyValue: platform.keyValue,
-      log: platform.log,
-      auth: {
-        get isSignedIn(): boolean {
-          if (signedIn === 'throws') throw new Error('auth broken');
-          return signedIn;
+  ] as const)(
+    'onboarded $onboarded, signed in $signedIn: $route after 2 seconds',
+    async ({ onboarded, signedIn, route }) => {
+      if (onboarded !== null) await platform.keyValue.setBool('has_completed_onboarding', onboarded);
+      const routes: RouteName[] = [];
+      const state = new SplashScreenState({
+        clock: platform.clock,
+        keyValue: platform.keyValue,
+        log: platform.log,
+        auth: {
+          get isSignedIn(): boolean {
+            if (signedIn === 'throws') throw new Error('auth broken');
+            return signedIn;
+          },
         },
-      },
-      navigator: { replace: (next) => routes.push(next) },
-    });
+        navigator: { replace: (next) => routes.push(next) },
+      });
 
-    const done = state._initialize();
-    await platform.clock.advance(1999);
-    expect(routes).toEqual([]);
-    await platform.clock.advance(1);
-    await done;
+      const done = state._initialize();
+      await platform.clock.advance(1999);
+      expect(routes).toEqual([]);
+      await platform.clock.advance(1);
+      await done;
 
-    expect(routes).toEqual([route]);
-    if (signedIn === 'throws') expect(platform.log.lines).toContain('Auth check error during splash: auth broken');
-  });
+      expect(routes).toEqual([route]);
+      if (signedIn === 'throws') expect(platform.log.lines).toContain('Auth check error during splash: auth broken');
+    },
+  );
 
   it('does not route once the splash is gone', async () => {
     const routes: RouteName[] = [];
@@ -153,7 +156,10 @@ describe('root language', () => {
         language: profileLanguage,
       });
     }
-    const state = new _TessaroMobileAppState({ keyValue: platform.keyValue, log: platform.log, auth: new MobileAuthService() }, () => {});
+    const state = new _TessaroMobileAppState(
+      { keyValue: platform.keyValue, log: platform.log, auth: new MobileAuthService() },
+      () => {},
+    );
     await state._loadLanguage();
     return state.locale;
   }

@@ -49,13 +49,18 @@ export type ShowRoot = (root: ComponentType) => void;
  * The interactive start. Every step is guarded on its own, so that a phone without network,
  * cloud or background scheduler still reaches its screens.
  */
-export async function main(platform: Platform = currentPlatform(), showRoot: ShowRoot = showRootApplication): Promise<void> {
+export async function main(
+  platform: Platform = currentPlatform(),
+  showRoot: ShowRoot = showRootApplication,
+): Promise<void> {
   // Platform services must be reachable before the first frame.
   installPlatform(platform);
   const { log } = platform;
 
   await guarded(log, 'Firebase.initializeApp error: ', () => platform.cloudApp.initializeApp());
-  await guarded(log, 'Firestore offline persistence error: ', () => new FirestoreService(platform.documents).enableOfflinePersistence());
+  await guarded(log, 'Firestore offline persistence error: ', () =>
+    new FirestoreService(platform.documents).enableOfflinePersistence(),
+  );
   await guarded(log, 'Periodic task registration error: ', async () => {
     await platform.backgroundScheduler.initialize(callbackDispatcher);
     await platform.backgroundScheduler.registerPeriodicTask({ ...PERIODIC_SYNC_TASK });
@@ -169,7 +174,10 @@ export function TessaroMobileApp() {
   const [locale, setLocale] = useState<AppLocale>('en');
   const state = useMemo(() => {
     const platform = currentPlatform();
-    return new _TessaroMobileAppState({ keyValue: platform.keyValue, log: platform.log, auth: new MobileAuthService() }, setLocale);
+    return new _TessaroMobileAppState(
+      { keyValue: platform.keyValue, log: platform.log, auth: new MobileAuthService() },
+      setLocale,
+    );
   }, []);
   useEffect(() => {
     void state._loadLanguage();
@@ -257,7 +265,12 @@ export function SplashScreen() {
 
   return (
     <View style={styles.splash} testID="splash-screen">
-      <Image source={require('../assets/images/kelvora_logo.jpg')} style={styles.logo} resizeMode="cover" accessibilityLabel={APP_TITLE} />
+      <Image
+        source={require('../assets/images/kelvora_logo.jpg')}
+        style={styles.logo}
+        resizeMode="cover"
+        accessibilityLabel={APP_TITLE}
+      />
       <View style={{ height: 24 }} />
       <Text style={styles.name}>{APP_TITLE}</Text>
       <View style={{ height: 36 }} />

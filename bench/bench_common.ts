@@ -64,7 +64,7 @@ function writeRandomFile(file: string, size: number): string {
   const fd = fs.openSync(file, 'w');
   const block = Buffer.allocUnsafe(MIB);
   try {
-    for (let written = 0; written < size; ) {
+    for (let written = 0; written < size;) {
       const n = Math.min(block.length, size - written);
       crypto.randomFillSync(block, 0, n);
       fs.writeSync(fd, block, 0, n);
@@ -118,12 +118,24 @@ export function createSyncStack(
   syncPath: (media: MediaDatabaseService) => SyncPath,
 ): { media: MediaDatabaseService; sync: SyncService } {
   const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
-  const storageSettings = new StorageSettingsService({ keyValue: platform.keyValue, media, files: platform.files, clock: platform.clock, log: platform.log });
+  const storageSettings = new StorageSettingsService({
+    keyValue: platform.keyValue,
+    media,
+    files: platform.files,
+    clock: platform.clock,
+    log: platform.log,
+  });
   const sync = new SyncService({
     ...syncPath(media),
     media,
     storageSettings,
-    surveys: { getFolderInfo: async (surveyId) => ({ vehicleNumber: surveyId, ownerName: 'Sync', folderName: `${surveyId} - Sync` }) },
+    surveys: {
+      getFolderInfo: async (surveyId) => ({
+        vehicleNumber: surveyId,
+        ownerName: 'Sync',
+        folderName: `${surveyId} - Sync`,
+      }),
+    },
     auth: platform.auth,
     documents: platform.documents,
     realtime: platform.realtime,
@@ -150,7 +162,12 @@ interface SyncRoundResult {
 }
 
 /** Records the files as pending media of `surveyId`, then times one sync cycle until it is idle. */
-async function syncRound(sync: SyncService, media: MediaDatabaseService, files: BenchFile[], surveyId: string): Promise<SyncRoundResult> {
+async function syncRound(
+  sync: SyncService,
+  media: MediaDatabaseService,
+  files: BenchFile[],
+  surveyId: string,
+): Promise<SyncRoundResult> {
   const base = Date.now();
   for (const [i, file] of files.entries()) {
     await media.insertMedia(
@@ -227,7 +244,8 @@ export async function runRounds(contest: Contest): Promise<Outcome> {
     const surveyId = `SYNC${name}`;
     const result = await syncRound(contest.sync, contest.media, files, surveyId);
     outcome.syncRssPeak = Math.max(outcome.syncRssPeak, result.rssPeak);
-    if (result.synced !== files.length) outcome.failures.push(`${label}sync round ${name}: ${result.synced} of ${files.length} synced`, ...result.errors);
+    if (result.synced !== files.length)
+      outcome.failures.push(`${label}sync round ${name}: ${result.synced} of ${files.length} synced`, ...result.errors);
     outcome.failures.push(...(await contest.syncArrived(files, surveyId)).map((p) => `${label}sync: ${p}`));
     if (counted) {
       outcome.baselineSeconds.push(baselineSeconds);

@@ -69,7 +69,14 @@ function startPeer(rootDir: string): Promise<{ child: ChildProcess; uploadPort: 
 // ---------------------------------------------------------------------------------------------
 // Baseline: plain sequential HTTP, one request at a time, on one keep-alive connection.
 
-function request(agent: http.Agent, port: number, method: string, urlPath: string, body?: Buffer, json = false): Promise<Buffer> {
+function request(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  urlPath: string,
+  body?: Buffer,
+  json = false,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = {};
     if (body) {
@@ -180,7 +187,9 @@ async function main(): Promise<void> {
   // The desktop's files go to memory where the machine has a RAM disk: what is measured is the
   // transfer, and the write-back of 480 MiB a round to a shared disk only adds noise to both sides.
   const ramDisk = fs.existsSync('/dev/shm') && !process.argv.includes('--desktop-on-disk');
-  const desktopRoot = ramDisk ? fs.mkdtempSync(path.join('/dev/shm', 'tessaro-lan-bench-desktop-')) : path.join(workDir, 'desktop');
+  const desktopRoot = ramDisk
+    ? fs.mkdtempSync(path.join('/dev/shm', 'tessaro-lan-bench-desktop-'))
+    : path.join(workDir, 'desktop');
   const platform = createNodePlatform({ dataDir: path.join(workDir, 'phone') });
   platform.cloud.auth.signInAs({ uid: UID, displayName: 'Bench Surveyor' });
   const files = makeSurvey(path.join(await platform.files.documentDirectory(), 'survey'), options);
@@ -191,7 +200,13 @@ async function main(): Promise<void> {
     lanDiscovery: { checkLan: async () => ({ reachable: true, ip: HOST }), invalidateCache: () => {} },
     pairedDevice: { isDesktopOnline: false, desktopOnlineStream: new Broadcast<boolean>() },
     lanUploadModule: (ip) =>
-      new LanUploadModule(ip, { media: database, files: platform.files, auth: platform.auth, log: platform.log, uploadPort: peer.uploadPort }),
+      new LanUploadModule(ip, {
+        media: database,
+        files: platform.files,
+        auth: platform.auth,
+        log: platform.log,
+        uploadPort: peer.uploadPort,
+      }),
     cloudUploadModule: () => {
       throw new Error('The LAN benchmark has no cloud path');
     },

@@ -20,7 +20,14 @@ beforeEach(() => {
 describe('searchUserSurveys stand-in', () => {
   it("answers the caller's matching surveys, newest first, with ISO text dates", async () => {
     const visit = (id: string, userId: string, vehicleNumber: string, ms: number) =>
-      cloud.documents.serverSet(`visits/${id}`, { visitId: id, userId, vehicleNumber, ownerName: 'Rao', createdAt: Timestamp.fromMillis(ms), updatedAt: Timestamp.fromMillis(ms) });
+      cloud.documents.serverSet(`visits/${id}`, {
+        visitId: id,
+        userId,
+        vehicleNumber,
+        ownerName: 'Rao',
+        createdAt: Timestamp.fromMillis(ms),
+        updatedAt: Timestamp.fromMillis(ms),
+      });
     visit('A', 'u1', 'MH-12-AB-1', 1_000);
     visit('B', 'u1', 'MH 12 CD 2', 2_000);
     visit('C', 'u2', 'MH12', 3_000);

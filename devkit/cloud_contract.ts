@@ -79,7 +79,12 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
         const path = `${col('docs')}/a`;
         await h.documents.set(path, { keep: 1, nested: { x: 1, y: 2 }, drop: 'me' });
         await h.documents.set(path, { nested: { y: 3 }, added: true }, { merge: true });
-        expect((await h.documents.get(path)).data()).toEqual({ keep: 1, nested: { x: 1, y: 3 }, drop: 'me', added: true });
+        expect((await h.documents.get(path)).data()).toEqual({
+          keep: 1,
+          nested: { x: 1, y: 3 },
+          drop: 'me',
+          added: true,
+        });
 
         await h.documents.set(path, { only: 'this' });
         expect((await h.documents.get(path)).data()).toEqual({ only: 'this' });
@@ -138,9 +143,17 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
       async function seed(): Promise<void> {
         // Eleven documents of two owners; "u1" has 1..9 at increasing times, one lacks the time.
         for (let i = 1; i <= 9; i++) {
-          await h.documents.set(`${col('visits')}/v${i}`, { userId: 'u1', n: i, createdAt: Timestamp.fromMillis(i * 1000) });
+          await h.documents.set(`${col('visits')}/v${i}`, {
+            userId: 'u1',
+            n: i,
+            createdAt: Timestamp.fromMillis(i * 1000),
+          });
         }
-        await h.documents.set(`${col('visits')}/other`, { userId: 'u2', n: 100, createdAt: Timestamp.fromMillis(50_000) });
+        await h.documents.set(`${col('visits')}/other`, {
+          userId: 'u2',
+          n: 100,
+          createdAt: Timestamp.fromMillis(50_000),
+        });
         await h.documents.set(`${col('visits')}/untimed`, { userId: 'u1', n: 0 });
       }
 
@@ -327,7 +340,10 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
         });
         await expect(h.functions.call(`${prefix}_broken`, {})).rejects.toThrow(/exploded/);
 
-        h.registerFunction(`${prefix}_slow`, () => new Promise((resolve) => setTimeout(() => resolve({}), 60_000).unref()));
+        h.registerFunction(
+          `${prefix}_slow`,
+          () => new Promise((resolve) => setTimeout(() => resolve({}), 60_000).unref()),
+        );
         const slow = h.functions.call(`${prefix}_slow`, {}, { timeoutMs: 1_000 });
         const outcome = slow.then(
           () => 'resolved',

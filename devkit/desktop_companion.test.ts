@@ -21,7 +21,13 @@ beforeEach(async () => {
   // The root sits inside a sandbox folder so that a test can see whether anything landed beside it.
   sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-'));
   root = path.join(sandbox, 'Kelvora');
-  companion = await startDesktopCompanion({ host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir: root, uid: UID });
+  companion = await startDesktopCompanion({
+    host: '127.0.0.1',
+    controlPort: 0,
+    uploadPort: 0,
+    rootDir: root,
+    uid: UID,
+  });
 });
 
 afterEach(async () => {
@@ -41,7 +47,11 @@ async function post(port: number, pathname: string, body?: unknown) {
 }
 
 async function putChunk(uploadId: string, index: number, bytes: Uint8Array) {
-  return http.send({ method: 'PUT', url: `http://127.0.0.1:${companion.uploadPort}/upload/${uploadId}/${index}`, body: bytes });
+  return http.send({
+    method: 'PUT',
+    url: `http://127.0.0.1:${companion.uploadPort}/upload/${uploadId}/${index}`,
+    body: bytes,
+  });
 }
 
 function init(fields: Record<string, unknown>) {
@@ -62,7 +72,8 @@ function init(fields: Record<string, unknown>) {
 
 /** Every file under `dir`, relative to it. */
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
     .sort();
@@ -138,7 +149,12 @@ describe('upload checks', () => {
     await post(companion.uploadPort, `/upload/${uploadId}/complete`);
     const file = path.join(root, 'KA01 - Rao', 'a.jpg');
     expect(fs.existsSync(file)).toBe(true);
-    const response = await post(companion.controlPort, '/media/delete', { mediaId: 'm1', fileName: 'a.jpg', surveyId: 'survey-1', uid: UID });
+    const response = await post(companion.controlPort, '/media/delete', {
+      mediaId: 'm1',
+      fileName: 'a.jpg',
+      surveyId: 'survey-1',
+      uid: UID,
+    });
     expect(JSON.parse(text(response.body))).toEqual({ ok: true, deleted: true });
     expect(fs.existsSync(file)).toBe(false);
   });
@@ -149,10 +165,13 @@ test('answers a browser preflight and sends the CORS headers on every answer, er
   expect(refused.status).toBe(400);
   expect(refused.headers['access-control-allow-origin']).toEqual(['*']);
   const preflight = await new Promise<nodeHttp.IncomingMessage>((resolve, reject) => {
-    const req = nodeHttp.request({ host: '127.0.0.1', port: companion.controlPort, path: '/ping', method: 'OPTIONS' }, (res) => {
-      res.resume();
-      resolve(res);
-    });
+    const req = nodeHttp.request(
+      { host: '127.0.0.1', port: companion.controlPort, path: '/ping', method: 'OPTIONS' },
+      (res) => {
+        res.resume();
+        resolve(res);
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -171,12 +190,21 @@ test('publishes its presence into the cloud, past the phone being offline, and g
   const cloud = new MemoryCloud();
   const now = 1_800_000_000_000;
   const desk = await startDesktopCompanion({
-    host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir: path.join(sandbox, 'other'), uid: UID, cloud, now: () => now,
+    host: '127.0.0.1',
+    controlPort: 0,
+    uploadPort: 0,
+    rootDir: path.join(sandbox, 'other'),
+    uid: UID,
+    cloud,
+    now: () => now,
   });
   cloud.documents.serverSet(`users/${UID}`, { name: 'Surveyor' });
   cloud.documents.offline = true;
   await desk.startPresence();
-  expect(cloud.documents.serverData(`users/${UID}/devices/desktop`)).toEqual({ status: 'online', lastSeen: Timestamp.fromMillis(now) });
+  expect(cloud.documents.serverData(`users/${UID}/devices/desktop`)).toEqual({
+    status: 'online',
+    lastSeen: Timestamp.fromMillis(now),
+  });
   expect(cloud.documents.serverData(`users/${UID}`)).toEqual({ name: 'Surveyor', desktop_status: 'online' });
   await desk.close();
   expect(cloud.documents.serverData(`users/${UID}/devices/desktop`)?.status).toBe('offline');

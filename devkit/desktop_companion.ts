@@ -284,7 +284,9 @@ export class DesktopCompanion {
       setCors(res);
       if (this.onRequest) {
         const notify = this.onRequest;
-        res.on('finish', () => notify({ port: side, method: req.method ?? '', path: pathname, status: res.statusCode }));
+        res.on('finish', () =>
+          notify({ port: side, method: req.method ?? '', path: pathname, status: res.statusCode }),
+        );
       }
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end();
@@ -346,8 +348,15 @@ export class DesktopCompanion {
       const override = this.pingOverride;
       if (override) {
         const status = override.status ?? 200;
-        const text = override.body === undefined ? '' : typeof override.body === 'string' ? override.body : JSON.stringify(override.body);
-        res.writeHead(status, { 'Content-Type': typeof override.body === 'string' ? 'text/plain' : 'application/json' });
+        const text =
+          override.body === undefined
+            ? ''
+            : typeof override.body === 'string'
+              ? override.body
+              : JSON.stringify(override.body);
+        res.writeHead(status, {
+          'Content-Type': typeof override.body === 'string' ? 'text/plain' : 'application/json',
+        });
         res.end(text);
         return;
       }
@@ -483,7 +492,8 @@ export class DesktopCompanion {
     const fd = fs.openSync(path.join(upload.dir, 'data'), fs.constants.O_RDWR | fs.constants.O_CREAT);
     try {
       let written = 0;
-      while (written < body.length) written += fs.writeSync(fd, body, written, body.length - written, position + written);
+      while (written < body.length)
+        written += fs.writeSync(fd, body, written, body.length - written, position + written);
     } finally {
       fs.closeSync(fd);
     }
@@ -494,7 +504,8 @@ export class DesktopCompanion {
     for (let i = 0; i < upload.totalChunks; i++) {
       if (!upload.stored.has(i)) throw new HttpFailure(409, `Chunk ${i} of ${upload.totalChunks} is missing`);
     }
-    const size = upload.totalChunks === 0 ? 0 : (upload.totalChunks - 1) * (upload.chunkSize ?? 0) + (upload.lastChunkSize ?? 0);
+    const size =
+      upload.totalChunks === 0 ? 0 : (upload.totalChunks - 1) * (upload.chunkSize ?? 0) + (upload.lastChunkSize ?? 0);
     if (size !== upload.totalBytes) {
       throw new HttpFailure(409, `Received ${size} bytes, expected ${upload.totalBytes}`);
     }
@@ -530,9 +541,7 @@ export class DesktopCompanion {
 }
 
 /** Starts a stand-in desktop companion; `close()` it at the end. */
-export async function startDesktopCompanion(
-  options: DesktopCompanionOptions,
-): Promise<DesktopCompanion> {
+export async function startDesktopCompanion(options: DesktopCompanionOptions): Promise<DesktopCompanion> {
   const companion = new DesktopCompanion(options);
   await companion.listen(options.controlPort ?? 3511, options.uploadPort ?? 7022);
   return companion;

@@ -83,7 +83,8 @@ function withTimeLimit<T>(clock: Clock, ms: number | undefined, work: Promise<T>
 /** Copies a value the way the store keeps it; `now` resolves server timestamps. */
 function storeValue(value: unknown, now: number, where: string): unknown {
   if (value === undefined) throw new CloudError('invalid-argument', `Unsupported field value: undefined (${where})`);
-  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return value;
+  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number')
+    return value;
   if (value instanceof ServerTimestamp) return truncateToMicros(Timestamp.fromMillis(now));
   if (value instanceof Timestamp) return truncateToMicros(value);
   if (value instanceof Date) return truncateToMicros(Timestamp.fromDate(value));
@@ -94,7 +95,10 @@ function storeValue(value: unknown, now: number, where: string): unknown {
     for (const [key, item] of Object.entries(value)) out[key] = storeValue(item, now, where ? `${where}.${key}` : key);
     return out;
   }
-  throw new CloudError('invalid-argument', `Unsupported field value at ${where}: ${Object.prototype.toString.call(value)}`);
+  throw new CloudError(
+    'invalid-argument',
+    `Unsupported field value at ${where}: ${Object.prototype.toString.call(value)}`,
+  );
 }
 
 function truncateToMicros(ts: Timestamp): Timestamp {
@@ -180,7 +184,8 @@ function fieldValue(data: DocumentData, field: string): { found: boolean; value:
 function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...target };
   for (const [key, value] of Object.entries(source)) {
-    out[key] = isPlainObject(value) && isPlainObject(out[key]) ? deepMerge(out[key] as Record<string, unknown>, value) : value;
+    out[key] =
+      isPlainObject(value) && isPlainObject(out[key]) ? deepMerge(out[key] as Record<string, unknown>, value) : value;
   }
   return out;
 }
@@ -258,7 +263,10 @@ interface SnapshotListener {
   active: boolean;
 }
 
-function applyWrite(current: DocumentData | undefined, write: Pick<PendingWrite, 'kind' | 'data'>): DocumentData | undefined {
+function applyWrite(
+  current: DocumentData | undefined,
+  write: Pick<PendingWrite, 'kind' | 'data'>,
+): DocumentData | undefined {
   switch (write.kind) {
     case 'delete':
       return undefined;
@@ -463,7 +471,11 @@ export class MemoryDocumentStore implements DocumentStore {
     return { docs: docs.map((doc) => new MemoryDocumentSnapshot(doc.path, doc.data)) };
   }
 
-  onSnapshot(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+  onSnapshot(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     const docPath = documentPath(path);
     this.operations.push({ op: 'listen', path: docPath });
     const listener: SnapshotListener = { path: docPath, onNext, onError, active: true };
@@ -482,7 +494,12 @@ export class MemoryDocumentStore implements DocumentStore {
 
   // --- inner workings --------------------------------------------------------
 
-  private write(op: 'set' | 'update' | 'delete' | null, path: string, data: DocumentData | null, kind: WriteKind): Promise<void> {
+  private write(
+    op: 'set' | 'update' | 'delete' | null,
+    path: string,
+    data: DocumentData | null,
+    kind: WriteKind,
+  ): Promise<void> {
     let docPath: string;
     let stored: DocumentData | null;
     try {
@@ -491,7 +508,8 @@ export class MemoryDocumentStore implements DocumentStore {
       this.checkFail(docPath);
       this.checkFail(docPath, this.readOnlyPaths);
       stored = data === null ? null : (storeValue(data, this.clock.now(), '') as DocumentData);
-      if (data !== null && !isPlainObject(data)) throw new CloudError('invalid-argument', 'Document data must be a map');
+      if (data !== null && !isPlainObject(data))
+        throw new CloudError('invalid-argument', 'Document data must be a map');
       if (kind === 'update' && (!this.isOffline || this.cached.has(docPath)) && this.view(docPath) === undefined) {
         throw new CloudError('not-found', `No document to update: ${docPath}`);
       }
@@ -499,7 +517,14 @@ export class MemoryDocumentStore implements DocumentStore {
       return Promise.reject(error);
     }
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ path: docPath, kind, data: stored, dueAt: this.clock.now() + this.slowWriteMs, resolve, reject });
+      this.pending.push({
+        path: docPath,
+        kind,
+        data: stored,
+        dueAt: this.clock.now() + this.slowWriteMs,
+        resolve,
+        reject,
+      });
       this.cached.add(docPath);
       this.notify(docPath);
       void this.flush();
@@ -696,7 +721,11 @@ export class MemoryGoogleSignIn implements GoogleSignIn {
 
 export class MemoryRealtimeDatabase implements RealtimeDatabase {
   private readonly values = new Map<string, unknown>();
-  private readonly listeners = new Set<{ path: string; onNext: (value: unknown) => void; onError?: (error: Error) => void }>();
+  private readonly listeners = new Set<{
+    path: string;
+    onNext: (value: unknown) => void;
+    onError?: (error: Error) => void;
+  }>();
   /** Paths whose listeners fail at once (permission denied). */
   readonly failPaths = new Set<string>();
 
@@ -704,7 +733,9 @@ export class MemoryRealtimeDatabase implements RealtimeDatabase {
     const key = segments(path).join('/');
     const listener = { path: key, onNext, onError };
     if (this.failPaths.has(key)) {
-      void Promise.resolve().then(() => onError?.(new CloudError('permission-denied', `Permission denied at "${key}"`)));
+      void Promise.resolve().then(() =>
+        onError?.(new CloudError('permission-denied', `Permission denied at "${key}"`)),
+      );
       return () => {};
     }
     this.listeners.add(listener);
@@ -767,7 +798,11 @@ export class MemoryCloudFunctions implements CloudFunctions {
     this.handlers.delete(name);
   }
 
-  async call(name: string, data: Record<string, unknown>, options: { timeoutMs?: number } = {}): Promise<Record<string, unknown>> {
+  async call(
+    name: string,
+    data: Record<string, unknown>,
+    options: { timeoutMs?: number } = {},
+  ): Promise<Record<string, unknown>> {
     // Arguments and results cross the wire as JSON, so nothing else survives the trip.
     const wireData = JSON.parse(JSON.stringify(data ?? {})) as Record<string, unknown>;
     this.calls.push({ name, data: wireData, timeoutMs: options.timeoutMs });

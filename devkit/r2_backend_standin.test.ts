@@ -39,7 +39,10 @@ describe('multipart stand-ins', () => {
 
   test('a multipart upload goes through start, presigned parts and completion', async () => {
     const f = as('u1');
-    const { uploadId, key } = (await f.call('startR2MultipartUpload', { fileName: 'a b/../c.jpg', contentType: 'image/jpeg' })) as {
+    const { uploadId, key } = (await f.call('startR2MultipartUpload', {
+      fileName: 'a b/../c.jpg',
+      contentType: 'image/jpeg',
+    })) as {
       uploadId: string;
       key: string;
     };
@@ -53,21 +56,34 @@ describe('multipart stand-ins', () => {
     const etag = answer.headers.etag;
     expect(etag).toHaveLength(1);
     expect(etag[0]).toMatch(/^"[0-9a-f]{32}"$/);
-    await f.call('completeR2MultipartUpload', { key, uploadId, parts: [{ PartNumber: 1, ETag: etag[0].replace(/"/g, '') }] });
+    await f.call('completeR2MultipartUpload', {
+      key,
+      uploadId,
+      parts: [{ PartNumber: 1, ETag: etag[0].replace(/"/g, '') }],
+    });
     const object = await standin.s3.send(new GetObjectCommand({ Bucket: standin.bucket, Key: key }));
     expect(await object.Body!.transformToString()).toBe('hello');
   });
 
   test('the store gives its real error names to the callers', async () => {
     const f = as('u1');
-    const { uploadId, key } = (await f.call('startR2MultipartUpload', { fileName: 'x.mp4', contentType: 'video/mp4' })) as {
+    const { uploadId, key } = (await f.call('startR2MultipartUpload', {
+      fileName: 'x.mp4',
+      contentType: 'video/mp4',
+    })) as {
       uploadId: string;
       key: string;
     };
     await expect(
-      f.call('completeR2MultipartUpload', { key, uploadId, parts: [{ PartNumber: 1, ETag: '0123456789abcdef0123456789abcdef' }] }),
+      f.call('completeR2MultipartUpload', {
+        key,
+        uploadId,
+        parts: [{ PartNumber: 1, ETag: '0123456789abcdef0123456789abcdef' }],
+      }),
     ).rejects.toThrow(/InvalidPart/);
-    await expect(f.call('completeR2MultipartUpload', { key, uploadId: 'no-such-upload', parts: [] })).rejects.toThrow(/NoSuchUpload/);
+    await expect(f.call('completeR2MultipartUpload', { key, uploadId: 'no-such-upload', parts: [] })).rejects.toThrow(
+      /NoSuchUpload/,
+    );
 
     standin.expiredPartUrls = 1;
     const { url } = (await f.call('getR2PartUrl', { key, uploadId, partNumber: 1 })) as { url: string };
@@ -77,13 +93,43 @@ describe('multipart stand-ins', () => {
   });
 
   test.each([
-    ['no signed-in user', null, 'getR2PartUrl', { key: 'uploads/u1/k', uploadId: 'x', partNumber: 1 }, /unauthenticated/],
-    ['a key of another user', 'u2', 'getR2PartUrl', { key: 'uploads/u1/k', uploadId: 'x', partNumber: 1 }, /permission-denied/],
-    ['a key that climbs out', 'u1', 'getR2PartUrl', { key: 'uploads/u1/../u2/k', uploadId: 'x', partNumber: 1 }, /permission-denied/],
+    [
+      'no signed-in user',
+      null,
+      'getR2PartUrl',
+      { key: 'uploads/u1/k', uploadId: 'x', partNumber: 1 },
+      /unauthenticated/,
+    ],
+    [
+      'a key of another user',
+      'u2',
+      'getR2PartUrl',
+      { key: 'uploads/u1/k', uploadId: 'x', partNumber: 1 },
+      /permission-denied/,
+    ],
+    [
+      'a key that climbs out',
+      'u1',
+      'getR2PartUrl',
+      { key: 'uploads/u1/../u2/k', uploadId: 'x', partNumber: 1 },
+      /permission-denied/,
+    ],
     ['part number 0', 'u1', 'getR2PartUrl', { key: 'uploads/u1/k', uploadId: 'x', partNumber: 0 }, /partNumber/],
-    ['another content type', 'u1', 'startR2MultipartUpload', { fileName: 'a.exe', contentType: 'application/x-msdownload' }, /content type/],
+    [
+      'another content type',
+      'u1',
+      'startR2MultipartUpload',
+      { fileName: 'a.exe', contentType: 'application/x-msdownload' },
+      /content type/,
+    ],
     ['no file name', 'u1', 'startR2MultipartUpload', { contentType: 'image/jpeg' }, /fileName/],
-    ['parts that are not a list', 'u1', 'completeR2MultipartUpload', { key: 'uploads/u1/k', uploadId: 'x', parts: 'all' }, /list/],
+    [
+      'parts that are not a list',
+      'u1',
+      'completeR2MultipartUpload',
+      { key: 'uploads/u1/k', uploadId: 'x', parts: 'all' },
+      /list/,
+    ],
   ])('%s is refused', async (_name, uid, fn, data, message) => {
     await expect(as(uid).call(fn, data)).rejects.toThrow(message);
   });
@@ -101,7 +147,9 @@ describe('multipart stand-ins', () => {
 });
 
 test('the feedback upload URL takes one JPEG PUT and the read URL gives it back', async () => {
-  const result = (await standin.functionsFor('u1').call('generateFeedbackUploadUrl', { fileName: 'shot.jpg', contentType: 'image/jpeg' })) as {
+  const result = (await standin
+    .functionsFor('u1')
+    .call('generateFeedbackUploadUrl', { fileName: 'shot.jpg', contentType: 'image/jpeg' })) as {
     uploadUrl: string;
     key: string;
     readUrl: string;
@@ -120,10 +168,12 @@ test('a second store runs beside the first and its stop ends every one of its se
   const other = await startSwiftStore();
   expect(other.port).not.toBe(store.port);
   const info = await new Promise<number>((resolve, reject) =>
-    http.get(`${other.endpoint}/info`, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    }).on('error', reject),
+    http
+      .get(`${other.endpoint}/info`, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject),
   );
   expect(info).toBe(200);
   await other.stop();

@@ -75,7 +75,10 @@ function requireText(data: Record<string, unknown>, field: string): string {
 
 function requirePartNumber(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 10000) {
-    throw new CloudError('invalid-argument', `"partNumber" must be an integer from 1 to 10000, not ${JSON.stringify(value)}`);
+    throw new CloudError(
+      'invalid-argument',
+      `"partNumber" must be an integer from 1 to 10000, not ${JSON.stringify(value)}`,
+    );
   }
   return value;
 }
@@ -195,7 +198,12 @@ export class R2BackendStandin {
     const key = this.ownKey(data, uid);
     const uploadId = requireText(data, 'uploadId');
     const partNumber = requirePartNumber(data.partNumber);
-    const command = new UploadPartCommand({ Bucket: this.bucket, Key: key, UploadId: uploadId, PartNumber: partNumber });
+    const command = new UploadPartCommand({
+      Bucket: this.bucket,
+      Key: key,
+      UploadId: uploadId,
+      PartNumber: partNumber,
+    });
     let url: string;
     if (this.expiredPartUrls > 0) {
       this.expiredPartUrls--;
@@ -218,7 +226,12 @@ export class R2BackendStandin {
     });
     try {
       await this.s3.send(
-        new CompleteMultipartUploadCommand({ Bucket: this.bucket, Key: key, UploadId: uploadId, MultipartUpload: { Parts: parts } }),
+        new CompleteMultipartUploadCommand({
+          Bucket: this.bucket,
+          Key: key,
+          UploadId: uploadId,
+          MultipartUpload: { Parts: parts },
+        }),
       );
     } catch (error) {
       throw storeError('CompleteMultipartUpload', error);
@@ -229,7 +242,8 @@ export class R2BackendStandin {
   private async feedbackUrl(data: Record<string, unknown>, uid: string): Promise<Record<string, unknown>> {
     const fileName = requireText(data, 'fileName');
     const contentType = requireText(data, 'contentType');
-    if (contentType !== 'image/jpeg') throw new CloudError('invalid-argument', `Unsupported content type "${contentType}"`);
+    if (contentType !== 'image/jpeg')
+      throw new CloudError('invalid-argument', `Unsupported content type "${contentType}"`);
     const key = `feedback/${uid}/${Date.now()}-${crypto.randomBytes(4).toString('hex')}-${safeFileName(fileName)}`;
     const uploadUrl = await getSignedUrl(
       this.s3,

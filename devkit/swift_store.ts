@@ -162,7 +162,9 @@ function run(args: string[], cwd: string): void {
   const result = spawnSync(PYTHON, args, { cwd, encoding: 'utf8' });
   // swift-ring-builder exits 1 with warnings that are not failures; only 2 and above are errors.
   if (result.error || (result.status ?? 2) >= 2) {
-    throw new Error(`Swift set-up failed: ${args.join(' ')}: ${result.error?.message ?? result.stderr ?? result.stdout}`);
+    throw new Error(
+      `Swift set-up failed: ${args.join(' ')}: ${result.error?.message ?? result.stderr ?? result.stdout}`,
+    );
   }
 }
 
@@ -229,7 +231,9 @@ async function killPids(pids: number[]): Promise<void> {
   }
 }
 
-export function s3ClientFor(store: Pick<SwiftStore, 'endpoint' | 'accessKeyId' | 'secretAccessKey' | 'region'>): S3Client {
+export function s3ClientFor(
+  store: Pick<SwiftStore, 'endpoint' | 'accessKeyId' | 'secretAccessKey' | 'region'>,
+): S3Client {
   return new S3Client({
     endpoint: store.endpoint,
     region: store.region,
@@ -287,7 +291,10 @@ export async function startSwiftStore(options: SwiftStoreOptions = {}): Promise<
       fs.rmSync(path.join(dataDir, PID_FILE), { force: true });
     },
   };
-  fs.writeFileSync(path.join(dataDir, PID_FILE), JSON.stringify({ endpoint, port: ports.proxy, pids } satisfies PidFile));
+  fs.writeFileSync(
+    path.join(dataDir, PID_FILE),
+    JSON.stringify({ endpoint, port: ports.proxy, pids } satisfies PidFile),
+  );
   if (!options.detached) {
     // Servers of a test run end with it, even when the test never reaches its stop().
     const onExit = () => {
@@ -327,7 +334,9 @@ export async function startSwiftStore(options: SwiftStoreOptions = {}): Promise<
         lastError = (error as Error).message;
       }
       if (Date.now() > deadline) {
-        throw new Error(`Swift did not answer at ${endpoint} in time: ${lastError} (logs in ${path.join(dataDir, 'logs')})`);
+        throw new Error(
+          `Swift did not answer at ${endpoint} in time: ${lastError} (logs in ${path.join(dataDir, 'logs')})`,
+        );
       }
       await sleep(150);
     }

@@ -82,11 +82,14 @@ export class TestClock implements Clock {
   private arm(id: number, timer: Pending): void {
     if (this.frozenAt !== null) return;
     if (timer.real) clearTimeout(timer.real);
-    timer.real = setTimeout(() => {
-      timer.real = null;
-      if (this.timers.get(id) === timer && this.now() >= timer.due) this.fire(id);
-      else if (this.timers.get(id) === timer) this.arm(id, timer);
-    }, Math.max(0, timer.due - this.now()));
+    timer.real = setTimeout(
+      () => {
+        timer.real = null;
+        if (this.timers.get(id) === timer && this.now() >= timer.due) this.fire(id);
+        else if (this.timers.get(id) === timer) this.arm(id, timer);
+      },
+      Math.max(0, timer.due - this.now()),
+    );
     timer.real.unref?.();
   }
 

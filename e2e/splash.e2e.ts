@@ -26,12 +26,21 @@ function findChromium(): string {
 type Check = { name: string; run: () => Promise<void> };
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(exportDir, 'index.html'))) throw new Error(`No web export in ${exportDir}; run npm run export:web first`);
+  if (!fs.existsSync(path.join(exportDir, 'index.html')))
+    throw new Error(`No web export in ${exportDir}; run npm run export:web first`);
   fs.mkdirSync(outputDir, { recursive: true });
   const server = await serveStatic(exportDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
   const pageErrors: string[] = [];

@@ -25,6 +25,8 @@ export function hasPlatform(): boolean {
  */
 export function portsWithDefaults<K extends keyof Platform>(given: Partial<Pick<Platform, K>>): Pick<Platform, K> {
   return new Proxy({} as Pick<Platform, K>, {
-    get: (_target, key) => (given as Record<PropertyKey, unknown>)[key] ?? (currentPlatform() as unknown as Record<PropertyKey, unknown>)[key],
+    get: (_target, key) =>
+      (given as Record<PropertyKey, unknown>)[key] ??
+      (currentPlatform() as unknown as Record<PropertyKey, unknown>)[key],
   });
 }

@@ -317,11 +317,7 @@ export interface DocumentStore {
   add(collectionPath: string, data: DocumentData): Promise<string>;
   query(collectionPath: string, query: Query): Promise<QuerySnapshot>;
   /** Live snapshots of one document: the current state first, then every change. */
-  onSnapshot(
-    path: string,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: Error) => void,
-  ): Unsubscribe;
+  onSnapshot(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
   /** Offline persistence on or off, with an unlimited or default cache size. */
   setPersistence(enabled: boolean, unlimitedCache: boolean): Promise<void>;
 }

@@ -13,12 +13,18 @@ const START = Date.UTC(2026, 11, 1, 9, 0, 0);
 let platform: NodePlatform;
 let service: AppConfigService;
 
-const reads = () => platform.cloud.documents.operations.filter((o) => o.op === 'get' && o.path === APP_CONFIG_PATH).length;
+const reads = () =>
+  platform.cloud.documents.operations.filter((o) => o.op === 'get' && o.path === APP_CONFIG_PATH).length;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   platform = createNodePlatform({ now: START, install: false });
-  service = new AppConfigService({ documents: platform.documents, clock: platform.clock, log: platform.log, defaults: DEFAULT_APP_CONFIG });
+  service = new AppConfigService({
+    documents: platform.documents,
+    clock: platform.clock,
+    log: platform.log,
+    defaults: DEFAULT_APP_CONFIG,
+  });
 });
 
 afterEach(() => platform.dispose());
@@ -26,16 +32,40 @@ afterEach(() => platform.dispose());
 describe('AppConfig.fromFirestore', () => {
   it.each([
     ['only a build number', { latest_build_number: 7 }, { ...DEFAULT_APP_CONFIG, latestBuildNumber: 7 }],
-    ['a fractional build number', { latest_build_number: 7.9, min_supported_build_number: 2.1 }, { latestBuildNumber: 7, minSupportedBuildNumber: 2 }],
+    [
+      'a fractional build number',
+      { latest_build_number: 7.9, min_supported_build_number: 2.1 },
+      { latestBuildNumber: 7, minSupportedBuildNumber: 2 },
+    ],
     ['an empty link', { windows_url: '' }, { windowsUrl: '', macUrl: DEFAULT_APP_CONFIG.macUrl }],
     ['null values', { mac_url: null, force_update: null, latest_version: null }, { ...DEFAULT_APP_CONFIG }],
-    ['every key', {
-      windows_url: 'w', mac_url: 'm', android_url: 'a', latest_version: '2.0.0', latest_build_number: 20,
-      min_supported_version: '1.5.0', min_supported_build_number: 15, release_notes_hi: 'नया', release_notes_en: 'New', force_update: true,
-    }, {
-      windowsUrl: 'w', macUrl: 'm', androidUrl: 'a', latestVersion: '2.0.0', latestBuildNumber: 20,
-      minSupportedVersion: '1.5.0', minSupportedBuildNumber: 15, releaseNotesHi: 'नया', releaseNotesEn: 'New', forceUpdate: true,
-    }],
+    [
+      'every key',
+      {
+        windows_url: 'w',
+        mac_url: 'm',
+        android_url: 'a',
+        latest_version: '2.0.0',
+        latest_build_number: 20,
+        min_supported_version: '1.5.0',
+        min_supported_build_number: 15,
+        release_notes_hi: 'नया',
+        release_notes_en: 'New',
+        force_update: true,
+      },
+      {
+        windowsUrl: 'w',
+        macUrl: 'm',
+        androidUrl: 'a',
+        latestVersion: '2.0.0',
+        latestBuildNumber: 20,
+        minSupportedVersion: '1.5.0',
+        minSupportedBuildNumber: 15,
+        releaseNotesHi: 'नया',
+        releaseNotesEn: 'New',
+        forceUpdate: true,
+      },
+    ],
   ])('reads %s', (_case, data, expected) => {
     expect(AppConfig.fromFirestore(data, DEFAULT_APP_CONFIG)).toMatchObject(expected);
   });
@@ -51,8 +81,17 @@ describe('AppConfig.fromFirestore', () => {
   it('writes the ten keys in order, then updated_at as the server time', () => {
     const map = DEFAULT_APP_CONFIG.toFirestore();
     expect(Object.keys(map)).toEqual([
-      'windows_url', 'mac_url', 'android_url', 'latest_version', 'latest_build_number', 'min_supported_version',
-      'min_supported_build_number', 'release_notes_hi', 'release_notes_en', 'force_update', 'updated_at',
+      'windows_url',
+      'mac_url',
+      'android_url',
+      'latest_version',
+      'latest_build_number',
+      'min_supported_version',
+      'min_supported_build_number',
+      'release_notes_hi',
+      'release_notes_en',
+      'force_update',
+      'updated_at',
     ]);
     expect(map.updated_at).toBe(ServerTimestamp.instance);
     expect(map.release_notes_hi).toBe('केल्वोरा का नया अपडेट उपलब्ध है।');
@@ -83,8 +122,17 @@ describe('getConfig', () => {
   });
 
   it('leaves out of the seed the links that this build does not have', async () => {
-    const noLinks = defaultAppConfig({ windowsUrl: '', macUrl: 'https://downloads.example.test/Kelvora.dmg', androidUrl: '' });
-    const bare = new AppConfigService({ documents: platform.documents, clock: platform.clock, log: platform.log, defaults: noLinks });
+    const noLinks = defaultAppConfig({
+      windowsUrl: '',
+      macUrl: 'https://downloads.example.test/Kelvora.dmg',
+      androidUrl: '',
+    });
+    const bare = new AppConfigService({
+      documents: platform.documents,
+      clock: platform.clock,
+      log: platform.log,
+      defaults: noLinks,
+    });
     expect((await bare.getConfig()).windowsUrl).toBe('');
     await flush();
     const seeded = platform.cloud.documents.serverData(APP_CONFIG_PATH)!;

@@ -2,7 +2,15 @@
 // so they can change without a release; held for ten minutes, with built-in defaults.
 import { DocumentShapeError } from '../../common/models/model_fields';
 import { currentPlatform, portsWithDefaults } from '../platform/platform';
-import { ServerTimestamp, type BuildSettings, type Clock, type DebugLog, type DocumentData, type DocumentStore, type Platform } from '../platform/ports';
+import {
+  ServerTimestamp,
+  type BuildSettings,
+  type Clock,
+  type DebugLog,
+  type DocumentData,
+  type DocumentStore,
+  type Platform,
+} from '../platform/ports';
 
 export const APP_CONFIG_PATH = 'config/app_downloads';
 /** How long a successful read is used before the document is read again. */
@@ -169,7 +177,9 @@ export class AppConfigService {
       void this._seedDefaultConfig();
       return this.defaults;
     } catch (error) {
-      this.ports.log.log(`AppConfigService: Error fetching app_downloads config: ${error instanceof Error ? error.message : String(error)}`);
+      this.ports.log.log(
+        `AppConfigService: Error fetching app_downloads config: ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (!this.held) this.held = this.defaults;
       return this.held;
     }

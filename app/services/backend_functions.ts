@@ -52,12 +52,21 @@ export class BackendFunctions {
     return this.given ?? currentPlatform().functions;
   }
 
-  private async call(name: string, data: Record<string, unknown>, timeoutMs?: number): Promise<Record<string, unknown>> {
+  private async call(
+    name: string,
+    data: Record<string, unknown>,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>> {
     const result = await this.functions.call(name, data, timeoutMs === undefined ? undefined : { timeoutMs });
-    return result !== null && typeof result === 'object' && !Array.isArray(result) ? result : ({} as Record<string, unknown>);
+    return result !== null && typeof result === 'object' && !Array.isArray(result)
+      ? result
+      : ({} as Record<string, unknown>);
   }
 
-  async startR2MultipartUpload(args: { fileName: string; contentType: string }): Promise<{ uploadId: string; key: string }> {
+  async startR2MultipartUpload(args: {
+    fileName: string;
+    contentType: string;
+  }): Promise<{ uploadId: string; key: string }> {
     const name = 'startR2MultipartUpload';
     const result = await this.call(name, { fileName: args.fileName, contentType: args.contentType });
     return { uploadId: requiredText(name, result, 'uploadId', true), key: requiredText(name, result, 'key', true) };
@@ -87,7 +96,10 @@ export class BackendFunctions {
     return { token: requiredText(name, result, 'token', true) };
   }
 
-  async authorizeDesktopSession(args: { sessionId: string; deviceMetadata: DeviceMetadata }): Promise<{ token: string | null }> {
+  async authorizeDesktopSession(args: {
+    sessionId: string;
+    deviceMetadata: DeviceMetadata;
+  }): Promise<{ token: string | null }> {
     const m = args.deviceMetadata;
     const result = await this.call('authorizeDesktopSession', {
       sessionId: args.sessionId,
@@ -107,7 +119,11 @@ export class BackendFunctions {
     contentType: string;
   }): Promise<{ uploadUrl: string; key: string | null; readUrl: string | null }> {
     const name = 'generateFeedbackUploadUrl';
-    const result = await this.call(name, { fileName: args.fileName, contentType: args.contentType }, FEEDBACK_URL_TIMEOUT_MS);
+    const result = await this.call(
+      name,
+      { fileName: args.fileName, contentType: args.contentType },
+      FEEDBACK_URL_TIMEOUT_MS,
+    );
     return {
       uploadUrl: requiredText(name, result, 'uploadUrl', true),
       key: optionalText(result, 'key'),

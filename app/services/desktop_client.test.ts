@@ -17,7 +17,13 @@ let client: DesktopClient;
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-client-'));
-  companion = await startDesktopCompanion({ host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir: root, uid: UID });
+  companion = await startDesktopCompanion({
+    host: '127.0.0.1',
+    controlPort: 0,
+    uploadPort: 0,
+    rootDir: root,
+    uid: UID,
+  });
   httpClient = new NodeHttpClient();
   client = new DesktopClient({ http: httpClient });
 });
@@ -107,7 +113,9 @@ describe('control requests', () => {
 
   test('a desktop that does not answer in time rejects with a time-out', async () => {
     companion.delayMs = 2500;
-    await expect(client.disconnect('127.0.0.1', control())).rejects.toThrow(/Desktop request POST \/disconnect failed: .*timed out/);
+    await expect(client.disconnect('127.0.0.1', control())).rejects.toThrow(
+      /Desktop request POST \/disconnect failed: .*timed out/,
+    );
   });
 });
 
@@ -139,9 +147,20 @@ describe('chunked upload', () => {
     try {
       const port = (server.address() as AddressInfo).port;
       const body = initBody({ gpsLocation: null, ownerName: '' });
-      expect(await client.uploadInit('127.0.0.1', { ...body, extra: 1 } as typeof body, { port })).toEqual({ uploadId: 'u-9' });
+      expect(await client.uploadInit('127.0.0.1', { ...body, extra: 1 } as typeof body, { port })).toEqual({
+        uploadId: 'u-9',
+      });
       expect(Object.keys(JSON.parse(seen[0].body))).toEqual([
-        'fileName', 'totalChunks', 'totalBytes', 'mediaId', 'surveyId', 'mediaType', 'gpsLocation', 'vehicleNumber', 'ownerName', 'uid',
+        'fileName',
+        'totalChunks',
+        'totalBytes',
+        'mediaId',
+        'surveyId',
+        'mediaType',
+        'gpsLocation',
+        'vehicleNumber',
+        'ownerName',
+        'uid',
       ]);
       expect(seen[0].headers['x-user-id']).toBe(UID);
     } finally {
@@ -165,7 +184,11 @@ describe('chunked upload', () => {
   });
 
   test('a refused chunk and a dropped connection reject; the upload resumes after the stored chunks', async () => {
-    const { uploadId } = await client.uploadInit('127.0.0.1', initBody({ totalChunks: 3, totalBytes: 3 * 200000 }), upload());
+    const { uploadId } = await client.uploadInit(
+      '127.0.0.1',
+      initBody({ totalChunks: 3, totalBytes: 3 * 200000 }),
+      upload(),
+    );
     const chunk = new Uint8Array(200000).fill(7);
     await client.uploadChunk('127.0.0.1', uploadId, 0, chunk, upload());
 

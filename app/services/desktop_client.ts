@@ -216,7 +216,11 @@ export class DesktopClient {
   }
 
   /** The index of the last chunk the desktop holds for an upload, or null when it holds none. */
-  async uploadStatus(ip: string, uploadId: string, options: RequestOptions = {}): Promise<{ lastChunk: number | null }> {
+  async uploadStatus(
+    ip: string,
+    uploadId: string,
+    options: RequestOptions = {},
+  ): Promise<{ lastChunk: number | null }> {
     const response = await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, `${uploadPath(uploadId)}/status`, {
       method: 'GET',
       timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
@@ -225,7 +229,10 @@ export class DesktopClient {
     const last = answer.lastChunk;
     if (last === null) return { lastChunk: null };
     if (typeof last !== 'number' || !Number.isInteger(last) || last < 0) {
-      throw new DesktopRequestError(`Desktop answered an unreadable lastChunk: ${JSON.stringify(last)}`, response.status);
+      throw new DesktopRequestError(
+        `Desktop answered an unreadable lastChunk: ${JSON.stringify(last)}`,
+        response.status,
+      );
     }
     return { lastChunk: last };
   }

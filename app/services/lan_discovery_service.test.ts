@@ -39,7 +39,13 @@ let rootDir: string;
 const companions: DesktopCompanion[] = [];
 
 async function desktop(host: string, options: { uid?: string; delayMs?: number } = {}): Promise<DesktopCompanion> {
-  const companion = await startDesktopCompanion({ host, controlPort: 3511, uploadPort: 0, rootDir, uid: options.uid ?? UID });
+  const companion = await startDesktopCompanion({
+    host,
+    controlPort: 3511,
+    uploadPort: 0,
+    rootDir,
+    uid: options.uid ?? UID,
+  });
   companion.delayMs = options.delayMs ?? 0;
   companions.push(companion);
   return companion;
@@ -138,7 +144,13 @@ describe('the sources in order', () => {
 
   test('a desktop that publishes its presence and address in the cloud is found there first', async () => {
     const companion = await startDesktopCompanion({
-      host: '127.44.0.25', controlPort: 3511, uploadPort: 0, rootDir, uid: UID, cloud: platform.cloud, publishIp: '127.44.0.25',
+      host: '127.44.0.25',
+      controlPort: 3511,
+      uploadPort: 0,
+      rootDir,
+      uid: UID,
+      cloud: platform.cloud,
+      publishIp: '127.44.0.25',
     });
     companions.push(companion);
     await companion.startPresence();
@@ -209,7 +221,9 @@ describe('the subnet probe', () => {
   test('the candidates of 192.168.1.37: preferred numbers first, then ascending without the phone', () => {
     const list = subnetCandidates('192.168.1.37');
     const numbers = list.map((a) => Number(a.split('.')[3]));
-    expect(numbers.slice(0, 20)).toEqual([151, 100, 101, 102, 103, 104, 105, 110, 150, 200, 2, 3, 4, 5, 1, 6, 7, 8, 9, 10]);
+    expect(numbers.slice(0, 20)).toEqual([
+      151, 100, 101, 102, 103, 104, 105, 110, 150, 200, 2, 3, 4, 5, 1, 6, 7, 8, 9, 10,
+    ]);
     expect(numbers.slice(numbers.indexOf(36), numbers.indexOf(36) + 2)).toEqual([36, 38]);
     expect(list).toHaveLength(253);
     expect(list).not.toContain('192.168.1.37');

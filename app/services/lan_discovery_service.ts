@@ -2,7 +2,15 @@
 // Four sources of a candidate, cheapest first, each confirmed by /ping on port 3511; the
 // answer is kept for 30 seconds in the settings store.
 import { portsWithDefaults } from '../platform/platform';
-import type { AuthClient, Clock, DnsSd, DocumentStore, HttpClient, KeyValueStore, NetworkInterfaces } from '../platform/ports';
+import type {
+  AuthClient,
+  Clock,
+  DnsSd,
+  DocumentStore,
+  HttpClient,
+  KeyValueStore,
+  NetworkInterfaces,
+} from '../platform/ports';
 import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
 
 export const LAN_REACHABLE_KEY = 'lan_reachable';
@@ -38,7 +46,10 @@ export interface LanDiscoveryDeps {
 }
 
 /** The first of the phone's addresses that lies in an accepted private range, or null. */
-export function pickPhoneAddress(addresses: readonly string[], prefixes: readonly string[] = SUBNET_PREFIXES): string | null {
+export function pickPhoneAddress(
+  addresses: readonly string[],
+  prefixes: readonly string[] = SUBNET_PREFIXES,
+): string | null {
   // Loopback addresses (127.x) never begin with an accepted prefix, so they are passed over here.
   return addresses.find((address) => prefixes.some((prefix) => address.startsWith(prefix))) ?? null;
 }
@@ -170,7 +181,9 @@ export class LanDiscoveryService {
       const candidates = subnetCandidates(phone);
       for (let start = 0; start < candidates.length; start += SUBNET_BATCH_SIZE) {
         const batch = candidates.slice(start, start + SUBNET_BATCH_SIZE);
-        const answers = await Promise.all(batch.map((host) => this._ping(host, { timeoutMs: SUBNET_PROBE_TIMEOUT_MS })));
+        const answers = await Promise.all(
+          batch.map((host) => this._ping(host, { timeoutMs: SUBNET_PROBE_TIMEOUT_MS })),
+        );
         // The first in list order wins, not the fastest.
         const index = answers.indexOf(true);
         if (index >= 0) return batch[index];

@@ -16,10 +16,25 @@ const UID = 'surveyor-k';
 const CHUNK = 5242880;
 const SIZE = 40 * 1024 * 1024;
 
-function child(dataDir: string, port: number): { proc: ChildProcess; done: Promise<{ code: number | null; signal: string | null; out: string }> } {
+function child(
+  dataDir: string,
+  port: number,
+): { proc: ChildProcess; done: Promise<{ code: number | null; signal: string | null; out: string }> } {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'devkit/resume_child.ts'), '--data-dir', dataDir, '--host', '127.0.0.1', '--port', String(port), '--uid', UID],
+    [
+      '--import',
+      'tsx',
+      path.join(ROOT, 'devkit/resume_child.ts'),
+      '--data-dir',
+      dataDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--uid',
+      UID,
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
@@ -53,7 +68,7 @@ afterEach(async () => {
   companion = null;
 });
 
-test('an upload cut off by a killed process is finished by the next one from the desktop\'s next chunk', async () => {
+test("an upload cut off by a killed process is finished by the next one from the desktop's next chunk", async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-resume-'));
   companion = await startDesktopCompanion({
     controlPort: 0,
@@ -87,10 +102,14 @@ test('an upload cut off by a killed process is finished by the next one from the
   const uploadIdOf = () => companion!.requests.find((q) => q.method === 'PUT')?.path.split('/')[2];
   const first = child(dataDir, companion.uploadPort);
   children.push(first.proc);
-  await whenDesktop(companion, () => {
-    const id = uploadIdOf();
-    return id !== undefined && companion!.storedChunks(decodeURIComponent(id)).length >= 3;
-  }, 60_000);
+  await whenDesktop(
+    companion,
+    () => {
+      const id = uploadIdOf();
+      return id !== undefined && companion!.storedChunks(decodeURIComponent(id)).length >= 3;
+    },
+    60_000,
+  );
   first.proc.kill('SIGKILL');
   const killed = await first.done;
   expect(killed.signal).toBe('SIGKILL');
@@ -106,7 +125,10 @@ test('an upload cut off by a killed process is finished by the next one from the
   const second = child(dataDir, companion.uploadPort);
   children.push(second.proc);
   const finished = await second.done;
-  expect({ code: finished.code, out: finished.out }).toMatchObject({ code: 0, out: expect.stringContaining('"synced"') });
+  expect({ code: finished.code, out: finished.out }).toMatchObject({
+    code: 0,
+    out: expect.stringContaining('"synced"'),
+  });
 
   const resumed = companion.requests.slice(before);
   expect(resumed.some((q) => q.path === '/upload/init')).toBe(false);
@@ -119,7 +141,9 @@ test('an upload cut off by a killed process is finished by the next one from the
   expect(hash(fs.readFileSync(companion.completed[0].filePath))).toBe(hash(bytes));
 
   const after = createNodePlatform({ dataDir, install: false });
-  const row = await new MediaDatabaseService({ sql: after.sql, files: after.files, clock: after.clock }).getMediaById('vid-40');
+  const row = await new MediaDatabaseService({ sql: after.sql, files: after.files, clock: after.clock }).getMediaById(
+    'vid-40',
+  );
   expect(row).toMatchObject({ syncStatus: 'synced', uploadId: null, chunkIndex: 0 });
   after.dispose();
 }, 90_000);

@@ -155,7 +155,9 @@ export class LanUploadService {
       if (error instanceof DesktopRequestError && error.status !== null && error.status >= 200 && error.status <= 299) {
         throw error;
       }
-      this.ports.log.log(`LanUploadService: upload status of ${uploadId} unavailable, starting from chunk 0: ${errorText(error)}`);
+      this.ports.log.log(
+        `LanUploadService: upload status of ${uploadId} unavailable, starting from chunk 0: ${errorText(error)}`,
+      );
       return 0;
     }
   }

@@ -47,7 +47,11 @@ describe('opening the media database', () => {
     const columns = (db.prepare('PRAGMA table_info(media)').all() as { name: string }[]).map((c) => c.name);
     expect(columns).toEqual(Object.keys(media('x').toMap()));
     expect(columns).toHaveLength(19);
-    const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'media'").all() as { name: string }[])
+    const indexes = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'media'").all() as {
+        name: string;
+      }[]
+    )
       .map((i) => i.name)
       .filter((name) => !name.startsWith('sqlite_'));
     expect(indexes.sort()).toEqual(['idx_survey_id', 'idx_sync_status']);
@@ -101,7 +105,11 @@ describe('opening the media database', () => {
   });
 
   it.each([
-    { name: 'a file that is not SQLite', make: () => fs.writeFileSync(dbFile(), 'these are surveyor notes, not a database\n'.repeat(200)), expected: /not a readable SQLite file/ },
+    {
+      name: 'a file that is not SQLite',
+      make: () => fs.writeFileSync(dbFile(), 'these are surveyor notes, not a database\n'.repeat(200)),
+      expected: /not a readable SQLite file/,
+    },
     {
       name: 'a file of a newer version',
       make: () => {
@@ -141,8 +149,17 @@ describe('media rows through their sync states', () => {
   it('offers pending rows, due failed rows and recovered syncing rows, oldest first', async () => {
     await service.insertMedia(media('pending', { createdAt: new Date(START - 500) }));
     await service.insertMedia(media('stale-syncing', { syncStatus: 'syncing', createdAt: new Date(START - 900) }));
-    await service.insertMedia(media('failed-due', { syncStatus: 'failed', retryCount: 2, nextRetryAt: START - 1, createdAt: new Date(START - 800) }));
-    await service.insertMedia(media('failed-later', { syncStatus: 'failed', retryCount: 1, nextRetryAt: START + 60_000 }));
+    await service.insertMedia(
+      media('failed-due', {
+        syncStatus: 'failed',
+        retryCount: 2,
+        nextRetryAt: START - 1,
+        createdAt: new Date(START - 800),
+      }),
+    );
+    await service.insertMedia(
+      media('failed-later', { syncStatus: 'failed', retryCount: 1, nextRetryAt: START + 60_000 }),
+    );
     await service.insertMedia(media('exhausted', { syncStatus: 'failed', retryCount: 5, nextRetryAt: null }));
     await service.insertMedia(media('synced', { syncStatus: 'synced', syncedAt: new Date(START) }));
 
@@ -160,16 +177,26 @@ describe('media rows through their sync states', () => {
     { before: 3, delaySeconds: 3600, after: 4 },
     { before: 4, delaySeconds: 10800, after: 5 },
     { before: 7, delaySeconds: 10800, after: 8 },
-  ])('markFailed after $before attempts waits $delaySeconds s and counts $after', async ({ before, delaySeconds, after }) => {
-    await service.insertMedia(media('m'));
-    await service.markFailed('m', before, 'Upload init failed: 500');
-    const row = await service.getMediaById('m');
-    expect(row).toMatchObject({ syncStatus: 'failed', retryCount: after, errorMessage: 'Upload init failed: 500', nextRetryAt: START + delaySeconds * 1000 });
-  });
+  ])(
+    'markFailed after $before attempts waits $delaySeconds s and counts $after',
+    async ({ before, delaySeconds, after }) => {
+      await service.insertMedia(media('m'));
+      await service.markFailed('m', before, 'Upload init failed: 500');
+      const row = await service.getMediaById('m');
+      expect(row).toMatchObject({
+        syncStatus: 'failed',
+        retryCount: after,
+        errorMessage: 'Upload init failed: 500',
+        nextRetryAt: START + delaySeconds * 1000,
+      });
+    },
+  );
 
   it('stops offering a row after its fifth failure until retries are reset', async () => {
     await service.insertMedia(media('m'));
-    await service.insertMedia(media('done', { syncStatus: 'synced', syncedAt: new Date(START), retryCount: 2, nextRetryAt: 5 }));
+    await service.insertMedia(
+      media('done', { syncStatus: 'synced', syncedAt: new Date(START), retryCount: 2, nextRetryAt: 5 }),
+    );
     for (let attempt = 0; attempt < 5; attempt++) {
       await platform.clock.advance(4 * 3600 * 1000);
       const [row] = await service.getPendingMedia();
@@ -182,7 +209,13 @@ describe('media rows through their sync states', () => {
 
     await service.resetFailedRetries();
     const [again] = await service.getPendingMedia();
-    expect(again).toMatchObject({ id: 'm', syncStatus: 'pending', retryCount: 0, nextRetryAt: null, errorMessage: 'attempt 4' });
+    expect(again).toMatchObject({
+      id: 'm',
+      syncStatus: 'pending',
+      retryCount: 0,
+      nextRetryAt: null,
+      errorMessage: 'attempt 4',
+    });
     expect(await service.getMediaById('done')).toMatchObject({ syncStatus: 'synced', retryCount: 2, nextRetryAt: 5 });
   });
 
@@ -214,9 +247,22 @@ describe('media rows through their sync states', () => {
     const etags = JSON.stringify([{ PartNumber: 1, ETag: 'abc' }]);
     await service.saveChunkProgress('m', 'mp-1', 'r2', 1, 5_242_880, { partEtags: etags, r2Key: 'uploads/u/m.jpg' });
     await service.saveChunkProgress('m', 'mp-1', 'r2', 2, 7_340_032);
-    expect(await service.getMediaById('m')).toMatchObject({ uploadId: 'mp-1', uploadPath: 'r2', chunkIndex: 2, bytesUploaded: 7_340_032, partEtags: etags, r2Key: 'uploads/u/m.jpg' });
+    expect(await service.getMediaById('m')).toMatchObject({
+      uploadId: 'mp-1',
+      uploadPath: 'r2',
+      chunkIndex: 2,
+      bytesUploaded: 7_340_032,
+      partEtags: etags,
+      r2Key: 'uploads/u/m.jpg',
+    });
     await service.clearChunkProgress('m');
-    expect(await service.getMediaById('m')).toMatchObject({ uploadId: null, partEtags: null, r2Key: null, chunkIndex: 0, bytesUploaded: 0 });
+    expect(await service.getMediaById('m')).toMatchObject({
+      uploadId: null,
+      partEtags: null,
+      r2Key: null,
+      chunkIndex: 0,
+      bytesUploaded: 0,
+    });
   });
 });
 
@@ -233,12 +279,22 @@ describe('survey queries', () => {
     expect(await service.getMediaCountBySurveyId('SRV-1')).toBe(4);
     expect(await service.getMediaCountBySurveyId('SRV-none')).toBe(0);
     expect((await service.getMediaBySurveyId('SRV-1')).map((m) => m.id)).toEqual(['v', 'p1', 'p2', 'p3']);
-    expect(await service.getSurveySyncStats('SRV-1')).toEqual({ totalCount: 4, syncedCount: 1, syncingCount: 1, pendingCount: 2, totalBytes: 5200 });
+    expect(await service.getSurveySyncStats('SRV-1')).toEqual({
+      totalCount: 4,
+      syncedCount: 1,
+      syncingCount: 1,
+      pendingCount: 2,
+      totalBytes: 5200,
+    });
   });
 });
 
 describe('files of media rows', () => {
-  async function withFile(id: string, bytes: number, fields: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {}): Promise<MediaMetadata> {
+  async function withFile(
+    id: string,
+    bytes: number,
+    fields: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {},
+  ): Promise<MediaMetadata> {
     const row = media(id, fields);
     await platform.files.writeFile(row.localPath, new Uint8Array(bytes));
     await service.insertMedia(row);
@@ -277,7 +333,9 @@ describe('files of media rows', () => {
 
   it('lists old synced rows that still have a file, and cleaning empties only the path', async () => {
     await service.insertMedia(media('old', { syncStatus: 'synced', createdAt: new Date(START - 10 * 86_400_000) }));
-    await service.insertMedia(media('old-cleaned', { syncStatus: 'synced', localPath: '', createdAt: new Date(START - 10 * 86_400_000) }));
+    await service.insertMedia(
+      media('old-cleaned', { syncStatus: 'synced', localPath: '', createdAt: new Date(START - 10 * 86_400_000) }),
+    );
     await service.insertMedia(media('old-pending', { createdAt: new Date(START - 10 * 86_400_000) }));
     await service.insertMedia(media('new', { syncStatus: 'synced', createdAt: new Date(START) }));
 
@@ -285,6 +343,10 @@ describe('files of media rows', () => {
     expect((await service.getSyncedMediaOlderThan(cutoff)).map((m) => m.id)).toEqual(['old']);
     await service.markMediaCleaned('old');
     expect(await service.getSyncedMediaOlderThan(cutoff)).toEqual([]);
-    expect(await service.getMediaById('old')).toMatchObject({ localPath: '', syncStatus: 'synced', filename: 'old.jpg' });
+    expect(await service.getMediaById('old')).toMatchObject({
+      localPath: '',
+      syncStatus: 'synced',
+      filename: 'old.jpg',
+    });
   });
 });

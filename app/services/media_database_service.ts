@@ -266,9 +266,12 @@ export class MediaDatabaseService {
       try {
         version = await db.getUserVersion();
       } catch (error) {
-        throw new MediaDatabaseError(`Cannot open the media database ${path}: it is not a readable SQLite file (${errorText(error)})`, {
-          cause: error,
-        });
+        throw new MediaDatabaseError(
+          `Cannot open the media database ${path}: it is not a readable SQLite file (${errorText(error)})`,
+          {
+            cause: error,
+          },
+        );
       }
       if (version > DATABASE_VERSION) {
         throw new MediaDatabaseError(
@@ -349,7 +352,12 @@ export class MediaDatabaseService {
   async updateSyncStatus(
     id: string,
     status: string,
-    options: { syncedAt?: Date | null; retryCount?: number | null; errorMessage?: string | null; nextRetryAt?: number | null } = {},
+    options: {
+      syncedAt?: Date | null;
+      retryCount?: number | null;
+      errorMessage?: string | null;
+      nextRetryAt?: number | null;
+    } = {},
   ): Promise<void> {
     const sets = ['syncStatus = ?'];
     const params: SqlValue[] = [status];
@@ -384,7 +392,10 @@ export class MediaDatabaseService {
 
   async resetFailedRetries(): Promise<void> {
     const db = await this.database;
-    await db.execute('UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ?', ['pending', 'synced']);
+    await db.execute('UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ?', [
+      'pending',
+      'synced',
+    ]);
   }
 
   async saveChunkProgress(
@@ -422,10 +433,10 @@ export class MediaDatabaseService {
   }
 
   async getFirstPhotoBySurveyId(surveyId: string): Promise<MediaMetadata | null> {
-    const [row] = await this.rows('SELECT * FROM media WHERE surveyId = ? AND mediaType = ? ORDER BY createdAt ASC LIMIT 1', [
-      surveyId,
-      'photo',
-    ]);
+    const [row] = await this.rows(
+      'SELECT * FROM media WHERE surveyId = ? AND mediaType = ? ORDER BY createdAt ASC LIMIT 1',
+      [surveyId, 'photo'],
+    );
     return row ?? null;
   }
 
@@ -466,11 +477,10 @@ export class MediaDatabaseService {
   }
 
   getSyncedMediaOlderThan(cutoffMs: number): Promise<MediaMetadata[]> {
-    return this.rows('SELECT * FROM media WHERE syncStatus = ? AND createdAt < ? AND localPath != ? ORDER BY createdAt ASC', [
-      'synced',
-      cutoffMs,
-      '',
-    ]);
+    return this.rows(
+      'SELECT * FROM media WHERE syncStatus = ? AND createdAt < ? AND localPath != ? ORDER BY createdAt ASC',
+      ['synced', cutoffMs, ''],
+    );
   }
 
   async markMediaCleaned(id: string): Promise<void> {

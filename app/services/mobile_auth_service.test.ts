@@ -8,8 +8,18 @@ const START = Date.UTC(2026, 11, 1, 9, 0, 0);
 let platform: NodePlatform;
 
 function mobileAuth(): MobileAuthService {
-  const authService = new AuthService({ auth: platform.auth, documents: platform.documents, clock: platform.clock, log: platform.log });
-  return new MobileAuthService({ authService, googleSignIn: platform.googleSignIn, deviceLocale: platform.deviceLocale, log: platform.log });
+  const authService = new AuthService({
+    auth: platform.auth,
+    documents: platform.documents,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  return new MobileAuthService({
+    authService,
+    googleSignIn: platform.googleSignIn,
+    deviceLocale: platform.deviceLocale,
+    log: platform.log,
+  });
 }
 
 const profile = (uid: string) => platform.cloud.documents.serverData(`users/${uid}`);
@@ -27,7 +37,11 @@ describe('signInWithGoogle', () => {
     const service = mobileAuth();
     const credential = await service.signInWithGoogle();
     expect(credential?.user.uid).toBe('u1');
-    expect([service.isSignedIn, service.currentUserId, service.currentUser?.email]).toEqual([true, 'u1', 'rao@example.com']);
+    expect([service.isSignedIn, service.currentUserId, service.currentUser?.email]).toEqual([
+      true,
+      'u1',
+      'rao@example.com',
+    ]);
     expect(profile('u1')).toEqual({
       email: 'rao@example.com',
       displayName: 'A. Rao',
@@ -117,7 +131,11 @@ describe('language', () => {
     await service.updateLanguage('hi');
     expect(platform.cloud.documents.operations).toEqual([]);
 
-    platform.cloud.documents.serverSet('users/u1', { email: 'a@example.com', createdAt: Timestamp.fromMillis(0), language: 'en' });
+    platform.cloud.documents.serverSet('users/u1', {
+      email: 'a@example.com',
+      createdAt: Timestamp.fromMillis(0),
+      language: 'en',
+    });
     platform.cloud.auth.signInAs({ uid: 'u1' });
     await service.updateLanguage('hi');
     expect(profile('u1')).toEqual({ email: 'a@example.com', createdAt: Timestamp.fromMillis(0), language: 'hi' });
@@ -135,7 +153,11 @@ describe('profile and sign-out', () => {
     ['without createdAt', null, { email: 'a@example.com', language: 'hi' }],
     ['with a numeric e-mail', null, { email: 5, createdAt: Timestamp.fromMillis(0) }],
     ['without language', 'en', { email: 'a@example.com', createdAt: Timestamp.fromMillis(0) }],
-    ['with a name of another type', 'hi', { email: 'a@example.com', createdAt: Timestamp.fromMillis(0), displayName: 3, language: 'hi' }],
+    [
+      'with a name of another type',
+      'hi',
+      { email: 'a@example.com', createdAt: Timestamp.fromMillis(0), displayName: 3, language: 'hi' },
+    ],
   ])('a profile %s reads with the language %p (null: no profile)', async (_case, language, data) => {
     platform.cloud.documents.serverSet('users/u1', data);
     const model = await mobileAuth().getUserModel('u1');

@@ -55,9 +55,16 @@ export class MobileAuthService {
     if (!account.idToken) throw new Error('Google Sign-In gave no ID token for the chosen account');
     const user = await this.authService.signInWithGoogleCredential(account.idToken, account.accessToken);
     try {
-      await this.authService.createOrUpdateUser(user.uid, user.email ?? '', user.displayName, this._detectSystemLanguage());
+      await this.authService.createOrUpdateUser(
+        user.uid,
+        user.email ?? '',
+        user.displayName,
+        this._detectSystemLanguage(),
+      );
     } catch (error) {
-      this.ports.log.log(`Warning: Failed to save user to Firestore: ${error instanceof Error ? error.message : String(error)}`);
+      this.ports.log.log(
+        `Warning: Failed to save user to Firestore: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     return { user };
   }

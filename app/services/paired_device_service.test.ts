@@ -96,11 +96,23 @@ describe('pairDevice', () => {
     expect(await kv().getInt(LAN_CHECKED_AT_KEY)).toBe(1234);
 
     expect(platform.cloud.documents.serverData(DEVICE)).toEqual({
-      deviceType: 'desktop', hostname: 'OFFICE-PC', os: 'Windows', osVersion: '10.0.22631', ip: '192.168.1.20', port: 3512,
-      sessionId: 'sess-1', status: 'paired', pairedAt: Timestamp.fromMillis(T0), updatedAt: Timestamp.fromMillis(T0),
+      deviceType: 'desktop',
+      hostname: 'OFFICE-PC',
+      os: 'Windows',
+      osVersion: '10.0.22631',
+      ip: '192.168.1.20',
+      port: 3512,
+      sessionId: 'sess-1',
+      status: 'paired',
+      pairedAt: Timestamp.fromMillis(T0),
+      updatedAt: Timestamp.fromMillis(T0),
     });
     expect(platform.cloud.documents.serverData(PROFILE)).toEqual({
-      name: 'Rao', language: 'hi', desktop_ip: '192.168.1.20', desktop_status: 'online', desktop_hostname: 'OFFICE-PC',
+      name: 'Rao',
+      language: 'hi',
+      desktop_ip: '192.168.1.20',
+      desktop_status: 'online',
+      desktop_hostname: 'OFFICE-PC',
     });
     expect(pairingEvents).toEqual([true]);
   });
@@ -112,7 +124,11 @@ describe('pairDevice', () => {
     expect(await kv().getInt(DESKTOP_PORT_KEY)).toBeNull();
     expect(await kv().getBool(LAN_REACHABLE_KEY)).toBeNull();
     expect(platform.cloud.documents.serverData(DEVICE)?.ip).toBe('');
-    expect(platform.cloud.documents.serverData(PROFILE)).toEqual({ desktop_ip: '', desktop_status: 'online', desktop_hostname: 'OFFICE-PC' });
+    expect(platform.cloud.documents.serverData(PROFILE)).toEqual({
+      desktop_ip: '',
+      desktop_status: 'online',
+      desktop_hostname: 'OFFICE-PC',
+    });
   });
 
   test('a cloud failure is logged and undoes nothing; an unconfirmed write holds the caller at most 2 s', async () => {
@@ -139,7 +155,13 @@ describe('pairDevice', () => {
   test('a record without a pairing moment reads as paired now, with the defaults for missing keys', async () => {
     await kv().setBool(IS_DESKTOP_PAIRED_KEY, true);
     expect(await service.getPairedDevice()).toEqual({
-      hostname: 'Desktop PC', os: 'Windows', osVersion: '', ip: '', port: 3511, sessionId: '', pairedAt: new Date(T0),
+      hostname: 'Desktop PC',
+      os: 'Windows',
+      osVersion: '',
+      ip: '',
+      port: 3511,
+      sessionId: '',
+      pairedAt: new Date(T0),
     });
     await kv().setBool(IS_DESKTOP_PAIRED_KEY, false);
     expect(await service.getPairedDevice()).toBeNull();
@@ -162,7 +184,9 @@ describe('the presence listener', () => {
     await settle();
     expect(await service.isPaired()).toBe(false);
     expect(await service.getPairedDevice()).toBeNull();
-    expect(platform.log.matching('PairedDeviceService: Remote unpair / logout detected from Firestore')).toHaveLength(1);
+    expect(platform.log.matching('PairedDeviceService: Remote unpair / logout detected from Firestore')).toHaveLength(
+      1,
+    );
     expect(pairingEvents).toEqual([false]);
     expect(onlineEvents).toEqual([false]);
   });
@@ -187,10 +211,22 @@ describe('the presence listener', () => {
 
   test('a desktop published in the cloud is taken over; the same ip with a new name changes nothing', async () => {
     service.startListening(UID);
-    platform.cloud.documents.serverSet(DEVICE, { status: 'online', ip: '192.168.1.30', hostname: 'DESK', port: 3600.0, os: 'Linux' });
+    platform.cloud.documents.serverSet(DEVICE, {
+      status: 'online',
+      ip: '192.168.1.30',
+      hostname: 'DESK',
+      port: 3600.0,
+      os: 'Linux',
+    });
     await settle();
     expect(await service.getPairedDevice()).toEqual({
-      hostname: 'DESK', os: 'Linux', osVersion: '', ip: '192.168.1.30', port: 3600, sessionId: '', pairedAt: new Date(T0),
+      hostname: 'DESK',
+      os: 'Linux',
+      osVersion: '',
+      ip: '192.168.1.30',
+      port: 3600,
+      sessionId: '',
+      pairedAt: new Date(T0),
     });
     expect(await kv().getString(LAN_IP_KEY)).toBe('192.168.1.30');
     expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(3600);
@@ -237,8 +273,14 @@ describe('the presence listener', () => {
 
   test('the presence a desktop publishes pairs the phone and brings it online; its going offline never unpairs', async () => {
     const desk = await startDesktopCompanion({
-      host: '127.0.0.1', controlPort: 0, uploadPort: 0, rootDir, uid: UID,
-      cloud: platform.cloud, publishIp: '127.0.0.1', now: () => platform.clock.now(),
+      host: '127.0.0.1',
+      controlPort: 0,
+      uploadPort: 0,
+      rootDir,
+      uid: UID,
+      cloud: platform.cloud,
+      publishIp: '127.0.0.1',
+      now: () => platform.clock.now(),
     });
     companion = desk;
     service.startListening(UID);
@@ -285,9 +327,33 @@ describe('checkConnectionMode', () => {
   test.each([
     ['no connection at all', 'none', { status: 'online' }, null, false, 'offline', false],
     ['online, seen 179 s ago', 'wifi', { status: 'online', ageMs: 179_000 }, 'offline', false, 'cloud', true],
-    ['online, seen 180 s ago, profile online', 'wifi', { status: 'online', ageMs: 180_000 }, 'online', false, 'cloud', true],
-    ['online, seen 180 s ago, profile offline', 'mobile', { status: 'online', ageMs: 180_000 }, 'offline', false, 'offline', false],
-    ['the same with the flag still true', 'mobile', { status: 'online', ageMs: 180_000 }, 'offline', true, 'cloud', true],
+    [
+      'online, seen 180 s ago, profile online',
+      'wifi',
+      { status: 'online', ageMs: 180_000 },
+      'online',
+      false,
+      'cloud',
+      true,
+    ],
+    [
+      'online, seen 180 s ago, profile offline',
+      'mobile',
+      { status: 'online', ageMs: 180_000 },
+      'offline',
+      false,
+      'offline',
+      false,
+    ],
+    [
+      'the same with the flag still true',
+      'mobile',
+      { status: 'online', ageMs: 180_000 },
+      'offline',
+      true,
+      'cloud',
+      true,
+    ],
     ['status disconnected', 'wifi', { status: 'disconnected' }, 'online', true, 'offline', false],
     ['paired without lastSeen', 'wifi', { status: 'paired' }, null, false, 'cloud', true],
     ['an unknown status, profile online', 'wifi', { status: 'sleeping' }, 'online', false, 'cloud', true],
@@ -326,7 +392,11 @@ describe('syncAuthToDesktop', () => {
     expect(await service.syncAuthToDesktop()).toBe(true);
 
     expect(platform.cloud.documents.serverData('pairing_sessions/sess-1')).toEqual({
-      token: 'secret-token-81', uid: UID, email: 'rao@example.com', paired: true, pairedAt: Timestamp.fromMillis(T0),
+      token: 'secret-token-81',
+      uid: UID,
+      email: 'rao@example.com',
+      paired: true,
+      pairedAt: Timestamp.fromMillis(T0),
     });
     expect(desk.authTokens.map((r) => r.body)).toEqual([{ token: 'secret-token-81' }]);
 
@@ -339,7 +409,12 @@ describe('syncAuthToDesktop', () => {
   test.each([
     ['no token in the result', async () => ({})],
     ['an empty token', async () => ({ token: '' })],
-    ['a backend error', async () => { throw new Error('internal'); }],
+    [
+      'a backend error',
+      async () => {
+        throw new Error('internal');
+      },
+    ],
   ])('%s gives false and is logged', async (_label, handler) => {
     platform.cloud.functions.register('generateDesktopPairingToken', handler);
     await service.pairDevice(info({ ip: '' }), UID);
@@ -392,9 +467,15 @@ describe('disconnect', () => {
     expect(await kv().getBool(LAN_REACHABLE_KEY)).toBe(false);
     expect(await kv().getInt(LAN_CHECKED_AT_KEY)).toBe(0);
     expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(1);
-    expect(platform.cloud.documents.serverData(DEVICE)).toMatchObject({ status: 'disconnected', hostname: 'OFFICE-PC' });
+    expect(platform.cloud.documents.serverData(DEVICE)).toMatchObject({
+      status: 'disconnected',
+      hostname: 'OFFICE-PC',
+    });
     expect(platform.cloud.documents.serverData(PROFILE)).toEqual({
-      name: 'Rao', desktop_ip: '', desktop_status: 'offline', desktop_hostname: 'OFFICE-PC',
+      name: 'Rao',
+      desktop_ip: '',
+      desktop_status: 'offline',
+      desktop_hostname: 'OFFICE-PC',
     });
   });
 

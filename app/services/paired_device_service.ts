@@ -206,7 +206,11 @@ export class PairedDeviceService {
 
   async disconnect(): Promise<void> {
     const { keyValue: kv, auth, documents, log } = this.d;
-    const ip = (await kv.getString(PAIRED_IP_KEY)) ?? (await kv.getString(DESKTOP_IP_KEY)) ?? (await kv.getString(LAN_IP_KEY)) ?? '';
+    const ip =
+      (await kv.getString(PAIRED_IP_KEY)) ??
+      (await kv.getString(DESKTOP_IP_KEY)) ??
+      (await kv.getString(LAN_IP_KEY)) ??
+      '';
     const port = (await kv.getInt(PAIRED_PORT_KEY)) ?? (await kv.getInt(DESKTOP_PORT_KEY)) ?? DESKTOP_CONTROL_PORT;
     if (ip !== '') {
       try {
@@ -258,7 +262,12 @@ export class PairedDeviceService {
       const device = await this.getPairedDevice();
       if (!device || device.ip === '') return false;
       // Unlike the discovery probe, any 200 counts: this is the desktop the phone was paired with.
-      return await this.client.ping(device.ip, { port: device.port, uid: '', acceptAnyBody: true, timeouts: DESKTOP_TIMEOUTS });
+      return await this.client.ping(device.ip, {
+        port: device.port,
+        uid: '',
+        acceptAnyBody: true,
+        timeouts: DESKTOP_TIMEOUTS,
+      });
     } catch {
       return false;
     }
@@ -409,7 +418,8 @@ export class PairedDeviceService {
       this._remotePairingSeen = true;
       const ip = textOr(data.ip, '');
       if (pairedLocally && (await kv.getString(PAIRED_IP_KEY)) === ip) return;
-      const port = typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
+      const port =
+        typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
       await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
       await kv.setString(PAIRED_HOSTNAME_KEY, textOr(data.hostname, DEFAULT_HOSTNAME));
       await kv.setString(PAIRED_OS_KEY, textOr(data.os, DEFAULT_OS));

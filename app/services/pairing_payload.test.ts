@@ -21,11 +21,7 @@ describe('readPairingPayload', () => {
   });
 
   test.each([
-    [
-      'a hostname that is a number keeps what came before it',
-      '{"sessionId":"s1","hostname":42,"os":"Linux"}',
-      {},
-    ],
+    ['a hostname that is a number keeps what came before it', '{"sessionId":"s1","hostname":42,"os":"Linux"}', {}],
     [
       'an os version that is a number keeps the host name and os',
       '{"sessionId":"s1","hostname":"DESK","os":"Linux","osVersion":22,"ip":"10.0.0.9"}',

@@ -69,5 +69,7 @@ export function readPairingPayload(raw: string): PairingPayload {
  * path, and "." or ".." are not ids. The scanner refuses other ids as an invalid code.
  */
 export function isUsableSessionId(sessionId: string): boolean {
-  return sessionId !== '' && sessionId !== '.' && sessionId !== '..' && !sessionId.includes('/') && sessionId.length <= 1500;
+  return (
+    sessionId !== '' && sessionId !== '.' && sessionId !== '..' && !sessionId.includes('/') && sessionId.length <= 1500
+  );
 }

@@ -21,7 +21,11 @@ describe('stored part lists', () => {
 });
 
 describe('part answers', () => {
-  const answer = (headers: Record<string, string[]>): HttpResponse => ({ status: 200, headers, body: new Uint8Array() });
+  const answer = (headers: Record<string, string[]>): HttpResponse => ({
+    status: 200,
+    headers,
+    body: new Uint8Array(),
+  });
 
   test.each([
     ['a quoted ETag', { etag: ['"9b2cf535f27731c974343645a3985328"'] }, '9b2cf535f27731c974343645a3985328'],

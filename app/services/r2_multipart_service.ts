@@ -208,7 +208,9 @@ export class R2MultipartService {
       } catch (error) {
         // An expired or refused presigned URL: one fresh URL, one more try.
         if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
-        this.ports.log.log(`R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`);
+        this.ports.log.log(
+          `R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`,
+        );
         url = await this._getPartUrl(key, uploadId, p);
         etag = await this._uploadPart(url, bytes, p);
       }

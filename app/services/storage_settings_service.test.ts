@@ -34,7 +34,12 @@ afterEach(() => {
 /** A media row captured `ageDays` ago, with a real file of `bytes` bytes unless `withFile` is false. */
 async function addMedia(
   id: string,
-  { ageDays, status = 'synced', bytes = 1000, withFile = true }: { ageDays: number; status?: string; bytes?: number; withFile?: boolean },
+  {
+    ageDays,
+    status = 'synced',
+    bytes = 1000,
+    withFile = true,
+  }: { ageDays: number; status?: string; bytes?: number; withFile?: boolean },
 ): Promise<string> {
   const localPath = path.join(filesDir, `${id}.jpg`);
   if (withFile) fs.writeFileSync(localPath, Buffer.alloc(bytes, 7));

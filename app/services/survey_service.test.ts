@@ -97,7 +97,10 @@ describe('createSurvey and finishSurvey', () => {
 
     platform.cloud.documents.offline = false;
     await new Promise((resolve) => setImmediate(resolve));
-    expect(platform.cloud.documents.serverData('visits/SRV-NEW1')).toMatchObject({ vehicleNumber: 'NEW1', ownerName: 'Rao' });
+    expect(platform.cloud.documents.serverData('visits/SRV-NEW1')).toMatchObject({
+      vehicleNumber: 'NEW1',
+      ownerName: 'Rao',
+    });
     const onlinePage = await service().getSurveysPage(UID, null);
     expect(onlinePage.surveys.map((s) => s.visitId)).toEqual(['SRV-NEW1', 'OLD']);
   });
@@ -127,12 +130,22 @@ describe('createSurvey and finishSurvey', () => {
   it('finishSurvey writes only the counts and names, keeping what creation wrote', async () => {
     const svc = service();
     await svc.createSurvey('SRV-F', UID, 'F1', 'Rao');
-    platform.cloud.documents.serverSet('visits/SRV-F', { syncedMediaCount: 3, isFullySynced: true, extra: 'kept' }, { merge: true });
+    platform.cloud.documents.serverSet(
+      'visits/SRV-F',
+      { syncedMediaCount: 3, isFullySynced: true, extra: 'kept' },
+      { merge: true },
+    );
     await platform.clock.advance(60_000);
     await svc.finishSurvey('SRV-F', UID, 'F1', 'Rao Jr', 2, 3);
 
     const stored = platform.cloud.documents.serverData('visits/SRV-F')!;
-    expect(stored).toMatchObject({ ownerName: 'Rao Jr', totalMediaCount: 5, photoCount: 2, videoCount: 3, syncedMediaCount: 3 });
+    expect(stored).toMatchObject({
+      ownerName: 'Rao Jr',
+      totalMediaCount: 5,
+      photoCount: 2,
+      videoCount: 3,
+      syncedMediaCount: 3,
+    });
     expect(stored).toMatchObject({ isFullySynced: true, extra: 'kept' });
     expect((stored.createdAt as Timestamp).toMillis()).toBe(START);
     expect((stored.updatedAt as Timestamp).toMillis()).toBe(START + 60_000);
@@ -258,7 +271,9 @@ describe('searchSurveys', () => {
     const found = await service().searchSurveys(UID, '  rao ');
     expect(found.map((v) => v.visitId)).toEqual(['SRV-MH12AB1234']);
     expect(found[0].createdAt.getTime()).toBe(START - 60_000);
-    expect(platform.cloud.functions.calls).toEqual([{ name: 'searchUserSurveys', data: { query: 'rao' }, timeoutMs: 15_000 }]);
+    expect(platform.cloud.functions.calls).toEqual([
+      { name: 'searchUserSurveys', data: { query: 'rao' }, timeoutMs: 15_000 },
+    ]);
   });
 
   it.each([
@@ -299,7 +314,12 @@ describe('searchSurveys', () => {
     const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
     platform.cloud.functions.register('searchUserSurveys', async () => ({
       surveys: [
-        { visitId: ' A ', vehicleNumber: ' MH1 ', createdAt: '2026-03-01T10:00:00Z', updatedAt: '2026-03-01T10:00:00.250+05:30' },
+        {
+          visitId: ' A ',
+          vehicleNumber: ' MH1 ',
+          createdAt: '2026-03-01T10:00:00Z',
+          updatedAt: '2026-03-01T10:00:00.250+05:30',
+        },
         { createdAt: '2026-03-01T10:30:00', updatedAt: '2026-03-01 10:30' },
         { createdAt: 1_700_000_000_000, updatedAt: { _seconds: 1 } },
         { createdAt: 'yesterday', updatedAt: null, userId: ' other ', photoCount: 2.7, isFullySynced: true },
@@ -321,15 +341,25 @@ describe('searchSurveys', () => {
     expect([found[3].photoCount, found[3].isFullySynced, found[0].totalMediaCount]).toEqual([2, true, 0]);
   });
 
-  it.each(['2026-13-01T00:00:00Z', '2026-03-01T10:00:00+0530x', '1700000000000', ''])('"%s" is no ISO date-time', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
-  });
+  it.each(['2026-13-01T00:00:00Z', '2026-03-01T10:00:00+0530x', '1700000000000', ''])(
+    '"%s" is no ISO date-time',
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeNull();
+    },
+  );
 });
 
 describe('deleteSurvey', () => {
   async function photoOf(surveyId: string, id: string): Promise<void> {
     await media.insertMedia(
-      new MediaMetadata({ id, surveyId, filename: `${id}.jpg`, localPath: `/x/${id}.jpg`, mediaType: 'photo', createdAt: new Date(START) }),
+      new MediaMetadata({
+        id,
+        surveyId,
+        filename: `${id}.jpg`,
+        localPath: `/x/${id}.jpg`,
+        mediaType: 'photo',
+        createdAt: new Date(START),
+      }),
     );
   }
 
@@ -360,17 +390,20 @@ describe('deleteSurvey', () => {
 });
 
 describe('a survey id with a slash', () => {
-  it.each(['CLM/2024/0001', 'SRV-1/photos/x'])('"%s" reaches no document, and the survey still works from the cache', async (id) => {
-    const svc = service();
-    await svc.createSurvey(id, UID, 'MH12', 'Rao');
-    await svc.finishSurvey(id, UID, 'MH12', 'Rao', 1, 0);
-    expect((await svc.getSurvey(id))?.photoCount).toBe(1);
-    expect((await svc.getFolderInfo(id)).folderName).toBe('MH12 - Rao');
-    await expect(svc.deleteSurvey(id)).rejects.toThrow(id);
-    cache.clear();
-    expect(await svc.getSurvey(id)).toBeNull();
-    expect(platform.cloud.documents.operations).toEqual([]);
-  });
+  it.each(['CLM/2024/0001', 'SRV-1/photos/x'])(
+    '"%s" reaches no document, and the survey still works from the cache',
+    async (id) => {
+      const svc = service();
+      await svc.createSurvey(id, UID, 'MH12', 'Rao');
+      await svc.finishSurvey(id, UID, 'MH12', 'Rao', 1, 0);
+      expect((await svc.getSurvey(id))?.photoCount).toBe(1);
+      expect((await svc.getFolderInfo(id)).folderName).toBe('MH12 - Rao');
+      await expect(svc.deleteSurvey(id)).rejects.toThrow(id);
+      cache.clear();
+      expect(await svc.getSurvey(id)).toBeNull();
+      expect(platform.cloud.documents.operations).toEqual([]);
+    },
+  );
 });
 
 describe('getFolderInfo', () => {
@@ -387,6 +420,10 @@ describe('getFolderInfo', () => {
 
   it('gives the survey id for a survey that cannot be found', async () => {
     platform.cloud.documents.offline = true;
-    expect(await service().getFolderInfo('SRV-GONE')).toEqual({ vehicleNumber: '', ownerName: '', folderName: 'SRV-GONE' });
+    expect(await service().getFolderInfo('SRV-GONE')).toEqual({
+      vehicleNumber: '',
+      ownerName: '',
+      folderName: 'SRV-GONE',
+    });
   });
 });

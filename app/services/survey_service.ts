@@ -2,7 +2,14 @@
 // surveys opened on this phone stay visible while the document store is slow or unreachable.
 import { MOBILE_DEVICE_ID, Visit } from '../../common/models/visit';
 import { portsWithDefaults } from '../platform/platform';
-import { Timestamp, type Clock, type DebugLog, type DocumentSnapshot, type DocumentStore, type Platform } from '../platform/ports';
+import {
+  Timestamp,
+  type Clock,
+  type DebugLog,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Platform,
+} from '../platform/ports';
 import { BackendFunctions } from './backend_functions';
 import { MediaDatabaseService } from './media_database_service';
 

@@ -143,7 +143,13 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
     dnsSd: platform.dnsSd,
     networkInterfaces: platform.networkInterfaces,
   });
-  const surveys = new SurveyService({ documents: platform.documents, media, clock: platform.clock, log: platform.log, cache: new Map() });
+  const surveys = new SurveyService({
+    documents: platform.documents,
+    media,
+    clock: platform.clock,
+    log: platform.log,
+    cache: new Map(),
+  });
   const presence = new PresenceSource();
   const inFlight = new InFlight();
   const cloud = new HeldCloudModule();
@@ -314,7 +320,9 @@ describe('connection status', () => {
     await h.sync.whenIdle();
 
     expect(h.statuses).toEqual(['direct', 'direct']);
-    expect(h.platform.log.matching('Connection status changed')).toEqual(['SyncService: Connection status changed: offline -> direct']);
+    expect(h.platform.log.matching('Connection status changed')).toEqual([
+      'SyncService: Connection status changed: offline -> direct',
+    ]);
     expect(h.platform.log.matching('Checking pending transfers')).toHaveLength(1);
     expect(h.platform.log.lines).toContain('SyncService [EVENT]: No pending transfers found.');
   });
@@ -358,7 +366,12 @@ describe('connection status', () => {
     });
     const docs = h.platform.cloud.documents;
     docs.serverSet(`users/${UID}`, { desktop_status: 'online' });
-    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'online', lastSeen: Timestamp.fromMillis(NOW), ip: NOBODY, port: 3511 });
+    docs.serverSet(`users/${UID}/devices/desktop`, {
+      status: 'online',
+      lastSeen: Timestamp.fromMillis(NOW),
+      ip: NOBODY,
+      port: 3511,
+    });
     paired!.startListening(UID);
     await h.sync.initialize();
     await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud while the desktop is online');
@@ -429,7 +442,16 @@ describe('initialize and dispose', () => {
     const h = await makeHarness();
     const n = h.platform.notifications;
     for (const id of ['sync_channel', 'sync_channel_silent']) {
-      await n.createChannel({ id, name: 'Sync', description: '', importance: 'default', badge: true, sound: true, vibration: true, lights: true });
+      await n.createChannel({
+        id,
+        name: 'Sync',
+        description: '',
+        importance: 'default',
+        badge: true,
+        sound: true,
+        vibration: true,
+        lights: true,
+      });
     }
 
     await h.sync.initialize();
@@ -440,7 +462,9 @@ describe('initialize and dispose', () => {
 
   it('goes on with its listeners when the notifications cannot be set up', async () => {
     const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
-    jest.spyOn(h.platform.notifications, 'requestPermission').mockRejectedValueOnce(new Error('no activity to ask from'));
+    jest
+      .spyOn(h.platform.notifications, 'requestPermission')
+      .mockRejectedValueOnce(new Error('no activity to ask from'));
     await h.sync.initialize();
 
     expect(h.platform.log.lines).toContain('SyncService: Notification setup failed: no activity to ask from');
@@ -501,14 +525,29 @@ describe('runSyncCycle on the LAN', () => {
       [big, 'big.mp4'],
       [small, 'small.jpg'],
     ] as const) {
-      const sent = crypto.createHash('sha256').update(fs.readFileSync(desktopFile(h, name))).digest('hex');
+      const sent = crypto
+        .createHash('sha256')
+        .update(fs.readFileSync(desktopFile(h, name)))
+        .digest('hex');
       expect(sent).toBe(file.sha256);
     }
     const row = await h.media.getMediaById('big');
-    expect(row).toMatchObject({ syncedAt: new Date(NOW), uploadId: null, uploadPath: null, chunkIndex: 0, bytesUploaded: 0 });
+    expect(row).toMatchObject({
+      syncedAt: new Date(NOW),
+      uploadId: null,
+      uploadPath: null,
+      chunkIndex: 0,
+      bytesUploaded: 0,
+    });
 
     const total = 12 * MIB + 3000;
-    expect(h.progress[0]).toMatchObject({ completedItems: 0, totalItems: 2, isSyncing: true, currentSurveyId: null, totalBytes: total });
+    expect(h.progress[0]).toMatchObject({
+      completedItems: 0,
+      totalItems: 2,
+      isSyncing: true,
+      currentSurveyId: null,
+      totalBytes: total,
+    });
     expect(h.progress.at(-1)).toEqual(
       new SyncProgress({
         completedItems: 2,
@@ -601,7 +640,9 @@ describe('runSyncCycle on the LAN', () => {
     await h.sync.whenIdle();
 
     expect(await statusesOf(h)).toEqual({ first: 'synced', during: 'synced' });
-    expect(h.platform.log.lines).toContain('SyncService: 1 pending items remaining after sync cycle. Continuing sync immediately...');
+    expect(h.platform.log.lines).toContain(
+      'SyncService: 1 pending items remaining after sync cycle. Continuing sync immediately...',
+    );
     const notices = h.platform.notifications.shown.filter((n) => n.title.startsWith('सिंक पूरा हुआ'));
     expect(notices).toHaveLength(1);
     expect(notices[0].body).toBe('2 फाइलें (0.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं');
@@ -617,7 +658,9 @@ describe('runSyncCycle on the LAN', () => {
     await h.sync.whenIdle();
 
     const rows = await h.media.getAllMedia();
-    expect(rows.map((r) => [r.syncStatus, r.retryCount, r.nextRetryAt])).toEqual(Array(3).fill(['failed', 1, NOW + 60_000]));
+    expect(rows.map((r) => [r.syncStatus, r.retryCount, r.nextRetryAt])).toEqual(
+      Array(3).fill(['failed', 1, NOW + 60_000]),
+    );
     expect(rows.every((r) => (r.errorMessage ?? '').length > 0 && r.uploadId === null)).toBe(true);
     const n = h.platform.notifications;
     expect(n.shown.some((s) => s.title.startsWith('सिंक पूरा हुआ'))).toBe(false);
@@ -645,7 +688,9 @@ describe('runSyncCycle on the LAN', () => {
 
     expect(h.sync.currentStatus).toBe('direct');
     expect(await statusesOf(h)).toEqual({ exhausted: 'synced', waiting: 'synced' });
-    expect(h.platform.log.lines).toContain('SyncService [EVENT]: Found 2 pending transfer(s). Starting sync immediately!');
+    expect(h.platform.log.lines).toContain(
+      'SyncService [EVENT]: Found 2 pending transfer(s). Starting sync immediately!',
+    );
   });
 });
 
@@ -771,7 +816,14 @@ describe('notifications', () => {
     const h = await makeHarness({ desktop: false });
     for (const id of ['a', 'b']) {
       await h.media.insertMedia(
-        new MediaMetadata({ id, surveyId: SURVEY, filename: `${id}.jpg`, localPath: `/nowhere/${id}.jpg`, mediaType: 'photo', createdAt: new Date(NOW) }),
+        new MediaMetadata({
+          id,
+          surveyId: SURVEY,
+          filename: `${id}.jpg`,
+          localPath: `/nowhere/${id}.jpg`,
+          mediaType: 'photo',
+          createdAt: new Date(NOW),
+        }),
       );
     }
     await h.sync.runSyncCycle();
@@ -809,23 +861,29 @@ describe('notifications', () => {
   it.each([
     ['sent', null, 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)'],
     ['failed', new Error('store said no'), undefined],
-  ])('settles the notice of a cycle whose files %s even when the rows left cannot be read', async (_name, failure, title) => {
-    const h = await makeHarness({ desktop: false });
-    await captureMany(h, 2);
-    h.cloud.fail = () => failure;
-    const real = h.media.getPendingMedia.bind(h.media);
-    // The cycle's own query works; the look at the rows left after it finds the database locked.
-    jest.spyOn(h.media, 'getPendingMedia').mockImplementationOnce(real).mockRejectedValueOnce(new Error('database is locked'));
+  ])(
+    'settles the notice of a cycle whose files %s even when the rows left cannot be read',
+    async (_name, failure, title) => {
+      const h = await makeHarness({ desktop: false });
+      await captureMany(h, 2);
+      h.cloud.fail = () => failure;
+      const real = h.media.getPendingMedia.bind(h.media);
+      // The cycle's own query works; the look at the rows left after it finds the database locked.
+      jest
+        .spyOn(h.media, 'getPendingMedia')
+        .mockImplementationOnce(real)
+        .mockRejectedValueOnce(new Error('database is locked'));
 
-    await h.sync.runSyncCycle();
-    await h.sync.whenIdle();
+      await h.sync.runSyncCycle();
+      await h.sync.whenIdle();
 
-    const n = h.platform.notifications;
-    expect(n.shown.some((s) => s.ongoing)).toBe(true);
-    expect(n.visible.get(0)?.title).toBe(title);
-    expect(n.visible.get(0)?.ongoing ?? false).toBe(false);
-    expect(h.sync.pendingSuccessCount).toBe(0);
-  });
+      const n = h.platform.notifications;
+      expect(n.shown.some((s) => s.ongoing)).toBe(true);
+      expect(n.visible.get(0)?.title).toBe(title);
+      expect(n.visible.get(0)?.ongoing ?? false).toBe(false);
+      expect(h.sync.pendingSuccessCount).toBe(0);
+    },
+  );
 
   it('settles the notice of a chained cycle that finds nothing to do', async () => {
     const h = await makeHarness({ desktop: false, connectivity: 'mobile' });

@@ -307,7 +307,9 @@ export class SyncService {
     await this.updateConnectionStatus({ forceLanRefresh: true });
   }
 
-  async updateConnectionStatus({ forceLanRefresh = false }: { forceLanRefresh?: boolean } = {}): Promise<SyncConnectionStatus> {
+  async updateConnectionStatus({
+    forceLanRefresh = false,
+  }: { forceLanRefresh?: boolean } = {}): Promise<SyncConnectionStatus> {
     if (!this.cachedUid) this.cachedUid = this.signedInUid();
     if (!this.cachedUid) {
       this._setConnectionStatus('offline');
@@ -403,7 +405,9 @@ export class SyncService {
   }
 
   private async _handleStatusChangedToOnline(next: SyncConnectionStatus): Promise<void> {
-    this.log.log(`SyncService [EVENT]: Connection status is now ${next.toUpperCase()}. Checking pending transfers immediately...`);
+    this.log.log(
+      `SyncService [EVENT]: Connection status is now ${next.toUpperCase()}. Checking pending transfers immediately...`,
+    );
     // On the LAN every unsent file is offered again, including those out of attempts.
     if (next === 'direct') await this.media.resetFailedRetries();
     const pending = await this.media.getPendingMedia();
@@ -553,7 +557,9 @@ export class SyncService {
       // would fail again at once; they wait for the next trigger instead of a busy loop.
       const canContinue = failure === null && (this.currentStatus === 'direct' || this.currentStatus === 'cloud');
       if (remaining.length > 0 && canContinue) {
-        this.log.log(`SyncService: ${remaining.length} pending items remaining after sync cycle. Continuing sync immediately...`);
+        this.log.log(
+          `SyncService: ${remaining.length} pending items remaining after sync cycle. Continuing sync immediately...`,
+        );
         this.startCycle(true).catch((error: unknown) => {
           this.log.log(`SyncService: Continued sync cycle failed: ${errorText(error)}`);
         });
@@ -567,7 +573,12 @@ export class SyncService {
     if (failure !== null) throw failure;
   }
 
-  private async _worker(cycle: Cycle, module: UploadModule, items: MediaMetadata[], shared: { next: number }): Promise<void> {
+  private async _worker(
+    cycle: Cycle,
+    module: UploadModule,
+    items: MediaMetadata[],
+    shared: { next: number },
+  ): Promise<void> {
     while (shared.next < items.length) {
       const item = items[shared.next++];
       await this.media.updateSyncStatus(item.id, 'syncing');

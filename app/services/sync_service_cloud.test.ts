@@ -91,7 +91,13 @@ async function rig(): Promise<Rig> {
     lanDiscovery: new LanDiscoveryService({ ...platform }),
     pairedDevice: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
     storageSettings: new StorageSettingsService({ ...platform, media }),
-    surveys: new SurveyService({ documents: platform.documents, media, clock: platform.clock, log: platform.log, cache: new Map() }),
+    surveys: new SurveyService({
+      documents: platform.documents,
+      media,
+      clock: platform.clock,
+      log: platform.log,
+      cache: new Map(),
+    }),
     lanUploadModule: () => {
       throw new Error('no LAN in these tests');
     },
@@ -108,12 +114,25 @@ async function rig(): Promise<Rig> {
       ),
     ...platform,
   });
-  const r: Rig = { platform, standin, media, sync, maxInFlight: () => max, dir: await platform.files.documentDirectory() };
+  const r: Rig = {
+    platform,
+    standin,
+    media,
+    sync,
+    maxInFlight: () => max,
+    dir: await platform.files.documentDirectory(),
+  };
   rigs.push(r);
   return r;
 }
 
-async function capture(r: Rig, id: string, bytes: number, mediaType: 'photo' | 'video', order: number): Promise<string> {
+async function capture(
+  r: Rig,
+  id: string,
+  bytes: number,
+  mediaType: 'photo' | 'video',
+  order: number,
+): Promise<string> {
   const file = path.join(r.dir, `${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}`);
   const data = crypto.randomBytes(bytes);
   fs.writeFileSync(file, data);
@@ -133,7 +152,10 @@ async function capture(r: Rig, id: string, bytes: number, mediaType: 'photo' | '
 
 async function storedSha256(r: Rig, key: string): Promise<string> {
   const object = await r.standin.s3.send(new GetObjectCommand({ Bucket: r.standin.bucket, Key: key }));
-  return crypto.createHash('sha256').update(await object.Body!.transformToByteArray()).digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(await object.Body!.transformToByteArray())
+    .digest('hex');
 }
 
 it('sends every file to the store with 2 workers and records each for the desktop', async () => {

@@ -1,6 +1,14 @@
 // The signed-in surveyor and the profile document users/{uid}.
 import { portsWithDefaults } from '../../app/platform/platform';
-import type { AuthClient, AuthUser, Clock, DebugLog, DocumentData, DocumentStore, Platform } from '../../app/platform/ports';
+import type {
+  AuthClient,
+  AuthUser,
+  Clock,
+  DebugLog,
+  DocumentData,
+  DocumentStore,
+  Platform,
+} from '../../app/platform/ports';
 import { UserModel } from '../models/user_model';
 
 export interface AuthServiceDeps {

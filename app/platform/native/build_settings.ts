@@ -7,6 +7,10 @@ export function readBuildSettings(): BuildSettings {
   const links = (Constants.expoConfig?.extra?.downloadLinks ?? {}) as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
-    downloadLinks: { windowsUrl: text(links.windowsUrl), macUrl: text(links.macUrl), androidUrl: text(links.androidUrl) },
+    downloadLinks: {
+      windowsUrl: text(links.windowsUrl),
+      macUrl: text(links.macUrl),
+      androidUrl: text(links.androidUrl),
+    },
   };
 }

@@ -167,7 +167,9 @@ class NativeAuthClient implements AuthClient {
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
-    return onNativeAuthStateChanged(getAuth(), (user: FirebaseAuthTypes.User | null) => listener(user ? toAuthUser(user) : null));
+    return onNativeAuthStateChanged(getAuth(), (user: FirebaseAuthTypes.User | null) =>
+      listener(user ? toAuthUser(user) : null),
+    );
   }
 }
 
@@ -217,7 +219,9 @@ class NativeDocumentStore implements DocumentStore {
 
   set(path: string, data: DocumentData, options: { merge?: boolean } = {}): Promise<void> {
     const native = toNative(data) as NativeDocumentData;
-    return options.merge ? setDoc(doc(getFirestore(), path), native, { merge: true }) : setDoc(doc(getFirestore(), path), native);
+    return options.merge
+      ? setDoc(doc(getFirestore(), path), native, { merge: true })
+      : setDoc(doc(getFirestore(), path), native);
   }
 
   update(path: string, data: DocumentData): Promise<void> {
@@ -248,7 +252,11 @@ class NativeDocumentStore implements DocumentStore {
     return { docs: result.docs.map((d: NativeSnapshot) => new NativeDocumentSnapshot(d)) };
   }
 
-  onSnapshot(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+  onSnapshot(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     return onNativeSnapshot(
       doc(getFirestore(), path),
       (snapshot: NativeSnapshot) => onNext(new NativeDocumentSnapshot(snapshot)),
@@ -275,7 +283,11 @@ class NativeRealtimeDatabase implements RealtimeDatabase {
 }
 
 class NativeCloudFunctions implements CloudFunctions {
-  async call(name: string, data: Record<string, unknown>, options: { timeoutMs?: number } = {}): Promise<Record<string, unknown>> {
+  async call(
+    name: string,
+    data: Record<string, unknown>,
+    options: { timeoutMs?: number } = {},
+  ): Promise<Record<string, unknown>> {
     const callable = httpsCallable<Record<string, unknown>, Record<string, unknown>>(
       getFunctions(),
       name,

@@ -27,12 +27,20 @@ jest.mock('react-native-zeroconf', () => {
   return { __esModule: true, default: FakeZeroconf };
 });
 
-const scanners: FakeScanner[] = jest.requireMock<{ default: { made: FakeScanner[] } }>('react-native-zeroconf').default.made;
+const scanners: FakeScanner[] = jest.requireMock<{ default: { made: FakeScanner[] } }>('react-native-zeroconf').default
+  .made;
 
 const T0 = Date.UTC(2026, 11, 20, 9, 0, 0);
 
 function resolved(host: string, addresses: string[]) {
-  return { name: 'Kelvora-DESK', fullName: 'Kelvora-DESK._kelvora._tcp.local.', host, port: 3511, addresses, txt: { v: 1 } };
+  return {
+    name: 'Kelvora-DESK',
+    fullName: 'Kelvora-DESK._kelvora._tcp.local.',
+    host,
+    port: 3511,
+    addresses,
+    txt: { v: 1 },
+  };
 }
 
 beforeEach(() => {
@@ -55,7 +63,13 @@ describe('ZeroconfDnsSd', () => {
     scanner.emit('resolved', resolved('desk.local.', ['fe80::2', '192.168.1.20']));
 
     expect(await browse).toEqual([
-      { name: 'Kelvora-DESK', host: '192.168.1.20', port: 3511, addresses: ['fe80::2', '192.168.1.20'], txt: { v: '1' } },
+      {
+        name: 'Kelvora-DESK',
+        host: '192.168.1.20',
+        port: 3511,
+        addresses: ['fe80::2', '192.168.1.20'],
+        txt: { v: '1' },
+      },
     ]);
     expect(scanner.calls).toEqual([`scan kelvora tcp local. @${T0}`, `stop @${T0 + 300}`]);
     expect(scanner.listenerCount('resolved') + scanner.listenerCount('error')).toBe(0);
@@ -86,7 +100,12 @@ describe('ZeroconfDnsSd', () => {
     expect(settledAt).toEqual([T0 + 2000, T0 + 2500]);
     await jest.advanceTimersByTimeAsync(2000);
     await Promise.all([first, second]);
-    expect(scanners[0].calls).toEqual([`scan kelvora tcp local. @${T0}`, `stop @${T0 + 2000}`, `scan kelvora tcp local. @${T0 + 2000}`, `stop @${T0 + 2500}`]);
+    expect(scanners[0].calls).toEqual([
+      `scan kelvora tcp local. @${T0}`,
+      `stop @${T0 + 2000}`,
+      `scan kelvora tcp local. @${T0 + 2000}`,
+      `stop @${T0 + 2500}`,
+    ]);
   });
 });
 

@@ -23,7 +23,13 @@ export function serviceHost(service: Pick<Service, 'host' | 'addresses'>): strin
 function toService(service: Service): DnsSdService {
   const txt: Record<string, string> = {};
   for (const [key, value] of Object.entries(service.txt ?? {})) txt[key] = String(value);
-  return { name: service.name, host: serviceHost(service), port: service.port, addresses: [...(service.addresses ?? [])], txt };
+  return {
+    name: service.name,
+    host: serviceHost(service),
+    port: service.port,
+    addresses: [...(service.addresses ?? [])],
+    txt,
+  };
 }
 
 /**

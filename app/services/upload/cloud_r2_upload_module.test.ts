@@ -167,7 +167,11 @@ describe('CloudR2UploadModule against Swift', () => {
   test('a photo starts as image/jpeg; a file of exactly one part and an interrupted one resume correctly', async () => {
     const r = await rig();
     // Resume fields of the LAN path mean nothing to the store: a new multipart upload starts.
-    const { media: photo } = await capture(r, 'pic-1', 5 * 1024 * 1024, 'photo', { uploadId: 'up-3', uploadPath: 'lan', chunkIndex: 1 });
+    const { media: photo } = await capture(r, 'pic-1', 5 * 1024 * 1024, 'photo', {
+      uploadId: 'up-3',
+      uploadPath: 'lan',
+      chunkIndex: 1,
+    });
     await upload(r, photo);
     expect(callsOf(r, 'startR2MultipartUpload')[0]).toEqual({ fileName: 'pic-1.jpg', contentType: 'image/jpeg' });
     expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1]);
@@ -200,7 +204,11 @@ describe('CloudR2UploadModule against Swift', () => {
     const { media, bytes } = await capture(r, 'vid-exp', 6 * MiB);
     r.standin.expiredPartUrls = 1;
     await upload(r, media);
-    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber).sort()).toEqual([1, 1, 2]);
+    expect(
+      callsOf(r, 'getR2PartUrl')
+        .map((d) => d.partNumber)
+        .sort(),
+    ).toEqual([1, 1, 2]);
     const row = (await r.db.getMediaById('vid-exp'))!;
     expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
 
@@ -223,7 +231,11 @@ describe('CloudR2UploadModule against Swift', () => {
         aborted = true;
         // The store forgets the upload (as its lifecycle rules would) just before completion.
         await r.standin.s3.send(
-          new AbortMultipartUploadCommand({ Bucket: r.standin.bucket, Key: String(data.key), UploadId: String(data.uploadId) }),
+          new AbortMultipartUploadCommand({
+            Bucket: r.standin.bucket,
+            Key: String(data.key),
+            UploadId: String(data.uploadId),
+          }),
         );
       }
       return complete(data, context);
@@ -253,28 +265,32 @@ describe('CloudR2UploadModule against Swift', () => {
     ['InvalidPart: One or more of the specified parts could not be found', 2],
     ['request failed with status 404', 2],
     ['internal: quota exceeded', 1],
-  ])('a completion failing with "%s" makes %i uploads', async (message, uploads) => {
-    const r = await rig();
-    const { media } = await capture(r, 'pic-msg', 1000, 'photo');
-    const complete = r.standin.handlers.completeR2MultipartUpload;
-    let failed = false;
-    r.platform.cloud.functions.register('completeR2MultipartUpload', async (data, context) => {
-      if (!failed) {
-        failed = true;
-        throw new Error(message);
+  ])(
+    'a completion failing with "%s" makes %i uploads',
+    async (message, uploads) => {
+      const r = await rig();
+      const { media } = await capture(r, 'pic-msg', 1000, 'photo');
+      const complete = r.standin.handlers.completeR2MultipartUpload;
+      let failed = false;
+      r.platform.cloud.functions.register('completeR2MultipartUpload', async (data, context) => {
+        if (!failed) {
+          failed = true;
+          throw new Error(message);
+        }
+        return complete(data, context);
+      });
+      const attempt = upload(r, media);
+      if (uploads === 1) {
+        await expect(attempt).rejects.toThrow(message);
+        // Not a lost upload: the next attempt continues with what is stored.
+        expect((await r.db.getMediaById('pic-msg'))!).toMatchObject({ uploadPath: 'r2', chunkIndex: 1 });
+      } else {
+        await attempt;
       }
-      return complete(data, context);
-    });
-    const attempt = upload(r, media);
-    if (uploads === 1) {
-      await expect(attempt).rejects.toThrow(message);
-      // Not a lost upload: the next attempt continues with what is stored.
-      expect((await r.db.getMediaById('pic-msg'))!).toMatchObject({ uploadPath: 'r2', chunkIndex: 1 });
-    } else {
-      await attempt;
-    }
-    expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(uploads);
-  }, 30_000);
+      expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(uploads);
+    },
+    30_000,
+  );
 
   test('a failed record write fails the attempt, and the next attempt completes it', async () => {
     const r = await rig();
@@ -315,7 +331,9 @@ describe('CloudR2UploadModule against Swift', () => {
       media: r.db,
       documents: r.platform.documents,
     });
-    await expect(module.upload('f', media.copyWith({ id }), () => {}, null, null)).rejects.toThrow(/Invalid (user|file) id/);
+    await expect(module.upload('f', media.copyWith({ id }), () => {}, null, null)).rejects.toThrow(
+      /Invalid (user|file) id/,
+    );
     expect(r.standin.calls).toHaveLength(0);
   });
 
@@ -338,7 +356,10 @@ describe('CloudR2UploadModule against Swift', () => {
       const { media: bad } = await capture(r, 'bad', 2000, 'photo');
       const { media: good, bytes } = await capture(r, 'good', 3000, 'photo');
       const [badResult, goodResult] = await Promise.allSettled([upload(r, bad), upload(r, good)]);
-      expect(badResult).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/part 1 with 2 ETag headers/) } });
+      expect(badResult).toMatchObject({
+        status: 'rejected',
+        reason: { message: expect.stringMatching(/part 1 with 2 ETag headers/) },
+      });
       expect(goodResult.status).toBe('fulfilled');
       const row = (await r.db.getMediaById('good'))!;
       expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
@@ -402,56 +423,66 @@ describe('what counts as a lost upload', () => {
       },
       message: /File changed while uploading: .*IMG_20260404_0930\.mp4 gave 10 of 5242880/,
     },
-  ])('$name fails the attempt and keeps the stored parts', async ({ fileName, part, size, serve, message }) => {
-    const r = await rig();
-    const localPath = `${r.dir}/${fileName}`;
-    await r.platform.files.writeFile(localPath, new Uint8Array());
-    fs.truncateSync(localPath, size);
-    const stored = JSON.stringify(Array.from({ length: part - 1 }, (_, i) => ({ PartNumber: i + 1, ETag: `etag-${i + 1}` })));
-    await r.db.insertMedia(
-      new MediaMetadata({
-        id: 'kept',
-        surveyId: 'visit-9',
-        filename: fileName,
-        localPath,
-        mediaType: 'video',
-        createdAt: new Date(1_700_000_000_000),
-        uploadId: 'mp-kept',
-        uploadPath: 'r2',
-        r2Key: KEPT_KEY,
-        partEtags: stored,
-        chunkIndex: part - 1,
-        bytesUploaded: (part - 1) * CHUNK,
-      }),
-    );
+  ])(
+    '$name fails the attempt and keeps the stored parts',
+    async ({ fileName, part, size, serve, message }) => {
+      const r = await rig();
+      const localPath = `${r.dir}/${fileName}`;
+      await r.platform.files.writeFile(localPath, new Uint8Array());
+      fs.truncateSync(localPath, size);
+      const stored = JSON.stringify(
+        Array.from({ length: part - 1 }, (_, i) => ({ PartNumber: i + 1, ETag: `etag-${i + 1}` })),
+      );
+      await r.db.insertMedia(
+        new MediaMetadata({
+          id: 'kept',
+          surveyId: 'visit-9',
+          filename: fileName,
+          localPath,
+          mediaType: 'video',
+          createdAt: new Date(1_700_000_000_000),
+          uploadId: 'mp-kept',
+          uploadPath: 'r2',
+          r2Key: KEPT_KEY,
+          partEtags: stored,
+          chunkIndex: part - 1,
+          bytesUploaded: (part - 1) * CHUNK,
+        }),
+      );
 
-    const server = http.createServer((req, res) => {
-      req.resume();
-      req.on('end', () => serve(localPath, res));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    try {
-      const port = (server.address() as AddressInfo).port;
-      const signature = 'e3b0c44298fc1c14404afbf4c8996fb92427ae41e4649b934ca495991b7852b8';
-      r.platform.cloud.functions.register('getR2PartUrl', async (data) => {
-        // Only the kept upload has URLs; a fresh upload would fail here at its first part.
-        if (data.key !== KEPT_KEY) throw new Error('backend unavailable');
-        return { url: `http://127.0.0.1:${port}/${KEPT_KEY}?uploadId=mp-kept&partNumber=${data.partNumber}&X-Amz-Signature=${signature}` };
+      const server = http.createServer((req, res) => {
+        req.resume();
+        req.on('end', () => serve(localPath, res));
       });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        const port = (server.address() as AddressInfo).port;
+        const signature = 'e3b0c44298fc1c14404afbf4c8996fb92427ae41e4649b934ca495991b7852b8';
+        r.platform.cloud.functions.register('getR2PartUrl', async (data) => {
+          // Only the kept upload has URLs; a fresh upload would fail here at its first part.
+          if (data.key !== KEPT_KEY) throw new Error('backend unavailable');
+          return {
+            url: `http://127.0.0.1:${port}/${KEPT_KEY}?uploadId=mp-kept&partNumber=${data.partNumber}&X-Amz-Signature=${signature}`,
+          };
+        });
 
-      const attempt = upload(r, (await r.db.getMediaById('kept'))!);
-      await expect(attempt).rejects.toThrow(message);
-      await expect(attempt).rejects.toThrow(expect.objectContaining({ message: expect.not.stringContaining(signature) }));
-      expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(0);
-      const row = (await r.db.getMediaById('kept'))!;
-      expect(row).toMatchObject({ uploadId: 'mp-kept', r2Key: KEPT_KEY, uploadPath: 'r2' });
-      expect(JSON.parse(row.partEtags!).slice(0, part - 1)).toEqual(JSON.parse(stored));
-    } finally {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-      fs.rmSync(localPath, { force: true });
-    }
-  }, 30_000);
+        const attempt = upload(r, (await r.db.getMediaById('kept'))!);
+        await expect(attempt).rejects.toThrow(message);
+        await expect(attempt).rejects.toThrow(
+          expect.objectContaining({ message: expect.not.stringContaining(signature) }),
+        );
+        expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(0);
+        const row = (await r.db.getMediaById('kept'))!;
+        expect(row).toMatchObject({ uploadId: 'mp-kept', r2Key: KEPT_KEY, uploadPath: 'r2' });
+        expect(JSON.parse(row.partEtags!).slice(0, part - 1)).toEqual(JSON.parse(stored));
+      } finally {
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+        fs.rmSync(localPath, { force: true });
+      }
+    },
+    30_000,
+  );
 
   test('a part answered 404 without a body still counts as a lost upload and the file is sent afresh', async () => {
     const r = await rig();

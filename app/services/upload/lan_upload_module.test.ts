@@ -52,7 +52,8 @@ async function rig(): Promise<Rig> {
     platform,
     db,
     dir: await platform.files.documentDirectory(),
-    module: (ip, port) => new LanUploadModule(ip, { ...deps, desktop: new DesktopClient({ http: platform.http }), uploadPort: port }),
+    module: (ip, port) =>
+      new LanUploadModule(ip, { ...deps, desktop: new DesktopClient({ http: platform.http }), uploadPort: port }),
   };
 }
 
@@ -63,7 +64,12 @@ async function desktop(): Promise<DesktopCompanion> {
   return companion;
 }
 
-async function capture(r: Rig, id: string, size: number, fields: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {}) {
+async function capture(
+  r: Rig,
+  id: string,
+  size: number,
+  fields: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {},
+) {
   const bytes = patterned(size, size + id.length);
   const localPath = `${r.dir}/${id}.mp4`;
   await r.platform.files.writeFile(localPath, bytes);
@@ -88,9 +94,7 @@ async function send(r: Rig, module: LanUploadModule, id: string, progress: numbe
 }
 
 function chunkPuts(companion: DesktopCompanion): number[] {
-  return companion.requests
-    .filter((q) => q.method === 'PUT')
-    .map((q) => Number(q.path.split('/').pop()));
+  return companion.requests.filter((q) => q.method === 'PUT').map((q) => Number(q.path.split('/').pop()));
 }
 
 describe('LanUploadModule with the stand-in desktop', () => {
@@ -114,7 +118,12 @@ describe('LanUploadModule with the stand-in desktop', () => {
     expect([inits.length, completes.length]).toEqual([1, 1]);
     expect(companion.completed).toHaveLength(1);
     const done = companion.completed[0];
-    expect(done).toMatchObject({ mediaId: 'v1', surveyId: 'visit-3', folder: 'MH01ZZ0001 - Asha Patil', fileName: 'v1.mp4' });
+    expect(done).toMatchObject({
+      mediaId: 'v1',
+      surveyId: 'visit-3',
+      folder: 'MH01ZZ0001 - Asha Patil',
+      fileName: 'v1.mp4',
+    });
     expect(sha256(fs.readFileSync(done.filePath))).toBe(sha256(bytes));
     // The resume fields stay until the worker clears them with the success.
     expect(await r.db.getMediaById('v1')).toMatchObject({
@@ -148,7 +157,8 @@ describe('LanUploadModule with the stand-in desktop', () => {
       },
       port,
     );
-    for (const c of [0, 1]) await client.uploadChunk('127.0.0.1', uploadId, c, bytes.subarray(c * CHUNK, (c + 1) * CHUNK), port);
+    for (const c of [0, 1])
+      await client.uploadChunk('127.0.0.1', uploadId, c, bytes.subarray(c * CHUNK, (c + 1) * CHUNK), port);
     await r.db.saveChunkProgress('v2', uploadId, 'lan', 1, CHUNK);
     companion.requests.length = 0;
 
@@ -164,7 +174,12 @@ describe('LanUploadModule with the stand-in desktop', () => {
   test('resume fields of the cloud path start a new LAN upload', async () => {
     const r = await rig();
     const companion = await desktop();
-    const { bytes } = await capture(r, 'v3', 6 * MiB, { uploadId: 'r2-upload', uploadPath: 'r2', chunkIndex: 1, r2Key: 'k' });
+    const { bytes } = await capture(r, 'v3', 6 * MiB, {
+      uploadId: 'r2-upload',
+      uploadPath: 'r2',
+      chunkIndex: 1,
+      r2Key: 'k',
+    });
     await send(r, r.module('127.0.0.1', companion.uploadPort), 'v3');
     expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(1);
     expect(chunkPuts(companion)).toEqual([0, 1]);
@@ -173,29 +188,43 @@ describe('LanUploadModule with the stand-in desktop', () => {
 
   test.each([
     ['answers 500 to a chunk', (c: DesktopCompanion) => c.failChunk(1, { times: 1 }), /Desktop answered 500/],
-    ['drops the connection mid-chunk', (c: DesktopCompanion) => c.dropChunk(1, { afterBytes: 64 * 1024 }), /PUT .*failed/],
-  ])('a desktop that %s fails the file, clears its resume fields, and the next attempt starts afresh', async (_n, fault, message) => {
-    const r = await rig();
-    const companion = await desktop();
-    const { bytes } = await capture(r, 'v4', 11 * MiB);
-    fault(companion);
-    const module = r.module('127.0.0.1', companion.uploadPort);
+    [
+      'drops the connection mid-chunk',
+      (c: DesktopCompanion) => c.dropChunk(1, { afterBytes: 64 * 1024 }),
+      /PUT .*failed/,
+    ],
+  ])(
+    'a desktop that %s fails the file, clears its resume fields, and the next attempt starts afresh',
+    async (_n, fault, message) => {
+      const r = await rig();
+      const companion = await desktop();
+      const { bytes } = await capture(r, 'v4', 11 * MiB);
+      fault(companion);
+      const module = r.module('127.0.0.1', companion.uploadPort);
 
-    await expect(send(r, module, 'v4')).rejects.toThrow(message);
-    expect(await r.db.getMediaById('v4')).toMatchObject({ uploadId: null, uploadPath: null, chunkIndex: 0, bytesUploaded: 0 });
+      await expect(send(r, module, 'v4')).rejects.toThrow(message);
+      expect(await r.db.getMediaById('v4')).toMatchObject({
+        uploadId: null,
+        uploadPath: null,
+        chunkIndex: 0,
+        bytesUploaded: 0,
+      });
 
-    await send(r, module, 'v4');
-    expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(2);
-    expect(companion.completed).toHaveLength(1);
-    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
-  });
+      await send(r, module, 'v4');
+      expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(2);
+      expect(companion.completed).toHaveLength(1);
+      expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
+    },
+  );
 
   test('a missing file fails with its path and sends nothing', async () => {
     const r = await rig();
     const companion = await desktop();
     const { media } = await capture(r, 'v5', 100);
     await r.platform.files.delete(media.localPath);
-    await expect(send(r, r.module('127.0.0.1', companion.uploadPort), 'v5')).rejects.toThrow(`File not found: ${media.localPath}`);
+    await expect(send(r, r.module('127.0.0.1', companion.uploadPort), 'v5')).rejects.toThrow(
+      `File not found: ${media.localPath}`,
+    );
     expect(companion.requests).toHaveLength(0);
   });
 
@@ -238,7 +267,8 @@ async function scriptedDesktop(script: Script): Promise<Scripted> {
       const url = req.url ?? '';
       seen.push({ method: req.method ?? '', path: url, headers: req.headers, body: Buffer.concat(chunks) });
       if (req.method === 'PUT') script.onChunk?.(Number(url.split('/').pop()));
-      const answer = url === '/upload/init' ? script.init : url.endsWith('/status') ? script.status : { status: 200, body: '{}' };
+      const answer =
+        url === '/upload/init' ? script.init : url.endsWith('/status') ? script.status : { status: 200, body: '{}' };
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.body);
     });
@@ -293,18 +323,26 @@ describe('LanUploadModule with a scripted desktop', () => {
     ['lastChunk 1', { status: 200, body: '{"lastChunk":1}' }, [2, 3]],
     ['lastChunk null', { status: 200, body: '{"lastChunk":null}' }, [0, 1, 2, 3]],
     ['an unknown upload (404)', { status: 404, body: '{"error":"Unknown upload id"}' }, [0, 1, 2, 3]],
-  ])('a row with upload id "abc" whose desktop answers %s resumes where the desktop stands', async (_n, status, puts) => {
-    const r = await rig();
-    const d = await scriptedDesktop({ init: fine, status });
-    await capture(r, 'm2', 16 * MiB, { uploadId: 'abc', uploadPath: 'lan', chunkIndex: 1, bytesUploaded: CHUNK });
-    await send(r, r.module('127.0.0.1', d.port), 'm2');
-    expect(d.puts()).toEqual(puts);
-    expect(d.seen.some((s) => s.path === '/upload/init')).toBe(false);
-    expect(d.seen.every((s) => s.path === '/upload/abc/status' || s.path.startsWith('/upload/abc/'))).toBe(true);
-  });
+  ])(
+    'a row with upload id "abc" whose desktop answers %s resumes where the desktop stands',
+    async (_n, status, puts) => {
+      const r = await rig();
+      const d = await scriptedDesktop({ init: fine, status });
+      await capture(r, 'm2', 16 * MiB, { uploadId: 'abc', uploadPath: 'lan', chunkIndex: 1, bytesUploaded: CHUNK });
+      await send(r, r.module('127.0.0.1', d.port), 'm2');
+      expect(d.puts()).toEqual(puts);
+      expect(d.seen.some((s) => s.path === '/upload/init')).toBe(false);
+      expect(d.seen.every((s) => s.path === '/upload/abc/status' || s.path.startsWith('/upload/abc/'))).toBe(true);
+    },
+  );
 
   test.each([
-    ['an init without uploadId', { init: { status: 200, body: '{"ok":true}' }, status: fine }, {}, /without an uploadId/],
+    [
+      'an init without uploadId',
+      { init: { status: 200, body: '{"ok":true}' }, status: fine },
+      {},
+      /without an uploadId/,
+    ],
     ['an init that is not JSON', { init: { status: 200, body: '<html>' }, status: fine }, {}, /not JSON/],
     [
       'a status body that is not JSON',
@@ -330,11 +368,17 @@ describe('LanUploadModule with a scripted desktop', () => {
   test('a file that shrinks during its upload fails clearly instead of sending a short chunk', async () => {
     const r = await rig();
     let localPath = '';
-    const d = await scriptedDesktop({ init: fine, status: fine, onChunk: (i) => i === 0 && fs.truncateSync(localPath, CHUNK + 10) });
+    const d = await scriptedDesktop({
+      init: fine,
+      status: fine,
+      onChunk: (i) => i === 0 && fs.truncateSync(localPath, CHUNK + 10),
+    });
     ({
       media: { localPath },
     } = await capture(r, 'm4', 12 * MiB));
-    await expect(send(r, r.module('127.0.0.1', d.port), 'm4')).rejects.toThrow(/File changed while uploading: .*m4\.mp4 gave 10 of 5242880 bytes/);
+    await expect(send(r, r.module('127.0.0.1', d.port), 'm4')).rejects.toThrow(
+      /File changed while uploading: .*m4\.mp4 gave 10 of 5242880 bytes/,
+    );
     expect(d.puts()).toEqual([0]);
     expect(d.seen.some((s) => s.path.endsWith('/complete'))).toBe(false);
   });
