@@ -3,14 +3,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
-import {
-  _TessaroMobileAppState,
-  backgroundFetchHeadlessTask,
-  main,
-  SplashScreen,
-  SplashScreenState,
-  TessaroMobileApp,
-} from './main';
+import { backgroundFetchHeadlessTask, main } from './main';
+import { _TessaroMobileAppState, TessaroMobileApp } from './root_app';
+import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
 import type { RouteName } from './navigation';
 import { Timestamp } from './platform/ports';
 import { MobileAuthService } from './services/mobile_auth_service';
