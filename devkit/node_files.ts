@@ -53,4 +53,8 @@ export class NodeFileSystem implements FileSystem {
   async makeDirectory(dir: string): Promise<void> {
     await fs.promises.mkdir(dir, { recursive: true });
   }
+
+  async move(from: string, to: string): Promise<void> {
+    await fs.promises.rename(from, to);
+  }
 }

@@ -13,6 +13,8 @@ import {
   FakeNetworkInterfaces,
   RecordingNotifications,
 } from './device_fakes';
+import { BytesExifWriter } from '../app/platform/device/exif_writer';
+import { FakeCameraDevice, FakeLocationDevice, RecordingClickSound, RecordingHaptics } from './camera_fakes';
 import { MemoryCloud } from './memory_cloud';
 import { MemoryLog } from './memory_log';
 import { NodeFileSystem } from './node_files';
@@ -75,6 +77,11 @@ export interface NodePlatform extends Platform {
   documents: MemoryCloud['documents'];
   realtime: MemoryCloud['realtime'];
   functions: MemoryCloud['functions'];
+  camera: FakeCameraDevice;
+  location: FakeLocationDevice;
+  haptics: RecordingHaptics;
+  clickSound: RecordingClickSound;
+  exifWriter: BytesExifWriter;
   /** Closes what the platform holds open (HTTP connections). */
   dispose(): void;
 }
@@ -86,12 +93,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const http = new NodeHttpClient();
   const clock = new TestClock(options.now);
   const cloud = options.cloud ?? new MemoryCloud({ clock });
+  const files = new NodeFileSystem(path.join(dataDir, 'files'));
   const platform: NodePlatform = {
     dataDir,
     keyValueTexts,
     sql: new NodeSqlDatabaseFactory(path.join(dataDir, 'databases')),
     keyValue: new TypedKeyValueStore(keyValueTexts),
-    files: new NodeFileSystem(path.join(dataDir, 'files')),
+    files,
     http,
     clock,
     log: new MemoryLog(),
@@ -116,6 +124,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     documents: cloud.documents,
     realtime: cloud.realtime,
     functions: cloud.functions,
+    camera: new FakeCameraDevice(files),
+    location: new FakeLocationDevice(),
+    haptics: new RecordingHaptics(),
+    clickSound: new RecordingClickSound(),
+    exifWriter: new BytesExifWriter(files),
     dispose: () => http.close(),
   };
   if (options.install !== false) installPlatform(platform);

@@ -51,6 +51,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
   makeDirectory(path: string): Promise<void>;
+  /** Moves a file to `to` (its folder must exist), replacing a file there. */
+  move(from: string, to: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------
@@ -213,6 +215,123 @@ export interface AppLifecycle {
 }
 
 // ---------------------------------------------------------------------------
+// Capture devices (the camera screen's facilities)
+
+export type CameraLensFacing = 'back' | 'front' | 'external';
+
+export interface CameraDescription {
+  id: string;
+  lensFacing: CameraLensFacing;
+}
+
+/** Resolution presets in the camera settings' order. */
+export type CameraResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+
+/** The camera's flash: `always` fires on every picture, `torch` keeps the light on. */
+export type CameraFlashMode = 'off' | 'auto' | 'always' | 'torch';
+
+/** A file the camera wrote, in its own (cache) folder. */
+export interface CapturedFile {
+  path: string;
+}
+
+/** One open camera. Its preview is drawn by the platform's preview view given this controller. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** False once released or when the camera reports an error. */
+  readonly isOpen: boolean;
+  readonly isPreviewPaused: boolean;
+  /** Width divided by height of the preview in the sensor's (landscape) orientation. */
+  readonly aspectRatio: number;
+  readonly isCaptureOrientationLocked: boolean;
+  setFlashMode(mode: CameraFlashMode): Promise<void>;
+  takePicture(): Promise<CapturedFile>;
+  startVideoRecording(): Promise<void>;
+  stopVideoRecording(): Promise<CapturedFile>;
+  pausePreview(): Promise<void>;
+  resumePreview(): Promise<void>;
+  lockCaptureOrientation(orientation: 'portraitUp'): Promise<void>;
+  unlockCaptureOrientation(): Promise<void>;
+  /** Releases the camera; the controller stays closed afterwards. */
+  dispose(): Promise<void>;
+  /** Tells `listener` of every change the preview view must show. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
+export interface CameraDevice {
+  requestCameraPermission(): Promise<boolean>;
+  requestMicrophonePermission(): Promise<boolean>;
+  availableCameras(): Promise<CameraDescription[]>;
+  /** Opens `camera` and resolves once it is ready to capture. */
+  open(
+    camera: CameraDescription,
+    options: { preset: CameraResolutionPreset; enableAudio: boolean },
+  ): Promise<CameraController>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres; null when the fix has none. */
+  altitude: number | null;
+  accuracy: number | null;
+  speed: number | null;
+  /** Milliseconds since the epoch of the fix. */
+  timestamp: number;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface LocationDevice {
+  isServiceEnabled(): Promise<boolean>;
+  /** Every switch of the location service on or off. */
+  onServiceChange(listener: (enabled: boolean) => void): Unsubscribe;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  lastKnownPosition(): Promise<GeoPosition | null>;
+  /** High-accuracy positions, each at least `distanceFilterMetres` from the one before. */
+  watchPosition(
+    options: { distanceFilterMetres: number },
+    onPosition: (position: GeoPosition) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+  openLocationSettings(): Promise<void>;
+}
+
+export interface Haptics {
+  mediumImpact(): Promise<void>;
+}
+
+export interface ClickSound {
+  play(): Promise<void>;
+}
+
+/** The EXIF channel's message: capture time in milliseconds, position in degrees (metres) or null. */
+export interface ExifWriteRequest {
+  filePath: string;
+  timestamp: number;
+  latitude: number | null;
+  longitude: number | null;
+  altitude: number | null;
+}
+
+/** A failure the EXIF writer itself reports (an unreadable or unwritable photo), not a fault of the caller. */
+export class ExifPlatformError extends Error {
+  constructor(
+    message: string,
+    readonly code = 'EXIF_WRITE_FAILED',
+  ) {
+    super(message);
+    this.name = 'ExifPlatformError';
+  }
+}
+
+export interface ExifWriter {
+  /** Stamps the photo in place; true when written. */
+  writeExif(request: ExifWriteRequest): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------
 // Cloud
 
 export interface CloudApp {
@@ -356,4 +475,9 @@ export interface Platform {
   documents: DocumentStore;
   realtime: RealtimeDatabase;
   functions: CloudFunctions;
+  camera: CameraDevice;
+  location: LocationDevice;
+  haptics: Haptics;
+  clickSound: ClickSound;
+  exifWriter: ExifWriter;
 }

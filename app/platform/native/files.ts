@@ -50,4 +50,10 @@ export class ExpoFileSystem implements FileSystem {
     const directory = new Directory(uri(path));
     if (!directory.exists) directory.create({ intermediates: true });
   }
+
+  async move(from: string, to: string): Promise<void> {
+    const target = new File(uri(to));
+    if (target.exists) target.delete();
+    new File(uri(from)).move(target);
+  }
 }

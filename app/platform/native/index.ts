@@ -1,3 +1,8 @@
+import { ExpoCameraDevice } from '../device/camera_native';
+import { AudioClickSound } from '../device/click_sound';
+import { NativeExifWriter } from '../device/exif_writer_native';
+import { ExpoHapticsDevice } from '../device/haptics';
+import { ExpoLocationDevice } from '../device/location_native';
 import type { Platform } from '../ports';
 import { readBuildSettings } from './build_settings';
 import { NativeAppLifecycle } from './app_lifecycle';
@@ -32,6 +37,11 @@ export function createNativePlatform(): Platform {
     appLifecycle: new NativeAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),
+    camera: new ExpoCameraDevice(),
+    location: new ExpoLocationDevice(),
+    haptics: new ExpoHapticsDevice(),
+    clickSound: new AudioClickSound(),
+    exifWriter: new NativeExifWriter(),
     ...createNativeCloud(),
   };
 }

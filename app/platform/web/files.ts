@@ -56,4 +56,10 @@ export class BrowserFileSystem implements FileSystem {
   }
 
   async makeDirectory(): Promise<void> {}
+
+  async move(from: string, to: string): Promise<void> {
+    const data = await this.bytes(from);
+    await this.writeFile(to, data);
+    await this.delete(from);
+  }
 }

@@ -3,6 +3,11 @@ import { createAsyncStorageKeyValueStore } from '../native/key_value';
 import { FetchHttpClient } from '../native/http';
 import { consoleLog, systemClock } from '../native/clock';
 import { NativeBackgroundScheduler } from '../native/background_scheduler';
+import { WebCameraDevice } from '../device/camera_web';
+import { AudioClickSound } from '../device/click_sound';
+import { BytesExifWriter } from '../device/exif_writer';
+import { WebHaptics } from '../device/haptics';
+import { WebLocationDevice } from '../device/location_web';
 import type { Platform } from '../ports';
 import { readBuildSettings } from '../native/build_settings';
 import { WebAppLifecycle } from './app_lifecycle';
@@ -14,10 +19,11 @@ import { createSignedOutCloud } from './signed_out_cloud';
 /** The platform of the web build: browser storage, fetch, and no phone-only facilities. */
 export function createWebPlatform(): Platform {
   const keyValue = createAsyncStorageKeyValueStore();
+  const files = new BrowserFileSystem();
   return {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
-    files: new BrowserFileSystem(),
+    files,
     http: new FetchHttpClient(),
     clock: systemClock,
     log: consoleLog,
@@ -29,6 +35,11 @@ export function createWebPlatform(): Platform {
     appLifecycle: new WebAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
+    camera: new WebCameraDevice(files),
+    location: new WebLocationDevice(),
+    haptics: new WebHaptics(),
+    clickSound: new AudioClickSound(),
+    exifWriter: new BytesExifWriter(files),
     ...createSignedOutCloud(),
   };
 }

@@ -1,0 +1,260 @@
+import { Camera, type CameraView } from 'expo-camera';
+
+import type {
+  CameraController,
+  CameraDescription,
+  CameraDevice,
+  CameraFlashMode,
+  CameraResolutionPreset,
+  CapturedFile,
+  Unsubscribe,
+} from '../ports';
+
+const READY_TIMEOUT_MS = 10_000;
+
+/** What the preview view hands CameraView; the controller changes it and the view re-renders. */
+export interface ExpoCameraProps {
+  facing: 'back' | 'front';
+  flash: 'off' | 'on' | 'auto';
+  enableTorch: boolean;
+  mode: 'picture' | 'video';
+  mute: boolean;
+  videoQuality: '4:3' | '480p' | '720p' | '1080p' | '2160p';
+  pictureSize?: string;
+}
+
+const VIDEO_QUALITY: Record<CameraResolutionPreset, ExpoCameraProps['videoQuality']> = {
+  low: '4:3',
+  medium: '480p',
+  high: '720p',
+  veryHigh: '1080p',
+  ultraHigh: '2160p',
+  max: '2160p',
+};
+
+const PRESET_HEIGHT: Record<CameraResolutionPreset, number> = {
+  low: 288,
+  medium: 480,
+  high: 720,
+  veryHigh: 1080,
+  ultraHigh: 2160,
+  max: Number.POSITIVE_INFINITY,
+};
+
+/** The picture size closest to the preset's height ("1280x720"), the largest for max. */
+export function pictureSizeFor(preset: CameraResolutionPreset, sizes: string[]): string | undefined {
+  const parsed = sizes
+    .map((size) => {
+      const match = /^(\d+)x(\d+)$/.exec(size);
+      return match ? { size, short: Math.min(Number(match[1]), Number(match[2])), area: +match[1] * +match[2] } : null;
+    })
+    .filter((entry): entry is { size: string; short: number; area: number } => entry !== null);
+  if (parsed.length === 0) return undefined;
+  const target = PRESET_HEIGHT[preset];
+  if (!Number.isFinite(target)) return parsed.reduce((a, b) => (b.area > a.area ? b : a)).size;
+  return parsed.reduce((a, b) => (Math.abs(b.short - target) < Math.abs(a.short - target) ? b : a)).size;
+}
+
+function plainPath(uri: string): string {
+  return uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+}
+
+/** One open expo-camera CameraView: the preview view mounts it with `props` and hands back its ref. */
+export class ExpoCameraController implements CameraController {
+  isOpen = true;
+  isPreviewPaused = false;
+  isCaptureOrientationLocked = false;
+  readonly aspectRatio = 4 / 3;
+  props: ExpoCameraProps;
+  private view: CameraView | null = null;
+  private readyWaiters: (() => void)[] = [];
+  private recording: Promise<{ uri: string } | undefined> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly preset: CameraResolutionPreset,
+    enableAudio: boolean,
+  ) {
+    this.props = {
+      facing: description.lensFacing === 'front' ? 'front' : 'back',
+      flash: 'off',
+      enableTorch: false,
+      mode: 'picture',
+      mute: !enableAudio,
+      videoQuality: VIDEO_QUALITY[preset],
+    };
+  }
+
+  /** Called by the preview view. */
+  attach(view: CameraView | null): void {
+    this.view = view;
+  }
+
+  /** Called by the preview view's onCameraReady. */
+  cameraReady(): void {
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /** Called by the preview view's onMountError: the camera reports itself closed. */
+  mountError(): void {
+    this.isOpen = false;
+    this.changed();
+  }
+
+  waitUntilReady(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('Camera did not become ready')), READY_TIMEOUT_MS);
+      this.readyWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  async choosePictureSize(): Promise<void> {
+    try {
+      const sizes = (await this.view?.getAvailablePictureSizesAsync()) ?? [];
+      const size = pictureSizeFor(this.preset, sizes);
+      if (size) this.update({ pictureSize: size });
+    } catch {
+      // The camera keeps its default size.
+    }
+  }
+
+  private update(changes: Partial<ExpoCameraProps>): void {
+    this.props = { ...this.props, ...changes };
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private requireView(): CameraView {
+    if (!this.isOpen || !this.view) throw new Error('Camera is not open');
+    return this.view;
+  }
+
+  async setFlashMode(mode: CameraFlashMode): Promise<void> {
+    this.requireView();
+    // `always` is the picture flash; `torch` keeps the lamp on instead of firing it.
+    this.update({
+      flash: mode === 'always' ? 'on' : mode === 'auto' ? 'auto' : 'off',
+      enableTorch: mode === 'torch',
+    });
+  }
+
+  async takePicture(): Promise<CapturedFile> {
+    const picture = await this.requireView().takePictureAsync({ quality: 0.92, exif: false, skipProcessing: false });
+    if (!picture?.uri) throw new Error('The camera gave no picture');
+    return { path: plainPath(picture.uri) };
+  }
+
+  async startVideoRecording(): Promise<void> {
+    this.requireView();
+    if (this.props.mode !== 'video') {
+      // CameraX binds the video output only in video mode; the session restarts, so wait for it.
+      const ready = this.waitUntilReady();
+      this.update({ mode: 'video' });
+      await ready;
+    }
+    this.recording = this.requireView().recordAsync();
+    this.recording.catch(() => undefined);
+  }
+
+  async stopVideoRecording(): Promise<CapturedFile> {
+    const recording = this.recording;
+    if (!recording) throw new Error('No recording in progress');
+    this.recording = null;
+    this.requireView().stopRecording();
+    const result = await recording;
+    this.update({ mode: 'picture' });
+    if (!result?.uri) throw new Error('The camera gave no video');
+    return { path: plainPath(result.uri) };
+  }
+
+  async pausePreview(): Promise<void> {
+    await this.requireView().pausePreview();
+    this.isPreviewPaused = true;
+  }
+
+  async resumePreview(): Promise<void> {
+    await this.requireView().resumePreview();
+    this.isPreviewPaused = false;
+  }
+
+  // The activity is held in portrait by the app config; the flag records what the screen asked.
+  async lockCaptureOrientation(): Promise<void> {
+    this.isCaptureOrientationLocked = true;
+  }
+
+  async unlockCaptureOrientation(): Promise<void> {
+    this.isCaptureOrientationLocked = false;
+  }
+
+  async dispose(): Promise<void> {
+    this.isOpen = false;
+    this.view = null;
+    this.changed();
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** The phone's cameras through expo-camera; the preview view renders the active controller. */
+export class ExpoCameraDevice implements CameraDevice {
+  active: ExpoCameraController | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  async requestCameraPermission(): Promise<boolean> {
+    return (await Camera.requestCameraPermissionsAsync()).granted;
+  }
+
+  async requestMicrophonePermission(): Promise<boolean> {
+    return (await Camera.requestMicrophonePermissionsAsync()).granted;
+  }
+
+  // expo-camera chooses by facing, not by device id: one back and one front camera.
+  async availableCameras(): Promise<CameraDescription[]> {
+    return [
+      { id: 'back', lensFacing: 'back' },
+      { id: 'front', lensFacing: 'front' },
+    ];
+  }
+
+  async open(
+    camera: CameraDescription,
+    options: { preset: CameraResolutionPreset; enableAudio: boolean },
+  ): Promise<CameraController> {
+    const controller = new ExpoCameraController(camera, options.preset, options.enableAudio);
+    const ready = controller.waitUntilReady();
+    controller.onChange(() => {
+      if (!controller.isOpen && this.active === controller) this.setActive(null);
+    });
+    this.setActive(controller);
+    try {
+      await ready;
+    } catch (error) {
+      await controller.dispose();
+      throw error;
+    }
+    await controller.choosePictureSize();
+    return controller;
+  }
+
+  private setActive(controller: ExpoCameraController | null): void {
+    this.active = controller;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  onActiveChange(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

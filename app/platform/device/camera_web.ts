@@ -1,0 +1,241 @@
+import type {
+  CameraController,
+  CameraDescription,
+  CameraDevice,
+  CameraFlashMode,
+  CameraResolutionPreset,
+  CapturedFile,
+  FileSystem,
+  Unsubscribe,
+} from '../ports';
+
+const PRESET_SIZE: Record<CameraResolutionPreset, { width: number; height: number } | null> = {
+  low: { width: 352, height: 288 },
+  medium: { width: 640, height: 480 },
+  high: { width: 1280, height: 720 },
+  veryHigh: { width: 1920, height: 1080 },
+  ultraHigh: { width: 3840, height: 2160 },
+  max: null,
+};
+
+const FIRST_FRAME_TIMEOUT_MS = 10_000;
+const CACHE_DIR = '/cache/camera';
+
+let counter = 0;
+function cacheName(prefix: string, extension: string): string {
+  counter++;
+  return `${CACHE_DIR}/${prefix}_${Date.now()}_${counter}.${extension}`;
+}
+
+function lensFacing(label: string): CameraDescription['lensFacing'] {
+  if (/back|rear|environment/i.test(label)) return 'back';
+  if (/front|user|face/i.test(label)) return 'front';
+  return 'external';
+}
+
+async function askFor(constraints: MediaStreamConstraints): Promise<boolean> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The browser's camera: a getUserMedia stream shown in a video element, stills from a canvas. */
+export class WebCameraController implements CameraController {
+  isOpen = true;
+  isPreviewPaused = false;
+  isCaptureOrientationLocked = false;
+  readonly video: HTMLVideoElement;
+  private recorder: MediaRecorder | null = null;
+  private chunks: Blob[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly stream: MediaStream,
+    private readonly files: FileSystem,
+  ) {
+    this.video = document.createElement('video');
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.autoplay = true;
+    this.video.srcObject = stream;
+    this.video.style.cssText = 'width:100%;height:100%;object-fit:cover;background:#000';
+    this.video.setAttribute('data-testid', 'camera-video');
+    for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.closed());
+  }
+
+  get aspectRatio(): number {
+    const { videoWidth, videoHeight } = this.video;
+    return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : 4 / 3;
+  }
+
+  /**
+   * Resolves once the video element holds frames: a still taken before the first frame is empty
+   * (or fails), so the camera only counts as open from here.
+   */
+  async waitForFrames(): Promise<void> {
+    await this.video.play().catch(() => undefined);
+    const started = Date.now();
+    while (this.video.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA || this.video.videoWidth === 0) {
+      if (Date.now() - started > FIRST_FRAME_TIMEOUT_MS) throw new Error('The camera gave no picture');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  private closed(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private requireOpen(): void {
+    if (!this.isOpen) throw new Error('Camera is not open');
+  }
+
+  async setFlashMode(mode: CameraFlashMode): Promise<void> {
+    this.requireOpen();
+    const track = this.stream.getVideoTracks()[0];
+    const capabilities = (track?.getCapabilities?.() ?? {}) as { torch?: boolean };
+    // Browsers offer at most a torch; without one the mode is only remembered by the screen.
+    if (track && capabilities.torch) {
+      await track.applyConstraints({ advanced: [{ torch: mode === 'torch' } as MediaTrackConstraintSet] });
+    }
+  }
+
+  async takePicture(): Promise<CapturedFile> {
+    this.requireOpen();
+    if (this.video.videoWidth === 0) await this.waitForFrames();
+    const canvas = document.createElement('canvas');
+    canvas.width = this.video.videoWidth;
+    canvas.height = this.video.videoHeight;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas to draw the picture');
+    context.drawImage(this.video, 0, 0, canvas.width, canvas.height);
+    // The canvas defaults to PNG; the photo must be a JPEG to carry EXIF data.
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+    if (!blob) throw new Error('The camera gave no picture');
+    const path = cacheName('IMG', 'jpg');
+    await this.files.writeFile(path, await blobBytes(blob));
+    return { path };
+  }
+
+  async startVideoRecording(): Promise<void> {
+    this.requireOpen();
+    if (this.recorder) throw new Error('A recording is already running');
+    const mimeType = ['video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm'].find((type) =>
+      MediaRecorder.isTypeSupported(type),
+    );
+    const recorder = new MediaRecorder(this.stream, mimeType ? { mimeType } : undefined);
+    this.chunks = [];
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) this.chunks.push(event.data);
+    };
+    await new Promise<void>((resolve, reject) => {
+      recorder.onstart = () => resolve();
+      recorder.onerror = () => reject(new Error('The recording could not start'));
+      recorder.start(250);
+    });
+    this.recorder = recorder;
+  }
+
+  async stopVideoRecording(): Promise<CapturedFile> {
+    const recorder = this.recorder;
+    if (!recorder) throw new Error('No recording in progress');
+    this.recorder = null;
+    await new Promise<void>((resolve) => {
+      recorder.onstop = () => resolve();
+      recorder.stop();
+    });
+    const type = recorder.mimeType || 'video/webm';
+    const blob = new Blob(this.chunks, { type });
+    this.chunks = [];
+    const path = cacheName('VID', type.startsWith('video/mp4') ? 'mp4' : 'webm');
+    await this.files.writeFile(path, await blobBytes(blob));
+    return { path };
+  }
+
+  async pausePreview(): Promise<void> {
+    this.video.pause();
+    this.isPreviewPaused = true;
+  }
+
+  async resumePreview(): Promise<void> {
+    await this.video.play().catch(() => undefined);
+    this.isPreviewPaused = false;
+  }
+
+  async lockCaptureOrientation(): Promise<void> {
+    this.isCaptureOrientationLocked = true;
+  }
+
+  async unlockCaptureOrientation(): Promise<void> {
+    this.isCaptureOrientationLocked = false;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
+    this.recorder = null;
+    for (const track of this.stream.getTracks()) track.stop();
+    this.video.srcObject = null;
+    this.video.remove();
+    this.isOpen = false;
+    this.changed();
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export class WebCameraDevice implements CameraDevice {
+  constructor(private readonly files: FileSystem) {}
+
+  requestCameraPermission(): Promise<boolean> {
+    return askFor({ video: true });
+  }
+
+  requestMicrophonePermission(): Promise<boolean> {
+    return askFor({ audio: true });
+  }
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    if (!navigator.mediaDevices?.enumerateDevices) return [];
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return devices
+      .filter((device) => device.kind === 'videoinput')
+      .map((device, index) => ({ id: device.deviceId || String(index), lensFacing: lensFacing(device.label) }));
+  }
+
+  async open(
+    camera: CameraDescription,
+    options: { preset: CameraResolutionPreset; enableAudio: boolean },
+  ): Promise<CameraController> {
+    const size = PRESET_SIZE[options.preset];
+    const video: MediaTrackConstraints = {
+      ...(camera.id ? { deviceId: { exact: camera.id } } : {}),
+      ...(size ? { width: { ideal: size.width }, height: { ideal: size.height } } : { width: { ideal: 4096 } }),
+    };
+    const stream = await navigator.mediaDevices.getUserMedia({ video, audio: options.enableAudio });
+    const controller = new WebCameraController(camera, stream, this.files);
+    try {
+      await controller.waitForFrames();
+    } catch (error) {
+      await controller.dispose();
+      throw error;
+    }
+    return controller;
+  }
+}

@@ -1,0 +1,42 @@
+import { ExifPlatformError, type ExifWriteRequest, type ExifWriter, type FileSystem } from '../ports';
+import { JpegExifError, stampJpegExif } from './jpeg_exif';
+
+/** The EXIF channel's identity: the native module answers under this name and method. */
+export const EXIF_CHANNEL = 'com.halvenor.tessaro/exif';
+export const EXIF_METHOD = 'writeExif';
+
+/** The phone's offset from UTC at `timestamp`, in minutes east of Greenwich. */
+export function localUtcOffsetMinutes(timestamp: number): number {
+  return -new Date(timestamp).getTimezoneOffset();
+}
+
+/**
+ * The EXIF writer of the web build and the devkit: reads the photo through the file port, stamps
+ * it in TypeScript and writes it back at the same path. A photo it cannot stamp is left untouched.
+ */
+export class BytesExifWriter implements ExifWriter {
+  constructor(
+    private readonly files: FileSystem,
+    private readonly utcOffsetMinutes: (timestamp: number) => number = localUtcOffsetMinutes,
+  ) {}
+
+  async writeExif(request: ExifWriteRequest): Promise<boolean> {
+    let stamped: Uint8Array;
+    try {
+      const length = await this.files.length(request.filePath);
+      const original = await this.files.read(request.filePath, 0, length);
+      stamped = stampJpegExif(original, {
+        timestamp: request.timestamp,
+        utcOffsetMinutes: this.utcOffsetMinutes(request.timestamp),
+        latitude: request.latitude,
+        longitude: request.longitude,
+        altitude: request.altitude,
+      });
+    } catch (error) {
+      if (error instanceof JpegExifError) throw new ExifPlatformError(error.message, 'INVALID_JPEG');
+      throw new ExifPlatformError(error instanceof Error ? error.message : String(error), 'READ_FAILED');
+    }
+    await this.files.writeFile(request.filePath, stamped);
+    return true;
+  }
+}
