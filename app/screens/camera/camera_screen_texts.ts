@@ -1,0 +1,104 @@
+import type { Texts } from '../kit/texts';
+
+/** Texts of the camera screen; tooltips, the counter pill and the switch error are English in both languages. */
+export const cameraScreenTexts = {
+  title: { en: 'Camera', hi: 'कैमरा' },
+  initializing: { en: 'Initializing camera...', hi: 'कैमरा शुरू हो रहा है...' },
+  goBack: { en: 'Go Back', hi: 'वापस जाएं' },
+  permissionsRequired: {
+    en: 'Camera and microphone permissions are required',
+    hi: 'कैमरा और माइक्रोफ़ोन की अनुमति ज़रूरी है',
+  },
+  noCameras: { en: 'No cameras found', hi: 'कोई कैमरा नहीं मिला' },
+  failedToInitialize: (error: string) => ({
+    en: `Failed to initialize camera: ${error}`,
+    hi: `कैमरा शुरू नहीं हो सका: ${error}`,
+  }),
+  cameraSwitchError: (error: string) => ({ en: `Camera switch error: ${error}`, hi: `Camera switch error: ${error}` }),
+  flashModeTooltip: { en: 'Flash Mode', hi: 'Flash Mode' },
+  switchCameraTooltip: { en: 'Switch Camera', hi: 'Switch Camera' },
+  cameraSettingsTooltip: { en: 'Camera Settings', hi: 'Camera Settings' },
+  back: { en: 'Back', hi: 'वापस' },
+  gallery: { en: 'Media Gallery', hi: 'मीडिया गैलरी' },
+  finish: { en: 'Finish survey', hi: 'सर्वेक्षण समाप्त करें' },
+  shutter: { en: 'Shutter', hi: 'शटर' },
+  gpsDisabled: { en: 'GPS Disabled', hi: 'GPS बंद किया गया है' },
+  gpsSearching: { en: 'GPS Searching...', hi: 'GPS खोज रहा है...' },
+  gpsOff: { en: 'GPS Off (Tap)', hi: 'GPS बंद है (टैप करें)' },
+  photoMode: { en: 'PHOTO', hi: 'फोटो' },
+  videoMode: { en: 'VIDEO', hi: 'वीडियो' },
+  hintTapToStop: { en: 'Tap to stop recording', hi: 'रिकॉर्डिंग रोकने के लिए टैप करें' },
+  hintReleaseToStop: { en: 'Release to stop recording', hi: 'रिकॉर्डिंग रोकने के लिए बटन छोड़ें' },
+  hintVideo: {
+    en: 'Hold to record • Lock mode: tap to start/stop',
+    hi: 'रिकॉर्ड करने के लिए होल्ड करें • लॉक मोड: शुरू/बंद करने के लिए टैप करें',
+  },
+  hintPhoto: {
+    en: 'Tap to take photo • Hold to record a quick video',
+    hi: 'फोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें',
+  },
+  photoCaptured: (total: number) => ({
+    en: `Photo captured (Total: ${total})`,
+    hi: `फोटो कैप्चर की गई (कुल: ${total})`,
+  }),
+  errorCapturingPhoto: (error: string) => ({
+    en: `Error capturing photo: ${error}`,
+    hi: `फोटो लेने में त्रुटि: ${error}`,
+  }),
+  photoPreview: { en: 'Photo Preview', hi: 'फोटो पूर्वावलोकन' },
+  reviewPhoto: { en: 'Review photo', hi: 'फोटो जाँचें' },
+  deleteRetake: { en: 'Delete / Retake', hi: 'हटाएं / दोबारा लें' },
+  keepContinue: { en: 'Keep & Continue', hi: 'रखें और आगे बढ़ें' },
+  photoDeleted: { en: 'Photo deleted', hi: 'फोटो हटा दी गई' },
+  errorStartingVideo: (error: string) => ({
+    en: `Error starting video: ${error}`,
+    hi: `वीडियो शुरू करने में त्रुटि: ${error}`,
+  }),
+  errorRecordingVideo: (error: string) => ({
+    en: `Error recording video: ${error}`,
+    hi: `वीडियो रिकॉर्ड करने में त्रुटि: ${error}`,
+  }),
+  videoRecorded: (total: number) => ({
+    en: `Video recorded (Total: ${total})`,
+    hi: `वीडियो रिकॉर्ड हो गया (कुल: ${total})`,
+  }),
+  flashAutoMessage: { en: 'Flash: Auto', hi: 'फ़्लैश: ऑटो' },
+  flashOnMessage: { en: 'Flash: On', hi: 'फ़्लैश: चालू' },
+  flashOffMessage: { en: 'Flash: Off', hi: 'फ़्लैश: बंद' },
+  quickSettingsTitle: { en: 'Camera Controls & Settings', hi: 'कैमरा कंट्रोल और सेटिंग्स' },
+  close: { en: 'Close', hi: 'बंद करें' },
+  flashMode: { en: 'Flash Mode', hi: 'फ़्लैश मोड' },
+  flashAuto: { en: 'Auto', hi: 'ऑटो' },
+  flashOn: { en: 'On', hi: 'चालू' },
+  flashOff: { en: 'Off', hi: 'बंद' },
+  gridTitle: { en: '3x3 Alignment Grid', hi: '3x3 अलाइनमेंट ग्रिड' },
+  gridSubtitle: {
+    en: 'Assists in aligning vehicle angles and plates',
+    hi: 'गाड़ी के एंगल और नंबर प्लेट को सीध में लाने में मदद करता है',
+  },
+  audioTitle: { en: 'Record Audio', hi: 'ऑडियो रिकॉर्ड करें' },
+  audioSubtitle: {
+    en: 'Enable microphone during video recording',
+    hi: 'वीडियो रिकॉर्डिंग के समय माइक्रोफ़ोन चालू रखें',
+  },
+  allSettingsTitle: { en: 'All Camera Settings', hi: 'सभी कैमरा सेटिंग्स' },
+  allSettingsSubtitle: {
+    en: 'Resolution, modes, and storage defaults',
+    hi: 'रिज़ॉल्यूशन, मोड और स्टोरेज की डिफ़ॉल्ट सेटिंग्स',
+  },
+  finishTitle: { en: 'Finish Survey?', hi: 'सर्वेक्षण समाप्त करें?' },
+  finishMessage: (photos: number, videos: number) => ({
+    en: `You have captured ${photos} photo(s) and ${videos} video(s). Do you want to finish this survey?`,
+    hi: `आपने ${photos} फोटो और ${videos} वीडियो कैप्चर किए हैं। क्या आप यह सर्वेक्षण समाप्त करना चाहते हैं?`,
+  }),
+  cancel: { en: 'Cancel', hi: 'रद्द करें' },
+  finishButton: { en: 'Finish', hi: 'समाप्त करें' },
+  newMediaAdded: (added: number, photos: number, videos: number) => ({
+    en: `${added} new media added! Total: ${photos} photos, ${videos} videos`,
+    hi: `${added} नए मीडिया जोड़े गए! कुल: ${photos} फोटो, ${videos} वीडियो`,
+  }),
+  surveyCompleted: (photos: number, videos: number) => ({
+    en: `Survey completed! Total: ${photos} photos, ${videos} videos`,
+    hi: `सर्वेक्षण पूरा हुआ! कुल: ${photos} फोटो, ${videos} वीडियो`,
+  }),
+} satisfies Texts;
