@@ -148,7 +148,8 @@ export class StackNavigator implements Navigator {
   }
 
   replace<R extends RouteName>(route: R, ...params: RouteArgs<R>): void {
-    this.dispatch(StackActions.replace(route, params[0]));
+    // Bound to a screen, it replaces that screen even when another has been opened above it meanwhile.
+    this.dispatch({ ...StackActions.replace(route, params[0]), source: this.route?.key });
   }
 
   resetTo<R extends RouteName>(route: R, ...params: RouteArgs<R>): void {

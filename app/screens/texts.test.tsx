@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { TextPair } from './kit/texts';
+import type { TextPair, Texts } from './kit/texts';
 
 /**
  * English texts that stay English in the Hindi screens by design: the product name where it is
@@ -63,6 +63,12 @@ function textFault(pair: unknown): string | null {
 }
 
 describe('screen texts', () => {
+  it('does not compile a pair without its Hindi text', () => {
+    // @ts-expect-error the Hindi text is missing
+    const missingHindi = { computer: { en: 'Computer' } } satisfies Texts;
+    expect(textFault(missingHindi.computer)).toMatch(/not an English\/Hindi pair/);
+  });
+
   it('finds the texts of the screens', () => {
     const files = textsFiles(APP_DIR).map((file) => path.relative(APP_DIR, file));
     expect(files).toEqual(
