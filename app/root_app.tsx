@@ -27,14 +27,14 @@ import { CameraSettingsScreen } from './screens/settings/camera_settings_screen'
 import { PolicyScreen } from './screens/settings/policy_screen';
 import { StorageSettingsScreen } from './screens/settings/storage_settings_screen';
 import { SyncModesExplanationScreen } from './screens/settings/sync_modes_explanation_screen';
-import { SplashScreen } from './screens/splash/splash_screen';
+import { APP_TITLE, SplashScreen } from './screens/splash/splash_screen';
 import { SurveyDetailScreen } from './screens/survey/survey_detail_screen';
 import { SurveyDetailsScreen } from './screens/survey/survey_details_screen';
 import type { MobileAuthService } from './services/mobile_auth_service';
 import { useServices } from './state/services_context';
 import { appTheme } from './theme';
 
-export const APP_TITLE = 'Kelvora';
+export { APP_TITLE };
 export const SUPPORTED_LOCALES = ['en', 'hi'] as const;
 export type AppLocale = Language;
 
