@@ -19,6 +19,10 @@ const ENGLISH_IN_BOTH = new Set([
   'Cancel',
   'Failed to sign in: {}',
   'Error: {}',
+  'Flash Mode',
+  'Switch Camera',
+  'Camera Settings',
+  'Camera switch error: {}',
 ]);
 
 const DEVANAGARI = /[\u0900-\u097F]/;

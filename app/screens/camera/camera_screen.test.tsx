@@ -1,0 +1,425 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { parse as parseExif } from 'exifr';
+
+import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { CAMERA_SETTING_KEYS } from '../../services/camera_settings_service';
+import { MediaMetadata } from '../../services/media_database_service';
+import { createServices, type AppServices } from '../../state/services_context';
+import { renderScreen } from '../kit/testing';
+import { CameraScreen } from './camera_screen';
+
+const NOW = Date.UTC(2026, 11, 20, 8, 30, 0);
+const ARGS = {
+  surveyId: 'MH12AB1234_1766217600000',
+  userId: 'uid-1',
+  vehicleNumber: 'MH12AB1234',
+  ownerName: 'Ravi Kumar',
+  language: 'en' as const,
+  initialMode: 'photo' as const,
+};
+const DELHI = { latitude: 28.613939, longitude: 77.209021, altitude: 216.5, accuracy: 4.2, speed: 0.5 };
+
+let platform: NodePlatform;
+let services: AppServices;
+
+beforeEach(async () => {
+  platform = createNodePlatform({ now: NOW });
+  platform.location.lastKnown = { ...DELHI, timestamp: NOW - 5000 };
+  services = createServices(platform);
+});
+
+afterEach(() => platform.dispose());
+
+async function openCamera(overrides: Partial<typeof ARGS> = {}, options: { results?: (boolean | undefined)[] } = {}) {
+  const view = await renderScreen(<CameraScreen {...ARGS} {...overrides} />, { platform, services, ...options });
+  await screen.findByTestId('camera-counter');
+  return view;
+}
+
+function rows(): Promise<MediaMetadata[]> {
+  return services.media.getMediaBySurveyId(ARGS.surveyId);
+}
+
+async function press(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function tick(ms: number): Promise<void> {
+  await act(async () => {
+    await platform.clock.advance(ms);
+  });
+}
+
+async function seed(photos: number, videos: number): Promise<void> {
+  for (let i = 0; i < photos + videos; i++) {
+    const kind = i < photos ? 'photo' : 'video';
+    await services.media.insertMedia(
+      new MediaMetadata({
+        id: `${kind}_${i}`,
+        surveyId: ARGS.surveyId,
+        filename: `${kind}_${i}`,
+        localPath: '',
+        mediaType: kind,
+        createdAt: new Date(NOW - 100_000 + i),
+      }),
+    );
+  }
+}
+
+describe('CameraScreen capture', () => {
+  it('keeps the photo in media/{survey}/, stamps time and position, inserts a pending row and asks for a sync', async () => {
+    const { feedback } = await openCamera();
+    let cycles = 0;
+    const run = services.sync.runSyncCycle.bind(services.sync);
+    services.sync.runSyncCycle = () => (cycles++, run());
+    expect(await screen.findByText('28.6139, 77.2090')).toBeTruthy();
+
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+
+    const [row] = await rows();
+    const documents = await platform.files.documentDirectory();
+    expect(row.localPath).toBe(path.join(documents, 'media', ARGS.surveyId, row.filename));
+    expect(fs.readdirSync(path.join(platform.dataDir, 'files', '..', 'cache', 'Camera'))).toEqual([]);
+    expect(row).toMatchObject({ id: `photo_${NOW}`, mediaType: 'photo', syncStatus: 'pending', retryCount: 0 });
+    expect(row.fileSize).toBe(fs.statSync(row.localPath).size);
+    expect(row.gpsLocation).toBe(
+      '{"latitude":28.613939,"longitude":77.209021,"altitude":216.5,"accuracy":4.2,"speed":0.5,"timestamp":"2026-12-20T08:30:00.000Z"}',
+    );
+    const exif = await parseExif(fs.readFileSync(row.localPath), { reviveValues: false, translateValues: false });
+    expect([exif.latitude.toFixed(4), exif.longitude.toFixed(4), exif.Make, exif.Orientation]).toEqual([
+      '28.6139',
+      '77.2090',
+      'Kelvotest',
+      6,
+    ]);
+    expect(exif.DateTimeOriginal).toMatch(/^2026:12:20 \d\d:\d\d:00$/);
+    expect(cycles).toBe(1);
+    expect(feedback.snacks).toContainEqual({ text: 'Photo captured (Total: 1)', tone: 'success', durationMs: 1000 });
+    expect([platform.haptics.impacts, platform.clickSound.plays]).toEqual([1, 1]);
+    expect(platform.log.matching('Photo saved: ')).toEqual([`Photo saved: ${row.localPath}`]);
+  });
+
+  it('takes the next photo while the previous transfer is still running', async () => {
+    let release: () => void = () => {};
+    const hanging = new Promise<void>((resolve) => (release = resolve));
+    let started = 0;
+    services.sync.runSyncCycle = () => (started++, hanging);
+    await openCamera();
+
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('2P / 0V')).toBeTruthy());
+    expect((await rows()).map((row) => row.syncStatus)).toEqual(['pending', 'pending']);
+    expect(started).toBe(2);
+    release();
+  });
+
+  it('with the GPS setting off sends no position, leaves gpsLocation empty and shows "GPS Disabled"', async () => {
+    await platform.keyValue.setBool(CAMERA_SETTING_KEYS.attachGpsLocation, false);
+    await openCamera();
+    expect(await screen.findByText('GPS Disabled')).toBeTruthy();
+
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    const [row] = await rows();
+    expect(row.gpsLocation).toBe('');
+    const exif = await parseExif(fs.readFileSync(row.localPath), { gps: true });
+    expect(exif.latitude).toBeUndefined();
+    expect(exif.DateTimeOriginal).toBeDefined();
+  });
+
+  it('records a photo the EXIF writer cannot stamp, unchanged, with the writer error in the log only', async () => {
+    const notJpeg = new TextEncoder().encode('not a jpeg');
+    platform.camera.pictureBytes = () => notJpeg;
+    await openCamera();
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    const [row] = await rows();
+    expect(Buffer.from(fs.readFileSync(row.localPath)).equals(Buffer.from(notJpeg))).toBe(true);
+    expect(platform.log.matching('ExifService error: Not a JPEG file')).toHaveLength(1);
+    expect(platform.log.matching('EXIF write warning')).toEqual([]);
+  });
+
+  it('reopens a camera that closed on a failed picture and shows the error in red', async () => {
+    platform.camera.pictureFailures = [new Error('Capture session lost')];
+    platform.camera.closeOnFailure = true;
+    const { feedback } = await openCamera();
+    await press('camera-shutter');
+    await waitFor(() => expect(platform.camera.opened).toHaveLength(2));
+    expect(feedback.snacks).toContainEqual({ text: 'Error capturing photo: Capture session lost', tone: 'error' });
+    expect(platform.log.lines).toEqual(
+      expect.arrayContaining([
+        'Error capturing photo: Capture session lost',
+        'Camera controller in error state, reinitializing...',
+      ]),
+    );
+    expect(await rows()).toEqual([]);
+    expect(await screen.findByText('0P / 0V')).toBeTruthy();
+  });
+
+  it('review sheet: "Delete / Retake" removes the row and its file and lowers the count', async () => {
+    await platform.keyValue.setBool(CAMERA_SETTING_KEYS.showPhotoPreview, true);
+    const { feedback } = await openCamera();
+    await press('camera-shutter');
+    expect(await screen.findByText('Photo Preview')).toBeTruthy();
+    expect(platform.camera.current?.isPreviewPaused).toBe(true);
+    const [row] = await rows();
+
+    await press('camera-review-delete');
+    await waitFor(() => expect(screen.getByText('0P / 0V')).toBeTruthy());
+    expect(await rows()).toEqual([]);
+    expect(fs.existsSync(row.localPath)).toBe(false);
+    expect(feedback.snacks).toContainEqual({ text: 'Photo deleted', durationMs: 1000 });
+    expect(platform.camera.current?.isPreviewPaused).toBe(false);
+    expect(screen.queryByTestId('camera-review-sheet')).toBeNull();
+
+    await press('camera-shutter');
+    await screen.findByTestId('camera-review-keep');
+    await press('camera-review-keep');
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    expect(await rows()).toHaveLength(1);
+  });
+});
+
+describe('CameraScreen shutter gestures', () => {
+  it.each([
+    { mode: 'photo', recording: 0, name: 'hold', stopsOnRelease: true },
+    { mode: 'photo', recording: 1, name: 'lock', stopsOnRelease: false },
+    { mode: 'video', recording: 0, name: 'hold', stopsOnRelease: true },
+  ] as const)(
+    'a long press in $mode mode, $name mode, records a video',
+    async ({ mode, recording, stopsOnRelease }) => {
+      await platform.keyValue.setInt(CAMERA_SETTING_KEYS.videoRecordingMode, recording);
+      await openCamera({ initialMode: mode });
+      const shutter = screen.getByTestId('camera-shutter');
+
+      await act(async () => fireEvent(shutter, 'longPress'));
+      expect(await screen.findByText(recording ? 'Tap to stop recording' : 'Release to stop recording')).toBeTruthy();
+      await tick(65_000);
+      expect(screen.getByText('01:05')).toBeTruthy();
+
+      await act(async () => fireEvent(shutter, 'pressOut'));
+      if (!stopsOnRelease) {
+        expect(platform.camera.current?.isRecording).toBe(true);
+        await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+        await press('camera-shutter');
+      }
+      await waitFor(() => expect(screen.getByText('0P / 1V')).toBeTruthy());
+      const [row] = await rows();
+      expect(row).toMatchObject({ id: `video_${NOW + 65_000}`, mediaType: 'video', syncStatus: 'pending' });
+      expect(row.localPath).toContain(`/media/${ARGS.surveyId}/VID_`);
+    },
+  );
+
+  it('in video mode a tap starts a recording whatever the recording mode, and the next tap stops it', async () => {
+    await openCamera({ initialMode: 'video' });
+    expect(screen.getByText('Hold to record • Lock mode: tap to start/stop')).toBeTruthy();
+    await press('camera-shutter');
+    expect(await screen.findByText('00:00')).toBeTruthy();
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('0P / 1V')).toBeTruthy());
+    expect(screen.getByText('Hold to record • Lock mode: tap to start/stop')).toBeTruthy();
+  });
+
+  it('a recording that cannot start shows the error and leaves no recording behind', async () => {
+    platform.camera.startRecordingFailure = new Error('Microphone busy');
+    const { feedback } = await openCamera({ initialMode: 'video' });
+    await press('camera-shutter');
+    await waitFor(() =>
+      expect(feedback.snacks).toContainEqual({ text: 'Error starting video: Microphone busy', tone: 'error' }),
+    );
+    expect(screen.getByText('0P / 0V')).toBeTruthy();
+  });
+});
+
+describe('CameraScreen flash, GPS and settings', () => {
+  it('applies a stored "always" unchanged, shows it as flash-on, then cycles off → auto → torch → off', async () => {
+    await platform.keyValue.setString(CAMERA_SETTING_KEYS.flashMode, 'always');
+    const { feedback } = await openCamera();
+    expect(platform.camera.current?.flashHistory).toEqual(['always']);
+    expect(screen.getByTestId('camera-flash-always')).toBeTruthy();
+
+    const seen: string[] = [];
+    for (const next of ['off', 'auto', 'torch', 'off']) {
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Flash Mode'));
+      });
+      await screen.findByTestId(`camera-flash-${next}`);
+      seen.push((await platform.keyValue.getString(CAMERA_SETTING_KEYS.flashMode)) ?? '');
+    }
+    expect(seen).toEqual(['off', 'auto', 'torch', 'off']);
+    expect(feedback.snacks.map((snack) => [snack.text, snack.durationMs])).toEqual([
+      ['Flash: Off', 700],
+      ['Flash: Auto', 700],
+      ['Flash: On', 700],
+      ['Flash: Off', 700],
+    ]);
+  });
+
+  it('follows the location service: "GPS Off (Tap)" opens the settings, switching it on starts tracking', async () => {
+    platform.location.serviceEnabled = false;
+    await openCamera();
+    expect(await screen.findByText('GPS Off (Tap)')).toBeTruthy();
+    await press('camera-gps-serviceOff');
+    expect(platform.location.settingsOpened).toBe(1);
+
+    platform.location.lastKnown = null;
+    await act(async () => platform.location.setService(true));
+    expect(await screen.findByText('GPS Searching...')).toBeTruthy();
+    expect(platform.location.watchOptions).toEqual([{ distanceFilterMetres: 3 }]);
+    await act(async () => platform.location.moveTo({ latitude: 19.07609, longitude: 72.877426 }));
+    expect(await screen.findByText('19.0761, 72.8774')).toBeTruthy();
+
+    await act(async () => platform.location.setService(false));
+    expect(await screen.findByText('GPS Off (Tap)')).toBeTruthy();
+  });
+
+  it('quick settings: the grid shows at once and is stored, audio reopens the camera, "On" means torch', async () => {
+    await openCamera();
+    await press('camera-settings');
+    expect(screen.getByText('Camera Controls & Settings')).toBeTruthy();
+
+    await act(async () => fireEvent(screen.getByTestId('camera-grid-switch'), 'valueChange', true));
+    expect(screen.getByTestId('camera-grid')).toBeTruthy();
+    expect(await platform.keyValue.getBool(CAMERA_SETTING_KEYS.showGrid)).toBe(true);
+
+    await act(async () => fireEvent(screen.getByTestId('camera-audio-switch'), 'valueChange', false));
+    await waitFor(() => expect(platform.camera.opened).toHaveLength(2));
+    expect(platform.camera.current?.enableAudio).toBe(false);
+
+    await press('camera-flash-chip-torch');
+    await waitFor(() => expect(platform.camera.current?.flashMode).toBe('torch'));
+    expect(await platform.keyValue.getString(CAMERA_SETTING_KEYS.flashMode)).toBe('torch');
+  });
+
+  it('after the full settings page, a changed resolution reopens the camera and a changed flash is applied', async () => {
+    const { navigator } = await openCamera({}, { results: [undefined] });
+    await press('camera-settings');
+    await platform.keyValue.setInt(CAMERA_SETTING_KEYS.photoResolution, 3);
+    await platform.keyValue.setString(CAMERA_SETTING_KEYS.flashMode, 'off');
+    await platform.keyValue.setBool(CAMERA_SETTING_KEYS.showPhotoPreview, true);
+    await press('camera-all-settings');
+
+    await waitFor(() => expect(platform.camera.current?.preset).toBe('veryHigh'));
+    expect(navigator.records).toContainEqual({ action: 'open', route: 'CameraSettings', params: { language: 'en' } });
+    await screen.findByTestId('camera-flash-off');
+    // The preview setting is read only when the screen opens.
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    expect(screen.queryByTestId('camera-review-sheet')).toBeNull();
+  });
+});
+
+describe('CameraScreen opening and leaving', () => {
+  it.each([
+    [
+      'a refused camera permission',
+      (p: NodePlatform) => (p.camera.cameraPermission = false),
+      'Camera and microphone permissions are required',
+    ],
+    [
+      'a refused microphone permission',
+      (p: NodePlatform) => (p.camera.microphonePermission = false),
+      'Camera and microphone permissions are required',
+    ],
+    ['no camera', (p: NodePlatform) => (p.camera.cameras = []), 'No cameras found'],
+    [
+      'a camera that cannot open',
+      (p: NodePlatform) => (p.camera.openFailure = new Error('in use')),
+      'Failed to initialize camera: in use',
+    ],
+  ])('shows the error view for %s, whose "Go Back" leaves without a result', async (_name, arrange, message) => {
+    arrange(platform);
+    const { navigator } = await renderScreen(<CameraScreen {...ARGS} />, { platform, services });
+    expect(await screen.findByText(message)).toBeTruthy();
+    await press('camera-go-back');
+    expect(navigator.last).toEqual({ action: 'back' });
+  });
+
+  it('opens on the back camera, and a camera switch that fails shows its English error', async () => {
+    platform.camera.cameras = [
+      { id: 'f', lensFacing: 'front' },
+      { id: 'b', lensFacing: 'back' },
+    ];
+    await openCamera({ language: 'hi' });
+    expect(platform.camera.current?.description.id).toBe('b');
+    platform.camera.openFailure = new Error('busy');
+    await press('camera-switch');
+    expect(await screen.findByText('Camera switch error: busy')).toBeTruthy();
+  });
+
+  it('a survey with 4 photos and 1 video shows 4P / 1V; finishing after two more reports 2 new of 6 and 1', async () => {
+    await seed(4, 1);
+    const { navigator, feedback } = await openCamera();
+    expect(await screen.findByText('4P / 1V')).toBeTruthy();
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('5P / 1V')).toBeTruthy());
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('6P / 1V')).toBeTruthy());
+
+    await press('camera-finish');
+    expect(feedback.dialog?.message).toBe(
+      'You have captured 6 photo(s) and 1 video(s). Do you want to finish this survey?',
+    );
+    await act(async () => feedback.answerDialog('finish'));
+    await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
+    expect(feedback.snacks).toContainEqual({ text: '2 new media added! Total: 6 photos, 1 videos', tone: 'success' });
+    const visit = platform.documents.serverData(`visits/${ARGS.surveyId}`);
+    expect(visit).toMatchObject({ photoCount: 6, videoCount: 1, totalMediaCount: 7 });
+  });
+
+  it('waits at most 2 seconds for the survey record when the cloud is unreachable', async () => {
+    platform.cloud.offline = true;
+    const { navigator, feedback } = await openCamera();
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    await press('camera-finish');
+    await act(async () => feedback.answerDialog('finish'));
+    await tick(1999);
+    expect(navigator.records.filter((record) => record.action === 'close')).toEqual([]);
+    await tick(1);
+    await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
+    expect(feedback.snacks).toContainEqual({ text: 'Survey completed! Total: 1 photos, 0 videos', tone: 'success' });
+  });
+
+  it('with no media the finish button is disabled and back closes without touching the survey record', async () => {
+    const { navigator } = await openCamera();
+    expect(screen.getByTestId('camera-finish')).toBeDisabled();
+    await press('camera-back');
+    await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
+    expect(platform.documents.operations.filter((op) => op.path.startsWith('visits/'))).toEqual([]);
+  });
+
+  it('back during a recording saves the video as a pending row before the screen closes', async () => {
+    const { navigator } = await openCamera({ initialMode: 'video' });
+    await press('camera-shutter');
+    await screen.findByText('00:00');
+    await press('camera-back');
+    await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
+    expect((await rows()).map((row) => [row.mediaType, row.syncStatus])).toEqual([['video', 'pending']]);
+    expect(platform.documents.serverData(`visits/${ARGS.surveyId}`)).toMatchObject({ photoCount: 0, videoCount: 1 });
+  });
+
+  it('releases the camera and both location subscriptions when the screen goes', async () => {
+    const { unmount } = await openCamera();
+    await waitFor(() => expect(platform.location.watcherCount).toBe(1));
+    await act(async () => unmount());
+    expect(platform.camera.current?.isOpen).toBe(false);
+    expect([platform.location.watcherCount, platform.location.serviceListenerCount]).toEqual([0, 0]);
+  });
+
+  it('shows its texts in Hindi, keeping the tooltips and the counter English', async () => {
+    await openCamera({ language: 'hi' });
+    expect(screen.getByText('फोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें')).toBeTruthy();
+    expect(screen.getByText('0P / 0V')).toBeTruthy();
+    expect(screen.getByLabelText('Flash Mode')).toBeTruthy();
+    expect(screen.getByText('वीडियो')).toBeTruthy();
+  });
+});
