@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { parse as parseExif } from 'exifr';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import type { RootRoutes } from '../../navigation';
 import { CAMERA_SETTING_KEYS } from '../../services/camera_settings_service';
 import { MediaMetadata } from '../../services/media_database_service';
 import { createServices, type AppServices } from '../../state/services_context';
@@ -12,13 +13,13 @@ import { renderScreen } from '../kit/testing';
 import { CameraScreen } from './camera_screen';
 
 const NOW = Date.UTC(2026, 11, 20, 8, 30, 0);
-const ARGS = {
+const ARGS: RootRoutes['Camera'] = {
   surveyId: 'MH12AB1234_1766217600000',
   userId: 'uid-1',
   vehicleNumber: 'MH12AB1234',
   ownerName: 'Ravi Kumar',
-  language: 'en' as const,
-  initialMode: 'photo' as const,
+  language: 'en',
+  initialMode: 'photo',
 };
 const DELHI = { latitude: 28.613939, longitude: 77.209021, altitude: 216.5, accuracy: 4.2, speed: 0.5 };
 
