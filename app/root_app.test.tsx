@@ -6,14 +6,31 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import type { RootRoutes, RouteName } from './navigation';
 import { RootStack } from './root_app';
+import { MediaMetadata } from './services/media_database_service';
 import { KitProvider } from './screens/kit/context';
+import { FeedbackCenter } from './screens/kit/feedback';
+import { FeedbackHost } from './screens/kit/feedback_host';
 import { createServices, ServicesProvider } from './state/services_context';
 import { appTheme } from './theme';
 
 let platform: NodePlatform;
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = createNodePlatform({ now: Date.UTC(2026, 11, 20, 8, 0, 0) });
+  // The rows the media viewer is opened on.
+  const media = createServices(platform).media;
+  for (const [i, id] of ['a', 'b', 'c'].entries()) {
+    await media.insertMedia(
+      new MediaMetadata({
+        id,
+        surveyId: 's-1',
+        filename: `${id}.jpg`,
+        localPath: '',
+        mediaType: 'photo',
+        createdAt: new Date(i),
+      }),
+    );
+  }
 });
 
 afterEach(() => {
@@ -38,7 +55,7 @@ const OPENED: { route: Opened; params: object; testID: string; title: string }[]
       initialMode: 'photo',
     },
     testID: 'camera-screen',
-    title: 'कैमरा',
+    title: 's-1',
   },
   { route: 'CameraSettings', params: {}, testID: 'camera-settings-screen', title: 'कैमरा सेटिंग्स' },
   { route: 'StorageSettings', params: {}, testID: 'storage-settings-screen', title: 'स्टोरेज और मीडिया अवधि' },
@@ -57,7 +74,7 @@ const OPENED: { route: Opened; params: object; testID: string; title: string }[]
     route: 'MediaViewer',
     params: { surveyId: 's-1', itemIds: ['a', 'b', 'c'], initialIndex: 1 },
     testID: 'media-viewer-screen',
-    title: 'मीडिया 2 / 3',
+    title: '2 / 3',
   },
 ];
 
@@ -76,9 +93,11 @@ describe('root stack', () => {
           <PaperProvider theme={appTheme}>
             <KitProvider kit={{ platform: () => platform }}>
               <ServicesProvider services={createServices(platform)}>
-                <NavigationContainer ref={ref}>
-                  <RootStack initialRoute="Home" />
-                </NavigationContainer>
+                <FeedbackHost feedback={new FeedbackCenter()}>
+                  <NavigationContainer ref={ref}>
+                    <RootStack initialRoute="Home" />
+                  </NavigationContainer>
+                </FeedbackHost>
               </ServicesProvider>
             </KitProvider>
           </PaperProvider>

@@ -1,25 +1,164 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
 import type { RootRoutes } from '../../navigation';
-import { PlaceholderScreen } from '../kit/placeholder_screen';
+import type { FileSystem } from '../../platform/ports';
+import type { MediaMetadata } from '../../services/media_database_service';
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { MediaSyncBadge } from '../../widgets/media_sync_badge';
+import { useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { mediaGalleryScreenTexts } from './media_gallery_screen_texts';
+import { MediaGalleryState } from './media_gallery_state';
+import { useMediaUri } from './media_uri';
 
-// Stand in for the real gallery and viewer until they are built; routes already lead here with their params.
-export function MediaGalleryScreen({ language }: RootRoutes['MediaGallery']) {
+export { MediaViewerScreen } from './media_viewer_screen';
+
+const PADDING = 8;
+const GAP = 8;
+const COLUMNS = 3;
+
+export function MediaGalleryScreen({ surveyId, language }: RootRoutes['MediaGallery']) {
+  const services = useServices();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new MediaGalleryState(surveyId, language, {
+        media: services.media,
+        sync: services.sync,
+        files: platform.files,
+        log: platform.log,
+        navigator,
+        mediaChanges: mediaChangesOf(services.media),
+      }),
+  );
+  const t = pick(mediaGalleryScreenTexts, language);
+  const { width } = useWindowDimensions();
+  const tile = Math.floor((width - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
+
   return (
-    <PlaceholderScreen
-      title={pick(mediaGalleryScreenTexts, language).galleryTitle}
-      language={language}
-      testID="media-gallery-screen"
-    />
+    <View style={styles.page} testID="media-gallery-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => state.close()} accessibilityLabel={t.back} testID="gallery-back" />
+        <Appbar.Content title={t.galleryTitle} />
+      </Appbar.Header>
+      {state.loading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" testID="gallery-loading" />
+        </View>
+      ) : state.rows.length === 0 ? (
+        <View style={styles.centred}>
+          <Text variant="bodyLarge">{t.noMedia}</Text>
+        </View>
+      ) : (
+        <FlashList
+          data={state.rows}
+          numColumns={COLUMNS}
+          keyExtractor={(row) => row.id}
+          extraData={state.getVersion()}
+          contentContainerStyle={{ padding: PADDING - GAP / 2 }}
+          renderItem={({ item, index }) => (
+            <View style={{ padding: GAP / 2 }}>
+              <GalleryTile
+                row={item}
+                size={tile}
+                present={state.isPresent(item)}
+                files={platform.files}
+                fileMissing={t.fileMissing}
+                typeLabel={item.mediaType === 'video' ? t.video : t.photo}
+                onPress={() => void state.openItem(index)}
+              />
+            </View>
+          )}
+        />
+      )}
+    </View>
   );
 }
 
-export function MediaViewerScreen({ itemIds, initialIndex, language }: RootRoutes['MediaViewer']) {
+/** The media database's change event, where this build's service has one. */
+function mediaChangesOf(media: unknown): ((listener: () => void) => () => void) | undefined {
+  const source = media as { changes?: { listen(listener: () => void): () => void } };
+  return source.changes ? (listener) => source.changes!.listen(listener) : undefined;
+}
+
+function GalleryTile(props: {
+  row: MediaMetadata;
+  size: number;
+  present: boolean;
+  files: FileSystem;
+  fileMissing: string;
+  typeLabel: string;
+  onPress: () => void;
+}) {
+  const { row, size, present } = props;
+  const isVideo = row.mediaType === 'video';
+  const uri = useMediaUri(props.files, present && !isVideo ? row.localPath : '');
   return (
-    <PlaceholderScreen
-      title={pick(mediaGalleryScreenTexts, language).viewerTitle(initialIndex + 1, itemIds.length)}
-      language={language}
-      testID="media-viewer-screen"
-    />
+    <Pressable
+      onPress={present ? props.onPress : undefined}
+      disabled={!present}
+      style={[styles.tile, { width: size, height: size }]}
+      testID={`gallery-tile-${row.id}`}
+      accessibilityLabel={present ? props.typeLabel : props.fileMissing}
+    >
+      {!present ? (
+        <View style={[styles.fill, styles.missing]}>
+          <MaterialIcons name="broken-image" size={32} color="#757575" />
+          <Text style={styles.missingText}>{props.fileMissing}</Text>
+        </View>
+      ) : isVideo ? (
+        <View style={[styles.fill, styles.video]}>
+          <MaterialIcons name="play-circle-outline" size={40} color="#FFFFFF" />
+        </View>
+      ) : uri ? (
+        // expo-image decodes at the tile's size, so a long survey never holds full-size bitmaps.
+        <Image
+          source={{ uri }}
+          style={{ width: size, height: size }}
+          contentFit="cover"
+          recyclingKey={row.id}
+          transition={100}
+          testID={`gallery-image-${row.id}`}
+        />
+      ) : (
+        <View style={[styles.fill, styles.placeholder]} />
+      )}
+      <View style={styles.badge}>
+        <MediaSyncBadge status={row.syncStatus} size={20} />
+      </View>
+      {present && (
+        <View style={styles.typeBox}>
+          <MaterialIcons name={isVideo ? 'videocam' : 'photo'} size={14} color="#FFFFFF" />
+        </View>
+      )}
+    </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tile: { overflow: 'hidden', borderRadius: 4, backgroundColor: '#E0E0E0' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  missing: { backgroundColor: '#EEEEEE', gap: 4 },
+  missingText: { fontSize: 11, color: '#616161' },
+  video: { backgroundColor: '#000000' },
+  placeholder: { backgroundColor: '#DDDDDD' },
+  badge: { position: 'absolute', top: 4, left: 4 },
+  typeBox: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+});

@@ -1,0 +1,270 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
+import { plainJpeg } from '../../../devkit/jpeg_fixtures';
+import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { Timestamp } from '../../platform/ports';
+import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
+import { MediaMetadata } from '../../services/media_database_service';
+import { SyncProgress } from '../../services/sync_service';
+import { createServices, type AppServices } from '../../state/services_context';
+import { renderScreen } from '../kit/testing';
+import { MediaGalleryScreen, MediaViewerScreen } from './media_gallery_screen';
+import { DELETE_FROM_PC_KEY } from './media_viewer_state';
+
+const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
+const SURVEY = 'DL3CAB0001_1766221200000';
+const UID = 'uid-surveyor';
+
+let platform: NodePlatform;
+let services: AppServices;
+let mediaDir: string;
+
+beforeEach(async () => {
+  platform = createNodePlatform({ now: NOW });
+  services = createServices(platform);
+  mediaDir = path.join(await platform.files.documentDirectory(), 'media', SURVEY);
+  fs.mkdirSync(mediaDir, { recursive: true });
+});
+
+afterEach(() => platform.dispose());
+
+/** Rows of the survey, oldest first; each with a real file unless `missing`. */
+async function seed(
+  specs: { id: string; type?: 'photo' | 'video'; status?: string; missing?: boolean }[],
+): Promise<MediaMetadata[]> {
+  const rows: MediaMetadata[] = [];
+  for (const [i, spec] of specs.entries()) {
+    const type = spec.type ?? 'photo';
+    const filename = `${spec.id}.${type === 'photo' ? 'jpg' : 'mp4'}`;
+    const localPath = path.join(mediaDir, filename);
+    if (!spec.missing) fs.writeFileSync(localPath, type === 'photo' ? plainJpeg() : new Uint8Array(512));
+    const row = new MediaMetadata({
+      id: spec.id,
+      surveyId: SURVEY,
+      filename,
+      localPath,
+      mediaType: type,
+      createdAt: new Date(NOW - 60_000 + i * 1000),
+      syncStatus: spec.status ?? 'pending',
+    });
+    await services.media.insertMedia(row);
+    rows.push(row);
+  }
+  return rows;
+}
+
+async function press(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+describe('MediaGalleryScreen', () => {
+  it.each([
+    { language: 'en', empty: 'No media found', title: 'Media Gallery' },
+    { language: 'hi', empty: 'कोई मीडिया नहीं मिला', title: 'मीडिया गैलरी' },
+  ] as const)('says "$empty" for a survey without media ($language)', async ({ language, empty, title }) => {
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language={language} />, { platform, services });
+    expect(await screen.findByText(empty)).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it('shows every row with its badge; a missing file is a "File missing" tile that cannot be opened', async () => {
+    await seed([
+      { id: 'p1', status: 'pending' },
+      { id: 'p2', status: 'syncing' },
+      { id: 'v1', type: 'video', status: 'synced' },
+      { id: 'p3', status: 'failed' },
+      { id: 'gone', status: 'synced', missing: true },
+    ]);
+    const { navigator } = await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, {
+      platform,
+      services,
+    });
+    await screen.findByTestId('gallery-tile-gone');
+    for (const kind of ['pending', 'syncing', 'failed'])
+      expect(screen.getAllByTestId(`media-sync-badge-${kind}`)).toHaveLength(1);
+    expect(screen.getAllByTestId('media-sync-badge-synced')).toHaveLength(2);
+    expect(screen.getByText('File missing')).toBeTruthy();
+    expect(screen.getByTestId('gallery-image-p1')).toBeTruthy();
+
+    await press('gallery-tile-gone');
+    expect(navigator.records).toEqual([]);
+    await press('gallery-tile-v1');
+    expect(navigator.last).toEqual({
+      action: 'open',
+      route: 'MediaViewer',
+      params: { surveyId: SURVEY, itemIds: ['p1', 'p2', 'v1', 'p3', 'gone'], initialIndex: 2, language: 'en' },
+    });
+  });
+
+  it('reloads on every progress event of the sync service, so badges follow the upload', async () => {
+    await seed([{ id: 'p1', status: 'pending' }]);
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, { platform, services });
+    await screen.findByTestId('media-sync-badge-pending');
+    await services.media.updateSyncStatus('p1', 'synced', { syncedAt: new Date(NOW) });
+    await act(async () =>
+      services.sync.progressStream.add(
+        new SyncProgress({
+          completedItems: 1,
+          totalItems: 1,
+          isSyncing: false,
+          currentSurveyId: SURVEY,
+          totalBytes: 501,
+          transferredBytes: 501,
+          bytesPerSecond: 0,
+        }),
+      ),
+    );
+    expect(await screen.findByTestId('media-sync-badge-synced')).toBeTruthy();
+  });
+
+  it('reloads and closes with true after a viewer that deleted something', async () => {
+    await seed([{ id: 'p1' }, { id: 'p2' }]);
+    const { navigator } = await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, {
+      platform,
+      services,
+      results: [true],
+    });
+    await screen.findByTestId('gallery-tile-p2');
+    await services.media.deleteMedia('p2');
+    await press('gallery-tile-p1');
+    await waitFor(() => expect(screen.queryByTestId('gallery-tile-p2')).toBeNull());
+    await press('gallery-back');
+    expect(navigator.last).toEqual({ action: 'close', result: true });
+  });
+});
+
+async function openViewer(ids: string[], initialIndex: number, language: 'en' | 'hi' = 'en') {
+  const view = await renderScreen(
+    <MediaViewerScreen surveyId={SURVEY} itemIds={ids} initialIndex={initialIndex} language={language} />,
+    { platform, services },
+  );
+  await screen.findByTestId('viewer-delete');
+  return view;
+}
+
+async function deleteCurrent(options: { untick?: boolean } = {}): Promise<void> {
+  await press('viewer-delete');
+  await screen.findByTestId('viewer-delete-dialog');
+  if (options.untick) await press('viewer-delete-from-pc');
+  await press('viewer-delete-confirm');
+}
+
+describe('MediaViewerScreen', () => {
+  it('starts at the given page, limited to the list, and titles it "position / count"', async () => {
+    await seed([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    await openViewer(['a', 'b', 'c'], 7);
+    expect(screen.getByText('3 / 3')).toBeTruthy();
+  });
+
+  it('warns before deleting an unsynced file, reassures for a synced one, and remembers the box', async () => {
+    await seed([{ id: 'a', status: 'synced' }, { id: 'b' }, { id: 'c' }]);
+    const { feedback } = await openViewer(['a', 'b', 'c'], 0);
+
+    await press('viewer-delete');
+    expect(await screen.findByText(/This file is already safely synced to your PC\/Cloud\./)).toBeTruthy();
+    expect(screen.getByTestId('viewer-delete-from-pc').props.accessibilityState).toMatchObject({ checked: true });
+    await press('viewer-delete-cancel');
+    expect(await services.media.getMediaById('a')).not.toBeNull();
+
+    await press('viewer-delete');
+    await screen.findByTestId('viewer-delete-dialog');
+    await press('viewer-delete-from-pc');
+    await press('viewer-delete-confirm');
+    await waitFor(() => expect(screen.getByText('1 / 2')).toBeTruthy());
+    expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBe(false);
+    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone', durationMs: 2000 });
+    expect(fs.existsSync(path.join(mediaDir, 'a.jpg'))).toBe(false);
+
+    await press('viewer-delete');
+    expect(await screen.findByText(/Warning: This file has NOT been synced yet!/)).toBeTruthy();
+    expect(screen.getByTestId('viewer-delete-from-pc').props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  it.each([
+    { from: 3, left: ['a', 'b', 'c'], title: '3 / 3', shown: 'c', what: 'the last of several shows the new last' },
+    { from: 1, left: ['a', 'c', 'd'], title: '2 / 3', shown: 'c', what: 'another item shows the one that followed' },
+  ])('deleting $what', async ({ from, left, title, shown }) => {
+    await seed([{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }]);
+    await openViewer(['a', 'b', 'c', 'd'], from);
+    await deleteCurrent({ untick: true });
+    await waitFor(() => expect(screen.getByText(title)).toBeTruthy());
+    expect(screen.getByTestId(`viewer-photo-${shown}`)).toBeTruthy();
+    expect((await services.media.getMediaBySurveyId(SURVEY)).map((row) => row.id)).toEqual(left);
+  });
+
+  it('deleting the only item closes the viewer with true', async () => {
+    await seed([{ id: 'only' }]);
+    const { navigator } = await openViewer(['only'], 0);
+    await deleteCurrent({ untick: true });
+    await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
+  });
+});
+
+describe('MediaViewerScreen deleting from the PC', () => {
+  let desktop: DesktopCompanion;
+
+  beforeEach(async () => {
+    desktop = await startDesktopCompanion({
+      host: '127.0.0.47',
+      controlPort: 3511,
+      uploadPort: 7022,
+      rootDir: path.join(platform.dataDir, 'desktop'),
+      uid: UID,
+    });
+    await platform.keyValue.setBool(LAN_REACHABLE_KEY, true);
+    await platform.keyValue.setString(LAN_IP_KEY, '127.0.0.47');
+    await platform.keyValue.setInt(LAN_CHECKED_AT_KEY, NOW);
+  });
+
+  afterEach(() => desktop.close());
+
+  it('asks the desktop over the LAN and marks the upload record deleted, merged with what is there', async () => {
+    platform.cloud.auth.signInAs({ uid: UID });
+    platform.documents.serverSet(`user_uploads/${UID}/files/a`, {
+      fileName: 'a.jpg',
+      r2Key: 'k/a.jpg',
+      status: 'uploaded',
+    });
+    await seed([{ id: 'a', status: 'synced' }, { id: 'b' }]);
+    const { feedback } = await openViewer(['a', 'b'], 0);
+    await deleteCurrent();
+
+    await waitFor(() => expect(desktop.mediaDeletes).toHaveLength(1));
+    expect(desktop.mediaDeletes[0].body).toEqual({ mediaId: 'a', fileName: 'a.jpg', surveyId: SURVEY, uid: UID });
+    expect(desktop.mediaDeletes[0].headers['x-user-id']).toBe(UID);
+    await waitFor(() => expect(platform.documents.serverData(`user_uploads/${UID}/files/a`)?.status).toBe('deleted'));
+    const record = platform.documents.serverData(`user_uploads/${UID}/files/a`)!;
+    expect(record).toMatchObject({ fileName: 'a.jpg', surveyId: SURVEY, r2Key: 'k/a.jpg', status: 'deleted' });
+    expect(record.deletedAt).toBeInstanceOf(Timestamp);
+    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 });
+  });
+
+  it('with nobody signed in still asks the desktop, with an empty uid, and writes no record', async () => {
+    await seed([{ id: 'a' }, { id: 'b' }]);
+    await openViewer(['a', 'b'], 0);
+    await deleteCurrent();
+    await waitFor(() => expect(desktop.mediaDeletes).toHaveLength(1));
+    expect(desktop.mediaDeletes[0].body).toMatchObject({ mediaId: 'a', uid: '' });
+    expect(platform.documents.operations.filter((op) => op.path.startsWith('user_uploads'))).toEqual([]);
+  });
+
+  it('keeps the local deletion and its message when the desktop is gone and the record cannot be written', async () => {
+    await desktop.close();
+    platform.cloud.auth.signInAs({ uid: UID });
+    platform.documents.failPaths.add('user_uploads');
+    await seed([{ id: 'a' }, { id: 'b' }]);
+    const { feedback } = await openViewer(['a', 'b'], 0);
+    await deleteCurrent();
+    await waitFor(() =>
+      expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
+    );
+    expect(await services.media.getMediaById('a')).toBeNull();
+    expect(screen.getByText('1 / 1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,324 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewToken,
+} from 'react-native';
+import { Appbar, Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { RootRoutes } from '../../navigation';
+import type { FileSystem } from '../../platform/ports';
+import { DesktopClient } from '../../services/desktop_client';
+import type { MediaMetadata } from '../../services/media_database_service';
+import { useServices } from '../../state/services_context';
+import { MediaSyncBadge } from '../../widgets/media_sync_badge';
+import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { useMediaUri } from './media_uri';
+import { MediaViewerState } from './media_viewer_state';
+
+const MAX_ZOOM = 4;
+const DOUBLE_TAP_ZOOM = 2.5;
+const DOUBLE_TAP_MS = 300;
+
+export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
+  const services = useServices();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const state = useScreenState(
+    () =>
+      new MediaViewerState(props, {
+        media: services.media,
+        lanDiscovery: services.lanDiscovery,
+        desktop: new DesktopClient({ http: platform.http }),
+        auth: platform.auth,
+        documents: platform.documents,
+        keyValue: platform.keyValue,
+        log: platform.log,
+        feedback,
+        navigator,
+      }),
+  );
+  const t = state.t;
+  const { width } = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(width);
+  const [zoomed, setZoomed] = useState(false);
+  const list = useRef<FlatList<MediaMetadata>>(null);
+  const current = state.current;
+
+  useEffect(() => {
+    if (state.jumpVersion > 0 && state._items.length > 0) {
+      list.current?.scrollToIndex({ index: state._currentIndex, animated: false });
+    }
+  }, [state, state.jumpVersion, state._currentIndex]);
+
+  // FlatList wants one unchanging callback for the whole life of the list.
+  const [onViewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<MediaMetadata>[] }) => {
+    const first = viewableItems.find((item) => item.isViewable);
+    if (first?.index !== undefined && first.index !== null) state.pageChanged(first.index);
+  });
+
+  return (
+    <View style={styles.page} testID="media-viewer-screen">
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color="#FFFFFF" onPress={() => state.close()} accessibilityLabel={t.back} />
+        <Appbar.Content title={state.title} titleStyle={styles.title} testID="viewer-title" />
+        {current && (
+          <>
+            <View style={styles.appBarBadge}>
+              <MediaSyncBadge status={current.syncStatus} size={20} />
+            </View>
+            <Appbar.Action
+              icon={() => <MaterialIcons name="delete" size={24} color="#FFFFFF" />}
+              onPress={() => void state._confirmDeleteCurrentMedia()}
+              accessibilityLabel={t.delete}
+              testID="viewer-delete"
+            />
+          </>
+        )}
+      </Appbar.Header>
+      <View style={styles.body} onLayout={(event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width)}>
+        {state.loading ? (
+          <ActivityIndicator color="#FFFFFF" style={styles.centred} />
+        ) : (
+          <FlatList
+            ref={list}
+            data={state._items}
+            horizontal
+            pagingEnabled
+            scrollEnabled={!zoomed}
+            showsHorizontalScrollIndicator={false}
+            keyExtractor={(row) => row.id}
+            extraData={state.getVersion()}
+            initialScrollIndex={state._currentIndex}
+            getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
+            onViewableItemsChanged={onViewable}
+            viewabilityConfig={{ itemVisiblePercentThreshold: 60 }}
+            testID="viewer-pager"
+            renderItem={({ item, index }) => (
+              <View style={{ width: pageWidth, flex: 1 }} testID={`viewer-page-${item.id}`}>
+                {item.mediaType === 'video' ? (
+                  index === state._currentIndex ? (
+                    <VideoPage key={item.id} row={item} files={platform.files} state={state} />
+                  ) : (
+                    <View style={styles.centred}>
+                      <MaterialIcons name="play-circle-outline" size={72} color="#FFFFFF" />
+                    </View>
+                  )
+                ) : (
+                  <PhotoPage row={item} files={platform.files} state={state} onZoomChange={setZoomed} />
+                )}
+              </View>
+            )}
+          />
+        )}
+      </View>
+      {state.deleteDialog && <DeleteDialogView state={state} />}
+    </View>
+  );
+}
+
+function distance(event: GestureResponderEvent): number {
+  const [a, b] = event.nativeEvent.touches;
+  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
+}
+
+/** A photo fitted into the page; two fingers zoom and pan it, a double tap zooms in and out. */
+function PhotoPage(props: {
+  row: MediaMetadata;
+  files: FileSystem;
+  state: MediaViewerState;
+  onZoomChange: (zoomed: boolean) => void;
+}) {
+  const uri = useMediaUri(props.files, props.row.localPath);
+  const [failed, setFailed] = useState(false);
+  const [zoom, setZoom] = useState(1);
+  const [scale] = useState(() => new Animated.Value(1));
+  const [pan] = useState(() => new Animated.ValueXY());
+  const onZoomChange = props.onZoomChange;
+
+  const responder = useMemo(() => {
+    // The gesture's own numbers, changed by its callbacks, never read while rendering.
+    const g = { startScale: 1, current: 1, startDistance: 0, offset: { x: 0, y: 0 }, lastTap: 0 };
+    const apply = (next: number) => {
+      g.current = Math.min(MAX_ZOOM, Math.max(1, next));
+      scale.setValue(g.current);
+      if (g.current === 1) {
+        g.offset = { x: 0, y: 0 };
+        pan.setValue(g.offset);
+      }
+      setZoom(g.current);
+      onZoomChange(g.current > 1);
+    };
+    const handlers = PanResponder.create({
+      onStartShouldSetPanResponder: (event) => event.nativeEvent.touches.length >= 2 || g.current > 1,
+      onMoveShouldSetPanResponder: (event) => event.nativeEvent.touches.length >= 2 || g.current > 1,
+      onPanResponderGrant: (event) => {
+        g.startScale = g.current;
+        g.startDistance = event.nativeEvent.touches.length >= 2 ? distance(event) : 0;
+      },
+      onPanResponderMove: (event, gesture) => {
+        if (event.nativeEvent.touches.length >= 2) {
+          if (g.startDistance === 0) {
+            g.startDistance = distance(event);
+            g.startScale = g.current;
+          }
+          apply((g.startScale * distance(event)) / g.startDistance);
+        } else if (g.current > 1) {
+          pan.setValue({ x: g.offset.x + gesture.dx, y: g.offset.y + gesture.dy });
+        }
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        if (g.current > 1) g.offset = { x: g.offset.x + gesture.dx, y: g.offset.y + gesture.dy };
+        g.startDistance = 0;
+      },
+      // While zoomed the pager must not take the finger away.
+      onPanResponderTerminationRequest: () => g.current === 1,
+    }).panHandlers;
+    return {
+      handlers,
+      doubleTap: () => {
+        const now = Date.now();
+        if (now - g.lastTap < DOUBLE_TAP_MS) apply(g.current > 1 ? 1 : DOUBLE_TAP_ZOOM);
+        g.lastTap = now;
+      },
+    };
+  }, [scale, pan, onZoomChange]);
+
+  if (failed) {
+    return (
+      <View style={styles.centred} testID="viewer-image-error">
+        <MaterialIcons name="broken-image" size={64} color="#FFFFFF" />
+        <Text style={styles.errorText}>{props.state.t.errorLoadingImage}</Text>
+      </View>
+    );
+  }
+  return (
+    <Pressable style={styles.fill} onPress={responder.doubleTap} testID={`viewer-photo-${props.row.id}`}>
+      <Animated.View
+        {...responder.handlers}
+        style={[styles.fill, { transform: [{ translateX: pan.x }, { translateY: pan.y }, { scale }] }]}
+        testID={`viewer-zoom-${zoom.toFixed(1)}`}
+      >
+        {uri && (
+          <Image
+            source={{ uri }}
+            style={styles.fill}
+            contentFit="contain"
+            onError={() => setFailed(true)}
+            testID={`viewer-image-${props.row.id}`}
+          />
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+type VideoModule = typeof import('./video_player_view');
+
+// expo-video needs its native module, which a Node test run does not have; the page then shows
+// the placeholder instead of failing to load the whole viewer.
+let videoModule: VideoModule | null | undefined;
+function loadVideoModule(): VideoModule | null {
+  if (videoModule === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where the player exists
+      videoModule = require('./video_player_view') as VideoModule;
+    } catch {
+      videoModule = null;
+    }
+  }
+  return videoModule;
+}
+
+function VideoPage(props: { row: MediaMetadata; files: FileSystem; state: MediaViewerState }) {
+  const uri = useMediaUri(props.files, props.row.localPath);
+  const video = loadVideoModule();
+  if (!uri) return <ActivityIndicator color="#FFFFFF" style={styles.centred} testID="viewer-video-loading" />;
+  if (!video) {
+    return (
+      <View style={styles.centred} testID={`viewer-video-unavailable-${props.row.id}`}>
+        <MaterialIcons name="play-circle-outline" size={72} color="#FFFFFF" />
+      </View>
+    );
+  }
+  return <video.VideoPlayerView uri={uri} labels={props.state.t} rowId={props.row.id} />;
+}
+
+function DeleteDialogView({ state }: { state: MediaViewerState }) {
+  const t = state.t;
+  const dialog = state.deleteDialog;
+  if (!dialog) return null;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => state.answerDeleteDialog(false)} testID="viewer-delete-dialog">
+        <Dialog.Title>{t.deleteTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{dialog.synced ? t.deleteSynced : t.deleteNotSynced}</Text>
+          <Checkbox.Item
+            label={t.alsoDeleteFromPc}
+            status={dialog.alsoFromPc ? 'checked' : 'unchecked'}
+            onPress={() => state.setAlsoFromPc(!dialog.alsoFromPc)}
+            position="leading"
+            labelStyle={styles.checkLabel}
+            style={styles.checkRow}
+            testID="viewer-delete-from-pc"
+          />
+          <Text variant="bodySmall" style={styles.checkSubtitle}>
+            {t.alsoDeleteFromPcSubtitle}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => state.answerDeleteDialog(false)} testID="viewer-delete-cancel">
+            {t.cancel}
+          </Button>
+          <Button textColor="#C62828" onPress={() => state.answerDeleteDialog(true)} testID="viewer-delete-confirm">
+            {t.deleteButton}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  appBar: { backgroundColor: '#000000' },
+  appBarBadge: { marginHorizontal: 8 },
+  title: { color: '#FFFFFF' },
+  body: { flex: 1 },
+  fill: { flex: 1, width: '100%', height: '100%' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorText: { color: '#FFFFFF', marginTop: 8 },
+  videoBox: { width: '100%', maxHeight: '100%', backgroundColor: '#000000' },
+  controlStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    gap: 8,
+  },
+  playButton: { padding: 4 },
+  progressTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.24)', overflow: 'hidden' },
+  progressBuffered: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#9E9E9E' },
+  progressPlayed: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#1E88E5' },
+  checkRow: { paddingHorizontal: 0, marginTop: 12 },
+  checkLabel: { textAlign: 'left' },
+  checkSubtitle: { marginLeft: 52, color: '#616161' },
+});

@@ -1,0 +1,183 @@
+import type { Navigator } from '../../navigation';
+import {
+  ServerTimestamp,
+  type AuthClient,
+  type DebugLog,
+  type DocumentStore,
+  type KeyValueStore,
+} from '../../platform/ports';
+import type { DesktopClient } from '../../services/desktop_client';
+import type { LanDiscoveryService } from '../../services/lan_discovery_service';
+import type { MediaDatabaseService, MediaMetadata } from '../../services/media_database_service';
+import { userUploadPath } from '../../services/upload/cloud_r2_upload_module';
+import type { Feedback } from '../kit/feedback';
+import { ScreenState } from '../kit/screen_state';
+import { pick, type Language, type Picked } from '../kit/texts';
+import { mediaViewerScreenTexts } from './media_gallery_screen_texts';
+
+export const DELETE_FROM_PC_KEY = 'delete_from_pc_also';
+export const DELETED_MESSAGE_MS = 2000;
+
+export interface MediaViewerDeps {
+  media: MediaDatabaseService;
+  lanDiscovery: Pick<LanDiscoveryService, 'checkLan'>;
+  desktop: Pick<DesktopClient, 'deleteMedia'>;
+  auth: Pick<AuthClient, 'currentUser'>;
+  documents: DocumentStore;
+  keyValue: KeyValueStore;
+  log: DebugLog;
+  feedback: Feedback;
+  navigator: Navigator;
+}
+
+export interface DeleteDialog {
+  synced: boolean;
+  alsoFromPc: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Pages through a survey's captures; deletes the one on screen from the phone and, if asked, the desktop. */
+export class MediaViewerState extends ScreenState {
+  readonly t: Picked<typeof mediaViewerScreenTexts>;
+  _items: MediaMetadata[] = [];
+  _currentIndex = 0;
+  deleted = false;
+  loading = true;
+  /** The delete dialog while it is shown. */
+  deleteDialog: DeleteDialog | null = null;
+  private answerDelete: ((confirmed: boolean) => void) | null = null;
+  /** Bumped whenever the pager must jump to `_currentIndex` (after a deletion). */
+  jumpVersion = 0;
+
+  constructor(
+    readonly args: { surveyId: string; itemIds: string[]; initialIndex: number; language: Language },
+    private readonly deps: MediaViewerDeps,
+  ) {
+    super();
+    this.t = pick(mediaViewerScreenTexts, args.language);
+  }
+
+  protected onShown(): void {
+    void this.load();
+  }
+
+  /** The opener hands ids; the rows are read afresh so that they show their current state. */
+  private async load(): Promise<void> {
+    try {
+      const rows = await this.deps.media.getMediaBySurveyId(this.args.surveyId);
+      if (!this.isShown) return;
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      this._items = this.args.itemIds.flatMap((id) => {
+        const row = byId.get(id);
+        return row ? [row] : [];
+      });
+    } catch (error) {
+      this.deps.log.log(`Error loading media: ${errorText(error)}`);
+      if (!this.isShown) return;
+    }
+    this._currentIndex = Math.min(Math.max(0, this.args.initialIndex), Math.max(0, this._items.length - 1));
+    this.loading = false;
+    this.changed();
+  }
+
+  get current(): MediaMetadata | null {
+    return this._items[this._currentIndex] ?? null;
+  }
+
+  get title(): string {
+    return this._items.length === 0 ? '' : `${this._currentIndex + 1} / ${this._items.length}`;
+  }
+
+  /** The pager settled on another page. */
+  pageChanged(index: number): void {
+    if (index === this._currentIndex || index < 0 || index >= this._items.length) return;
+    this._currentIndex = index;
+    this.changed();
+  }
+
+  async _confirmDeleteCurrentMedia(): Promise<void> {
+    const row = this.current;
+    if (!row || this.deleteDialog) return;
+    const synced = row.syncStatus === 'synced';
+    const stored = await this.deps.keyValue.getBool(DELETE_FROM_PC_KEY).catch(() => null);
+    if (!this.isShown) return;
+    this.deleteDialog = { synced, alsoFromPc: stored ?? true };
+    this.changed();
+    const confirmed = await new Promise<boolean>((resolve) => {
+      this.answerDelete = resolve;
+    });
+    const alsoFromPc = this.deleteDialog?.alsoFromPc ?? false;
+    this.deleteDialog = null;
+    this.changed();
+    if (!confirmed || !this.isShown) return;
+
+    this.deleted = true;
+    await this.deps.keyValue.setBool(DELETE_FROM_PC_KEY, alsoFromPc).catch(() => undefined);
+    try {
+      await this.deps.media.deleteMedia(row.id);
+    } catch (error) {
+      this.deps.log.log(`Error deleting media: ${errorText(error)}`);
+    }
+    if (alsoFromPc) void this._deleteMediaFromPc(row);
+    this.deps.feedback.showSnack({
+      text: alsoFromPc ? this.t.deletedFromPhoneAndPc : this.t.deletedFromPhone,
+      durationMs: DELETED_MESSAGE_MS,
+    });
+    if (!this.isShown) return;
+    this._items = this._items.filter((item) => item.id !== row.id);
+    if (this._items.length === 0) {
+      this.deps.navigator.close(true);
+      return;
+    }
+    if (this._currentIndex >= this._items.length) this._currentIndex = this._items.length - 1;
+    this.jumpVersion++;
+    this.changed();
+  }
+
+  setAlsoFromPc(value: boolean): void {
+    if (!this.deleteDialog) return;
+    this.deleteDialog = { ...this.deleteDialog, alsoFromPc: value };
+    this.changed();
+  }
+
+  answerDeleteDialog(confirmed: boolean): void {
+    const answer = this.answerDelete;
+    this.answerDelete = null;
+    answer?.(confirmed);
+  }
+
+  async _deleteMediaFromPc(row: MediaMetadata): Promise<void> {
+    const uid = this.deps.auth.currentUser()?.uid ?? '';
+    try {
+      const lan = await this.deps.lanDiscovery.checkLan();
+      if (lan.reachable && lan.ip) {
+        await this.deps.desktop.deleteMedia(lan.ip, {
+          mediaId: row.id,
+          fileName: row.filename,
+          surveyId: row.surveyId,
+          uid,
+        });
+      }
+    } catch (error) {
+      this.deps.log.log(`Delete from PC over the LAN failed: ${errorText(error)}`);
+    }
+    if (uid === '') return;
+    try {
+      await this.deps.documents.set(
+        userUploadPath(uid, row.id),
+        { status: 'deleted', fileName: row.filename, surveyId: row.surveyId, deletedAt: ServerTimestamp.instance },
+        { merge: true },
+      );
+    } catch (error) {
+      this.deps.log.log(`Delete record for the PC failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The back arrow: closes with whether something was deleted. */
+  close(): void {
+    this.deps.navigator.close(this.deleted);
+  }
+}
