@@ -25,7 +25,18 @@ const config: ExpoConfig = {
     ...(env.TESSARO_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.TESSARO_GOOGLE_SERVICES_FILE } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: env.TESSARO_GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : [],
+  plugins: [
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Kelvora uses the camera to photograph and film the vehicle of a survey.',
+        microphonePermission: 'Kelvora records sound with survey videos when you turn it on.',
+        recordAudioAndroid: true,
+      },
+    ],
+    ['expo-location', { locationWhenInUsePermission: 'Kelvora stamps each survey photo with the place it was taken.' }],
+    ...(env.TESSARO_GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : []),
+  ],
   extra: {
     firebase: {
       apiKey: env.TESSARO_FIREBASE_API_KEY ?? '',

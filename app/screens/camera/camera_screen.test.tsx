@@ -408,6 +408,20 @@ describe('CameraScreen opening and leaving', () => {
     expect(platform.documents.serverData(`visits/${ARGS.surveyId}`)).toMatchObject({ photoCount: 0, videoCount: 1 });
   });
 
+  it('opens the gallery and counts again after it reports a deletion', async () => {
+    await seed(2, 1);
+    const { navigator } = await openCamera({}, { results: [true] });
+    await screen.findByText('2P / 1V');
+    await services.media.deleteMedia('photo_0');
+    await press('camera-gallery');
+    expect(await screen.findByText('1P / 1V')).toBeTruthy();
+    expect(navigator.records).toContainEqual({
+      action: 'open',
+      route: 'MediaGallery',
+      params: { surveyId: ARGS.surveyId, language: 'en' },
+    });
+  });
+
   it('releases the camera and both location subscriptions when the screen goes', async () => {
     const { unmount } = await openCamera();
     await waitFor(() => expect(platform.location.watcherCount).toBe(1));

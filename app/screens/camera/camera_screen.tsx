@@ -283,7 +283,7 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
           <IconButton
             icon={() => <MaterialIcons name="photo-library" size={34} color="#FFFFFF" />}
             size={44}
-            onPress={() => state.openGallery()}
+            onPress={() => void state.openGallery()}
             accessibilityLabel={t.gallery}
             testID="camera-gallery"
           />

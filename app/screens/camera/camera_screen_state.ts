@@ -802,7 +802,24 @@ export class CameraScreenState extends ScreenState {
     this.deps.navigator.back();
   }
 
-  openGallery(): void {
-    void this.deps.navigator.open('MediaGallery', { surveyId: this.args.surveyId, language: this.args.language });
+  async openGallery(): Promise<void> {
+    const changed = await this.deps.navigator.open('MediaGallery', {
+      surveyId: this.args.surveyId,
+      language: this.args.language,
+    });
+    // Deletions in the gallery lower the running counts, which finishing writes to the survey.
+    if (changed === true && this.isShown) await this.refreshCounts();
+  }
+
+  private async refreshCounts(): Promise<void> {
+    try {
+      const rows = await this.deps.media.getMediaBySurveyId(this.args.surveyId);
+      if (!this.isShown) return;
+      this._photoCount = rows.filter((row) => row.mediaType === 'photo').length;
+      this._videoCount = rows.filter((row) => row.mediaType === 'video').length;
+      this.changed();
+    } catch (error) {
+      this.deps.log.log(`Error loading existing media counts: ${errorText(error)}`);
+    }
   }
 }
