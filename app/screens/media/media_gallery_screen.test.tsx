@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
 import { plainJpeg } from '../../../devkit/jpeg_fixtures';
@@ -100,6 +101,15 @@ describe('MediaGalleryScreen', () => {
       route: 'MediaViewer',
       params: { surveyId: SURVEY, itemIds: ['p1', 'p2', 'v1', 'p3', 'gone'], initialIndex: 2, language: 'en' },
     });
+  });
+
+  it('sizes each thumbnail to its square tile, so the image is decoded at that size', async () => {
+    await seed([{ id: 'p1' }]);
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, { platform, services });
+    // Three columns with 8 of padding at each edge and 8 between tiles.
+    const tile = Math.floor((Dimensions.get('window').width - 2 * 8 - 2 * 8) / 3);
+    expect(await screen.findByTestId('gallery-image-p1')).toHaveStyle({ width: tile, height: tile });
+    expect(screen.getByTestId('gallery-tile-p1')).toHaveStyle({ width: tile, height: tile });
   });
 
   it('reloads on every progress event of the sync service, so badges follow the upload', async () => {
