@@ -1,5 +1,7 @@
 import { portsWithDefaults } from '../platform/platform';
 import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue, Platform } from '../platform/ports';
+import { errorText } from '../../common/helpers';
+import { Broadcast } from './broadcast';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 export type MediaType = 'photo' | 'video';
@@ -166,6 +168,19 @@ export interface SurveySyncStats {
   totalBytes: number;
 }
 
+/** The transfer summary of a survey's rows (failed rows count as pending: they are sent again). */
+export function surveySyncStatsOf(rows: readonly MediaMetadata[]): SurveySyncStats {
+  const stats: SurveySyncStats = { totalCount: 0, syncedCount: 0, syncingCount: 0, pendingCount: 0, totalBytes: 0 };
+  for (const media of rows) {
+    stats.totalCount++;
+    if (media.syncStatus === 'synced') stats.syncedCount++;
+    else if (media.syncStatus === 'syncing') stats.syncingCount++;
+    else stats.pendingCount++;
+    stats.totalBytes += media.fileSize ?? 0;
+  }
+  return stats;
+}
+
 export class MediaDatabaseError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message);
@@ -238,7 +253,14 @@ export class MediaDatabaseService {
     return (MediaDatabaseService.shared ??= new MediaDatabaseService());
   }
 
+  /**
+   * The id of a survey whose rows changed. Writes are gathered until the current burst of work
+   * ends (one microtask), so a cycle writing many rows of a survey yields one event per survey.
+   */
+  readonly changeStream = new Broadcast<string>();
+
   private opening: Promise<SqlDatabase> | null = null;
+  private readonly changedSurveys = new Set<string>();
   private readonly ports: Pick<Platform, 'sql' | 'files' | 'clock'>;
 
   constructor(deps: Partial<MediaDatabaseDeps> = {}) {
@@ -322,11 +344,31 @@ export class MediaDatabaseService {
     return (await db.query(sql, params)).map((row: SqlRow) => MediaMetadata.fromMap(row));
   }
 
-  async insertMedia(media: MediaMetadata): Promise<void> {
+  /** Runs a write that names `surveyId` in its `RETURNING` clause and publishes the surveys it changed. */
+  private async write(sql: string, params: SqlValue[]): Promise<void> {
     const db = await this.database;
+    const changed = await db.query(sql, params);
+    for (const row of changed) {
+      if (typeof row.surveyId === 'string') this.publishChange(row.surveyId);
+    }
+  }
+
+  private publishChange(surveyId: string): void {
+    if (this.changeStream.listenerCount === 0) return;
+    const first = this.changedSurveys.size === 0;
+    this.changedSurveys.add(surveyId);
+    if (!first) return;
+    queueMicrotask(() => {
+      const surveys = [...this.changedSurveys];
+      this.changedSurveys.clear();
+      for (const id of surveys) this.changeStream.add(id);
+    });
+  }
+
+  async insertMedia(media: MediaMetadata): Promise<void> {
     const map = media.toMap();
-    await db.execute(
-      `INSERT OR REPLACE INTO media (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')})`,
+    await this.write(
+      `INSERT OR REPLACE INTO media (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')}) RETURNING surveyId`,
       COLUMN_NAMES.map((name) => map[name]),
     );
   }
@@ -345,8 +387,7 @@ export class MediaDatabaseService {
   }
 
   async recoverStaleSyncingMedia(): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE media SET syncStatus = ? WHERE syncStatus = ?', ['pending', 'syncing']);
+    await this.write('UPDATE media SET syncStatus = ? WHERE syncStatus = ? RETURNING surveyId', ['pending', 'syncing']);
   }
 
   async updateSyncStatus(
@@ -377,8 +418,7 @@ export class MediaDatabaseService {
       sets.push('next_retry_at = ?');
       params.push(options.nextRetryAt);
     }
-    const db = await this.database;
-    await db.execute(`UPDATE media SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
+    await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING surveyId`, [...params, id]);
   }
 
   async markFailed(id: string, retryCount: number, errorText: string): Promise<void> {
@@ -391,11 +431,10 @@ export class MediaDatabaseService {
   }
 
   async resetFailedRetries(): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ?', [
-      'pending',
-      'synced',
-    ]);
+    await this.write(
+      'UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ? RETURNING surveyId',
+      ['pending', 'synced'],
+    );
   }
 
   async saveChunkProgress(
@@ -416,14 +455,12 @@ export class MediaDatabaseService {
       sets.push('r2_key = ?');
       params.push(options.r2Key);
     }
-    const db = await this.database;
-    await db.execute(`UPDATE media SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
+    await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING surveyId`, [...params, id]);
   }
 
   async clearChunkProgress(id: string): Promise<void> {
-    const db = await this.database;
-    await db.execute(
-      'UPDATE media SET upload_id = NULL, upload_path = NULL, part_etags = NULL, r2_key = NULL, chunk_index = 0, bytes_uploaded = 0 WHERE id = ?',
+    await this.write(
+      'UPDATE media SET upload_id = NULL, upload_path = NULL, part_etags = NULL, r2_key = NULL, chunk_index = 0, bytes_uploaded = 0 WHERE id = ? RETURNING surveyId',
       [id],
     );
   }
@@ -447,15 +484,7 @@ export class MediaDatabaseService {
   }
 
   async getSurveySyncStats(surveyId: string): Promise<SurveySyncStats> {
-    const stats: SurveySyncStats = { totalCount: 0, syncedCount: 0, syncingCount: 0, pendingCount: 0, totalBytes: 0 };
-    for (const media of await this.getMediaBySurveyId(surveyId)) {
-      stats.totalCount++;
-      if (media.syncStatus === 'synced') stats.syncedCount++;
-      else if (media.syncStatus === 'syncing') stats.syncingCount++;
-      else stats.pendingCount++;
-      stats.totalBytes += media.fileSize ?? 0;
-    }
-    return stats;
+    return surveySyncStatsOf(await this.getMediaBySurveyId(surveyId));
   }
 
   getAllMedia(): Promise<MediaMetadata[]> {
@@ -484,8 +513,7 @@ export class MediaDatabaseService {
   }
 
   async markMediaCleaned(id: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE media SET localPath = ? WHERE id = ?', ['', id]);
+    await this.write('UPDATE media SET localPath = ? WHERE id = ? RETURNING surveyId', ['', id]);
   }
 
   async deleteMedia(id: string): Promise<void> {
@@ -497,8 +525,7 @@ export class MediaDatabaseService {
     } catch {
       // The row goes even when its file cannot be found or removed.
     }
-    const db = await this.database;
-    await db.execute('DELETE FROM media WHERE id = ?', [id]);
+    await this.write('DELETE FROM media WHERE id = ? RETURNING surveyId', [id]);
   }
 
   async deleteMediaBySurveyId(surveyId: string): Promise<void> {
@@ -511,11 +538,6 @@ export class MediaDatabaseService {
     } catch {
       // The rows go even when a file cannot be removed.
     }
-    const db = await this.database;
-    await db.execute('DELETE FROM media WHERE surveyId = ?', [surveyId]);
+    await this.write('DELETE FROM media WHERE surveyId = ? RETURNING surveyId', [surveyId]);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -364,7 +364,7 @@ describe('checkConnectionMode', () => {
     if ('ageMs' in device) doc.lastSeen = Timestamp.fromMillis(T0 - device.ageMs);
     platform.cloud.documents.serverSet(DEVICE, doc);
     platform.cloud.documents.serverSet(PROFILE, profileStatus ? { desktop_status: profileStatus } : {});
-    service.isDesktopOnline = flagBefore;
+    presetOnlineFlag(service, flagBefore);
     expect(await service.checkConnectionMode()).toBe(mode);
     expect(service.isDesktopOnline).toBe(flagAfter);
     expect(onlineEvents).toEqual([]);
@@ -373,9 +373,9 @@ describe('checkConnectionMode', () => {
   test('a cloud that cannot be read falls back to the last known flag', async () => {
     await service.pairDevice(info({ ip: '' }), UID);
     platform.documents.failPaths.add(DEVICE);
-    service.isDesktopOnline = true;
+    presetOnlineFlag(service, true);
     expect(await service.checkConnectionMode()).toBe('cloud');
-    service.isDesktopOnline = false;
+    presetOnlineFlag(service, false);
     expect(await service.checkConnectionMode()).toBe('offline');
   });
 });
@@ -517,3 +517,8 @@ describe('formatDeviceOs', () => {
     expect(PairedDeviceService.formatDeviceOs(osName, osVersion)).toBe(expected);
   });
 });
+
+/** The flag as a listener would have left it; it is read-only from outside the service. */
+function presetOnlineFlag(service: PairedDeviceService, online: boolean): void {
+  (service as unknown as { online: boolean }).online = online;
+}

@@ -101,8 +101,22 @@ export class PairedDeviceService {
   /** Each change of `isDesktopOnline`. */
   readonly desktopOnlineStream = new Broadcast<boolean>();
 
+  /** The paired desktop after each change of the local record (null when unpaired); see `currentPairedDevice`. */
+  readonly pairedDeviceStream = new Broadcast<PairedDeviceInfo | null>();
+
+  private online = false;
+  // Undefined until the record is first read; kept on every change after that.
+  private keptDevice: PairedDeviceInfo | null | undefined = undefined;
+
   /** Whether the desktop counts as online through the cloud. */
-  isDesktopOnline = false;
+  get isDesktopOnline(): boolean {
+    return this.online;
+  }
+
+  /** The paired desktop as last read or changed; undefined while the record has not been read yet. */
+  get currentPairedDevice(): PairedDeviceInfo | null | undefined {
+    return this.keptDevice;
+  }
   /** The device document's `lastSeen` as last received, in milliseconds. */
   _lastSeen: number | null = null;
   _remotePairingSeen = false;
@@ -136,6 +150,27 @@ export class PairedDeviceService {
   }
 
   async getPairedDevice(): Promise<PairedDeviceInfo | null> {
+    const device = await this.readPairedDevice();
+    this.keepDevice(device);
+    return device;
+  }
+
+  private keepDevice(device: PairedDeviceInfo | null): void {
+    if (this.keptDevice !== undefined && sameDevice(this.keptDevice, device)) return;
+    this.keptDevice = device;
+    this.pairedDeviceStream.add(device);
+  }
+
+  /** Reads the record again after a change, so that the kept value follows it. */
+  private async refreshKeptDevice(): Promise<void> {
+    try {
+      await this.getPairedDevice();
+    } catch (error) {
+      this.d.log.log(`PairedDeviceService: Reading the paired desktop failed: ${errorText(error)}`);
+    }
+  }
+
+  private async readPairedDevice(): Promise<PairedDeviceInfo | null> {
     const kv = this.d.keyValue;
     if (!(await this.isPaired())) return null;
     const pairedAtText = await kv.getString(PAIRED_AT_KEY);
@@ -201,6 +236,7 @@ export class PairedDeviceService {
       ],
       (error) => log.log(`Firestore pair sync error: ${errorText(error)}`),
     );
+    await this.refreshKeptDevice();
     this.pairingStream.add(true);
   }
 
@@ -238,19 +274,21 @@ export class PairedDeviceService {
       );
     }
     // The online flag is left to the listener, which sees the "disconnected" status.
+    this.keepDevice(null);
     this.pairingStream.add(false);
   }
 
   /** The local half of an unpairing that the other side started; the cloud and the desktop are not told. */
   async _clearLocalPairedState(settings: KeyValueStore): Promise<void> {
     await settings.setBool(IS_DESKTOP_PAIRED_KEY, false);
-    this.isDesktopOnline = false;
+    this.online = false;
     this.desktopOnlineStream.add(false);
     for (const key of RECORD_KEYS) await settings.remove(key);
     await settings.remove(DESKTOP_IP_KEY);
     await settings.remove(LAN_IP_KEY);
     await settings.setBool(LAN_REACHABLE_KEY, false);
     await settings.setInt(LAN_CHECKED_AT_KEY, 0);
+    this.keepDevice(null);
     this.pairingStream.add(false);
   }
 
@@ -288,17 +326,17 @@ export class PairedDeviceService {
           const lastSeen = millisOf(data.lastSeen);
           if (status === 'online' || status === 'paired') {
             if (lastSeen === null || Math.abs(clock.now() - lastSeen) < ONLINE_WINDOW_MS) {
-              this.isDesktopOnline = true;
+              this.online = true;
               return 'cloud';
             }
           } else if (status === 'offline' || status === 'disconnected') {
-            this.isDesktopOnline = false;
+            this.online = false;
             return 'offline';
           }
         }
         const profile = await documents.get(profilePath(uid), { timeoutMs: CLOUD_READ_TIMEOUT_MS });
         if (profile.exists && profile.data()?.desktop_status === 'online') {
-          this.isDesktopOnline = true;
+          this.online = true;
           return 'cloud';
         }
       }
@@ -390,8 +428,8 @@ export class PairedDeviceService {
   }
 
   private setOnline(online: boolean): void {
-    if (online === this.isDesktopOnline) return;
-    this.isDesktopOnline = online;
+    if (online === this.online) return;
+    this.online = online;
     this.desktopOnlineStream.add(online);
   }
 
@@ -432,6 +470,7 @@ export class PairedDeviceService {
         await kv.setString(LAN_IP_KEY, ip);
         await kv.setInt(DESKTOP_PORT_KEY, port);
       }
+      await this.refreshKeptDevice();
       this.pairingStream.add(true);
       return;
     }
@@ -507,6 +546,19 @@ function localIsoString(date: Date): string {
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
     `${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
+  );
+}
+
+function sameDevice(a: PairedDeviceInfo | null, b: PairedDeviceInfo | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.hostname === b.hostname &&
+    a.os === b.os &&
+    a.osVersion === b.osVersion &&
+    a.ip === b.ip &&
+    a.port === b.port &&
+    a.sessionId === b.sessionId &&
+    a.pairedAt.getTime() === b.pairedAt.getTime()
   );
 }
 

@@ -487,10 +487,12 @@ describe('initialize and dispose', () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(h.sync.desktopOnline).toBe(false);
 
-    // The old screen's listeners hear nothing more.
+    // The streams are the same objects: a listener that stayed across dispose keeps hearing.
+    const statusStream = h.sync.connectionStatusStream;
+    const progressStream = h.sync.progressStream;
     const heardBefore = h.statuses.length;
     await h.sync.updateConnectionStatus();
-    expect(h.statuses.length).toBe(heardBefore);
+    expect(h.statuses.length).toBe(heardBefore + 1);
 
     // A new home screen listens and initialises the same instance again.
     const statuses: SyncConnectionStatus[] = [];
@@ -498,6 +500,8 @@ describe('initialize and dispose', () => {
     h.sync.connectionStatusStream.listen((s) => statuses.push(s));
     h.sync.progressStream.listen((p) => progress.push(p));
     await h.sync.initialize();
+    expect(h.sync.connectionStatusStream).toBe(statusStream);
+    expect(h.sync.progressStream).toBe(progressStream);
     await h.sync.whenIdle();
     expect(statuses.at(-1)).toBe('direct');
     const heard = statuses.length;
@@ -508,7 +512,8 @@ describe('initialize and dispose', () => {
     await capture(h, 'after-reinit');
     await h.sync.runSyncCycle();
     expect(progress.at(-1)).toMatchObject({ isSyncing: false, completedItems: 1, totalItems: 1 });
-    expect(h.progress.length).toBe(0);
+    expect(h.progress.at(-1)).toBe(progress.at(-1));
+    expect(h.sync.currentProgress).toBe(progress.at(-1));
   });
 });
 
