@@ -1,3 +1,4 @@
+import { errorText } from '../../common/helpers';
 import { portsWithDefaults } from '../platform/platform';
 import type {
   AppLifecycle,
@@ -10,8 +11,6 @@ import type {
   DocumentStore,
   FileSystem,
   HttpClient,
-  LocalNotification,
-  NotificationChannel,
   Notifications,
   Platform,
   RealtimeDatabase,
@@ -20,6 +19,18 @@ import type {
 } from '../platform/ports';
 import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
+import {
+  LAUNCHER_ICON,
+  OLD_SYNC_CHANNELS,
+  progressNotification,
+  SUCCESS_NOTIFICATION_MS,
+  successNotification,
+  SYNC_CHANNEL,
+  SYNC_NOTIFICATION_ID,
+  type TransferPath,
+} from './sync_notifications';
+import { SyncPresenceListeners } from './sync_presence';
+import { runWorkerPool } from './sync_worker_pool';
 import { DesktopClient } from './desktop_client';
 import { LanDiscoveryService } from './lan_discovery_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
@@ -29,6 +40,15 @@ import { SurveyService } from './survey_service';
 import { CloudR2UploadModule } from './upload/cloud_r2_upload_module';
 import { LanUploadModule } from './upload/lan_upload_module';
 import type { UploadModule } from './upload/upload_module';
+
+export {
+  LAUNCHER_ICON,
+  SUCCESS_NOTIFICATION_MS,
+  SYNC_CHANNEL,
+  SYNC_NOTIFICATION_ID,
+  progressNotification,
+  successNotification,
+} from './sync_notifications';
 
 /** The transfer path usable now. */
 export type SyncConnectionStatus = 'direct' | 'cloud' | 'offline';
@@ -78,27 +98,9 @@ export class SyncProgress implements SyncProgressFields {
   }
 }
 
-export const SYNC_CHANNEL: NotificationChannel = {
-  id: 'sync_silent_v3',
-  name: 'Media Uploads',
-  description: 'Silent background media upload progress',
-  importance: 'low',
-  badge: false,
-  sound: false,
-  vibration: false,
-  lights: false,
-};
-export const SYNC_NOTIFICATION_ID = 0;
-export const LAUNCHER_ICON = 'ic_launcher';
-const OLD_CHANNELS = ['sync_channel', 'sync_channel_silent'];
-
 export const STATUS_REFRESH_MS = 15_000;
-export const SUCCESS_NOTIFICATION_MS = 3_500;
 const LAN_WORKERS = 6;
 const CLOUD_WORKERS = 2;
-const MB = 1048576;
-
-type TransferPath = 'lan' | 'cloud';
 
 export interface LanCheckResult {
   reachable: boolean;
@@ -187,9 +189,7 @@ export class SyncService {
   private readonly status = new Broadcast<SyncConnectionStatus>();
 
   private connectivitySub: Unsubscribe | null = null;
-  private userDocSub: Unsubscribe | null = null;
-  private deviceDocSub: Unsubscribe | null = null;
-  private realtimeSub: Unsubscribe | null = null;
+  private readonly presence: SyncPresenceListeners;
   private pairedSub: Unsubscribe | null = null;
   private refreshTimer: TimerHandle | null = null;
   private successTimer: TimerHandle | null = null;
@@ -232,6 +232,8 @@ export class SyncService {
           backend: new BackendFunctions({ functions: this.deps.functions }),
         }),
     });
+    // The ports are read when the listeners start, so this needs no installed platform yet.
+    this.presence = new SyncPresenceListeners(this.deps);
   }
 
   // ---------------------------------------------------------------------------------------
@@ -437,54 +439,16 @@ export class SyncService {
   }
 
   private stopPresenceListeners(): void {
-    this.userDocSub?.();
-    this.deviceDocSub?.();
-    this.realtimeSub?.();
-    this.userDocSub = this.deviceDocSub = this.realtimeSub = null;
+    this.presence.stop();
   }
 
   private _listenToDesktopPresence(): void {
-    const uid = this.cachedUid;
+    const uid = this._cachedUid;
     if (!uid) return;
-
-    this.userDocSub?.();
-    this.userDocSub = this.deps.documents.onSnapshot(
-      `users/${uid}`,
-      (snapshot) => {
-        if (snapshot.exists && snapshot.data()?.desktop_status === 'online') this._desktopOnline = true;
-        this.refreshStatus();
-      },
-      (error) => this.deps.log.log(`SyncService: User presence listener error: ${errorText(error)}`),
-    );
-
-    this.deviceDocSub?.();
-    this.deviceDocSub = this.deps.documents.onSnapshot(
-      `users/${uid}/devices/desktop`,
-      (snapshot) => {
-        if (snapshot.exists) {
-          const status = snapshot.data()?.status;
-          if (status === 'online' || status === 'paired') this._desktopOnline = true;
-          else if (status === 'offline' || status === 'disconnected') this._desktopOnline = false;
-        }
-        this.refreshStatus();
-      },
-      (error) => this.deps.log.log(`SyncService: Device presence listener error: ${errorText(error)}`),
-    );
-
-    this.realtimeSub?.();
-    this.realtimeSub = null;
-    try {
-      this.realtimeSub = this.deps.realtime.onValue(
-        `status/${uid}`,
-        (value) => {
-          if (isRecord(value) && value.state === 'online') this._desktopOnline = true;
-          this.refreshStatus();
-        },
-        () => {},
-      );
-    } catch {
-      // The realtime entry is an extra presence source; without it the others still work.
-    }
+    this.presence.start(uid, (online) => {
+      if (online !== undefined) this._desktopOnline = online;
+      this.refreshStatus();
+    });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -539,15 +503,9 @@ export class SyncService {
     try {
       const module = lanIp !== null ? this.deps.lanUploadModule(lanIp) : this.deps.cloudUploadModule(uid);
       this._emitProgress(cycle, null);
-      const workers = Math.max(1, Math.min(cycle.path === 'lan' ? LAN_WORKERS : CLOUD_WORKERS, items.length));
-      const shared = { next: 0 };
-      // allSettled rather than all: a worker that fails must not end the cycle while the
-      // others are still transferring.
-      const outcomes = await Promise.allSettled(
-        Array.from({ length: workers }, () => this._worker(cycle, module, items, shared)),
-      );
-      const rejected = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-      if (rejected) failure = rejected.reason ?? new Error('Sync worker failed');
+      const workers = cycle.path === 'lan' ? LAN_WORKERS : CLOUD_WORKERS;
+      const ended = await runWorkerPool(items, workers, (item) => this._transfer(cycle, module, item));
+      if (ended) failure = ended.failure;
     } catch (error) {
       failure = error ?? new Error('Sync cycle failed');
     }
@@ -590,43 +548,36 @@ export class SyncService {
     if (failure !== null) throw failure;
   }
 
-  private async _worker(
-    cycle: Cycle,
-    module: UploadModule,
-    items: MediaMetadata[],
-    shared: { next: number },
-  ): Promise<void> {
-    while (shared.next < items.length) {
-      const item = items[shared.next++];
-      await this.deps.media.updateSyncStatus(item.id, 'syncing');
-      this._emitProgress(cycle, item.surveyId);
-      try {
-        const folder = await this.deps.surveys.getFolderInfo(item.surveyId);
-        await module.upload(
-          folder.folderName,
-          item,
-          (bytes: number) => {
-            if (Number.isFinite(bytes) && bytes > 0) cycle.transferredBytes += bytes;
-            this._emitProgress(cycle, item.surveyId);
-          },
-          folder.ownerName,
-          folder.vehicleNumber,
-        );
-        await this.deps.media.updateSyncStatus(item.id, 'synced', { syncedAt: new Date(this.deps.clock.now()) });
-        await this.deps.media.clearChunkProgress(item.id);
-        this._pendingSuccessCount++;
-      } catch (error) {
-        try {
-          await this.deps.media.markFailed(item.id, item.retryCount, errorText(error));
-        } catch (recordError) {
-          cycle.completedItems++;
+  /** One file of the cycle: sent, then recorded as synced or failed. */
+  private async _transfer(cycle: Cycle, module: UploadModule, item: MediaMetadata): Promise<void> {
+    await this.deps.media.updateSyncStatus(item.id, 'syncing');
+    this._emitProgress(cycle, item.surveyId);
+    try {
+      const folder = await this.deps.surveys.getFolderInfo(item.surveyId);
+      await module.upload(
+        folder.folderName,
+        item,
+        (bytes: number) => {
+          if (Number.isFinite(bytes) && bytes > 0) cycle.transferredBytes += bytes;
           this._emitProgress(cycle, item.surveyId);
-          throw recordError;
-        }
+        },
+        folder.ownerName,
+        folder.vehicleNumber,
+      );
+      await this.deps.media.updateSyncStatus(item.id, 'synced', { syncedAt: new Date(this.deps.clock.now()) });
+      await this.deps.media.clearChunkProgress(item.id);
+      this._pendingSuccessCount++;
+    } catch (error) {
+      try {
+        await this.deps.media.markFailed(item.id, item.retryCount, errorText(error));
+      } catch (recordError) {
+        cycle.completedItems++;
+        this._emitProgress(cycle, item.surveyId);
+        throw recordError;
       }
-      cycle.completedItems++;
-      this._emitProgress(cycle, item.surveyId);
     }
+    cycle.completedItems++;
+    this._emitProgress(cycle, item.surveyId);
   }
 
   private publishProgress(event: SyncProgress): void {
@@ -670,7 +621,7 @@ export class SyncService {
       // Without notifications the transfers still run; only the progress is not shown.
       this.deps.log.log(`SyncService: Notification setup failed: ${errorText(error)}`);
     }
-    for (const id of OLD_CHANNELS) {
+    for (const id of OLD_SYNC_CHANNELS) {
       try {
         await this.deps.notifications.deleteChannel(id);
       } catch {
@@ -684,25 +635,15 @@ export class SyncService {
       void this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
-    const percent = progressPercentage(cycle);
-    const pathText = cycle.path === 'lan' ? 'डायरेक्ट ट्रांसफर' : 'क्लाउड सिंक';
-    const body =
-      cycle.totalBytes < 1
-        ? `${cycle.totalItems} में से ${cycle.completedItems} फाइलें ट्रांसफर हुईं (${percent}%)`
-        : `${megabytes(cycle.transferredBytes)} / ${megabytes(cycle.totalBytes)} MB (${percent}%) • ${(speed / MB).toFixed(1)} MB/s` +
-          (remainingSeconds >= 1 ? ` • ~${remainingSeconds}s शेष` : '');
-    const notification: LocalNotification = {
-      id: SYNC_NOTIFICATION_ID,
-      channelId: SYNC_CHANNEL.id,
-      title: `${pathText} जारी है (${percent}%)...`,
-      body,
-      ongoing: true,
-      autoCancel: false,
-      silent: true,
-      onlyAlertOnce: true,
-      showTimestamp: true,
-      progress: { max: 100, current: percent, indeterminate: false },
-    };
+    const notification = progressNotification({
+      path: cycle.path,
+      totalItems: cycle.totalItems,
+      completedItems: cycle.completedItems,
+      totalBytes: cycle.totalBytes,
+      transferredBytes: cycle.transferredBytes,
+      bytesPerSecond: speed,
+      remainingSeconds,
+    });
     void this.notify(() => this.deps.notifications.show(notification));
   }
 
@@ -726,19 +667,7 @@ export class SyncService {
       await this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
-    const pathText = path === 'lan' ? 'डायरेक्ट ट्रांसफर' : 'क्लाउड ट्रांसफर';
-    const size = totalBytes >= 1 ? ` (${megabytes(totalBytes)} MB)` : '';
-    const notification: LocalNotification = {
-      id: SYNC_NOTIFICATION_ID,
-      channelId: SYNC_CHANNEL.id,
-      title: `सिंक पूरा हुआ (${pathText})`,
-      body: `${count} फाइलें${size} सफलतापूर्वक कंप्यूटर पर पहुंच गईं`,
-      ongoing: false,
-      autoCancel: true,
-      silent: true,
-      onlyAlertOnce: true,
-      showTimestamp: true,
-    };
+    const notification = successNotification(count, path, totalBytes);
     await this.notify(() => this.deps.notifications.show(notification));
     if (this.successTimer !== null) this.deps.clock.clearTimeout(this.successTimer);
     this.successTimer = this.deps.clock.setTimeout(() => {
@@ -746,25 +675,4 @@ export class SyncService {
       void this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
     }, SUCCESS_NOTIFICATION_MS);
   }
-}
-
-/** Whole percent of the cycle: by bytes when the sizes are known, else by items. */
-function progressPercentage(cycle: Cycle): number {
-  if (cycle.totalBytes >= 1) {
-    return Math.min(100, Math.max(0, Math.round((cycle.transferredBytes / cycle.totalBytes) * 100)));
-  }
-  if (cycle.totalItems < 1) return 0;
-  return Math.round((cycle.completedItems / cycle.totalItems) * 100);
-}
-
-function megabytes(bytes: number): string {
-  return bytes < 1 ? '0' : (bytes / MB).toFixed(1);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
