@@ -2,23 +2,9 @@
 // It talks to the ports only, plus a small harness for what a test must steer (the network,
 // slow confirmations, refused paths, time), so another implementation can be run through
 // it by writing its own harness. Each test works below its own collection names.
-import {
-  ServerTimestamp,
-  Timestamp,
-  type AuthClient,
-  type CloudFunctions,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type GoogleSignIn,
-  type RealtimeDatabase,
-} from '../app/platform/ports';
+import { ServerTimestamp, Timestamp, type CloudPorts, type DocumentSnapshot } from '../app/platform/ports';
 
-export interface CloudContractHarness {
-  auth: AuthClient;
-  googleSignIn: GoogleSignIn;
-  documents: DocumentStore;
-  realtime: RealtimeDatabase;
-  functions: CloudFunctions;
+export interface CloudContractHarness extends Omit<CloudPorts, 'cloudApp'> {
   /** The store's notion of now, in milliseconds. */
   now(): number;
   /** Moves time forward (or waits that long on a real clock). */

@@ -11,6 +11,7 @@ import {
   type DocumentStore,
   type Platform,
 } from '../platform/ports';
+import { errorText } from '../../common/helpers';
 
 export const APP_CONFIG_PATH = 'config/app_downloads';
 /** How long a successful read is used before the document is read again. */
@@ -177,9 +178,7 @@ export class AppConfigService {
       void this._seedDefaultConfig();
       return this.defaults;
     } catch (error) {
-      this.ports.log.log(
-        `AppConfigService: Error fetching app_downloads config: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.ports.log.log(`AppConfigService: Error fetching app_downloads config: ${errorText(error)}`);
       if (!this.held) this.held = this.defaults;
       return this.held;
     }

@@ -1,6 +1,6 @@
 import { portsWithDefaults } from '../platform/platform';
 import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue, Platform } from '../platform/ports';
-import { errorText } from '../../common/helpers';
+import { errorText, textOrNull } from '../../common/helpers';
 import { Broadcast } from './broadcast';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
@@ -20,9 +20,9 @@ export interface MediaFields {
   localPath: string;
   gpsLocation?: string | null;
   fileSize?: number | null;
-  mediaType: string;
+  mediaType: MediaType;
   createdAt: Date;
-  syncStatus?: string;
+  syncStatus?: SyncStatus;
   syncedAt?: Date | null;
   retryCount?: number;
   errorMessage?: string | null;
@@ -43,9 +43,9 @@ export class MediaMetadata {
   readonly localPath: string;
   readonly gpsLocation: string | null;
   readonly fileSize: number | null;
-  readonly mediaType: string;
+  readonly mediaType: MediaType;
   readonly createdAt: Date;
-  readonly syncStatus: string;
+  readonly syncStatus: SyncStatus;
   readonly syncedAt: Date | null;
   readonly retryCount: number;
   readonly errorMessage: string | null;
@@ -114,20 +114,21 @@ export class MediaMetadata {
       surveyId: requiredText(map, 'surveyId'),
       filename: requiredText(map, 'filename'),
       localPath: requiredText(map, 'localPath'),
-      gpsLocation: optionalText(map.gpsLocation),
+      gpsLocation: textOrNull(map.gpsLocation),
       fileSize: optionalInt(map.fileSize),
-      mediaType: requiredText(map, 'mediaType'),
+      // The texts are kept as stored; this version writes only the members of the unions.
+      mediaType: requiredText(map, 'mediaType') as MediaType,
       createdAt: new Date(requiredInt(map, 'createdAt')),
-      syncStatus: optionalText(map.syncStatus) ?? 'pending',
+      syncStatus: (textOrNull(map.syncStatus) ?? 'pending') as SyncStatus,
       syncedAt: optionalInt(map.syncedAt) === null ? null : new Date(optionalInt(map.syncedAt)!),
       retryCount: optionalInt(map.retryCount) ?? 0,
-      errorMessage: optionalText(map.errorMessage),
-      uploadPath: optionalText(map.upload_path),
+      errorMessage: textOrNull(map.errorMessage),
+      uploadPath: textOrNull(map.upload_path),
       bytesUploaded: optionalInt(map.bytes_uploaded) ?? 0,
-      uploadId: optionalText(map.upload_id),
+      uploadId: textOrNull(map.upload_id),
       chunkIndex: optionalInt(map.chunk_index) ?? 0,
-      partEtags: optionalText(map.part_etags),
-      r2Key: optionalText(map.r2_key),
+      partEtags: textOrNull(map.part_etags),
+      r2Key: textOrNull(map.r2_key),
       nextRetryAt: optionalInt(map.next_retry_at),
     });
   }
@@ -147,10 +148,6 @@ function requiredInt(map: Record<string, unknown>, key: string): number {
   const value = optionalInt(map[key]);
   if (value === null) throw new Error(`Media row has no number "${key}"`);
   return value;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 function optionalInt(value: unknown): number | null {
@@ -234,7 +231,7 @@ const COLUMNS = new MediaMetadata({
   surveyId: '',
   filename: '',
   localPath: '',
-  mediaType: '',
+  mediaType: 'photo',
   createdAt: new Date(0),
 }).toMap();
 const COLUMN_NAMES = Object.keys(COLUMNS);
@@ -392,7 +389,7 @@ export class MediaDatabaseService {
 
   async updateSyncStatus(
     id: string,
-    status: string,
+    status: SyncStatus,
     options: {
       syncedAt?: Date | null;
       retryCount?: number | null;

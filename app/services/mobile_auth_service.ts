@@ -3,6 +3,7 @@ import { AuthService } from '../../common/services/auth_service';
 import type { UserModel } from '../../common/models/user_model';
 import { portsWithDefaults } from '../platform/platform';
 import type { AuthUser, DebugLog, DeviceLocale, GoogleSignIn, Platform } from '../platform/ports';
+import { errorText } from '../../common/helpers';
 
 /** What a successful sign-in gives. */
 export interface SignInCredential {
@@ -62,9 +63,7 @@ export class MobileAuthService {
         this._detectSystemLanguage(),
       );
     } catch (error) {
-      this.ports.log.log(
-        `Warning: Failed to save user to Firestore: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.ports.log.log(`Warning: Failed to save user to Firestore: ${errorText(error)}`);
     }
     return { user };
   }

@@ -22,6 +22,7 @@ import { Broadcast } from './broadcast';
 import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import { isUsableSessionId } from './pairing_payload';
+import { errorText, textOr, textOrNull, waitAtMost } from '../../common/helpers';
 
 export interface PairedDeviceInfo {
   hostname: string;
@@ -501,10 +502,7 @@ export class PairedDeviceService {
         });
       }),
     );
-    const { clock } = this.d;
-    let timer: TimerHandle | null = null;
-    await Promise.race([all, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, CLOUD_WRITE_WAIT_MS)))]);
-    if (timer !== null) clock.clearTimeout(timer);
+    await waitAtMost(this.d.clock, CLOUD_WRITE_WAIT_MS, all);
     return failed;
   }
 }
@@ -562,14 +560,6 @@ function sameDevice(a: PairedDeviceInfo | null, b: PairedDeviceInfo | null): boo
   );
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 function millisOf(value: unknown): number | null {
   if (value instanceof Timestamp) return value.toMillis();
   if (value instanceof Date) return value.getTime();
@@ -578,8 +568,4 @@ function millisOf(value: unknown): number | null {
     return (value as { toMillis: () => number }).toMillis();
   }
   return null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

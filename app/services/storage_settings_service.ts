@@ -1,6 +1,7 @@
 import { portsWithDefaults } from '../platform/platform';
 import type { Clock, DebugLog, FileSystem, KeyValueStore, Platform } from '../platform/ports';
 import { MediaDatabaseService } from './media_database_service';
+import { errorText } from '../../common/helpers';
 
 export const MEDIA_RETENTION_DAYS_KEY = 'media_retention_days';
 export const ONLY_DIRECT_TRANSFER_KEY = 'only_direct_transfer';
@@ -118,8 +119,4 @@ export class StorageSettingsService {
     );
     return { bytesFreed, filesCleaned };
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

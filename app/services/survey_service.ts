@@ -12,6 +12,7 @@ import {
 } from '../platform/ports';
 import { BackendFunctions } from './backend_functions';
 import { MediaDatabaseService } from './media_database_service';
+import { errorText, waitAtMost } from '../../common/helpers';
 
 /** Cloud writes that must not hold up a screen are awaited this long, then left to the store. */
 export const SURVEY_WRITE_WAIT_MS = 2_000;
@@ -303,16 +304,7 @@ export class SurveyService {
     } catch {
       return;
     }
-    const settled = write.then(
-      () => undefined,
-      () => undefined,
-    );
-    let timer: ReturnType<Clock['setTimeout']> | null = null;
-    const timeout = new Promise<void>((resolve) => {
-      timer = this.ports.clock.setTimeout(resolve, SURVEY_WRITE_WAIT_MS);
-    });
-    await Promise.race([settled, timeout]);
-    if (timer !== null) this.ports.clock.clearTimeout(timer);
+    await waitAtMost(this.ports.clock, SURVEY_WRITE_WAIT_MS, write);
   }
 
   private _visitFromSearchEntry(entry: unknown, uid: string): Visit {
@@ -400,8 +392,4 @@ function searchBool(entry: Record<string, unknown>, key: string): boolean {
 function searchDate(value: unknown, nowMs: number): Date {
   if (typeof value === 'string') return parseIsoDateTime(value) ?? new Date(nowMs);
   return new Date(nowMs);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

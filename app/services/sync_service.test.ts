@@ -8,7 +8,7 @@ import { Timestamp, type ConnectivityKind } from '../platform/ports';
 import { Broadcast } from './broadcast';
 import { DesktopClient } from './desktop_client';
 import { LanDiscoveryService } from './lan_discovery_service';
-import { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { MediaDatabaseService, MediaMetadata, type MediaType, type SyncStatus } from './media_database_service';
 import { StorageSettingsService } from './storage_settings_service';
 import { SurveyService } from './survey_service';
 import { PairedDeviceService } from './paired_device_service';
@@ -215,7 +215,14 @@ afterEach(async () => {
 async function capture(
   h: Harness,
   id: string,
-  { bytes = 1000, status = 'pending', retryCount = 0, order = 0, withFile = true, mediaType = 'photo' } = {},
+  {
+    bytes = 1000,
+    status = 'pending' as SyncStatus,
+    retryCount = 0,
+    order = 0,
+    withFile = true,
+    mediaType = 'photo' as MediaType,
+  } = {},
 ): Promise<{ path: string; sha256: string }> {
   const file = path.join(h.filesDir, `${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}`);
   const data = crypto.randomBytes(bytes);

@@ -32,7 +32,7 @@ import {
 import { SyncPresenceListeners } from './sync_presence';
 import { runWorkerPool } from './sync_worker_pool';
 import { DesktopClient } from './desktop_client';
-import { LanDiscoveryService } from './lan_discovery_service';
+import { LanDiscoveryService, type LanCheckResult } from './lan_discovery_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { PairedDeviceService } from './paired_device_service';
 import { StorageSettingsService } from './storage_settings_service';
@@ -102,10 +102,7 @@ export const STATUS_REFRESH_MS = 15_000;
 const LAN_WORKERS = 6;
 const CLOUD_WORKERS = 2;
 
-export interface LanCheckResult {
-  reachable: boolean;
-  ip: string | null;
-}
+export type { LanCheckResult } from './lan_discovery_service';
 
 export interface SurveyFolderInfoLike {
   vehicleNumber: string | null;

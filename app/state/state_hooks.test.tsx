@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { settle } from '../../devkit/test_support';
-import { MediaMetadata } from '../services/media_database_service';
+import { MediaMetadata, type SyncStatus } from '../services/media_database_service';
 import { SyncService } from '../services/sync_service';
 import type { UploadModule } from '../services/upload/upload_module';
 import { usePairedDevice, useDesktopOnline } from './paired_device_state';
@@ -37,7 +37,7 @@ afterEach(async () => {
   fs.rmSync(platform.dataDir, { recursive: true, force: true });
 });
 
-function row(id: string, syncStatus = 'pending'): MediaMetadata {
+function row(id: string, syncStatus: SyncStatus = 'pending'): MediaMetadata {
   return new MediaMetadata({
     id,
     surveyId: SURVEY,

@@ -10,6 +10,7 @@ import type {
   Platform,
 } from '../../app/platform/ports';
 import { UserModel } from '../models/user_model';
+import { errorText } from '../helpers';
 
 export interface AuthServiceDeps {
   auth: AuthClient;
@@ -54,7 +55,7 @@ export class AuthService {
       if (!snapshot.exists || !data) return null;
       return UserModel.fromFirestore(data);
     } catch (error) {
-      this.ports.log.log(`AuthService: getUserModel error: ${error instanceof Error ? error.message : String(error)}`);
+      this.ports.log.log(`AuthService: getUserModel error: ${errorText(error)}`);
       return null;
     }
   }

@@ -12,7 +12,7 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { R2BackendStandin } from '../../../devkit/r2_backend_standin';
 import { startSwiftStore, type SwiftStore } from '../../../devkit/swift_store';
 import { BackendFunctions } from '../backend_functions';
-import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
+import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
 import { CloudR2UploadModule } from './cloud_r2_upload_module';
 
 const MiB = 1024 * 1024;
@@ -83,7 +83,7 @@ async function capture(
   r: Rig,
   id: string,
   size: number,
-  mediaType = 'video',
+  mediaType: MediaType = 'video',
   resume: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {},
 ): Promise<{ media: MediaMetadata; bytes: Uint8Array }> {
   const bytes = patterned(size, id.length + size);
