@@ -193,21 +193,7 @@ export class PairedDeviceService {
   async pairDevice(info: PairedDeviceInfo, uid: string): Promise<void> {
     const { keyValue: kv, documents, log } = this.d;
     const port = Number.isFinite(info.port) ? Math.trunc(info.port) : DESKTOP_CONTROL_PORT;
-    await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
-    await kv.setString(PAIRED_HOSTNAME_KEY, info.hostname);
-    await kv.setString(PAIRED_OS_KEY, info.os);
-    await kv.setString(PAIRED_OS_VERSION_KEY, info.osVersion);
-    await kv.setString(PAIRED_IP_KEY, info.ip);
-    await kv.setInt(PAIRED_PORT_KEY, port);
-    await kv.setString(PAIRED_SESSION_ID_KEY, info.sessionId);
-    await kv.setString(PAIRED_AT_KEY, localIsoString(info.pairedAt));
-    if (info.ip !== '') {
-      await kv.setString(DESKTOP_IP_KEY, info.ip);
-      await kv.setString(LAN_IP_KEY, info.ip);
-      await kv.setInt(DESKTOP_PORT_KEY, port);
-      // The check moment stays, so a stale cache is not made fresh by pairing alone.
-      await kv.setBool(LAN_REACHABLE_KEY, true);
-    }
+    await writeLocalRecord(kv, { ...info, port }, { pairedAt: info.pairedAt, lanReachable: true });
 
     await this.cloudWrites(
       [
@@ -258,11 +244,7 @@ export class PairedDeviceService {
     }
 
     await kv.setBool(IS_DESKTOP_PAIRED_KEY, false);
-    for (const key of RECORD_KEYS) await kv.remove(key);
-    await kv.remove(DESKTOP_IP_KEY);
-    await kv.remove(LAN_IP_KEY);
-    await kv.setBool(LAN_REACHABLE_KEY, false);
-    await kv.setInt(LAN_CHECKED_AT_KEY, 0);
+    await clearLocalRecord(kv);
 
     const uid = auth.currentUser()?.uid;
     if (uid) {
@@ -284,11 +266,7 @@ export class PairedDeviceService {
     await settings.setBool(IS_DESKTOP_PAIRED_KEY, false);
     this.online = false;
     this.desktopOnlineStream.add(false);
-    for (const key of RECORD_KEYS) await settings.remove(key);
-    await settings.remove(DESKTOP_IP_KEY);
-    await settings.remove(LAN_IP_KEY);
-    await settings.setBool(LAN_REACHABLE_KEY, false);
-    await settings.setInt(LAN_CHECKED_AT_KEY, 0);
+    await clearLocalRecord(settings);
     this.keepDevice(null);
     this.pairingStream.add(false);
   }
@@ -459,18 +437,14 @@ export class PairedDeviceService {
       if (pairedLocally && (await kv.getString(PAIRED_IP_KEY)) === ip) return;
       const port =
         typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
-      await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
-      await kv.setString(PAIRED_HOSTNAME_KEY, textOr(data.hostname, DEFAULT_HOSTNAME));
-      await kv.setString(PAIRED_OS_KEY, textOr(data.os, DEFAULT_OS));
-      await kv.setString(PAIRED_OS_VERSION_KEY, textOr(data.osVersion, ''));
-      await kv.setString(PAIRED_IP_KEY, ip);
-      await kv.setInt(PAIRED_PORT_KEY, port);
-      await kv.setString(PAIRED_SESSION_ID_KEY, textOr(data.sessionId, ''));
-      if (ip !== '') {
-        await kv.setString(DESKTOP_IP_KEY, ip);
-        await kv.setString(LAN_IP_KEY, ip);
-        await kv.setInt(DESKTOP_PORT_KEY, port);
-      }
+      await writeLocalRecord(kv, {
+        hostname: textOr(data.hostname, DEFAULT_HOSTNAME),
+        os: textOr(data.os, DEFAULT_OS),
+        osVersion: textOr(data.osVersion, ''),
+        ip,
+        port,
+        sessionId: textOr(data.sessionId, ''),
+      });
       await this.refreshKeptDevice();
       this.pairingStream.add(true);
       return;
@@ -505,6 +479,44 @@ export class PairedDeviceService {
     await waitAtMost(this.d.clock, CLOUD_WRITE_WAIT_MS, all);
     return failed;
   }
+}
+
+type RecordFields = Omit<PairedDeviceInfo, 'pairedAt'>;
+
+/**
+ * Writes the local pairing record, with the discovery keys when the desktop has an address. A
+ * pairing made here also stores its moment and marks the LAN reachable; one taken over from the
+ * cloud leaves both as they were.
+ */
+async function writeLocalRecord(
+  kv: KeyValueStore,
+  record: RecordFields,
+  made?: { pairedAt: Date; lanReachable: true },
+): Promise<void> {
+  await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
+  await kv.setString(PAIRED_HOSTNAME_KEY, record.hostname);
+  await kv.setString(PAIRED_OS_KEY, record.os);
+  await kv.setString(PAIRED_OS_VERSION_KEY, record.osVersion);
+  await kv.setString(PAIRED_IP_KEY, record.ip);
+  await kv.setInt(PAIRED_PORT_KEY, record.port);
+  await kv.setString(PAIRED_SESSION_ID_KEY, record.sessionId);
+  if (made) await kv.setString(PAIRED_AT_KEY, localIsoString(made.pairedAt));
+  if (record.ip !== '') {
+    await kv.setString(DESKTOP_IP_KEY, record.ip);
+    await kv.setString(LAN_IP_KEY, record.ip);
+    await kv.setInt(DESKTOP_PORT_KEY, record.port);
+    // The check moment stays, so a stale cache is not made fresh by pairing alone.
+    if (made) await kv.setBool(LAN_REACHABLE_KEY, true);
+  }
+}
+
+/** Removes the record and the discovery keys (after the paired flag itself went false). */
+async function clearLocalRecord(kv: KeyValueStore): Promise<void> {
+  for (const key of RECORD_KEYS) await kv.remove(key);
+  await kv.remove(DESKTOP_IP_KEY);
+  await kv.remove(LAN_IP_KEY);
+  await kv.setBool(LAN_REACHABLE_KEY, false);
+  await kv.setInt(LAN_CHECKED_AT_KEY, 0);
 }
 
 /** The operating-system label the screens show, from the desktop's own two texts. */
