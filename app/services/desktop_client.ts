@@ -1,6 +1,6 @@
 // The one client of the desktop companion's small HTTP interface: control requests on port
 // 3511 (or the port stored at pairing) and the chunked upload on port 7022.
-import { currentPlatform } from '../platform/platform';
+import { portsWithDefaults } from '../platform/platform';
 import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from '../platform/ports';
 import { errorText, isRecord } from '../../common/helpers';
 
@@ -110,20 +110,16 @@ export function pingBodyAccepted(body: string, uid: string): boolean {
 }
 
 export class DesktopClient {
-  private readonly given: Partial<DesktopClientDeps>;
+  private readonly deps: DesktopClientDeps;
 
   constructor(deps: Partial<DesktopClientDeps> = {}) {
-    this.given = deps;
-  }
-
-  private get http(): HttpClient {
-    return this.given.http ?? currentPlatform().http;
+    this.deps = portsWithDefaults<'http'>(deps);
   }
 
   /** True when the desktop answers `/ping` as the desktop of `uid`; false on every failure, never rejects. */
   async ping(ip: string, options: PingOptions): Promise<boolean> {
     try {
-      const response = await this.http.send({
+      const response = await this.deps.http.send({
         method: 'GET',
         url: `${desktopBaseUrl(ip, options.port ?? DESKTOP_CONTROL_PORT)}/ping`,
         timeouts: options.timeouts ?? (options.probe ? PROBE_TIMEOUTS : CONTROL_TIMEOUTS),
@@ -252,7 +248,7 @@ export class DesktopClient {
     const label = `${request.method} ${path}`;
     let response: HttpResponse;
     try {
-      response = await this.http.send({ ...request, url });
+      response = await this.deps.http.send({ ...request, url });
     } catch (error) {
       throw new DesktopRequestError(`Desktop request ${label} failed: ${errorText(error)}`);
     }

@@ -1,5 +1,5 @@
 import { portsWithDefaults } from '../platform/platform';
-import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue, Platform } from '../platform/ports';
+import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/ports';
 import { errorText, textOrNull } from '../../common/helpers';
 import { Broadcast } from './broadcast';
 
@@ -258,10 +258,10 @@ export class MediaDatabaseService {
 
   private opening: Promise<SqlDatabase> | null = null;
   private readonly changedSurveys = new Set<string>();
-  private readonly ports: Pick<Platform, 'sql' | 'files' | 'clock'>;
+  private readonly deps: MediaDatabaseDeps;
 
   constructor(deps: Partial<MediaDatabaseDeps> = {}) {
-    this.ports = portsWithDefaults<'sql' | 'files' | 'clock'>(deps);
+    this.deps = portsWithDefaults<'sql' | 'files' | 'clock'>(deps);
   }
 
   /** The open database, opened (created or migrated) on first use and kept. */
@@ -277,9 +277,9 @@ export class MediaDatabaseService {
   }
 
   private async _initDatabase(): Promise<SqlDatabase> {
-    const directory = await this.ports.sql.databaseDirectory();
+    const directory = await this.deps.sql.databaseDirectory();
     const path = directory.endsWith('/') ? `${directory}${DATABASE_NAME}` : `${directory}/${DATABASE_NAME}`;
-    const db = await this.ports.sql.open(path);
+    const db = await this.deps.sql.open(path);
     try {
       let version: number;
       try {
@@ -379,7 +379,7 @@ export class MediaDatabaseService {
     await this.recoverStaleSyncingMedia();
     return this.rows(
       'SELECT * FROM media WHERE syncStatus IN (?, ?) AND retryCount < ? AND (next_retry_at IS NULL OR next_retry_at <= ?) ORDER BY createdAt ASC',
-      ['pending', 'failed', MAX_SYNC_ATTEMPTS, this.ports.clock.now()],
+      ['pending', 'failed', MAX_SYNC_ATTEMPTS, this.deps.clock.now()],
     );
   }
 
@@ -423,7 +423,7 @@ export class MediaDatabaseService {
     await this.updateSyncStatus(id, 'failed', {
       retryCount: retryCount + 1,
       errorMessage: errorText,
-      nextRetryAt: this.ports.clock.now() + RETRY_BACKOFF_SECONDS[index] * 1000,
+      nextRetryAt: this.deps.clock.now() + RETRY_BACKOFF_SECONDS[index] * 1000,
     });
   }
 
@@ -493,8 +493,8 @@ export class MediaDatabaseService {
     for (const media of await this.getAllMedia()) {
       if (media.localPath === '') continue;
       try {
-        if (!(await this.ports.files.exists(media.localPath))) continue;
-        total += await this.ports.files.length(media.localPath);
+        if (!(await this.deps.files.exists(media.localPath))) continue;
+        total += await this.deps.files.length(media.localPath);
       } catch {
         // A file whose length cannot be read is left out of the total.
       }
@@ -516,8 +516,8 @@ export class MediaDatabaseService {
   async deleteMedia(id: string): Promise<void> {
     try {
       const media = await this.getMediaById(id);
-      if (media && media.localPath !== '' && (await this.ports.files.exists(media.localPath))) {
-        await this.ports.files.delete(media.localPath);
+      if (media && media.localPath !== '' && (await this.deps.files.exists(media.localPath))) {
+        await this.deps.files.delete(media.localPath);
       }
     } catch {
       // The row goes even when its file cannot be found or removed.
@@ -528,8 +528,8 @@ export class MediaDatabaseService {
   async deleteMediaBySurveyId(surveyId: string): Promise<void> {
     try {
       for (const media of await this.getMediaBySurveyId(surveyId)) {
-        if (media.localPath !== '' && (await this.ports.files.exists(media.localPath))) {
-          await this.ports.files.delete(media.localPath);
+        if (media.localPath !== '' && (await this.deps.files.exists(media.localPath))) {
+          await this.deps.files.delete(media.localPath);
         }
       }
     } catch {

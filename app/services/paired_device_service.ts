@@ -80,6 +80,8 @@ export interface PairedDeviceDeps {
   documents: DocumentStore;
   functions: CloudFunctions;
   connectivity: Connectivity;
+  desktop: DesktopClient;
+  backend: BackendFunctions;
 }
 
 const deviceDocPath = (uid: string) => `users/${uid}/devices/desktop`;
@@ -122,32 +124,28 @@ export class PairedDeviceService {
   _lastSeen: number | null = null;
   _remotePairingSeen = false;
 
-  private readonly d: PairedDeviceDeps;
+  private readonly deps: PairedDeviceDeps;
   private stalenessTimer: TimerHandle | null = null;
   private deviceSubscription: Unsubscribe | null = null;
   /** Bumped by every start and stop, so that snapshots of an ended listener are dropped. */
   private listenGeneration = 0;
   private snapshotQueue: Promise<void> = Promise.resolve();
-  private desktopClient: DesktopClient | null = null;
-  private backendFunctions: BackendFunctions | null = null;
 
   constructor(deps: Partial<PairedDeviceDeps> = {}) {
-    this.d = portsWithDefaults(deps);
-  }
-
-  private get client(): DesktopClient {
-    return (this.desktopClient ??= new DesktopClient({ http: this.d.http }));
-  }
-
-  private get backend(): BackendFunctions {
-    return (this.backendFunctions ??= new BackendFunctions({ functions: this.d.functions }));
+    this.deps = portsWithDefaults<
+      'keyValue' | 'clock' | 'http' | 'log' | 'auth' | 'documents' | 'functions' | 'connectivity',
+      Pick<PairedDeviceDeps, 'desktop' | 'backend'>
+    >(deps, {
+      desktop: () => new DesktopClient({ http: this.deps.http }),
+      backend: () => new BackendFunctions({ functions: this.deps.functions }),
+    });
   }
 
   // ---------------------------------------------------------------------------------------
   // The local record
 
   async isPaired(): Promise<boolean> {
-    return (await this.d.keyValue.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
+    return (await this.deps.keyValue.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
   }
 
   async getPairedDevice(): Promise<PairedDeviceInfo | null> {
@@ -167,12 +165,12 @@ export class PairedDeviceService {
     try {
       await this.getPairedDevice();
     } catch (error) {
-      this.d.log.log(`PairedDeviceService: Reading the paired desktop failed: ${errorText(error)}`);
+      this.deps.log.log(`PairedDeviceService: Reading the paired desktop failed: ${errorText(error)}`);
     }
   }
 
   private async readPairedDevice(): Promise<PairedDeviceInfo | null> {
-    const kv = this.d.keyValue;
+    const kv = this.deps.keyValue;
     if (!(await this.isPaired())) return null;
     const pairedAtText = await kv.getString(PAIRED_AT_KEY);
     const parsed = pairedAtText ? new Date(pairedAtText) : null;
@@ -183,7 +181,7 @@ export class PairedDeviceService {
       ip: (await kv.getString(PAIRED_IP_KEY)) ?? '',
       port: (await kv.getInt(PAIRED_PORT_KEY)) ?? DESKTOP_CONTROL_PORT,
       sessionId: (await kv.getString(PAIRED_SESSION_ID_KEY)) ?? '',
-      pairedAt: parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(this.d.clock.now()),
+      pairedAt: parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(this.deps.clock.now()),
     };
   }
 
@@ -191,7 +189,7 @@ export class PairedDeviceService {
   // Pairing and unpairing
 
   async pairDevice(info: PairedDeviceInfo, uid: string): Promise<void> {
-    const { keyValue: kv, documents, log } = this.d;
+    const { keyValue: kv, documents, log } = this.deps;
     const port = Number.isFinite(info.port) ? Math.trunc(info.port) : DESKTOP_CONTROL_PORT;
     await writeLocalRecord(kv, { ...info, port }, { pairedAt: info.pairedAt, lanReachable: true });
 
@@ -228,7 +226,7 @@ export class PairedDeviceService {
   }
 
   async disconnect(): Promise<void> {
-    const { keyValue: kv, auth, documents, log } = this.d;
+    const { keyValue: kv, auth, documents, log } = this.deps;
     const ip =
       (await kv.getString(PAIRED_IP_KEY)) ??
       (await kv.getString(DESKTOP_IP_KEY)) ??
@@ -237,7 +235,7 @@ export class PairedDeviceService {
     const port = (await kv.getInt(PAIRED_PORT_KEY)) ?? (await kv.getInt(DESKTOP_PORT_KEY)) ?? DESKTOP_CONTROL_PORT;
     if (ip !== '') {
       try {
-        await this.client.disconnect(ip, { port, timeouts: DISCONNECT_TIMEOUTS });
+        await this.deps.desktop.disconnect(ip, { port, timeouts: DISCONNECT_TIMEOUTS });
       } catch (error) {
         log.log(`Direct LAN unpair notification: ${errorText(error)}`);
       }
@@ -279,7 +277,7 @@ export class PairedDeviceService {
       const device = await this.getPairedDevice();
       if (!device || device.ip === '') return false;
       // Unlike the discovery probe, any 200 counts: this is the desktop the phone was paired with.
-      return await this.client.ping(device.ip, {
+      return await this.deps.desktop.ping(device.ip, {
         port: device.port,
         uid: '',
         acceptAnyBody: true,
@@ -294,7 +292,7 @@ export class PairedDeviceService {
     try {
       if (!(await this.getPairedDevice())) return 'offline';
       if (await this.pingDevice()) return 'lan';
-      const { connectivity, auth, documents, clock } = this.d;
+      const { connectivity, auth, documents, clock } = this.deps;
       if ((await connectivity.current()) === 'none') return 'offline';
       const uid = auth.currentUser()?.uid;
       if (uid) {
@@ -327,7 +325,7 @@ export class PairedDeviceService {
 
   /** Gives the desktop a fresh sign-in token of this account; false when none could be had or recorded. */
   async syncAuthToDesktop(): Promise<boolean> {
-    const { auth, documents, log } = this.d;
+    const { auth, documents, log } = this.deps;
     const user = auth.currentUser();
     const device = await this.getPairedDevice().catch(() => null);
     if (!user || !device) return false;
@@ -338,7 +336,7 @@ export class PairedDeviceService {
     }
     let token: string;
     try {
-      token = (await this.backend.generateDesktopPairingToken({ sessionId: device.sessionId })).token;
+      token = (await this.deps.backend.generateDesktopPairingToken({ sessionId: device.sessionId })).token;
       if (!token) return false;
       if (device.sessionId !== '') {
         const failure = await this.cloudWrites(
@@ -360,7 +358,7 @@ export class PairedDeviceService {
     }
     if (device.ip === '') return true;
     try {
-      await this.client.sendAuthToken(device.ip, token, { port: device.port, timeouts: DESKTOP_TIMEOUTS });
+      await this.deps.desktop.sendAuthToken(device.ip, token, { port: device.port, timeouts: DESKTOP_TIMEOUTS });
     } catch {
       // The pairing session document carries the token as well.
     }
@@ -374,7 +372,7 @@ export class PairedDeviceService {
     this.cancelListening();
     const generation = ++this.listenGeneration;
     this._remotePairingSeen = false;
-    const { clock, documents, log } = this.d;
+    const { clock, documents, log } = this.deps;
 
     this.stalenessTimer = clock.setInterval(() => {
       if (this._lastSeen === null) return;
@@ -400,7 +398,7 @@ export class PairedDeviceService {
   }
 
   private cancelListening(): void {
-    if (this.stalenessTimer !== null) this.d.clock.clearInterval(this.stalenessTimer);
+    if (this.stalenessTimer !== null) this.deps.clock.clearInterval(this.stalenessTimer);
     this.stalenessTimer = null;
     this.deviceSubscription?.();
     this.deviceSubscription = null;
@@ -413,7 +411,7 @@ export class PairedDeviceService {
   }
 
   private async handleSnapshot(snapshot: DocumentSnapshot): Promise<void> {
-    const { keyValue: kv, clock, log } = this.d;
+    const { keyValue: kv, clock, log } = this.deps;
     const pairedLocally = (await kv.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (!data) {
@@ -476,7 +474,7 @@ export class PairedDeviceService {
         });
       }),
     );
-    await waitAtMost(this.d.clock, CLOUD_WRITE_WAIT_MS, all);
+    await waitAtMost(this.deps.clock, CLOUD_WRITE_WAIT_MS, all);
     return failed;
   }
 }
