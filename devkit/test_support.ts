@@ -1,6 +1,4 @@
 // Helpers that tests and benchmarks share: waiting for a condition, letting deliveries run.
-import { startSwiftStore, type SwiftStore } from './swift_store';
-
 /** Waits until `condition` holds, checking every few milliseconds; fails after `timeoutMs`. */
 export async function waitFor(
   condition: () => boolean | Promise<boolean>,
@@ -17,22 +15,4 @@ export async function waitFor(
 /** Lets the asynchronous deliveries of this turn (snapshots, SQLite answers, events) run to the end. */
 export async function settle(turns = 20): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/**
- * Starts Swift with s3api for the tests of this file (before the first, stopped after the last)
- * with the given buckets; the result gives the running store.
- */
-export function swiftStoreForFile(buckets: string[] = ['tessaro-uploads']): () => SwiftStore {
-  let store: SwiftStore | undefined;
-  beforeAll(async () => {
-    store = await startSwiftStore({ buckets });
-  }, 60_000);
-  afterAll(async () => {
-    await store?.stop();
-  });
-  return () => {
-    if (!store) throw new Error('Swift has not started');
-    return store;
-  };
 }

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
+import { settle } from '../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { Timestamp } from '../platform/ports';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
@@ -73,11 +74,6 @@ function info(overrides: Partial<PairedDeviceInfo> = {}): PairedDeviceInfo {
     pairedAt: new Date(T0 - 5000),
     ...overrides,
   };
-}
-
-/** Lets the snapshot deliveries and their handling run to the end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const kv = () => platform.keyValue;

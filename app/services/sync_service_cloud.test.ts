@@ -10,7 +10,7 @@ import { GetObjectCommand } from '@aws-sdk/client-s3';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { R2BackendStandin } from '../../devkit/r2_backend_standin';
 import { cloudUploadModules, createSyncStack, fixedPresence, noPath } from '../../devkit/sync_stack';
-import { swiftStoreForFile } from '../../devkit/test_support';
+import { swiftStoreForFile } from '../../devkit/swift_test_support';
 import { Timestamp } from '../platform/ports';
 import { MediaDatabaseService, MediaMetadata } from './media_database_service';
 import { SyncService } from './sync_service';

@@ -11,7 +11,7 @@ import { AbortMultipartUploadCommand, GetObjectCommand, HeadObjectCommand } from
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { R2BackendStandin } from '../../../devkit/r2_backend_standin';
 import { cloudUploadModules } from '../../../devkit/sync_stack';
-import { swiftStoreForFile } from '../../../devkit/test_support';
+import { swiftStoreForFile } from '../../../devkit/swift_test_support';
 import { BackendFunctions } from '../backend_functions';
 import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
 import { CloudR2UploadModule } from './cloud_r2_upload_module';
