@@ -209,8 +209,16 @@ export class SyncService {
       lanDiscovery: () => LanDiscoveryService.instance,
       pairedDevice: () => PairedDeviceService.instance,
       storageSettings: () => StorageSettingsService.instance,
-      surveys: () => new SurveyService(),
-      // The modules this service makes write to its own database and use its own ports.
+      // What this service makes writes to its own database and uses its own ports. Its media
+      // collaborator is typed by what the cycle itself calls; the default is the whole database.
+      surveys: () =>
+        new SurveyService({
+          media: this.deps.media as MediaDatabaseService,
+          documents: this.deps.documents,
+          clock: this.deps.clock,
+          log: this.deps.log,
+          functions: this.deps.functions,
+        }),
       lanUploadModule: () => (ip: string) =>
         new LanUploadModule(ip, {
           media: this.deps.media as MediaDatabaseService,
