@@ -357,3 +357,6 @@ export interface Platform {
   realtime: RealtimeDatabase;
   functions: CloudFunctions;
 }
+
+/** The ports of the hosted cloud, which one adapter provides as a whole (native, web, devkit). */
+export type CloudPorts = Pick<Platform, 'cloudApp' | 'auth' | 'googleSignIn' | 'documents' | 'realtime' | 'functions'>;
