@@ -481,3 +481,6 @@ export interface Platform {
   clickSound: ClickSound;
   exifWriter: ExifWriter;
 }
+
+/** The ports of the hosted cloud, which one adapter provides as a whole (native, web, devkit). */
+export type CloudPorts = Pick<Platform, 'cloudApp' | 'auth' | 'googleSignIn' | 'documents' | 'realtime' | 'functions'>;

@@ -2,12 +2,12 @@ import { ExpoSqlDatabaseFactory } from '../native/sqlite';
 import { createAsyncStorageKeyValueStore } from '../native/key_value';
 import { FetchHttpClient } from '../native/http';
 import { consoleLog, systemClock } from '../native/clock';
-import { NativeBackgroundScheduler } from '../native/background_scheduler';
 import { WebCameraDevice } from '../device/camera_web';
 import { AudioClickSound } from '../device/click_sound';
 import { BytesExifWriter } from '../device/exif_writer';
 import { WebHaptics } from '../device/haptics';
 import { WebLocationDevice } from '../device/location_web';
+import { UnavailableBackgroundScheduler } from './unavailable_background_scheduler';
 import type { Platform } from '../ports';
 import { readBuildSettings } from '../native/build_settings';
 import { WebAppLifecycle } from './app_lifecycle';
@@ -31,7 +31,7 @@ export function createWebPlatform(): Platform {
     networkInterfaces: { ipv4Addresses: async () => [] },
     dnsSd: { browse: async () => [] },
     notifications: new WebNotifications(),
-    backgroundScheduler: new NativeBackgroundScheduler(keyValue),
+    backgroundScheduler: new UnavailableBackgroundScheduler(keyValue),
     appLifecycle: new WebAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
