@@ -9,7 +9,7 @@ import { plainJpeg } from '../../../devkit/jpeg_fixtures';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../platform/ports';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
-import { MediaMetadata } from '../../services/media_database_service';
+import { MediaMetadata, type SyncStatus } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
 import { createServices, type AppServices } from '../../state/services_context';
 import { renderScreen } from '../kit/testing';
@@ -35,7 +35,7 @@ afterEach(() => platform.dispose());
 
 /** Rows of the survey, oldest first; each with a real file unless `missing`. */
 async function seed(
-  specs: { id: string; type?: 'photo' | 'video'; status?: string; missing?: boolean }[],
+  specs: { id: string; type?: 'photo' | 'video'; status?: SyncStatus; missing?: boolean }[],
 ): Promise<MediaMetadata[]> {
   const rows: MediaMetadata[] = [];
   for (const [i, spec] of specs.entries()) {
@@ -131,6 +131,16 @@ describe('MediaGalleryScreen', () => {
       ),
     );
     expect(await screen.findByTestId('media-sync-badge-synced')).toBeTruthy();
+  });
+
+  it('reloads when the media database reports a change of the survey, such as a new capture', async () => {
+    await seed([{ id: 'p1' }]);
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, { platform, services });
+    await screen.findByTestId('gallery-tile-p1');
+    await act(async () => {
+      await seed([{ id: 'p2' }]);
+    });
+    expect(await screen.findByTestId('gallery-tile-p2')).toBeTruthy();
   });
 
   it('reloads and closes with true after a viewer that deleted something', async () => {

@@ -35,7 +35,10 @@ export function MediaGalleryScreen({ surveyId, language }: RootRoutes['MediaGall
         files: platform.files,
         log: platform.log,
         navigator,
-        mediaChanges: mediaChangesOf(services.media),
+        mediaChanges: (listener) =>
+          services.media.changeStream.listen((changedSurvey) => {
+            if (changedSurvey === surveyId) listener();
+          }),
       }),
   );
   const t = pick(mediaGalleryScreenTexts, language);
@@ -80,12 +83,6 @@ export function MediaGalleryScreen({ surveyId, language }: RootRoutes['MediaGall
       )}
     </View>
   );
-}
-
-/** The media database's change event, where this build's service has one. */
-function mediaChangesOf(media: unknown): ((listener: () => void) => () => void) | undefined {
-  const source = media as { changes?: { listen(listener: () => void): () => void } };
-  return source.changes ? (listener) => source.changes!.listen(listener) : undefined;
 }
 
 function GalleryTile(props: {

@@ -11,8 +11,8 @@ export interface MediaGalleryDeps {
   files: FileSystem;
   log: DebugLog;
   navigator: Navigator;
-  /** Tells of every change of the media rows (captures, deletions, sync states), when the app has it. */
-  mediaChanges?: (listener: () => void) => Unsubscribe;
+  /** Tells of every change of this survey's rows (captures, deletions, sync states). */
+  mediaChanges: (listener: () => void) => Unsubscribe;
 }
 
 function errorText(error: unknown): string {
@@ -40,7 +40,7 @@ export class MediaGalleryState extends ScreenState {
   protected onShown(): void {
     void this._loadMedia();
     this.subscriptions.push(this.deps.sync.progressStream.listen(() => void this._loadMedia()));
-    if (this.deps.mediaChanges) this.subscriptions.push(this.deps.mediaChanges(() => void this._loadMedia()));
+    this.subscriptions.push(this.deps.mediaChanges(() => void this._loadMedia()));
   }
 
   protected onHidden(): void {
