@@ -1,0 +1,414 @@
+// The road of one photo in headless Chromium, in the try-out world: Chromium's fake camera and a
+// fake position, a survey's camera taking photos and a video, the files arriving in the stand-in
+// desktop's folder with their EXIF time and position, the gallery and the viewer, deleting from
+// the PC, and the refused-permission and GPS-off cases. Screenshots of every state go to
+// e2e/output/capture_*.png, in English and in Hindi.
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { parse as parseExif } from 'exifr';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const outputDir = path.join(__dirname, 'output');
+const POSITION = { latitude: 28.613939, longitude: 77.209021, accuracy: 5 };
+const ACCOUNT = 'asha.surveyor@example.com';
+const VEHICLE = 'DL3CAB1234';
+const OWNER = 'Sunita Sharma';
+
+interface WorldStatus {
+  appUrl: string;
+  cloudUrl: string;
+  pageUrl: string;
+  swiftEndpoint: string | null;
+  desktopRoot: string;
+  pids: number[];
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const file of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
+    if (fs.existsSync(file)) return file;
+  }
+  throw new Error('No Chromium found; set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 60_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(250);
+  }
+}
+
+const BASE_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Every file below `dir`, as paths relative to it. */
+function filesBelow(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && !entry.parentPath.includes('.staging') && !entry.name.startsWith('.'))
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)));
+}
+
+/** A file the phone holds in the browser's file store, as bytes. */
+async function phoneFile(page: Page, filePath: string): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    (key) =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open('tessaro_files', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('files', 'readonly').objectStore('files').get(key);
+          request.onsuccess = () => resolve(Array.from(request.result as Uint8Array));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    filePath,
+  );
+  return Buffer.from(bytes);
+}
+
+/** The phone's stored captures of the survey, by file name. */
+async function phonePaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tessaro_files', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('files', 'readonly').objectStore('files').getAllKeys();
+          request.onsuccess = () =>
+            resolve((request.result as string[]).filter((key) => key.startsWith('/documents/media/')));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+async function setSetting(page: Page, key: string, stored: { t: 's' | 'b' | 'i'; v: unknown }): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(stored)]);
+}
+
+type Check = { name: string; run: () => Promise<void> };
+
+async function main(): Promise<void> {
+  fs.mkdirSync(outputDir, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-capture-e2e-'));
+  const statusFile = path.join(dataDir, 'status.json');
+  const args = [
+    path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+    path.join(root, 'devkit', 'world.ts'),
+    '--data',
+    path.join(dataDir, 'world'),
+    '--status-file',
+    statusFile,
+  ];
+  for (const name of ['web-port', 'cloud-port', 'page-port', 'control-port', 'upload-port']) {
+    args.push(`--${name}`, String(await freePort()));
+  }
+  const log: string[] = [];
+  const world = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  world.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+  world.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+  const worldEnded = new Promise<number | null>((resolve) => world.once('exit', (code) => resolve(code)));
+
+  let status: WorldStatus | null = null;
+  const browsers: Browser[] = [];
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  const pageErrors: string[] = [];
+  const shot = async (name: string, target: Page = page!) => {
+    await target.screenshot({ path: path.join(outputDir, `capture_${name}.png`) });
+  };
+  const surveyFolder = () => path.join(status!.desktopRoot, `${VEHICLE} - ${OWNER}`);
+
+  const newPage = async (flags: string[], grant: string[]): Promise<Page> => {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BASE_FLAGS, ...flags] });
+    browsers.push(browser);
+    const ctx = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      geolocation: POSITION,
+      permissions: grant,
+    });
+    const created = await ctx.newPage();
+    created.on('pageerror', (error) => pageErrors.push(error.message));
+    if (!context) context = ctx;
+    return created;
+  };
+
+  /** From a fresh page to the home screen, signed in, onboarding done, in `language`. */
+  const signIn = async (target: Page, language: 'en' | 'hi') => {
+    await target.goto(status!.appUrl, { waitUntil: 'commit' });
+    await target.getByTestId('splash-screen').waitFor({ timeout: 120_000 });
+    await setSetting(target, 'has_completed_onboarding', { t: 'b', v: true });
+    await setSetting(target, 'language', { t: 's', v: language });
+    await target.reload({ waitUntil: 'commit' });
+    const home = target.getByTestId('home-screen');
+    const login = target.getByTestId('login-screen');
+    await Promise.race([home.waitFor({ timeout: 60_000 }), login.waitFor({ timeout: 60_000 })]);
+    if (await login.isVisible()) {
+      await target.getByTestId('google-sign-in').click();
+      await target.getByTestId(`signin-account-${ACCOUNT}`).click();
+      await home.waitFor({ timeout: 60_000 });
+    }
+  };
+
+  /** From the home screen through the new survey form into the survey's camera. */
+  const openNewSurveyCamera = async (target: Page, vehicle: string, owner: string) => {
+    await target.getByTestId('new-survey-button').click();
+    await target.getByTestId('survey-details-screen').waitFor({ timeout: 30_000 });
+    await target.getByTestId('field-vehicleNumber').fill(vehicle);
+    await target.getByTestId('field-ownerName').fill(owner);
+    await target.getByTestId('continue-to-camera').click();
+    await target.getByTestId('camera-counter').waitFor({ timeout: 60_000 });
+  };
+
+  const counter = (target: Page) => target.getByTestId('camera-counter').innerText();
+
+  const checks: Check[] = [
+    {
+      name: 'the world comes up',
+      run: async () => {
+        const deadline = Date.now() + 180_000;
+        while (!fs.existsSync(statusFile)) {
+          if (world.exitCode !== null) throw new Error(`the world ended early:\n${log.join('')}`);
+          if (Date.now() > deadline) throw new Error(`the world did not come up:\n${log.join('')}`);
+          await sleep(250);
+        }
+        status = JSON.parse(fs.readFileSync(statusFile, 'utf8')) as WorldStatus;
+      },
+    },
+    {
+      name: 'a refused camera permission shows "Camera and microphone permissions are required"',
+      run: async () => {
+        const refused = await newPage(
+          ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+          ['geolocation'],
+        );
+        await signIn(refused, 'en');
+        await openNewSurveyCamera(refused, 'MH12ZZ0001', 'Permission Test').catch(() => undefined);
+        await refused.getByText('Camera and microphone permissions are required').waitFor({ timeout: 30_000 });
+        await shot('permission_refused_en', refused);
+        await refused.context().close();
+      },
+    },
+    {
+      name: 'three photos and a video: the counter pill shows "3P / 1V"',
+      run: async () => {
+        page = await newPage(
+          ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+          ['geolocation', 'camera', 'microphone'],
+        );
+        await signIn(page, 'en');
+        await openNewSurveyCamera(page, VEHICLE, OWNER);
+        await page.getByText('28.6139, 77.2090').waitFor({ timeout: 30_000 });
+        await shot('camera_en');
+
+        const clicks: number[] = [];
+        for (let i = 1; i <= 3; i++) {
+          const clicked = Date.now();
+          await page.getByTestId('camera-shutter').click();
+          await until(`photo ${i}`, async () => (await counter(page!)).includes(`${i}P / 0V`));
+          clicks.push(Date.now() - clicked);
+        }
+        console.log(`      shutter to accepted photo: ${clicks.map((ms) => `${ms} ms`).join(', ')}`);
+        await shot('camera_after_photos_en');
+
+        await page.getByTestId('camera-mode-video').click();
+        await page.getByText('Hold to record • Lock mode: tap to start/stop').waitFor();
+        await shot('camera_video_mode_en');
+        await page.getByTestId('camera-shutter').click();
+        await page.getByText('Tap to stop recording').or(page.getByText('Release to stop recording')).waitFor();
+        await until('two seconds of recording', async () => (await counter(page!)).includes('00:02'), 15_000);
+        await shot('camera_recording_en');
+        await page.getByTestId('camera-shutter').click();
+        await until('3P / 1V', async () => (await counter(page!)).includes('3P / 1V'));
+        await shot('camera_3p_1v_en');
+      },
+    },
+    {
+      name: 'every capture reaches the desktop folder byte-identical, photos with EXIF time and position',
+      run: async () => {
+        const phone = await until('four stored captures', async () => {
+          const paths = await phonePaths(page!);
+          return paths.length === 4 ? paths : null;
+        });
+        const folder = surveyFolder();
+        await until('four files on the desktop', () => filesBelow(folder).length >= 4, 120_000);
+        const onDesktop = filesBelow(folder);
+        if (onDesktop.length !== 4) throw new Error(`expected 4 files on the desktop, found ${onDesktop.join(', ')}`);
+        for (const phonePath of phone) {
+          const name = phonePath.slice(phonePath.lastIndexOf('/') + 1);
+          const match = onDesktop.find((file) => path.basename(file) === name);
+          if (!match) throw new Error(`${name} is not on the desktop (${onDesktop.join(', ')})`);
+          const desktopBytes = fs.readFileSync(path.join(folder, match));
+          const phoneBytes = await phoneFile(page!, phonePath);
+          if (!desktopBytes.equals(phoneBytes)) throw new Error(`${name} differs between phone and desktop`);
+          if (name.endsWith('.jpg')) {
+            const exif = await parseExif(desktopBytes, { reviveValues: false });
+            if (!exif?.DateTimeOriginal) throw new Error(`${name} has no capture time`);
+            const position = `${exif.latitude?.toFixed(4)}, ${exif.longitude?.toFixed(4)}`;
+            if (position !== '28.6139, 77.2090') throw new Error(`${name} carries position ${position}`);
+          }
+        }
+      },
+    },
+    {
+      name: 'the gallery shows the captures with their sync badges',
+      run: async () => {
+        await page!.getByTestId('camera-gallery').click();
+        await page!.getByTestId('media-gallery-screen').waitFor();
+        await until(
+          'four synced badges',
+          async () => (await page!.getByTestId('media-sync-badge-synced').count()) === 4,
+          60_000,
+        );
+        await shot('gallery_synced_en');
+      },
+    },
+    {
+      name: 'the viewer pages, zooms a photo and plays the video',
+      run: async () => {
+        await page!.locator('[data-testid^="gallery-tile-photo_"]').first().click();
+        await page!.getByTestId('media-viewer-screen').waitFor();
+        await page!.getByText('1 / 4').waitFor();
+        await shot('viewer_photo_en');
+        const photo = page!.locator('[data-testid^="viewer-photo-"]').first();
+        await photo.dblclick();
+        await page!.locator('[data-testid="viewer-zoom-2.5"]').first().waitFor({ timeout: 5000 });
+        await shot('viewer_zoomed_en');
+        await photo.dblclick();
+        await page!.locator('[data-testid="viewer-zoom-1.0"]').first().waitFor({ timeout: 5000 });
+
+        const pager = page!.getByTestId('viewer-pager');
+        for (const position of [2, 3, 4]) {
+          await pager.evaluate((node, index) => {
+            node.scrollTo({ left: node.clientWidth * index, behavior: 'instant' as ScrollBehavior });
+          }, position - 1);
+          await page!.getByText(`${position} / 4`).waitFor({ timeout: 10_000 });
+        }
+        await page!.getByTestId('viewer-play').waitFor({ timeout: 30_000 });
+        await shot('viewer_video_ready_en');
+        await page!.getByTestId('viewer-play').click();
+        await page!.getByTestId('viewer-pause').waitFor({ timeout: 10_000 });
+        await sleep(800);
+        await shot('viewer_video_playing_en');
+        await page!.getByTestId('viewer-pause').click();
+      },
+    },
+    {
+      name: 'deleting with "Also delete from PC" removes the file from the desktop folder',
+      run: async () => {
+        const before = filesBelow(surveyFolder());
+        await page!.getByTestId('viewer-delete').click();
+        await page!.getByTestId('viewer-delete-dialog').waitFor();
+        await page!.getByText('This file is already safely synced to your PC/Cloud.', { exact: false }).waitFor();
+        await shot('viewer_delete_dialog_en');
+        await page!.getByTestId('viewer-delete-confirm').click();
+        await page!.getByText('Deleted from phone and PC').waitFor();
+        await page!.getByText('3 / 3').waitFor();
+        await shot('viewer_after_delete_en');
+        await until('the desktop copy removed', () => filesBelow(surveyFolder()).length === before.length - 1, 15_000);
+      },
+    },
+    {
+      name: 'the camera, gallery and viewer in Hindi, and a photo with the GPS setting off',
+      run: async () => {
+        await setSetting(page!, 'camera_attach_gps_location', { t: 'b', v: false });
+        await signIn(page!, 'hi');
+        await openNewSurveyCamera(page!, 'UP16CD4321', 'रमेश यादव');
+        await page!.getByText('GPS बंद किया गया है').waitFor();
+        await shot('camera_gps_disabled_hi');
+        await page!.getByTestId('camera-shutter').click();
+        await until('1P / 0V', async () => (await counter(page!)).includes('1P / 0V'));
+        await shot('camera_photo_hi');
+        await page!.getByTestId('camera-settings').click();
+        await page!.getByTestId('camera-quick-settings').waitFor();
+        await shot('camera_quick_settings_hi');
+        await page!.getByTestId('camera-quick-settings-close').click();
+        await page!.getByTestId('camera-gallery').click();
+        await page!.getByTestId('media-gallery-screen').waitFor();
+        await page!.getByText('मीडिया गैलरी').waitFor();
+        await shot('gallery_hi');
+        await page!.locator('[data-testid^="gallery-tile-photo_"]').first().click();
+        await page!.getByTestId('viewer-delete').click();
+        await page!.getByTestId('viewer-delete-dialog').waitFor();
+        await shot('viewer_delete_dialog_hi');
+        await page!.getByTestId('viewer-delete-cancel').click();
+
+        const folder = path.join(status!.desktopRoot, 'UP16CD4321 - रमेश यादव');
+        await until('the GPS-off photo on the desktop', () => filesBelow(folder).length === 1, 120_000);
+        const exif = await parseExif(fs.readFileSync(path.join(folder, filesBelow(folder)[0])), {
+          reviveValues: false,
+        });
+        if (exif?.latitude !== undefined) throw new Error('a photo taken with GPS off carries a position');
+        if (!exif?.DateTimeOriginal) throw new Error('a photo taken with GPS off has no capture time');
+      },
+    },
+    {
+      name: 'the page raised no errors',
+      run: async () => {
+        if (pageErrors.length) throw new Error(pageErrors.join('\n'));
+      },
+    },
+  ];
+
+  let passed = 0;
+  let failed = 0;
+  for (const check of checks) {
+    try {
+      await check.run();
+      passed++;
+      console.log(`  ok  ${check.name}`);
+    } catch (error) {
+      failed++;
+      console.log(`  FAIL ${check.name}: ${error instanceof Error ? error.message : String(error)}`);
+      if (page) await shot(`failure_${passed + failed}`).catch(() => undefined);
+    }
+  }
+  for (const browser of browsers) await browser.close().catch(() => undefined);
+  if (world.exitCode === null) {
+    world.kill('SIGINT');
+    await Promise.race([worldEnded, sleep(20_000)]);
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  console.log(`Screenshots in ${path.relative(root, outputDir)}/`);
+  console.log(`e2e capture: ${passed} passed, ${failed} failed`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
