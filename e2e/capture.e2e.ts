@@ -134,9 +134,9 @@ async function main(): Promise<void> {
     '--status-file',
     statusFile,
   ];
-  for (const name of ['web-port', 'cloud-port', 'page-port', 'control-port', 'upload-port']) {
-    args.push(`--${name}`, String(await freePort()));
-  }
+  const ports = { control: await freePort(), upload: await freePort() };
+  for (const name of ['web-port', 'cloud-port', 'page-port']) args.push(`--${name}`, String(await freePort()));
+  args.push('--control-port', String(ports.control), '--upload-port', String(ports.upload));
   const log: string[] = [];
   const world = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
   world.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
@@ -340,6 +340,61 @@ async function main(): Promise<void> {
         await page!.getByText('3 / 3').waitFor();
         await shot('viewer_after_delete_en');
         await until('the desktop copy removed', () => filesBelow(surveyFolder()).length === before.length - 1, 15_000);
+      },
+    },
+    {
+      name: 'a capture never waits for a transfer: the next photo is taken while the previous upload is held',
+      run: async () => {
+        const cdp = await page!.context().newCDPSession(page!);
+        await cdp.send('Network.enable');
+        // About 6 KiB/s up: each photo's upload to the desktop lasts seconds.
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: 6 * 1024,
+        });
+        await signIn(page!, 'en');
+        await openNewSurveyCamera(page!, 'KA05EF7777', 'Held Upload');
+        const folder = path.join(status!.desktopRoot, 'KA05EF7777 - Held Upload');
+        await page!.getByTestId('camera-shutter').click();
+        await until('1P / 0V', async () => (await counter(page!)).includes('1P / 0V'));
+        const clicked = Date.now();
+        await page!.getByTestId('camera-shutter').click();
+        await until('2P / 0V', async () => (await counter(page!)).includes('2P / 0V'));
+        const accepted = Date.now() - clicked;
+        const arrived = filesBelow(folder).length;
+        console.log(
+          `      next photo accepted ${accepted} ms after its click, ${arrived} of 2 files on the desktop then`,
+        );
+        if (arrived >= 2) throw new Error('the uploads were not held: both files had arrived');
+        await shot('camera_upload_held_en');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+        await until('both held photos on the desktop', () => filesBelow(folder).length === 2, 120_000);
+        await cdp.detach();
+      },
+    },
+    {
+      name: 'with the LAN ports closed the photo goes through the cloud to the desktop',
+      run: async () => {
+        if (!status!.swiftEndpoint) throw new Error('the world runs without Swift, so there is no cloud path');
+        const cdp = await page!.context().newCDPSession(page!);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setBlockedURLs', { urls: [`*:${ports.control}/*`, `*:${ports.upload}/*`] });
+        await signIn(page!, 'en');
+        await openNewSurveyCamera(page!, 'GJ01GH2468', 'Cloud Path');
+        await page!.getByTestId('camera-shutter').click();
+        await until('1P / 0V', async () => (await counter(page!)).includes('1P / 0V'));
+        const folder = path.join(status!.desktopRoot, 'GJ01GH2468 - Cloud Path');
+        await until('the photo on the desktop by the cloud', () => filesBelow(folder).length === 1, 180_000);
+        await shot('camera_cloud_path_en');
+        await cdp.send('Network.setBlockedURLs', { urls: [] });
+        await cdp.detach();
       },
     },
     {

@@ -11,6 +11,7 @@ import type {
 } from '../ports';
 
 const READY_TIMEOUT_MS = 10_000;
+const MODE_SWITCH_WAIT_MS = 1_500;
 
 /** What the preview view hands CameraView; the controller changes it and the view re-renders. */
 export interface ExpoCameraProps {
@@ -104,9 +105,9 @@ export class ExpoCameraController implements CameraController {
     this.changed();
   }
 
-  waitUntilReady(): Promise<void> {
+  waitUntilReady(timeoutMs = READY_TIMEOUT_MS): Promise<void> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Camera did not become ready')), READY_TIMEOUT_MS);
+      const timer = setTimeout(() => reject(new Error('Camera did not become ready')), timeoutMs);
       this.readyWaiters.push(() => {
         clearTimeout(timer);
         resolve();
@@ -156,8 +157,9 @@ export class ExpoCameraController implements CameraController {
   async startVideoRecording(): Promise<void> {
     this.requireView();
     if (this.props.mode !== 'video') {
-      // CameraX binds the video output only in video mode; the session restarts, so wait for it.
-      const ready = this.waitUntilReady();
+      // CameraX binds the video output only in video mode; the session restarts, so wait for it
+      // (briefly: a camera that reports no second readiness is tried anyway).
+      const ready = this.waitUntilReady(MODE_SWITCH_WAIT_MS).catch(() => undefined);
       this.update({ mode: 'video' });
       await ready;
     }
