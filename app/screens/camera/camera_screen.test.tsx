@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { parse as parseExif } from 'exifr';
 
+import { decodeJpeg, jpegWithCameraExif, plainJpeg } from '../../../devkit/jpeg_fixtures';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import type { RootRoutes } from '../../navigation';
 import { CAMERA_SETTING_KEYS } from '../../services/camera_settings_service';
@@ -136,17 +137,37 @@ describe('CameraScreen capture', () => {
     expect(exif.DateTimeOriginal).toBeDefined();
   });
 
-  it('records a photo the EXIF writer cannot stamp, unchanged, with the writer error in the log only', async () => {
-    const notJpeg = new TextEncoder().encode('not a jpeg');
-    platform.camera.pictureBytes = () => notJpeg;
-    await openCamera();
-    await press('camera-shutter');
-    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
-    const [row] = await rows();
-    expect(Buffer.from(fs.readFileSync(row.localPath)).equals(Buffer.from(notJpeg))).toBe(true);
-    expect(platform.log.matching('ExifService error: Not a JPEG file')).toHaveLength(1);
-    expect(platform.log.matching('EXIF write warning')).toEqual([]);
-  });
+  it.each([
+    ['a JPEG without EXIF', () => plainJpeg(), true],
+    [
+      'a JPEG with a large EXIF block',
+      () => jpegWithCameraExif(plainJpeg(), { makerNoteBytes: 60_000, thumbnail: true }),
+      true,
+    ],
+    ['a truncated JPEG', () => plainJpeg().slice(0, 300), false],
+    ['a file that is not a JPEG', () => new TextEncoder().encode('not a jpeg'), false],
+  ])(
+    'records %s as a pending row, stamped or left byte-identical, never with an EXIF warning',
+    async (_name, bytes, stamped) => {
+      const original = bytes();
+      platform.camera.pictureBytes = () => original;
+      await openCamera();
+      await press('camera-shutter');
+      await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+      const [row] = await rows();
+      expect(row.syncStatus).toBe('pending');
+      const stored = fs.readFileSync(row.localPath);
+      if (stamped) {
+        expect(await decodeJpeg(stored)).toEqual({ width: 96, height: 64 });
+        expect((await parseExif(stored, { gps: true })).latitude.toFixed(4)).toBe('28.6139');
+      } else {
+        expect(Buffer.from(stored).equals(Buffer.from(original))).toBe(true);
+        expect(platform.log.matching('ExifService error: ')).toHaveLength(1);
+      }
+      expect(row.fileSize).toBe(stored.length);
+      expect(platform.log.matching('EXIF write warning')).toEqual([]);
+    },
+  );
 
   it('reopens a camera that closed on a failed picture and shows the error in red', async () => {
     platform.camera.pictureFailures = [new Error('Capture session lost')];
