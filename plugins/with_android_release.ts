@@ -1,7 +1,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // Hosts of the cloud services, reached only over HTTPS; everything else may be plain HTTP,
 // because the desktop companion answers on a LAN address that no build can know in advance.
@@ -38,8 +44,41 @@ export function networkSecurityConfigXml(domains: string[] = HTTPS_ONLY_DOMAINS)
   ].join('\n');
 }
 
-/** Plain HTTP to the LAN with HTTPS-only cloud hosts, and Notifee's service as a data-sync foreground service. */
+// The release key comes from the environment of the Gradle build; nothing of it is kept in the project.
+const RELEASE_SIGNING = `        release {
+            if (System.getenv('TESSARO_UPLOAD_STORE_FILE')) {
+                storeFile file(System.getenv('TESSARO_UPLOAD_STORE_FILE'))
+                storePassword System.getenv('TESSARO_UPLOAD_STORE_PASSWORD')
+                keyAlias System.getenv('TESSARO_UPLOAD_KEY_ALIAS')
+                keyPassword System.getenv('TESSARO_UPLOAD_KEY_PASSWORD')
+            }
+        }
+`;
+const RELEASE_SIGNING_CHOICE = `signingConfig System.getenv('TESSARO_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug
+            if (!System.getenv('TESSARO_UPLOAD_STORE_FILE')) {
+                logger.warn('TESSARO_UPLOAD_STORE_FILE is not set: this release build is signed with the debug key')
+            }`;
+
+/** Adds the release signing configuration; fails loudly when the template no longer looks as expected. */
+export function withReleaseSigning(gradle: string): string {
+  if (gradle.includes("System.getenv('TESSARO_UPLOAD_STORE_FILE')")) return gradle;
+  const signingConfigs = /( {4}signingConfigs \{\n {8}debug \{[^}]*\}\n)/;
+  const releaseChoice = /(release \{[^}]*?)signingConfig signingConfigs\.debug/;
+  if (!signingConfigs.test(gradle) || !releaseChoice.test(gradle)) {
+    throw new Error('app/build.gradle has no debug signing configuration where the release signing can be added');
+  }
+  return gradle.replace(signingConfigs, `$1${RELEASE_SIGNING}`).replace(releaseChoice, `$1${RELEASE_SIGNING_CHOICE}`);
+}
+
+/**
+ * Plain HTTP to the LAN with HTTPS-only cloud hosts, Notifee's service as a data-sync foreground
+ * service, and release signing from the environment.
+ */
 export const withAndroidRelease: ConfigPlugin = (config) => {
+  config = withAppBuildGradle(config, (modConfig) => {
+    modConfig.modResults.contents = withReleaseSigning(modConfig.modResults.contents);
+    return modConfig;
+  });
   config = withDangerousMod(config, [
     'android',
     async (modConfig) => {

@@ -144,6 +144,16 @@ function checkFullProject(android: string, check: (item: string, ok: boolean) =>
   );
   check('Firebase: services file copied', fs.existsSync(path.join(android, 'app', 'google-services.json')));
   check(
+    'signing: release key from TESSARO_UPLOAD_STORE_FILE',
+    /release \{\s*if \(System\.getenv\('TESSARO_UPLOAD_STORE_FILE'\)\)/.test(gradle),
+  );
+  check(
+    'signing: release build type uses it',
+    gradle.includes(
+      "signingConfig System.getenv('TESSARO_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+    ),
+  );
+  check(
     'runtime: Hermes V1 (hermesV1Enabled=true)',
     /^hermesV1Enabled=true$/m.test(read(path.join(android, 'gradle.properties'))),
   );
