@@ -177,6 +177,7 @@ export class SyncService {
   private deviceDocSub: Unsubscribe | null = null;
   private realtimeSub: Unsubscribe | null = null;
   private pairedSub: Unsubscribe | null = null;
+  private lifecycleSub: Unsubscribe | null = null;
   private refreshTimer: TimerHandle | null = null;
   private successTimer: TimerHandle | null = null;
 
@@ -190,6 +191,11 @@ export class SyncService {
   // update can never land after the cycle's final cancel or success notification.
   private notificationQueue: Promise<void> = Promise.resolve();
   private lastCycle: { path: TransferPath; totalBytes: number } | null = null;
+  // Only the interactive process, which has called initialize(), may start a foreground service:
+  // Android refuses one started from a background execution.
+  private interactive = false;
+  private foregroundServiceOn = false;
+  private lastProgress: { cycle: Cycle; speed: number; remainingSeconds: number } | null = null;
 
   constructor(deps: Partial<SyncServiceDeps> = {}) {
     this.deps = deps;
@@ -277,7 +283,19 @@ export class SyncService {
   }
 
   async initialize(): Promise<void> {
+    this.interactive = true;
     await this._initNotifications();
+
+    // Android lets the app start a foreground service right when it leaves the screen, not
+    // later: a running cycle shows its notification (and so starts the service) at once.
+    this.lifecycleSub?.();
+    this.lifecycleSub =
+      this.appLifecycle.onChange?.((state) => {
+        const last = this.lastProgress;
+        if (state !== 'resumed' && this.isSyncing && last) {
+          this._showProgressNotification(last.cycle, last.speed, last.remainingSeconds);
+        }
+      }) ?? null;
 
     this.cachedUid = this.signedInUid();
     if (this.cachedUid) {
@@ -353,7 +371,9 @@ export class SyncService {
     this.stopPresenceListeners();
     this.connectivitySub?.();
     this.pairedSub?.();
-    this.connectivitySub = this.pairedSub = null;
+    this.lifecycleSub?.();
+    this.connectivitySub = this.pairedSub = this.lifecycleSub = null;
+    void this.notify(() => this.stopForegroundService());
     this.progress.close();
     this.status.close();
     this.progress = new Broadcast<SyncProgress>();
@@ -628,6 +648,7 @@ export class SyncService {
         bytesPerSecond: speed,
       }),
     );
+    this.lastProgress = { cycle, speed, remainingSeconds };
     this._showProgressNotification(cycle, speed, remainingSeconds);
   }
 
@@ -659,6 +680,7 @@ export class SyncService {
 
   private _showProgressNotification(cycle: Cycle, speed: number, remainingSeconds: number): void {
     if (this.isAppInForeground) {
+      void this.notify(() => this.stopForegroundService());
       void this.notify(() => this.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
@@ -680,12 +702,27 @@ export class SyncService {
       onlyAlertOnce: true,
       showTimestamp: true,
       progress: { max: 100, current: percent, indeterminate: false },
+      ...(this.interactive ? { foregroundService: 'dataSync' as const } : {}),
     };
-    void this.notify(() => this.notifications.show(notification));
+    const startsService = this.interactive;
+    void this.notify(async () => {
+      await this.notifications.show(notification);
+      // Set in the queue, after any stop queued before it, so that it tells what really runs.
+      if (startsService) this.foregroundServiceOn = true;
+    });
+  }
+
+  /** Ends the foreground service of the progress notification, if one runs. */
+  private async stopForegroundService(): Promise<void> {
+    if (!this.foregroundServiceOn) return;
+    this.foregroundServiceOn = false;
+    await this.notifications.stopForegroundService?.();
   }
 
   /** The end of a cycle with nothing more to chain: the success notice or no notice at all. */
   private async _settleNotifications(path: TransferPath, totalBytes: number): Promise<void> {
+    this.lastProgress = null;
+    await this.notify(() => this.stopForegroundService());
     if (this.pendingSuccessCount < 1) {
       await this.notify(() => this.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
