@@ -1,0 +1,155 @@
+import { portsWithDefaults } from '../platform/platform';
+import type { KeyValueStore } from '../platform/ports';
+
+/** Flash modes in their fixed order. */
+export const FLASH_MODES = ['off', 'auto', 'always', 'torch'] as const;
+export type FlashMode = (typeof FLASH_MODES)[number];
+
+/** Resolution presets in their fixed order; the stored integer is the position in this list. */
+export const RESOLUTION_PRESETS = ['low', 'medium', 'high', 'veryHigh', 'ultraHigh', 'max'] as const;
+export type ResolutionPreset = (typeof RESOLUTION_PRESETS)[number];
+
+/** How the shutter records video, stored by index: hold (0) or lock (1). */
+export const VIDEO_RECORDING_MODES = ['hold', 'lock'] as const;
+export type VideoRecordingMode = (typeof VIDEO_RECORDING_MODES)[number];
+
+export const CAMERA_SETTING_KEYS = {
+  flashMode: 'camera_flash_mode',
+  showGrid: 'camera_show_grid',
+  videoRecordingMode: 'video_recording_mode',
+  photoResolution: 'photo_resolution',
+  videoResolution: 'video_resolution',
+  enableAudio: 'enable_audio',
+  showPhotoPreview: 'camera_show_photo_preview',
+  attachGpsLocation: 'camera_attach_gps_location',
+  hapticFeedback: 'camera_haptic_feedback',
+  shutterSound: 'camera_shutter_sound',
+} as const;
+
+export const CAMERA_SETTING_DEFAULTS = {
+  flashMode: 'auto' as FlashMode,
+  showGrid: false,
+  videoRecordingMode: 'hold' as VideoRecordingMode,
+  photoResolution: 'high' as ResolutionPreset,
+  videoResolution: 'high' as ResolutionPreset,
+  enableAudio: true,
+  showPhotoPreview: false,
+  attachGpsLocation: true,
+  hapticFeedback: true,
+  shutterSound: true,
+};
+
+/** A stored index that lies outside its list: the stored value is unusable, not absent. */
+export class CameraSettingRangeError extends Error {
+  constructor(key: string, index: number) {
+    super(`Stored ${key} index ${index} is outside its list`);
+    this.name = 'CameraSettingRangeError';
+  }
+}
+
+/**
+ * The surveyor's camera preferences in the local settings store. Holds no state: every getter
+ * reads the store afresh and every setter writes through, so any number of instances may exist.
+ */
+export class CameraSettingsService {
+  private readonly deps: Pick<{ keyValue: KeyValueStore }, 'keyValue'>;
+
+  constructor(deps: Partial<{ keyValue: KeyValueStore }> = {}) {
+    this.deps = portsWithDefaults<'keyValue'>(deps);
+  }
+
+  private get store(): KeyValueStore {
+    return this.deps.keyValue;
+  }
+
+  async getFlashMode(): Promise<FlashMode> {
+    const stored = await this.store.getString(CAMERA_SETTING_KEYS.flashMode);
+    // A text that names none of the four modes reads as auto, like an absent one.
+    return (FLASH_MODES as readonly string[]).includes(stored ?? '') ? (stored as FlashMode) : 'auto';
+  }
+  setFlashMode(mode: FlashMode): Promise<void> {
+    return this.store.setString(CAMERA_SETTING_KEYS.flashMode, mode);
+  }
+
+  getShowGrid(): Promise<boolean> {
+    return this.getBool('showGrid');
+  }
+  setShowGrid(value: boolean): Promise<void> {
+    return this.store.setBool(CAMERA_SETTING_KEYS.showGrid, value);
+  }
+
+  getVideoRecordingMode(): Promise<VideoRecordingMode> {
+    return this.getIndexed('videoRecordingMode', VIDEO_RECORDING_MODES);
+  }
+  setVideoRecordingMode(mode: VideoRecordingMode): Promise<void> {
+    return this.store.setInt(CAMERA_SETTING_KEYS.videoRecordingMode, VIDEO_RECORDING_MODES.indexOf(mode));
+  }
+
+  getPhotoResolution(): Promise<ResolutionPreset> {
+    return this.getIndexed('photoResolution', RESOLUTION_PRESETS);
+  }
+  setPhotoResolution(preset: ResolutionPreset): Promise<void> {
+    return this.store.setInt(CAMERA_SETTING_KEYS.photoResolution, RESOLUTION_PRESETS.indexOf(preset));
+  }
+
+  getVideoResolution(): Promise<ResolutionPreset> {
+    return this.getIndexed('videoResolution', RESOLUTION_PRESETS);
+  }
+  setVideoResolution(preset: ResolutionPreset): Promise<void> {
+    return this.store.setInt(CAMERA_SETTING_KEYS.videoResolution, RESOLUTION_PRESETS.indexOf(preset));
+  }
+
+  getEnableAudio(): Promise<boolean> {
+    return this.getBool('enableAudio');
+  }
+  setEnableAudio(value: boolean): Promise<void> {
+    return this.store.setBool(CAMERA_SETTING_KEYS.enableAudio, value);
+  }
+
+  getShowPhotoPreview(): Promise<boolean> {
+    return this.getBool('showPhotoPreview');
+  }
+  setShowPhotoPreview(value: boolean): Promise<void> {
+    return this.store.setBool(CAMERA_SETTING_KEYS.showPhotoPreview, value);
+  }
+
+  getAttachGpsLocation(): Promise<boolean> {
+    return this.getBool('attachGpsLocation');
+  }
+  setAttachGpsLocation(value: boolean): Promise<void> {
+    return this.store.setBool(CAMERA_SETTING_KEYS.attachGpsLocation, value);
+  }
+
+  getHapticFeedback(): Promise<boolean> {
+    return this.getBool('hapticFeedback');
+  }
+  setHapticFeedback(value: boolean): Promise<void> {
+    return this.store.setBool(CAMERA_SETTING_KEYS.hapticFeedback, value);
+  }
+
+  getShutterSound(): Promise<boolean> {
+    return this.getBool('shutterSound');
+  }
+  setShutterSound(value: boolean): Promise<void> {
+    return this.store.setBool(CAMERA_SETTING_KEYS.shutterSound, value);
+  }
+
+  private async getBool(
+    name: 'showGrid' | 'enableAudio' | 'showPhotoPreview' | 'attachGpsLocation' | 'hapticFeedback' | 'shutterSound',
+  ): Promise<boolean> {
+    // A value stored under another type reads as null, and so as the default.
+    return (await this.store.getBool(CAMERA_SETTING_KEYS[name])) ?? CAMERA_SETTING_DEFAULTS[name];
+  }
+
+  private async getIndexed<T extends string>(
+    name: 'videoRecordingMode' | 'photoResolution' | 'videoResolution',
+    list: readonly T[],
+  ): Promise<T> {
+    const key = CAMERA_SETTING_KEYS[name];
+    const index = await this.store.getInt(key);
+    if (index === null) return CAMERA_SETTING_DEFAULTS[name] as T;
+    const value = list[index];
+    if (value === undefined) throw new CameraSettingRangeError(key, index);
+    return value;
+  }
+}
