@@ -47,7 +47,9 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
       (taskId) => void this.deliver(taskId, false),
       (taskId) => void this.deliver(taskId, true),
     );
-    await BackgroundFetch.stop(FETCH_TASK_ID);
+    // Should the stop fail, the periodic task must still be registered: two cycles in a period
+    // are wasteful, none would lose the background transfers.
+    await BackgroundFetch.stop(FETCH_TASK_ID).catch(() => {});
   }
 
   async registerPeriodicTask(task: PeriodicTask): Promise<void> {
@@ -74,18 +76,22 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
   }
 
   private async deliver(taskId: string, timeout: boolean): Promise<void> {
+    // The system is about to end the execution: hand it back now, the next one resumes.
+    if (timeout) {
+      BackgroundFetch.finish(taskId);
+      return;
+    }
+    if (taskId === FETCH_TASK_ID) {
+      // The headless fetch entry reports its task finished itself.
+      if (this.fetchEntry) await this.fetchEntry({ taskId });
+      else BackgroundFetch.finish(taskId);
+      return;
+    }
     try {
-      // The system is about to end the execution: hand it back now, the next one resumes.
-      if (timeout) return;
-      if (taskId === FETCH_TASK_ID) {
-        await this.fetchEntry?.({ taskId });
-        return;
-      }
       await (await this.record()).markRan(taskId).catch(() => {});
       this.dispatcher?.();
       await this.handler?.(taskId, null);
     } finally {
-      // Finishing twice (the fetch entry finishes its own task too) is harmless.
       BackgroundFetch.finish(taskId);
     }
   }
