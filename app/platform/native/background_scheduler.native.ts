@@ -54,7 +54,9 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
 
   async registerPeriodicTask(task: PeriodicTask): Promise<void> {
     const record = await this.record();
-    if (task.existingPolicy === 'keep' && (await record.isScheduled(task.uniqueName))) return;
+    // A record that cannot be read is no reason to go without a schedule.
+    const scheduled = await record.isScheduled(task.uniqueName).catch(() => false);
+    if (task.existingPolicy === 'keep' && scheduled) return;
     await BackgroundFetch.scheduleTask({
       taskId: task.uniqueName,
       delay: task.frequencySeconds * 1000,
