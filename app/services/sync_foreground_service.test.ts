@@ -165,6 +165,8 @@ describe('SyncService foreground service', () => {
     const cycle = sync.runSyncCycle();
     await until(() => notifications.foregroundService !== null);
     platform.appLifecycle.set('resumed');
+    await until(() => notifications.foregroundService === null);
+    expect(notifications.visible.size).toBe(0);
     upload.finish();
     await cycle;
     await sync.whenIdle();

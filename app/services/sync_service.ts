@@ -287,14 +287,12 @@ export class SyncService {
     await this._initNotifications();
 
     // Android lets the app start a foreground service right when it leaves the screen, not
-    // later: a running cycle shows its notification (and so starts the service) at once.
+    // later: a running cycle shows (or, back on screen, removes) its notification at once.
     this.lifecycleSub?.();
     this.lifecycleSub =
-      this.appLifecycle.onChange?.((state) => {
+      this.appLifecycle.onChange?.(() => {
         const last = this.lastProgress;
-        if (state !== 'resumed' && this.isSyncing && last) {
-          this._showProgressNotification(last.cycle, last.speed, last.remainingSeconds);
-        }
+        if (this.isSyncing && last) this._showProgressNotification(last.cycle, last.speed, last.remainingSeconds);
       }) ?? null;
 
     this.cachedUid = this.signedInUid();
