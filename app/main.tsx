@@ -27,7 +27,7 @@ export const PERIODIC_SYNC_TASK = {
  */
 export function registerEntries(platform: Platform, registerRoot: (root: ComponentType) => void): void {
   installPlatform(platform);
-  platform.backgroundScheduler.registerBackgroundEntries(callbackDispatcher, backgroundFetchHeadlessTask);
+  platform.backgroundScheduler.registerBackgroundEntries?.(callbackDispatcher, backgroundFetchHeadlessTask);
   registerRoot(ApplicationHost);
 }
 

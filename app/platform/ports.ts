@@ -200,9 +200,10 @@ export interface BackgroundScheduler {
   finish(taskId: string): Promise<void>;
   /**
    * Installs, when the bundle loads, the entries that the system calls when it starts the app
-   * without a screen: the periodic task's dispatcher and the headless fetch.
+   * without a screen: the periodic task's dispatcher and the headless fetch. Absent where the
+   * system never starts the app without a screen.
    */
-  registerBackgroundEntries(dispatcher: () => void, fetchEntry: (event: { taskId: string }) => Promise<void>): void;
+  registerBackgroundEntries?(dispatcher: () => void, fetchEntry: (event: { taskId: string }) => Promise<void>): void;
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -371,3 +372,6 @@ export interface Platform {
   realtime: RealtimeDatabase;
   functions: CloudFunctions;
 }
+
+/** The ports of the hosted cloud, which one adapter provides as a whole (native, web, devkit). */
+export type CloudPorts = Pick<Platform, 'cloudApp' | 'auth' | 'googleSignIn' | 'documents' | 'realtime' | 'functions'>;
