@@ -81,7 +81,7 @@ function withTimeLimit<T>(clock: Clock, ms: number | undefined, work: Promise<T>
 // Values as the document store keeps them
 
 /** Copies a value the way the store keeps it; `now` resolves server timestamps. */
-function storeValue(value: unknown, now: number, where: string): unknown {
+export function storeValue(value: unknown, now: number, where: string): unknown {
   if (value === undefined) throw new CloudError('invalid-argument', `Unsupported field value: undefined (${where})`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number')
     return value;
@@ -106,7 +106,7 @@ function truncateToMicros(ts: Timestamp): Timestamp {
 }
 
 /** A deep copy for handing stored data out, so callers cannot change what is stored. */
-function copyOut<T>(value: T): T {
+export function copyOut<T>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Timestamp) return value;
   if (value instanceof Uint8Array) return new Uint8Array(value) as T;
@@ -128,7 +128,7 @@ function typeRank(value: unknown): number {
   return 9;
 }
 
-function compareValues(a: unknown, b: unknown): number {
+export function compareValues(a: unknown, b: unknown): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;
@@ -168,11 +168,11 @@ function compareValues(a: unknown, b: unknown): number {
   return ka.length - kb.length;
 }
 
-function valuesEqual(a: unknown, b: unknown): boolean {
+export function valuesEqual(a: unknown, b: unknown): boolean {
   return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
 }
 
-function fieldValue(data: DocumentData, field: string): { found: boolean; value: unknown } {
+export function fieldValue(data: DocumentData, field: string): { found: boolean; value: unknown } {
   let current: unknown = data;
   for (const part of field.split('.')) {
     if (!isPlainObject(current) || !(part in current)) return { found: false, value: undefined };
@@ -181,7 +181,7 @@ function fieldValue(data: DocumentData, field: string): { found: boolean; value:
   return { found: true, value: current };
 }
 
-function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
+export function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...target };
   for (const [key, value] of Object.entries(source)) {
     out[key] =
@@ -190,7 +190,7 @@ function deepMerge(target: Record<string, unknown>, source: Record<string, unkno
   return out;
 }
 
-function setField(data: Record<string, unknown>, field: string, value: unknown): void {
+export function setField(data: Record<string, unknown>, field: string, value: unknown): void {
   const parts = field.split('.');
   let current = data;
   for (const part of parts.slice(0, -1)) {
@@ -244,7 +244,7 @@ class MemoryDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-type WriteKind = 'set' | 'merge' | 'update' | 'delete';
+export type WriteKind = 'set' | 'merge' | 'update' | 'delete';
 
 interface PendingWrite {
   path: string;
@@ -263,7 +263,7 @@ interface SnapshotListener {
   active: boolean;
 }
 
-function applyWrite(
+export function applyWrite(
   current: DocumentData | undefined,
   write: Pick<PendingWrite, 'kind' | 'data'>,
 ): DocumentData | undefined {
@@ -283,10 +283,14 @@ function applyWrite(
   }
 }
 
-/** The documents as the backend holds them, shared by every client of one cloud. */
-class StoreServer {
-  readonly docs = new Map<string, DocumentData>();
+/**
+ * The documents as the backend holds them, shared by every client of one cloud. A served
+ * cloud hands in a map that also writes each change to its file.
+ */
+export class StoreServer {
   readonly clients = new Set<MemoryDocumentStore>();
+
+  constructor(readonly docs: Map<string, DocumentData> = new Map()) {}
 }
 
 /**
@@ -349,6 +353,12 @@ export class MemoryDocumentStore implements DocumentStore {
   /** The document as the server holds it (without this client's pending writes). */
   serverData(path: string): DocumentData | undefined {
     const data = this.server.get(documentPath(path));
+    return data === undefined ? undefined : copyOut(data);
+  }
+
+  /** The document as this client sees it: the server's state with this client's pending writes on top. */
+  currentData(path: string): DocumentData | undefined {
+    const data = this.view(documentPath(path));
     return data === undefined ? undefined : copyOut(data);
   }
 
