@@ -38,6 +38,11 @@ export interface DesktopCloud {
   };
   documents: DocumentStore;
   realtime: { set(path: string, value: unknown): Promise<void> | void };
+  /**
+   * Signs in as the desktop's own device account, which may open pairing sessions; absent where
+   * the cloud lets a signed-out desktop write them.
+   */
+  signInDevice?: () => Promise<AuthUser>;
 }
 
 /** Where uploaded objects are read from. */
@@ -205,6 +210,20 @@ export class DesktopCloudLink {
     });
   }
 
+  /**
+   * Ends the pairing of the signed-in account without going online first (the command line's
+   * `--unpair`): the device document says "disconnected" and the desktop signs out.
+   */
+  unpairSignedInAccount(): Promise<void> {
+    return this.serial(async () => {
+      const user = this.cloud.auth.currentUser();
+      if (!user) return;
+      this.onlineUid = user.uid;
+      await this.goOffline('disconnected');
+      await this.cloud.auth.signOut();
+    });
+  }
+
   /** Stops for good: marks the presence offline while signed in. */
   stop(): Promise<void> {
     return this.serial(async () => {
@@ -305,6 +324,7 @@ export class DesktopCloudLink {
   private async beginPairing(): Promise<void> {
     if (this.stopped) return;
     this.sessionSub?.();
+    if (!this.cloud.auth.currentUser() && this.cloud.signInDevice) await this.cloud.signInDevice();
     // A document id: letters and digits only, so it can never name another path.
     const sessionId = randomBytes(15).toString('base64url').replace(/[-_]/g, 'x');
     const payload: PairingPayloadFields = {
