@@ -33,16 +33,8 @@ import {
   type ServerMessage,
 } from '../app/platform/web/served_cloud_wire';
 import { registerBackendStandins } from './backend_functions_standin';
-import {
-  CloudError,
-  MemoryDocumentStore,
-  StoreServer,
-  applyWrite,
-  storeValue,
-  type CallableHandler,
-  type MemoryCloud,
-  type WriteKind,
-} from './memory_cloud';
+import { applyWrite, storeValue, type WriteKind } from '../app/platform/web/document_values';
+import { CloudError, MemoryDocumentStore, StoreServer, type CallableHandler, type MemoryCloud } from './memory_cloud';
 import { R2_FUNCTION_NAMES, R2BackendStandin, type S3Endpoint } from './r2_backend_standin';
 
 export interface CloudAccount {
@@ -411,27 +403,41 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     return { exists: snapshot.exists, data: data === undefined ? null : encodeValue(data) };
   }
 
-  /**
-   * Checks one write and hands it to the store without waiting for it, so that the writes of
-   * one batch queue in the store in the order sent, as one client's writes do.
-   */
-  function writeDocument(caller: Caller, rawPath: unknown, kind: WriteKind, rawData: unknown): Promise<void> {
-    const segments = parsePath(rawPath, 'document');
-    const docPath = segments.join('/');
-    const data = kind === 'delete' ? null : decodeData(rawData);
+  interface ParsedWrite {
+    segments: string[];
+    kind: WriteKind;
+    data: DocumentData | null;
+  }
+
+  function parseWrite(write: unknown): ParsedWrite {
+    if (!isPlainObject(write)) throw invalid('Each write must be a map');
+    const kind = write.kind;
+    if (kind !== 'set' && kind !== 'merge' && kind !== 'update' && kind !== 'delete') {
+      throw invalid('kind must be "set", "merge", "update" or "delete"');
+    }
+    const segments = parsePath(write.path, 'document');
+    const data = kind === 'delete' ? null : decodeData(write.data);
     if (kind === 'update' && data && Object.keys(data).some((f) => f.split('.').some((s) => s === ''))) {
       throw invalid('A field path has an empty part');
     }
+    return { segments, kind, data };
+  }
+
+  /**
+   * Checks one write against the rules and hands it to the store without waiting for it, so
+   * that the writes of one batch queue in the store in the order sent, as one client's do.
+   */
+  function writeDocument(caller: Caller, { segments, kind, data }: ParsedWrite): Promise<void> {
+    const docPath = segments.join('/');
     const before = store.currentData(docPath);
     let after: DocumentData | undefined;
     try {
       const stored = data === null ? null : (storeValue(data, clock.now(), '') as DocumentData);
       after = applyWrite(before, { kind, data: stored });
     } catch (error) {
-      if (error instanceof CloudError) throw new RequestError(400, bareCode(error.code), error.message);
-      throw error;
+      return Promise.reject(new RequestError(400, 'invalid-argument', (error as Error).message));
     }
-    if (!canWrite(caller, segments, before, after)) throw denied(docPath);
+    if (!canWrite(caller, segments, before, after)) return Promise.reject(denied(docPath));
     const isSession = segments[0] === 'pairing_sessions' && segments.length === 2 && caller.uid !== null;
     if (isSession && kind !== 'delete' && before === undefined && !pairingOf.get(segments[1])) {
       db.prepare('INSERT INTO pairing (session_id, creator_uid, phone_uid) VALUES (?, ?, NULL)').run(
@@ -450,32 +456,24 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     });
   }
 
-  /** Runs the writes of one batch in order; each one succeeds or fails on its own. */
+  /**
+   * Runs the writes of one batch in order. A malformed write refuses the whole batch before
+   * anything is written; refusals by the rules or the store fail only their own write.
+   */
   async function writeBatch(caller: Caller, raw: unknown): Promise<unknown> {
     if (!Array.isArray(raw) || raw.length === 0 || raw.length > 500) {
       throw invalid('writes must be a list of 1 to 500 writes');
     }
-    const outcomes = raw.map((write: unknown) => {
-      try {
-        if (!isPlainObject(write)) throw invalid('Each write must be a map');
-        const kind = write.kind;
-        if (kind !== 'set' && kind !== 'merge' && kind !== 'update' && kind !== 'delete') {
-          throw invalid('kind must be "set", "merge", "update" or "delete"');
-        }
-        return { path: write.path, done: writeDocument(caller, write.path, kind, write.data) };
-      } catch (error) {
-        return { path: write, done: Promise.reject(error) };
-      }
-    });
+    const parsed = raw.map(parseWrite);
+    const outcomes = parsed.map((write) => ({ write, done: writeDocument(caller, write) }));
     const results = [];
-    for (const outcome of outcomes) {
+    for (const { write, done } of outcomes) {
       try {
-        await outcome.done;
+        await done;
         // The writer learns the stored state when it may read it (server timestamps resolved).
-        const segments = (outcome.path as string).split('/');
-        const data = store.serverData(segments.join('/'));
+        const data = store.serverData(write.segments.join('/'));
         results.push(
-          canRead(caller, segments, data)
+          canRead(caller, write.segments, data)
             ? { ok: true, exists: data !== undefined, data: data === undefined ? null : encodeValue(data) }
             : { ok: true },
         );
@@ -488,8 +486,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
 
   function wireError(error: unknown): { code: string; message: string; status: number } {
     if (error instanceof RequestError) return { code: error.code, message: error.message, status: error.status };
-    if (error instanceof CloudError) {
-      const code = bareCode(error.code);
+    // Errors of the store and of the callables carry their code (CloudError and its kin).
+    const coded = error as { code?: unknown; message?: unknown };
+    if (error instanceof Error && typeof coded.code === 'string') {
+      const code = bareCode(coded.code);
       return { code, message: error.message, status: statusOfCode(code) };
     }
     return { code: 'internal', message: error instanceof Error ? error.message : String(error), status: 500 };

@@ -81,7 +81,7 @@ function withTimeLimit<T>(clock: Clock, ms: number | undefined, work: Promise<T>
 // Values as the document store keeps them
 
 /** Copies a value the way the store keeps it; `now` resolves server timestamps. */
-export function storeValue(value: unknown, now: number, where: string): unknown {
+function storeValue(value: unknown, now: number, where: string): unknown {
   if (value === undefined) throw new CloudError('invalid-argument', `Unsupported field value: undefined (${where})`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number')
     return value;
@@ -106,7 +106,7 @@ function truncateToMicros(ts: Timestamp): Timestamp {
 }
 
 /** A deep copy for handing stored data out, so callers cannot change what is stored. */
-export function copyOut<T>(value: T): T {
+function copyOut<T>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Timestamp) return value;
   if (value instanceof Uint8Array) return new Uint8Array(value) as T;
@@ -128,7 +128,7 @@ function typeRank(value: unknown): number {
   return 9;
 }
 
-export function compareValues(a: unknown, b: unknown): number {
+function compareValues(a: unknown, b: unknown): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;
@@ -168,11 +168,11 @@ export function compareValues(a: unknown, b: unknown): number {
   return ka.length - kb.length;
 }
 
-export function valuesEqual(a: unknown, b: unknown): boolean {
+function valuesEqual(a: unknown, b: unknown): boolean {
   return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
 }
 
-export function fieldValue(data: DocumentData, field: string): { found: boolean; value: unknown } {
+function fieldValue(data: DocumentData, field: string): { found: boolean; value: unknown } {
   let current: unknown = data;
   for (const part of field.split('.')) {
     if (!isPlainObject(current) || !(part in current)) return { found: false, value: undefined };
@@ -181,7 +181,7 @@ export function fieldValue(data: DocumentData, field: string): { found: boolean;
   return { found: true, value: current };
 }
 
-export function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
+function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...target };
   for (const [key, value] of Object.entries(source)) {
     out[key] =
@@ -190,7 +190,7 @@ export function deepMerge(target: Record<string, unknown>, source: Record<string
   return out;
 }
 
-export function setField(data: Record<string, unknown>, field: string, value: unknown): void {
+function setField(data: Record<string, unknown>, field: string, value: unknown): void {
   const parts = field.split('.');
   let current = data;
   for (const part of parts.slice(0, -1)) {
@@ -244,7 +244,7 @@ class MemoryDocumentSnapshot implements DocumentSnapshot {
   }
 }
 
-export type WriteKind = 'set' | 'merge' | 'update' | 'delete';
+type WriteKind = 'set' | 'merge' | 'update' | 'delete';
 
 interface PendingWrite {
   path: string;
@@ -263,7 +263,7 @@ interface SnapshotListener {
   active: boolean;
 }
 
-export function applyWrite(
+function applyWrite(
   current: DocumentData | undefined,
   write: Pick<PendingWrite, 'kind' | 'data'>,
 ): DocumentData | undefined {

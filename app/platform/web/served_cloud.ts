@@ -41,7 +41,7 @@ import {
   storeValue,
   valuesEqual,
   type WriteKind,
-} from '../../../devkit/memory_cloud';
+} from './document_values';
 import { WireFormatError, decodeValue, encodeValue, type ClientMessage, type ServerMessage } from './served_cloud_wire';
 
 /** The part of the WebSocket API this client uses; the browser's and the `ws` package's both fit. */
@@ -99,6 +99,14 @@ function newDocumentId(): string {
   let id = '';
   for (const byte of bytes) id += chars[byte % chars.length];
   return id;
+}
+
+/** A write to a path the server would refuse fails alone here, instead of failing its whole batch. */
+function checkDocumentPath(path: string): void {
+  const segments = path.split('/');
+  if (segments.length % 2 !== 0 || segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new CloudError('invalid-argument', `"${path}" is not a document path`);
+  }
 }
 
 function parentOf(path: string): string {
@@ -514,6 +522,7 @@ class ServedDocumentStore implements DocumentStore {
     let local: DocumentData | null = null;
     let wire: unknown = null;
     try {
+      checkDocumentPath(path);
       if (data !== null) {
         if (typeof data !== 'object' || Array.isArray(data)) {
           throw new CloudError('invalid-argument', 'Document data must be a map');
