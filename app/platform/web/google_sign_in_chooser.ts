@@ -105,7 +105,7 @@ export function showAccountChooser(
       if (event.key === 'Escape') finish(null);
     };
 
-    const row = (label: string, detail: string | null, testId: string, onPick: () => void) => {
+    const row = (label: string, detail: string | null, testId: string, onPick: () => void, glyph?: string) => {
       const button = el(
         'button',
         {
@@ -135,7 +135,7 @@ export function showAccountChooser(
         fontWeight: '600',
         flexShrink: '0',
       });
-      avatar.textContent = label.trim().charAt(0).toUpperCase() || '?';
+      avatar.textContent = glyph ?? (label.trim().charAt(0).toUpperCase() || '?');
       const lines = el('span', { display: 'flex', flexDirection: 'column', minWidth: '0' });
       const main = el('span', { fontSize: '15px', fontWeight: '500' });
       main.textContent = label;
@@ -215,11 +215,17 @@ export function showAccountChooser(
       finish({ email, displayName: null });
     });
 
-    const another = row(text('another'), null, 'signin-use-another', () => {
-      another.style.display = 'none';
-      form.style.display = 'flex';
-      input.focus();
-    });
+    const another = row(
+      text('another'),
+      null,
+      'signin-use-another',
+      () => {
+        another.style.display = 'none';
+        form.style.display = 'flex';
+        input.focus();
+      },
+      '+',
+    );
     list.append(another, form);
 
     const footer = el('div', { display: 'flex', justifyContent: 'flex-end', padding: '8px 16px 16px' });
