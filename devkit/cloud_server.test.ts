@@ -224,7 +224,7 @@ describe('access rules', () => {
     expect(server.admin.getRealtime(`status/${b}`)).toEqual({ state: 'online' });
   });
 
-  it('lets every signed-in surveyor add feedback, read the app configuration and a pairing session by its id', async () => {
+  it('lets every signed-in surveyor add feedback, read the app configuration and a pairing session by its id until it is authorized', async () => {
     const asha = await surveyor(ASHA);
     const desktop = client();
     await desktop.signInWithEmail('desktop-office@devices.kelvora.test');
@@ -263,7 +263,10 @@ describe('access rules', () => {
       sessionId: 'S1',
       deviceMetadata: { hostname: 'OFFICE-PC', os: 'Linux', osVersion: '6', ip: '', port: 3511 },
     });
-    await asha.cloud.documents.set('pairing_sessions/S1', { paired: true }, { merge: true });
+    await asha.cloud.documents.set('pairing_sessions/S1', { paired: true, token: 'desktop-token' }, { merge: true });
+    expect((await desktop.documents.get('pairing_sessions/S1')).data()).toMatchObject({ token: 'desktop-token' });
+    const ravi = await surveyor(RAVI);
+    await expect(ravi.cloud.documents.get('pairing_sessions/S1')).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(
       asha.cloud.functions.call('startR2MultipartUpload', { fileName: 'a.jpg', contentType: 'image/jpeg' }),
     ).rejects.toMatchObject({ code: 'functions/unavailable', message: expect.stringContaining('Swift') });

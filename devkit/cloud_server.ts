@@ -347,7 +347,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     const [root, id] = segments;
     if (root === 'users' || root === 'user_uploads') return id === uid;
     if (root === 'visits' && segments.length === 2) return data === undefined || data.userId === uid;
-    if (root === 'pairing_sessions' && segments.length === 2) return true;
+    if (root === 'pairing_sessions' && segments.length === 2) {
+      // Any phone may read a session it is about to authorize; once authorized it carries the
+      // desktop's sign-in token, so only its two sides may read it.
+      const pairing = pairingOf.get(id) as { creator_uid: string | null; phone_uid: string | null } | undefined;
+      return !pairing?.phone_uid || pairing.creator_uid === uid || pairing.phone_uid === uid;
+    }
     if (root === 'config' && segments.length === 2) return id === 'app_downloads';
     return false;
   }
