@@ -440,6 +440,14 @@ describe('bad input', () => {
         'invalid-argument',
       ],
       [
+        'values nested too deep',
+        'POST',
+        '/documents/write',
+        `{"writes":[{"path":"${own}/notes/n4","kind":"set","data":${'{"a":'.repeat(150)}1${'}'.repeat(150)}}]}`,
+        400,
+        'invalid-argument',
+      ],
+      [
         'a realtime path that climbs',
         'POST',
         '/realtime/set',

@@ -203,7 +203,7 @@ class PersistentDocuments extends Map<string, DocumentData> {
   private readonly upsert: Database.Statement;
   private readonly remove: Database.Statement;
 
-  constructor(db: Database.Database) {
+  constructor(private readonly db: Database.Database) {
     super();
     this.upsert = db.prepare(
       'INSERT INTO documents (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
@@ -215,13 +215,14 @@ class PersistentDocuments extends Map<string, DocumentData> {
   }
 
   override set(key: string, value: DocumentData): this {
-    // The map's own constructor may call set before the statements exist.
-    this.upsert?.run(key, JSON.stringify(encodeValue(value)));
+    // The map's own constructor may call set before the statements exist; a write that the
+    // store confirms after stop() finds the file closed and stays in memory only.
+    if (this.db?.open) this.upsert.run(key, JSON.stringify(encodeValue(value)));
     return super.set(key, value);
   }
 
   override delete(key: string): boolean {
-    this.remove?.run(key);
+    if (this.db?.open) this.remove.run(key);
     return super.delete(key);
   }
 }

@@ -57,15 +57,19 @@ export function encodeValue(value: unknown, where = ''): unknown {
   throw new WireFormatError(`Unsupported field value at ${where || 'value'}: ${Object.prototype.toString.call(value)}`);
 }
 
+/** Maps and lists nest at most this deep (the hosted store allows far less). */
+const MAX_DEPTH = 100;
+
 /** The value that `encodeValue` made; throws a WireFormatError on anything it could not have made. */
-export function decodeValue(value: unknown): unknown {
+export function decodeValue(value: unknown, depth = 0): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number')
     return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
+  if (depth > MAX_DEPTH) throw new WireFormatError(`Values nest deeper than ${MAX_DEPTH} levels`);
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
   if (!isPlainObject(value)) throw new WireFormatError('Unreadable value');
   if (!(TAG in value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item);
+    for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item, depth + 1);
     return out;
   }
   switch (value[TAG]) {
@@ -95,7 +99,7 @@ export function decodeValue(value: unknown): unknown {
     case 'map': {
       if (!isPlainObject(value.value)) throw new WireFormatError('Unreadable map');
       const out: Record<string, unknown> = {};
-      for (const [key, item] of Object.entries(value.value)) out[key] = decodeValue(item);
+      for (const [key, item] of Object.entries(value.value)) out[key] = decodeValue(item, depth + 1);
       return out;
     }
     default:
