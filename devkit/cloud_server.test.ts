@@ -164,6 +164,34 @@ describe('clients of one served cloud, with the real services', () => {
   });
 });
 
+describe('live snapshots of one client', () => {
+  it('give the stored state first, then a merge made before the server answered, with the stored fields kept', async () => {
+    const phone = await surveyor(ASHA);
+    const desktop = client();
+    await desktop.signInWithEmail(ASHA);
+    const devicePath = `users/${phone.uid}/devices/desktop`;
+    await desktop.documents.set(devicePath, { hostname: 'OFFICE-PC', status: 'online' });
+
+    const seen: unknown[] = [];
+    // Offline, the merge waits in this client while the listener waits for the server's first answer.
+    phone.cloud.documents.offline = true;
+    phone.cloud.documents.onSnapshot(devicePath, (s) => seen.push(s.data() ?? null));
+    const merge = phone.cloud.documents.set(devicePath, { status: 'disconnected' }, { merge: true });
+    await waitFor<void>('the merged snapshot', 2000, (done) => {
+      const poll = () => (seen.length >= 3 ? done() : setTimeout(poll, 5));
+      poll();
+    });
+    expect(seen).toEqual([
+      { hostname: 'OFFICE-PC', status: 'online' },
+      { status: 'disconnected' },
+      { hostname: 'OFFICE-PC', status: 'disconnected' },
+    ]);
+    phone.cloud.documents.offline = false;
+    await merge;
+    expect(server.admin.getDocument(devicePath)).toEqual({ hostname: 'OFFICE-PC', status: 'disconnected' });
+  });
+});
+
 describe('access rules', () => {
   it("refuses a surveyor every read and write of another surveyor's data with permission-denied, changing nothing", async () => {
     const ravi = await surveyor(RAVI);

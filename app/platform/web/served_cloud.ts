@@ -473,7 +473,8 @@ class ServedDocumentStore implements DocumentStore {
             if (!listener.active) return;
             for (const snapshot of [first, ...held]) if (listener.active) onNext(snapshot);
           });
-          listener.last = encodedKey(this.view(path));
+          // The held snapshots were made before the server's state was known: the view now may differ.
+          listener.last = encodedKey(held[held.length - 1].data());
           this.deliver(listener, false);
         } else {
           this.deliver(listener, false);
