@@ -913,3 +913,42 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     },
   };
 }
+
+// As a command: `npx tsx devkit/cloud_server.ts [--dir DIR] [--host HOST] [--port PORT] [--swift URL]`
+// serves the cloud until Ctrl-C; DIR defaults to .tessaro-world/cloud (the world's own), and URL is a
+// running Swift's S3 endpoint (devkit/swift_store.ts) with its devkit keys.
+async function main(argv: string[]): Promise<void> {
+  const option = (name: string): string | undefined => {
+    const i = argv.indexOf(name);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const port = Number(option('--port') ?? '0');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
+  const swiftUrl = option('--swift');
+  const { SWIFT_ACCESS_KEY_ID, SWIFT_SECRET_ACCESS_KEY, SWIFT_REGION } = await import('./swift_store');
+  const server = await startCloudServer({
+    dataDir: path.resolve(option('--dir') ?? path.join('.tessaro-world', 'cloud')),
+    host: option('--host') ?? '127.0.0.1',
+    port,
+    swift: swiftUrl
+      ? {
+          endpoint: swiftUrl,
+          accessKeyId: SWIFT_ACCESS_KEY_ID,
+          secretAccessKey: SWIFT_SECRET_ACCESS_KEY,
+          region: SWIFT_REGION,
+        }
+      : undefined,
+  });
+  console.log(JSON.stringify({ url: server.url, dataDir: server.dataDir, accounts: server.admin.accounts() }));
+  if (!swiftUrl) console.log('No --swift given: the upload callables answer "unavailable".');
+  const stop = () => void server.stop().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (typeof require !== 'undefined' && require.main === module) {
+  main(process.argv.slice(2)).catch((error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}
