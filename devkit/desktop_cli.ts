@@ -118,8 +118,9 @@ async function main(): Promise<void> {
     served?.close();
     process.exit(code);
   };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  // Every signal goes to the same stop, so a second one never cuts the offline mark short.
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 
   if (cloudUrl) {
     const hostname = os.hostname();

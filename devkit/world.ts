@@ -19,7 +19,6 @@ import { READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud
 import { startSwiftStore, swiftInstalled, type SwiftStore } from './swift_store';
 
 const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const SWIFT_INSTALL =
   'apt-get install -y --no-install-recommends swift-proxy swift-object swift-container swift-account';
@@ -217,7 +216,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     const desktopRoot = path.join(dataDir, 'desktop');
     const account = options.desktopAccount === undefined ? READY_MADE_ACCOUNTS[0].email : options.desktopAccount;
     const desktopArgs = [
-      TSX,
+      '--import',
+      'tsx',
       path.join(ROOT, 'devkit', 'desktop_cli.ts'),
       '--cloud',
       cloud.url,
