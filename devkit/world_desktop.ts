@@ -364,8 +364,11 @@ export class DesktopCloudLink {
     this.onlineUid = user.uid;
     this.companion.uid = user.uid;
     await this.heartbeat(sessionId);
+    // Through the queue, so a heartbeat never lands after the offline mark of a stop or unpairing.
     this.heartbeatTimer = setInterval(() => {
-      this.heartbeat().catch((error: unknown) => this.log(`Presence heartbeat failed: ${errorText(error)}`));
+      this.serial(() => this.heartbeat()).catch((error: unknown) =>
+        this.log(`Presence heartbeat failed: ${errorText(error)}`),
+      );
     }, this.heartbeatMs);
     this.heartbeatTimer.unref();
     // A phone that unpairs while the desktop is off its LAN says so only in the device document.
