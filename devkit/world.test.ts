@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
+import { PutObjectCommand } from '@aws-sdk/client-s3';
 import WebSocket from 'ws';
 
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
@@ -18,12 +19,14 @@ import { StorageSettingsService } from '../app/services/storage_settings_service
 import { SurveyService } from '../app/services/survey_service';
 import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
 import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
-import { ServerTimestamp } from '../app/platform/ports';
+import { ServerTimestamp, type DocumentData } from '../app/platform/ports';
 import { READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud_server';
 import { createNodePlatform, type NodePlatform } from './node_platform';
+import { s3Client } from './r2_backend_standin';
 import { startSwiftStore, type SwiftStore } from './swift_store';
 
 const ASHA = READY_MADE_ACCOUNTS[0].email;
+const RAVI = READY_MADE_ACCOUNTS[1].email;
 const CLI = path.join(__dirname, 'desktop_cli.ts');
 
 let store: SwiftStore;
@@ -292,4 +295,40 @@ describe('files through the cloud to a desktop process', () => {
     expect(fs.existsSync(landed)).toBe(false);
     expect(second.lines.filter((l) => l.includes('Received through the cloud'))).toEqual([]);
   }, 90_000);
+
+  test('upload records whose names would leave the folder are refused and nothing is written', async () => {
+    const p = await phone(RAVI);
+    const key = `uploads/${p.uid}/escape.jpg`;
+    const s3 = s3Client(store);
+    await s3.send(new PutObjectCommand({ Bucket: 'tessaro-uploads', Key: key, Body: 'not for outside' }));
+    s3.destroy();
+    const cases: Record<string, DocumentData> = {
+      climbs: { folderName: '..', fileName: 'x.jpg' },
+      separator: { folderName: '../outside', fileName: 'x.jpg' },
+      fileSeparator: { folderName: 'KA01', fileName: '../../x.jpg' },
+      ownFolder: { folderName: '.kelvora-desktop', fileName: 'downloaded.json' },
+      noNames: { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' },
+    };
+    for (const [id, names] of Object.entries(cases)) {
+      await p.cloud.documents.set(`user_uploads/${p.uid}/files/${id}`, {
+        surveyId: 'S1',
+        vehicleNumber: 'KA01',
+        ownerName: '',
+        status: 'uploaded',
+        s3Key: key,
+        ...names,
+      });
+    }
+    const base = path.join(sandbox, 'desk-escape');
+    const d = await runDesktop(path.join(base, 'Kelvora'), ['--account', RAVI]);
+    await until('every record to be refused', () =>
+      Object.keys(cases).every((id) => d.lines.some((l) => l.includes(`Cloud upload ${id} refused`))),
+    );
+    expect(fs.readdirSync(base)).toEqual(['Kelvora']);
+    const written = fs
+      .readdirSync(base, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(entry.parentPath, entry.name));
+    expect(written).toEqual([]);
+  }, 60_000);
 });
