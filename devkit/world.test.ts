@@ -22,7 +22,7 @@ import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_modu
 import { ServerTimestamp, type DocumentData } from '../app/platform/ports';
 import { READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud_server';
 import { createNodePlatform, type NodePlatform } from './node_platform';
-import { s3Client } from './r2_backend_standin';
+import { R2BackendStandin, s3Client } from './r2_backend_standin';
 import { startSwiftStore, type SwiftStore } from './swift_store';
 
 const ASHA = READY_MADE_ACCOUNTS[0].email;
@@ -331,4 +331,43 @@ describe('files through the cloud to a desktop process', () => {
       .map((entry) => path.join(entry.parentPath, entry.name));
     expect(written).toEqual([]);
   }, 60_000);
+});
+
+describe('the object store for the browser', () => {
+  test('a page of another origin may PUT a presigned part and read its ETag', async () => {
+    const ORIGIN = 'http://127.0.0.1:8081';
+    const standin = await new R2BackendStandin({ store }).ready();
+    try {
+      const functions = standin.functionsFor('u-cors');
+      const { uploadId, key } = await functions.call('startR2MultipartUpload', {
+        fileName: 'cors.jpg',
+        contentType: 'image/jpeg',
+      });
+      const { url } = (await functions.call('getR2PartUrl', { key, uploadId, partNumber: 1 })) as { url: string };
+      const preflight = await fetch(url, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: ORIGIN,
+          'Access-Control-Request-Method': 'PUT',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(preflight.status).toBe(200);
+      expect(preflight.headers.get('access-control-allow-origin')).toMatch(/^(\*|http:\/\/127\.0\.0\.1:8081)$/);
+      expect(preflight.headers.get('access-control-allow-methods') ?? '').toMatch(/PUT/);
+
+      const answer = await fetch(url, {
+        method: 'PUT',
+        body: new TextEncoder().encode('part bytes'),
+        headers: { 'Content-Type': 'application/octet-stream', Origin: ORIGIN },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toMatch(/^(\*|http:\/\/127\.0\.0\.1:8081)$/);
+      const exposed = (answer.headers.get('access-control-expose-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+      expect(exposed).toContain('etag');
+      expect(answer.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+    } finally {
+      standin.close();
+    }
+  });
 });
