@@ -216,6 +216,11 @@ describe('pairing a desktop process', () => {
     const d = await runDesktop(path.join(sandbox, 'desk-pair'), []);
     const code = (await pageState(d)).pairing!;
     expect(code.ip).toBe('127.0.0.71');
+    // The same code for a person: drawn in the terminal and on the loopback page.
+    await until('the code in the terminal', () => d.lines.some((l) => l.includes('Scan this code with Kelvora')));
+    const page = await (await fetch(d.pageUrl)).text();
+    expect(page).toContain('<svg');
+    expect(page).toContain(code.sessionId);
 
     const { token } = await p.cloud.functions.call('authorizeDesktopSession', {
       sessionId: code.sessionId,
