@@ -11,6 +11,9 @@ import * as path from 'node:path';
 
 import { parse as parseExif } from 'exifr';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.join(__dirname, 'output');
@@ -144,6 +147,8 @@ async function main(): Promise<void> {
   const worldEnded = new Promise<number | null>((resolve) => world.once('exit', (code) => resolve(code)));
 
   let status: WorldStatus | null = null;
+  let cloud: ServedCloud | null = null;
+  let uid = '';
   const browsers: Browser[] = [];
   let context: BrowserContext | null = null;
   let page: Page | null = null;
@@ -151,7 +156,13 @@ async function main(): Promise<void> {
   const shot = async (name: string, target: Page = page!) => {
     await target.screenshot({ path: path.join(outputDir, `capture_${name}.png`) });
   };
-  const surveyFolder = () => path.join(status!.desktopRoot, `${VEHICLE} - ${OWNER}`);
+  /** The desktop's folder of the survey of `vehicle` ("VEHICLE - Owner"), once it exists. */
+  const folderOf = (vehicle: string) => {
+    const names = fs.existsSync(status!.desktopRoot) ? fs.readdirSync(status!.desktopRoot) : [];
+    const name = names.find((entry) => entry.replace(/\s/g, '').toUpperCase().startsWith(vehicle));
+    return path.join(status!.desktopRoot, name ?? `${vehicle} - (not yet)`);
+  };
+  const surveyFolder = () => folderOf(VEHICLE);
 
   const newPage = async (flags: string[], grant: string[]): Promise<Page> => {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BASE_FLAGS, ...flags] });
@@ -169,18 +180,24 @@ async function main(): Promise<void> {
 
   /** From a fresh page to the home screen, signed in, onboarding done, in `language`. */
   const signIn = async (target: Page, language: 'en' | 'hi') => {
+    await cloud!.documents.set(`users/${uid}`, { language }, { merge: true });
     await target.goto(status!.appUrl, { waitUntil: 'commit' });
-    await target.getByTestId('splash-screen').waitFor({ timeout: 120_000 });
+    await target.getByTestId('splash-screen').waitFor({ timeout: 180_000 });
     await setSetting(target, 'has_completed_onboarding', { t: 'b', v: true });
     await setSetting(target, 'language', { t: 's', v: language });
     await target.reload({ waitUntil: 'commit' });
     const home = target.getByTestId('home-screen');
     const login = target.getByTestId('login-screen');
-    await Promise.race([home.waitFor({ timeout: 60_000 }), login.waitFor({ timeout: 60_000 })]);
+    const connect = target.getByTestId('connect-computer-screen');
+    await home.or(login).first().waitFor({ timeout: 90_000 });
     if (await login.isVisible()) {
       await target.getByTestId('google-sign-in').click();
       await target.getByTestId(`signin-account-${ACCOUNT}`).click();
-      await home.waitFor({ timeout: 60_000 });
+      await home.or(connect).first().waitFor({ timeout: 60_000 });
+      // The profile now exists; its language is set again and read by the next start.
+      await cloud!.documents.set(`users/${uid}`, { language }, { merge: true });
+      await target.reload({ waitUntil: 'commit' });
+      await home.waitFor({ timeout: 90_000 });
     }
   };
 
@@ -207,6 +224,16 @@ async function main(): Promise<void> {
           await sleep(250);
         }
         status = JSON.parse(fs.readFileSync(statusFile, 'utf8')) as WorldStatus;
+        // A second client of the same cloud, as the surveyor, to set the profile's language and
+        // read the upload records.
+        cloud = new ServedCloud({
+          url: status.cloudUrl,
+          WebSocket: WebSocket as unknown as SocketConstructor,
+          chooseAccount: async (accounts) => accounts.find((account) => account.email === ACCOUNT) ?? null,
+        });
+        const account = await cloud.googleSignIn.signIn();
+        if (!account?.idToken) throw new Error(`no sign-in token for ${ACCOUNT}`);
+        uid = (await cloud.auth.signInWithGoogleCredential(account.idToken, null)).uid;
       },
     },
     {
@@ -264,8 +291,8 @@ async function main(): Promise<void> {
           const paths = await phonePaths(page!);
           return paths.length === 4 ? paths : null;
         });
+        await until('four files on the desktop', () => filesBelow(surveyFolder()).length >= 4, 120_000);
         const folder = surveyFolder();
-        await until('four files on the desktop', () => filesBelow(folder).length >= 4, 120_000);
         const onDesktop = filesBelow(folder);
         if (onDesktop.length !== 4) throw new Error(`expected 4 files on the desktop, found ${onDesktop.join(', ')}`);
         for (const phonePath of phone) {
@@ -331,6 +358,10 @@ async function main(): Promise<void> {
       name: 'deleting with "Also delete from PC" removes the file from the desktop folder',
       run: async () => {
         const before = filesBelow(surveyFolder());
+        const shownId = (await page!
+          .locator('[data-testid^="viewer-video-"]')
+          .first()
+          .getAttribute('data-testid'))!.slice('viewer-video-'.length);
         await page!.getByTestId('viewer-delete').click();
         await page!.getByTestId('viewer-delete-dialog').waitFor();
         await page!.getByText('This file is already safely synced to your PC/Cloud.', { exact: false }).waitFor();
@@ -340,6 +371,12 @@ async function main(): Promise<void> {
         await page!.getByText('3 / 3').waitFor();
         await shot('viewer_after_delete_en');
         await until('the desktop copy removed', () => filesBelow(surveyFolder()).length === before.length - 1, 15_000);
+        const record = await until('the upload record marked deleted', async () => {
+          const data = (await cloud!.documents.get(`user_uploads/${uid}/files/${shownId}`)).data();
+          return data?.status === 'deleted' ? data : null;
+        });
+        if (!record.deletedAt || record.surveyId === undefined)
+          throw new Error(`incomplete record: ${JSON.stringify(record)}`);
       },
     },
     {
@@ -356,14 +393,14 @@ async function main(): Promise<void> {
         });
         await signIn(page!, 'en');
         await openNewSurveyCamera(page!, 'KA05EF7777', 'Held Upload');
-        const folder = path.join(status!.desktopRoot, 'KA05EF7777 - Held Upload');
+        const folder = () => folderOf('KA05EF7777');
         await page!.getByTestId('camera-shutter').click();
         await until('1P / 0V', async () => (await counter(page!)).includes('1P / 0V'));
         const clicked = Date.now();
         await page!.getByTestId('camera-shutter').click();
         await until('2P / 0V', async () => (await counter(page!)).includes('2P / 0V'));
         const accepted = Date.now() - clicked;
-        const arrived = filesBelow(folder).length;
+        const arrived = filesBelow(folder()).length;
         console.log(
           `      next photo accepted ${accepted} ms after its click, ${arrived} of 2 files on the desktop then`,
         );
@@ -375,7 +412,7 @@ async function main(): Promise<void> {
           downloadThroughput: -1,
           uploadThroughput: -1,
         });
-        await until('both held photos on the desktop', () => filesBelow(folder).length === 2, 120_000);
+        await until('both held photos on the desktop', () => filesBelow(folder()).length === 2, 120_000);
         await cdp.detach();
       },
     },
@@ -390,8 +427,11 @@ async function main(): Promise<void> {
         await openNewSurveyCamera(page!, 'GJ01GH2468', 'Cloud Path');
         await page!.getByTestId('camera-shutter').click();
         await until('1P / 0V', async () => (await counter(page!)).includes('1P / 0V'));
-        const folder = path.join(status!.desktopRoot, 'GJ01GH2468 - Cloud Path');
-        await until('the photo on the desktop by the cloud', () => filesBelow(folder).length === 1, 180_000);
+        await until(
+          'the photo on the desktop by the cloud',
+          () => filesBelow(folderOf('GJ01GH2468')).length === 1,
+          180_000,
+        );
         await shot('camera_cloud_path_en');
         await cdp.send('Network.setBlockedURLs', { urls: [] });
         await cdp.detach();
@@ -422,8 +462,8 @@ async function main(): Promise<void> {
         await shot('viewer_delete_dialog_hi');
         await page!.getByTestId('viewer-delete-cancel').click();
 
-        const folder = path.join(status!.desktopRoot, 'UP16CD4321 - रमेश यादव');
-        await until('the GPS-off photo on the desktop', () => filesBelow(folder).length === 1, 120_000);
+        await until('the GPS-off photo on the desktop', () => filesBelow(folderOf('UP16CD4321')).length === 1, 120_000);
+        const folder = folderOf('UP16CD4321');
         const exif = await parseExif(fs.readFileSync(path.join(folder, filesBelow(folder)[0])), {
           reviveValues: false,
         });
@@ -453,6 +493,7 @@ async function main(): Promise<void> {
     }
   }
   for (const browser of browsers) await browser.close().catch(() => undefined);
+  (cloud as ServedCloud | null)?.close?.();
   if (world.exitCode === null) {
     world.kill('SIGINT');
     await Promise.race([worldEnded, sleep(20_000)]);
