@@ -51,8 +51,9 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
       }),
   );
   const t = state.t;
-  const { width } = useWindowDimensions();
-  const [pageWidth, setPageWidth] = useState(width);
+  const { width, height } = useWindowDimensions();
+  const [page, setPage] = useState({ width, height: height - 64 });
+  const pageWidth = page.width;
   const [zoomed, setZoomed] = useState(false);
   const list = useRef<FlatList<MediaMetadata>>(null);
   const current = state.current;
@@ -88,7 +89,13 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
           </>
         )}
       </Appbar.Header>
-      <View style={styles.body} onLayout={(event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width)}>
+      <View
+        style={styles.body}
+        onLayout={(event: LayoutChangeEvent) => {
+          const { width: w, height: h } = event.nativeEvent.layout;
+          setPage({ width: w, height: h });
+        }}
+      >
         {state.loading ? (
           <ActivityIndicator color="#FFFFFF" style={styles.centred} />
         ) : (
@@ -107,7 +114,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
             viewabilityConfig={{ itemVisiblePercentThreshold: 60 }}
             testID="viewer-pager"
             renderItem={({ item, index }) => (
-              <View style={{ width: pageWidth, flex: 1 }} testID={`viewer-page-${item.id}`}>
+              <View style={{ width: page.width, height: page.height }} testID={`viewer-page-${item.id}`}>
                 {item.mediaType === 'video' ? (
                   index === state._currentIndex ? (
                     <VideoPage key={item.id} row={item} files={platform.files} state={state} />
