@@ -5,9 +5,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { parse as parseExif } from 'exifr';
 
 import { decodeJpeg, jpegWithCameraExif, plainJpeg } from '../../../devkit/jpeg_fixtures';
+import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import type { RootRoutes } from '../../navigation';
 import { CAMERA_SETTING_KEYS } from '../../services/camera_settings_service';
+import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
 import { MediaMetadata } from '../../services/media_database_service';
 import { createServices, type AppServices } from '../../state/services_context';
 import { renderScreen } from '../kit/testing';
@@ -207,6 +209,46 @@ describe('CameraScreen capture', () => {
     await press('camera-review-keep');
     await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
     expect(await rows()).toHaveLength(1);
+  });
+});
+
+describe('CameraScreen and the stand-in desktop on the LAN', () => {
+  let desktop: DesktopCompanion;
+
+  beforeEach(async () => {
+    platform.cloud.auth.signInAs({ uid: ARGS.userId });
+    desktop = await startDesktopCompanion({
+      host: '127.0.0.53',
+      controlPort: 3511,
+      uploadPort: 7022,
+      rootDir: path.join(platform.dataDir, 'desktop'),
+      uid: ARGS.userId,
+    });
+    await platform.keyValue.setBool(LAN_REACHABLE_KEY, true);
+    await platform.keyValue.setString(LAN_IP_KEY, '127.0.0.53');
+    await platform.keyValue.setInt(LAN_CHECKED_AT_KEY, NOW);
+  });
+
+  afterEach(async () => {
+    await services.sync.whenIdle();
+    services.sync.dispose();
+    await desktop.close();
+  });
+
+  it('the road of one photo: the capture reaches the survey folder byte-identical, stamped, and its row is synced', async () => {
+    await openCamera();
+    expect(await services.sync.updateConnectionStatus()).toBe('direct');
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+
+    const folder = path.join(platform.dataDir, 'desktop', 'MH12AB1234 - Ravi Kumar');
+    await waitFor(async () => expect((await rows())[0].syncStatus).toBe('synced'), { timeout: 10_000 });
+    const [row] = await rows();
+    const received = fs.readFileSync(path.join(folder, row.filename));
+    expect(received.equals(fs.readFileSync(row.localPath))).toBe(true);
+    const exif = await parseExif(received, { reviveValues: false });
+    expect(`${exif.latitude.toFixed(4)}, ${exif.longitude.toFixed(4)}`).toBe('28.6139, 77.2090');
+    expect(fs.readdirSync(folder)).toEqual([row.filename]);
   });
 });
 
