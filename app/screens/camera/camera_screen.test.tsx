@@ -249,6 +249,15 @@ describe('CameraScreen and the stand-in desktop on the LAN', () => {
     const exif = await parseExif(received, { reviveValues: false });
     expect(`${exif.latitude.toFixed(4)}, ${exif.longitude.toFixed(4)}`).toBe('28.6139, 77.2090');
     expect(fs.readdirSync(folder)).toEqual([row.filename]);
+
+    // A second photo travels by itself too, and nothing is sent twice.
+    await tick(1);
+    await press('camera-shutter');
+    await waitFor(async () => expect((await rows()).map((r) => r.syncStatus)).toEqual(['synced', 'synced']), {
+      timeout: 10_000,
+    });
+    expect(fs.readdirSync(folder).sort()).toEqual((await rows()).map((r) => r.filename).sort());
+    expect(desktop.requests.filter((request) => request.path === '/upload/init')).toHaveLength(2);
   });
 });
 
