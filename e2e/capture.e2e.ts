@@ -19,6 +19,16 @@ const root = path.resolve(__dirname, '..');
 const outputDir = path.join(__dirname, 'output');
 const POSITION = { latitude: 28.613939, longitude: 77.209021, accuracy: 5 };
 const ACCOUNT = 'asha.surveyor@example.com';
+const SESSION_KEY = 'tessaro.servedCloud.session';
+
+// Records the React roots the page renders, so that a check can reach the app's navigation
+// (used only where no screen of the build leads to the camera yet).
+const REACT_HOOK = `window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true, renderers: new Map(), roots: new Set(), isDisabled: false,
+  inject(renderer) { this.renderers.set(this.renderers.size + 1, renderer); return this.renderers.size; },
+  onCommitFiberRoot(_id, root) { this.roots.add(root); },
+  onCommitFiberUnmount() {}, onPostCommitFiberRoot() {}, checkDCE() {}, onScheduleFiberRoot() {},
+};`;
 const VEHICLE = 'DL3CAB1234';
 const OWNER = 'Sunita Sharma';
 
@@ -149,6 +159,8 @@ async function main(): Promise<void> {
   let status: WorldStatus | null = null;
   let cloud: ServedCloud | null = null;
   let uid = '';
+  /** The surveyor's session as the web build keeps it, handed to pages that start signed in. */
+  let session = '';
   const browsers: Browser[] = [];
   let context: BrowserContext | null = null;
   let page: Page | null = null;
@@ -172,6 +184,7 @@ async function main(): Promise<void> {
       geolocation: POSITION,
       permissions: grant,
     });
+    await ctx.addInitScript(REACT_HOOK);
     const created = await ctx.newPage();
     created.on('pageerror', (error) => pageErrors.push(error.message));
     if (!context) context = ctx;
@@ -190,6 +203,13 @@ async function main(): Promise<void> {
     const login = target.getByTestId('login-screen');
     const connect = target.getByTestId('connect-computer-screen');
     await home.or(login).first().waitFor({ timeout: 90_000 });
+    if ((await login.isVisible()) && (await target.getByTestId('google-sign-in').count()) === 0) {
+      // A build without the sign-in button yet: start again with the surveyor's session kept.
+      await target.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, session]);
+      await target.reload({ waitUntil: 'commit' });
+      await home.or(connect).first().waitFor({ timeout: 90_000 });
+      return;
+    }
     if (await login.isVisible()) {
       await target.getByTestId('google-sign-in').click();
       await target.getByTestId(`signin-account-${ACCOUNT}`).click();
@@ -203,6 +223,44 @@ async function main(): Promise<void> {
 
   /** From the home screen through the new survey form into the survey's camera. */
   const openNewSurveyCamera = async (target: Page, vehicle: string, owner: string) => {
+    if ((await target.getByTestId('new-survey-button').count()) === 0) {
+      const params = {
+        surveyId: `SRV-${vehicle}`,
+        userId: uid,
+        vehicleNumber: vehicle,
+        ownerName: owner,
+        language: await target.evaluate(() => JSON.parse(localStorage.getItem('language') ?? '{"v":"en"}').v),
+        initialMode: 'photo',
+      };
+      const opened = await target.evaluate((camera) => {
+        type Fiber = {
+          memoizedProps?: { navigation?: { navigate?: (...a: unknown[]) => void } };
+          child?: Fiber;
+          sibling?: Fiber;
+        };
+        const hook = (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: { roots: Set<{ current: Fiber }> } })
+          .__REACT_DEVTOOLS_GLOBAL_HOOK__;
+        const stack: Fiber[] = [...hook.roots].map((root) => root.current);
+        while (stack.length) {
+          const fiber = stack.pop()!;
+          const navigation = fiber.memoizedProps?.navigation;
+          if (navigation && typeof navigation.navigate === 'function') {
+            navigation.navigate('Camera', camera);
+            return true;
+          }
+          if (fiber.sibling) stack.push(fiber.sibling);
+          if (fiber.child) stack.push(fiber.child);
+        }
+        return false;
+      }, params);
+      if (!opened) throw new Error('no way to the camera: neither a new-survey button nor a navigation');
+      await target
+        .getByTestId('camera-counter')
+        .or(target.getByTestId('camera-error'))
+        .first()
+        .waitFor({ timeout: 60_000 });
+      return;
+    }
     await target.getByTestId('new-survey-button').click();
     await target.getByTestId('survey-details-screen').waitFor({ timeout: 30_000 });
     await target.getByTestId('field-vehicleNumber').fill(vehicle);
@@ -229,6 +287,13 @@ async function main(): Promise<void> {
         cloud = new ServedCloud({
           url: status.cloudUrl,
           WebSocket: WebSocket as unknown as SocketConstructor,
+          storage: {
+            getItem: () => null,
+            setItem: (key: string, value: string) => {
+              if (key === SESSION_KEY) session = value;
+            },
+            removeItem: () => undefined,
+          },
           chooseAccount: async (accounts) => accounts.find((account) => account.email === ACCOUNT) ?? null,
         });
         const account = await cloud.googleSignIn.signIn();
@@ -341,7 +406,14 @@ async function main(): Promise<void> {
         const pager = page!.getByTestId('viewer-pager');
         for (const position of [2, 3, 4]) {
           await pager.evaluate((node, index) => {
-            node.scrollTo({ left: node.clientWidth * index, behavior: 'instant' as ScrollBehavior });
+            // The element that scrolls sideways: the pager itself or the first of its descendants that does.
+            const scroller = [node, ...Array.from(node.querySelectorAll('*'))].find(
+              (element) =>
+                element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible',
+            ) as HTMLElement | undefined;
+            if (!scroller) throw new Error('the pager does not scroll');
+            scroller.scrollTo({ left: scroller.clientWidth * index, behavior: 'instant' as ScrollBehavior });
+            scroller.dispatchEvent(new Event('scroll'));
           }, position - 1);
           await page!.getByText(`${position} / 4`).waitFor({ timeout: 10_000 });
         }

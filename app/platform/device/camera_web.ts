@@ -67,7 +67,7 @@ export class WebCameraController implements CameraController {
     this.video.playsInline = true;
     this.video.autoplay = true;
     this.video.srcObject = stream;
-    this.video.style.cssText = 'width:100%;height:100%;object-fit:cover;background:#000';
+    this.video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:#000';
     this.video.setAttribute('data-testid', 'camera-video');
     for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.closed());
   }

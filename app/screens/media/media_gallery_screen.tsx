@@ -121,7 +121,6 @@ function GalleryTile(props: {
           style={{ width: size, height: size }}
           contentFit="cover"
           recyclingKey={row.id}
-          transition={100}
           testID={`gallery-image-${row.id}`}
         />
       ) : (
