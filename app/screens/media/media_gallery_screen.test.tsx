@@ -218,6 +218,37 @@ describe('MediaViewerScreen', () => {
     expect((await services.media.getMediaBySurveyId(SURVEY)).map((row) => row.id)).toEqual(left);
   });
 
+  it('turning the page moves the title; after deleting a photo before a video, the video page is prepared', async () => {
+    await seed([{ id: 'p1' }, { id: 'v1', type: 'video' }, { id: 'p2' }]);
+    await openViewer(['p1', 'v1', 'p2'], 0);
+    const width = Dimensions.get('window').width;
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('viewer-pager'), {
+        nativeEvent: {
+          contentOffset: { x: width * 2, y: 0 },
+          contentSize: { width: width * 3, height: 800 },
+          layoutMeasurement: { width, height: 800 },
+        },
+      });
+    });
+    expect(screen.getByText('3 / 3')).toBeTruthy();
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('viewer-pager'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 0 },
+          contentSize: { width: width * 3, height: 800 },
+          layoutMeasurement: { width, height: 800 },
+        },
+      });
+    });
+    expect(screen.getByText('1 / 3')).toBeTruthy();
+    // Only the page on screen holds a player; the video elsewhere is a placeholder.
+    expect(screen.queryByTestId('viewer-video-unavailable-v1')).toBeNull();
+    await deleteCurrent({ untick: true });
+    await waitFor(() => expect(screen.getByText('1 / 2')).toBeTruthy());
+    expect(screen.getByTestId('viewer-video-unavailable-v1')).toBeTruthy();
+  });
+
   it('deleting the only item closes the viewer with true', async () => {
     await seed([{ id: 'only' }]);
     const { navigator } = await openViewer(['only'], 0);

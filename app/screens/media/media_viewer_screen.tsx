@@ -12,7 +12,6 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
   type LayoutChangeEvent,
-  type ViewToken,
 } from 'react-native';
 import { Appbar, Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -64,12 +63,6 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
     }
   }, [state, state.jumpVersion, state._currentIndex]);
 
-  // FlatList wants one unchanging callback for the whole life of the list.
-  const [onViewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<MediaMetadata>[] }) => {
-    const first = viewableItems.find((item) => item.isViewable);
-    if (first?.index !== undefined && first.index !== null) state.pageChanged(first.index);
-  });
-
   return (
     <View style={styles.page} testID="media-viewer-screen">
       <Appbar.Header style={styles.appBar}>
@@ -110,8 +103,9 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
             extraData={state.getVersion()}
             initialScrollIndex={state._currentIndex}
             getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
-            onViewableItemsChanged={onViewable}
-            viewabilityConfig={{ itemVisiblePercentThreshold: 60 }}
+            // The page is the one the scroll position is nearest to; same index is ignored.
+            onScroll={(event) => state.pageChanged(Math.round(event.nativeEvent.contentOffset.x / pageWidth))}
+            scrollEventThrottle={32}
             testID="viewer-pager"
             renderItem={({ item, index }) => (
               <View style={{ width: page.width, height: page.height }} testID={`viewer-page-${item.id}`}>
