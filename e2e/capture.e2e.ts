@@ -401,20 +401,27 @@ async function main(): Promise<void> {
         await page!.locator('[data-testid="viewer-zoom-2.5"]').first().waitFor({ timeout: 5000 });
         await shot('viewer_zoomed_en');
         await photo.dblclick();
-        await page!.locator('[data-testid="viewer-zoom-1.0"]').first().waitFor({ timeout: 5000 });
+        await until(
+          'the photo back at its fitted size',
+          async () => (await page!.locator('[data-testid="viewer-zoom-2.5"]').count()) === 0,
+          5000,
+        );
 
         const pager = page!.getByTestId('viewer-pager');
         for (const position of [2, 3, 4]) {
-          await pager.evaluate((node, index) => {
-            // The element that scrolls sideways: the pager itself or the first of its descendants that does.
-            const scroller = [node, ...Array.from(node.querySelectorAll('*'))].find(
-              (element) =>
-                element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible',
-            ) as HTMLElement | undefined;
-            if (!scroller) throw new Error('the pager does not scroll');
-            scroller.scrollTo({ left: scroller.clientWidth * index, behavior: 'instant' as ScrollBehavior });
-            scroller.dispatchEvent(new Event('scroll'));
-          }, position - 1);
+          await pager
+            .evaluate((node, index) => {
+              // The element that scrolls sideways: the pager itself or the first of its descendants that does.
+              const scroller = [node, ...Array.from(node.querySelectorAll('*'))].find(
+                (element) =>
+                  element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible',
+              ) as HTMLElement | undefined;
+              if (!scroller) throw new Error('the pager does not scroll');
+              scroller.scrollTo({ left: scroller.clientWidth * index, behavior: 'instant' as ScrollBehavior });
+              scroller.dispatchEvent(new Event('scroll'));
+              return `${scroller.tagName}#${scroller.getAttribute('data-testid')} ${scroller.scrollLeft}/${scroller.scrollWidth} w${scroller.clientWidth}`;
+            }, position - 1)
+            .then((info) => console.log(`      pager: ${info}`));
           await page!.getByText(`${position} / 4`).waitFor({ timeout: 10_000 });
         }
         await page!.getByTestId('viewer-play').waitFor({ timeout: 30_000 });

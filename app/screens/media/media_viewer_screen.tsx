@@ -191,8 +191,13 @@ function PhotoPage(props: {
       handlers,
       doubleTap: () => {
         const now = Date.now();
-        if (now - g.lastTap < DOUBLE_TAP_MS) apply(g.current > 1 ? 1 : DOUBLE_TAP_ZOOM);
-        g.lastTap = now;
+        if (now - g.lastTap < DOUBLE_TAP_MS) {
+          apply(g.current > 1 ? 1 : DOUBLE_TAP_ZOOM);
+          // The tap that completed a double tap does not start the next one.
+          g.lastTap = 0;
+        } else {
+          g.lastTap = now;
+        }
       },
     };
   }, [scale, pan, onZoomChange]);
