@@ -569,6 +569,8 @@ async function main(): Promise<void> {
       failed++;
       console.log(`  FAIL ${check.name}: ${error instanceof Error ? error.message : String(error)}`);
       if (page) await shot(`failure_${passed + failed}`).catch(() => undefined);
+      // Without the world there is nothing to check.
+      if (!status) break;
     }
   }
   for (const browser of browsers) await browser.close().catch(() => undefined);
