@@ -1,6 +1,15 @@
-import { View } from 'react-native';
+import { PlaceholderScreen } from '../kit/placeholder_screen';
+import { pick } from '../kit/texts';
+import { onboardingScreenTexts } from './onboarding_screen_texts';
 
-// Stands in for the real screen until it is built; routing already leads here.
+// Stands in for the real screen until it is built; routing already leads here. Onboarding always starts in Hindi.
 export function OnboardingScreen() {
-  return <View testID="onboarding-screen" style={{ flex: 1 }} />;
+  return (
+    <PlaceholderScreen
+      title={pick(onboardingScreenTexts, 'hi').title}
+      language="hi"
+      testID="onboarding-screen"
+      canGoBack={false}
+    />
+  );
 }

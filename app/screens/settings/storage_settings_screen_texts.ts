@@ -1,0 +1,5 @@
+import type { Texts } from '../kit/texts';
+
+export const storageSettingsScreenTexts = {
+  title: { en: 'Storage & Retention', hi: 'स्टोरेज और मीडिया अवधि' },
+} satisfies Texts;
