@@ -92,7 +92,9 @@ export function VisitsPage({
     />
   );
 
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />;
+  const refreshControl = (
+    <RefreshControl refreshing={state.refreshing && state.surveys.length > 0} onRefresh={() => void state.refresh()} />
+  );
 
   let body: ReactNode;
   if (state.activeQuery !== '') {

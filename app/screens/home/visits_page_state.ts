@@ -37,6 +37,8 @@ export class VisitsPageState extends ScreenState {
   results: Visit[] = [];
   searching = false;
   searchCounter = 0;
+  /** A reload from the first page is running (the pull-to-refresh spinner). */
+  refreshing = false;
   /** Counts the reloads, so that the cards read their files' state again. */
   reloads = 0;
 
@@ -84,21 +86,27 @@ export class VisitsPageState extends ScreenState {
     if (refresh) {
       this.cursor = null;
       this.hasMore = true;
+      this.refreshing = true;
     }
     this.changed();
     try {
       const page = await this.deps.surveys.getSurveysPage(this.deps.uid, refresh ? null : this.cursor);
-      if (!this.isShown) return;
+      if (!this.isShown) {
+        this.loading = false;
+        return;
+      }
       if (refresh) this.surveys = [];
       this.surveys = [...this.surveys, ...page.surveys];
       this.cursor = page.lastDocument;
       this.hasMore = page.hasMore;
       if (refresh) this.reloads++;
       this.loading = false;
+      this.refreshing = false;
       this.changed();
     } catch (error) {
       this.deps.log.log(`Error loading surveys: ${errorText(error)}`);
       this.loading = false;
+      this.refreshing = false;
       if (this.isShown) this.changed();
     }
   }
