@@ -7,6 +7,8 @@ import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import type { RootRoutes, RouteName } from './navigation';
 import { RootStack } from './root_app';
 import { KitProvider } from './screens/kit/context';
+import { FeedbackCenter } from './screens/kit/feedback';
+import { FeedbackHost } from './screens/kit/feedback_host';
 import { createServices, ServicesProvider } from './state/services_context';
 import { appTheme } from './theme';
 
@@ -76,9 +78,11 @@ describe('root stack', () => {
           <PaperProvider theme={appTheme}>
             <KitProvider kit={{ platform: () => platform }}>
               <ServicesProvider services={createServices(platform)}>
-                <NavigationContainer ref={ref}>
-                  <RootStack initialRoute="Home" />
-                </NavigationContainer>
+                <FeedbackHost feedback={new FeedbackCenter()}>
+                  <NavigationContainer ref={ref}>
+                    <RootStack initialRoute="Home" />
+                  </NavigationContainer>
+                </FeedbackHost>
               </ServicesProvider>
             </KitProvider>
           </PaperProvider>

@@ -14,6 +14,7 @@ import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { displayUriFor } from '../home/media_display_uri';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
+import { kitTexts } from '../kit/kit_texts';
 import { pick } from '../kit/texts';
 import { SurveyDetailScreenState } from './survey_detail_screen_state';
 import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
@@ -156,7 +157,11 @@ export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDet
   return (
     <View style={styles.page} testID="survey-detail-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => state.leave()} testID="survey-detail-back" />
+        <Appbar.BackAction
+          onPress={() => state.leave()}
+          accessibilityLabel={pick(kitTexts, language).back}
+          testID="survey-detail-back"
+        />
         <Appbar.Content title={t.title} />
         {state.rows.length > 0 && (
           <Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="survey-detail-menu" />

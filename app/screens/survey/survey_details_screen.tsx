@@ -18,6 +18,7 @@ import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
+import { kitTexts } from '../kit/kit_texts';
 import { pick } from '../kit/texts';
 import { SurveyDetailsScreenState, type ReviewFields } from './survey_details_screen_state';
 import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
@@ -97,7 +98,7 @@ export function SurveyDetailsScreen({ language }: RootRoutes['SurveyDetails']) {
   return (
     <View style={styles.page} testID="survey-details-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} />
+        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.page} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
