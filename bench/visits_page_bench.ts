@@ -1,6 +1,6 @@
 // How long the visits page takes to have its first page ready to show, for a surveyor with
 // 2,000 surveys in the cloud and 20,000 captured files in the media database: the first page of
-// surveys, then each of the page's ten cards reading its files' counts and its first photo, the
+// surveys, then each of the page's ten cards reading its survey's rows (counts and first photo), the
 // same calls the page and its cards make. Prints the figures of each round and what was read.
 import * as fs from 'node:fs';
 
@@ -54,10 +54,8 @@ async function main(): Promise<void> {
       await state._loadSurveys();
       const listed = performance.now() - started;
       await Promise.all(
-        state.surveys.map(async (visit) => {
-          await services.media.getSurveySyncStats(visit.visitId);
-          await services.media.getFirstPhotoBySurveyId(visit.visitId);
-        }),
+        // Each card reads its survey's rows once, for its counts and its first photo.
+        state.surveys.map((visit) => services.media.getMediaBySurveyId(visit.visitId)),
       );
       const total = performance.now() - started;
       state.isShown = false;

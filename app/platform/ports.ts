@@ -441,3 +441,6 @@ export interface Platform {
   imagePicker: ImagePicker;
   textRecognition: TextRecognizer;
 }
+
+/** The ports of the hosted cloud, which one adapter provides as a whole (native, web, devkit). */
+export type CloudPorts = Pick<Platform, 'cloudApp' | 'auth' | 'googleSignIn' | 'documents' | 'realtime' | 'functions'>;

@@ -6,8 +6,8 @@ import { ActivityIndicator, Button, Icon, IconButton, Menu, ProgressBar, Text } 
 import type { Visit } from '../../../common/models/visit';
 import type { CameraMode } from '../../navigation';
 import type { FileSystem } from '../../platform/ports';
-import type { MediaDatabaseService, SurveySyncStats } from '../../services/media_database_service';
 import type { SyncProgress } from '../../services/sync_service';
+import { useSurveyMedia } from '../../state/survey_media_state';
 import { appTheme } from '../../theme';
 import { pick, type Language } from '../kit/texts';
 import { formatBytes, formatCardDate, transferLineFor } from '../survey/survey_format';
@@ -29,10 +29,7 @@ export interface VisitCardProps {
   onlyDirectTransfer: boolean;
   lanReachable: boolean;
   progress: SyncProgress | null;
-  media: Pick<MediaDatabaseService, 'getSurveySyncStats' | 'getFirstPhotoBySurveyId'>;
   files: FileSystem;
-  /** Changes whenever the card's files may have changed (a reload, a finished transfer). */
-  refreshToken: string | number;
   onOpen: () => void;
   onOpenMedia: () => void;
   onAddMedia: (mode: CameraMode) => void;
@@ -40,29 +37,8 @@ export interface VisitCardProps {
   onDelete: () => void;
 }
 
-/** The survey's transfer counts, read again whenever `refreshToken` changes; null until read. */
-function useSurveySyncStats(media: VisitCardProps['media'], surveyId: string, refreshToken: string | number) {
-  const [stats, setStats] = useState<SurveySyncStats | null>(null);
-  useEffect(() => {
-    let live = true;
-    media.getSurveySyncStats(surveyId).then(
-      (read) => live && setStats(read),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [media, surveyId, refreshToken]);
-  return stats;
-}
-
 /** The picture of the survey's first photo, or null while there is none (or its file is gone). */
-function useThumbnail(
-  media: VisitCardProps['media'],
-  files: FileSystem,
-  surveyId: string,
-  refreshToken: string | number,
-) {
+function useThumbnail(files: FileSystem, surveyId: string, firstPhotoPath: string | null) {
   const [uri, setUri] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -70,12 +46,9 @@ function useThumbnail(
       const cached = _thumbnailPathCache.get(surveyId);
       let path: string | null = null;
       if (cached && (await files.exists(cached))) path = cached;
-      else {
-        const photo = await media.getFirstPhotoBySurveyId(surveyId);
-        if (photo && photo.localPath !== '' && (await files.exists(photo.localPath))) {
-          _thumbnailPathCache.set(surveyId, photo.localPath);
-          path = photo.localPath;
-        }
+      else if (firstPhotoPath && (await files.exists(firstPhotoPath))) {
+        _thumbnailPathCache.set(surveyId, firstPhotoPath);
+        path = firstPhotoPath;
       }
       const shown = path ? await displayUriFor(files, path) : null;
       if (live) setUri(shown);
@@ -83,7 +56,7 @@ function useThumbnail(
     return () => {
       live = false;
     };
-  }, [media, files, surveyId, refreshToken]);
+  }, [files, surveyId, firstPhotoPath]);
   return uri;
 }
 
@@ -91,11 +64,12 @@ export function VisitCard(props: VisitCardProps) {
   const { visit, progress } = props;
   const t = pick(visitCardTexts, props.language);
   const [menuOpen, setMenuOpen] = useState(false);
-  // A transfer of this survey changes its counts each time an item completes.
-  const ownTransfer = progress?.currentSurveyId === visit.visitId;
-  const token = `${props.refreshToken}|${ownTransfer ? progress?.completedItems : ''}|${progress?.isSyncing ?? ''}`;
-  const stats = useSurveySyncStats(props.media, visit.visitId, token);
-  const thumbnail = useThumbnail(props.media, props.files, visit.visitId, token);
+  // The survey's rows, read again on every change of them and on the transfers' progress.
+  const media = useSurveyMedia(visit.visitId);
+  const stats = media.loaded ? media.stats : null;
+  // The rows come oldest first, so this is the survey's first photo.
+  const firstPhoto = media.rows.find((row) => row.mediaType === 'photo' && row.localPath !== '');
+  const thumbnail = useThumbnail(props.files, visit.visitId, firstPhoto?.localPath ?? null);
   const line = transferLineFor({
     surveyId: visit.visitId,
     onlyDirectTransfer: props.onlyDirectTransfer,

@@ -81,9 +81,7 @@ export function VisitsPage({
       onlyDirectTransfer={onlyDirectTransfer}
       lanReachable={lanReachable}
       progress={state.progress}
-      media={services.media}
       files={platform.files}
-      refreshToken={state.reloads}
       onOpen={() => void state.openSurvey(item)}
       onOpenMedia={() => void state.openMedia(item)}
       onAddMedia={(mode) => void state.openCamera(item, mode)}

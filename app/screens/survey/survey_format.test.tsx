@@ -1,4 +1,4 @@
-import { MediaMetadata, type SurveySyncStats } from '../../services/media_database_service';
+import { MediaMetadata, type SurveySyncStats, type SyncStatus } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
 import { Visit } from '../../../common/models/visit';
 import {
@@ -178,7 +178,7 @@ describe('search among loaded surveys', () => {
 });
 
 describe('badge of the detail screen', () => {
-  const rows = (...states: string[]) => states.map((syncStatus) => ({ syncStatus }));
+  const rows = (...states: SyncStatus[]) => states.map((syncStatus) => ({ syncStatus }));
   it.each([
     [rows(), { kind: 'draft' }],
     [rows('synced', 'synced'), { kind: 'synced' }],
