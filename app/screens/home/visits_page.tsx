@@ -1,4 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
@@ -57,6 +57,15 @@ export function VisitsPage({
   );
   const t = pick(visitsPageTexts, language);
   const { height } = useWindowDimensions();
+
+  // A first page starts at its newest survey, wherever the list had been scrolled to.
+  const listRef = useRef<FlashListRef<Visit>>(null);
+  const toTop = () => {
+    requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }));
+  };
+  useEffect(() => {
+    if (state.firstPages > 0) toTop();
+  }, [state.firstPages]);
 
   // The first value is the page's creation, which loads already.
   const lastKey = useRef(refreshKey);
@@ -123,6 +132,7 @@ export function VisitsPage({
             renderItem={renderCard}
             extraData={state.getVersion()}
             contentContainerStyle={styles.list}
+            maintainVisibleContentPosition={KEEP_SCROLL_AT_TOP}
           />
         </View>
       );
@@ -165,10 +175,13 @@ export function VisitsPage({
   } else {
     body = (
       <FlashList
+        ref={listRef}
+        onLoad={toTop}
         data={state.surveys}
         keyExtractor={(visit) => visit.visitId}
         renderItem={renderCard}
         extraData={state.getVersion()}
+        maintainVisibleContentPosition={KEEP_SCROLL_AT_TOP}
         refreshControl={refreshControl}
         contentContainerStyle={styles.list}
         testID="visits-list"
@@ -226,6 +239,10 @@ export function VisitsPage({
     </View>
   );
 }
+
+// The list starts at its newest survey; holding the position on top of changing cards would
+// scroll the first surveys out of sight while their transfer lines appear.
+const KEEP_SCROLL_AT_TOP = { disabled: true };
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: appTheme.colors.background },

@@ -39,8 +39,8 @@ export class VisitsPageState extends ScreenState {
   searchCounter = 0;
   /** A reload from the first page is running (the pull-to-refresh spinner). */
   refreshing = false;
-  /** Counts the reloads, so that the cards read their files' state again. */
-  reloads = 0;
+  /** Counts the first pages loaded (the first load and every reload), so the list can go back to its top. */
+  firstPages = 0;
 
   private readonly t;
   private progressSubscription: Unsubscribe | null = null;
@@ -90,7 +90,8 @@ export class VisitsPageState extends ScreenState {
     }
     this.changed();
     try {
-      const page = await this.deps.surveys.getSurveysPage(this.deps.uid, refresh ? null : this.cursor);
+      const firstPage = refresh || this.cursor === null;
+      const page = await this.deps.surveys.getSurveysPage(this.deps.uid, firstPage ? null : this.cursor);
       if (!this.isShown) {
         this.loading = false;
         return;
@@ -99,7 +100,7 @@ export class VisitsPageState extends ScreenState {
       this.surveys = [...this.surveys, ...page.surveys];
       this.cursor = page.lastDocument;
       this.hasMore = page.hasMore;
-      if (refresh) this.reloads++;
+      if (firstPage) this.firstPages++;
       this.loading = false;
       this.refreshing = false;
       this.changed();
