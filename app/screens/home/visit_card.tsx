@@ -78,6 +78,15 @@ export function VisitCard(props: VisitCardProps) {
     stats,
   });
 
+  const menuButton = (
+    <IconButton
+      icon="dots-vertical"
+      size={20}
+      onPress={() => setMenuOpen(true)}
+      testID={`visit-menu-${visit.visitId}`}
+    />
+  );
+
   return (
     <Pressable style={styles.card} onPress={props.onOpen} testID={`visit-card-${visit.visitId}`}>
       <View style={styles.header}>
@@ -94,38 +103,33 @@ export function VisitCard(props: VisitCardProps) {
           <Text variant="bodySmall" style={styles.date}>
             {formatCardDate(visit.createdAt)}
           </Text>
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                size={20}
-                onPress={() => setMenuOpen(true)}
-                testID={`visit-menu-${visit.visitId}`}
+          {menuOpen ? (
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+              <Menu.Item
+                leadingIcon="broom"
+                title={t.clearLocalMedia}
+                testID="clear_media"
+                onPress={() => {
+                  setMenuOpen(false);
+                  props.onClearMedia();
+                }}
               />
-            }
-          >
-            <Menu.Item
-              leadingIcon="broom"
-              title={t.clearLocalMedia}
-              testID="clear_media"
-              onPress={() => {
-                setMenuOpen(false);
-                props.onClearMedia();
-              }}
-            />
-            <Menu.Item
-              leadingIcon="delete-outline"
-              title={t.deleteSurvey}
-              titleStyle={{ color: RED }}
-              testID="delete_survey"
-              onPress={() => {
-                setMenuOpen(false);
-                props.onDelete();
-              }}
-            />
-          </Menu>
+              <Menu.Item
+                leadingIcon="delete-outline"
+                title={t.deleteSurvey}
+                titleStyle={{ color: RED }}
+                testID="delete_survey"
+                onPress={() => {
+                  setMenuOpen(false);
+                  props.onDelete();
+                }}
+              />
+            </Menu>
+          ) : (
+            // A closed menu is not mounted: in the browser a mounted one hands the focus to its
+            // button, which scrolls the list to whichever card was drawn last.
+            menuButton
+          )}
         </View>
       </View>
 
