@@ -126,12 +126,14 @@ async function main(): Promise<void> {
     await home.or(connect).first().waitFor({ timeout: 60_000 });
     // Signing in writes the profile (in the background); its language is set once that write
     // has landed, and the next start reads it.
-    for (let attempt = 0; attempt < 10; attempt++) {
+    let stored: unknown = null;
+    for (let attempt = 0; attempt < 10 && stored !== language; attempt++) {
       await sleep(1000);
       await cloud!.documents.set(`users/${uid}`, { language }, { merge: true });
       await sleep(500);
-      if ((await cloud!.documents.get(`users/${uid}`)).data()?.language === language) break;
+      stored = (await cloud!.documents.get(`users/${uid}`)).data()?.language;
     }
+    if (stored !== language) throw new Error(`the profile's language stays ${String(stored)}`);
     await page.reload({ waitUntil: 'commit' });
     await home.waitFor({ timeout: 60_000 });
   }
