@@ -109,6 +109,9 @@ async function main(): Promise<void> {
     await page?.close();
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (/language|UserModel/i.test(message.text())) console.log(`    page: ${message.text()}`);
+    });
     await page.goto(status!.appUrl, { waitUntil: 'commit' });
     await page.getByTestId('splash-screen').waitFor({ timeout: 180_000 });
     await page.evaluate((lang) => {
@@ -248,7 +251,7 @@ async function main(): Promise<void> {
         await p().getByTestId('visit-menu-SRV-E2E-01').waitFor({ timeout: 10_000 });
         await p().getByTestId('visit-menu-SRV-E2E-01').click();
         await shot(p(), 'visits_card_menu_en');
-        await p().getByText('Delete Survey', { exact: true }).click();
+        await p().getByTestId('delete_survey').click();
         await p().getByText('Delete Survey?').waitFor();
         await shot(p(), 'visits_delete_dialog_en');
         await p().getByRole('button', { name: 'Delete', exact: true }).click();
@@ -261,7 +264,7 @@ async function main(): Promise<void> {
       name: 'clearing local media of a survey without files explains why not',
       run: async () => {
         await p().getByTestId('visit-menu-SRV-E2E-02').click();
-        await p().getByText('Clear Local Media', { exact: true }).click();
+        await p().getByTestId('clear_media').click();
         await p().getByText('Cannot Clear Media Yet').waitFor();
         await shot(p(), 'visits_cannot_clear_en');
         await p().getByRole('button', { name: 'Got it' }).click();
