@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { Visit } from '../common/models/visit';
+import { Timestamp } from '../app/platform/ports';
 import { drawLeadImage, PRINTED_INTIMATION, writeNotAPicture } from '../devkit/lead_images';
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
 
@@ -132,7 +133,12 @@ async function main(): Promise<void> {
     let stored: unknown = null;
     for (let attempt = 0; attempt < 10 && stored !== language; attempt++) {
       await sleep(1000);
-      await cloud!.documents.set(`users/${uid}`, { language }, { merge: true });
+      // The whole profile: one that cannot be read (no creation time) leaves the app in English.
+      await cloud!.documents.set(
+        `users/${uid}`,
+        { email: ASHA, displayName: 'Asha Verma', createdAt: Timestamp.fromMillis(Date.now()), language },
+        { merge: true },
+      );
       await sleep(500);
       stored = (await cloud!.documents.get(`users/${uid}`)).data()?.language;
     }
