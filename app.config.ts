@@ -25,7 +25,16 @@ const config: ExpoConfig = {
     ...(env.TESSARO_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.TESSARO_GOOGLE_SERVICES_FILE } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: env.TESSARO_GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : [],
+  plugins: [
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Kelvora uses the microphone to fill in survey details by voice.',
+        speechRecognitionPermission: 'Kelvora turns your speech into survey details.',
+      },
+    ],
+    ...(env.TESSARO_GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : []),
+  ],
   extra: {
     firebase: {
       apiKey: env.TESSARO_FIREBASE_API_KEY ?? '',

@@ -4,6 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-web/*', 'dist-android/*', 'e2e/output/*', 'android/*', 'ios/*', 'node_modules/*'],
+    ignores: [
+      'dist-web/*',
+      'public/tesseract/*',
+      'dist-android/*',
+      'e2e/output/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+    ],
   },
 ]);

@@ -18,6 +18,8 @@ import { MemoryLog } from './memory_log';
 import { NodeFileSystem } from './node_files';
 import { NodeHttpClient } from './node_http';
 import { NodeSqlDatabaseFactory } from './node_sql';
+import { createNodeTextRecognizer } from './node_text_recognition';
+import { FakeImagePicker, FakeSpeechRecognizer } from './screen_device_fakes';
 import { TestClock } from './test_clock';
 
 export interface NodePlatformOptions {
@@ -75,6 +77,8 @@ export interface NodePlatform extends Platform {
   documents: MemoryCloud['documents'];
   realtime: MemoryCloud['realtime'];
   functions: MemoryCloud['functions'];
+  speech: FakeSpeechRecognizer;
+  imagePicker: FakeImagePicker;
   /** Closes what the platform holds open (HTTP connections). */
   dispose(): void;
 }
@@ -116,6 +120,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     documents: cloud.documents,
     realtime: cloud.realtime,
     functions: cloud.functions,
+    speech: new FakeSpeechRecognizer(),
+    imagePicker: new FakeImagePicker(),
+    textRecognition: createNodeTextRecognizer(),
     dispose: () => http.close(),
   };
   if (options.install !== false) installPlatform(platform);

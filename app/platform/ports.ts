@@ -333,6 +333,84 @@ export interface CloudFunctions {
 }
 
 // ---------------------------------------------------------------------------
+// Device facilities that only screens use
+
+export type SpeechStatus = 'listening' | 'notListening' | 'done';
+
+export type MicrophonePermission = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface SpeechResult {
+  /** The words recognised so far in the current phrase. */
+  words: string;
+  /** True for the last result of a phrase. */
+  isFinal: boolean;
+}
+
+export interface SpeechListenOptions {
+  /** Locale in the form "hi_IN"; null lets the recognizer use its own. */
+  localeId: string | null;
+  partialResults: boolean;
+  /** Free-form dictation rather than short commands. */
+  dictation: boolean;
+  /** Demand that recognition runs on the phone, without the network. */
+  onDeviceOnly: boolean;
+  /** Stop after this long without speech. */
+  pauseForMs: number;
+  /** Stop after this long in all. */
+  listenForMs: number;
+}
+
+export interface SpeechStatusListener {
+  onStatus?(status: SpeechStatus): void;
+  onError?(message: string): void;
+}
+
+/** Speech to text; one phrase is listened to at a time, for whichever screen started it. */
+export interface SpeechRecognizer {
+  /** Prepares the recognizer; gives whether speech recognition can be used here. May reject. */
+  initialize(): Promise<boolean>;
+  requestMicrophonePermission(): Promise<MicrophonePermission>;
+  /** The locales the recognizer offers, each like "hi_IN". */
+  locales(): Promise<string[]>;
+  /** The recognizer's own locale, or null when it has none. */
+  systemLocale(): Promise<string | null>;
+  /** Starts listening; rejects when the recognizer cannot start. Results go to `onResult`. */
+  listen(options: SpeechListenOptions, onResult: (result: SpeechResult) => void): Promise<void>;
+  /** Stops listening; a no-op when not listening. */
+  stop(): Promise<void>;
+  /** Status changes and errors of the recognizer, for every listen. */
+  subscribe(listener: SpeechStatusListener): Unsubscribe;
+}
+
+export interface PickedImage {
+  /** Where the picture can be read: a file URI on the phone, a blob or data URL in the browser. */
+  uri: string;
+  mimeType: string | null;
+  width: number | null;
+  height: number | null;
+}
+
+export interface ImagePickOptions {
+  source: 'camera' | 'gallery';
+  /** Compression quality from 0 to 100. */
+  quality: number;
+}
+
+export interface ImagePicker {
+  /** One picture from the camera or the gallery; null when the surveyor cancelled. */
+  pickImage(options: ImagePickOptions): Promise<PickedImage | null>;
+}
+
+/** On-device text recognition for the Latin script. */
+export interface TextRecognizer {
+  /**
+   * The whole text read from the picture at `uri`, lines separated by line breaks; the empty
+   * text when there is none. Rejects when the picture cannot be read. Releases what it loaded.
+   */
+  recognizeText(uri: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------
 
 /** Everything a running application (or a test) is built from. */
 export interface Platform {
@@ -356,4 +434,7 @@ export interface Platform {
   documents: DocumentStore;
   realtime: RealtimeDatabase;
   functions: CloudFunctions;
+  speech: SpeechRecognizer;
+  imagePicker: ImagePicker;
+  textRecognition: TextRecognizer;
 }

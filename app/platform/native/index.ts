@@ -1,3 +1,6 @@
+import { ExpoImagePickerAdapter } from '../device/image_picker';
+import { ExpoSpeechRecognizer } from '../device/speech_recognition';
+import { MlKitTextRecognizer } from '../device/text_recognition';
 import type { Platform } from '../ports';
 import { readBuildSettings } from './build_settings';
 import { NativeAppLifecycle } from './app_lifecycle';
@@ -33,5 +36,8 @@ export function createNativePlatform(): Platform {
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),
     ...createNativeCloud(),
+    speech: new ExpoSpeechRecognizer(),
+    imagePicker: new ExpoImagePickerAdapter(),
+    textRecognition: new MlKitTextRecognizer(),
   };
 }

@@ -3,6 +3,9 @@ import { createAsyncStorageKeyValueStore } from '../native/key_value';
 import { FetchHttpClient } from '../native/http';
 import { consoleLog, systemClock } from '../native/clock';
 import { NativeBackgroundScheduler } from '../native/background_scheduler';
+import { WebImagePicker } from '../device/image_picker_web';
+import { WebSpeechRecognizer } from '../device/speech_recognition_web';
+import { createWebTextRecognizer } from '../device/text_recognition_web';
 import type { Platform } from '../ports';
 import { readBuildSettings } from '../native/build_settings';
 import { WebAppLifecycle } from './app_lifecycle';
@@ -30,5 +33,8 @@ export function createWebPlatform(): Platform {
     buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
     ...createSignedOutCloud(),
+    speech: new WebSpeechRecognizer(),
+    imagePicker: new WebImagePicker(),
+    textRecognition: createWebTextRecognizer(),
   };
 }
