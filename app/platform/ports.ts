@@ -376,9 +376,12 @@ export interface SpeechRecognizer {
   systemLocale(): Promise<string | null>;
   /** Starts listening; rejects when the recognizer cannot start. Results go to `onResult`. */
   listen(options: SpeechListenOptions, onResult: (result: SpeechResult) => void): Promise<void>;
-  /** Stops listening; a no-op when not listening. */
+  /** Stops listening; a no-op when not listening. The end of a stopped listen is not reported. */
   stop(): Promise<void>;
-  /** Status changes and errors of the recognizer, for every listen. */
+  /**
+   * Status changes and errors of the recognizer: "notListening" and "done" when a listen ends by
+   * itself (a pause, the time limit, an error), not when `stop` or a newer `listen` ended it.
+   */
   subscribe(listener: SpeechStatusListener): Unsubscribe;
 }
 

@@ -15,6 +15,8 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
   private readonly listeners = new SpeechListeners();
   private onResult: ((result: SpeechResult) => void) | null = null;
   private subscribed = false;
+  // The module reports the end of every recognition, also of one this adapter stopped itself.
+  private stopping = false;
   private listenTimer: ReturnType<typeof setTimeout> | null = null;
 
   async initialize(): Promise<boolean> {
@@ -40,6 +42,10 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
 
   async listen(options: SpeechListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {
     this.subscribeOnce();
+    if (this.onResult) {
+      this.stopping = true;
+      ExpoSpeechRecognitionModule.abort();
+    }
     this.onResult = onResult;
     ExpoSpeechRecognitionModule.start({
       ...(options.localeId ? { lang: toLanguageTag(options.localeId) } : {}),
@@ -53,14 +59,16 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
         EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: options.pauseForMs,
       },
     });
-    // The system recognizer has no overall limit of its own.
+    // The system recognizer has no overall limit of its own; reaching it is reported like a pause.
     this.clearListenTimer();
-    this.listenTimer = setTimeout(() => void this.stop(), options.listenForMs);
+    this.listenTimer = setTimeout(() => ExpoSpeechRecognitionModule.stop(), options.listenForMs);
   }
 
   async stop(): Promise<void> {
     this.clearListenTimer();
+    if (!this.onResult) return;
     this.onResult = null;
+    this.stopping = true;
     ExpoSpeechRecognitionModule.stop();
   }
 
@@ -77,15 +85,23 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
   private subscribeOnce(): void {
     if (this.subscribed) return;
     this.subscribed = true;
-    ExpoSpeechRecognitionModule.addListener('start', () => this.listeners.status('listening'));
+    ExpoSpeechRecognitionModule.addListener('start', () => {
+      this.stopping = false;
+      this.listeners.status('listening');
+    });
     ExpoSpeechRecognitionModule.addListener('end', () => {
+      if (this.stopping) {
+        this.stopping = false;
+        return;
+      }
       this.clearListenTimer();
+      this.onResult = null;
       this.listeners.status('notListening');
       this.listeners.status('done');
     });
-    ExpoSpeechRecognitionModule.addListener('error', (event) =>
-      this.listeners.error(`${event.error}: ${event.message}`),
-    );
+    ExpoSpeechRecognitionModule.addListener('error', (event) => {
+      if (!this.stopping) this.listeners.error(`${event.error}: ${event.message}`);
+    });
     ExpoSpeechRecognitionModule.addListener('result', (event) => {
       const words = event.results[0]?.transcript ?? '';
       this.onResult?.({ words, isFinal: event.isFinal });

@@ -88,7 +88,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     recognition.maxAlternatives = 1;
     recognition.onstart = () => this.listeners.status('listening');
     recognition.onend = () => {
-      if (this.current === recognition) this.current = null;
+      this.detachCurrent();
       this.listeners.status('notListening');
       this.listeners.status('done');
     };
@@ -105,15 +105,12 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     };
     this.current = recognition;
     recognition.start();
-    this.listenTimer = setTimeout(() => void this.stop(), options.listenForMs);
+    // Reaching the limit is an end of its own, reported like a pause.
+    this.listenTimer = setTimeout(() => recognition.stop(), options.listenForMs);
   }
 
   async stop(): Promise<void> {
-    if (this.listenTimer !== null) clearTimeout(this.listenTimer);
-    this.listenTimer = null;
-    const recognition = this.current;
-    this.current = null;
-    recognition?.stop();
+    this.detachCurrent()?.stop();
   }
 
   subscribe(listener: SpeechStatusListener): Unsubscribe {
@@ -121,13 +118,21 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   }
 
   private abortCurrent(): void {
+    this.detachCurrent()?.abort();
+  }
+
+  /** Forgets the running recognition so that nothing it still reports reaches the listeners. */
+  private detachCurrent(): BrowserRecognition | null {
     if (this.listenTimer !== null) clearTimeout(this.listenTimer);
     this.listenTimer = null;
     const previous = this.current;
     this.current = null;
     if (previous) {
       previous.onresult = null;
-      previous.abort();
+      previous.onend = null;
+      previous.onerror = null;
+      previous.onstart = null;
     }
+    return previous;
   }
 }
