@@ -19,6 +19,13 @@ import {
 } from './device_fakes';
 import { MemoryCloud } from './memory_cloud';
 import { MemoryLog } from './memory_log';
+import {
+  FakeClipboard,
+  FakeDeviceInfo,
+  FakeMultiImagePicker,
+  FakeQrScanner,
+  RecordingShareSheet,
+} from './pairing_device_fakes';
 import { NodeFileSystem } from './node_files';
 import { NodeHttpClient } from './node_http';
 import { NodeSqlDatabaseFactory } from './node_sql';
@@ -87,6 +94,11 @@ export interface NodePlatform extends Platform {
   functions: MemoryCloud['functions'];
   speech: FakeSpeechRecognizer;
   imagePicker: FakeImagePicker;
+  qrScanner: FakeQrScanner;
+  clipboard: FakeClipboard;
+  shareSheet: RecordingShareSheet;
+  deviceInfo: FakeDeviceInfo;
+  multiImagePicker: FakeMultiImagePicker;
   /** Closes what the platform holds open (HTTP connections). */
   dispose(): void;
 }
@@ -135,6 +147,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     packageInfo: new FakePackageInfo(),
     urlLauncher: new RecordingUrlLauncher(),
     textAssets: new NodeTextAssets(),
+    qrScanner: new FakeQrScanner(),
+    clipboard: new FakeClipboard(),
+    shareSheet: new RecordingShareSheet(),
+    deviceInfo: new FakeDeviceInfo(),
+    multiImagePicker: new FakeMultiImagePicker(),
     dispose: () => http.close(),
   };
   if (options.install !== false) installPlatform(platform);

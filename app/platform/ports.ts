@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 // The facilities of the phone and the cloud that the services need, as small interfaces.
 // Services and common/ code receive these in their constructors; the native, web and
 // devkit (Node) implementations live beside this file and in devkit/.
@@ -445,6 +447,63 @@ export interface TextRecognizer {
 }
 
 // ---------------------------------------------------------------------------
+// Pairing and feedback devices: QR scanner, clipboard, share sheet, device information
+
+/** One code seen in a camera frame; `rawValue` is null for a code whose content is not text. */
+export interface ScannedCode {
+  rawValue: string | null;
+}
+
+/**
+ * One QR scanner for one screen: the back camera, QR codes only, and a code that stays in view
+ * frame after frame reported once. Detections go to `onDetect` while started.
+ */
+export interface QrScannerController {
+  readonly isRunning: boolean;
+  setOnDetect(listener: ((codes: ScannedCode[]) => void) | null): void;
+  /** Opens the camera (asking for its permission) and starts delivering detections. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Releases the camera for good. */
+  dispose(): void;
+  /** Tells the preview view of every change it must draw. */
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+export interface QrScanner {
+  createController(): QrScannerController;
+  /** The camera preview of a controller; it fills its parent, cropped to cover it. */
+  readonly Preview: ComponentType<{ controller: QrScannerController }>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  /** Opens the system's share sheet with a text and the subject that mail apps take. */
+  shareText(content: { text: string; subject: string }): Promise<void>;
+}
+
+export interface DeviceDescription {
+  manufacturer: string;
+  model: string;
+  /** The Android version, such as "14". */
+  osRelease: string;
+}
+
+export interface DeviceInfo {
+  /** Rejects where the platform cannot tell. */
+  read(): Promise<DeviceDescription>;
+}
+
+/** Several pictures at once from the gallery, re-encoded at `quality` (0 to 100). */
+export interface MultiImagePicker {
+  /** The chosen pictures in the order chosen, each readable through the FileSystem port at `uri`; empty when cancelled. */
+  pickImages(options: { quality: number }): Promise<PickedImage[]>;
+}
+
+// ---------------------------------------------------------------------------
 
 /** Everything a running application (or a test) is built from. */
 export interface Platform {
@@ -475,4 +534,9 @@ export interface Platform {
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;
   textAssets: TextAssets;
+  qrScanner: QrScanner;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  deviceInfo: DeviceInfo;
+  multiImagePicker: MultiImagePicker;
 }

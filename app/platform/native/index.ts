@@ -1,4 +1,7 @@
 import { ExpoImagePickerAdapter } from '../device/image_picker';
+import { ExpoMultiImagePicker } from '../device/multi_image_picker';
+import { ExpoQrScanner } from '../device/qr_scanner_native';
+import { ExpoClipboardAdapter, ExpoDeviceInfo, SystemShareSheet } from '../device/sharing_native';
 import { ExpoSpeechRecognizer } from '../device/speech_recognition';
 import { MlKitTextRecognizer } from '../device/text_recognition';
 import type { Platform } from '../ports';
@@ -47,5 +50,10 @@ export function createNativePlatform(): Platform {
     packageInfo: new ExpoPackageInfo(),
     urlLauncher: new SystemUrlLauncher(),
     textAssets: new ExpoTextAssets(),
+    qrScanner: new ExpoQrScanner(),
+    clipboard: new ExpoClipboardAdapter(),
+    shareSheet: new SystemShareSheet(),
+    deviceInfo: new ExpoDeviceInfo(),
+    multiImagePicker: new ExpoMultiImagePicker(),
   };
 }

@@ -4,6 +4,9 @@ import { FetchHttpClient } from '../native/http';
 import { consoleLog, systemClock } from '../native/clock';
 import { NativeBackgroundScheduler } from '../native/background_scheduler';
 import { WebImagePicker } from '../device/image_picker_web';
+import { WebMultiImagePicker } from '../device/multi_image_picker_web';
+import { WebQrScanner } from '../device/qr_scanner_web';
+import { BrowserClipboard, BrowserDeviceInfo, BrowserShareSheet } from '../device/sharing_web';
 import { WebSpeechRecognizer } from '../device/speech_recognition_web';
 import { createWebTextRecognizer } from '../device/text_recognition_web';
 import type { Platform } from '../ports';
@@ -21,10 +24,12 @@ import { WindowUrlLauncher } from './url_launcher';
 /** The platform of the web build: browser storage, fetch, and no phone-only facilities. */
 export function createWebPlatform(): Platform {
   const keyValue = createAsyncStorageKeyValueStore();
+  const files = new BrowserFileSystem();
+  const clipboard = new BrowserClipboard();
   return {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
-    files: new BrowserFileSystem(),
+    files,
     http: new FetchHttpClient(),
     clock: systemClock,
     log: consoleLog,
@@ -44,5 +49,10 @@ export function createWebPlatform(): Platform {
     packageInfo: new BuildSettingsPackageInfo(),
     urlLauncher: new WindowUrlLauncher(),
     textAssets: new FetchTextAssets(),
+    qrScanner: new WebQrScanner(),
+    clipboard,
+    shareSheet: new BrowserShareSheet(clipboard),
+    deviceInfo: new BrowserDeviceInfo(),
+    multiImagePicker: new WebMultiImagePicker(files),
   };
 }
