@@ -6,7 +6,7 @@ import type {
   DeviceDescription,
   DeviceInfo,
   MultiImagePicker,
-  PickedImage,
+  PickedFile,
   QrScanner,
   QrScannerController,
   ScannedCode,
@@ -97,7 +97,7 @@ export class FakeMultiImagePicker implements MultiImagePicker {
   readonly queue: (string[] | Error)[] = [];
   readonly requests: { quality: number }[] = [];
 
-  async pickImages(options: { quality: number }): Promise<PickedImage[]> {
+  async pickImages(options: { quality: number }): Promise<PickedFile[]> {
     this.requests.push({ ...options });
     const next = this.queue.shift() ?? [];
     if (next instanceof Error) throw next;

@@ -258,6 +258,8 @@ export interface AuthUser {
   displayName: string | null;
   email: string | null;
   photoURL: string | null;
+  /** The account's phone number where the sign-in provider has one. */
+  phoneNumber?: string | null;
 }
 
 export interface AuthClient {
@@ -497,10 +499,15 @@ export interface DeviceInfo {
   read(): Promise<DeviceDescription>;
 }
 
+/** A chosen picture; `previewUri` is what a thumbnail shows where it differs from `uri` (a blob URL in the browser). */
+export interface PickedFile extends PickedImage {
+  previewUri?: string;
+}
+
 /** Several pictures at once from the gallery, re-encoded at `quality` (0 to 100). */
 export interface MultiImagePicker {
   /** The chosen pictures in the order chosen, each readable through the FileSystem port at `uri`; empty when cancelled. */
-  pickImages(options: { quality: number }): Promise<PickedImage[]>;
+  pickImages(options: { quality: number }): Promise<PickedFile[]>;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,10 +1,10 @@
 // Several pictures at once from the phone's gallery.
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import type { MultiImagePicker, PickedImage } from '../ports';
+import type { MultiImagePicker, PickedFile } from '../ports';
 
 export class ExpoMultiImagePicker implements MultiImagePicker {
-  async pickImages(options: { quality: number }): Promise<PickedImage[]> {
+  async pickImages(options: { quality: number }): Promise<PickedFile[]> {
     const result = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,

@@ -1,13 +1,13 @@
 // Several pictures at once in the browser: a file chooser; each chosen file is kept in the
 // browser's file store so that it is read like a file on the phone.
-import type { FileSystem, MultiImagePicker, PickedImage } from '../ports';
+import type { FileSystem, MultiImagePicker, PickedFile } from '../ports';
 
 export class WebMultiImagePicker implements MultiImagePicker {
   private picks = 0;
 
   constructor(private readonly files: FileSystem) {}
 
-  pickImages(_options: { quality: number }): Promise<PickedImage[]> {
+  pickImages(_options: { quality: number }): Promise<PickedFile[]> {
     return new Promise((resolve, reject) => {
       if (typeof document === 'undefined') {
         reject(new Error('No file chooser in this environment'));
@@ -20,7 +20,7 @@ export class WebMultiImagePicker implements MultiImagePicker {
       input.style.display = 'none';
       input.setAttribute('data-testid', 'multi-image-picker-input');
       let settled = false;
-      const finish = (work: () => Promise<PickedImage[]>) => {
+      const finish = (work: () => Promise<PickedFile[]>) => {
         if (settled) return;
         settled = true;
         input.remove();
@@ -33,14 +33,20 @@ export class WebMultiImagePicker implements MultiImagePicker {
     });
   }
 
-  private async keep(chosen: File[]): Promise<PickedImage[]> {
+  private async keep(chosen: File[]): Promise<PickedFile[]> {
     const pick = ++this.picks;
-    const picked: PickedImage[] = [];
+    const picked: PickedFile[] = [];
     for (const [index, file] of chosen.entries()) {
       // One folder per chosen file keeps its own name as the last path segment.
       const path = `/picked/${Date.now()}-${pick}-${index}/${file.name.replace(/[/\\]/g, '_') || 'image.jpg'}`;
       await this.files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
-      picked.push({ uri: path, mimeType: file.type || null, width: null, height: null });
+      picked.push({
+        uri: path,
+        previewUri: URL.createObjectURL(file),
+        mimeType: file.type || null,
+        width: null,
+        height: null,
+      });
     }
     return picked;
   }
