@@ -8,7 +8,8 @@ import type { Platform } from '../ports';
 import { readBuildSettings } from './build_settings';
 import { NativeAppLifecycle } from './app_lifecycle';
 import { NativeBackgroundScheduler } from './background_scheduler';
-import { consoleLog, systemClock } from './clock';
+import { systemClock } from './clock';
+import { consoleLog } from './console_log';
 import { createNativeCloud } from './cloud';
 import { NetInfoConnectivity } from './connectivity';
 import { NativeDeviceLocale } from './device_locale';
@@ -38,7 +39,7 @@ export function createNativePlatform(): Platform {
     networkInterfaces: new ExpoNetworkInterfaces(),
     dnsSd: new ZeroconfDnsSd(),
     notifications: new NotifeeNotifications(),
-    backgroundScheduler: new NativeBackgroundScheduler(keyValue),
+    backgroundScheduler: new NativeBackgroundScheduler(keyValue, systemClock),
     appLifecycle: new NativeAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),

@@ -2,13 +2,13 @@ import { ExpoSqlDatabaseFactory } from '../native/sqlite';
 import { createAsyncStorageKeyValueStore } from '../native/key_value';
 import { FetchHttpClient } from '../native/http';
 import { consoleLog, systemClock } from '../native/clock';
-import { NativeBackgroundScheduler } from '../native/background_scheduler';
 import { WebImagePicker } from '../device/image_picker_web';
 import { WebMultiImagePicker } from '../device/multi_image_picker_web';
 import { WebQrScanner } from '../device/qr_scanner_web';
 import { BrowserClipboard, BrowserDeviceInfo, BrowserShareSheet } from '../device/sharing_web';
 import { WebSpeechRecognizer } from '../device/speech_recognition_web';
 import { createWebTextRecognizer } from '../device/text_recognition_web';
+import { UnavailableBackgroundScheduler } from './unavailable_background_scheduler';
 import type { Platform } from '../ports';
 import { readBuildSettings } from '../native/build_settings';
 import { WebAppLifecycle } from './app_lifecycle';
@@ -37,7 +37,7 @@ export function createWebPlatform(): Platform {
     networkInterfaces: { ipv4Addresses: async () => [] },
     dnsSd: { browse: async () => [] },
     notifications: new WebNotifications(),
-    backgroundScheduler: new NativeBackgroundScheduler(keyValue),
+    backgroundScheduler: new UnavailableBackgroundScheduler(keyValue),
     appLifecycle: new WebAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
