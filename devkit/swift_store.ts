@@ -140,6 +140,9 @@ function serverConf(name: ServerName, dataDir: string, host: string, port: numbe
     '[app:proxy-server]',
     'use = egg:swift#proxy',
     'account_autocreate = true',
+    // Browsers PUT presigned parts from the web build's origin; Swift needs both CORS lines
+    // (this one and the preflight one of s3api) before it answers them.
+    'cors_allow_origin = *',
     '',
     '[filter:tempauth]',
     'use = egg:swift#tempauth',
@@ -148,6 +151,7 @@ function serverConf(name: ServerName, dataDir: string, host: string, port: numbe
     '[filter:s3api]',
     'use = egg:swift#s3api',
     `location = ${SWIFT_REGION}`,
+    'cors_preflight_allow_origin = *',
     '',
     // The proxy expects the cache filter even though no memcached runs; it then works without one.
     '[filter:cache]',
