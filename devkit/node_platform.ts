@@ -11,7 +11,11 @@ import {
   FakeConnectivity,
   FakeDnsSd,
   FakeNetworkInterfaces,
+  FakePackageInfo,
+  FakePermissions,
+  NodeTextAssets,
   RecordingNotifications,
+  RecordingUrlLauncher,
 } from './device_fakes';
 import { MemoryCloud } from './memory_cloud';
 import { MemoryLog } from './memory_log';
@@ -68,6 +72,10 @@ export interface NodePlatform extends Platform {
   appLifecycle: FakeAppLifecycle;
   cloudApp: FakeCloudApp;
   deviceLocale: FakeDeviceLocale;
+  permissions: FakePermissions;
+  packageInfo: FakePackageInfo;
+  urlLauncher: RecordingUrlLauncher;
+  textAssets: NodeTextAssets;
   /** The in-memory cloud that the cloud ports belong to. */
   cloud: MemoryCloud;
   auth: MemoryCloud['auth'];
@@ -116,6 +124,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     documents: cloud.documents,
     realtime: cloud.realtime,
     functions: cloud.functions,
+    permissions: new FakePermissions(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new RecordingUrlLauncher(),
+    textAssets: new NodeTextAssets(),
     dispose: () => http.close(),
   };
   if (options.install !== false) installPlatform(platform);

@@ -213,6 +213,37 @@ export interface AppLifecycle {
 }
 
 // ---------------------------------------------------------------------------
+// Device facilities that only screens use
+
+/** The runtime permissions the home screen asks for at its first start. */
+export type RuntimePermission = 'location' | 'camera' | 'notification' | 'microphone';
+
+/** "blocked": denied for good, only the system settings can grant it; "unavailable": not on this platform. */
+export type PermissionAnswer = 'granted' | 'denied' | 'blocked' | 'unavailable';
+
+export interface RuntimePermissions {
+  /** Asks for every permission of the list in one system request; gives each one's answer. */
+  request(permissions: readonly RuntimePermission[]): Promise<Partial<Record<RuntimePermission, PermissionAnswer>>>;
+}
+
+/** The installed application package. */
+export interface PackageInfo {
+  /** The version name ("1.0.3") and the build number ("41") as texts; empty when unknown. */
+  read(): Promise<{ version: string; buildNumber: string }>;
+}
+
+export interface UrlLauncher {
+  /** Opens the address in the system's browser or the app that handles it; false when none would. */
+  open(url: string): Promise<boolean>;
+}
+
+/** Text files bundled with the application, such as "assets/docs/terms_en.md". */
+export interface TextAssets {
+  /** The file's text; rejects when the application has no such asset or it cannot be read. */
+  read(assetPath: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------
 // Cloud
 
 export interface CloudApp {
@@ -356,4 +387,8 @@ export interface Platform {
   documents: DocumentStore;
   realtime: RealtimeDatabase;
   functions: CloudFunctions;
+  permissions: RuntimePermissions;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
+  textAssets: TextAssets;
 }

@@ -12,7 +12,11 @@ import { FetchHttpClient } from './http';
 import { createAsyncStorageKeyValueStore } from './key_value';
 import { ExpoNetworkInterfaces } from './network_interfaces';
 import { NotifeeNotifications } from './notifications';
+import { ExpoPackageInfo } from './package_info';
+import { AndroidRuntimePermissions } from './permissions';
 import { ExpoSqlDatabaseFactory } from './sqlite';
+import { ExpoTextAssets } from './text_assets';
+import { SystemUrlLauncher } from './url_launcher';
 
 /** The platform of the Android app. */
 export function createNativePlatform(): Platform {
@@ -33,5 +37,9 @@ export function createNativePlatform(): Platform {
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),
     ...createNativeCloud(),
+    permissions: new AndroidRuntimePermissions(),
+    packageInfo: new ExpoPackageInfo(),
+    urlLauncher: new SystemUrlLauncher(),
+    textAssets: new ExpoTextAssets(),
   };
 }

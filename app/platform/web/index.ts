@@ -9,7 +9,11 @@ import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { BrowserFileSystem } from './files';
 import { WebNotifications } from './notifications';
+import { BuildSettingsPackageInfo } from './package_info';
+import { WebRuntimePermissions } from './permissions';
 import { createSignedOutCloud } from './signed_out_cloud';
+import { FetchTextAssets } from './text_assets';
+import { WindowUrlLauncher } from './url_launcher';
 
 /** The platform of the web build: browser storage, fetch, and no phone-only facilities. */
 export function createWebPlatform(): Platform {
@@ -30,5 +34,9 @@ export function createWebPlatform(): Platform {
     buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
     ...createSignedOutCloud(),
+    permissions: new WebRuntimePermissions(),
+    packageInfo: new BuildSettingsPackageInfo(),
+    urlLauncher: new WindowUrlLauncher(),
+    textAssets: new FetchTextAssets(),
   };
 }
