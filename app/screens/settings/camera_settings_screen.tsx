@@ -1,0 +1,241 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, Menu, Switch, Text } from 'react-native-paper';
+
+import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
+import { appTheme } from '../../theme';
+import { useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { pick, pickText, type Language } from '../kit/texts';
+import { _CameraSettingsScreenState, type CameraSettingValues } from './camera_settings_screen_state';
+import {
+  cameraSettingsTexts,
+  dropDownItemLabel,
+  flashModeLabels,
+  PHOTO_RESOLUTION_CHOICES,
+  resolutionLabels,
+  VIDEO_RESOLUTION_CHOICES,
+} from './camera_settings_screen_texts';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function CameraSettingsScreen({ language }: { language: Language }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _CameraSettingsScreenState(
+        { settings: new CameraSettingsService({ keyValue: platform.keyValue }), log: platform.log },
+        language,
+      ),
+  );
+  const t = pick(cameraSettingsTexts, language);
+  const v = state.values;
+  const change = <K extends keyof CameraSettingValues>(key: K) =>
+    (value: CameraSettingValues[K] | null | undefined) => void state._change(key, value);
+
+  return (
+    <View style={styles.screen} testID="camera-settings-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigator.back()} />
+        <Appbar.Content title={t.title} />
+      </Appbar.Header>
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          <Section text={t.captureSection} />
+          <Entry
+            icon="flash"
+            title={t.flashMode}
+            subtitle={pickText(flashModeLabels[v.flashMode], language)}
+            end={
+              <DropDown
+                value={v.flashMode}
+                items={FLASH_MODES}
+                onSelect={change('flashMode')}
+                testID="flash-mode"
+              />
+            }
+          />
+          <SwitchEntry icon="grid" title={t.grid} subtitle={t.gridSubtitle} value={v.showGrid} onChange={change('showGrid')} testID="grid" />
+          <SwitchEntry
+            icon="image-check-outline"
+            title={t.preview}
+            subtitle={t.previewSubtitle}
+            value={v.showPhotoPreview}
+            onChange={change('showPhotoPreview')}
+            testID="preview"
+          />
+          <Divider />
+          <Section text={t.qualitySection} />
+          <Entry
+            icon="camera-iris"
+            title={t.photoResolution}
+            subtitle={resolutionLabels[v.photoResolution]}
+            end={
+              <DropDown
+                value={v.photoResolution}
+                items={PHOTO_RESOLUTION_CHOICES}
+                onSelect={change('photoResolution')}
+                testID="photo-resolution"
+              />
+            }
+          />
+          <Entry
+            icon="video-outline"
+            title={t.videoResolution}
+            subtitle={resolutionLabels[v.videoResolution]}
+            end={
+              <DropDown
+                value={v.videoResolution}
+                items={VIDEO_RESOLUTION_CHOICES}
+                onSelect={change('videoResolution')}
+                testID="video-resolution"
+              />
+            }
+          />
+          <Divider />
+          <Section text={t.videoSection} />
+          <SwitchEntry
+            icon="record-circle-outline"
+            title={t.recordingMode}
+            subtitle={v.videoRecordingMode === 'lock' ? t.lockToRecord : t.holdToRecord}
+            value={v.videoRecordingMode === 'lock'}
+            onChange={(on) => void state._change('videoRecordingMode', on ? 'lock' : 'hold')}
+            testID="recording-mode"
+          />
+          <Text style={styles.help}>{t.recordingHelp}</Text>
+          <SwitchEntry
+            icon="microphone-outline"
+            title={t.audio}
+            subtitle={t.audioSubtitle}
+            value={v.enableAudio}
+            onChange={change('enableAudio')}
+            testID="audio"
+          />
+          <Divider />
+          <Section text={t.locationSection} />
+          <SwitchEntry
+            icon="map-marker-outline"
+            title={t.gps}
+            subtitle={t.gpsSubtitle}
+            value={v.attachGpsLocation}
+            onChange={change('attachGpsLocation')}
+            testID="gps"
+          />
+          <Divider />
+          <Section text={t.feedbackSection} />
+          <SwitchEntry
+            icon="vibrate"
+            title={t.vibration}
+            subtitle={t.vibrationSubtitle}
+            value={v.hapticFeedback}
+            onChange={change('hapticFeedback')}
+            testID="vibration"
+          />
+          <SwitchEntry
+            icon="volume-high"
+            title={t.clickSound}
+            subtitle={t.clickSoundSubtitle}
+            value={v.shutterSound}
+            onChange={change('shutterSound')}
+            testID="click-sound"
+          />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Section({ text }: { text: string }) {
+  return (
+    <Text variant="titleSmall" style={styles.section}>
+      {text}
+    </Text>
+  );
+}
+
+function Entry({ icon, title, subtitle, end }: { icon: IconName; title: string; subtitle: string; end: React.ReactNode }) {
+  return (
+    <View style={styles.entry}>
+      <MaterialCommunityIcons name={icon} size={24} color={appTheme.colors.onSurfaceVariant} />
+      <View style={styles.flex}>
+        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {subtitle}
+        </Text>
+      </View>
+      {end}
+    </View>
+  );
+}
+
+function SwitchEntry(props: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <Entry
+      icon={props.icon}
+      title={props.title}
+      subtitle={props.subtitle}
+      end={<Switch value={props.value} onValueChange={props.onChange} testID={`${props.testID}-switch`} />}
+    />
+  );
+}
+
+function DropDown<T extends string>({
+  value,
+  items,
+  onSelect,
+  testID,
+}: {
+  value: T;
+  items: readonly T[];
+  onSelect: (value: T) => void;
+  testID: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Button mode="outlined" compact icon="menu-down" onPress={() => setOpen(true)} testID={testID}>
+          {dropDownItemLabel(value)}
+        </Button>
+      }
+    >
+      {items.map((item) => (
+        <Menu.Item
+          key={item}
+          title={dropDownItemLabel(item)}
+          onPress={() => {
+            setOpen(false);
+            onSelect(item);
+          }}
+          testID={`${testID}-${item}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appTheme.colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingVertical: 8, paddingBottom: 32 },
+  flex: { flex: 1 },
+  grey: { color: appTheme.colors.onSurfaceVariant },
+  section: { fontWeight: '700', color: appTheme.colors.primary, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 10 },
+  help: { fontSize: 12, color: '#757575', paddingHorizontal: 54, paddingBottom: 6 },
+});

@@ -1,0 +1,66 @@
+import Markdown, { createMarkdownIt, type MarkdownItPlugin } from '@ronradtke/react-native-markdown-display';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextProps } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { appTheme } from '../../theme';
+import { useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { _PolicyScreenState } from './policy_screen_state';
+
+/** A line break inside a paragraph is a space, as Markdown means it, not a visible break. */
+export const softBreaksAsSpaces: MarkdownItPlugin = (md) => {
+  md.core.ruler.push('soft_breaks_as_spaces', (state) => {
+    for (const block of state.tokens) {
+      for (const token of block.children ?? []) {
+        if (token.type === 'softbreak') {
+          token.type = 'text';
+          token.content = ' ';
+        }
+      }
+    }
+  });
+};
+
+function SelectableText(props: TextProps) {
+  return <Text selectable {...props} />;
+}
+
+export function PolicyScreen({ policyType, language }: { policyType: string; language: string }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _PolicyScreenState(platform.textAssets, policyType, language));
+  const markdownIt = useMemo(() => createMarkdownIt({ plugins: [softBreaksAsSpaces] }), []);
+
+  return (
+    <View style={styles.screen} testID="policy-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigator.back()} />
+        <Appbar.Content title={state._getTitle()} testID="policy-title" />
+      </Appbar.Header>
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} testID="policy-body">
+          <Markdown markdownit={markdownIt} textcomponent={SelectableText} style={markdownStyles}>
+            {state.markdown}
+          </Markdown>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appTheme.colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16 },
+});
+
+const markdownStyles = StyleSheet.create({
+  body: { color: appTheme.colors.onBackground, fontSize: 15, lineHeight: 23 },
+  heading1: { fontSize: 26, fontWeight: '700', marginBottom: 8 },
+  heading2: { fontSize: 19, fontWeight: '700', marginTop: 18, marginBottom: 4 },
+});

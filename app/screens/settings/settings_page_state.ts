@@ -1,0 +1,102 @@
+import { errorText } from '../../../common/helpers';
+import type { Navigator } from '../../navigation';
+import type { AuthUser, DebugLog } from '../../platform/ports';
+import type { MobileAuthService } from '../../services/mobile_auth_service';
+import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
+import type { Feedback } from '../kit/feedback';
+import { ScreenState } from '../kit/screen_state';
+import type { Language } from '../kit/texts';
+import { languageChangedMessages } from './settings_page_texts';
+
+export interface SettingsPageDeps {
+  auth: () => Pick<MobileAuthService, 'currentUser' | 'updateLanguage'>;
+  pairedDevice: Pick<PairedDeviceService, 'getPairedDevice'>;
+  navigator: Navigator;
+  feedback: Feedback;
+  log: DebugLog;
+}
+
+/**
+ * What the settings tab reads for itself (the user and the paired computer) and its language
+ * dialog; the transfer mode and sign-out belong to the home screen.
+ */
+export class _SettingsPageState extends ScreenState {
+  pairedDevice: PairedDeviceInfo | null = null;
+  languageDialogOpen = false;
+
+  constructor(
+    private readonly deps: SettingsPageDeps,
+    public language: Language,
+  ) {
+    super();
+  }
+
+  protected override onShown(): void {
+    void this._loadPairedDevice();
+  }
+
+  get user(): AuthUser | null {
+    try {
+      return this.deps.auth().currentUser;
+    } catch {
+      return null;
+    }
+  }
+
+  async _loadPairedDevice(): Promise<void> {
+    try {
+      const device = await this.deps.pairedDevice.getPairedDevice();
+      if (!this.isShown) return;
+      this.pairedDevice = device;
+      this.changed();
+    } catch (error) {
+      this.deps.log.log(`Error loading paired device: ${errorText(error)}`);
+    }
+  }
+
+  /** The detail screen can pair or unpair, so the card is read again when it closes. */
+  async _openPairedDeviceDetail(): Promise<void> {
+    await this.deps.navigator.open('PairedDeviceDetail', { language: this.language });
+    if (this.isShown) await this._loadPairedDevice();
+  }
+
+  _openCameraSettings(): void {
+    this.deps.navigator.push('CameraSettings', { language: this.language });
+  }
+
+  _openStorageSettings(): void {
+    this.deps.navigator.push('StorageSettings', { language: this.language });
+  }
+
+  _openFeedback(): void {
+    this.deps.navigator.push('Feedback', { language: this.language });
+  }
+
+  _openTerms(): void {
+    this.deps.navigator.push('Policy', { policyType: 'terms', language: this.language });
+  }
+
+  _openLanguageDialog(): void {
+    this.languageDialogOpen = true;
+    this.changed();
+  }
+
+  _closeLanguageDialog(): void {
+    this.languageDialogOpen = false;
+    this.changed();
+  }
+
+  /** Stored in the profile and taken at the next start; the running app keeps its texts. */
+  async _chooseLanguage(language: Language): Promise<void> {
+    try {
+      await this.deps.auth().updateLanguage(language);
+    } catch (error) {
+      this.deps.log.log(`Error updating language: ${errorText(error)}`);
+      return;
+    }
+    if (!this.isShown || !this.languageDialogOpen) return;
+    this.languageDialogOpen = false;
+    this.changed();
+    this.deps.feedback.showSnack({ text: languageChangedMessages[language], durationMs: 4000 });
+  }
+}
