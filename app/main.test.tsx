@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -6,7 +6,8 @@ import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import { backgroundFetchHeadlessTask, main } from './main';
 import { _TessaroMobileAppState, TessaroMobileApp } from './root_app';
 import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
-import type { RouteName } from './navigation';
+import { RecordingNavigator } from './screens/kit/recording_navigator';
+import { renderScreen } from './screens/kit/testing';
 import { Timestamp } from './platform/ports';
 import { MobileAuthService } from './services/mobile_auth_service';
 import { DATABASE_NAME } from './services/media_database_service';
@@ -92,7 +93,7 @@ describe('splash routing', () => {
     'onboarded $onboarded, signed in $signedIn: $route after 2 seconds',
     async ({ onboarded, signedIn, route }) => {
       if (onboarded !== null) await platform.keyValue.setBool('has_completed_onboarding', onboarded);
-      const routes: RouteName[] = [];
+      const navigator = new RecordingNavigator();
       const state = new SplashScreenState({
         clock: platform.clock,
         keyValue: platform.keyValue,
@@ -103,40 +104,52 @@ describe('splash routing', () => {
             return signedIn;
           },
         },
-        navigator: { replace: (next) => routes.push(next) },
+        navigator,
       });
 
+      state.isShown = true;
       const done = state._initialize();
       await platform.clock.advance(1999);
-      expect(routes).toEqual([]);
+      expect(navigator.routes).toEqual([]);
       await platform.clock.advance(1);
       await done;
 
-      expect(routes).toEqual([route]);
+      expect(navigator.records).toEqual([{ action: 'replace', route }]);
       if (signedIn === 'throws') expect(platform.log.lines).toContain('Auth check error during splash: auth broken');
     },
   );
 
   it('does not route once the splash is gone', async () => {
-    const routes: RouteName[] = [];
+    const navigator = new RecordingNavigator();
     const state = new SplashScreenState({
       clock: platform.clock,
       keyValue: platform.keyValue,
       log: platform.log,
       auth: { isSignedIn: false },
-      navigator: { replace: (next) => routes.push(next) },
+      navigator,
     });
+    state.isShown = true;
     const done = state._initialize();
     state.isShown = false;
     await platform.clock.advance(2000);
     await done;
-    expect(routes).toEqual([]);
+    expect(navigator.records).toEqual([]);
   });
 
-  it('shows the logo and the name', async () => {
-    await render(<SplashScreen />);
+  it('shows the logo and the name, and leaves for onboarding on a first start', async () => {
+    const { navigator } = await renderScreen(<SplashScreen />, { platform });
     expect(screen.getByText('Kelvora')).toBeTruthy();
     expect(screen.getByLabelText('Kelvora')).toBeTruthy();
+    await platform.clock.advance(2000);
+    await waitFor(() => navigator.records.length > 0);
+    expect(navigator.records).toEqual([{ action: 'replace', route: 'Onboarding' }]);
+  });
+
+  it('does not route once unmounted before its time', async () => {
+    const { navigator, unmount } = await renderScreen(<SplashScreen />, { platform });
+    await unmount();
+    await platform.clock.advance(2000);
+    expect(navigator.records).toEqual([]);
   });
 });
 
@@ -151,10 +164,12 @@ describe('root language', () => {
         language: profileLanguage,
       });
     }
-    const state = new _TessaroMobileAppState(
-      { keyValue: platform.keyValue, log: platform.log, auth: new MobileAuthService() },
-      () => {},
-    );
+    const state = new _TessaroMobileAppState({
+      keyValue: platform.keyValue,
+      log: platform.log,
+      auth: new MobileAuthService(),
+    });
+    state.isShown = true;
     await state._loadLanguage();
     return state.locale;
   }
@@ -170,19 +185,17 @@ describe('root language', () => {
 
   it('keeps the locale when the profile cannot be read', async () => {
     await platform.keyValue.setString('language', 'hi');
-    const state = new _TessaroMobileAppState(
-      {
-        keyValue: platform.keyValue,
-        log: platform.log,
-        auth: {
-          currentUserId: 'uid-1',
-          getUserModel: async () => {
-            throw new Error('offline');
-          },
+    const state = new _TessaroMobileAppState({
+      keyValue: platform.keyValue,
+      log: platform.log,
+      auth: {
+        currentUserId: 'uid-1',
+        getUserModel: async () => {
+          throw new Error('offline');
         },
       },
-      () => {},
-    );
+    });
+    state.isShown = true;
     await state._loadLanguage();
     expect(state.locale).toBe('hi');
     expect(platform.log.lines).toContain('Error loading language: offline');

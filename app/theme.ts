@@ -85,3 +85,6 @@ export const snackBarStyle = { borderRadius: 10 } as const;
 
 export const SNACK_ERROR_COLOR = '#C62828';
 export const SNACK_SUCCESS_COLOR = '#2E7D32';
+/** The transfer-mode messages: amber for only direct, blue for hybrid (both dark enough for white text). */
+export const SNACK_AMBER_COLOR = '#9C5D00';
+export const SNACK_BLUE_COLOR = '#1565C0';

@@ -36,7 +36,7 @@ export function LoginScreen() {
         {state.errorMessage !== null && (
           <View style={styles.errorBox} testID="login-error">
             <MaterialCommunityIcons name="alert-circle" size={20} color="#C62828" />
-            <Text style={styles.errorText}>{signInErrorTexts.box(state.errorMessage)}</Text>
+            <Text style={styles.errorText}>{signInErrorTexts.box(state.errorMessage).en}</Text>
           </View>
         )}
         <Pressable

@@ -70,7 +70,7 @@ export class _LoginScreenState extends ScreenState {
         }
       }
     } catch (error) {
-      if (this.isShown) this.errorMessage = signInErrorTexts.failed(errorText(error));
+      if (this.isShown) this.errorMessage = signInErrorTexts.failed(errorText(error)).en;
     } finally {
       if (this.isShown) {
         this.running = false;

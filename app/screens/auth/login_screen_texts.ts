@@ -8,6 +8,6 @@ export const loginScreenTexts = {
 
 /** The sign-in errors are English in both languages. */
 export const signInErrorTexts = {
-  failed: (error: string) => `Failed to sign in: ${error}`,
-  box: (message: string) => `Error: ${message}`,
-};
+  failed: (error: string) => ({ en: `Failed to sign in: ${error}`, hi: `Failed to sign in: ${error}` }),
+  box: (message: string) => ({ en: `Error: ${message}`, hi: `Error: ${message}` }),
+} satisfies Texts;

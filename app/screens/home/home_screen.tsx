@@ -9,7 +9,7 @@ import { appTheme } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
-import { pick, pickText, type Language } from '../kit/texts';
+import { pick, type Language } from '../kit/texts';
 import { SettingsPage } from '../settings/settings_page';
 import { DesktopTab } from './desktop_tab';
 import { _HomeScreenState, type HomeTab } from './home_screen_state';
@@ -159,7 +159,13 @@ function StatusCard({ state }: { state: _HomeScreenState }) {
   const t = pick(homeScreenTexts, language);
   const transfer = state.transferState;
   const look = STATE_LOOK[transfer];
-  const card = statusCardTexts[transfer];
+  const c = pick(statusCardTexts, language);
+  const card = {
+    title: c[`${transfer}Title`],
+    subtitle: c[`${transfer}Subtitle`],
+    description: c[`${transfer}Description`],
+    bullets: [c[`${transfer}Bullet1`], c[`${transfer}Bullet2`], c[`${transfer}Bullet3`]],
+  };
   return (
     <Portal>
       <Modal
@@ -175,20 +181,20 @@ function StatusCard({ state }: { state: _HomeScreenState }) {
             <MaterialCommunityIcons name={look.icon} size={30} color="#FFFFFF" />
           </View>
           <Text variant="titleMedium" style={styles.sheetTitle} testID="status-card-title">
-            {pickText(card.title, language)}
+            {card.title}
           </Text>
           <Text variant="bodySmall" style={[styles.sheetSubtitle, { color: look.color }]}>
-            {pickText(card.subtitle, language)}
+            {card.subtitle}
           </Text>
           <View style={[styles.tintBox, { backgroundColor: `${look.color}14`, borderColor: `${look.color}55` }]}>
             <Text variant="bodyMedium" style={styles.description}>
-              {pickText(card.description, language)}
+              {card.description}
             </Text>
             {card.bullets.map((bullet) => (
-              <View key={bullet.en} style={styles.bulletRow}>
+              <View key={bullet} style={styles.bulletRow}>
                 <MaterialCommunityIcons name="check-circle" size={16} color={look.color} />
                 <Text variant="bodySmall" style={styles.bulletText}>
-                  {pickText(bullet, language)}
+                  {bullet}
                 </Text>
               </View>
             ))}

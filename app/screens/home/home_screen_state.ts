@@ -97,7 +97,11 @@ export class _HomeScreenState extends ScreenState {
 
   protected override onShown(): void {
     const { services, platform } = this.deps;
-    const steps: Promise<unknown>[] = [this._loadUserLanguage(), this._requestInitialPermissions(), this._checkForUpdate()];
+    const steps: Promise<unknown>[] = [
+      this._loadUserLanguage(),
+      this._requestInitialPermissions(),
+      this._checkForUpdate(),
+    ];
 
     this.desktopOnline = services.pairedDevice.isDesktopOnline;
     this.subscriptions.push(
@@ -348,7 +352,7 @@ export class _HomeScreenState extends ScreenState {
 
   async _handleSignOut(): Promise<void> {
     const { services, navigator, feedback, platform } = this.deps;
-    const t = signOutDialogTexts;
+    const t = pick(signOutDialogTexts, 'en');
     const answer = await feedback.showDialog({
       title: t.title,
       message: t.message,

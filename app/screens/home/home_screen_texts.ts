@@ -40,118 +40,85 @@ export const homeScreenTexts = {
 /** The five transfer states of the chip and the status card. */
 export type TransferState = 'direct' | 'cloud' | 'directOnlyWaiting' | 'desktopOffline' | 'phoneOffline';
 
-export interface StatusCardTexts {
-  title: { en: string; hi: string };
-  subtitle: { en: string; hi: string };
-  description: { en: string; hi: string };
-  bullets: readonly [{ en: string; hi: string }, { en: string; hi: string }, { en: string; hi: string }];
-}
-
-export const statusCardTexts: Record<TransferState, StatusCardTexts> = {
-  direct: {
-    title: { en: 'Direct Connection Active', hi: 'डायरेक्ट कनेक्शन सक्रिय' },
-    subtitle: {
-      en: 'High-Speed Local LAN Transfer • 0 MB Data',
-      hi: 'हाई-स्पीड लोकल LAN ट्रांसफर • 0 MB डेटा',
-    },
-    description: {
-      en: 'A direct high-speed connection between your phone and desktop client is active. All survey photos and videos transfer directly to your computer with zero mobile internet data used.',
-      hi: 'आपके फ़ोन और कंप्यूटर के डेस्कटॉप ऐप के बीच सीधा हाई-स्पीड कनेक्शन चालू है। सर्वे की सभी फ़ोटो और वीडियो बिना मोबाइल डेटा खर्च किए सीधे आपके कंप्यूटर पर जा रही हैं।',
-    },
-    bullets: [
-      { en: 'Superfast local network transfer speed', hi: 'लोकल नेटवर्क पर सुपरफास्ट ट्रांसफर स्पीड' },
-      { en: 'Zero mobile internet data used', hi: 'मोबाइल इंटरनेट डेटा बिल्कुल खर्च नहीं' },
-      { en: 'Original uncompressed photo & video quality', hi: 'फ़ोटो और वीडियो की असली, बिना कम्प्रेस की क्वालिटी' },
-    ],
+export const statusCardTexts = {
+  directTitle: { en: 'Direct Connection Active', hi: 'डायरेक्ट कनेक्शन सक्रिय' },
+  directSubtitle: { en: 'High-Speed Local LAN Transfer • 0 MB Data', hi: 'हाई-स्पीड लोकल LAN ट्रांसफर • 0 MB डेटा' },
+  directDescription: {
+    en: 'A direct high-speed connection between your phone and desktop client is active. All survey photos and videos transfer directly to your computer with zero mobile internet data used.',
+    hi: 'आपके फ़ोन और कंप्यूटर के डेस्कटॉप ऐप के बीच सीधा हाई-स्पीड कनेक्शन चालू है। सर्वे की सभी फ़ोटो और वीडियो बिना मोबाइल डेटा खर्च किए सीधे आपके कंप्यूटर पर जा रही हैं।',
   },
-  cloud: {
-    title: { en: 'Cloud Sync Active (Mobile & PC Online)', hi: 'क्लाउड सिंक सक्रिय (मोबाइल और PC ऑनलाइन)' },
-    subtitle: {
-      en: 'Secure Internet Transfer • Auto-downloads to PC',
-      hi: 'सुरक्षित इंटरनेट ट्रांसफर • PC पर अपने-आप डाउनलोड',
-    },
-    description: {
-      en: 'Your mobile internet is active and your computer (desktop app) is also online. Media captured in the field syncs seamlessly via secure cloud directly into your computer.',
-      hi: 'आपका मोबाइल इंटरनेट चालू है और आपका कंप्यूटर (डेस्कटॉप ऐप) भी ऑनलाइन है। फ़ील्ड में ली गई फ़ोटो-वीडियो सुरक्षित क्लाउड से सीधे आपके कंप्यूटर में पहुँच रही हैं।',
-    },
-    bullets: [
-      {
-        en: 'Both mobile internet & desktop app are active',
-        hi: 'मोबाइल इंटरनेट और डेस्कटॉप ऐप दोनों चालू हैं',
-      },
-      { en: 'Instant auto-sync anywhere in the field', hi: 'फ़ील्ड में कहीं भी तुरंत अपने-आप सिंक' },
-      {
-        en: 'Connect to same Wi-Fi for 0 MB Direct transfer',
-        hi: '0 MB डायरेक्ट ट्रांसफर के लिए एक ही वाई-फाई से जुड़ें',
-      },
-    ],
+  directBullet1: { en: 'Superfast local network transfer speed', hi: 'लोकल नेटवर्क पर सुपरफास्ट ट्रांसफर स्पीड' },
+  directBullet2: { en: 'Zero mobile internet data used', hi: 'मोबाइल इंटरनेट डेटा बिल्कुल खर्च नहीं' },
+  directBullet3: {
+    en: 'Original uncompressed photo & video quality',
+    hi: 'फ़ोटो और वीडियो की असली, बिना कम्प्रेस की क्वालिटी',
   },
-  directOnlyWaiting: {
-    title: { en: 'Desktop Not Connected (Direct Mode)', hi: 'कंप्यूटर नहीं जुड़ा (डायरेक्ट मोड)' },
-    subtitle: {
-      en: 'Media Queued on Phone • Zero Data Used',
-      hi: 'मीडिया फ़ोन में कतार में • डेटा बिल्कुल खर्च नहीं',
-    },
-    description: {
-      en: 'Direct Mode is enabled. Cloud upload is disabled to save mobile data. Sync will start automatically once phone and computer are on the same Wi-Fi.',
-      hi: 'डायरेक्ट मोड चालू है। मोबाइल डेटा बचाने के लिए क्लाउड अपलोड बंद है। फ़ोन और कंप्यूटर एक ही वाई-फाई पर आते ही सिंक अपने-आप शुरू हो जाएगा।',
-    },
-    bullets: [
-      {
-        en: 'Desktop client is offline (not reachable on LAN)',
-        hi: 'डेस्कटॉप ऐप ऑफ़लाइन है (LAN पर नहीं मिल रहा)',
-      },
-      {
-        en: 'Cloud upload disabled to prevent data consumption',
-        hi: 'डेटा खर्च न हो, इसलिए क्लाउड अपलोड बंद है',
-      },
-      {
-        en: 'Direct transfer resumes automatically once PC is online',
-        hi: 'PC ऑनलाइन होते ही डायरेक्ट ट्रांसफर अपने-आप फिर शुरू होगा',
-      },
-    ],
+  cloudTitle: { en: 'Cloud Sync Active (Mobile & PC Online)', hi: 'क्लाउड सिंक सक्रिय (मोबाइल और PC ऑनलाइन)' },
+  cloudSubtitle: {
+    en: 'Secure Internet Transfer • Auto-downloads to PC',
+    hi: 'सुरक्षित इंटरनेट ट्रांसफर • PC पर अपने-आप डाउनलोड',
   },
-  desktopOffline: {
-    title: { en: 'Desktop App Offline / Closed', hi: 'डेस्कटॉप ऐप ऑफ़लाइन / बंद है' },
-    subtitle: { en: 'Waiting for Desktop App to Open', hi: 'डेस्कटॉप ऐप खुलने का इंतज़ार' },
-    description: {
-      en: 'Your mobile internet is active, but your computer (Kelvora desktop app) is offline or closed. All photos and videos are safe on your phone and will transfer once the desktop app is opened.',
-      hi: 'आपका मोबाइल इंटरनेट चालू है, पर आपका कंप्यूटर (केल्वोरा डेस्कटॉप ऐप) ऑफ़लाइन या बंद है। सभी फ़ोटो और वीडियो आपके फ़ोन में सुरक्षित हैं और डेस्कटॉप ऐप खुलते ही ट्रांसफर हो जाएँगी।',
-    },
-    bullets: [
-      { en: 'Internet is available on phone', hi: 'फ़ोन पर इंटरनेट चालू है' },
-      { en: 'Open Kelvora desktop app on your PC', hi: 'अपने PC पर केल्वोरा डेस्कटॉप ऐप खोलें' },
-      {
-        en: 'All data will sync automatically once PC is active',
-        hi: 'PC चालू होते ही सारा डेटा अपने-आप सिंक हो जाएगा',
-      },
-    ],
+  cloudDescription: {
+    en: 'Your mobile internet is active and your computer (desktop app) is also online. Media captured in the field syncs seamlessly via secure cloud directly into your computer.',
+    hi: 'आपका मोबाइल इंटरनेट चालू है और आपका कंप्यूटर (डेस्कटॉप ऐप) भी ऑनलाइन है। फ़ील्ड में ली गई फ़ोटो-वीडियो सुरक्षित क्लाउड से सीधे आपके कंप्यूटर में पहुँच रही हैं।',
   },
-  phoneOffline: {
-    title: { en: 'Mobile Phone Offline', hi: 'फ़ोन ऑफ़लाइन (इंटरनेट बंद)' },
-    subtitle: { en: 'No Internet Connection', hi: 'इंटरनेट कनेक्शन नहीं है' },
-    description: {
-      en: 'Your phone has no internet or Wi-Fi connection. Media is safely saved on the phone and will sync automatically once reconnected.',
-      hi: 'आपके फ़ोन में इंटरनेट या वाई-फाई कनेक्शन नहीं है। मीडिया फ़ोन में सुरक्षित सेव है और कनेक्शन वापस आते ही अपने-आप सिंक हो जाएगा।',
-    },
-    bullets: [
-      {
-        en: 'Continue complete survey work offline uninterrupted',
-        hi: 'बिना रुकावट पूरा सर्वे काम ऑफ़लाइन जारी रखें',
-      },
-      { en: 'Media stored securely in phone database', hi: 'मीडिया फ़ोन के डेटाबेस में सुरक्षित रखा है' },
-      {
-        en: 'Auto-syncs immediately once connection is restored',
-        hi: 'कनेक्शन लौटते ही तुरंत अपने-आप सिंक',
-      },
-    ],
+  cloudBullet1: { en: 'Both mobile internet & desktop app are active', hi: 'मोबाइल इंटरनेट और डेस्कटॉप ऐप दोनों चालू हैं' },
+  cloudBullet2: { en: 'Instant auto-sync anywhere in the field', hi: 'फ़ील्ड में कहीं भी तुरंत अपने-आप सिंक' },
+  cloudBullet3: {
+    en: 'Connect to same Wi-Fi for 0 MB Direct transfer',
+    hi: '0 MB डायरेक्ट ट्रांसफर के लिए एक ही वाई-फाई से जुड़ें',
   },
-};
+  directOnlyWaitingTitle: { en: 'Desktop Not Connected (Direct Mode)', hi: 'कंप्यूटर नहीं जुड़ा (डायरेक्ट मोड)' },
+  directOnlyWaitingSubtitle: {
+    en: 'Media Queued on Phone • Zero Data Used',
+    hi: 'मीडिया फ़ोन में कतार में • डेटा बिल्कुल खर्च नहीं',
+  },
+  directOnlyWaitingDescription: {
+    en: 'Direct Mode is enabled. Cloud upload is disabled to save mobile data. Sync will start automatically once phone and computer are on the same Wi-Fi.',
+    hi: 'डायरेक्ट मोड चालू है। मोबाइल डेटा बचाने के लिए क्लाउड अपलोड बंद है। फ़ोन और कंप्यूटर एक ही वाई-फाई पर आते ही सिंक अपने-आप शुरू हो जाएगा।',
+  },
+  directOnlyWaitingBullet1: {
+    en: 'Desktop client is offline (not reachable on LAN)',
+    hi: 'डेस्कटॉप ऐप ऑफ़लाइन है (LAN पर नहीं मिल रहा)',
+  },
+  directOnlyWaitingBullet2: {
+    en: 'Cloud upload disabled to prevent data consumption',
+    hi: 'डेटा खर्च न हो, इसलिए क्लाउड अपलोड बंद है',
+  },
+  directOnlyWaitingBullet3: {
+    en: 'Direct transfer resumes automatically once PC is online',
+    hi: 'PC ऑनलाइन होते ही डायरेक्ट ट्रांसफर अपने-आप फिर शुरू होगा',
+  },
+  desktopOfflineTitle: { en: 'Desktop App Offline / Closed', hi: 'डेस्कटॉप ऐप ऑफ़लाइन / बंद है' },
+  desktopOfflineSubtitle: { en: 'Waiting for Desktop App to Open', hi: 'डेस्कटॉप ऐप खुलने का इंतज़ार' },
+  desktopOfflineDescription: {
+    en: 'Your mobile internet is active, but your computer (Kelvora desktop app) is offline or closed. All photos and videos are safe on your phone and will transfer once the desktop app is opened.',
+    hi: 'आपका मोबाइल इंटरनेट चालू है, पर आपका कंप्यूटर (केल्वोरा डेस्कटॉप ऐप) ऑफ़लाइन या बंद है। सभी फ़ोटो और वीडियो आपके फ़ोन में सुरक्षित हैं और डेस्कटॉप ऐप खुलते ही ट्रांसफर हो जाएँगी।',
+  },
+  desktopOfflineBullet1: { en: 'Internet is available on phone', hi: 'फ़ोन पर इंटरनेट चालू है' },
+  desktopOfflineBullet2: { en: 'Open Kelvora desktop app on your PC', hi: 'अपने PC पर केल्वोरा डेस्कटॉप ऐप खोलें' },
+  desktopOfflineBullet3: {
+    en: 'All data will sync automatically once PC is active',
+    hi: 'PC चालू होते ही सारा डेटा अपने-आप सिंक हो जाएगा',
+  },
+  phoneOfflineTitle: { en: 'Mobile Phone Offline', hi: 'फ़ोन ऑफ़लाइन (इंटरनेट बंद)' },
+  phoneOfflineSubtitle: { en: 'No Internet Connection', hi: 'इंटरनेट कनेक्शन नहीं है' },
+  phoneOfflineDescription: {
+    en: 'Your phone has no internet or Wi-Fi connection. Media is safely saved on the phone and will sync automatically once reconnected.',
+    hi: 'आपके फ़ोन में इंटरनेट या वाई-फाई कनेक्शन नहीं है। मीडिया फ़ोन में सुरक्षित सेव है और कनेक्शन वापस आते ही अपने-आप सिंक हो जाएगा।',
+  },
+  phoneOfflineBullet1: {
+    en: 'Continue complete survey work offline uninterrupted',
+    hi: 'बिना रुकावट पूरा सर्वे काम ऑफ़लाइन जारी रखें',
+  },
+  phoneOfflineBullet2: { en: 'Media stored securely in phone database', hi: 'मीडिया फ़ोन के डेटाबेस में सुरक्षित रखा है' },
+  phoneOfflineBullet3: { en: 'Auto-syncs immediately once connection is restored', hi: 'कनेक्शन लौटते ही तुरंत अपने-आप सिंक' },
+} satisfies Texts;
 
 /** The sign-out dialog is English in both languages. */
 export const signOutDialogTexts = {
-  title: 'Sign Out',
-  message: 'Are you sure you want to sign out?',
-  cancel: 'Cancel',
-  confirm: 'Sign Out',
-} as const;
+  title: { en: 'Sign Out', hi: 'Sign Out' },
+  message: { en: 'Are you sure you want to sign out?', hi: 'Are you sure you want to sign out?' },
+  cancel: { en: 'Cancel', hi: 'Cancel' },
+  confirm: { en: 'Sign Out', hi: 'Sign Out' },
+} satisfies Texts;

@@ -35,7 +35,7 @@ export function OnboardingScreen() {
     () => new _OnboardingScreenState({ keyValue: platform.keyValue, auth: services.auth(), navigator }),
   );
   const t = pick(onboardingScreenTexts, state.language);
-  const fade = useRef(new Animated.Value(1)).current;
+  const [fade] = useState(() => new Animated.Value(1));
   const [shownStep, setShownStep] = useState(state.step);
 
   // The two steps cross-fade over 300 ms.
@@ -66,15 +66,15 @@ function LanguageStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
       </Text>
       <LanguageCard
         selected={state.language === 'hi'}
-        name={languageCardTexts.hindi.name}
-        line={languageCardTexts.hindi.line}
+        name={languageCardTexts.hindiName.en}
+        line={languageCardTexts.hindiLine.en}
         onPress={() => state._selectLanguage('hi')}
         testID="language-card-hi"
       />
       <LanguageCard
         selected={state.language === 'en'}
-        name={languageCardTexts.english.name}
-        line={languageCardTexts.english.line}
+        name={languageCardTexts.englishName.en}
+        line={languageCardTexts.englishLine.en}
         onPress={() => state._selectLanguage('en')}
         testID="language-card-en"
       />
@@ -139,10 +139,15 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
   return (
     <View style={styles.flex} testID="onboarding-education-step">
       <View style={styles.topRow}>
-        <IconButton icon="arrow-left" onPress={() => state._back()} accessibilityLabel={t.back} testID="onboarding-back" />
+        <IconButton
+          icon="arrow-left"
+          onPress={() => state._back()}
+          accessibilityLabel={t.back}
+          testID="onboarding-back"
+        />
         <View style={styles.flex} />
         <Button icon="web" onPress={() => state._toggleLanguage()} testID="onboarding-globe">
-          {otherLanguage === 'hi' ? languageCardTexts.hindi.name : languageCardTexts.english.name}
+          {otherLanguage === 'hi' ? languageCardTexts.hindiName.en : languageCardTexts.englishName.en}
         </Button>
         <Button onPress={() => void state._completeOnboarding()} testID="onboarding-skip">
           {t.skip}
@@ -158,13 +163,34 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
           onScrollEndDrag={onScrollEnd}
           scrollEventThrottle={16}
         >
-          <Page width={width} title={t.page1Title} problem={t.page1Problem} solution={t.page1Solution} t={t} testID="onboarding-page-0">
+          <Page
+            width={width}
+            title={t.page1Title}
+            problem={t.page1Problem}
+            solution={t.page1Solution}
+            t={t}
+            testID="onboarding-page-0"
+          >
             <FolderIllustration t={t} />
           </Page>
-          <Page width={width} title={t.page2Title} problem={t.page2Problem} solution={t.page2Solution} t={t} testID="onboarding-page-1">
+          <Page
+            width={width}
+            title={t.page2Title}
+            problem={t.page2Problem}
+            solution={t.page2Solution}
+            t={t}
+            testID="onboarding-page-1"
+          >
             <WifiIllustration t={t} />
           </Page>
-          <Page width={width} title={t.page3Title} problem={t.page3Problem} solution={t.page3Solution} t={t} testID="onboarding-page-2">
+          <Page
+            width={width}
+            title={t.page3Title}
+            problem={t.page3Problem}
+            solution={t.page3Solution}
+            t={t}
+            testID="onboarding-page-2"
+          >
             <CloudIllustration t={t} />
           </Page>
         </ScrollView>
@@ -183,7 +209,15 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
   );
 }
 
-function Page(props: { width: number; title: string; problem: string; solution: string; t: T; testID: string; children: ReactNode }) {
+function Page(props: {
+  width: number;
+  title: string;
+  problem: string;
+  solution: string;
+  t: T;
+  testID: string;
+  children: ReactNode;
+}) {
   return (
     <ScrollView style={{ width: props.width || undefined }} contentContainerStyle={styles.page} testID={props.testID}>
       {props.children}
@@ -217,9 +251,14 @@ function Dots({ page }: { page: number }) {
 }
 
 function Dot({ active }: { active: boolean }) {
-  const width = useRef(new Animated.Value(active ? 24 : 8)).current;
+  const [width] = useState(() => new Animated.Value(active ? 24 : 8));
   useEffect(() => {
-    Animated.timing(width, { toValue: active ? 24 : 8, duration: 250, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+    Animated.timing(width, {
+      toValue: active ? 24 : 8,
+      duration: 250,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
   }, [active, width]);
   return <Animated.View style={[styles.dot, { width, backgroundColor: active ? BLUE : '#C5CAE9' }]} />;
 }

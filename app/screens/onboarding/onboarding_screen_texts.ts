@@ -73,6 +73,8 @@ export const onboardingScreenTexts = {
 
 /** The language cards are written each in its own language on both screens. */
 export const languageCardTexts = {
-  hindi: { name: 'हिन्दी', line: 'सरल एवं तेज़ बीमा सर्वेक्षण' },
-  english: { name: 'English', line: 'Fast & Smart Insurance Surveys' },
-} as const;
+  hindiName: { en: 'हिन्दी', hi: 'हिन्दी' },
+  hindiLine: { en: 'सरल एवं तेज़ बीमा सर्वेक्षण', hi: 'सरल एवं तेज़ बीमा सर्वेक्षण' },
+  englishName: { en: 'English', hi: 'English' },
+  englishLine: { en: 'Fast & Smart Insurance Surveys', hi: 'Fast & Smart Insurance Surveys' },
+} satisfies Texts;

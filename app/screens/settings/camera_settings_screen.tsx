@@ -8,15 +8,14 @@ import { appTheme } from '../../theme';
 import { useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
-import { _CameraSettingsScreenState, type CameraSettingValues } from './camera_settings_screen_state';
 import {
-  cameraSettingsTexts,
-  dropDownItemLabel,
-  flashModeLabels,
+  _CameraSettingsScreenState,
   PHOTO_RESOLUTION_CHOICES,
   resolutionLabels,
   VIDEO_RESOLUTION_CHOICES,
-} from './camera_settings_screen_texts';
+  type CameraSettingValues,
+} from './camera_settings_screen_state';
+import { cameraSettingsTexts, dropDownItemLabel, flashModeLabels } from './camera_settings_screen_texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -32,8 +31,10 @@ export function CameraSettingsScreen({ language }: { language: Language }) {
   );
   const t = pick(cameraSettingsTexts, language);
   const v = state.values;
-  const change = <K extends keyof CameraSettingValues>(key: K) =>
-    (value: CameraSettingValues[K] | null | undefined) => void state._change(key, value);
+  const change =
+    <K extends keyof CameraSettingValues>(key: K) =>
+    (value: CameraSettingValues[K] | null | undefined) =>
+      void state._change(key, value);
 
   return (
     <View style={styles.screen} testID="camera-settings-screen">
@@ -53,15 +54,17 @@ export function CameraSettingsScreen({ language }: { language: Language }) {
             title={t.flashMode}
             subtitle={pickText(flashModeLabels[v.flashMode], language)}
             end={
-              <DropDown
-                value={v.flashMode}
-                items={FLASH_MODES}
-                onSelect={change('flashMode')}
-                testID="flash-mode"
-              />
+              <DropDown value={v.flashMode} items={FLASH_MODES} onSelect={change('flashMode')} testID="flash-mode" />
             }
           />
-          <SwitchEntry icon="grid" title={t.grid} subtitle={t.gridSubtitle} value={v.showGrid} onChange={change('showGrid')} testID="grid" />
+          <SwitchEntry
+            icon="grid"
+            title={t.grid}
+            subtitle={t.gridSubtitle}
+            value={v.showGrid}
+            onChange={change('showGrid')}
+            testID="grid"
+          />
           <SwitchEntry
             icon="image-check-outline"
             title={t.preview}
@@ -159,7 +162,17 @@ function Section({ text }: { text: string }) {
   );
 }
 
-function Entry({ icon, title, subtitle, end }: { icon: IconName; title: string; subtitle: string; end: React.ReactNode }) {
+function Entry({
+  icon,
+  title,
+  subtitle,
+  end,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  end: React.ReactNode;
+}) {
   return (
     <View style={styles.entry}>
       <MaterialCommunityIcons name={icon} size={24} color={appTheme.colors.onSurfaceVariant} />
@@ -235,7 +248,13 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 8, paddingBottom: 32 },
   flex: { flex: 1 },
   grey: { color: appTheme.colors.onSurfaceVariant },
-  section: { fontWeight: '700', color: appTheme.colors.primary, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  section: {
+    fontWeight: '700',
+    color: appTheme.colors.primary,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 4,
+  },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 10 },
   help: { fontSize: 12, color: '#757575', paddingHorizontal: 54, paddingBottom: 6 },
 });

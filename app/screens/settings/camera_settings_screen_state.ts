@@ -10,6 +10,19 @@ import {
 import { ScreenState } from '../kit/screen_state';
 import type { Language } from '../kit/texts';
 
+/** Resolution labels are the same in both languages. */
+export const resolutionLabels: Record<ResolutionPreset, string> = {
+  low: 'Low (352x288)',
+  medium: 'Medium (480p)',
+  high: 'High (720p HD)',
+  veryHigh: 'Very High (1080p FHD)',
+  ultraHigh: 'Ultra High (4K UHD)',
+  max: 'Maximum Available',
+};
+
+export const PHOTO_RESOLUTION_CHOICES: readonly ResolutionPreset[] = ['medium', 'high', 'veryHigh', 'ultraHigh'];
+export const VIDEO_RESOLUTION_CHOICES: readonly ResolutionPreset[] = ['medium', 'high', 'veryHigh'];
+
 export interface CameraSettingValues {
   flashMode: FlashMode;
   showGrid: boolean;
@@ -71,7 +84,10 @@ export class _CameraSettingsScreenState extends ScreenState {
   }
 
   /** Written through first; the page shows the value once the store has it. */
-  async _change<K extends keyof CameraSettingValues>(key: K, value: CameraSettingValues[K] | null | undefined): Promise<void> {
+  async _change<K extends keyof CameraSettingValues>(
+    key: K,
+    value: CameraSettingValues[K] | null | undefined,
+  ): Promise<void> {
     if (value === null || value === undefined) return;
     const s = this.deps.settings;
     const writers: { [P in keyof CameraSettingValues]: (v: CameraSettingValues[P]) => Promise<void> } = {

@@ -1,4 +1,4 @@
-import type { FlashMode, ResolutionPreset } from '../../services/camera_settings_service';
+import type { FlashMode } from '../../services/camera_settings_service';
 import type { TextPair, Texts } from '../kit/texts';
 
 export const cameraSettingsTexts = {
@@ -50,19 +50,6 @@ export const flashModeLabels: Record<FlashMode, TextPair> = {
   always: { en: 'Always On', hi: 'हमेशा चालू' },
   torch: { en: 'Torch (Flashlight)', hi: 'टॉर्च (फ़्लैशलाइट)' },
 };
-
-/** Resolution labels are the same in both languages. */
-export const resolutionLabels: Record<ResolutionPreset, string> = {
-  low: 'Low (352x288)',
-  medium: 'Medium (480p)',
-  high: 'High (720p HD)',
-  veryHigh: 'Very High (1080p FHD)',
-  ultraHigh: 'Ultra High (4K UHD)',
-  max: 'Maximum Available',
-};
-
-export const PHOTO_RESOLUTION_CHOICES: readonly ResolutionPreset[] = ['medium', 'high', 'veryHigh', 'ultraHigh'];
-export const VIDEO_RESOLUTION_CHOICES: readonly ResolutionPreset[] = ['medium', 'high', 'veryHigh'];
 
 /** A drop-down item: the name in capitals, in both languages. */
 export function dropDownItemLabel(name: string): string {

@@ -10,16 +10,19 @@ import { _PolicyScreenState } from './policy_screen_state';
 
 /** A line break inside a paragraph is a space, as Markdown means it, not a visible break. */
 export const softBreaksAsSpaces: MarkdownItPlugin = (md) => {
-  md.core.ruler.push('soft_breaks_as_spaces', (state) => {
-    for (const block of state.tokens) {
-      for (const token of block.children ?? []) {
-        if (token.type === 'softbreak') {
-          token.type = 'text';
-          token.content = ' ';
+  md.core.ruler.push(
+    'soft_breaks_as_spaces',
+    (state: { tokens: { children: { type: string; content: string }[] | null }[] }) => {
+      for (const block of state.tokens) {
+        for (const token of block.children ?? []) {
+          if (token.type === 'softbreak') {
+            token.type = 'text';
+            token.content = ' ';
+          }
         }
       }
-    }
-  });
+    },
+  );
 };
 
 function SelectableText(props: TextProps) {

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, List, Portal, Switch, Text, TouchableRipple } from 'react-native-paper';
 
@@ -40,7 +40,7 @@ export function SettingsPage(props: SettingsPageProps) {
         language,
       ),
   );
-  state.language = language;
+  useEffect(() => state._setLanguage(language), [state, language]);
   const t = pick(settingsPageTexts, language);
   const user = state.user;
   const device = state.pairedDevice;
@@ -71,11 +71,7 @@ export function SettingsPage(props: SettingsPageProps) {
         icon={device ? 'laptop' : 'qrcode-scan'}
         iconColor={device ? GREEN : appTheme.colors.primary}
         title={device ? t.connectedComputer : t.pairComputer}
-        subtitle={
-          device
-            ? t.pairedSubtitle(device.hostname, device.os)
-            : t.pairComputerSubtitle
-        }
+        subtitle={device ? t.pairedSubtitle(device.hostname, device.os) : t.pairComputerSubtitle}
         onPress={() => void state._openPairedDeviceDetail()}
         card
         testID="settings-paired-computer"
@@ -125,7 +121,7 @@ export function SettingsPage(props: SettingsPageProps) {
       <Row
         icon="translate"
         title={t.language}
-        subtitle={language === 'hi' ? languageNames.hi : languageNames.en}
+        subtitle={language === 'hi' ? languageNames.hi.hi : languageNames.en.en}
         onPress={() => state._openLanguageDialog()}
         testID="settings-language"
       />
@@ -164,7 +160,12 @@ export function SettingsPage(props: SettingsPageProps) {
         testID="settings-documentation"
       />
 
-      <Pressable style={styles.signOutCard} onPress={props.onSignOut} accessibilityRole="button" testID="settings-sign-out">
+      <Pressable
+        style={styles.signOutCard}
+        onPress={props.onSignOut}
+        accessibilityRole="button"
+        testID="settings-sign-out"
+      >
         <MaterialCommunityIcons name="logout" size={24} color={RED} />
         <View style={styles.flex}>
           <Text variant="titleSmall" style={[styles.bold, { color: RED }]}>
@@ -186,13 +187,13 @@ export function SettingsPage(props: SettingsPageProps) {
           <Dialog.Title>{t.selectLanguage}</Dialog.Title>
           <Dialog.Content>
             <List.Item
-              title={languageNames.en}
+              title={languageNames.en.en}
               onPress={() => void state._chooseLanguage('en')}
               left={(p) => <List.Icon {...p} icon={language === 'en' ? 'radiobox-marked' : 'radiobox-blank'} />}
               testID="language-en"
             />
             <List.Item
-              title={languageNames.hi}
+              title={languageNames.hi.hi}
               onPress={() => void state._chooseLanguage('hi')}
               left={(p) => <List.Icon {...p} icon={language === 'hi' ? 'radiobox-marked' : 'radiobox-blank'} />}
               testID="language-hi"

@@ -5,8 +5,8 @@ import type { MobileAuthService } from '../../services/mobile_auth_service';
 import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
-import type { Language } from '../kit/texts';
-import { languageChangedMessages } from './settings_page_texts';
+import { pickText, type Language } from '../kit/texts';
+import { languageChangedTexts } from './settings_page_texts';
 
 export interface SettingsPageDeps {
   auth: () => Pick<MobileAuthService, 'currentUser' | 'updateLanguage'>;
@@ -33,6 +33,11 @@ export class _SettingsPageState extends ScreenState {
 
   protected override onShown(): void {
     void this._loadPairedDevice();
+  }
+
+  /** The home screen learns the surveyor's language after the page is made. */
+  _setLanguage(language: Language): void {
+    this.language = language;
   }
 
   get user(): AuthUser | null {
@@ -97,6 +102,6 @@ export class _SettingsPageState extends ScreenState {
     if (!this.isShown || !this.languageDialogOpen) return;
     this.languageDialogOpen = false;
     this.changed();
-    this.deps.feedback.showSnack({ text: languageChangedMessages[language], durationMs: 4000 });
+    this.deps.feedback.showSnack({ text: pickText(languageChangedTexts.message, language), durationMs: 4000 });
   }
 }

@@ -49,13 +49,18 @@ export const settingsPageTexts = {
 } satisfies Texts;
 
 /** Language names are written each in its own script, on English and Hindi pages alike. */
-export const languageNames = { en: 'English', hi: 'हिंदी' } as const;
+export const languageNames = {
+  en: { en: 'English', hi: 'English' },
+  hi: { en: 'हिंदी', hi: 'हिंदी' },
+} satisfies Texts;
 
 /** The restart message is in the chosen language, not the page's. */
-export const languageChangedMessages = {
-  en: 'Language changed to English. Please restart app.',
-  hi: 'भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।',
-} as const;
+export const languageChangedTexts = {
+  message: {
+    en: 'Language changed to English. Please restart app.',
+    hi: 'भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।',
+  },
+} satisfies Texts;
 
 /** A fixed text: the entry shows this, not the installed package's version. */
 export const SETTINGS_VERSION_TEXT = '1.0.0';

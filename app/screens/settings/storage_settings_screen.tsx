@@ -20,13 +20,8 @@ import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
-import { _StorageSettingsScreenState, selectedRetentionRow } from './storage_settings_screen_state';
-import {
-  RETENTION_CHOICES,
-  RETENTION_CUSTOM,
-  retentionTexts,
-  storageSettingsTexts,
-} from './storage_settings_screen_texts';
+import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
+import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
 
 const RED = '#C62828';
 
@@ -99,7 +94,8 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
             {RETENTION_CHOICES.map((value, index) => {
               const isSelected = selected === value;
               // The chosen custom row names the stored days.
-              const texts = value === RETENTION_CUSTOM && isSelected ? retentionTexts(state.retentionDays) : retentionTexts(value);
+              const texts =
+                value === RETENTION_CUSTOM && isSelected ? retentionTexts(state.retentionDays) : retentionTexts(value);
               return (
                 <Fragment key={value}>
                   {index > 0 && <Divider />}
@@ -158,7 +154,11 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
       )}
 
       <Portal>
-        <Dialog visible={state.customDialogOpen} onDismiss={() => state._cancelCustom()} testID="custom-retention-dialog">
+        <Dialog
+          visible={state.customDialogOpen}
+          onDismiss={() => state._cancelCustom()}
+          testID="custom-retention-dialog"
+        >
           <Dialog.Title>{t.customTitle}</Dialog.Title>
           <Dialog.Content style={styles.dialogContent}>
             <Text variant="bodyMedium">{t.customText}</Text>
@@ -226,7 +226,14 @@ const styles = StyleSheet.create({
   },
   guideRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   sectionHead: { padding: 14, gap: 4 },
-  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8, paddingRight: 14, paddingLeft: 6 },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 8,
+    paddingRight: 14,
+    paddingLeft: 6,
+  },
   shield: {
     flexDirection: 'row',
     alignItems: 'center',

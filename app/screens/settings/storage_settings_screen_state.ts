@@ -5,11 +5,7 @@ import { formatBytes, type StorageSettingsService } from '../../services/storage
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
-import {
-  cleanupFailedText,
-  RETENTION_CUSTOM,
-  storageSettingsTexts,
-} from './storage_settings_screen_texts';
+import { cleanupFailedText, RETENTION_CUSTOM, storageSettingsTexts } from './storage_settings_screen_texts';
 
 export interface StorageSettingsDeps {
   storageSettings: Pick<
@@ -24,6 +20,9 @@ export interface StorageSettingsDeps {
   feedback: Feedback;
   log: DebugLog;
 }
+
+/** The rows of the retention choice, in their order. */
+export const RETENTION_CHOICES = [-1, 3, 10, 30, RETENTION_CUSTOM] as const;
 
 export type CustomUnit = 'days' | 'months';
 
@@ -166,6 +165,7 @@ export class _StorageSettingsScreenState extends ScreenState {
     } catch {
       onlyDirect = false;
     }
-    if (this.isShown) this.deps.navigator.push('SyncModesExplanation', { language: this.language, onlyDirectTransfer: onlyDirect });
+    if (this.isShown)
+      this.deps.navigator.push('SyncModesExplanation', { language: this.language, onlyDirectTransfer: onlyDirect });
   }
 }

@@ -55,7 +55,6 @@ export const cleanupFailedText = (error: string) => `Cleanup failed: ${error}`;
 
 /** The stored value that stands for the "Custom" row; never stored. */
 export const RETENTION_CUSTOM = -2;
-export const RETENTION_CHOICES = [-1, 3, 10, 30, RETENTION_CUSTOM] as const;
 
 const FIXED: Record<number, { label: TextPair; subtitle: TextPair }> = {
   [-1]: {

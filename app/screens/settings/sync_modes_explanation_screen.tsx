@@ -24,7 +24,11 @@ export interface SyncModesExplanationScreenProps {
   onModeChanged?: (onlyDirect: boolean) => void;
 }
 
-export function SyncModesExplanationScreen({ language, onlyDirectTransfer, onModeChanged }: SyncModesExplanationScreenProps) {
+export function SyncModesExplanationScreen({
+  language,
+  onlyDirectTransfer,
+  onModeChanged,
+}: SyncModesExplanationScreenProps) {
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -46,7 +50,7 @@ export function SyncModesExplanationScreen({ language, onlyDirectTransfer, onMod
         <Appbar.BackAction onPress={() => navigator.back()} />
         <Appbar.Content title={t.title} />
         <Button icon="translate" onPress={() => state._toggleLanguage()} testID="sync-modes-language">
-          {t.otherLanguage}
+          {state._language === 'hi' ? t.englishName : t.hindiName}
         </Button>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
@@ -61,7 +65,11 @@ export function SyncModesExplanationScreen({ language, onlyDirectTransfer, onMod
         </View>
 
         <View style={[styles.banner, { borderColor: direct ? AMBER : BLUE }]} testID="sync-modes-active">
-          <MaterialCommunityIcons name={direct ? 'lightning-bolt' : 'swap-horizontal'} size={22} color={direct ? AMBER : BLUE} />
+          <MaterialCommunityIcons
+            name={direct ? 'lightning-bolt' : 'swap-horizontal'}
+            size={22}
+            color={direct ? AMBER : BLUE}
+          />
           <Text variant="bodyMedium" style={styles.flex}>
             {t.currentlyActivePrefix}
             <Text style={styles.bold}>{direct ? t.activeDirect : t.activeHybrid}</Text>
@@ -149,7 +157,10 @@ function ModeCard(props: {
 }) {
   return (
     <View
-      style={[styles.card, { borderColor: props.active ? props.color : appTheme.colors.outlineVariant, borderWidth: props.active ? 3 : 1 }]}
+      style={[
+        styles.card,
+        { borderColor: props.active ? props.color : appTheme.colors.outlineVariant, borderWidth: props.active ? 3 : 1 },
+      ]}
       testID={props.testID}
     >
       <View style={styles.cardHead}>
@@ -219,14 +230,26 @@ function Route({ label, text }: { label: string; text: string }) {
   );
 }
 
-function TableRow({ cells, header = false, colors = [] }: { cells: string[]; header?: boolean; colors?: (string | undefined)[] }) {
+function TableRow({
+  cells,
+  header = false,
+  colors = [],
+}: {
+  cells: string[];
+  header?: boolean;
+  colors?: (string | undefined)[];
+}) {
   return (
     <View style={[styles.tableRow, header && styles.tableHeader]}>
       {cells.map((cell, index) => (
         <Text
           key={index}
           variant="bodySmall"
-          style={[styles.tableCell, (header || index === 0) && styles.bold, colors[index] ? { color: colors[index], fontWeight: '700' } : null]}
+          style={[
+            styles.tableCell,
+            (header || index === 0) && styles.bold,
+            colors[index] ? { color: colors[index], fontWeight: '700' } : null,
+          ]}
         >
           {cell}
         </Text>

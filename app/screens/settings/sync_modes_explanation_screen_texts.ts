@@ -2,7 +2,9 @@ import type { Texts } from '../kit/texts';
 
 export const syncModesTexts = {
   title: { en: 'Transfer Modes Guide', hi: 'डेटा ट्रांसफर मोड गाइड' },
-  otherLanguage: { en: 'हिन्दी', hi: 'English' },
+  /** The language switch names the other language, in that language's own script. */
+  hindiName: { en: 'हिन्दी', hi: 'हिन्दी' },
+  englishName: { en: 'English', hi: 'English' },
   heroTitle: { en: 'Seamless Phone to Computer Sync', hi: 'फ़ोन से कंप्यूटर तक आसान सिंक' },
   heroText: {
     en: 'Kelvora transfers heavy survey photos and videos straight to your PC. Choose how you want files to move based on your workflow:',

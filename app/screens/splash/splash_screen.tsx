@@ -1,15 +1,16 @@
-import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { errorText } from '../../../common/helpers';
-import { appNavigator, type Navigator } from '../../navigation';
-import { currentPlatform } from '../../platform/platform';
-import type { Clock, DebugLog, KeyValueStore } from '../../platform/ports';
-import { MobileAuthService } from '../../services/mobile_auth_service';
+import type { Navigator } from '../../navigation';
+import type { Clock, DebugLog, KeyValueStore, TimerHandle } from '../../platform/ports';
+import type { MobileAuthService } from '../../services/mobile_auth_service';
+import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
+import { useNavigator, usePlatform } from '../kit/context';
+import { ScreenState, useScreenState } from '../kit/screen_state';
 
-const APP_TITLE = 'Kelvora';
+export const APP_TITLE = 'Kelvora';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -18,18 +19,37 @@ export interface SplashDeps {
   keyValue: KeyValueStore;
   log: DebugLog;
   auth: Pick<MobileAuthService, 'isSignedIn'>;
-  navigator: Navigator;
+  navigator: Pick<Navigator, 'replace'>;
 }
 
-export class SplashScreenState {
-  isShown = true;
+export class SplashScreenState extends ScreenState {
+  private timer: TimerHandle | null = null;
+  private wake: (() => void) | null = null;
 
-  constructor(private readonly deps: SplashDeps) {}
+  constructor(private readonly deps: SplashDeps) {
+    super();
+  }
+
+  protected override onShown(): void {
+    void this._initialize();
+  }
+
+  protected override onHidden(): void {
+    // The wait ends at once, and the routing that follows sees the splash gone.
+    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.wake?.();
+  }
 
   /** After two seconds: onboarding on a first start, else home when signed in, else sign-in. */
   async _initialize(): Promise<void> {
     const { clock, keyValue, log, auth, navigator } = this.deps;
-    await new Promise<void>((resolve) => clock.setTimeout(resolve, SPLASH_DELAY_MS));
+    await new Promise<void>((resolve) => {
+      this.wake = resolve;
+      this.timer = clock.setTimeout(resolve, SPLASH_DELAY_MS);
+    });
+    this.timer = null;
+    this.wake = null;
     if (!this.isShown) return;
     let signedIn = false;
     try {
@@ -52,20 +72,19 @@ export class SplashScreenState {
 }
 
 export function SplashScreen() {
-  useEffect(() => {
-    const platform = currentPlatform();
-    const state = new SplashScreenState({
-      clock: platform.clock,
-      keyValue: platform.keyValue,
-      log: platform.log,
-      auth: new MobileAuthService(),
-      navigator: appNavigator,
-    });
-    void state._initialize();
-    return () => {
-      state.isShown = false;
-    };
-  }, []);
+  const platform = usePlatform();
+  const services = useServices();
+  const navigator = useNavigator();
+  useScreenState(
+    () =>
+      new SplashScreenState({
+        clock: platform.clock,
+        keyValue: platform.keyValue,
+        log: platform.log,
+        auth: services.auth(),
+        navigator,
+      }),
+  );
 
   return (
     <View style={styles.splash} testID="splash-screen">
@@ -75,9 +94,9 @@ export function SplashScreen() {
         resizeMode="cover"
         accessibilityLabel={APP_TITLE}
       />
-      <View style={{ height: 24 }} />
+      <View style={styles.gapAfterLogo} />
       <Text style={styles.name}>{APP_TITLE}</Text>
-      <View style={{ height: 36 }} />
+      <View style={styles.gapAfterName} />
       <ActivityIndicator animating size="large" />
     </View>
   );
@@ -86,5 +105,7 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: appTheme.colors.background },
   logo: { width: 110, height: 110, borderRadius: 24 },
+  gapAfterLogo: { height: 24 },
   name: { fontSize: 32, fontWeight: '700', letterSpacing: -0.5, color: appTheme.colors.onBackground },
+  gapAfterName: { height: 36 },
 });

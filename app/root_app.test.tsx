@@ -1,0 +1,96 @@
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
+import type { RootRoutes, RouteName } from './navigation';
+import { RootStack } from './root_app';
+import { KitProvider } from './screens/kit/context';
+import { createServices, ServicesProvider } from './state/services_context';
+import { appTheme } from './theme';
+
+let platform: NodePlatform;
+
+beforeEach(() => {
+  platform = createNodePlatform({ now: Date.UTC(2026, 11, 20, 8, 0, 0) });
+});
+
+afterEach(() => {
+  platform.dispose();
+});
+
+type Opened = { [R in RouteName]: RootRoutes[R] extends undefined ? never : R }[RouteName];
+
+// Every screen that another opens, with the params its opener hands it, in Hindi.
+const OPENED: { route: Opened; params: object; testID: string; title: string }[] = [
+  { route: 'ConnectComputer', params: {}, testID: 'connect-computer-screen', title: 'कंप्यूटर को कनेक्ट करें' },
+  { route: 'QrScan', params: {}, testID: 'qr-scan-screen', title: 'कंप्यूटर QR स्कैन करें' },
+  { route: 'PairedDeviceDetail', params: {}, testID: 'paired-device-detail-screen', title: 'कनेक्टेड कंप्यूटर' },
+  { route: 'Feedback', params: {}, testID: 'feedback-screen', title: 'सुझाव और नए फ़ीचर के आइडिया भेजें' },
+  {
+    route: 'Camera',
+    params: {
+      surveyId: 's-1',
+      userId: 'uid-1',
+      vehicleNumber: 'RJ19AB1234',
+      ownerName: 'Arun Mehta',
+      initialMode: 'photo',
+    },
+    testID: 'camera-screen',
+    title: 'कैमरा',
+  },
+  { route: 'CameraSettings', params: {}, testID: 'camera-settings-screen', title: 'कैमरा सेटिंग्स' },
+  { route: 'StorageSettings', params: {}, testID: 'storage-settings-screen', title: 'स्टोरेज और मीडिया अवधि' },
+  {
+    route: 'SyncModesExplanation',
+    params: { onlyDirectTransfer: false },
+    testID: 'sync-modes-explanation-screen',
+    title: 'ट्रांसफर मोड',
+  },
+  { route: 'Policy', params: { policyType: 'terms' }, testID: 'policy-screen', title: 'नियम और शर्तें' },
+  { route: 'Policy', params: { policyType: 'other' }, testID: 'policy-screen', title: 'नीति' },
+  { route: 'SurveyDetails', params: {}, testID: 'survey-details-screen', title: 'नया सर्वे' },
+  { route: 'SurveyDetail', params: { surveyId: 's-1' }, testID: 'survey-detail-screen', title: 'सर्वे का विवरण' },
+  { route: 'MediaGallery', params: { surveyId: 's-1' }, testID: 'media-gallery-screen', title: 'मीडिया गैलरी' },
+  {
+    route: 'MediaViewer',
+    params: { surveyId: 's-1', itemIds: ['a', 'b', 'c'], initialIndex: 1 },
+    testID: 'media-viewer-screen',
+    title: 'मीडिया 2 / 3',
+  },
+];
+
+describe('root stack', () => {
+  it.each(OPENED)(
+    'opens $route in the language its opener hands it: $title',
+    async ({ route, params, testID, title }) => {
+      const ref = createNavigationContainerRef<RootRoutes>();
+      await render(
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 0, left: 0, right: 0, bottom: 0 },
+          }}
+        >
+          <PaperProvider theme={appTheme}>
+            <KitProvider kit={{ platform: () => platform }}>
+              <ServicesProvider services={createServices(platform)}>
+                <NavigationContainer ref={ref}>
+                  <RootStack initialRoute="Home" />
+                </NavigationContainer>
+              </ServicesProvider>
+            </KitProvider>
+          </PaperProvider>
+        </SafeAreaProvider>,
+      );
+      expect(screen.getByTestId('home-screen')).toBeTruthy();
+
+      await act(async () => ref.dispatch(StackActions.push(route, { ...params, language: 'hi' })));
+
+      expect(await screen.findByTestId(testID)).toBeTruthy();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByLabelText('वापस')).toBeTruthy();
+    },
+  );
+});

@@ -1,0 +1,126 @@
+/**
+ * How a screen's state tells the surveyor something: a snack bar at the bottom of the screen or a
+ * dialog. State classes receive a `Feedback`; the app shows it through `FeedbackHost`, and state
+ * tests read what was shown from a `RecordingFeedback`.
+ */
+
+/** error red, success green, and the amber (only direct) and blue (hybrid) of the transfer modes. */
+export type SnackTone = 'neutral' | 'error' | 'success' | 'amber' | 'blue';
+
+/** How long a snack bar stays when its caller names no duration. */
+export const DEFAULT_SNACK_MS = 4000;
+
+export interface SnackMessage {
+  text: string;
+  tone?: SnackTone;
+  durationMs?: number;
+}
+
+export interface DialogButton<V extends string = string> {
+  value: V;
+  label: string;
+  /** A destructive button is drawn in the error colour. */
+  destructive?: boolean;
+}
+
+export interface DialogRequest<V extends string = string> {
+  title: string;
+  message?: string;
+  buttons: readonly DialogButton<V>[];
+  /** Whether tapping outside or the back action closes it without a choice; default true. */
+  dismissable?: boolean;
+}
+
+export interface Feedback {
+  showSnack(message: SnackMessage): void;
+  /** Resolves with the chosen button's value, or null when the dialog was dismissed. */
+  showDialog<V extends string>(request: DialogRequest<V>): Promise<V | null>;
+}
+
+export interface ShownDialog {
+  request: DialogRequest;
+  answer: string | null | undefined;
+}
+
+/**
+ * The feedback the app shows: one snack bar at a time (a new one replaces the shown one) and
+ * dialogs one after another. It keeps a record of everything shown, which screen tests read.
+ */
+export class FeedbackCenter implements Feedback {
+  readonly snacks: SnackMessage[] = [];
+  readonly dialogs: ShownDialog[] = [];
+  snack: (SnackMessage & { id: number }) | null = null;
+  private nextSnackId = 1;
+  private readonly queue: { shown: ShownDialog; resolve: (value: string | null) => void }[] = [];
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  showSnack(message: SnackMessage): void {
+    this.snacks.push(message);
+    this.snack = { ...message, id: this.nextSnackId++ };
+    this.changed();
+  }
+
+  hideSnack(id: number): void {
+    if (this.snack?.id !== id) return;
+    this.snack = null;
+    this.changed();
+  }
+
+  showDialog<V extends string>(request: DialogRequest<V>): Promise<V | null> {
+    const shown: ShownDialog = { request, answer: undefined };
+    this.dialogs.push(shown);
+    return new Promise<V | null>((resolve) => {
+      this.queue.push({ shown, resolve: resolve as (value: string | null) => void });
+      this.changed();
+    });
+  }
+
+  /** The dialog on screen, if any. */
+  get dialog(): DialogRequest | null {
+    return this.queue[0]?.shown.request ?? null;
+  }
+
+  /** Closes the shown dialog with a button's value, or null for a dismissal. */
+  answerDialog(value: string | null): void {
+    const current = this.queue.shift();
+    if (!current) return;
+    current.shown.answer = value;
+    current.resolve(value);
+    this.changed();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Feedback for state tests without a view: records what was shown and answers each dialog with
+ * the next of `answers` (null, a dismissal, once they run out).
+ */
+export class RecordingFeedback implements Feedback {
+  readonly snacks: SnackMessage[] = [];
+  readonly dialogs: DialogRequest[] = [];
+
+  constructor(public answers: (string | null)[] = []) {}
+
+  showSnack(message: SnackMessage): void {
+    this.snacks.push(message);
+  }
+
+  async showDialog<V extends string>(request: DialogRequest<V>): Promise<V | null> {
+    this.dialogs.push(request);
+    return (this.answers.shift() ?? null) as V | null;
+  }
+}

@@ -1,0 +1,6 @@
+import type { Texts } from './texts';
+
+export const kitTexts = {
+  back: { en: 'Back', hi: 'वापस' },
+  comingSoon: { en: 'This screen is on its way.', hi: 'यह स्क्रीन जल्द आ रही है।' },
+} satisfies Texts;

@@ -1,0 +1,64 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Platform } from '../../platform/ports';
+import { createServices, ServicesProvider, type AppServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { KitProvider } from './context';
+import { FeedbackCenter } from './feedback';
+import { FeedbackHost } from './feedback_host';
+import { RecordingNavigator } from './recording_navigator';
+import type { Language } from './texts';
+
+const Stack = createNativeStackNavigator();
+
+// Safe-area insets are measured natively; tests start from a phone-sized frame instead.
+const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+export interface RenderScreenOptions {
+  platform: Platform;
+  /** The root locale (framework texts only); a screen's own language is its prop. Default "en". */
+  language?: Language;
+  /** Services over `platform` unless given, e.g. to share them with a second render. */
+  services?: AppServices;
+  /** What `open` answers, in order (see RecordingNavigator). */
+  results?: (boolean | undefined)[];
+}
+
+/**
+ * Renders `ui` as the one screen of a navigation stack, with the app's providers over real
+ * services on `platform`. The navigator records where the screen goes; the feedback record holds
+ * every snack bar and dialog, which are also rendered.
+ */
+export async function renderScreen(ui: ReactElement, options: RenderScreenOptions) {
+  const { platform, language = 'en' } = options;
+  const services = options.services ?? createServices(platform);
+  const navigator = new RecordingNavigator(options.results);
+  const feedback = new FeedbackCenter();
+  const kit = { platform: () => platform, navigator, locale: language };
+  const result = await render(
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <PaperProvider theme={appTheme}>
+        <KitProvider kit={kit}>
+          <ServicesProvider services={services}>
+            <FeedbackHost feedback={feedback}>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="ScreenUnderTest">{() => ui}</Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
+            </FeedbackHost>
+          </ServicesProvider>
+        </KitProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...result, services, navigator, feedback, platform };
+}

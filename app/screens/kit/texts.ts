@@ -1,0 +1,43 @@
+/** The language code of a screen: "hi" selects the Hindi text of every pair, anything else English. */
+export type Language = 'en' | 'hi';
+
+/** One text in both languages; leaving out `hi` does not compile. */
+export interface TextPair {
+  readonly en: string;
+  readonly hi: string;
+}
+
+/**
+ * A text with values is a function that returns the pair, for example
+ * `pairedWith: (hostname: string) => ({ en: `Paired with ${hostname}`, hi: `${hostname} से पेयर हो गया` })`.
+ */
+export type TextWithValues = (...values: never[]) => TextPair;
+
+/** A screen's texts, kept beside it in `<screen>_texts.ts`: `export const fooTexts = { ... } satisfies Texts;` */
+export type Texts<K extends string = string> = Readonly<Record<K, TextPair | TextWithValues>>;
+
+/** The texts of one language: pairs become strings, texts with values functions giving strings. */
+export type Picked<T extends Texts> = {
+  readonly [K in keyof T]: T[K] extends (...values: infer A) => TextPair ? (...values: A) => string : string;
+};
+
+/** `language` as a screen's code: "en" or "hi" as given, anything else `fallback`. */
+export function normalizeLanguage(language: unknown, fallback: Language = 'en'): Language {
+  return language === 'en' || language === 'hi' ? language : fallback;
+}
+
+export function pickText(pair: TextPair, language: Language): string {
+  return language === 'hi' ? pair.hi : pair.en;
+}
+
+/** The texts of `language`, for a view: `const t = pick(fooTexts, language); t.title; t.pairedWith(host)`. */
+export function pick<T extends Texts>(texts: T, language: Language): Picked<T> {
+  const picked: Record<string, unknown> = {};
+  for (const [key, text] of Object.entries(texts)) {
+    picked[key] =
+      typeof text === 'function'
+        ? (...values: never[]) => pickText((text as TextWithValues)(...values), language)
+        : pickText(text, language);
+  }
+  return picked as Picked<T>;
+}
