@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, Menu, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
 
 import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
 import { appTheme } from '../../theme';
@@ -205,6 +205,7 @@ function SwitchEntry(props: {
   );
 }
 
+/** A drop-down as a short list in a dialog, which suits a phone held in one hand. */
 function DropDown<T extends string>({
   value,
   items,
@@ -218,27 +219,29 @@ function DropDown<T extends string>({
 }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button mode="outlined" compact icon="menu-down" onPress={() => setOpen(true)} testID={testID}>
-          {dropDownItemLabel(value)}
-        </Button>
-      }
-    >
-      {items.map((item) => (
-        <Menu.Item
-          key={item}
-          title={dropDownItemLabel(item)}
-          onPress={() => {
-            setOpen(false);
-            onSelect(item);
-          }}
-          testID={`${testID}-${item}`}
-        />
-      ))}
-    </Menu>
+    <>
+      <Button mode="outlined" compact icon="menu-down" onPress={() => setOpen(true)} testID={testID}>
+        {dropDownItemLabel(value)}
+      </Button>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}-menu`}>
+          <Dialog.Content>
+            {items.map((item) => (
+              <List.Item
+                key={item}
+                title={dropDownItemLabel(item)}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(item);
+                }}
+                left={(p) => <List.Icon {...p} icon={item === value ? 'radiobox-marked' : 'radiobox-blank'} />}
+                testID={`${testID}-${item}`}
+              />
+            ))}
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
