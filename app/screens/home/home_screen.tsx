@@ -56,6 +56,14 @@ export function HomeScreen() {
   const look = STATE_LOOK[transfer];
   const chipText = transfer === 'direct' ? t.chipDirect : transfer === 'cloud' ? t.chipCloud : t.chipOffline;
 
+  // What the surveys and computer tabs take besides the language, as their pages define it.
+  const visitsExtras = {
+    userId: state.uid ?? '',
+    lanReachable: state.lanAvailable,
+    onlyDirectTransfer: state.onlyDirect,
+  };
+  const desktopExtras = { onScanQr: () => void state._openPairingScanner() };
+
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
       <View style={styles.titleBar}>
@@ -75,10 +83,10 @@ export function HomeScreen() {
 
       <View style={styles.body}>
         <TabPane visible={state.selectedTab === 0}>
-          <VisitsPage key={state.visitsPageKey} language={language} />
+          <VisitsPage key={state.visitsPageKey} language={language} {...visitsExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 1}>
-          <DesktopTab language={language} />
+          <DesktopTab language={language} {...desktopExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 2}>
           <FeedbackScreen language={language} />
