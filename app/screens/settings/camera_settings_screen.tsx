@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, Dialog, Divider, List, Portal, Switc
 import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
 import { appTheme } from '../../theme';
 import { useNavigator, usePlatform } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
 import {
@@ -39,7 +40,7 @@ export function CameraSettingsScreen({ language }: { language: Language }) {
   return (
     <View style={styles.screen} testID="camera-settings-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} />
+        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       {state.loading ? (

@@ -5,7 +5,9 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { appTheme } from '../../theme';
 import { useNavigator, usePlatform } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
+import { pick } from '../kit/texts';
 import { _PolicyScreenState } from './policy_screen_state';
 
 /** A line break inside a paragraph is a space, as Markdown means it, not a visible break. */
@@ -38,7 +40,10 @@ export function PolicyScreen({ policyType, language }: { policyType: string; lan
   return (
     <View style={styles.screen} testID="policy-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} />
+        <Appbar.BackAction
+          onPress={() => navigator.back()}
+          accessibilityLabel={pick(kitTexts, language === 'hi' ? 'hi' : 'en').back}
+        />
         <Appbar.Content title={state._getTitle()} testID="policy-title" />
       </Appbar.Header>
       {state.loading ? (

@@ -18,6 +18,7 @@ import {
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
@@ -43,7 +44,7 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
   return (
     <View style={styles.screen} testID="storage-settings-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} />
+        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       {state.loading && !state.cleaning ? (

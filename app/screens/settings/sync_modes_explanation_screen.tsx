@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { _SyncModesExplanationScreenState } from './sync_modes_explanation_screen_state';
@@ -45,9 +46,9 @@ export function SyncModesExplanationScreen({
   const direct = state._onlyDirectMode;
 
   return (
-    <View style={styles.screen} testID="sync-modes-screen">
+    <View style={styles.screen} testID="sync-modes-explanation-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} />
+        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, state._language).back} />
         <Appbar.Content title={t.title} />
         <Button icon="translate" onPress={() => state._toggleLanguage()} testID="sync-modes-language">
           {state._language === 'hi' ? t.englishName : t.hindiName}
