@@ -18,6 +18,16 @@ import { VisitsPage } from './visits_page';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+type TabIcon = 'folder' | 'laptop' | 'lightbulb' | 'cog';
+
+/** The grey outlined form of each tab's icon (the laptop has only one form). */
+const OUTLINED: Record<TabIcon, IconName> = {
+  folder: 'folder-outline',
+  laptop: 'laptop',
+  lightbulb: 'lightbulb-outline',
+  cog: 'cog-outline',
+};
+
 export const TRANSFER_COLORS = { green: '#2E7D32', blue: '#1565C0', amber: '#E08600' } as const;
 
 const STATE_LOOK: Record<TransferState, { color: string; icon: IconName }> = {
@@ -143,10 +153,10 @@ function BottomItem({
   state: _HomeScreenState;
   index: HomeTab;
   label: string;
-  icon: 'folder' | 'laptop' | 'lightbulb' | 'cog';
+  icon: TabIcon;
 }) {
   const selected = state.selectedTab === index;
-  const name = (selected ? icon : `${icon}-outline`) as IconName;
+  const name = selected ? icon : OUTLINED[icon];
   const color = selected ? appTheme.colors.primary : '#757575';
   return (
     <Pressable

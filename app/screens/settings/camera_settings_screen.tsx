@@ -40,7 +40,11 @@ export function CameraSettingsScreen({ language }: { language: Language }) {
   return (
     <View style={styles.screen} testID="camera-settings-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <Appbar.BackAction
+          testID="appbar-back"
+          onPress={() => navigator.back()}
+          accessibilityLabel={pick(kitTexts, language).back}
+        />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       {state.loading ? (

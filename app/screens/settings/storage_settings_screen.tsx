@@ -44,7 +44,11 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
   return (
     <View style={styles.screen} testID="storage-settings-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <Appbar.BackAction
+          testID="appbar-back"
+          onPress={() => navigator.back()}
+          accessibilityLabel={pick(kitTexts, language).back}
+        />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       {state.loading && !state.cleaning ? (

@@ -48,7 +48,11 @@ export function SyncModesExplanationScreen({
   return (
     <View style={styles.screen} testID="sync-modes-explanation-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, state._language).back} />
+        <Appbar.BackAction
+          testID="appbar-back"
+          onPress={() => navigator.back()}
+          accessibilityLabel={pick(kitTexts, state._language).back}
+        />
         <Appbar.Content title={t.title} />
         <Button icon="translate" onPress={() => state._toggleLanguage()} testID="sync-modes-language">
           {state._language === 'hi' ? t.englishName : t.hindiName}
