@@ -41,6 +41,7 @@ export function PolicyScreen({ policyType, language }: { policyType: string; lan
     <View style={styles.screen} testID="policy-screen">
       <Appbar.Header>
         <Appbar.BackAction
+          testID="appbar-back"
           onPress={() => navigator.back()}
           accessibilityLabel={pick(kitTexts, language === 'hi' ? 'hi' : 'en').back}
         />
