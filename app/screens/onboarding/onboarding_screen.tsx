@@ -126,13 +126,14 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
   const [width, setWidth] = useState(0);
   const otherLanguage: Language = state.language === 'hi' ? 'en' : 'hi';
 
-  // "Next" moves the pages; a swipe reports its page through onScroll.
+  // "Next" moves the pages one at a time; a swipe (or that move) reports its page through onScroll,
+  // so the page shown and the page index never part.
   useEffect(() => {
     if (width > 0) scroller.current?.scrollTo({ x: state.page * width, animated: true });
   }, [state.page, width]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width > 0) state._onPageChanged(event.nativeEvent.contentOffset.x / width);
   };
 
@@ -159,8 +160,7 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
-          onMomentumScrollEnd={onScrollEnd}
-          onScrollEndDrag={onScrollEnd}
+          onScroll={onScroll}
           scrollEventThrottle={16}
         >
           <Page
