@@ -1,9 +1,49 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The services and the shared code run in plain Node too: they reach the phone only through the
+// ports handed to their constructors, never through a platform package.
+const PLATFORM_PACKAGES = [
+  'react',
+  'react-*',
+  'react-native*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native-firebase/*',
+  '@react-native-*',
+  '@react-native-*/*',
+  '@react-native/*',
+  '@react-navigation/*',
+  '@notifee/*',
+  '@react-native-google-signin/*',
+  '@react-native-async-storage/*',
+  '@react-native-community/*',
+  '@react-native-ml-kit/*',
+  '@shopify/*',
+  '@tesseract.js-data/*',
+  'tesseract.js',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist-web/*', 'dist-android/*', 'e2e/output/*', 'android/*', 'ios/*', 'node_modules/*'],
+  },
+  {
+    files: ['app/services/**', 'common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: PLATFORM_PACKAGES,
+              message: 'Services and shared code reach the platform through the ports of app/platform/ports.ts only.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
-import { StorageSettingsService } from '../app/services/storage_settings_service';
+import { createSyncStack } from '../devkit/sync_stack';
 import { SyncService, type SyncServiceDeps } from '../app/services/sync_service';
 import type { NodePlatform } from '../devkit/node_platform';
 
@@ -113,22 +113,12 @@ export type SyncPath = Pick<SyncServiceDeps, 'lanDiscovery' | 'pairedDevice' | '
  * The media database and a sync service on the platform's ports. Survey lookup is not what is
  * measured: every survey's folder is fixed as "<survey> - Sync".
  */
-export function createSyncStack(
+export function createBenchSyncStack(
   platform: NodePlatform,
   syncPath: (media: MediaDatabaseService) => SyncPath,
 ): { media: MediaDatabaseService; sync: SyncService } {
-  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
-  const storageSettings = new StorageSettingsService({
-    keyValue: platform.keyValue,
-    media,
-    files: platform.files,
-    clock: platform.clock,
-    log: platform.log,
-  });
-  const sync = new SyncService({
+  const { media, sync } = createSyncStack(platform, (media) => ({
     ...syncPath(media),
-    media,
-    storageSettings,
     surveys: {
       getFolderInfo: async (surveyId) => ({
         vehicleNumber: surveyId,
@@ -136,15 +126,7 @@ export function createSyncStack(
         folderName: `${surveyId} - Sync`,
       }),
     },
-    auth: platform.auth,
-    documents: platform.documents,
-    realtime: platform.realtime,
-    connectivity: platform.connectivity,
-    notifications: platform.notifications,
-    appLifecycle: platform.appLifecycle,
-    clock: platform.clock,
-    log: platform.log,
-  });
+  }));
   return { media, sync };
 }
 

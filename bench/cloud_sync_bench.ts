@@ -21,9 +21,8 @@ import { GetObjectCommand, HeadObjectCommand, type S3Client } from '@aws-sdk/cli
 import { Upload } from '@aws-sdk/lib-storage';
 
 import { BackendFunctions } from '../app/services/backend_functions';
-import { Broadcast } from '../app/services/broadcast';
-import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
 import { createNodePlatform } from '../devkit/node_platform';
+import { cloudUploadModules, fixedPresence, noPath } from '../devkit/sync_stack';
 import { startR2BackendStandin } from '../devkit/r2_backend_standin';
 import { s3ClientFor, startSwiftStore } from '../devkit/swift_store';
 
@@ -32,7 +31,7 @@ import {
   CHUNK,
   cleanUp,
   commonOptions,
-  createSyncStack,
+  createBenchSyncStack,
   describeSurvey,
   MIB,
   makeSurvey,
@@ -123,21 +122,11 @@ async function main(): Promise<void> {
     files = makeSurvey(path.join(await platform.files.documentDirectory(), 'survey'), options);
     const backend = new BackendFunctions({ functions: platform.functions });
     // No desktop on the LAN: every cycle takes the cloud path.
-    const { media, sync } = createSyncStack(platform, (database) => ({
+    const { media, sync } = createBenchSyncStack(platform, (database) => ({
       lanDiscovery: { checkLan: async () => ({ reachable: false, ip: null }), invalidateCache: () => {} },
-      pairedDevice: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
-      lanUploadModule: () => {
-        throw new Error('The cloud benchmark has no LAN path');
-      },
-      cloudUploadModule: (uid) =>
-        new CloudR2UploadModule(uid, {
-          backend,
-          http: platform.http,
-          files: platform.files,
-          media: database,
-          log: platform.log,
-          documents: platform.documents,
-        }),
+      pairedDevice: fixedPresence(true),
+      lanUploadModule: noPath('The LAN path'),
+      cloudUploadModule: cloudUploadModules(platform, database, backend),
     }));
 
     outcome = await runRounds({

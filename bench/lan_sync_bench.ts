@@ -16,17 +16,16 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
-import { Broadcast } from '../app/services/broadcast';
-import { LanUploadModule } from '../app/services/upload/lan_upload_module';
 import { startDesktopCompanion } from '../devkit/desktop_companion';
 import { createNodePlatform } from '../devkit/node_platform';
+import { fixedPresence, lanUploadModules, noPath } from '../devkit/sync_stack';
 
 import {
   type BenchFile,
   CHUNK,
   cleanUp,
   commonOptions,
-  createSyncStack,
+  createBenchSyncStack,
   describeSurvey,
   MIB,
   makeSurvey,
@@ -196,20 +195,11 @@ async function main(): Promise<void> {
 
   const peer = await startPeer(desktopRoot);
   // Discovery is not what is measured: the desktop's address is known.
-  const { media, sync } = createSyncStack(platform, (database) => ({
+  const { media, sync } = createBenchSyncStack(platform, (database) => ({
     lanDiscovery: { checkLan: async () => ({ reachable: true, ip: HOST }), invalidateCache: () => {} },
-    pairedDevice: { isDesktopOnline: false, desktopOnlineStream: new Broadcast<boolean>() },
-    lanUploadModule: (ip) =>
-      new LanUploadModule(ip, {
-        media: database,
-        files: platform.files,
-        auth: platform.auth,
-        log: platform.log,
-        uploadPort: peer.uploadPort,
-      }),
-    cloudUploadModule: () => {
-      throw new Error('The LAN benchmark has no cloud path');
-    },
+    pairedDevice: fixedPresence(false),
+    lanUploadModule: lanUploadModules(platform, database, peer.uploadPort),
+    cloudUploadModule: noPath('The cloud path'),
   }));
 
   let outcome: Outcome;

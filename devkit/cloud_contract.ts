@@ -2,23 +2,10 @@
 // It talks to the ports only, plus a small harness for what a test must steer (the network,
 // slow confirmations, refused paths, time), so another implementation can be run through
 // it by writing its own harness. Each test works below its own collection names.
-import {
-  ServerTimestamp,
-  Timestamp,
-  type AuthClient,
-  type CloudFunctions,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type GoogleSignIn,
-  type RealtimeDatabase,
-} from '../app/platform/ports';
+import { ServerTimestamp, Timestamp, type CloudPorts, type DocumentSnapshot } from '../app/platform/ports';
+import { settle } from './test_support';
 
-export interface CloudContractHarness {
-  auth: AuthClient;
-  googleSignIn: GoogleSignIn;
-  documents: DocumentStore;
-  realtime: RealtimeDatabase;
-  functions: CloudFunctions;
+export interface CloudContractHarness extends Omit<CloudPorts, 'cloudApp'> {
   /** The store's notion of now, in milliseconds. */
   now(): number;
   /** Moves time forward (or waits that long on a real clock). */
@@ -41,11 +28,6 @@ export interface CloudContractHarness {
   dispose(): Promise<void>;
 }
 
-/** Lets snapshots and other asynchronous deliveries of this turn arrive. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
 /** Whether `promise` has settled by now, without waiting for it. */
 async function isSettled(promise: Promise<unknown>): Promise<boolean> {
   let settled = false;
@@ -53,7 +35,7 @@ async function isSettled(promise: Promise<unknown>): Promise<boolean> {
     () => (settled = true),
     () => (settled = true),
   );
-  await settle();
+  await settle(5);
   return settled;
 }
 
@@ -205,16 +187,16 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
         const stop = h.documents.onSnapshot(path, (s) => seen.push(s.exists ? (s.data()!.v as number) : null));
         // Like the hosted SDK, nothing arrives within the call itself.
         expect(seen).toEqual([]);
-        await settle();
+        await settle(5);
         await h.documents.set(path, { v: 1 });
         await h.documents.update(path, { v: 2 });
         await h.documents.set(path, { v: 2 });
-        await settle();
+        await settle(5);
         await h.documents.delete(path);
-        await settle();
+        await settle(5);
         stop();
         await h.documents.set(path, { v: 3 });
-        await settle();
+        await settle(5);
         expect(seen).toEqual([null, 1, 2, 2, null]);
       });
 
@@ -223,7 +205,7 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
         const errors: Error[] = [];
         const next = jest.fn();
         h.documents.onSnapshot(`${col('secret')}/d`, next, (e) => errors.push(e));
-        await settle();
+        await settle(5);
         expect(next).not.toHaveBeenCalled();
         expect(errors).toHaveLength(1);
       });
@@ -299,14 +281,14 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
         await h.setRealtime(path, { state: 'online' });
         const seen: unknown[] = [];
         const stop = h.realtime.onValue(path, (v) => seen.push(v));
-        await settle();
+        await settle(5);
         await h.setRealtime(path, { state: 'offline' });
-        await settle();
+        await settle(5);
         await h.setRealtime(path, null);
-        await settle();
+        await settle(5);
         stop();
         await h.setRealtime(path, { state: 'online' });
-        await settle();
+        await settle(5);
         expect(seen).toEqual([{ state: 'online' }, { state: 'offline' }, null]);
       });
     });
@@ -363,12 +345,12 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
       it('tells auth-state listeners the current state and every change', async () => {
         const seen: (string | null)[] = [];
         const stop = h.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
-        await settle();
+        await settle(5);
         h.chooseGoogleAccount({ uid: 'u-2', email: 'a@example.com', displayName: null });
         const account = await h.googleSignIn.signIn();
         await h.auth.signInWithGoogleCredential(account!.idToken!, account!.accessToken);
         await h.auth.signOut();
-        await settle();
+        await settle(5);
         stop();
         expect(seen).toEqual([null, 'u-2', null]);
       });

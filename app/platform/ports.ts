@@ -392,3 +392,6 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   textAssets: TextAssets;
 }
+
+/** The ports of the hosted cloud, which one adapter provides as a whole (native, web, devkit). */
+export type CloudPorts = Pick<Platform, 'cloudApp' | 'auth' | 'googleSignIn' | 'documents' | 'realtime' | 'functions'>;

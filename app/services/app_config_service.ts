@@ -1,7 +1,7 @@
 // Download links and latest-release information, read from the document config/app_downloads
 // so they can change without a release; held for ten minutes, with built-in defaults.
 import { DocumentShapeError } from '../../common/models/model_fields';
-import { currentPlatform, portsWithDefaults } from '../platform/platform';
+import { portsWithDefaults } from '../platform/platform';
 import {
   ServerTimestamp,
   type BuildSettings,
@@ -9,8 +9,8 @@ import {
   type DebugLog,
   type DocumentData,
   type DocumentStore,
-  type Platform,
 } from '../platform/ports';
+import { errorText } from '../../common/helpers';
 
 export const APP_CONFIG_PATH = 'config/app_downloads';
 /** How long a successful read is used before the document is read again. */
@@ -133,6 +133,7 @@ export interface AppConfigServiceDeps {
   log: DebugLog;
   /** The default configuration; by default made from the build's download links. */
   defaults: AppConfig;
+  buildSettings: BuildSettings;
 }
 
 export class AppConfigService {
@@ -142,34 +143,33 @@ export class AppConfigService {
     return (AppConfigService.shared ??= new AppConfigService());
   }
 
-  private readonly deps: Partial<AppConfigServiceDeps>;
+  private readonly deps: AppConfigServiceDeps;
   private held: AppConfig | null = null;
   private heldAt: number | null = null;
-  private readonly ports: Pick<Platform, 'documents' | 'clock' | 'log'>;
 
   constructor(deps: Partial<AppConfigServiceDeps> = {}) {
-    this.deps = deps;
-    this.ports = portsWithDefaults<'documents' | 'clock' | 'log'>(deps);
+    this.deps = portsWithDefaults<
+      'documents' | 'clock' | 'log' | 'buildSettings',
+      Pick<AppConfigServiceDeps, 'defaults'>
+    >(deps, { defaults: () => defaultAppConfig(this.deps.buildSettings.downloadLinks) });
   }
 
-  private builtIn: AppConfig | null = null;
-
   private get defaults(): AppConfig {
-    return (this.builtIn ??= this.deps.defaults ?? defaultAppConfig(currentPlatform().buildSettings.downloadLinks));
+    return this.deps.defaults;
   }
 
   /** The fresh configuration, else the one held, else the defaults; never fails. */
   async getConfig(): Promise<AppConfig> {
-    if (this.held && this.heldAt !== null && this.ports.clock.now() - this.heldAt < APP_CONFIG_HOLD_MS) {
+    if (this.held && this.heldAt !== null && this.deps.clock.now() - this.heldAt < APP_CONFIG_HOLD_MS) {
       return this.held;
     }
     try {
-      const snapshot = await this.ports.documents.get(APP_CONFIG_PATH);
+      const snapshot = await this.deps.documents.get(APP_CONFIG_PATH);
       const data = snapshot.data();
       if (snapshot.exists && data) {
         const config = AppConfig.fromFirestore(data, this.defaults);
         this.held = config;
-        this.heldAt = this.ports.clock.now();
+        this.heldAt = this.deps.clock.now();
         return config;
       }
       this.held = this.defaults;
@@ -177,9 +177,7 @@ export class AppConfigService {
       void this._seedDefaultConfig();
       return this.defaults;
     } catch (error) {
-      this.ports.log.log(
-        `AppConfigService: Error fetching app_downloads config: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.deps.log.log(`AppConfigService: Error fetching app_downloads config: ${errorText(error)}`);
       if (!this.held) this.held = this.defaults;
       return this.held;
     }
@@ -191,7 +189,7 @@ export class AppConfigService {
       const seed = this.defaults.toFirestore();
       // A build without its links must not publish empty links to every other phone.
       for (const key of ['windows_url', 'mac_url', 'android_url']) if (seed[key] === '') delete seed[key];
-      await this.ports.documents.set(APP_CONFIG_PATH, seed, { merge: true });
+      await this.deps.documents.set(APP_CONFIG_PATH, seed, { merge: true });
     } catch {
       // The next call reads again and tries again.
     }

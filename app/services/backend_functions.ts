@@ -1,7 +1,7 @@
 // The one client of the backend's callable functions: their names, argument maps, time limits
 // and the parts of their results that the phone relies on. A result that lacks a required
 // field rejects here, so that no caller works on with an undefined value.
-import { currentPlatform } from '../platform/platform';
+import { portsWithDefaults } from '../platform/platform';
 import type { CloudFunctions } from '../platform/ports';
 
 /** Time limit of the survey search. */
@@ -42,14 +42,10 @@ function optionalText(result: Record<string, unknown>, key: string): string | nu
 }
 
 export class BackendFunctions {
-  private readonly given: CloudFunctions | undefined;
+  private readonly deps: { functions: CloudFunctions };
 
   constructor(deps: { functions?: CloudFunctions } = {}) {
-    this.given = deps.functions;
-  }
-
-  private get functions(): CloudFunctions {
-    return this.given ?? currentPlatform().functions;
+    this.deps = portsWithDefaults<'functions'>(deps);
   }
 
   private async call(
@@ -57,7 +53,7 @@ export class BackendFunctions {
     data: Record<string, unknown>,
     timeoutMs?: number,
   ): Promise<Record<string, unknown>> {
-    const result = await this.functions.call(name, data, timeoutMs === undefined ? undefined : { timeoutMs });
+    const result = await this.deps.functions.call(name, data, timeoutMs === undefined ? undefined : { timeoutMs });
     return result !== null && typeof result === 'object' && !Array.isArray(result)
       ? result
       : ({} as Record<string, unknown>);

@@ -1,7 +1,8 @@
 // The one client of the desktop companion's small HTTP interface: control requests on port
 // 3511 (or the port stored at pairing) and the chunked upload on port 7022.
-import { currentPlatform } from '../platform/platform';
+import { portsWithDefaults } from '../platform/platform';
 import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from '../platform/ports';
+import { errorText, isRecord } from '../../common/helpers';
 
 export const DESKTOP_CONTROL_PORT = 3511;
 export const DESKTOP_UPLOAD_PORT = 7022;
@@ -89,10 +90,6 @@ function bodyText(response: HttpResponse): string {
   return decoder.decode(response.body);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Whether a `/ping` answer with status 200 counts as the desktop of `uid`: no JSON object in the
  * body is enough; an object must say `status` "online" and carry no `uid` of another account.
@@ -105,7 +102,7 @@ export function pingBodyAccepted(body: string, uid: string): boolean {
   } catch {
     return true;
   }
-  if (!isPlainObject(parsed)) return true;
+  if (!isRecord(parsed)) return true;
   const theirs = parsed.uid;
   if (theirs !== undefined && theirs !== null && typeof theirs !== 'string') return false;
   if (uid !== '' && typeof theirs === 'string' && theirs !== '' && theirs !== uid) return false;
@@ -113,20 +110,16 @@ export function pingBodyAccepted(body: string, uid: string): boolean {
 }
 
 export class DesktopClient {
-  private readonly given: Partial<DesktopClientDeps>;
+  private readonly deps: DesktopClientDeps;
 
   constructor(deps: Partial<DesktopClientDeps> = {}) {
-    this.given = deps;
-  }
-
-  private get http(): HttpClient {
-    return this.given.http ?? currentPlatform().http;
+    this.deps = portsWithDefaults<'http'>(deps);
   }
 
   /** True when the desktop answers `/ping` as the desktop of `uid`; false on every failure, never rejects. */
   async ping(ip: string, options: PingOptions): Promise<boolean> {
     try {
-      const response = await this.http.send({
+      const response = await this.deps.http.send({
         method: 'GET',
         url: `${desktopBaseUrl(ip, options.port ?? DESKTOP_CONTROL_PORT)}/ping`,
         timeouts: options.timeouts ?? (options.probe ? PROBE_TIMEOUTS : CONTROL_TIMEOUTS),
@@ -255,7 +248,7 @@ export class DesktopClient {
     const label = `${request.method} ${path}`;
     let response: HttpResponse;
     try {
-      response = await this.http.send({ ...request, url });
+      response = await this.deps.http.send({ ...request, url });
     } catch (error) {
       throw new DesktopRequestError(`Desktop request ${label} failed: ${errorText(error)}`);
     }
@@ -276,7 +269,7 @@ export class DesktopClient {
     } catch {
       throw new DesktopRequestError(`Desktop answered ${label} with a body that is not JSON`, response.status);
     }
-    if (!isPlainObject(parsed)) {
+    if (!isRecord(parsed)) {
       throw new DesktopRequestError(`Desktop answered ${label} with JSON that is not an object`, response.status);
     }
     return parsed;
@@ -286,8 +279,4 @@ export class DesktopClient {
 function uploadPath(uploadId: string): string {
   if (uploadId === '') throw new DesktopRequestError('Empty upload id');
   return `/upload/${encodeURIComponent(uploadId)}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -77,13 +77,14 @@ export class LanDiscoveryService {
     return (LanDiscoveryService.shared ??= new LanDiscoveryService());
   }
 
-  private readonly given: Partial<LanDiscoveryDeps>;
-  private readonly deps: Omit<LanDiscoveryDeps, 'subnetPrefixes'>;
+  private readonly deps: LanDiscoveryDeps;
   private desktopClient: DesktopClient | null = null;
 
   constructor(deps: Partial<LanDiscoveryDeps> = {}) {
-    this.given = deps;
-    this.deps = portsWithDefaults(deps);
+    this.deps = portsWithDefaults<
+      'keyValue' | 'clock' | 'http' | 'auth' | 'documents' | 'dnsSd' | 'networkInterfaces',
+      Pick<LanDiscoveryDeps, 'subnetPrefixes'>
+    >(deps, { subnetPrefixes: () => SUBNET_PREFIXES });
   }
 
   private get client(): DesktopClient {
@@ -176,7 +177,7 @@ export class LanDiscoveryService {
   async _probeSubnet(): Promise<string | null> {
     try {
       const addresses = await this.deps.networkInterfaces.ipv4Addresses();
-      const phone = pickPhoneAddress(addresses, this.given.subnetPrefixes ?? SUBNET_PREFIXES);
+      const phone = pickPhoneAddress(addresses, this.deps.subnetPrefixes);
       if (!phone) return null;
       const candidates = subnetCandidates(phone);
       for (let start = 0; start < candidates.length; start += SUBNET_BATCH_SIZE) {

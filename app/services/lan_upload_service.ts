@@ -2,7 +2,7 @@
 // with the progress recorded in the media row so that an upload cut off by an ended process
 // continues after the last chunk the desktop holds.
 import { portsWithDefaults } from '../platform/platform';
-import type { AuthClient, DebugLog, FileSystem, Platform } from '../platform/ports';
+import type { AuthClient, DebugLog, FileSystem, HttpClient } from '../platform/ports';
 import { DESKTOP_UPLOAD_PORT, DesktopClient, DesktopRequestError } from './desktop_client';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { CHUNK_SIZE, errorText } from './upload/upload_module';
@@ -17,6 +17,8 @@ export interface LanUploadDeps {
   log: DebugLog;
   /** The desktop's upload port; tests serve the stand-in on a free one. */
   uploadPort: number;
+  /** For the desktop client made here when none is given. */
+  http: HttpClient;
 }
 
 /** The file of a media row is not on the phone. */
@@ -52,25 +54,17 @@ export function chunkCount(size: number): number {
 }
 
 export class LanUploadService {
-  private readonly given: Partial<LanUploadDeps>;
-  private ownDesktop: DesktopClient | null = null;
-  private readonly ports: Pick<Platform, 'files' | 'auth' | 'log'>;
+  private readonly deps: LanUploadDeps;
 
   constructor(deps: Partial<LanUploadDeps> = {}) {
-    this.given = deps;
-    this.ports = portsWithDefaults<'files' | 'auth' | 'log'>(deps);
-  }
-
-  private get desktop(): DesktopClient {
-    return this.given.desktop ?? (this.ownDesktop ??= new DesktopClient());
-  }
-
-  private get media(): MediaDatabaseService {
-    return this.given.media ?? MediaDatabaseService.instance;
-  }
-
-  private get port(): number {
-    return this.given.uploadPort ?? DESKTOP_UPLOAD_PORT;
+    this.deps = portsWithDefaults<
+      'files' | 'auth' | 'log' | 'http',
+      Omit<LanUploadDeps, 'files' | 'auth' | 'log' | 'http'>
+    >(deps, {
+      desktop: () => new DesktopClient({ http: this.deps.http }),
+      media: () => MediaDatabaseService.instance,
+      uploadPort: () => DESKTOP_UPLOAD_PORT,
+    });
   }
 
   /** Sends the file of `media` to the desktop at `ip`; resolves once the desktop has assembled it. */
@@ -82,16 +76,16 @@ export class LanUploadService {
     vehicleNumber: string | null,
   ): Promise<void> {
     const path = media.localPath;
-    if (!path || !(await this.ports.files.exists(path))) throw new MediaFileMissingError(path);
+    if (!path || !(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
 
-    const size = await this.ports.files.length(path);
+    const size = await this.deps.files.length(path);
     const totalChunks = chunkCount(size);
 
     let uploadId: string;
     let start: number;
     if (media.uploadId === null || media.uploadPath !== LAN_UPLOAD_PATH) {
       uploadId = await this._initUpload(media, ip, size, totalChunks, ownerName, vehicleNumber);
-      await this.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, 0, 0);
+      await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, 0, 0);
       start = 0;
     } else {
       uploadId = media.uploadId;
@@ -101,17 +95,17 @@ export class LanUploadService {
     for (let c = start; c < totalChunks; c++) {
       const offset = c * CHUNK_SIZE;
       const length = Math.min(CHUNK_SIZE, size - offset);
-      const bytes = await readChunk(this.ports.files, path, offset, length);
+      const bytes = await readChunk(this.deps.files, path, offset, length);
       await this._putChunk(ip, uploadId, c, bytes);
       onProgress(length);
-      await this.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, c + 1, offset + length);
+      await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, c + 1, offset + length);
     }
 
     await this._completeUpload(ip, uploadId);
   }
 
   private currentUid(): string {
-    return this.ports.auth.currentUser()?.uid ?? '';
+    return this.deps.auth.currentUser()?.uid ?? '';
   }
 
   private async _initUpload(
@@ -122,7 +116,7 @@ export class LanUploadService {
     ownerName: string | null,
     vehicleNumber: string | null,
   ): Promise<string> {
-    const { uploadId } = await this.desktop.uploadInit(
+    const { uploadId } = await this.deps.desktop.uploadInit(
       ip,
       {
         fileName: media.filename,
@@ -136,7 +130,7 @@ export class LanUploadService {
         ownerName,
         uid: this.currentUid(),
       },
-      { port: this.port },
+      { port: this.deps.uploadPort },
     );
     return uploadId;
   }
@@ -149,13 +143,13 @@ export class LanUploadService {
    */
   private async _getResumeChunk(ip: string, uploadId: string): Promise<number> {
     try {
-      const { lastChunk } = await this.desktop.uploadStatus(ip, uploadId, { port: this.port });
+      const { lastChunk } = await this.deps.desktop.uploadStatus(ip, uploadId, { port: this.deps.uploadPort });
       return lastChunk === null ? 0 : lastChunk + 1;
     } catch (error) {
       if (error instanceof DesktopRequestError && error.status !== null && error.status >= 200 && error.status <= 299) {
         throw error;
       }
-      this.ports.log.log(
+      this.deps.log.log(
         `LanUploadService: upload status of ${uploadId} unavailable, starting from chunk 0: ${errorText(error)}`,
       );
       return 0;
@@ -163,10 +157,10 @@ export class LanUploadService {
   }
 
   private async _putChunk(ip: string, uploadId: string, chunkIndex: number, bytes: Uint8Array): Promise<void> {
-    await this.desktop.uploadChunk(ip, uploadId, chunkIndex, bytes, { port: this.port });
+    await this.deps.desktop.uploadChunk(ip, uploadId, chunkIndex, bytes, { port: this.deps.uploadPort });
   }
 
   private async _completeUpload(ip: string, uploadId: string): Promise<void> {
-    await this.desktop.uploadComplete(ip, uploadId, { port: this.port });
+    await this.deps.desktop.uploadComplete(ip, uploadId, { port: this.deps.uploadPort });
   }
 }

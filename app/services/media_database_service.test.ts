@@ -350,3 +350,42 @@ describe('files of media rows', () => {
     });
   });
 });
+
+describe('changeStream', () => {
+  it('names each survey whose rows a write changed, once per burst, and stays silent when nothing changed', async () => {
+    const heard: string[] = [];
+    service.changeStream.listen((surveyId) => heard.push(surveyId));
+    const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+    await service.insertMedia(media('a'));
+    await flush();
+    expect(heard).toEqual(['SRV-1']);
+
+    // Writes started together land in one event per survey.
+    await Promise.all([
+      service.insertMedia(media('b', { surveyId: 'SRV-2' })),
+      service.updateSyncStatus('a', 'syncing'),
+      service.saveChunkProgress('a', 'u-1', '/p', 1, 100),
+    ]);
+    await flush();
+    expect(heard).toEqual(['SRV-1', 'SRV-2', 'SRV-1']);
+
+    heard.length = 0;
+    await service.updateSyncStatus('missing', 'synced');
+    await service.deleteMedia('missing');
+    await flush();
+    expect(heard).toEqual([]);
+
+    for (const [write, expected] of [
+      [() => service.recoverStaleSyncingMedia(), ['SRV-1']],
+      [() => service.markFailed('b', 0, 'boom'), ['SRV-2']],
+      [() => service.resetFailedRetries(), ['SRV-1', 'SRV-2']],
+      [() => service.deleteMediaBySurveyId('SRV-2'), ['SRV-2']],
+    ] as const) {
+      heard.length = 0;
+      await write();
+      await flush();
+      expect([...heard].sort()).toEqual(expected);
+    }
+  });
+});

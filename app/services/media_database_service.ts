@@ -1,5 +1,7 @@
 import { portsWithDefaults } from '../platform/platform';
-import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue, Platform } from '../platform/ports';
+import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/ports';
+import { errorText, textOrNull } from '../../common/helpers';
+import { Broadcast } from './broadcast';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 export type MediaType = 'photo' | 'video';
@@ -18,9 +20,9 @@ export interface MediaFields {
   localPath: string;
   gpsLocation?: string | null;
   fileSize?: number | null;
-  mediaType: string;
+  mediaType: MediaType;
   createdAt: Date;
-  syncStatus?: string;
+  syncStatus?: SyncStatus;
   syncedAt?: Date | null;
   retryCount?: number;
   errorMessage?: string | null;
@@ -41,9 +43,9 @@ export class MediaMetadata {
   readonly localPath: string;
   readonly gpsLocation: string | null;
   readonly fileSize: number | null;
-  readonly mediaType: string;
+  readonly mediaType: MediaType;
   readonly createdAt: Date;
-  readonly syncStatus: string;
+  readonly syncStatus: SyncStatus;
   readonly syncedAt: Date | null;
   readonly retryCount: number;
   readonly errorMessage: string | null;
@@ -112,20 +114,21 @@ export class MediaMetadata {
       surveyId: requiredText(map, 'surveyId'),
       filename: requiredText(map, 'filename'),
       localPath: requiredText(map, 'localPath'),
-      gpsLocation: optionalText(map.gpsLocation),
+      gpsLocation: textOrNull(map.gpsLocation),
       fileSize: optionalInt(map.fileSize),
-      mediaType: requiredText(map, 'mediaType'),
+      // The texts are kept as stored; this version writes only the members of the unions.
+      mediaType: requiredText(map, 'mediaType') as MediaType,
       createdAt: new Date(requiredInt(map, 'createdAt')),
-      syncStatus: optionalText(map.syncStatus) ?? 'pending',
+      syncStatus: (textOrNull(map.syncStatus) ?? 'pending') as SyncStatus,
       syncedAt: optionalInt(map.syncedAt) === null ? null : new Date(optionalInt(map.syncedAt)!),
       retryCount: optionalInt(map.retryCount) ?? 0,
-      errorMessage: optionalText(map.errorMessage),
-      uploadPath: optionalText(map.upload_path),
+      errorMessage: textOrNull(map.errorMessage),
+      uploadPath: textOrNull(map.upload_path),
       bytesUploaded: optionalInt(map.bytes_uploaded) ?? 0,
-      uploadId: optionalText(map.upload_id),
+      uploadId: textOrNull(map.upload_id),
       chunkIndex: optionalInt(map.chunk_index) ?? 0,
-      partEtags: optionalText(map.part_etags),
-      r2Key: optionalText(map.r2_key),
+      partEtags: textOrNull(map.part_etags),
+      r2Key: textOrNull(map.r2_key),
       nextRetryAt: optionalInt(map.next_retry_at),
     });
   }
@@ -147,10 +150,6 @@ function requiredInt(map: Record<string, unknown>, key: string): number {
   return value;
 }
 
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 function optionalInt(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === 'bigint') return Number(value);
@@ -164,6 +163,19 @@ export interface SurveySyncStats {
   syncingCount: number;
   pendingCount: number;
   totalBytes: number;
+}
+
+/** The transfer summary of a survey's rows (failed rows count as pending: they are sent again). */
+export function surveySyncStatsOf(rows: readonly MediaMetadata[]): SurveySyncStats {
+  const stats: SurveySyncStats = { totalCount: 0, syncedCount: 0, syncingCount: 0, pendingCount: 0, totalBytes: 0 };
+  for (const media of rows) {
+    stats.totalCount++;
+    if (media.syncStatus === 'synced') stats.syncedCount++;
+    else if (media.syncStatus === 'syncing') stats.syncingCount++;
+    else stats.pendingCount++;
+    stats.totalBytes += media.fileSize ?? 0;
+  }
+  return stats;
 }
 
 export class MediaDatabaseError extends Error {
@@ -219,7 +231,7 @@ const COLUMNS = new MediaMetadata({
   surveyId: '',
   filename: '',
   localPath: '',
-  mediaType: '',
+  mediaType: 'photo',
   createdAt: new Date(0),
 }).toMap();
 const COLUMN_NAMES = Object.keys(COLUMNS);
@@ -238,11 +250,18 @@ export class MediaDatabaseService {
     return (MediaDatabaseService.shared ??= new MediaDatabaseService());
   }
 
+  /**
+   * The id of a survey whose rows changed. Writes are gathered until the current burst of work
+   * ends (one microtask), so a cycle writing many rows of a survey yields one event per survey.
+   */
+  readonly changeStream = new Broadcast<string>();
+
   private opening: Promise<SqlDatabase> | null = null;
-  private readonly ports: Pick<Platform, 'sql' | 'files' | 'clock'>;
+  private readonly changedSurveys = new Set<string>();
+  private readonly deps: MediaDatabaseDeps;
 
   constructor(deps: Partial<MediaDatabaseDeps> = {}) {
-    this.ports = portsWithDefaults<'sql' | 'files' | 'clock'>(deps);
+    this.deps = portsWithDefaults<'sql' | 'files' | 'clock'>(deps);
   }
 
   /** The open database, opened (created or migrated) on first use and kept. */
@@ -258,9 +277,9 @@ export class MediaDatabaseService {
   }
 
   private async _initDatabase(): Promise<SqlDatabase> {
-    const directory = await this.ports.sql.databaseDirectory();
+    const directory = await this.deps.sql.databaseDirectory();
     const path = directory.endsWith('/') ? `${directory}${DATABASE_NAME}` : `${directory}/${DATABASE_NAME}`;
-    const db = await this.ports.sql.open(path);
+    const db = await this.deps.sql.open(path);
     try {
       let version: number;
       try {
@@ -322,11 +341,31 @@ export class MediaDatabaseService {
     return (await db.query(sql, params)).map((row: SqlRow) => MediaMetadata.fromMap(row));
   }
 
-  async insertMedia(media: MediaMetadata): Promise<void> {
+  /** Runs a write that names `surveyId` in its `RETURNING` clause and publishes the surveys it changed. */
+  private async write(sql: string, params: SqlValue[]): Promise<void> {
     const db = await this.database;
+    const changed = await db.query(sql, params);
+    for (const row of changed) {
+      if (typeof row.surveyId === 'string') this.publishChange(row.surveyId);
+    }
+  }
+
+  private publishChange(surveyId: string): void {
+    if (this.changeStream.listenerCount === 0) return;
+    const first = this.changedSurveys.size === 0;
+    this.changedSurveys.add(surveyId);
+    if (!first) return;
+    queueMicrotask(() => {
+      const surveys = [...this.changedSurveys];
+      this.changedSurveys.clear();
+      for (const id of surveys) this.changeStream.add(id);
+    });
+  }
+
+  async insertMedia(media: MediaMetadata): Promise<void> {
     const map = media.toMap();
-    await db.execute(
-      `INSERT OR REPLACE INTO media (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')})`,
+    await this.write(
+      `INSERT OR REPLACE INTO media (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')}) RETURNING surveyId`,
       COLUMN_NAMES.map((name) => map[name]),
     );
   }
@@ -340,18 +379,17 @@ export class MediaDatabaseService {
     await this.recoverStaleSyncingMedia();
     return this.rows(
       'SELECT * FROM media WHERE syncStatus IN (?, ?) AND retryCount < ? AND (next_retry_at IS NULL OR next_retry_at <= ?) ORDER BY createdAt ASC',
-      ['pending', 'failed', MAX_SYNC_ATTEMPTS, this.ports.clock.now()],
+      ['pending', 'failed', MAX_SYNC_ATTEMPTS, this.deps.clock.now()],
     );
   }
 
   async recoverStaleSyncingMedia(): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE media SET syncStatus = ? WHERE syncStatus = ?', ['pending', 'syncing']);
+    await this.write('UPDATE media SET syncStatus = ? WHERE syncStatus = ? RETURNING surveyId', ['pending', 'syncing']);
   }
 
   async updateSyncStatus(
     id: string,
-    status: string,
+    status: SyncStatus,
     options: {
       syncedAt?: Date | null;
       retryCount?: number | null;
@@ -377,8 +415,7 @@ export class MediaDatabaseService {
       sets.push('next_retry_at = ?');
       params.push(options.nextRetryAt);
     }
-    const db = await this.database;
-    await db.execute(`UPDATE media SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
+    await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING surveyId`, [...params, id]);
   }
 
   async markFailed(id: string, retryCount: number, errorText: string): Promise<void> {
@@ -386,16 +423,15 @@ export class MediaDatabaseService {
     await this.updateSyncStatus(id, 'failed', {
       retryCount: retryCount + 1,
       errorMessage: errorText,
-      nextRetryAt: this.ports.clock.now() + RETRY_BACKOFF_SECONDS[index] * 1000,
+      nextRetryAt: this.deps.clock.now() + RETRY_BACKOFF_SECONDS[index] * 1000,
     });
   }
 
   async resetFailedRetries(): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ?', [
-      'pending',
-      'synced',
-    ]);
+    await this.write(
+      'UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ? RETURNING surveyId',
+      ['pending', 'synced'],
+    );
   }
 
   async saveChunkProgress(
@@ -416,14 +452,12 @@ export class MediaDatabaseService {
       sets.push('r2_key = ?');
       params.push(options.r2Key);
     }
-    const db = await this.database;
-    await db.execute(`UPDATE media SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
+    await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING surveyId`, [...params, id]);
   }
 
   async clearChunkProgress(id: string): Promise<void> {
-    const db = await this.database;
-    await db.execute(
-      'UPDATE media SET upload_id = NULL, upload_path = NULL, part_etags = NULL, r2_key = NULL, chunk_index = 0, bytes_uploaded = 0 WHERE id = ?',
+    await this.write(
+      'UPDATE media SET upload_id = NULL, upload_path = NULL, part_etags = NULL, r2_key = NULL, chunk_index = 0, bytes_uploaded = 0 WHERE id = ? RETURNING surveyId',
       [id],
     );
   }
@@ -447,15 +481,7 @@ export class MediaDatabaseService {
   }
 
   async getSurveySyncStats(surveyId: string): Promise<SurveySyncStats> {
-    const stats: SurveySyncStats = { totalCount: 0, syncedCount: 0, syncingCount: 0, pendingCount: 0, totalBytes: 0 };
-    for (const media of await this.getMediaBySurveyId(surveyId)) {
-      stats.totalCount++;
-      if (media.syncStatus === 'synced') stats.syncedCount++;
-      else if (media.syncStatus === 'syncing') stats.syncingCount++;
-      else stats.pendingCount++;
-      stats.totalBytes += media.fileSize ?? 0;
-    }
-    return stats;
+    return surveySyncStatsOf(await this.getMediaBySurveyId(surveyId));
   }
 
   getAllMedia(): Promise<MediaMetadata[]> {
@@ -467,8 +493,8 @@ export class MediaDatabaseService {
     for (const media of await this.getAllMedia()) {
       if (media.localPath === '') continue;
       try {
-        if (!(await this.ports.files.exists(media.localPath))) continue;
-        total += await this.ports.files.length(media.localPath);
+        if (!(await this.deps.files.exists(media.localPath))) continue;
+        total += await this.deps.files.length(media.localPath);
       } catch {
         // A file whose length cannot be read is left out of the total.
       }
@@ -484,38 +510,31 @@ export class MediaDatabaseService {
   }
 
   async markMediaCleaned(id: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('UPDATE media SET localPath = ? WHERE id = ?', ['', id]);
+    await this.write('UPDATE media SET localPath = ? WHERE id = ? RETURNING surveyId', ['', id]);
   }
 
   async deleteMedia(id: string): Promise<void> {
     try {
       const media = await this.getMediaById(id);
-      if (media && media.localPath !== '' && (await this.ports.files.exists(media.localPath))) {
-        await this.ports.files.delete(media.localPath);
+      if (media && media.localPath !== '' && (await this.deps.files.exists(media.localPath))) {
+        await this.deps.files.delete(media.localPath);
       }
     } catch {
       // The row goes even when its file cannot be found or removed.
     }
-    const db = await this.database;
-    await db.execute('DELETE FROM media WHERE id = ?', [id]);
+    await this.write('DELETE FROM media WHERE id = ? RETURNING surveyId', [id]);
   }
 
   async deleteMediaBySurveyId(surveyId: string): Promise<void> {
     try {
       for (const media of await this.getMediaBySurveyId(surveyId)) {
-        if (media.localPath !== '' && (await this.ports.files.exists(media.localPath))) {
-          await this.ports.files.delete(media.localPath);
+        if (media.localPath !== '' && (await this.deps.files.exists(media.localPath))) {
+          await this.deps.files.delete(media.localPath);
         }
       }
     } catch {
       // The rows go even when a file cannot be removed.
     }
-    const db = await this.database;
-    await db.execute('DELETE FROM media WHERE surveyId = ?', [surveyId]);
+    await this.write('DELETE FROM media WHERE surveyId = ? RETURNING surveyId', [surveyId]);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,8 +1,9 @@
 // The phone's sign-in: Google account chooser, Firebase sign-in and the profile refresh.
-import { AuthService } from '../../common/services/auth_service';
+import { AuthService, type AuthServiceDeps } from '../../common/services/auth_service';
 import type { UserModel } from '../../common/models/user_model';
 import { portsWithDefaults } from '../platform/platform';
-import type { AuthUser, DebugLog, DeviceLocale, GoogleSignIn, Platform } from '../platform/ports';
+import type { AuthUser, DebugLog, DeviceLocale, GoogleSignIn } from '../platform/ports';
+import { errorText } from '../../common/helpers';
 
 /** What a successful sign-in gives. */
 export interface SignInCredential {
@@ -17,16 +18,18 @@ export interface MobileAuthServiceDeps {
 }
 
 export class MobileAuthService {
-  private readonly deps: Partial<MobileAuthServiceDeps>;
-  private readonly ports: Pick<Platform, 'googleSignIn' | 'log' | 'deviceLocale'>;
+  private readonly deps: MobileAuthServiceDeps;
 
-  constructor(deps: Partial<MobileAuthServiceDeps> = {}) {
-    this.deps = deps;
-    this.ports = portsWithDefaults<'googleSignIn' | 'log' | 'deviceLocale'>(deps);
+  constructor(deps: Partial<MobileAuthServiceDeps & AuthServiceDeps> = {}) {
+    // The account service made here uses the cloud ports given to this one.
+    this.deps = portsWithDefaults<'googleSignIn' | 'log' | 'deviceLocale', Pick<MobileAuthServiceDeps, 'authService'>>(
+      deps,
+      { authService: () => new AuthService(deps) },
+    );
   }
 
   private get authService(): AuthService {
-    return (this.deps.authService ??= new AuthService());
+    return this.deps.authService;
   }
 
   get currentUser(): AuthUser | null {
@@ -50,7 +53,7 @@ export class MobileAuthService {
    * sign-in failures reach the caller; a failed profile write only leaves a warning.
    */
   async signInWithGoogle(): Promise<SignInCredential | null> {
-    const account = await this.ports.googleSignIn.signIn();
+    const account = await this.deps.googleSignIn.signIn();
     if (!account) return null;
     if (!account.idToken) throw new Error('Google Sign-In gave no ID token for the chosen account');
     const user = await this.authService.signInWithGoogleCredential(account.idToken, account.accessToken);
@@ -62,16 +65,14 @@ export class MobileAuthService {
         this._detectSystemLanguage(),
       );
     } catch (error) {
-      this.ports.log.log(
-        `Warning: Failed to save user to Firestore: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.deps.log.log(`Warning: Failed to save user to Firestore: ${errorText(error)}`);
     }
     return { user };
   }
 
   /** Signs out of Google first, so that the next sign-in opens the chooser again. */
   async signOut(): Promise<void> {
-    await this.ports.googleSignIn.signOut();
+    await this.deps.googleSignIn.signOut();
     await this.authService.signOut();
   }
 
@@ -84,7 +85,7 @@ export class MobileAuthService {
 
   /** "hi" for every locale whose name begins with "hi" (hi_IN, hif_FJ), "en" otherwise. */
   _detectSystemLanguage(): string {
-    const locale = this.ports.deviceLocale.current();
+    const locale = this.deps.deviceLocale.current();
     return locale.startsWith('hi') ? 'hi' : 'en';
   }
 }

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
+import { settle } from '../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { Timestamp } from '../platform/ports';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
@@ -73,11 +74,6 @@ function info(overrides: Partial<PairedDeviceInfo> = {}): PairedDeviceInfo {
     pairedAt: new Date(T0 - 5000),
     ...overrides,
   };
-}
-
-/** Lets the snapshot deliveries and their handling run to the end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const kv = () => platform.keyValue;
@@ -364,7 +360,7 @@ describe('checkConnectionMode', () => {
     if ('ageMs' in device) doc.lastSeen = Timestamp.fromMillis(T0 - device.ageMs);
     platform.cloud.documents.serverSet(DEVICE, doc);
     platform.cloud.documents.serverSet(PROFILE, profileStatus ? { desktop_status: profileStatus } : {});
-    service.isDesktopOnline = flagBefore;
+    presetOnlineFlag(service, flagBefore);
     expect(await service.checkConnectionMode()).toBe(mode);
     expect(service.isDesktopOnline).toBe(flagAfter);
     expect(onlineEvents).toEqual([]);
@@ -373,9 +369,9 @@ describe('checkConnectionMode', () => {
   test('a cloud that cannot be read falls back to the last known flag', async () => {
     await service.pairDevice(info({ ip: '' }), UID);
     platform.documents.failPaths.add(DEVICE);
-    service.isDesktopOnline = true;
+    presetOnlineFlag(service, true);
     expect(await service.checkConnectionMode()).toBe('cloud');
-    service.isDesktopOnline = false;
+    presetOnlineFlag(service, false);
     expect(await service.checkConnectionMode()).toBe('offline');
   });
 });
@@ -517,3 +513,8 @@ describe('formatDeviceOs', () => {
     expect(PairedDeviceService.formatDeviceOs(osName, osVersion)).toBe(expected);
   });
 });
+
+/** The flag as a listener would have left it; it is read-only from outside the service. */
+function presetOnlineFlag(service: PairedDeviceService, online: boolean): void {
+  (service as unknown as { online: boolean }).online = online;
+}

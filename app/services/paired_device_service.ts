@@ -22,6 +22,7 @@ import { Broadcast } from './broadcast';
 import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import { isUsableSessionId } from './pairing_payload';
+import { errorText, textOr, textOrNull, waitAtMost } from '../../common/helpers';
 
 export interface PairedDeviceInfo {
   hostname: string;
@@ -79,6 +80,8 @@ export interface PairedDeviceDeps {
   documents: DocumentStore;
   functions: CloudFunctions;
   connectivity: Connectivity;
+  desktop: DesktopClient;
+  backend: BackendFunctions;
 }
 
 const deviceDocPath = (uid: string) => `users/${uid}/devices/desktop`;
@@ -101,42 +104,73 @@ export class PairedDeviceService {
   /** Each change of `isDesktopOnline`. */
   readonly desktopOnlineStream = new Broadcast<boolean>();
 
+  /** The paired desktop after each change of the local record (null when unpaired); see `currentPairedDevice`. */
+  readonly pairedDeviceStream = new Broadcast<PairedDeviceInfo | null>();
+
+  private online = false;
+  // Undefined until the record is first read; kept on every change after that.
+  private keptDevice: PairedDeviceInfo | null | undefined = undefined;
+
   /** Whether the desktop counts as online through the cloud. */
-  isDesktopOnline = false;
+  get isDesktopOnline(): boolean {
+    return this.online;
+  }
+
+  /** The paired desktop as last read or changed; undefined while the record has not been read yet. */
+  get currentPairedDevice(): PairedDeviceInfo | null | undefined {
+    return this.keptDevice;
+  }
   /** The device document's `lastSeen` as last received, in milliseconds. */
   _lastSeen: number | null = null;
   _remotePairingSeen = false;
 
-  private readonly d: PairedDeviceDeps;
+  private readonly deps: PairedDeviceDeps;
   private stalenessTimer: TimerHandle | null = null;
   private deviceSubscription: Unsubscribe | null = null;
   /** Bumped by every start and stop, so that snapshots of an ended listener are dropped. */
   private listenGeneration = 0;
   private snapshotQueue: Promise<void> = Promise.resolve();
-  private desktopClient: DesktopClient | null = null;
-  private backendFunctions: BackendFunctions | null = null;
 
   constructor(deps: Partial<PairedDeviceDeps> = {}) {
-    this.d = portsWithDefaults(deps);
-  }
-
-  private get client(): DesktopClient {
-    return (this.desktopClient ??= new DesktopClient({ http: this.d.http }));
-  }
-
-  private get backend(): BackendFunctions {
-    return (this.backendFunctions ??= new BackendFunctions({ functions: this.d.functions }));
+    this.deps = portsWithDefaults<
+      'keyValue' | 'clock' | 'http' | 'log' | 'auth' | 'documents' | 'functions' | 'connectivity',
+      Pick<PairedDeviceDeps, 'desktop' | 'backend'>
+    >(deps, {
+      desktop: () => new DesktopClient({ http: this.deps.http }),
+      backend: () => new BackendFunctions({ functions: this.deps.functions }),
+    });
   }
 
   // ---------------------------------------------------------------------------------------
   // The local record
 
   async isPaired(): Promise<boolean> {
-    return (await this.d.keyValue.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
+    return (await this.deps.keyValue.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
   }
 
   async getPairedDevice(): Promise<PairedDeviceInfo | null> {
-    const kv = this.d.keyValue;
+    const device = await this.readPairedDevice();
+    this.keepDevice(device);
+    return device;
+  }
+
+  private keepDevice(device: PairedDeviceInfo | null): void {
+    if (this.keptDevice !== undefined && sameDevice(this.keptDevice, device)) return;
+    this.keptDevice = device;
+    this.pairedDeviceStream.add(device);
+  }
+
+  /** Reads the record again after a change, so that the kept value follows it. */
+  private async refreshKeptDevice(): Promise<void> {
+    try {
+      await this.getPairedDevice();
+    } catch (error) {
+      this.deps.log.log(`PairedDeviceService: Reading the paired desktop failed: ${errorText(error)}`);
+    }
+  }
+
+  private async readPairedDevice(): Promise<PairedDeviceInfo | null> {
+    const kv = this.deps.keyValue;
     if (!(await this.isPaired())) return null;
     const pairedAtText = await kv.getString(PAIRED_AT_KEY);
     const parsed = pairedAtText ? new Date(pairedAtText) : null;
@@ -147,7 +181,7 @@ export class PairedDeviceService {
       ip: (await kv.getString(PAIRED_IP_KEY)) ?? '',
       port: (await kv.getInt(PAIRED_PORT_KEY)) ?? DESKTOP_CONTROL_PORT,
       sessionId: (await kv.getString(PAIRED_SESSION_ID_KEY)) ?? '',
-      pairedAt: parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(this.d.clock.now()),
+      pairedAt: parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(this.deps.clock.now()),
     };
   }
 
@@ -155,23 +189,9 @@ export class PairedDeviceService {
   // Pairing and unpairing
 
   async pairDevice(info: PairedDeviceInfo, uid: string): Promise<void> {
-    const { keyValue: kv, documents, log } = this.d;
+    const { keyValue: kv, documents, log } = this.deps;
     const port = Number.isFinite(info.port) ? Math.trunc(info.port) : DESKTOP_CONTROL_PORT;
-    await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
-    await kv.setString(PAIRED_HOSTNAME_KEY, info.hostname);
-    await kv.setString(PAIRED_OS_KEY, info.os);
-    await kv.setString(PAIRED_OS_VERSION_KEY, info.osVersion);
-    await kv.setString(PAIRED_IP_KEY, info.ip);
-    await kv.setInt(PAIRED_PORT_KEY, port);
-    await kv.setString(PAIRED_SESSION_ID_KEY, info.sessionId);
-    await kv.setString(PAIRED_AT_KEY, localIsoString(info.pairedAt));
-    if (info.ip !== '') {
-      await kv.setString(DESKTOP_IP_KEY, info.ip);
-      await kv.setString(LAN_IP_KEY, info.ip);
-      await kv.setInt(DESKTOP_PORT_KEY, port);
-      // The check moment stays, so a stale cache is not made fresh by pairing alone.
-      await kv.setBool(LAN_REACHABLE_KEY, true);
-    }
+    await writeLocalRecord(kv, { ...info, port }, { pairedAt: info.pairedAt, lanReachable: true });
 
     await this.cloudWrites(
       [
@@ -201,11 +221,12 @@ export class PairedDeviceService {
       ],
       (error) => log.log(`Firestore pair sync error: ${errorText(error)}`),
     );
+    await this.refreshKeptDevice();
     this.pairingStream.add(true);
   }
 
   async disconnect(): Promise<void> {
-    const { keyValue: kv, auth, documents, log } = this.d;
+    const { keyValue: kv, auth, documents, log } = this.deps;
     const ip =
       (await kv.getString(PAIRED_IP_KEY)) ??
       (await kv.getString(DESKTOP_IP_KEY)) ??
@@ -214,18 +235,14 @@ export class PairedDeviceService {
     const port = (await kv.getInt(PAIRED_PORT_KEY)) ?? (await kv.getInt(DESKTOP_PORT_KEY)) ?? DESKTOP_CONTROL_PORT;
     if (ip !== '') {
       try {
-        await this.client.disconnect(ip, { port, timeouts: DISCONNECT_TIMEOUTS });
+        await this.deps.desktop.disconnect(ip, { port, timeouts: DISCONNECT_TIMEOUTS });
       } catch (error) {
         log.log(`Direct LAN unpair notification: ${errorText(error)}`);
       }
     }
 
     await kv.setBool(IS_DESKTOP_PAIRED_KEY, false);
-    for (const key of RECORD_KEYS) await kv.remove(key);
-    await kv.remove(DESKTOP_IP_KEY);
-    await kv.remove(LAN_IP_KEY);
-    await kv.setBool(LAN_REACHABLE_KEY, false);
-    await kv.setInt(LAN_CHECKED_AT_KEY, 0);
+    await clearLocalRecord(kv);
 
     const uid = auth.currentUser()?.uid;
     if (uid) {
@@ -238,19 +255,17 @@ export class PairedDeviceService {
       );
     }
     // The online flag is left to the listener, which sees the "disconnected" status.
+    this.keepDevice(null);
     this.pairingStream.add(false);
   }
 
   /** The local half of an unpairing that the other side started; the cloud and the desktop are not told. */
   async _clearLocalPairedState(settings: KeyValueStore): Promise<void> {
     await settings.setBool(IS_DESKTOP_PAIRED_KEY, false);
-    this.isDesktopOnline = false;
+    this.online = false;
     this.desktopOnlineStream.add(false);
-    for (const key of RECORD_KEYS) await settings.remove(key);
-    await settings.remove(DESKTOP_IP_KEY);
-    await settings.remove(LAN_IP_KEY);
-    await settings.setBool(LAN_REACHABLE_KEY, false);
-    await settings.setInt(LAN_CHECKED_AT_KEY, 0);
+    await clearLocalRecord(settings);
+    this.keepDevice(null);
     this.pairingStream.add(false);
   }
 
@@ -262,7 +277,7 @@ export class PairedDeviceService {
       const device = await this.getPairedDevice();
       if (!device || device.ip === '') return false;
       // Unlike the discovery probe, any 200 counts: this is the desktop the phone was paired with.
-      return await this.client.ping(device.ip, {
+      return await this.deps.desktop.ping(device.ip, {
         port: device.port,
         uid: '',
         acceptAnyBody: true,
@@ -277,7 +292,7 @@ export class PairedDeviceService {
     try {
       if (!(await this.getPairedDevice())) return 'offline';
       if (await this.pingDevice()) return 'lan';
-      const { connectivity, auth, documents, clock } = this.d;
+      const { connectivity, auth, documents, clock } = this.deps;
       if ((await connectivity.current()) === 'none') return 'offline';
       const uid = auth.currentUser()?.uid;
       if (uid) {
@@ -288,17 +303,17 @@ export class PairedDeviceService {
           const lastSeen = millisOf(data.lastSeen);
           if (status === 'online' || status === 'paired') {
             if (lastSeen === null || Math.abs(clock.now() - lastSeen) < ONLINE_WINDOW_MS) {
-              this.isDesktopOnline = true;
+              this.online = true;
               return 'cloud';
             }
           } else if (status === 'offline' || status === 'disconnected') {
-            this.isDesktopOnline = false;
+            this.online = false;
             return 'offline';
           }
         }
         const profile = await documents.get(profilePath(uid), { timeoutMs: CLOUD_READ_TIMEOUT_MS });
         if (profile.exists && profile.data()?.desktop_status === 'online') {
-          this.isDesktopOnline = true;
+          this.online = true;
           return 'cloud';
         }
       }
@@ -310,7 +325,7 @@ export class PairedDeviceService {
 
   /** Gives the desktop a fresh sign-in token of this account; false when none could be had or recorded. */
   async syncAuthToDesktop(): Promise<boolean> {
-    const { auth, documents, log } = this.d;
+    const { auth, documents, log } = this.deps;
     const user = auth.currentUser();
     const device = await this.getPairedDevice().catch(() => null);
     if (!user || !device) return false;
@@ -321,7 +336,7 @@ export class PairedDeviceService {
     }
     let token: string;
     try {
-      token = (await this.backend.generateDesktopPairingToken({ sessionId: device.sessionId })).token;
+      token = (await this.deps.backend.generateDesktopPairingToken({ sessionId: device.sessionId })).token;
       if (!token) return false;
       if (device.sessionId !== '') {
         const failure = await this.cloudWrites(
@@ -343,7 +358,7 @@ export class PairedDeviceService {
     }
     if (device.ip === '') return true;
     try {
-      await this.client.sendAuthToken(device.ip, token, { port: device.port, timeouts: DESKTOP_TIMEOUTS });
+      await this.deps.desktop.sendAuthToken(device.ip, token, { port: device.port, timeouts: DESKTOP_TIMEOUTS });
     } catch {
       // The pairing session document carries the token as well.
     }
@@ -357,7 +372,7 @@ export class PairedDeviceService {
     this.cancelListening();
     const generation = ++this.listenGeneration;
     this._remotePairingSeen = false;
-    const { clock, documents, log } = this.d;
+    const { clock, documents, log } = this.deps;
 
     this.stalenessTimer = clock.setInterval(() => {
       if (this._lastSeen === null) return;
@@ -383,20 +398,20 @@ export class PairedDeviceService {
   }
 
   private cancelListening(): void {
-    if (this.stalenessTimer !== null) this.d.clock.clearInterval(this.stalenessTimer);
+    if (this.stalenessTimer !== null) this.deps.clock.clearInterval(this.stalenessTimer);
     this.stalenessTimer = null;
     this.deviceSubscription?.();
     this.deviceSubscription = null;
   }
 
   private setOnline(online: boolean): void {
-    if (online === this.isDesktopOnline) return;
-    this.isDesktopOnline = online;
+    if (online === this.online) return;
+    this.online = online;
     this.desktopOnlineStream.add(online);
   }
 
   private async handleSnapshot(snapshot: DocumentSnapshot): Promise<void> {
-    const { keyValue: kv, clock, log } = this.d;
+    const { keyValue: kv, clock, log } = this.deps;
     const pairedLocally = (await kv.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (!data) {
@@ -420,18 +435,15 @@ export class PairedDeviceService {
       if (pairedLocally && (await kv.getString(PAIRED_IP_KEY)) === ip) return;
       const port =
         typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
-      await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
-      await kv.setString(PAIRED_HOSTNAME_KEY, textOr(data.hostname, DEFAULT_HOSTNAME));
-      await kv.setString(PAIRED_OS_KEY, textOr(data.os, DEFAULT_OS));
-      await kv.setString(PAIRED_OS_VERSION_KEY, textOr(data.osVersion, ''));
-      await kv.setString(PAIRED_IP_KEY, ip);
-      await kv.setInt(PAIRED_PORT_KEY, port);
-      await kv.setString(PAIRED_SESSION_ID_KEY, textOr(data.sessionId, ''));
-      if (ip !== '') {
-        await kv.setString(DESKTOP_IP_KEY, ip);
-        await kv.setString(LAN_IP_KEY, ip);
-        await kv.setInt(DESKTOP_PORT_KEY, port);
-      }
+      await writeLocalRecord(kv, {
+        hostname: textOr(data.hostname, DEFAULT_HOSTNAME),
+        os: textOr(data.os, DEFAULT_OS),
+        osVersion: textOr(data.osVersion, ''),
+        ip,
+        port,
+        sessionId: textOr(data.sessionId, ''),
+      });
+      await this.refreshKeptDevice();
       this.pairingStream.add(true);
       return;
     }
@@ -462,12 +474,47 @@ export class PairedDeviceService {
         });
       }),
     );
-    const { clock } = this.d;
-    let timer: TimerHandle | null = null;
-    await Promise.race([all, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, CLOUD_WRITE_WAIT_MS)))]);
-    if (timer !== null) clock.clearTimeout(timer);
+    await waitAtMost(this.deps.clock, CLOUD_WRITE_WAIT_MS, all);
     return failed;
   }
+}
+
+type RecordFields = Omit<PairedDeviceInfo, 'pairedAt'>;
+
+/**
+ * Writes the local pairing record, with the discovery keys when the desktop has an address. A
+ * pairing made here also stores its moment and marks the LAN reachable; one taken over from the
+ * cloud leaves both as they were.
+ */
+async function writeLocalRecord(
+  kv: KeyValueStore,
+  record: RecordFields,
+  made?: { pairedAt: Date; lanReachable: true },
+): Promise<void> {
+  await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
+  await kv.setString(PAIRED_HOSTNAME_KEY, record.hostname);
+  await kv.setString(PAIRED_OS_KEY, record.os);
+  await kv.setString(PAIRED_OS_VERSION_KEY, record.osVersion);
+  await kv.setString(PAIRED_IP_KEY, record.ip);
+  await kv.setInt(PAIRED_PORT_KEY, record.port);
+  await kv.setString(PAIRED_SESSION_ID_KEY, record.sessionId);
+  if (made) await kv.setString(PAIRED_AT_KEY, localIsoString(made.pairedAt));
+  if (record.ip !== '') {
+    await kv.setString(DESKTOP_IP_KEY, record.ip);
+    await kv.setString(LAN_IP_KEY, record.ip);
+    await kv.setInt(DESKTOP_PORT_KEY, record.port);
+    // The check moment stays, so a stale cache is not made fresh by pairing alone.
+    if (made) await kv.setBool(LAN_REACHABLE_KEY, true);
+  }
+}
+
+/** Removes the record and the discovery keys (after the paired flag itself went false). */
+async function clearLocalRecord(kv: KeyValueStore): Promise<void> {
+  for (const key of RECORD_KEYS) await kv.remove(key);
+  await kv.remove(DESKTOP_IP_KEY);
+  await kv.remove(LAN_IP_KEY);
+  await kv.setBool(LAN_REACHABLE_KEY, false);
+  await kv.setInt(LAN_CHECKED_AT_KEY, 0);
 }
 
 /** The operating-system label the screens show, from the desktop's own two texts. */
@@ -510,12 +557,17 @@ function localIsoString(date: Date): string {
   );
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
+function sameDevice(a: PairedDeviceInfo | null, b: PairedDeviceInfo | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.hostname === b.hostname &&
+    a.os === b.os &&
+    a.osVersion === b.osVersion &&
+    a.ip === b.ip &&
+    a.port === b.port &&
+    a.sessionId === b.sessionId &&
+    a.pairedAt.getTime() === b.pairedAt.getTime()
+  );
 }
 
 function millisOf(value: unknown): number | null {
@@ -526,8 +578,4 @@ function millisOf(value: unknown): number | null {
     return (value as { toMillis: () => number }).toMillis();
   }
   return null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,7 +2,7 @@
 // parts, each PUT to a presigned URL that the backend hands out, with the upload id, key and
 // finished parts kept in the media row so that a later attempt continues where this one ended.
 import { portsWithDefaults } from '../platform/platform';
-import type { DebugLog, FileSystem, HttpClient, HttpResponse, HttpTimeouts, Platform } from '../platform/ports';
+import type { DebugLog, FileSystem, HttpClient, HttpResponse, HttpTimeouts, CloudFunctions } from '../platform/ports';
 import { BackendFunctions, type MultipartPart } from './backend_functions';
 import { chunkCount, MediaFileChangedError, MediaFileMissingError, readChunk } from './lan_upload_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
@@ -22,6 +22,8 @@ export interface R2MultipartDeps {
   files: FileSystem;
   media: MediaDatabaseService;
   log: DebugLog;
+  /** For the backend functions made here when none are given. */
+  functions: CloudFunctions;
 }
 
 /** The object store answered a part PUT with an error status. */
@@ -127,21 +129,16 @@ function isLostUpload(error: unknown): boolean {
 const decoder = new TextDecoder();
 
 export class R2MultipartService {
-  private readonly given: Partial<R2MultipartDeps>;
-  private ownBackend: BackendFunctions | null = null;
-  private readonly ports: Pick<Platform, 'http' | 'files' | 'log'>;
+  private readonly deps: R2MultipartDeps;
 
   constructor(deps: Partial<R2MultipartDeps> = {}) {
-    this.given = deps;
-    this.ports = portsWithDefaults<'http' | 'files' | 'log'>(deps);
-  }
-
-  private get backend(): BackendFunctions {
-    return this.given.backend ?? (this.ownBackend ??= new BackendFunctions());
-  }
-
-  private get media(): MediaDatabaseService {
-    return this.given.media ?? MediaDatabaseService.instance;
+    this.deps = portsWithDefaults<'http' | 'files' | 'log' | 'functions', Pick<R2MultipartDeps, 'backend' | 'media'>>(
+      deps,
+      {
+        backend: () => new BackendFunctions({ functions: this.deps.functions }),
+        media: () => MediaDatabaseService.instance,
+      },
+    );
   }
 
   /** Uploads the file of `media` and gives its object key. */
@@ -150,8 +147,8 @@ export class R2MultipartService {
       return await this._executeUpload(media, onProgress);
     } catch (error) {
       if (!isLostUpload(error)) throw error;
-      this.ports.log.log(`R2MultipartService: upload of ${media.id} lost, starting a new one: ${errorText(error)}`);
-      await this.media.clearChunkProgress(media.id);
+      this.deps.log.log(`R2MultipartService: upload of ${media.id} lost, starting a new one: ${errorText(error)}`);
+      await this.deps.media.clearChunkProgress(media.id);
       const fresh = media.copyWith({
         uploadId: null,
         r2Key: null,
@@ -166,9 +163,9 @@ export class R2MultipartService {
 
   private async _executeUpload(media: MediaMetadata, onProgress: (bytes: number) => void): Promise<string> {
     const path = media.localPath;
-    if (!path || !(await this.ports.files.exists(path))) throw new MediaFileMissingError(path);
+    if (!path || !(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
 
-    const size = await this.ports.files.length(path);
+    const size = await this.deps.files.length(path);
     const totalParts = chunkCount(size);
 
     let uploadId: string;
@@ -181,7 +178,10 @@ export class R2MultipartService {
     } else {
       ({ uploadId, key } = await this._startMultipart(media.filename, this._contentType(media.mediaType)));
       parts = [];
-      await this.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, 0, 0, { r2Key: key, partEtags: '[]' });
+      await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, 0, 0, {
+        r2Key: key,
+        partEtags: '[]',
+      });
     }
 
     // The URLs of the next few parts are asked for while the current part travels, so that
@@ -199,7 +199,7 @@ export class R2MultipartService {
       const offset = (p - 1) * CHUNK_SIZE;
       const length = Math.min(CHUNK_SIZE, size - offset);
       askAhead(p);
-      const bytes = await readChunk(this.ports.files, path, offset, length);
+      const bytes = await readChunk(this.deps.files, path, offset, length);
       let url = await urls.get(p)!;
       urls.delete(p);
       let etag: string;
@@ -208,14 +208,14 @@ export class R2MultipartService {
       } catch (error) {
         // An expired or refused presigned URL: one fresh URL, one more try.
         if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
-        this.ports.log.log(
+        this.deps.log.log(
           `R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`,
         );
         url = await this._getPartUrl(key, uploadId, p);
         etag = await this._uploadPart(url, bytes, p);
       }
       parts.push({ PartNumber: p, ETag: etag });
-      await this.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, p, offset + length, {
+      await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, p, offset + length, {
         r2Key: key,
         partEtags: JSON.stringify(parts),
       });
@@ -227,17 +227,17 @@ export class R2MultipartService {
   }
 
   private _startMultipart(fileName: string, contentType: string): Promise<{ uploadId: string; key: string }> {
-    return this.backend.startR2MultipartUpload({ fileName, contentType });
+    return this.deps.backend.startR2MultipartUpload({ fileName, contentType });
   }
 
   private async _getPartUrl(key: string, uploadId: string, partNumber: number): Promise<string> {
-    return (await this.backend.getR2PartUrl({ key, uploadId, partNumber })).url;
+    return (await this.deps.backend.getR2PartUrl({ key, uploadId, partNumber })).url;
   }
 
   private async _uploadPart(url: string, bytes: Uint8Array, partNumber: number): Promise<string> {
     let response: HttpResponse;
     try {
-      response = await this.ports.http.send({
+      response = await this.deps.http.send({
         method: 'PUT',
         url,
         headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
@@ -256,7 +256,7 @@ export class R2MultipartService {
   }
 
   private _completeMultipart(key: string, uploadId: string, parts: MultipartPart[]): Promise<void> {
-    return this.backend.completeR2MultipartUpload({ key, uploadId, parts });
+    return this.deps.backend.completeR2MultipartUpload({ key, uploadId, parts });
   }
 
   private _contentType(mediaType: string): string {

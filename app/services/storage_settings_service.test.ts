@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
-import { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { MediaDatabaseService, MediaMetadata, type SyncStatus } from './media_database_service';
 import { formatBytes, StorageSettingsService } from './storage_settings_service';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -39,7 +39,7 @@ async function addMedia(
     status = 'synced',
     bytes = 1000,
     withFile = true,
-  }: { ageDays: number; status?: string; bytes?: number; withFile?: boolean },
+  }: { ageDays: number; status?: SyncStatus; bytes?: number; withFile?: boolean },
 ): Promise<string> {
   const localPath = path.join(filesDir, `${id}.jpg`);
   if (withFile) fs.writeFileSync(localPath, Buffer.alloc(bytes, 7));
@@ -133,7 +133,7 @@ describe('runRetentionCleanup', () => {
 
   it('never touches pending, syncing or failed media, however old', async () => {
     const kept: Record<string, string> = {};
-    for (const status of ['pending', 'syncing', 'failed']) {
+    for (const status of ['pending', 'syncing', 'failed'] as const) {
       kept[status] = await addMedia(status, { ageDays: 3650, status });
     }
     await settings.setRetentionDays(0);

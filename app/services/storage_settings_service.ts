@@ -1,6 +1,7 @@
 import { portsWithDefaults } from '../platform/platform';
-import type { Clock, DebugLog, FileSystem, KeyValueStore, Platform } from '../platform/ports';
+import type { Clock, DebugLog, FileSystem, KeyValueStore } from '../platform/ports';
 import { MediaDatabaseService } from './media_database_service';
+import { errorText } from '../../common/helpers';
 
 export const MEDIA_RETENTION_DAYS_KEY = 'media_retention_days';
 export const ONLY_DIRECT_TRANSFER_KEY = 'only_direct_transfer';
@@ -54,37 +55,33 @@ export class StorageSettingsService {
     return (StorageSettingsService.shared ??= new StorageSettingsService());
   }
 
-  private readonly deps: Partial<StorageSettingsDeps>;
-  private readonly ports: Pick<Platform, 'keyValue' | 'files' | 'clock' | 'log'>;
+  private readonly deps: StorageSettingsDeps;
 
   constructor(deps: Partial<StorageSettingsDeps> = {}) {
-    this.deps = deps;
-    this.ports = portsWithDefaults<'keyValue' | 'files' | 'clock' | 'log'>(deps);
-  }
-
-  private get media(): RetentionMediaStore {
-    return this.deps.media ?? MediaDatabaseService.instance;
+    this.deps = portsWithDefaults<'keyValue' | 'files' | 'clock' | 'log', Pick<StorageSettingsDeps, 'media'>>(deps, {
+      media: () => MediaDatabaseService.instance,
+    });
   }
 
   async getRetentionDays(): Promise<number> {
-    return (await this.ports.keyValue.getInt(MEDIA_RETENTION_DAYS_KEY)) ?? RETENTION_NEVER;
+    return (await this.deps.keyValue.getInt(MEDIA_RETENTION_DAYS_KEY)) ?? RETENTION_NEVER;
   }
 
   async setRetentionDays(days: number): Promise<void> {
     if (!Number.isInteger(days)) throw new Error(`Retention days must be a whole number, got ${days}`);
-    await this.ports.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, days);
+    await this.deps.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, days);
   }
 
   async getOnlyDirectTransfer(): Promise<boolean> {
-    return (await this.ports.keyValue.getBool(ONLY_DIRECT_TRANSFER_KEY)) ?? false;
+    return (await this.deps.keyValue.getBool(ONLY_DIRECT_TRANSFER_KEY)) ?? false;
   }
 
   async setOnlyDirectTransfer(value: boolean): Promise<void> {
-    await this.ports.keyValue.setBool(ONLY_DIRECT_TRANSFER_KEY, value);
+    await this.deps.keyValue.setBool(ONLY_DIRECT_TRANSFER_KEY, value);
   }
 
   getLocalStorageUsageBytes(): Promise<number> {
-    return this.media.getTotalLocalStorageBytes();
+    return this.deps.media.getTotalLocalStorageBytes();
   }
 
   /**
@@ -95,31 +92,27 @@ export class StorageSettingsService {
     const days = await this.getRetentionDays();
     if (days < 0) return { bytesFreed: 0, filesCleaned: 0 };
 
-    const cutoff = this.ports.clock.now() - days * DAY_MS;
-    const rows = await this.media.getSyncedMediaOlderThan(cutoff);
+    const cutoff = this.deps.clock.now() - days * DAY_MS;
+    const rows = await this.deps.media.getSyncedMediaOlderThan(cutoff);
     let bytesFreed = 0;
     let filesCleaned = 0;
     for (const row of rows) {
       if (row.localPath === '') continue;
       try {
-        if (await this.ports.files.exists(row.localPath)) {
-          const length = await this.ports.files.length(row.localPath);
-          await this.ports.files.delete(row.localPath);
+        if (await this.deps.files.exists(row.localPath)) {
+          const length = await this.deps.files.length(row.localPath);
+          await this.deps.files.delete(row.localPath);
           bytesFreed += length;
         }
-        await this.media.markMediaCleaned(row.id);
+        await this.deps.media.markMediaCleaned(row.id);
         filesCleaned++;
       } catch (error) {
-        this.ports.log.log(`Error cleaning local media file ${row.id}: ${errorText(error)}`);
+        this.deps.log.log(`Error cleaning local media file ${row.id}: ${errorText(error)}`);
       }
     }
-    this.ports.log.log(
+    this.deps.log.log(
       `Retention cleanup complete: freed ${formatBytes(bytesFreed)} across ${filesCleaned} files (retention: ${days} days)`,
     );
     return { bytesFreed, filesCleaned };
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

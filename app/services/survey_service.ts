@@ -8,10 +8,11 @@ import {
   type DebugLog,
   type DocumentSnapshot,
   type DocumentStore,
-  type Platform,
+  type CloudFunctions,
 } from '../platform/ports';
 import { BackendFunctions } from './backend_functions';
 import { MediaDatabaseService } from './media_database_service';
+import { errorText, waitAtMost } from '../../common/helpers';
 
 /** Cloud writes that must not hold up a screen are awaited this long, then left to the store. */
 export const SURVEY_WRITE_WAIT_MS = 2_000;
@@ -96,27 +97,26 @@ export interface SurveyServiceDeps {
   log: DebugLog;
   /** The survey cache; the process-wide one unless a test brings its own. */
   cache: Map<string, Visit>;
+  /** For the backend functions made here when none are given. */
+  functions: CloudFunctions;
 }
 
 export class SurveyService {
-  private readonly deps: Partial<SurveyServiceDeps>;
-  private readonly ports: Pick<Platform, 'documents' | 'clock' | 'log'>;
+  private readonly deps: SurveyServiceDeps;
 
   constructor(deps: Partial<SurveyServiceDeps> = {}) {
-    this.deps = deps;
-    this.ports = portsWithDefaults<'documents' | 'clock' | 'log'>(deps);
-  }
-
-  private get media(): SurveyServiceDeps['media'] {
-    return (this.deps.media ??= MediaDatabaseService.instance);
-  }
-
-  private get backend(): SurveyServiceDeps['backend'] {
-    return (this.deps.backend ??= new BackendFunctions());
+    this.deps = portsWithDefaults<
+      'documents' | 'clock' | 'log' | 'functions',
+      Pick<SurveyServiceDeps, 'media' | 'backend' | 'cache'>
+    >(deps, {
+      media: () => MediaDatabaseService.instance,
+      backend: () => new BackendFunctions({ functions: this.deps.functions }),
+      cache: () => processSurveyCache,
+    });
   }
 
   private get _surveyCache(): Map<string, Visit> {
-    return this.deps.cache ?? processSurveyCache;
+    return this.deps.cache;
   }
 
   /** Creates (or, for a reused id, refreshes) the survey; gives up waiting after 2 s and never fails. */
@@ -126,8 +126,8 @@ export class SurveyService {
       userId: uid,
       vehicleNumber,
       ownerName,
-      createdAt: new Date(this.ports.clock.now()),
-      updatedAt: new Date(this.ports.clock.now()),
+      createdAt: new Date(this.deps.clock.now()),
+      updatedAt: new Date(this.deps.clock.now()),
       totalMediaCount: 0,
       syncedMediaCount: 0,
       photoCount: 0,
@@ -136,7 +136,7 @@ export class SurveyService {
       isFullySynced: false,
     });
     this._putInCache(visit);
-    await this._writeBriefly(() => this.ports.documents.set(visitPath(surveyId), visit.toFirestore(), { merge: true }));
+    await this._writeBriefly(() => this.deps.documents.set(visitPath(surveyId), visit.toFirestore(), { merge: true }));
   }
 
   /** The survey from the cache or the store; null when absent or unreadable. */
@@ -144,14 +144,14 @@ export class SurveyService {
     const cached = this._surveyCache.get(surveyId);
     if (cached) return cached;
     try {
-      const snapshot = await this.ports.documents.get(visitPath(surveyId));
+      const snapshot = await this.deps.documents.get(visitPath(surveyId));
       const data = snapshot.data();
       if (!snapshot.exists || !data) return null;
       const visit = Visit.fromFirestore(data);
       this._putInCache(visit);
       return visit;
     } catch (error) {
-      this.ports.log.log(`SurveyService: getSurvey error: ${errorText(error)}`);
+      this.deps.log.log(`SurveyService: getSurvey error: ${errorText(error)}`);
       return null;
     }
   }
@@ -159,7 +159,7 @@ export class SurveyService {
   /** One page of the surveyor's surveys, newest first; the first page is headed by cached surveys. */
   async getSurveysPage(uid: string, cursor: DocumentSnapshot | null): Promise<SurveyPageResult> {
     try {
-      const result = await this.ports.documents.query('visits', {
+      const result = await this.deps.documents.query('visits', {
         where: [{ field: 'userId', op: '==', value: uid }],
         orderBy: [{ field: 'createdAt', direction: 'desc' }],
         limit: SURVEY_PAGE_SIZE,
@@ -181,7 +181,7 @@ export class SurveyService {
         hasMore: surveys.length >= SURVEY_PAGE_SIZE,
       };
     } catch (error) {
-      this.ports.log.log(`getSurveysPage error (using local cache fallback): ${errorText(error)}`);
+      this.deps.log.log(`getSurveysPage error (using local cache fallback): ${errorText(error)}`);
       return { surveys: this._cachedSurveysOf(uid), lastDocument: null, hasMore: false };
     }
   }
@@ -193,12 +193,12 @@ export class SurveyService {
     let result: Record<string, unknown>;
     let visits: Visit[];
     try {
-      result = await this.backend.searchUserSurveys({ query: trimmed });
+      result = await this.deps.backend.searchUserSurveys({ query: trimmed });
       const surveys = result?.surveys;
       if (!Array.isArray(surveys)) return [];
       visits = surveys.map((entry) => this._visitFromSearchEntry(entry, uid));
     } catch (error) {
-      this.ports.log.log(`SurveyService: searchUserSurveys failed, searching locally: ${errorText(error)}`);
+      this.deps.log.log(`SurveyService: searchUserSurveys failed, searching locally: ${errorText(error)}`);
       return this._searchLocally(uid, trimmed);
     }
     return visits;
@@ -213,7 +213,7 @@ export class SurveyService {
     photoCount: number,
     videoCount: number,
   ): Promise<void> {
-    const now = new Date(this.ports.clock.now());
+    const now = new Date(this.deps.clock.now());
     const cached = this._surveyCache.get(surveyId);
     const visit = new Visit({
       visitId: surveyId,
@@ -231,7 +231,7 @@ export class SurveyService {
     });
     this._putInCache(visit);
     await this._writeBriefly(() =>
-      this.ports.documents.set(
+      this.deps.documents.set(
         visitPath(surveyId),
         {
           visitId: surveyId,
@@ -255,15 +255,15 @@ export class SurveyService {
 
   /** Deletes the document (waiting for the store), the cache entry and the local media rows; failures reach the caller. */
   async deleteSurvey(surveyId: string): Promise<void> {
-    await this.ports.documents.delete(visitPath(surveyId));
+    await this.deps.documents.delete(visitPath(surveyId));
     this._surveyCache.delete(surveyId);
-    await this.media.deleteMediaBySurveyId(surveyId);
+    await this.deps.media.deleteMediaBySurveyId(surveyId);
   }
 
   async getSurveyWithMediaCount(surveyId: string): Promise<SurveyWithMediaCount> {
     const visit = await this.getSurvey(surveyId);
     if (!visit) return { visit: null, localMediaCount: 0 };
-    return { visit, localMediaCount: await this.media.getMediaCountBySurveyId(surveyId) };
+    return { visit, localMediaCount: await this.deps.media.getMediaCountBySurveyId(surveyId) };
   }
 
   /** The desktop folder naming of a survey; the survey id when the survey cannot be found. */
@@ -277,7 +277,7 @@ export class SurveyService {
         owner = visit.ownerName;
       }
     } catch (error) {
-      this.ports.log.log(`SurveyService: getFolderInfo error: ${errorText(error)}`);
+      this.deps.log.log(`SurveyService: getFolderInfo error: ${errorText(error)}`);
     }
     return folderInfoFor(surveyId, vehicle, owner);
   }
@@ -303,16 +303,7 @@ export class SurveyService {
     } catch {
       return;
     }
-    const settled = write.then(
-      () => undefined,
-      () => undefined,
-    );
-    let timer: ReturnType<Clock['setTimeout']> | null = null;
-    const timeout = new Promise<void>((resolve) => {
-      timer = this.ports.clock.setTimeout(resolve, SURVEY_WRITE_WAIT_MS);
-    });
-    await Promise.race([settled, timeout]);
-    if (timer !== null) this.ports.clock.clearTimeout(timer);
+    await waitAtMost(this.deps.clock, SURVEY_WRITE_WAIT_MS, write);
   }
 
   private _visitFromSearchEntry(entry: unknown, uid: string): Visit {
@@ -320,7 +311,7 @@ export class SurveyService {
       throw new TypeError(`a search result entry is ${Array.isArray(entry) ? 'a list' : typeof entry}, not a map`);
     }
     const e = entry as Record<string, unknown>;
-    const now = this.ports.clock.now();
+    const now = this.deps.clock.now();
     return new Visit({
       visitId: searchText(e, 'visitId', '').trim(),
       userId: searchText(e, 'userId', uid).trim(),
@@ -339,7 +330,7 @@ export class SurveyService {
 
   private async _searchLocally(uid: string, trimmed: string): Promise<Visit[]> {
     try {
-      const result = await this.ports.documents.query('visits', {
+      const result = await this.deps.documents.query('visits', {
         where: [{ field: 'userId', op: '==', value: uid }],
         orderBy: [{ field: 'createdAt', direction: 'desc' }],
         limit: LOCAL_SEARCH_LIMIT,
@@ -357,7 +348,7 @@ export class SurveyService {
         );
       });
     } catch (error) {
-      this.ports.log.log(`SurveyService: local search error: ${errorText(error)}`);
+      this.deps.log.log(`SurveyService: local search error: ${errorText(error)}`);
       return [];
     }
   }
@@ -400,8 +391,4 @@ function searchBool(entry: Record<string, unknown>, key: string): boolean {
 function searchDate(value: unknown, nowMs: number): Date {
   if (typeof value === 'string') return parseIsoDateTime(value) ?? new Date(nowMs);
   return new Date(nowMs);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,17 +3,15 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
+import { createSyncStack, lanUploadModules } from '../../devkit/sync_stack';
+import { waitFor } from '../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { Timestamp, type ConnectivityKind } from '../platform/ports';
 import { Broadcast } from './broadcast';
-import { DesktopClient } from './desktop_client';
-import { LanDiscoveryService } from './lan_discovery_service';
-import { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { MediaDatabaseService, MediaMetadata, type MediaType, type SyncStatus } from './media_database_service';
 import { StorageSettingsService } from './storage_settings_service';
-import { SurveyService } from './survey_service';
 import { PairedDeviceService } from './paired_device_service';
 import { SyncProgress, SyncService, type SyncConnectionStatus, type SyncServiceDeps } from './sync_service';
-import { LanUploadModule } from './upload/lan_upload_module';
 import type { UploadModule } from './upload/upload_module';
 
 const UID = 'surveyor-1';
@@ -126,60 +124,19 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
     deviceId: 'phone-1',
   });
 
-  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
-  const settings = new StorageSettingsService({
-    keyValue: platform.keyValue,
-    media,
-    files: platform.files,
-    clock: platform.clock,
-    log: platform.log,
-  });
-  const lanDiscovery = new LanDiscoveryService({
-    keyValue: platform.keyValue,
-    clock: platform.clock,
-    http: platform.http,
-    auth: platform.auth,
-    documents: platform.documents,
-    dnsSd: platform.dnsSd,
-    networkInterfaces: platform.networkInterfaces,
-  });
-  const surveys = new SurveyService({
-    documents: platform.documents,
-    media,
-    clock: platform.clock,
-    log: platform.log,
-    cache: new Map(),
-  });
   const presence = new PresenceSource();
   const inFlight = new InFlight();
   const cloud = new HeldCloudModule();
   cloud.hold = false;
-  const sync = new SyncService({
+  const {
     media,
-    lanDiscovery,
-    pairedDevice: options.pairedDevice?.(platform) ?? presence,
     storageSettings: settings,
-    surveys,
-    lanUploadModule: (ip) =>
-      inFlight.wrap(
-        new LanUploadModule(ip, {
-          media,
-          files: platform.files,
-          auth: platform.auth,
-          log: platform.log,
-          desktop: new DesktopClient({ http: platform.http }),
-        }),
-      ),
+    sync,
+  } = createSyncStack(platform, (media) => ({
+    pairedDevice: options.pairedDevice?.(platform) ?? presence,
+    lanUploadModule: (ip) => inFlight.wrap(lanUploadModules(platform, media)(ip)),
     cloudUploadModule: () => inFlight.wrap(cloud),
-    auth: platform.auth,
-    documents: platform.documents,
-    realtime: platform.realtime,
-    connectivity: platform.connectivity,
-    notifications: platform.notifications,
-    appLifecycle: platform.appLifecycle,
-    clock: platform.clock,
-    log: platform.log,
-  });
+  }));
   const harness: Harness = {
     platform,
     media,
@@ -215,7 +172,14 @@ afterEach(async () => {
 async function capture(
   h: Harness,
   id: string,
-  { bytes = 1000, status = 'pending', retryCount = 0, order = 0, withFile = true, mediaType = 'photo' } = {},
+  {
+    bytes = 1000,
+    status = 'pending' as SyncStatus,
+    retryCount = 0,
+    order = 0,
+    withFile = true,
+    mediaType = 'photo' as MediaType,
+  } = {},
 ): Promise<{ path: string; sha256: string }> {
   const file = path.join(h.filesDir, `${id}.${mediaType === 'video' ? 'mp4' : 'jpg'}`);
   const data = crypto.randomBytes(bytes);
@@ -242,14 +206,6 @@ async function captureMany(h: Harness, count: number, bytes = 1000): Promise<voi
 
 function desktopFile(h: Harness, fileName: string): string {
   return path.join(h.desktop!.rootDir, 'MH12AB1234 - Ravi Kumar', fileName);
-}
-
-async function waitFor(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 async function statusesOf(h: Harness): Promise<Record<string, string>> {
@@ -487,10 +443,12 @@ describe('initialize and dispose', () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(h.sync.desktopOnline).toBe(false);
 
-    // The old screen's listeners hear nothing more.
+    // The streams are the same objects: a listener that stayed across dispose keeps hearing.
+    const statusStream = h.sync.connectionStatusStream;
+    const progressStream = h.sync.progressStream;
     const heardBefore = h.statuses.length;
     await h.sync.updateConnectionStatus();
-    expect(h.statuses.length).toBe(heardBefore);
+    expect(h.statuses.length).toBe(heardBefore + 1);
 
     // A new home screen listens and initialises the same instance again.
     const statuses: SyncConnectionStatus[] = [];
@@ -498,6 +456,8 @@ describe('initialize and dispose', () => {
     h.sync.connectionStatusStream.listen((s) => statuses.push(s));
     h.sync.progressStream.listen((p) => progress.push(p));
     await h.sync.initialize();
+    expect(h.sync.connectionStatusStream).toBe(statusStream);
+    expect(h.sync.progressStream).toBe(progressStream);
     await h.sync.whenIdle();
     expect(statuses.at(-1)).toBe('direct');
     const heard = statuses.length;
@@ -508,7 +468,8 @@ describe('initialize and dispose', () => {
     await capture(h, 'after-reinit');
     await h.sync.runSyncCycle();
     expect(progress.at(-1)).toMatchObject({ isSyncing: false, completedItems: 1, totalItems: 1 });
-    expect(h.progress.length).toBe(0);
+    expect(h.progress.at(-1)).toBe(progress.at(-1));
+    expect(h.sync.currentProgress).toBe(progress.at(-1));
   });
 });
 

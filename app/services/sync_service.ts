@@ -1,21 +1,38 @@
-import { currentPlatform } from '../platform/platform';
+import { errorText } from '../../common/helpers';
+import { portsWithDefaults } from '../platform/platform';
 import type {
   AppLifecycle,
   AuthClient,
   Clock,
+  CloudFunctions,
   Connectivity,
   ConnectivityKind,
   DebugLog,
   DocumentStore,
-  LocalNotification,
-  NotificationChannel,
+  FileSystem,
+  HttpClient,
   Notifications,
+  Platform,
   RealtimeDatabase,
   TimerHandle,
   Unsubscribe,
 } from '../platform/ports';
+import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
-import { LanDiscoveryService } from './lan_discovery_service';
+import {
+  LAUNCHER_ICON,
+  OLD_SYNC_CHANNELS,
+  progressNotification,
+  SUCCESS_NOTIFICATION_MS,
+  successNotification,
+  SYNC_CHANNEL,
+  SYNC_NOTIFICATION_ID,
+  type TransferPath,
+} from './sync_notifications';
+import { SyncPresenceListeners } from './sync_presence';
+import { runWorkerPool } from './sync_worker_pool';
+import { DesktopClient } from './desktop_client';
+import { LanDiscoveryService, type LanCheckResult } from './lan_discovery_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { PairedDeviceService } from './paired_device_service';
 import { StorageSettingsService } from './storage_settings_service';
@@ -23,6 +40,15 @@ import { SurveyService } from './survey_service';
 import { CloudR2UploadModule } from './upload/cloud_r2_upload_module';
 import { LanUploadModule } from './upload/lan_upload_module';
 import type { UploadModule } from './upload/upload_module';
+
+export {
+  LAUNCHER_ICON,
+  SUCCESS_NOTIFICATION_MS,
+  SYNC_CHANNEL,
+  SYNC_NOTIFICATION_ID,
+  progressNotification,
+  successNotification,
+} from './sync_notifications';
 
 /** The transfer path usable now. */
 export type SyncConnectionStatus = 'direct' | 'cloud' | 'offline';
@@ -72,32 +98,11 @@ export class SyncProgress implements SyncProgressFields {
   }
 }
 
-export const SYNC_CHANNEL: NotificationChannel = {
-  id: 'sync_silent_v3',
-  name: 'Media Uploads',
-  description: 'Silent background media upload progress',
-  importance: 'low',
-  badge: false,
-  sound: false,
-  vibration: false,
-  lights: false,
-};
-export const SYNC_NOTIFICATION_ID = 0;
-export const LAUNCHER_ICON = 'ic_launcher';
-const OLD_CHANNELS = ['sync_channel', 'sync_channel_silent'];
-
 export const STATUS_REFRESH_MS = 15_000;
-export const SUCCESS_NOTIFICATION_MS = 3_500;
 const LAN_WORKERS = 6;
 const CLOUD_WORKERS = 2;
-const MB = 1048576;
 
-type TransferPath = 'lan' | 'cloud';
-
-export interface LanCheckResult {
-  reachable: boolean;
-  ip: string | null;
-}
+export type { LanCheckResult } from './lan_discovery_service';
 
 export interface SurveyFolderInfoLike {
   vehicleNumber: string | null;
@@ -133,7 +138,14 @@ export interface SyncServiceDeps {
   appLifecycle: AppLifecycle;
   clock: Clock;
   log: DebugLog;
+  /** Handed on to the upload modules this service makes. */
+  http: HttpClient;
+  files: FileSystem;
+  functions: CloudFunctions;
 }
+
+type SyncPorts = keyof Platform & keyof SyncServiceDeps;
+type SyncCollaborators = Omit<SyncServiceDeps, SyncPorts>;
 
 /** What one running cycle counts; the workers share it. */
 interface Cycle {
@@ -157,25 +169,24 @@ export class SyncService {
     return (SyncService.shared ??= new SyncService());
   }
 
-  currentStatus: SyncConnectionStatus = 'offline';
-  lanAvailable = false;
-  hasInternet = false;
-  desktopOnline = false;
-  onlyDirectTransfer = false;
-  isSyncing = false;
-  pendingSuccessCount = 0;
-  cachedUid: string | null = null;
+  private _currentStatus: SyncConnectionStatus = 'offline';
+  private _currentProgress: SyncProgress | null = null;
+  private _lanAvailable = false;
+  private _hasInternet = false;
+  private _desktopOnline = false;
+  private _onlyDirectTransfer = false;
+  private _isSyncing = false;
+  private _pendingSuccessCount = 0;
+  private _cachedUid: string | null = null;
 
-  private readonly deps: Partial<SyncServiceDeps>;
-  // `dispose` closes these for their listeners and puts fresh ones in place, so that a later
-  // home screen can listen and call `initialize` again on the same instance.
-  private progress = new Broadcast<SyncProgress>();
-  private status = new Broadcast<SyncConnectionStatus>();
+  private readonly deps: SyncServiceDeps;
+  // The same objects for the life of the service, across `dispose` and a new `initialize`, so
+  // that whoever holds one never goes deaf; each listener removes itself.
+  private readonly progress = new Broadcast<SyncProgress>();
+  private readonly status = new Broadcast<SyncConnectionStatus>();
 
   private connectivitySub: Unsubscribe | null = null;
-  private userDocSub: Unsubscribe | null = null;
-  private deviceDocSub: Unsubscribe | null = null;
-  private realtimeSub: Unsubscribe | null = null;
+  private readonly presence: SyncPresenceListeners;
   private pairedSub: Unsubscribe | null = null;
   private refreshTimer: TimerHandle | null = null;
   private successTimer: TimerHandle | null = null;
@@ -192,61 +203,78 @@ export class SyncService {
   private lastCycle: { path: TransferPath; totalBytes: number } | null = null;
 
   constructor(deps: Partial<SyncServiceDeps> = {}) {
-    this.deps = deps;
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // Collaborators, taken lazily so that a test that gives them all needs no installed platform.
-
-  private get media(): SyncServiceDeps['media'] {
-    return (this.deps.media ??= MediaDatabaseService.instance);
-  }
-  private get lanDiscovery(): SyncServiceDeps['lanDiscovery'] {
-    return (this.deps.lanDiscovery ??= LanDiscoveryService.instance);
-  }
-  private get pairedDevice(): SyncServiceDeps['pairedDevice'] {
-    return (this.deps.pairedDevice ??= PairedDeviceService.instance);
-  }
-  private get storageSettings(): SyncServiceDeps['storageSettings'] {
-    return (this.deps.storageSettings ??= StorageSettingsService.instance);
-  }
-  private get surveys(): SyncServiceDeps['surveys'] {
-    return (this.deps.surveys ??= new SurveyService());
-  }
-  private get lanUploadModule(): SyncServiceDeps['lanUploadModule'] {
-    return (this.deps.lanUploadModule ??= (ip: string) => new LanUploadModule(ip));
-  }
-  private get cloudUploadModule(): SyncServiceDeps['cloudUploadModule'] {
-    return (this.deps.cloudUploadModule ??= (uid: string) => new CloudR2UploadModule(uid));
-  }
-  private get auth(): AuthClient {
-    return (this.deps.auth ??= currentPlatform().auth);
-  }
-  private get documents(): DocumentStore {
-    return (this.deps.documents ??= currentPlatform().documents);
-  }
-  private get realtime(): RealtimeDatabase {
-    return (this.deps.realtime ??= currentPlatform().realtime);
-  }
-  private get connectivity(): Connectivity {
-    return (this.deps.connectivity ??= currentPlatform().connectivity);
-  }
-  private get notifications(): Notifications {
-    return (this.deps.notifications ??= currentPlatform().notifications);
-  }
-  private get appLifecycle(): AppLifecycle {
-    return (this.deps.appLifecycle ??= currentPlatform().appLifecycle);
-  }
-  private get clock(): Clock {
-    return (this.deps.clock ??= currentPlatform().clock);
-  }
-  private get log(): DebugLog {
-    return (this.deps.log ??= currentPlatform().log);
+    // Collaborators are taken lazily, so that a test that gives them all needs no installed platform.
+    this.deps = portsWithDefaults<SyncPorts, SyncCollaborators>(deps, {
+      media: () => MediaDatabaseService.instance,
+      lanDiscovery: () => LanDiscoveryService.instance,
+      pairedDevice: () => PairedDeviceService.instance,
+      storageSettings: () => StorageSettingsService.instance,
+      // What this service makes writes to its own database and uses its own ports. Its media
+      // collaborator is typed by what the cycle itself calls; the default is the whole database.
+      surveys: () =>
+        new SurveyService({
+          media: this.deps.media as MediaDatabaseService,
+          documents: this.deps.documents,
+          clock: this.deps.clock,
+          log: this.deps.log,
+          functions: this.deps.functions,
+        }),
+      lanUploadModule: () => (ip: string) =>
+        new LanUploadModule(ip, {
+          media: this.deps.media as MediaDatabaseService,
+          files: this.deps.files,
+          auth: this.deps.auth,
+          log: this.deps.log,
+          desktop: new DesktopClient({ http: this.deps.http }),
+        }),
+      cloudUploadModule: () => (uid: string) =>
+        new CloudR2UploadModule(uid, {
+          media: this.deps.media as MediaDatabaseService,
+          files: this.deps.files,
+          http: this.deps.http,
+          log: this.deps.log,
+          documents: this.deps.documents,
+          backend: new BackendFunctions({ functions: this.deps.functions }),
+        }),
+    });
+    // The ports are read when the listeners start, so this needs no installed platform yet.
+    this.presence = new SyncPresenceListeners(this.deps);
   }
 
   // ---------------------------------------------------------------------------------------
   // Public surface
 
+  /** The transfer path usable now, as last published on `connectionStatusStream`. */
+  get currentStatus(): SyncConnectionStatus {
+    return this._currentStatus;
+  }
+  /** The last event of `progressStream`; null before the first cycle of this service. */
+  get currentProgress(): SyncProgress | null {
+    return this._currentProgress;
+  }
+  get lanAvailable(): boolean {
+    return this._lanAvailable;
+  }
+  get hasInternet(): boolean {
+    return this._hasInternet;
+  }
+  get desktopOnline(): boolean {
+    return this._desktopOnline;
+  }
+  get onlyDirectTransfer(): boolean {
+    return this._onlyDirectTransfer;
+  }
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+  get pendingSuccessCount(): number {
+    return this._pendingSuccessCount;
+  }
+  get cachedUid(): string | null {
+    return this._cachedUid;
+  }
+
+  /** Progress of the cycles; a listener hears only later events, `currentProgress` gives the last one. */
   get progressStream(): Broadcast<SyncProgress> {
     return this.progress;
   }
@@ -259,7 +287,7 @@ export class SyncService {
   /** True only where a user interface runs in this context and it is in the foreground. */
   get isAppInForeground(): boolean {
     try {
-      return this.appLifecycle.currentState() === 'resumed';
+      return this.deps.appLifecycle.currentState() === 'resumed';
     } catch {
       return false;
     }
@@ -279,7 +307,7 @@ export class SyncService {
   async initialize(): Promise<void> {
     await this._initNotifications();
 
-    this.cachedUid = this.signedInUid();
+    this._cachedUid = this.signedInUid();
     if (this.cachedUid) {
       this._listenToDesktopPresence();
     } else {
@@ -288,19 +316,19 @@ export class SyncService {
     }
 
     this.connectivitySub?.();
-    this.connectivitySub = this.connectivity.onChange((kind: ConnectivityKind) => {
+    this.connectivitySub = this.deps.connectivity.onChange((kind: ConnectivityKind) => {
       if (kind !== 'wifi') this.invalidateLanCache();
       this.refreshStatus({ forceLanRefresh: kind === 'wifi' });
     });
 
     this.pairedSub?.();
-    this.pairedSub = this.pairedDevice.desktopOnlineStream.listen((online) => {
-      this.desktopOnline = online;
+    this.pairedSub = this.deps.pairedDevice.desktopOnlineStream.listen((online) => {
+      this._desktopOnline = online;
       this.refreshStatus();
     });
 
-    if (this.refreshTimer !== null) this.clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = this.clock.setInterval(() => {
+    if (this.refreshTimer !== null) this.deps.clock.clearInterval(this.refreshTimer);
+    this.refreshTimer = this.deps.clock.setInterval(() => {
       this.refreshStatus({ forceLanRefresh: false });
     }, STATUS_REFRESH_MS);
 
@@ -310,22 +338,22 @@ export class SyncService {
   async updateConnectionStatus({
     forceLanRefresh = false,
   }: { forceLanRefresh?: boolean } = {}): Promise<SyncConnectionStatus> {
-    if (!this.cachedUid) this.cachedUid = this.signedInUid();
+    if (!this._cachedUid) this._cachedUid = this.signedInUid();
     if (!this.cachedUid) {
       this._setConnectionStatus('offline');
       return 'offline';
     }
     try {
-      const kind = await this.connectivity.current();
-      this.hasInternet = kind !== 'none';
-      this.onlyDirectTransfer = await this.storageSettings.getOnlyDirectTransfer();
+      const kind = await this.deps.connectivity.current();
+      this._hasInternet = kind !== 'none';
+      this._onlyDirectTransfer = await this.deps.storageSettings.getOnlyDirectTransfer();
       if (kind === 'wifi' || forceLanRefresh) {
-        const lan = await this.lanDiscovery.checkLan({ forceRefresh: forceLanRefresh });
-        this.lanAvailable = lan.reachable && !!lan.ip;
+        const lan = await this.deps.lanDiscovery.checkLan({ forceRefresh: forceLanRefresh });
+        this._lanAvailable = lan.reachable && !!lan.ip;
       } else {
-        this.lanAvailable = false;
+        this._lanAvailable = false;
       }
-      this.desktopOnline = this.desktopOnline || this.pairedDevice.isDesktopOnline;
+      this._desktopOnline = this.desktopOnline || this.deps.pairedDevice.isDesktopOnline;
 
       let next: SyncConnectionStatus;
       if (this.lanAvailable) next = 'direct';
@@ -336,7 +364,7 @@ export class SyncService {
       this._setConnectionStatus(next);
       return next;
     } catch (error) {
-      this.log.log(`SyncService.updateConnectionStatus error: ${errorText(error)}`);
+      this.deps.log.log(`SyncService.updateConnectionStatus error: ${errorText(error)}`);
       return this.currentStatus;
     }
   }
@@ -346,18 +374,14 @@ export class SyncService {
   }
 
   dispose(): void {
-    if (this.refreshTimer !== null) this.clock.clearInterval(this.refreshTimer);
+    if (this.refreshTimer !== null) this.deps.clock.clearInterval(this.refreshTimer);
     this.refreshTimer = null;
-    if (this.successTimer !== null) this.clock.clearTimeout(this.successTimer);
+    if (this.successTimer !== null) this.deps.clock.clearTimeout(this.successTimer);
     this.successTimer = null;
     this.stopPresenceListeners();
     this.connectivitySub?.();
     this.pairedSub?.();
     this.connectivitySub = this.pairedSub = null;
-    this.progress.close();
-    this.status.close();
-    this.progress = new Broadcast<SyncProgress>();
-    this.status = new Broadcast<SyncConnectionStatus>();
   }
 
   // ---------------------------------------------------------------------------------------
@@ -378,12 +402,12 @@ export class SyncService {
   }
 
   private signedInUid(): string | null {
-    return this.auth.currentUser()?.uid || null;
+    return this.deps.auth.currentUser()?.uid || null;
   }
 
   private invalidateLanCache(): void {
     try {
-      void Promise.resolve(this.lanDiscovery.invalidateCache()).catch(() => {});
+      void Promise.resolve(this.deps.lanDiscovery.invalidateCache()).catch(() => {});
     } catch {
       // A failed cache drop only means one more LAN check later.
     }
@@ -391,83 +415,45 @@ export class SyncService {
 
   private _setConnectionStatus(next: SyncConnectionStatus): void {
     const previous = this.currentStatus;
-    this.currentStatus = next;
+    this._currentStatus = next;
     this.status.add(next);
     if (previous === next) return;
-    this.log.log(`SyncService: Connection status changed: ${previous} -> ${next}`);
+    this.deps.log.log(`SyncService: Connection status changed: ${previous} -> ${next}`);
     if (next === 'direct' || next === 'cloud') {
       this.track(
         this._handleStatusChangedToOnline(next).catch((error: unknown) => {
-          this.log.log(`SyncService [EVENT]: Sync after status change failed: ${errorText(error)}`);
+          this.deps.log.log(`SyncService [EVENT]: Sync after status change failed: ${errorText(error)}`);
         }),
       );
     }
   }
 
   private async _handleStatusChangedToOnline(next: SyncConnectionStatus): Promise<void> {
-    this.log.log(
+    this.deps.log.log(
       `SyncService [EVENT]: Connection status is now ${next.toUpperCase()}. Checking pending transfers immediately...`,
     );
     // On the LAN every unsent file is offered again, including those out of attempts.
-    if (next === 'direct') await this.media.resetFailedRetries();
-    const pending = await this.media.getPendingMedia();
+    if (next === 'direct') await this.deps.media.resetFailedRetries();
+    const pending = await this.deps.media.getPendingMedia();
     if (pending.length > 0) {
-      this.log.log(`SyncService [EVENT]: Found ${pending.length} pending transfer(s). Starting sync immediately!`);
+      this.deps.log.log(`SyncService [EVENT]: Found ${pending.length} pending transfer(s). Starting sync immediately!`);
       await this.runSyncCycle();
     } else {
-      this.log.log('SyncService [EVENT]: No pending transfers found.');
+      this.deps.log.log('SyncService [EVENT]: No pending transfers found.');
     }
   }
 
   private stopPresenceListeners(): void {
-    this.userDocSub?.();
-    this.deviceDocSub?.();
-    this.realtimeSub?.();
-    this.userDocSub = this.deviceDocSub = this.realtimeSub = null;
+    this.presence.stop();
   }
 
   private _listenToDesktopPresence(): void {
-    const uid = this.cachedUid;
+    const uid = this._cachedUid;
     if (!uid) return;
-
-    this.userDocSub?.();
-    this.userDocSub = this.documents.onSnapshot(
-      `users/${uid}`,
-      (snapshot) => {
-        if (snapshot.exists && snapshot.data()?.desktop_status === 'online') this.desktopOnline = true;
-        this.refreshStatus();
-      },
-      (error) => this.log.log(`SyncService: User presence listener error: ${errorText(error)}`),
-    );
-
-    this.deviceDocSub?.();
-    this.deviceDocSub = this.documents.onSnapshot(
-      `users/${uid}/devices/desktop`,
-      (snapshot) => {
-        if (snapshot.exists) {
-          const status = snapshot.data()?.status;
-          if (status === 'online' || status === 'paired') this.desktopOnline = true;
-          else if (status === 'offline' || status === 'disconnected') this.desktopOnline = false;
-        }
-        this.refreshStatus();
-      },
-      (error) => this.log.log(`SyncService: Device presence listener error: ${errorText(error)}`),
-    );
-
-    this.realtimeSub?.();
-    this.realtimeSub = null;
-    try {
-      this.realtimeSub = this.realtime.onValue(
-        `status/${uid}`,
-        (value) => {
-          if (isRecord(value) && value.state === 'online') this.desktopOnline = true;
-          this.refreshStatus();
-        },
-        () => {},
-      );
-    } catch {
-      // The realtime entry is an extra presence source; without it the others still work.
-    }
+    this.presence.start(uid, (online) => {
+      if (online !== undefined) this._desktopOnline = online;
+      this.refreshStatus();
+    });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -490,15 +476,15 @@ export class SyncService {
     let lanIp: string | null = null;
     let uid: string | null = null;
     try {
-      if (!this.cachedUid) this.cachedUid = this.signedInUid();
+      if (!this._cachedUid) this._cachedUid = this.signedInUid();
       uid = this.cachedUid;
       if (!uid) return;
-      const lan = await this.lanDiscovery.checkLan();
+      const lan = await this.deps.lanDiscovery.checkLan();
       lanIp = lan.reachable && lan.ip ? lan.ip : null;
-      if (lanIp === null && (await this.storageSettings.getOnlyDirectTransfer())) return;
-      items = await this.media.getPendingMedia();
+      if (lanIp === null && (await this.deps.storageSettings.getOnlyDirectTransfer())) return;
+      items = await this.deps.media.getPendingMedia();
       if (items.length === 0) return;
-      this.isSyncing = true;
+      this._isSyncing = true;
     } finally {
       this.cycleStarting = false;
       // A chained cycle that finds nothing to do must still settle the notification that the
@@ -514,29 +500,23 @@ export class SyncService {
       totalBytes: items.reduce((sum, item) => sum + (item.fileSize ?? 0), 0),
       completedItems: 0,
       transferredBytes: 0,
-      startedAt: this.clock.now(),
+      startedAt: this.deps.clock.now(),
     };
     this.lastCycle = { path: cycle.path, totalBytes: cycle.totalBytes };
 
     let failure: unknown = null;
     try {
-      const module = lanIp !== null ? this.lanUploadModule(lanIp) : this.cloudUploadModule(uid);
+      const module = lanIp !== null ? this.deps.lanUploadModule(lanIp) : this.deps.cloudUploadModule(uid);
       this._emitProgress(cycle, null);
-      const workers = Math.max(1, Math.min(cycle.path === 'lan' ? LAN_WORKERS : CLOUD_WORKERS, items.length));
-      const shared = { next: 0 };
-      // allSettled rather than all: a worker that fails must not end the cycle while the
-      // others are still transferring.
-      const outcomes = await Promise.allSettled(
-        Array.from({ length: workers }, () => this._worker(cycle, module, items, shared)),
-      );
-      const rejected = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-      if (rejected) failure = rejected.reason ?? new Error('Sync worker failed');
+      const workers = cycle.path === 'lan' ? LAN_WORKERS : CLOUD_WORKERS;
+      const ended = await runWorkerPool(items, workers, (item) => this._transfer(cycle, module, item));
+      if (ended) failure = ended.failure;
     } catch (error) {
       failure = error ?? new Error('Sync cycle failed');
     }
 
-    this.isSyncing = false;
-    this.progress.add(
+    this._isSyncing = false;
+    this.publishProgress(
       new SyncProgress({
         completedItems: cycle.completedItems,
         totalItems: cycle.totalItems,
@@ -552,16 +532,16 @@ export class SyncService {
       // A failed look at the rows left (the database busy with the background task, say)
       // still settles the notification: an ongoing progress notice must not stay on screen
       // with nothing running. The next trigger looks at the pending rows again.
-      const remaining = await this.media.getPendingMedia().catch((): MediaMetadata[] => []);
+      const remaining = await this.deps.media.getPendingMedia().catch((): MediaMetadata[] => []);
       // After an error that ended a worker (the database refusing writes, say) the same rows
       // would fail again at once; they wait for the next trigger instead of a busy loop.
       const canContinue = failure === null && (this.currentStatus === 'direct' || this.currentStatus === 'cloud');
       if (remaining.length > 0 && canContinue) {
-        this.log.log(
+        this.deps.log.log(
           `SyncService: ${remaining.length} pending items remaining after sync cycle. Continuing sync immediately...`,
         );
         this.startCycle(true).catch((error: unknown) => {
-          this.log.log(`SyncService: Continued sync cycle failed: ${errorText(error)}`);
+          this.deps.log.log(`SyncService: Continued sync cycle failed: ${errorText(error)}`);
         });
       } else {
         await this._settleNotifications(cycle.path, cycle.totalBytes);
@@ -573,51 +553,49 @@ export class SyncService {
     if (failure !== null) throw failure;
   }
 
-  private async _worker(
-    cycle: Cycle,
-    module: UploadModule,
-    items: MediaMetadata[],
-    shared: { next: number },
-  ): Promise<void> {
-    while (shared.next < items.length) {
-      const item = items[shared.next++];
-      await this.media.updateSyncStatus(item.id, 'syncing');
-      this._emitProgress(cycle, item.surveyId);
-      try {
-        const folder = await this.surveys.getFolderInfo(item.surveyId);
-        await module.upload(
-          folder.folderName,
-          item,
-          (bytes: number) => {
-            if (Number.isFinite(bytes) && bytes > 0) cycle.transferredBytes += bytes;
-            this._emitProgress(cycle, item.surveyId);
-          },
-          folder.ownerName,
-          folder.vehicleNumber,
-        );
-        await this.media.updateSyncStatus(item.id, 'synced', { syncedAt: new Date(this.clock.now()) });
-        await this.media.clearChunkProgress(item.id);
-        this.pendingSuccessCount++;
-      } catch (error) {
-        try {
-          await this.media.markFailed(item.id, item.retryCount, errorText(error));
-        } catch (recordError) {
-          cycle.completedItems++;
+  /** One file of the cycle: sent, then recorded as synced or failed. */
+  private async _transfer(cycle: Cycle, module: UploadModule, item: MediaMetadata): Promise<void> {
+    await this.deps.media.updateSyncStatus(item.id, 'syncing');
+    this._emitProgress(cycle, item.surveyId);
+    try {
+      const folder = await this.deps.surveys.getFolderInfo(item.surveyId);
+      await module.upload(
+        folder.folderName,
+        item,
+        (bytes: number) => {
+          if (Number.isFinite(bytes) && bytes > 0) cycle.transferredBytes += bytes;
           this._emitProgress(cycle, item.surveyId);
-          throw recordError;
-        }
+        },
+        folder.ownerName,
+        folder.vehicleNumber,
+      );
+      await this.deps.media.updateSyncStatus(item.id, 'synced', { syncedAt: new Date(this.deps.clock.now()) });
+      await this.deps.media.clearChunkProgress(item.id);
+      this._pendingSuccessCount++;
+    } catch (error) {
+      try {
+        await this.deps.media.markFailed(item.id, item.retryCount, errorText(error));
+      } catch (recordError) {
+        cycle.completedItems++;
+        this._emitProgress(cycle, item.surveyId);
+        throw recordError;
       }
-      cycle.completedItems++;
-      this._emitProgress(cycle, item.surveyId);
     }
+    cycle.completedItems++;
+    this._emitProgress(cycle, item.surveyId);
+  }
+
+  private publishProgress(event: SyncProgress): void {
+    this._currentProgress = event;
+    this.progress.add(event);
   }
 
   private _emitProgress(cycle: Cycle, surveyId: string | null): void {
-    const elapsedSeconds = (this.clock.now() - cycle.startedAt) / 1000;
+    const elapsedSeconds = (this.deps.clock.now() - cycle.startedAt) / 1000;
     const speed = elapsedSeconds > 0.3 ? cycle.transferredBytes / elapsedSeconds : 0;
     const remainingBytes = Math.min(cycle.totalBytes, Math.max(0, cycle.totalBytes - cycle.transferredBytes));
     const remainingSeconds = speed > 0 ? Math.round(remainingBytes / speed) : 0;
-    this.progress.add(
+    this.publishProgress(
       new SyncProgress({
         completedItems: cycle.completedItems,
         totalItems: cycle.totalItems,
@@ -641,16 +619,16 @@ export class SyncService {
 
   private async _initNotifications(): Promise<void> {
     try {
-      await this.notifications.initialize(LAUNCHER_ICON);
-      await this.notifications.requestPermission();
-      await this.notifications.createChannel(SYNC_CHANNEL);
+      await this.deps.notifications.initialize(LAUNCHER_ICON);
+      await this.deps.notifications.requestPermission();
+      await this.deps.notifications.createChannel(SYNC_CHANNEL);
     } catch (error) {
       // Without notifications the transfers still run; only the progress is not shown.
-      this.log.log(`SyncService: Notification setup failed: ${errorText(error)}`);
+      this.deps.log.log(`SyncService: Notification setup failed: ${errorText(error)}`);
     }
-    for (const id of OLD_CHANNELS) {
+    for (const id of OLD_SYNC_CHANNELS) {
       try {
-        await this.notifications.deleteChannel(id);
+        await this.deps.notifications.deleteChannel(id);
       } catch {
         // An earlier channel that is already gone is fine.
       }
@@ -659,41 +637,31 @@ export class SyncService {
 
   private _showProgressNotification(cycle: Cycle, speed: number, remainingSeconds: number): void {
     if (this.isAppInForeground) {
-      void this.notify(() => this.notifications.cancel(SYNC_NOTIFICATION_ID));
+      void this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
-    const percent = progressPercentage(cycle);
-    const pathText = cycle.path === 'lan' ? 'डायरेक्ट ट्रांसफर' : 'क्लाउड सिंक';
-    const body =
-      cycle.totalBytes < 1
-        ? `${cycle.totalItems} में से ${cycle.completedItems} फाइलें ट्रांसफर हुईं (${percent}%)`
-        : `${megabytes(cycle.transferredBytes)} / ${megabytes(cycle.totalBytes)} MB (${percent}%) • ${(speed / MB).toFixed(1)} MB/s` +
-          (remainingSeconds >= 1 ? ` • ~${remainingSeconds}s शेष` : '');
-    const notification: LocalNotification = {
-      id: SYNC_NOTIFICATION_ID,
-      channelId: SYNC_CHANNEL.id,
-      title: `${pathText} जारी है (${percent}%)...`,
-      body,
-      ongoing: true,
-      autoCancel: false,
-      silent: true,
-      onlyAlertOnce: true,
-      showTimestamp: true,
-      progress: { max: 100, current: percent, indeterminate: false },
-    };
-    void this.notify(() => this.notifications.show(notification));
+    const notification = progressNotification({
+      path: cycle.path,
+      totalItems: cycle.totalItems,
+      completedItems: cycle.completedItems,
+      totalBytes: cycle.totalBytes,
+      transferredBytes: cycle.transferredBytes,
+      bytesPerSecond: speed,
+      remainingSeconds,
+    });
+    void this.notify(() => this.deps.notifications.show(notification));
   }
 
   /** The end of a cycle with nothing more to chain: the success notice or no notice at all. */
   private async _settleNotifications(path: TransferPath, totalBytes: number): Promise<void> {
     if (this.pendingSuccessCount < 1) {
-      await this.notify(() => this.notifications.cancel(SYNC_NOTIFICATION_ID));
+      await this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
     const count = this.pendingSuccessCount;
-    this.pendingSuccessCount = 0;
+    this._pendingSuccessCount = 0;
     if (this.isAppInForeground) {
-      await this.notify(() => this.notifications.cancel(SYNC_NOTIFICATION_ID));
+      await this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
     } else {
       await this._showSuccessNotification(count, path, totalBytes);
     }
@@ -701,48 +669,15 @@ export class SyncService {
 
   private async _showSuccessNotification(count: number, path: TransferPath, totalBytes: number): Promise<void> {
     if (this.isAppInForeground) {
-      await this.notify(() => this.notifications.cancel(SYNC_NOTIFICATION_ID));
+      await this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
-    const pathText = path === 'lan' ? 'डायरेक्ट ट्रांसफर' : 'क्लाउड ट्रांसफर';
-    const size = totalBytes >= 1 ? ` (${megabytes(totalBytes)} MB)` : '';
-    const notification: LocalNotification = {
-      id: SYNC_NOTIFICATION_ID,
-      channelId: SYNC_CHANNEL.id,
-      title: `सिंक पूरा हुआ (${pathText})`,
-      body: `${count} फाइलें${size} सफलतापूर्वक कंप्यूटर पर पहुंच गईं`,
-      ongoing: false,
-      autoCancel: true,
-      silent: true,
-      onlyAlertOnce: true,
-      showTimestamp: true,
-    };
-    await this.notify(() => this.notifications.show(notification));
-    if (this.successTimer !== null) this.clock.clearTimeout(this.successTimer);
-    this.successTimer = this.clock.setTimeout(() => {
+    const notification = successNotification(count, path, totalBytes);
+    await this.notify(() => this.deps.notifications.show(notification));
+    if (this.successTimer !== null) this.deps.clock.clearTimeout(this.successTimer);
+    this.successTimer = this.deps.clock.setTimeout(() => {
       this.successTimer = null;
-      void this.notify(() => this.notifications.cancel(SYNC_NOTIFICATION_ID));
+      void this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
     }, SUCCESS_NOTIFICATION_MS);
   }
-}
-
-/** Whole percent of the cycle: by bytes when the sizes are known, else by items. */
-function progressPercentage(cycle: Cycle): number {
-  if (cycle.totalBytes >= 1) {
-    return Math.min(100, Math.max(0, Math.round((cycle.transferredBytes / cycle.totalBytes) * 100)));
-  }
-  if (cycle.totalItems < 1) return 0;
-  return Math.round((cycle.completedItems / cycle.totalItems) * 100);
-}
-
-function megabytes(bytes: number): string {
-  return bytes < 1 ? '0' : (bytes / MB).toFixed(1);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

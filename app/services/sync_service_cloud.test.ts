@@ -9,16 +9,11 @@ import { GetObjectCommand } from '@aws-sdk/client-s3';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { R2BackendStandin } from '../../devkit/r2_backend_standin';
-import { startSwiftStore, type SwiftStore } from '../../devkit/swift_store';
+import { cloudUploadModules, createSyncStack, fixedPresence, noPath } from '../../devkit/sync_stack';
+import { swiftStoreForFile } from '../../devkit/swift_test_support';
 import { Timestamp } from '../platform/ports';
-import { BackendFunctions } from './backend_functions';
-import { Broadcast } from './broadcast';
-import { LanDiscoveryService } from './lan_discovery_service';
 import { MediaDatabaseService, MediaMetadata } from './media_database_service';
-import { StorageSettingsService } from './storage_settings_service';
-import { SurveyService } from './survey_service';
 import { SyncService } from './sync_service';
-import { CloudR2UploadModule } from './upload/cloud_r2_upload_module';
 import type { UploadModule } from './upload/upload_module';
 
 const UID = 'surveyor-1';
@@ -27,15 +22,7 @@ const MIB = 1048576;
 // Nothing listens here, so the LAN check fails at once and the cycle takes the cloud path.
 const NOBODY = '127.0.78.2';
 
-let store: SwiftStore;
-
-beforeAll(async () => {
-  store = await startSwiftStore({ buckets: ['tessaro-uploads'] });
-}, 60_000);
-
-afterAll(async () => {
-  await store?.stop();
-});
+const swift = swiftStoreForFile();
 
 interface Rig {
   platform: NodePlatform;
@@ -71,7 +58,7 @@ async function rig(): Promise<Rig> {
     updatedAt: Timestamp.fromMillis(Date.now()),
     deviceId: 'phone-1',
   });
-  const standin = new R2BackendStandin({ store, cloud: platform.cloud });
+  const standin = new R2BackendStandin({ store: swift(), cloud: platform.cloud });
   await standin.ready();
   const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
   let inFlight = 0;
@@ -86,34 +73,15 @@ async function rig(): Promise<Rig> {
       }
     },
   });
-  const sync = new SyncService({
-    media,
-    lanDiscovery: new LanDiscoveryService({ ...platform }),
-    pairedDevice: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
-    storageSettings: new StorageSettingsService({ ...platform, media }),
-    surveys: new SurveyService({
-      documents: platform.documents,
-      media,
-      clock: platform.clock,
-      log: platform.log,
-      cache: new Map(),
-    }),
-    lanUploadModule: () => {
-      throw new Error('no LAN in these tests');
+  const { sync } = createSyncStack(
+    platform,
+    {
+      pairedDevice: fixedPresence(true),
+      lanUploadModule: noPath('The LAN'),
+      cloudUploadModule: (uid) => counted(cloudUploadModules(platform, media)(uid)),
     },
-    cloudUploadModule: (uid) =>
-      counted(
-        new CloudR2UploadModule(uid, {
-          backend: new BackendFunctions({ functions: platform.functions }),
-          http: platform.http,
-          files: platform.files,
-          media,
-          log: platform.log,
-          documents: platform.documents,
-        }),
-      ),
-    ...platform,
-  });
+    media,
+  );
   const r: Rig = {
     platform,
     standin,

@@ -54,7 +54,9 @@ export function createServices(platform: Platform): AppServices {
   const pairedDevice = new PairedDeviceService(platform);
   const storageSettings = new StorageSettingsService({ ...platform, media });
   const appConfig = new AppConfigService(platform);
-  const surveys = () => new SurveyService({ ...platform, media });
+  // The surveys of this set share one cache, as the process-wide ones do, and no other set's.
+  const surveyCache: NonNullable<ConstructorParameters<typeof SurveyService>[0]>['cache'] = new Map();
+  const surveys = () => new SurveyService({ ...platform, media, cache: surveyCache });
   const sync = new SyncService({ ...platform, media, lanDiscovery, pairedDevice, storageSettings, surveys: surveys() });
   return {
     media,

@@ -1,15 +1,8 @@
 // The signed-in surveyor and the profile document users/{uid}.
 import { portsWithDefaults } from '../../app/platform/platform';
-import type {
-  AuthClient,
-  AuthUser,
-  Clock,
-  DebugLog,
-  DocumentData,
-  DocumentStore,
-  Platform,
-} from '../../app/platform/ports';
+import type { AuthClient, AuthUser, Clock, DebugLog, DocumentData, DocumentStore } from '../../app/platform/ports';
 import { UserModel } from '../models/user_model';
+import { errorText } from '../helpers';
 
 export interface AuthServiceDeps {
   auth: AuthClient;
@@ -19,42 +12,42 @@ export interface AuthServiceDeps {
 }
 
 export class AuthService {
-  private readonly ports: Pick<Platform, 'auth' | 'documents' | 'clock' | 'log'>;
+  private readonly deps: AuthServiceDeps;
 
   constructor(deps: Partial<AuthServiceDeps> = {}) {
-    this.ports = portsWithDefaults<'auth' | 'documents' | 'clock' | 'log'>(deps);
+    this.deps = portsWithDefaults<'auth' | 'documents' | 'clock' | 'log'>(deps);
   }
 
   get currentUser(): AuthUser | null {
-    return this.ports.auth.currentUser();
+    return this.deps.auth.currentUser();
   }
 
   get currentUserId(): string | null {
-    return this.ports.auth.currentUser()?.uid ?? null;
+    return this.deps.auth.currentUser()?.uid ?? null;
   }
 
   get isSignedIn(): boolean {
-    return this.ports.auth.currentUser() !== null;
+    return this.deps.auth.currentUser() !== null;
   }
 
   /** Signs in to Firebase Authentication with the tokens of a Google account. */
   signInWithGoogleCredential(idToken: string, accessToken: string | null): Promise<AuthUser> {
-    return this.ports.auth.signInWithGoogleCredential(idToken, accessToken);
+    return this.deps.auth.signInWithGoogleCredential(idToken, accessToken);
   }
 
   async signOut(): Promise<void> {
-    await this.ports.auth.signOut();
+    await this.deps.auth.signOut();
   }
 
   /** The profile, or null when it is absent, unreadable or of the wrong shape. */
   async getUserModel(uid: string): Promise<UserModel | null> {
     try {
-      const snapshot = await this.ports.documents.get(userPath(uid));
+      const snapshot = await this.deps.documents.get(userPath(uid));
       const data = snapshot.data();
       if (!snapshot.exists || !data) return null;
       return UserModel.fromFirestore(data);
     } catch (error) {
-      this.ports.log.log(`AuthService: getUserModel error: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log.log(`AuthService: getUserModel error: ${errorText(error)}`);
       return null;
     }
   }
@@ -62,28 +55,28 @@ export class AuthService {
   /** Creates the profile on the first sign-in; afterwards refreshes only e-mail, name and language. */
   async createOrUpdateUser(uid: string, email: string, displayName: string | null, language: string): Promise<void> {
     const path = userPath(uid);
-    const snapshot = await this.ports.documents.get(path);
+    const snapshot = await this.deps.documents.get(path);
     if (!snapshot.exists) {
       const profile = new UserModel({
         email,
         displayName,
-        createdAt: new Date(this.ports.clock.now()),
+        createdAt: new Date(this.deps.clock.now()),
         lastSyncAt: null,
         language,
         deviceId: null,
       });
-      await this.ports.documents.set(path, profile.toFirestore());
+      await this.deps.documents.set(path, profile.toFirestore());
       return;
     }
     const changes: DocumentData = { email, language };
     // An account without a name keeps the name stored before.
     if (displayName !== null) changes.displayName = displayName;
-    await this.ports.documents.update(path, changes);
+    await this.deps.documents.update(path, changes);
   }
 
   /** Changes the given keys of the profile; fails when the profile does not exist. */
   async updateUser(uid: string, data: DocumentData): Promise<void> {
-    await this.ports.documents.update(userPath(uid), data);
+    await this.deps.documents.update(userPath(uid), data);
   }
 }
 

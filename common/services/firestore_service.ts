@@ -1,17 +1,17 @@
 // The document store client and its one start-up setting.
-import { currentPlatform } from '../../app/platform/platform';
+import { portsWithDefaults } from '../../app/platform/platform';
 import type { DocumentStore } from '../../app/platform/ports';
 
 export class FirestoreService {
-  private readonly given: DocumentStore | undefined;
+  private readonly deps: { documents: DocumentStore };
 
   /** Takes the store itself or a deps object; the installed platform's store when none is given. */
   constructor(deps: DocumentStore | { documents?: DocumentStore } = {}) {
-    this.given = 'setPersistence' in deps ? deps : deps.documents;
+    this.deps = portsWithDefaults<'documents'>('setPersistence' in deps ? { documents: deps } : deps);
   }
 
   get documents(): DocumentStore {
-    return this.given ?? currentPlatform().documents;
+    return this.deps.documents;
   }
 
   /** Keeps the store's data on the device with no size limit; a failure changes nothing and is not reported. */

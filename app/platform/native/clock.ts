@@ -9,6 +9,5 @@ export const systemClock: Clock = {
   clearInterval: (handle) => clearInterval(handle as unknown as ReturnType<typeof setInterval>),
 };
 
-export const consoleLog = {
-  log: (message: string) => console.log(message),
-};
+// Kept where it was first exported, for the imports that still name this file.
+export { consoleLog } from './console_log';

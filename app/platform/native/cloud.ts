@@ -46,6 +46,7 @@ import {
   type AuthUser,
   type CloudApp,
   type CloudFunctions,
+  type CloudPorts,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
@@ -298,14 +299,7 @@ class NativeCloudFunctions implements CloudFunctions {
   }
 }
 
-export function createNativeCloud(): {
-  cloudApp: CloudApp;
-  auth: AuthClient;
-  googleSignIn: GoogleSignIn;
-  documents: DocumentStore;
-  realtime: RealtimeDatabase;
-  functions: CloudFunctions;
-} {
+export function createNativeCloud(): CloudPorts {
   return {
     cloudApp: new NativeCloudApp(),
     auth: new NativeAuthClient(),

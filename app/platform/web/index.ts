@@ -2,7 +2,7 @@ import { ExpoSqlDatabaseFactory } from '../native/sqlite';
 import { createAsyncStorageKeyValueStore } from '../native/key_value';
 import { FetchHttpClient } from '../native/http';
 import { consoleLog, systemClock } from '../native/clock';
-import { NativeBackgroundScheduler } from '../native/background_scheduler';
+import { UnavailableBackgroundScheduler } from './unavailable_background_scheduler';
 import type { Platform } from '../ports';
 import { readBuildSettings } from '../native/build_settings';
 import { WebAppLifecycle } from './app_lifecycle';
@@ -29,7 +29,7 @@ export function createWebPlatform(): Platform {
     networkInterfaces: { ipv4Addresses: async () => [] },
     dnsSd: { browse: async () => [] },
     notifications: new WebNotifications(),
-    backgroundScheduler: new NativeBackgroundScheduler(keyValue),
+    backgroundScheduler: new UnavailableBackgroundScheduler(keyValue),
     appLifecycle: new WebAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },

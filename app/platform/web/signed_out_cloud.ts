@@ -1,4 +1,4 @@
-import type { AuthClient, CloudApp, CloudFunctions, DocumentStore, GoogleSignIn, RealtimeDatabase } from '../ports';
+import type { CloudPorts } from '../ports';
 
 // The web build runs without the cloud: nobody is signed in, and every cloud call fails
 // plainly, which the services treat as being offline.
@@ -6,14 +6,7 @@ function refuse(): Promise<never> {
   return Promise.reject(new Error('The cloud is not available in the web build'));
 }
 
-export function createSignedOutCloud(): {
-  cloudApp: CloudApp;
-  auth: AuthClient;
-  googleSignIn: GoogleSignIn;
-  documents: DocumentStore;
-  realtime: RealtimeDatabase;
-  functions: CloudFunctions;
-} {
+export function createSignedOutCloud(): CloudPorts {
   return {
     cloudApp: { initializeApp: async () => {} },
     auth: {

@@ -10,23 +10,16 @@ import { AbortMultipartUploadCommand, GetObjectCommand, HeadObjectCommand } from
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { R2BackendStandin } from '../../../devkit/r2_backend_standin';
-import { startSwiftStore, type SwiftStore } from '../../../devkit/swift_store';
+import { cloudUploadModules } from '../../../devkit/sync_stack';
+import { swiftStoreForFile } from '../../../devkit/swift_test_support';
 import { BackendFunctions } from '../backend_functions';
-import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
+import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
 import { CloudR2UploadModule } from './cloud_r2_upload_module';
 
 const MiB = 1024 * 1024;
 const UID = 'surveyor-1';
 
-let store: SwiftStore;
-
-beforeAll(async () => {
-  store = await startSwiftStore({ buckets: ['tessaro-uploads'] });
-}, 60_000);
-
-afterAll(async () => {
-  await store?.stop();
-});
+const swift = swiftStoreForFile();
 
 interface Rig {
   platform: NodePlatform;
@@ -41,16 +34,9 @@ const rigs: Rig[] = [];
 async function rig(): Promise<Rig> {
   const platform = createNodePlatform();
   platform.cloud.auth.signInAs({ uid: UID });
-  const standin = new R2BackendStandin({ store, cloud: platform.cloud });
+  const standin = new R2BackendStandin({ store: swift(), cloud: platform.cloud });
   const db = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
-  const module = new CloudR2UploadModule(UID, {
-    backend: new BackendFunctions({ functions: platform.functions }),
-    http: platform.http,
-    files: platform.files,
-    media: db,
-    log: platform.log,
-    documents: platform.documents,
-  });
+  const module = cloudUploadModules(platform, db)(UID);
   const r = { platform, standin, db, module, dir: await platform.files.documentDirectory() };
   rigs.push(r);
   return r;
@@ -83,7 +69,7 @@ async function capture(
   r: Rig,
   id: string,
   size: number,
-  mediaType = 'video',
+  mediaType: MediaType = 'video',
   resume: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {},
 ): Promise<{ media: MediaMetadata; bytes: Uint8Array }> {
   const bytes = patterned(size, id.length + size);

@@ -1,4 +1,4 @@
-import { currentPlatform } from '../../platform/platform';
+import { portsWithDefaults } from '../../platform/platform';
 import { type DocumentStore, ServerTimestamp } from '../../platform/ports';
 import type { MediaMetadata } from '../media_database_service';
 import { R2MultipartService, type R2MultipartDeps } from '../r2_multipart_service';
@@ -22,19 +22,16 @@ export function userUploadPath(uid: string, fileId: string): string {
 
 /** The cloud path of one sync cycle: the object store, then a record for the desktop. */
 export class CloudR2UploadModule implements UploadModule {
-  private readonly service: R2MultipartService;
-  private readonly given: Partial<CloudR2UploadModuleDeps>;
+  private readonly deps: Pick<CloudR2UploadModuleDeps, 'service' | 'documents'>;
 
   constructor(
     readonly uid: string,
     deps: Partial<CloudR2UploadModuleDeps> = {},
   ) {
-    this.given = deps;
-    this.service = deps.service ?? new R2MultipartService(deps);
-  }
-
-  private get documents(): DocumentStore {
-    return this.given.documents ?? currentPlatform().documents;
+    // The service made here writes to the same database and uses the same ports as this module.
+    this.deps = portsWithDefaults<'documents', Pick<CloudR2UploadModuleDeps, 'service'>>(deps, {
+      service: () => new R2MultipartService(deps),
+    });
   }
 
   async upload(
@@ -45,9 +42,9 @@ export class CloudR2UploadModule implements UploadModule {
     vehicleNumber: string | null,
   ): Promise<void> {
     const path = userUploadPath(this.uid, media.id);
-    const key = await this.service.upload(media, onProgress);
+    const key = await this.deps.service.upload(media, onProgress);
     // The whole record is written, replacing the one of an earlier upload of the same file.
-    await this.documents.set(path, {
+    await this.deps.documents.set(path, {
       fileName: media.filename,
       mediaType: media.mediaType,
       surveyId: media.surveyId,

@@ -1,5 +1,4 @@
-import { currentPlatform } from '../../platform/platform';
-import type { DebugLog } from '../../platform/ports';
+import { portsWithDefaults } from '../../platform/platform';
 import { LanUploadService, type LanUploadDeps } from '../lan_upload_service';
 import { MediaDatabaseService, type MediaMetadata } from '../media_database_service';
 import { errorText, type UploadModule } from './upload_module';
@@ -10,23 +9,17 @@ export interface LanUploadModuleDeps extends LanUploadDeps {
 
 /** The direct path of one sync cycle: every file of the cycle goes to the desktop at `ip`. */
 export class LanUploadModule implements UploadModule {
-  private readonly service: LanUploadService;
-  private readonly given: Partial<LanUploadModuleDeps>;
+  private readonly deps: Pick<LanUploadModuleDeps, 'service' | 'media' | 'log'>;
 
   constructor(
     readonly ip: string,
     deps: Partial<LanUploadModuleDeps> = {},
   ) {
-    this.given = deps;
-    this.service = deps.service ?? new LanUploadService(deps);
-  }
-
-  private get media(): MediaDatabaseService {
-    return this.given.media ?? MediaDatabaseService.instance;
-  }
-
-  private get log(): DebugLog {
-    return this.given.log ?? currentPlatform().log;
+    // The service made here writes to the same database and uses the same ports as this module.
+    this.deps = portsWithDefaults<'log', Pick<LanUploadModuleDeps, 'service' | 'media'>>(deps, {
+      service: () => new LanUploadService(deps),
+      media: () => MediaDatabaseService.instance,
+    });
   }
 
   // The folder name is the desktop's own business on this path: it builds it from the survey.
@@ -38,13 +31,15 @@ export class LanUploadModule implements UploadModule {
     vehicleNumber: string | null,
   ): Promise<void> {
     try {
-      await this.service.upload(media, this.ip, onProgress, ownerName, vehicleNumber);
+      await this.deps.service.upload(media, this.ip, onProgress, ownerName, vehicleNumber);
     } catch (error) {
       // A failed LAN upload starts afresh next time; only a cut-off process resumes.
       try {
-        await this.media.clearChunkProgress(media.id);
+        await this.deps.media.clearChunkProgress(media.id);
       } catch (clearError) {
-        this.log.log(`LanUploadModule: could not clear the upload progress of ${media.id}: ${errorText(clearError)}`);
+        this.deps.log.log(
+          `LanUploadModule: could not clear the upload progress of ${media.id}: ${errorText(clearError)}`,
+        );
       }
       throw error;
     }

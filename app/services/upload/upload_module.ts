@@ -22,6 +22,5 @@ export interface UploadModule {
 /** Size of one LAN chunk and of one cloud part. */
 export const CHUNK_SIZE = 5242880;
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+// Kept under this module for the upload code that imports it from here.
+export { errorText } from '../../../common/helpers';

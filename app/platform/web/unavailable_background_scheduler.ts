@@ -1,0 +1,20 @@
+// The browser has no background scheduler: registration is refused plainly and start-up
+// logs it and goes on, as on a phone whose scheduler is unavailable.
+import type { BackgroundScheduler, KeyValueStore, PeriodicTask } from '../ports';
+
+export class UnavailableBackgroundScheduler implements BackgroundScheduler {
+  // Same signature as the phone's scheduler, so that both platforms build it alike.
+  constructor(readonly settings: KeyValueStore) {}
+
+  async initialize(_dispatcher: () => void): Promise<void> {
+    throw new Error('No background scheduler on this platform');
+  }
+
+  async registerPeriodicTask(_task: PeriodicTask): Promise<void> {
+    throw new Error('No background scheduler on this platform');
+  }
+
+  executeTask(): void {}
+
+  async finish(): Promise<void> {}
+}
