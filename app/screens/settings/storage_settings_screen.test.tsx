@@ -81,8 +81,8 @@ describe('StorageSettingsScreen cleanup', () => {
     const day = 24 * 60 * 60 * 1000;
     const old = platform.clock.now() - 5 * day;
     const rows = [
-      { id: 'synced-1', status: 'synced', bytes: 1536 },
-      { id: 'pending-1', status: 'pending', bytes: 4096 },
+      { id: 'synced-1', status: 'synced' as const, bytes: 1536 },
+      { id: 'pending-1', status: 'pending' as const, bytes: 4096 },
     ];
     for (const row of rows) {
       const path = `${dir}/${row.id}.jpg`;
