@@ -44,7 +44,7 @@ describe('SettingsPage', () => {
     expect(screen.getByText('1.0.0')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('settings-paired-computer'));
     expect(view.navigator.last).toMatchObject({
-      action: 'open',
+      action: 'push',
       route: 'PairedDeviceDetail',
       params: { language: 'en' },
     });

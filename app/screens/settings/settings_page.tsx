@@ -3,6 +3,7 @@ import { useEffect, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, List, Portal, Switch, Text, TouchableRipple } from 'react-native-paper';
 
+import { usePairedDevice } from '../../state/paired_device_state';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
@@ -34,16 +35,13 @@ export function SettingsPage(props: SettingsPageProps) {
   const navigator = useNavigator();
   const feedback = useFeedback();
   const state = useScreenState(
-    () =>
-      new _SettingsPageState(
-        { auth: services.auth, pairedDevice: services.pairedDevice, navigator, feedback, log: platform.log },
-        language,
-      ),
+    () => new _SettingsPageState({ auth: services.auth, navigator, feedback, log: platform.log }, language),
   );
   useEffect(() => state._setLanguage(language), [state, language]);
   const t = pick(settingsPageTexts, language);
   const user = state.user;
-  const device = state.pairedDevice;
+  // Until the record is read, and when none is paired, the card offers pairing.
+  const device = usePairedDevice() ?? null;
 
   return (
     <ScrollView contentContainerStyle={styles.list} testID="settings-page">
@@ -72,7 +70,7 @@ export function SettingsPage(props: SettingsPageProps) {
         iconColor={device ? GREEN : appTheme.colors.primary}
         title={device ? t.connectedComputer : t.pairComputer}
         subtitle={device ? t.pairedSubtitle(device.hostname, device.os) : t.pairComputerSubtitle}
-        onPress={() => void state._openPairedDeviceDetail()}
+        onPress={() => state._openPairedDeviceDetail()}
         card
         testID="settings-paired-computer"
       />

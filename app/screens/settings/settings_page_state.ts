@@ -2,7 +2,6 @@ import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
 import type { AuthUser, DebugLog } from '../../platform/ports';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
-import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pickText, type Language } from '../kit/texts';
@@ -10,18 +9,16 @@ import { languageChangedTexts } from './settings_page_texts';
 
 export interface SettingsPageDeps {
   auth: () => Pick<MobileAuthService, 'currentUser' | 'updateLanguage'>;
-  pairedDevice: Pick<PairedDeviceService, 'getPairedDevice'>;
   navigator: Navigator;
   feedback: Feedback;
   log: DebugLog;
 }
 
 /**
- * What the settings tab reads for itself (the user and the paired computer) and its language
- * dialog; the transfer mode and sign-out belong to the home screen.
+ * What the settings tab reads for itself (the user) and its language dialog; the paired computer
+ * comes from the paired device service's hook, the transfer mode and sign-out from the home screen.
  */
 export class _SettingsPageState extends ScreenState {
-  pairedDevice: PairedDeviceInfo | null = null;
   languageDialogOpen = false;
 
   constructor(
@@ -29,10 +26,6 @@ export class _SettingsPageState extends ScreenState {
     public language: Language,
   ) {
     super();
-  }
-
-  protected override onShown(): void {
-    void this._loadPairedDevice();
   }
 
   /** The home screen learns the surveyor's language after the page is made. */
@@ -48,21 +41,8 @@ export class _SettingsPageState extends ScreenState {
     }
   }
 
-  async _loadPairedDevice(): Promise<void> {
-    try {
-      const device = await this.deps.pairedDevice.getPairedDevice();
-      if (!this.isShown) return;
-      this.pairedDevice = device;
-      this.changed();
-    } catch (error) {
-      this.deps.log.log(`Error loading paired device: ${errorText(error)}`);
-    }
-  }
-
-  /** The detail screen can pair or unpair, so the card is read again when it closes. */
-  async _openPairedDeviceDetail(): Promise<void> {
-    await this.deps.navigator.open('PairedDeviceDetail', { language: this.language });
-    if (this.isShown) await this._loadPairedDevice();
+  _openPairedDeviceDetail(): void {
+    this.deps.navigator.push('PairedDeviceDetail', { language: this.language });
   }
 
   _openCameraSettings(): void {
