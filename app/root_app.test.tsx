@@ -7,6 +7,8 @@ import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import type { RootRoutes, RouteName } from './navigation';
 import { RootStack } from './root_app';
 import { KitProvider } from './screens/kit/context';
+import { FeedbackCenter } from './screens/kit/feedback';
+import { FeedbackHost } from './screens/kit/feedback_host';
 import { createServices, ServicesProvider } from './state/services_context';
 import { appTheme } from './theme';
 
@@ -41,12 +43,12 @@ const OPENED: { route: Opened; params: object; testID: string; title: string }[]
     title: 'कैमरा',
   },
   { route: 'CameraSettings', params: {}, testID: 'camera-settings-screen', title: 'कैमरा सेटिंग्स' },
-  { route: 'StorageSettings', params: {}, testID: 'storage-settings-screen', title: 'स्टोरेज और मीडिया अवधि' },
+  { route: 'StorageSettings', params: {}, testID: 'storage-settings-screen', title: 'स्टोरेज सेटिंग्स' },
   {
     route: 'SyncModesExplanation',
     params: { onlyDirectTransfer: false },
     testID: 'sync-modes-explanation-screen',
-    title: 'ट्रांसफर मोड',
+    title: 'डेटा ट्रांसफर मोड गाइड',
   },
   { route: 'Policy', params: { policyType: 'terms' }, testID: 'policy-screen', title: 'नियम और शर्तें' },
   { route: 'Policy', params: { policyType: 'other' }, testID: 'policy-screen', title: 'नीति' },
@@ -76,9 +78,11 @@ describe('root stack', () => {
           <PaperProvider theme={appTheme}>
             <KitProvider kit={{ platform: () => platform }}>
               <ServicesProvider services={createServices(platform)}>
-                <NavigationContainer ref={ref}>
-                  <RootStack initialRoute="Home" />
-                </NavigationContainer>
+                <FeedbackHost feedback={new FeedbackCenter()}>
+                  <NavigationContainer ref={ref}>
+                    <RootStack initialRoute="Home" />
+                  </NavigationContainer>
+                </FeedbackHost>
               </ServicesProvider>
             </KitProvider>
           </PaperProvider>
@@ -89,7 +93,8 @@ describe('root stack', () => {
       await act(async () => ref.dispatch(StackActions.push(route, { ...params, language: 'hi' })));
 
       expect(await screen.findByTestId(testID)).toBeTruthy();
-      expect(screen.getByText(title)).toBeTruthy();
+      // A document may repeat its title as its first heading.
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
       expect(screen.getByLabelText('वापस')).toBeTruthy();
     },
   );
