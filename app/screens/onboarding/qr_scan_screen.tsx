@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   veilText: { color: '#FFFFFF' },
   hint: {
     position: 'absolute',
-    bottom: 48,
+    bottom: 96,
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
