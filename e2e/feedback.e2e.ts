@@ -63,10 +63,10 @@ async function main(): Promise<void> {
     {
       name: 'an empty message is refused with its text and writes nothing',
       run: async () => {
-        const { page } = await open('ravi');
-        await signIn(phone!, world, RAVI);
+        const { page } = await open('asha');
+        await signIn(phone!, world, ASHA);
         await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });
-        await page.getByText('Skip for now').click();
+        await page.getByText('Skip for now', { exact: true }).click();
         await page.getByTestId('home-screen').waitFor();
         await page.getByTestId('tab-2').click();
         await page.getByText('We Build This For You!').waitFor();
@@ -170,8 +170,8 @@ async function main(): Promise<void> {
     {
       name: 'in Hindi, as a page of its own from the settings',
       run: async () => {
-        const { page } = await open('asha', 'hi-IN');
-        await signIn(phone!, world, ASHA);
+        const { page } = await open('ravi', 'hi-IN');
+        await signIn(phone!, world, RAVI);
         await page
           .getByTestId('home-screen')
           .or(page.getByTestId('connect-computer-screen'))

@@ -147,7 +147,7 @@ async function main(): Promise<void> {
         await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached' });
         // Nothing changed on the desktop: still signed in as this surveyor from the first pairing.
         if ((await desktopState(world)).uid !== ashaUid) throw new Error('the desktop changed its account');
-        await page.getByText('Skip for now').click();
+        await page.getByText('Skip for now', { exact: true }).click();
         await page.getByTestId('home-screen').waitFor();
       },
     },
@@ -210,14 +210,22 @@ async function main(): Promise<void> {
         await shot(page, 'pairing_paired_snack_hi');
         await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
         await page.getByTestId('tab-1').click();
-        await page.getByText('लोकल नेटवर्क (LAN) से कनेक्टेड').waitFor({ timeout: 30_000 });
-        await shot(page, 'pairing_tab_lan_hi');
+        // LAN or cloud, as the checks and the sync service find the desktop at this moment.
+        await page
+          .getByTestId('status-text')
+          .filter({ hasText: /से कनेक्टेड$/ })
+          .waitFor({ timeout: 30_000 });
+        await shot(page, 'pairing_tab_connected_hi');
         await page.getByTestId('tab-3').click();
         await page.getByTestId('settings-paired-computer').click();
         await page.getByTestId('paired-device-detail-screen').waitFor();
         await page.getByText('कनेक्टेड कंप्यूटर').first().waitFor();
-        await page.getByText('लोकल नेटवर्क (LAN) से कनेक्टेड').waitFor({ timeout: 30_000 });
-        await page.getByTestId('sync-auth').click();
+        await page
+          .getByTestId('status-text')
+          .filter({ hasText: /से कनेक्टेड$/ })
+          .last()
+          .waitFor({ timeout: 30_000 });
+        await page.getByTestId('sync-auth').last().click();
         await page.getByText('कंप्यूटर पर लॉगिन टोकन सफलतापूर्वक भेजा गया!').waitFor({ timeout: 30_000 });
         await shot(page, 'pairing_detail_token_sent_hi');
 
@@ -226,8 +234,8 @@ async function main(): Promise<void> {
         process.kill(pid, 'SIGINT');
         await waitFor('the desktop to stop', async () => desktopProcess(world) === null, 30_000);
         await sleep(500);
-        await page.getByTestId('check-status').click();
-        await page.getByText('ऑफ़लाइन / स्टैंडबाय').waitFor({ timeout: 30_000 });
+        await page.getByTestId('check-status').last().click();
+        await page.getByText('ऑफ़लाइन / स्टैंडबाय').last().waitFor({ timeout: 30_000 });
         await shot(page, 'pairing_detail_desktop_stopped_hi');
       },
     },

@@ -135,16 +135,21 @@ export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | R
           <Text variant="bodySmall" style={styles.muted}>
             {isLead ? t.phoneLineRequired : t.phoneLineOptional}
           </Text>
-          <TextInput
-            mode="outlined"
-            value={state.phone}
-            onChangeText={(value) => state.setPhone(value)}
-            keyboardType="phone-pad"
-            placeholder="98765 43210"
-            left={<TextInput.Affix text="+91" textStyle={styles.bold} />}
-            testID="phone-field"
-            dense
-          />
+          <View style={styles.phoneRow}>
+            <Text variant="titleMedium" style={styles.bold}>
+              +91
+            </Text>
+            <TextInput
+              mode="outlined"
+              value={state.phone}
+              onChangeText={(value) => state.setPhone(value)}
+              keyboardType="phone-pad"
+              placeholder="98765 43210"
+              style={styles.grow}
+              testID="phone-field"
+              dense
+            />
+          </View>
         </View>
 
         <Text variant="titleSmall" style={styles.bold}>
@@ -288,6 +293,7 @@ const styles = StyleSheet.create({
   bannerText: { color: '#37474F', marginTop: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 20 },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   phoneBox: { gap: 6, padding: 12, borderRadius: 14, backgroundColor: appTheme.colors.elevation.level1 },
   message: { minHeight: 112, maxHeight: 196 },
   messageContent: { paddingRight: 48 },
