@@ -38,7 +38,7 @@ export interface SwiftStoreOptions {
   host?: string;
   /** Buckets created before the store is reported ready. */
   buckets?: string[];
-  /** How long to wait for the store to answer (default 30 s). */
+  /** How long to wait for the store to answer (default 50 s: about 2 s alone, far longer when many start at once). */
   startTimeoutMs?: number;
   /** Keep the servers running when this process ends (used by the command line). */
   detached?: boolean;
@@ -321,7 +321,7 @@ export async function startSwiftStore(options: SwiftStoreOptions = {}): Promise<
   const client = s3ClientFor(store);
   const buckets = options.buckets ?? [];
   const probe = buckets[0] ?? 'tessaro-readiness';
-  const deadline = Date.now() + (options.startTimeoutMs ?? 30000);
+  const deadline = Date.now() + (options.startTimeoutMs ?? 50_000);
   let lastError = '';
   try {
     for (;;) {

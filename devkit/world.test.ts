@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
+import { PutObjectCommand } from '@aws-sdk/client-s3';
 import WebSocket from 'ws';
 
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
@@ -18,12 +19,14 @@ import { StorageSettingsService } from '../app/services/storage_settings_service
 import { SurveyService } from '../app/services/survey_service';
 import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
 import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
-import { ServerTimestamp } from '../app/platform/ports';
+import { ServerTimestamp, type DocumentData } from '../app/platform/ports';
 import { READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud_server';
 import { createNodePlatform, type NodePlatform } from './node_platform';
+import { R2BackendStandin, s3Client } from './r2_backend_standin';
 import { startSwiftStore, type SwiftStore } from './swift_store';
 
 const ASHA = READY_MADE_ACCOUNTS[0].email;
+const RAVI = READY_MADE_ACCOUNTS[1].email;
 const CLI = path.join(__dirname, 'desktop_cli.ts');
 
 let store: SwiftStore;
@@ -213,6 +216,11 @@ describe('pairing a desktop process', () => {
     const d = await runDesktop(path.join(sandbox, 'desk-pair'), []);
     const code = (await pageState(d)).pairing!;
     expect(code.ip).toBe('127.0.0.71');
+    // The same code for a person: drawn in the terminal and on the loopback page.
+    await until('the code in the terminal', () => d.lines.some((l) => l.includes('Scan this code with Kelvora')));
+    const page = await (await fetch(d.pageUrl)).text();
+    expect(page).toContain('<svg');
+    expect(page).toContain(code.sessionId);
 
     const { token } = await p.cloud.functions.call('authorizeDesktopSession', {
       sessionId: code.sessionId,
@@ -292,4 +300,79 @@ describe('files through the cloud to a desktop process', () => {
     expect(fs.existsSync(landed)).toBe(false);
     expect(second.lines.filter((l) => l.includes('Received through the cloud'))).toEqual([]);
   }, 90_000);
+
+  test('upload records whose names would leave the folder are refused and nothing is written', async () => {
+    const p = await phone(RAVI);
+    const key = `uploads/${p.uid}/escape.jpg`;
+    const s3 = s3Client(store);
+    await s3.send(new PutObjectCommand({ Bucket: 'tessaro-uploads', Key: key, Body: 'not for outside' }));
+    s3.destroy();
+    const cases: Record<string, DocumentData> = {
+      climbs: { folderName: '..', fileName: 'x.jpg' },
+      separator: { folderName: '../outside', fileName: 'x.jpg' },
+      fileSeparator: { folderName: 'KA01', fileName: '../../x.jpg' },
+      ownFolder: { folderName: '.kelvora-desktop', fileName: 'downloaded.json' },
+      noNames: { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' },
+    };
+    for (const [id, names] of Object.entries(cases)) {
+      await p.cloud.documents.set(`user_uploads/${p.uid}/files/${id}`, {
+        surveyId: 'S1',
+        vehicleNumber: 'KA01',
+        ownerName: '',
+        status: 'uploaded',
+        s3Key: key,
+        ...names,
+      });
+    }
+    const base = path.join(sandbox, 'desk-escape');
+    const d = await runDesktop(path.join(base, 'Kelvora'), ['--account', RAVI]);
+    await until('every record to be refused', () =>
+      Object.keys(cases).every((id) => d.lines.some((l) => l.includes(`Cloud upload ${id} refused`))),
+    );
+    expect(fs.readdirSync(base)).toEqual(['Kelvora']);
+    const written = fs
+      .readdirSync(base, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => path.join(entry.parentPath, entry.name));
+    expect(written).toEqual([]);
+  }, 60_000);
+});
+
+describe('the object store for the browser', () => {
+  test('a page of another origin may PUT a presigned part and read its ETag', async () => {
+    const ORIGIN = 'http://127.0.0.1:8081';
+    const standin = await new R2BackendStandin({ store }).ready();
+    try {
+      const functions = standin.functionsFor('u-cors');
+      const { uploadId, key } = await functions.call('startR2MultipartUpload', {
+        fileName: 'cors.jpg',
+        contentType: 'image/jpeg',
+      });
+      const { url } = (await functions.call('getR2PartUrl', { key, uploadId, partNumber: 1 })) as { url: string };
+      const preflight = await fetch(url, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: ORIGIN,
+          'Access-Control-Request-Method': 'PUT',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(preflight.status).toBe(200);
+      expect(preflight.headers.get('access-control-allow-origin')).toMatch(/^(\*|http:\/\/127\.0\.0\.1:8081)$/);
+      expect(preflight.headers.get('access-control-allow-methods') ?? '').toMatch(/PUT/);
+
+      const answer = await fetch(url, {
+        method: 'PUT',
+        body: new TextEncoder().encode('part bytes'),
+        headers: { 'Content-Type': 'application/octet-stream', Origin: ORIGIN },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toMatch(/^(\*|http:\/\/127\.0\.0\.1:8081)$/);
+      const exposed = (answer.headers.get('access-control-expose-headers') ?? '').toLowerCase().split(/\s*,\s*/);
+      expect(exposed).toContain('etag');
+      expect(answer.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+    } finally {
+      standin.close();
+    }
+  });
 });

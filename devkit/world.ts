@@ -150,7 +150,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     upload: options.uploadPort ?? 7022,
   };
   for (const [name, port] of Object.entries(ports)) {
-    if (port !== 0 && !(await portFree(host, port))) {
+    // The desktop's page is on loopback even with --lan.
+    if (port !== 0 && !(await portFree(name === 'page' ? '127.0.0.1' : host, port))) {
       throw new Error(
         `Port ${port} on ${host} (${name}) is taken; is another world running? Stop it or choose --${name}-port`,
       );
@@ -166,8 +167,9 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
-      // The desktop first and with time to spare, so its offline mark still reaches the cloud.
-      for (const { child, graceMs } of [...children].reverse()) await endGroup(child, graceMs);
+      // The processes before the cloud, the desktop with time to spare, so that its offline
+      // mark still reaches the cloud.
+      await Promise.all(children.map(({ child, graceMs }) => endGroup(child, graceMs)));
       await cloud?.stop().catch(() => {});
       await swift?.stop().catch(() => {});
     })());

@@ -1,44 +1,25 @@
-// The stand-in desktop as a cloud client, seen by the phone's real pairing and sync services:
-// its presence steers the sync status, the pairing runs end to end without a screen, and files
-// sent through the cloud (real Swift) land in the survey folder once.
-import * as crypto from 'node:crypto';
+// The stand-in desktop as a cloud client in one process with the phone's real pairing and sync
+// services over the in-memory cloud: its presence steers the sync status and the pairing runs
+// end to end without a screen. devkit/world.test.ts runs it as a process over the served cloud,
+// with Swift, for the files that come through the cloud.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { PutObjectCommand } from '@aws-sdk/client-s3';
-
-import { BackendFunctions } from '../app/services/backend_functions';
 import { LanDiscoveryService } from '../app/services/lan_discovery_service';
-import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
 import { PairedDeviceService } from '../app/services/paired_device_service';
 import { StorageSettingsService } from '../app/services/storage_settings_service';
 import { SurveyService } from '../app/services/survey_service';
 import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
-import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
 import { LanUploadModule } from '../app/services/upload/lan_upload_module';
-import { Timestamp } from '../app/platform/ports';
+import { MediaDatabaseService } from '../app/services/media_database_service';
 import { registerBackendStandins, type PairingStandinState } from './backend_functions_standin';
 import { startDesktopCompanion, type DesktopCompanion } from './desktop_companion';
 import { CloudError, MemoryAuth, MemoryCloud } from './memory_cloud';
 import { createNodePlatform, type NodePlatform } from './node_platform';
-import { R2BackendStandin } from './r2_backend_standin';
-import { startSwiftStore, type SwiftStore } from './swift_store';
-import { DesktopCloudLink, S3ObjectSource, type DesktopCloud } from './world_desktop';
+import { DesktopCloudLink, type DesktopCloud } from './world_desktop';
 
 const UID = 'surveyor-a';
-const SURVEY = 'SRV-KA01MN4321';
-const FOLDER = 'KA01MN4321 - Meena Rao';
-
-let store: SwiftStore;
-
-beforeAll(async () => {
-  store = await startSwiftStore({ buckets: ['tessaro-uploads'] });
-}, 60_000);
-
-afterAll(async () => {
-  await store?.stop();
-});
 
 /** The desktop's own sign-in over the in-memory cloud: pairing tokens made by the backend stand-in. */
 function desktopCloudOver(
@@ -64,11 +45,10 @@ interface World {
   root: string;
   phone: NodePlatform;
   pairing: PairingStandinState;
-  standin: R2BackendStandin;
   media: MediaDatabaseService;
   paired: PairedDeviceService;
   sync: SyncService;
-  desktops: { companion: DesktopCompanion; link: DesktopCloudLink; objects: S3ObjectSource }[];
+  desktops: { companion: DesktopCompanion; link: DesktopCloudLink }[];
 }
 
 const worlds: World[] = [];
@@ -78,12 +58,10 @@ afterEach(async () => {
     for (const d of w.desktops) {
       await d.link.stop();
       await d.companion.close();
-      d.objects.close();
     }
     await w.sync.whenIdle();
     w.sync.dispose();
     w.paired.stopListening();
-    w.standin.close();
     w.phone.dispose();
     fs.rmSync(w.sandbox, { recursive: true, force: true });
   }
@@ -93,7 +71,6 @@ async function world(): Promise<World> {
   const sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'world-desktop-'));
   const phone = createNodePlatform({ dataDir: path.join(sandbox, 'phone'), now: Date.now() });
   const pairing = registerBackendStandins(phone.cloud);
-  const standin = await new R2BackendStandin({ store, cloud: phone.cloud }).ready();
   const media = new MediaDatabaseService({ sql: phone.sql, files: phone.files, clock: phone.clock });
   const paired = new PairedDeviceService({ ...phone });
   const sync = new SyncService({
@@ -109,15 +86,9 @@ async function world(): Promise<World> {
       cache: new Map(),
     }),
     lanUploadModule: (ip) => new LanUploadModule(ip, { ...phone, media }),
-    cloudUploadModule: (uid) =>
-      new CloudR2UploadModule(uid, {
-        backend: new BackendFunctions({ functions: phone.functions }),
-        http: phone.http,
-        files: phone.files,
-        media,
-        log: phone.log,
-        documents: phone.documents,
-      }),
+    cloudUploadModule: () => {
+      throw new Error('no files are sent in these tests');
+    },
     ...phone,
   });
   const w: World = {
@@ -125,7 +96,6 @@ async function world(): Promise<World> {
     root: path.join(sandbox, 'Kelvora'),
     phone,
     pairing,
-    standin,
     media,
     paired,
     sync,
@@ -149,11 +119,9 @@ async function desktop(
   });
   const cloud = desktopCloudOver(w.phone.cloud, w.pairing);
   if (options.signedInAs) cloud.auth.signInAs({ uid: options.signedInAs });
-  const objects = new S3ObjectSource(store);
   const link = new DesktopCloudLink({
     companion,
     cloud,
-    objects,
     hostname: 'OFFICE-PC',
     os: 'Windows',
     osVersion: '10.0.22631',
@@ -161,7 +129,7 @@ async function desktop(
     uploadPollMs: 3_600_000,
   });
   await link.start();
-  const d = { companion, link, objects };
+  const d = { companion, link };
   w.desktops.push(d);
   return d;
 }
@@ -191,17 +159,6 @@ async function post(url: string, body?: unknown) {
 
 function phoneSignedIn(w: World): void {
   w.phone.cloud.auth.signInAs({ uid: UID, email: 'a@surveyors.test' });
-}
-
-/** Every file under `dir`, relative to it, outside the desktop's own hidden folders. */
-function filesUnder(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
-    .filter((file) => !file.startsWith('.kelvora-'))
-    .sort();
 }
 
 describe('pairing without a screen', () => {
@@ -339,97 +296,4 @@ describe('presence as the sync status sees it', () => {
     await statusBecomes(w, 'offline');
     expect(w.phone.cloud.documents.serverData(`users/${UID}/devices/desktop`)?.status).toBe('online');
   }, 30_000);
-});
-
-describe('files through the cloud', () => {
-  async function capture(w: World, id: string, bytes: number): Promise<string> {
-    const dir = await w.phone.files.documentDirectory();
-    const file = path.join(dir, `${id}.jpg`);
-    const data = crypto.randomBytes(bytes);
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(file, data);
-    await w.media.insertMedia(
-      new MediaMetadata({
-        id,
-        surveyId: SURVEY,
-        filename: path.basename(file),
-        localPath: file,
-        fileSize: bytes,
-        mediaType: 'photo',
-        createdAt: new Date(Date.now() - 60_000),
-      }),
-    );
-    return crypto.createHash('sha256').update(data).digest('hex');
-  }
-
-  const sha256 = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-
-  test('a file synced on the cloud path lands byte-identical in the survey folder, and only once across a restart', async () => {
-    const w = await world();
-    phoneSignedIn(w);
-    w.phone.cloud.documents.serverSet(`visits/${SURVEY}`, {
-      visitId: SURVEY,
-      userId: UID,
-      vehicleNumber: 'KA01MN4321',
-      ownerName: 'Meena Rao',
-      createdAt: Timestamp.fromMillis(Date.now()),
-      updatedAt: Timestamp.fromMillis(Date.now()),
-      deviceId: 'phone-1',
-    });
-    const first = await desktop(w, { host: '127.0.0.65', signedInAs: UID });
-    w.paired.startListening(UID);
-    const sum = await capture(w, 'front', 6 * 1048576 + 123);
-    await w.sync.initialize();
-    await statusBecomes(w, 'cloud');
-    await w.sync.runSyncCycle();
-    await w.sync.whenIdle();
-    expect((await w.media.getMediaById('front'))?.syncStatus).toBe('synced');
-
-    await first.link.syncUploadsNow();
-    const landed = path.join(w.root, FOLDER, 'front.jpg');
-    expect(filesUnder(w.root)).toEqual([path.join(FOLDER, 'front.jpg')]);
-    expect(sha256(landed)).toBe(sum);
-
-    await first.link.stop();
-    await first.companion.close();
-    fs.writeFileSync(landed, 'moved on by the surveyor');
-    const second = await desktop(w, { host: '127.0.0.65', signedInAs: UID });
-    await second.link.syncUploadsNow();
-    expect(second.link.downloaded).toEqual([]);
-    expect(fs.readFileSync(landed, 'utf8')).toBe('moved on by the surveyor');
-
-    // A new file after the restart still arrives.
-    const later = await capture(w, 'rear', 4000);
-    await w.sync.runSyncCycle();
-    await w.sync.whenIdle();
-    await second.link.syncUploadsNow();
-    expect(second.link.downloaded.map((f) => f.fileId)).toEqual(['rear']);
-    expect(sha256(path.join(w.root, FOLDER, 'rear.jpg'))).toBe(later);
-  }, 60_000);
-
-  test.each([
-    ['a folder that climbs out', { folderName: '..', fileName: 'x.jpg' }],
-    ['a folder with a separator', { folderName: '../outside', fileName: 'x.jpg' }],
-    ['a file name with a separator', { folderName: 'KA01', fileName: '../../x.jpg' }],
-    ['the desktop’s own folder', { folderName: '.kelvora-desktop', fileName: 'downloaded.json' }],
-    ['no names at all', { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' }],
-  ])('an upload record with %s is refused and nothing is written', async (_label, names) => {
-    const w = await world();
-    const d = await desktop(w, { host: '127.0.0.66', signedInAs: UID });
-    const key = `uploads/${UID}/evil.jpg`;
-    await w.standin.s3.send(new PutObjectCommand({ Bucket: w.standin.bucket, Key: key, Body: 'evil' }));
-    w.phone.cloud.documents.serverSet(`user_uploads/${UID}/files/evil`, {
-      surveyId: 'S1',
-      vehicleNumber: 'KA01',
-      ownerName: '',
-      status: 'uploaded',
-      s3Key: key,
-      ...names,
-    });
-    await d.link.syncUploadsNow();
-    expect(d.link.refused.has('evil')).toBe(true);
-    expect(d.link.downloaded).toEqual([]);
-    expect(filesUnder(w.sandbox).filter((f) => !f.startsWith('phone'))).toEqual([]);
-    expect(fs.readdirSync(w.sandbox).sort()).toEqual(['Kelvora', 'phone']);
-  });
 });

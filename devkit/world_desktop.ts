@@ -372,11 +372,16 @@ export class DesktopCloudLink {
     }, this.heartbeatMs);
     this.heartbeatTimer.unref();
     // A phone that unpairs while the desktop is off its LAN says so only in the device document.
+    // A listener's first answer may still be the state from before this desktop's own write
+    // (an earlier unpairing): only a "disconnected" after its own presence was seen counts.
     const uid = user.uid;
+    let ownPresenceSeen = false;
     this.deviceSub = this.cloud.documents.onSnapshot(
       deviceDocPath(uid),
       (snapshot) => {
-        if (this.onlineUid === uid && snapshot.data()?.status === 'disconnected') {
+        const status = snapshot.data()?.status;
+        if (status === 'online' || status === 'paired') ownPresenceSeen = true;
+        if (this.onlineUid === uid && ownPresenceSeen && status === 'disconnected') {
           this.endPairing('phone').catch((error: unknown) => this.log(`Unpairing failed: ${errorText(error)}`));
         }
       },
