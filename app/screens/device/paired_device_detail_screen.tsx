@@ -12,6 +12,7 @@ import { pick } from '../kit/texts';
 import { PairedDeviceDetailScreenState } from './paired_device_detail_screen_state';
 import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
 import { PairedDeviceView } from './paired_device_view';
+import { WarningDialog } from './warning_dialog';
 
 export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
   const services = useServices();
@@ -86,6 +87,7 @@ export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceD
           </Button>
         </View>
       )}
+      <WarningDialog prompt={state.prompt} />
     </View>
   );
 }

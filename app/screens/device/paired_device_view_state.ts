@@ -5,6 +5,7 @@ import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { pairedDeviceTexts } from './paired_device_texts';
+import { WarningPrompt } from './warning_dialog';
 
 export interface PairedDeviceViewDeps {
   language: Language;
@@ -25,6 +26,8 @@ export abstract class PairedDeviceViewState extends ScreenState {
   loading = true;
   mode: DeviceConnectionMode = 'offline';
   checking = false;
+  /** The disconnect question, drawn by the view. */
+  readonly prompt = new WarningPrompt(() => this.changed());
 
   protected readonly texts: Picked<typeof pairedDeviceTexts>;
   private subscriptions: Unsubscribe[] = [];
@@ -47,6 +50,7 @@ export abstract class PairedDeviceViewState extends ScreenState {
   protected override onHidden(): void {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
+    this.prompt.answer(null);
   }
 
   /** Further streams a view follows while shown. */
@@ -95,7 +99,8 @@ export abstract class PairedDeviceViewState extends ScreenState {
 
   /** Asks, and on yes ends the pairing; true when it was ended. */
   protected async disconnectAfterConfirmation(): Promise<boolean> {
-    const answer = await this.base.feedback.showDialog({
+    const answer = await this.prompt.show({
+      severe: true,
       title: this.texts.disconnectTitle,
       message: this.texts.disconnectText,
       buttons: [

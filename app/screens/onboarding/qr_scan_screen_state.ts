@@ -13,6 +13,7 @@ import type { BackendFunctions } from '../../services/backend_functions';
 import { DesktopClient } from '../../services/desktop_client';
 import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
 import { isUsableSessionId, readPairingPayload, type PairingPayload } from '../../services/pairing_payload';
+import { WarningPrompt } from '../device/warning_dialog';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
@@ -47,6 +48,8 @@ export class QrScanScreenState extends ScreenState {
   scanning = true;
   /** A pairing runs; the veil is shown. */
   processing = false;
+  /** The already-paired question, drawn by the view. */
+  readonly prompt = new WarningPrompt(() => this.changed());
 
   private readonly t: Picked<typeof qrScanScreenTexts>;
 
@@ -67,6 +70,7 @@ export class QrScanScreenState extends ScreenState {
   protected override onHidden(): void {
     // A pairing that runs on finishes in the background; only the camera is released.
     this.d.scanner.dispose();
+    this.prompt.answer(null);
   }
 
   /** The codes of one camera frame. */
@@ -85,7 +89,7 @@ export class QrScanScreenState extends ScreenState {
     const { pairedDevice, auth, log, navigator, feedback } = this.d;
     try {
       if (await pairedDevice.isPaired()) {
-        await feedback.showDialog({
+        await this.prompt.show({
           title: this.t.alreadyPairedTitle,
           message: this.t.alreadyPairedText,
           buttons: [{ value: 'ok', label: this.t.ok }],
