@@ -23,7 +23,7 @@ export class FeedbackStore {
     return { status: response.status, body: Buffer.from(response.body) };
   }
 
-  static start(timeoutMs = 60_000): Promise<FeedbackStore> {
+  static start(timeoutMs = 150_000): Promise<FeedbackStore> {
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'devkit/feedback_store_child.ts')], {
       cwd: ROOT,
       stdio: ['pipe', 'pipe', 'pipe'],

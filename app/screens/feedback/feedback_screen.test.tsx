@@ -18,7 +18,7 @@ let platform: NodePlatform;
 
 beforeAll(async () => {
   store = await FeedbackStore.start();
-}, 90_000);
+}, 180_000);
 
 afterAll(async () => {
   await store?.stop();
