@@ -23,6 +23,52 @@ import {
 } from './pairing_helpers';
 
 const RAVI = 'ravi.surveyor@example.com';
+
+/**
+ * Headless Chromium has the Web Speech API but no microphone behind it, so the page gets a
+ * recognizer the test speaks through (`__speech.say`, `__speech.pause`); the app's own browser
+ * adapter and the screen run unchanged above it.
+ */
+// Plain text, not a function: the test runner's compiler would add helpers the page lacks.
+const FAKE_SPEECH_RECOGNITION = `
+(() => {
+  const speech = {
+    started: [],
+    current: null,
+    say(words, isFinal) {
+      const result = Object.assign([{ transcript: words }], { isFinal });
+      if (speech.current && speech.current.onresult) speech.current.onresult({ resultIndex: 0, results: [result] });
+    },
+    pause() {
+      const current = speech.current;
+      speech.current = null;
+      if (current && current.onend) current.onend();
+    },
+  };
+  class FakeRecognition {
+    constructor() {
+      this.lang = '';
+      this.continuous = false;
+      this.interimResults = false;
+      this.maxAlternatives = 1;
+      this.onstart = this.onend = this.onerror = this.onresult = null;
+    }
+    start() {
+      speech.started.push(this.lang);
+      speech.current = this;
+      setTimeout(() => this.onstart && this.onstart(), 0);
+    }
+    stop() {
+      if (speech.current === this) speech.current = null;
+      setTimeout(() => this.onend && this.onend(), 0);
+    }
+    abort() {
+      this.stop();
+    }
+  }
+  Object.assign(window, { SpeechRecognition: FakeRecognition, webkitSpeechRecognition: FakeRecognition, __speech: speech });
+})();
+`;
 const ASHA = 'asha.surveyor@example.com';
 
 /** The documents of one collection as the world's cloud keeps them. */
@@ -63,7 +109,8 @@ async function main(): Promise<void> {
     {
       name: 'an empty message is refused with its text and writes nothing',
       run: async () => {
-        const { page } = await open('asha');
+        const { page, context } = await open('asha');
+        await context.addInitScript(FAKE_SPEECH_RECOGNITION);
         await signIn(phone!, world, ASHA);
         await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });
         await page.getByText('Skip for now', { exact: true }).click();
@@ -165,6 +212,42 @@ async function main(): Promise<void> {
         if (cloudDocuments(world, 'feedback').length !== 2) throw new Error('the request wrote no feedback document');
         await page.getByText('OK', { exact: true }).click();
         await page.getByText('We Build This For You!').waitFor();
+      },
+    },
+    {
+      name: 'dictation appends to the typed text and goes on after the recognizer pauses',
+      run: async () => {
+        const { page } = phone!;
+        const message = page.getByTestId('message-field');
+        await message.fill('Bigger buttons');
+        await page.getByTestId('voice-button').click();
+        await page.getByText('Listening... speak clearly (Hindi or English)...').waitFor();
+        await page.evaluate(() =>
+          (window as unknown as { __speech: { say(w: string, f: boolean): void } }).__speech.say('for gloves', true),
+        );
+        await waitFor('the dictated words', async () => (await message.inputValue()) === 'Bigger buttons for gloves');
+        await page.evaluate(() => (window as unknown as { __speech: { pause(): void } }).__speech.pause());
+        await waitFor('dictation to start again', async () =>
+          page.evaluate(
+            () =>
+              (window as unknown as { __speech: { started: string[]; current: unknown } }).__speech.current !== null,
+          ),
+        );
+        await page.evaluate(() =>
+          (window as unknown as { __speech: { say(w: string, f: boolean): void } }).__speech.say('in the rain', false),
+        );
+        await waitFor(
+          'the words after the pause',
+          async () => (await message.inputValue()) === 'Bigger buttons for gloves in the rain',
+        );
+        await shot(page, 'feedback_dictation_en');
+        const started = await page.evaluate(
+          () => (window as unknown as { __speech: { started: string[] } }).__speech.started,
+        );
+        if (started.length !== 2 || started.some((lang) => lang !== 'en-IN'))
+          throw new Error(`listens: ${JSON.stringify(started)}`);
+        await page.getByTestId('voice-button').click();
+        await page.getByText('Listening... speak clearly (Hindi or English)...').waitFor({ state: 'detached' });
       },
     },
     {
