@@ -11,10 +11,21 @@ import {
   FakeConnectivity,
   FakeDnsSd,
   FakeNetworkInterfaces,
+  FakePackageInfo,
+  FakePermissions,
+  NodeTextAssets,
   RecordingNotifications,
+  RecordingUrlLauncher,
 } from './device_fakes';
 import { MemoryCloud } from './memory_cloud';
 import { MemoryLog } from './memory_log';
+import {
+  FakeClipboard,
+  FakeDeviceInfo,
+  FakeMultiImagePicker,
+  FakeQrScanner,
+  RecordingShareSheet,
+} from './pairing_device_fakes';
 import { NodeFileSystem } from './node_files';
 import { NodeHttpClient } from './node_http';
 import { NodeSqlDatabaseFactory } from './node_sql';
@@ -70,6 +81,10 @@ export interface NodePlatform extends Platform {
   appLifecycle: FakeAppLifecycle;
   cloudApp: FakeCloudApp;
   deviceLocale: FakeDeviceLocale;
+  permissions: FakePermissions;
+  packageInfo: FakePackageInfo;
+  urlLauncher: RecordingUrlLauncher;
+  textAssets: NodeTextAssets;
   /** The in-memory cloud that the cloud ports belong to. */
   cloud: MemoryCloud;
   auth: MemoryCloud['auth'];
@@ -79,6 +94,11 @@ export interface NodePlatform extends Platform {
   functions: MemoryCloud['functions'];
   speech: FakeSpeechRecognizer;
   imagePicker: FakeImagePicker;
+  qrScanner: FakeQrScanner;
+  clipboard: FakeClipboard;
+  shareSheet: RecordingShareSheet;
+  deviceInfo: FakeDeviceInfo;
+  multiImagePicker: FakeMultiImagePicker;
   /** Closes what the platform holds open (HTTP connections). */
   dispose(): void;
 }
@@ -123,6 +143,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     speech: new FakeSpeechRecognizer(),
     imagePicker: new FakeImagePicker(),
     textRecognition: createNodeTextRecognizer(),
+    permissions: new FakePermissions(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new RecordingUrlLauncher(),
+    textAssets: new NodeTextAssets(),
+    qrScanner: new FakeQrScanner(),
+    clipboard: new FakeClipboard(),
+    shareSheet: new RecordingShareSheet(),
+    deviceInfo: new FakeDeviceInfo(),
+    multiImagePicker: new FakeMultiImagePicker(),
     dispose: () => http.close(),
   };
   if (options.install !== false) installPlatform(platform);
