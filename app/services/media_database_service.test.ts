@@ -174,6 +174,7 @@ describe('media rows through their sync states', () => {
   it.each([
     { before: 0, delaySeconds: 60, after: 1 },
     { before: 1, delaySeconds: 300, after: 2 },
+    { before: 2, delaySeconds: 900, after: 3 },
     { before: 3, delaySeconds: 3600, after: 4 },
     { before: 4, delaySeconds: 10800, after: 5 },
     { before: 7, delaySeconds: 10800, after: 8 },
