@@ -9,7 +9,8 @@
 // context holds, until every row is synced or MS have passed), --reset (offer failed rows again
 // before each cycle, as a manual sync does).
 //
-// It prints one JSON line per cycle ({"event":"cycle","claimed":n,"at":ms}) and a last one
+// It prints one JSON line per cycle ({"event":"cycle","claimed":n,"at":ms}), one per part the
+// object store confirmed ({"event":"part","uploadId":id,"part":n}) and a last one
 // ({"event":"done","synced":n,"rows":m}); it exits 0 when every row is synced.
 import { MediaDatabaseService, type MediaMetadata } from '../app/services/media_database_service';
 import { createNodePlatform } from './node_platform';
@@ -43,6 +44,17 @@ async function main(argv: string[]): Promise<number> {
 
   const platform = createNodePlatform({ dataDir, install: false });
   platform.cloud.auth.signInAs({ uid });
+  // Every part the object store confirmed, so that a watcher can count parts sent twice.
+  const send = platform.http.send.bind(platform.http);
+  platform.http.send = async (request) => {
+    const response = await send(request);
+    const url = new URL(request.url);
+    const part = url.searchParams.get('partNumber');
+    if (request.method === 'PUT' && part !== null && response.status === 200) {
+      console.log(JSON.stringify({ event: 'part', uploadId: url.searchParams.get('uploadId'), part: Number(part) }));
+    }
+    return response;
+  };
   const media = new ReportingMediaDatabase({ sql: platform.sql, files: platform.files, clock: platform.clock });
   let standin: R2BackendStandin | null = null;
   let deps;
