@@ -8,8 +8,10 @@ import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
 import { createNodePlatform } from '../../devkit/node_platform';
+import { createSyncStack, fixedPresence, noPath } from '../../devkit/sync_stack';
 import { waitFor } from '../../devkit/test_support';
 import { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { CLAIM_LEASE_MS } from './sync_service';
 
 const ROOT = path.resolve(__dirname, '../..');
 const UID = 'surveyor-c';
@@ -152,3 +154,58 @@ test('rows claimed by a killed process are taken by another once the lease has r
   expect(took.at! - killedAt).toBeLessThan(LEASE + 5000);
   await expectEachDeliveredOnce(6, false);
 }, 60_000);
+
+test('a cycle longer than the lease keeps renewing its claims, and gives them up when it ends', async () => {
+  const platform = createNodePlatform({ dataDir, now: 1_800_000_000_000, install: false });
+  platform.cloud.auth.signInAs({ uid: UID });
+  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const background = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const localPath = path.join(await platform.files.documentDirectory(), 'slow.jpg');
+  await platform.files.writeFile(localPath, Uint8Array.of(1, 2, 3));
+  await media.insertMedia(
+    new MediaMetadata({
+      id: 'slow',
+      surveyId: 'survey-c',
+      filename: 'slow.jpg',
+      localPath,
+      fileSize: 3,
+      mediaType: 'photo',
+      createdAt: new Date(1_700_000_000_000),
+    }),
+  );
+  let release = () => {};
+  let started = false;
+  const { sync } = createSyncStack(
+    platform,
+    {
+      lanDiscovery: { checkLan: async () => ({ reachable: false, ip: null }), invalidateCache: () => {} },
+      pairedDevice: fixedPresence(true),
+      lanUploadModule: noPath('The LAN'),
+      cloudUploadModule: () => ({
+        upload: () => {
+          started = true;
+          return new Promise<void>((resolve) => (release = resolve));
+        },
+      }),
+      surveys: { getFolderInfo: async () => ({ vehicleNumber: null, ownerName: null, folderName: 'f' }) },
+    },
+    media,
+  );
+  try {
+    const cycle = sync.runSyncCycle();
+    await waitFor(() => started, 'the upload to start');
+    // Three leases later the other context still finds the row taken.
+    for (let i = 0; i < 9; i++) await platform.clock.advance(CLAIM_LEASE_MS / 3);
+    expect(await background.claimPendingMedia(CLAIM_LEASE_MS)).toEqual([]);
+    release();
+    await cycle;
+    expect((await background.getMediaById('slow'))?.syncStatus).toBe('synced');
+    const db = await background.database;
+    expect(await db.query('SELECT * FROM media_claims')).toEqual([]);
+  } finally {
+    release();
+    await sync.whenIdle();
+    sync.dispose();
+    platform.dispose();
+  }
+});
