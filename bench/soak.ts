@@ -122,6 +122,9 @@ async function lanReceiver(work: string): Promise<Receiver> {
     log,
     '--abandoned-after-ms',
     String(ABANDONED_AFTER_MS),
+    // Loopback is much faster than office Wi-Fi; slower answers let the kills land mid-transfer.
+    '--delay-ms',
+    '25',
   ];
   const startDesktop = async (): Promise<Proc> => {
     for (let attempt = 0; ; attempt++) {
@@ -151,8 +154,8 @@ async function lanReceiver(work: string): Promise<Receiver> {
       const seen = new Map<string, number>();
       for (const line of fs.readFileSync(log, 'utf8').split('\n')) {
         if (!line) continue;
-        const { mediaId, index } = JSON.parse(line) as { mediaId: string; index: number };
-        const key = `${mediaId}/${index}`;
+        const { uploadId, index } = JSON.parse(line) as { uploadId: string; index: number };
+        const key = `${uploadId}/${index}`;
         seen.set(key, (seen.get(key) ?? 0) + 1);
       }
       return [...seen.values()].reduce((sum, n) => sum + n - 1, 0);
@@ -278,7 +281,8 @@ async function soak(name: 'lan' | 'cloud', work: string, receiver: Receiver): Pr
         })(),
         first.done,
       ]);
-      await Promise.race([sleep(random() * 400), first.done]);
+      // The LAN moves a trial's files in about 0.2 s, the cloud in about a second.
+      await Promise.race([sleep(random() * (name === 'lan' ? 150 : 400)), first.done]);
     } else {
       await Promise.race([sleep(random() * 800), first.done]);
     }

@@ -3,7 +3,7 @@
 // so the lines of a killed run are kept).
 //
 //   npx tsx bench/soak_desktop.ts --root DIR --upload-port P --control-port P --uid UID --log FILE
-//       [--abandoned-after-ms MS]
+//       [--abandoned-after-ms MS] [--delay-ms MS (every answer waits this long, as over Wi-Fi)]
 import * as fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
@@ -17,6 +17,7 @@ const { values } = parseArgs({
     uid: { type: 'string' },
     log: { type: 'string' },
     'abandoned-after-ms': { type: 'string' },
+    'delay-ms': { type: 'string' },
   },
 });
 
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     abandonedAfterMs: values['abandoned-after-ms'] === undefined ? undefined : Number(values['abandoned-after-ms']),
     onChunkStored: (entry) => fs.appendFileSync(log, `${JSON.stringify(entry)}\n`),
   });
+  companion.delayMs = Number(values['delay-ms'] ?? 0);
   console.log(JSON.stringify({ event: 'ready', uploadPort: companion.uploadPort }));
   process.on('SIGTERM', () => {
     companion.close().then(() => process.exit(0));
