@@ -5,8 +5,6 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import { Timestamp, type DocumentData, type DocumentStore } from '../app/platform/ports';
 
@@ -526,23 +524,13 @@ export class DesktopCompanion {
       return refuseUnread(req, res, failure.status, failure.message);
     }
 
-    const drop = this.dropFor(index);
-    let received = 0;
-    const counted = new Transform({
-      transform(piece: Buffer, _encoding, next) {
-        received += piece.length;
-        if (drop !== null && received >= drop) req.socket.destroy();
-        // HTTP keeps a body to its Content-Length; this only guards the file if that ever failed.
-        if (received > length) next(new Error('Chunk body longer than announced'));
-        else next(null, piece);
-      },
-    });
     const data = path.join(upload.dir, 'data');
+    let received: number;
     try {
-      await pipeline(req, counted, fs.createWriteStream(data, { flags: 'r+', start: position }));
+      received = await writeBodyAt(req, data, position, length, this.dropFor(index));
     } catch {
       // The phone went away or the body broke off: the chunk is not stored, and a resend overwrites it.
-      if (!res.headersSent && !req.socket.destroyed) res.destroy();
+      res.destroy();
       return;
     }
     if (received !== length || !this.uploads.has(upload.id)) {
@@ -709,6 +697,94 @@ export async function startDesktopCompanion(options: DesktopCompanionOptions): P
   const companion = new DesktopCompanion(options);
   await companion.listen(options.controlPort ?? 3511, options.uploadPort ?? 7022);
   return companion;
+}
+
+// Bytes gathered into one write, and the most that may wait in memory before the body is paused.
+const WRITE_BATCH_BYTES = 1024 * 1024;
+const WRITE_AHEAD_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Streams a request body into `file` from `position`, as it arrives: pieces that come while a
+ * write is under way are joined into the next write, so a 5 MiB body takes a few large writes,
+ * and the body is paused while more than a megabyte waits. Resolves with the bytes received once
+ * the body has ended and all of it is written; rejects when it breaks off or runs past `length`.
+ */
+async function writeBodyAt(
+  req: http.IncomingMessage,
+  file: string,
+  position: number,
+  length: number,
+  dropAfter: number | null,
+): Promise<number> {
+  // Opened here and closed when the body is written: a plain descriptor and callback writes,
+  // the cheapest path to the disk for a body that arrives in 64 KiB pieces.
+  const fd = fs.openSync(file, 'r+');
+  let inFlight: Promise<void> = Promise.resolve();
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      let received = 0;
+      let written = 0;
+      let waiting: Buffer[] = [];
+      let waitingBytes = 0;
+      let writing = false;
+      let ended = false;
+      let failed = false;
+      const fail = (error: Error) => {
+        if (failed) return;
+        failed = true;
+        reject(error);
+      };
+      const flush = () => {
+        if (writing || failed) return;
+        if (waitingBytes === 0 || (!ended && waitingBytes < WRITE_BATCH_BYTES)) {
+          if (ended && waitingBytes === 0) resolve(received);
+          return;
+        }
+        const pieces = waiting;
+        const total = waitingBytes;
+        waiting = [];
+        waitingBytes = 0;
+        writing = true;
+        inFlight = new Promise<void>((done) =>
+          fs.writev(fd, pieces, position + written, (error, bytesWritten) => {
+            writing = false;
+            done();
+            if (error) return fail(error);
+            written += bytesWritten;
+            if (bytesWritten < total) {
+              // A short write (rare on a local disk): what is left goes first in the next one.
+              const rest = Buffer.concat(pieces, total).subarray(bytesWritten);
+              waiting.unshift(rest);
+              waitingBytes += rest.length;
+            }
+            if (req.isPaused() && waitingBytes < WRITE_AHEAD_BYTES) req.resume();
+            flush();
+          }),
+        );
+      };
+      req.on('data', (piece: Buffer) => {
+        received += piece.length;
+        if (dropAfter !== null && received >= dropAfter) req.socket.destroy();
+        // HTTP keeps a body to its Content-Length; this only guards the file if that ever failed.
+        if (received > length) return fail(new Error('Chunk body longer than announced'));
+        waiting.push(piece);
+        waitingBytes += piece.length;
+        if (waitingBytes >= WRITE_AHEAD_BYTES) req.pause();
+        flush();
+      });
+      req.on('end', () => {
+        ended = true;
+        flush();
+      });
+      req.on('close', () => {
+        if (!ended) fail(new Error('Chunk body cut off'));
+      });
+      req.on('error', fail);
+    });
+  } finally {
+    await inFlight;
+    fs.closeSync(fd);
+  }
 }
 
 const CHUNK_PATH = /^\/upload\/([^/]+)\/(\d+)$/;
