@@ -265,17 +265,55 @@ describe('answers longer than a desktop ever sends', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     state.port = (server.address() as AddressInfo).port;
-    return { state, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+    // Connections a client keeps open for reuse would hold the close back.
+    const close = () => new Promise<void>((resolve) => (server.close(() => resolve()), server.closeAllConnections()));
+    return { state, close };
   }
 
   test.each([
-    ['a declared 256 MiB answer', true, 'node:http'],
-    ['a 256 MiB answer of no declared length', false, 'node:http'],
-    ['a declared 256 MiB answer', true, 'fetch'],
-    ['a 256 MiB answer of no declared length', false, 'fetch'],
+    ['node:http', true],
+    ['node:http', false],
+    ['fetch', true],
+    ['fetch', false],
+  ])(
+    'an answer of exactly the limit is read, one byte more is refused (%s, declared length: %s)',
+    async (kind, declared) => {
+      const limit = 256 * 1024;
+      const answerOf = (size: number) => {
+        const json = '{"uploadId":"u-1"}';
+        return json + ' '.repeat(size - json.length);
+      };
+      let size = limit;
+      const server = http.createServer((req, res) => {
+        req.resume();
+        res.writeHead(200, declared ? { 'Content-Length': String(size) } : {});
+        // Two writes, so that an answer without a declared length arrives in pieces.
+        const body = answerOf(size);
+        res.write(body.slice(0, 1000));
+        res.end(body.slice(1000));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const port = { port: (server.address() as AddressInfo).port };
+      const client = new DesktopClient({ http: kind === 'fetch' ? new FetchHttpClient() : httpClient });
+      try {
+        expect(await client.uploadInit('127.0.0.1', initBody(), port)).toEqual({ uploadId: 'u-1' });
+        size = limit + 1;
+        await expect(client.uploadInit('127.0.0.1', initBody(), port)).rejects.toThrow(/larger than the 262144 bytes/);
+      } finally {
+        httpClient.close();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+  );
+
+  test.each([
+    ['a declared 256 MiB answer', 'node:http', true],
+    ['a 256 MiB answer of no declared length', 'node:http', false],
+    ['a declared 256 MiB answer', 'fetch', true],
+    ['a 256 MiB answer of no declared length', 'fetch', false],
   ])(
     '%s to a ping, a status or an init fails at the limit without being read (%s)',
-    async (_n, declared, kind) => {
+    async (_n, kind, declared) => {
       const total = 256 * 1024 * 1024;
       const desk = await flood(total, declared);
       const client = new DesktopClient({ http: kind === 'fetch' ? new FetchHttpClient() : httpClient });
