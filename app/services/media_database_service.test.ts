@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { TestClock } from '../../devkit/test_clock';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './media_database_service';
 
 const START = Date.UTC(2026, 11, 1, 9, 0, 0);
@@ -434,6 +435,17 @@ describe('claims of execution contexts', () => {
     await platform.clock.advance(5000);
     expect(await background.claimPendingMedia(1000)).toEqual([]);
     expect(await service.renewClaims(1000)).toBe(0);
+  });
+
+  it('does not let a claim taken while the clock was hours ahead hold the row once the clock is set right', async () => {
+    await service.insertMedia(media('a'));
+    const ahead = new TestClock(START + 2 * 3600_000);
+    const killedEarlier = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: ahead });
+    expect(ids(await killedEarlier.claimPendingMedia(60_000))).toEqual(['a']);
+    await killedEarlier.updateSyncStatus('a', 'syncing');
+
+    expect(ids(await service.claimPendingMedia(60_000))).toEqual(['a']);
+    expect((await service.getMediaById('a'))?.syncStatus).toBe('pending');
   });
 
   it('opens a version 3 file made without the claims table, keeps it version 3, and adds the table', async () => {

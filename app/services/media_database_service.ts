@@ -234,8 +234,16 @@ const CREATE_CLAIMS = `CREATE TABLE IF NOT EXISTS media_claims (
   expires_at INTEGER NOT NULL
 )`;
 
+/**
+ * The longest lease a claim may have. A claim that ends further ahead than this was taken while
+ * the phone's clock was ahead (and has since been set back): it counts as run out, so that a
+ * killed holder's rows do not wait for the clock to catch up.
+ */
+export const MAX_CLAIM_LEASE_MS = 10 * 60_000;
+
 /** A row counts as being sent while a claim on it has not run out. */
-const LIVE_CLAIM = 'EXISTS (SELECT 1 FROM media_claims c WHERE c.media_id = media.id AND c.expires_at > ?)';
+const LIVE_CLAIM =
+  'EXISTS (SELECT 1 FROM media_claims c WHERE c.media_id = media.id AND c.expires_at > ? AND c.expires_at <= ?)';
 
 const DUE = 'syncStatus IN (?, ?) AND retryCount < ? AND (next_retry_at IS NULL OR next_retry_at <= ?)';
 
@@ -401,15 +409,18 @@ export class MediaDatabaseService {
       MAX_SYNC_ATTEMPTS,
       now,
       now,
+      now + MAX_CLAIM_LEASE_MS,
     ]);
   }
 
   /** Returns to "pending" the rows left in "syncing" that no execution context holds a live claim on. */
   async recoverStaleSyncingMedia(): Promise<void> {
+    const now = this.deps.clock.now();
     await this.write(`UPDATE media SET syncStatus = ? WHERE syncStatus = ? AND NOT ${LIVE_CLAIM} RETURNING surveyId`, [
       'pending',
       'syncing',
-      this.deps.clock.now(),
+      now,
+      now + MAX_CLAIM_LEASE_MS,
     ]);
   }
 
@@ -423,13 +434,14 @@ export class MediaDatabaseService {
     await this.recoverStaleSyncingMedia();
     const db = await this.database;
     const now = this.deps.clock.now();
+    const lease = Math.min(leaseMs, MAX_CLAIM_LEASE_MS);
     // `WHERE` before `ON CONFLICT` is required by SQLite's grammar for an upsert from a SELECT.
     await db.execute(
       `INSERT INTO media_claims (media_id, owner, expires_at)
        SELECT id, ?, ? FROM media WHERE ${DUE}
        ON CONFLICT(media_id) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
-       WHERE media_claims.expires_at <= ? OR media_claims.owner = excluded.owner`,
-      [this.claimOwner, now + leaseMs, 'pending', 'failed', MAX_SYNC_ATTEMPTS, now, now],
+       WHERE media_claims.expires_at <= ? OR media_claims.expires_at > ? OR media_claims.owner = excluded.owner`,
+      [this.claimOwner, now + lease, 'pending', 'failed', MAX_SYNC_ATTEMPTS, now, now, now + MAX_CLAIM_LEASE_MS],
     );
     return this.rows(
       `SELECT media.* FROM media JOIN media_claims c ON c.media_id = media.id
@@ -443,7 +455,7 @@ export class MediaDatabaseService {
     const db = await this.database;
     const now = this.deps.clock.now();
     const { changes } = await db.execute('UPDATE media_claims SET expires_at = ? WHERE owner = ? AND expires_at > ?', [
-      now + leaseMs,
+      now + Math.min(leaseMs, MAX_CLAIM_LEASE_MS),
       this.claimOwner,
       now,
     ]);
