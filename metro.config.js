@@ -5,7 +5,7 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 // The policy documents are Markdown files read at run time.
 config.resolver.assetExts.push('md');
-// Tests and the devkit never ship in the app bundle.
-config.resolver.blockList = [/\/devkit\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /.*\.test\.tsx?$/];
+// Tests and the devkit never ship in the app bundle; the try-out world's data folder is not watched.
+config.resolver.blockList = [/\/\.tessaro-world\/.*/, /\/devkit\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /.*\.test\.tsx?$/];
 
 module.exports = config;
