@@ -188,7 +188,7 @@ async function main(): Promise<void> {
 
   const checks: Check[] = [
     {
-      name: 'the cloud, the web build and the stand-in desktop start',
+      name: 'the cloud and the web build start',
       run: async () => {
         const cloudPort = await freePort();
         // The cloud's address is written into the bundle, so the bundler's cache must not keep an older one.
@@ -207,7 +207,6 @@ async function main(): Promise<void> {
         );
         cloud = await startCloudServer({ dataDir: path.join(dataDir, 'cloud'), host: '127.0.0.1', port: cloudPort });
         app = await serveStatic(exportDir);
-        await startDesktop();
       },
     },
     {
@@ -267,6 +266,8 @@ async function main(): Promise<void> {
     {
       name: 'paired, sign-in leads home; the chip reads "Direct" while the desktop answers on the LAN',
       run: async () => {
+        // The desktop joins after the surveyor's first sign-in made the profile, as a pairing does.
+        await startDesktop();
         await newPage('en-US', PAIRED_RECORD);
         await page.goto(app!.url);
         await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
@@ -474,7 +475,7 @@ async function main(): Promise<void> {
         await shot('storage_hi');
         await back();
         await page.getByTestId('settings-camera').click();
-        await page.getByText('कैमरा सेटिंग्स').first().waitFor();
+        await page.getByTestId('camera-settings-screen').getByText('कैप्चर और व्यूफ़ाइंडर').waitFor();
         await shot('camera_settings_hi');
         await back();
       },
