@@ -25,11 +25,18 @@ afterEach(() => {
 type Opened = { [R in RouteName]: RootRoutes[R] extends undefined ? never : R }[RouteName];
 
 // Every screen that another opens, with the params its opener hands it, in Hindi.
-const OPENED: { route: Opened; params: object; testID: string; title: string }[] = [
-  { route: 'ConnectComputer', params: {}, testID: 'connect-computer-screen', title: 'कंप्यूटर को कनेक्ट करें' },
+// The connect-computer screen has no back action: it is left by skipping to the home screen.
+const OPENED: { route: Opened; params: object; testID: string; title: string; noBack?: boolean }[] = [
+  {
+    route: 'ConnectComputer',
+    params: {},
+    testID: 'connect-computer-screen',
+    title: 'कंप्यूटर को कनेक्ट करें',
+    noBack: true,
+  },
   { route: 'QrScan', params: {}, testID: 'qr-scan-screen', title: 'कंप्यूटर QR स्कैन करें' },
   { route: 'PairedDeviceDetail', params: {}, testID: 'paired-device-detail-screen', title: 'कनेक्टेड कंप्यूटर' },
-  { route: 'Feedback', params: {}, testID: 'feedback-screen', title: 'सुझाव और नए फ़ीचर के आइडिया भेजें' },
+  { route: 'Feedback', params: {}, testID: 'feedback-screen', title: 'सुझाव, बग और नए प्रोजेक्ट' },
   {
     route: 'Camera',
     params: {
@@ -66,7 +73,7 @@ const OPENED: { route: Opened; params: object; testID: string; title: string }[]
 describe('root stack', () => {
   it.each(OPENED)(
     'opens $route in the language its opener hands it: $title',
-    async ({ route, params, testID, title }) => {
+    async ({ route, params, testID, title, noBack }) => {
       const ref = createNavigationContainerRef<RootRoutes>();
       await render(
         <SafeAreaProvider
@@ -95,7 +102,8 @@ describe('root stack', () => {
       expect(await screen.findByTestId(testID)).toBeTruthy();
       // A document may repeat its title as its first heading.
       expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-      expect(screen.getByLabelText('वापस')).toBeTruthy();
+      if (noBack) expect(screen.getByText('बाद में करें (Skip)')).toBeTruthy();
+      else expect(screen.getByLabelText('वापस')).toBeTruthy();
     },
   );
 });

@@ -1,3 +1,9 @@
+import { ExpoImagePickerAdapter } from '../device/image_picker';
+import { ExpoMultiImagePicker } from '../device/multi_image_picker';
+import { ExpoQrScanner } from '../device/qr_scanner_native';
+import { ExpoClipboardAdapter, ExpoDeviceInfo, SystemShareSheet } from '../device/sharing_native';
+import { ExpoSpeechRecognizer } from '../device/speech_recognition';
+import { MlKitTextRecognizer } from '../device/text_recognition';
 import type { Platform } from '../ports';
 import { readBuildSettings } from './build_settings';
 import { NativeAppLifecycle } from './app_lifecycle';
@@ -38,9 +44,17 @@ export function createNativePlatform(): Platform {
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),
     ...createNativeCloud(),
+    speech: new ExpoSpeechRecognizer(),
+    imagePicker: new ExpoImagePickerAdapter(),
+    textRecognition: new MlKitTextRecognizer(),
     permissions: new AndroidRuntimePermissions(),
     packageInfo: new ExpoPackageInfo(),
     urlLauncher: new SystemUrlLauncher(),
     textAssets: new ExpoTextAssets(),
+    qrScanner: new ExpoQrScanner(),
+    clipboard: new ExpoClipboardAdapter(),
+    shareSheet: new SystemShareSheet(),
+    deviceInfo: new ExpoDeviceInfo(),
+    multiImagePicker: new ExpoMultiImagePicker(),
   };
 }
