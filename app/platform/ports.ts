@@ -75,6 +75,22 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: Uint8Array | string;
   timeouts?: HttpTimeouts;
+  /**
+   * The most bytes of answer body the caller will read; a longer answer fails the request with
+   * `ResponseTooLargeError` as soon as it is seen, without the rest being read. No limit when absent.
+   */
+  maxResponseBytes?: number;
+}
+
+/** An answer body longer than the request's `maxResponseBytes`. */
+export class ResponseTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`Answer of ${url} is larger than the ${maxBytes} bytes allowed`);
+    this.name = 'ResponseTooLargeError';
+  }
 }
 
 export interface HttpResponse {

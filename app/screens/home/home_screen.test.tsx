@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { DeviceEventEmitter } from 'react-native';
+
+import { startDesktopCompanion } from '../../../devkit/desktop_companion';
+import { waitFor as waitUntil } from '../../../devkit/test_support';
+import { MediaMetadata } from '../../services/media_database_service';
+import { createServices } from '../../state/services_context';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../platform/ports';
@@ -248,5 +255,58 @@ describe('HomeScreen tabs and bottom bar', () => {
     await fireEvent.press(screen.getByTestId('tab-3'));
     expect(screen.getByTestId('tab-3').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('settings-page')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen manual sync', () => {
+  it('"Check Sync Now" runs a cycle that sends a pending file to the desktop\'s survey folder on the LAN', async () => {
+    await signIn();
+    // The desktop's fixed ports, on a loopback address of this test's own.
+    const host = '127.0.76.21';
+    const desktop = await startDesktopCompanion({ host, rootDir: path.join(platform.dataDir, 'desktop'), uid: UID });
+    try {
+      await platform.keyValue.setString('lan_ip', host);
+      platform.cloud.documents.serverSet('visits/SRV-1', {
+        visitId: 'SRV-1',
+        userId: UID,
+        vehicleNumber: 'RJ19AB1234',
+        ownerName: 'Arun Mehta',
+        createdAt: Timestamp.fromMillis(platform.clock.now() - 3600_000),
+        updatedAt: Timestamp.fromMillis(platform.clock.now() - 3600_000),
+        deviceId: 'phone-1',
+      });
+      const services = createServices(platform);
+      await renderScreen(<HomeScreen />, { platform, services });
+      await act(() => waitUntil(() => screen.queryByText('Direct') !== null, 'the chip to read "Direct"'));
+      await act(() => services.sync.whenIdle());
+
+      // A file recorded while the status stays direct: nothing starts a cycle for it by itself.
+      const file = path.join(await platform.files.documentDirectory(), 'photo-1.jpg');
+      await platform.files.writeFile(file, new Uint8Array(2048).fill(7));
+      await services.media.insertMedia(
+        new MediaMetadata({
+          id: 'photo-1',
+          surveyId: 'SRV-1',
+          filename: 'photo-1.jpg',
+          localPath: file,
+          fileSize: 2048,
+          mediaType: 'photo',
+          createdAt: new Date(platform.clock.now() - 60_000),
+        }),
+      );
+      await settle();
+      expect(desktop.completed).toEqual([]);
+
+      await fireEvent.press(screen.getByTestId('transfer-chip'));
+      await fireEvent.press(screen.getByTestId('check-sync-now'));
+      await act(() => waitUntil(() => desktop.completed.length > 0, 'the upload to complete'));
+      await act(() => services.sync.whenIdle());
+      expect(desktop.completed.map((upload) => upload.mediaId)).toEqual(['photo-1']);
+      expect(fs.readFileSync(desktop.completed[0].filePath)).toEqual(Buffer.alloc(2048, 7));
+      expect(desktop.completed[0].folder).toContain('RJ19AB1234');
+      expect((await services.media.getMediaById('photo-1'))?.syncStatus).toBe('synced');
+    } finally {
+      await desktop.close();
+    }
   });
 });

@@ -126,15 +126,27 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
   const [width, setWidth] = useState(0);
   const otherLanguage: Language = state.language === 'hi' ? 'en' : 'hi';
 
-  // "Next" moves the pages one at a time; a swipe (or that move) reports its page through onScroll,
-  // so the page shown and the page index never part.
+  // The page the pages are being moved to by "Next"; scroll events on the way there are not the
+  // surveyor's and must not pull the index back.
+  const target = useRef<number | null>(null);
   useEffect(() => {
-    if (width > 0) scroller.current?.scrollTo({ x: state.page * width, animated: true });
+    if (width <= 0) return;
+    target.current = state.page;
+    scroller.current?.scrollTo({ x: state.page * width, animated: true });
+    const release = setTimeout(() => (target.current = null), 700);
+    return () => clearTimeout(release);
   }, [state.page, width]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // A swipe reports its page through every scroll event, as the browser sends no end-of-drag event.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width > 0) state._onPageChanged(event.nativeEvent.contentOffset.x / width);
+    if (width <= 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (target.current !== null) {
+      if (page === target.current) target.current = null;
+      return;
+    }
+    state._onPageChanged(page);
   };
 
   return (
@@ -244,13 +256,13 @@ function Dots({ page }: { page: number }) {
   return (
     <View style={styles.dots}>
       {Array.from({ length: ONBOARDING_PAGE_COUNT }, (_, index) => (
-        <Dot key={index} active={index === page} />
+        <Dot key={index} index={index} active={index === page} />
       ))}
     </View>
   );
 }
 
-function Dot({ active }: { active: boolean }) {
+function Dot({ active, index }: { active: boolean; index: number }) {
   const [width] = useState(() => new Animated.Value(active ? 24 : 8));
   useEffect(() => {
     Animated.timing(width, {
@@ -260,7 +272,13 @@ function Dot({ active }: { active: boolean }) {
       useNativeDriver: false,
     }).start();
   }, [active, width]);
-  return <Animated.View style={[styles.dot, { width, backgroundColor: active ? BLUE : '#C5CAE9' }]} />;
+  return (
+    <Animated.View
+      style={[styles.dot, { width, backgroundColor: active ? BLUE : '#C5CAE9' }]}
+      aria-selected={active}
+      testID={`onboarding-dot-${index}`}
+    />
+  );
 }
 
 function Pill({ text, color }: { text: string; color: string }) {
