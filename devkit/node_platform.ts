@@ -11,15 +11,28 @@ import {
   FakeConnectivity,
   FakeDnsSd,
   FakeNetworkInterfaces,
+  FakePackageInfo,
+  FakePermissions,
+  NodeTextAssets,
   RecordingNotifications,
+  RecordingUrlLauncher,
 } from './device_fakes';
 import { BytesExifWriter } from '../app/platform/device/exif_writer';
 import { FakeCameraDevice, FakeLocationDevice, RecordingClickSound, RecordingHaptics } from './camera_fakes';
 import { MemoryCloud } from './memory_cloud';
 import { MemoryLog } from './memory_log';
+import {
+  FakeClipboard,
+  FakeDeviceInfo,
+  FakeMultiImagePicker,
+  FakeQrScanner,
+  RecordingShareSheet,
+} from './pairing_device_fakes';
 import { NodeFileSystem } from './node_files';
 import { NodeHttpClient } from './node_http';
 import { NodeSqlDatabaseFactory } from './node_sql';
+import { createNodeTextRecognizer } from './node_text_recognition';
+import { FakeImagePicker, FakeSpeechRecognizer } from './screen_device_fakes';
 import { TestClock } from './test_clock';
 
 export interface NodePlatformOptions {
@@ -70,6 +83,10 @@ export interface NodePlatform extends Platform {
   appLifecycle: FakeAppLifecycle;
   cloudApp: FakeCloudApp;
   deviceLocale: FakeDeviceLocale;
+  permissions: FakePermissions;
+  packageInfo: FakePackageInfo;
+  urlLauncher: RecordingUrlLauncher;
+  textAssets: NodeTextAssets;
   /** The in-memory cloud that the cloud ports belong to. */
   cloud: MemoryCloud;
   auth: MemoryCloud['auth'];
@@ -82,6 +99,13 @@ export interface NodePlatform extends Platform {
   haptics: RecordingHaptics;
   clickSound: RecordingClickSound;
   exifWriter: BytesExifWriter;
+  speech: FakeSpeechRecognizer;
+  imagePicker: FakeImagePicker;
+  qrScanner: FakeQrScanner;
+  clipboard: FakeClipboard;
+  shareSheet: RecordingShareSheet;
+  deviceInfo: FakeDeviceInfo;
+  multiImagePicker: FakeMultiImagePicker;
   /** Closes what the platform holds open (HTTP connections). */
   dispose(): void;
 }
@@ -129,6 +153,18 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     haptics: new RecordingHaptics(),
     clickSound: new RecordingClickSound(),
     exifWriter: new BytesExifWriter(files),
+    speech: new FakeSpeechRecognizer(),
+    imagePicker: new FakeImagePicker(),
+    textRecognition: createNodeTextRecognizer(),
+    permissions: new FakePermissions(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new RecordingUrlLauncher(),
+    textAssets: new NodeTextAssets(),
+    qrScanner: new FakeQrScanner(),
+    clipboard: new FakeClipboard(),
+    shareSheet: new RecordingShareSheet(),
+    deviceInfo: new FakeDeviceInfo(),
+    multiImagePicker: new FakeMultiImagePicker(),
     dispose: () => http.close(),
   };
   if (options.install !== false) installPlatform(platform);

@@ -7,6 +7,12 @@ import { AudioClickSound } from '../device/click_sound';
 import { BytesExifWriter } from '../device/exif_writer';
 import { WebHaptics } from '../device/haptics';
 import { WebLocationDevice } from '../device/location_web';
+import { WebImagePicker } from '../device/image_picker_web';
+import { WebMultiImagePicker } from '../device/multi_image_picker_web';
+import { WebQrScanner } from '../device/qr_scanner_web';
+import { BrowserClipboard, BrowserDeviceInfo, BrowserShareSheet } from '../device/sharing_web';
+import { WebSpeechRecognizer } from '../device/speech_recognition_web';
+import { createWebTextRecognizer } from '../device/text_recognition_web';
 import { UnavailableBackgroundScheduler } from './unavailable_background_scheduler';
 import type { Platform } from '../ports';
 import { readBuildSettings } from '../native/build_settings';
@@ -14,9 +20,13 @@ import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { BrowserFileSystem } from './files';
 import { WebNotifications } from './notifications';
+import { BuildSettingsPackageInfo } from './package_info';
+import { WebRuntimePermissions } from './permissions';
 import { domAccountChooser } from './google_sign_in_chooser';
 import { ServedCloud } from './served_cloud';
 import { createSignedOutCloud } from './signed_out_cloud';
+import { FetchTextAssets } from './text_assets';
+import { WindowUrlLauncher } from './url_launcher';
 
 /**
  * The devkit cloud server when the build was made with its address (the try-out world sets
@@ -45,6 +55,7 @@ function createWebCloud(): ReturnType<typeof createSignedOutCloud> {
 export function createWebPlatform(): Platform {
   const keyValue = createAsyncStorageKeyValueStore();
   const files = new BrowserFileSystem();
+  const clipboard = new BrowserClipboard();
   return {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
@@ -66,5 +77,17 @@ export function createWebPlatform(): Platform {
     clickSound: new AudioClickSound(),
     exifWriter: new BytesExifWriter(files),
     ...createWebCloud(),
+    speech: new WebSpeechRecognizer(),
+    imagePicker: new WebImagePicker(),
+    textRecognition: createWebTextRecognizer(),
+    permissions: new WebRuntimePermissions(),
+    packageInfo: new BuildSettingsPackageInfo(),
+    urlLauncher: new WindowUrlLauncher(),
+    textAssets: new FetchTextAssets(),
+    qrScanner: new WebQrScanner(),
+    clipboard,
+    shareSheet: new BrowserShareSheet(clipboard),
+    deviceInfo: new BrowserDeviceInfo(),
+    multiImagePicker: new WebMultiImagePicker(files),
   };
 }
