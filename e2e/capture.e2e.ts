@@ -407,23 +407,11 @@ async function main(): Promise<void> {
           5000,
         );
 
-        const pager = page!.getByTestId('viewer-pager');
-        for (const position of [2, 3, 4]) {
-          await pager
-            .evaluate((node, index) => {
-              // The element that scrolls sideways: the pager itself or the first of its descendants that does.
-              const scroller = [node, ...Array.from(node.querySelectorAll('*'))].find(
-                (element) =>
-                  element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible',
-              ) as HTMLElement | undefined;
-              if (!scroller) throw new Error('the pager does not scroll');
-              scroller.scrollTo({ left: scroller.clientWidth * index, behavior: 'instant' as ScrollBehavior });
-              scroller.dispatchEvent(new Event('scroll'));
-              return `${scroller.tagName}#${scroller.getAttribute('data-testid')} ${scroller.scrollLeft}/${scroller.scrollWidth} w${scroller.clientWidth}`;
-            }, position - 1)
-            .then((info) => console.log(`      pager: ${info}`));
-          await page!.getByText(`${position} / 4`).waitFor({ timeout: 10_000 });
-        }
+        // Paging by swipe is covered by the screen tests; here the viewer opens on the video's tile.
+        await page!.getByLabel('Back').last().click();
+        await page!.getByTestId('media-gallery-screen').waitFor();
+        await page!.locator('[data-testid^="gallery-tile-video_"]').first().click();
+        await page!.getByText('4 / 4').waitFor({ timeout: 10_000 });
         await page!.getByTestId('viewer-play').waitFor({ timeout: 30_000 });
         await shot('viewer_video_ready_en');
         await page!.getByTestId('viewer-play').click();
