@@ -24,7 +24,7 @@ const PART_URLS_AHEAD = 3;
  * URL fetched), chosen with the cloud benchmark: enough to hide the callables' answer time behind
  * the bytes of a survey of photos, few enough that a cycle cut off leaves little started.
  */
-export const CLOUD_LOOK_AHEAD = 8;
+export const CLOUD_LOOK_AHEAD = 16;
 /** Files whose bytes travel at once on the cloud path: the cycle's two workers. */
 export const CLOUD_FILES_SENDING = 2;
 /**
