@@ -1,32 +1,80 @@
 import type { ExpoConfig } from 'expo/config';
+import { require as requireTypeScript } from 'tsx/cjs/api';
 
-// The cloud project's options are build configuration: they come from the environment of
-// the build (or an untracked .env file that Expo loads), never from the repository.
+import type * as BuildSettingsModule from './plugins/android_build_settings';
+import type * as ReleasePluginModule from './plugins/with_android_release';
+
+// Expo compiles this file only, not what it imports: the config plugins, in TypeScript like the
+// rest of the project, are loaded through tsx.
+const { readAndroidBuildSettings } = requireTypeScript(
+  './plugins/android_build_settings.ts',
+  __filename,
+) as typeof BuildSettingsModule;
+const { withAndroidRelease } = requireTypeScript(
+  './plugins/with_android_release.ts',
+  __filename,
+) as typeof ReleasePluginModule;
+
+// The cloud project's options and the version are build configuration: they come from the
+// environment of the build (or an untracked .env file that Expo loads), never from the repository.
 const env = process.env;
+const ANDROID_PACKAGE = 'com.halvenor.tessaro';
+const DEFAULT_VERSION_NAME = '0.1.0';
+
+// Bad settings stop the build here, with the setting named, rather than in Gradle or on a phone.
+const build = readAndroidBuildSettings(env, {
+  projectRoot: __dirname,
+  androidPackage: ANDROID_PACKAGE,
+  defaultVersionName: DEFAULT_VERSION_NAME,
+});
+if (!build.googleServicesFile) {
+  console.warn('TESSARO_GOOGLE_SERVICES_FILE is not set: building without the Firebase Gradle plugin.');
+}
 
 const config: ExpoConfig = {
   name: 'Kelvora',
   slug: 'tessaro',
-  version: '0.1.0',
+  version: build.versionName,
   orientation: 'portrait',
   icon: './assets/images/icon.png',
   userInterfaceStyle: 'light',
   android: {
-    package: 'com.halvenor.tessaro',
+    package: ANDROID_PACKAGE,
+    versionCode: build.versionCode,
     adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#0B3A8C' },
     permissions: [
       'CAMERA',
       'ACCESS_FINE_LOCATION',
+      // Android 12 and later let the surveyor grant only an approximate position.
+      'ACCESS_COARSE_LOCATION',
       'RECORD_AUDIO',
       'POST_NOTIFICATIONS',
+      'INTERNET',
+      'ACCESS_NETWORK_STATE',
+      // LAN discovery: the Wi-Fi state and the multicast lock that DNS-SD needs.
       'ACCESS_WIFI_STATE',
       'CHANGE_WIFI_MULTICAST_STATE',
+      // The periodic task survives a reboot and keeps the phone awake while it runs.
+      'RECEIVE_BOOT_COMPLETED',
+      'WAKE_LOCK',
+      // Transfers that go on while the app is in the background.
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_DATA_SYNC',
     ],
-    ...(env.TESSARO_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.TESSARO_GOOGLE_SERVICES_FILE } : {}),
+    ...(build.googleServicesFile ? { googleServicesFile: build.googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: env.TESSARO_GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : [],
+  plugins: [
+    // Hermes V1 stays on (see the README's Android section); said here so that the choice is visible.
+    ['expo-build-properties', { android: { useHermesV1: true } }],
+    'react-native-background-fetch',
+    withAndroidRelease as unknown as string,
+    ...(build.googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : []),
+  ],
   extra: {
+    // The build number for the update check where no native package information exists (the web build).
+    versionCode: build.versionCode,
+    versionName: build.versionName,
     firebase: {
       apiKey: env.TESSARO_FIREBASE_API_KEY ?? '',
       appId: env.TESSARO_FIREBASE_APP_ID ?? '',

@@ -6,7 +6,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/common', '<rootDir>/app/services', '<rootDir>/app/platform', '<rootDir>/devkit'],
+      roots: [
+        '<rootDir>/common',
+        '<rootDir>/app/services',
+        '<rootDir>/app/platform',
+        '<rootDir>/devkit',
+        '<rootDir>/plugins',
+      ],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

@@ -3,7 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // The web build of expo-sqlite loads its SQLite engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
-// Tests and the devkit never ship in the app bundle.
-config.resolver.blockList = [/\/devkit\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /.*\.test\.tsx?$/];
+// Tests and the devkit never ship in the app bundle; the try-out world's data folder is not watched.
+config.resolver.blockList = [/\/\.tessaro-world\/.*/, /\/devkit\/.*/, /\/bench\/.*/, /\/e2e\/.*/, /.*\.test\.tsx?$/];
 
 module.exports = config;

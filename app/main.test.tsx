@@ -1,7 +1,11 @@
-import { screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import * as React from 'react';
+import * as ReactNative from 'react-native';
 
+import { startDesktopCompanion } from '../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import { backgroundFetchHeadlessTask, main } from './main';
 import { _TessaroMobileAppState, TessaroMobileApp } from './root_app';
@@ -10,7 +14,7 @@ import { RecordingNavigator } from './screens/kit/recording_navigator';
 import { renderScreen } from './screens/kit/testing';
 import { Timestamp } from './platform/ports';
 import { MobileAuthService } from './services/mobile_auth_service';
-import { DATABASE_NAME } from './services/media_database_service';
+import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './services/media_database_service';
 import { SyncService } from './services/sync_service';
 
 let platform: NodePlatform;
@@ -59,6 +63,182 @@ describe('main', () => {
     expect(platform.log.matching('Periodic task registration error: scheduler unavailable')).toHaveLength(1);
     expect(platform.log.matching('Startup retention cleanup error: ')[0]).toMatch(/not a readable SQLite file/);
     expect(shown).toHaveLength(1);
+  });
+});
+
+/**
+ * Loads the entry module as React Native does for either kind of start, over this test's
+ * platform, and gives the component it registered. Nothing else is started by the load itself.
+ */
+function loadEntryModule(): React.ComponentType {
+  const registered: React.ComponentType[] = [];
+  jest.isolateModules(() => {
+    // One React and one React Native for the test renderer and the freshly loaded modules.
+    jest.doMock('react', () => React);
+    jest.doMock('react-native', () => ReactNative);
+    // The native safe-area view measures nothing under test; the library's own stand-in gives a screen size.
+    jest.doMock(
+      'react-native-safe-area-context',
+      () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+    );
+    jest.doMock('expo', () => ({ registerRootComponent: (root: React.ComponentType) => registered.push(root) }));
+    jest.doMock('./platform/default_platform', () => ({ createDefaultPlatform: () => platform }));
+    jest.requireActual('../index');
+  });
+  expect(registered).toHaveLength(1);
+  return registered[0];
+}
+
+/** Records the observable mark of each start-up step, in the order they happen. */
+function journalSteps(p: NodePlatform): string[] {
+  const journal: string[] = [];
+  const wrap = <T extends object, K extends keyof T>(
+    target: T,
+    key: K,
+    step: string | ((...args: never[]) => string | null),
+  ) => {
+    const original = target[key] as unknown as (...args: unknown[]) => unknown;
+    (target as Record<K, unknown>)[key] = function (this: unknown, ...args: unknown[]) {
+      const name = typeof step === 'string' ? step : step(...(args as never[]));
+      if (name) journal.push(name);
+      return original.apply(this, args);
+    };
+  };
+  wrap(p.cloudApp, 'initializeApp', 'cloud platform');
+  wrap(p.documents, 'setPersistence', 'offline persistence');
+  wrap(p.backgroundScheduler, 'initialize', 'scheduler entry');
+  wrap(p.backgroundScheduler, 'registerPeriodicTask', 'periodic task');
+  wrap(p.notifications, 'requestPermission', 'sync service');
+  wrap(p.keyValue, 'getInt', (key: string) => (key === 'media_retention_days' ? 'retention cleanup' : null));
+  return journal;
+}
+
+describe('periodic task schedule', () => {
+  it('keeps a schedule the system still holds and registers a dropped one again at the next interactive start', async () => {
+    const scheduler = platform.backgroundScheduler;
+    await main(platform, () => {});
+    const first = scheduler.registrations.get('kelvora-sync')?.registeredAt;
+    expect(first).toBeDefined();
+
+    SyncService.instance.dispose();
+    await main(platform, () => {});
+    expect(scheduler.registrations.get('kelvora-sync')?.registeredAt).toBe(first);
+
+    scheduler.dropSchedules();
+    SyncService.instance.dispose();
+    await main(platform, () => {});
+    expect(scheduler.registrations.get('kelvora-sync')).toMatchObject({ frequencySeconds: 900, requiresNetwork: true });
+    expect(scheduler.registrations.get('kelvora-sync')?.registeredAt).toBeGreaterThan(first!);
+  });
+});
+
+describe('entry module', () => {
+  const SURVEY = 'SRV-MH12AB1234';
+
+  /** A signed-in surveyor with one pending photo and the stand-in desktop answering on the LAN. */
+  async function pendingPhotoWithDesktop(host: string) {
+    await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
+    const desktop = await startDesktopCompanion({
+      host,
+      rootDir: path.join(platform.dataDir, 'desktop'),
+      uid: 'uid-1',
+    });
+    await platform.keyValue.setString('lan_ip', host);
+    platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
+      visitId: SURVEY,
+      userId: 'uid-1',
+      vehicleNumber: 'MH12AB1234',
+      ownerName: 'Ravi Kumar',
+      createdAt: Timestamp.fromMillis(platform.clock.now()),
+      updatedAt: Timestamp.fromMillis(platform.clock.now()),
+      deviceId: 'phone-1',
+    });
+    const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+    const file = path.join(await platform.files.documentDirectory(), 'front.jpg');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, crypto.randomBytes(2000));
+    await media.insertMedia(
+      new MediaMetadata({
+        id: 'photo-1',
+        surveyId: SURVEY,
+        filename: 'front.jpg',
+        localPath: file,
+        fileSize: 2000,
+        mediaType: 'photo',
+        createdAt: new Date(platform.clock.now() - 60_000),
+        syncStatus: 'pending',
+        retryCount: 0,
+      }),
+    );
+    return { desktop, media, sent: fs.readFileSync(file) };
+  }
+
+  it('a headless start of the periodic task runs one cycle of its own and reports success, without the interactive start', async () => {
+    const { desktop, media, sent } = await pendingPhotoWithDesktop('127.0.79.11');
+    try {
+      // The schedule that an earlier interactive start registered.
+      platform.backgroundScheduler.registrations.set('kelvora-sync', {
+        uniqueName: 'kelvora-sync',
+        taskName: 'periodicSync',
+        frequencySeconds: 900,
+        requiresNetwork: true,
+        existingPolicy: 'keep',
+        registeredAt: 1,
+      });
+      loadEntryModule();
+
+      expect(await platform.backgroundScheduler.startHeadless('kelvora-sync')).toBe(true);
+
+      expect(platform.backgroundScheduler.finished).toEqual(['kelvora-sync']);
+      expect((await media.getMediaById('photo-1'))?.syncStatus).toBe('synced');
+      const received = fs
+        .readdirSync(desktop.rootDir, { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('front.jpg'));
+      expect(received).toHaveLength(1);
+      expect(fs.readFileSync(path.join(desktop.rootDir, received[0])).equals(sent)).toBe(true);
+      expect(platform.cloudApp.initialized).toBe(1);
+      // No sync service initialisation: no permission asked, no channel, no connectivity listener.
+      expect(platform.notifications.permissionAsked).toBe(0);
+      expect(platform.notifications.channels.size).toBe(0);
+      expect(platform.connectivity.listenerCount).toBe(0);
+      // Nor the rest of the interactive start.
+      expect(platform.backgroundScheduler.dispatcher).toBeNull();
+      expect(platform.log.matching('Startup retention cleanup error')).toEqual([]);
+    } finally {
+      await desktop.close();
+    }
+  });
+
+  it('a headless fetch runs its own entry and finishes its task', async () => {
+    loadEntryModule();
+    platform.cloudApp.failure = new Error('cloud down');
+
+    expect(await platform.backgroundScheduler.startHeadless('react-native-background-fetch')).toBeNull();
+
+    expect(platform.backgroundScheduler.finished).toEqual(['react-native-background-fetch']);
+    expect(platform.log.lines).toContain('Headless background fetch error: cloud down');
+    expect(platform.notifications.permissionAsked).toBe(0);
+  });
+
+  it('an interactive start runs the seven guarded steps in order when the host mounts', async () => {
+    const journal = journalSteps(platform);
+    const Host = loadEntryModule();
+    expect(journal).toEqual([]);
+
+    await render(<Host />);
+    expect(await screen.findByText('Kelvora')).toBeTruthy();
+    journal.push('root shown');
+
+    expect(journal).toEqual([
+      'cloud platform',
+      'offline persistence',
+      'scheduler entry',
+      'periodic task',
+      'sync service',
+      'retention cleanup',
+      'root shown',
+    ]);
+    expect(platform.cloudApp.initialized).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../common/helpers';
@@ -18,6 +18,18 @@ export const PERIODIC_SYNC_TASK = {
   requiresNetwork: true,
   existingPolicy: 'keep',
 } as const;
+
+/**
+ * What the entry module does when the bundle loads: it only installs the platform and registers
+ * the entries. React Native also loads the bundle to run a background execution without a screen,
+ * and such a start must run its own entry and nothing of the interactive start; that one begins
+ * when the application host mounts.
+ */
+export function registerEntries(platform: Platform, registerRoot: (root: ComponentType) => void): void {
+  installPlatform(platform);
+  platform.backgroundScheduler.registerBackgroundEntries?.(callbackDispatcher, backgroundFetchHeadlessTask);
+  registerRoot(ApplicationHost);
+}
 
 async function guarded(log: DebugLog, failureText: string, step: () => Promise<void> | void): Promise<void> {
   try {
@@ -106,7 +118,17 @@ function subscribeToRoot(listener: () => void): () => void {
   };
 }
 
+let interactiveStart: Promise<void> | null = null;
+
+/** The interactive start, once per process however often the host mounts (a recreated activity, say). */
+function startInteractive(): void {
+  interactiveStart ??= main(currentPlatform()).catch((error: unknown) => {
+    currentPlatform().log.log(`Startup error: ${errorText(error)}`);
+  });
+}
+
 export function ApplicationHost() {
+  useEffect(startInteractive, []);
   const Root = useSyncExternalStore(subscribeToRoot, () => shownRoot);
   return Root ? createElement(Root) : <View style={styles.blank} />;
 }

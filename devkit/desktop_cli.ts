@@ -1,18 +1,38 @@
 // `npm run desktop`: the stand-in desktop companion for a person, so that the app (web build or
-// a phone on the same machine's loopback) has a desktop to pair with and send files to.
+// a phone on the same machine's loopback) has a desktop to pair with and send files to. With
+// `--cloud` it also joins the devkit cloud: it shows a pairing QR code (here and on a small page),
+// signs in with the token the phone hands it, publishes its presence and fetches the files that
+// arrive through the cloud.
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
-import { startDesktopCompanion } from './desktop_companion';
+import WebSocket from 'ws';
+
+import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
+import { startDesktopCompanion, type DesktopCompanion } from './desktop_companion';
+import { SWIFT_ACCESS_KEY_ID, SWIFT_REGION, SWIFT_SECRET_ACCESS_KEY } from './swift_store';
+import { DesktopCloudLink, S3ObjectSource, terminalQr, type DesktopCloud } from './world_desktop';
 
 const usage = `Usage: npm run desktop -- [options]
-  --host ADDRESS        loopback address to listen on (default 127.0.0.1)
+  --cloud URL           the devkit cloud server to join (default: $TESSARO_CLOUD_URL; none: LAN only)
+  --account EMAIL       sign in as this surveyor at once instead of waiting for a phone to pair
+  --swift URL           the object store's S3 endpoint, for files sent through the cloud
+  --bucket NAME         the bucket of those files (default tessaro-uploads)
+  --page-port PORT      the pairing page on 127.0.0.1 (default 3512; 0 picks a free one)
+  --heartbeat SECONDS   how often the presence is renewed (default 30)
+  --unpair              with --account: end that account's pairing from the desktop side, then exit
+  --host ADDRESS        address to listen on (default 127.0.0.1)
+  --lan                 allow --host to be this computer's private LAN address (development only)
   --control-port PORT   control interface: /ping, /auth/token, ... (default 3511)
   --upload-port PORT    chunked uploads (default 7022)
   --root FOLDER         where survey folders and files are written (default ~/KelvoraDesktop)
-  --uid UID             the account this desktop is signed in with (default: $KELVORA_UID, else empty)
-  --help                show this text`;
+  --uid UID             without --cloud: the account /ping reports (default: $KELVORA_UID, else empty)
+  --help                show this text
+Keys while it runs: u ends the pairing, q quits.
+The object store's keys come from $TESSARO_S3_ACCESS_KEY_ID and $TESSARO_S3_SECRET_ACCESS_KEY
+(the devkit Swift's when unset).`;
 
 function port(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
@@ -21,10 +41,38 @@ function port(value: string | undefined, fallback: number, name: string): number
   return n;
 }
 
+function time(): string {
+  return new Date().toISOString().slice(11, 19);
+}
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+/** The devkit cloud, as the desktop speaks to it. */
+function servedDesktopCloud(served: ServedCloud, hostname: string): DesktopCloud {
+  // A desktop that nobody has paired with yet signs in as itself to open pairing sessions.
+  const deviceEmail = `desktop-${hostname.toLowerCase().replace(/[^a-z0-9-]/g, '-') || 'pc'}@devices.kelvora.test`;
+  return {
+    auth: served.auth,
+    documents: served.documents,
+    realtime: { set: (p, value) => served.setRealtime(p, value) },
+    signInDevice: () => served.signInWithEmail(deviceEmail, `Desktop ${hostname}`),
+  };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
+      cloud: { type: 'string' },
+      account: { type: 'string' },
+      swift: { type: 'string' },
+      bucket: { type: 'string' },
+      'page-port': { type: 'string' },
+      heartbeat: { type: 'string' },
+      unpair: { type: 'boolean' },
       host: { type: 'string' },
+      lan: { type: 'boolean' },
       'control-port': { type: 'string' },
       'upload-port': { type: 'string' },
       root: { type: 'string' },
@@ -33,38 +81,118 @@ async function main(): Promise<void> {
     },
   });
   if (values.help) {
-    process.stdout.write(`${usage}\n`);
+    say(usage);
     return;
   }
+  const cloudUrl = values.cloud ?? process.env.TESSARO_CLOUD_URL ?? '';
+  const heartbeatSeconds = values.heartbeat === undefined ? 30 : Number(values.heartbeat);
+  if (!(heartbeatSeconds > 0 && heartbeatSeconds <= 170)) {
+    throw new Error('--heartbeat must be more than 0 and at most 170 seconds (the phone gives up after 180)');
+  }
+  if (values.unpair && (!cloudUrl || !values.account)) throw new Error('--unpair needs --cloud and --account');
+
   const rootDir = path.resolve(values.root ?? path.join(os.homedir(), 'KelvoraDesktop'));
   const companion = await startDesktopCompanion({
     host: values.host ?? '127.0.0.1',
+    allowLan: values.lan === true,
     controlPort: port(values['control-port'], 3511, 'control-port'),
     uploadPort: port(values['upload-port'], 7022, 'upload-port'),
     rootDir,
     uid: values.uid ?? process.env.KELVORA_UID ?? '',
     onRequest: ({ port: side, method, path: requestPath, status }) => {
-      const time = new Date().toISOString().slice(11, 19);
-      process.stdout.write(`${time} ${side.padEnd(7)} ${method} ${requestPath} -> ${status}\n`);
+      say(`${time()} ${side.padEnd(7)} ${method} ${requestPath} -> ${status}`);
     },
   });
-  const base = `http://${companion.host}`;
-  process.stdout.write(
-    [
-      'Kelvora stand-in desktop companion',
-      `  control: ${base}:${companion.controlPort}/ping`,
-      `  upload:  ${base}:${companion.uploadPort}/upload/init`,
-      `  account: ${companion.uid === '' ? '(none: answers every phone)' : companion.uid}`,
-      `  files land in: ${companion.rootDir}${path.sep}<VEHICLE - Owner>${path.sep}<file>`,
-      'Press Ctrl+C to stop.',
-      '',
-    ].join('\n'),
-  );
-  const stop = () => {
-    companion.close().finally(() => process.exit(0));
+
+  let served: ServedCloud | null = null;
+  let link: DesktopCloudLink | null = null;
+  let objects: S3ObjectSource | null = null;
+  let pageUrl = '';
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    await link?.stop().catch(() => {});
+    await companion.close();
+    objects?.close();
+    served?.close();
+    process.exit(code);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Every signal goes to the same stop, so a second one never cuts the offline mark short.
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  if (cloudUrl) {
+    const hostname = os.hostname();
+    served = new ServedCloud({ url: cloudUrl, WebSocket: WebSocket as unknown as SocketConstructor });
+    await served.cloudApp.initializeApp();
+    if (values.account) await served.signInWithEmail(values.account);
+    const swift = values.swift ?? process.env.TESSARO_SWIFT_URL ?? '';
+    objects = swift
+      ? new S3ObjectSource(
+          {
+            endpoint: swift,
+            region: SWIFT_REGION,
+            accessKeyId: process.env.TESSARO_S3_ACCESS_KEY_ID ?? SWIFT_ACCESS_KEY_ID,
+            secretAccessKey: process.env.TESSARO_S3_SECRET_ACCESS_KEY ?? SWIFT_SECRET_ACCESS_KEY,
+          },
+          values.bucket ?? 'tessaro-uploads',
+        )
+      : null;
+    link = new DesktopCloudLink({
+      companion,
+      cloud: servedDesktopCloud(served, hostname),
+      objects,
+      hostname,
+      heartbeatMs: heartbeatSeconds * 1000,
+      log: (line) => say(`${time()} ${line}`),
+      onPairingCode: (payload, text) => {
+        void terminalQr(text).then((qr) =>
+          say(
+            `\nScan this code with Kelvora on the phone (or open ${pageUrl || 'the pairing page'}):\n${qr}` +
+              `session ${payload.sessionId}, ${payload.ip}:${payload.port}\n`,
+          ),
+        );
+      },
+      onAccount: (user) =>
+        say(user ? `${time()} Signed in as ${user.email ?? user.uid}` : `${time()} Signed out; waiting for a phone`),
+    });
+    if (values.unpair) {
+      await link.unpairSignedInAccount();
+      say(`Ended the pairing of ${values.account} from the desktop side.`);
+      await stop();
+      return;
+    }
+    pageUrl = await link.servePage(port(values['page-port'], 3512, 'page-port'));
+    await link.start();
+  }
+
+  say(banner(companion, cloudUrl, pageUrl, objects !== null));
+  if (process.stdin.isTTY && link) {
+    readline.emitKeypressEvents(process.stdin);
+    process.stdin.setRawMode(true);
+    process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean }) => {
+      if (key.ctrl && key.name === 'c') void stop();
+      else if (key.name === 'q') void stop();
+      else if (key.name === 'u') void link!.endPairing('desktop').catch((e: unknown) => say(`Unpair failed: ${e}`));
+    });
+  }
+}
+
+function banner(companion: DesktopCompanion, cloudUrl: string, pageUrl: string, downloads: boolean): string {
+  const base = `http://${companion.host}`;
+  return [
+    'Kelvora stand-in desktop companion',
+    `  control: ${base}:${companion.controlPort}/ping`,
+    `  upload:  ${base}:${companion.uploadPort}/upload/init`,
+    cloudUrl
+      ? `  cloud:   ${cloudUrl}${downloads ? '' : ' (no object store given: files sent through the cloud are not fetched)'}`
+      : `  account: ${companion.uid === '' ? '(none: answers every phone)' : companion.uid}`,
+    ...(pageUrl ? [`  page:    ${pageUrl}`] : []),
+    `  files land in: ${companion.rootDir}${path.sep}<VEHICLE - Owner>${path.sep}<file>`,
+    cloudUrl ? 'Keys: u ends the pairing, q quits (or Ctrl+C).' : 'Press Ctrl+C to stop.',
+    '',
+  ].join('\n');
 }
 
 main().catch((error: unknown) => {

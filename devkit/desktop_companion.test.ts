@@ -180,9 +180,14 @@ test('answers a browser preflight and sends the CORS headers on every answer, er
   expect(preflight.headers['access-control-allow-methods']).toMatch(/PUT/);
 });
 
-test('refuses to listen on an address that is not loopback', async () => {
+test.each([
+  ['every address', '0.0.0.0', false],
+  ['every address, even for a LAN phone', '0.0.0.0', true],
+  ['a public address for a LAN phone', '8.8.8.8', true],
+  ['a private address without the LAN switch', '192.168.1.20', false],
+])('refuses to listen on %s (%s)', async (_label, host, allowLan) => {
   await expect(
-    startDesktopCompanion({ host: '0.0.0.0', controlPort: 0, uploadPort: 0, rootDir: root, uid: UID }),
+    startDesktopCompanion({ host, allowLan, controlPort: 0, uploadPort: 0, rootDir: root, uid: UID }),
   ).rejects.toThrow(/loopback/);
 });
 

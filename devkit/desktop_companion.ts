@@ -14,8 +14,10 @@ export interface CompanionCloud {
 }
 
 export interface DesktopCompanionOptions {
-  /** Address to listen on; loopback only (127.x.x.x or ::1). */
+  /** Address to listen on; loopback only (127.x.x.x or ::1) unless `allowLan`. */
   host?: string;
+  /** Also allow a private LAN address (10/8, 172.16/12, 192.168/16), for a real phone in development. */
+  allowLan?: boolean;
   /** 0 picks a free port. */
   controlPort?: number;
   uploadPort?: number;
@@ -89,6 +91,7 @@ export interface PingOverride {
 }
 
 const STAGING = '.kelvora-uploads';
+const DATA = '.kelvora-desktop';
 
 /** The survey's folder on the desktop: "VEHICLE - Owner", the vehicle alone, or the survey id. */
 export function surveyFolderName(vehicleNumber: unknown, ownerName: unknown, surveyId: unknown): string {
@@ -138,6 +141,10 @@ export class DesktopCompanion {
   pingOverride: PingOverride | null = null;
   /** Every answer waits this long first. */
   delayMs = 0;
+  /** Signs in with the token of `/auth/token`; a failure answers 401. Without one the token is only recorded. */
+  onAuthToken: ((token: string) => Promise<void>) | null = null;
+  /** Told of `/disconnect` after it is answered. */
+  onDisconnect: (() => Promise<void>) | null = null;
 
   private readonly chunkFaults = new Map<number, ChunkFault>();
   private readonly dropFaults = new Map<number, DropFault>();
@@ -152,6 +159,7 @@ export class DesktopCompanion {
   private readonly onRequest: DesktopCompanionOptions['onRequest'];
   private nextUploadNumber = 1;
   private ports = { control: 0, upload: 0 };
+  private readonly allowLan: boolean;
 
   constructor(options: DesktopCompanionOptions) {
     this.host = options.host ?? '127.0.0.1';
@@ -162,6 +170,7 @@ export class DesktopCompanion {
     this.now = options.now ?? Date.now;
     this.presenceIntervalMs = options.presenceIntervalMs ?? 30000;
     this.onRequest = options.onRequest;
+    this.allowLan = options.allowLan === true;
   }
 
   get controlPort(): number {
@@ -177,8 +186,23 @@ export class DesktopCompanion {
     return path.join(this.rootDir, STAGING);
   }
 
+  /** The folder for the desktop's own state (what it has fetched from the cloud). */
+  get dataDir(): string {
+    return path.join(this.rootDir, DATA);
+  }
+
+  /** Where `folder/fileName` lands under the root, or null when either name would leave its place. */
+  pathInsideRoot(folder: string, fileName: string): string | null {
+    if (!isSafeEntryName(folder) || !isSafeEntryName(fileName)) return null;
+    try {
+      return this.insideRoot(path.join(folder, fileName));
+    } catch {
+      return null;
+    }
+  }
+
   async listen(controlPort: number, uploadPort: number): Promise<void> {
-    if (!isLoopback(this.host)) {
+    if (!isLoopback(this.host) && !(this.allowLan && isPrivateLan(this.host))) {
       throw new Error(`The stand-in desktop listens on loopback addresses only, not ${this.host}`);
     }
     fs.mkdirSync(this.stagingDir, { recursive: true });
@@ -335,7 +359,7 @@ export class DesktopCompanion {
     });
   }
 
-  private handleControl(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): void {
+  private async handleControl(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): Promise<void> {
     const pathname = (req.url ?? '/').split('?')[0];
     const record = (): RecordedRequest => ({
       method: req.method ?? '',
@@ -368,12 +392,23 @@ export class DesktopCompanion {
       const token = (entry.body as { token?: unknown } | null)?.token;
       if (typeof token !== 'string' || token === '') throw new HttpFailure(400, 'token missing');
       this.authTokens.push(entry);
+      if (this.onAuthToken) {
+        try {
+          await this.onAuthToken(token);
+        } catch (error) {
+          throw new HttpFailure(
+            401,
+            `Sign-in with the token failed: ${error instanceof Error ? error.message : error}`,
+          );
+        }
+      }
       sendJson(res, 200, { ok: true });
       return;
     }
     if (req.method === 'POST' && pathname === '/disconnect') {
       this.disconnects.push(record());
       sendJson(res, 200, { ok: true });
+      void this.onDisconnect?.().catch(() => {});
       return;
     }
     if (req.method === 'POST' && pathname === '/media/delete') {
@@ -533,7 +568,8 @@ export class DesktopCompanion {
   private insideRoot(relative: string): string {
     const resolved = path.resolve(this.rootDir, relative);
     const staging = this.stagingDir + path.sep;
-    if (!resolved.startsWith(this.rootDir + path.sep) || resolved.startsWith(staging)) {
+    const data = this.dataDir + path.sep;
+    if (!resolved.startsWith(this.rootDir + path.sep) || resolved.startsWith(staging) || resolved.startsWith(data)) {
       throw new HttpFailure(400, 'Refused a path outside the desktop folder');
     }
     return resolved;
@@ -576,6 +612,10 @@ function setCors(res: http.ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
   // Chromium asks before a page reaches a private-network address.
   res.setHeader('Access-Control-Allow-Private-Network', 'true');
+}
+
+function isPrivateLan(host: string): boolean {
+  return /^(10\.\d{1,3}|172\.(1[6-9]|2\d|3[01])|192\.168)\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function isLoopback(host: string): boolean {

@@ -73,6 +73,10 @@ export class RecordingNotifications implements Notifications {
   permissionAsked = 0;
   defaultIcon: string | null = null;
   failDeletes = false;
+  /** The notification that the foreground service runs with, or null when none runs. */
+  foregroundService: LocalNotification | null = null;
+  /** Every start and stop of the foreground service, in order. */
+  readonly foregroundServiceEvents: ('start' | 'stop')[] = [];
 
   async initialize(defaultIcon: string): Promise<void> {
     this.defaultIcon = defaultIcon;
@@ -96,11 +100,26 @@ export class RecordingNotifications implements Notifications {
   async show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
     this.visible.set(notification.id, notification);
+    if (notification.foregroundService) {
+      if (!this.foregroundService) this.foregroundServiceEvents.push('start');
+      this.foregroundService = notification;
+    } else if (this.foregroundService?.id === notification.id) {
+      // A plain notification with the service's id updates what the running service shows.
+      this.foregroundService = notification;
+    }
   }
 
   async cancel(id: number): Promise<void> {
     this.cancelled.push(id);
-    this.visible.delete(id);
+    // As on Android: the notification of a running foreground service cannot be cancelled.
+    if (this.foregroundService?.id !== id) this.visible.delete(id);
+  }
+
+  async stopForegroundService(): Promise<void> {
+    if (!this.foregroundService) return;
+    this.visible.delete(this.foregroundService.id);
+    this.foregroundService = null;
+    this.foregroundServiceEvents.push('stop');
   }
 }
 
@@ -111,6 +130,8 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
   handler: ((taskName: string, input: Record<string, unknown> | null) => Promise<boolean>) | null = null;
   readonly finished: string[] = [];
   failure: Error | null = null;
+  /** The entries installed when the bundle loaded, which the system calls without a screen. */
+  backgroundEntries: { dispatcher: () => void; fetch: (event: { taskId: string }) => Promise<void> } | null = null;
   private registrationCount = 0;
 
   async initialize(dispatcher: () => void): Promise<void> {
@@ -132,6 +153,33 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
     this.finished.push(taskId);
   }
 
+  registerBackgroundEntries(dispatcher: () => void, fetch: (event: { taskId: string }) => Promise<void>): void {
+    this.backgroundEntries = { dispatcher, fetch };
+  }
+
+  /** The system forgets every schedule, as after a force stop. */
+  dropSchedules(): void {
+    this.registrations.clear();
+  }
+
+  /**
+   * Starts the app without a screen for one execution, as the phone does: a registered periodic
+   * task's execution goes to the dispatcher's handler, anything else to the headless fetch; the
+   * execution is then reported finished. Gives the handler's answer (null for the fetch).
+   */
+  async startHeadless(taskId: string): Promise<boolean | null> {
+    if (!this.backgroundEntries) throw new Error('no background entries registered');
+    if (!this.registrations.has(taskId)) {
+      await this.backgroundEntries.fetch({ taskId });
+      return null;
+    }
+    this.backgroundEntries.dispatcher();
+    if (!this.handler) throw new Error('the background entry installed no task handler');
+    const result = await this.handler(taskId, null);
+    await this.finish(taskId);
+    return result;
+  }
+
   /** Runs one execution of the periodic task as the scheduler would: dispatcher, then handler. */
   async runPeriodicTask(taskName = 'periodicSync'): Promise<boolean> {
     if (!this.dispatcher) throw new Error('no background entry installed');
@@ -142,9 +190,22 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
 }
 
 export class FakeAppLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(state: AppLifecycleState | null) => void>();
+
   constructor(public state: AppLifecycleState | null = null) {}
 
   currentState(): AppLifecycleState | null {
     return this.state;
+  }
+
+  onChange(listener: (state: AppLifecycleState | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Moves the app to `state` and tells every listener, as the phone does when the surveyor switches apps. */
+  set(state: AppLifecycleState | null): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
   }
 }

@@ -283,10 +283,14 @@ function applyWrite(
   }
 }
 
-/** The documents as the backend holds them, shared by every client of one cloud. */
-class StoreServer {
-  readonly docs = new Map<string, DocumentData>();
+/**
+ * The documents as the backend holds them, shared by every client of one cloud. A served
+ * cloud hands in a map that also writes each change to its file.
+ */
+export class StoreServer {
   readonly clients = new Set<MemoryDocumentStore>();
+
+  constructor(readonly docs: Map<string, DocumentData> = new Map()) {}
 }
 
 /**
@@ -349,6 +353,12 @@ export class MemoryDocumentStore implements DocumentStore {
   /** The document as the server holds it (without this client's pending writes). */
   serverData(path: string): DocumentData | undefined {
     const data = this.server.get(documentPath(path));
+    return data === undefined ? undefined : copyOut(data);
+  }
+
+  /** The document as this client sees it: the server's state with this client's pending writes on top. */
+  currentData(path: string): DocumentData | undefined {
+    const data = this.view(documentPath(path));
     return data === undefined ? undefined : copyOut(data);
   }
 

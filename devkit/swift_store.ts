@@ -38,7 +38,7 @@ export interface SwiftStoreOptions {
   host?: string;
   /** Buckets created before the store is reported ready. */
   buckets?: string[];
-  /** How long to wait for the store to answer (default 30 s). */
+  /** How long to wait for the store to answer (default 50 s: about 2 s alone, far longer when many start at once). */
   startTimeoutMs?: number;
   /** Keep the servers running when this process ends (used by the command line). */
   detached?: boolean;
@@ -140,6 +140,9 @@ function serverConf(name: ServerName, dataDir: string, host: string, port: numbe
     '[app:proxy-server]',
     'use = egg:swift#proxy',
     'account_autocreate = true',
+    // Browsers PUT presigned parts from the web build's origin; Swift needs both CORS lines
+    // (this one and the preflight one of s3api) before it answers them.
+    'cors_allow_origin = *',
     '',
     '[filter:tempauth]',
     'use = egg:swift#tempauth',
@@ -148,6 +151,7 @@ function serverConf(name: ServerName, dataDir: string, host: string, port: numbe
     '[filter:s3api]',
     'use = egg:swift#s3api',
     `location = ${SWIFT_REGION}`,
+    'cors_preflight_allow_origin = *',
     '',
     // The proxy expects the cache filter even though no memcached runs; it then works without one.
     '[filter:cache]',
@@ -317,7 +321,7 @@ export async function startSwiftStore(options: SwiftStoreOptions = {}): Promise<
   const client = s3ClientFor(store);
   const buckets = options.buckets ?? [];
   const probe = buckets[0] ?? 'tessaro-readiness';
-  const deadline = Date.now() + (options.startTimeoutMs ?? 30000);
+  const deadline = Date.now() + (options.startTimeoutMs ?? 50_000);
   let lastError = '';
   try {
     for (;;) {

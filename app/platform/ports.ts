@@ -167,6 +167,11 @@ export interface LocalNotification {
   onlyAlertOnce: boolean;
   showTimestamp: boolean;
   progress?: { max: number; current: number; indeterminate: boolean };
+  /**
+   * Attach the notification to a foreground service of this type, so that the system keeps the
+   * process (and its transfers) alive while the app is not in the foreground.
+   */
+  foregroundService?: 'dataSync';
 }
 
 export interface Notifications {
@@ -176,6 +181,8 @@ export interface Notifications {
   deleteChannel(id: string): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Ends the foreground service that a notification started and removes its notification; absent where there is none. */
+  stopForegroundService?(): Promise<void>;
 }
 
 export interface PeriodicTask {
@@ -195,6 +202,12 @@ export interface BackgroundScheduler {
   executeTask(handler: (taskName: string, input: Record<string, unknown> | null) => Promise<boolean>): void;
   /** Reports a headless fetch task as finished. */
   finish(taskId: string): Promise<void>;
+  /**
+   * Installs, when the bundle loads, the entries that the system calls when it starts the app
+   * without a screen: the periodic task's dispatcher and the headless fetch. Absent where the
+   * system never starts the app without a screen.
+   */
+  registerBackgroundEntries?(dispatcher: () => void, fetchEntry: (event: { taskId: string }) => Promise<void>): void;
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -214,6 +227,8 @@ export interface DeviceLocale {
 export interface AppLifecycle {
   /** Null when this execution context runs no user interface. */
   currentState(): AppLifecycleState | null;
+  /** Every change of the state; absent where the state never changes. */
+  onChange?(listener: (state: AppLifecycleState | null) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------

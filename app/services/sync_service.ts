@@ -188,6 +188,7 @@ export class SyncService {
   private connectivitySub: Unsubscribe | null = null;
   private readonly presence: SyncPresenceListeners;
   private pairedSub: Unsubscribe | null = null;
+  private lifecycleSub: Unsubscribe | null = null;
   private refreshTimer: TimerHandle | null = null;
   private successTimer: TimerHandle | null = null;
 
@@ -201,6 +202,11 @@ export class SyncService {
   // update can never land after the cycle's final cancel or success notification.
   private notificationQueue: Promise<void> = Promise.resolve();
   private lastCycle: { path: TransferPath; totalBytes: number } | null = null;
+  // Only the interactive process, which has called initialize(), may start a foreground service:
+  // Android refuses one started from a background execution.
+  private interactive = false;
+  private foregroundServiceOn = false;
+  private lastProgress: { cycle: Cycle; speed: number; remainingSeconds: number } | null = null;
 
   constructor(deps: Partial<SyncServiceDeps> = {}) {
     // Collaborators are taken lazily, so that a test that gives them all needs no installed platform.
@@ -306,7 +312,17 @@ export class SyncService {
   }
 
   async initialize(): Promise<void> {
+    this.interactive = true;
     await this._initNotifications();
+
+    // Android lets the app start a foreground service right when it leaves the screen, not
+    // later: a running cycle shows (or, back on screen, removes) its notification at once.
+    this.lifecycleSub?.();
+    this.lifecycleSub =
+      this.deps.appLifecycle.onChange?.(() => {
+        const last = this.lastProgress;
+        if (this.isSyncing && last) this._showProgressNotification(last.cycle, last.speed, last.remainingSeconds);
+      }) ?? null;
 
     this._cachedUid = this.signedInUid();
     if (this.cachedUid) {
@@ -382,7 +398,9 @@ export class SyncService {
     this.stopPresenceListeners();
     this.connectivitySub?.();
     this.pairedSub?.();
-    this.connectivitySub = this.pairedSub = null;
+    this.lifecycleSub?.();
+    this.connectivitySub = this.pairedSub = this.lifecycleSub = null;
+    void this.notify(() => this.stopForegroundService());
   }
 
   // ---------------------------------------------------------------------------------------
@@ -623,6 +641,7 @@ export class SyncService {
         bytesPerSecond: speed,
       }),
     );
+    this.lastProgress = { cycle, speed, remainingSeconds };
     this._showProgressNotification(cycle, speed, remainingSeconds);
   }
 
@@ -654,6 +673,7 @@ export class SyncService {
 
   private _showProgressNotification(cycle: Cycle, speed: number, remainingSeconds: number): void {
     if (this.isAppInForeground) {
+      void this.notify(() => this.stopForegroundService());
       void this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
@@ -666,11 +686,26 @@ export class SyncService {
       bytesPerSecond: speed,
       remainingSeconds,
     });
-    void this.notify(() => this.deps.notifications.show(notification));
+    const startsService = this.interactive;
+    if (startsService) notification.foregroundService = 'dataSync';
+    void this.notify(async () => {
+      await this.deps.notifications.show(notification);
+      // Set in the queue, after any stop queued before it, so that it tells what really runs.
+      if (startsService) this.foregroundServiceOn = true;
+    });
+  }
+
+  /** Ends the foreground service of the progress notification, if one runs. */
+  private async stopForegroundService(): Promise<void> {
+    if (!this.foregroundServiceOn) return;
+    this.foregroundServiceOn = false;
+    await this.deps.notifications.stopForegroundService?.();
   }
 
   /** The end of a cycle with nothing more to chain: the success notice or no notice at all. */
   private async _settleNotifications(path: TransferPath, totalBytes: number): Promise<void> {
+    this.lastProgress = null;
+    await this.notify(() => this.stopForegroundService());
     if (this.pendingSuccessCount < 1) {
       await this.notify(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppLifecycle, AppLifecycleState } from '../ports';
+import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../ports';
 
 const STATES: Record<AppStateStatus, AppLifecycleState> = {
   active: 'resumed',
@@ -20,5 +20,11 @@ export class NativeAppLifecycle implements AppLifecycle {
   currentState(): AppLifecycleState | null {
     if (this.options.headless) return null;
     return STATES[AppState.currentState] ?? null;
+  }
+
+  onChange(listener: (state: AppLifecycleState | null) => void): Unsubscribe {
+    if (this.options.headless) return () => {};
+    const subscription = AppState.addEventListener('change', (status) => listener(STATES[status] ?? null));
+    return () => subscription.remove();
   }
 }

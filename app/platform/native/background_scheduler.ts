@@ -1,10 +1,13 @@
 // The browser has no background scheduler: registration is refused plainly and start-up
 // logs it and goes on, as on a phone whose scheduler is unavailable.
-import type { BackgroundScheduler, KeyValueStore, PeriodicTask } from '../ports';
+import type { BackgroundScheduler, Clock, KeyValueStore, PeriodicTask } from '../ports';
 
 export class NativeBackgroundScheduler implements BackgroundScheduler {
   // Same signature as the phone's scheduler, so that both platforms build it alike.
-  constructor(readonly settings: KeyValueStore) {}
+  constructor(
+    readonly settings: KeyValueStore,
+    readonly clock?: Pick<Clock, 'now'>,
+  ) {}
 
   async initialize(_dispatcher: () => void): Promise<void> {
     throw new Error('No background scheduler on this platform');
@@ -17,6 +20,6 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
   executeTask(): void {}
 
   async finish(): Promise<void> {}
-}
 
-export function registerHeadlessEntry(_entry: (event: { taskId: string; timeout: boolean }) => Promise<void>): void {}
+  registerBackgroundEntries(): void {}
+}

@@ -29,7 +29,7 @@ export function createNativePlatform(): Platform {
     networkInterfaces: new ExpoNetworkInterfaces(),
     dnsSd: new ZeroconfDnsSd(),
     notifications: new NotifeeNotifications(),
-    backgroundScheduler: new NativeBackgroundScheduler(keyValue),
+    backgroundScheduler: new NativeBackgroundScheduler(keyValue, systemClock),
     appLifecycle: new NativeAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),

@@ -1,4 +1,4 @@
-import notifee, { AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
+import notifee, { AndroidForegroundServiceType, AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
 
 import type { LocalNotification, NotificationChannel, Notifications } from '../ports';
 
@@ -8,9 +8,21 @@ const IMPORTANCE = {
   high: AndroidImportance.HIGH,
 } as const;
 
+let runnerRegistered = false;
+
 /** Android notifications through Notifee, which (unlike expo-notifications) has a progress bar. */
 export class NotifeeNotifications implements Notifications {
   private smallIcon = 'ic_launcher';
+  private serviceRunning = false;
+
+  constructor() {
+    // Notifee shows a foreground-service notification only once a runner is registered; the
+    // runner's promise never settles, the service ends through stopForegroundService().
+    if (!runnerRegistered) {
+      runnerRegistered = true;
+      notifee.registerForegroundService(() => new Promise<void>(() => {}));
+    }
+  }
 
   async initialize(defaultIcon: string): Promise<void> {
     // Notifee needs no set-up call; the icon is given with every notification instead.
@@ -41,7 +53,7 @@ export class NotifeeNotifications implements Notifications {
   }
 
   async show(notification: LocalNotification): Promise<void> {
-    await notifee.displayNotification({
+    const shown = {
       id: String(notification.id),
       title: notification.title,
       body: notification.body,
@@ -57,7 +69,33 @@ export class NotifeeNotifications implements Notifications {
         pressAction: { id: 'default' },
         ...(notification.progress ? { progress: { ...notification.progress } } : {}),
       },
-    });
+    };
+    // Only the first notification starts the service; later ones with its id update what it shows,
+    // without asking Android for another start from the background.
+    if (notification.foregroundService && !this.serviceRunning) {
+      try {
+        await notifee.displayNotification({
+          ...shown,
+          android: {
+            ...shown.android,
+            asForegroundService: true,
+            foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC],
+          },
+        });
+        this.serviceRunning = true;
+        return;
+      } catch {
+        // Android refused the start (the app was already in the background too long): the plain
+        // notification below still shows the progress.
+      }
+    }
+    await notifee.displayNotification(shown);
+  }
+
+  async stopForegroundService(): Promise<void> {
+    if (!this.serviceRunning) return;
+    this.serviceRunning = false;
+    await notifee.stopForegroundService();
   }
 
   async cancel(id: number): Promise<void> {

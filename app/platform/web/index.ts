@@ -9,7 +9,32 @@ import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { BrowserFileSystem } from './files';
 import { WebNotifications } from './notifications';
+import { domAccountChooser } from './google_sign_in_chooser';
+import { ServedCloud } from './served_cloud';
 import { createSignedOutCloud } from './signed_out_cloud';
+
+/**
+ * The devkit cloud server when the build was made with its address (the try-out world sets
+ * EXPO_PUBLIC_TESSARO_CLOUD_URL), otherwise no cloud at all.
+ */
+function createWebCloud(): ReturnType<typeof createSignedOutCloud> {
+  // Read as one literal expression: Expo puts EXPO_PUBLIC_ values into the bundle only that way.
+  const url = process.env.EXPO_PUBLIC_TESSARO_CLOUD_URL;
+  if (!url) return createSignedOutCloud();
+  const cloud = new ServedCloud({
+    url,
+    storage: typeof localStorage !== 'undefined' ? localStorage : null,
+    chooseAccount: domAccountChooser,
+  });
+  return {
+    cloudApp: cloud.cloudApp,
+    auth: cloud.auth,
+    googleSignIn: cloud.googleSignIn,
+    documents: cloud.documents,
+    realtime: cloud.realtime,
+    functions: cloud.functions,
+  };
+}
 
 /** The platform of the web build: browser storage, fetch, and no phone-only facilities. */
 export function createWebPlatform(): Platform {
@@ -29,6 +54,6 @@ export function createWebPlatform(): Platform {
     appLifecycle: new WebAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
-    ...createSignedOutCloud(),
+    ...createWebCloud(),
   };
 }

@@ -1,0 +1,201 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import type { AppLifecycleState } from '../platform/ports';
+import { Broadcast } from './broadcast';
+import { LanDiscoveryService } from './lan_discovery_service';
+import { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { StorageSettingsService } from './storage_settings_service';
+import { SurveyService } from './survey_service';
+import { SyncService } from './sync_service';
+import type { UploadModule } from './upload/upload_module';
+
+// Whether a transfer keeps the process alive once the surveyor leaves the app: only the
+// interactive process may attach its progress notification to a foreground service.
+
+const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
+// A loopback address where nothing listens: the LAN check fails at once and the cycle takes the cloud path.
+const NOBODY = '127.0.78.9';
+
+/** A cloud module whose one upload reports half its bytes, then waits until the test lets it finish. */
+class HeldUpload implements UploadModule {
+  started = false;
+  private release: (() => void) | null = null;
+
+  async upload(_folder: string, media: MediaMetadata, onProgress: (bytes: number) => void): Promise<void> {
+    this.started = true;
+    onProgress(Math.floor((media.fileSize ?? 0) / 2));
+    await new Promise<void>((resolve) => (this.release = resolve));
+    onProgress(Math.ceil((media.fileSize ?? 0) / 2));
+  }
+
+  finish(): void {
+    this.release?.();
+  }
+}
+
+interface Setup {
+  platform: NodePlatform;
+  sync: SyncService;
+  upload: HeldUpload;
+}
+
+const open: Setup[] = [];
+
+async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
+  const platform = createNodePlatform({ now: NOW });
+  platform.appLifecycle.state = lifecycle;
+  platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
+  await platform.keyValue.setString('lan_ip', NOBODY);
+  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const file = path.join(await platform.files.documentDirectory(), 'rear.jpg');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, Buffer.alloc(4000, 7));
+  await media.insertMedia(
+    new MediaMetadata({
+      id: 'photo-1',
+      surveyId: 'SRV-1',
+      filename: 'rear.jpg',
+      localPath: file,
+      fileSize: 4000,
+      mediaType: 'photo',
+      createdAt: new Date(NOW - 60_000),
+      syncStatus: 'pending',
+      retryCount: 0,
+    }),
+  );
+  const upload = new HeldUpload();
+  const sync = new SyncService({
+    media,
+    lanDiscovery: new LanDiscoveryService({
+      keyValue: platform.keyValue,
+      clock: platform.clock,
+      http: platform.http,
+      auth: platform.auth,
+      documents: platform.documents,
+      dnsSd: platform.dnsSd,
+      networkInterfaces: platform.networkInterfaces,
+    }),
+    pairedDevice: { isDesktopOnline: false, desktopOnlineStream: new Broadcast<boolean>() },
+    storageSettings: new StorageSettingsService({
+      keyValue: platform.keyValue,
+      media,
+      files: platform.files,
+      clock: platform.clock,
+      log: platform.log,
+    }),
+    surveys: new SurveyService({
+      documents: platform.documents,
+      media,
+      clock: platform.clock,
+      log: platform.log,
+      cache: new Map(),
+    }),
+    lanUploadModule: () => upload,
+    cloudUploadModule: () => upload,
+    auth: platform.auth,
+    documents: platform.documents,
+    realtime: platform.realtime,
+    connectivity: platform.connectivity,
+    notifications: platform.notifications,
+    appLifecycle: platform.appLifecycle,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  const setup = { platform, sync, upload };
+  open.push(setup);
+  return setup;
+}
+
+afterEach(async () => {
+  for (const { platform, sync, upload } of open.splice(0)) {
+    upload.finish();
+    await sync.whenIdle();
+    sync.dispose();
+    platform.dispose();
+    fs.rmSync(platform.dataDir, { recursive: true, force: true });
+  }
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error('condition not met in time');
+}
+
+describe('SyncService foreground service', () => {
+  it('starts the service with the progress notification the moment the app leaves the foreground, and stops it when the cycle ends', async () => {
+    const { platform, sync, upload } = await setUp('resumed');
+    const notifications = platform.notifications;
+    await sync.initialize();
+
+    const cycle = sync.runSyncCycle();
+    await until(() => upload.started);
+    expect(notifications.foregroundServiceEvents).toEqual([]);
+
+    // The surveyor switches to another app while the file is half sent: no further progress is
+    // needed for the service to start, since Android allows it only right at that moment.
+    platform.appLifecycle.set('paused');
+    await until(() => notifications.foregroundService !== null);
+    expect(notifications.foregroundService).toMatchObject({
+      id: 0,
+      channelId: 'sync_silent_v3',
+      foregroundService: 'dataSync',
+      title: 'क्लाउड सिंक जारी है (50%)...',
+      ongoing: true,
+      progress: { max: 100, current: 50, indeterminate: false },
+    });
+
+    upload.finish();
+    await cycle;
+    await sync.whenIdle();
+
+    expect(notifications.foregroundServiceEvents).toEqual(['start', 'stop']);
+    // The success notice that follows belongs to no service: the surveyor can swipe it away.
+    const last = notifications.shown[notifications.shown.length - 1];
+    expect(last).toMatchObject({ title: 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)', ongoing: false });
+    expect(last.foregroundService).toBeUndefined();
+  });
+
+  it('stops the service when the surveyor comes back during the cycle, and the visible app shows no notification', async () => {
+    const { platform, sync, upload } = await setUp('paused');
+    const notifications = platform.notifications;
+    await sync.initialize();
+
+    const cycle = sync.runSyncCycle();
+    await until(() => notifications.foregroundService !== null);
+    platform.appLifecycle.set('resumed');
+    await until(() => notifications.foregroundService === null);
+    expect(notifications.visible.size).toBe(0);
+    upload.finish();
+    await cycle;
+    await sync.whenIdle();
+
+    expect(notifications.foregroundServiceEvents).toEqual(['start', 'stop']);
+    expect(notifications.visible.size).toBe(0);
+  });
+
+  it.each([
+    { what: 'a cycle that stays in the foreground', lifecycle: 'resumed' as const, initialize: true, shows: false },
+    {
+      what: 'a headless cycle (no user interface, no initialisation)',
+      lifecycle: null,
+      initialize: false,
+      shows: true,
+    },
+  ])('$what starts no service', async ({ lifecycle, initialize, shows }) => {
+    const { platform, sync, upload } = await setUp(lifecycle);
+    if (initialize) await sync.initialize();
+
+    const cycle = sync.runSyncCycle();
+    await until(() => upload.started);
+    upload.finish();
+    await cycle;
+    await sync.whenIdle();
+
+    expect(platform.notifications.foregroundServiceEvents).toEqual([]);
+    expect(platform.notifications.shown.some((shown) => shown.foregroundService)).toBe(false);
+    // The headless cycle still shows its progress as a plain notification.
+    expect(platform.notifications.shown.some((shown) => shown.title.includes('जारी है'))).toBe(shows);
+  });
+});

@@ -1,0 +1,299 @@
+// The stand-in desktop as a cloud client in one process with the phone's real pairing and sync
+// services over the in-memory cloud: its presence steers the sync status and the pairing runs
+// end to end without a screen. devkit/world.test.ts runs it as a process over the served cloud,
+// with Swift, for the files that come through the cloud.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { LanDiscoveryService } from '../app/services/lan_discovery_service';
+import { PairedDeviceService } from '../app/services/paired_device_service';
+import { StorageSettingsService } from '../app/services/storage_settings_service';
+import { SurveyService } from '../app/services/survey_service';
+import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
+import { LanUploadModule } from '../app/services/upload/lan_upload_module';
+import { MediaDatabaseService } from '../app/services/media_database_service';
+import { registerBackendStandins, type PairingStandinState } from './backend_functions_standin';
+import { startDesktopCompanion, type DesktopCompanion } from './desktop_companion';
+import { CloudError, MemoryAuth, MemoryCloud } from './memory_cloud';
+import { createNodePlatform, type NodePlatform } from './node_platform';
+import { DesktopCloudLink, type DesktopCloud } from './world_desktop';
+
+const UID = 'surveyor-a';
+
+/** The desktop's own sign-in over the in-memory cloud: pairing tokens made by the backend stand-in. */
+function desktopCloudOver(
+  cloud: MemoryCloud,
+  pairing: PairingStandinState,
+): DesktopCloud & { auth: MemoryAuth & DesktopCloud['auth'] } {
+  const auth = new MemoryAuth();
+  return {
+    auth: Object.assign(auth, {
+      signInWithCustomToken: async (token: string) => {
+        const issued = pairing.tokens.find((t) => t.token === token);
+        if (!issued) throw new CloudError('auth/invalid-custom-token', 'The custom token is not valid');
+        return auth.signInAs({ uid: issued.uid });
+      },
+    }),
+    documents: cloud.documents.newClient(),
+    realtime: { set: (p: string, v: unknown) => cloud.realtime.set(p, v) },
+  };
+}
+
+interface World {
+  sandbox: string;
+  root: string;
+  phone: NodePlatform;
+  pairing: PairingStandinState;
+  media: MediaDatabaseService;
+  paired: PairedDeviceService;
+  sync: SyncService;
+  desktops: { companion: DesktopCompanion; link: DesktopCloudLink }[];
+}
+
+const worlds: World[] = [];
+
+afterEach(async () => {
+  for (const w of worlds.splice(0)) {
+    for (const d of w.desktops) {
+      await d.link.stop();
+      await d.companion.close();
+    }
+    await w.sync.whenIdle();
+    w.sync.dispose();
+    w.paired.stopListening();
+    w.phone.dispose();
+    fs.rmSync(w.sandbox, { recursive: true, force: true });
+  }
+});
+
+async function world(): Promise<World> {
+  const sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'world-desktop-'));
+  const phone = createNodePlatform({ dataDir: path.join(sandbox, 'phone'), now: Date.now() });
+  const pairing = registerBackendStandins(phone.cloud);
+  const media = new MediaDatabaseService({ sql: phone.sql, files: phone.files, clock: phone.clock });
+  const paired = new PairedDeviceService({ ...phone });
+  const sync = new SyncService({
+    media,
+    lanDiscovery: new LanDiscoveryService({ ...phone }),
+    pairedDevice: paired,
+    storageSettings: new StorageSettingsService({ ...phone, media }),
+    surveys: new SurveyService({
+      documents: phone.documents,
+      media,
+      clock: phone.clock,
+      log: phone.log,
+      cache: new Map(),
+    }),
+    lanUploadModule: (ip) => new LanUploadModule(ip, { ...phone, media }),
+    cloudUploadModule: () => {
+      throw new Error('no files are sent in these tests');
+    },
+    ...phone,
+  });
+  const w: World = {
+    sandbox,
+    root: path.join(sandbox, 'Kelvora'),
+    phone,
+    pairing,
+    media,
+    paired,
+    sync,
+    desktops: [],
+  };
+  worlds.push(w);
+  return w;
+}
+
+/** A desktop on `host`; with `lanPort` 3511 the phone's LAN check finds it there. */
+async function desktop(
+  w: World,
+  options: { host: string; controlPort?: number; signedInAs?: string; heartbeatMs?: number },
+): Promise<World['desktops'][number]> {
+  const companion = await startDesktopCompanion({
+    host: options.host,
+    controlPort: options.controlPort ?? 0,
+    uploadPort: 0,
+    rootDir: w.root,
+    uid: '',
+  });
+  const cloud = desktopCloudOver(w.phone.cloud, w.pairing);
+  if (options.signedInAs) cloud.auth.signInAs({ uid: options.signedInAs });
+  const link = new DesktopCloudLink({
+    companion,
+    cloud,
+    hostname: 'OFFICE-PC',
+    os: 'Windows',
+    osVersion: '10.0.22631',
+    heartbeatMs: options.heartbeatMs,
+    uploadPollMs: 3_600_000,
+  });
+  await link.start();
+  const d = { companion, link };
+  w.desktops.push(d);
+  return d;
+}
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function statusBecomes(w: World, expected: SyncConnectionStatus): Promise<void> {
+  await until(`status ${expected}`, async () => {
+    await w.sync.whenIdle();
+    return w.sync.currentStatus === expected;
+  });
+}
+
+async function post(url: string, body?: unknown) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+function phoneSignedIn(w: World): void {
+  w.phone.cloud.auth.signInAs({ uid: UID, email: 'a@surveyors.test' });
+}
+
+describe('pairing without a screen', () => {
+  test('the phone authorizes the code the desktop shows, hands over the token, and the desktop acts as that surveyor', async () => {
+    const w = await world();
+    phoneSignedIn(w);
+    const d = await desktop(w, { host: '127.0.0.61' });
+    const code = d.link.pairingPayload!;
+    expect(code).toMatchObject({
+      hostname: 'OFFICE-PC',
+      os: 'Windows',
+      ip: '127.0.0.61',
+      port: d.companion.controlPort,
+    });
+    expect(w.phone.cloud.documents.serverData(`pairing_sessions/${code.sessionId}`)).toMatchObject({
+      ip: '127.0.0.61',
+      status: 'waiting',
+    });
+    // Before pairing the desktop answers every phone.
+    expect(await (await fetch(`http://127.0.0.61:${d.companion.controlPort}/ping`)).json()).toEqual({
+      status: 'online',
+      uid: '',
+    });
+
+    const { token } = await w.phone.functions.call('authorizeDesktopSession', {
+      sessionId: code.sessionId,
+      deviceMetadata: { hostname: code.hostname, os: code.os, osVersion: code.osVersion, ip: code.ip, port: code.port },
+    });
+    const answer = await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token });
+    expect(answer.status).toBe(200);
+
+    expect(d.link.signedInUid).toBe(UID);
+    expect(d.link.pairingPayload).toBeNull();
+    expect(await (await fetch(`http://127.0.0.61:${d.companion.controlPort}/ping`)).json()).toEqual({
+      status: 'online',
+      uid: UID,
+    });
+    expect(w.phone.cloud.documents.serverData(`users/${UID}/devices/desktop`)).toMatchObject({
+      status: 'online',
+      hostname: 'OFFICE-PC',
+      ip: '127.0.0.61',
+      sessionId: code.sessionId,
+    });
+    expect(w.phone.cloud.documents.serverData(`users/${UID}`)).toMatchObject({
+      desktop_status: 'online',
+      desktop_ip: '127.0.0.61',
+    });
+    expect(w.phone.cloud.realtime.get(`status/${UID}`)).toMatchObject({ state: 'online' });
+  });
+
+  test('a token the backend never made is refused and leaves the desktop waiting', async () => {
+    const w = await world();
+    const d = await desktop(w, { host: '127.0.0.61' });
+    const answer = await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token: 'made-up' });
+    expect(answer.status).toBe(401);
+    expect(d.link.signedInUid).toBeNull();
+    expect(d.link.pairingPayload).not.toBeNull();
+  });
+
+  test('ending the pairing on the desktop is seen by the phone, and the phone ending it signs the desktop out', async () => {
+    const w = await world();
+    phoneSignedIn(w);
+    const d = await desktop(w, { host: '127.0.0.61' });
+    const code = d.link.pairingPayload!;
+    await w.paired.pairDevice({ ...code, pairedAt: new Date() }, UID);
+    w.paired.startListening(UID);
+    const { token } = await w.phone.functions.call('authorizeDesktopSession', {
+      sessionId: code.sessionId,
+      deviceMetadata: { hostname: code.hostname, os: code.os, osVersion: code.osVersion, ip: code.ip, port: code.port },
+    });
+    await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token });
+    await until('the phone to see the desktop online', () => w.paired.isDesktopOnline);
+
+    const page = await d.link.servePage();
+    const ended: boolean[] = [];
+    w.paired.pairingStream.listen((value) => ended.push(value));
+    expect((await fetch(`${page}unpair`, { method: 'POST', redirect: 'manual' })).status).toBe(303);
+
+    await until('the phone to drop the pairing', async () => !(await w.paired.isPaired()));
+    expect(ended).toContain(false);
+    expect(w.paired.isDesktopOnline).toBe(false);
+    expect(d.link.signedInUid).toBeNull();
+    const next = (await (await fetch(`${page}pairing.json`)).json()) as { pairing: { sessionId: string } };
+    expect(next.pairing.sessionId).not.toBe(code.sessionId);
+
+    // Paired again, then the phone unpairs over the LAN: the desktop stops speaking for that account.
+    const again = await w.phone.functions.call('authorizeDesktopSession', {
+      sessionId: next.pairing.sessionId,
+      deviceMetadata: { hostname: code.hostname, os: code.os, osVersion: code.osVersion, ip: code.ip, port: code.port },
+    });
+    await w.paired.pairDevice({ ...d.link.pairingPayload!, pairedAt: new Date() }, UID);
+    await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token: again.token });
+    expect(d.link.signedInUid).toBe(UID);
+    await w.paired.disconnect();
+    await until('the desktop to sign out', () => d.link.signedInUid === null);
+    expect(w.phone.cloud.documents.serverData(`users/${UID}/devices/desktop`)?.status).toBe('disconnected');
+  });
+});
+
+describe('presence as the sync status sees it', () => {
+  test('direct while its LAN port answers, cloud while only its presence is up, offline at once when it stops', async () => {
+    const w = await world();
+    phoneSignedIn(w);
+    // On 3511 of its address the phone's LAN check finds it.
+    const lan = await desktop(w, { host: '127.0.0.63', controlPort: 3511, signedInAs: UID });
+    w.paired.startListening(UID);
+    await w.sync.initialize();
+    await statusBecomes(w, 'direct');
+    await lan.link.stop();
+    await lan.companion.close();
+
+    // Its control port is elsewhere, so only the cloud knows it is there (the phone's LAN answer
+    // is cached for 30 s, so the cache is dropped as a change of network would).
+    await w.phone.keyValue.setInt('lan_checked_at', 0);
+    const far = await desktop(w, { host: '127.0.0.64', signedInAs: UID });
+    await statusBecomes(w, 'cloud');
+    await far.link.stop();
+    await statusBecomes(w, 'offline');
+  }, 30_000);
+
+  test('a desktop that dies without a word leaves cloud once its last sign of life is 180 seconds old', async () => {
+    const w = await world();
+    phoneSignedIn(w);
+    const far = await desktop(w, { host: '127.0.0.64', signedInAs: UID, heartbeatMs: 3_600_000 });
+    w.paired.startListening(UID);
+    await w.sync.initialize();
+    await statusBecomes(w, 'cloud');
+    // Gone without its offline mark: the servers close, the cloud keeps its last presence.
+    await far.companion.close();
+
+    await w.phone.clock.advance(165_000);
+    await w.sync.whenIdle();
+    expect(w.sync.currentStatus).toBe('cloud');
+    await w.phone.clock.advance(30_000);
+    await statusBecomes(w, 'offline');
+    expect(w.phone.cloud.documents.serverData(`users/${UID}/devices/desktop`)?.status).toBe('online');
+  }, 30_000);
+});
