@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
 import { createSyncStack } from '../devkit/sync_stack';
 import { SyncService, type SyncServiceDeps } from '../app/services/sync_service';
+import type { Notifications, Platform } from '../app/platform/ports';
 import type { NodePlatform } from '../devkit/node_platform';
 
 /** The body or part size of both baselines, the same as the app's chunk. */
@@ -115,12 +116,30 @@ export function describeSurvey(options: CommonOptions, files: BenchFile[]): stri
 /** What makes the sync service take one path: how it sees the desktop and the upload modules it builds. */
 export type SyncPath = Pick<SyncServiceDeps, 'lanDiscovery' | 'pairedDevice' | 'lanUploadModule' | 'cloudUploadModule'>;
 
+/** Notifications that go nowhere: the devkit's recording fake keeps every one, a phone keeps none. */
+const unseenNotifications: Notifications = {
+  initialize: async () => {},
+  requestPermission: async () => true,
+  createChannel: async () => {},
+  deleteChannel: async () => {},
+  show: async () => {},
+  cancel: async () => {},
+};
+
+/**
+ * The platform as the sync process uses it: the devkit's notifications and debug log record
+ * every call in memory for tests to read, which would count against the sync's memory here.
+ */
+export function syncOnlyPlatform(platform: NodePlatform): Platform {
+  return { ...platform, notifications: unseenNotifications, log: { log: () => {} } };
+}
+
 /**
  * The media database and a sync service on the platform's ports. Survey lookup is not what is
  * measured: every survey's folder is fixed as "<survey> - Sync".
  */
 export function createBenchSyncStack(
-  platform: NodePlatform,
+  platform: Platform,
   syncPath: (media: MediaDatabaseService) => SyncPath,
 ): { media: MediaDatabaseService; sync: SyncService } {
   const { media, sync } = createSyncStack(platform, (media) => ({

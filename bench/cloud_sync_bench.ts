@@ -61,6 +61,7 @@ import {
   option,
   printBlock,
   serveSyncRounds,
+  syncOnlyPlatform,
   spread,
   SyncChild,
   totalBytesOf,
@@ -92,8 +93,9 @@ function seconds(started: bigint): number {
 // stand-ins in the parent, its upload records stay in its own in-memory document store.
 
 async function runSyncChild(dataDir: string): Promise<void> {
-  const platform = createNodePlatform({ dataDir });
-  platform.cloud.auth.signInAs({ uid: UID, displayName: 'Bench Surveyor' });
+  const node = createNodePlatform({ dataDir });
+  node.cloud.auth.signInAs({ uid: UID, displayName: 'Bench Surveyor' });
+  const platform = syncOnlyPlatform(node);
   const waiting = new Map<number, { resolve: (value: Record<string, unknown>) => void; reject: (e: Error) => void }>();
   let nextCall = 0;
   const functions: CloudFunctions = {
@@ -120,7 +122,7 @@ async function runSyncChild(dataDir: string): Promise<void> {
     keysOf: (ids) =>
       Object.fromEntries(
         ids.map((id) => {
-          const record = platform.cloud.documents.serverData(`user_uploads/${UID}/files/${id}`);
+          const record = node.cloud.documents.serverData(`user_uploads/${UID}/files/${id}`);
           return [id, typeof record?.s3Key === 'string' ? record.s3Key : ''];
         }),
       ),

@@ -38,6 +38,7 @@ import {
   memoryLines,
   printBlock,
   serveSyncRounds,
+  syncOnlyPlatform,
   spread,
   SyncChild,
   totalBytesOf,
@@ -88,8 +89,9 @@ function startPeer(rootDir: string): Promise<{ child: ChildProcess; uploadPort: 
 // The sync process: the real sync service and nothing else.
 
 async function runSyncChild(dataDir: string, uploadPort: number): Promise<void> {
-  const platform = createNodePlatform({ dataDir });
-  platform.cloud.auth.signInAs({ uid: UID, displayName: 'Bench Surveyor' });
+  const node = createNodePlatform({ dataDir });
+  node.cloud.auth.signInAs({ uid: UID, displayName: 'Bench Surveyor' });
+  const platform = syncOnlyPlatform(node);
   // Discovery is not what is measured: the desktop's address is known.
   const { media, sync } = createBenchSyncStack(platform, (database) => ({
     lanDiscovery: { checkLan: async () => ({ reachable: true, ip: HOST }), invalidateCache: () => {} },
