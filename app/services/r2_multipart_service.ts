@@ -21,10 +21,11 @@ export const R2_UPLOAD_PATH = 'r2';
 const PART_URLS_AHEAD = 3;
 /**
  * Files of a cycle prepared ahead of the ones being sent (multipart upload started, first part
- * URL fetched), chosen with the cloud benchmark: enough to hide the callables' answer time behind
- * the bytes of a survey of photos, few enough that a cycle cut off leaves little started.
+ * URL fetched), chosen with the cloud benchmark: preparing takes two callables and the store's
+ * create whatever the file's size, so enough files must be in preparation to keep both workers
+ * sending photos; a cycle cut off leaves the prepared rows to continue at the next.
  */
-export const CLOUD_LOOK_AHEAD = 16;
+export const CLOUD_LOOK_AHEAD = 32;
 /** Files whose bytes travel at once on the cloud path: the cycle's two workers. */
 export const CLOUD_FILES_SENDING = 2;
 /**
