@@ -8,8 +8,8 @@
 //     the reference for moving bytes (it sends a file below one part as one plain PUT);
 //   - plain presigned part PUTs of the same bytes, 2 in flight, with URLs signed beforehand: the
 //     store's own rate R for this protocol.
-// From the round's own measurements (callable answer time d, the store's multipart create and
-// complete times c and e, R) it computes what the protocol allows, N files, B bytes in all:
+// From the round's own measurements (callable answer time d and the store's multipart create and
+// complete times c and e, all of the look-ahead 0 pass, and R) it computes what the protocol allows, N files, B bytes in all:
 //   one file after another per worker:  T0 = max(B/R, (N(3d + c + e) + B/R) / 2)
 //   look-ahead K:                        TK = (2d + c) + max(B/R, ceil((N - 1)/K)(2d + c)) + (d + e)
 // (TK: the first files' start and part URL, then the bytes unless preparing K at a time is
@@ -299,16 +299,23 @@ async function main(): Promise<void> {
     };
 
     const round = async (passFiles: BenchFile[], name: string, turn: number) => {
-      timings.partUrl = [];
-      timings.create = [];
-      timings.complete = [];
+      // Both bounds take the store's and the callables' times of the look-ahead 0 pass: with many
+      // files prepared at once the store creates more slowly, and that is the look-ahead's cost.
+      let ownTimings: Timings = { partUrl: [], create: [], complete: [] };
       const sides = {
         lib: async () => {
           const s = await libStorageRound(s3, passFiles, name);
           failures.push(...(await storedIntact(s3, baselineKeys(passFiles, name), passFiles)).map((p) => `lib ${p}`));
           return s;
         },
-        seq: () => syncPass(passFiles, `SEQ${name}`, 0),
+        seq: async () => {
+          timings.partUrl = [];
+          timings.create = [];
+          timings.complete = [];
+          const s = await syncPass(passFiles, `SEQ${name}`, 0);
+          ownTimings = { ...timings };
+          return s;
+        },
         piped: () => syncPass(passFiles, `PIPE${name}`, lookAhead),
         parts: () => partPutRound(s3, http, passFiles, name),
       };
@@ -318,7 +325,7 @@ async function main(): Promise<void> {
         const side = names[(i + turn) % names.length];
         result[side] = await sides[side]();
       }
-      return { ...result, timings: { ...timings } };
+      return { ...result, timings: ownTimings };
     };
 
     await round(files.slice(0, 4), 'WARM', 0);
