@@ -65,6 +65,13 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Kelvora uses the microphone to fill in survey details by voice.',
+        speechRecognitionPermission: 'Kelvora turns your speech into survey details.',
+      },
+    ],
     // Hermes V1 stays on (see the README's Android section); said here so that the choice is visible.
     ['expo-build-properties', { android: { useHermesV1: true } }],
     'react-native-background-fetch',

@@ -28,7 +28,15 @@ const PLATFORM_PACKAGES = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-web/*', 'dist-android/*', 'e2e/output/*', 'android/*', 'ios/*', 'node_modules/*'],
+    ignores: [
+      'dist-web/*',
+      'public/tesseract/*',
+      'dist-android/*',
+      'e2e/output/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+    ],
   },
   {
     files: ['app/services/**', 'common/**'],

@@ -24,7 +24,7 @@ export type RootRoutes = {
   QrScan: { language: Language };
   PairedDeviceDetail: { language: Language };
   /** The feedback form as a page of its own, with its app bar (the home screen also embeds it as a tab). */
-  Feedback: { language: Language };
+  Feedback: { language: Language; showAppBar?: boolean };
   Camera: {
     surveyId: string;
     userId: string;

@@ -7,6 +7,8 @@ import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import type { RootRoutes, RouteName } from './navigation';
 import { RootStack } from './root_app';
 import { KitProvider } from './screens/kit/context';
+import { FeedbackCenter } from './screens/kit/feedback';
+import { FeedbackHost } from './screens/kit/feedback_host';
 import { createServices, ServicesProvider } from './state/services_context';
 import { appTheme } from './theme';
 
@@ -23,11 +25,18 @@ afterEach(() => {
 type Opened = { [R in RouteName]: RootRoutes[R] extends undefined ? never : R }[RouteName];
 
 // Every screen that another opens, with the params its opener hands it, in Hindi.
-const OPENED: { route: Opened; params: object; testID: string; title: string }[] = [
-  { route: 'ConnectComputer', params: {}, testID: 'connect-computer-screen', title: 'कंप्यूटर को कनेक्ट करें' },
+// The connect-computer screen has no back action: it is left by skipping to the home screen.
+const OPENED: { route: Opened; params: object; testID: string; title: string; noBack?: boolean }[] = [
+  {
+    route: 'ConnectComputer',
+    params: {},
+    testID: 'connect-computer-screen',
+    title: 'कंप्यूटर को कनेक्ट करें',
+    noBack: true,
+  },
   { route: 'QrScan', params: {}, testID: 'qr-scan-screen', title: 'कंप्यूटर QR स्कैन करें' },
   { route: 'PairedDeviceDetail', params: {}, testID: 'paired-device-detail-screen', title: 'कनेक्टेड कंप्यूटर' },
-  { route: 'Feedback', params: {}, testID: 'feedback-screen', title: 'सुझाव और नए फ़ीचर के आइडिया भेजें' },
+  { route: 'Feedback', params: {}, testID: 'feedback-screen', title: 'सुझाव, बग और नए प्रोजेक्ट' },
   {
     route: 'Camera',
     params: {
@@ -41,12 +50,12 @@ const OPENED: { route: Opened; params: object; testID: string; title: string }[]
     title: 'कैमरा',
   },
   { route: 'CameraSettings', params: {}, testID: 'camera-settings-screen', title: 'कैमरा सेटिंग्स' },
-  { route: 'StorageSettings', params: {}, testID: 'storage-settings-screen', title: 'स्टोरेज और मीडिया अवधि' },
+  { route: 'StorageSettings', params: {}, testID: 'storage-settings-screen', title: 'स्टोरेज सेटिंग्स' },
   {
     route: 'SyncModesExplanation',
     params: { onlyDirectTransfer: false },
     testID: 'sync-modes-explanation-screen',
-    title: 'ट्रांसफर मोड',
+    title: 'डेटा ट्रांसफर मोड गाइड',
   },
   { route: 'Policy', params: { policyType: 'terms' }, testID: 'policy-screen', title: 'नियम और शर्तें' },
   { route: 'Policy', params: { policyType: 'other' }, testID: 'policy-screen', title: 'नीति' },
@@ -64,7 +73,7 @@ const OPENED: { route: Opened; params: object; testID: string; title: string }[]
 describe('root stack', () => {
   it.each(OPENED)(
     'opens $route in the language its opener hands it: $title',
-    async ({ route, params, testID, title }) => {
+    async ({ route, params, testID, title, noBack }) => {
       const ref = createNavigationContainerRef<RootRoutes>();
       await render(
         <SafeAreaProvider
@@ -76,9 +85,11 @@ describe('root stack', () => {
           <PaperProvider theme={appTheme}>
             <KitProvider kit={{ platform: () => platform }}>
               <ServicesProvider services={createServices(platform)}>
-                <NavigationContainer ref={ref}>
-                  <RootStack initialRoute="Home" />
-                </NavigationContainer>
+                <FeedbackHost feedback={new FeedbackCenter()}>
+                  <NavigationContainer ref={ref}>
+                    <RootStack initialRoute="Home" />
+                  </NavigationContainer>
+                </FeedbackHost>
               </ServicesProvider>
             </KitProvider>
           </PaperProvider>
@@ -89,8 +100,10 @@ describe('root stack', () => {
       await act(async () => ref.dispatch(StackActions.push(route, { ...params, language: 'hi' })));
 
       expect(await screen.findByTestId(testID)).toBeTruthy();
-      expect(screen.getByText(title)).toBeTruthy();
-      expect(screen.getByLabelText('वापस')).toBeTruthy();
+      // A document may repeat its title as its first heading.
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+      if (noBack) expect(screen.getByText('बाद में करें (Skip)')).toBeTruthy();
+      else expect(screen.getByLabelText('वापस')).toBeTruthy();
     },
   );
 });

@@ -136,7 +136,7 @@ describe('upload checks', () => {
 
   test('a refused chunk leaves the upload open for the right one, and the file is assembled in order', async () => {
     const { uploadId } = JSON.parse(text((await init({ totalChunks: 2, totalBytes: 6 })).body));
-    expect((await putChunk(uploadId, 0, new Uint8Array(7))).status).toBe(400);
+    expect((await putChunk(uploadId, 0, new Uint8Array(7))).status).toBe(413);
     expect((await putChunk(uploadId, 1, Uint8Array.of(4, 5, 6))).status).toBe(200);
     expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3))).status).toBe(200);
     expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(200);
@@ -214,4 +214,173 @@ test('publishes its presence into the cloud, past the phone being offline, and g
   await desk.close();
   expect(cloud.documents.serverData(`users/${UID}/devices/desktop`)?.status).toBe('offline');
   expect(cloud.documents.serverData(`users/${UID}`)?.desktop_status).toBe('offline');
+});
+
+describe('limits on what an upload may send', () => {
+  const staged = () => fs.readdirSync(companion.stagingDir);
+  const uploadIdOf = async (fields: Record<string, unknown>) => JSON.parse(text((await init(fields)).body)).uploadId;
+  const dataOf = (uploadId: string) => fs.readFileSync(path.join(companion.stagingDir, uploadId, 'data'));
+  const status = async (uploadId: string) =>
+    JSON.parse(
+      text(
+        (await http.send({ method: 'GET', url: `http://127.0.0.1:${companion.uploadPort}/upload/${uploadId}/status` }))
+          .body,
+      ),
+    );
+
+  test.each([
+    ['an init body over 16 KiB', { gpsLocation: 'x'.repeat(20_000) }, 413],
+    ['a totalBytes over 64 GiB', { totalBytes: 64 * 1024 ** 3 + 1, totalChunks: 13_108 }, 413],
+    ['a totalBytes that is not a safe integer', { totalBytes: 2 ** 53 + 2, totalChunks: 1 }, 400],
+    ['a totalBytes that is a fraction', { totalBytes: 2.5 }, 400],
+    ['a totalBytes given as text', { totalBytes: '3' }, 400],
+    ['more chunks than bytes', { totalBytes: 3, totalChunks: 4 }, 400],
+    ['bytes without a chunk', { totalBytes: 3, totalChunks: 0 }, 400],
+    ['a file name of 256 bytes', { fileName: `${'a'.repeat(252)}.jpg` }, 400],
+    ['a Hindi file name of 258 bytes', { fileName: 'क'.repeat(86) }, 400],
+    ['a folder name of 256 bytes', { vehicleNumber: 'V'.repeat(256), ownerName: '' }, 400],
+  ])('%s is refused and nothing is written', async (_label, fields, expected) => {
+    const response = await init(fields);
+    expect(response.status).toBe(expected);
+    expect(staged()).toEqual([]);
+    expect(fs.readdirSync(root)).toEqual(['.kelvora-uploads']);
+  });
+
+  test('a file name of exactly 255 bytes and a file of exactly 64 GiB are accepted', async () => {
+    expect((await init({ fileName: `${'a'.repeat(251)}.jpg` })).status).toBe(200);
+    expect((await init({ totalBytes: 64 * 1024 ** 3, totalChunks: 13_108 })).status).toBe(200);
+  });
+
+  test('a chunk announcing 512 MiB is refused from its headers while the stand-in stays small', async () => {
+    const uploadId = await uploadIdOf({ totalChunks: 2, totalBytes: 6 * 1024 * 1024 });
+    const before = process.memoryUsage();
+    let peak = 0;
+    const sampler = setInterval(() => {
+      const now = process.memoryUsage();
+      peak = Math.max(peak, now.arrayBuffers + now.heapUsed - before.arrayBuffers - before.heapUsed);
+    }, 5);
+    const piece = Buffer.alloc(256 * 1024, 7);
+    const total = 512 * 1024 * 1024;
+    let sent = 0;
+    const answer = await new Promise<{ status: number; sentBeforeAnswer: number }>((resolve, reject) => {
+      const req = nodeHttp.request({
+        host: '127.0.0.1',
+        port: companion.uploadPort,
+        path: `/upload/${uploadId}/0`,
+        method: 'PUT',
+        headers: { 'Content-Length': String(total), 'Content-Type': 'application/octet-stream' },
+      });
+      req.on('response', (res) => {
+        const sentBeforeAnswer = sent;
+        res.resume();
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, sentBeforeAnswer });
+      });
+      req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
+      // The body is made as it goes out, never held whole here either.
+      const pump = () => {
+        while (sent < total && !req.destroyed) {
+          sent += piece.length;
+          if (!req.write(piece)) return void req.once('drain', pump);
+        }
+        if (!req.destroyed) req.end();
+      };
+      pump();
+    });
+    clearInterval(sampler);
+    expect(answer.status).toBe(413);
+    expect(answer.sentBeforeAnswer).toBeLessThan(total / 4);
+    // Measured in this process, which also holds the test's own sending: well under one chunk.
+    expect(peak).toBeLessThan(32 * 1024 * 1024);
+    expect(dataOf(uploadId).length).toBe(0);
+    expect(companion.storedChunks(uploadId)).toEqual([]);
+  }, 30_000);
+
+  test('a chunk without a Content-Length is refused and nothing is written', async () => {
+    const uploadId = await uploadIdOf({ totalChunks: 1, totalBytes: 3 });
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = nodeHttp.request(
+        { host: '127.0.0.1', port: companion.uploadPort, path: `/upload/${uploadId}/0`, method: 'PUT' },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.write(Buffer.from([1, 2, 3]));
+      req.end();
+    });
+    expect(status).toBe(411);
+    expect(dataOf(uploadId).length).toBe(0);
+  });
+
+  test('once one chunk has come, a chunk or a resent one of another length is refused and the file keeps its bytes', async () => {
+    // 10 bytes in 3 chunks: 4, 4 and 2.
+    const uploadId = await uploadIdOf({ totalChunks: 3, totalBytes: 10 });
+    expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3, 4))).status).toBe(200);
+    expect((await putChunk(uploadId, 2, Uint8Array.of(9, 10))).status).toBe(200);
+    const held = dataOf(uploadId);
+    for (const [index, bytes] of [
+      [1, Uint8Array.of(5, 6, 7)],
+      [1, Uint8Array.of(5, 6, 7, 8, 0)],
+      [0, Uint8Array.of(1, 2, 3)],
+      [2, Uint8Array.of(7, 8, 9, 10)],
+      [2, Uint8Array.of(10)],
+    ] as const) {
+      const refused = (await putChunk(uploadId, index, bytes)).status;
+      expect({ index, length: bytes.length, refused: refused >= 400 && refused < 500 }).toEqual({
+        index,
+        length: bytes.length,
+        refused: true,
+      });
+    }
+    expect(dataOf(uploadId).equals(held)).toBe(true);
+    expect(companion.storedChunks(uploadId)).toEqual([0, 2]);
+    // The same length again is a harmless resend.
+    expect((await putChunk(uploadId, 2, Uint8Array.of(9, 10))).status).toBe(200);
+    expect((await putChunk(uploadId, 1, Uint8Array.of(5, 6, 7, 8))).status).toBe(200);
+    expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(200);
+    expect([...fs.readFileSync(path.join(root, 'KA01 - Rao', 'a.jpg'))]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  test('a last chunk that arrives first fixes the length of the others', async () => {
+    const uploadId = await uploadIdOf({ totalChunks: 3, totalBytes: 10 });
+    expect((await putChunk(uploadId, 2, Uint8Array.of(9, 10))).status).toBe(200);
+    expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3))).status).toBe(400);
+    expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3, 4))).status).toBe(200);
+    // A last chunk that could not end 3 chunks of 10 bytes is refused before anything is fixed.
+    const other = await uploadIdOf({ totalChunks: 3, totalBytes: 10 });
+    expect((await putChunk(other, 2, Uint8Array.of(1, 2, 3, 4, 5))).status).toBe(400);
+    expect(companion.storedChunks(other)).toEqual([]);
+  });
+
+  test('status names the last chunk of the unbroken run from chunk 0, not the highest stored', async () => {
+    const uploadId = await uploadIdOf({ totalChunks: 4, totalBytes: 10 });
+    expect(await status(uploadId)).toEqual({ lastChunk: null });
+    await putChunk(uploadId, 2, Uint8Array.of(7, 8, 9));
+    expect(await status(uploadId)).toEqual({ lastChunk: null });
+    await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3));
+    await putChunk(uploadId, 3, Uint8Array.of(10));
+    expect(await status(uploadId)).toEqual({ lastChunk: 0 });
+    await putChunk(uploadId, 1, Uint8Array.of(4, 5, 6));
+    expect(await status(uploadId)).toEqual({ lastChunk: 3 });
+  });
+
+  test('the staging data of uploads abandoned for a day is removed, also what an earlier run left', async () => {
+    const kept = await uploadIdOf({ totalChunks: 2, totalBytes: 6 });
+    await putChunk(kept, 0, Uint8Array.of(1, 2, 3));
+    const leftover = path.join(companion.stagingDir, 'up-earlier-run');
+    fs.mkdirSync(leftover);
+    fs.writeFileSync(path.join(leftover, 'data'), 'partial');
+    const old = new Date(Date.now() - 2 * 24 * 3600_000);
+    fs.utimesSync(leftover, old, old);
+
+    companion.removeAbandonedUploads();
+    expect(staged()).toEqual([kept]);
+
+    companion.removeAbandonedUploads(Date.now() + 24 * 3600_000 + 1000);
+    expect(staged()).toEqual([]);
+    const response = await putChunk(kept, 1, Uint8Array.of(4, 5, 6));
+    expect(response.status).toBe(404);
+  });
 });

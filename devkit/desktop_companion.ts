@@ -35,7 +35,18 @@ export interface DesktopCompanionOptions {
   presenceIntervalMs?: number;
   /** Told of every answered request (no bodies), for a person watching the console. */
   onRequest?: (entry: { port: 'control' | 'upload'; method: string; path: string; status: number }) => void;
+  /** Unfinished uploads untouched for this long have their staging data removed (default 24 hours). */
+  abandonedAfterMs?: number;
+  /** Told of every chunk stored, for a watcher counting chunks sent twice. */
+  onChunkStored?: (entry: { uploadId: string; mediaId: string; index: number; bytes: number }) => void;
 }
+
+/** The largest file an upload may announce. */
+export const MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
+/** The largest body of an upload request other than a chunk (an init is a few hundred bytes). */
+export const MAX_UPLOAD_REQUEST_BODY = 16 * 1024;
+/** Longest file or folder name in bytes, as common desktop file systems allow. */
+export const MAX_NAME_BYTES = 255;
 
 export interface RecordedRequest {
   method: string;
@@ -69,9 +80,10 @@ interface UploadState {
   uid: string;
   dir: string;
   stored: Set<number>;
-  /** Length of every chunk but the last, learnt from the first such chunk that arrives. */
+  /** Length of every chunk but the last, learnt from the first chunk that arrives. */
   chunkSize: number | null;
-  lastChunkSize: number | null;
+  /** Last time a request touched this upload, for the removal of abandoned ones. */
+  touchedAt: number;
 }
 
 interface ChunkFault {
@@ -158,6 +170,9 @@ export class DesktopCompanion {
   private presenceTimer: NodeJS.Timeout | null = null;
   private readonly onRequest: DesktopCompanionOptions['onRequest'];
   private nextUploadNumber = 1;
+  private readonly abandonedAfterMs: number;
+  private readonly onChunkStored: DesktopCompanionOptions['onChunkStored'];
+  private sweepTimer: NodeJS.Timeout | null = null;
   private ports = { control: 0, upload: 0 };
   private readonly allowLan: boolean;
 
@@ -171,6 +186,8 @@ export class DesktopCompanion {
     this.presenceIntervalMs = options.presenceIntervalMs ?? 30000;
     this.onRequest = options.onRequest;
     this.allowLan = options.allowLan === true;
+    this.abandonedAfterMs = options.abandonedAfterMs ?? 24 * 3600_000;
+    this.onChunkStored = options.onChunkStored;
   }
 
   get controlPort(): number {
@@ -206,6 +223,10 @@ export class DesktopCompanion {
       throw new Error(`The stand-in desktop listens on loopback addresses only, not ${this.host}`);
     }
     fs.mkdirSync(this.stagingDir, { recursive: true });
+    // Staging left by an earlier run, and uploads a phone gave up on, do not pile up.
+    this.removeAbandonedUploads();
+    this.sweepTimer = setInterval(() => this.removeAbandonedUploads(), Math.min(this.abandonedAfterMs / 2, 600_000));
+    this.sweepTimer.unref();
     const control = this.makeServer('control', (req, res, body) => this.handleControl(req, res, body));
     const upload = this.makeServer('upload', (req, res, body) => this.handleUpload(req, res, body));
     this.ports.control = await this.start(control, controlPort);
@@ -283,6 +304,8 @@ export class DesktopCompanion {
   }
 
   async close(): Promise<void> {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
     const wasPublishing = this.presenceTimer !== null;
     this.stopPresence();
     if (wasPublishing) await this.publishPresence('offline').catch(() => {});
@@ -316,17 +339,31 @@ export class DesktopCompanion {
         res.writeHead(204).end();
         return;
       }
-      const drop = side === 'upload' ? this.dropFor(req.method, pathname) : null;
+      req.on('error', () => {});
+      const chunkPut = side === 'upload' && req.method === 'PUT' ? CHUNK_PATH.exec(pathname) : null;
+      if (chunkPut) {
+        this.receiveChunk(req, res, decodedOrRaw(chunkPut[1]), Number(chunkPut[2])).catch(() => res.destroy());
+        return;
+      }
+      const limit = side === 'upload' ? MAX_UPLOAD_REQUEST_BODY : Infinity;
+      if (Number(req.headers['content-length'] ?? 0) > limit) {
+        refuseUnread(req, res, 413, `A request body of more than ${limit} bytes is refused`);
+        return;
+      }
       const chunks: Buffer[] = [];
       let received = 0;
+      let tooLong = false;
       req.on('data', (chunk: Buffer) => {
-        chunks.push(chunk);
         received += chunk.length;
-        if (drop !== null && received >= drop) req.socket.destroy();
+        if (received > limit) {
+          if (!tooLong) refuseUnread(req, res, 413, `A request body of more than ${limit} bytes is refused`);
+          tooLong = true;
+          return;
+        }
+        chunks.push(chunk);
       });
-      req.on('error', () => {});
       req.on('end', () => {
-        if (req.socket.destroyed) return;
+        if (req.socket.destroyed || tooLong) return;
         const body = Buffer.concat(chunks);
         const run = async () => {
           if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs).unref());
@@ -443,28 +480,121 @@ export class DesktopCompanion {
       sendJson(res, 200, { ok: true, path: this.completeUpload(upload) });
       return;
     }
-    if (req.method === 'PUT' && /^\d+$/.test(action)) {
-      const index = Number(action);
-      const fault = this.chunkFaults.get(index);
-      if (fault && fault.remaining > 0) {
-        fault.remaining--;
-        throw new HttpFailure(fault.status, `Chunk ${index} refused on purpose`);
-      }
-      this.storeChunk(upload, index, body, req.headers['content-length']);
-      sendJson(res, 200, { ok: true, chunk: index });
-      return;
-    }
     throw new HttpFailure(404, `No such request: ${req.method} ${pathname}`);
   }
 
-  private dropFor(method: string | undefined, pathname: string): number | null {
-    if (method !== 'PUT') return null;
-    const match = /^\/upload\/[^/]+\/(\d+)$/.exec(pathname);
-    if (!match) return null;
-    const fault = this.dropFaults.get(Number(match[1]));
+  private dropFor(index: number): number | null {
+    const fault = this.dropFaults.get(index);
     if (!fault || fault.remaining <= 0) return null;
     fault.remaining--;
     return fault.afterBytes;
+  }
+
+  /**
+   * One chunk, judged by its headers before any of its body is read, then streamed to its place
+   * in the upload's file. Only a body that arrived whole counts as stored.
+   */
+  private async receiveChunk(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    uploadId: string,
+    index: number,
+  ): Promise<void> {
+    const answer = async (status: number, value: unknown) => {
+      if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs).unref());
+      sendJson(res, status, value);
+    };
+    const upload = this.uploads.get(uploadId);
+    if (!upload) return refuseUnread(req, res, 404, 'Unknown upload id');
+    upload.touchedAt = Date.now();
+    const fault = this.chunkFaults.get(index);
+    if (fault && fault.remaining > 0) {
+      fault.remaining--;
+      req.resume();
+      await new Promise((resolve) => req.once('end', resolve));
+      return answer(fault.status, { error: `Chunk ${index} refused on purpose` });
+    }
+    let length: number;
+    let position: number;
+    try {
+      length = declaredLength(req, index);
+      position = this.placeChunk(upload, index, length);
+    } catch (error) {
+      const failure = error as HttpFailure;
+      return refuseUnread(req, res, failure.status, failure.message);
+    }
+
+    const data = path.join(upload.dir, 'data');
+    let received: number;
+    try {
+      received = await writeBodyAt(req, data, position, length, this.dropFor(index));
+    } catch {
+      // The phone went away or the body broke off: the chunk is not stored, and a resend overwrites it.
+      res.destroy();
+      return;
+    }
+    if (received !== length || !this.uploads.has(upload.id)) {
+      res.destroy();
+      return;
+    }
+    upload.stored.add(index);
+    upload.touchedAt = Date.now();
+    this.onChunkStored?.({ uploadId: upload.id, mediaId: upload.mediaId, index, bytes: length });
+    await answer(200, { ok: true, chunk: index });
+  }
+
+  /**
+   * Where chunk \`index\` of \`length\` bytes goes in the file. Every chunk but the last has one length
+   * and the last holds the rest, so once one chunk has arrived every other's length is fixed: a
+   * chunk (or a resent one) of another length is refused, never written at another place.
+   */
+  private placeChunk(upload: UploadState, index: number, length: number): number {
+    const { totalChunks: n, totalBytes: total } = upload;
+    if (index >= n) throw new HttpFailure(400, `Chunk ${index} is past the last chunk (${n} in all)`);
+    const last = index === n - 1;
+    let size = upload.chunkSize;
+    if (size === null) {
+      if (length > total) throw new HttpFailure(413, `Chunk ${index} has ${length} bytes, the whole file ${total}`);
+      // The first chunk to arrive fixes the chunk length: it must be one that splits the file into n chunks.
+      if (!last) size = length;
+      else if (n === 1) size = length;
+      else if ((total - length) % (n - 1) === 0) size = (total - length) / (n - 1);
+      if (size === null || size < 1 || Math.ceil(total / size) !== n) {
+        throw new HttpFailure(400, `Chunk ${index} of ${length} bytes cannot be one of ${n} chunks of ${total} bytes`);
+      }
+    }
+    const expected = last ? total - (n - 1) * size : size;
+    if (length !== expected) {
+      throw new HttpFailure(length > expected ? 413 : 400, `Chunk ${index} has ${length} bytes, expected ${expected}`);
+    }
+    upload.chunkSize = size;
+    return index * size;
+  }
+
+  /**
+   * Removes the staging data of uploads untouched for longer than the abandon time, whether this
+   * run knows them or an earlier run left them behind.
+   */
+  removeAbandonedUploads(now = Date.now()): void {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(this.stagingDir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const dir = path.join(this.stagingDir, entry.name);
+      const known = this.uploads.get(entry.name);
+      let touchedAt: number;
+      try {
+        touchedAt = known?.touchedAt ?? fs.statSync(dir).mtimeMs;
+      } catch {
+        continue;
+      }
+      if (now - touchedAt <= this.abandonedAfterMs) continue;
+      fs.rmSync(dir, { recursive: true, force: true });
+      this.uploads.delete(entry.name);
+    }
   }
 
   private initUpload(body: unknown): string {
@@ -474,18 +604,38 @@ export class DesktopCompanion {
     if (!isSafeEntryName(fileName)) throw new HttpFailure(400, `Refused file name: ${JSON.stringify(fields.fileName)}`);
     const folder = surveyFolderName(fields.vehicleNumber, fields.ownerName, fields.surveyId);
     if (!isSafeEntryName(folder)) throw new HttpFailure(400, `Refused folder name: ${JSON.stringify(folder)}`);
+    for (const [what, name] of [
+      ['file', fileName],
+      ['folder', folder],
+    ]) {
+      if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) {
+        throw new HttpFailure(400, `The ${what} name is longer than ${MAX_NAME_BYTES} bytes`);
+      }
+    }
     const totalChunks = fields.totalChunks;
     const totalBytes = fields.totalBytes;
-    if (typeof totalChunks !== 'number' || !Number.isInteger(totalChunks) || totalChunks < 0) {
-      throw new HttpFailure(400, 'totalChunks must be a whole number');
-    }
-    if (typeof totalBytes !== 'number' || !Number.isInteger(totalBytes) || totalBytes < 0) {
+    if (typeof totalBytes !== 'number' || !Number.isSafeInteger(totalBytes) || totalBytes < 0) {
       throw new HttpFailure(400, 'totalBytes must be a whole number');
+    }
+    if (totalBytes > MAX_UPLOAD_BYTES) {
+      throw new HttpFailure(413, `totalBytes ${totalBytes} is over the ${MAX_UPLOAD_BYTES} bytes a file may have`);
+    }
+    // At least one byte in every chunk, and chunks exactly when there are bytes.
+    if (
+      typeof totalChunks !== 'number' ||
+      !Number.isSafeInteger(totalChunks) ||
+      totalChunks < 0 ||
+      totalChunks > totalBytes ||
+      (totalBytes > 0 && totalChunks === 0)
+    ) {
+      throw new HttpFailure(400, `totalChunks must be a whole number from 1 to totalBytes (0 for an empty file)`);
     }
     this.insideRoot(path.join(folder, fileName));
     const id = `up-${this.nextUploadNumber++}-${Math.random().toString(36).slice(2, 10)}`;
     const dir = path.join(this.stagingDir, id);
     fs.mkdirSync(dir, { recursive: true });
+    // Chunks are written into this file at their places, in whatever order they come.
+    fs.writeFileSync(path.join(dir, 'data'), new Uint8Array(0));
     this.uploads.set(id, {
       id,
       fileName,
@@ -499,51 +649,17 @@ export class DesktopCompanion {
       dir,
       stored: new Set(),
       chunkSize: null,
-      lastChunkSize: null,
+      touchedAt: Date.now(),
     });
     return id;
-  }
-
-  private storeChunk(upload: UploadState, index: number, body: Buffer, contentLength: string | undefined): void {
-    if (index >= upload.totalChunks) {
-      throw new HttpFailure(400, `Chunk ${index} is past the last chunk (${upload.totalChunks} in all)`);
-    }
-    if (contentLength !== undefined && Number(contentLength) !== body.length) {
-      throw new HttpFailure(400, `Chunk ${index} has ${body.length} bytes, Content-Length said ${contentLength}`);
-    }
-    // Every chunk but the last has one length, so each chunk is written straight to its place
-    // in one file: completing is then a check and a rename, however large the file.
-    const last = index === upload.totalChunks - 1;
-    if (!last && upload.chunkSize !== null && body.length !== upload.chunkSize) {
-      throw new HttpFailure(400, `Chunk ${index} has ${body.length} bytes, the others ${upload.chunkSize}`);
-    }
-    const position = last ? upload.totalBytes - body.length : index * body.length;
-    if (position < 0 || position + body.length > upload.totalBytes) {
-      throw new HttpFailure(400, `Chunk ${index} does not fit a file of ${upload.totalBytes} bytes`);
-    }
-    // Only a chunk that fits sets the lengths that later chunks are held to.
-    if (last) upload.lastChunkSize = body.length;
-    else upload.chunkSize ??= body.length;
-    const fd = fs.openSync(path.join(upload.dir, 'data'), fs.constants.O_RDWR | fs.constants.O_CREAT);
-    try {
-      let written = 0;
-      while (written < body.length)
-        written += fs.writeSync(fd, body, written, body.length - written, position + written);
-    } finally {
-      fs.closeSync(fd);
-    }
-    upload.stored.add(index);
   }
 
   private completeUpload(upload: UploadState): string {
     for (let i = 0; i < upload.totalChunks; i++) {
       if (!upload.stored.has(i)) throw new HttpFailure(409, `Chunk ${i} of ${upload.totalChunks} is missing`);
     }
-    const size =
-      upload.totalChunks === 0 ? 0 : (upload.totalChunks - 1) * (upload.chunkSize ?? 0) + (upload.lastChunkSize ?? 0);
-    if (size !== upload.totalBytes) {
-      throw new HttpFailure(409, `Received ${size} bytes, expected ${upload.totalBytes}`);
-    }
+    // Every stored chunk had the length its place required, so all of them make the whole file.
+    const size = upload.totalBytes;
     const target = this.insideRoot(path.join(upload.folder, upload.fileName));
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const data = path.join(upload.dir, 'data');
@@ -581,6 +697,119 @@ export async function startDesktopCompanion(options: DesktopCompanionOptions): P
   const companion = new DesktopCompanion(options);
   await companion.listen(options.controlPort ?? 3511, options.uploadPort ?? 7022);
   return companion;
+}
+
+// Bytes gathered into one write, and the most that may wait in memory before the body is paused.
+const WRITE_BATCH_BYTES = 1024 * 1024;
+const WRITE_AHEAD_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Streams a request body into `file` from `position`, as it arrives: pieces that come while a
+ * write is under way are joined into the next write, so a 5 MiB body takes a few large writes,
+ * and the body is paused while more than a megabyte waits. Resolves with the bytes received once
+ * the body has ended and all of it is written; rejects when it breaks off or runs past `length`.
+ */
+async function writeBodyAt(
+  req: http.IncomingMessage,
+  file: string,
+  position: number,
+  length: number,
+  dropAfter: number | null,
+): Promise<number> {
+  // Opened here and closed when the body is written: a plain descriptor and callback writes,
+  // the cheapest path to the disk for a body that arrives in 64 KiB pieces.
+  const fd = fs.openSync(file, 'r+');
+  let inFlight: Promise<void> = Promise.resolve();
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      let received = 0;
+      let written = 0;
+      let waiting: Buffer[] = [];
+      let waitingBytes = 0;
+      let writing = false;
+      let ended = false;
+      let failed = false;
+      const fail = (error: Error) => {
+        if (failed) return;
+        failed = true;
+        reject(error);
+      };
+      const flush = () => {
+        if (writing || failed) return;
+        if (waitingBytes === 0 || (!ended && waitingBytes < WRITE_BATCH_BYTES)) {
+          if (ended && waitingBytes === 0) resolve(received);
+          return;
+        }
+        const pieces = waiting;
+        const total = waitingBytes;
+        waiting = [];
+        waitingBytes = 0;
+        writing = true;
+        inFlight = new Promise<void>((done) =>
+          fs.writev(fd, pieces, position + written, (error, bytesWritten) => {
+            writing = false;
+            done();
+            if (error) return fail(error);
+            written += bytesWritten;
+            if (bytesWritten < total) {
+              // A short write (rare on a local disk): what is left goes first in the next one.
+              const rest = Buffer.concat(pieces, total).subarray(bytesWritten);
+              waiting.unshift(rest);
+              waitingBytes += rest.length;
+            }
+            if (req.isPaused() && waitingBytes < WRITE_AHEAD_BYTES) req.resume();
+            flush();
+          }),
+        );
+      };
+      req.on('data', (piece: Buffer) => {
+        received += piece.length;
+        if (dropAfter !== null && received >= dropAfter) req.socket.destroy();
+        // HTTP keeps a body to its Content-Length; this only guards the file if that ever failed.
+        if (received > length) return fail(new Error('Chunk body longer than announced'));
+        waiting.push(piece);
+        waitingBytes += piece.length;
+        if (waitingBytes >= WRITE_AHEAD_BYTES) req.pause();
+        flush();
+      });
+      req.on('end', () => {
+        ended = true;
+        flush();
+      });
+      req.on('close', () => {
+        if (!ended) fail(new Error('Chunk body cut off'));
+      });
+      req.on('error', fail);
+    });
+  } finally {
+    await inFlight;
+    fs.closeSync(fd);
+  }
+}
+
+const CHUNK_PATH = /^\/upload\/([^/]+)\/(\d+)$/;
+
+/** The chunk's length as its Content-Length announces it; a chunk must announce one. */
+function declaredLength(req: http.IncomingMessage, index: number): number {
+  const header = req.headers['content-length'];
+  if (header === undefined || req.headers['transfer-encoding'] !== undefined) {
+    throw new HttpFailure(411, `Chunk ${index} must be sent with a Content-Length`);
+  }
+  const length = Number(header);
+  if (!Number.isSafeInteger(length) || length < 0) throw new HttpFailure(400, `Bad Content-Length: ${header}`);
+  return length;
+}
+
+/**
+ * Answers at once without reading the body. The connection closes after the answer, and what
+ * the client still sends is read and dropped as it comes, so a long body costs no memory.
+ */
+function refuseUnread(req: http.IncomingMessage, res: http.ServerResponse, status: number, message: string): void {
+  if (!res.headersSent) {
+    res.setHeader('Connection', 'close');
+    sendJson(res, status, { error: message });
+  }
+  req.resume();
 }
 
 function lastContiguous(stored: Set<number>): number | null {

@@ -11,9 +11,17 @@ import type {
   NetworkInterfaces,
   NotificationChannel,
   Notifications,
+  PackageInfo,
   PeriodicTask,
+  PermissionAnswer,
+  RuntimePermission,
+  RuntimePermissions,
+  TextAssets,
   Unsubscribe,
+  UrlLauncher,
 } from '../app/platform/ports';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 
 export class FakeConnectivity implements Connectivity {
   private kind: ConnectivityKind;
@@ -207,5 +215,53 @@ export class FakeAppLifecycle implements AppLifecycle {
   set(state: AppLifecycleState | null): void {
     this.state = state;
     for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/** Answers permission requests as a test says (every one granted by default) and records them. */
+export class FakePermissions implements RuntimePermissions {
+  readonly requests: RuntimePermission[][] = [];
+  answer: PermissionAnswer = 'granted';
+  failure: Error | null = null;
+
+  async request(
+    permissions: readonly RuntimePermission[],
+  ): Promise<Partial<Record<RuntimePermission, PermissionAnswer>>> {
+    this.requests.push([...permissions]);
+    if (this.failure) throw this.failure;
+    return Object.fromEntries(permissions.map((permission) => [permission, this.answer]));
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  constructor(
+    public version = '1.0.0',
+    public buildNumber = '1',
+  ) {}
+
+  async read(): Promise<{ version: string; buildNumber: string }> {
+    return { version: this.version, buildNumber: this.buildNumber };
+  }
+}
+
+/** Records the addresses an app would have opened. */
+export class RecordingUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+/** The application's text assets read from the repository's files, as the bundle carries them. */
+export class NodeTextAssets implements TextAssets {
+  constructor(private readonly root = path.resolve(__dirname, '..')) {}
+
+  async read(assetPath: string): Promise<string> {
+    // Only files below assets/ are bundled; anything else is no asset of the application.
+    const full = path.resolve(this.root, assetPath);
+    if (!full.startsWith(path.join(this.root, 'assets') + path.sep)) throw new Error(`No bundled asset ${assetPath}`);
+    return fs.promises.readFile(full, 'utf8');
   }
 }

@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import type { HttpClient, HttpRequest, HttpResponse } from '../app/platform/ports';
+import { ResponseTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../app/platform/ports';
 
 export class HttpTimeoutError extends Error {
   constructor(phase: string, ms: number, url: string) {
@@ -65,8 +65,23 @@ export class NodeHttpClient implements HttpClient {
 
       const req = transport.request(url, { method: request.method, headers, agent }, (res) => {
         clear(sendTimer);
+        const max = request.maxResponseBytes;
+        const declared = Number(res.headers['content-length']);
+        if (max !== undefined && Number.isFinite(declared) && declared > max) {
+          finish(new ResponseTooLargeError(request.url, max));
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          // Checked as the bytes arrive, so that an endless answer costs no more than the limit.
+          if (max !== undefined && received > max) {
+            finish(new ResponseTooLargeError(request.url, max));
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('error', (error) => finish(error));
         res.on('aborted', () => finish(new Error(`Connection closed while receiving: ${request.url}`)));
         res.on('end', () => {

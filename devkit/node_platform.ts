@@ -11,13 +11,26 @@ import {
   FakeConnectivity,
   FakeDnsSd,
   FakeNetworkInterfaces,
+  FakePackageInfo,
+  FakePermissions,
+  NodeTextAssets,
   RecordingNotifications,
+  RecordingUrlLauncher,
 } from './device_fakes';
 import { MemoryCloud } from './memory_cloud';
 import { MemoryLog } from './memory_log';
+import {
+  FakeClipboard,
+  FakeDeviceInfo,
+  FakeMultiImagePicker,
+  FakeQrScanner,
+  RecordingShareSheet,
+} from './pairing_device_fakes';
 import { NodeFileSystem } from './node_files';
 import { NodeHttpClient } from './node_http';
 import { NodeSqlDatabaseFactory } from './node_sql';
+import { createNodeTextRecognizer } from './node_text_recognition';
+import { FakeImagePicker, FakeSpeechRecognizer } from './screen_device_fakes';
 import { TestClock } from './test_clock';
 
 export interface NodePlatformOptions {
@@ -68,6 +81,10 @@ export interface NodePlatform extends Platform {
   appLifecycle: FakeAppLifecycle;
   cloudApp: FakeCloudApp;
   deviceLocale: FakeDeviceLocale;
+  permissions: FakePermissions;
+  packageInfo: FakePackageInfo;
+  urlLauncher: RecordingUrlLauncher;
+  textAssets: NodeTextAssets;
   /** The in-memory cloud that the cloud ports belong to. */
   cloud: MemoryCloud;
   auth: MemoryCloud['auth'];
@@ -75,6 +92,13 @@ export interface NodePlatform extends Platform {
   documents: MemoryCloud['documents'];
   realtime: MemoryCloud['realtime'];
   functions: MemoryCloud['functions'];
+  speech: FakeSpeechRecognizer;
+  imagePicker: FakeImagePicker;
+  qrScanner: FakeQrScanner;
+  clipboard: FakeClipboard;
+  shareSheet: RecordingShareSheet;
+  deviceInfo: FakeDeviceInfo;
+  multiImagePicker: FakeMultiImagePicker;
   /** Closes what the platform holds open (HTTP connections). */
   dispose(): void;
 }
@@ -116,6 +140,18 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     documents: cloud.documents,
     realtime: cloud.realtime,
     functions: cloud.functions,
+    speech: new FakeSpeechRecognizer(),
+    imagePicker: new FakeImagePicker(),
+    textRecognition: createNodeTextRecognizer(),
+    permissions: new FakePermissions(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new RecordingUrlLauncher(),
+    textAssets: new NodeTextAssets(),
+    qrScanner: new FakeQrScanner(),
+    clipboard: new FakeClipboard(),
+    shareSheet: new RecordingShareSheet(),
+    deviceInfo: new FakeDeviceInfo(),
+    multiImagePicker: new FakeMultiImagePicker(),
     dispose: () => http.close(),
   };
   if (options.install !== false) installPlatform(platform);

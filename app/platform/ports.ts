@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 // The facilities of the phone and the cloud that the services need, as small interfaces.
 // Services and common/ code receive these in their constructors; the native, web and
 // devkit (Node) implementations live beside this file and in devkit/.
@@ -77,6 +79,22 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: Uint8Array | string;
   timeouts?: HttpTimeouts;
+  /**
+   * The most bytes of answer body the caller will read; a longer answer fails the request with
+   * `ResponseTooLargeError` as soon as it is seen, without the rest being read. No limit when absent.
+   */
+  maxResponseBytes?: number;
+}
+
+/** An answer body longer than the request's `maxResponseBytes`. */
+export class ResponseTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`Answer of ${url} is larger than the ${maxBytes} bytes allowed`);
+    this.name = 'ResponseTooLargeError';
+  }
 }
 
 export interface HttpResponse {
@@ -232,6 +250,37 @@ export interface AppLifecycle {
 }
 
 // ---------------------------------------------------------------------------
+// Device facilities that only screens use
+
+/** The runtime permissions the home screen asks for at its first start. */
+export type RuntimePermission = 'location' | 'camera' | 'notification' | 'microphone';
+
+/** "blocked": denied for good, only the system settings can grant it; "unavailable": not on this platform. */
+export type PermissionAnswer = 'granted' | 'denied' | 'blocked' | 'unavailable';
+
+export interface RuntimePermissions {
+  /** Asks for every permission of the list in one system request; gives each one's answer. */
+  request(permissions: readonly RuntimePermission[]): Promise<Partial<Record<RuntimePermission, PermissionAnswer>>>;
+}
+
+/** The installed application package. */
+export interface PackageInfo {
+  /** The version name ("1.0.3") and the build number ("41") as texts; empty when unknown. */
+  read(): Promise<{ version: string; buildNumber: string }>;
+}
+
+export interface UrlLauncher {
+  /** Opens the address in the system's browser or the app that handles it; false when none would. */
+  open(url: string): Promise<boolean>;
+}
+
+/** Text files bundled with the application, such as "assets/docs/terms_en.md". */
+export interface TextAssets {
+  /** The file's text; rejects when the application has no such asset or it cannot be read. */
+  read(assetPath: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------
 // Cloud
 
 export interface CloudApp {
@@ -244,6 +293,8 @@ export interface AuthUser {
   displayName: string | null;
   email: string | null;
   photoURL: string | null;
+  /** The account's phone number where the sign-in provider has one. */
+  phoneNumber?: string | null;
 }
 
 export interface AuthClient {
@@ -352,6 +403,149 @@ export interface CloudFunctions {
 }
 
 // ---------------------------------------------------------------------------
+// Device facilities that only screens use
+
+export type SpeechStatus = 'listening' | 'notListening' | 'done';
+
+export type MicrophonePermission = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface SpeechResult {
+  /** The words recognised so far in the current phrase. */
+  words: string;
+  /** True for the last result of a phrase. */
+  isFinal: boolean;
+}
+
+export interface SpeechListenOptions {
+  /** Locale in the form "hi_IN"; null lets the recognizer use its own. */
+  localeId: string | null;
+  partialResults: boolean;
+  /** Free-form dictation rather than short commands. */
+  dictation: boolean;
+  /** Demand that recognition runs on the phone, without the network. */
+  onDeviceOnly: boolean;
+  /** Stop after this long without speech. */
+  pauseForMs: number;
+  /** Stop after this long in all. */
+  listenForMs: number;
+}
+
+export interface SpeechStatusListener {
+  onStatus?(status: SpeechStatus): void;
+  onError?(message: string): void;
+}
+
+/** Speech to text; one phrase is listened to at a time, for whichever screen started it. */
+export interface SpeechRecognizer {
+  /** Prepares the recognizer; gives whether speech recognition can be used here. May reject. */
+  initialize(): Promise<boolean>;
+  requestMicrophonePermission(): Promise<MicrophonePermission>;
+  /** The locales the recognizer offers, each like "hi_IN". */
+  locales(): Promise<string[]>;
+  /** The recognizer's own locale, or null when it has none. */
+  systemLocale(): Promise<string | null>;
+  /** Starts listening; rejects when the recognizer cannot start. Results go to `onResult`. */
+  listen(options: SpeechListenOptions, onResult: (result: SpeechResult) => void): Promise<void>;
+  /** Stops listening; a no-op when not listening. The end of a stopped listen is not reported. */
+  stop(): Promise<void>;
+  /**
+   * Status changes and errors of the recognizer: "notListening" and "done" when a listen ends by
+   * itself (a pause, the time limit, an error), not when `stop` or a newer `listen` ended it.
+   */
+  subscribe(listener: SpeechStatusListener): Unsubscribe;
+}
+
+export interface PickedImage {
+  /** Where the picture can be read: a file URI on the phone, a blob or data URL in the browser. */
+  uri: string;
+  mimeType: string | null;
+  width: number | null;
+  height: number | null;
+}
+
+export interface ImagePickOptions {
+  source: 'camera' | 'gallery';
+  /** Compression quality from 0 to 100. */
+  quality: number;
+}
+
+export interface ImagePicker {
+  /** One picture from the camera or the gallery; null when the surveyor cancelled. */
+  pickImage(options: ImagePickOptions): Promise<PickedImage | null>;
+}
+
+/** On-device text recognition for the Latin script. */
+export interface TextRecognizer {
+  /**
+   * The whole text read from the picture at `uri`, lines separated by line breaks; the empty
+   * text when there is none. Rejects when the picture cannot be read. Releases what it loaded.
+   */
+  recognizeText(uri: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------
+// Pairing and feedback devices: QR scanner, clipboard, share sheet, device information
+
+/** One code seen in a camera frame; `rawValue` is null for a code whose content is not text. */
+export interface ScannedCode {
+  rawValue: string | null;
+}
+
+/**
+ * One QR scanner for one screen: the back camera, QR codes only, and a code that stays in view
+ * frame after frame reported once. Detections go to `onDetect` while started.
+ */
+export interface QrScannerController {
+  readonly isRunning: boolean;
+  setOnDetect(listener: ((codes: ScannedCode[]) => void) | null): void;
+  /** Opens the camera (asking for its permission) and starts delivering detections. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Releases the camera for good. */
+  dispose(): void;
+  /** Tells the preview view of every change it must draw. */
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+export interface QrScanner {
+  createController(): QrScannerController;
+  /** The camera preview of a controller; it fills its parent, cropped to cover it. */
+  readonly Preview: ComponentType<{ controller: QrScannerController }>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  /** Opens the system's share sheet with a text and the subject that mail apps take. */
+  shareText(content: { text: string; subject: string }): Promise<void>;
+}
+
+export interface DeviceDescription {
+  manufacturer: string;
+  model: string;
+  /** The Android version, such as "14". */
+  osRelease: string;
+}
+
+export interface DeviceInfo {
+  /** Rejects where the platform cannot tell. */
+  read(): Promise<DeviceDescription>;
+}
+
+/** A chosen picture; `previewUri` is what a thumbnail shows where it differs from `uri` (a blob URL in the browser). */
+export interface PickedFile extends PickedImage {
+  previewUri?: string;
+}
+
+/** Several pictures at once from the gallery, re-encoded at `quality` (0 to 100). */
+export interface MultiImagePicker {
+  /** The chosen pictures in the order chosen, each readable through the FileSystem port at `uri`; empty when cancelled. */
+  pickImages(options: { quality: number }): Promise<PickedFile[]>;
+}
+
+// ---------------------------------------------------------------------------
 
 /** Everything a running application (or a test) is built from. */
 export interface Platform {
@@ -375,6 +569,18 @@ export interface Platform {
   documents: DocumentStore;
   realtime: RealtimeDatabase;
   functions: CloudFunctions;
+  speech: SpeechRecognizer;
+  imagePicker: ImagePicker;
+  textRecognition: TextRecognizer;
+  permissions: RuntimePermissions;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
+  textAssets: TextAssets;
+  qrScanner: QrScanner;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  deviceInfo: DeviceInfo;
+  multiImagePicker: MultiImagePicker;
 }
 
 /** The ports of the hosted cloud, which one adapter provides as a whole (native, web, devkit). */

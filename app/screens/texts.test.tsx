@@ -19,6 +19,14 @@ const ENGLISH_IN_BOTH = new Set([
   'Cancel',
   'Failed to sign in: {}',
   'Error: {}',
+  // The language cards of the first start, each in its own language.
+  'Fast & Smart Insurance Surveys',
+  'सरल एवं तेज़ बीमा सर्वेक्षण',
+  // The example folder name, units and a host name with its operating system.
+  'RJ19AB1234 - Arun Mehta',
+  '0 MB',
+  '50-100 MB/s',
+  '{} ({})',
 ]);
 
 const DEVANAGARI = /[\u0900-\u097F]/;

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 
 import { NodeHttpClient } from '../../devkit/node_http';
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
+import { FetchHttpClient } from '../platform/native/http';
 import { DesktopClient, DesktopRequestError, desktopBaseUrl, pingBodyAccepted } from './desktop_client';
 
 const UID = 'user-1';
@@ -237,4 +238,97 @@ describe('addresses', () => {
   test('pingBodyAccepted reads undecodable JSON as plain text', () => {
     expect(pingBodyAccepted('{not json', UID)).toBe(true);
   });
+});
+
+describe('answers longer than a desktop ever sends', () => {
+  // A "desktop" that answers every request with `total` bytes of JSON-looking text, written
+  // piece by piece (never held whole), counting what it managed to write before the phone hung up.
+  async function flood(total: number, declareLength: boolean) {
+    const state = { written: 0, port: 0 };
+    const server = http.createServer((req, res) => {
+      req.resume();
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(declareLength ? { 'Content-Length': String(total) } : {}),
+      });
+      const pump = () => {
+        while (state.written < total) {
+          const n = Math.min(piece.length, total - state.written);
+          state.written += n;
+          if (!res.write(n === piece.length ? piece : piece.subarray(0, n))) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('close', () => res.removeAllListeners('drain'));
+      pump();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    state.port = (server.address() as AddressInfo).port;
+    // Connections a client keeps open for reuse would hold the close back.
+    const close = () => new Promise<void>((resolve) => (server.close(() => resolve()), server.closeAllConnections()));
+    return { state, close };
+  }
+
+  test.each([
+    ['node:http', true],
+    ['node:http', false],
+    ['fetch', true],
+    ['fetch', false],
+  ])(
+    'an answer of exactly the limit is read, one byte more is refused (%s, declared length: %s)',
+    async (kind, declared) => {
+      const limit = 256 * 1024;
+      const answerOf = (size: number) => {
+        const json = '{"uploadId":"u-1"}';
+        return json + ' '.repeat(size - json.length);
+      };
+      let size = limit;
+      const server = http.createServer((req, res) => {
+        req.resume();
+        res.writeHead(200, declared ? { 'Content-Length': String(size) } : {});
+        // Two writes, so that an answer without a declared length arrives in pieces.
+        const body = answerOf(size);
+        res.write(body.slice(0, 1000));
+        res.end(body.slice(1000));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const port = { port: (server.address() as AddressInfo).port };
+      const client = new DesktopClient({ http: kind === 'fetch' ? new FetchHttpClient() : httpClient });
+      try {
+        expect(await client.uploadInit('127.0.0.1', initBody(), port)).toEqual({ uploadId: 'u-1' });
+        size = limit + 1;
+        await expect(client.uploadInit('127.0.0.1', initBody(), port)).rejects.toThrow(/larger than the 262144 bytes/);
+      } finally {
+        httpClient.close();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+  );
+
+  test.each([
+    ['a declared 256 MiB answer', 'node:http', true],
+    ['a 256 MiB answer of no declared length', 'node:http', false],
+    ['a declared 256 MiB answer', 'fetch', true],
+    ['a 256 MiB answer of no declared length', 'fetch', false],
+  ])(
+    '%s to a ping, a status or an init fails at the limit without being read (%s)',
+    async (_n, kind, declared) => {
+      const total = 256 * 1024 * 1024;
+      const desk = await flood(total, declared);
+      const client = new DesktopClient({ http: kind === 'fetch' ? new FetchHttpClient() : httpClient });
+      try {
+        const port = { port: desk.state.port };
+        expect(await client.ping('127.0.0.1', { uid: UID, ...port })).toBe(false);
+        await expect(client.uploadStatus('127.0.0.1', 'u1', port)).rejects.toThrow(/larger than the 262144 bytes/);
+        await expect(client.uploadInit('127.0.0.1', initBody(), port)).rejects.toThrow(/larger than the 262144 bytes/);
+        // Three answers, each cut off near the limit: far less than one whole answer was ever written.
+        expect(desk.state.written).toBeLessThan(total / 4);
+      } finally {
+        httpClient.close();
+        await desk.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -13,6 +13,8 @@ export const CONTROL_TIMEOUTS: HttpTimeouts = { connectMs: 1500, sendMs: 1500, r
 export const PROBE_TIMEOUTS: HttpTimeouts = { connectMs: 1500, sendMs: 350, receiveMs: 350 };
 export const MEDIA_DELETE_TIMEOUTS: HttpTimeouts = { connectMs: 3000, sendMs: 3000, receiveMs: 3000 };
 export const UPLOAD_TIMEOUTS: HttpTimeouts = { connectMs: 30000, sendMs: 30000, receiveMs: 30000 };
+/** Every answer of the desktop is a small JSON object; anything longer is not read. */
+export const DESKTOP_ANSWER_MAX_BYTES = 256 * 1024;
 
 /** A request to the desktop that failed: no answer, a time limit, an error status or an unreadable answer. */
 export class DesktopRequestError extends Error {
@@ -123,6 +125,7 @@ export class DesktopClient {
         method: 'GET',
         url: `${desktopBaseUrl(ip, options.port ?? DESKTOP_CONTROL_PORT)}/ping`,
         timeouts: options.timeouts ?? (options.probe ? PROBE_TIMEOUTS : CONTROL_TIMEOUTS),
+        maxResponseBytes: DESKTOP_ANSWER_MAX_BYTES,
       });
       if (response.status !== 200) return false;
       if (options.acceptAnyBody) return true;
@@ -248,7 +251,7 @@ export class DesktopClient {
     const label = `${request.method} ${path}`;
     let response: HttpResponse;
     try {
-      response = await this.deps.http.send({ ...request, url });
+      response = await this.deps.http.send({ ...request, url, maxResponseBytes: DESKTOP_ANSWER_MAX_BYTES });
     } catch (error) {
       throw new DesktopRequestError(`Desktop request ${label} failed: ${errorText(error)}`);
     }

@@ -130,7 +130,7 @@ export class LanUploadService {
       start = 0;
     } else {
       uploadId = media.uploadId;
-      start = Math.min(await this._getResumeChunk(ip, uploadId), totalChunks);
+      start = await this._getResumeChunk(ip, uploadId, totalChunks);
     }
 
     for (let c = start; c < totalChunks; c++) {
@@ -184,10 +184,18 @@ export class LanUploadService {
    * the same upload goes on from the start. A success status with an answer that cannot be
    * read is a broken desktop, and fails the file rather than overwriting what it holds.
    */
-  private async _getResumeChunk(ip: string, uploadId: string): Promise<number> {
+  private async _getResumeChunk(ip: string, uploadId: string, totalChunks: number): Promise<number> {
     try {
       const { lastChunk } = await this.deps.desktop.uploadStatus(ip, uploadId, { port: this.deps.uploadPort });
-      return lastChunk === null ? 0 : lastChunk + 1;
+      if (lastChunk === null) return 0;
+      // A chunk the file does not have: the desktop holds another upload under this id, or is broken.
+      if (lastChunk >= totalChunks) {
+        throw new DesktopRequestError(
+          `Desktop answered an unreadable lastChunk: ${lastChunk} (the file has ${totalChunks} chunks)`,
+          200,
+        );
+      }
+      return lastChunk + 1;
     } catch (error) {
       if (error instanceof DesktopRequestError && error.status !== null && error.status >= 200 && error.status <= 299) {
         throw error;

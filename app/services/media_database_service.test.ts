@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { TestClock } from '../../devkit/test_clock';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './media_database_service';
 
 const START = Date.UTC(2026, 11, 1, 9, 0, 0);
@@ -174,6 +175,7 @@ describe('media rows through their sync states', () => {
   it.each([
     { before: 0, delaySeconds: 60, after: 1 },
     { before: 1, delaySeconds: 300, after: 2 },
+    { before: 2, delaySeconds: 900, after: 3 },
     { before: 3, delaySeconds: 3600, after: 4 },
     { before: 4, delaySeconds: 10800, after: 5 },
     { before: 7, delaySeconds: 10800, after: 8 },
@@ -387,5 +389,84 @@ describe('changeStream', () => {
       await flush();
       expect([...heard].sort()).toEqual(expected);
     }
+  });
+});
+
+describe('claims of execution contexts', () => {
+  // Another execution context: its own handle on the same file, its own claims.
+  const other = () => new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const ids = (rows: MediaMetadata[]) => rows.map((row) => row.id);
+
+  it('gives each due row to one context only, until the claim is given up or runs out', async () => {
+    await service.insertMedia(media('a', { createdAt: new Date(START - 3000) }));
+    await service.insertMedia(media('b', { createdAt: new Date(START - 2000) }));
+    await service.insertMedia(media('done', { syncStatus: 'synced' }));
+    await service.insertMedia(media('later', { syncStatus: 'failed', retryCount: 1, nextRetryAt: START + 60_000 }));
+    const background = other();
+
+    expect(ids(await service.claimPendingMedia(10_000))).toEqual(['a', 'b']);
+    await service.updateSyncStatus('a', 'syncing');
+    expect(await background.claimPendingMedia(10_000)).toEqual([]);
+    // A row being sent is neither pending for the other context nor returned to "pending" by it.
+    expect(await background.getPendingMedia()).toEqual([]);
+    expect((await background.getMediaById('a'))?.syncStatus).toBe('syncing');
+
+    await service.releaseClaims(['b']);
+    expect(ids(await background.claimPendingMedia(10_000))).toEqual(['b']);
+
+    // The holder of "a" is gone without a word: after its lease the row is pending and taken.
+    await platform.clock.advance(9_999);
+    expect(await background.claimPendingMedia(10_000)).toMatchObject([{ id: 'b' }]);
+    await platform.clock.advance(1);
+    expect(ids(await background.claimPendingMedia(10_000))).toEqual(['a', 'b']);
+    expect((await background.getMediaById('a'))?.syncStatus).toBe('pending');
+  });
+
+  it('keeps renewed claims past their first lease and leaves a row synced by its holder alone', async () => {
+    await service.insertMedia(media('a'));
+    const background = other();
+    expect(ids(await service.claimPendingMedia(1000))).toEqual(['a']);
+    await platform.clock.advance(800);
+    expect(await service.renewClaims(1000)).toBe(1);
+    await platform.clock.advance(800);
+    expect(await background.claimPendingMedia(1000)).toEqual([]);
+    // The holder finishes; its claim outlives the row's transfer but the row is no longer due.
+    await service.updateSyncStatus('a', 'synced', { syncedAt: new Date(platform.clock.now()) });
+    await platform.clock.advance(5000);
+    expect(await background.claimPendingMedia(1000)).toEqual([]);
+    expect(await service.renewClaims(1000)).toBe(0);
+  });
+
+  it('does not let a claim taken while the clock was hours ahead hold the row once the clock is set right', async () => {
+    await service.insertMedia(media('a'));
+    const ahead = new TestClock(START + 2 * 3600_000);
+    const killedEarlier = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: ahead });
+    expect(ids(await killedEarlier.claimPendingMedia(60_000))).toEqual(['a']);
+    await killedEarlier.updateSyncStatus('a', 'syncing');
+
+    expect(ids(await service.claimPendingMedia(60_000))).toEqual(['a']);
+    expect((await service.getMediaById('a'))?.syncStatus).toBe('pending');
+  });
+
+  it('opens a version 3 file made without the claims table, keeps it version 3, and adds the table', async () => {
+    const db = rawDb();
+    db.exec(
+      "CREATE TABLE media (id TEXT PRIMARY KEY, surveyId TEXT NOT NULL, filename TEXT NOT NULL, localPath TEXT NOT NULL, gpsLocation TEXT, fileSize INTEGER, mediaType TEXT NOT NULL, createdAt INTEGER NOT NULL, syncStatus TEXT DEFAULT 'pending', syncedAt INTEGER, retryCount INTEGER DEFAULT 0, errorMessage TEXT, upload_path TEXT, bytes_uploaded INTEGER DEFAULT 0, upload_id TEXT, chunk_index INTEGER DEFAULT 0, part_etags TEXT, r2_key TEXT, next_retry_at INTEGER)",
+    );
+    db.prepare(
+      "INSERT INTO media (id, surveyId, filename, localPath, mediaType, createdAt, syncStatus) VALUES ('s', 'SRV-1', 's.jpg', '/p/s.jpg', 'photo', 1, 'syncing')",
+    ).run();
+    db.pragma('user_version = 3');
+    db.close();
+
+    // A row left in "syncing" by a version without claims has no claim and comes back at once.
+    expect(ids(await service.claimPendingMedia(1000))).toEqual(['s']);
+    const check = rawDb();
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect((check.prepare('PRAGMA table_info(media)').all() as unknown[]).length).toBe(19);
+    expect(check.prepare('SELECT media_id, owner FROM media_claims').all()).toEqual([
+      { media_id: 's', owner: service.claimOwner },
+    ]);
+    check.close();
   });
 });

@@ -226,6 +226,27 @@ const UPGRADE_TO_3 = [
   'ALTER TABLE media ADD COLUMN next_retry_at INTEGER',
 ];
 
+// Which execution context is sending a row, and until when. A table of its own beside `media`,
+// so that the `media` table and the file's version stay as other versions of the app know them.
+const CREATE_CLAIMS = `CREATE TABLE IF NOT EXISTS media_claims (
+  media_id TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+)`;
+
+/**
+ * The longest lease a claim may have. A claim that ends further ahead than this was taken while
+ * the phone's clock was ahead (and has since been set back): it counts as run out, so that a
+ * killed holder's rows do not wait for the clock to catch up.
+ */
+export const MAX_CLAIM_LEASE_MS = 10 * 60_000;
+
+/** A row counts as being sent while a claim on it has not run out. */
+const LIVE_CLAIM =
+  'EXISTS (SELECT 1 FROM media_claims c WHERE c.media_id = media.id AND c.expires_at > ? AND c.expires_at <= ?)';
+
+const DUE = 'syncStatus IN (?, ?) AND retryCount < ? AND (next_retry_at IS NULL OR next_retry_at <= ?)';
+
 const COLUMNS = new MediaMetadata({
   id: '',
   surveyId: '',
@@ -255,6 +276,9 @@ export class MediaDatabaseService {
    * ends (one microtask), so a cycle writing many rows of a survey yields one event per survey.
    */
   readonly changeStream = new Broadcast<string>();
+
+  /** Names this execution context in the claims it takes; another context's service has another. */
+  readonly claimOwner = `ctx-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 
   private opening: Promise<SqlDatabase> | null = null;
   private readonly changedSurveys = new Set<string>();
@@ -304,15 +328,15 @@ export class MediaDatabaseService {
       // hold rather than fail the write at once.
       await db.query('PRAGMA busy_timeout = 5000');
       await db.execute('PRAGMA synchronous = NORMAL');
-      if (version < DATABASE_VERSION) {
-        // One transaction for the whole change, so that an interrupted migration leaves the
-        // file at its old version rather than half migrated.
-        await db.transaction(async () => {
-          if (version === 0) await this._onCreate(db);
-          else await this._onUpgrade(db, version);
-          await db.setUserVersion(DATABASE_VERSION);
-        });
-      }
+      // One transaction for the whole change, so that an interrupted migration leaves the
+      // file at its old version rather than half migrated. A version 3 file written without
+      // the claims table gains it here.
+      await db.transaction(async () => {
+        if (version === 0) await this._onCreate(db);
+        else if (version < DATABASE_VERSION) await this._onUpgrade(db, version);
+        if (version < DATABASE_VERSION) await db.setUserVersion(DATABASE_VERSION);
+        await db.execute(CREATE_CLAIMS);
+      });
       return db;
     } catch (error) {
       await db.close().catch(() => {});
@@ -375,16 +399,79 @@ export class MediaDatabaseService {
     return row ?? null;
   }
 
+  /** The due rows that no execution context is sending now. */
   async getPendingMedia(): Promise<MediaMetadata[]> {
     await this.recoverStaleSyncingMedia();
+    const now = this.deps.clock.now();
+    return this.rows(`SELECT * FROM media WHERE ${DUE} AND NOT ${LIVE_CLAIM} ORDER BY createdAt ASC`, [
+      'pending',
+      'failed',
+      MAX_SYNC_ATTEMPTS,
+      now,
+      now,
+      now + MAX_CLAIM_LEASE_MS,
+    ]);
+  }
+
+  /** Returns to "pending" the rows left in "syncing" that no execution context holds a live claim on. */
+  async recoverStaleSyncingMedia(): Promise<void> {
+    const now = this.deps.clock.now();
+    await this.write(`UPDATE media SET syncStatus = ? WHERE syncStatus = ? AND NOT ${LIVE_CLAIM} RETURNING surveyId`, [
+      'pending',
+      'syncing',
+      now,
+      now + MAX_CLAIM_LEASE_MS,
+    ]);
+  }
+
+  /**
+   * Claims every due row that no other execution context holds, for `leaseMs`, and gives the
+   * rows now claimed by this one, oldest first. Each row is taken by one statement, so two
+   * contexts claiming at the same moment never both get it; a claim whose holder was killed is
+   * taken over once it has run out.
+   */
+  async claimPendingMedia(leaseMs: number): Promise<MediaMetadata[]> {
+    await this.recoverStaleSyncingMedia();
+    const db = await this.database;
+    const now = this.deps.clock.now();
+    const lease = Math.min(leaseMs, MAX_CLAIM_LEASE_MS);
+    // `WHERE` before `ON CONFLICT` is required by SQLite's grammar for an upsert from a SELECT.
+    await db.execute(
+      `INSERT INTO media_claims (media_id, owner, expires_at)
+       SELECT id, ?, ? FROM media WHERE ${DUE}
+       ON CONFLICT(media_id) DO UPDATE SET owner = excluded.owner, expires_at = excluded.expires_at
+       WHERE media_claims.expires_at <= ? OR media_claims.expires_at > ? OR media_claims.owner = excluded.owner`,
+      [this.claimOwner, now + lease, 'pending', 'failed', MAX_SYNC_ATTEMPTS, now, now, now + MAX_CLAIM_LEASE_MS],
+    );
     return this.rows(
-      'SELECT * FROM media WHERE syncStatus IN (?, ?) AND retryCount < ? AND (next_retry_at IS NULL OR next_retry_at <= ?) ORDER BY createdAt ASC',
-      ['pending', 'failed', MAX_SYNC_ATTEMPTS, this.deps.clock.now()],
+      `SELECT media.* FROM media JOIN media_claims c ON c.media_id = media.id
+       WHERE c.owner = ? AND c.expires_at > ? AND ${DUE} ORDER BY createdAt ASC`,
+      [this.claimOwner, now, 'pending', 'failed', MAX_SYNC_ATTEMPTS, now],
     );
   }
 
-  async recoverStaleSyncingMedia(): Promise<void> {
-    await this.write('UPDATE media SET syncStatus = ? WHERE syncStatus = ? RETURNING surveyId', ['pending', 'syncing']);
+  /** Extends every claim of this execution context to `leaseMs` from now; gives how many it holds. */
+  async renewClaims(leaseMs: number): Promise<number> {
+    const db = await this.database;
+    const now = this.deps.clock.now();
+    const { changes } = await db.execute('UPDATE media_claims SET expires_at = ? WHERE owner = ? AND expires_at > ?', [
+      now + Math.min(leaseMs, MAX_CLAIM_LEASE_MS),
+      this.claimOwner,
+      now,
+    ]);
+    return changes;
+  }
+
+  /** Gives up this execution context's claims: on `ids`, or all of them. */
+  async releaseClaims(ids?: readonly string[]): Promise<void> {
+    const db = await this.database;
+    if (ids === undefined) {
+      await db.execute('DELETE FROM media_claims WHERE owner = ?', [this.claimOwner]);
+      return;
+    }
+    for (const id of ids) {
+      await db.execute('DELETE FROM media_claims WHERE media_id = ? AND owner = ?', [id, this.claimOwner]);
+    }
   }
 
   async updateSyncStatus(

@@ -16,6 +16,8 @@ import { chunkCount, MediaFileChangedError, MediaFileMissingError, readChunk } f
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { CHUNK_SIZE, errorText, type UploadHooks } from './upload/upload_module';
 
+const PART_ANSWER_MAX_BYTES = 256 * 1024;
+
 export const R2_UPLOAD_PATH = 'r2';
 /** Part URLs asked for ahead of the part being sent. */
 const PART_URLS_AHEAD = 3;
@@ -383,6 +385,8 @@ export class R2MultipartService {
         headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
         body: bytes,
         timeouts: R2_TIMEOUTS,
+        // A part's answer is empty or a short error document; a longer one is not read.
+        maxResponseBytes: PART_ANSWER_MAX_BYTES,
       });
     } catch (error) {
       // The presigned URL is a credential for this part: it stays out of the text that the

@@ -123,6 +123,16 @@ describe('runRetentionCleanup', () => {
     expect(fs.existsSync(old)).toBe(false);
   });
 
+  it('keeps a row taken exactly at the cut-off and cleans one taken a millisecond before it', async () => {
+    const atCutoff = await addMedia('at-cutoff', { ageDays: 10 });
+    const justOlder = await addMedia('just-older', { ageDays: 10 + 1 / DAY, bytes: 512 });
+    await settings.setRetentionDays(10);
+
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 512, filesCleaned: 1 });
+    expect(fs.existsSync(atCutoff)).toBe(true);
+    expect(fs.existsSync(justOlder)).toBe(false);
+  });
+
   it('counts a synced row whose file is already gone with 0 bytes and empties its path', async () => {
     await addMedia('missing', { ageDays: 5, withFile: false });
     await settings.setRetentionDays(3);

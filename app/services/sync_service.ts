@@ -101,6 +101,13 @@ export class SyncProgress implements SyncProgressFields {
 export const STATUS_REFRESH_MS = 15_000;
 const LAN_WORKERS = 6;
 const CLOUD_WORKERS = 2;
+/**
+ * How long a claim on a row keeps another execution context off it. Renewed every third of
+ * it while the cycle runs, so two renewals may be missed (a busy database, a slow turn of the
+ * event loop) before another context takes the row; and a killed process holds its rows back
+ * no longer than this.
+ */
+export const CLAIM_LEASE_MS = 60_000;
 
 export type { LanCheckResult } from './lan_discovery_service';
 
@@ -114,8 +121,17 @@ export interface SurveyFolderInfoLike {
 export interface SyncServiceDeps {
   media: Pick<
     MediaDatabaseService,
-    'getPendingMedia' | 'updateSyncStatus' | 'markFailed' | 'clearChunkProgress' | 'resetFailedRetries'
+    | 'getPendingMedia'
+    | 'claimPendingMedia'
+    | 'renewClaims'
+    | 'releaseClaims'
+    | 'updateSyncStatus'
+    | 'markFailed'
+    | 'clearChunkProgress'
+    | 'resetFailedRetries'
   >;
+  /** How long this context's claims on the rows it sends last between renewals. */
+  claimLeaseMs: number;
   lanDiscovery: {
     checkLan(options?: { forceRefresh?: boolean }): Promise<LanCheckResult>;
     invalidateCache(): void | Promise<void>;
@@ -212,6 +228,7 @@ export class SyncService {
     // Collaborators are taken lazily, so that a test that gives them all needs no installed platform.
     this.deps = portsWithDefaults<SyncPorts, SyncCollaborators>(deps, {
       media: () => MediaDatabaseService.instance,
+      claimLeaseMs: () => CLAIM_LEASE_MS,
       lanDiscovery: () => LanDiscoveryService.instance,
       pairedDevice: () => PairedDeviceService.instance,
       storageSettings: () => StorageSettingsService.instance,
@@ -501,7 +518,8 @@ export class SyncService {
       const lan = await this.deps.lanDiscovery.checkLan();
       lanIp = lan.reachable && lan.ip ? lan.ip : null;
       if (lanIp === null && (await this.deps.storageSettings.getOnlyDirectTransfer())) return;
-      items = await this.deps.media.getPendingMedia();
+      // Claimed, not only read: a background execution may be looking at the same rows.
+      items = await this.deps.media.claimPendingMedia(this.deps.claimLeaseMs);
       if (items.length === 0) return;
       this._isSyncing = true;
     } finally {
@@ -524,6 +542,11 @@ export class SyncService {
     this.lastCycle = { path: cycle.path, totalBytes: cycle.totalBytes };
 
     let failure: unknown = null;
+    const renewal = this.deps.clock.setInterval(() => {
+      this.deps.media.renewClaims(this.deps.claimLeaseMs).catch((error: unknown) => {
+        this.deps.log.log(`SyncService: could not renew the claims of this cycle: ${errorText(error)}`);
+      });
+    }, this.deps.claimLeaseMs / 3);
     try {
       const module = lanIp !== null ? this.deps.lanUploadModule(lanIp) : this.deps.cloudUploadModule(uid);
       this._emitProgress(cycle, null);
@@ -548,6 +571,11 @@ export class SyncService {
     } catch (error) {
       failure = error ?? new Error('Sync cycle failed');
     }
+    this.deps.clock.clearInterval(renewal);
+    // Claims that cannot be given up now run out after their lease.
+    await this.deps.media.releaseClaims().catch((error: unknown) => {
+      this.deps.log.log(`SyncService: could not release the claims of this cycle: ${errorText(error)}`);
+    });
 
     this._isSyncing = false;
     this.publishProgress(

@@ -1,3 +1,9 @@
+import { ExpoImagePickerAdapter } from '../device/image_picker';
+import { ExpoMultiImagePicker } from '../device/multi_image_picker';
+import { ExpoQrScanner } from '../device/qr_scanner_native';
+import { ExpoClipboardAdapter, ExpoDeviceInfo, SystemShareSheet } from '../device/sharing_native';
+import { ExpoSpeechRecognizer } from '../device/speech_recognition';
+import { MlKitTextRecognizer } from '../device/text_recognition';
 import type { Platform } from '../ports';
 import { readBuildSettings } from './build_settings';
 import { NativeAppLifecycle } from './app_lifecycle';
@@ -13,7 +19,11 @@ import { FetchHttpClient } from './http';
 import { createAsyncStorageKeyValueStore } from './key_value';
 import { ExpoNetworkInterfaces } from './network_interfaces';
 import { NotifeeNotifications } from './notifications';
+import { ExpoPackageInfo } from './package_info';
+import { AndroidRuntimePermissions } from './permissions';
 import { ExpoSqlDatabaseFactory } from './sqlite';
+import { ExpoTextAssets } from './text_assets';
+import { SystemUrlLauncher } from './url_launcher';
 
 /** The platform of the Android app. */
 export function createNativePlatform(): Platform {
@@ -34,5 +44,17 @@ export function createNativePlatform(): Platform {
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),
     ...createNativeCloud(),
+    speech: new ExpoSpeechRecognizer(),
+    imagePicker: new ExpoImagePickerAdapter(),
+    textRecognition: new MlKitTextRecognizer(),
+    permissions: new AndroidRuntimePermissions(),
+    packageInfo: new ExpoPackageInfo(),
+    urlLauncher: new SystemUrlLauncher(),
+    textAssets: new ExpoTextAssets(),
+    qrScanner: new ExpoQrScanner(),
+    clipboard: new ExpoClipboardAdapter(),
+    shareSheet: new SystemShareSheet(),
+    deviceInfo: new ExpoDeviceInfo(),
+    multiImagePicker: new ExpoMultiImagePicker(),
   };
 }

@@ -2,6 +2,12 @@ import { ExpoSqlDatabaseFactory } from '../native/sqlite';
 import { createAsyncStorageKeyValueStore } from '../native/key_value';
 import { FetchHttpClient } from '../native/http';
 import { consoleLog, systemClock } from '../native/clock';
+import { WebImagePicker } from '../device/image_picker_web';
+import { WebMultiImagePicker } from '../device/multi_image_picker_web';
+import { WebQrScanner } from '../device/qr_scanner_web';
+import { BrowserClipboard, BrowserDeviceInfo, BrowserShareSheet } from '../device/sharing_web';
+import { WebSpeechRecognizer } from '../device/speech_recognition_web';
+import { createWebTextRecognizer } from '../device/text_recognition_web';
 import { UnavailableBackgroundScheduler } from './unavailable_background_scheduler';
 import type { Platform } from '../ports';
 import { readBuildSettings } from '../native/build_settings';
@@ -9,9 +15,13 @@ import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';
 import { BrowserFileSystem } from './files';
 import { WebNotifications } from './notifications';
+import { BuildSettingsPackageInfo } from './package_info';
+import { WebRuntimePermissions } from './permissions';
 import { domAccountChooser } from './google_sign_in_chooser';
 import { ServedCloud } from './served_cloud';
 import { createSignedOutCloud } from './signed_out_cloud';
+import { FetchTextAssets } from './text_assets';
+import { WindowUrlLauncher } from './url_launcher';
 
 /**
  * The devkit cloud server when the build was made with its address (the try-out world sets
@@ -39,10 +49,12 @@ function createWebCloud(): ReturnType<typeof createSignedOutCloud> {
 /** The platform of the web build: browser storage, fetch, and no phone-only facilities. */
 export function createWebPlatform(): Platform {
   const keyValue = createAsyncStorageKeyValueStore();
+  const files = new BrowserFileSystem();
+  const clipboard = new BrowserClipboard();
   return {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
-    files: new BrowserFileSystem(),
+    files,
     http: new FetchHttpClient(),
     clock: systemClock,
     log: consoleLog,
@@ -55,5 +67,17 @@ export function createWebPlatform(): Platform {
     buildSettings: readBuildSettings(),
     deviceLocale: { current: () => (typeof navigator !== 'undefined' ? navigator.language : 'en') },
     ...createWebCloud(),
+    speech: new WebSpeechRecognizer(),
+    imagePicker: new WebImagePicker(),
+    textRecognition: createWebTextRecognizer(),
+    permissions: new WebRuntimePermissions(),
+    packageInfo: new BuildSettingsPackageInfo(),
+    urlLauncher: new WindowUrlLauncher(),
+    textAssets: new FetchTextAssets(),
+    qrScanner: new WebQrScanner(),
+    clipboard,
+    shareSheet: new BrowserShareSheet(clipboard),
+    deviceInfo: new BrowserDeviceInfo(),
+    multiImagePicker: new WebMultiImagePicker(files),
   };
 }

@@ -1,16 +1,104 @@
-import { PlaceholderScreen } from '../kit/placeholder_screen';
-import { pick } from '../kit/texts';
-import { loginScreenTexts } from './login_screen_texts';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-// Stands in for the real screen until it is built; routing already leads here. The real screen
-// finds its language itself (the stored key, then the device's), so the placeholder starts in Hindi.
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { pick } from '../kit/texts';
+import { _LoginScreenState } from './login_screen_state';
+import { loginScreenTexts, signInErrorTexts } from './login_screen_texts';
+
 export function LoginScreen() {
+  const services = useServices();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _LoginScreenState({
+        auth: services.auth(),
+        pairedDevice: services.pairedDevice,
+        keyValue: platform.keyValue,
+        deviceLocale: platform.deviceLocale,
+        navigator,
+      }),
+  );
+  const t = pick(loginScreenTexts, state.language);
+
   return (
-    <PlaceholderScreen
-      title={pick(loginScreenTexts, 'hi').title}
-      language="hi"
-      testID="login-screen"
-      canGoBack={false}
-    />
+    <View style={styles.screen} testID="login-screen">
+      <View style={styles.column}>
+        <View style={styles.logoShadow}>
+          <Image source={require('../../../assets/images/kelvora_logo.jpg')} style={styles.logo} />
+        </View>
+        <Text style={styles.name}>{t.title}</Text>
+        {state.errorMessage !== null && (
+          <View style={styles.errorBox} testID="login-error">
+            <MaterialCommunityIcons name="alert-circle" size={20} color="#C62828" />
+            <Text style={styles.errorText}>{signInErrorTexts.box(state.errorMessage).en}</Text>
+          </View>
+        )}
+        <Pressable
+          style={({ pressed }) => [styles.button, pressed && styles.pressed, state.running && styles.disabled]}
+          onPress={() => void state._signInWithGoogle()}
+          disabled={state.running}
+          accessibilityRole="button"
+          accessibilityLabel={state.running ? t.signingIn : t.signInWithGoogle}
+          accessibilityState={{ disabled: state.running, busy: state.running }}
+          testID="google-sign-in"
+        >
+          {state.running ? (
+            <ActivityIndicator size={22} />
+          ) : (
+            <>
+              <MaterialCommunityIcons name="google" size={22} color="#4285F4" />
+              <Text style={styles.buttonText}>{t.signInWithGoogle}</Text>
+            </>
+          )}
+        </Pressable>
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center', backgroundColor: appTheme.colors.background },
+  column: { alignItems: 'center', paddingHorizontal: 28, gap: 20 },
+  logoShadow: {
+    borderRadius: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+    backgroundColor: '#FFFFFF',
+  },
+  logo: { width: 120, height: 120, borderRadius: 24 },
+  name: { fontSize: 34, fontWeight: '800', textAlign: 'center', color: appTheme.colors.onBackground },
+  errorBox: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: '#FFEBEE',
+  },
+  errorText: { flex: 1, color: '#B71C1C' },
+  button: {
+    alignSelf: 'stretch',
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#DADCE0',
+    backgroundColor: '#FFFFFF',
+  },
+  pressed: { backgroundColor: '#F5F5F5' },
+  disabled: { opacity: 0.8 },
+  buttonText: { fontSize: 16, fontWeight: '600', color: '#3C4043' },
+});

@@ -1,15 +1,104 @@
-import type { RootRoutes } from '../../navigation';
-import { PlaceholderScreen } from '../kit/placeholder_screen';
-import { pick } from '../kit/texts';
-import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-// Stands in for the real screen until it is built; routes already lead here with its params.
+import type { RootRoutes } from '../../navigation';
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { useFeedback, useNavigator } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
+import { useScreenState } from '../kit/screen_state';
+import { pick } from '../kit/texts';
+import { PairedDeviceDetailScreenState } from './paired_device_detail_screen_state';
+import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
+import { PairedDeviceView } from './paired_device_view';
+import { WarningDialog } from './warning_dialog';
+
 export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const state = useScreenState(
+    () =>
+      new PairedDeviceDetailScreenState({
+        language,
+        pairedDevice: services.pairedDevice,
+        tokens: services.pairedDevice,
+        sync: services.sync,
+        feedback,
+        navigator,
+      }),
+  );
+  const t = pick(pairedDeviceDetailScreenTexts, language);
   return (
-    <PlaceholderScreen
-      title={pick(pairedDeviceDetailScreenTexts, language).title}
-      language={language}
-      testID="paired-device-detail-screen"
-    />
+    <View style={styles.page} testID="paired-device-detail-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <Appbar.Content title={t.title} />
+      </Appbar.Header>
+      {state.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" />
+        </View>
+      ) : state.device ? (
+        <ScrollView contentContainerStyle={styles.content}>
+          <PairedDeviceView
+            device={state.device}
+            mode={state.mode}
+            checking={state.checking}
+            language={language}
+            onCheck={() => void state._checkConnection()}
+            onDisconnect={() => void state._disconnect()}
+            cardAction={
+              <Button
+                mode="outlined"
+                disabled={state.syncing}
+                icon={
+                  state.syncing
+                    ? () => <ActivityIndicator size={14} />
+                    : ({ size, color }) => <MaterialIcons name="sync-lock" size={size} color={color} />
+                }
+                style={styles.syncButton}
+                onPress={() => void state._syncAuth()}
+                testID="sync-auth"
+              >
+                {t.syncAuth}
+              </Button>
+            }
+          />
+        </ScrollView>
+      ) : (
+        <View style={styles.centre} testID="not-paired-view">
+          <MaterialIcons name="desktop-access-disabled" size={96} color={appTheme.colors.outline} />
+          <Text variant="headlineSmall" style={styles.bold}>
+            {t.noComputer}
+          </Text>
+          <Text variant="bodyMedium" style={styles.line}>
+            {t.noComputerLine}
+          </Text>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />}
+            style={styles.scan}
+            contentStyle={styles.tall}
+            onPress={() => void state._scanQr()}
+          >
+            {t.scanQrCode}
+          </Button>
+        </View>
+      )}
+      <WarningDialog prompt={state.prompt} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.background },
+  content: { padding: 16, paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  bold: { fontWeight: '700', textAlign: 'center' },
+  line: { textAlign: 'center', color: appTheme.colors.onSurfaceVariant },
+  syncButton: { borderRadius: 12 },
+  scan: { alignSelf: 'stretch', marginTop: 12, borderRadius: 12 },
+  tall: { height: 48 },
+});

@@ -1,7 +1,272 @@
-import { View } from 'react-native';
-import type { Language } from '../kit/texts';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
-// Stands in for the computer tab until it is built; the home screen already shows it.
-export function DesktopTab(_props: { language: Language }) {
-  return <View testID="desktop-tab" style={{ flex: 1 }} />;
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { PairedDeviceView } from '../device/paired_device_view';
+import { WarningDialog } from '../device/warning_dialog';
+import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { pick, type Language } from '../kit/texts';
+import { DesktopTabState } from './desktop_tab_state';
+import { desktopTabTexts } from './desktop_tab_texts';
+
+const LOGO = require('../../../assets/images/icon.png');
+
+/**
+ * The computer tab of the home screen: the paired computer and how it is reached, or a guide to
+ * installing the desktop app and scanning its code. `onScanQr` opens the scanner (by default
+ * this tab opens it itself).
+ */
+export function DesktopTab({ language, onScanQr }: { language: Language; onScanQr?: () => void }) {
+  const platform = usePlatform();
+  const services = useServices();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const state = useScreenState(
+    () =>
+      new DesktopTabState({
+        language,
+        pairedDevice: services.pairedDevice,
+        sync: services.sync,
+        feedback,
+        appConfig: services.appConfig,
+        links: { clipboard: platform.clipboard, shareSheet: platform.shareSheet, log: platform.log },
+        log: platform.log,
+        onScanQr: () => (onScanQr ? onScanQr() : void navigator.open('QrScan', { language })),
+      }),
+  );
+
+  if (state.loading) {
+    return (
+      <View style={styles.centre} testID="desktop-tab">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="desktop-tab">
+      {state.device ? (
+        <PairedDeviceView
+          device={state.device}
+          mode={state.mode}
+          checking={state.checking}
+          language={language}
+          onCheck={() => void state._checkConnection()}
+          onDisconnect={() => void state._disconnect()}
+        />
+      ) : (
+        <GuideView state={state} language={language} />
+      )}
+      <WarningDialog prompt={state.prompt} />
+    </ScrollView>
+  );
 }
+
+function GuideView({ state, language }: { state: DesktopTabState; language: Language }) {
+  const t = pick(desktopTabTexts, language);
+  return (
+    <View style={styles.column} testID="desktop-guide">
+      <View style={styles.hero}>
+        <View style={styles.heroGlow} />
+        <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text variant="headlineSmall" style={styles.heroTitle}>
+          {t.connectTitle}
+        </Text>
+        <Text variant="bodyMedium" style={styles.heroLine}>
+          {t.connectLine}
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor="#FFFFFF"
+          textColor={appTheme.colors.primary}
+          icon="qrcode-scan"
+          style={styles.heroButton}
+          contentStyle={styles.tallButton}
+          onPress={() => state._scanQr()}
+        >
+          {t.scanComputerQr}
+        </Button>
+      </View>
+
+      <Card mode="outlined" style={styles.card}>
+        <View style={styles.benefits}>
+          <Benefit icon="folder-star" text={t.autoFolders} />
+          <View style={styles.benefitLine} />
+          <Benefit icon="lightning-bolt" text={t.directSync} />
+          <View style={styles.benefitLine} />
+          <Benefit icon="high-definition" text={t.originalHq} />
+        </View>
+      </Card>
+
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content style={styles.column}>
+          <View style={styles.row}>
+            <MaterialCommunityIcons name="download" size={26} color={appTheme.colors.primary} />
+            <View style={styles.grow}>
+              <Text variant="titleMedium" style={styles.bold}>
+                {t.downloadTitle}
+              </Text>
+              <Text variant="bodySmall" style={styles.muted}>
+                {t.downloadLine}
+              </Text>
+            </View>
+          </View>
+          <LinkTile
+            icon={<MaterialIcons name="laptop-windows" size={28} color="#1565C0" />}
+            title={t.windowsTile}
+            line={t.windowsTileLine}
+            shareLabel={t.shareLink}
+            copyLabel={t.copy}
+            tint="#E3F2FD"
+            onShare={() => void state._share('windows')}
+            onCopy={() => void state._copy('windows')}
+            testID="windows-tile"
+          />
+          <LinkTile
+            icon={<MaterialCommunityIcons name="apple" size={28} color="#37474F" />}
+            title={t.macTile}
+            line={t.macTileLine}
+            shareLabel={t.shareLink}
+            copyLabel={t.copy}
+            tint="#F1F3F4"
+            onShare={() => void state._share('mac')}
+            onCopy={() => void state._copy('mac')}
+            testID="mac-tile"
+          />
+        </Card.Content>
+      </Card>
+
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content style={styles.column}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {t.howToTitle}
+          </Text>
+          {[t.howToStep1, t.howToStep2, t.howToStep3].map((step, index) => (
+            <View key={step} style={styles.row}>
+              <View style={styles.stepBadge}>
+                <Text style={styles.stepNumber}>{index + 1}</Text>
+              </View>
+              <Text variant="bodyMedium" style={styles.grow}>
+                {step}
+              </Text>
+            </View>
+          ))}
+          <Divider />
+          <View style={styles.row}>
+            <MaterialCommunityIcons name="lightbulb-on-outline" size={20} color="#F59E0B" />
+            <Text variant="bodySmall" style={[styles.grow, styles.muted]}>
+              {t.tip}
+            </Text>
+          </View>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+function Benefit({ icon, text }: { icon: 'folder-star' | 'lightning-bolt' | 'high-definition'; text: string }) {
+  return (
+    <View style={styles.benefit}>
+      <MaterialCommunityIcons name={icon} size={22} color={appTheme.colors.primary} />
+      <Text variant="labelMedium" style={styles.benefitText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function LinkTile(props: {
+  icon: ReactNode;
+  title: string;
+  line: string;
+  shareLabel: string;
+  copyLabel: string;
+  tint: string;
+  onShare: () => void;
+  onCopy: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={[styles.tile, { backgroundColor: props.tint }]} testID={props.testID}>
+      <View style={styles.row}>
+        {props.icon}
+        <View style={styles.grow}>
+          <Text variant="titleSmall" style={styles.bold}>
+            {props.title}
+          </Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            {props.line}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.tileButtons}>
+        <Button mode="contained" icon="share-variant" style={styles.shareButton} onPress={props.onShare}>
+          {props.shareLabel}
+        </Button>
+        <Button mode="outlined" icon="content-copy" style={styles.copyButton} onPress={props.onCopy}>
+          {props.copyLabel}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.background },
+  content: { padding: 16, paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  muted: { color: appTheme.colors.onSurfaceVariant },
+  card: { borderRadius: 16, backgroundColor: appTheme.colors.surface },
+  hero: {
+    borderRadius: 20,
+    padding: 20,
+    alignItems: 'center',
+    gap: 8,
+    overflow: 'hidden',
+    backgroundColor: '#1E63D6',
+  },
+  // A lighter circle in the corner stands in for the gradient's bright end.
+  heroGlow: {
+    position: 'absolute',
+    width: 260,
+    height: 260,
+    borderRadius: 130,
+    top: -120,
+    right: -90,
+    backgroundColor: '#3B82F6',
+    opacity: 0.8,
+  },
+  logo: { width: 64, height: 64, borderRadius: 16 },
+  heroTitle: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
+  heroLine: { color: '#E3ECFF', textAlign: 'center' },
+  heroButton: { alignSelf: 'stretch', marginTop: 8, borderRadius: 12 },
+  tallButton: { height: 48 },
+  benefits: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  benefit: { flex: 1, alignItems: 'center', gap: 4 },
+  benefitText: { textAlign: 'center' },
+  benefitLine: {
+    width: StyleSheet.hairlineWidth,
+    alignSelf: 'stretch',
+    backgroundColor: appTheme.colors.outlineVariant,
+  },
+  tile: { borderRadius: 14, padding: 12, gap: 10 },
+  tileButtons: { flexDirection: 'row', gap: 8 },
+  shareButton: { flex: 2, borderRadius: 10 },
+  copyButton: { flex: 1, borderRadius: 10 },
+  stepBadge: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appTheme.colors.primaryContainer,
+  },
+  stepNumber: { fontWeight: '700', color: appTheme.colors.primary },
+});

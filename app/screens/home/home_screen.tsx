@@ -1,11 +1,357 @@
-import { PlaceholderScreen } from '../kit/placeholder_screen';
-import { pick } from '../kit/texts';
-import { homeScreenTexts } from './home_screen_texts';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in for the real screen until it is built; routing already leads here. The real screen
-// takes its language from the surveyor's profile.
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { FeedbackScreen } from '../feedback/feedback_screen';
+import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { pick, type Language } from '../kit/texts';
+import { SettingsPage } from '../settings/settings_page';
+import { DesktopTab } from './desktop_tab';
+import { _HomeScreenState, type HomeTab } from './home_screen_state';
+import { homeScreenTexts, statusCardTexts, type TransferState } from './home_screen_texts';
+import { VisitsPage } from './visits_page';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type TabIcon = 'folder' | 'laptop' | 'lightbulb' | 'cog';
+
+/** The grey outlined form of each tab's icon (the laptop has only one form). */
+const OUTLINED: Record<TabIcon, IconName> = {
+  folder: 'folder-outline',
+  laptop: 'laptop',
+  lightbulb: 'lightbulb-outline',
+  cog: 'cog-outline',
+};
+
+export const TRANSFER_COLORS = { green: '#2E7D32', blue: '#1565C0', amber: '#E08600' } as const;
+
+const STATE_LOOK: Record<TransferState, { color: string; icon: IconName }> = {
+  direct: { color: TRANSFER_COLORS.green, icon: 'lightning-bolt' },
+  cloud: { color: TRANSFER_COLORS.blue, icon: 'cloud-check' },
+  directOnlyWaiting: { color: TRANSFER_COLORS.amber, icon: 'cloud-off-outline' },
+  desktopOffline: { color: TRANSFER_COLORS.amber, icon: 'cloud-off-outline' },
+  phoneOffline: { color: TRANSFER_COLORS.amber, icon: 'cloud-off-outline' },
+};
+
+/** True while the on-screen keyboard is open. */
+export function useKeyboardVisible(): boolean {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setVisible(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setVisible(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return visible;
+}
+
 export function HomeScreen() {
+  const services = useServices();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const state = useScreenState(() => new _HomeScreenState({ services, platform, navigator, feedback }));
+  const keyboardVisible = useKeyboardVisible();
+  const insets = useSafeAreaInsets();
+  const language = state.language;
+  const t = pick(homeScreenTexts, language);
+  const transfer = state.transferState;
+  const look = STATE_LOOK[transfer];
+  const chipText = transfer === 'direct' ? t.chipDirect : transfer === 'cloud' ? t.chipCloud : t.chipOffline;
+
+  // What the surveys and computer tabs take besides the language, as their pages define it.
+  const visitsExtras = {
+    userId: state.uid ?? '',
+    lanReachable: state.lanAvailable,
+    onlyDirectTransfer: state.onlyDirect,
+  };
+  const desktopExtras = { onScanQr: () => void state._openPairingScanner() };
+
   return (
-    <PlaceholderScreen title={pick(homeScreenTexts, 'en').title} language="en" testID="home-screen" canGoBack={false} />
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
+      <View style={styles.titleBar}>
+        <Image source={require('../../../assets/images/kelvora_logo.jpg')} style={styles.logo} />
+        <Text style={styles.productName}>{t.title}</Text>
+        <View style={styles.flex} />
+        <Pressable
+          onPress={() => state._showCurrentSyncStatusCard()}
+          style={[styles.chip, { backgroundColor: `${look.color}1F`, borderColor: look.color }]}
+          accessibilityRole="button"
+          testID="transfer-chip"
+        >
+          <MaterialCommunityIcons name={look.icon} size={16} color={look.color} />
+          <Text style={[styles.chipText, { color: look.color }]}>{chipText}</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.body}>
+        <TabPane visible={state.selectedTab === 0}>
+          <VisitsPage key={state.visitsPageKey} language={language} {...visitsExtras} />
+        </TabPane>
+        <TabPane visible={state.selectedTab === 1}>
+          <DesktopTab language={language} {...desktopExtras} />
+        </TabPane>
+        <TabPane visible={state.selectedTab === 2}>
+          <FeedbackScreen language={language} />
+        </TabPane>
+        <TabPane visible={state.selectedTab === 3}>
+          <SettingsPage
+            language={language}
+            onlyDirectTransfer={state.onlyDirect}
+            onTransferModeChanged={(value) => void state._setTransferMode(value)}
+            onShowTransferModeInfo={() => void state._showTransferModeEducationDialog()}
+            onSignOut={() => void state._handleSignOut()}
+          />
+        </TabPane>
+      </View>
+
+      {!keyboardVisible && (
+        <View style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 6) }]} testID="bottom-bar">
+          <BottomItem state={state} index={0} label={t.tabSurveys} icon="folder" />
+          <BottomItem state={state} index={1} label={t.tabComputer} icon="laptop" />
+          <Pressable
+            style={styles.newItem}
+            onPress={() => void state._startNewSurvey()}
+            accessibilityRole="button"
+            accessibilityLabel={t.tabNew}
+            testID="new-survey-button"
+          >
+            <View style={styles.newButton}>
+              <MaterialCommunityIcons name="camera" size={26} color="#FFFFFF" />
+            </View>
+            <Text style={styles.newLabel}>{t.tabNew}</Text>
+          </Pressable>
+          <BottomItem state={state} index={2} label={t.tabFeedback} icon="lightbulb" />
+          <BottomItem state={state} index={3} label={t.tabSettings} icon="cog" />
+        </View>
+      )}
+
+      <StatusCard state={state} />
+      <UpdateDialog state={state} />
+    </View>
   );
 }
+
+function TabPane({ visible, children }: { visible: boolean; children: React.ReactNode }) {
+  // Every tab stays mounted, as a surveyor expects a tab to be where it was left.
+  return <View style={[styles.flex, !visible && styles.hidden]}>{children}</View>;
+}
+
+function BottomItem({
+  state,
+  index,
+  label,
+  icon,
+}: {
+  state: _HomeScreenState;
+  index: HomeTab;
+  label: string;
+  icon: TabIcon;
+}) {
+  const selected = state.selectedTab === index;
+  const name = selected ? icon : OUTLINED[icon];
+  const color = selected ? appTheme.colors.primary : '#757575';
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={() => state._onItemTapped(index)}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      testID={`tab-${index}`}
+    >
+      <MaterialCommunityIcons name={name} size={24} color={color} />
+      <Text style={[styles.itemLabel, { color }, selected && styles.bold]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function StatusCard({ state }: { state: _HomeScreenState }) {
+  const language: Language = state.language;
+  const t = pick(homeScreenTexts, language);
+  const transfer = state.transferState;
+  const look = STATE_LOOK[transfer];
+  const c = pick(statusCardTexts, language);
+  const card = {
+    title: c[`${transfer}Title`],
+    subtitle: c[`${transfer}Subtitle`],
+    description: c[`${transfer}Description`],
+    bullets: [c[`${transfer}Bullet1`], c[`${transfer}Bullet2`], c[`${transfer}Bullet3`]],
+  };
+  return (
+    <Portal>
+      <Modal
+        visible={state.statusCardOpen}
+        onDismiss={() => state._closeStatusCard()}
+        style={styles.sheetHost}
+        contentContainerStyle={styles.sheet}
+        testID="status-card"
+      >
+        <View style={styles.handle} />
+        <ScrollView contentContainerStyle={styles.sheetContent}>
+          <View style={[styles.roundIcon, { backgroundColor: look.color }]}>
+            <MaterialCommunityIcons name={look.icon} size={30} color="#FFFFFF" />
+          </View>
+          <Text variant="titleMedium" style={styles.sheetTitle} testID="status-card-title">
+            {card.title}
+          </Text>
+          <Text variant="bodySmall" style={[styles.sheetSubtitle, { color: look.color }]}>
+            {card.subtitle}
+          </Text>
+          <View style={[styles.tintBox, { backgroundColor: `${look.color}14`, borderColor: `${look.color}55` }]}>
+            <Text variant="bodyMedium" style={styles.description}>
+              {card.description}
+            </Text>
+            {card.bullets.map((bullet) => (
+              <View key={bullet} style={styles.bulletRow}>
+                <MaterialCommunityIcons name="check-circle" size={16} color={look.color} />
+                <Text variant="bodySmall" style={styles.bulletText}>
+                  {bullet}
+                </Text>
+              </View>
+            ))}
+          </View>
+          <Button mode="contained" onPress={() => state._closeStatusCard()} style={styles.gotIt}>
+            {t.gotIt}
+          </Button>
+          <Button mode="text" icon="sync" onPress={() => void state._triggerManualSync()} testID="check-sync-now">
+            {t.checkSyncNow}
+          </Button>
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+function UpdateDialog({ state }: { state: _HomeScreenState }) {
+  const offer = state.updateOffer;
+  const t = pick(homeScreenTexts, state.language);
+  if (!offer) return null;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={!offer.forced}
+        dismissableBackButton={!offer.forced}
+        onDismiss={() => state._dismissUpdate()}
+        testID="update-dialog"
+      >
+        <Dialog.Icon icon="update" />
+        <Dialog.Title style={styles.center}>{t.updateTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{t.updateText(offer.latestVersion)}</Text>
+          {offer.releaseNotes !== '' && (
+            <View style={styles.notesBox}>
+              <Text variant="bodySmall">{offer.releaseNotes}</Text>
+            </View>
+          )}
+          <Text style={styles.versionText}>{t.yourVersion(offer.installedVersion, offer.installedBuild)}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {!offer.forced && <Button onPress={() => state._dismissUpdate()}>{t.later}</Button>}
+          <Button mode="contained" icon="download" onPress={() => void state._updateNow()}>
+            {t.updateNow}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appTheme.colors.background },
+  flex: { flex: 1 },
+  hidden: { display: 'none' },
+  bold: { fontWeight: '700' },
+  center: { textAlign: 'center' },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    height: 56,
+    backgroundColor: appTheme.colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: appTheme.colors.outlineVariant,
+  },
+  logo: { width: 28, height: 28, borderRadius: 7 },
+  productName: { marginLeft: 10, fontSize: 20, fontWeight: '700', color: appTheme.colors.onSurface },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  chipText: { fontSize: 13, fontWeight: '700' },
+  body: { flex: 1 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingTop: 6,
+    backgroundColor: appTheme.colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: appTheme.colors.outlineVariant,
+  },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  itemLabel: { fontSize: 11, marginTop: 2 },
+  newItem: { flex: 1, alignItems: 'center' },
+  newButton: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    marginTop: -22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#1E63D6',
+    borderWidth: 3,
+    borderColor: '#5B8FF0',
+    shadowColor: '#1E63D6',
+    shadowOpacity: 0.35,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  newLabel: { fontSize: 11, marginTop: 2, fontWeight: '700', color: appTheme.colors.primary },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: appTheme.colors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    maxHeight: '90%',
+    marginTop: 'auto',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 10,
+    backgroundColor: appTheme.colors.outlineVariant,
+  },
+  sheetContent: { padding: 20, alignItems: 'stretch' },
+  roundIcon: {
+    alignSelf: 'center',
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetTitle: { textAlign: 'center', fontWeight: '700', marginTop: 12 },
+  sheetSubtitle: { textAlign: 'center', marginTop: 4, fontWeight: '600' },
+  tintBox: { marginTop: 16, padding: 14, borderRadius: 14, borderWidth: 1, gap: 8 },
+  description: { marginBottom: 4 },
+  bulletRow: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  bulletText: { flex: 1 },
+  gotIt: { marginTop: 18 },
+  notesBox: { marginTop: 12, padding: 10, borderRadius: 8, backgroundColor: '#EEEEEE' },
+  versionText: { marginTop: 12, fontSize: 12, color: '#757575' },
+});

@@ -1,11 +1,107 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+
 import type { RootRoutes } from '../../navigation';
-import { PlaceholderScreen } from '../kit/placeholder_screen';
+import { BackendFunctions } from '../../services/backend_functions';
+import { useServices } from '../../state/services_context';
+import { WarningDialog } from '../device/warning_dialog';
+import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
+import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
+import { QrScanScreenState } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
-// Stands in for the real screen until it is built; routes already lead here with its params.
 export function QrScanScreen({ language }: RootRoutes['QrScan']) {
+  const platform = usePlatform();
+  const services = useServices();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const state = useScreenState(
+    () =>
+      new QrScanScreenState({
+        language,
+        pairedDevice: services.pairedDevice,
+        auth: platform.auth,
+        documents: platform.documents,
+        backend: new BackendFunctions({ functions: platform.functions }),
+        http: platform.http,
+        clock: platform.clock,
+        log: platform.log,
+        scanner: platform.qrScanner.createController(),
+        navigator,
+        feedback,
+      }),
+  );
+  const t = pick(qrScanScreenTexts, language);
+  const Preview = platform.qrScanner.Preview;
   return (
-    <PlaceholderScreen title={pick(qrScanScreenTexts, language).title} language={language} testID="qr-scan-screen" />
+    <View style={styles.page} testID="qr-scan-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <Appbar.Content title={t.title} />
+      </Appbar.Header>
+      <View style={styles.camera}>
+        <Preview controller={state.scanner} />
+        <View style={styles.frame} pointerEvents="none" />
+        {state.processing && (
+          <View style={styles.veil} testID="qr-scan-processing">
+            <ActivityIndicator color="#FFFFFF" size="large" />
+            <Text variant="titleMedium" style={styles.veilText}>
+              {t.connecting}
+            </Text>
+          </View>
+        )}
+        <View style={styles.hint} pointerEvents="none">
+          <MaterialCommunityIcons name="qrcode-scan" size={18} color="#FFFFFF" />
+          <Text variant="bodyMedium" style={styles.hintText}>
+            {t.alignHint}
+          </Text>
+        </View>
+      </View>
+      <WarningDialog prompt={state.prompt} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  camera: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  frame: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: '22%',
+    width: 240,
+    height: 240,
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+    borderRadius: 18,
+  },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+  },
+  veilText: { color: '#FFFFFF' },
+  hint: {
+    position: 'absolute',
+    bottom: 96,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    maxWidth: '90%',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0,0,0,0.65)',
+  },
+  hintText: { color: '#FFFFFF', flexShrink: 1 },
+});

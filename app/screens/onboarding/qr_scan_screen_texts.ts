@@ -2,4 +2,25 @@ import type { Texts } from '../kit/texts';
 
 export const qrScanScreenTexts = {
   title: { en: 'Scan Computer QR', hi: 'कंप्यूटर QR स्कैन करें' },
+  connecting: { en: 'Connecting to Computer...', hi: 'कंप्यूटर से कनेक्ट हो रहा है...' },
+  alignHint: {
+    en: 'Align Computer QR code within frame',
+    hi: 'कंप्यूटर स्क्रीन पर दिखने वाला QR कोड फ्रेम में रखें',
+  },
+  alreadyPairedTitle: { en: 'Computer Already Paired', hi: 'कंप्यूटर पहले से पेयर है' },
+  alreadyPairedText: {
+    en: 'This app connects with only 1 computer at a time. To pair a new device, please disconnect your current computer first.',
+    hi: 'यह ऐप एक समय में केवल 1 कंप्यूटर से जुड़ सकता है। नया कंप्यूटर पेयर करने के लिए पहले सेटिंग्स में जाकर वर्तमान कंप्यूटर को डिस्कनेक्ट करें।',
+  },
+  ok: { en: 'OK', hi: 'OK' },
+  pairedWith: (hostname: string) => ({
+    en: `Paired successfully with ${hostname}!`,
+    hi: `${hostname} सफलतापूर्वक पेयर हो गया!`,
+  }),
+  pairingFailed: (error: string) => ({ en: `Pairing failed: ${error}`, hi: `पेयरिंग विफल: ${error}` }),
+  signInFirst: {
+    en: 'Please sign in before pairing with Computer',
+    hi: 'कंप्यूटर से पेयर करने के लिए कृपया पहले लॉगिन करें',
+  },
+  invalidCode: { en: 'Invalid QR code', hi: 'अमान्य QR कोड' },
 } satisfies Texts;

@@ -1,15 +1,75 @@
-import type { RootRoutes } from '../../navigation';
-import { PlaceholderScreen } from '../kit/placeholder_screen';
-import { pick, type Language } from '../kit/texts';
-import { policyScreenTexts } from './policy_screen_texts';
+import Markdown, { createMarkdownIt, type MarkdownItPlugin } from '@ronradtke/react-native-markdown-display';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextProps } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-/** The title by policy type: the terms, the privacy policy, or "Policy" for any other type. */
-export function _getTitle(policyType: string, language: Language): string {
-  const t = pick(policyScreenTexts, language);
-  return policyType === 'terms' ? t.terms : policyType === 'privacy' ? t.privacy : t.policy;
+import { appTheme } from '../../theme';
+import { useNavigator, usePlatform } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
+import { useScreenState } from '../kit/screen_state';
+import { pick } from '../kit/texts';
+import { _PolicyScreenState } from './policy_screen_state';
+
+/** A line break inside a paragraph is a space, as Markdown means it, not a visible break. */
+export const softBreaksAsSpaces: MarkdownItPlugin = (md) => {
+  md.core.ruler.push(
+    'soft_breaks_as_spaces',
+    (state: { tokens: { children: { type: string; content: string }[] | null }[] }) => {
+      for (const block of state.tokens) {
+        for (const token of block.children ?? []) {
+          if (token.type === 'softbreak') {
+            token.type = 'text';
+            token.content = ' ';
+          }
+        }
+      }
+    },
+  );
+};
+
+function SelectableText(props: TextProps) {
+  return <Text selectable {...props} />;
 }
 
-// Stands in for the real screen until it is built; routes already lead here with its params.
-export function PolicyScreen({ policyType, language }: RootRoutes['Policy']) {
-  return <PlaceholderScreen title={_getTitle(policyType, language)} language={language} testID="policy-screen" />;
+export function PolicyScreen({ policyType, language }: { policyType: string; language: string }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _PolicyScreenState(platform.textAssets, policyType, language));
+  const markdownIt = useMemo(() => createMarkdownIt({ plugins: [softBreaksAsSpaces] }), []);
+
+  return (
+    <View style={styles.screen} testID="policy-screen">
+      <Appbar.Header>
+        <Appbar.BackAction
+          testID="appbar-back"
+          onPress={() => navigator.back()}
+          accessibilityLabel={pick(kitTexts, language === 'hi' ? 'hi' : 'en').back}
+        />
+        <Appbar.Content title={state._getTitle()} testID="policy-title" />
+      </Appbar.Header>
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} testID="policy-body">
+          <Markdown markdownit={markdownIt} textcomponent={SelectableText} style={markdownStyles}>
+            {state.markdown}
+          </Markdown>
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appTheme.colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16 },
+});
+
+const markdownStyles = StyleSheet.create({
+  body: { color: appTheme.colors.onBackground, fontSize: 15, lineHeight: 23 },
+  heading1: { fontSize: 26, fontWeight: '700', marginBottom: 8 },
+  heading2: { fontSize: 19, fontWeight: '700', marginTop: 18, marginBottom: 4 },
+});

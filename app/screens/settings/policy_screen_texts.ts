@@ -5,3 +5,6 @@ export const policyScreenTexts = {
   privacy: { en: 'Privacy Policy', hi: 'गोपनीयता नीति' },
   policy: { en: 'Policy', hi: 'नीति' },
 } satisfies Texts;
+
+/** Shown in place of a document that cannot be read. */
+export const POLICY_ERROR_MARKDOWN = '# Error\n\nFailed to load policy document.';

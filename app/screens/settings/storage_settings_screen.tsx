@@ -1,15 +1,253 @@
-import type { RootRoutes } from '../../navigation';
-import { PlaceholderScreen } from '../kit/placeholder_screen';
-import { pick } from '../kit/texts';
-import { storageSettingsScreenTexts } from './storage_settings_screen_texts';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Fragment } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Chip,
+  Dialog,
+  Divider,
+  Portal,
+  RadioButton,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
-// Stands in for the real screen until it is built; routes already lead here with its params.
-export function StorageSettingsScreen({ language }: RootRoutes['StorageSettings']) {
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
+import { useScreenState } from '../kit/screen_state';
+import { pick, pickText, type Language } from '../kit/texts';
+import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
+import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
+
+const RED = '#C62828';
+
+export function StorageSettingsScreen({ language }: { language: Language }) {
+  const services = useServices();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const state = useScreenState(
+    () =>
+      new _StorageSettingsScreenState(
+        { storageSettings: services.storageSettings, navigator, feedback, log: platform.log },
+        language,
+      ),
+  );
+  const t = pick(storageSettingsTexts, language);
+  const selected = selectedRetentionRow(state.retentionDays);
+
   return (
-    <PlaceholderScreen
-      title={pick(storageSettingsScreenTexts, language).title}
-      language={language}
-      testID="storage-settings-screen"
-    />
+    <View style={styles.screen} testID="storage-settings-screen">
+      <Appbar.Header>
+        <Appbar.BackAction
+          testID="appbar-back"
+          onPress={() => navigator.back()}
+          accessibilityLabel={pick(kitTexts, language).back}
+        />
+        <Appbar.Content title={t.title} />
+      </Appbar.Header>
+      {state.loading && !state.cleaning ? (
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          <View style={styles.usageCard}>
+            <View style={styles.usageHead}>
+              <Text variant="titleMedium" style={styles.white}>
+                {t.localStorage}
+              </Text>
+              <View style={styles.onDevice}>
+                <Text style={styles.onDeviceText}>{t.onDevice}</Text>
+              </View>
+            </View>
+            <Text style={styles.usage} testID="storage-usage">
+              {state.storageText}
+            </Text>
+            <Text variant="bodySmall" style={styles.usageCaption}>
+              {t.occupiedCaption}
+            </Text>
+          </View>
+
+          <TouchableRipple style={styles.card} onPress={() => void state._openGuide()} testID="storage-guide">
+            <View style={styles.guideRow}>
+              <MaterialCommunityIcons name="book-open-variant" size={24} color={appTheme.colors.primary} />
+              <View style={styles.flex}>
+                <Text variant="bodyLarge">{t.guideTitle}</Text>
+                <Text variant="bodySmall" style={styles.grey}>
+                  {t.guideSubtitle}
+                </Text>
+              </View>
+              <MaterialCommunityIcons name="chevron-right" size={22} color={appTheme.colors.onSurfaceVariant} />
+            </View>
+          </TouchableRipple>
+
+          <View style={styles.card}>
+            <View style={styles.sectionHead}>
+              <Text variant="titleMedium" style={styles.bold}>
+                {t.retentionSection}
+              </Text>
+              <Text variant="bodySmall" style={styles.grey}>
+                {t.retentionNote}
+              </Text>
+            </View>
+            {RETENTION_CHOICES.map((value, index) => {
+              const isSelected = selected === value;
+              // The chosen custom row names the stored days.
+              const texts =
+                value === RETENTION_CUSTOM && isSelected ? retentionTexts(state.retentionDays) : retentionTexts(value);
+              return (
+                <Fragment key={value}>
+                  {index > 0 && <Divider />}
+                  <TouchableRipple onPress={() => void state._updateRetention(value)} testID={`retention-${value}`}>
+                    <View style={styles.radioRow}>
+                      <RadioButton.Android
+                        value={String(value)}
+                        status={isSelected ? 'checked' : 'unchecked'}
+                        onPress={() => void state._updateRetention(value)}
+                      />
+                      <View style={styles.flex}>
+                        <Text
+                          variant="bodyLarge"
+                          style={isSelected ? [styles.bold, { color: appTheme.colors.primary }] : undefined}
+                        >
+                          {pickText(texts.label, language)}
+                        </Text>
+                        {pickText(texts.subtitle, language) !== '' && (
+                          <Text variant="bodySmall" style={styles.grey}>
+                            {pickText(texts.subtitle, language)}
+                          </Text>
+                        )}
+                      </View>
+                    </View>
+                  </TouchableRipple>
+                </Fragment>
+              );
+            })}
+          </View>
+
+          <View style={styles.shield}>
+            <MaterialCommunityIcons name="shield-check" size={22} color="#2E7D32" />
+            <Text variant="bodySmall" style={styles.flex}>
+              {t.safety}
+            </Text>
+          </View>
+
+          <Button
+            mode="contained"
+            buttonColor={RED}
+            icon={state.cleaning ? undefined : 'broom'}
+            disabled={state.cleaning}
+            onPress={() => void state._runCleanupNow()}
+            contentStyle={styles.cleanContent}
+            testID="clean-now"
+          >
+            {state.cleaning ? (
+              <Text style={styles.white}>
+                <ActivityIndicator size={14} color="#FFFFFF" /> {t.cleaning}
+              </Text>
+            ) : (
+              t.cleanNow
+            )}
+          </Button>
+        </ScrollView>
+      )}
+
+      <Portal>
+        <Dialog
+          visible={state.customDialogOpen}
+          onDismiss={() => state._cancelCustom()}
+          testID="custom-retention-dialog"
+        >
+          <Dialog.Title>{t.customTitle}</Dialog.Title>
+          <Dialog.Content style={styles.dialogContent}>
+            <Text variant="bodyMedium">{t.customText}</Text>
+            <TextInput
+              mode="outlined"
+              label={t.enterNumber}
+              value={state.customInput}
+              onChangeText={(text) => state._setCustomInput(text)}
+              keyboardType="number-pad"
+              autoFocus
+              right={<TextInput.Affix text={state.customUnit === 'months' ? t.monthsUnit : t.daysUnit} />}
+              testID="custom-retention-input"
+            />
+            <View style={styles.chips}>
+              <Chip
+                selected={state.customUnit === 'days'}
+                onPress={() => state._setCustomUnit('days')}
+                showSelectedCheck
+                testID="custom-unit-days"
+              >
+                {t.daysChip}
+              </Chip>
+              <Chip
+                selected={state.customUnit === 'months'}
+                onPress={() => state._setCustomUnit('months')}
+                showSelectedCheck
+                testID="custom-unit-months"
+              >
+                {t.monthsChip}
+              </Chip>
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state._cancelCustom()}>{t.cancel}</Button>
+            <Button onPress={() => void state._saveCustom()} testID="custom-retention-save">
+              {t.save}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appTheme.colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 14, paddingBottom: 32 },
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  grey: { color: appTheme.colors.onSurfaceVariant },
+  white: { color: '#FFFFFF' },
+  usageCard: { borderRadius: 18, padding: 18, backgroundColor: '#1E63D6', gap: 4 },
+  usageHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  onDevice: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: '#FFFFFF33' },
+  onDeviceText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  usage: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', marginTop: 6 },
+  usageCaption: { color: '#DCE7FF' },
+  card: {
+    backgroundColor: appTheme.colors.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: appTheme.colors.outlineVariant,
+    overflow: 'hidden',
+  },
+  guideRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  sectionHead: { padding: 14, gap: 4 },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 8,
+    paddingRight: 14,
+    paddingLeft: 6,
+  },
+  shield: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#E8F5E9',
+  },
+  cleanContent: { paddingVertical: 6 },
+  dialogContent: { gap: 12 },
+  chips: { flexDirection: 'row', gap: 8 },
+});

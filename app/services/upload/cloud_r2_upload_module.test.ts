@@ -8,10 +8,13 @@ import type { AddressInfo } from 'node:net';
 
 import { AbortMultipartUploadCommand, GetObjectCommand, HeadObjectCommand } from '@aws-sdk/client-s3';
 
+import { MemoryCloud } from '../../../devkit/memory_cloud';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { R2BackendStandin } from '../../../devkit/r2_backend_standin';
 import { cloudUploadModules } from '../../../devkit/sync_stack';
 import { swiftStoreForFile } from '../../../devkit/swift_test_support';
+import { systemClock } from '../../platform/native/clock';
+import { Timestamp, type Clock } from '../../platform/ports';
 import { BackendFunctions } from '../backend_functions';
 import { CLOUD_LOOK_AHEAD, PART_URL_MAX_AGE_MS } from '../r2_multipart_service';
 import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
@@ -34,8 +37,12 @@ interface Rig {
 
 const rigs: Rig[] = [];
 
+/** The cloud's own clock, three hours behind the phone's, so that a record stamped by the phone shows. */
+const SERVER_LAG_MS = 3 * 3600_000;
+const serverClock: Clock = { ...systemClock, now: () => Date.now() - SERVER_LAG_MS };
+
 async function rigWith(lookAhead: number): Promise<Rig> {
-  const platform = createNodePlatform();
+  const platform = createNodePlatform({ cloud: new MemoryCloud({ clock: serverClock }) });
   platform.cloud.auth.signInAs({ uid: UID });
   const standin = new R2BackendStandin({ store: swift(), cloud: platform.cloud });
   const db = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
@@ -156,7 +163,8 @@ describe.each([
       status: 'uploaded',
       s3Key: key,
     });
-    expect(record?.createdAt).toBeDefined();
+    // The store's own time of the write, not the phone's clock nor the capture time.
+    expect(Math.abs((record?.createdAt as Timestamp).toMillis() - serverClock.now())).toBeLessThan(60_000);
   }, 30_000);
 
   test('a photo starts as image/jpeg; a file of exactly one part and an interrupted one resume correctly', async () => {
@@ -215,6 +223,50 @@ describe.each([
     expect(kept).toMatchObject({ uploadPath: 'r2', chunkIndex: 0 });
     expect(kept.uploadId).not.toBeNull();
   }, 30_000);
+
+  test.each([
+    { status: 400, code: 'AuthorizationQueryParametersError', retried: true },
+    { status: 403, code: 'SignatureDoesNotMatch', retried: true },
+    { status: 500, code: 'InternalError', retried: false },
+  ])(
+    'a part refused once with $status $code is sent again with a fresh URL: $retried',
+    async (refusal) => {
+      const r = await rig();
+      // The first URL handed out for part 1 leads to a store that refuses it; every other is real.
+      const refuser = http.createServer((req, res) => {
+        req.resume();
+        req.on('end', () => {
+          res.writeHead(refusal.status, { 'Content-Type': 'application/xml' });
+          res.end(`<?xml version="1.0"?><Error><Code>${refusal.code}</Code><Message>refused</Message></Error>`);
+        });
+      });
+      await new Promise<void>((resolve) => refuser.listen(0, '127.0.0.1', resolve));
+      try {
+        const port = (refuser.address() as AddressInfo).port;
+        const partUrl = r.standin.handlers.getR2PartUrl;
+        // Part URLs may be asked ahead of their part; what counts is how often part 1's was asked.
+        let partOneAsked = 0;
+        r.platform.cloud.functions.register('getR2PartUrl', async (data, context) => {
+          if (data.partNumber !== 1 || partOneAsked++ > 0) return partUrl(data, context);
+          return { url: `http://127.0.0.1:${port}/part` };
+        });
+        const partOneUrls = () => partOneAsked;
+        const { media, bytes } = await capture(r, `vid-${refusal.status}`, 6 * MiB);
+        if (refusal.retried) {
+          await upload(r, media);
+          expect(partOneUrls()).toBe(2);
+          const row = (await r.db.getMediaById(media.id))!;
+          expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
+        } else {
+          await expect(upload(r, media)).rejects.toThrow(new RegExp(`${refusal.status}.*${refusal.code}`, 's'));
+          expect(partOneUrls()).toBe(1);
+        }
+      } finally {
+        await new Promise((resolve) => refuser.close(resolve));
+      }
+    },
+    30_000,
+  );
 
   test('a completion that the store answers NoSuchUpload restarts the whole file under a new upload id', async () => {
     const r = await rig();

@@ -217,6 +217,30 @@ describe('LanUploadModule with the stand-in desktop', () => {
     },
   );
 
+  test('progress counts only chunks the desktop has confirmed, and not a refused one', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    await capture(r, 'v5', 12 * MiB);
+    companion.failChunk(2, { times: 1 });
+    // What the desktop holds at the moment each chunk's progress is reported.
+    const heldWhenReported: number[] = [];
+    const row = (await r.db.getMediaById('v5'))!;
+    await expect(
+      r.module('127.0.0.1', companion.uploadPort).upload(
+        '',
+        row,
+        (n) => {
+          const uploadId = companion.requests.find((q) => q.method === 'PUT')!.path.split('/')[2];
+          heldWhenReported.push(companion.storedChunks(uploadId).length);
+          expect(n).toBe(CHUNK);
+        },
+        null,
+        null,
+      ),
+    ).rejects.toThrow(/Desktop answered 500/);
+    expect(heldWhenReported).toEqual([1, 2]);
+  });
+
   test('a missing file fails with its path and sends nothing', async () => {
     const r = await rig();
     const companion = await desktop();
@@ -355,6 +379,12 @@ describe('LanUploadModule with a scripted desktop', () => {
       { init: fine, status: { status: 200, body: '{"lastChunk":"2"}' } },
       { uploadId: 'abc', uploadPath: 'lan' },
       /unreadable lastChunk/,
+    ],
+    [
+      'a lastChunk past the last chunk of the file',
+      { init: fine, status: { status: 200, body: '{"lastChunk":1}' } },
+      { uploadId: 'abc', uploadPath: 'lan' },
+      /unreadable lastChunk: 1/,
     ],
   ])('a desktop answering %s fails the file and sends no chunk', async (_n, script, fields, message) => {
     const r = await rig();

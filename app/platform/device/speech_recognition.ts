@@ -1,0 +1,110 @@
+// Speech recognition on the phone, through the system recognizer (Google's on most phones).
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+
+import type {
+  MicrophonePermission,
+  SpeechListenOptions,
+  SpeechRecognizer,
+  SpeechResult,
+  SpeechStatusListener,
+  Unsubscribe,
+} from '../ports';
+import { SpeechListeners, toLanguageTag, toLocaleId } from './speech_listeners';
+
+export class ExpoSpeechRecognizer implements SpeechRecognizer {
+  private readonly listeners = new SpeechListeners();
+  private onResult: ((result: SpeechResult) => void) | null = null;
+  private subscribed = false;
+  // The module reports the end of every recognition, also of one this adapter stopped itself.
+  private stopping = false;
+  private listenTimer: ReturnType<typeof setTimeout> | null = null;
+
+  async initialize(): Promise<boolean> {
+    this.subscribeOnce();
+    return ExpoSpeechRecognitionModule.isRecognitionAvailable();
+  }
+
+  async requestMicrophonePermission(): Promise<MicrophonePermission> {
+    const answer = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
+    if (answer.granted) return 'granted';
+    return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
+  }
+
+  async locales(): Promise<string[]> {
+    const { locales } = await ExpoSpeechRecognitionModule.getSupportedLocales({});
+    return locales.map(toLocaleId);
+  }
+
+  async systemLocale(): Promise<string | null> {
+    const all = await this.locales();
+    return all[0] ?? null;
+  }
+
+  async listen(options: SpeechListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {
+    this.subscribeOnce();
+    if (this.onResult) {
+      this.stopping = true;
+      ExpoSpeechRecognitionModule.abort();
+    }
+    this.onResult = onResult;
+    ExpoSpeechRecognitionModule.start({
+      ...(options.localeId ? { lang: toLanguageTag(options.localeId) } : {}),
+      interimResults: options.partialResults,
+      continuous: options.dictation,
+      requiresOnDeviceRecognition: options.onDeviceOnly,
+      addsPunctuation: false,
+      androidIntentOptions: {
+        EXTRA_LANGUAGE_MODEL: options.dictation ? 'free_form' : 'web_search',
+        EXTRA_SPEECH_INPUT_COMPLETE_SILENCE_LENGTH_MILLIS: options.pauseForMs,
+        EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: options.pauseForMs,
+      },
+    });
+    // The system recognizer has no overall limit of its own; reaching it is reported like a pause.
+    this.clearListenTimer();
+    this.listenTimer = setTimeout(() => ExpoSpeechRecognitionModule.stop(), options.listenForMs);
+  }
+
+  async stop(): Promise<void> {
+    this.clearListenTimer();
+    if (!this.onResult) return;
+    this.onResult = null;
+    this.stopping = true;
+    ExpoSpeechRecognitionModule.stop();
+  }
+
+  subscribe(listener: SpeechStatusListener): Unsubscribe {
+    return this.listeners.add(listener);
+  }
+
+  private clearListenTimer(): void {
+    if (this.listenTimer !== null) clearTimeout(this.listenTimer);
+    this.listenTimer = null;
+  }
+
+  // The module's events live for the process, as the recognizer does.
+  private subscribeOnce(): void {
+    if (this.subscribed) return;
+    this.subscribed = true;
+    ExpoSpeechRecognitionModule.addListener('start', () => {
+      this.stopping = false;
+      this.listeners.status('listening');
+    });
+    ExpoSpeechRecognitionModule.addListener('end', () => {
+      if (this.stopping) {
+        this.stopping = false;
+        return;
+      }
+      this.clearListenTimer();
+      this.onResult = null;
+      this.listeners.status('notListening');
+      this.listeners.status('done');
+    });
+    ExpoSpeechRecognitionModule.addListener('error', (event) => {
+      if (!this.stopping) this.listeners.error(`${event.error}: ${event.message}`);
+    });
+    ExpoSpeechRecognitionModule.addListener('result', (event) => {
+      const words = event.results[0]?.transcript ?? '';
+      this.onResult?.({ words, isFinal: event.isFinal });
+    });
+  }
+}

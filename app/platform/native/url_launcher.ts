@@ -1,0 +1,15 @@
+import { Linking } from 'react-native';
+
+import type { UrlLauncher } from '../ports';
+
+/** Hands an address to the system (the browser for web links, the package installer for an APK link). */
+export class SystemUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<boolean> {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

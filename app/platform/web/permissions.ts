@@ -1,0 +1,13 @@
+import type { PermissionAnswer, RuntimePermission, RuntimePermissions } from '../ports';
+
+/**
+ * The browser has no ahead-of-time permission request: it asks on the first use of the camera,
+ * the microphone or the position, so nothing is asked here and every answer is "unavailable".
+ */
+export class WebRuntimePermissions implements RuntimePermissions {
+  async request(
+    permissions: readonly RuntimePermission[],
+  ): Promise<Partial<Record<RuntimePermission, PermissionAnswer>>> {
+    return Object.fromEntries(permissions.map((p) => [p, 'unavailable' as const]));
+  }
+}

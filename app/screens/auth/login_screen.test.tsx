@@ -1,0 +1,83 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { IS_DESKTOP_PAIRED_KEY } from '../../services/paired_device_service';
+import { renderScreen } from '../kit/testing';
+import { LoginScreen } from './login_screen';
+
+let platform: NodePlatform;
+
+beforeEach(() => {
+  platform = createNodePlatform({ now: Date.UTC(2026, 11, 20, 9) });
+});
+
+afterEach(() => platform.dispose());
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function renderLogin() {
+  const view = await renderScreen(<LoginScreen />, { platform });
+  await settle();
+  return view;
+}
+
+describe('LoginScreen language', () => {
+  it.each([
+    { stored: null, locale: 'hi_IN', text: 'Google से साइन इन करें' },
+    { stored: null, locale: 'en_US', text: 'Sign in with Google' },
+    { stored: 'en', locale: 'hi_IN', text: 'Sign in with Google' },
+    { stored: 'hi', locale: 'en_US', text: 'Google से साइन इन करें' },
+    // A stored code the app does not know falls back to the device's language.
+    { stored: 'fr', locale: 'hi_IN', text: 'Google से साइन इन करें' },
+  ])('stored $stored on a $locale phone reads "$text"', async ({ stored, locale, text }) => {
+    platform.deviceLocale.locale = locale;
+    if (stored) await platform.keyValue.setString('language', stored);
+    await renderLogin();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('LoginScreen sign-in', () => {
+  it('closing the account chooser leaves no error and an enabled button', async () => {
+    platform.googleSignIn.nextAccount = null;
+    const view = await renderLogin();
+    await fireEvent.press(screen.getByTestId('google-sign-in'));
+    await settle();
+    expect(platform.googleSignIn.chooserOpened).toBe(1);
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.getByTestId('google-sign-in').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(view.navigator.records).toEqual([]);
+  });
+
+  it.each([
+    { paired: false, route: 'ConnectComputer', params: { language: 'en' } },
+    { paired: true, route: 'Home', params: undefined },
+  ])('a surveyor whose phone is paired=$paired goes to $route', async ({ paired, route, params }) => {
+    platform.deviceLocale.locale = 'en_IN';
+    if (paired) await platform.keyValue.setBool(IS_DESKTOP_PAIRED_KEY, true);
+    platform.googleSignIn.nextAccount = { uid: 'surveyor-1', email: 'asha@example.test', displayName: 'Asha' };
+    const view = await renderLogin();
+    await fireEvent.press(screen.getByTestId('google-sign-in'));
+    await settle();
+    expect(view.navigator.records).toEqual([{ action: 'replace', route, params }]);
+    expect(platform.auth.currentUser()?.uid).toBe('surveyor-1');
+  });
+
+  it('a failed sign-in shows the error box, and the next press clears it', async () => {
+    platform.googleSignIn.failure = new Error('DEVELOPER_ERROR');
+    await renderLogin();
+    await fireEvent.press(screen.getByTestId('google-sign-in'));
+    await settle();
+    expect(screen.getByText('Error: Failed to sign in: DEVELOPER_ERROR')).toBeTruthy();
+
+    platform.googleSignIn.failure = null;
+    platform.googleSignIn.nextAccount = null;
+    await fireEvent.press(screen.getByTestId('google-sign-in'));
+    await settle();
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+});

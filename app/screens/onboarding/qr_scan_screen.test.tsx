@@ -1,0 +1,398 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { registerBackendStandins } from '../../../devkit/backend_functions_standin';
+import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
+import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { BackendFunctions } from '../../services/backend_functions';
+import { PairedDeviceService } from '../../services/paired_device_service';
+import { RecordingFeedback } from '../kit/feedback';
+import { RecordingNavigator } from '../kit/recording_navigator';
+import { renderScreen } from '../kit/testing';
+import { QrScanScreen } from './qr_scan_screen';
+import { QrScanScreenState } from './qr_scan_screen_state';
+
+const UID = 'surveyor-1';
+const DESKTOP_HOST = '127.0.0.61';
+
+let platform: NodePlatform;
+let desktop: DesktopCompanion | null = null;
+
+beforeEach(() => {
+  platform = createNodePlatform({ now: Date.UTC(2026, 11, 20, 8, 0, 0) });
+  registerBackendStandins(platform.cloud);
+  platform.cloud.auth.signInAs({ uid: UID, email: 'asha@example.test', displayName: 'Asha' });
+});
+
+afterEach(async () => {
+  await desktop?.close();
+  desktop = null;
+  platform.dispose();
+});
+
+async function startDesktop(): Promise<DesktopCompanion> {
+  desktop = await startDesktopCompanion({
+    host: DESKTOP_HOST,
+    controlPort: 0,
+    uploadPort: 0,
+    rootDir: fs.mkdtempSync(path.join(os.tmpdir(), 'qr-desktop-')),
+    uid: UID,
+  });
+  return desktop;
+}
+
+function session(id: string, data: Record<string, unknown> = {}): void {
+  platform.cloud.documents.serverSet(`pairing_sessions/${id}`, { createdAt: 1, ...data });
+}
+
+async function settings() {
+  const kv = platform.keyValue;
+  return {
+    paired: await kv.getBool('is_desktop_paired'),
+    hostname: await kv.getString('paired_desktop_hostname'),
+    os: await kv.getString('paired_desktop_os'),
+    ip: await kv.getString('paired_desktop_ip'),
+    port: await kv.getInt('paired_desktop_port'),
+    sessionId: await kv.getString('paired_desktop_session_id'),
+    desktopIp: await kv.getString('desktop_ip'),
+  };
+}
+
+async function renderScanner(language: 'en' | 'hi' = 'en') {
+  const rendered = await renderScreen(<QrScanScreen language={language} />, { platform });
+  const scanner = platform.qrScanner.current;
+  await waitFor(() => expect(scanner.isRunning).toBe(true));
+  return { ...rendered, scanner };
+}
+
+async function scan(text: string) {
+  const rendered = await renderScanner();
+  await act(async () => rendered.scanner.show(text));
+  await waitFor(() => expect(rendered.navigator.records.length + rendered.feedback.snacks.length).toBeGreaterThan(0));
+  return rendered;
+}
+
+describe('reading the code', () => {
+  it.each([
+    {
+      case: 'a bare session id with blanks around it, its address from the session document',
+      code: '  abc123 \n',
+      sessionId: 'abc123',
+      doc: { ip: '192.168.1.40' },
+      stored: { hostname: 'Desktop PC', os: 'Windows', port: 3511, ip: '192.168.1.40', sessionId: 'abc123' },
+    },
+    {
+      case: 'a JSON code with ip and os, the session document left unread',
+      code: '{"sessionId":"s-2","hostname":"FRONT-DESK","os":"Windows","osVersion":"10.0.22631","ip":"192.168.1.9","port":3600}',
+      sessionId: 's-2',
+      doc: { hostname: 'FROM-DOCUMENT', ip: '10.0.0.1' },
+      stored: { hostname: 'FRONT-DESK', os: 'Windows', port: 3600, ip: '192.168.1.9', sessionId: 's-2' },
+    },
+    {
+      case: 'a JSON code whose port is 3511.0',
+      code: '{"sessionId":"s-3","hostname":"MAC-1","os":"macOS","ip":"192.168.1.10","port":3511.0}',
+      sessionId: 's-3',
+      doc: {},
+      stored: { hostname: 'MAC-1', os: 'macOS', port: 3511, ip: '192.168.1.10', sessionId: 's-3' },
+    },
+    {
+      case: 'a JSON code without address, the document overriding name, system and port',
+      code: '{"sessionId":"s-4","hostname":"FROM-CODE"}',
+      sessionId: 's-4',
+      doc: { ip: '192.168.1.11', hostname: 'ACCOUNTS', os: 'Darwin', osVersion: '14.2', port: 4000.9 },
+      stored: { hostname: 'ACCOUNTS', os: 'Darwin', port: 4000, ip: '192.168.1.11', sessionId: 's-4' },
+    },
+    {
+      case: 'a session document with a port of another type, logged and passed over',
+      code: 's-5',
+      sessionId: 's-5',
+      doc: { ip: '192.168.1.12', hostname: 'RECEPTION', port: 'eighty' },
+      stored: { hostname: 'RECEPTION', os: 'Windows', port: 3511, ip: '192.168.1.12', sessionId: 's-5' },
+    },
+  ])('pairs with $case', async ({ code, sessionId, doc, stored }) => {
+    session(sessionId, doc);
+    const { navigator, feedback } = await scan(code);
+
+    expect(navigator.records).toEqual([{ action: 'close', result: true }]);
+    expect(feedback.snacks).toEqual([{ text: `Paired successfully with ${stored.hostname}!`, tone: 'success' }]);
+    expect(await settings()).toMatchObject({ paired: true, ...stored });
+    const authorized = platform.functions.callsOf('authorizeDesktopSession');
+    expect(authorized).toHaveLength(1);
+    expect(authorized[0].data.deviceMetadata).toMatchObject({ hostname: stored.hostname, port: stored.port });
+    expect(platform.cloud.documents.serverData(`users/${UID}/devices/desktop`)).toMatchObject({
+      status: 'paired',
+      sessionId,
+      port: stored.port,
+    });
+    if (typeof doc.port === 'string') {
+      expect(platform.log.lines.some((line) => line.startsWith('Error fetching pairing session doc: '))).toBe(true);
+    }
+  });
+
+  it('hands the token to the desktop at the code address, and shows the result in Hindi', async () => {
+    const companion = await startDesktop();
+    session('s-lan');
+    const { scanner, feedback, navigator } = await renderScanner('hi');
+    const code = JSON.stringify({
+      sessionId: 's-lan',
+      hostname: 'OFFICE',
+      os: 'Windows',
+      ip: DESKTOP_HOST,
+      port: companion.controlPort,
+    });
+    await act(async () => scanner.show(code));
+
+    await waitFor(() => expect(navigator.records).toEqual([{ action: 'close', result: true }]));
+    expect(feedback.snacks).toEqual([{ text: 'OFFICE सफलतापूर्वक पेयर हो गया!', tone: 'success' }]);
+    expect(companion.authTokens).toHaveLength(1);
+    const issued = platform.functions.callsOf('authorizeDesktopSession');
+    expect(issued).toHaveLength(1);
+  });
+
+  it('stores a pairing without a token and sends nothing to the desktop', async () => {
+    const companion = await startDesktop();
+    session('s-notoken');
+    platform.cloud.functions.register('authorizeDesktopSession', async () => ({ ok: true }));
+    const code = JSON.stringify({
+      sessionId: 's-notoken',
+      os: 'Windows',
+      ip: DESKTOP_HOST,
+      port: companion.controlPort,
+    });
+    const { navigator, feedback } = await scan(code);
+
+    expect(navigator.records).toEqual([{ action: 'close', result: true }]);
+    expect(feedback.snacks[0]).toEqual({ text: 'Paired successfully with Desktop PC!', tone: 'success' });
+    expect((await settings()).paired).toBe(true);
+    expect(companion.requests).toEqual([]);
+  });
+
+  it('stores a pairing without an address when the session document has none either', async () => {
+    session('s-noip', { hostname: 'BACK-OFFICE' });
+    const { navigator } = await scan('{"sessionId":"s-noip"}');
+
+    expect(navigator.records).toEqual([{ action: 'close', result: true }]);
+    expect(await settings()).toMatchObject({ paired: true, ip: '', hostname: 'BACK-OFFICE', desktopIp: null });
+    expect(platform.cloud.documents.serverData(`users/${UID}`)).toMatchObject({
+      desktop_ip: '',
+      desktop_status: 'online',
+    });
+  });
+});
+
+describe('failed attempts', () => {
+  it.each([
+    {
+      case: 'a JSON code without session id',
+      code: '{"hostname":"PC","ip":"1.2.3.4","os":"Windows"}',
+      error: 'Exception: Invalid QR code',
+    },
+    { case: 'a session id that reaches another path', code: 'pairing/../users', error: 'Exception: Invalid QR code' },
+  ])('refuses $case and scans again', async ({ code, error }) => {
+    const { scanner, feedback } = await scan(code);
+
+    expect(feedback.snacks).toEqual([{ text: `Pairing failed: ${error}`, tone: 'error' }]);
+    await waitFor(() => expect(scanner.isRunning).toBe(true));
+    expect(scanner.starts).toBe(2);
+    expect(platform.functions.calls).toEqual([]);
+    expect((await settings()).paired).toBeNull();
+    expect(screen.queryByTestId('qr-scan-processing')).toBeNull();
+  });
+
+  it('asks a signed-out surveyor to sign in first', async () => {
+    await platform.cloud.auth.signOut();
+    const { feedback } = await scan('abc123');
+
+    expect(feedback.snacks).toEqual([
+      { text: 'Pairing failed: Exception: Please sign in before pairing with Computer', tone: 'error' },
+    ]);
+  });
+
+  it('stores nothing, locally or in the cloud, when the backend refuses the session', async () => {
+    const { feedback, scanner } = await scan('{"sessionId":"missing-session","os":"Windows","ip":"192.168.1.5"}');
+
+    expect(feedback.snacks).toEqual([
+      { text: 'Pairing failed: [functions/not-found] No pairing session missing-session', tone: 'error' },
+    ]);
+    expect(await settings()).toEqual({
+      paired: null,
+      hostname: null,
+      os: null,
+      ip: null,
+      port: null,
+      sessionId: null,
+      desktopIp: null,
+    });
+    expect(platform.cloud.documents.serverData(`users/${UID}/devices/desktop`)).toBeUndefined();
+    expect(platform.cloud.documents.serverData(`users/${UID}`)).toBeUndefined();
+    await waitFor(() => expect(scanner.isRunning).toBe(true));
+  });
+
+  it('shows the already-paired dialog before any check or cloud call, and closes with false', async () => {
+    await new PairedDeviceService(platform).pairDevice(
+      { hostname: 'OLD-PC', os: 'Windows', osVersion: '', ip: '', port: 3511, sessionId: 'old', pairedAt: new Date() },
+      UID,
+    );
+    await platform.cloud.auth.signOut();
+    platform.functions.calls.length = 0;
+    const { scanner, navigator, feedback } = await renderScanner();
+    await act(async () => scanner.show('not even a code'));
+
+    expect(await screen.findByText('Computer Already Paired')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This app connects with only 1 computer at a time. To pair a new device, please disconnect your current computer first.',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+
+    await waitFor(() => expect(navigator.records).toEqual([{ action: 'close', result: false }]));
+    expect(platform.functions.calls).toEqual([]);
+    expect(feedback.snacks).toEqual([]);
+  });
+});
+
+describe('one attempt at a time', () => {
+  it('takes the first code with text of a frame and ignores frames while a pairing runs', async () => {
+    session('s-first');
+    let release = () => {};
+    platform.cloud.functions.register(
+      'authorizeDesktopSession',
+      () => new Promise((resolve) => (release = () => resolve({}))),
+    );
+    const { scanner, navigator } = await renderScanner();
+
+    await act(async () => scanner.show(null, '', 's-first', 's-second'));
+    expect(screen.getByText('Connecting to Computer...')).toBeTruthy();
+    await act(async () => scanner.show('s-third'));
+    await waitFor(() => expect(platform.functions.callsOf('authorizeDesktopSession')).toHaveLength(1));
+    expect(scanner.isRunning).toBe(false);
+    await act(async () => release());
+
+    await waitFor(() => expect(navigator.records).toEqual([{ action: 'close', result: true }]));
+    expect((await settings()).sessionId).toBe('s-first');
+  });
+
+  it('finishes the pairing in the background when the surveyor leaves, without a snack bar', async () => {
+    const companion = await startDesktop();
+    session('s-leave');
+    let release = () => {};
+    platform.cloud.functions.register(
+      'authorizeDesktopSession',
+      () => new Promise((resolve) => (release = () => resolve({ token: 'tok-leave' }))),
+    );
+    const { scanner, navigator, feedback, unmount } = await renderScanner();
+    await act(async () =>
+      scanner.show(JSON.stringify({ sessionId: 's-leave', ip: DESKTOP_HOST, port: companion.controlPort })),
+    );
+    await waitFor(() => expect(platform.functions.callsOf('authorizeDesktopSession')).toHaveLength(1));
+
+    await act(async () => unmount());
+    expect(scanner.isDisposed).toBe(true);
+    await act(async () => release());
+
+    await waitFor(() => expect(companion.authTokens).toHaveLength(1));
+    expect((await settings()).paired).toBe(true);
+    expect(feedback.snacks).toEqual([]);
+    expect(navigator.records).toEqual([]);
+  });
+});
+
+describe('scanned texts from anywhere', () => {
+  // A small deterministic generator, so that a failure can be replayed.
+  function random(seed: number) {
+    let state = seed >>> 0;
+    return () => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+  }
+
+  const VALID = '{"sessionId":"s-fuzz","hostname":"PC","os":"Windows","osVersion":"10","ip":"","port":3511}';
+  const PIECES = [
+    '{',
+    '}',
+    '"',
+    ':',
+    ',',
+    'null',
+    '3511.7',
+    '-1',
+    '[]',
+    '{}',
+    'sessionId',
+    '"port"',
+    '\u0000',
+    '/',
+    '..',
+    ' ',
+    'हि',
+    '\n',
+    'true',
+    '1e400',
+  ];
+
+  function text(next: () => number): string {
+    const choice = next();
+    if (choice < 0.2) {
+      return Array.from({ length: Math.floor(next() * 40) }, () =>
+        String.fromCharCode(Math.floor(next() * 0x3000)),
+      ).join('');
+    }
+    let mutated = VALID;
+    const edits = 1 + Math.floor(next() * 4);
+    for (let i = 0; i < edits; i++) {
+      const at = Math.floor(next() * mutated.length);
+      const kind = next();
+      if (kind < 0.3) mutated = mutated.slice(0, at) + mutated.slice(at + 1 + Math.floor(next() * 6));
+      else if (kind < 0.7)
+        mutated = mutated.slice(0, at) + PIECES[Math.floor(next() * PIECES.length)] + mutated.slice(at);
+      else mutated = mutated.slice(0, at);
+    }
+    return mutated;
+  }
+
+  it('never fails the screen and never stores a pairing without a session id', async () => {
+    session('s-fuzz');
+    const pairedDevice = new PairedDeviceService(platform);
+    const next = random(20261220);
+    let paired = 0;
+    for (let i = 0; i < 1000; i++) {
+      const raw = text(next);
+      const feedback = new RecordingFeedback(['ok']);
+      const navigator = new RecordingNavigator();
+      const state = new QrScanScreenState({
+        language: i % 2 === 0 ? 'en' : 'hi',
+        pairedDevice,
+        auth: platform.auth,
+        documents: platform.documents,
+        backend: new BackendFunctions({ functions: platform.functions }),
+        http: platform.http,
+        clock: platform.clock,
+        log: platform.log,
+        scanner: platform.qrScanner.createController(),
+        navigator,
+        feedback,
+      });
+      state.markShown();
+      await expect(state._processPairing(raw)).resolves.toBeUndefined();
+      expect(feedback.snacks).toHaveLength(1);
+      const closed = navigator.records.length === 1;
+      expect(feedback.snacks[0].tone).toBe(closed ? 'success' : 'error');
+      expect(await pairedDevice.isPaired()).toBe(closed);
+      if (closed) {
+        paired++;
+        const sessionId = (await platform.keyValue.getString('paired_desktop_session_id')) ?? '';
+        expect(sessionId.trim()).not.toBe('');
+        expect(sessionId).not.toContain('/');
+        await platform.keyValue.setBool('is_desktop_paired', false);
+      }
+      state.markHidden();
+    }
+    // Some mutations keep the code readable, so the generator does reach the paired path.
+    expect(paired).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,52 @@
+import type { TextAssets } from '../../platform/ports';
+import { ScreenState } from '../kit/screen_state';
+import { pickText, type Language } from '../kit/texts';
+import { POLICY_ERROR_MARKDOWN, policyScreenTexts } from './policy_screen_texts';
+
+export const POLICY_FOLDER = 'assets/docs/';
+
+/** The document file of a policy type; an unknown type reads the privacy policy. */
+export function policyFileName(policyType: string, language: string): string {
+  return policyType === 'terms' ? `terms_${language}.md` : `privacy_policy_${language}.md`;
+}
+
+export class _PolicyScreenState extends ScreenState {
+  markdown = '';
+  loading = true;
+
+  constructor(
+    private readonly textAssets: TextAssets,
+    readonly policyType: string,
+    readonly language: string,
+  ) {
+    super();
+  }
+
+  protected override onShown(): void {
+    void this._loadPolicy();
+  }
+
+  _getTitle(): string {
+    const language: Language = this.language === 'hi' ? 'hi' : 'en';
+    const pair =
+      this.policyType === 'terms'
+        ? policyScreenTexts.terms
+        : this.policyType === 'privacy'
+          ? policyScreenTexts.privacy
+          : policyScreenTexts.policy;
+    return pickText(pair, language);
+  }
+
+  async _loadPolicy(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.textAssets.read(POLICY_FOLDER + policyFileName(this.policyType, this.language));
+    } catch {
+      text = POLICY_ERROR_MARKDOWN;
+    }
+    if (!this.isShown) return;
+    this.markdown = text;
+    this.loading = false;
+    this.changed();
+  }
+}

@@ -1,0 +1,66 @@
+import type { Texts } from '../kit/texts';
+
+export const settingsPageTexts = {
+  defaultUserName: { en: 'User', hi: 'यूज़र' },
+  connectedComputer: { en: 'Connected Computer', hi: 'जुड़ा हुआ कंप्यूटर' },
+  pairedSubtitle: (hostname: string, os: string) => ({ en: `${hostname} (${os})`, hi: `${hostname} (${os})` }),
+  pairComputer: { en: 'Pair Computer', hi: 'कंप्यूटर पेयर करें' },
+  pairComputerSubtitle: {
+    en: 'Pair Computer for high-speed Direct transfer',
+    hi: 'हाई-स्पीड डायरेक्ट ट्रांसफर के लिए कंप्यूटर पेयर करें',
+  },
+  directModeOnly: { en: 'Direct Mode Only', hi: 'केवल डायरेक्ट मोड' },
+  zeroDataTag: { en: '0 Data', hi: '0 डेटा' },
+  directModeText: {
+    en: 'Media transfers only when on the same Wi-Fi as your computer. Uses 0 MB mobile data.',
+    hi: 'मीडिया तभी ट्रांसफर होगा जब फ़ोन आपके कंप्यूटर वाले वाई-फाई पर हो। मोबाइल डेटा 0 MB खर्च होगा।',
+  },
+  hybridMode: { en: 'Hybrid Mode (Default)', hi: 'हाइब्रिड मोड (डिफ़ॉल्ट)' },
+  smartSyncTag: { en: 'Smart Sync', hi: 'स्मार्ट सिंक' },
+  hybridModeText: {
+    en: 'Direct transfer on Wi-Fi, secure cloud-based transfer when mobile and desktop over internet.',
+    hi: 'वाई-फाई पर डायरेक्ट ट्रांसफर, और मोबाइल व डेस्कटॉप इंटरनेट पर हों तो सुरक्षित क्लाउड से ट्रांसफर।',
+  },
+  changeTransferMode: {
+    en: 'Change transfer mode or learn how it works',
+    hi: 'ट्रांसफर मोड बदलें या जानें कि यह कैसे काम करता है',
+  },
+  appSettings: { en: 'App Settings', hi: 'ऐप सेटिंग्स' },
+  language: { en: 'Language', hi: 'भाषा' },
+  cameraSettings: { en: 'Camera Settings', hi: 'कैमरा सेटिंग्स' },
+  cameraSettingsSubtitle: { en: 'Photo and video quality', hi: 'फ़ोटो और वीडियो की क्वालिटी' },
+  storageRetention: { en: 'Storage & Retention', hi: 'स्टोरेज और रिटेंशन' },
+  storageRetentionSubtitle: {
+    en: 'Media retention policies (default: never)',
+    hi: 'मीडिया कितने दिन रखें (डिफ़ॉल्ट: कभी नहीं हटाएँ)',
+  },
+  feedbackIdeas: { en: 'Feedback & Ideas', hi: 'सुझाव और आइडिया' },
+  shareFeedback: { en: 'Share Feedback & Feature Ideas', hi: 'सुझाव और नए फ़ीचर के आइडिया भेजें' },
+  shareFeedbackSubtitle: {
+    en: 'New features, bug reports, or any tiny tweak',
+    hi: 'नए फ़ीचर, गड़बड़ी की रिपोर्ट, या कोई छोटा-सा बदलाव',
+  },
+  about: { en: 'About', hi: 'ऐप के बारे में' },
+  version: { en: 'Version', hi: 'वर्जन' },
+  documentation: { en: 'Documentation', hi: 'दस्तावेज़' },
+  signOut: { en: 'Sign Out', hi: 'साइन आउट करें' },
+  signOutSubtitle: { en: 'Safely sign out from this device', hi: 'इस डिवाइस से सुरक्षित रूप से साइन आउट करें' },
+  selectLanguage: { en: 'Select Language', hi: 'भाषा चुनें' },
+} satisfies Texts;
+
+/** Language names are written each in its own script, on English and Hindi pages alike. */
+export const languageNames = {
+  en: { en: 'English', hi: 'English' },
+  hi: { en: 'हिंदी', hi: 'हिंदी' },
+} satisfies Texts;
+
+/** The restart message is in the chosen language, not the page's. */
+export const languageChangedTexts = {
+  message: {
+    en: 'Language changed to English. Please restart app.',
+    hi: 'भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।',
+  },
+} satisfies Texts;
+
+/** A fixed text: the entry shows this, not the installed package's version. */
+export const SETTINGS_VERSION_TEXT = '1.0.0';

@@ -1,0 +1,78 @@
+import { errorText } from '../../../common/helpers';
+import type { DebugLog } from '../../platform/ports';
+import type { StorageSettingsService } from '../../services/storage_settings_service';
+import type { Feedback } from '../kit/feedback';
+import { ScreenState } from '../kit/screen_state';
+import { pick, type Language } from '../kit/texts';
+import { syncModesTexts } from './sync_modes_explanation_screen_texts';
+
+export interface SyncModesDeps {
+  storageSettings: Pick<StorageSettingsService, 'getOnlyDirectTransfer' | 'setOnlyDirectTransfer'>;
+  feedback: Feedback;
+  log: DebugLog;
+  /** Told of every mode the surveyor switches to here. */
+  onModeChanged?: (onlyDirect: boolean) => void;
+}
+
+export class _SyncModesExplanationScreenState extends ScreenState {
+  _language: Language;
+  _onlyDirectMode: boolean;
+  saving = false;
+
+  constructor(
+    private readonly deps: SyncModesDeps,
+    language: Language,
+    onlyDirect: boolean,
+  ) {
+    super();
+    this._language = language;
+    this._onlyDirectMode = onlyDirect;
+  }
+
+  protected override onShown(): void {
+    void this._loadCurrentMode();
+  }
+
+  /** The stored setting wins over what the opener passed, which may be stale. */
+  async _loadCurrentMode(): Promise<void> {
+    try {
+      const stored = await this.deps.storageSettings.getOnlyDirectTransfer();
+      if (!this.isShown) return;
+      this._onlyDirectMode = stored;
+      this.changed();
+    } catch (error) {
+      this.deps.log.log(`Error loading transfer mode: ${errorText(error)}`);
+    }
+  }
+
+  async _updateMode(value: boolean): Promise<void> {
+    if (value === this._onlyDirectMode || this.saving) return;
+    this.saving = true;
+    this.changed();
+    try {
+      await this.deps.storageSettings.setOnlyDirectTransfer(value);
+      this.deps.onModeChanged?.(value);
+      if (!this.isShown) return;
+      this._onlyDirectMode = value;
+      const t = pick(syncModesTexts, this._language);
+      this.deps.feedback.showSnack(
+        value
+          ? { text: t.directActivated, tone: 'amber', durationMs: 3000 }
+          : { text: t.hybridActivated, tone: 'blue', durationMs: 3000 },
+      );
+    } catch (error) {
+      this.deps.log.log(`Error saving transfer mode: ${errorText(error)}`);
+    } finally {
+      if (this.isShown) {
+        this.saving = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Only this screen's texts change; nothing is stored. */
+  _toggleLanguage(): void {
+    this._language = this._language === 'hi' ? 'en' : 'hi';
+    this.changed();
+  }
+}

@@ -1,0 +1,257 @@
+// Pairing in headless Chromium against the try-out world: the stand-in desktop shows a pairing
+// code, Chromium's fake camera plays a video of that code, and the phone pairs, follows the
+// computer on its tab, and unpairs from either side. Screenshots of every state in e2e/output/.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import {
+  desktopState,
+  openHome,
+  openPhone,
+  runChecks,
+  shot,
+  signIn,
+  sleep,
+  startWorld,
+  waitFor,
+  writeQrVideo,
+  type Phone,
+  type RunningWorld,
+} from './pairing_helpers';
+
+const ASHA = 'asha.surveyor@example.com';
+const RAVI = 'ravi.surveyor@example.com';
+
+/** The code the desktop shows now, as the text its QR code holds. */
+async function desktopCode(world: RunningWorld): Promise<string> {
+  const state = await waitFor('a pairing code on the desktop', async () => (await desktopState(world)).pairing);
+  return JSON.stringify(state);
+}
+
+function desktopProcess(world: RunningWorld): number | null {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (command.includes('desktop_cli.ts') && command.includes(world.dataDir)) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return null;
+}
+
+async function main(): Promise<void> {
+  const world = await startWorld({ desktopAccount: 'none' });
+  const work = path.join(world.dataDir, 'phone');
+  fs.mkdirSync(work, { recursive: true });
+  const ashaProfile = path.join(work, 'asha');
+  const raviProfile = path.join(work, 'ravi');
+  const errors: string[] = [];
+  let phone: Phone | null = null;
+  const open = async (profile: string, video: string, locale?: string) => {
+    await phone?.close();
+    phone = await openPhone(profile, { video, locale });
+    const current = phone;
+    current.page.on('pageerror', (error) => errors.push(error.message));
+    return current;
+  };
+  const code = { a: '', b: '' };
+  let ashaUid = '';
+
+  const failed = await runChecks('e2e pairing', [
+    {
+      name: "a code without a session id fails with the screen's own text, and scanning resumes",
+      run: async () => {
+        const video = path.join(work, 'no-session.y4m');
+        writeQrVideo(video, JSON.stringify({ hostname: 'FRONT-DESK', os: 'Windows', ip: '127.0.0.1' }), {
+          leadFrames: 20,
+        });
+        const { page } = await open(ashaProfile, video);
+        await signIn(phone!, world, ASHA);
+        await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });
+        await page.getByText('Connect with Desktop PC').waitFor();
+        await shot(page, 'pairing_connect_computer_en');
+        await page.getByText('Copy Windows').click();
+        await page.getByText('Windows (.exe) download link copied! Open in your PC browser').waitFor();
+        await shot(page, 'pairing_connect_computer_copied_en');
+        await page.getByText('Scan QR Code').click();
+        await page.getByTestId('qr-scan-screen').waitFor();
+        await page.getByText('Pairing failed: Exception: Invalid QR code').waitFor({ timeout: 30_000 });
+        await shot(page, 'pairing_invalid_code_en');
+        // The code leaves the picture and comes back: a new attempt, with its own snack bar.
+        await page
+          .getByText('Pairing failed: Exception: Invalid QR code')
+          .waitFor({ state: 'detached', timeout: 15_000 });
+        await page.getByText('Pairing failed: Exception: Invalid QR code').waitFor({ timeout: 30_000 });
+        await page.getByText('Align Computer QR code within frame').waitFor();
+        await shot(page, 'pairing_scanning_again_en');
+      },
+    },
+    {
+      name: "the phone pairs by the desktop's code, and the desktop signs in as that surveyor",
+      run: async () => {
+        code.a = await desktopCode(world);
+        const video = path.join(work, 'code-a.y4m');
+        writeQrVideo(video, code.a, { leadFrames: 30 });
+        const { page } = await open(ashaProfile, video);
+        await page.goto(world.status.appUrl, { waitUntil: 'commit' });
+        // Signed in and not paired: the home screen, whose computer tab guides to the scanner.
+        await page.getByTestId('home-screen').waitFor({ timeout: 120_000 });
+        await page.getByTestId('tab-1').click();
+        await page.getByText('Connect with Computer').waitFor();
+        await shot(page, 'pairing_tab_guide_en');
+        await page.getByText('Scan Computer QR').first().click();
+        await page.getByTestId('qr-scan-screen').waitFor();
+        await shot(page, 'pairing_scanner_en');
+        const hostname = (JSON.parse(code.a) as { hostname: string }).hostname;
+        await page.getByText(`Paired successfully with ${hostname}!`).waitFor({ timeout: 45_000 });
+        await shot(page, 'pairing_paired_snack_en');
+        ashaUid = await waitFor('the desktop signed in', async () => (await desktopState(world)).uid);
+      },
+    },
+    {
+      name: 'the computer tab shows the paired computer over the LAN',
+      run: async () => {
+        const { page } = phone!;
+        await page.getByTestId('tab-1').click();
+        await page.getByText('Connected over LAN (Local Network)').waitFor({ timeout: 30_000 });
+        await page.getByText('Local Network (LAN)').waitFor();
+        await shot(page, 'pairing_tab_lan_en');
+      },
+    },
+    {
+      name: 'a second scan on the paired phone shows "Computer Already Paired"',
+      run: async () => {
+        const { page } = phone!;
+        // The scanner opens from unpaired views only. The sign-in screen opens the connect-computer
+        // screen when the phone is unpaired at that moment, so the pairing is set aside across a
+        // new sign-in and put back before the scan; the home screen's listener is not running there.
+        await page.getByTestId('tab-3').click();
+        await page.getByTestId('settings-sign-out').click();
+        await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
+        await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
+        const saved = await page.evaluate(() => {
+          const value = localStorage.getItem('is_desktop_paired');
+          localStorage.setItem('is_desktop_paired', '{"t":"b","v":false}');
+          return value;
+        });
+        await page.getByTestId('google-sign-in').click();
+        await page.getByTestId(`signin-account-${ASHA}`).click();
+        await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });
+        await page.evaluate((value) => localStorage.setItem('is_desktop_paired', value ?? ''), saved);
+        await page.getByText('Scan QR Code').click();
+        await page.getByText('Computer Already Paired').waitFor({ timeout: 30_000 });
+        await shot(page, 'pairing_already_paired_en');
+        await page.getByText('OK', { exact: true }).click();
+        await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached' });
+        // Nothing changed on the desktop: still signed in as this surveyor from the first pairing.
+        if ((await desktopState(world)).uid !== ashaUid) throw new Error('the desktop changed its account');
+        await page.getByText('Skip for now', { exact: true }).click();
+        await page.getByTestId('home-screen').waitFor();
+      },
+    },
+    {
+      name: 'disconnecting from the phone returns the tab to its guide and tells the desktop',
+      run: async () => {
+        const { page } = phone!;
+        await page.reload({ waitUntil: 'commit' });
+        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await page.getByTestId('tab-1').click();
+        await page.getByText('Disconnect Computer').first().click();
+        await page.getByText('Disconnect Computer?').waitFor();
+        await shot(page, 'pairing_disconnect_dialog_en');
+        await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
+        await page.getByText('Computer disconnected successfully').waitFor({ timeout: 15_000 });
+        await page.getByText('Connect with Computer').waitFor();
+        await shot(page, 'pairing_disconnected_guide_en');
+        // The desktop took the /disconnect: it signed out and shows a new code.
+        const state = await waitFor('the desktop to show a new code', async () => {
+          const now = await desktopState(world);
+          return now.uid === null && now.pairing && JSON.stringify(now.pairing) !== code.a ? now : null;
+        });
+        code.b = JSON.stringify(state.pairing);
+      },
+    },
+    {
+      name: 'ending the pairing from the desktop is seen by the phone without a restart',
+      run: async () => {
+        const video = path.join(work, 'code-b.y4m');
+        writeQrVideo(video, code.b, { leadFrames: 10 });
+        const { page } = await open(ashaProfile, video);
+        await openHome(phone!, world);
+        await page.getByTestId('tab-1').click();
+        await page.getByText('Scan Computer QR').first().click();
+        await page.getByText(/^Paired successfully with /).waitFor({ timeout: 45_000 });
+        await page.getByTestId('tab-1').click();
+        await page.getByText('Connected over LAN (Local Network)').waitFor({ timeout: 30_000 });
+        await waitFor('the desktop signed in again', async () => (await desktopState(world)).uid === ashaUid);
+        const answer = await fetch(`${world.status.pageUrl}unpair`, { method: 'POST', redirect: 'manual' });
+        if (answer.status !== 303) throw new Error(`the desktop page answered ${answer.status} to /unpair`);
+        await page.getByText('Connect with Computer').waitFor({ timeout: 30_000 });
+        await shot(page, 'pairing_unpaired_by_desktop_en');
+      },
+    },
+    {
+      name: 'in Hindi: pairing, the detail screen, and the computer gone after the desktop stops',
+      run: async () => {
+        const codeC = await desktopCode(world);
+        const video = path.join(work, 'code-c.y4m');
+        writeQrVideo(video, codeC, { leadFrames: 10 });
+        const { page } = await open(raviProfile, video, 'hi-IN');
+        await signIn(phone!, world, RAVI);
+        await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });
+        await page.getByText('कंप्यूटर को कनेक्ट करें').waitFor();
+        await shot(page, 'pairing_connect_computer_hi');
+        await page.getByText('QR कोड स्कैन करें', { exact: true }).last().click();
+        await page.getByText('कंप्यूटर QR स्कैन करें').waitFor();
+        const hostname = (JSON.parse(codeC) as { hostname: string }).hostname;
+        await page.getByText(`${hostname} सफलतापूर्वक पेयर हो गया!`).waitFor({ timeout: 45_000 });
+        await shot(page, 'pairing_paired_snack_hi');
+        await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+        await page.getByTestId('tab-1').click();
+        // LAN or cloud, as the checks and the sync service find the desktop at this moment.
+        await page
+          .getByTestId('status-text')
+          .filter({ hasText: /से कनेक्टेड$/ })
+          .waitFor({ timeout: 30_000 });
+        await shot(page, 'pairing_tab_connected_hi');
+        await page.getByTestId('tab-3').click();
+        await page.getByTestId('settings-paired-computer').click();
+        await page.getByTestId('paired-device-detail-screen').waitFor();
+        await page.getByText('कनेक्टेड कंप्यूटर').first().waitFor();
+        await page
+          .getByTestId('status-text')
+          .filter({ hasText: /से कनेक्टेड$/ })
+          .last()
+          .waitFor({ timeout: 30_000 });
+        await page.getByTestId('sync-auth').last().click();
+        await page.getByText('कंप्यूटर पर लॉगिन टोकन सफलतापूर्वक भेजा गया!').waitFor({ timeout: 30_000 });
+        await shot(page, 'pairing_detail_token_sent_hi');
+
+        const pid = desktopProcess(world);
+        if (pid === null) throw new Error('the stand-in desktop process was not found');
+        process.kill(pid, 'SIGINT');
+        await waitFor('the desktop to stop', async () => desktopProcess(world) === null, 30_000);
+        await sleep(500);
+        await page.getByTestId('check-status').last().click();
+        await page.getByText('ऑफ़लाइन / स्टैंडबाय').last().waitFor({ timeout: 30_000 });
+        await shot(page, 'pairing_detail_desktop_stopped_hi');
+      },
+    },
+    {
+      name: 'the pages raised no errors',
+      run: async () => {
+        if (errors.length) throw new Error(errors.join('\n'));
+      },
+    },
+  ]);
+  await (phone as Phone | null)?.close();
+  await world.stop();
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
