@@ -76,6 +76,13 @@ const config: ExpoConfig = {
     ['expo-build-properties', { android: { useHermesV1: true } }],
     'react-native-background-fetch',
     withAndroidRelease as unknown as string,
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Kelvora uses the microphone to fill in survey details by voice.',
+        speechRecognitionPermission: 'Kelvora turns your speech into survey details.',
+      },
+    ],
     ...(build.googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : []),
   ],
   extra: {

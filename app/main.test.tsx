@@ -81,7 +81,11 @@ function loadEntryModule(): React.ComponentType {
       'react-native-safe-area-context',
       () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
     );
-    jest.doMock('expo', () => ({ registerRootComponent: (root: React.ComponentType) => registered.push(root) }));
+    // The rest of Expo stays real: screens load native-module wrappers (expo-image) at import.
+    jest.doMock('expo', () => ({
+      ...jest.requireActual('expo'),
+      registerRootComponent: (root: React.ComponentType) => registered.push(root),
+    }));
     jest.doMock('./platform/default_platform', () => ({ createDefaultPlatform: () => platform }));
     jest.requireActual('../index');
   });

@@ -59,8 +59,8 @@ const OPENED: { route: Opened; params: object; testID: string; title: string; no
   },
   { route: 'Policy', params: { policyType: 'terms' }, testID: 'policy-screen', title: 'नियम और शर्तें' },
   { route: 'Policy', params: { policyType: 'other' }, testID: 'policy-screen', title: 'नीति' },
-  { route: 'SurveyDetails', params: {}, testID: 'survey-details-screen', title: 'नया सर्वे' },
-  { route: 'SurveyDetail', params: { surveyId: 's-1' }, testID: 'survey-detail-screen', title: 'सर्वे का विवरण' },
+  { route: 'SurveyDetails', params: {}, testID: 'survey-details-screen', title: 'नया सर्वेक्षण' },
+  { route: 'SurveyDetail', params: { surveyId: 's-1' }, testID: 'survey-detail-screen', title: 'सर्वेक्षण विवरण' },
   { route: 'MediaGallery', params: { surveyId: 's-1' }, testID: 'media-gallery-screen', title: 'मीडिया गैलरी' },
   {
     route: 'MediaViewer',

@@ -83,6 +83,16 @@ describe('signInWithGoogle', () => {
     });
   });
 
+  it('completes a profile that the desktop companion wrote before the first sign-in', async () => {
+    platform.cloud.documents.serverSet('users/u1', { desktop_status: 'online', desktop_ip: '192.168.1.5' });
+    platform.cloud.googleSignIn.nextAccount = { uid: 'u1', email: 'rao@example.com', displayName: 'A. Rao' };
+    platform.deviceLocale.locale = 'hi_IN';
+    const service = mobileAuth();
+    await service.signInWithGoogle();
+    expect(profile('u1')).toMatchObject({ createdAt: Timestamp.fromMillis(START), desktop_ip: '192.168.1.5' });
+    expect((await service.getUserModel('u1'))?.language).toBe('hi');
+  });
+
   it('gives null when the chooser is closed, signing nobody in', async () => {
     platform.cloud.googleSignIn.nextAccount = null;
     const service = mobileAuth();

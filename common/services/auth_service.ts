@@ -1,6 +1,14 @@
 // The signed-in surveyor and the profile document users/{uid}.
 import { portsWithDefaults } from '../../app/platform/platform';
-import type { AuthClient, AuthUser, Clock, DebugLog, DocumentData, DocumentStore } from '../../app/platform/ports';
+import {
+  Timestamp,
+  type AuthClient,
+  type AuthUser,
+  type Clock,
+  type DebugLog,
+  type DocumentData,
+  type DocumentStore,
+} from '../../app/platform/ports';
 import { UserModel } from '../models/user_model';
 import { errorText } from '../helpers';
 
@@ -71,6 +79,10 @@ export class AuthService {
     const changes: DocumentData = { email, language };
     // An account without a name keeps the name stored before.
     if (displayName !== null) changes.displayName = displayName;
+    // The desktop companion may have written its fields into the profile before the surveyor's
+    // first sign-in; without a creation time such a profile would never read as one.
+    if (!(snapshot.data()?.createdAt instanceof Timestamp))
+      changes.createdAt = Timestamp.fromMillis(this.deps.clock.now());
     await this.deps.documents.update(path, changes);
   }
 

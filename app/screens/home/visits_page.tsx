@@ -1,7 +1,266 @@
-import { View } from 'react-native';
-import type { Language } from '../kit/texts';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 
-// Stands in for the surveys tab until it is built; the home screen already shows it.
-export function VisitsPage(_props: { language: Language }) {
-  return <View testID="visits-page" style={{ flex: 1 }} />;
+import type { Visit } from '../../../common/models/visit';
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { pick, type Language } from '../kit/texts';
+import { VisitCard } from './visit_card';
+import { VisitsPageState } from './visits_page_state';
+import { visitsPageTexts } from './visits_page_texts';
+
+export interface VisitsPageProps {
+  language: Language;
+  /** The signed-in surveyor's uid, the empty text when nobody is signed in; the current user when absent. */
+  userId?: string;
+  /** Whether the paired computer is reachable on the local network now. */
+  lanReachable?: boolean;
+  /** Whether the surveyor allows direct transfer only. */
+  onlyDirectTransfer?: boolean;
+  /**
+   * Change it (a counter, a time) to make the page reload from its first page, e.g. when the home
+   * screen comes back from the new-survey form.
+   */
+  refreshKey?: string | number;
 }
+
+/** The surveys tab of the home screen. */
+export function VisitsPage({
+  language,
+  userId,
+  lanReachable = false,
+  onlyDirectTransfer = false,
+  refreshKey,
+}: VisitsPageProps) {
+  const services = useServices();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const uid = userId ?? services.auth().currentUserId ?? '';
+  const state = useScreenState(
+    () =>
+      new VisitsPageState({
+        language,
+        uid,
+        surveys: services.surveys(),
+        media: services.media,
+        progress: services.sync.progressStream,
+        navigator,
+        feedback,
+        log: platform.log,
+        dismissKeyboard: () => Keyboard.dismiss(),
+      }),
+  );
+  const t = pick(visitsPageTexts, language);
+  const { height } = useWindowDimensions();
+
+  // A first page starts at its newest survey, wherever the list had been scrolled to.
+  const listRef = useRef<FlashListRef<Visit>>(null);
+  const toTop = () => {
+    requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }));
+  };
+  useEffect(() => {
+    if (state.firstPages > 0) toTop();
+  }, [state.firstPages]);
+
+  // The first value is the page's creation, which loads already.
+  const lastKey = useRef(refreshKey);
+  useEffect(() => {
+    if (lastKey.current === refreshKey) return;
+    lastKey.current = refreshKey;
+    void state.refresh();
+  }, [refreshKey, state]);
+
+  if (!uid) {
+    return (
+      <View style={styles.centred} testID="visits-page">
+        <Text variant="bodyLarge">{t.pleaseSignIn}</Text>
+      </View>
+    );
+  }
+
+  const renderCard = ({ item }: { item: Visit }) => (
+    <VisitCard
+      visit={item}
+      language={language}
+      onlyDirectTransfer={onlyDirectTransfer}
+      lanReachable={lanReachable}
+      progress={state.progress}
+      files={platform.files}
+      onOpen={() => void state.openSurvey(item)}
+      onOpenMedia={() => void state.openMedia(item)}
+      onAddMedia={(mode) => void state.openCamera(item, mode)}
+      onClearMedia={() => void state._clearLocalMedia(item)}
+      onDelete={() => void state._deleteSurvey(item)}
+    />
+  );
+
+  const refreshControl = (
+    <RefreshControl refreshing={state.refreshing && state.surveys.length > 0} onRefresh={() => void state.refresh()} />
+  );
+
+  let body: ReactNode;
+  if (state.activeQuery !== '') {
+    if (state.searching && state.results.length === 0) {
+      body = (
+        <View style={styles.centred} testID="search-waiting">
+          <View style={styles.paleCircle}>
+            <ActivityIndicator />
+          </View>
+          <Text variant="titleMedium" style={styles.gap}>
+            {t.searchingSurveys}
+          </Text>
+          <Text variant="bodyMedium" style={styles.muted}>
+            {t.searchingCloud(state.activeQuery)}
+          </Text>
+          <Text variant="labelSmall" style={[styles.muted, styles.gap]}>
+            {t.coldStart}
+          </Text>
+        </View>
+      );
+    } else if (state.results.length > 0) {
+      body = (
+        <View style={styles.fill}>
+          {state.searching && <ProgressBar indeterminate testID="search-progress" />}
+          <FlashList
+            data={state.results}
+            keyExtractor={(visit) => visit.visitId}
+            renderItem={renderCard}
+            extraData={state.getVersion()}
+            contentContainerStyle={styles.list}
+            maintainVisibleContentPosition={KEEP_SCROLL_AT_TOP}
+          />
+        </View>
+      );
+    } else {
+      body = (
+        <View style={styles.centred} testID="search-empty">
+          <Icon source="magnify-close" size={56} color={appTheme.colors.outline} />
+          <Text variant="titleMedium" style={styles.gap}>
+            {t.noSurveysFound}
+          </Text>
+          <Text variant="bodyMedium" style={styles.muted}>
+            {t.noMatch(state.activeQuery)}
+          </Text>
+          <Button onPress={() => state._clearSearch()} style={styles.gap}>
+            {t.clearSearch}
+          </Button>
+        </View>
+      );
+    }
+  } else if (state.surveys.length === 0 && state.loading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="visits-loading" />
+      </View>
+    );
+  } else if (state.surveys.length === 0) {
+    body = (
+      <ScrollView refreshControl={refreshControl} testID="visits-empty">
+        <View style={[styles.centred, { height: height * 0.7 }]}>
+          <Icon source="folder-outline" size={64} color={appTheme.colors.outline} />
+          <Text variant="titleMedium" style={styles.gap}>
+            {t.noSurveysYet}
+          </Text>
+          <Text variant="bodyMedium" style={[styles.muted, styles.centredText]}>
+            {t.startFirstSurvey}
+          </Text>
+        </View>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlashList
+        ref={listRef}
+        onLoad={toTop}
+        data={state.surveys}
+        keyExtractor={(visit) => visit.visitId}
+        renderItem={renderCard}
+        extraData={state.getVersion()}
+        maintainVisibleContentPosition={KEEP_SCROLL_AT_TOP}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.list}
+        testID="visits-list"
+        ListFooterComponent={
+          state.hasMore ? (
+            <View style={styles.footer}>
+              {state.loading ? (
+                <ActivityIndicator testID="load-more-progress" />
+              ) : (
+                <Button mode="outlined" onPress={() => void state.loadMore()} testID="load-more">
+                  {t.loadMore(state.surveys.length)}
+                </Button>
+              )}
+            </View>
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID="visits-page">
+      <View style={styles.searchBar}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.searchField}
+          placeholder={t.searchHint}
+          value={state.searchText}
+          onChangeText={(text) => state.setSearchText(text)}
+          onSubmitEditing={() => void state._performSearch()}
+          returnKeyType="search"
+          autoCorrect={false}
+          testID="search-field"
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            state.searchText !== '' ? (
+              <TextInput.Icon icon="close-circle" onPress={() => state._clearSearch()} testID="search-clear" />
+            ) : undefined
+          }
+        />
+        <Button
+          mode="contained"
+          icon="magnify"
+          loading={state.searching}
+          disabled={state.searching}
+          onPress={() => void state._performSearch()}
+          style={styles.searchButton}
+          testID="search-button"
+        >
+          {t.search}
+        </Button>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+// The list starts at its newest survey; holding the position on top of changing cards would
+// scroll the first surveys out of sight while their transfer lines appear.
+const KEEP_SCROLL_AT_TOP = { disabled: true };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: appTheme.colors.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  muted: { color: appTheme.colors.onSurfaceVariant, textAlign: 'center' },
+  gap: { marginTop: 10 },
+  paleCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: appTheme.colors.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { paddingBottom: 96 },
+  footer: { padding: 16, alignItems: 'center' },
+  searchBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
+  searchField: { flex: 1, backgroundColor: appTheme.colors.surface },
+  searchButton: { marginLeft: 8, marginTop: 6, borderRadius: 10 },
+});

@@ -1,15 +1,399 @@
-import type { RootRoutes } from '../../navigation';
-import { PlaceholderScreen } from '../kit/placeholder_screen';
-import { pick } from '../kit/texts';
-import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
+import * as Clipboard from 'expo-clipboard';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in for the real screen until it is built; routes already lead here with its params.
-export function SurveyDetailScreen({ language }: RootRoutes['SurveyDetail']) {
+import type { RootRoutes } from '../../navigation';
+import type { FileSystem } from '../../platform/ports';
+import type { MediaMetadata } from '../../services/media_database_service';
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { MediaSyncBadge } from '../../widgets/media_sync_badge';
+import { displayUriFor } from '../home/media_display_uri';
+import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { kitTexts } from '../kit/kit_texts';
+import { pick } from '../kit/texts';
+import { SurveyDetailScreenState } from './survey_detail_screen_state';
+import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
+import { formatBytes, formatDetailDate, type SurveyBadge } from './survey_format';
+
+const PLATE_BLUE = '#0B3A8C';
+const GREEN = '#2E7D32';
+const AMBER = '#B45309';
+const RED = '#D32F2F';
+
+/** One survey: details, transfer state, where it was captured, and its photos and videos. */
+export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDetail']) {
+  const services = useServices();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const state = useScreenState(
+    () =>
+      new SurveyDetailScreenState({
+        surveyId,
+        language,
+        surveys: services.surveys(),
+        media: services.media,
+        progress: services.sync.progressStream,
+        navigator,
+        feedback,
+        log: platform.log,
+        copyText: async (text) => {
+          await Clipboard.setStringAsync(text);
+        },
+        openUrl: (url) => Linking.openURL(url),
+      }),
+  );
+  const t = pick(surveyDetailScreenTexts, language);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const insets = useSafeAreaInsets();
+  const visit = state.visit;
+
+  let body;
+  if (state.loading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="survey-detail-loading" />
+      </View>
+    );
+  } else if (!visit) {
+    body = (
+      <View style={styles.centred}>
+        <Text variant="bodyLarge">{t.notFound}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._loadSurveyData()} />}
+        testID="survey-detail-scroll"
+      >
+        <View style={styles.card}>
+          <View style={styles.header}>
+            <View style={styles.plate}>
+              <View style={styles.plateTag}>
+                <Text style={styles.plateTagText}>IND</Text>
+              </View>
+              <Text style={styles.plateNumber}>{visit.vehicleNumber.toUpperCase()}</Text>
+            </View>
+            <Badge badge={state.badge} t={t} />
+          </View>
+          {visit.ownerName !== '' && (
+            <Text variant="headlineSmall" style={styles.owner}>
+              {visit.ownerName}
+            </Text>
+          )}
+          <Pressable style={styles.idRow} onPress={() => void state.copySurveyId()} testID="copy-survey-id">
+            <Text style={styles.id}>{`ID: ${visit.visitId}`}</Text>
+            <Icon source="content-copy" size={14} color={appTheme.colors.onSurfaceVariant} />
+          </Pressable>
+          <View style={styles.dateRow}>
+            <Icon source="clock-outline" size={14} color={appTheme.colors.onSurfaceVariant} />
+            <Text variant="bodySmall" style={styles.muted}>
+              {formatDetailDate(visit.createdAt)}
+            </Text>
+          </View>
+          <View style={styles.metrics}>
+            <Metric label={t.photos} value={String(state.photoCount)} icon="image-outline" />
+            <Metric label={t.videos} value={String(state.videoCount)} icon="video-outline" />
+            <Metric label={t.size} value={formatBytes(state.totalBytes)} icon="harddisk" />
+          </View>
+          {state.mapsLink !== null && (
+            <View style={styles.locationRow}>
+              <Icon source="map-marker" size={18} color={RED} />
+              <Pressable onPress={() => void state._openGoogleMaps()} testID="open-maps">
+                <Text style={styles.link}>{t.openInMaps}</Text>
+              </Pressable>
+              <Pressable onPress={() => void state.showLocationInfo()} testID="location-info" hitSlop={8}>
+                <Icon source="information-outline" size={18} color={appTheme.colors.onSurfaceVariant} />
+              </Pressable>
+            </View>
+          )}
+          <View style={styles.actions}>
+            <Button compact onPress={() => void state.openGallery()} testID="open-gallery">
+              {t.media(state.rows.length)}
+            </Button>
+            <Button compact textColor={appTheme.colors.primary} onPress={() => void state.openCamera('photo')}>
+              {t.addPhoto}
+            </Button>
+            <Button compact textColor={RED} onPress={() => void state.openCamera('video')}>
+              {t.addVideo}
+            </Button>
+          </View>
+        </View>
+
+        <Text variant="titleMedium" style={styles.sectionTitle}>
+          {t.photosAndVideos}
+        </Text>
+        {state.rows.length === 0 ? (
+          <View style={styles.emptyMedia} testID="no-media">
+            <Icon source="camera-outline" size={36} color={appTheme.colors.outline} />
+            <Text variant="bodyMedium" style={[styles.muted, styles.centredText]}>
+              {t.noMedia}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.grid}>
+            {state.rows.map((row, index) => (
+              <MediaTile
+                key={row.id}
+                row={row}
+                files={platform.files}
+                videoLabel={t.video}
+                onPress={() => void state.openViewer(index)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    );
+  }
+
   return (
-    <PlaceholderScreen
-      title={pick(surveyDetailScreenTexts, language).title}
-      language={language}
-      testID="survey-detail-screen"
-    />
+    <View style={styles.page} testID="survey-detail-screen">
+      <Appbar.Header>
+        <Appbar.BackAction
+          onPress={() => state.leave()}
+          accessibilityLabel={pick(kitTexts, language).back}
+          testID="survey-detail-back"
+        />
+        <Appbar.Content title={t.title} />
+        {state.rows.length > 0 && (
+          <Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="survey-detail-menu" />
+        )}
+      </Appbar.Header>
+      {body}
+      {menuOpen && state.rows.length > 0 && (
+        // The title bar's menu has one entry; a plain drop-down below the bar, closed by a tap anywhere else.
+        <Pressable style={styles.menuBackdrop} onPress={() => setMenuOpen(false)} testID="survey-detail-menu-backdrop">
+          <View style={[styles.menu, { top: insets.top + 56 }]}>
+            <Pressable
+              style={styles.menuItem}
+              onPress={() => {
+                setMenuOpen(false);
+                void state._confirmClearAllMedia();
+              }}
+              testID="survey-detail-clear"
+            >
+              <Icon
+                source={state.allSynced ? 'broom' : 'lock'}
+                size={20}
+                color={state.allSynced ? appTheme.colors.primary : appTheme.colors.outline}
+              />
+              <Text
+                style={[
+                  styles.menuText,
+                  { color: state.allSynced ? appTheme.colors.onSurface : appTheme.colors.outline },
+                ]}
+              >
+                {state.allSynced ? t.clearLocalMedia : t.clearLocked}
+              </Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      )}
+    </View>
   );
 }
+
+function Badge({ badge, t }: { badge: SurveyBadge; t: ReturnType<typeof pick<typeof surveyDetailScreenTexts>> }) {
+  const look =
+    badge.kind === 'draft'
+      ? { color: appTheme.colors.primary, text: t.draft, icon: 'note-outline' }
+      : badge.kind === 'synced'
+        ? { color: GREEN, text: t.syncedToPc, icon: 'check-circle' }
+        : badge.kind === 'syncing'
+          ? { color: appTheme.colors.primary, text: t.syncing, icon: null }
+          : { color: AMBER, text: t.pendingSync(badge.count), icon: 'clock-outline' };
+  return (
+    <View style={[styles.badge, { borderColor: look.color }]} testID={`survey-badge-${badge.kind}`}>
+      {look.icon ? <Icon source={look.icon} size={14} color={look.color} /> : <ActivityIndicator size={12} />}
+      <Text style={[styles.badgeText, { color: look.color }]}>{look.text}</Text>
+    </View>
+  );
+}
+
+function Metric({ label, value, icon }: { label: string; value: string; icon: string }) {
+  return (
+    <View style={styles.metric}>
+      <Icon source={icon} size={18} color={appTheme.colors.primary} />
+      <Text variant="titleMedium">{value}</Text>
+      <Text variant="bodySmall" style={styles.muted}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** Whether the row's file is still on the phone, and where a view can load it from. */
+function useRowFile(files: FileSystem, row: MediaMetadata) {
+  const [file, setFile] = useState<{ exists: boolean; uri: string | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const exists = row.localPath !== '' && (await files.exists(row.localPath));
+      const uri = exists && row.mediaType === 'photo' ? await displayUriFor(files, row.localPath) : null;
+      if (live) setFile({ exists, uri });
+    })().catch(() => live && setFile({ exists: false, uri: null }));
+    return () => {
+      live = false;
+    };
+  }, [files, row.localPath, row.mediaType]);
+  return file;
+}
+
+function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: string; onPress: () => void }) {
+  const { row } = props;
+  const file = useRowFile(props.files, row);
+  let inner;
+  if (row.mediaType === 'video') {
+    inner = (
+      <View style={[styles.tileFill, styles.videoTile]} testID="tile-video">
+        {!file?.exists && <Icon source="play-circle-outline" size={34} color="#FFFFFF" />}
+        {file?.exists && (
+          <View style={styles.videoOverlay}>
+            <Icon source="play" size={28} color="#FFFFFF" />
+          </View>
+        )}
+        <View style={styles.videoTag}>
+          <Icon source="play" size={10} color="#FFFFFF" />
+          <Text style={styles.videoTagText}>{props.videoLabel}</Text>
+        </View>
+      </View>
+    );
+  } else if (file?.exists && file.uri) {
+    inner = (
+      <Image
+        source={{ uri: file.uri, width: 300, height: 300 }}
+        style={styles.tileFill}
+        contentFit="cover"
+        testID="tile-photo"
+      />
+    );
+  } else {
+    inner = (
+      <View style={[styles.tileFill, styles.goneTile]} testID={file ? 'tile-gone' : 'tile-waiting'}>
+        {file && <Icon source="image-off-outline" size={28} color={appTheme.colors.outline} />}
+      </View>
+    );
+  }
+  return (
+    <Pressable style={styles.tile} onPress={props.onPress} testID={`media-tile-${row.id}`}>
+      {inner}
+      <View style={styles.tileBadge}>
+        <MediaSyncBadge status={row.syncStatus} size={18} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.background },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center', marginTop: 8 },
+  content: { padding: 12, paddingBottom: 48 },
+  card: {
+    backgroundColor: appTheme.colors.surface,
+    borderRadius: 16,
+    padding: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: appTheme.colors.outlineVariant,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  plate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderColor: '#1F2937',
+    borderRadius: 6,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    flexShrink: 1,
+  },
+  plateTag: { backgroundColor: PLATE_BLUE, paddingHorizontal: 5, paddingVertical: 4 },
+  plateTagText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  plateNumber: { fontFamily: 'monospace', fontWeight: '700', fontSize: 17, paddingHorizontal: 10, color: '#111827' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginLeft: 8,
+  },
+  badgeText: { fontSize: 12, fontWeight: '600', marginLeft: 4 },
+  owner: { fontWeight: '700', marginTop: 12 },
+  idRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, alignSelf: 'flex-start' },
+  id: { fontFamily: 'monospace', fontSize: 13, marginRight: 6, color: appTheme.colors.onSurfaceVariant },
+  dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 4 },
+  muted: { color: appTheme.colors.onSurfaceVariant },
+  metrics: { flexDirection: 'row', marginTop: 14, gap: 8 },
+  metric: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: appTheme.colors.surfaceVariant,
+    borderRadius: 12,
+    paddingVertical: 10,
+  },
+  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
+  link: { color: appTheme.colors.primary, textDecorationLine: 'underline' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+  sectionTitle: { marginTop: 18, marginBottom: 8, marginHorizontal: 4 },
+  emptyMedia: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    padding: 28,
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: appTheme.colors.outlineVariant,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -3 },
+  tile: { width: '33.333%', aspectRatio: 1, padding: 3 },
+  tileFill: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  videoTile: { backgroundColor: '#1F2937', alignItems: 'center', justifyContent: 'center' },
+  videoOverlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  videoTag: {
+    position: 'absolute',
+    left: 6,
+    bottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+  },
+  videoTagText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700', marginLeft: 2 },
+  goneTile: { backgroundColor: appTheme.colors.surfaceVariant, alignItems: 'center', justifyContent: 'center' },
+  tileBadge: { position: 'absolute', top: 8, right: 8 },
+  menuBackdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    backgroundColor: appTheme.colors.surface,
+    borderRadius: 8,
+    paddingVertical: 4,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  menuText: { marginLeft: 12, fontSize: 15 },
+});

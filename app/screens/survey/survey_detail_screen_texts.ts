@@ -1,5 +1,49 @@
-import type { Texts } from '../kit/texts';
+// Texts of the survey detail screen, in English and Hindi.
+import type { TextPair, Texts } from '../kit/texts';
 
 export const surveyDetailScreenTexts = {
-  title: { en: 'Survey Details', hi: 'सर्वे का विवरण' },
+  title: { en: 'Survey Details', hi: 'सर्वेक्षण विवरण' },
+  clearLocalMedia: { en: 'Clear Local Media', hi: 'लोकल मीडिया साफ़ करें' },
+  clearLocked: { en: 'Clear Media (Locked)', hi: 'मीडिया साफ़ करें (लॉक्ड)' },
+  notFound: { en: 'Survey not found', hi: 'सर्वेक्षण नहीं मिला' },
+  photosAndVideos: { en: 'Photos & Videos', hi: 'फ़ोटो और वीडियो' },
+  idCopied: { en: 'Survey ID copied', hi: 'सर्वेक्षण ID कॉपी हुई' },
+  photos: { en: 'Photos', hi: 'फ़ोटो' },
+  videos: { en: 'Videos', hi: 'वीडियो' },
+  size: { en: 'Size', hi: 'साइज़' },
+  openInMaps: { en: 'Open in Google Maps', hi: 'Google Maps में खोलें' },
+  locationTitle: { en: 'Location Details', hi: 'लोकेशन की जानकारी' },
+  locationText: {
+    en: 'This is the location where photos and videos were captured during this survey.',
+    hi: 'यह वह जगह है जहाँ इस सर्वेक्षण के दौरान फ़ोटो और वीडियो लिए गए थे।',
+  },
+  gotIt: { en: 'Got it', hi: 'ठीक है' },
+  media: (n: number): TextPair => ({ en: `Media (${n})`, hi: `मीडिया (${n})` }),
+  addPhoto: { en: '+ Add Photo', hi: '+ फ़ोटो जोड़ें' },
+  addVideo: { en: '+ Add Video', hi: '+ वीडियो जोड़ें' },
+  draft: { en: 'Draft', hi: 'ड्राफ्ट' },
+  syncedToPc: { en: 'Synced to PC', hi: 'पीसी पर सिंक' },
+  syncing: { en: 'Syncing...', hi: 'सिंक हो रहा है...' },
+  pendingSync: (count: number): TextPair => ({ en: `${count} Pending Sync`, hi: `${count} सिंक पेंडिंग` }),
+  noMedia: {
+    en: 'No media yet — tap Photo or Video above to start',
+    hi: 'अभी कोई मीडिया नहीं — शुरू करने के लिए ऊपर फ़ोटो या वीडियो दबाएँ',
+  },
+  video: { en: 'VIDEO', hi: 'वीडियो' },
+  clearTitle: { en: 'Clear Local Media?', hi: 'लोकल मीडिया साफ़ करें?' },
+  clearMessage: (count: number, size: string): TextPair => ({
+    en: `All ${count} files are safely synced to your PC/Cloud.\n\nClearing local files from this phone will free up ${size} of storage space. Proceed?`,
+    hi: `सभी ${count} फ़ाइलें आपके पीसी/क्लाउड पर सुरक्षित सिंक हो चुकी हैं।\n\nइस फ़ोन से लोकल फ़ाइलें हटाने पर ${size} जगह खाली होगी। आगे बढ़ें?`,
+  }),
+  cancel: { en: 'Cancel', hi: 'रद्द करें' },
+  freeUpSpace: { en: 'Free Up Space', hi: 'जगह खाली करें' },
+  mediaCleared: (size: string): TextPair => ({
+    en: `Local media cleared (${size} freed up)`,
+    hi: `लोकल मीडिया साफ़ हो गया (${size} खाली हुआ)`,
+  }),
+  cannotClearTitle: { en: 'Cannot Clear Media Yet', hi: 'अभी मीडिया साफ़ नहीं कर सकते' },
+  cannotClearMessage: (count: number): TextPair => ({
+    en: `${count} file(s) in this survey have not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent loss, you can only clear all media after 100% of files have been safely uploaded.`,
+    hi: `इस सर्वेक्षण की ${count} फ़ाइलें अभी आपके पीसी/क्लाउड पर सिंक नहीं हुई हैं।\n\nहमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही पूरा मीडिया साफ़ कर सकते हैं।`,
+  }),
 } satisfies Texts;

@@ -1,15 +1,386 @@
-import type { RootRoutes } from '../../navigation';
-import { PlaceholderScreen } from '../kit/placeholder_screen';
-import { pick } from '../kit/texts';
-import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
+import * as Haptics from 'expo-haptics';
+import { KeyboardAvoidingView, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  HelperText,
+  Icon,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
-// Stands in for the real screen until it is built; routes already lead here with its params.
+import type { RootRoutes } from '../../navigation';
+import { useServices } from '../../state/services_context';
+import { appTheme } from '../../theme';
+import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useScreenState } from '../kit/screen_state';
+import { kitTexts } from '../kit/kit_texts';
+import { pick } from '../kit/texts';
+import { SurveyDetailsScreenState, type ReviewFields } from './survey_details_screen_state';
+import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
+import type { DictationField } from './survey_format';
+
+const RED = '#D32F2F';
+const AMBER = '#F59E0B';
+const GREEN = '#2E7D32';
+
+function mediumHaptic(): void {
+  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+}
+
+/** The new survey form: typed, dictated or scanned from a lead document, then on to the camera. */
 export function SurveyDetailsScreen({ language }: RootRoutes['SurveyDetails']) {
+  const services = useServices();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const feedback = useFeedback();
+  const state = useScreenState(
+    () =>
+      new SurveyDetailsScreenState({
+        language,
+        surveys: services.surveys(),
+        currentUserId: () => services.auth().currentUserId,
+        speech: platform.speech,
+        imagePicker: platform.imagePicker,
+        textRecognition: platform.textRecognition,
+        clock: platform.clock,
+        log: platform.log,
+        navigator,
+        feedback,
+        haptic: mediumHaptic,
+      }),
+  );
+  const t = pick(surveyDetailsScreenTexts, language);
+
+  const field = (key: DictationField, props: { label: string; hint: string; help: string; capitals: boolean }) => {
+    const dictated = state.dictatedField === key;
+    const text = state.fields[key];
+    const error = key === 'vehicleNumber' ? state.vehicleError : null;
+    return (
+      <View style={styles.field}>
+        <TextInput
+          mode="outlined"
+          testID={`field-${key}`}
+          label={props.label}
+          placeholder={props.hint}
+          value={text}
+          onChangeText={(value) => state.setField(key, value)}
+          autoCapitalize={props.capitals ? 'characters' : 'words'}
+          autoCorrect={false}
+          error={error !== null}
+          selection={dictated ? { start: text.length, end: text.length } : undefined}
+          right={
+            <TextInput.Icon
+              testID={`mic-${key}`}
+              icon={dictated ? 'microphone' : 'microphone-outline'}
+              color={dictated ? RED : appTheme.colors.primary}
+              style={dictated ? styles.micActive : undefined}
+              accessibilityLabel={t.speakToFill}
+              onPress={() => void state._toggleListening(key)}
+            />
+          }
+        />
+        {error ? (
+          <HelperText type="error" testID={`error-${key}`}>
+            {error}
+          </HelperText>
+        ) : (
+          <HelperText type="info">{props.help}</HelperText>
+        )}
+      </View>
+    );
+  };
+
   return (
-    <PlaceholderScreen
-      title={pick(surveyDetailsScreenTexts, language).title}
-      language={language}
-      testID="survey-details-screen"
-    />
+    <View style={styles.page} testID="survey-details-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <Appbar.Content title={t.title} />
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.page} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <View style={styles.intro}>
+            <Icon source="clipboard-text-outline" size={22} color={appTheme.colors.primary} />
+            <Text variant="bodyMedium" style={styles.introText}>
+              {t.intro}
+            </Text>
+          </View>
+
+          <TouchableRipple
+            testID="scan-banner"
+            style={styles.scanBanner}
+            onPress={() => void state._scanLeadDocument()}
+            disabled={state.scanning}
+            borderless
+          >
+            <View style={styles.scanRow}>
+              <View style={styles.scanIcon}>
+                {state.scanning ? (
+                  <ActivityIndicator size={22} color="#FFFFFF" testID="scan-progress" />
+                ) : (
+                  <Icon source="line-scan" size={26} color="#FFFFFF" />
+                )}
+              </View>
+              <View style={styles.scanTexts}>
+                <View style={styles.scanTitleRow}>
+                  <Text variant="titleSmall" style={styles.scanTitle}>
+                    {t.scanTitle}
+                  </Text>
+                  <View style={styles.offlineTag}>
+                    <Text style={styles.offlineText}>{t.offline}</Text>
+                  </View>
+                </View>
+                <Text variant="bodySmall" style={styles.scanSubtitle}>
+                  {t.scanSubtitle}
+                </Text>
+              </View>
+            </View>
+          </TouchableRipple>
+
+          {field('visitId', { label: t.surveyIdLabel, hint: t.surveyIdHint, help: t.surveyIdHelp, capitals: true })}
+          {field('vehicleNumber', { label: t.vehicleLabel, hint: t.vehicleHint, help: t.vehicleHelp, capitals: true })}
+          {field('ownerName', { label: t.ownerLabel, hint: t.ownerHint, help: t.ownerHelp, capitals: false })}
+
+          {state.dictatedField !== null && (
+            <View style={styles.listening} testID="listening-banner">
+              <Icon source="microphone" size={20} color={RED} />
+              <Text variant="bodyMedium" style={styles.listeningText}>
+                {t.listening}
+              </Text>
+              <Button textColor={RED} onPress={() => state.stopDictation()} testID="stop-dictation">
+                {t.stop}
+              </Button>
+            </View>
+          )}
+
+          <Button
+            mode="contained"
+            icon={state.submitting ? undefined : 'camera'}
+            loading={state.submitting}
+            disabled={state.submitting}
+            onPress={() => void state._handleContinue()}
+            style={styles.continue}
+            contentStyle={styles.continueContent}
+            testID="continue-to-camera"
+          >
+            {t.continueToCamera}
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <Portal>
+        <Modal
+          visible={state.chooserOpen}
+          onDismiss={() => state.answerChooser(null)}
+          contentContainerStyle={styles.sheet}
+          style={styles.sheetHost}
+        >
+          <View testID="scan-source-sheet">
+            <Text variant="titleMedium" style={styles.sheetTitle}>
+              {t.scanSheetTitle}
+            </Text>
+            <Text variant="bodyMedium" style={styles.sheetText}>
+              {t.scanSheetText}
+            </Text>
+            <SourceChoice
+              icon="camera"
+              title={t.takePhoto}
+              subtitle={t.takePhotoSubtitle}
+              onPress={() => state.answerChooser('camera')}
+              testID="scan-from-camera"
+            />
+            <SourceChoice
+              icon="image-multiple"
+              title={t.fromGallery}
+              subtitle={t.fromGallerySubtitle}
+              onPress={() => state.answerChooser('gallery')}
+              testID="scan-from-gallery"
+            />
+          </View>
+        </Modal>
+        <Modal
+          visible={state.review !== null}
+          onDismiss={() => state.dismissReview()}
+          contentContainerStyle={styles.sheet}
+          style={styles.sheetHost}
+        >
+          {state.review && <ReviewSheet state={state} review={state.review} t={t} />}
+        </Modal>
+      </Portal>
+    </View>
   );
 }
+
+function SourceChoice(props: { icon: string; title: string; subtitle: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={props.onPress} style={styles.choice} testID={props.testID}>
+      <View style={styles.choiceIcon}>
+        <Icon source={props.icon} size={24} color={appTheme.colors.primary} />
+      </View>
+      <View style={styles.choiceTexts}>
+        <Text variant="titleSmall">{props.title}</Text>
+        <Text variant="bodySmall" style={styles.muted}>
+          {props.subtitle}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function ReviewSheet({
+  state,
+  review,
+  t,
+}: {
+  state: SurveyDetailsScreenState;
+  review: ReviewFields;
+  t: ReturnType<typeof pick<typeof surveyDetailsScreenTexts>>;
+}) {
+  const hasVehicle = review.vehicleNumber.trim() !== '';
+  return (
+    <KeyboardAvoidingView behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined} testID="review-sheet">
+      <View style={styles.reviewHeader}>
+        <Icon source="line-scan" size={24} color={appTheme.colors.primary} />
+        <View style={styles.choiceTexts}>
+          <Text variant="titleMedium">{t.reviewTitle}</Text>
+          <Text variant="bodySmall" style={{ color: GREEN }}>
+            {t.onDeviceModel}
+          </Text>
+        </View>
+      </View>
+      <View
+        style={[styles.status, { backgroundColor: hasVehicle ? '#E8F5E9' : '#FFF8E1' }]}
+        testID={hasVehicle ? 'review-status-found' : 'review-status-missing'}
+      >
+        <Icon source={hasVehicle ? 'check-circle' : 'information'} size={20} color={hasVehicle ? GREEN : AMBER} />
+        <Text variant="bodyMedium" style={styles.statusText}>
+          {hasVehicle ? t.vehicleFound : t.vehicleMissing}
+        </Text>
+      </View>
+      <TextInput
+        mode="outlined"
+        testID="review-vehicleNumber"
+        label={t.reviewVehicleLabel}
+        value={review.vehicleNumber}
+        onChangeText={(value) => state.setReviewField('vehicleNumber', value)}
+        autoCapitalize="characters"
+        style={styles.field}
+        right={hasVehicle ? <TextInput.Icon icon="check-circle" color={GREEN} /> : undefined}
+      />
+      <TextInput
+        mode="outlined"
+        testID="review-claimId"
+        label={t.reviewClaimLabel}
+        placeholder={t.reviewClaimHint}
+        value={review.claimId}
+        onChangeText={(value) => state.setReviewField('claimId', value)}
+        autoCapitalize="characters"
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        testID="review-ownerName"
+        label={t.reviewOwnerLabel}
+        value={review.ownerName}
+        onChangeText={(value) => state.setReviewField('ownerName', value)}
+        autoCapitalize="words"
+        style={styles.field}
+      />
+      <View style={styles.reviewButtons}>
+        <Button mode="outlined" style={styles.fillButton} onPress={() => state.fillFormFromReview()} testID="fill-form">
+          {t.fillForm}
+        </Button>
+        <Button
+          mode="contained"
+          icon="camera"
+          style={styles.startButton}
+          disabled={!hasVehicle}
+          onPress={() => void state.startSurveyFromReview()}
+          testID="start-survey"
+        >
+          {t.startSurvey}
+        </Button>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appTheme.colors.background },
+  form: { padding: 16, paddingBottom: 48 },
+  intro: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: appTheme.colors.primaryContainer,
+    marginBottom: 14,
+  },
+  introText: { marginLeft: 10, flex: 1, color: appTheme.colors.onPrimaryContainer },
+  scanBanner: { borderRadius: 14, backgroundColor: appTheme.colors.primary, marginBottom: 18, overflow: 'hidden' },
+  scanRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderLeftWidth: 6,
+    borderLeftColor: '#0B3A8C',
+  },
+  scanIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scanTexts: { flex: 1, marginLeft: 12 },
+  scanTitleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  scanTitle: { color: '#FFFFFF', marginRight: 8 },
+  offlineTag: { backgroundColor: AMBER, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  offlineText: { color: '#1F1300', fontSize: 10, fontWeight: '700' },
+  scanSubtitle: { color: 'rgba(255,255,255,0.9)', marginTop: 2 },
+  field: { marginBottom: 6 },
+  micActive: { backgroundColor: '#FDECEA' },
+  listening: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FDECEA',
+    borderRadius: 10,
+    paddingLeft: 12,
+    marginBottom: 12,
+  },
+  listeningText: { flex: 1, marginLeft: 8, color: RED },
+  continue: { marginTop: 8, borderRadius: 12 },
+  continueContent: { paddingVertical: 6 },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: appTheme.colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+    marginTop: 'auto',
+  },
+  sheetTitle: { marginBottom: 6 },
+  sheetText: { marginBottom: 12, color: appTheme.colors.onSurfaceVariant },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  choiceIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: appTheme.colors.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceTexts: { flex: 1, marginLeft: 12 },
+  muted: { color: appTheme.colors.onSurfaceVariant },
+  reviewHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  status: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 10, marginBottom: 12 },
+  statusText: { flex: 1, marginLeft: 8 },
+  reviewButtons: { flexDirection: 'row', marginTop: 10 },
+  fillButton: { flex: 1, marginRight: 8 },
+  startButton: { flex: 2 },
+});

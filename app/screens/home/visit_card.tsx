@@ -1,0 +1,282 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, IconButton, Menu, ProgressBar, Text } from 'react-native-paper';
+
+import type { Visit } from '../../../common/models/visit';
+import type { CameraMode } from '../../navigation';
+import type { FileSystem } from '../../platform/ports';
+import type { SyncProgress } from '../../services/sync_service';
+import { useSurveyMedia } from '../../state/survey_media_state';
+import { appTheme } from '../../theme';
+import { pick, type Language } from '../kit/texts';
+import { formatBytes, formatCardDate, transferLineFor } from '../survey/survey_format';
+import { displayUriFor } from './media_display_uri';
+import { visitCardTexts } from './visits_page_texts';
+
+const PLATE_BLUE = '#0B3A8C';
+const AMBER = '#B45309';
+const GREEN = '#2E7D32';
+const RED = '#D32F2F';
+const THUMB_SIZE = 76;
+
+/** Survey id to its thumbnail photo's path, for the life of the process. */
+export const _thumbnailPathCache = new Map<string, string>();
+
+export interface VisitCardProps {
+  visit: Visit;
+  language: Language;
+  onlyDirectTransfer: boolean;
+  lanReachable: boolean;
+  progress: SyncProgress | null;
+  files: FileSystem;
+  onOpen: () => void;
+  onOpenMedia: () => void;
+  onAddMedia: (mode: CameraMode) => void;
+  onClearMedia: () => void;
+  onDelete: () => void;
+}
+
+/** The picture of the survey's first photo, or null while there is none (or its file is gone). */
+function useThumbnail(files: FileSystem, surveyId: string, firstPhotoPath: string | null) {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const cached = _thumbnailPathCache.get(surveyId);
+      let path: string | null = null;
+      if (cached && (await files.exists(cached))) path = cached;
+      else if (firstPhotoPath && (await files.exists(firstPhotoPath))) {
+        _thumbnailPathCache.set(surveyId, firstPhotoPath);
+        path = firstPhotoPath;
+      }
+      const shown = path ? await displayUriFor(files, path) : null;
+      if (live) setUri(shown);
+    })().catch(() => live && setUri(null));
+    return () => {
+      live = false;
+    };
+  }, [files, surveyId, firstPhotoPath]);
+  return uri;
+}
+
+export function VisitCard(props: VisitCardProps) {
+  const { visit, progress } = props;
+  const t = pick(visitCardTexts, props.language);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The survey's rows, read again on every change of them and on the transfers' progress.
+  const media = useSurveyMedia(visit.visitId);
+  const stats = media.loaded ? media.stats : null;
+  // The rows come oldest first, so this is the survey's first photo.
+  const firstPhoto = media.rows.find((row) => row.mediaType === 'photo' && row.localPath !== '');
+  const thumbnail = useThumbnail(props.files, visit.visitId, firstPhoto?.localPath ?? null);
+  const line = transferLineFor({
+    surveyId: visit.visitId,
+    onlyDirectTransfer: props.onlyDirectTransfer,
+    lanReachable: props.lanReachable,
+    progress,
+    stats,
+  });
+
+  const menuButton = (
+    <IconButton
+      icon="dots-vertical"
+      size={20}
+      onPress={() => setMenuOpen(true)}
+      testID={`visit-menu-${visit.visitId}`}
+    />
+  );
+
+  return (
+    <Pressable style={styles.card} onPress={props.onOpen} testID={`visit-card-${visit.visitId}`}>
+      <View style={styles.header}>
+        <View style={styles.plate}>
+          <View style={styles.plateTag}>
+            <Text style={styles.plateTagText}>IND</Text>
+          </View>
+          <Text style={styles.plateNumber} numberOfLines={1}>
+            {visit.vehicleNumber.toUpperCase()}
+          </Text>
+        </View>
+        <View style={styles.headerRight}>
+          <Icon source="clock-outline" size={14} color={appTheme.colors.onSurfaceVariant} />
+          <Text variant="bodySmall" style={styles.date}>
+            {formatCardDate(visit.createdAt)}
+          </Text>
+          {menuOpen ? (
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+              <Menu.Item
+                leadingIcon="broom"
+                title={t.clearLocalMedia}
+                testID="clear_media"
+                onPress={() => {
+                  setMenuOpen(false);
+                  props.onClearMedia();
+                }}
+              />
+              <Menu.Item
+                leadingIcon="delete-outline"
+                title={t.deleteSurvey}
+                titleStyle={{ color: RED }}
+                testID="delete_survey"
+                onPress={() => {
+                  setMenuOpen(false);
+                  props.onDelete();
+                }}
+              />
+            </Menu>
+          ) : (
+            // A closed menu is not mounted: in the browser a mounted one hands the focus to its
+            // button, which scrolls the list to whichever card was drawn last.
+            menuButton
+          )}
+        </View>
+      </View>
+
+      {line?.kind === 'directPending' && (
+        <View style={[styles.line, styles.amberLine]}>
+          <Icon source="wifi-off" size={16} color={AMBER} />
+          <Text variant="bodySmall" style={[styles.lineText, { color: AMBER }]}>
+            {t.directPending}
+          </Text>
+        </View>
+      )}
+      {line?.kind === 'syncing' && (
+        <View style={[styles.line, styles.blueLine, styles.syncingLine]}>
+          <View style={styles.syncingRow}>
+            <ActivityIndicator size={12} />
+            <Text variant="bodySmall" style={[styles.lineText, styles.blueText]}>
+              {t.syncingToPc(line.percent)}
+            </Text>
+            <Text variant="bodySmall" style={styles.blueText}>{`${line.speedMb} MB/s`}</Text>
+          </View>
+          <ProgressBar progress={line.fraction} style={styles.progress} />
+        </View>
+      )}
+      {line?.kind === 'synced' && (
+        <View style={styles.plainLine}>
+          <Icon source="check-circle" size={16} color={GREEN} />
+          <Text variant="bodySmall" style={[styles.lineText, { color: GREEN }]}>
+            {t.synced}
+          </Text>
+        </View>
+      )}
+      {line?.kind === 'pending' && (
+        <View style={styles.plainLine}>
+          <Icon source="clock-outline" size={16} color={appTheme.colors.primary} />
+          <Text variant="bodySmall" style={[styles.lineText, styles.blueText]}>
+            {t.pending(line.count)}
+          </Text>
+        </View>
+      )}
+
+      <View style={styles.body}>
+        {thumbnail ? (
+          <Image
+            source={{ uri: thumbnail, width: 160, height: 160 }}
+            style={styles.thumb}
+            contentFit="cover"
+            recyclingKey={visit.visitId}
+            testID="visit-thumbnail"
+          />
+        ) : (
+          <View style={[styles.thumb, styles.thumbPlaceholder]} testID="visit-thumbnail-placeholder">
+            <Icon source="camera" size={28} color={appTheme.colors.outline} />
+          </View>
+        )}
+        <View style={styles.details}>
+          <View style={styles.ownerRow}>
+            <Icon source="account" size={16} color={appTheme.colors.onSurfaceVariant} />
+            <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.owner}>
+              {visit.ownerName === '' ? t.unknownOwner : visit.ownerName}
+            </Text>
+          </View>
+          <Text style={styles.id} numberOfLines={1}>{`ID: ${visit.visitId}`}</Text>
+          <View style={styles.chips}>
+            <Chip icon="image-outline" text={t.photos(visit.photoCount)} />
+            <Chip icon="video-outline" text={t.videos(visit.videoCount)} />
+            {stats && stats.totalBytes > 0 && <Chip icon="harddisk" text={formatBytes(stats.totalBytes)} />}
+          </View>
+        </View>
+      </View>
+
+      <View style={styles.actions}>
+        <Button compact onPress={props.onOpenMedia} testID={`visit-media-${visit.visitId}`}>
+          {t.media(visit.totalMediaCount)}
+        </Button>
+        <Button compact textColor={appTheme.colors.primary} onPress={() => props.onAddMedia('photo')}>
+          {t.addPhoto}
+        </Button>
+        <Button compact textColor={RED} onPress={() => props.onAddMedia('video')}>
+          {t.addVideo}
+        </Button>
+      </View>
+    </Pressable>
+  );
+}
+
+function Chip({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={styles.chip}>
+      <Icon source={icon} size={12} color={appTheme.colors.onSurfaceVariant} />
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: appTheme.colors.surface,
+    borderRadius: 14,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: appTheme.colors.outlineVariant,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  plate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderColor: '#1F2937',
+    borderRadius: 6,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    flexShrink: 1,
+  },
+  plateTag: { backgroundColor: PLATE_BLUE, paddingHorizontal: 4, paddingVertical: 3 },
+  plateTagText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
+  plateNumber: { fontFamily: 'monospace', fontWeight: '700', fontSize: 15, paddingHorizontal: 8, color: '#111827' },
+  headerRight: { flexDirection: 'row', alignItems: 'center' },
+  date: { marginLeft: 4, color: appTheme.colors.onSurfaceVariant },
+  line: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, padding: 8, marginTop: 8 },
+  amberLine: { backgroundColor: '#FEF3C7' },
+  blueLine: { backgroundColor: appTheme.colors.primaryContainer },
+  syncingLine: { flexDirection: 'column', alignItems: 'stretch' },
+  syncingRow: { flexDirection: 'row', alignItems: 'center' },
+  progress: { marginTop: 6, borderRadius: 2 },
+  plainLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  lineText: { flex: 1, marginLeft: 6 },
+  blueText: { color: appTheme.colors.primary },
+  body: { flexDirection: 'row', marginTop: 10 },
+  thumb: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: 10 },
+  thumbPlaceholder: { backgroundColor: appTheme.colors.surfaceVariant, alignItems: 'center', justifyContent: 'center' },
+  details: { flex: 1, marginLeft: 12, justifyContent: 'center' },
+  ownerRow: { flexDirection: 'row', alignItems: 'center' },
+  owner: { flex: 1, marginLeft: 4 },
+  id: { fontFamily: 'monospace', fontSize: 11, color: appTheme.colors.onSurfaceVariant, marginTop: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: appTheme.colors.surfaceVariant,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginRight: 6,
+    marginBottom: 4,
+  },
+  chipText: { fontSize: 11, marginLeft: 3, color: appTheme.colors.onSurfaceVariant },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+});

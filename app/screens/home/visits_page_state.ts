@@ -1,0 +1,253 @@
+// The surveys tab: the surveyor's surveys page by page, the search, and the card actions.
+import type { Visit } from '../../../common/models/visit';
+import type { CameraMode, Navigator } from '../../navigation';
+import type { DebugLog, DocumentSnapshot, Unsubscribe } from '../../platform/ports';
+import type { Broadcast } from '../../services/broadcast';
+import type { MediaDatabaseService } from '../../services/media_database_service';
+import type { SurveyService } from '../../services/survey_service';
+import type { SyncProgress } from '../../services/sync_service';
+import type { Feedback } from '../kit/feedback';
+import { ScreenState } from '../kit/screen_state';
+import { pick, type Language } from '../kit/texts';
+import { canClearLocalMedia, formatMebibytes, matchesLoadedSurvey } from '../survey/survey_format';
+import { visitsPageTexts } from './visits_page_texts';
+
+export interface VisitsPageDeps {
+  language: Language;
+  /** The signed-in surveyor; the empty text when nobody is signed in. */
+  uid: string;
+  surveys: Pick<SurveyService, 'getSurveysPage' | 'searchSurveys' | 'deleteSurvey'>;
+  media: Pick<MediaDatabaseService, 'getSurveySyncStats' | 'deleteMediaBySurveyId'>;
+  progress: Pick<Broadcast<SyncProgress>, 'listen'>;
+  navigator: Navigator;
+  feedback: Feedback;
+  log: DebugLog;
+  /** Hides the keyboard when a search starts. */
+  dismissKeyboard?: () => void;
+}
+
+export class VisitsPageState extends ScreenState {
+  surveys: Visit[] = [];
+  cursor: DocumentSnapshot | null = null;
+  loading = false;
+  hasMore = true;
+  progress: SyncProgress | null = null;
+  searchText = '';
+  activeQuery = '';
+  results: Visit[] = [];
+  searching = false;
+  searchCounter = 0;
+  /** A reload from the first page is running (the pull-to-refresh spinner). */
+  refreshing = false;
+  /** Counts the first pages loaded (the first load and every reload), so the list can go back to its top. */
+  firstPages = 0;
+
+  private readonly t;
+  private progressSubscription: Unsubscribe | null = null;
+
+  constructor(private readonly deps: VisitsPageDeps) {
+    super();
+    this.t = pick(visitsPageTexts, deps.language);
+  }
+
+  get language(): Language {
+    return this.deps.language;
+  }
+
+  get uid(): string {
+    return this.deps.uid;
+  }
+
+  protected onShown(): void {
+    this.progressSubscription = this.deps.progress.listen((event) => this.onProgress(event));
+    if (this.deps.uid) void this._loadSurveys();
+  }
+
+  protected onHidden(): void {
+    this.progressSubscription?.();
+    this.progressSubscription = null;
+  }
+
+  private onProgress(event: SyncProgress): void {
+    if (!this.isShown) return;
+    this.progress = event;
+    this.changed();
+    if (!event.isSyncing && event.totalItems > 0 && event.completedItems >= event.totalItems) {
+      void this._loadSurveys(true);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Loading
+
+  async _loadSurveys(refresh = false): Promise<void> {
+    if (this.loading || !this.deps.uid) return;
+    this.loading = true;
+    if (refresh) {
+      this.cursor = null;
+      this.hasMore = true;
+      this.refreshing = true;
+    }
+    this.changed();
+    try {
+      const firstPage = refresh || this.cursor === null;
+      const page = await this.deps.surveys.getSurveysPage(this.deps.uid, firstPage ? null : this.cursor);
+      if (!this.isShown) {
+        this.loading = false;
+        return;
+      }
+      if (refresh) this.surveys = [];
+      this.surveys = [...this.surveys, ...page.surveys];
+      this.cursor = page.lastDocument;
+      this.hasMore = page.hasMore;
+      if (firstPage) this.firstPages++;
+      this.loading = false;
+      this.refreshing = false;
+      this.changed();
+    } catch (error) {
+      this.deps.log.log(`Error loading surveys: ${errorText(error)}`);
+      this.loading = false;
+      this.refreshing = false;
+      if (this.isShown) this.changed();
+    }
+  }
+
+  refresh(): Promise<void> {
+    return this._loadSurveys(true);
+  }
+
+  loadMore(): Promise<void> {
+    return this._loadSurveys(false);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Search
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    if (text.trim() === '' && this.activeQuery !== '') {
+      this._clearSearch();
+      return;
+    }
+    this.changed();
+  }
+
+  async _performSearch(): Promise<void> {
+    const text = this.searchText.trim();
+    if (!text) {
+      this._clearSearch();
+      return;
+    }
+    this.deps.dismissKeyboard?.();
+    const number = ++this.searchCounter;
+    this.activeQuery = text;
+    this.searching = true;
+    const local = this.surveys.filter((visit) => matchesLoadedSurvey(visit, text));
+    this.results = local;
+    this.changed();
+    try {
+      const found = await this.deps.surveys.searchSurveys(this.deps.uid, text);
+      if (!this.isShown || number !== this.searchCounter) return;
+      const ids = new Set(found.map((visit) => visit.visitId));
+      this.results = [...found, ...local.filter((visit) => !ids.has(visit.visitId))];
+      this.searching = false;
+      this.changed();
+    } catch {
+      if (this.isShown && number === this.searchCounter) {
+        this.searching = false;
+        this.changed();
+      }
+    }
+  }
+
+  _clearSearch(): void {
+    this.searchText = '';
+    this.searchCounter++;
+    this.activeQuery = '';
+    this.results = [];
+    this.searching = false;
+    this.changed();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Card actions
+
+  async _deleteSurvey(visit: Visit): Promise<void> {
+    const answer = await this.deps.feedback.showDialog({
+      title: this.t.deleteTitle,
+      message: this.t.deleteMessage(visit.vehicleNumber),
+      buttons: [
+        { value: 'cancel', label: this.t.cancel },
+        { value: 'delete', label: this.t.delete, destructive: true },
+      ],
+    });
+    if (answer !== 'delete' || !this.isShown) return;
+    try {
+      await this.deps.surveys.deleteSurvey(visit.visitId);
+    } catch (error) {
+      // The dialog is gone and the list stays as it was.
+      this.deps.log.log(`Error deleting survey: ${errorText(error)}`);
+      return;
+    }
+    if (!this.isShown) return;
+    this.results = this.results.filter((v) => v.visitId !== visit.visitId);
+    this.deps.feedback.showSnack({ text: this.t.surveyDeleted });
+    await this._loadSurveys(true);
+  }
+
+  async _clearLocalMedia(visit: Visit): Promise<void> {
+    const stats = await this.deps.media.getSurveySyncStats(visit.visitId);
+    if (!this.isShown) return;
+    if (!canClearLocalMedia(stats)) {
+      await this.deps.feedback.showDialog({
+        title: this.t.cannotClearTitle,
+        message: this.t.cannotClearMessage,
+        buttons: [{ value: 'ok', label: this.t.gotIt }],
+      });
+      return;
+    }
+    const size = formatMebibytes(stats.totalBytes);
+    const answer = await this.deps.feedback.showDialog({
+      title: this.t.clearTitle,
+      message: this.t.clearMessage(size),
+      buttons: [
+        { value: 'cancel', label: this.t.cancel },
+        { value: 'clear', label: this.t.freeUpSpace },
+      ],
+    });
+    if (answer !== 'clear' || !this.isShown) return;
+    await this.deps.media.deleteMediaBySurveyId(visit.visitId);
+    if (!this.isShown) return;
+    this.deps.feedback.showSnack({ text: this.t.mediaCleared(size), tone: 'success' });
+    await this._loadSurveys(true);
+  }
+
+  async openSurvey(visit: Visit): Promise<void> {
+    const changed = await this.deps.navigator.open('SurveyDetail', {
+      surveyId: visit.visitId,
+      language: this.deps.language,
+    });
+    if (changed === true && this.isShown) await this._loadSurveys(true);
+  }
+
+  async openMedia(visit: Visit): Promise<void> {
+    await this.deps.navigator.open('MediaGallery', { surveyId: visit.visitId, language: this.deps.language });
+    if (this.isShown) await this._loadSurveys(true);
+  }
+
+  async openCamera(visit: Visit, mode: CameraMode): Promise<void> {
+    await this.deps.navigator.open('Camera', {
+      surveyId: visit.visitId,
+      userId: this.deps.uid,
+      vehicleNumber: visit.vehicleNumber,
+      ownerName: visit.ownerName,
+      language: this.deps.language,
+      initialMode: mode,
+    });
+    if (this.isShown) await this._loadSurveys(true);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,191 @@
+// One survey: its details, the files on the phone and their transfer state, and the actions on them.
+import type { Visit } from '../../../common/models/visit';
+import type { CameraMode, Navigator } from '../../navigation';
+import type { DebugLog, Unsubscribe } from '../../platform/ports';
+import type { Broadcast } from '../../services/broadcast';
+import type { MediaDatabaseService, MediaMetadata } from '../../services/media_database_service';
+import type { SurveyService } from '../../services/survey_service';
+import type { SyncProgress } from '../../services/sync_service';
+import type { Feedback } from '../kit/feedback';
+import { ScreenState } from '../kit/screen_state';
+import { pick, type Language } from '../kit/texts';
+import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
+import { firstLocationText, formatBytes, mapsLinkFor, surveyBadgeFor, type SurveyBadge } from './survey_format';
+
+export const ID_COPIED_SNACK_MS = 1000;
+
+export interface SurveyDetailDeps {
+  surveyId: string;
+  language: Language;
+  surveys: Pick<SurveyService, 'getSurveyWithMediaCount'>;
+  media: Pick<MediaDatabaseService, 'getMediaBySurveyId' | 'deleteMediaBySurveyId'>;
+  progress: Pick<Broadcast<SyncProgress>, 'listen'>;
+  navigator: Navigator;
+  feedback: Feedback;
+  log: DebugLog;
+  /** Copies a text to the clipboard. */
+  copyText: (text: string) => Promise<void>;
+  /** Opens a web link in the app that handles it (a maps app for a maps link). */
+  openUrl: (url: string) => Promise<void>;
+}
+
+export class SurveyDetailScreenState extends ScreenState {
+  visit: Visit | null = null;
+  rows: MediaMetadata[] = [];
+  photoCount = 0;
+  videoCount = 0;
+  totalBytes = 0;
+  locationText: string | null = null;
+  loading = true;
+  /** The camera was used, the viewer changed something, or the phone's copies were cleared. */
+  changedSomething = false;
+
+  private readonly t;
+  private progressSubscription: Unsubscribe | null = null;
+
+  constructor(private readonly deps: SurveyDetailDeps) {
+    super();
+    this.t = pick(surveyDetailScreenTexts, deps.language);
+  }
+
+  get language(): Language {
+    return this.deps.language;
+  }
+
+  get badge(): SurveyBadge {
+    return surveyBadgeFor(this.rows);
+  }
+
+  get allSynced(): boolean {
+    return this.rows.every((row) => row.syncStatus === 'synced');
+  }
+
+  get mapsLink(): string | null {
+    return mapsLinkFor(this.locationText);
+  }
+
+  protected onShown(): void {
+    this.progressSubscription = this.deps.progress.listen(() => void this._loadSurveyData());
+    void this._loadSurveyData();
+  }
+
+  protected onHidden(): void {
+    this.progressSubscription?.();
+    this.progressSubscription = null;
+  }
+
+  async _loadSurveyData(): Promise<void> {
+    try {
+      const { visit } = await this.deps.surveys.getSurveyWithMediaCount(this.deps.surveyId);
+      const rows = await this.deps.media.getMediaBySurveyId(this.deps.surveyId);
+      if (!this.isShown) return;
+      this.visit = visit;
+      this.rows = rows;
+      this.photoCount = rows.filter((row) => row.mediaType === 'photo').length;
+      this.videoCount = rows.filter((row) => row.mediaType === 'video').length;
+      this.totalBytes = rows.reduce((sum, row) => sum + (row.fileSize ?? 0), 0);
+      this.locationText = firstLocationText(rows);
+      this.loading = false;
+      this.changed();
+    } catch (error) {
+      this.deps.log.log(`Error loading survey details: ${errorText(error)}`);
+      if (this.isShown) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The back arrow: closes with whether something changed. */
+  leave(): void {
+    this.deps.navigator.close(this.changedSomething);
+  }
+
+  async copySurveyId(): Promise<void> {
+    await this.deps.copyText(this.deps.surveyId).catch(() => undefined);
+    if (this.isShown) this.deps.feedback.showSnack({ text: this.t.idCopied, durationMs: ID_COPIED_SNACK_MS });
+  }
+
+  async _openGoogleMaps(): Promise<void> {
+    const link = this.mapsLink;
+    if (!link) return;
+    try {
+      await this.deps.openUrl(link);
+    } catch (error) {
+      this.deps.log.log(`Could not open the maps link: ${errorText(error)}`);
+    }
+  }
+
+  async showLocationInfo(): Promise<void> {
+    await this.deps.feedback.showDialog({
+      title: this.t.locationTitle,
+      message: this.t.locationText,
+      buttons: [{ value: 'ok', label: this.t.gotIt }],
+    });
+  }
+
+  async openGallery(): Promise<void> {
+    await this.deps.navigator.open('MediaGallery', { surveyId: this.deps.surveyId, language: this.deps.language });
+    if (this.isShown) await this._loadSurveyData();
+  }
+
+  async openCamera(mode: CameraMode): Promise<void> {
+    const visit = this.visit;
+    if (!visit) return;
+    await this.deps.navigator.open('Camera', {
+      surveyId: visit.visitId,
+      userId: visit.userId,
+      vehicleNumber: visit.vehicleNumber,
+      ownerName: visit.ownerName,
+      language: this.deps.language,
+      initialMode: mode,
+    });
+    if (!this.isShown) return;
+    this.changedSomething = true;
+    await this._loadSurveyData();
+  }
+
+  async openViewer(index: number): Promise<void> {
+    const changed = await this.deps.navigator.open('MediaViewer', {
+      surveyId: this.deps.surveyId,
+      itemIds: this.rows.map((row) => row.id),
+      initialIndex: index,
+      language: this.deps.language,
+    });
+    if (changed !== true || !this.isShown) return;
+    this.changedSomething = true;
+    await this._loadSurveyData();
+  }
+
+  async _confirmClearAllMedia(): Promise<void> {
+    if (this.rows.length === 0) return;
+    const unsynced = this.rows.filter((row) => row.syncStatus !== 'synced').length;
+    if (unsynced > 0) {
+      await this.deps.feedback.showDialog({
+        title: this.t.cannotClearTitle,
+        message: this.t.cannotClearMessage(unsynced),
+        buttons: [{ value: 'ok', label: this.t.gotIt }],
+      });
+      return;
+    }
+    const size = formatBytes(this.totalBytes);
+    const answer = await this.deps.feedback.showDialog({
+      title: this.t.clearTitle,
+      message: this.t.clearMessage(this.rows.length, size),
+      buttons: [
+        { value: 'cancel', label: this.t.cancel },
+        { value: 'clear', label: this.t.freeUpSpace },
+      ],
+    });
+    if (answer !== 'clear' || !this.isShown) return;
+    await this.deps.media.deleteMediaBySurveyId(this.deps.surveyId);
+    if (!this.isShown) return;
+    this.changedSomething = true;
+    await this._loadSurveyData();
+    if (this.isShown) this.deps.feedback.showSnack({ text: this.t.mediaCleared(size), tone: 'success' });
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

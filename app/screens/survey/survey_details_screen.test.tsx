@@ -1,0 +1,267 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  drawBlankImage,
+  drawLeadImage,
+  PORTAL_SCREEN,
+  PORTAL_STYLE,
+  writeNotAPicture,
+} from '../../../devkit/lead_images';
+import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { renderScreen } from '../kit/testing';
+import { RESTART_LISTENING_MS } from './survey_details_screen_state';
+import { SurveyDetailsScreen } from './survey_details_screen';
+
+jest.setTimeout(60_000);
+
+let platform: NodePlatform;
+
+beforeEach(() => {
+  platform = createNodePlatform({ now: Date.UTC(2026, 11, 20, 8, 0, 0) });
+  platform.cloud.auth.signInAs({ uid: 'uid-1', email: 'rao@example.test' });
+});
+
+afterEach(() => platform.dispose());
+
+async function openForm(language: 'en' | 'hi' = 'en', results: (boolean | undefined)[] = []) {
+  const rendered = await renderScreen(<SurveyDetailsScreen language={language} />, { platform, results });
+  // Speech is initialised when the screen opens.
+  await waitFor(() => expect(platform.speech.initializeCalls).toBe(1));
+  return rendered;
+}
+
+const fieldText = (key: string) => screen.getByTestId(`field-${key}`).props.value as string;
+
+async function visitDoc(id: string) {
+  const snapshot = await platform.documents.get(`visits/${id}`);
+  return snapshot.data();
+}
+
+describe('Continue to Camera', () => {
+  it('shows the field message and creates nothing when the vehicle number is blank', async () => {
+    const { navigator } = await openForm('hi');
+    await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), '   ');
+    await fireEvent.press(screen.getByTestId('continue-to-camera'));
+    expect(screen.getByText('कृपया वाहन नंबर दर्ज करें (अनिवार्य)')).toBeTruthy();
+    expect(navigator.records).toEqual([]);
+  });
+
+  it('creates the survey under the generated id, opens the camera and closes with true after it', async () => {
+    const { navigator } = await openForm('en', [undefined]);
+    await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), 'mh-12 ab 1234');
+    await fireEvent.changeText(screen.getByTestId('field-ownerName'), ' Arun Mehta ');
+    await fireEvent.press(screen.getByTestId('continue-to-camera'));
+    await waitFor(() => expect(navigator.records.map((r) => r.action)).toEqual(['open', 'close']));
+    expect(navigator.records[0]).toMatchObject({
+      route: 'Camera',
+      params: {
+        surveyId: 'SRV-121234',
+        userId: 'uid-1',
+        vehicleNumber: 'mh-12 ab 1234',
+        ownerName: 'Arun Mehta',
+        language: 'en',
+        initialMode: 'photo',
+      },
+    });
+    expect(navigator.records[1].result).toBe(true);
+    expect(fieldText('visitId')).toBe('SRV-121234');
+    expect(await visitDoc('SRV-121234')).toMatchObject({ vehicleNumber: 'mh-12 ab 1234', userId: 'uid-1' });
+  });
+
+  it('turns every "/" of a typed survey id into "-", so the survey is really written', async () => {
+    const { navigator } = await openForm();
+    await fireEvent.changeText(screen.getByTestId('field-visitId'), 'MC/2024/77');
+    expect(fieldText('visitId')).toBe('MC-2024-77');
+    await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), 'KA05MN4321');
+    await fireEvent.press(screen.getByTestId('continue-to-camera'));
+    await waitFor(() => expect(navigator.records[0]?.params).toMatchObject({ surveyId: 'MC-2024-77' }));
+    expect(await visitDoc('MC-2024-77')).toMatchObject({ vehicleNumber: 'KA05MN4321' });
+  });
+});
+
+describe('dictation', () => {
+  it('formats each field, appends the next phrase and restarts 200 ms after the recognizer stops', async () => {
+    await openForm('hi');
+    const speech = platform.speech;
+    await fireEvent.press(screen.getByTestId('mic-vehicleNumber'));
+    expect(speech.listens).toHaveLength(1);
+    expect(speech.listens[0]).toMatchObject({
+      localeId: 'hi_IN',
+      partialResults: true,
+      dictation: true,
+      onDeviceOnly: false,
+    });
+    expect(screen.getByText('सुन रहे हैं... अब साफ़ बोलें')).toBeTruthy();
+
+    await act(async () => speech.speak('mh 12'));
+    expect(fieldText('vehicleNumber')).toBe('MH12');
+    await act(async () => speech.speak('mh 12 ab', true));
+    expect(fieldText('vehicleNumber')).toBe('MH12AB');
+
+    // A pause ends the listen; listening starts again after 200 ms, appending to what is there.
+    await act(async () => speech.end('notListening'));
+    expect(speech.listens).toHaveLength(1);
+    await act(async () => platform.clock.advance(RESTART_LISTENING_MS - 1));
+    expect(speech.listens).toHaveLength(1);
+    await act(async () => platform.clock.advance(1));
+    expect(speech.listens).toHaveLength(2);
+    await act(async () => speech.speak('1234', true));
+    expect(fieldText('vehicleNumber')).toBe('MH12AB 1234');
+
+    // "notListening" and "done" for the same end, and an error, restart it only once.
+    await act(async () => {
+      speech.end('notListening');
+      speech.end('done');
+      speech.fail('no-speech');
+    });
+    await act(async () => platform.clock.advance(RESTART_LISTENING_MS));
+    expect(speech.listens).toHaveLength(3);
+  });
+
+  it.each([
+    ['visitId', 'claim 45', 'CLAIM-45'],
+    ['ownerName', 'arun mehta', 'Arun Mehta'],
+  ])('writes dictation into %s formatted for it', async (key, spoken, written) => {
+    await openForm();
+    await fireEvent.press(screen.getByTestId(`mic-${key}`));
+    expect(platform.speech.listens[0].localeId).toBe('en_IN');
+    await act(async () => platform.speech.speak(spoken, true));
+    expect(fieldText(key)).toBe(written);
+  });
+
+  it('stops the recognizer when switching fields, and the old field gets no more words', async () => {
+    await openForm();
+    const speech = platform.speech;
+    await fireEvent.press(screen.getByTestId('mic-vehicleNumber'));
+    await act(async () => speech.speak('mh 12'));
+    const stopsBefore = speech.stopCalls;
+    await fireEvent.press(screen.getByTestId('mic-ownerName'));
+    expect(speech.stopCalls).toBe(stopsBefore + 1);
+    expect(speech.listens).toHaveLength(2);
+    await act(async () => speech.speak('rao'));
+    expect(fieldText('ownerName')).toBe('Rao');
+    expect(fieldText('vehicleNumber')).toBe('MH12');
+
+    // The microphone of the dictated field, then "Stop": dictation ends and no restart follows.
+    await fireEvent.press(screen.getByTestId('mic-ownerName'));
+    expect(screen.queryByTestId('listening-banner')).toBeNull();
+    await act(async () => speech.end('done'));
+    await act(async () => platform.clock.advance(RESTART_LISTENING_MS * 5));
+    expect(speech.listens).toHaveLength(2);
+  });
+
+  it('ignores results and pauses after the screen has closed, and stops the recognizer', async () => {
+    const { unmount } = await openForm();
+    const speech = platform.speech;
+    await fireEvent.press(screen.getByTestId('mic-vehicleNumber'));
+    const stopsBefore = speech.stopCalls;
+    await unmount();
+    expect(speech.stopCalls).toBe(stopsBefore + 1);
+    expect(speech.subscriberCount).toBe(0);
+    expect(() => speech.speak('mh 12', true)).not.toThrow();
+    speech.end('notListening');
+    await platform.clock.advance(RESTART_LISTENING_MS * 5);
+    expect(speech.listens).toHaveLength(1);
+  });
+
+  it('falls back to the recognizer locale, and retries a failed start with the wanted one', async () => {
+    platform.speech.offeredLocales = ['de_DE', 'fr_FR'];
+    platform.speech.recognizerLocale = 'de_DE';
+    platform.speech.listenFailures = [new Error('busy')];
+    await openForm('hi');
+    await fireEvent.press(screen.getByTestId('mic-ownerName'));
+    expect(platform.speech.listens.map((l) => l.localeId)).toEqual(['de_DE', 'hi_IN']);
+  });
+
+  it.each([
+    ['denied', true, 'Microphone permission required for voice typing'],
+    ['granted', false, 'Voice input is not available. Please enable Google Voice typing in settings.'],
+  ] as const)(
+    'with the permission %s and recognition available %s it tells why',
+    async (permission, available, text) => {
+      platform.speech.permission = permission;
+      platform.speech.available = available;
+      const { feedback } = await openForm();
+      await fireEvent.press(screen.getByTestId('mic-vehicleNumber'));
+      expect(feedback.snacks.map((s) => s.text)).toEqual([text]);
+      expect(platform.speech.listens).toEqual([]);
+    },
+  );
+});
+
+describe('lead scan', () => {
+  const file = (name: string) => path.join(platform.dataDir, name);
+
+  async function scan(pictureFile: string | null) {
+    if (pictureFile) platform.imagePicker.willPick(pictureFile);
+    await fireEvent.press(screen.getByTestId('scan-banner'));
+    expect(screen.getByText('Scan Lead (Paper / Computer Screen)')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('scan-from-gallery'));
+  }
+
+  it('reads a claims portal picture into the review sheet, and "Start Survey" creates the survey', async () => {
+    const { navigator } = await openForm();
+    drawLeadImage(file('portal.png'), PORTAL_SCREEN, PORTAL_STYLE);
+    await scan(file('portal.png'));
+    await waitFor(() => expect(screen.getByTestId('review-sheet')).toBeTruthy(), { timeout: 20_000 });
+    expect(platform.imagePicker.requests).toEqual([{ source: 'gallery', quality: 95 }]);
+    expect(screen.getByTestId('review-vehicleNumber').props.value).toBe('KA05MN4321');
+    // The claim id's slashes would address another document.
+    expect(screen.getByTestId('review-claimId').props.value).toBe('MC-2024-7788');
+    expect(screen.getByTestId('review-ownerName').props.value).toBe('Priya Nair');
+    expect(screen.getByText('Vehicle number found! You can edit any details below.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('start-survey'));
+    await waitFor(() => expect(navigator.records[0]?.route).toBe('Camera'));
+    expect(navigator.records[0].params).toMatchObject({
+      surveyId: 'MC-2024-7788',
+      vehicleNumber: 'KA05MN4321',
+      ownerName: 'Priya Nair',
+    });
+    expect(fieldText('vehicleNumber')).toBe('KA05MN4321');
+    expect(await visitDoc('MC-2024-7788')).toMatchObject({ ownerName: 'Priya Nair' });
+  });
+
+  it('opens an empty sheet for a picture without text; "Start Survey" waits for a vehicle number', async () => {
+    await openForm();
+    drawBlankImage(file('blank.png'));
+    await scan(file('blank.png'));
+    await waitFor(() => expect(screen.getByTestId('review-sheet')).toBeTruthy(), { timeout: 20_000 });
+    expect(screen.getByTestId('review-status-missing')).toBeTruthy();
+    expect(screen.getByTestId('start-survey')).toBeDisabled();
+    await fireEvent.changeText(screen.getByTestId('review-vehicleNumber'), 'DL01AB1111');
+    expect(screen.getByTestId('start-survey')).toBeEnabled();
+    await fireEvent.press(screen.getByTestId('fill-form'));
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    expect(fieldText('vehicleNumber')).toBe('DL01AB1111');
+  });
+
+  it.each([
+    ['a file that is not a picture', (f: string) => writeNotAPicture(f)],
+    ['an empty file', (f: string) => fs.writeFileSync(f, '')],
+  ])('ends the scan of %s with the failure message, keeping the form', async (name, make) => {
+    const { feedback } = await openForm('hi');
+    await fireEvent.changeText(screen.getByTestId('field-ownerName'), 'Rao');
+    make(file('bad.png'));
+    platform.imagePicker.willPick(file('bad.png'));
+    await fireEvent.press(screen.getByTestId('scan-banner'));
+    await fireEvent.press(screen.getByTestId('scan-from-gallery'));
+    await waitFor(() => expect(feedback.snacks).toHaveLength(1), { timeout: 20_000 });
+    expect(feedback.snacks[0]).toMatchObject({ tone: 'error' });
+    expect(feedback.snacks[0].text).toMatch(/^स्कैन करने में समस्या आई: /);
+    expect(platform.log.lines.some((line) => line.startsWith('OCR error: '))).toBe(true);
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    expect(screen.queryByTestId('scan-progress')).toBeNull();
+    expect(fieldText('ownerName')).toBe('Rao');
+  });
+
+  it('ends quietly when the picker is cancelled', async () => {
+    const { feedback } = await openForm();
+    await scan(null);
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    expect(feedback.snacks).toEqual([]);
+  });
+});

@@ -1,0 +1,384 @@
+// The new survey form: fields, the lead scan and dictation. Decides and talks to services and
+// device ports; the view only renders it.
+import type { Navigator } from '../../navigation';
+import type {
+  Clock,
+  DebugLog,
+  ImagePicker,
+  SpeechRecognizer,
+  SpeechResult,
+  TextRecognizer,
+  TimerHandle,
+  Unsubscribe,
+} from '../../platform/ports';
+import { generateSurveyId, type SurveyService } from '../../services/survey_service';
+import type { Feedback } from '../kit/feedback';
+import { ScreenState } from '../kit/screen_state';
+import { pick, type Language } from '../kit/texts';
+import { parseLeadText, type ScannedLead } from './lead_parse';
+import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
+import { formatSpokenText, sanitizeSurveyId, type DictationField } from './survey_format';
+
+export const RESTART_LISTENING_MS = 200;
+export const SCAN_IMAGE_QUALITY = 95;
+const PAUSE_FOR_MS = 60_000;
+const LISTEN_FOR_MS = 600_000;
+
+export interface SurveyDetailsDeps {
+  language: Language;
+  surveys: Pick<SurveyService, 'createSurvey'>;
+  currentUserId: () => string | null;
+  speech: SpeechRecognizer;
+  imagePicker: ImagePicker;
+  textRecognition: TextRecognizer;
+  clock: Clock;
+  log: DebugLog;
+  navigator: Navigator;
+  feedback: Feedback;
+  /** A medium tap of the vibration motor; nothing where the device has none. */
+  haptic?: () => void;
+}
+
+/** The review sheet's fields, edited there before they reach the form. */
+export interface ReviewFields {
+  vehicleNumber: string;
+  claimId: string;
+  ownerName: string;
+}
+
+export type ScanSource = 'camera' | 'gallery';
+
+export class SurveyDetailsScreenState extends ScreenState {
+  readonly fields: Record<DictationField, string> = { visitId: '', vehicleNumber: '', ownerName: '' };
+  /** The vehicle field's message, shown once the form has been validated with the field blank. */
+  vehicleError: string | null = null;
+  submitting = false;
+  scanning = false;
+  speechAvailable = false;
+  dictatedField: DictationField | null = null;
+  baseText = '';
+  /** Bumped whenever dictation writes into a field, so that the view moves the cursor to its end. */
+  dictationWrites = 0;
+  /** The scan's source chooser is open. */
+  chooserOpen = false;
+  /** The review sheet, while it is shown. */
+  review: ReviewFields | null = null;
+
+  private readonly t;
+  private speechSubscription: Unsubscribe | null = null;
+  private restartTimer: TimerHandle | null = null;
+  private chooserAnswer: ((source: ScanSource | null) => void) | null = null;
+  // From the chooser to the review sheet; the banner ignores taps meanwhile.
+  private scanInProgress = false;
+
+  constructor(private readonly deps: SurveyDetailsDeps) {
+    super();
+    this.t = pick(surveyDetailsScreenTexts, deps.language);
+  }
+
+  protected onShown(): void {
+    void this._initSpeech();
+  }
+
+  protected onHidden(): void {
+    const wasDictating = this.dictatedField !== null;
+    this.dictatedField = null;
+    this.baseText = '';
+    this.cancelRestart();
+    this.speechSubscription?.();
+    this.speechSubscription = null;
+    if (wasDictating) void this.deps.speech.stop().catch(() => undefined);
+    this.chooserAnswer?.(null);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Fields
+
+  setField(field: DictationField, text: string): void {
+    this.fields[field] = field === 'visitId' ? sanitizeSurveyId(text) : text;
+    if (field === 'vehicleNumber' && this.vehicleError && text.trim() !== '') this.vehicleError = null;
+    this.changed();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Continue
+
+  async _handleContinue(given?: { vehicleNumber?: string; visitId?: string; ownerName?: string }): Promise<void> {
+    const vehicleNumber = (given?.vehicleNumber ?? this.fields.vehicleNumber).trim();
+    if (!vehicleNumber) {
+      this.vehicleError = this.t.vehicleRequired;
+      this.changed();
+      return;
+    }
+    this.vehicleError = null;
+    let surveyId = sanitizeSurveyId((given?.visitId ?? this.fields.visitId).trim());
+    if (!surveyId) {
+      surveyId = generateSurveyId('', vehicleNumber, this.deps.clock.now());
+      this.fields.visitId = surveyId;
+    }
+    const ownerName = (given?.ownerName ?? this.fields.ownerName).trim();
+    this.submitting = true;
+    this.changed();
+    try {
+      const uid = this.deps.currentUserId() ?? '';
+      await this.deps.surveys.createSurvey(surveyId, uid, vehicleNumber, ownerName);
+      if (!this.isShown) return;
+      await this.deps.navigator.open('Camera', {
+        surveyId,
+        userId: uid,
+        vehicleNumber,
+        ownerName,
+        language: this.deps.language,
+        initialMode: 'photo',
+      });
+      if (!this.isShown) return;
+      this.deps.navigator.close(true);
+    } catch (error) {
+      if (this.isShown) this.deps.feedback.showSnack({ text: this.t.errorCreating(errorText(error)), tone: 'error' });
+    } finally {
+      if (this.isShown) {
+        this.submitting = false;
+        this.changed();
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Lead scan
+
+  /** Asks for the picture's source, reads it and opens the review sheet. */
+  async _scanLeadDocument(): Promise<void> {
+    if (this.scanInProgress) return;
+    this.scanInProgress = true;
+    try {
+      const source = await this.chooseSource();
+      if (!source || !this.isShown) return;
+      const image = await this.deps.imagePicker.pickImage({ source, quality: SCAN_IMAGE_QUALITY });
+      if (!image || !this.isShown) return;
+      this.scanning = true;
+      this.changed();
+      const text = await this.deps.textRecognition.recognizeText(image.uri);
+      if (!this.isShown) return;
+      this._parseAndReviewScannedLead(text);
+    } catch (error) {
+      this.deps.log.log(`OCR error: ${errorText(error)}`);
+      if (this.isShown) this.deps.feedback.showSnack({ text: this.t.scanFailed(errorText(error)), tone: 'error' });
+    } finally {
+      this.scanInProgress = false;
+      if (this.isShown && this.scanning) {
+        this.scanning = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The chooser's answer: a source, or null when it was dismissed. */
+  answerChooser(source: ScanSource | null): void {
+    const answer = this.chooserAnswer;
+    this.chooserAnswer = null;
+    this.chooserOpen = false;
+    this.changed();
+    answer?.(source);
+  }
+
+  _parseAndReviewScannedLead(text: string): void {
+    this._showScannedLeadReviewSheet(parseLeadText(text));
+  }
+
+  _showScannedLeadReviewSheet(lead: ScannedLead): void {
+    this.review = {
+      vehicleNumber: lead.vehicleNumber,
+      claimId: sanitizeSurveyId(lead.claimId),
+      ownerName: lead.ownerName,
+    };
+    this.changed();
+  }
+
+  setReviewField(field: keyof ReviewFields, text: string): void {
+    if (!this.review) return;
+    this.review = { ...this.review, [field]: field === 'claimId' ? sanitizeSurveyId(text) : text };
+    this.changed();
+  }
+
+  dismissReview(): void {
+    this.review = null;
+    this.changed();
+  }
+
+  /** "Fill Form": the sheet's values go into the form. */
+  fillFormFromReview(): void {
+    const review = this.takeReview();
+    if (!review) return;
+    this.changed();
+  }
+
+  /** "Start Survey": the sheet's values go into the form, and the survey starts with them. */
+  async startSurveyFromReview(): Promise<void> {
+    if (!this.review || this.review.vehicleNumber.trim() === '') return;
+    const review = this.takeReview();
+    if (!review) return;
+    this.changed();
+    await this._handleContinue({
+      vehicleNumber: review.vehicleNumber,
+      visitId: review.claimId,
+      ownerName: review.ownerName,
+    });
+  }
+
+  private takeReview(): ReviewFields | null {
+    const review = this.review;
+    if (!review) return null;
+    const trimmed = {
+      vehicleNumber: review.vehicleNumber.trim(),
+      claimId: review.claimId.trim(),
+      ownerName: review.ownerName.trim(),
+    };
+    this.fields.vehicleNumber = trimmed.vehicleNumber;
+    this.fields.visitId = trimmed.claimId;
+    this.fields.ownerName = trimmed.ownerName;
+    if (trimmed.vehicleNumber) this.vehicleError = null;
+    this.review = null;
+    return trimmed;
+  }
+
+  private chooseSource(): Promise<ScanSource | null> {
+    this.chooserOpen = true;
+    this.changed();
+    return new Promise((resolve) => {
+      this.chooserAnswer = resolve;
+    });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Dictation
+
+  async _initSpeech(): Promise<boolean> {
+    if (!this.speechSubscription) {
+      this.speechSubscription = this.deps.speech.subscribe({
+        onStatus: (status) => {
+          this.deps.log.log(`STT status in SurveyDetails: ${status}`);
+          if (status === 'done' || status === 'notListening') this.restartSoon();
+        },
+        onError: (message) => {
+          this.deps.log.log(`STT error in SurveyDetails: ${message}`);
+          this.restartSoon();
+        },
+      });
+    }
+    let available = false;
+    try {
+      available = await this.deps.speech.initialize();
+    } catch (error) {
+      this.deps.log.log(`STT initialize exception in SurveyDetails: ${errorText(error)}`);
+    }
+    if (this.isShown) {
+      this.speechAvailable = available;
+      this.changed();
+    }
+    return available;
+  }
+
+  async _toggleListening(field: DictationField): Promise<void> {
+    if (this.dictatedField === field) {
+      this.stopDictation();
+      return;
+    }
+    const permission = await this.deps.speech.requestMicrophonePermission().catch(() => 'denied' as const);
+    if (!this.isShown) return;
+    if (permission !== 'granted') {
+      this.deps.feedback.showSnack({ text: this.t.micPermission, tone: 'error' });
+      return;
+    }
+    if (!this.speechAvailable && !(await this._initSpeech())) {
+      if (this.isShown) this.deps.feedback.showSnack({ text: this.t.voiceUnavailable, tone: 'error' });
+      return;
+    }
+    if (!this.isShown) return;
+    this.deps.haptic?.();
+    if (this.dictatedField !== null) {
+      this.cancelRestart();
+      await this.deps.speech.stop().catch(() => undefined);
+      if (!this.isShown) return;
+    }
+    this.dictatedField = field;
+    this.baseText = this.fields[field].trim();
+    this.changed();
+    await this._startListeningInternal(field);
+  }
+
+  /** "Stop", the microphone of the dictated field: ends the dictation. */
+  stopDictation(): void {
+    this.dictatedField = null;
+    this.baseText = '';
+    this.cancelRestart();
+    this.changed();
+    void this.deps.speech.stop().catch(() => undefined);
+  }
+
+  async _startListeningInternal(field: DictationField): Promise<void> {
+    if (this.dictatedField !== field || !this.isShown) return;
+    const desired = this.deps.language === 'hi' ? 'hi_IN' : 'en_IN';
+    let localeId: string | null = null;
+    try {
+      const offered = await this.deps.speech.locales();
+      const languagePart = desired.split('_')[0];
+      if (offered.some((locale) => locale === desired || locale.startsWith(languagePart))) localeId = desired;
+      else localeId = await this.deps.speech.systemLocale();
+    } catch {
+      localeId = null;
+    }
+    if (this.dictatedField !== field || !this.isShown) return;
+    const onResult = (result: SpeechResult) => this.onSpeechResult(field, result);
+    const options = {
+      partialResults: true,
+      dictation: true,
+      onDeviceOnly: false,
+      pauseForMs: PAUSE_FOR_MS,
+      listenForMs: LISTEN_FOR_MS,
+    };
+    try {
+      await this.deps.speech.listen({ ...options, localeId }, onResult);
+    } catch {
+      try {
+        await this.deps.speech.listen({ ...options, localeId: desired }, onResult);
+      } catch {
+        // The recognizer's own error report restarts listening, or the surveyor taps again.
+      }
+    }
+  }
+
+  private onSpeechResult(field: DictationField, result: SpeechResult): void {
+    if (!this.isShown || this.dictatedField !== field) return;
+    const words = result.words.trim();
+    if (words) {
+      const formatted = formatSpokenText(field, words);
+      const text = this.baseText ? `${this.baseText} ${formatted}` : formatted;
+      this.fields[field] = field === 'visitId' ? sanitizeSurveyId(text) : text;
+      if (field === 'vehicleNumber' && this.vehicleError) this.vehicleError = null;
+      this.dictationWrites++;
+    }
+    if (result.isFinal) this.baseText = this.fields[field].trim();
+    this.changed();
+  }
+
+  // A pause, the time limit or an error ends a listen; dictation goes on until the surveyor stops it.
+  private restartSoon(): void {
+    const field = this.dictatedField;
+    if (field === null || !this.isShown || this.restartTimer !== null) return;
+    this.baseText = this.fields[field].trim();
+    this.restartTimer = this.deps.clock.setTimeout(() => {
+      this.restartTimer = null;
+      const current = this.dictatedField;
+      if (current !== null) void this._startListeningInternal(current);
+    }, RESTART_LISTENING_MS);
+  }
+
+  private cancelRestart(): void {
+    if (this.restartTimer !== null) this.deps.clock.clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
