@@ -288,7 +288,8 @@ export class R2MultipartService {
   ): Promise<string> {
     const open = await (prepared ?? this._openUpload(media));
     const { path, size, uploadId, key, parts } = open;
-    const totalParts = chunkCount(size);
+    // An empty file is one empty part: a multipart upload without parts cannot be completed.
+    const totalParts = Math.max(1, chunkCount(size));
 
     // A restart after a lost upload sends bytes again, so it waits for its turn like a new file.
     await this.sending.acquire();

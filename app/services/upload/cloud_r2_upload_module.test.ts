@@ -124,6 +124,18 @@ describe.each([
 ])('CloudR2UploadModule against Swift, %s', (_order, lookAhead) => {
   const rig = () => rigWith(lookAhead);
 
+  test('an empty photo goes as one empty part and arrives as an empty object', async () => {
+    const r = await rig();
+    const { media } = await capture(r, 'empty-0', 0, 'photo');
+
+    await upload(r, media);
+
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1]);
+    const row = (await r.db.getMediaById('empty-0'))!;
+    expect((await storedObject(r, row.r2Key!)).bytes.length).toBe(0);
+    expect(r.platform.documents.serverData(`user_uploads/${UID}/files/empty-0`)).toMatchObject({ status: 'uploaded' });
+  });
+
   test('a 7 MiB video goes as parts of 5 and 2 MiB, arrives intact and is recorded for the desktop', async () => {
     const r = await rig();
     const { media, bytes } = await capture(r, 'vid-7', 7 * MiB);
