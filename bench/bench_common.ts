@@ -1,7 +1,8 @@
-// What the LAN and the cloud benchmarks share: their knobs, the survey's files, the sync service
-// they drive, the alternating rounds of baseline and sync, the figures printed at the end and
-// the clean-up. Each script keeps only its own peer, its own baseline and its own check of what
-// arrived.
+// What the LAN and the cloud benchmarks share: their knobs, the survey's files, the process that
+// runs only the sync (a child, driven over IPC, whose memory is what is measured), the figures
+// of same-round ratios and the clean-up. Each script keeps its own peer, its own baselines and
+// its own check of what arrived.
+import { fork, type ChildProcess } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -9,6 +10,7 @@ import * as path from 'node:path';
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
 import { createSyncStack } from '../devkit/sync_stack';
 import { SyncService, type SyncServiceDeps } from '../app/services/sync_service';
+import type { Notifications, Platform } from '../app/platform/ports';
 import type { NodePlatform } from '../devkit/node_platform';
 
 /** The body or part size of both baselines, the same as the app's chunk. */
@@ -35,14 +37,18 @@ export interface CommonOptions {
   keep: boolean;
 }
 
-/** The knobs both scripts take: the survey's make-up, the number of rounds and `--keep`. */
+/**
+ * The knobs both scripts take: the survey's make-up (`--small-files` gives 400 photos of 1 MiB,
+ * what a survey of photos pays per file), the number of rounds (default 9) and `--keep`.
+ */
 export function commonOptions(): CommonOptions {
+  const small = process.argv.includes('--small-files');
   return {
-    photos: option('photos', 40),
-    photoMib: option('photo-mib', 3),
-    videos: option('videos', 2),
+    photos: option('photos', small ? 400 : 40),
+    photoMib: option('photo-mib', small ? 1 : 3),
+    videos: option('videos', small ? 0 : 2),
     videoMib: option('video-mib', 60),
-    rounds: Math.max(1, Math.round(option('rounds', 3))),
+    rounds: Math.max(1, Math.round(option('rounds', 9))),
     keep: process.argv.includes('--keep'),
   };
 }
@@ -104,17 +110,36 @@ export function describeSurvey(options: CommonOptions, files: BenchFile[]): stri
 }
 
 // ---------------------------------------------------------------------------------------------
-// The sync path: the real SyncService over the real media database and files.
+// The sync path: the real SyncService over the real media database and files, alone in a child
+// process, so that its memory is the sync's own and not the baselines', the peers' or the checks'.
 
 /** What makes the sync service take one path: how it sees the desktop and the upload modules it builds. */
 export type SyncPath = Pick<SyncServiceDeps, 'lanDiscovery' | 'pairedDevice' | 'lanUploadModule' | 'cloudUploadModule'>;
+
+/** Notifications that go nowhere: the devkit's recording fake keeps every one, a phone keeps none. */
+const unseenNotifications: Notifications = {
+  initialize: async () => {},
+  requestPermission: async () => true,
+  createChannel: async () => {},
+  deleteChannel: async () => {},
+  show: async () => {},
+  cancel: async () => {},
+};
+
+/**
+ * The platform as the sync process uses it: the devkit's notifications and debug log record
+ * every call in memory for tests to read, which would count against the sync's memory here.
+ */
+export function syncOnlyPlatform(platform: NodePlatform): Platform {
+  return { ...platform, notifications: unseenNotifications, log: { log: () => {} } };
+}
 
 /**
  * The media database and a sync service on the platform's ports. Survey lookup is not what is
  * measured: every survey's folder is fixed as "<survey> - Sync".
  */
 export function createBenchSyncStack(
-  platform: NodePlatform,
+  platform: Platform,
   syncPath: (media: MediaDatabaseService) => SyncPath,
 ): { media: MediaDatabaseService; sync: SyncService } {
   const { media, sync } = createSyncStack(platform, (media) => ({
@@ -135,12 +160,89 @@ export function syncMediaId(surveyId: string, index: number): string {
   return `${surveyId}-${index}`;
 }
 
-interface SyncRoundResult {
+/** Parent to child: sync these files as survey `surveyId`; `lookAhead` for the cloud path. */
+export interface RoundRequest {
+  type: 'round';
+  surveyId: string;
+  files: BenchFile[];
+  lookAhead?: number;
+}
+
+export interface RoundResult {
+  type: 'round-done';
   seconds: number;
   synced: number;
   errors: string[];
-  /** Highest resident memory sampled while the cycle ran. */
-  rssPeak: number;
+  /** Object keys by row id, from the rows' upload records (cloud path). */
+  keys: Record<string, string>;
+}
+
+/** The sync process's resident memory: idle before the first round, and the peaks. */
+export interface SyncMemory {
+  type: 'memory';
+  idleRss: number;
+  peakRss: number;
+  /** The peak up to the moment 1 GiB, 2 GiB, ... had been moved, by GiB. */
+  peakByGib: Record<number, number>;
+  movedBytes: number;
+}
+
+const GIB = 1024 * MIB;
+
+/**
+ * The child's side: builds the sync once, then runs each round the parent asks for, sampling its
+ * own resident memory every 5 ms. `handle` takes the path's own messages (callable answers).
+ */
+export async function serveSyncRounds(setup: {
+  media: MediaDatabaseService;
+  sync: SyncService;
+  /** Object keys of the synced rows, where the path records them. */
+  keysOf?: (ids: string[]) => Record<string, string>;
+  setLookAhead?: (lookAhead: number) => void;
+  handle?: (message: { type: string }) => void;
+}): Promise<void> {
+  const send = (message: object) => process.send!(message);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const idleRss = process.memoryUsage.rss();
+  let peakRss = idleRss;
+  let movedBefore = 0;
+  let movedInCycle = 0;
+  const peakByGib: Record<number, number> = {};
+  setup.sync.progressStream.listen((progress) => {
+    movedInCycle = progress.transferredBytes;
+  });
+  let peakParts = '';
+  const sampler = setInterval(() => {
+    const rss = process.memoryUsage.rss();
+    if (rss > peakRss && process.env.BENCH_MEMORY_PARTS) {
+      const m = process.memoryUsage();
+      peakParts = `heapTotal ${(m.heapTotal / 1e6).toFixed(1)} heapUsed ${(m.heapUsed / 1e6).toFixed(1)} external ${(m.external / 1e6).toFixed(1)} arrayBuffers ${(m.arrayBuffers / 1e6).toFixed(1)}`;
+    }
+    peakRss = Math.max(peakRss, rss);
+    const gib = Math.floor((movedBefore + movedInCycle) / GIB);
+    for (let g = 1; g <= gib; g++) peakByGib[g] ??= peakRss;
+  }, 5);
+  process.on('message', (message: { type: string }) => {
+    if (message.type === 'round') {
+      const request = message as RoundRequest;
+      if (request.lookAhead !== undefined) setup.setLookAhead?.(request.lookAhead);
+      void syncRound(setup.sync, setup.media, request.files, request.surveyId).then((result) => {
+        movedBefore += totalBytesOf(request.files);
+        movedInCycle = 0;
+        const ids = request.files.map((_, i) => syncMediaId(request.surveyId, i));
+        send({ ...result, type: 'round-done', keys: setup.keysOf?.(ids) ?? {} } satisfies RoundResult);
+      });
+    } else if (message.type === 'memory') {
+      send({ type: 'memory', idleRss, peakRss, peakByGib, movedBytes: movedBefore } satisfies SyncMemory);
+    } else if (message.type === 'exit') {
+      if (peakParts) console.error(`sync process at its peak: ${peakParts}`);
+      clearInterval(sampler);
+      process.exit(0);
+    } else {
+      setup.handle?.(message);
+    }
+  });
+  send({ type: 'ready' });
 }
 
 /** Records the files as pending media of `surveyId`, then times one sync cycle until it is idle. */
@@ -149,7 +251,7 @@ async function syncRound(
   media: MediaDatabaseService,
   files: BenchFile[],
   surveyId: string,
-): Promise<SyncRoundResult> {
+): Promise<Omit<RoundResult, 'type' | 'keys'>> {
   const base = Date.now();
   for (const [i, file] of files.entries()) {
     await media.insertMedia(
@@ -164,126 +266,123 @@ async function syncRound(
       }),
     );
   }
-  let rssPeak = 0;
-  const sampler = setInterval(() => {
-    rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
-  }, 10);
   const started = process.hrtime.bigint();
-  try {
-    await sync.runSyncCycle();
-    await sync.whenIdle();
-  } finally {
-    clearInterval(sampler);
-  }
+  await sync.runSyncCycle();
+  await sync.whenIdle();
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const rows = await media.getMediaBySurveyId(surveyId);
   return {
     seconds,
     synced: rows.filter((row) => row.syncStatus === 'synced').length,
     errors: rows.filter((row) => row.syncStatus !== 'synced').map((row) => `${row.filename}: ${row.errorMessage}`),
-    rssPeak,
   };
 }
 
-// ---------------------------------------------------------------------------------------------
-// The rounds
+/** The parent's side of the sync process. */
+export class SyncChild {
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly replies: Map<string, (message: object) => void>,
+  ) {}
 
-/** One benchmark's two sides; `pass` names a pass: "WARM" for the uncounted one, else the round. */
-export interface Contest {
-  rounds: number;
-  files: BenchFile[];
-  media: MediaDatabaseService;
-  sync: SyncService;
-  /** Sends the files the baseline's way and returns the seconds it took. */
-  baseline(files: BenchFile[], pass: string): Promise<number>;
-  /** What is missing or different at the receiver after the baseline's pass. */
-  baselineArrived(files: BenchFile[], pass: string): Promise<string[]>;
-  /** What is missing or different at the receiver after the sync of `surveyId`. */
-  syncArrived(files: BenchFile[], surveyId: string): Promise<string[]>;
-}
-
-export interface Outcome {
-  baselineSeconds: number[];
-  syncSeconds: number[];
-  /** Every transfer that went wrong, each told once. */
-  failures: string[];
-  /** Highest resident memory sampled while a counted or warm-up sync cycle ran. */
-  syncRssPeak: number;
-}
-
-/**
- * One small uncounted pass of each side first, so that neither pays for starting up (JIT, first
- * connections, the database file's creation); then baseline and sync alternate (B S B S ...)
- * so that neither profits from a warmer cache. Every pass is checked at the receiver.
- */
-export async function runRounds(contest: Contest): Promise<Outcome> {
-  const outcome: Outcome = { baselineSeconds: [], syncSeconds: [], failures: [], syncRssPeak: 0 };
-  const pass = async (files: BenchFile[], name: string, counted: boolean) => {
-    const label = counted ? '' : 'warm-up ';
-    const baselineSeconds = await contest.baseline(files, name);
-    outcome.failures.push(...(await contest.baselineArrived(files, name)).map((p) => `${label}baseline: ${p}`));
-
-    const surveyId = `SYNC${name}`;
-    const result = await syncRound(contest.sync, contest.media, files, surveyId);
-    outcome.syncRssPeak = Math.max(outcome.syncRssPeak, result.rssPeak);
-    if (result.synced !== files.length)
-      outcome.failures.push(`${label}sync round ${name}: ${result.synced} of ${files.length} synced`, ...result.errors);
-    outcome.failures.push(...(await contest.syncArrived(files, surveyId)).map((p) => `${label}sync: ${p}`));
-    if (counted) {
-      outcome.baselineSeconds.push(baselineSeconds);
-      outcome.syncSeconds.push(result.seconds);
-    }
-  };
-  await pass(contest.files.slice(0, 4), 'WARM', false);
-  for (let round = 1; round <= contest.rounds; round++) await pass(contest.files, String(round), true);
-  outcome.failures = [...new Set(outcome.failures)];
-  return outcome;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The figures and the clean-up
-
-export interface FigureLabels {
-  /** The first line: what was sent and under which conditions. */
-  heading: string;
-  /** How the baseline sends, e.g. "sequential 5 MiB PUTs". */
-  baseline: string;
-  /** How the sync cycle runs, e.g. "6 workers". */
-  sync: string;
-}
-
-/**
- * Prints each round, any failure (and sets a failing exit code), then the figures, last: the
- * best round of each side in MB/s (10^6 bytes per second), their ratio and the process's peak
- * resident memory, which covers its whole life and so bounds the sync cycle's own.
- */
-export function printFigures(outcome: Outcome, files: BenchFile[], labels: FigureLabels): void {
-  const peakRssMb = (process.resourceUsage().maxRSS * 1024) / 1e6;
-  const totalBytes = totalBytesOf(files);
-  const mbps = (seconds: number) => totalBytes / 1e6 / seconds;
-  const baseline = mbps(Math.min(...outcome.baselineSeconds));
-  const synced = mbps(Math.min(...outcome.syncSeconds));
-
-  console.log(labels.heading);
-  console.log(`  rounds, baseline: ${outcome.baselineSeconds.map((s) => `${mbps(s).toFixed(1)} MB/s`).join(', ')}`);
-  console.log(`  rounds, sync:     ${outcome.syncSeconds.map((s) => `${mbps(s).toFixed(1)} MB/s`).join(', ')}`);
-  if (outcome.failures.length > 0) {
-    console.log(`  FAILURES:\n    ${outcome.failures.join('\n    ')}`);
-    process.exitCode = 1;
+  /** Forks `script` with `args` (it calls `serveSyncRounds`); `onMessage` hears its other messages. */
+  static start(script: string, args: string[], onMessage?: (message: { type: string }) => void): Promise<SyncChild> {
+    const child = fork(script, args, { execArgv: process.execArgv, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+    const replies = new Map<string, (message: object) => void>();
+    return new Promise((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`The sync process ended early (exit ${code})`)));
+      child.on('message', (message: { type: string }) => {
+        if (message.type === 'ready') resolve(new SyncChild(child, replies));
+        const reply = replies.get(message.type);
+        if (reply) {
+          replies.delete(message.type);
+          reply(message);
+        } else if (message.type !== 'ready') {
+          onMessage?.(message);
+        }
+      });
+    });
   }
-  const figures: [string, string][] = [
-    [`baseline (${labels.baseline}):`, `${baseline.toFixed(1)} MB/s`],
-    [`sync cycle (${labels.sync}):`, `${synced.toFixed(1)} MB/s`],
-    ['ratio sync/baseline:', `${(synced / baseline).toFixed(3)} (target >= 0.85)`],
-    ['peak RSS of the syncing process:', `${peakRssMb.toFixed(1)} MB (target < 200 MB)`],
+
+  send(message: object): void {
+    this.child.send(message);
+  }
+
+  private ask<T>(message: { type: string }, replyType: string): Promise<T> {
+    return new Promise((resolve) => {
+      this.replies.set(replyType, resolve as (message: object) => void);
+      this.child.send(message);
+    });
+  }
+
+  round(request: Omit<RoundRequest, 'type'>): Promise<RoundResult> {
+    return this.ask({ type: 'round', ...request }, 'round-done');
+  }
+
+  memory(): Promise<SyncMemory> {
+    return this.ask({ type: 'memory' }, 'memory');
+  }
+
+  close(): void {
+    if (this.child.connected) this.child.send({ type: 'exit' });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+export function formatSpread(value: Spread, digits = 3): string {
+  return `median ${value.median.toFixed(digits)}  (min ${value.min.toFixed(digits)}, max ${value.max.toFixed(digits)})`;
+}
+
+/** MB/s (10^6 bytes per second) of `bytes` in `seconds`. */
+export function mbps(bytes: number, seconds: number): number {
+  return bytes / 1e6 / seconds;
+}
+
+/** Prints label/value pairs as one aligned block. */
+export function printBlock(lines: [string, string][]): void {
+  const width = Math.max(...lines.map(([label]) => label.length)) + 1;
+  for (const [label, value] of lines) console.log(`${label.padEnd(width)}${value}`);
+}
+
+/** The memory lines of the sync process: peak above idle, per GiB moved, and the peaks at 1 and 2 GiB. */
+export function memoryLines(memory: SyncMemory, target: string): [string, string][] {
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+  const above = memory.peakRss - memory.idleRss;
+  const gib = memory.movedBytes / GIB;
+  const lines: [string, string][] = [
+    ['sync process idle RSS:', mb(memory.idleRss)],
+    ['sync process peak RSS:', `${mb(memory.peakRss)}  (${target})`],
+    [
+      'sync process peak above idle:',
+      `${mb(above)} over ${gib.toFixed(2)} GiB moved (${mb(above / gib)} per GiB moved)`,
+    ],
   ];
-  const width = Math.max(...figures.map(([label]) => label.length)) + 1;
-  for (const [label, value] of figures) console.log(`${label.padEnd(width)}${value}`);
-  console.log(`  highest RSS sampled during sync: ${(outcome.syncRssPeak / 1e6).toFixed(1)} MB`);
+  if (memory.peakByGib[1] !== undefined && memory.peakByGib[2] !== undefined) {
+    lines.push([
+      'peak after 1 GiB / after 2 GiB moved:',
+      `${mb(memory.peakByGib[1])} / ${mb(memory.peakByGib[2])} (grew ${mb(memory.peakByGib[2] - memory.peakByGib[1])}, target <= 10 MB)`,
+    ]);
+  }
+  return lines;
 }
 
 /** Closes the platform's connections and removes the temporary folders unless `--keep` was given. */
-export function cleanUp(platform: NodePlatform, keep: boolean, folders: string[]): void {
-  platform.dispose();
+export function cleanUp(platform: NodePlatform | null, keep: boolean, folders: string[]): void {
+  platform?.dispose();
   if (!keep) for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 }

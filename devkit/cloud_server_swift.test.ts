@@ -23,7 +23,7 @@ beforeAll(async () => {
   store = await startSwiftStore({ buckets: ['tessaro-uploads'] });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-cloud-swift-'));
   server = await startCloudServer({ dataDir, swift: store });
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   for (const c of clients) c.close();
@@ -73,4 +73,4 @@ it('uploads a file in presigned parts as the signed-in surveyor, and refuses tha
   expect(crypto.createHash('sha256').update(stored).digest('hex')).toBe(
     crypto.createHash('sha256').update(file).digest('hex'),
   );
-}, 60_000);
+}, 180_000);

@@ -25,10 +25,13 @@ export class NodeFileSystem implements FileSystem {
     return (await fs.promises.stat(file)).size;
   }
 
-  async read(file: string, offset: number, length: number): Promise<Uint8Array> {
+  async read(file: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const handle = await fs.promises.open(file, 'r');
     try {
-      const buffer = Buffer.allocUnsafe(length);
+      const buffer =
+        into && into.byteLength >= length
+          ? Buffer.from(into.buffer, into.byteOffset, length)
+          : Buffer.allocUnsafe(length);
       let filled = 0;
       while (filled < length) {
         const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);

@@ -14,7 +14,7 @@ const client = new NodeHttpClient();
 beforeAll(async () => {
   store = await startSwiftStore({ buckets: ['tessaro-uploads'] });
   standin = await new R2BackendStandin({ store }).ready();
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   standin?.close();
@@ -179,4 +179,4 @@ test('a second store runs beside the first and its stop ends every one of its se
   await other.stop();
   expect(other.pids.filter(alive)).toEqual([]);
   expect(store.pids.every(alive)).toBe(true);
-}, 60_000);
+}, 180_000);

@@ -104,6 +104,8 @@ export class R2BackendStandin {
   delayMs: number;
   /** The next this many part URLs are handed out already expired. */
   expiredPartUrls = 0;
+  /** Told how long each multipart create and complete took at the store, for the benchmark's bound. */
+  onStoreTime: ((operation: 'create' | 'complete', ms: number) => void) | null = null;
   /** Every call in order, with the caller's uid. */
   readonly calls: { name: R2FunctionName; data: Record<string, unknown>; uid: string | null }[] = [];
   readonly handlers: Record<R2FunctionName, CallableHandler>;
@@ -185,9 +187,11 @@ export class R2BackendStandin {
     }
     const key = `uploads/${uid}/${Date.now()}-${crypto.randomBytes(4).toString('hex')}-${safeFileName(fileName)}`;
     try {
+      const started = performance.now();
       const answer = await this.s3.send(
         new CreateMultipartUploadCommand({ Bucket: this.bucket, Key: key, ContentType: contentType }),
       );
+      this.onStoreTime?.('create', performance.now() - started);
       return { uploadId: answer.UploadId, key };
     } catch (error) {
       throw storeError('CreateMultipartUpload', error);
@@ -225,6 +229,7 @@ export class R2BackendStandin {
       return { PartNumber: requirePartNumber(p.PartNumber), ETag: p.ETag };
     });
     try {
+      const started = performance.now();
       await this.s3.send(
         new CompleteMultipartUploadCommand({
           Bucket: this.bucket,
@@ -233,6 +238,7 @@ export class R2BackendStandin {
           MultipartUpload: { Parts: parts },
         }),
       );
+      this.onStoreTime?.('complete', performance.now() - started);
     } catch (error) {
       throw storeError('CompleteMultipartUpload', error);
     }

@@ -253,6 +253,55 @@ export function s3ClientFor(
 export async function startSwiftStore(options: SwiftStoreOptions = {}): Promise<SwiftStore> {
   const missing = swiftInstalled();
   if (missing) throw new SwiftMissingError(missing);
+  // Swift's servers take seconds of CPU to start; many starting at once (the test files of one
+  // run) slow each other past any time limit, so stores on this machine start one at a time.
+  const release = await takeStartLock(options.startTimeoutMs ?? 50_000);
+  try {
+    return await startSwiftStoreNow(options);
+  } finally {
+    release();
+  }
+}
+
+const START_LOCK = path.join(os.tmpdir(), 'tessaro-swift-start.lock');
+
+/** Waits for the machine's Swift start lock (a folder naming its holder) and takes it. */
+async function takeStartLock(waitMs: number): Promise<() => void> {
+  const deadline = Date.now() + waitMs * 4;
+  for (;;) {
+    try {
+      fs.mkdirSync(START_LOCK);
+      fs.writeFileSync(path.join(START_LOCK, 'holder'), String(process.pid));
+      return () => fs.rmSync(START_LOCK, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (startLockIsStale(waitMs)) {
+      fs.rmSync(START_LOCK, { recursive: true, force: true });
+      continue;
+    }
+    // Past the wait, start anyway: a slow start is better than none.
+    if (Date.now() > deadline) return () => {};
+    await sleep(100);
+  }
+}
+
+/** A lock whose holder has ended, or that is older than one start may take, is left over. */
+function startLockIsStale(waitMs: number): boolean {
+  try {
+    const age = Date.now() - fs.statSync(START_LOCK).mtimeMs;
+    const holder = Number(fs.readFileSync(path.join(START_LOCK, 'holder'), 'utf8'));
+    if (age > waitMs + 10_000) return true;
+    if (!Number.isInteger(holder) || holder <= 0) return age > 2_000;
+    process.kill(holder, 0);
+    return false;
+  } catch (error) {
+    // No such process: the holder died holding it. A missing folder or file: it is gone already.
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+async function startSwiftStoreNow(options: SwiftStoreOptions): Promise<SwiftStore> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-swift-'));
   fs.mkdirSync(dataDir, { recursive: true });

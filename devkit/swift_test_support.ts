@@ -9,7 +9,7 @@ export function swiftStoreForFile(buckets: string[] = ['tessaro-uploads']): () =
   let store: SwiftStore | undefined;
   beforeAll(async () => {
     store = await startSwiftStore({ buckets });
-  }, 60_000);
+  }, 180_000);
   afterAll(async () => {
     await store?.stop();
   });

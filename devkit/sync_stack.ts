@@ -6,6 +6,7 @@ import { Broadcast } from '../app/services/broadcast';
 import { DesktopClient } from '../app/services/desktop_client';
 import { LanDiscoveryService } from '../app/services/lan_discovery_service';
 import { MediaDatabaseService } from '../app/services/media_database_service';
+import type { R2MultipartDeps } from '../app/services/r2_multipart_service';
 import { StorageSettingsService } from '../app/services/storage_settings_service';
 import { SurveyService } from '../app/services/survey_service';
 import { SyncService, type SyncServiceDeps } from '../app/services/sync_service';
@@ -61,11 +62,15 @@ export function lanUploadModules(
     });
 }
 
-/** The cloud upload modules of a stack, through the platform's callables and document store. */
+/**
+ * The cloud upload modules of a stack, through the platform's callables and document store;
+ * `tuning` sets the look-ahead (0: one file after another per worker) and the part URLs' safe age.
+ */
 export function cloudUploadModules(
   platform: Platform,
   media: MediaDatabaseService,
   backend = new BackendFunctions({ functions: platform.functions }),
+  tuning: Partial<Pick<R2MultipartDeps, 'lookAhead' | 'partUrlMaxAgeMs'>> = {},
 ): (uid: string) => CloudR2UploadModule {
   return (uid) =>
     new CloudR2UploadModule(uid, {
@@ -74,7 +79,9 @@ export function cloudUploadModules(
       files: platform.files,
       media,
       log: platform.log,
+      clock: platform.clock,
       documents: platform.documents,
+      ...tuning,
     });
 }
 

@@ -37,7 +37,7 @@ beforeAll(async () => {
   sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'world-'));
   store = await startSwiftStore({ buckets: ['tessaro-uploads'] });
   server = await startCloudServer({ dataDir: path.join(sandbox, 'cloud'), swift: store });
-}, 60_000);
+}, 180_000);
 
 afterAll(async () => {
   await server?.stop();

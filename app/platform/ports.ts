@@ -48,8 +48,12 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Current length in bytes; throws when the file is missing or unreadable. */
   length(path: string): Promise<number>;
-  /** Reads at most `length` bytes starting at `offset`; never the whole file unless asked. */
-  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads at most `length` bytes starting at `offset`; never the whole file unless asked. With
+   * `into` (at least `length` bytes long) an adapter may read into it and give a view of it, so
+   * that a caller sending chunk after chunk reuses one buffer; others give new bytes.
+   */
+  read(path: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   delete(path: string): Promise<void>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
   makeDirectory(path: string): Promise<void>;

@@ -42,9 +42,18 @@ export class MediaFileChangedError extends Error {
   }
 }
 
-/** Reads bytes [offset, offset + length) of a file, failing when the file has become shorter. */
-export async function readChunk(files: FileSystem, path: string, offset: number, length: number): Promise<Uint8Array> {
-  const bytes = await files.read(path, offset, length);
+/**
+ * Reads bytes [offset, offset + length) of a file, failing when the file has become shorter;
+ * into `into` where the platform can.
+ */
+export async function readChunk(
+  files: FileSystem,
+  path: string,
+  offset: number,
+  length: number,
+  into?: Uint8Array,
+): Promise<Uint8Array> {
+  const bytes = await files.read(path, offset, length, into);
   if (bytes.byteLength !== length) throw new MediaFileChangedError(path, bytes.byteLength, length, offset);
   return bytes;
 }
@@ -53,8 +62,40 @@ export function chunkCount(size: number): number {
   return Math.ceil(size / CHUNK_SIZE);
 }
 
+/** Free chunk buffers kept for reuse; more than a cycle's workers ever hold at once are let go. */
+const MAX_FREE_BUFFERS = 8;
+// Held weakly between cycles: back-to-back cycles reuse the buffers, an idle app lets them go.
+let sharedFree: WeakRef<Uint8Array[]> | null = null;
+
+/**
+ * Chunk buffers for the uploads of a cycle: a buffer comes back once its chunk is confirmed, so
+ * the cycle holds one per running upload instead of a new 5 MiB per chunk that waits for the
+ * collector. A buffer whose request failed is dropped: a cut-off request may still be reading it.
+ */
+export class ChunkBuffers {
+  private readonly free: Uint8Array[];
+
+  constructor() {
+    let list = sharedFree?.deref();
+    if (!list) {
+      list = [];
+      if (typeof WeakRef !== 'undefined') sharedFree = new WeakRef(list);
+    }
+    this.free = list;
+  }
+
+  take(): Uint8Array {
+    return this.free.pop() ?? new Uint8Array(CHUNK_SIZE);
+  }
+
+  give(buffer: Uint8Array): void {
+    if (this.free.length < MAX_FREE_BUFFERS) this.free.push(buffer);
+  }
+}
+
 export class LanUploadService {
   private readonly deps: LanUploadDeps;
+  private readonly buffers = new ChunkBuffers();
 
   constructor(deps: Partial<LanUploadDeps> = {}) {
     this.deps = portsWithDefaults<
@@ -95,8 +136,10 @@ export class LanUploadService {
     for (let c = start; c < totalChunks; c++) {
       const offset = c * CHUNK_SIZE;
       const length = Math.min(CHUNK_SIZE, size - offset);
-      const bytes = await readChunk(this.deps.files, path, offset, length);
+      const buffer = this.buffers.take();
+      const bytes = await readChunk(this.deps.files, path, offset, length, buffer);
       await this._putChunk(ip, uploadId, c, bytes);
+      this.buffers.give(buffer);
       onProgress(length);
       await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, c + 1, offset + length);
     }

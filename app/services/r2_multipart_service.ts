@@ -2,17 +2,39 @@
 // parts, each PUT to a presigned URL that the backend hands out, with the upload id, key and
 // finished parts kept in the media row so that a later attempt continues where this one ended.
 import { portsWithDefaults } from '../platform/platform';
-import type { DebugLog, FileSystem, HttpClient, HttpResponse, HttpTimeouts, CloudFunctions } from '../platform/ports';
+import type {
+  Clock,
+  CloudFunctions,
+  DebugLog,
+  FileSystem,
+  HttpClient,
+  HttpResponse,
+  HttpTimeouts,
+} from '../platform/ports';
 import { BackendFunctions, type MultipartPart } from './backend_functions';
 import { chunkCount, MediaFileChangedError, MediaFileMissingError, readChunk } from './lan_upload_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
-import { CHUNK_SIZE, errorText } from './upload/upload_module';
+import { CHUNK_SIZE, errorText, type UploadHooks } from './upload/upload_module';
 
 const PART_ANSWER_MAX_BYTES = 256 * 1024;
 
 export const R2_UPLOAD_PATH = 'r2';
 /** Part URLs asked for ahead of the part being sent. */
 const PART_URLS_AHEAD = 3;
+/**
+ * Files of a cycle prepared ahead of the ones being sent (multipart upload started, first part
+ * URL fetched), chosen with the cloud benchmark: preparing takes two callables and the store's
+ * create whatever the file's size, so enough files must be in preparation to keep both workers
+ * sending photos; a cycle cut off leaves the prepared rows to continue at the next.
+ */
+export const CLOUD_LOOK_AHEAD = 32;
+/** Files whose bytes travel at once on the cloud path: the cycle's two workers. */
+export const CLOUD_FILES_SENDING = 2;
+/**
+ * A part URL fetched longer ago than this is replaced before its part is sent. Well below the
+ * shortest lifetime a backend gives presigned URLs, so that a prefetched URL never expires in use.
+ */
+export const PART_URL_MAX_AGE_MS = 60_000;
 export const R2_TIMEOUTS: HttpTimeouts = { connectMs: 60000, sendMs: 60000, receiveMs: 60000 };
 
 /** Error texts that mean the store no longer knows the upload or refuses its part list. */
@@ -26,6 +48,50 @@ export interface R2MultipartDeps {
   log: DebugLog;
   /** For the backend functions made here when none are given. */
   functions: CloudFunctions;
+  /** Tells the age of a prefetched part URL. */
+  clock: Clock;
+  /** Files prepared ahead; 0 gives one file after another per worker, completion included. */
+  lookAhead: number;
+  /** Files whose bytes may travel at once. */
+  filesSending: number;
+  partUrlMaxAgeMs: number;
+}
+
+/** A part URL asked for, and when. */
+interface FetchedUrl {
+  url: Promise<string>;
+  at: number;
+}
+
+/** A multipart upload opened (or found in the row) and ready for its parts. */
+interface OpenUpload {
+  path: string;
+  size: number;
+  uploadId: string;
+  key: string;
+  parts: MultipartPart[];
+  urls: Map<number, FetchedUrl>;
+}
+
+/** Turns of a fixed number of holders, handed on in the order asked. */
+class Slots {
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private free: number) {}
+
+  async acquire(): Promise<void> {
+    if (this.free > 0) {
+      this.free--;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.free++;
+  }
 }
 
 /** The object store answered a part PUT with an error status. */
@@ -134,19 +200,70 @@ export class R2MultipartService {
   private readonly deps: R2MultipartDeps;
 
   constructor(deps: Partial<R2MultipartDeps> = {}) {
-    this.deps = portsWithDefaults<'http' | 'files' | 'log' | 'functions', Pick<R2MultipartDeps, 'backend' | 'media'>>(
-      deps,
-      {
-        backend: () => new BackendFunctions({ functions: this.deps.functions }),
-        media: () => MediaDatabaseService.instance,
-      },
+    this.deps = portsWithDefaults<
+      'http' | 'files' | 'log' | 'functions' | 'clock',
+      Pick<R2MultipartDeps, 'backend' | 'media' | 'lookAhead' | 'filesSending' | 'partUrlMaxAgeMs'>
+    >(deps, {
+      backend: () => new BackendFunctions({ functions: this.deps.functions }),
+      media: () => MediaDatabaseService.instance,
+      lookAhead: () => CLOUD_LOOK_AHEAD,
+      filesSending: () => CLOUD_FILES_SENDING,
+      partUrlMaxAgeMs: () => PART_URL_MAX_AGE_MS,
+    });
+    this.sending = new Slots(Math.max(1, this.deps.filesSending));
+  }
+
+  private readonly sending: Slots;
+  // Preparations not yet taken by an upload, and every file ever handed to `prepare`, so that
+  // a file is prepared at most once per cycle.
+  private readonly prepared = new Map<string, Promise<OpenUpload>>();
+  private readonly preparedIds = new Set<string>();
+  private readonly preparing = new Set<Promise<unknown>>();
+
+  get lookAhead(): number {
+    return Math.max(0, Math.floor(this.deps.lookAhead));
+  }
+
+  /**
+   * Opens the multipart upload of a file that a worker will take soon (or takes the one its row
+   * holds) and fetches its next part URL, so that the worker finds it ready. The upload's state
+   * is in the row before any part URL is asked, so a cycle that ends before the file is reached
+   * leaves it to continue at the next cycle.
+   */
+  prepare(media: MediaMetadata): void {
+    if (this.lookAhead === 0 || this.preparedIds.has(media.id)) return;
+    this.preparedIds.add(media.id);
+    const work = this._openUpload(media).then(async (open) => {
+      const next = open.parts.length + 1;
+      if (next <= chunkCount(open.size)) {
+        this.askUrl(open, next);
+        // Its failure is the part's, reported when that part comes to be sent.
+        await open.urls.get(next)!.url.catch(() => {});
+      }
+      return open;
+    });
+    // A failure is reported by the upload that takes this preparation.
+    work.catch(() => {});
+    this.prepared.set(media.id, work);
+    const settled = work.then(
+      () => {},
+      () => {},
     );
+    this.preparing.add(settled);
+    void settled.then(() => this.preparing.delete(settled));
+  }
+
+  /** Resolves once no preparation is running, so that nothing writes to a row after its cycle. */
+  async settle(): Promise<void> {
+    while (this.preparing.size > 0) await Promise.all([...this.preparing]);
   }
 
   /** Uploads the file of `media` and gives its object key. */
-  async upload(media: MediaMetadata, onProgress: (bytes: number) => void): Promise<string> {
+  async upload(media: MediaMetadata, onProgress: (bytes: number) => void, hooks: UploadHooks = {}): Promise<string> {
+    const prepared = this.prepared.get(media.id);
+    this.prepared.delete(media.id);
     try {
-      return await this._executeUpload(media, onProgress);
+      return await this._executeUpload(media, onProgress, hooks, prepared);
     } catch (error) {
       if (!isLostUpload(error)) throw error;
       this.deps.log.log(`R2MultipartService: upload of ${media.id} lost, starting a new one: ${errorText(error)}`);
@@ -159,73 +276,97 @@ export class R2MultipartService {
         bytesUploaded: 0,
         chunkIndex: 0,
       });
-      return this._executeUpload(fresh, onProgress);
+      return this._executeUpload(fresh, onProgress, hooks);
     }
   }
 
-  private async _executeUpload(media: MediaMetadata, onProgress: (bytes: number) => void): Promise<string> {
-    const path = media.localPath;
-    if (!path || !(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
+  private async _executeUpload(
+    media: MediaMetadata,
+    onProgress: (bytes: number) => void,
+    hooks: UploadHooks,
+    prepared?: Promise<OpenUpload>,
+  ): Promise<string> {
+    const open = await (prepared ?? this._openUpload(media));
+    const { path, size, uploadId, key, parts } = open;
+    // An empty file is one empty part: a multipart upload without parts cannot be completed.
+    const totalParts = Math.max(1, chunkCount(size));
 
-    const size = await this.deps.files.length(path);
-    const totalParts = chunkCount(size);
-
-    let uploadId: string;
-    let key: string;
-    let parts: MultipartPart[];
-    if (media.uploadId !== null && media.r2Key !== null && media.uploadPath === R2_UPLOAD_PATH) {
-      uploadId = media.uploadId;
-      key = media.r2Key;
-      parts = this._parseEtags(media.partEtags);
-    } else {
-      ({ uploadId, key } = await this._startMultipart(media.filename, this._contentType(media.mediaType)));
-      parts = [];
-      await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, 0, 0, {
-        r2Key: key,
-        partEtags: '[]',
-      });
+    // A restart after a lost upload sends bytes again, so it waits for its turn like a new file.
+    await this.sending.acquire();
+    try {
+      for (let p = parts.length + 1; p <= totalParts; p++) {
+        const offset = (p - 1) * CHUNK_SIZE;
+        const length = Math.min(CHUNK_SIZE, size - offset);
+        // The URLs of the next few parts are asked for while the current part travels, so that
+        // the backend's answer time is not added to every part. Only URLs are held ahead, never bytes.
+        for (let q = p; q <= Math.min(totalParts, p + PART_URLS_AHEAD); q++) {
+          if (!open.urls.has(q)) this.askUrl(open, q);
+        }
+        const bytes = await readChunk(this.deps.files, path, offset, length);
+        let url = await this.freshUrl(open, p, media.id);
+        let etag: string;
+        try {
+          etag = await this._uploadPart(url, bytes, p);
+        } catch (error) {
+          // An expired or refused presigned URL: one fresh URL, one more try.
+          if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
+          this.deps.log.log(
+            `R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`,
+          );
+          url = await this._getPartUrl(key, uploadId, p);
+          etag = await this._uploadPart(url, bytes, p);
+        }
+        parts.push({ PartNumber: p, ETag: etag });
+        await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, p, offset + length, {
+          r2Key: key,
+          partEtags: JSON.stringify(parts),
+        });
+        onProgress(length);
+      }
+    } finally {
+      this.sending.release();
     }
 
-    // The URLs of the next few parts are asked for while the current part travels, so that
-    // the backend's answer time is not added to every part. Only URLs are held ahead, never bytes.
-    const urls = new Map<number, Promise<string>>();
-    const askAhead = (from: number) => {
-      for (let q = from; q <= Math.min(totalParts, from + PART_URLS_AHEAD); q++) {
-        if (urls.has(q)) continue;
-        const pending = this._getPartUrl(key, uploadId, q);
-        pending.catch(() => {}); // reported when that part comes to be sent
-        urls.set(q, pending);
-      }
-    };
-    for (let p = parts.length + 1; p <= totalParts; p++) {
-      const offset = (p - 1) * CHUNK_SIZE;
-      const length = Math.min(CHUNK_SIZE, size - offset);
-      askAhead(p);
-      const bytes = await readChunk(this.deps.files, path, offset, length);
-      let url = await urls.get(p)!;
-      urls.delete(p);
-      let etag: string;
-      try {
-        etag = await this._uploadPart(url, bytes, p);
-      } catch (error) {
-        // An expired or refused presigned URL: one fresh URL, one more try.
-        if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
-        this.deps.log.log(
-          `R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`,
-        );
-        url = await this._getPartUrl(key, uploadId, p);
-        etag = await this._uploadPart(url, bytes, p);
-      }
-      parts.push({ PartNumber: p, ETag: etag });
-      await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, p, offset + length, {
-        r2Key: key,
-        partEtags: JSON.stringify(parts),
-      });
-      onProgress(length);
-    }
-
+    // With files prepared ahead, the worker sends the next file while this one completes.
+    if (this.lookAhead > 0) hooks.onBytesSent?.();
     await this._completeMultipart(key, uploadId, parts);
     return key;
+  }
+
+  /** The upload the row holds, or a new one whose id, key and empty part list go to the row first. */
+  private async _openUpload(media: MediaMetadata): Promise<OpenUpload> {
+    const path = media.localPath;
+    if (!path || !(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
+    const size = await this.deps.files.length(path);
+    const urls = new Map<number, FetchedUrl>();
+    if (media.uploadId !== null && media.r2Key !== null && media.uploadPath === R2_UPLOAD_PATH) {
+      const parts = this._parseEtags(media.partEtags);
+      return { path, size, uploadId: media.uploadId, key: media.r2Key, parts, urls };
+    }
+    const { uploadId, key } = await this._startMultipart(media.filename, this._contentType(media.mediaType));
+    await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, 0, 0, {
+      r2Key: key,
+      partEtags: '[]',
+    });
+    return { path, size, uploadId, key, parts: [], urls };
+  }
+
+  private askUrl(open: OpenUpload, partNumber: number): void {
+    const url = this._getPartUrl(open.key, open.uploadId, partNumber);
+    url.catch(() => {}); // reported when that part comes to be sent
+    open.urls.set(partNumber, { url, at: this.deps.clock.now() });
+  }
+
+  /** The URL fetched ahead for a part, or a new one when that was asked for too long ago. */
+  private async freshUrl(open: OpenUpload, partNumber: number, mediaId: string): Promise<string> {
+    const fetched = open.urls.get(partNumber);
+    open.urls.delete(partNumber);
+    if (fetched && this.deps.clock.now() - fetched.at <= this.deps.partUrlMaxAgeMs) return fetched.url;
+    if (fetched) {
+      fetched.url.catch(() => {});
+      this.deps.log.log(`R2MultipartService: part ${partNumber} URL of ${mediaId} is old, asking for a new one`);
+    }
+    return this._getPartUrl(open.key, open.uploadId, partNumber);
   }
 
   private _startMultipart(fileName: string, contentType: string): Promise<{ uploadId: string; key: string }> {

@@ -256,6 +256,7 @@ export class SyncService {
           files: this.deps.files,
           http: this.deps.http,
           log: this.deps.log,
+          clock: this.deps.clock,
           documents: this.deps.documents,
           backend: new BackendFunctions({ functions: this.deps.functions }),
         }),
@@ -550,8 +551,23 @@ export class SyncService {
       const module = lanIp !== null ? this.deps.lanUploadModule(lanIp) : this.deps.cloudUploadModule(uid);
       this._emitProgress(cycle, null);
       const workers = cycle.path === 'lan' ? LAN_WORKERS : CLOUD_WORKERS;
-      const ended = await runWorkerPool(items, workers, (item) => this._transfer(cycle, module, item));
-      if (ended) failure = ended.failure;
+      // On the cloud path the next files are prepared while the workers send bytes.
+      const lookAhead = module.lookAhead ?? 0;
+      const prepareAfter = (index: number) => {
+        for (let j = index + 1; j <= index + lookAhead && j < items.length; j++) module.prepare?.(items[j]);
+      };
+      try {
+        const ended = await runWorkerPool(
+          items,
+          workers,
+          (item, handOff) => this._transfer(cycle, module, item, handOff),
+          lookAhead > 0 ? prepareAfter : undefined,
+        );
+        if (ended) failure = ended.failure;
+      } finally {
+        // A file prepared but not reached keeps its state in its row; nothing writes after the cycle.
+        await module.settle?.();
+      }
     } catch (error) {
       failure = error ?? new Error('Sync cycle failed');
     }
@@ -600,7 +616,7 @@ export class SyncService {
   }
 
   /** One file of the cycle: sent, then recorded as synced or failed. */
-  private async _transfer(cycle: Cycle, module: UploadModule, item: MediaMetadata): Promise<void> {
+  private async _transfer(cycle: Cycle, module: UploadModule, item: MediaMetadata, handOff: () => void): Promise<void> {
     await this.deps.media.updateSyncStatus(item.id, 'syncing');
     this._emitProgress(cycle, item.surveyId);
     try {
@@ -614,6 +630,7 @@ export class SyncService {
         },
         folder.ownerName,
         folder.vehicleNumber,
+        { onBytesSent: handOff },
       );
       await this.deps.media.updateSyncStatus(item.id, 'synced', { syncedAt: new Date(this.deps.clock.now()) });
       await this.deps.media.clearChunkProgress(item.id);

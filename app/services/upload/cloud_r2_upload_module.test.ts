@@ -16,6 +16,7 @@ import { swiftStoreForFile } from '../../../devkit/swift_test_support';
 import { systemClock } from '../../platform/native/clock';
 import { Timestamp, type Clock } from '../../platform/ports';
 import { BackendFunctions } from '../backend_functions';
+import { CLOUD_LOOK_AHEAD, PART_URL_MAX_AGE_MS } from '../r2_multipart_service';
 import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
 import { CloudR2UploadModule } from './cloud_r2_upload_module';
 
@@ -30,6 +31,8 @@ interface Rig {
   db: MediaDatabaseService;
   module: CloudR2UploadModule;
   dir: string;
+  /** Files prepared ahead: with more than 0, every upload here is prepared first, as a sync worker's look-ahead does. */
+  lookAhead: number;
 }
 
 const rigs: Rig[] = [];
@@ -38,13 +41,13 @@ const rigs: Rig[] = [];
 const SERVER_LAG_MS = 3 * 3600_000;
 const serverClock: Clock = { ...systemClock, now: () => Date.now() - SERVER_LAG_MS };
 
-async function rig(): Promise<Rig> {
+async function rigWith(lookAhead: number): Promise<Rig> {
   const platform = createNodePlatform({ cloud: new MemoryCloud({ clock: serverClock }) });
   platform.cloud.auth.signInAs({ uid: UID });
   const standin = new R2BackendStandin({ store: swift(), cloud: platform.cloud });
   const db = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
-  const module = cloudUploadModules(platform, db)(UID);
-  const r = { platform, standin, db, module, dir: await platform.files.documentDirectory() };
+  const module = cloudUploadModules(platform, db, undefined, { lookAhead })(UID);
+  const r = { platform, standin, db, module, dir: await platform.files.documentDirectory(), lookAhead };
   rigs.push(r);
   return r;
 }
@@ -111,10 +114,28 @@ function callsOf(r: Rig, name: string): Record<string, unknown>[] {
 async function upload(r: Rig, media: MediaMetadata, progress: number[] = []): Promise<void> {
   // Each attempt starts from the row as stored, as the sync worker reads it.
   const row = (await r.db.getMediaById(media.id)) ?? media;
+  if (r.lookAhead > 0) r.module.prepare(row);
   await r.module.upload('MH12AB1234_Ravi Kumar', row, (n) => progress.push(n), 'Ravi Kumar', 'MH12AB1234');
 }
 
-describe('CloudR2UploadModule against Swift', () => {
+describe.each([
+  ['one file after another', 0],
+  ['files prepared ahead', CLOUD_LOOK_AHEAD],
+])('CloudR2UploadModule against Swift, %s', (_order, lookAhead) => {
+  const rig = () => rigWith(lookAhead);
+
+  test('an empty photo goes as one empty part and arrives as an empty object', async () => {
+    const r = await rig();
+    const { media } = await capture(r, 'empty-0', 0, 'photo');
+
+    await upload(r, media);
+
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1]);
+    const row = (await r.db.getMediaById('empty-0'))!;
+    expect((await storedObject(r, row.r2Key!)).bytes.length).toBe(0);
+    expect(r.platform.documents.serverData(`user_uploads/${UID}/files/empty-0`)).toMatchObject({ status: 'uploaded' });
+  });
+
   test('a 7 MiB video goes as parts of 5 and 2 MiB, arrives intact and is recorded for the desktop', async () => {
     const r = await rig();
     const { media, bytes } = await capture(r, 'vid-7', 7 * MiB);
@@ -407,7 +428,79 @@ describe('CloudR2UploadModule against Swift', () => {
   }, 30_000);
 });
 
+describe('files prepared ahead of their turn', () => {
+  test('a prepared file holds its upload in the row before its first part URL is asked, and a later cycle continues it', async () => {
+    const r = await rigWith(CLOUD_LOOK_AHEAD);
+    const { media, bytes } = await capture(r, 'vid-ahead', 6 * MiB);
+    const partUrl = r.standin.handlers.getR2PartUrl;
+    const rowsAtUrl: unknown[] = [];
+    r.platform.cloud.functions.register('getR2PartUrl', async (data, context) => {
+      const row = await r.db.getMediaById('vid-ahead');
+      rowsAtUrl.push({ uploadId: row?.uploadId, r2Key: row?.r2Key, uploadPath: row?.uploadPath });
+      return partUrl(data, context);
+    });
+
+    // Prepared, then the cycle ends before a worker reaches it.
+    r.module.prepare(media);
+    await r.module.settle();
+    const [started] = callsOf(r, 'startR2MultipartUpload');
+    expect(started).toEqual({ fileName: 'vid-ahead.mp4', contentType: 'video/mp4' });
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1]);
+    const kept = (await r.db.getMediaById('vid-ahead'))!;
+    expect(kept).toMatchObject({ uploadPath: 'r2', chunkIndex: 0, partEtags: '[]' });
+    expect(rowsAtUrl).toEqual([{ uploadId: kept.uploadId, r2Key: kept.r2Key, uploadPath: 'r2' }]);
+
+    // The next cycle's module takes the row as stored: no new multipart upload.
+    const next = cloudUploadModules(r.platform, r.db, undefined, { lookAhead: CLOUD_LOOK_AHEAD })(UID);
+    await next.upload('f', kept, () => {}, null, null);
+    expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(1);
+    const completion = callsOf(r, 'completeR2MultipartUpload');
+    expect(completion).toHaveLength(1);
+    expect(completion[0].uploadId).toBe(kept.uploadId);
+    expect(sha256((await storedObject(r, kept.r2Key!)).bytes)).toBe(sha256(bytes));
+  }, 30_000);
+
+  // The prefetched URL is handed out expired, standing for one that waited too long: past the
+  // safe age it is replaced before use (no refusal, no retry); within it, it is sent and refused.
+  test.each([
+    ['older than the safe age is replaced before sending', PART_URL_MAX_AGE_MS + 1_000, 0],
+    ['within the safe age is sent, refused and retried once', PART_URL_MAX_AGE_MS - 5_000, 1],
+  ])(
+    'a prefetched part URL %s',
+    async (_name, age, refusals) => {
+      const r = await rigWith(CLOUD_LOOK_AHEAD);
+      const { media, bytes } = await capture(r, 'pic-old', 2 * MiB, 'photo');
+      r.standin.expiredPartUrls = 1;
+      r.module.prepare(media);
+      await r.module.settle();
+      await r.platform.clock.advance(age);
+
+      await r.module.upload('f', media, () => {}, null, null);
+
+      expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1, 1]);
+      expect(r.platform.log.matching('refused, retrying')).toHaveLength(refusals);
+      const row = (await r.db.getMediaById('pic-old'))!;
+      expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
+    },
+    30_000,
+  );
+
+  test('a file that is gone when it is prepared fails at its turn, and no backend function is called', async () => {
+    const r = await rigWith(CLOUD_LOOK_AHEAD);
+    const { media } = await capture(r, 'pic-gone-early', 100, 'photo');
+    await r.platform.files.delete(media.localPath);
+    r.module.prepare(media);
+    await r.module.settle();
+    await expect(r.module.upload('f', media, () => {}, null, null)).rejects.toThrow(
+      `File not found: ${media.localPath}`,
+    );
+    expect(r.standin.calls).toHaveLength(0);
+  });
+});
+
 describe('what counts as a lost upload', () => {
+  const rig = () => rigWith(CLOUD_LOOK_AHEAD);
+
   // A row resuming an upload whose earlier parts are stored; the part still to send goes to a
   // local server that misbehaves. A fresh upload would call the start function.
   const CHUNK = 5242880;

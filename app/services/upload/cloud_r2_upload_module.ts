@@ -2,7 +2,7 @@ import { portsWithDefaults } from '../../platform/platform';
 import { type DocumentStore, ServerTimestamp } from '../../platform/ports';
 import type { MediaMetadata } from '../media_database_service';
 import { R2MultipartService, type R2MultipartDeps } from '../r2_multipart_service';
-import type { UploadModule } from './upload_module';
+import type { UploadHooks, UploadModule } from './upload_module';
 
 export interface CloudR2UploadModuleDeps extends R2MultipartDeps {
   service: R2MultipartService;
@@ -34,15 +34,34 @@ export class CloudR2UploadModule implements UploadModule {
     });
   }
 
+  get lookAhead(): number {
+    return this.deps.service.lookAhead;
+  }
+
+  prepare(media: MediaMetadata): void {
+    // A file whose record could not be written is refused by `upload` before anything is sent.
+    try {
+      userUploadPath(this.uid, media.id);
+    } catch {
+      return;
+    }
+    this.deps.service.prepare(media);
+  }
+
+  settle(): Promise<void> {
+    return this.deps.service.settle();
+  }
+
   async upload(
     folderName: string,
     media: MediaMetadata,
     onProgress: (bytes: number) => void,
     ownerName: string | null,
     vehicleNumber: string | null,
+    hooks: UploadHooks = {},
   ): Promise<void> {
     const path = userUploadPath(this.uid, media.id);
-    const key = await this.deps.service.upload(media, onProgress);
+    const key = await this.deps.service.upload(media, onProgress, hooks);
     // The whole record is written, replacing the one of an earlier upload of the same file.
     await this.deps.documents.set(path, {
       fileName: media.filename,

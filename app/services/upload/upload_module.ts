@@ -16,7 +16,27 @@ export interface UploadModule {
     onProgress: (bytes: number) => void,
     ownerName: string | null,
     vehicleNumber: string | null,
+    hooks?: UploadHooks,
   ): Promise<void>;
+
+  /**
+   * Files this module prepares ahead of the ones being sent (0 or absent: none). A sync worker
+   * that takes a file hands the next this many of the cycle's files to `prepare`.
+   */
+  readonly lookAhead?: number;
+  /** Starts the work before the bytes of a file that a worker will take soon; never sends bytes. */
+  prepare?(media: MediaMetadata): void;
+  /** Resolves once no preparation started by `prepare` is still running. */
+  settle?(): Promise<void>;
+}
+
+export interface UploadHooks {
+  /**
+   * Called once every byte of the file is confirmed and only its completion is left, so that
+   * the worker may start sending its next file meanwhile. A module that never calls it keeps the
+   * worker until `upload` resolves.
+   */
+  onBytesSent?: () => void;
 }
 
 /** Size of one LAN chunk and of one cloud part. */
