@@ -301,6 +301,34 @@ describe('files through the cloud to a desktop process', () => {
     expect(second.lines.filter((l) => l.includes('Received through the cloud'))).toEqual([]);
   }, 90_000);
 
+  test('a file deleted on the phone "also from the PC" leaves the folder; a file it never received stays', async () => {
+    const p = await phone(RAVI);
+    const key = `uploads/${p.uid}/bumper.jpg`;
+    const s3 = s3Client(store);
+    await s3.send(new PutObjectCommand({ Bucket: 'tessaro-uploads', Key: key, Body: 'bumper photo' }));
+    s3.destroy();
+    const record = { surveyId: 'S2', folderName: 'KA02 - Iyer', status: 'uploaded', s3Key: key };
+    await p.cloud.documents.set(`user_uploads/${p.uid}/files/m-received`, { ...record, fileName: 'bumper.jpg' });
+    const root = path.join(sandbox, 'desk-deleted');
+    const foreign = path.join(root, 'KA02 - Iyer', 'kept.jpg');
+    fs.mkdirSync(path.dirname(foreign), { recursive: true });
+    fs.writeFileSync(foreign, 'put there by hand');
+    const d = await runDesktop(root, ['--account', RAVI]);
+    const landed = path.join(root, 'KA02 - Iyer', 'bumper.jpg');
+    await until('the file to land', () => fs.existsSync(landed), 15_000);
+
+    const deleted = { status: 'deleted', deletedAt: ServerTimestamp.instance };
+    await p.cloud.documents.set(`user_uploads/${p.uid}/files/m-received`, deleted, { merge: true });
+    await p.cloud.documents.set(`user_uploads/${p.uid}/files/m-never`, {
+      ...record,
+      ...deleted,
+      fileName: 'kept.jpg',
+    });
+    await until('the deleted file to go', () => !fs.existsSync(landed), 15_000);
+    expect(fs.readFileSync(foreign, 'utf8')).toBe('put there by hand');
+    expect(d.lines.filter((l) => l.includes('removed here'))).toHaveLength(1);
+  }, 60_000);
+
   test('upload records whose names would leave the folder are refused and nothing is written', async () => {
     const p = await phone(RAVI);
     const key = `uploads/${p.uid}/escape.jpg`;

@@ -136,6 +136,8 @@ export class DesktopCloudLink {
   private readonly log: (line: string) => void;
   private readonly options: DesktopCloudLinkOptions;
   private readonly doneIds: Set<string>;
+  // Records of deleted files already acted on in this run.
+  private readonly removedIds = new Set<string>();
 
   private session: PairingPayloadFields | null = null;
   private sessionSub: Unsubscribe | null = null;
@@ -466,6 +468,40 @@ export class DesktopCloudLink {
         this.log(`Could not fetch ${doc.id} from the cloud: ${errorText(error)}`);
       }
     }
+    if (this.onlineUid === uid) await this.removeDeletedUploads(uid);
+  }
+
+  /**
+   * Removes the copies of files that the phone deleted "also from the PC" while it could not reach
+   * this desktop over the LAN: their upload records are marked deleted. Only a file this desktop
+   * received itself is removed.
+   */
+  private async removeDeletedUploads(uid: string): Promise<void> {
+    const result = await this.cloud.documents.query(`user_uploads/${uid}/files`, {
+      where: [{ field: 'status', op: '==', value: 'deleted' }],
+    });
+    for (const doc of result.docs) {
+      if (this.onlineUid !== uid) return;
+      const received = this.doneIds.has(doc.id) || this.companion.completed.some((c) => c.mediaId === doc.id);
+      if (!received || this.removedIds.has(doc.id)) continue;
+      const data = doc.data() ?? {};
+      const target = this.targetOf(data);
+      this.removedIds.add(doc.id);
+      if (target !== null && fs.existsSync(target)) {
+        fs.rmSync(target);
+        this.log(`Deleted on the phone, removed here: ${path.relative(this.companion.rootDir, target)}`);
+      }
+    }
+  }
+
+  /** Where a record's file lands, or null when its names would leave the root. */
+  private targetOf(data: DocumentData): string | null {
+    const fileName = typeof data.fileName === 'string' ? data.fileName : '';
+    const folder =
+      typeof data.folderName === 'string' && data.folderName.trim() !== ''
+        ? data.folderName.trim()
+        : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
+    return this.companion.pathInsideRoot(folder, fileName);
   }
 
   private async fetchOne(fileId: string, data: DocumentData): Promise<void> {
@@ -475,7 +511,7 @@ export class DesktopCloudLink {
         ? data.folderName.trim()
         : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
     const key = typeof data.s3Key === 'string' ? data.s3Key : '';
-    const target = this.companion.pathInsideRoot(folder, fileName);
+    const target = this.targetOf(data);
     if (target === null || key === '') {
       const reason = key === '' ? 'no object key' : `refused name ${JSON.stringify(path.join(folder, fileName))}`;
       this.refused.set(fileId, reason);
@@ -495,6 +531,16 @@ export class DesktopCloudLink {
     this.writeDoneIds();
     const entry = { fileId, folder, fileName, filePath: target, bytes: fs.statSync(target).size };
     this.downloaded.push(entry);
+    // Known to the control port like a LAN upload, so that the phone's "also delete from PC" finds it.
+    this.companion.completed.push({
+      uploadId: `cloud-${fileId}`,
+      mediaId: fileId,
+      surveyId: typeof data.surveyId === 'string' ? data.surveyId : '',
+      folder,
+      fileName,
+      filePath: target,
+      bytes: entry.bytes,
+    });
     this.log(`Received through the cloud: ${path.join(folder, fileName)} (${entry.bytes} bytes)`);
   }
 
