@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const rows = option('rows', 20000);
   const rounds = Math.max(1, Math.round(option('rounds', 5)));
   const now = Date.now();
-  const spec = { uid: 'bench-surveyor', surveys, rowsPerSurvey: Math.max(1, Math.round(rows / surveys)), now };
+  const plan = { uid: 'bench-surveyor', surveys, rowsPerSurvey: Math.max(1, Math.round(rows / surveys)), now };
   const platform = createNodePlatform({ now });
   try {
     const counter = new ReadCounter();
@@ -29,10 +29,10 @@ async function main(): Promise<void> {
     };
     const services = createServices(counted);
     let started = performance.now();
-    await seedManySurveys(platform.documents, spec);
-    await seedManyRows(platform.sql, services.media, spec);
+    await seedManySurveys(platform.documents, plan);
+    await seedManyRows(platform.sql, services.media, plan);
     console.log(
-      `seeded ${surveys} surveys and ${surveys * spec.rowsPerSurvey} media rows in ${(performance.now() - started).toFixed(0)} ms`,
+      `seeded ${surveys} surveys and ${surveys * plan.rowsPerSurvey} media rows in ${(performance.now() - started).toFixed(0)} ms`,
     );
 
     const figures: number[] = [];
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
       counter.reset();
       const state = new VisitsPageState({
         language: 'en',
-        uid: spec.uid,
+        uid: plan.uid,
         surveys: services.surveys(),
         media: services.media,
         progress: services.sync.progressStream,
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     const sorted = [...figures].sort((a, b) => a - b);
     console.log(
       `visits page, first page ready: best ${sorted[0].toFixed(1)} ms, median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms ` +
-        `(${surveys} surveys in the cloud, ${surveys * spec.rowsPerSurvey} media rows)`,
+        `(${surveys} surveys in the cloud, ${surveys * plan.rowsPerSurvey} media rows)`,
     );
   } finally {
     platform.dispose();

@@ -25,18 +25,18 @@ export function surveyIdOf(i: number): string {
 }
 
 /** Writes the surveys into the cloud, survey 0 the newest. */
-export async function seedManySurveys(documents: DocumentStore, spec: ManySurveys): Promise<void> {
-  for (let i = 0; i < spec.surveys; i++) {
-    const at = new Date(spec.now - i * 60_000);
+export async function seedManySurveys(documents: DocumentStore, plan: ManySurveys): Promise<void> {
+  for (let i = 0; i < plan.surveys; i++) {
+    const at = new Date(plan.now - i * 60_000);
     const visit = new Visit({
       visitId: surveyIdOf(i),
-      userId: spec.uid,
+      userId: plan.uid,
       vehicleNumber: `MH${String(10 + (i % 89))}AB${String(1000 + (i % 9000))}`,
       ownerName: `Owner ${i}`,
       createdAt: at,
       updatedAt: at,
-      photoCount: spec.rowsPerSurvey,
-      totalMediaCount: spec.rowsPerSurvey,
+      photoCount: plan.rowsPerSurvey,
+      totalMediaCount: plan.rowsPerSurvey,
     });
     await documents.set(`visits/${visit.visitId}`, visit.toFirestore());
   }
@@ -46,7 +46,7 @@ export async function seedManySurveys(documents: DocumentStore, spec: ManySurvey
 export async function seedManyRows(
   sql: SqlDatabaseFactory,
   media: MediaDatabaseService,
-  spec: ManySurveys,
+  plan: ManySurveys,
 ): Promise<void> {
   // Opening through the service creates the table and its indexes first.
   await media.getMediaCountBySurveyId('none');
@@ -54,15 +54,15 @@ export async function seedManyRows(
   const db = await sql.open(`${directory.replace(/\/$/, '')}/${DATABASE_NAME}`);
   try {
     await db.transaction(async () => {
-      for (let i = 0; i < spec.surveys; i++) {
-        for (let j = 0; j < spec.rowsPerSurvey; j++) {
+      for (let i = 0; i < plan.surveys; i++) {
+        for (let j = 0; j < plan.rowsPerSurvey; j++) {
           const row = new MediaMetadata({
             id: `${surveyIdOf(i)}-${j}`,
             surveyId: surveyIdOf(i),
             filename: `IMG_${j}.jpg`,
             localPath: `/nowhere/${surveyIdOf(i)}/IMG_${j}.jpg`,
             mediaType: 'photo',
-            createdAt: new Date(spec.now - i * 60_000 + j),
+            createdAt: new Date(plan.now - i * 60_000 + j),
             fileSize: 3 * 1048576,
             syncStatus: j % 3 === 0 ? 'pending' : 'synced',
           }).toMap();

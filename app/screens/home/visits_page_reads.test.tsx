@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 it('shows the first page of 2,000 surveys reading only that page and its cardsâ€™ rows of 20,000', async () => {
-  const spec = { uid: 'uid-many', surveys: 2000, rowsPerSurvey: 10, now: NOW };
+  const plan = { uid: 'uid-many', surveys: 2000, rowsPerSurvey: 10, now: NOW };
   const counter = new ReadCounter();
   const counted: Platform = {
     ...platform,
@@ -27,11 +27,11 @@ it('shows the first page of 2,000 surveys reading only that page and its cardsâ€
     sql: counter.sqlFactory(platform.sql),
   };
   const services = createServices(counted);
-  await seedManySurveys(platform.documents, spec);
-  await seedManyRows(platform.sql, services.media, spec);
+  await seedManySurveys(platform.documents, plan);
+  await seedManyRows(platform.sql, services.media, plan);
   counter.reset();
 
-  await renderScreen(<VisitsPage language="en" userId={spec.uid} />, { platform: counted, services });
+  await renderScreen(<VisitsPage language="en" userId={plan.uid} />, { platform: counted, services });
   await waitFor(() => expect(screen.getByText('Load More Surveys (10+)')).toBeTruthy());
   await waitFor(() => expect(screen.getAllByText(/file\(s\) pending sync/)).toHaveLength(10));
   expect(screen.getByTestId(`visit-card-${surveyIdOf(0)}`)).toBeTruthy();
@@ -39,5 +39,5 @@ it('shows the first page of 2,000 surveys reading only that page and its cardsâ€
   expect(counter.queries).toEqual([{ collection: 'visits', limit: 10 }]);
   expect(counter.documents).toBe(10);
   // Each shown card reads its own survey's rows (its counts and its first photo), nothing more.
-  expect(counter.rows).toBeLessThanOrEqual(10 * (spec.rowsPerSurvey + 1));
+  expect(counter.rows).toBeLessThanOrEqual(10 * (plan.rowsPerSurvey + 1));
 });

@@ -35,22 +35,22 @@ afterEach(() => platform.dispose());
 
 /** Rows of the survey, oldest first; each with a real file unless `missing`. */
 async function seed(
-  specs: { id: string; type?: 'photo' | 'video'; status?: SyncStatus; missing?: boolean }[],
+  tiles: { id: string; type?: 'photo' | 'video'; status?: SyncStatus; missing?: boolean }[],
 ): Promise<MediaMetadata[]> {
   const rows: MediaMetadata[] = [];
-  for (const [i, spec] of specs.entries()) {
-    const type = spec.type ?? 'photo';
-    const filename = `${spec.id}.${type === 'photo' ? 'jpg' : 'mp4'}`;
+  for (const [i, plan] of tiles.entries()) {
+    const type = plan.type ?? 'photo';
+    const filename = `${plan.id}.${type === 'photo' ? 'jpg' : 'mp4'}`;
     const localPath = path.join(mediaDir, filename);
-    if (!spec.missing) fs.writeFileSync(localPath, type === 'photo' ? plainJpeg() : new Uint8Array(512));
+    if (!plan.missing) fs.writeFileSync(localPath, type === 'photo' ? plainJpeg() : new Uint8Array(512));
     const row = new MediaMetadata({
-      id: spec.id,
+      id: plan.id,
       surveyId: SURVEY,
       filename,
       localPath,
       mediaType: type,
       createdAt: new Date(NOW - 60_000 + i * 1000),
-      syncStatus: spec.status ?? 'pending',
+      syncStatus: plan.status ?? 'pending',
     });
     await services.media.insertMedia(row);
     rows.push(row);
