@@ -3,8 +3,6 @@
 // on from the hosted ones (offline writes kept and applied later, server timestamps resolved
 // when written, asynchronous snapshots) and switches that tests flip to provoke failures.
 import {
-  ServerTimestamp,
-  Timestamp,
   type AuthClient,
   type AuthUser,
   type Clock,
@@ -22,16 +20,19 @@ import {
 } from '../app/platform/ports';
 import { systemClock } from '../app/platform/native/clock';
 
-/** An error of the cloud with a machine-readable code, like the hosted SDKs give. */
-export class CloudError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(`[${code}] ${message}`);
-    this.name = 'CloudError';
-  }
-}
+// One set of value and write rules for this cloud and the web client of the served one.
+import {
+  applyWrite,
+  CloudError,
+  compareValues,
+  copyOut,
+  deepMerge,
+  fieldValue,
+  storeValue,
+  valuesEqual,
+} from '../app/platform/web/document_values';
+
+export { CloudError };
 
 function randomId(length = 20): string {
   const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -79,126 +80,6 @@ function withTimeLimit<T>(clock: Clock, ms: number | undefined, work: Promise<T>
 
 // ---------------------------------------------------------------------------
 // Values as the document store keeps them
-
-/** Copies a value the way the store keeps it; `now` resolves server timestamps. */
-function storeValue(value: unknown, now: number, where: string): unknown {
-  if (value === undefined) throw new CloudError('invalid-argument', `Unsupported field value: undefined (${where})`);
-  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number')
-    return value;
-  if (value instanceof ServerTimestamp) return truncateToMicros(Timestamp.fromMillis(now));
-  if (value instanceof Timestamp) return truncateToMicros(value);
-  if (value instanceof Date) return truncateToMicros(Timestamp.fromDate(value));
-  if (value instanceof Uint8Array) return new Uint8Array(value);
-  if (Array.isArray(value)) return value.map((item, i) => storeValue(item, now, `${where}[${i}]`));
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = storeValue(item, now, where ? `${where}.${key}` : key);
-    return out;
-  }
-  throw new CloudError(
-    'invalid-argument',
-    `Unsupported field value at ${where}: ${Object.prototype.toString.call(value)}`,
-  );
-}
-
-function truncateToMicros(ts: Timestamp): Timestamp {
-  return new Timestamp(ts.seconds, ts.nanoseconds - (ts.nanoseconds % 1000));
-}
-
-/** A deep copy for handing stored data out, so callers cannot change what is stored. */
-function copyOut<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Timestamp) return value;
-  if (value instanceof Uint8Array) return new Uint8Array(value) as T;
-  if (Array.isArray(value)) return value.map((item) => copyOut(item)) as T;
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) out[key] = copyOut(item);
-  return out as T;
-}
-
-// The store's ordering of values of different types.
-function typeRank(value: unknown): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (value instanceof Timestamp) return 3;
-  if (typeof value === 'string') return 4;
-  if (value instanceof Uint8Array) return 5;
-  if (Array.isArray(value)) return 8;
-  return 9;
-}
-
-function compareValues(a: unknown, b: unknown): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  if (a === null) return 0;
-  if (typeof a === 'boolean') return Number(a) - Number(b as boolean);
-  if (typeof a === 'number') {
-    const nb = b as number;
-    if (Number.isNaN(a)) return Number.isNaN(nb) ? 0 : -1;
-    if (Number.isNaN(nb)) return 1;
-    return a < nb ? -1 : a > nb ? 1 : 0;
-  }
-  if (a instanceof Timestamp) {
-    const tb = b as Timestamp;
-    return a.seconds !== tb.seconds ? a.seconds - tb.seconds : a.nanoseconds - tb.nanoseconds;
-  }
-  if (typeof a === 'string') return a < (b as string) ? -1 : a > (b as string) ? 1 : 0;
-  if (a instanceof Uint8Array) {
-    const bb = b as Uint8Array;
-    for (let i = 0; i < Math.min(a.length, bb.length); i++) if (a[i] !== bb[i]) return a[i] - bb[i];
-    return a.length - bb.length;
-  }
-  if (Array.isArray(a)) {
-    const ab = b as unknown[];
-    for (let i = 0; i < Math.min(a.length, ab.length); i++) {
-      const c = compareValues(a[i], ab[i]);
-      if (c !== 0) return c;
-    }
-    return a.length - ab.length;
-  }
-  const ka = Object.keys(a as object).sort();
-  const kb = Object.keys(b as object).sort();
-  for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
-    if (ka[i] !== kb[i]) return ka[i] < kb[i] ? -1 : 1;
-    const c = compareValues((a as Record<string, unknown>)[ka[i]], (b as Record<string, unknown>)[kb[i]]);
-    if (c !== 0) return c;
-  }
-  return ka.length - kb.length;
-}
-
-function valuesEqual(a: unknown, b: unknown): boolean {
-  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
-}
-
-function fieldValue(data: DocumentData, field: string): { found: boolean; value: unknown } {
-  let current: unknown = data;
-  for (const part of field.split('.')) {
-    if (!isPlainObject(current) || !(part in current)) return { found: false, value: undefined };
-    current = current[part];
-  }
-  return { found: true, value: current };
-}
-
-function deepMerge(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...target };
-  for (const [key, value] of Object.entries(source)) {
-    out[key] =
-      isPlainObject(value) && isPlainObject(out[key]) ? deepMerge(out[key] as Record<string, unknown>, value) : value;
-  }
-  return out;
-}
-
-function setField(data: Record<string, unknown>, field: string, value: unknown): void {
-  const parts = field.split('.');
-  let current = data;
-  for (const part of parts.slice(0, -1)) {
-    if (!isPlainObject(current[part])) current[part] = {};
-    current = current[part] as Record<string, unknown>;
-  }
-  current[parts[parts.length - 1]] = value;
-}
 
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s.length > 0);
@@ -261,26 +142,6 @@ interface SnapshotListener {
   onNext: (snapshot: DocumentSnapshot) => void;
   onError?: (error: Error) => void;
   active: boolean;
-}
-
-function applyWrite(
-  current: DocumentData | undefined,
-  write: Pick<PendingWrite, 'kind' | 'data'>,
-): DocumentData | undefined {
-  switch (write.kind) {
-    case 'delete':
-      return undefined;
-    case 'set':
-      return write.data ?? {};
-    case 'merge':
-      return deepMerge(current ?? {}, write.data ?? {});
-    case 'update': {
-      if (current === undefined) return undefined;
-      const next = copyOut(current) as Record<string, unknown>;
-      for (const [field, value] of Object.entries(write.data ?? {})) setField(next, field, value);
-      return next;
-    }
-  }
 }
 
 /**
