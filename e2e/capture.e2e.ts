@@ -5,7 +5,6 @@
 // e2e/output/capture_*.png, in English and in Hindi.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -14,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import WebSocket from 'ws';
 
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
+import { chromiumPath, freePort } from './browser_support';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.join(__dirname, 'output');
@@ -39,25 +39,6 @@ interface WorldStatus {
   swiftEndpoint: string | null;
   desktopRoot: string;
   pids: number[];
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const file of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (fs.existsSync(file)) return file;
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function sleep(ms: number): Promise<void> {

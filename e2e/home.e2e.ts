@@ -5,13 +5,13 @@
 // under e2e/output/home_*.png, in English and in Hindi; any page error fails the run.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startCloudServer, type CloudServer } from '../devkit/cloud_server';
 import { serveStatic } from './static_server';
+import { chromiumPath, freePort, sleep } from './browser_support';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.join(__dirname, 'output');
@@ -19,27 +19,6 @@ const ASHA = 'asha.surveyor@example.com';
 // The phone always looks for the desktop on its fixed ports, so the stand-in listens on them, on
 // a loopback address of its own.
 const DESKTOP_HOST = '127.0.0.23';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const file of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (fs.existsSync(file)) return file;
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A value as the app's key-value store keeps it in the browser's storage. */
 const stored = (t: 's' | 'b' | 'i', v: unknown) => JSON.stringify({ t, v });

@@ -2,12 +2,13 @@
 // over one profile folder with a fake camera playing a drawn QR code, sign-in, screenshots.
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import * as QRCode from 'qrcode';
+import { chromiumPath, freePort, sleep } from './browser_support';
+export { chromiumPath, sleep };
 
 export const ROOT = path.resolve(__dirname, '..');
 export const OUTPUT_DIR = path.join(__dirname, 'output');
@@ -27,29 +28,6 @@ export interface RunningWorld {
   dataDir: string;
   log: string[];
   stop(): Promise<void>;
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const file of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (fs.existsSync(file)) return file;
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH');
 }
 
 /** Starts `npm run web`'s world on free ports with a fresh data folder. */

@@ -5,7 +5,6 @@
 // screen. Every state is saved as a screenshot under e2e/output/.
 import { execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import { Visit } from '../common/models/visit';
 import { Timestamp } from '../app/platform/ports';
 import { drawLeadImage, PRINTED_INTIMATION, writeNotAPicture } from '../devkit/lead_images';
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
+import { chromiumPath, freePort, sleep } from './browser_support';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.join(__dirname, 'output');
@@ -25,27 +25,6 @@ interface WorldStatus {
   cloudUrl: string;
   pids: number[];
 }
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const file of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (fs.existsSync(file)) return file;
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function shot(page: Page, name: string): Promise<void> {
   // Let fonts, pictures and animations settle before the picture is taken.

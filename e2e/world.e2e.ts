@@ -3,10 +3,10 @@
 // without page errors, and Ctrl+C (SIGINT) leaves none of the processes it started behind.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath, freePort } from './browser_support';
 
 const root = path.resolve(__dirname, '..');
 const outputDir = path.join(__dirname, 'output');
@@ -19,25 +19,6 @@ interface WorldStatus {
   desktopRoot: string;
   pids: number[];
   worldPid: number;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const file of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) {
-    if (fs.existsSync(file)) return file;
-  }
-  throw new Error('No Chromium found; set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function alive(pid: number): boolean {
