@@ -17,8 +17,6 @@ const ENGLISH_IN_BOTH = new Set([
   'Sign Out',
   'Are you sure you want to sign out?',
   'Cancel',
-  'Failed to sign in: {}',
-  'Error: {}',
   // The language cards of the first start, each in its own language.
   'Fast & Smart Insurance Surveys',
   'सरल एवं तेज़ बीमा सर्वेक्षण',
@@ -27,10 +25,6 @@ const ENGLISH_IN_BOTH = new Set([
   '0 MB',
   '50-100 MB/s',
   '{} ({})',
-  'Flash Mode',
-  'Switch Camera',
-  'Camera Settings',
-  'Camera switch error: {}',
 ]);
 
 const DEVANAGARI = /[\u0900-\u097F]/;

@@ -6,8 +6,7 @@ export const loginScreenTexts = {
   signingIn: { en: 'Signing in…', hi: 'साइन इन हो रहा है…' },
 } satisfies Texts;
 
-/** The sign-in errors are English in both languages. */
 export const signInErrorTexts = {
-  failed: (error: string) => ({ en: `Failed to sign in: ${error}`, hi: `Failed to sign in: ${error}` }),
-  box: (message: string) => ({ en: `Error: ${message}`, hi: `Error: ${message}` }),
+  failed: (error: string) => ({ en: `Failed to sign in: ${error}`, hi: `साइन इन नहीं हो सका: ${error}` }),
+  box: (message: string) => ({ en: `Error: ${message}`, hi: `त्रुटि: ${message}` }),
 } satisfies Texts;

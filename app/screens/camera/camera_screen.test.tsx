@@ -416,7 +416,7 @@ describe('CameraScreen opening and leaving', () => {
     expect(navigator.last).toEqual({ action: 'back' });
   });
 
-  it('opens on the back camera, and a camera switch that fails shows its English error', async () => {
+  it('opens on the back camera, and a camera switch that fails shows its error in the language of the screen', async () => {
     platform.camera.cameras = [
       { id: 'f', lensFacing: 'front' },
       { id: 'b', lensFacing: 'back' },
@@ -425,7 +425,7 @@ describe('CameraScreen opening and leaving', () => {
     expect(platform.camera.current?.description.id).toBe('b');
     platform.camera.openFailure = new Error('busy');
     await press('camera-switch');
-    expect(await screen.findByText('Camera switch error: busy')).toBeTruthy();
+    expect(await screen.findByText('कैमरा बदलने में त्रुटि: busy')).toBeTruthy();
   });
 
   it('a survey with 4 photos and 1 video shows 4P / 1V; finishing after two more reports 2 new of 6 and 1', async () => {
@@ -502,11 +502,11 @@ describe('CameraScreen opening and leaving', () => {
     expect([platform.location.watcherCount, platform.location.serviceListenerCount]).toEqual([0, 0]);
   });
 
-  it('shows its texts in Hindi, keeping the tooltips and the counter English', async () => {
+  it('shows its texts in Hindi, keeping the counter English', async () => {
     await openCamera({ language: 'hi' });
     expect(screen.getByText('फोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें')).toBeTruthy();
     expect(screen.getByText('0P / 0V')).toBeTruthy();
-    expect(screen.getByLabelText('Flash Mode')).toBeTruthy();
+    expect(screen.getByLabelText('फ़्लैश मोड')).toBeTruthy();
     expect(screen.getByText('वीडियो')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import type { Texts } from '../kit/texts';
 
-/** Texts of the camera screen; tooltips, the counter pill and the switch error are English in both languages. */
+/** Texts of the camera screen; the counter pill stays English in both languages. */
 export const cameraScreenTexts = {
   title: { en: 'Camera', hi: 'कैमरा' },
   initializing: { en: 'Initializing camera...', hi: 'कैमरा शुरू हो रहा है...' },
@@ -14,10 +14,10 @@ export const cameraScreenTexts = {
     en: `Failed to initialize camera: ${error}`,
     hi: `कैमरा शुरू नहीं हो सका: ${error}`,
   }),
-  cameraSwitchError: (error: string) => ({ en: `Camera switch error: ${error}`, hi: `Camera switch error: ${error}` }),
-  flashModeTooltip: { en: 'Flash Mode', hi: 'Flash Mode' },
-  switchCameraTooltip: { en: 'Switch Camera', hi: 'Switch Camera' },
-  cameraSettingsTooltip: { en: 'Camera Settings', hi: 'Camera Settings' },
+  cameraSwitchError: (error: string) => ({ en: `Camera switch error: ${error}`, hi: `कैमरा बदलने में त्रुटि: ${error}` }),
+  flashModeTooltip: { en: 'Flash Mode', hi: 'फ़्लैश मोड' },
+  switchCameraTooltip: { en: 'Switch Camera', hi: 'कैमरा बदलें' },
+  cameraSettingsTooltip: { en: 'Camera Settings', hi: 'कैमरा सेटिंग्स' },
   back: { en: 'Back', hi: 'वापस' },
   gallery: { en: 'Media Gallery', hi: 'मीडिया गैलरी' },
   finish: { en: 'Finish survey', hi: 'सर्वेक्षण समाप्त करें' },
