@@ -290,6 +290,8 @@ describe('files through the cloud to a desktop process', () => {
     await until('the file to land', () => fs.existsSync(landed), 15_000);
     const sha256 = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
     expect(sha256(fs.readFileSync(landed))).toBe(sha256(bytes));
+    // The desktop prints its line just after the file is in place; its output may come a moment later.
+    await until('the desktop to report it', () => first.lines.some((l) => l.includes('Received through the cloud')));
     expect(first.lines.filter((l) => l.includes('Received through the cloud'))).toHaveLength(1);
 
     await ended(first, 'SIGTERM');
