@@ -328,6 +328,7 @@ describe('files through the cloud to a desktop process', () => {
     });
     await until('the deleted file to go', () => !fs.existsSync(landed), 15_000);
     expect(fs.readFileSync(foreign, 'utf8')).toBe('put there by hand');
+    await until('the desktop to report it', () => d.lines.some((l) => l.includes('removed here')));
     expect(d.lines.filter((l) => l.includes('removed here'))).toHaveLength(1);
   }, 60_000);
 
