@@ -21,12 +21,18 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async length(file: string): Promise<number> {
-    return (await fs.promises.stat(file)).size;
+  // The callback forms below cost the event loop a good deal less than fs.promises and its
+  // FileHandle, which a sync of many small files calls several times per file.
+  length(file: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      fs.stat(file, (error, stats) => (error ? reject(error) : resolve(stats.size)));
+    });
   }
 
   async read(file: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
-    const handle = await fs.promises.open(file, 'r');
+    const fd = await new Promise<number>((resolve, reject) => {
+      fs.open(file, 'r', (error, opened) => (error ? reject(error) : resolve(opened)));
+    });
     try {
       const buffer =
         into && into.byteLength >= length
@@ -34,13 +40,19 @@ export class NodeFileSystem implements FileSystem {
           : Buffer.allocUnsafe(length);
       let filled = 0;
       while (filled < length) {
-        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        const bytesRead = await new Promise<number>((resolve, reject) => {
+          fs.read(fd, buffer, filled, length - filled, offset + filled, (error, n) =>
+            error ? reject(error) : resolve(n),
+          );
+        });
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
       return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
     } finally {
-      await handle.close();
+      // Not awaited: nothing depends on a read-only descriptor being gone, and waiting for it
+      // is a turn of the thread pool before each chunk can go out.
+      fs.close(fd, () => {});
     }
   }
 

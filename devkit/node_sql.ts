@@ -8,19 +8,34 @@ function bindable(params: SqlValue[] = []): unknown[] {
   return params.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));
 }
 
+const MAX_CACHED_STATEMENTS = 200;
+
 /** A real SQLite file through better-sqlite3. */
 export class NodeSqlDatabase implements SqlDatabase {
   private depth = 0;
+  // The services send the same few statements again and again; each is compiled once.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}
 
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      // Statements built with values in their text would otherwise collect without end.
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   async execute(sql: string, params?: SqlValue[]): Promise<{ changes: number }> {
-    const result = this.db.prepare(sql).run(...bindable(params));
+    const result = this.statement(sql).run(...bindable(params));
     return { changes: result.changes };
   }
 
   async query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...bindable(params)) as SqlRow[];
+    return this.statement(sql).all(...bindable(params)) as SqlRow[];
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
