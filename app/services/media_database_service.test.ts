@@ -226,9 +226,11 @@ describe('media rows through their sync states', () => {
     await service.markFailed('m', 0, 'timeout');
     await platform.clock.advance(61_000);
     await service.updateSyncStatus('m', 'syncing');
-    await service.saveChunkProgress('m', 'up-1', 'lan', 2, 10_485_760);
-    await service.updateSyncStatus('m', 'synced', { syncedAt: new Date(platform.clock.now()) });
-    await service.clearChunkProgress('m');
+    await service.saveChunkProgress('m', 'up-1', 'lan', 2, 10_485_760, {
+      partEtags: '[{"PartNumber":1,"ETag":"a"}]',
+      r2Key: 'uploads/u/m.jpg',
+    });
+    await service.markSynced('m', new Date(platform.clock.now()));
 
     expect(await service.getPendingMedia()).toEqual([]);
     await service.recoverStaleSyncingMedia();
@@ -239,6 +241,8 @@ describe('media rows through their sync states', () => {
       errorMessage: 'timeout',
       uploadId: null,
       uploadPath: null,
+      partEtags: null,
+      r2Key: null,
       chunkIndex: 0,
       bytesUploaded: 0,
     });

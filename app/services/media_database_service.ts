@@ -13,6 +13,10 @@ export const MAX_SYNC_ATTEMPTS = 5;
 /** Delay before the next attempt, by the retry count before the failure (clamped to 0..4). */
 export const RETRY_BACKOFF_SECONDS = [60, 300, 900, 3600, 10800] as const;
 
+/** The assignments that drop a row's resume state. */
+const CLEARED_PROGRESS =
+  'upload_id = NULL, upload_path = NULL, part_etags = NULL, r2_key = NULL, chunk_index = 0, bytes_uploaded = 0';
+
 export interface MediaFields {
   id: string;
   surveyId: string;
@@ -542,11 +546,16 @@ export class MediaDatabaseService {
     await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING surveyId`, [...params, id]);
   }
 
-  async clearChunkProgress(id: string): Promise<void> {
+  /** Records the row as sent at `syncedAt` and drops its resume state, in one write. */
+  async markSynced(id: string, syncedAt: Date): Promise<void> {
     await this.write(
-      'UPDATE media SET upload_id = NULL, upload_path = NULL, part_etags = NULL, r2_key = NULL, chunk_index = 0, bytes_uploaded = 0 WHERE id = ? RETURNING surveyId',
-      [id],
+      `UPDATE media SET syncStatus = ?, syncedAt = ?, ${CLEARED_PROGRESS} WHERE id = ? RETURNING surveyId`,
+      ['synced', syncedAt.getTime(), id],
     );
+  }
+
+  async clearChunkProgress(id: string): Promise<void> {
+    await this.write(`UPDATE media SET ${CLEARED_PROGRESS} WHERE id = ? RETURNING surveyId`, [id]);
   }
 
   getMediaBySurveyId(surveyId: string): Promise<MediaMetadata[]> {

@@ -127,7 +127,7 @@ export interface SyncServiceDeps {
     | 'releaseClaims'
     | 'updateSyncStatus'
     | 'markFailed'
-    | 'clearChunkProgress'
+    | 'markSynced'
     | 'resetFailedRetries'
   >;
   /** How long this context's claims on the rows it sends last between renewals. */
@@ -632,8 +632,7 @@ export class SyncService {
         folder.vehicleNumber,
         { onBytesSent: handOff },
       );
-      await this.deps.media.updateSyncStatus(item.id, 'synced', { syncedAt: new Date(this.deps.clock.now()) });
-      await this.deps.media.clearChunkProgress(item.id);
+      await this.deps.media.markSynced(item.id, new Date(this.deps.clock.now()));
       this._pendingSuccessCount++;
     } catch (error) {
       try {
