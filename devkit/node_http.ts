@@ -116,6 +116,8 @@ export class NodeHttpClient implements HttpClient {
       req.on('finish', () => {
         clear(sendTimer);
         limit('Receive', receiveMs);
+        // Every byte of the body is with the operating system now; Node reads it no more.
+        if (!settled) request.onBodySent?.();
       });
       req.end(body);
     });

@@ -86,6 +86,11 @@ export interface HttpRequest {
    * `ResponseTooLargeError` as soon as it is seen, without the rest being read. No limit when absent.
    */
   maxResponseBytes?: number;
+  /**
+   * Called once the platform no longer reads `body`, so that the caller may reuse its buffer
+   * while the answer is awaited; at the latest when the answer arrives, never after a failure.
+   */
+  onBodySent?: () => void;
 }
 
 /** An answer body longer than the request's `maxResponseBytes`. */

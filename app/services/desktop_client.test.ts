@@ -205,6 +205,25 @@ describe('chunked upload', () => {
     expect(fs.statSync(path.join(root, 'MH12AB1234 - Rao', 'IMG_1.jpg')).size).toBe(600000);
   });
 
+  test.each([
+    ['node:http', () => httpClient],
+    ['fetch', () => new FetchHttpClient()],
+  ])('over %s a chunk is given up once sent, before its answer, and once only', async (_name, make) => {
+    const { uploadId } = await client.uploadInit(
+      '127.0.0.1',
+      initBody({ totalChunks: 1, totalBytes: 300000 }),
+      upload(),
+    );
+    const events: string[] = [];
+    companion.delayMs = 100;
+    await new DesktopClient({ http: make() }).uploadChunk('127.0.0.1', uploadId, 0, new Uint8Array(300000), {
+      ...upload(),
+      onBodySent: () => events.push('sent'),
+    });
+    events.push('answered');
+    expect(events).toEqual(['sent', 'answered']);
+  });
+
   test('an unknown upload id is an error status for status and complete', async () => {
     await expect(client.uploadStatus('127.0.0.1', 'nope', upload())).rejects.toThrow(/answered 404/);
     await expect(client.uploadComplete('127.0.0.1', 'nope', upload())).rejects.toThrow(/answered 404/);

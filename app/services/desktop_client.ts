@@ -34,6 +34,11 @@ export interface RequestOptions {
   timeouts?: HttpTimeouts;
 }
 
+export interface ChunkOptions extends RequestOptions {
+  /** Called once the chunk's bytes are no longer read (see `HttpRequest.onBodySent`). */
+  onBodySent?: () => void;
+}
+
 export interface PingOptions extends RequestOptions {
   /** The signed-in user's id, or the empty text; a desktop of another account does not count. */
   uid: string;
@@ -198,7 +203,7 @@ export class DesktopClient {
     uploadId: string,
     chunkIndex: number,
     bytes: Uint8Array,
-    options: RequestOptions = {},
+    options: ChunkOptions = {},
   ): Promise<void> {
     if (!Number.isInteger(chunkIndex) || chunkIndex < 0) {
       throw new DesktopRequestError(`Invalid chunk index: ${chunkIndex}`);
@@ -208,6 +213,7 @@ export class DesktopClient {
       headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
       body: bytes,
       timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+      onBodySent: options.onBodySent,
     });
   }
 

@@ -62,20 +62,36 @@ export function chunkCount(size: number): number {
   return Math.ceil(size / CHUNK_SIZE);
 }
 
-/** Free chunk buffers kept for reuse; more than a cycle's workers ever hold at once are let go. */
+/** Free chunk buffers kept for reuse between cycles. */
 const MAX_FREE_BUFFERS = 8;
+/**
+ * The most chunk buffers a cycle's uploads fill or send at one time. A buffer is free again as
+ * soon as its bytes are on their way, so the uploads that wait for the desktop's answer hold
+ * none, and a few buffers keep the link busy: the figure is the benchmark's (bench/README.md).
+ */
+export const MAX_BUFFERS_IN_USE = 3;
 // Held weakly between cycles: back-to-back cycles reuse the buffers, an idle app lets them go.
 let sharedFree: WeakRef<Uint8Array[]> | null = null;
 
+/** One buffer of the pool, held by one chunk until it is released or discarded. */
+export interface BufferLease {
+  readonly buffer: Uint8Array;
+  /** Back to the pool for the next chunk; once only, later calls do nothing. */
+  release(): void;
+  /** The slot is freed but the buffer is not used again: a cut-off request may still read it. */
+  discard(): void;
+}
+
 /**
- * Chunk buffers for the uploads of a cycle: a buffer comes back once its chunk is confirmed, so
- * the cycle holds one per running upload instead of a new 5 MiB per chunk that waits for the
- * collector. A buffer whose request failed is dropped: a cut-off request may still be reading it.
+ * Chunk buffers for the uploads of a cycle: at most `limit` are in use at once, and one that
+ * comes back is used for the next chunk instead of a new 5 MiB that waits for the collector.
  */
 export class ChunkBuffers {
   private readonly free: Uint8Array[];
+  private inUse = 0;
+  private readonly waiting: (() => void)[] = [];
 
-  constructor() {
+  constructor(private readonly limit = MAX_BUFFERS_IN_USE) {
     let list = sharedFree?.deref();
     if (!list) {
       list = [];
@@ -84,13 +100,36 @@ export class ChunkBuffers {
     this.free = list;
   }
 
-  take(): Uint8Array {
-    return this.free.pop() ?? new Uint8Array(CHUNK_SIZE);
+  /** Resolves with a buffer once one of the `limit` is free. */
+  async take(): Promise<BufferLease> {
+    while (this.inUse >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.inUse++;
+    const buffer = this.free.pop() ?? new Uint8Array(CHUNK_SIZE);
+    let held = true;
+    const end = (keep: boolean) => {
+      if (!held) return;
+      held = false;
+      if (keep && this.free.length < MAX_FREE_BUFFERS) this.free.push(buffer);
+      this.inUse--;
+      this.waiting.shift()?.();
+    };
+    return { buffer, release: () => end(true), discard: () => end(false) };
   }
+}
 
-  give(buffer: Uint8Array): void {
-    if (this.free.length < MAX_FREE_BUFFERS) this.free.push(buffer);
-  }
+/** A chunk being read into a buffer of the pool. */
+interface PendingChunk {
+  lease: BufferLease;
+  offset: number;
+  length: number;
+  bytes: Promise<Uint8Array>;
+}
+
+/** Frees the buffer of a chunk read for nothing, once the read no longer writes to it. */
+async function discardWhenRead(pending: Promise<PendingChunk>): Promise<void> {
+  const chunk = await pending;
+  await chunk.bytes.catch(() => {});
+  chunk.lease.discard();
 }
 
 export class LanUploadService {
@@ -117,16 +156,41 @@ export class LanUploadService {
     vehicleNumber: string | null,
   ): Promise<void> {
     const path = media.localPath;
-    if (!path || !(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
-
-    const size = await this.deps.files.length(path);
+    if (!path) throw new MediaFileMissingError(path);
+    let size: number;
+    try {
+      size = await this.deps.files.length(path);
+    } catch (error) {
+      // Asked only now: one look at the file per upload is what a survey of small photos pays.
+      if (!(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
+      throw error;
+    }
     const totalChunks = chunkCount(size);
+
+    const readAt = async (c: number): Promise<PendingChunk> => {
+      const offset = c * CHUNK_SIZE;
+      const length = Math.min(CHUNK_SIZE, size - offset);
+      const lease = await this.buffers.take();
+      const bytes = readChunk(this.deps.files, path, offset, length, lease.buffer);
+      // Awaited later; a failure must not count as unhandled while the init is on the wire.
+      bytes.catch(() => {});
+      return { lease, offset, length, bytes };
+    };
 
     let uploadId: string;
     let start: number;
+    let first: Promise<PendingChunk> | null = null;
     if (media.uploadId === null || media.uploadPath !== LAN_UPLOAD_PATH) {
-      uploadId = await this._initUpload(media, ip, size, totalChunks, ownerName, vehicleNumber);
-      await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, 0, 0);
+      // The first chunk is read while the desktop answers the init: for a photo of one chunk
+      // that read is otherwise a wait of its own.
+      first = totalChunks > 0 ? readAt(0) : null;
+      try {
+        uploadId = await this._initUpload(media, ip, size, totalChunks, ownerName, vehicleNumber);
+        await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, 0, 0);
+      } catch (error) {
+        if (first) await discardWhenRead(first);
+        throw error;
+      }
       start = 0;
     } else {
       uploadId = media.uploadId;
@@ -134,14 +198,27 @@ export class LanUploadService {
     }
 
     for (let c = start; c < totalChunks; c++) {
-      const offset = c * CHUNK_SIZE;
-      const length = Math.min(CHUNK_SIZE, size - offset);
-      const buffer = this.buffers.take();
-      const bytes = await readChunk(this.deps.files, path, offset, length, buffer);
-      await this._putChunk(ip, uploadId, c, bytes);
-      this.buffers.give(buffer);
-      onProgress(length);
-      await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, c + 1, offset + length);
+      const chunk = await (c === 0 && first ? first : readAt(c));
+      try {
+        const bytes = await chunk.bytes;
+        await this._putChunk(ip, uploadId, c, bytes, chunk.lease.release);
+      } catch (error) {
+        chunk.lease.discard();
+        throw error;
+      }
+      chunk.lease.release();
+      onProgress(chunk.length);
+      // After the last chunk the completion follows at once, and a process cut off before it
+      // learns from the desktop's status that every chunk is there; the row needs no write.
+      if (c + 1 < totalChunks) {
+        await this.deps.media.saveChunkProgress(
+          media.id,
+          uploadId,
+          LAN_UPLOAD_PATH,
+          c + 1,
+          chunk.offset + chunk.length,
+        );
+      }
     }
 
     await this._completeUpload(ip, uploadId);
@@ -207,8 +284,14 @@ export class LanUploadService {
     }
   }
 
-  private async _putChunk(ip: string, uploadId: string, chunkIndex: number, bytes: Uint8Array): Promise<void> {
-    await this.deps.desktop.uploadChunk(ip, uploadId, chunkIndex, bytes, { port: this.deps.uploadPort });
+  private async _putChunk(
+    ip: string,
+    uploadId: string,
+    chunkIndex: number,
+    bytes: Uint8Array,
+    onBodySent: () => void,
+  ): Promise<void> {
+    await this.deps.desktop.uploadChunk(ip, uploadId, chunkIndex, bytes, { port: this.deps.uploadPort, onBodySent });
   }
 
   private async _completeUpload(ip: string, uploadId: string): Promise<void> {

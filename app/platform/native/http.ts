@@ -19,6 +19,8 @@ export class FetchHttpClient implements HttpClient {
         body: request.body as BodyInit | undefined,
         signal: controller.signal,
       });
+      // Fetch says nothing earlier about its copy of the body; with an answer it is surely sent.
+      request.onBodySent?.();
       const body = await readBody(response, request, controller);
       const headers: Record<string, string[]> = {};
       response.headers.forEach((value, name) => {

@@ -11,6 +11,7 @@ import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/de
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { DesktopClient } from '../desktop_client';
 import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
+import { ChunkBuffers, MAX_BUFFERS_IN_USE } from '../lan_upload_service';
 import { LanUploadModule } from './lan_upload_module';
 
 const MiB = 1024 * 1024;
@@ -125,12 +126,14 @@ describe('LanUploadModule with the stand-in desktop', () => {
       fileName: 'v1.mp4',
     });
     expect(sha256(fs.readFileSync(done.filePath))).toBe(sha256(bytes));
-    // The resume fields stay until the worker clears them with the success.
+    // The resume fields stay until the worker clears them with the success. The last chunk is
+    // not written down: the completion follows it, and a resume asks the desktop anyway.
+    const before = chunks.slice(0, -1);
     expect(await r.db.getMediaById('v1')).toMatchObject({
       uploadPath: 'lan',
       uploadId: done.uploadId,
-      chunkIndex: chunks.length,
-      bytesUploaded: size,
+      chunkIndex: before.length,
+      bytesUploaded: before.reduce((sum, n) => sum + n, 0),
     });
   });
 
@@ -216,6 +219,41 @@ describe('LanUploadModule with the stand-in desktop', () => {
       expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
     },
   );
+
+  test('a process cut off after the last chunk finishes with the completion alone', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    const { bytes } = await capture(r, 'v3', 7 * MiB);
+    const client = new DesktopClient({ http: r.platform.http });
+    const port = { port: companion.uploadPort };
+    const body = {
+      fileName: 'v3.mp4',
+      totalChunks: 2,
+      totalBytes: 7 * MiB,
+      mediaId: 'v3',
+      surveyId: 'visit-3',
+      mediaType: 'video',
+      gpsLocation: null,
+      vehicleNumber: 'MH01ZZ0001',
+      ownerName: 'Asha Patil',
+      uid: UID,
+    };
+    const { uploadId } = await client.uploadInit('127.0.0.1', body, port);
+    for (const c of [0, 1])
+      await client.uploadChunk('127.0.0.1', uploadId, c, bytes.subarray(c * CHUNK, (c + 1) * CHUNK), port);
+    // What the row holds when the process ends between the last chunk and the completion.
+    await r.db.saveChunkProgress('v3', uploadId, 'lan', 1, CHUNK);
+    companion.requests.length = 0;
+
+    await send(r, r.module('127.0.0.1', companion.uploadPort), 'v3');
+
+    expect(chunkPuts(companion)).toEqual([]);
+    expect(companion.requests.map((q) => q.path)).toEqual([
+      `/upload/${uploadId}/status`,
+      `/upload/${uploadId}/complete`,
+    ]);
+    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
+  });
 
   test('progress counts only chunks the desktop has confirmed, and not a refused one', async () => {
     const r = await rig();
@@ -395,6 +433,35 @@ describe('LanUploadModule with a scripted desktop', () => {
     expect(await r.db.getMediaById('m3')).toMatchObject({ uploadId: null, uploadPath: null });
   });
 
+  test('a refused init and an unreadable file give their buffers back: the next file of the module still goes', async () => {
+    const r = await rig();
+    const script: Script = { init: fine, status: fine };
+    const d = await scriptedDesktop(script);
+    const module = r.module('127.0.0.1', d.port);
+    // More failures of each kind than the pool has buffers: one buffer kept by any of them
+    // would leave the last file waiting for ever.
+    const failures = MAX_BUFFERS_IN_USE + 1;
+    for (let i = 0; i < failures; i++) {
+      // A folder where the file should be: its length reads, its bytes do not.
+      const { media } = await capture(r, `folder${i}`, 10);
+      await r.platform.files.delete(media.localPath);
+      await r.platform.files.makeDirectory(media.localPath);
+      await expect(send(r, module, `folder${i}`)).rejects.toThrow(/EISDIR/);
+    }
+    script.init = { status: 500, body: '{}' };
+    for (let i = 0; i < failures; i++) {
+      await capture(r, `refused${i}`, MiB);
+      await expect(send(r, module, `refused${i}`)).rejects.toThrow(/Desktop answered 500/);
+    }
+    script.init = fine;
+    d.seen.length = 0;
+
+    const { bytes } = await capture(r, 'good', 6 * MiB);
+    await send(r, module, 'good');
+    const puts = d.seen.filter((s) => s.method === 'PUT');
+    expect(sha256(Buffer.concat(puts.map((p) => p.body)))).toBe(sha256(bytes));
+  });
+
   test('a file that shrinks during its upload fails clearly instead of sending a short chunk', async () => {
     const r = await rig();
     let localPath = '';
@@ -411,5 +478,30 @@ describe('LanUploadModule with a scripted desktop', () => {
     );
     expect(d.puts()).toEqual([0]);
     expect(d.seen.some((s) => s.path.endsWith('/complete'))).toBe(false);
+  });
+});
+
+describe('chunk buffers', () => {
+  test('no more than the limit are out at once; a released one is used again, a discarded one never', async () => {
+    const pool = new ChunkBuffers(2);
+    const a = await pool.take();
+    const b = await pool.take();
+    let third: Awaited<ReturnType<ChunkBuffers['take']>> | null = null;
+    const waiting = pool.take().then((lease) => (third = lease));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(third).toBeNull();
+
+    a.release();
+    a.release(); // a second release must not free a second slot
+    await waiting;
+    expect(third!.buffer).toBe(a.buffer);
+    let fourth: Awaited<ReturnType<ChunkBuffers['take']>> | null = null;
+    const next = pool.take().then((lease) => (fourth = lease));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fourth).toBeNull();
+
+    b.discard();
+    await next;
+    expect(fourth!.buffer).not.toBe(b.buffer);
   });
 });
