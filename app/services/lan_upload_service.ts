@@ -186,7 +186,9 @@ export class LanUploadService {
       first = totalChunks > 0 ? readAt(0) : null;
       try {
         uploadId = await this._initUpload(media, ip, size, totalChunks, ownerName, vehicleNumber);
-        await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, 0, 0);
+        // A file of one chunk has nothing to resume: cut off, it is sent again under a new
+        // upload, and the desktop drops the abandoned one. Most photos are such files.
+        if (totalChunks > 1) await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, 0, 0);
       } catch (error) {
         if (first) await discardWhenRead(first);
         throw error;

@@ -127,14 +127,19 @@ describe('LanUploadModule with the stand-in desktop', () => {
     });
     expect(sha256(fs.readFileSync(done.filePath))).toBe(sha256(bytes));
     // The resume fields stay until the worker clears them with the success. The last chunk is
-    // not written down: the completion follows it, and a resume asks the desktop anyway.
+    // not written down: the completion follows it, and a resume asks the desktop anyway. A file
+    // of one chunk has none: cut off, it goes again from the init.
     const before = chunks.slice(0, -1);
-    expect(await r.db.getMediaById('v1')).toMatchObject({
-      uploadPath: 'lan',
-      uploadId: done.uploadId,
-      chunkIndex: before.length,
-      bytesUploaded: before.reduce((sum, n) => sum + n, 0),
-    });
+    expect(await r.db.getMediaById('v1')).toMatchObject(
+      chunks.length > 1
+        ? {
+            uploadPath: 'lan',
+            uploadId: done.uploadId,
+            chunkIndex: before.length,
+            bytesUploaded: before.reduce((sum, n) => sum + n, 0),
+          }
+        : { uploadPath: null, uploadId: null, chunkIndex: 0, bytesUploaded: 0 },
+    );
   });
 
   test('an upload the desktop holds two chunks of continues at chunk 2', async () => {
