@@ -161,7 +161,8 @@ export class LanUploadService {
     try {
       size = await this.deps.files.length(path);
     } catch (error) {
-      // Asked only now: one look at the file per upload is what a survey of small photos pays.
+      // Existence is asked only when the length fails: every look at the file before the init
+      // is a wait that a survey of many small photos pays once per file.
       if (!(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
       throw error;
     }
