@@ -142,19 +142,23 @@ describe('LanUploadModule with the stand-in desktop', () => {
     );
   });
 
-  test('an upload the desktop holds two chunks of continues at chunk 2', async () => {
+  test.each([
+    ['two of four chunks: it continues at chunk 2', 17 * MiB, 2, [2, 3], [CHUNK, 17 * MiB - 3 * CHUNK]],
+    // The row of a process ended between the last chunk and the completion says one chunk fewer.
+    ['every chunk: it sends only the completion', 7 * MiB, 2, [], []],
+  ])('an upload the desktop holds %s', async (_name, size, held, puts, progressed) => {
     const r = await rig();
     const companion = await desktop();
-    const { bytes } = await capture(r, 'v2', 17 * MiB);
+    const { bytes } = await capture(r, 'v2', size);
     const client = new DesktopClient({ http: r.platform.http });
     const port = { port: companion.uploadPort };
-    // An earlier process got as far as two chunks before it ended.
+    // An earlier process got as far as `held` chunks before it ended.
     const { uploadId } = await client.uploadInit(
       '127.0.0.1',
       {
         fileName: 'v2.mp4',
-        totalChunks: 4,
-        totalBytes: 17 * MiB,
+        totalChunks: Math.ceil(size / CHUNK),
+        totalBytes: size,
         mediaId: 'v2',
         surveyId: 'visit-3',
         mediaType: 'video',
@@ -165,7 +169,7 @@ describe('LanUploadModule with the stand-in desktop', () => {
       },
       port,
     );
-    for (const c of [0, 1])
+    for (let c = 0; c < held; c++)
       await client.uploadChunk('127.0.0.1', uploadId, c, bytes.subarray(c * CHUNK, (c + 1) * CHUNK), port);
     await r.db.saveChunkProgress('v2', uploadId, 'lan', 1, CHUNK);
     companion.requests.length = 0;
@@ -173,9 +177,12 @@ describe('LanUploadModule with the stand-in desktop', () => {
     const progress: number[] = [];
     await send(r, r.module('127.0.0.1', companion.uploadPort), 'v2', progress);
 
-    expect(chunkPuts(companion)).toEqual([2, 3]);
-    expect(progress).toEqual([CHUNK, 17 * MiB - 3 * CHUNK]);
+    expect(chunkPuts(companion)).toEqual(puts);
+    expect(progress).toEqual(progressed);
     expect(companion.requests.some((q) => q.path === '/upload/init')).toBe(false);
+    expect(companion.requests.filter((q) => q.method === 'POST').map((q) => q.path)).toEqual([
+      `/upload/${uploadId}/complete`,
+    ]);
     expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
   });
 
@@ -224,41 +231,6 @@ describe('LanUploadModule with the stand-in desktop', () => {
       expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
     },
   );
-
-  test('a process cut off after the last chunk finishes with the completion alone', async () => {
-    const r = await rig();
-    const companion = await desktop();
-    const { bytes } = await capture(r, 'v3', 7 * MiB);
-    const client = new DesktopClient({ http: r.platform.http });
-    const port = { port: companion.uploadPort };
-    const body = {
-      fileName: 'v3.mp4',
-      totalChunks: 2,
-      totalBytes: 7 * MiB,
-      mediaId: 'v3',
-      surveyId: 'visit-3',
-      mediaType: 'video',
-      gpsLocation: null,
-      vehicleNumber: 'MH01ZZ0001',
-      ownerName: 'Asha Patil',
-      uid: UID,
-    };
-    const { uploadId } = await client.uploadInit('127.0.0.1', body, port);
-    for (const c of [0, 1])
-      await client.uploadChunk('127.0.0.1', uploadId, c, bytes.subarray(c * CHUNK, (c + 1) * CHUNK), port);
-    // What the row holds when the process ends between the last chunk and the completion.
-    await r.db.saveChunkProgress('v3', uploadId, 'lan', 1, CHUNK);
-    companion.requests.length = 0;
-
-    await send(r, r.module('127.0.0.1', companion.uploadPort), 'v3');
-
-    expect(chunkPuts(companion)).toEqual([]);
-    expect(companion.requests.map((q) => q.path)).toEqual([
-      `/upload/${uploadId}/status`,
-      `/upload/${uploadId}/complete`,
-    ]);
-    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
-  });
 
   test('progress counts only chunks the desktop has confirmed, and not a refused one', async () => {
     const r = await rig();
