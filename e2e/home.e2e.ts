@@ -463,9 +463,9 @@ async function main(): Promise<void> {
       name: 'sign-out asks first and returns to the sign-in screen',
       run: async () => {
         await page.getByTestId('settings-sign-out').click();
-        await page.getByText('Are you sure you want to sign out?').waitFor();
-        await shot('sign_out_dialog');
-        await page.getByTestId('feedback-dialog').getByRole('button', { name: 'Sign Out' }).click();
+        await page.getByText('क्या आप सच में साइन आउट करना चाहते हैं?').waitFor();
+        await shot('sign_out_dialog_hi');
+        await page.getByTestId('feedback-dialog').getByRole('button', { name: 'साइन आउट करें' }).click();
         await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
         await shot('signed_out_hi');
         await context.close();

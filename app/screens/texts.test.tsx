@@ -14,14 +14,10 @@ const ENGLISH_IN_BOTH = new Set([
   'English',
   'हिन्दी',
   'हिंदी',
-  'Sign Out',
-  'Are you sure you want to sign out?',
-  'Cancel',
   // The language cards of the first start, each in its own language.
   'Fast & Smart Insurance Surveys',
   'सरल एवं तेज़ बीमा सर्वेक्षण',
-  // The example folder name, units and a host name with its operating system.
-  'RJ19AB1234 - Arun Mehta',
+  // Units and a host name with its operating system.
   '0 MB',
   '50-100 MB/s',
   '{} ({})',

@@ -258,6 +258,34 @@ describe('HomeScreen tabs and bottom bar', () => {
   });
 });
 
+describe('HomeScreen sign-out', () => {
+  it.each([
+    ['en', 'Are you sure you want to sign out?', 'Cancel', 'Sign Out'],
+    ['hi', 'क्या आप सच में साइन आउट करना चाहते हैं?', 'रद्द करें', 'साइन आउट करें'],
+  ])(
+    'in %s asks first; "Cancel" keeps the surveyor in, the confirmation signs out',
+    async (language, question, cancel, confirm) => {
+      await signIn(language);
+      const view = await renderHome();
+      await fireEvent.press(screen.getByTestId('tab-3'));
+
+      await fireEvent.press(screen.getByTestId('settings-sign-out'));
+      await settle();
+      expect(screen.getByText(question)).toBeTruthy();
+      await fireEvent.press(within(screen.getByTestId('feedback-dialog')).getByRole('button', { name: cancel }));
+      await settle();
+      expect(platform.auth.currentUser()?.uid).toBe(UID);
+
+      await fireEvent.press(screen.getByTestId('settings-sign-out'));
+      await settle();
+      await fireEvent.press(within(screen.getByTestId('feedback-dialog')).getByRole('button', { name: confirm }));
+      await settle();
+      expect(platform.auth.currentUser()).toBeNull();
+      expect(view.navigator.last).toMatchObject({ action: 'replace', route: 'Login' });
+    },
+  );
+});
+
 describe('HomeScreen manual sync', () => {
   it('"Check Sync Now" runs a cycle that sends a pending file to the desktop\'s survey folder on the LAN', async () => {
     await signIn();

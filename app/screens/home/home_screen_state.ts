@@ -352,7 +352,7 @@ export class _HomeScreenState extends ScreenState {
 
   async _handleSignOut(): Promise<void> {
     const { services, navigator, feedback, platform } = this.deps;
-    const t = pick(signOutDialogTexts, 'en');
+    const t = pick(signOutDialogTexts, this.language);
     const answer = await feedback.showDialog({
       title: t.title,
       message: t.message,

@@ -115,10 +115,9 @@ export const statusCardTexts = {
   phoneOfflineBullet3: { en: 'Auto-syncs immediately once connection is restored', hi: 'कनेक्शन लौटते ही तुरंत अपने-आप सिंक' },
 } satisfies Texts;
 
-/** The sign-out dialog is English in both languages. */
 export const signOutDialogTexts = {
-  title: { en: 'Sign Out', hi: 'Sign Out' },
-  message: { en: 'Are you sure you want to sign out?', hi: 'Are you sure you want to sign out?' },
-  cancel: { en: 'Cancel', hi: 'Cancel' },
-  confirm: { en: 'Sign Out', hi: 'Sign Out' },
+  title: { en: 'Sign Out', hi: 'साइन आउट' },
+  message: { en: 'Are you sure you want to sign out?', hi: 'क्या आप सच में साइन आउट करना चाहते हैं?' },
+  cancel: { en: 'Cancel', hi: 'रद्द करें' },
+  confirm: { en: 'Sign Out', hi: 'साइन आउट करें' },
 } satisfies Texts;

@@ -21,9 +21,9 @@ export const onboardingScreenTexts = {
   },
   page1Solution: {
     en: 'Each claim automatically creates a dedicated folder on your computer — like "RJ19AB1234 - Arun Mehta". All photos and videos stay neatly inside.',
-    hi: 'हर क्लेम के लिए आपके कंप्यूटर में अपने-आप अलग फ़ोल्डर बनता है — जैसे "RJ19AB1234 - Arun Mehta"। सारी फ़ोटो और वीडियो उसी में सलीके से रहती हैं।',
+    hi: 'हर क्लेम के लिए आपके कंप्यूटर में अपने-आप अलग फ़ोल्डर बनता है — जैसे "RJ19AB1234 - अरुण मेहता"। सारी फ़ोटो और वीडियो उसी में सलीके से रहती हैं।',
   },
-  page1Folder: { en: 'RJ19AB1234 - Arun Mehta', hi: 'RJ19AB1234 - Arun Mehta' },
+  page1Folder: { en: 'RJ19AB1234 - Arun Mehta', hi: 'RJ19AB1234 - अरुण मेहता' },
   page1FolderCaption: { en: 'Auto Folder on Computer', hi: 'कंप्यूटर में अपने-आप बना फ़ोल्डर' },
   page1Badge: { en: '✓ Organized', hi: '✓ व्यवस्थित' },
   page1Photos: { en: '24 Photos', hi: '24 फ़ोटो' },
