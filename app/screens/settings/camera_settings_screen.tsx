@@ -19,6 +19,20 @@ import {
 import { cameraSettingsTexts, dropDownItemLabel, flashModeLabels } from './camera_settings_screen_texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type OnOffSetting = {
+  [K in keyof CameraSettingValues]: CameraSettingValues[K] extends boolean ? K : never;
+}[keyof CameraSettingValues];
+type TextName = keyof typeof cameraSettingsTexts;
+
+const SWITCH_ROWS = {
+  grid: { setting: 'showGrid', icon: 'grid', title: 'grid', subtitle: 'gridSubtitle' },
+  preview: { setting: 'showPhotoPreview', icon: 'image-check-outline', title: 'preview', subtitle: 'previewSubtitle' },
+  audio: { setting: 'enableAudio', icon: 'microphone-outline', title: 'audio', subtitle: 'audioSubtitle' },
+  gps: { setting: 'attachGpsLocation', icon: 'map-marker-outline', title: 'gps', subtitle: 'gpsSubtitle' },
+  vibration: { setting: 'hapticFeedback', icon: 'vibrate', title: 'vibration', subtitle: 'vibrationSubtitle' },
+  'click-sound': { setting: 'shutterSound', icon: 'volume-high', title: 'clickSound', subtitle: 'clickSoundSubtitle' },
+} satisfies Record<string, { setting: OnOffSetting; icon: IconName; title: TextName; subtitle: TextName }>;
+type SwitchId = keyof typeof SWITCH_ROWS;
 
 export function CameraSettingsScreen({ language }: { language: Language }) {
   const platform = usePlatform();
@@ -36,6 +50,22 @@ export function CameraSettingsScreen({ language }: { language: Language }) {
     <K extends keyof CameraSettingValues>(key: K) =>
     (value: CameraSettingValues[K] | null | undefined) =>
       void state._change(key, value);
+  // The on/off settings, each a row of the same form, by the test id of its switch.
+  const switches = (...ids: SwitchId[]) =>
+    ids.map((id) => {
+      const row = SWITCH_ROWS[id];
+      return (
+        <SwitchEntry
+          key={id}
+          icon={row.icon}
+          title={t[row.title]}
+          subtitle={t[row.subtitle]}
+          value={v[row.setting]}
+          onChange={change(row.setting)}
+          testID={id}
+        />
+      );
+    });
 
   return (
     <View style={styles.screen} testID="camera-settings-screen">
@@ -54,57 +84,35 @@ export function CameraSettingsScreen({ language }: { language: Language }) {
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
           <Section text={t.captureSection} />
-          <Entry
+          <DropDownEntry
             icon="flash"
             title={t.flashMode}
             subtitle={pickText(flashModeLabels[v.flashMode], language)}
-            end={
-              <DropDown value={v.flashMode} items={FLASH_MODES} onSelect={change('flashMode')} testID="flash-mode" />
-            }
+            value={v.flashMode}
+            items={FLASH_MODES}
+            onSelect={change('flashMode')}
+            testID="flash-mode"
           />
-          <SwitchEntry
-            icon="grid"
-            title={t.grid}
-            subtitle={t.gridSubtitle}
-            value={v.showGrid}
-            onChange={change('showGrid')}
-            testID="grid"
-          />
-          <SwitchEntry
-            icon="image-check-outline"
-            title={t.preview}
-            subtitle={t.previewSubtitle}
-            value={v.showPhotoPreview}
-            onChange={change('showPhotoPreview')}
-            testID="preview"
-          />
+          {switches('grid', 'preview')}
           <Divider />
           <Section text={t.qualitySection} />
-          <Entry
+          <DropDownEntry
             icon="camera-iris"
             title={t.photoResolution}
             subtitle={resolutionLabels[v.photoResolution]}
-            end={
-              <DropDown
-                value={v.photoResolution}
-                items={PHOTO_RESOLUTION_CHOICES}
-                onSelect={change('photoResolution')}
-                testID="photo-resolution"
-              />
-            }
+            value={v.photoResolution}
+            items={PHOTO_RESOLUTION_CHOICES}
+            onSelect={change('photoResolution')}
+            testID="photo-resolution"
           />
-          <Entry
+          <DropDownEntry
             icon="video-outline"
             title={t.videoResolution}
             subtitle={resolutionLabels[v.videoResolution]}
-            end={
-              <DropDown
-                value={v.videoResolution}
-                items={VIDEO_RESOLUTION_CHOICES}
-                onSelect={change('videoResolution')}
-                testID="video-resolution"
-              />
-            }
+            value={v.videoResolution}
+            items={VIDEO_RESOLUTION_CHOICES}
+            onSelect={change('videoResolution')}
+            testID="video-resolution"
           />
           <Divider />
           <Section text={t.videoSection} />
@@ -117,42 +125,13 @@ export function CameraSettingsScreen({ language }: { language: Language }) {
             testID="recording-mode"
           />
           <Text style={styles.help}>{t.recordingHelp}</Text>
-          <SwitchEntry
-            icon="microphone-outline"
-            title={t.audio}
-            subtitle={t.audioSubtitle}
-            value={v.enableAudio}
-            onChange={change('enableAudio')}
-            testID="audio"
-          />
+          {switches('audio')}
           <Divider />
           <Section text={t.locationSection} />
-          <SwitchEntry
-            icon="map-marker-outline"
-            title={t.gps}
-            subtitle={t.gpsSubtitle}
-            value={v.attachGpsLocation}
-            onChange={change('attachGpsLocation')}
-            testID="gps"
-          />
+          {switches('gps')}
           <Divider />
           <Section text={t.feedbackSection} />
-          <SwitchEntry
-            icon="vibrate"
-            title={t.vibration}
-            subtitle={t.vibrationSubtitle}
-            value={v.hapticFeedback}
-            onChange={change('hapticFeedback')}
-            testID="vibration"
-          />
-          <SwitchEntry
-            icon="volume-high"
-            title={t.clickSound}
-            subtitle={t.clickSoundSubtitle}
-            value={v.shutterSound}
-            onChange={change('shutterSound')}
-            testID="click-sound"
-          />
+          {switches('vibration', 'click-sound')}
         </ScrollView>
       )}
     </View>
@@ -206,6 +185,25 @@ function SwitchEntry(props: {
       title={props.title}
       subtitle={props.subtitle}
       end={<Switch value={props.value} onValueChange={props.onChange} testID={`${props.testID}-switch`} />}
+    />
+  );
+}
+
+function DropDownEntry<T extends string>(props: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  value: T;
+  items: readonly T[];
+  onSelect: (value: T) => void;
+  testID: string;
+}) {
+  return (
+    <Entry
+      icon={props.icon}
+      title={props.title}
+      subtitle={props.subtitle}
+      end={<DropDown value={props.value} items={props.items} onSelect={props.onSelect} testID={props.testID} />}
     />
   );
 }
