@@ -25,6 +25,13 @@ import { languageCardTexts, onboardingScreenTexts } from './onboarding_screen_te
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type T = Picked<typeof onboardingScreenTexts>;
 
+/** The three pages, in order: what each says and the picture above it. */
+const PAGES = [
+  { title: 'page1Title', problem: 'page1Problem', solution: 'page1Solution', Illustration: FolderIllustration },
+  { title: 'page2Title', problem: 'page2Problem', solution: 'page2Solution', Illustration: WifiIllustration },
+  { title: 'page3Title', problem: 'page3Problem', solution: 'page3Solution', Illustration: CloudIllustration },
+] as const;
+
 const BLUE = appTheme.colors.primary;
 
 export function OnboardingScreen() {
@@ -175,36 +182,19 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
           onScroll={onScroll}
           scrollEventThrottle={16}
         >
-          <Page
-            width={width}
-            title={t.page1Title}
-            problem={t.page1Problem}
-            solution={t.page1Solution}
-            t={t}
-            testID="onboarding-page-0"
-          >
-            <FolderIllustration t={t} />
-          </Page>
-          <Page
-            width={width}
-            title={t.page2Title}
-            problem={t.page2Problem}
-            solution={t.page2Solution}
-            t={t}
-            testID="onboarding-page-1"
-          >
-            <WifiIllustration t={t} />
-          </Page>
-          <Page
-            width={width}
-            title={t.page3Title}
-            problem={t.page3Problem}
-            solution={t.page3Solution}
-            t={t}
-            testID="onboarding-page-2"
-          >
-            <CloudIllustration t={t} />
-          </Page>
+          {PAGES.map(({ title, problem, solution, Illustration }, index) => (
+            <Page
+              key={title}
+              width={width}
+              title={t[title]}
+              problem={t[problem]}
+              solution={t[solution]}
+              t={t}
+              testID={`onboarding-page-${index}`}
+            >
+              <Illustration t={t} />
+            </Page>
+          ))}
         </ScrollView>
       </View>
       <Dots page={state.page} />
