@@ -27,9 +27,9 @@ import {
   compareValues,
   copyOut,
   deepMerge,
-  fieldValue,
+  selectDocuments,
   storeValue,
-  valuesEqual,
+  type PathDocument,
 } from '../app/platform/web/document_values';
 
 export { CloudError };
@@ -299,45 +299,23 @@ export class MemoryDocumentStore implements DocumentStore {
     const paths = new Set<string>();
     for (const p of this.server.keys()) if (parentOf(p) === parent) paths.add(p);
     for (const w of this.pending) if (parentOf(w.path) === parent) paths.add(w.path);
-    let docs: { path: string; data: DocumentData }[] = [];
+    const found: PathDocument[] = [];
     for (const p of paths) {
       // Offline, only what this client has seen is known.
       if (this.isOffline && !this.cached.has(p)) continue;
       const data = this.view(p);
-      if (data !== undefined) docs.push({ path: p, data });
+      if (data !== undefined) found.push({ path: p, data });
     }
-    for (const clause of query.where ?? []) {
-      docs = docs.filter((doc) => {
-        const { found, value } = fieldValue(doc.data, clause.field);
-        return found && valuesEqual(value, clause.value);
-      });
-    }
-    const orderBy = query.orderBy ?? [];
-    // A document that lacks an ordering field is not part of an ordered result.
-    docs = docs.filter((doc) => orderBy.every((o) => fieldValue(doc.data, o.field).found));
-    const lastDirection = orderBy.length ? orderBy[orderBy.length - 1].direction : 'asc';
-    const compareDocs = (a: { path: string; data: DocumentData }, b: { path: string; data: DocumentData }): number => {
-      for (const o of orderBy) {
-        const c = compareValues(fieldValue(a.data, o.field).value, fieldValue(b.data, o.field).value);
-        if (c !== 0) return o.direction === 'desc' ? -c : c;
-      }
-      const c = a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
-      return lastDirection === 'desc' ? -c : c;
-    };
-    docs.sort(compareDocs);
+    let cursor: PathDocument | null = null;
     if (query.startAfter) {
-      const cursor = query.startAfter;
-      const cursorData = cursor.data();
+      const cursorData = query.startAfter.data();
       if (!cursorData) throw new CloudError('invalid-argument', 'startAfter needs a snapshot of an existing document');
-      const cursorDoc = { path: cursor.path, data: cursorData };
-      docs = docs.filter((doc) => compareDocs(doc, cursorDoc) > 0);
+      cursor = { path: query.startAfter.path, data: cursorData };
     }
-    if (query.limit !== undefined) {
-      if (!Number.isInteger(query.limit) || query.limit <= 0) {
-        throw new CloudError('invalid-argument', `limit must be a positive integer, not ${query.limit}`);
-      }
-      docs = docs.slice(0, query.limit);
+    if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit <= 0)) {
+      throw new CloudError('invalid-argument', `limit must be a positive integer, not ${query.limit}`);
     }
+    const docs = selectDocuments(found, query, cursor);
     if (!this.isOffline) for (const doc of docs) this.cached.add(doc.path);
     return { docs: docs.map((doc) => new MemoryDocumentSnapshot(doc.path, doc.data)) };
   }

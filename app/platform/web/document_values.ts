@@ -1,7 +1,7 @@
 // Document values as the store keeps them, compares them and applies writes to them: the
 // rules of the in-memory cloud (devkit/memory_cloud.ts), here in the app so the web build's
 // client of the served cloud can keep its own view while offline (the bundle leaves devkit/ out).
-import { ServerTimestamp, Timestamp, type DocumentData } from '../ports';
+import { ServerTimestamp, Timestamp, type DocumentData, type Query } from '../ports';
 
 /** An error of the cloud with a machine-readable code, like the hosted SDKs give. */
 export class CloudError extends Error {
@@ -161,4 +161,44 @@ export function applyWrite(
       return next;
     }
   }
+}
+
+/** A document of a collection, by its path. */
+export interface PathDocument {
+  path: string;
+  data: DocumentData;
+}
+
+/**
+ * What `query` gives of `docs`: the documents its clauses match, in its order (a document
+ * without an ordering field is left out, equal ones go by path in the last field's direction),
+ * those after `cursor` when one is given, at most `query.limit` of them.
+ */
+export function selectDocuments(
+  docs: PathDocument[],
+  query: Pick<Query, 'where' | 'orderBy' | 'limit'>,
+  cursor: PathDocument | null,
+): PathDocument[] {
+  let selected = docs;
+  for (const clause of query.where ?? []) {
+    selected = selected.filter((doc) => {
+      const { found, value } = fieldValue(doc.data, clause.field);
+      return found && valuesEqual(value, clause.value);
+    });
+  }
+  const orderBy = query.orderBy ?? [];
+  selected = selected.filter((doc) => orderBy.every((o) => fieldValue(doc.data, o.field).found));
+  const lastDirection = orderBy.length ? orderBy[orderBy.length - 1].direction : 'asc';
+  const compareDocs = (a: PathDocument, b: PathDocument): number => {
+    for (const o of orderBy) {
+      const c = compareValues(fieldValue(a.data, o.field).value, fieldValue(b.data, o.field).value);
+      if (c !== 0) return o.direction === 'desc' ? -c : c;
+    }
+    const c = a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+    return lastDirection === 'desc' ? -c : c;
+  };
+  selected.sort(compareDocs);
+  if (cursor) selected = selected.filter((doc) => compareDocs(doc, cursor) > 0);
+  if (query.limit !== undefined) selected = selected.slice(0, query.limit);
+  return selected;
 }

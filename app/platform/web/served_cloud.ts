@@ -35,11 +35,10 @@ import {
 import {
   CloudError,
   applyWrite,
-  compareValues,
   copyOut,
-  fieldValue,
+  selectDocuments,
   storeValue,
-  valuesEqual,
+  type PathDocument,
   type WriteKind,
 } from './document_values';
 import { WireFormatError, decodeValue, encodeValue, type ClientMessage, type ServerMessage } from './served_cloud_wire';
@@ -634,36 +633,14 @@ class ServedDocumentStore implements DocumentStore {
     const paths = new Set<string>();
     for (const p of this.known.keys()) if (parentOf(p) === collectionPath) paths.add(p);
     for (const w of this.pending) if (parentOf(w.path) === collectionPath) paths.add(w.path);
-    let docs: { path: string; data: DocumentData }[] = [];
+    const docs: PathDocument[] = [];
     for (const p of paths) {
       const data = this.view(p);
       if (data !== undefined) docs.push({ path: p, data });
     }
-    for (const clause of query.where ?? []) {
-      docs = docs.filter((doc) => {
-        const { found, value } = fieldValue(doc.data, clause.field);
-        return found && valuesEqual(value, clause.value);
-      });
-    }
-    const orderBy = query.orderBy ?? [];
-    docs = docs.filter((doc) => orderBy.every((o) => fieldValue(doc.data, o.field).found));
-    const lastDirection = orderBy.length ? orderBy[orderBy.length - 1].direction : 'asc';
-    const compareDocs = (a: { path: string; data: DocumentData }, b: { path: string; data: DocumentData }): number => {
-      for (const o of orderBy) {
-        const c = compareValues(fieldValue(a.data, o.field).value, fieldValue(b.data, o.field).value);
-        if (c !== 0) return o.direction === 'desc' ? -c : c;
-      }
-      const c = a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
-      return lastDirection === 'desc' ? -c : c;
-    };
-    docs.sort(compareDocs);
     const cursorData = query.startAfter?.data();
-    if (query.startAfter && cursorData) {
-      const cursor = { path: query.startAfter.path, data: cursorData };
-      docs = docs.filter((doc) => compareDocs(doc, cursor) > 0);
-    }
-    if (query.limit !== undefined) docs = docs.slice(0, query.limit);
-    return docs.map((doc) => new ServedSnapshot(doc.path, doc.data));
+    const cursor = query.startAfter && cursorData ? { path: query.startAfter.path, data: cursorData } : null;
+    return selectDocuments(docs, query, cursor).map((doc) => new ServedSnapshot(doc.path, doc.data));
   }
 }
 
