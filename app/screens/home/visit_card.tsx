@@ -9,12 +9,12 @@ import type { FileSystem } from '../../platform/ports';
 import type { SyncProgress } from '../../services/sync_service';
 import { useSurveyMedia } from '../../state/survey_media_state';
 import { appTheme } from '../../theme';
+import { NumberPlate } from '../../widgets/number_plate';
 import { pick, type Language } from '../kit/texts';
 import { formatBytes, formatCardDate, transferLineFor } from '../survey/survey_format';
 import { displayUriFor } from './media_display_uri';
 import { visitCardTexts } from './visits_page_texts';
 
-const PLATE_BLUE = '#0B3A8C';
 const AMBER = '#B45309';
 const GREEN = '#2E7D32';
 const RED = '#D32F2F';
@@ -90,14 +90,7 @@ export function VisitCard(props: VisitCardProps) {
   return (
     <Pressable style={styles.card} onPress={props.onOpen} testID={`visit-card-${visit.visitId}`}>
       <View style={styles.header}>
-        <View style={styles.plate}>
-          <View style={styles.plateTag}>
-            <Text style={styles.plateTagText}>IND</Text>
-          </View>
-          <Text style={styles.plateNumber} numberOfLines={1}>
-            {visit.vehicleNumber.toUpperCase()}
-          </Text>
-        </View>
+        <NumberPlate number={visit.vehicleNumber} size="card" />
         <View style={styles.headerRight}>
           <Icon source="clock-outline" size={14} color={appTheme.colors.onSurfaceVariant} />
           <Text variant="bodySmall" style={styles.date}>
@@ -235,19 +228,6 @@ const styles = StyleSheet.create({
     borderColor: appTheme.colors.outlineVariant,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  plate: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1.5,
-    borderColor: '#1F2937',
-    borderRadius: 6,
-    backgroundColor: '#FFFFFF',
-    overflow: 'hidden',
-    flexShrink: 1,
-  },
-  plateTag: { backgroundColor: PLATE_BLUE, paddingHorizontal: 4, paddingVertical: 3 },
-  plateTagText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
-  plateNumber: { fontFamily: 'monospace', fontWeight: '700', fontSize: 15, paddingHorizontal: 8, color: '#111827' },
   headerRight: { flexDirection: 'row', alignItems: 'center' },
   date: { marginLeft: 4, color: appTheme.colors.onSurfaceVariant },
   line: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, padding: 8, marginTop: 8 },

@@ -11,6 +11,7 @@ import type { MediaMetadata } from '../../services/media_database_service';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
+import { NumberPlate } from '../../widgets/number_plate';
 import { displayUriFor } from '../home/media_display_uri';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
@@ -20,7 +21,6 @@ import { SurveyDetailScreenState } from './survey_detail_screen_state';
 import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
 import { formatBytes, formatDetailDate, type SurveyBadge } from './survey_format';
 
-const PLATE_BLUE = '#0B3A8C';
 const GREEN = '#2E7D32';
 const AMBER = '#B45309';
 const RED = '#D32F2F';
@@ -75,12 +75,7 @@ export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDet
       >
         <View style={styles.card}>
           <View style={styles.header}>
-            <View style={styles.plate}>
-              <View style={styles.plateTag}>
-                <Text style={styles.plateTagText}>IND</Text>
-              </View>
-              <Text style={styles.plateNumber}>{visit.vehicleNumber.toUpperCase()}</Text>
-            </View>
+            <NumberPlate number={visit.vehicleNumber} size="large" />
             <Badge badge={state.badge} t={t} />
           </View>
           {visit.ownerName !== '' && (
@@ -305,19 +300,6 @@ const styles = StyleSheet.create({
     borderColor: appTheme.colors.outlineVariant,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  plate: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1.5,
-    borderColor: '#1F2937',
-    borderRadius: 6,
-    backgroundColor: '#FFFFFF',
-    overflow: 'hidden',
-    flexShrink: 1,
-  },
-  plateTag: { backgroundColor: PLATE_BLUE, paddingHorizontal: 5, paddingVertical: 4 },
-  plateTagText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
-  plateNumber: { fontFamily: 'monospace', fontWeight: '700', fontSize: 17, paddingHorizontal: 10, color: '#111827' },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
