@@ -222,23 +222,7 @@ export class CameraScreenState extends ScreenState {
       }
       const back = cameras.findIndex((camera) => camera.lensFacing === 'back');
       const index = back >= 0 ? back : 0;
-      const controller = await this.deps.camera.open(cameras[index], {
-        preset: this.photoResolution,
-        enableAudio: this.enableAudio,
-      });
-      if (!this.isShown) {
-        await controller.dispose();
-        return;
-      }
-      try {
-        // The stored mode, `always` included, goes to the camera unchanged.
-        await controller.setFlashMode(this.flashMode);
-      } catch {
-        // The camera opens with its own flash.
-      }
-      this.adopt(controller);
-      this._selectedCameraIndex = index;
-      this._isInitialized = true;
+      if (!(await this.openCamera(cameras, index))) return;
       this._errorMessage = null;
       this.changed();
     } catch (error) {
@@ -651,27 +635,36 @@ export class CameraScreenState extends ScreenState {
     this.changed();
     await this.releaseCamera();
     try {
-      const controller = await this.deps.camera.open(cameras[index], {
-        preset: this.photoResolution,
-        enableAudio: this.enableAudio,
-      });
-      if (!this.isShown) {
-        await controller.dispose();
-        return;
-      }
-      try {
-        await controller.setFlashMode(this.flashMode);
-      } catch {
-        // The camera keeps its own flash.
-      }
-      this.adopt(controller);
-      this._selectedCameraIndex = index;
-      this._isInitialized = true;
-      this.changed();
+      if (await this.openCamera(cameras, index)) this.changed();
     } catch (error) {
       if (!this.isShown) return;
       this.setError(this.t.cameraSwitchError(errorText(error)));
     }
+  }
+
+  /**
+   * Opens camera `index` with the stored resolution, audio and flash and makes it the screen's
+   * own; false when the screen went away meanwhile (the camera is closed again).
+   */
+  private async openCamera(cameras: readonly CameraDescription[], index: number): Promise<boolean> {
+    const controller = await this.deps.camera.open(cameras[index], {
+      preset: this.photoResolution,
+      enableAudio: this.enableAudio,
+    });
+    if (!this.isShown) {
+      await controller.dispose();
+      return false;
+    }
+    try {
+      // The stored mode, `always` included, goes to the camera unchanged.
+      await controller.setFlashMode(this.flashMode);
+    } catch {
+      // The camera keeps its own flash.
+    }
+    this.adopt(controller);
+    this._selectedCameraIndex = index;
+    this._isInitialized = true;
+    return true;
   }
 
   openQuickSettings(): void {
