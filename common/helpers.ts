@@ -34,3 +34,47 @@ export async function waitAtMost(clock: Clock, ms: number, work: Promise<unknown
 }
 
 function noop(): void {}
+
+/** Rejects with `onTimeout()` when `work` has not settled within `ms` on the clock; no limit without `ms`. */
+export function withTimeLimit<T>(
+  clock: Clock,
+  ms: number | undefined,
+  work: Promise<T>,
+  onTimeout: () => Error,
+): Promise<T> {
+  if (!ms || ms <= 0) return work;
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    const timer: TimerHandle = clock.setTimeout(() => {
+      if (done) return;
+      done = true;
+      reject(onTimeout());
+    }, ms);
+    work.then(
+      (value) => {
+        if (done) return;
+        done = true;
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (done) return;
+        done = true;
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** ISO-8601 local date and time with the offset, e.g. 2026-12-20T14:30:00.000+05:30. */
+export function localIsoString(date: Date): string {
+  const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
+    `${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
+  );
+}

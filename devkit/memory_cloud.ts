@@ -2,6 +2,7 @@
 // store, the realtime database and callable functions, with the behaviour the services rely
 // on from the hosted ones (offline writes kept and applied later, server timestamps resolved
 // when written, asynchronous snapshots) and switches that tests flip to provoke failures.
+import { withTimeLimit } from '../common/helpers';
 import {
   type AuthClient,
   type AuthUser,
@@ -15,7 +16,6 @@ import {
   type Query,
   type QuerySnapshot,
   type RealtimeDatabase,
-  type TimerHandle,
   type Unsubscribe,
 } from '../app/platform/ports';
 import { systemClock } from '../app/platform/native/clock';
@@ -49,33 +49,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 function delay(clock: Clock, ms: number): Promise<void> {
   if (ms <= 0) return Promise.resolve();
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
-}
-
-/** Rejects with `error` when `work` has not settled within `ms` on the clock. */
-function withTimeLimit<T>(clock: Clock, ms: number | undefined, work: Promise<T>, error: () => Error): Promise<T> {
-  if (ms === undefined || ms <= 0) return work;
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    const timer: TimerHandle = clock.setTimeout(() => {
-      if (done) return;
-      done = true;
-      reject(error());
-    }, ms);
-    work.then(
-      (value) => {
-        if (done) return;
-        done = true;
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        if (done) return;
-        done = true;
-        clock.clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
 }
 
 // ---------------------------------------------------------------------------

@@ -22,7 +22,7 @@ import { Broadcast } from './broadcast';
 import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import { isUsableSessionId } from './pairing_payload';
-import { errorText, textOr, textOrNull, waitAtMost } from '../../common/helpers';
+import { errorText, localIsoString, textOr, textOrNull, waitAtMost } from '../../common/helpers';
 
 export interface PairedDeviceInfo {
   hostname: string;
@@ -543,18 +543,6 @@ export function formatDeviceOs(os: string, osVersion: string): string {
     return v.startsWith('linux') ? version : `Linux (${version})`;
   }
   return version === '' ? osText : `${osText} (${version})`;
-}
-
-/** ISO-8601 local date and time with the offset, e.g. 2026-12-20T14:30:00.000+05:30. */
-function localIsoString(date: Date): string {
-  const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
-  const offset = -date.getTimezoneOffset();
-  const sign = offset >= 0 ? '+' : '-';
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
-    `${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
-  );
 }
 
 function sameDevice(a: PairedDeviceInfo | null, b: PairedDeviceInfo | null): boolean {

@@ -14,6 +14,7 @@
 // "unavailable"...; callables "functions/<code>"; sign-in "auth/<code>". Writes show in this
 // client's reads at once and are confirmed in order; while `documents.offline` is set (or the
 // server cannot be reached) they wait, and reads are answered from what this client has seen.
+import { withTimeLimit } from '../../../common/helpers';
 import { systemClock } from '../native/clock';
 import {
   type AuthClient,
@@ -29,7 +30,6 @@ import {
   type Query,
   type QuerySnapshot,
   type RealtimeDatabase,
-  type TimerHandle,
   type Unsubscribe,
 } from '../ports';
 import {
@@ -110,32 +110,6 @@ function checkDocumentPath(path: string): void {
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
-}
-
-function withTimeLimit<T>(clock: Clock, ms: number | undefined, work: Promise<T>, onTimeout: () => Error): Promise<T> {
-  if (!ms || ms <= 0) return work;
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    const timer: TimerHandle = clock.setTimeout(() => {
-      if (done) return;
-      done = true;
-      reject(onTimeout());
-    }, ms);
-    work.then(
-      (value) => {
-        if (done) return;
-        done = true;
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (done) return;
-        done = true;
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 // ---------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { errorText } from '../../../common/helpers';
+import { errorText, localIsoString } from '../../../common/helpers';
 import type {
   AuthClient,
   Clock,
@@ -473,16 +473,4 @@ function lastSegment(uri: string): string {
   const withoutQuery = uri.split(/[?#]/)[0];
   const segments = withoutQuery.split('/').filter((segment) => segment !== '');
   return segments[segments.length - 1] ?? 'screenshot.jpg';
-}
-
-/** ISO-8601 local date and time with the offset, e.g. 2026-12-20T14:30:00.000+05:30. */
-function localIsoString(date: Date): string {
-  const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
-  const offset = -date.getTimezoneOffset();
-  const sign = offset >= 0 ? '+' : '-';
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
-    `${sign}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`
-  );
 }
