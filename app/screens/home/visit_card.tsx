@@ -11,8 +11,8 @@ import { useSurveyMedia } from '../../state/survey_media_state';
 import { appTheme } from '../../theme';
 import { NumberPlate } from '../../widgets/number_plate';
 import { pick, type Language } from '../kit/texts';
+import { useMediaUri } from '../media/media_uri';
 import { formatBytes, formatCardDate, transferLineFor } from '../survey/survey_format';
-import { displayUriFor } from './media_display_uri';
 import { visitCardTexts } from './visits_page_texts';
 
 const AMBER = '#B45309';
@@ -39,25 +39,24 @@ export interface VisitCardProps {
 
 /** The picture of the survey's first photo, or null while there is none (or its file is gone). */
 function useThumbnail(files: FileSystem, surveyId: string, firstPhotoPath: string | null) {
-  const [uri, setUri] = useState<string | null>(null);
+  const [path, setPath] = useState('');
   useEffect(() => {
     let live = true;
     (async () => {
       const cached = _thumbnailPathCache.get(surveyId);
-      let path: string | null = null;
-      if (cached && (await files.exists(cached))) path = cached;
+      let found = '';
+      if (cached && (await files.exists(cached))) found = cached;
       else if (firstPhotoPath && (await files.exists(firstPhotoPath))) {
         _thumbnailPathCache.set(surveyId, firstPhotoPath);
-        path = firstPhotoPath;
+        found = firstPhotoPath;
       }
-      const shown = path ? await displayUriFor(files, path) : null;
-      if (live) setUri(shown);
-    })().catch(() => live && setUri(null));
+      if (live) setPath(found);
+    })().catch(() => live && setPath(''));
     return () => {
       live = false;
     };
   }, [files, surveyId, firstPhotoPath]);
-  return uri;
+  return useMediaUri(files, path);
 }
 
 export function VisitCard(props: VisitCardProps) {

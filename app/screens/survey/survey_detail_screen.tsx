@@ -12,8 +12,8 @@ import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { NumberPlate } from '../../widgets/number_plate';
-import { displayUriFor } from '../home/media_display_uri';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useMediaUri } from '../media/media_uri';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
 import { pick } from '../kit/texts';
@@ -227,19 +227,22 @@ function Metric({ label, value, icon }: { label: string; value: string; icon: st
 
 /** Whether the row's file is still on the phone, and where a view can load it from. */
 function useRowFile(files: FileSystem, row: MediaMetadata) {
-  const [file, setFile] = useState<{ exists: boolean; uri: string | null } | null>(null);
+  const [exists, setExists] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
     (async () => {
-      const exists = row.localPath !== '' && (await files.exists(row.localPath));
-      const uri = exists && row.mediaType === 'photo' ? await displayUriFor(files, row.localPath) : null;
-      if (live) setFile({ exists, uri });
-    })().catch(() => live && setFile({ exists: false, uri: null }));
+      const found = row.localPath !== '' && (await files.exists(row.localPath));
+      if (live) setExists(found);
+    })().catch(() => live && setExists(false));
     return () => {
       live = false;
     };
-  }, [files, row.localPath, row.mediaType]);
-  return file;
+  }, [files, row.localPath]);
+  const shown = exists === true && row.mediaType === 'photo';
+  const uri = useMediaUri(files, shown ? row.localPath : '');
+  // Still waiting while the browser reads a photo into its object URL.
+  if (exists === null || (shown && uri === null)) return null;
+  return { exists, uri };
 }
 
 function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: string; onPress: () => void }) {
