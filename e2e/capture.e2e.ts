@@ -3,20 +3,31 @@
 // desktop's folder with their EXIF time and position, the gallery and the viewer, deleting from
 // the PC, and the refused-permission and GPS-off cases. Screenshots of every state go to
 // e2e/output/capture_*.png, in English and in Hindi.
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { parse as parseExif } from 'exifr';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
-import { chromiumPath, freePort } from './browser_support';
+import {
+  chooseGoogleAccount,
+  collectPageErrors,
+  launchChromium,
+  launchWorld,
+  noPageErrors,
+  OUTPUT_DIR,
+  PHONE_VIEWPORT,
+  printSummary,
+  runCheckList,
+  runMain,
+  shot as saveShot,
+  sleep,
+  type Check,
+  type WorldStatus,
+} from './browser_support';
 
-const root = path.resolve(__dirname, '..');
-const outputDir = path.join(__dirname, 'output');
 const POSITION = { latitude: 28.613939, longitude: 77.209021, accuracy: 5 };
 const ACCOUNT = 'asha.surveyor@example.com';
 const SESSION_KEY = 'tessaro.servedCloud.session';
@@ -32,19 +43,6 @@ const REACT_HOOK = `window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
 const VEHICLE = 'DL3CAB1234';
 const OWNER = 'Sunita Sharma';
 
-interface WorldStatus {
-  appUrl: string;
-  cloudUrl: string;
-  pageUrl: string;
-  swiftEndpoint: string | null;
-  desktopRoot: string;
-  pids: number[];
-}
-
-async function sleep(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 60_000): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -54,17 +52,6 @@ async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 6
     await sleep(250);
   }
 }
-
-const BASE_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 /** Every file below `dir`, as paths relative to it. */
 function filesBelow(dir: string): string[] {
@@ -114,28 +101,10 @@ async function setSetting(page: Page, key: string, stored: { t: 's' | 'b' | 'i';
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(stored)]);
 }
 
-type Check = { name: string; run: () => Promise<void> };
-
-async function main(): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-capture-e2e-'));
-  const statusFile = path.join(dataDir, 'status.json');
-  const args = [
-    path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-    path.join(root, 'devkit', 'world.ts'),
-    '--data',
-    path.join(dataDir, 'world'),
-    '--status-file',
-    statusFile,
-  ];
-  const ports = { control: await freePort(), upload: await freePort() };
-  for (const name of ['web-port', 'cloud-port', 'page-port']) args.push(`--${name}`, String(await freePort()));
-  args.push('--control-port', String(ports.control), '--upload-port', String(ports.upload));
-  const log: string[] = [];
-  const world = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
-  world.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  world.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  const worldEnded = new Promise<number | null>((resolve) => world.once('exit', (code) => resolve(code)));
+async function main(): Promise<number> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  const world = await launchWorld('capture');
+  const { ports } = world;
 
   let status: WorldStatus | null = null;
   let cloud: ServedCloud | null = null;
@@ -147,7 +116,7 @@ async function main(): Promise<void> {
   let page: Page | null = null;
   const pageErrors: string[] = [];
   const shot = async (name: string, target: Page = page!) => {
-    await target.screenshot({ path: path.join(outputDir, `capture_${name}.png`) });
+    await saveShot(target, `capture_${name}`);
   };
   /** The desktop's folder of the survey of `vehicle` ("VEHICLE - Owner"), once it exists. */
   const folderOf = (vehicle: string) => {
@@ -158,16 +127,16 @@ async function main(): Promise<void> {
   const surveyFolder = () => folderOf(VEHICLE);
 
   const newPage = async (flags: string[], grant: string[]): Promise<Page> => {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BASE_FLAGS, ...flags] });
+    const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required', ...flags]);
     browsers.push(browser);
     const ctx = await browser.newContext({
-      viewport: { width: 412, height: 860 },
+      viewport: PHONE_VIEWPORT,
       geolocation: POSITION,
       permissions: grant,
     });
     await ctx.addInitScript(REACT_HOOK);
     const created = await ctx.newPage();
-    created.on('pageerror', (error) => pageErrors.push(error.message));
+    collectPageErrors(created, pageErrors);
     if (!context) context = ctx;
     return created;
   };
@@ -192,8 +161,7 @@ async function main(): Promise<void> {
       return;
     }
     if (await login.isVisible()) {
-      await target.getByTestId('google-sign-in').click();
-      await target.getByTestId(`signin-account-${ACCOUNT}`).click();
+      await chooseGoogleAccount(target, ACCOUNT);
       await home.or(connect).first().waitFor({ timeout: 60_000 });
       // The profile now exists; its language is set again and read by the next start.
       await cloud!.documents.set(`users/${uid}`, { language }, { merge: true });
@@ -256,13 +224,7 @@ async function main(): Promise<void> {
     {
       name: 'the world comes up',
       run: async () => {
-        const deadline = Date.now() + 180_000;
-        while (!fs.existsSync(statusFile)) {
-          if (world.exitCode !== null) throw new Error(`the world ended early:\n${log.join('')}`);
-          if (Date.now() > deadline) throw new Error(`the world did not come up:\n${log.join('')}`);
-          await sleep(250);
-        }
-        status = JSON.parse(fs.readFileSync(statusFile, 'utf8')) as WorldStatus;
+        status = await world.ready();
         // A second client of the same cloud, as the surveyor, to set the profile's language and
         // read the upload records.
         cloud = new ServedCloud({
@@ -519,42 +481,21 @@ async function main(): Promise<void> {
         if (!exif?.DateTimeOriginal) throw new Error('a photo taken with GPS off has no capture time');
       },
     },
-    {
-      name: 'the page raised no errors',
-      run: async () => {
-        if (pageErrors.length) throw new Error(pageErrors.join('\n'));
-      },
-    },
+    noPageErrors('the page raised no errors', pageErrors),
   ];
 
-  let passed = 0;
-  let failed = 0;
-  for (const check of checks) {
-    try {
-      await check.run();
-      passed++;
-      console.log(`  ok  ${check.name}`);
-    } catch (error) {
-      failed++;
-      console.log(`  FAIL ${check.name}: ${error instanceof Error ? error.message : String(error)}`);
+  const counts = await runCheckList(checks, {
+    afterFailure: async ({ passed, failed }) => {
       if (page) await shot(`failure_${passed + failed}`).catch(() => undefined);
       // Without the world there is nothing to check.
-      if (!status) break;
-    }
-  }
+      return status ? undefined : 'stop';
+    },
+  });
   for (const browser of browsers) await browser.close().catch(() => undefined);
   (cloud as ServedCloud | null)?.close?.();
-  if (world.exitCode === null) {
-    world.kill('SIGINT');
-    await Promise.race([worldEnded, sleep(20_000)]);
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  console.log(`Screenshots in ${path.relative(root, outputDir)}/`);
-  console.log(`e2e capture: ${passed} passed, ${failed} failed`);
-  process.exitCode = failed ? 1 : 0;
+  await world.stop(20_000);
+  printSummary('e2e capture', counts);
+  return counts.failed;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(main);

@@ -11,6 +11,7 @@ import * as QRCode from 'qrcode';
 
 import { decodeValue } from '../app/platform/web/served_cloud_wire';
 import { s3ClientFor, SWIFT_ACCESS_KEY_ID, SWIFT_REGION, SWIFT_SECRET_ACCESS_KEY } from '../devkit/swift_store';
+import { collectPageErrors, noPageErrors, runMain } from './browser_support';
 import {
   openPhone,
   runChecks,
@@ -89,7 +90,7 @@ function cloudDocuments(world: RunningWorld, collection: string): Record<string,
   }
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const world = await startWorld();
   const work = path.join(world.dataDir, 'phone');
   fs.mkdirSync(work, { recursive: true });
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
   const open = async (profile: string, locale?: string) => {
     await phone?.close();
     phone = await openPhone(path.join(work, profile), { locale });
-    phone.page.on('pageerror', (error) => errors.push(error.message));
+    collectPageErrors(phone.page, errors);
     return phone;
   };
 
@@ -271,19 +272,11 @@ async function main(): Promise<void> {
         await shot(page, 'feedback_page_contact_hi');
       },
     },
-    {
-      name: 'the pages raised no errors',
-      run: async () => {
-        if (errors.length) throw new Error(errors.join('\n'));
-      },
-    },
+    noPageErrors('the pages raised no errors', errors),
   ]);
   await (phone as Phone | null)?.close();
   await world.stop();
-  process.exitCode = failed ? 1 : 0;
+  return failed;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(main);

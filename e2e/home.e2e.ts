@@ -7,14 +7,26 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startCloudServer, type CloudServer } from '../devkit/cloud_server';
 import { serveStatic } from './static_server';
-import { chromiumPath, freePort, sleep } from './browser_support';
+import {
+  collectPageErrors,
+  freePort,
+  launchChromium,
+  noPageErrors,
+  OUTPUT_DIR,
+  PHONE_VIEWPORT,
+  printSummary,
+  ROOT,
+  runCheckList,
+  runMain,
+  shot as saveShot,
+  sleep,
+  type Check,
+} from './browser_support';
 
-const root = path.resolve(__dirname, '..');
-const outputDir = path.join(__dirname, 'output');
 const ASHA = 'asha.surveyor@example.com';
 // The phone always looks for the desktop on its fixed ports, so the stand-in listens on them, on
 // a loopback address of its own.
@@ -36,10 +48,8 @@ const PAIRED_RECORD: Record<string, string> = {
   paired_desktop_paired_at: stored('s', new Date().toISOString()),
 };
 
-type Check = { name: string; run: () => Promise<void> };
-
-async function main(): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
+async function main(): Promise<number> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-home-e2e-'));
   const exportDir = path.join(dataDir, 'web');
   const log: string[] = [];
@@ -60,7 +70,7 @@ async function main(): Promise<void> {
       [
         '--import',
         'tsx',
-        path.join(root, 'devkit', 'desktop_cli.ts'),
+        path.join(ROOT, 'devkit', 'desktop_cli.ts'),
         '--cloud',
         cloud!.url,
         '--account',
@@ -78,7 +88,7 @@ async function main(): Promise<void> {
         '--heartbeat',
         '5',
       ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     desktop.stdout!.on('data', (chunk: Buffer) => log.push(`desktop: ${chunk}`));
     desktop.stderr!.on('data', (chunk: Buffer) => log.push(`desktop: ${chunk}`));
@@ -106,19 +116,8 @@ async function main(): Promise<void> {
   };
 
   async function newPage(locale: string, items: Record<string, string> = {}): Promise<void> {
-    browser ??= await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale });
+    browser ??= await launchChromium();
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale });
     if (Object.keys(items).length) {
       // Only once, before the app's first start: later reloads keep what the app wrote.
       await context.addInitScript((entries) => {
@@ -128,16 +127,15 @@ async function main(): Promise<void> {
       }, items);
     }
     page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    collectPageErrors(page, pageErrors);
     page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   }
 
   async function shot(name: string): Promise<void> {
     // Fades and slides end before the picture.
     await sleep(500);
-    const file = path.join(outputDir, `home_${name}.png`);
-    await page.screenshot({ path: file });
-    shots.push(path.basename(file));
+    await saveShot(page, `home_${name}`);
+    shots.push(`home_${name}.png`);
   }
 
   const chip = () => page.getByTestId('transfer-chip');
@@ -172,10 +170,10 @@ async function main(): Promise<void> {
         const cloudPort = await freePort();
         // The cloud's address is written into the bundle, so the bundler's cache must not keep an older one.
         execFileSync(
-          path.join(root, 'node_modules', '.bin', 'expo'),
+          path.join(ROOT, 'node_modules', '.bin', 'expo'),
           ['export', '--platform', 'web', '--output-dir', exportDir, '--clear'],
           {
-            cwd: root,
+            cwd: ROOT,
             env: {
               ...process.env,
               EXPO_PUBLIC_TESSARO_CLOUD_URL: `http://127.0.0.1:${cloudPort}`,
@@ -471,39 +469,22 @@ async function main(): Promise<void> {
         await context.close();
       },
     },
-    {
-      name: 'the pages raised no errors',
-      run: async () => {
-        if (pageErrors.length) throw new Error(pageErrors.join('\n'));
-      },
-    },
+    noPageErrors('the pages raised no errors', pageErrors),
   ];
 
-  let passed = 0;
-  let failed = 0;
-  for (const check of checks) {
-    try {
-      await check.run();
-      passed++;
-      console.log(`  ok  ${check.name}`);
-    } catch (error) {
-      failed++;
-      console.log(`  FAIL ${check.name}: ${error instanceof Error ? error.message : String(error)}`);
-      if (page) await page.screenshot({ path: path.join(outputDir, `home_failed_${failed}.png`) }).catch(() => {});
-    }
-  }
+  const counts = await runCheckList(checks, {
+    afterFailure: async ({ failed }) => {
+      if (page) await saveShot(page, `home_failed_${failed}`).catch(() => {});
+    },
+  });
   await (browser as Browser | null)?.close();
   await stopDesktop();
   await (app as { close: () => Promise<void> } | null)?.close();
   await (cloud as CloudServer | null)?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  console.log(`Screenshots in ${path.relative(root, outputDir)}/: ${shots.join(', ')}`);
-  console.log(`e2e home: ${passed} passed, ${failed} failed`);
-  if (failed) console.log(consoleLines.slice(-60).join('\n'));
-  process.exitCode = failed ? 1 : 0;
+  printSummary('e2e home', counts, shots);
+  if (counts.failed) console.log(consoleLines.slice(-60).join('\n'));
+  return counts.failed;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(main);

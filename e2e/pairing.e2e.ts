@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { collectPageErrors, noPageErrors, runMain } from './browser_support';
 import {
   desktopState,
   openHome,
@@ -41,7 +42,7 @@ function desktopProcess(world: RunningWorld): number | null {
   return null;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   const world = await startWorld({ desktopAccount: 'none' });
   const work = path.join(world.dataDir, 'phone');
   fs.mkdirSync(work, { recursive: true });
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
     await phone?.close();
     phone = await openPhone(profile, { video, locale });
     const current = phone;
-    current.page.on('pageerror', (error) => errors.push(error.message));
+    collectPageErrors(current.page, errors);
     return current;
   };
   const code = { a: '', b: '' };
@@ -239,19 +240,11 @@ async function main(): Promise<void> {
         await shot(page, 'pairing_detail_desktop_stopped_hi');
       },
     },
-    {
-      name: 'the pages raised no errors',
-      run: async () => {
-        if (errors.length) throw new Error(errors.join('\n'));
-      },
-    },
+    noPageErrors('the pages raised no errors', errors),
   ]);
   await (phone as Phone | null)?.close();
   await world.stop();
-  process.exitCode = failed ? 1 : 0;
+  return failed;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(main);

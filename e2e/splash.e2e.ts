@@ -1,50 +1,34 @@
 // The web export in headless Chromium: the splash shows the logo and the name, then a first
 // start moves on to onboarding. Run after `npm run export:web`.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { chromium } from 'playwright-core';
 
+import {
+  collectPageErrors,
+  launchChromium,
+  noPageErrors,
+  OUTPUT_DIR,
+  PHONE_VIEWPORT,
+  printSummary,
+  ROOT,
+  runCheckList,
+  runMain,
+  shot,
+  type Check,
+} from './browser_support';
 import { serveStatic } from './static_server';
 
-const root = path.resolve(__dirname, '..');
-const exportDir = path.join(root, 'dist-web');
-const outputDir = path.join(__dirname, 'output');
+const exportDir = path.join(ROOT, 'dist-web');
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
-}
-
-type Check = { name: string; run: () => Promise<void> };
-
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   if (!fs.existsSync(path.join(exportDir, 'index.html')))
     throw new Error(`No web export in ${exportDir}; run npm run export:web first`);
-  fs.mkdirSync(outputDir, { recursive: true });
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   const server = await serveStatic(exportDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+  const browser = await launchChromium();
+  const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
   const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  collectPageErrors(page, pageErrors);
   const started = Date.now();
 
   const checks: Check[] = [
@@ -60,7 +44,7 @@ async function main(): Promise<void> {
           const image = document.querySelector('[data-testid="splash-screen"] img') as HTMLImageElement | null;
           return !!image && image.complete && image.naturalWidth > 0;
         });
-        await page.screenshot({ path: path.join(outputDir, 'splash.png') });
+        await shot(page, 'splash');
         if ((await page.title()) !== 'Kelvora') throw new Error(`title is "${await page.title()}"`);
       },
     },
@@ -71,37 +55,17 @@ async function main(): Promise<void> {
         const elapsed = Date.now() - started;
         if (elapsed < 2000) throw new Error(`left the splash after ${elapsed} ms`);
         if (await page.getByTestId('splash-screen').isVisible()) throw new Error('the splash is still shown');
-        await page.screenshot({ path: path.join(outputDir, 'after_splash.png') });
+        await shot(page, 'after_splash');
       },
     },
-    {
-      name: 'the page raised no errors',
-      run: async () => {
-        if (pageErrors.length) throw new Error(pageErrors.join('\n'));
-      },
-    },
+    noPageErrors('the page raised no errors', pageErrors),
   ];
 
-  let passed = 0;
-  let failed = 0;
-  for (const check of checks) {
-    try {
-      await check.run();
-      passed++;
-      console.log(`  ok  ${check.name}`);
-    } catch (error) {
-      failed++;
-      console.log(`  FAIL ${check.name}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
+  const counts = await runCheckList(checks);
   await browser.close();
   await server.close();
-  console.log(`Screenshots in ${path.relative(root, outputDir)}/`);
-  console.log(`e2e: ${passed} passed, ${failed} failed`);
-  process.exitCode = failed ? 1 : 0;
+  printSummary('e2e', counts);
+  return counts.failed;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(main);

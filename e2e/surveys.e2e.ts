@@ -3,59 +3,48 @@
 // backend failing, locally; clearing; deleting), the new survey form in Hindi and English, the
 // lead scan of a drawn intimation read by tesseract.js in the browser, and the survey detail
 // screen. Every state is saved as a screenshot under e2e/output/.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { Visit } from '../common/models/visit';
 import { Timestamp } from '../app/platform/ports';
 import { drawLeadImage, PRINTED_INTIMATION, writeNotAPicture } from '../devkit/lead_images';
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
-import { chromiumPath, freePort, sleep } from './browser_support';
+import {
+  chooseGoogleAccount,
+  collectPageErrors,
+  launchChromium,
+  launchWorld,
+  noPageErrors,
+  OUTPUT_DIR,
+  PHONE_VIEWPORT,
+  printSummary,
+  ROOT,
+  runCheckList,
+  runMain,
+  shot as saveShot,
+  sleep,
+  type Check,
+  type WorldStatus,
+} from './browser_support';
 
-const root = path.resolve(__dirname, '..');
-const outputDir = path.join(__dirname, 'output');
 const ASHA = 'asha.surveyor@example.com';
-
-interface WorldStatus {
-  appUrl: string;
-  cloudUrl: string;
-  pids: number[];
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   // Let fonts, pictures and animations settle before the picture is taken.
   await sleep(400);
-  await page.screenshot({ path: path.join(outputDir, `surveys_${name}.png`) });
+  await saveShot(page, `surveys_${name}`);
 }
 
-type Check = { name: string; run: () => Promise<void> };
-
-async function main(): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
+async function main(): Promise<number> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   // The Expo web server serves public/, where the text recognition assets must be.
-  execFileSync(process.execPath, [path.join(root, 'scripts', 'tesseract_web_assets.js')], { stdio: 'inherit' });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-surveys-e2e-'));
-  const statusFile = path.join(dataDir, 'status.json');
-  const args = [
-    path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-    path.join(root, 'devkit', 'world.ts'),
-    '--data',
-    path.join(dataDir, 'world'),
-    '--status-file',
-    statusFile,
-  ];
-  for (const name of ['web-port', 'cloud-port', 'page-port', 'control-port', 'upload-port']) {
-    args.push(`--${name}`, String(await freePort()));
-  }
-  const log: string[] = [];
-  const world = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
-  world.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  world.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  const worldEnded = new Promise<number | null>((resolve) => world.once('exit', (code) => resolve(code)));
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'tesseract_web_assets.js')], { stdio: 'inherit' });
+  const world = await launchWorld('surveys');
+  const { dataDir } = world;
 
   let status: WorldStatus | null = null;
   let browser: Browser | null = null;
@@ -82,13 +71,13 @@ async function main(): Promise<void> {
 
   async function openApp(language: 'en' | 'hi'): Promise<void> {
     const context = await browser!.newContext({
-      viewport: { width: 412, height: 860 },
+      viewport: PHONE_VIEWPORT,
       permissions: ['camera', 'microphone', 'geolocation'],
       geolocation: { latitude: 26.9124, longitude: 75.7873 },
     });
     await page?.close();
     page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    collectPageErrors(page, pageErrors);
     page.on('console', (message) => {
       if (/language|UserModel/i.test(message.text())) console.log(`    page: ${message.text()}`);
     });
@@ -100,8 +89,7 @@ async function main(): Promise<void> {
     }, language);
     await page.reload({ waitUntil: 'commit' });
     await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
-    await page.getByTestId('google-sign-in').click();
-    await page.getByTestId(`signin-account-${ASHA}`).click();
+    await chooseGoogleAccount(page, ASHA);
     // A surveyor without a paired computer is first offered to connect one; a new start, signed
     // in now, goes to the home screen.
     const home = page.getByTestId('home-screen');
@@ -130,13 +118,7 @@ async function main(): Promise<void> {
     {
       name: 'the world comes up, and 25 surveys are seeded through the served cloud',
       run: async () => {
-        const deadline = Date.now() + 240_000;
-        while (!fs.existsSync(statusFile)) {
-          if (world.exitCode !== null) throw new Error(`the world ended early:\n${log.join('')}`);
-          if (Date.now() > deadline) throw new Error(`the world did not come up:\n${log.join('')}`);
-          await sleep(250);
-        }
-        status = JSON.parse(fs.readFileSync(statusFile, 'utf8')) as WorldStatus;
+        status = await world.ready(240_000);
         cloud = new ServedCloud({
           url: status.cloudUrl,
           WebSocket: WebSocket as unknown as SocketConstructor,
@@ -168,21 +150,8 @@ async function main(): Promise<void> {
     {
       name: 'the visits page shows ten surveys, then more until the button goes away',
       run: async () => {
-        browser = await chromium.launch({
-          executablePath: chromiumPath(),
-          args: [
-            '--headless',
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            // A camera that films a test pattern, so the camera screen can take real photos.
-            '--use-fake-device-for-media-stream',
-            '--use-fake-ui-for-media-stream',
-          ],
-        });
+        // A camera that films a test pattern, so the camera screen can take real photos.
+        browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
         await openApp('en');
         await p().getByTestId('visit-card-SRV-E2E-01').waitFor({ timeout: 30_000 });
         await shot(p(), 'visits_first_page_en');
@@ -388,43 +357,19 @@ async function main(): Promise<void> {
         await shot(p(), 'survey_detail_location_dialog_hi');
       },
     },
-    {
-      name: 'the pages raised no errors',
-      run: async () => {
-        if (pageErrors.length) throw new Error(pageErrors.join('\n'));
-      },
-    },
+    noPageErrors('the pages raised no errors', pageErrors),
   ];
 
-  let passed = 0;
-  let failed = 0;
-  for (const check of checks) {
-    try {
-      await check.run();
-      passed++;
-      console.log(`  ok  ${check.name}`);
-    } catch (error) {
-      failed++;
-      console.log(`  FAIL ${check.name}: ${error instanceof Error ? error.message : String(error)}`);
-      if (page)
-        await (page as Page)
-          .screenshot({ path: path.join(outputDir, `surveys_failed_${passed + failed}.png`) })
-          .catch(() => undefined);
-    }
-  }
+  const counts = await runCheckList(checks, {
+    afterFailure: async ({ passed, failed }) => {
+      if (page) await saveShot(page, `surveys_failed_${passed + failed}`).catch(() => undefined);
+    },
+  });
   await (browser as Browser | null)?.close();
   (cloud as ServedCloud | null)?.close?.();
-  if (world.exitCode === null) {
-    world.kill('SIGINT');
-    await Promise.race([worldEnded, sleep(20_000)]);
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  console.log(`Screenshots in ${path.relative(root, outputDir)}/`);
-  console.log(`e2e surveys: ${passed} passed, ${failed} failed`);
-  process.exitCode = failed ? 1 : 0;
+  await world.stop(20_000);
+  printSummary('e2e surveys', counts);
+  return counts.failed;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(main);

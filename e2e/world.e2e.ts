@@ -1,25 +1,24 @@
 // The try-out world in headless Chromium: `npm run web`'s command is started on free ports with
 // a fresh data folder, the app is loaded from its Expo web server and reaches the sign-in screen
 // without page errors, and Ctrl+C (SIGINT) leaves none of the processes it started behind.
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, freePort } from './browser_support';
-
-const root = path.resolve(__dirname, '..');
-const outputDir = path.join(__dirname, 'output');
-
-interface WorldStatus {
-  appUrl: string;
-  cloudUrl: string;
-  pageUrl: string;
-  swiftEndpoint: string | null;
-  desktopRoot: string;
-  pids: number[];
-  worldPid: number;
-}
+import { type Browser } from 'playwright-core';
+import {
+  collectPageErrors,
+  launchChromium,
+  launchWorld,
+  noPageErrors,
+  OUTPUT_DIR,
+  PHONE_VIEWPORT,
+  printSummary,
+  runCheckList,
+  runMain,
+  shot,
+  skipOnboarding,
+  sleep,
+  type Check,
+  type WorldStatus,
+} from './browser_support';
 
 function alive(pid: number): boolean {
   try {
@@ -46,33 +45,11 @@ function leftInGroups(groups: number[]): string[] {
   return left;
 }
 
-async function sleep(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-type Check = { name: string; run: () => Promise<void> };
-
-async function main(): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-world-e2e-'));
-  const statusFile = path.join(dataDir, 'status.json');
-  const args = [
-    path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-    path.join(root, 'devkit', 'world.ts'),
-    '--data',
-    path.join(dataDir, 'world'),
-    '--status-file',
-    statusFile,
-  ];
-  for (const name of ['web-port', 'cloud-port', 'page-port', 'control-port', 'upload-port']) {
-    args.push(`--${name}`, String(await freePort()));
-  }
+async function main(): Promise<number> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   // Run as the README says, minus a terminal: its own output is kept for when a check fails.
-  const log: string[] = [];
-  const world = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
-  world.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  world.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  const worldEnded = new Promise<number | null>((resolve) => world.once('exit', (code) => resolve(code)));
+  const world = await launchWorld('world');
+  const { log } = world;
 
   let status: WorldStatus | null = null;
   let browser: Browser | null = null;
@@ -82,13 +59,7 @@ async function main(): Promise<void> {
     {
       name: 'the world command starts everything and says where the app is',
       run: async () => {
-        const deadline = Date.now() + 180_000;
-        while (!fs.existsSync(statusFile)) {
-          if (world.exitCode !== null) throw new Error(`the world ended early:\n${log.join('')}`);
-          if (Date.now() > deadline) throw new Error(`the world did not come up:\n${log.join('')}`);
-          await sleep(250);
-        }
-        status = JSON.parse(fs.readFileSync(statusFile, 'utf8')) as WorldStatus;
+        status = await world.ready();
         const printed = log.join('');
         for (const text of [
           status.appUrl,
@@ -105,47 +76,31 @@ async function main(): Promise<void> {
     {
       name: 'a first start shows the splash, then onboarding',
       run: async () => {
-        browser = await chromium.launch({
-          executablePath: chromiumPath(),
-          args: [
-            '--headless',
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-          ],
-        });
-        const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
-        page.on('pageerror', (error) => pageErrors.push(error.message));
+        browser = await launchChromium();
+        const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+        collectPageErrors(page, pageErrors);
         // Not waiting for the load event: the splash may be gone by the time the dev bundle's
         // last asset has loaded.
         await page.goto(status!.appUrl, { waitUntil: 'commit' });
         await page.getByTestId('splash-screen').waitFor({ timeout: 120_000 });
-        await page.screenshot({ path: path.join(outputDir, 'world_splash.png') });
+        await shot(page, 'world_splash');
         await page.getByTestId('onboarding-screen').waitFor({ timeout: 15_000 });
-        await page.screenshot({ path: path.join(outputDir, 'world_onboarding.png') });
+        await shot(page, 'world_onboarding');
 
-        // Onboarding done (as the onboarding screen records it): the next start goes to sign-in.
-        await page.evaluate(() => localStorage.setItem('has_completed_onboarding', '{"t":"b","v":true}'));
+        // Onboarding done: the next start goes to sign-in.
+        await skipOnboarding(page);
         await page.reload({ waitUntil: 'commit' });
         await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
-        await page.screenshot({ path: path.join(outputDir, 'world_sign_in.png') });
+        await shot(page, 'world_sign_in');
       },
     },
-    {
-      name: 'the page raised no errors',
-      run: async () => {
-        if (pageErrors.length) throw new Error(pageErrors.join('\n'));
-      },
-    },
+    noPageErrors('the page raised no errors', pageErrors),
     {
       name: 'Ctrl+C stops every process the world started',
       run: async () => {
         if (!status) throw new Error('the world never came up');
-        world.kill('SIGINT');
-        const code = await Promise.race([worldEnded, sleep(30_000).then(() => 'still running')]);
+        world.process.kill('SIGINT');
+        const code = await Promise.race([world.ended, sleep(30_000).then(() => 'still running')]);
         if (code !== 0) throw new Error(`the world ended with ${code}:\n${log.join('').slice(-2000)}`);
         const left = [...status.pids.filter(alive), ...leftInGroups(status.pids).map(Number)];
         if (left.length) throw new Error(`processes left behind: ${[...new Set(left)].join(', ')}`);
@@ -153,30 +108,11 @@ async function main(): Promise<void> {
     },
   ];
 
-  let passed = 0;
-  let failed = 0;
-  for (const check of checks) {
-    try {
-      await check.run();
-      passed++;
-      console.log(`  ok  ${check.name}`);
-    } catch (error) {
-      failed++;
-      console.log(`  FAIL ${check.name}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
+  const counts = await runCheckList(checks);
   await (browser as Browser | null)?.close();
-  if (world.exitCode === null) {
-    world.kill('SIGINT');
-    await Promise.race([worldEnded, sleep(20_000)]);
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  console.log(`Screenshots in ${path.relative(root, outputDir)}/`);
-  console.log(`e2e world: ${passed} passed, ${failed} failed`);
-  process.exitCode = failed ? 1 : 0;
+  await world.stop(20_000);
+  printSummary('e2e world', counts);
+  return counts.failed;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(main);
