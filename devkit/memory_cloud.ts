@@ -28,6 +28,7 @@ import {
   copyOut,
   deepMerge,
   selectDocuments,
+  StoredSnapshot,
   storeValue,
   type PathDocument,
 } from '../app/platform/web/document_values';
@@ -78,25 +79,6 @@ function parentOf(docPath: string): string {
 
 // ---------------------------------------------------------------------------
 // Document store
-
-class MemoryDocumentSnapshot implements DocumentSnapshot {
-  readonly id: string;
-
-  constructor(
-    readonly path: string,
-    private readonly fields: DocumentData | undefined,
-  ) {
-    this.id = path.slice(path.lastIndexOf('/') + 1);
-  }
-
-  get exists(): boolean {
-    return this.fields !== undefined;
-  }
-
-  data(): DocumentData | undefined {
-    return this.fields === undefined ? undefined : copyOut(this.fields);
-  }
-}
 
 type WriteKind = 'set' | 'merge' | 'update' | 'delete';
 
@@ -234,7 +216,7 @@ export class MemoryDocumentStore implements DocumentStore {
         throw new CloudError('unavailable', `Failed to get document "${docPath}" because the client is offline`);
       }
       this.cached.add(docPath);
-      return new MemoryDocumentSnapshot(docPath, this.view(docPath));
+      return new StoredSnapshot(docPath, this.view(docPath));
     })();
     return withTimeLimit(
       this.clock,
@@ -290,7 +272,7 @@ export class MemoryDocumentStore implements DocumentStore {
     }
     const docs = selectDocuments(found, query, cursor);
     if (!this.isOffline) for (const doc of docs) this.cached.add(doc.path);
-    return { docs: docs.map((doc) => new MemoryDocumentSnapshot(doc.path, doc.data)) };
+    return { docs: docs.map((doc) => new StoredSnapshot(doc.path, doc.data)) };
   }
 
   onSnapshot(
@@ -420,7 +402,7 @@ export class MemoryDocumentStore implements DocumentStore {
     } catch (error) {
       failure = error as Error;
     }
-    const snapshot = failure ? null : new MemoryDocumentSnapshot(listener.path, this.view(listener.path));
+    const snapshot = failure ? null : new StoredSnapshot(listener.path, this.view(listener.path));
     void Promise.resolve().then(() => {
       if (!listener.active) return;
       if (failure) {

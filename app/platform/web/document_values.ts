@@ -1,7 +1,7 @@
 // Document values as the store keeps them, compares them and applies writes to them: the
 // rules of the in-memory cloud (devkit/memory_cloud.ts), here in the app so the web build's
 // client of the served cloud can keep its own view while offline (the bundle leaves devkit/ out).
-import { ServerTimestamp, Timestamp, type DocumentData, type Query } from '../ports';
+import { ServerTimestamp, Timestamp, type DocumentData, type DocumentSnapshot, type Query } from '../ports';
 
 /** An error of the cloud with a machine-readable code, like the hosted SDKs give. */
 export class CloudError extends Error {
@@ -201,4 +201,24 @@ export function selectDocuments(
   if (cursor) selected = selected.filter((doc) => compareDocs(doc, cursor) > 0);
   if (query.limit !== undefined) selected = selected.slice(0, query.limit);
   return selected;
+}
+
+/** A document as read: the caller gets a copy of its fields, never the store's own. */
+export class StoredSnapshot implements DocumentSnapshot {
+  readonly id: string;
+
+  constructor(
+    readonly path: string,
+    private readonly fields: DocumentData | undefined,
+  ) {
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+
+  data(): DocumentData | undefined {
+    return this.fields === undefined ? undefined : copyOut(this.fields);
+  }
 }

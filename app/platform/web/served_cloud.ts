@@ -35,8 +35,8 @@ import {
 import {
   CloudError,
   applyWrite,
-  copyOut,
   selectDocuments,
+  StoredSnapshot,
   storeValue,
   type PathDocument,
   type WriteKind,
@@ -273,25 +273,6 @@ class Connection {
 // ---------------------------------------------------------------------------
 // Documents
 
-class ServedSnapshot implements DocumentSnapshot {
-  readonly id: string;
-
-  constructor(
-    readonly path: string,
-    private readonly fields: DocumentData | undefined,
-  ) {
-    this.id = path.slice(path.lastIndexOf('/') + 1);
-  }
-
-  get exists(): boolean {
-    return this.fields !== undefined;
-  }
-
-  data(): DocumentData | undefined {
-    return this.fields === undefined ? undefined : copyOut(this.fields);
-  }
-}
-
 interface PendingWrite {
   path: string;
   kind: WriteKind;
@@ -375,7 +356,7 @@ class ServedDocumentStore implements DocumentStore {
       } else if (!this.isKnown(path)) {
         throw new CloudError('unavailable', `Failed to get document "${path}" because the client is offline`);
       }
-      return new ServedSnapshot(path, this.view(path));
+      return new StoredSnapshot(path, this.view(path));
     })();
     return read;
   }
@@ -419,7 +400,7 @@ class ServedDocumentStore implements DocumentStore {
     }
     const docs = (answer.docs as { path: string; exists: boolean; data: unknown }[]).map((doc) => {
       this.learn(doc.path, doc);
-      return new ServedSnapshot(doc.path, this.view(doc.path));
+      return new StoredSnapshot(doc.path, this.view(doc.path));
     });
     return { docs: docs.filter((doc) => doc.exists) };
   }
@@ -441,7 +422,7 @@ class ServedDocumentStore implements DocumentStore {
         const held = listener.held;
         listener.held = null;
         if (held && held.length > 0) {
-          const first = new ServedSnapshot(path, this.known.get(path) ?? undefined);
+          const first = new StoredSnapshot(path, this.known.get(path) ?? undefined);
           later(() => {
             if (!listener.active) return;
             for (const snapshot of [first, ...held]) if (listener.active) onNext(snapshot);
@@ -592,7 +573,7 @@ class ServedDocumentStore implements DocumentStore {
     const key = encodedKey(data);
     if (!always && key === listener.last) return;
     listener.last = key;
-    const snapshot = new ServedSnapshot(listener.path, data);
+    const snapshot = new StoredSnapshot(listener.path, data);
     if (listener.held) {
       listener.held.push(snapshot);
       return;
@@ -603,7 +584,7 @@ class ServedDocumentStore implements DocumentStore {
   }
 
   /** A query over what this client has seen, for when the server cannot be asked. */
-  private localQuery(collectionPath: string, query: Query): ServedSnapshot[] {
+  private localQuery(collectionPath: string, query: Query): StoredSnapshot[] {
     const paths = new Set<string>();
     for (const p of this.known.keys()) if (parentOf(p) === collectionPath) paths.add(p);
     for (const w of this.pending) if (parentOf(w.path) === collectionPath) paths.add(w.path);
@@ -614,7 +595,7 @@ class ServedDocumentStore implements DocumentStore {
     }
     const cursorData = query.startAfter?.data();
     const cursor = query.startAfter && cursorData ? { path: query.startAfter.path, data: cursorData } : null;
-    return selectDocuments(docs, query, cursor).map((doc) => new ServedSnapshot(doc.path, doc.data));
+    return selectDocuments(docs, query, cursor).map((doc) => new StoredSnapshot(doc.path, doc.data));
   }
 }
 
