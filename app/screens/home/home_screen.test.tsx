@@ -248,6 +248,24 @@ describe('HomeScreen tabs and bottom bar', () => {
     expect(screen.getByTestId('visits-page')).not.toBe(before);
   });
 
+  it('the tabs take the language the profile gives after the start: a survey opens in Hindi', async () => {
+    await signIn('hi');
+    platform.cloud.documents.serverSet('visits/SRV-7', {
+      visitId: 'SRV-7',
+      userId: UID,
+      vehicleNumber: 'RJ19AB7777',
+      ownerName: 'Ramesh Kumar',
+      createdAt: Timestamp.fromMillis(platform.clock.now() - 3600_000),
+      updatedAt: Timestamp.fromMillis(platform.clock.now() - 3600_000),
+      deviceId: 'phone-1',
+    });
+    const view = await renderHome();
+    await act(() => waitUntil(() => screen.queryByTestId('visit-card-SRV-7') !== null, 'the survey card'));
+    await fireEvent.press(screen.getByTestId('visit-card-SRV-7'));
+    await settle();
+    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetail', params: { language: 'hi' } });
+  });
+
   it('shows the Hindi labels and selects a tab on tap', async () => {
     await signIn('hi');
     await renderHome();

@@ -92,14 +92,16 @@ export function HomeScreen() {
       </View>
 
       <View style={styles.body}>
+        {/* The tabs' states take their language when made; the profile's language arrives after
+            the start, so a change of language makes them anew rather than leave them in the first. */}
         <TabPane visible={state.selectedTab === 0}>
-          <VisitsPage key={state.visitsPageKey} language={language} {...visitsExtras} />
+          <VisitsPage key={`${state.visitsPageKey}-${language}`} language={language} {...visitsExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 1}>
-          <DesktopTab language={language} {...desktopExtras} />
+          <DesktopTab key={language} language={language} {...desktopExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 2}>
-          <FeedbackScreen language={language} />
+          <FeedbackScreen key={language} language={language} />
         </TabPane>
         <TabPane visible={state.selectedTab === 3}>
           <SettingsPage
