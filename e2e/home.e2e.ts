@@ -200,6 +200,11 @@ async function main(): Promise<number> {
         await page.getByTestId('onboarding-continue').click();
         await page.getByText('Auto-Organized Vehicle Folders on Your Computer').waitFor();
         await shot('onboarding_page1_en');
+        await page.getByTestId('onboarding-globe').click();
+        await page.getByText('RJ19AB1234 - अरुण मेहता').first().waitFor();
+        await shot('onboarding_page1_hi');
+        await page.getByTestId('onboarding-globe').click();
+        await page.getByText('Auto-Organized Vehicle Folders on Your Computer').waitFor();
         await page.getByTestId('onboarding-next').click();
         await onPage(1);
         await shot('onboarding_page2_en');

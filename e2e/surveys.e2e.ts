@@ -346,6 +346,9 @@ async function main(): Promise<number> {
         }
 
         await openApp('hi');
+        // The home screen starts in English and takes Hindi from the profile a moment later; a
+        // card opened before that would open its survey in English.
+        await p().getByText('नया सर्वे').waitFor({ timeout: 20_000 });
         await p().getByTestId('visit-card-SRV-E2E-03').click();
         await p().getByTestId('survey-detail-scroll').getByText('RJ19AB1803').waitFor({ timeout: 20_000 });
         await shot(p(), 'survey_detail_hi');
