@@ -267,8 +267,11 @@ async function main(): Promise<number> {
         await page.getByTestId('settings-feedback').click();
         await page.getByText('सुझाव, बग और नए प्रोजेक्ट').waitFor();
         await shot(page, 'feedback_page_hi');
-        await page.getByText('🤝 डेवलपर से संपर्क करें (नया प्रोजेक्ट)').click();
-        await page.getByText('नया प्रोजेक्ट या अपना खास ऐप?').waitFor();
+        // The home screen's own feedback tab, in Hindi too, stays underneath: the page opened
+        // from the settings is the one with the title bar.
+        const own = page.getByTestId('feedback-screen').filter({ has: page.getByText('सुझाव, बग और नए प्रोजेक्ट') });
+        await own.getByText('🤝 डेवलपर से संपर्क करें (नया प्रोजेक्ट)').click();
+        await own.getByText('नया प्रोजेक्ट या अपना खास ऐप?').waitFor();
         await shot(page, 'feedback_page_contact_hi');
       },
     },
