@@ -12,7 +12,7 @@ import { _TessaroMobileAppState, TessaroMobileApp } from './root_app';
 import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
 import { RecordingNavigator } from './screens/kit/recording_navigator';
 import { renderScreen } from './screens/kit/testing';
-import { Timestamp } from './platform/ports';
+import { Timestamp } from '../common/ports/cloud';
 import { MobileAuthService } from './services/mobile_auth_service';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './services/media_database_service';
 import { SyncService } from './services/sync_service';

@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorText } from '../common/helpers';
 import { navigationRef, type RootRoutes, type RouteName } from './navigation';
-import type { DebugLog, KeyValueStore } from './platform/ports';
+import type { DebugLog } from '../common/ports/core';
+import type { KeyValueStore } from '../common/ports/storage';
 import { LoginScreen } from './screens/auth/login_screen';
 import { CameraScreen } from './screens/camera/camera_screen';
 import { PairedDeviceDetailScreen } from './screens/device/paired_device_detail_screen';

@@ -10,7 +10,8 @@ import * as path from 'node:path';
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
 import { createSyncStack } from '../devkit/sync_stack';
 import { SyncService, type SyncServiceDeps } from '../app/services/sync_service';
-import type { Notifications, Platform } from '../app/platform/ports';
+import type { Notifications } from '../common/ports/notifications';
+import type { Platform } from '../app/platform/platform';
 import type { NodePlatform } from '../devkit/node_platform';
 
 /** The body or part size of both baselines, the same as the app's chunk. */

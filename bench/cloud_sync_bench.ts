@@ -37,7 +37,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 
-import type { CloudFunctions } from '../app/platform/ports';
+import type { CloudFunctions } from '../common/ports/cloud';
 import { BackendFunctions } from '../app/services/backend_functions';
 import { CLOUD_LOOK_AHEAD } from '../app/services/r2_multipart_service';
 import { createNodePlatform } from '../devkit/node_platform';

@@ -7,7 +7,7 @@ import * as fs from 'node:fs';
 import { option } from './bench_common';
 import { createNodePlatform } from '../devkit/node_platform';
 import { ReadCounter, seedManyRows, seedManySurveys } from '../devkit/visits_fixture';
-import type { Platform } from '../app/platform/ports';
+import type { Platform } from '../app/platform/platform';
 import { RecordingNavigator } from '../app/screens/kit/recording_navigator';
 import { RecordingFeedback } from '../app/screens/kit/feedback';
 import { VisitsPageState } from '../app/screens/home/visits_page_state';

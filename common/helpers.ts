@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../app/platform/ports';
+import type { Clock, TimerHandle } from './ports/core';
 
 /** The text of a thrown value, for debug-log lines and error messages. */
 export function errorText(error: unknown): string {

@@ -1,4 +1,4 @@
-import { Timestamp } from '../app/platform/ports';
+import { Timestamp } from '../common/ports/cloud';
 import { BackendFunctions } from '../app/services/backend_functions';
 import { registerBackendStandins } from './backend_functions_standin';
 import { MemoryCloud } from './memory_cloud';

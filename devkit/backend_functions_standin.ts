@@ -3,7 +3,7 @@
 // the backend would (the server's state) and answer as the hosted functions do.
 import { randomBytes } from 'node:crypto';
 
-import { Timestamp, type DocumentData } from '../app/platform/ports';
+import { Timestamp, type DocumentData } from '../common/ports/cloud';
 import { CloudError, type MemoryCloud } from './memory_cloud';
 
 export interface PairingStandinState {

@@ -10,13 +10,13 @@ import type {
   CameraResolutionPreset,
   CapturedFile,
   ClickSound,
-  FileSystem,
   GeoPosition,
   Haptics,
   LocationDevice,
   LocationPermission,
-  Unsubscribe,
-} from '../app/platform/ports';
+} from '../common/ports/device';
+import type { FileSystem } from '../common/ports/storage';
+import type { Unsubscribe } from '../common/ports/core';
 import { jpegWithCameraExif, plainJpeg } from './jpeg_fixtures';
 
 let fileCounter = 0;

@@ -2,7 +2,8 @@
 // It talks to the ports only, plus a small harness for what a test must steer (the network,
 // slow confirmations, refused paths, time), so another implementation can be run through
 // it by writing its own harness. Each test works below its own collection names.
-import { ServerTimestamp, Timestamp, type CloudPorts, type DocumentSnapshot } from '../app/platform/ports';
+import { ServerTimestamp, Timestamp, type DocumentSnapshot } from '../common/ports/cloud';
+import type { CloudPorts } from '../app/platform/platform';
 import { settle } from './test_support';
 
 export interface CloudContractHarness extends Omit<CloudPorts, 'cloudApp'> {

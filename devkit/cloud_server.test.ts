@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { AuthService } from '../common/services/auth_service';
 import { systemClock } from '../app/platform/native/clock';
-import { ServerTimestamp, type DocumentSnapshot } from '../app/platform/ports';
+import { ServerTimestamp, type DocumentSnapshot } from '../common/ports/cloud';
 import {
   ServedCloud,
   type ChooserAccount,

@@ -21,7 +21,8 @@ import * as path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { systemClock } from '../app/platform/native/clock';
-import type { Clock, DocumentData, DocumentSnapshot, Query, Unsubscribe } from '../app/platform/ports';
+import type { Clock, Unsubscribe } from '../common/ports/core';
+import type { DocumentData, DocumentSnapshot, Query } from '../common/ports/cloud';
 import {
   MAX_REQUEST_BYTES,
   WireFormatError,

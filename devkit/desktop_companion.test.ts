@@ -3,7 +3,7 @@ import * as nodeHttp from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { Timestamp } from '../app/platform/ports';
+import { Timestamp } from '../common/ports/cloud';
 import { startDesktopCompanion, surveyFolderName, type DesktopCompanion } from './desktop_companion';
 import { MemoryCloud } from './memory_cloud';
 import { NodeHttpClient } from './node_http';

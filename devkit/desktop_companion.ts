@@ -6,7 +6,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
-import { Timestamp, type DocumentData, type DocumentStore } from '../app/platform/ports';
+import { Timestamp, type DocumentData, type DocumentStore } from '../common/ports/cloud';
 
 export interface CompanionCloud {
   /** `serverSet`, where the store has it, writes as another client would, past the phone's offline switch. */

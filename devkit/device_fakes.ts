@@ -1,25 +1,16 @@
 // Stand-ins for the phone facilities that this machine cannot have; tests steer them.
+import type { AppLifecycle, AppLifecycleState, BackgroundScheduler, PeriodicTask } from '../common/ports/scheduling';
+import type { Connectivity, ConnectivityKind, DnsSd, DnsSdService, NetworkInterfaces } from '../common/ports/network';
+import type { LocalNotification, NotificationChannel, Notifications } from '../common/ports/notifications';
 import type {
-  AppLifecycle,
-  AppLifecycleState,
-  BackgroundScheduler,
-  Connectivity,
-  ConnectivityKind,
-  DnsSd,
-  DnsSdService,
-  LocalNotification,
-  NetworkInterfaces,
-  NotificationChannel,
-  Notifications,
   PackageInfo,
-  PeriodicTask,
   PermissionAnswer,
   RuntimePermission,
   RuntimePermissions,
   TextAssets,
-  Unsubscribe,
   UrlLauncher,
-} from '../app/platform/ports';
+} from '../common/ports/device';
+import type { Unsubscribe } from '../common/ports/core';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 

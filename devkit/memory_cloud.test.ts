@@ -1,4 +1,4 @@
-import { Timestamp } from '../app/platform/ports';
+import { Timestamp } from '../common/ports/cloud';
 import { runCloudContract } from './cloud_contract';
 import { MemoryCloud } from './memory_cloud';
 import { createNodePlatform } from './node_platform';

@@ -3,21 +3,20 @@
 // on from the hosted ones (offline writes kept and applied later, server timestamps resolved
 // when written, asynchronous snapshots) and switches that tests flip to provoke failures.
 import { withTimeLimit } from '../common/helpers';
-import {
-  type AuthClient,
-  type AuthUser,
-  type Clock,
-  type CloudFunctions,
-  type DocumentData,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type GoogleAccount,
-  type GoogleSignIn,
-  type Query,
-  type QuerySnapshot,
-  type RealtimeDatabase,
-  type Unsubscribe,
-} from '../app/platform/ports';
+import type {
+  AuthClient,
+  AuthUser,
+  CloudFunctions,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+  GoogleAccount,
+  GoogleSignIn,
+  Query,
+  QuerySnapshot,
+  RealtimeDatabase,
+} from '../common/ports/cloud';
+import type { Clock, Unsubscribe } from '../common/ports/core';
 import { systemClock } from '../app/platform/native/clock';
 
 // One set of value and write rules for this cloud and the web client of the served one.

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../app/platform/ports';
+import type { DebugLog } from '../common/ports/core';
 
 /** Keeps every debug line for tests to read; prints them too when TESSARO_LOG is set. */
 export class MemoryLog implements DebugLog {

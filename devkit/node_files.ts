@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { FileSystem } from '../app/platform/ports';
+import type { FileSystem } from '../common/ports/storage';
 
 /** The phone's file system as a folder on this machine. */
 export class NodeFileSystem implements FileSystem {

@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import { ResponseTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../app/platform/ports';
+import { ResponseTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../common/ports/network';
 
 export class HttpTimeoutError extends Error {
   constructor(phase: string, ms: number, url: string) {

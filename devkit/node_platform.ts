@@ -4,7 +4,9 @@ import * as path from 'node:path';
 
 import { MemoryTextStore, TypedKeyValueStore } from '../app/platform/key_value_codec';
 import { installPlatform } from '../app/platform/platform';
-import type { CloudApp, DeviceLocale, Platform } from '../app/platform/ports';
+import type { CloudApp } from '../common/ports/cloud';
+import type { DeviceLocale } from '../common/ports/device';
+import type { Platform } from '../app/platform/platform';
 import {
   FakeAppLifecycle,
   FakeBackgroundScheduler,

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../app/platform/ports';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../common/ports/storage';
 
 function bindable(params: SqlValue[] = []): unknown[] {
   return params.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));

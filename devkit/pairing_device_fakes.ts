@@ -7,11 +7,9 @@ import type {
   DeviceInfo,
   MultiImagePicker,
   PickedFile,
-  QrScanner,
-  QrScannerController,
-  ScannedCode,
   ShareSheet,
-} from '../app/platform/ports';
+} from '../common/ports/device';
+import type { QrScanner, QrScannerController, ScannedCode } from '../app/platform/qr_scanner_port';
 
 export class FakeQrScannerController extends BaseQrScannerController {
   starts = 0;

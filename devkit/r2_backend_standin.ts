@@ -15,7 +15,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 
-import type { CloudFunctions } from '../app/platform/ports';
+import type { CloudFunctions } from '../common/ports/cloud';
 import type { CallableHandler } from './memory_cloud';
 import { CloudError } from './memory_cloud';
 

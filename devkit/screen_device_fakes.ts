@@ -11,8 +11,8 @@ import type {
   SpeechResult,
   SpeechStatus,
   SpeechStatusListener,
-  Unsubscribe,
-} from '../app/platform/ports';
+} from '../common/ports/device';
+import type { Unsubscribe } from '../common/ports/core';
 
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   available = true;

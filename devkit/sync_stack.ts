@@ -1,6 +1,6 @@
 // The sync service wired to real collaborators over one platform, as tests and benchmarks use it:
 // every service over the same media database and the same ports, each replaceable.
-import type { Platform } from '../app/platform/ports';
+import type { Platform } from '../app/platform/platform';
 import { BackendFunctions } from '../app/services/backend_functions';
 import { Broadcast } from '../app/services/broadcast';
 import { DesktopClient } from '../app/services/desktop_client';

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../app/platform/ports';
+import type { Clock, TimerHandle } from '../common/ports/core';
 
 interface Pending {
   due: number;

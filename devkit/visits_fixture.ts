@@ -1,15 +1,8 @@
 // A surveyor with many surveys and many captured files, for the visits page's benchmark and the
 // test that the page reads only what it shows; and an SQL factory that counts what was read.
 import { Visit } from '../common/models/visit';
-import type {
-  DocumentStore,
-  Query,
-  QuerySnapshot,
-  SqlDatabase,
-  SqlDatabaseFactory,
-  SqlRow,
-  SqlValue,
-} from '../app/platform/ports';
+import type { DocumentStore, Query, QuerySnapshot } from '../common/ports/cloud';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../common/ports/storage';
 import { DATABASE_NAME, MediaMetadata, type MediaDatabaseService } from '../app/services/media_database_service';
 
 export interface ManySurveys {

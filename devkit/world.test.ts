@@ -19,7 +19,7 @@ import { StorageSettingsService } from '../app/services/storage_settings_service
 import { SurveyService } from '../app/services/survey_service';
 import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
 import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
-import { ServerTimestamp, type DocumentData } from '../app/platform/ports';
+import { ServerTimestamp, type DocumentData } from '../common/ports/cloud';
 import { READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud_server';
 import { createNodePlatform, type NodePlatform } from './node_platform';
 import { R2BackendStandin, s3Client } from './r2_backend_standin';

@@ -25,8 +25,8 @@ import {
   type AuthUser,
   type DocumentData,
   type DocumentStore,
-  type Unsubscribe,
-} from '../app/platform/ports';
+} from '../common/ports/cloud';
+import type { Unsubscribe } from '../common/ports/core';
 import { surveyFolderName, type DesktopCompanion } from './desktop_companion';
 import { s3Client, type S3Endpoint } from './r2_backend_standin';
 

@@ -10,7 +10,7 @@ import { type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { Visit } from '../common/models/visit';
-import { Timestamp } from '../app/platform/ports';
+import { Timestamp } from '../common/ports/cloud';
 import { drawLeadImage, PRINTED_INTIMATION, writeNotAPicture } from '../devkit/lead_images';
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
 import {

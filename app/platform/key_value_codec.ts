@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './ports';
+import type { KeyValueStore } from '../../common/ports/storage';
 
 /** A store of plain texts (AsyncStorage, a Map) that the typed store is built on. */
 export interface TextStore {

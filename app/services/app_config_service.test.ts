@@ -1,4 +1,4 @@
-import { ServerTimestamp, Timestamp } from '../platform/ports';
+import { ServerTimestamp, Timestamp } from '../../common/ports/cloud';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { APP_CONFIG_PATH, AppConfig, AppConfigService, defaultAppConfig } from './app_config_service';
 

@@ -2,14 +2,9 @@
 // so they can change without a release; held for ten minutes, with built-in defaults.
 import { DocumentShapeError } from '../../common/models/model_fields';
 import { portsWithDefaults } from '../platform/platform';
-import {
-  ServerTimestamp,
-  type BuildSettings,
-  type Clock,
-  type DebugLog,
-  type DocumentData,
-  type DocumentStore,
-} from '../platform/ports';
+import { ServerTimestamp, type DocumentData, type DocumentStore } from '../../common/ports/cloud';
+import type { BuildSettings } from '../../common/ports/device';
+import type { Clock, DebugLog } from '../../common/ports/core';
 import { errorText } from '../../common/helpers';
 
 export const APP_CONFIG_PATH = 'config/app_downloads';

@@ -2,7 +2,7 @@
 // and the parts of their results that the phone relies on. A result that lacks a required
 // field rejects here, so that no caller works on with an undefined value.
 import { portsWithDefaults } from '../platform/platform';
-import type { CloudFunctions } from '../platform/ports';
+import type { CloudFunctions } from '../../common/ports/cloud';
 
 /** Time limit of the survey search. */
 export const SEARCH_TIMEOUT_MS = 15_000;

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../../common/ports/core';
 
 /**
  * A stream of events that any number of listeners follow; a listener added later sees only

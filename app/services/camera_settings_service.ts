@@ -1,5 +1,5 @@
 import { portsWithDefaults } from '../platform/platform';
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore } from '../../common/ports/storage';
 
 /** Flash modes in their fixed order. */
 export const FLASH_MODES = ['off', 'auto', 'always', 'torch'] as const;

@@ -1,5 +1,6 @@
 import { portsWithDefaults } from '../platform/platform';
-import type { DebugLog, FileSystem } from '../platform/ports';
+import type { DebugLog } from '../../common/ports/core';
+import type { FileSystem } from '../../common/ports/storage';
 
 /** Folder below the documents folder that holds every survey's captures until they are removed. */
 export const CAPTURE_FOLDER = 'media';

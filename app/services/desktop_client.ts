@@ -1,7 +1,7 @@
 // The one client of the desktop companion's small HTTP interface: control requests on port
 // 3511 (or the port stored at pairing) and the chunked upload on port 7022.
 import { portsWithDefaults } from '../platform/platform';
-import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from '../platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from '../../common/ports/network';
 import { errorText, isRecord } from '../../common/helpers';
 
 export const DESKTOP_CONTROL_PORT = 3511;

@@ -1,5 +1,6 @@
 import { portsWithDefaults } from '../platform/platform';
-import { ExifPlatformError, type DebugLog, type ExifWriter } from '../platform/ports';
+import { ExifPlatformError, type ExifWriter } from '../../common/ports/device';
+import type { DebugLog } from '../../common/ports/core';
 
 export interface ExifServiceDeps {
   exifWriter: ExifWriter;

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../common/ports/network';
 import {
   LAN_CHECKED_AT_KEY,
   LAN_IP_KEY,

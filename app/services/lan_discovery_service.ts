@@ -2,15 +2,10 @@
 // Four sources of a candidate, cheapest first, each confirmed by /ping on port 3511; the
 // answer is kept for 30 seconds in the settings store.
 import { portsWithDefaults } from '../platform/platform';
-import type {
-  AuthClient,
-  Clock,
-  DnsSd,
-  DocumentStore,
-  HttpClient,
-  KeyValueStore,
-  NetworkInterfaces,
-} from '../platform/ports';
+import type { AuthClient, DocumentStore } from '../../common/ports/cloud';
+import type { Clock } from '../../common/ports/core';
+import type { DnsSd, HttpClient, NetworkInterfaces } from '../../common/ports/network';
+import type { KeyValueStore } from '../../common/ports/storage';
 import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
 
 export const LAN_REACHABLE_KEY = 'lan_reachable';

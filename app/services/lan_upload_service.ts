@@ -2,7 +2,10 @@
 // with the progress recorded in the media row so that an upload cut off by an ended process
 // continues after the last chunk the desktop holds.
 import { portsWithDefaults } from '../platform/platform';
-import type { AuthClient, DebugLog, FileSystem, HttpClient } from '../platform/ports';
+import type { AuthClient } from '../../common/ports/cloud';
+import type { DebugLog } from '../../common/ports/core';
+import type { FileSystem } from '../../common/ports/storage';
+import type { HttpClient } from '../../common/ports/network';
 import { DESKTOP_UPLOAD_PORT, DesktopClient, DesktopRequestError } from './desktop_client';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { CHUNK_SIZE, errorText } from './upload/upload_module';

@@ -1,5 +1,6 @@
 import { portsWithDefaults } from '../platform/platform';
-import type { Clock, FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../platform/ports';
+import type { Clock } from '../../common/ports/core';
+import type { FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../common/ports/storage';
 import { errorText, textOrNull } from '../../common/helpers';
 import { Broadcast } from './broadcast';
 

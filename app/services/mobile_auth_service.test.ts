@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/ports';
+import { Timestamp } from '../../common/ports/cloud';
 import { AuthService } from '../../common/services/auth_service';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { MobileAuthService } from './mobile_auth_service';

@@ -2,7 +2,9 @@
 import { AuthService, type AuthServiceDeps } from '../../common/services/auth_service';
 import type { UserModel } from '../../common/models/user_model';
 import { portsWithDefaults } from '../platform/platform';
-import type { AuthUser, DebugLog, DeviceLocale, GoogleSignIn } from '../platform/ports';
+import type { AuthUser, GoogleSignIn } from '../../common/ports/cloud';
+import type { DebugLog } from '../../common/ports/core';
+import type { DeviceLocale } from '../../common/ports/device';
 import { errorText } from '../../common/helpers';
 
 /** What a successful sign-in gives. */

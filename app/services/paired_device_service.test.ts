@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
 import { settle } from '../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
-import { Timestamp } from '../platform/ports';
+import { Timestamp } from '../../common/ports/cloud';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import {
   DESKTOP_IP_KEY,

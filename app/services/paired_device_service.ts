@@ -6,17 +6,13 @@ import {
   ServerTimestamp,
   Timestamp,
   type AuthClient,
-  type Clock,
   type CloudFunctions,
-  type Connectivity,
-  type DebugLog,
   type DocumentSnapshot,
   type DocumentStore,
-  type HttpClient,
-  type KeyValueStore,
-  type TimerHandle,
-  type Unsubscribe,
-} from '../platform/ports';
+} from '../../common/ports/cloud';
+import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
+import type { Connectivity, HttpClient } from '../../common/ports/network';
+import type { KeyValueStore } from '../../common/ports/storage';
 import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
 import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';

@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse } from '../../common/ports/network';
 import { contentTypeOf, etagOf, parseEtags, storeErrorText } from './r2_multipart_service';
 
 // The service's uploads against the real object store are tested with the cloud module

@@ -2,15 +2,10 @@
 // parts, each PUT to a presigned URL that the backend hands out, with the upload id, key and
 // finished parts kept in the media row so that a later attempt continues where this one ended.
 import { portsWithDefaults } from '../platform/platform';
-import type {
-  Clock,
-  CloudFunctions,
-  DebugLog,
-  FileSystem,
-  HttpClient,
-  HttpResponse,
-  HttpTimeouts,
-} from '../platform/ports';
+import type { Clock, DebugLog } from '../../common/ports/core';
+import type { CloudFunctions } from '../../common/ports/cloud';
+import type { FileSystem } from '../../common/ports/storage';
+import type { HttpClient, HttpResponse, HttpTimeouts } from '../../common/ports/network';
 import { BackendFunctions, type MultipartPart } from './backend_functions';
 import { chunkCount, MediaFileChangedError, MediaFileMissingError, readChunk } from './lan_upload_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';

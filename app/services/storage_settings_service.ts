@@ -1,5 +1,6 @@
 import { portsWithDefaults } from '../platform/platform';
-import type { Clock, DebugLog, FileSystem, KeyValueStore } from '../platform/ports';
+import type { Clock, DebugLog } from '../../common/ports/core';
+import type { FileSystem, KeyValueStore } from '../../common/ports/storage';
 import { MediaDatabaseService } from './media_database_service';
 import { errorText } from '../../common/helpers';
 

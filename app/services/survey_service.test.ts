@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from '../platform/ports';
+import { Timestamp, type DocumentData } from '../../common/ports/cloud';
 import { Visit } from '../../common/models/visit';
 import { registerBackendStandins } from '../../devkit/backend_functions_standin';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';

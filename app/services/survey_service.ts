@@ -2,14 +2,8 @@
 // surveys opened on this phone stay visible while the document store is slow or unreachable.
 import { MOBILE_DEVICE_ID, Visit } from '../../common/models/visit';
 import { portsWithDefaults } from '../platform/platform';
-import {
-  Timestamp,
-  type Clock,
-  type DebugLog,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type CloudFunctions,
-} from '../platform/ports';
+import { Timestamp, type DocumentSnapshot, type DocumentStore, type CloudFunctions } from '../../common/ports/cloud';
+import type { Clock, DebugLog } from '../../common/ports/core';
 import { BackendFunctions } from './backend_functions';
 import { MediaDatabaseService } from './media_database_service';
 import { errorText, waitAtMost } from '../../common/helpers';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
-import type { AppLifecycleState } from '../platform/ports';
+import type { AppLifecycleState } from '../../common/ports/scheduling';
 import { Broadcast } from './broadcast';
 import { LanDiscoveryService } from './lan_discovery_service';
 import { MediaDatabaseService, MediaMetadata } from './media_database_service';

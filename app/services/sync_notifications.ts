@@ -1,6 +1,6 @@
 // The one silent notification of the sync cycles: its channel and the notices built from a
 // cycle's figures. Building is pure, so that every text and flag can be checked directly.
-import type { LocalNotification, NotificationChannel } from '../platform/ports';
+import type { LocalNotification, NotificationChannel } from '../../common/ports/notifications';
 
 export const SYNC_CHANNEL: NotificationChannel = {
   id: 'sync_silent_v3',

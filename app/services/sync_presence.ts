@@ -1,6 +1,7 @@
 // The desktop's presence as the cloud tells the sync service: the profile's `desktop_status`,
 // the device document's `status` and the realtime entry `status/{uid}`.
-import type { DebugLog, DocumentStore, RealtimeDatabase, Unsubscribe } from '../platform/ports';
+import type { DebugLog, Unsubscribe } from '../../common/ports/core';
+import type { DocumentStore, RealtimeDatabase } from '../../common/ports/cloud';
 import { errorText, isRecord } from '../../common/helpers';
 
 /**

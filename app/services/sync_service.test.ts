@@ -6,7 +6,8 @@ import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/deskt
 import { createSyncStack, lanUploadModules } from '../../devkit/sync_stack';
 import { waitFor } from '../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
-import { Timestamp, type ConnectivityKind } from '../platform/ports';
+import { Timestamp } from '../../common/ports/cloud';
+import type { ConnectivityKind } from '../../common/ports/network';
 import { Broadcast } from './broadcast';
 import { MediaDatabaseService, MediaMetadata, type MediaType, type SyncStatus } from './media_database_service';
 import { StorageSettingsService } from './storage_settings_service';

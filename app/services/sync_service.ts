@@ -1,22 +1,12 @@
 import { errorText } from '../../common/helpers';
 import { portsWithDefaults } from '../platform/platform';
-import type {
-  AppLifecycle,
-  AuthClient,
-  Clock,
-  CloudFunctions,
-  Connectivity,
-  ConnectivityKind,
-  DebugLog,
-  DocumentStore,
-  FileSystem,
-  HttpClient,
-  Notifications,
-  Platform,
-  RealtimeDatabase,
-  TimerHandle,
-  Unsubscribe,
-} from '../platform/ports';
+import type { AppLifecycle } from '../../common/ports/scheduling';
+import type { AuthClient, CloudFunctions, DocumentStore, RealtimeDatabase } from '../../common/ports/cloud';
+import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
+import type { Connectivity, ConnectivityKind, HttpClient } from '../../common/ports/network';
+import type { FileSystem } from '../../common/ports/storage';
+import type { Notifications } from '../../common/ports/notifications';
+import type { Platform } from '../platform/platform';
 import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
 import {

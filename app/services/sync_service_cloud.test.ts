@@ -11,7 +11,8 @@ import { createNodePlatform, type NodePlatform } from '../../devkit/node_platfor
 import { R2BackendStandin } from '../../devkit/r2_backend_standin';
 import { cloudUploadModules, createSyncStack, fixedPresence, noPath } from '../../devkit/sync_stack';
 import { swiftStoreForFile } from '../../devkit/swift_test_support';
-import { type HttpClient, Timestamp } from '../platform/ports';
+import type { HttpClient } from '../../common/ports/network';
+import { Timestamp } from '../../common/ports/cloud';
 import { CLOUD_LOOK_AHEAD } from './r2_multipart_service';
 import { MediaDatabaseService, MediaMetadata } from './media_database_service';
 import { SyncService } from './sync_service';

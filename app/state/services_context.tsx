@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../platform/platform';
 import { AppConfigService } from '../services/app_config_service';
 import { LanDiscoveryService } from '../services/lan_discovery_service';
 import { MediaDatabaseService } from '../services/media_database_service';

@@ -1,6 +1,6 @@
 // Reading helpers shared by the document models: a required key that is missing or of another
 // type makes the read fail with a message naming the key; optional keys fall back.
-import { Timestamp, type DocumentData } from '../../app/platform/ports';
+import { Timestamp, type DocumentData } from '../ports/cloud';
 
 export class DocumentShapeError extends Error {
   constructor(model: string, key: string, expected: string, value: unknown) {

@@ -1,5 +1,5 @@
 // The surveyor's profile, the document users/{uid}. The uid is the document id, not a field.
-import type { DocumentData } from '../../app/platform/ports';
+import type { DocumentData } from '../ports/cloud';
 import { optionalDate, optionalText, requireDate, requireText, timestampOf } from './model_fields';
 
 export interface UserModelFields {

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../app/platform/ports';
+import { Timestamp } from '../ports/cloud';
 import { Visit } from './visit';
 
 const stored = {

@@ -1,5 +1,5 @@
 // One survey, the document visits/{visitId}.
-import { Timestamp, type DocumentData } from '../../app/platform/ports';
+import { Timestamp, type DocumentData } from '../ports/cloud';
 import { optionalBool, optionalInt, requireDate, requireText } from './model_fields';
 
 export const MOBILE_DEVICE_ID = 'mobile_device';

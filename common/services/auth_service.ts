@@ -1,14 +1,7 @@
 // The signed-in surveyor and the profile document users/{uid}.
 import { portsWithDefaults } from '../../app/platform/platform';
-import {
-  Timestamp,
-  type AuthClient,
-  type AuthUser,
-  type Clock,
-  type DebugLog,
-  type DocumentData,
-  type DocumentStore,
-} from '../../app/platform/ports';
+import { Timestamp, type AuthClient, type AuthUser, type DocumentData, type DocumentStore } from '../ports/cloud';
+import type { Clock, DebugLog } from '../ports/core';
 import { UserModel } from '../models/user_model';
 import { errorText } from '../helpers';
 

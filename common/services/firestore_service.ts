@@ -1,6 +1,6 @@
 // The document store client and its one start-up setting.
 import { portsWithDefaults } from '../../app/platform/platform';
-import type { DocumentStore } from '../../app/platform/ports';
+import type { DocumentStore } from '../ports/cloud';
 
 export class FirestoreService {
   private readonly deps: { documents: DocumentStore };

@@ -7,8 +7,8 @@ import type {
   CameraFlashMode,
   CameraResolutionPreset,
   CapturedFile,
-  Unsubscribe,
-} from '../ports';
+} from '../../../common/ports/device';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 const READY_TIMEOUT_MS = 10_000;
 const MODE_SWITCH_WAIT_MS = 1_500;

@@ -2,7 +2,7 @@ import { CameraView } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CameraController, CameraDevice } from '../ports';
+import type { CameraController, CameraDevice } from '../../../common/ports/device';
 import { ExpoCameraController, ExpoCameraDevice } from './camera_native';
 
 function useControllerVersion(controller: CameraController | null): void {

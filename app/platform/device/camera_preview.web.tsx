@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CameraController, CameraDevice } from '../ports';
+import type { CameraController, CameraDevice } from '../../../common/ports/device';
 import { WebCameraController } from './camera_web';
 
 /** The browser camera's video element, placed inside a view that fills its parent. */

@@ -5,9 +5,9 @@ import type {
   CameraFlashMode,
   CameraResolutionPreset,
   CapturedFile,
-  FileSystem,
-  Unsubscribe,
-} from '../ports';
+} from '../../../common/ports/device';
+import type { FileSystem } from '../../../common/ports/storage';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 const PRESET_SIZE: Record<CameraResolutionPreset, { width: number; height: number } | null> = {
   low: { width: 352, height: 288 },

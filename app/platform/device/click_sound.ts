@@ -1,6 +1,6 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
-import type { ClickSound } from '../ports';
+import type { ClickSound } from '../../../common/ports/device';
 
 const CLICK = require('../../../assets/sounds/shutter_click.wav');
 

@@ -1,4 +1,5 @@
-import { ExifPlatformError, type ExifWriteRequest, type ExifWriter, type FileSystem } from '../ports';
+import { ExifPlatformError, type ExifWriteRequest, type ExifWriter } from '../../../common/ports/device';
+import type { FileSystem } from '../../../common/ports/storage';
 import { JpegExifError, stampJpegExif } from './jpeg_exif';
 
 /** The EXIF channel's identity: the native module answers under this name and method. */

@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { ExifPlatformError, type ExifWriteRequest, type ExifWriter } from '../ports';
+import { ExifPlatformError, type ExifWriteRequest, type ExifWriter } from '../../../common/ports/device';
 import { EXIF_CHANNEL } from './exif_writer';
 
 interface NativeExifModule {

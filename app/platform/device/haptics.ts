@@ -1,6 +1,6 @@
 import * as ExpoHaptics from 'expo-haptics';
 
-import type { Haptics } from '../ports';
+import type { Haptics } from '../../../common/ports/device';
 
 export class ExpoHapticsDevice implements Haptics {
   mediumImpact(): Promise<void> {

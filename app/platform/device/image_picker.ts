@@ -1,7 +1,7 @@
 // Pictures from the phone's camera or gallery.
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import type { ImagePicker, ImagePickOptions, PickedImage } from '../ports';
+import type { ImagePicker, ImagePickOptions, PickedImage } from '../../../common/ports/device';
 
 export class ExpoImagePickerAdapter implements ImagePicker {
   async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {

@@ -1,5 +1,5 @@
 // Pictures in the browser: a file chooser, which phones' browsers offer with their camera.
-import type { ImagePicker, ImagePickOptions, PickedImage } from '../ports';
+import type { ImagePicker, ImagePickOptions, PickedImage } from '../../../common/ports/device';
 
 export class WebImagePicker implements ImagePicker {
   pickImage(options: ImagePickOptions): Promise<PickedImage | null> {

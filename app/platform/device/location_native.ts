@@ -1,7 +1,8 @@
 import * as Location from 'expo-location';
 import { AppState, Linking } from 'react-native';
 
-import type { GeoPosition, LocationDevice, LocationPermission, Unsubscribe } from '../ports';
+import type { GeoPosition, LocationDevice, LocationPermission } from '../../../common/ports/device';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 const SERVICE_POLL_MS = 2_000;
 

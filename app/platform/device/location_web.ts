@@ -1,4 +1,5 @@
-import type { GeoPosition, LocationDevice, LocationPermission, Unsubscribe } from '../ports';
+import type { GeoPosition, LocationDevice, LocationPermission } from '../../../common/ports/device';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 /** Metres between two positions (haversine). */
 export function distanceMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {

@@ -1,7 +1,7 @@
 // Several pictures at once from the phone's gallery.
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import type { MultiImagePicker, PickedFile } from '../ports';
+import type { MultiImagePicker, PickedFile } from '../../../common/ports/device';
 
 export class ExpoMultiImagePicker implements MultiImagePicker {
   async pickImages(options: { quality: number }): Promise<PickedFile[]> {

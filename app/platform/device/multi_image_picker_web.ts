@@ -1,6 +1,7 @@
 // Several pictures at once in the browser: a file chooser; each chosen file is kept in the
 // browser's file store so that it is read like a file on the phone.
-import type { FileSystem, MultiImagePicker, PickedFile } from '../ports';
+import type { FileSystem } from '../../../common/ports/storage';
+import type { MultiImagePicker, PickedFile } from '../../../common/ports/device';
 
 export class WebMultiImagePicker implements MultiImagePicker {
   private picks = 0;

@@ -1,6 +1,7 @@
 // What the phone's and the browser's QR scanners share: the start/stop state, the listeners of
 // the preview view, and the filter that reports a code held in view only once.
-import type { QrScannerController, ScannedCode, Unsubscribe } from '../ports';
+import type { QrScannerController, ScannedCode } from '../qr_scanner_port';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 /** A code counts as new again once it has been out of view this long. */
 export const REPEAT_GAP_MS = 1500;

@@ -3,7 +3,7 @@ import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { QrScanner, QrScannerController } from '../ports';
+import type { QrScanner, QrScannerController } from '../qr_scanner_port';
 import { BaseQrScannerController } from './qr_scanner_base';
 
 class ExpoQrScannerController extends BaseQrScannerController {

@@ -3,7 +3,7 @@
 import jsQR from 'jsqr';
 import { useCallback } from 'react';
 
-import type { QrScanner, QrScannerController } from '../ports';
+import type { QrScanner, QrScannerController } from '../qr_scanner_port';
 import { BaseQrScannerController } from './qr_scanner_base';
 
 /** Frames are decoded this often; jsQR takes a few milliseconds for a 640-pixel frame. */

@@ -3,7 +3,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 import * as Device from 'expo-device';
 import { Share } from 'react-native';
 
-import type { Clipboard, DeviceDescription, DeviceInfo, ShareSheet } from '../ports';
+import type { Clipboard, DeviceDescription, DeviceInfo, ShareSheet } from '../../../common/ports/device';
 
 export class ExpoClipboardAdapter implements Clipboard {
   async setText(text: string): Promise<void> {

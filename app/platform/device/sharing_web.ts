@@ -1,5 +1,5 @@
 // Clipboard, share sheet and device information in the browser.
-import type { Clipboard, DeviceDescription, DeviceInfo, ShareSheet } from '../ports';
+import type { Clipboard, DeviceDescription, DeviceInfo, ShareSheet } from '../../../common/ports/device';
 
 export class BrowserClipboard implements Clipboard {
   async setText(text: string): Promise<void> {

@@ -1,5 +1,6 @@
 // What the speech recognizer adapters and the devkit fake share.
-import type { SpeechStatus, SpeechStatusListener, Unsubscribe } from '../ports';
+import type { SpeechStatus, SpeechStatusListener } from '../../../common/ports/device';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 /** "hi-IN" (the system's form) as "hi_IN", the form the screens use. */
 export function toLocaleId(tag: string): string {

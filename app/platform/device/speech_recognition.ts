@@ -7,8 +7,8 @@ import type {
   SpeechRecognizer,
   SpeechResult,
   SpeechStatusListener,
-  Unsubscribe,
-} from '../ports';
+} from '../../../common/ports/device';
+import type { Unsubscribe } from '../../../common/ports/core';
 import { SpeechListeners, toLanguageTag, toLocaleId } from './speech_listeners';
 
 export class ExpoSpeechRecognizer implements SpeechRecognizer {

@@ -2,7 +2,7 @@
 // model, the worker and the engine always come from where the caller says, never from the internet.
 import { createWorker, OEM } from 'tesseract.js';
 
-import type { TextRecognizer } from '../ports';
+import type { TextRecognizer } from '../../../common/ports/device';
 
 export interface TesseractLocations {
   /** Folder (path or URL) that holds eng.traineddata.gz. */

@@ -1,6 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../ports';
+import type { AppLifecycle, AppLifecycleState } from '../../../common/ports/scheduling';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 const STATES: Record<AppStateStatus, AppLifecycleState> = {
   active: 'resumed',

@@ -1,7 +1,9 @@
 import * as Application from 'expo-application';
 import BackgroundFetch, { type HeadlessEvent } from 'react-native-background-fetch';
 
-import type { BackgroundScheduler, Clock, KeyValueStore, PeriodicTask } from '../ports';
+import type { BackgroundScheduler, PeriodicTask } from '../../../common/ports/scheduling';
+import type { Clock } from '../../../common/ports/core';
+import type { KeyValueStore } from '../../../common/ports/storage';
 import { BackgroundScheduleRecord } from './background_scheduler_record';
 
 // The library's own fetch task. `configure` is the only way to receive the library's events,

@@ -1,6 +1,8 @@
 // The browser has no background scheduler: registration is refused plainly and start-up
 // logs it and goes on, as on a phone whose scheduler is unavailable.
-import type { BackgroundScheduler, Clock, KeyValueStore, PeriodicTask } from '../ports';
+import type { BackgroundScheduler, PeriodicTask } from '../../../common/ports/scheduling';
+import type { Clock } from '../../../common/ports/core';
+import type { KeyValueStore } from '../../../common/ports/storage';
 
 export class NativeBackgroundScheduler implements BackgroundScheduler {
   // Same signature as the phone's scheduler, so that both platforms build it alike.

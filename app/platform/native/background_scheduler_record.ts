@@ -1,4 +1,5 @@
-import type { Clock, KeyValueStore } from '../ports';
+import type { Clock } from '../../../common/ports/core';
+import type { KeyValueStore } from '../../../common/ports/storage';
 
 // The phone's job scheduler cannot be asked whether a job is still scheduled, and it drops jobs
 // without telling the app (a force stop, some vendors' updates and reboots). This record keeps

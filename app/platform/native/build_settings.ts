@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { BuildSettings } from '../ports';
+import type { BuildSettings } from '../../../common/ports/device';
 
 /** The build's settings, as app.config.ts put them into the app config's `extra`. */
 export function readBuildSettings(): BuildSettings {

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../ports';
+import type { Clock, TimerHandle } from '../../../common/ports/core';
 
 /** The device's own clock and timers. */
 export const systemClock: Clock = {

@@ -46,7 +46,6 @@ import {
   type AuthUser,
   type CloudApp,
   type CloudFunctions,
-  type CloudPorts,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
@@ -55,8 +54,9 @@ import {
   type Query,
   type QuerySnapshot,
   type RealtimeDatabase,
-  type Unsubscribe,
-} from '../ports';
+} from '../../../common/ports/cloud';
+import type { CloudPorts } from '../platform';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 interface CloudExtra {
   firebase?: Partial<ReactNativeFirebase.FirebaseAppOptions>;

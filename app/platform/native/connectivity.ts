@@ -1,6 +1,7 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 
-import type { Connectivity, ConnectivityKind, Unsubscribe } from '../ports';
+import type { Connectivity, ConnectivityKind } from '../../../common/ports/network';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 /** The kind of network the phone is on; a network that reports itself disconnected is none. */
 export function connectivityKind(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectivityKind {

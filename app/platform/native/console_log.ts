@@ -1,4 +1,4 @@
-import type { DebugLog } from '../ports';
+import type { DebugLog } from '../../../common/ports/core';
 
 /** The debug log of a running app: each line to the console, where `adb logcat` and the browser show it. */
 export const consoleLog: DebugLog = {

@@ -1,7 +1,7 @@
 // The phone's locale name from the system settings, such as "hi-IN".
 import { getLocales } from 'expo-localization';
 
-import type { DeviceLocale } from '../ports';
+import type { DeviceLocale } from '../../../common/ports/device';
 
 export class NativeDeviceLocale implements DeviceLocale {
   current(): string {

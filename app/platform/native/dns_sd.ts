@@ -1,6 +1,6 @@
 import Zeroconf, { type Service } from 'react-native-zeroconf';
 
-import type { DnsSd, DnsSdBrowseOptions, DnsSdService } from '../ports';
+import type { DnsSd, DnsSdBrowseOptions, DnsSdService } from '../../../common/ports/network';
 
 /** "_kelvora._tcp" → the type and protocol that react-native-zeroconf asks for. */
 export function splitServiceType(type: string): { type: string; protocol: string } {

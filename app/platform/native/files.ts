@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { FileSystem } from '../ports';
+import type { FileSystem } from '../../../common/ports/storage';
 
 function uri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;

@@ -1,4 +1,9 @@
-import { ResponseTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../ports';
+import {
+  ResponseTooLargeError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../../common/ports/network';
 
 /**
  * HTTP over the platform's fetch. Fetch cannot tell connecting from sending, so the phases'

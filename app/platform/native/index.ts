@@ -9,7 +9,7 @@ import { ExpoQrScanner } from '../device/qr_scanner_native';
 import { ExpoClipboardAdapter, ExpoDeviceInfo, SystemShareSheet } from '../device/sharing_native';
 import { ExpoSpeechRecognizer } from '../device/speech_recognition';
 import { MlKitTextRecognizer } from '../device/text_recognition';
-import type { Platform } from '../ports';
+import type { Platform } from '../platform';
 import { readBuildSettings } from './build_settings';
 import { NativeAppLifecycle } from './app_lifecycle';
 import { NativeBackgroundScheduler } from './background_scheduler';

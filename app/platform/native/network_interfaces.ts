@@ -1,6 +1,6 @@
 import * as Network from 'expo-network';
 
-import type { NetworkInterfaces } from '../ports';
+import type { NetworkInterfaces } from '../../../common/ports/network';
 
 /** Addresses that name no usable interface: none at all, loopback, link-local. */
 export function usableIpv4(address: string | null | undefined): boolean {

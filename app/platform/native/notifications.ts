@@ -1,6 +1,6 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
 
-import type { LocalNotification, NotificationChannel, Notifications } from '../ports';
+import type { LocalNotification, NotificationChannel, Notifications } from '../../../common/ports/notifications';
 
 const IMPORTANCE = {
   low: AndroidImportance.LOW,

@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 
-import type { PackageInfo } from '../ports';
+import type { PackageInfo } from '../../../common/ports/device';
 
 /** The installed Android package's version name and version code. */
 export class ExpoPackageInfo implements PackageInfo {

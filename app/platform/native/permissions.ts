@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform as RNPlatform, type Permission } from 'react-native';
 
-import type { PermissionAnswer, RuntimePermission, RuntimePermissions } from '../ports';
+import type { PermissionAnswer, RuntimePermission, RuntimePermissions } from '../../../common/ports/device';
 
 const ANDROID_PERMISSIONS: Record<RuntimePermission, Permission> = {
   location: PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,

@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../ports';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../../common/ports/storage';
 
 class ExpoSqlDatabase implements SqlDatabase {
   constructor(private readonly db: SQLite.SQLiteDatabase) {}

@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
 import { bundledTextAsset } from '../bundled_text_assets';
-import type { TextAssets } from '../ports';
+import type { TextAssets } from '../../../common/ports/device';
 
 /** Bundled text files on the phone: expo-asset puts the file in the cache, expo-file-system reads it. */
 export class ExpoTextAssets implements TextAssets {

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { UrlLauncher } from '../ports';
+import type { UrlLauncher } from '../../../common/ports/device';
 
 /** Hands an address to the system (the browser for web links, the package installer for an APK link). */
 export class SystemUrlLauncher implements UrlLauncher {

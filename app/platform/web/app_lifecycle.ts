@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState } from '../ports';
+import type { AppLifecycle, AppLifecycleState } from '../../../common/ports/scheduling';
 
 /** The page's visibility as the lifecycle state: a visible page is in the foreground. */
 export class WebAppLifecycle implements AppLifecycle {

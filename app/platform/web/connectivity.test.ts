@@ -1,4 +1,4 @@
-import type { ConnectivityKind } from '../ports';
+import type { ConnectivityKind } from '../../../common/ports/network';
 import { WebConnectivity } from './connectivity';
 
 /** A window as far as the adapter needs one: the online flag and its two events. */

@@ -1,4 +1,5 @@
-import type { Connectivity, ConnectivityKind, Unsubscribe } from '../ports';
+import type { Connectivity, ConnectivityKind } from '../../../common/ports/network';
+import type { Unsubscribe } from '../../../common/ports/core';
 
 type OnlineSource = Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: { onLine: boolean } };
 

@@ -1,7 +1,13 @@
 // Document values as the store keeps them, compares them and applies writes to them: the
 // rules of the in-memory cloud (devkit/memory_cloud.ts), here in the app so the web build's
 // client of the served cloud can keep its own view while offline (the bundle leaves devkit/ out).
-import { ServerTimestamp, Timestamp, type DocumentData, type DocumentSnapshot, type Query } from '../ports';
+import {
+  ServerTimestamp,
+  Timestamp,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Query,
+} from '../../../common/ports/cloud';
 
 /** An error of the cloud with a machine-readable code, like the hosted SDKs give. */
 export class CloudError extends Error {

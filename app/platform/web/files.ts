@@ -1,4 +1,4 @@
-import type { FileSystem } from '../ports';
+import type { FileSystem } from '../../../common/ports/storage';
 
 // The browser has no file system: files live in one IndexedDB store, keyed by path.
 const DB_NAME = 'tessaro_files';

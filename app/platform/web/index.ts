@@ -14,7 +14,7 @@ import { BrowserClipboard, BrowserDeviceInfo, BrowserShareSheet } from '../devic
 import { WebSpeechRecognizer } from '../device/speech_recognition_web';
 import { createWebTextRecognizer } from '../device/text_recognition_web';
 import { UnavailableBackgroundScheduler } from './unavailable_background_scheduler';
-import type { Platform } from '../ports';
+import type { Platform } from '../platform';
 import { readBuildSettings } from '../native/build_settings';
 import { WebAppLifecycle } from './app_lifecycle';
 import { WebConnectivity } from './connectivity';

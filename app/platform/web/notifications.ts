@@ -1,4 +1,4 @@
-import type { LocalNotification, NotificationChannel, Notifications } from '../ports';
+import type { LocalNotification, NotificationChannel, Notifications } from '../../../common/ports/notifications';
 
 /** The web build shows no system notifications; the transfer chip in the page shows progress. */
 export class WebNotifications implements Notifications {

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { PackageInfo } from '../ports';
+import type { PackageInfo } from '../../../common/ports/device';
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';

@@ -1,4 +1,4 @@
-import type { PermissionAnswer, RuntimePermission, RuntimePermissions } from '../ports';
+import type { PermissionAnswer, RuntimePermission, RuntimePermissions } from '../../../common/ports/device';
 
 /**
  * The browser has no ahead-of-time permission request: it asks on the first use of the camera,

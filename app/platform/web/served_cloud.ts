@@ -16,22 +16,21 @@
 // server cannot be reached) they wait, and reads are answered from what this client has seen.
 import { withTimeLimit } from '../../../common/helpers';
 import { systemClock } from '../native/clock';
-import {
-  type AuthClient,
-  type AuthUser,
-  type Clock,
-  type CloudApp,
-  type CloudFunctions,
-  type DocumentData,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type GoogleAccount,
-  type GoogleSignIn,
-  type Query,
-  type QuerySnapshot,
-  type RealtimeDatabase,
-  type Unsubscribe,
-} from '../ports';
+import type {
+  AuthClient,
+  AuthUser,
+  CloudApp,
+  CloudFunctions,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+  GoogleAccount,
+  GoogleSignIn,
+  Query,
+  QuerySnapshot,
+  RealtimeDatabase,
+} from '../../../common/ports/cloud';
+import type { Clock, Unsubscribe } from '../../../common/ports/core';
 import {
   CloudError,
   applyWrite,

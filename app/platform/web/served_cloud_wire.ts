@@ -2,7 +2,7 @@
 // and its clients. JSON cannot carry timestamps, server-timestamp markers or bytes, so those
 // travel as tagged maps; a stored map that happens to use the tag key is wrapped, so every
 // value comes back exactly as it went in.
-import { ServerTimestamp, Timestamp } from '../ports';
+import { ServerTimestamp, Timestamp } from '../../../common/ports/cloud';
 
 const TAG = '__type';
 

@@ -1,4 +1,4 @@
-import type { CloudPorts } from '../ports';
+import type { CloudPorts } from '../platform';
 
 // The web build runs without the cloud: nobody is signed in, and every cloud call fails
 // plainly, which the services treat as being offline.

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { bundledTextAsset } from '../bundled_text_assets';
-import type { TextAssets } from '../ports';
+import type { TextAssets } from '../../../common/ports/device';
 
 /** Bundled text files in the browser: fetched from the address the web export serves them at. */
 export class FetchTextAssets implements TextAssets {

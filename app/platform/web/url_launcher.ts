@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../ports';
+import type { UrlLauncher } from '../../../common/ports/device';
 
 /** Opens the address in a new browser tab, without giving that page a handle on this one. */
 export class WindowUrlLauncher implements UrlLauncher {

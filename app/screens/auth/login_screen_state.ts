@@ -1,6 +1,7 @@
 import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
-import type { DeviceLocale, KeyValueStore } from '../../platform/ports';
+import type { DeviceLocale } from '../../../common/ports/device';
+import type { KeyValueStore } from '../../../common/ports/storage';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import type { PairedDeviceService } from '../../services/paired_device_service';
 import { ScreenState } from '../kit/screen_state';

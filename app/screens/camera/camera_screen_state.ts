@@ -5,15 +5,12 @@ import type {
   CameraDescription,
   CameraDevice,
   ClickSound,
-  Clock,
-  DebugLog,
-  FileSystem,
   GeoPosition,
   Haptics,
   LocationDevice,
-  TimerHandle,
-  Unsubscribe,
-} from '../../platform/ports';
+} from '../../../common/ports/device';
+import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../../common/ports/core';
+import type { FileSystem } from '../../../common/ports/storage';
 import type {
   CameraSettingsService,
   FlashMode,

@@ -1,5 +1,6 @@
 import { errorText } from '../../../common/helpers';
-import type { Clipboard, DebugLog, ShareSheet } from '../../platform/ports';
+import type { Clipboard, ShareSheet } from '../../../common/ports/device';
+import type { DebugLog } from '../../../common/ports/core';
 import type { Feedback } from '../kit/feedback';
 import { pick, type Language } from '../kit/texts';
 import { downloadLinkTexts } from './paired_device_texts';

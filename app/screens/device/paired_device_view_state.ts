@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../platform/ports';
+import type { Unsubscribe } from '../../../common/ports/core';
 import type { DeviceConnectionMode, PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
 import type { SyncConnectionStatus, SyncService } from '../../services/sync_service';
 import type { Feedback } from '../kit/feedback';

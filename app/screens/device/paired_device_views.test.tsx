@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { registerBackendStandins } from '../../../devkit/backend_functions_standin';
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { Timestamp } from '../../platform/ports';
+import { Timestamp } from '../../../common/ports/cloud';
 import type { PairedDeviceInfo } from '../../services/paired_device_service';
 import { createServices, type AppServices } from '../../state/services_context';
 import { DesktopTab } from '../home/desktop_tab';

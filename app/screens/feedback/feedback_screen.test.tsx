@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { FeedbackStore } from '../../../devkit/feedback_store_client';
 import { FakeSpeechRecognizer } from '../../../devkit/screen_device_fakes';
-import type { DocumentData } from '../../platform/ports';
+import type { DocumentData } from '../../../common/ports/cloud';
 import { renderScreen } from '../kit/testing';
 import { FeedbackScreen } from './feedback_screen';
 

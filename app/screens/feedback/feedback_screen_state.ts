@@ -1,13 +1,8 @@
 import { errorText, localIsoString } from '../../../common/helpers';
+import type { AuthClient, DocumentData, DocumentStore } from '../../../common/ports/cloud';
+import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../../common/ports/core';
 import type {
-  AuthClient,
-  Clock,
-  DebugLog,
   DeviceInfo,
-  DocumentData,
-  DocumentStore,
-  FileSystem,
-  HttpClient,
   MultiImagePicker,
   PackageInfo,
   PickedFile,
@@ -15,10 +10,10 @@ import type {
   SpeechRecognizer,
   SpeechResult,
   SpeechStatus,
-  TimerHandle,
-  Unsubscribe,
-} from '../../platform/ports';
-import { ServerTimestamp } from '../../platform/ports';
+} from '../../../common/ports/device';
+import type { FileSystem } from '../../../common/ports/storage';
+import type { HttpClient } from '../../../common/ports/network';
+import { ServerTimestamp } from '../../../common/ports/cloud';
 import type { BackendFunctions } from '../../services/backend_functions';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';

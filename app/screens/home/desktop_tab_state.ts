@@ -1,4 +1,4 @@
-import type { DebugLog, Unsubscribe } from '../../platform/ports';
+import type { DebugLog, Unsubscribe } from '../../../common/ports/core';
 import type { AppConfigService } from '../../services/app_config_service';
 import {
   copyLink,

@@ -9,7 +9,7 @@ import { MediaMetadata } from '../../services/media_database_service';
 import { createServices } from '../../state/services_context';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { Timestamp } from '../../platform/ports';
+import { Timestamp } from '../../../common/ports/cloud';
 import { ONLY_DIRECT_TRANSFER_KEY } from '../../services/storage_settings_service';
 import { renderScreen } from '../kit/testing';
 import { HomeScreen } from './home_screen';

@@ -1,6 +1,7 @@
 import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
-import type { Platform, TimerHandle, Unsubscribe } from '../../platform/ports';
+import type { Platform } from '../../platform/platform';
+import type { TimerHandle, Unsubscribe } from '../../../common/ports/core';
 import type { AppServices } from '../../state/services_context';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Icon, IconButton, Menu, ProgressBar, Text } 
 
 import type { Visit } from '../../../common/models/visit';
 import type { CameraMode } from '../../navigation';
-import type { FileSystem } from '../../platform/ports';
+import type { FileSystem } from '../../../common/ports/storage';
 import type { SyncProgress } from '../../services/sync_service';
 import { useSurveyMedia } from '../../state/survey_media_state';
 import { appTheme } from '../../theme';

@@ -1,7 +1,8 @@
 // The surveys tab: the surveyor's surveys page by page, the search, and the card actions.
 import type { Visit } from '../../../common/models/visit';
 import type { CameraMode, Navigator } from '../../navigation';
-import type { DebugLog, DocumentSnapshot, Unsubscribe } from '../../platform/ports';
+import type { DebugLog, Unsubscribe } from '../../../common/ports/core';
+import type { DocumentSnapshot } from '../../../common/ports/cloud';
 import type { Broadcast } from '../../services/broadcast';
 import type { MediaDatabaseService } from '../../services/media_database_service';
 import type { SurveyService } from '../../services/survey_service';

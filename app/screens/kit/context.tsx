@@ -3,7 +3,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { appNavigator, type Navigator, type StackNavigator } from '../../navigation';
 import { currentPlatform } from '../../platform/platform';
-import type { Platform } from '../../platform/ports';
+import type { Platform } from '../../platform/platform';
 import type { Feedback } from './feedback';
 import type { Language } from './texts';
 

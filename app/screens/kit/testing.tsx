@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Platform } from '../../platform/ports';
+import type { Platform } from '../../platform/platform';
 import { createServices, ServicesProvider, type AppServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { KitProvider } from './context';

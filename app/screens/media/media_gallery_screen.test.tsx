@@ -7,7 +7,7 @@ import { Dimensions } from 'react-native';
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
 import { plainJpeg } from '../../../devkit/jpeg_fixtures';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { Timestamp } from '../../platform/ports';
+import { Timestamp } from '../../../common/ports/cloud';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
 import { MediaMetadata, type SyncStatus } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';

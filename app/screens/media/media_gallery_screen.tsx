@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } f
 import { Appbar, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import type { FileSystem } from '../../platform/ports';
+import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';

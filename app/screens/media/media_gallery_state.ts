@@ -1,5 +1,6 @@
 import type { Navigator } from '../../navigation';
-import type { DebugLog, FileSystem, Unsubscribe } from '../../platform/ports';
+import type { DebugLog, Unsubscribe } from '../../../common/ports/core';
+import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaDatabaseService, MediaMetadata } from '../../services/media_database_service';
 import type { SyncService } from '../../services/sync_service';
 import { ScreenState } from '../kit/screen_state';

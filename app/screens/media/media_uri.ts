@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform/ports';
+import type { FileSystem } from '../../../common/ports/storage';
 
 /** The URI an image or video view loads a stored capture from; on the phone the file itself. */
 export function useMediaUri(_files: FileSystem, path: string): string | null {

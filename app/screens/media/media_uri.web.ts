@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { FileSystem } from '../../platform/ports';
+import type { FileSystem } from '../../../common/ports/storage';
 
 /**
  * The browser keeps captures in its own store, not at URLs: the file is read once and handed to

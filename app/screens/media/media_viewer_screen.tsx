@@ -16,7 +16,7 @@ import {
 import { Appbar, Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import type { FileSystem } from '../../platform/ports';
+import type { FileSystem } from '../../../common/ports/storage';
 import { DesktopClient } from '../../services/desktop_client';
 import type { MediaMetadata } from '../../services/media_database_service';
 import { useServices } from '../../state/services_context';

@@ -1,11 +1,7 @@
 import type { Navigator } from '../../navigation';
-import {
-  ServerTimestamp,
-  type AuthClient,
-  type DebugLog,
-  type DocumentStore,
-  type KeyValueStore,
-} from '../../platform/ports';
+import { ServerTimestamp, type AuthClient, type DocumentStore } from '../../../common/ports/cloud';
+import type { DebugLog } from '../../../common/ports/core';
+import type { KeyValueStore } from '../../../common/ports/storage';
 import type { DesktopClient } from '../../services/desktop_client';
 import type { LanDiscoveryService } from '../../services/lan_discovery_service';
 import type { MediaDatabaseService, MediaMetadata } from '../../services/media_database_service';

@@ -1,5 +1,5 @@
 import type { Navigator } from '../../navigation';
-import type { KeyValueStore } from '../../platform/ports';
+import type { KeyValueStore } from '../../../common/ports/storage';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import { ScreenState } from '../kit/screen_state';
 import type { Language } from '../kit/texts';

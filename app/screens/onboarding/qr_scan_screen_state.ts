@@ -1,14 +1,9 @@
 import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
-import type {
-  AuthClient,
-  Clock,
-  DebugLog,
-  DocumentStore,
-  HttpClient,
-  QrScannerController,
-  ScannedCode,
-} from '../../platform/ports';
+import type { AuthClient, DocumentStore } from '../../../common/ports/cloud';
+import type { Clock, DebugLog } from '../../../common/ports/core';
+import type { HttpClient } from '../../../common/ports/network';
+import type { QrScannerController, ScannedCode } from '../../platform/qr_scanner_port';
 import type { BackendFunctions } from '../../services/backend_functions';
 import { DesktopClient } from '../../services/desktop_client';
 import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';

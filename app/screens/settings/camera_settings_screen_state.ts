@@ -1,5 +1,5 @@
 import { errorText } from '../../../common/helpers';
-import type { DebugLog } from '../../platform/ports';
+import type { DebugLog } from '../../../common/ports/core';
 import {
   CAMERA_SETTING_DEFAULTS,
   type CameraSettingsService,

@@ -1,4 +1,4 @@
-import type { TextAssets } from '../../platform/ports';
+import type { TextAssets } from '../../../common/ports/device';
 import { ScreenState } from '../kit/screen_state';
 import { pickText, type Language } from '../kit/texts';
 import { POLICY_ERROR_MARKDOWN, policyScreenTexts } from './policy_screen_texts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { Timestamp } from '../../platform/ports';
+import { Timestamp } from '../../../common/ports/cloud';
 import { renderScreen } from '../kit/testing';
 import { SettingsPage } from './settings_page';
 

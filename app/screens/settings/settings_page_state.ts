@@ -1,6 +1,7 @@
 import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
-import type { AuthUser, DebugLog } from '../../platform/ports';
+import type { AuthUser } from '../../../common/ports/cloud';
+import type { DebugLog } from '../../../common/ports/core';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';

@@ -1,6 +1,6 @@
 import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
-import type { DebugLog } from '../../platform/ports';
+import type { DebugLog } from '../../../common/ports/core';
 import { formatBytes, type StorageSettingsService } from '../../services/storage_settings_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';

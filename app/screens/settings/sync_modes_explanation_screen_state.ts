@@ -1,5 +1,5 @@
 import { errorText } from '../../../common/helpers';
-import type { DebugLog } from '../../platform/ports';
+import type { DebugLog } from '../../../common/ports/core';
 import type { StorageSettingsService } from '../../services/storage_settings_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';

@@ -3,7 +3,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
-import type { Clock, DebugLog, KeyValueStore, TimerHandle } from '../../platform/ports';
+import type { Clock, DebugLog, TimerHandle } from '../../../common/ports/core';
+import type { KeyValueStore } from '../../../common/ports/storage';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';

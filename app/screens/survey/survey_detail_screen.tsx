@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../../navigation';
-import type { FileSystem } from '../../platform/ports';
+import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';

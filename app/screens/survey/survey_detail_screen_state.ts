@@ -1,7 +1,7 @@
 // One survey: its details, the files on the phone and their transfer state, and the actions on them.
 import type { Visit } from '../../../common/models/visit';
 import type { CameraMode, Navigator } from '../../navigation';
-import type { DebugLog, Unsubscribe } from '../../platform/ports';
+import type { DebugLog, Unsubscribe } from '../../../common/ports/core';
 import type { Broadcast } from '../../services/broadcast';
 import type { MediaDatabaseService, MediaMetadata } from '../../services/media_database_service';
 import type { SurveyService } from '../../services/survey_service';

@@ -1,16 +1,8 @@
 // The new survey form: fields, the lead scan and dictation. Decides and talks to services and
 // device ports; the view only renders it.
 import type { Navigator } from '../../navigation';
-import type {
-  Clock,
-  DebugLog,
-  ImagePicker,
-  SpeechRecognizer,
-  SpeechResult,
-  TextRecognizer,
-  TimerHandle,
-  Unsubscribe,
-} from '../../platform/ports';
+import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../../common/ports/core';
+import type { ImagePicker, SpeechRecognizer, SpeechResult, TextRecognizer } from '../../../common/ports/device';
 import { generateSurveyId, type SurveyService } from '../../services/survey_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';

@@ -1,5 +1,5 @@
 import { portsWithDefaults } from '../../platform/platform';
-import { type DocumentStore, ServerTimestamp } from '../../platform/ports';
+import { type DocumentStore, ServerTimestamp } from '../../../common/ports/cloud';
 import type { MediaMetadata } from '../media_database_service';
 import { R2MultipartService, type R2MultipartDeps } from '../r2_multipart_service';
 import type { UploadHooks, UploadModule } from './upload_module';
