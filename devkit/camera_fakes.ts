@@ -177,6 +177,8 @@ export class FakeLocationDevice implements LocationDevice {
   answerToRequest: LocationPermission = 'granted';
   lastKnown: GeoPosition | null = null;
   settingsOpened = 0;
+  appSettingsOpened = 0;
+  permissionRequests = 0;
   watchOptions: { distanceFilterMetres: number }[] = [];
   private readonly serviceListeners = new Set<(enabled: boolean) => void>();
   private readonly positionListeners = new Set<(position: GeoPosition) => void>();
@@ -195,6 +197,7 @@ export class FakeLocationDevice implements LocationDevice {
   }
 
   async requestPermission(): Promise<LocationPermission> {
+    this.permissionRequests++;
     this.permission = this.answerToRequest;
     return this.permission;
   }
@@ -211,6 +214,10 @@ export class FakeLocationDevice implements LocationDevice {
 
   async openLocationSettings(): Promise<void> {
     this.settingsOpened++;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.appSettingsOpened++;
   }
 
   /** Switches the service and tells every listener. */

@@ -126,6 +126,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     sql: new NodeSqlDatabaseFactory(path.join(dataDir, 'databases')),
     keyValue: new TypedKeyValueStore(keyValueTexts),
     files,
+    fileLister: files,
     http,
     clock,
     log: new MemoryLog(),

@@ -1,5 +1,5 @@
 import type { Clock, DebugLog } from '../../common/ports/core';
-import type { SqlDatabaseFactory, KeyValueStore, FileSystem } from '../../common/ports/storage';
+import type { SqlDatabaseFactory, KeyValueStore, FileSystem, FileLister } from '../../common/ports/storage';
 import type { HttpClient, Connectivity, NetworkInterfaces, DnsSd } from '../../common/ports/network';
 import type { Notifications } from '../../common/ports/notifications';
 import type { BackgroundScheduler, AppLifecycle } from '../../common/ports/scheduling';
@@ -38,6 +38,7 @@ export interface Platform {
   sql: SqlDatabaseFactory;
   keyValue: KeyValueStore;
   files: FileSystem;
+  fileLister: FileLister;
   http: HttpClient;
   clock: Clock;
   log: DebugLog;

@@ -101,4 +101,8 @@ export class ExpoLocationDevice implements LocationDevice {
       await Linking.openSettings();
     }
   }
+
+  openAppSettings(): Promise<void> {
+    return Linking.openSettings();
+  }
 }

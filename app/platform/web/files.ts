@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../../common/ports/storage';
+import type { FileLister, FileSystem } from '../../../common/ports/storage';
 
 // The browser has no file system: files live in one IndexedDB store, keyed by path.
 const DB_NAME = 'tessaro_files';
@@ -24,7 +24,7 @@ function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRe
   );
 }
 
-export class BrowserFileSystem implements FileSystem {
+export class BrowserFileSystem implements FileSystem, FileLister {
   async documentDirectory(): Promise<string> {
     return '/documents';
   }
@@ -61,5 +61,18 @@ export class BrowserFileSystem implements FileSystem {
     const data = await this.bytes(from);
     await this.writeFile(to, data);
     await this.delete(from);
+  }
+
+  /** Folders exist only as the paths of their files, so a folder lists its files and the first segment below it. */
+  async list(directory: string): Promise<string[]> {
+    const prefix = `${directory.replace(/\/+$/, '')}/`;
+    const keys = (await run('readonly', (store) =>
+      store.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)),
+    )) as IDBValidKey[];
+    const names = new Set<string>();
+    for (const key of keys) {
+      if (typeof key === 'string') names.add(key.slice(prefix.length).split('/')[0]);
+    }
+    return [...names];
   }
 }
