@@ -25,14 +25,8 @@ export type RootRoutes = {
   PairedDeviceDetail: { language: Language };
   /** The feedback form as a page of its own, with its app bar (the home screen also embeds it as a tab). */
   Feedback: { language: Language; showAppBar?: boolean };
-  Camera: {
-    surveyId: string;
-    userId: string;
-    vehicleNumber: string;
-    ownerName: string;
-    language: Language;
-    initialMode: CameraMode;
-  };
+  /** The camera reads its survey by id; nothing of the survey travels beside it. */
+  Camera: { surveyId: string; language: Language; initialMode: CameraMode };
   CameraSettings: { language: Language };
   StorageSettings: { language: Language };
   SyncModesExplanation: { language: Language; onlyDirectTransfer: boolean };

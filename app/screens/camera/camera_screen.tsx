@@ -1,29 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  BackHandler,
-  Dimensions,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { Button, Chip, IconButton, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, AppState, BackHandler, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../../navigation';
 import { CameraPreview } from '../../platform/device/camera_preview';
 import { CameraSettingsService } from '../../services/camera_settings_service';
-import { CaptureStorage } from '../../services/capture_storage';
+import { CaptureService } from '../../services/capture_service';
 import { ExifService } from '../../services/exif_service';
+import { GpsTracker } from '../../services/gps_tracker';
 import { useServices } from '../../state/services_context';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
-import { useMediaUri } from '../media/media_uri';
+import { QuickSettingsSheet, ReviewSheet } from './camera_sheets';
 import { CameraScreenState, type GpsChipState } from './camera_screen_state';
 
 const AMBER = '#FFB300';
@@ -36,6 +26,7 @@ const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap
   searching: { icon: 'location-searching', color: AMBER },
   fixed: { icon: 'location-on', color: GREEN },
   serviceOff: { icon: 'location-off', color: RED },
+  denied: { icon: 'location-disabled', color: RED },
 };
 
 function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
@@ -43,27 +34,31 @@ function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
   const platform = usePlatform();
   const navigator = useNavigator();
   const feedback = useFeedback();
-  return useScreenState(
-    () =>
-      new CameraScreenState(props, {
-        media: services.media,
-        sync: services.sync,
-        surveys: services.surveys(),
-        cameraSettings: new CameraSettingsService({ keyValue: platform.keyValue }),
-        exif: new ExifService({ exifWriter: platform.exifWriter, log: platform.log }),
-        captureStorage: new CaptureStorage({ files: platform.files, log: platform.log }),
-        camera: platform.camera,
-        location: platform.location,
-        haptics: platform.haptics,
-        clickSound: platform.clickSound,
-        files: platform.files,
-        clock: platform.clock,
-        log: platform.log,
-        feedback,
-        navigator,
-        screenSize: () => Dimensions.get('window'),
-      }),
-  );
+  return useScreenState(() => {
+    const { files, fileLister, clock, log } = platform;
+    const exif = new ExifService({ exifWriter: platform.exifWriter, log });
+    return new CameraScreenState(props, {
+      media: services.media,
+      capture: new CaptureService({ media: services.media, sync: services.sync, exif, files, fileLister, clock, log }),
+      surveys: services.surveys(),
+      cameraSettings: new CameraSettingsService({ keyValue: platform.keyValue }),
+      gps: new GpsTracker({ location: platform.location, clock, log }),
+      camera: platform.camera,
+      haptics: platform.haptics,
+      clickSound: platform.clickSound,
+      clock,
+      log,
+      feedback,
+      navigator,
+      screenSize: () => Dimensions.get('window'),
+      mark: markPerformance,
+    });
+  });
+}
+
+/** A mark in the page's performance timeline, where the platform keeps one. */
+function markPerformance(name: string): void {
+  globalThis.performance?.mark?.(name);
 }
 
 export function CameraScreen(props: RootRoutes['Camera']) {
@@ -79,8 +74,8 @@ export function CameraScreen(props: RootRoutes['Camera']) {
       return true;
     });
     const lifecycle = AppState.addEventListener('change', (next) => {
-      if (next === 'active') state.handleLifecycle('resumed');
-      else if (next === 'background' || next === 'inactive') state.handleLifecycle('inactive');
+      if (next === 'active') void state.handleLifecycle('resumed');
+      else if (next === 'background' || next === 'inactive') void state.handleLifecycle('inactive');
     });
     return () => {
       back.remove();
@@ -110,13 +105,13 @@ export function CameraScreen(props: RootRoutes['Camera']) {
         </View>
       ) : (
         <>
-          {state.showGrid && <GridOverlay />}
+          {state.settings.showGrid && <GridOverlay />}
           <TopBar state={state} top={insets.top} />
           <BottomArea state={state} bottom={insets.bottom} />
         </>
       )}
       {state.reviewPhoto && <ReviewSheet state={state} />}
-      {state.quickSettingsOpen && <QuickSettingsSheet state={state} />}
+      {state.controls.quickSettingsOpen && <QuickSettingsSheet state={state} />}
     </View>
   );
 }
@@ -140,7 +135,9 @@ function flashIcon(mode: string): { name: keyof typeof MaterialIcons.glyphMap; c
 
 function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
   const t = state.t;
-  const flash = flashIcon(state.flashMode);
+  const counter = state.counterText;
+  useEffect(() => markPerformance('capture:counter'), [counter]);
+  const flash = flashIcon(state.settings.flashMode);
   const chip = state.gpsChip;
   const look = GPS_LOOK[chip.state];
   return (
@@ -157,26 +154,26 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
             {state.args.surveyId}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
-            {`${state.args.vehicleNumber} • ${state.args.ownerName}`}
+            {state.subtitle}
           </Text>
         </View>
         <IconButton
           icon={() => <MaterialIcons name={flash.name} size={24} color={flash.color} />}
-          onPress={() => void state._cycleFlashMode()}
+          onPress={() => void state.controls._cycleFlashMode()}
           accessibilityLabel={t.flashModeTooltip}
-          testID={`camera-flash-${state.flashMode}`}
+          testID={`camera-flash-${state.settings.flashMode}`}
         />
         {state.canSwitchCamera && (
           <IconButton
             icon={() => <MaterialIcons name="flip-camera-android" size={24} color="#FFFFFF" />}
-            onPress={() => void state._switchCamera()}
+            onPress={() => void state.controls._switchCamera()}
             accessibilityLabel={t.switchCameraTooltip}
             testID="camera-switch"
           />
         )}
         <IconButton
           icon={() => <MaterialIcons name="settings" size={24} color="#FFFFFF" />}
-          onPress={() => state.openQuickSettings()}
+          onPress={() => state.controls.openQuickSettings()}
           accessibilityLabel={t.cameraSettingsTooltip}
           testID="camera-settings"
         />
@@ -196,9 +193,7 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
         >
           <View style={styles.gpsInner}>
             <MaterialIcons name={look.icon} size={16} color={look.color} />
-            <Text style={[styles.gpsText, { color: state._isLocationServiceEnabled ? '#FFFFFF' : RED }]}>
-              {chip.text}
-            </Text>
+            <Text style={[styles.gpsText, { color: chip.state === 'serviceOff' ? RED : '#FFFFFF' }]}>{chip.text}</Text>
           </View>
         </TouchableRipple>
       </View>
@@ -212,6 +207,7 @@ function Shutter({ state }: { state: CameraScreenState }) {
   const video = state._cameraMode === 'video';
   return (
     <Pressable
+      onPressIn={() => markPerformance('capture:pointer-down')}
       onPress={() => {
         if (!longPressed.current) state.handleShutterTap();
       }}
@@ -298,132 +294,6 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
   );
 }
 
-function ReviewSheet({ state }: { state: CameraScreenState }) {
-  const t = state.t;
-  const platform = usePlatform();
-  const { height } = useWindowDimensions();
-  const uri = useMediaUri(platform.files, state.reviewPhoto?.localPath ?? '');
-  return (
-    <View style={styles.sheetBackdrop} testID="camera-review-sheet">
-      <View style={styles.sheet}>
-        <View style={styles.sheetHeader}>
-          <Text style={styles.sheetTitle}>{t.photoPreview}</Text>
-          <Text style={styles.sheetAside}>{t.reviewPhoto}</Text>
-        </View>
-        <View style={{ height: height * 0.42 }}>
-          {uri && (
-            <Image source={{ uri }} style={styles.reviewImage} contentFit="contain" testID="camera-review-image" />
-          )}
-        </View>
-        <View style={styles.sheetButtons}>
-          <Button
-            mode="outlined"
-            textColor={RED}
-            style={[styles.sheetButton, { borderColor: RED }]}
-            onPress={() => void state.deleteReviewedPhoto()}
-            testID="camera-review-delete"
-          >
-            {t.deleteRetake}
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={GREEN}
-            style={styles.sheetButton}
-            onPress={() => state.keepReviewedPhoto()}
-            testID="camera-review-keep"
-          >
-            {t.keepContinue}
-          </Button>
-        </View>
-      </View>
-    </View>
-  );
-}
-
-function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
-  const t = state.t;
-  return (
-    <View style={styles.sheetBackdrop} testID="camera-quick-settings">
-      <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
-        <View style={styles.sheetHeader}>
-          <Text style={styles.sheetTitle}>{t.quickSettingsTitle}</Text>
-          <IconButton
-            icon={() => <MaterialIcons name="close" size={22} color="#FFFFFF" />}
-            onPress={() => state.closeQuickSettings()}
-            accessibilityLabel={t.close}
-            testID="camera-quick-settings-close"
-          />
-        </View>
-        <Text style={styles.sheetLabel}>{t.flashMode}</Text>
-        <View style={styles.chips}>
-          {(['auto', 'torch', 'off'] as const).map((mode) => {
-            const chip = state._buildFlashChip(mode);
-            return (
-              <Chip
-                key={mode}
-                selected={chip.selected}
-                showSelectedCheck
-                onPress={chip.choose}
-                style={[styles.flashChip, chip.selected && styles.flashChipSelected]}
-                textStyle={styles.flashChipText}
-                testID={`camera-flash-chip-${mode}`}
-              >
-                {chip.label}
-              </Chip>
-            );
-          })}
-        </View>
-        <SheetSwitch
-          icon="grid-on"
-          title={t.gridTitle}
-          subtitle={t.gridSubtitle}
-          value={state.showGrid}
-          onChange={(value) => void state.setGrid(value)}
-          testID="camera-grid-switch"
-        />
-        <SheetSwitch
-          icon={state.enableAudio ? 'mic' : 'mic-off'}
-          title={t.audioTitle}
-          subtitle={t.audioSubtitle}
-          value={state.enableAudio}
-          onChange={(value) => void state.setAudio(value)}
-          testID="camera-audio-switch"
-        />
-        <TouchableRipple onPress={() => void state.openAllSettings()} testID="camera-all-settings">
-          <View style={styles.sheetRow}>
-            <MaterialIcons name="tune" size={22} color="#FFFFFF" />
-            <View style={styles.sheetRowText}>
-              <Text style={styles.sheetRowTitle}>{t.allSettingsTitle}</Text>
-              <Text style={styles.sheetRowSubtitle}>{t.allSettingsSubtitle}</Text>
-            </View>
-            <MaterialIcons name="chevron-right" size={22} color="#FFFFFF" />
-          </View>
-        </TouchableRipple>
-      </ScrollView>
-    </View>
-  );
-}
-
-function SheetSwitch(props: {
-  icon: keyof typeof MaterialIcons.glyphMap;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.sheetRow}>
-      <MaterialIcons name={props.icon} size={22} color="#FFFFFF" />
-      <View style={styles.sheetRowText}>
-        <Text style={styles.sheetRowTitle}>{props.title}</Text>
-        <Text style={styles.sheetRowSubtitle}>{props.subtitle}</Text>
-      </View>
-      <Switch value={props.value} onValueChange={props.onChange} testID={props.testID} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
@@ -494,37 +364,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   galleryBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
-  sheetBackdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
-  sheet: {
-    backgroundColor: '#1C1F24',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 16,
-    maxHeight: '85%',
-    flexGrow: 0,
-  },
-  sheetContent: { paddingBottom: 16 },
-  sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  sheetTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', flexShrink: 1 },
-  sheetAside: { color: '#B0BEC5', fontSize: 13 },
-  reviewImage: { width: '100%', height: '100%' },
-  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  sheetButton: { flex: 1 },
-  sheetLabel: { color: '#B0BEC5', marginBottom: 8 },
-  chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  flashChip: { backgroundColor: '#2E333A' },
-  flashChipSelected: { backgroundColor: '#1E63D6' },
-  flashChipText: { color: '#FFFFFF' },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  sheetRowText: { flex: 1 },
-  sheetRowTitle: { color: '#FFFFFF', fontSize: 15 },
-  sheetRowSubtitle: { color: '#B0BEC5', fontSize: 12 },
 });

@@ -230,7 +230,7 @@ describe('card actions', () => {
     expect(navigator.records[0]).toMatchObject({ route: 'SurveyDetail', params: { surveyId: id, language: 'en' } });
     expect(navigator.records[1]).toMatchObject({
       route: 'Camera',
-      params: { surveyId: id, userId: uid, vehicleNumber: 'MH12AB1001', ownerName: 'Owner 1', initialMode: 'video' },
+      params: { surveyId: id, language: 'en', initialMode: 'video' },
     });
   });
 });

@@ -239,9 +239,6 @@ export class VisitsPageState extends ScreenState {
   async openCamera(visit: Visit, mode: CameraMode): Promise<void> {
     await this.deps.navigator.open('Camera', {
       surveyId: visit.visitId,
-      userId: this.deps.uid,
-      vehicleNumber: visit.vehicleNumber,
-      ownerName: visit.ownerName,
       language: this.deps.language,
       initialMode: mode,
     });

@@ -139,7 +139,7 @@ describe('survey detail', () => {
     const { navigator } = await openDetail('en', [undefined]);
     await fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(navigator.records[0]).toMatchObject({ route: 'Camera', params: { initialMode: mode } }));
-    expect(navigator.records[0].params).toMatchObject({ surveyId, userId: 'uid-1', vehicleNumber: 'mh12ab1234' });
+    expect(navigator.records[0].params).toEqual({ surveyId, language: 'en', initialMode: mode });
     await fireEvent.press(screen.getByTestId('survey-detail-back'));
     expect(navigator.last).toMatchObject({ action: 'close', result: true });
   });

@@ -134,9 +134,6 @@ export class SurveyDetailScreenState extends ScreenState {
     if (!visit) return;
     await this.deps.navigator.open('Camera', {
       surveyId: visit.visitId,
-      userId: visit.userId,
-      vehicleNumber: visit.vehicleNumber,
-      ownerName: visit.ownerName,
       language: this.deps.language,
       initialMode: mode,
     });

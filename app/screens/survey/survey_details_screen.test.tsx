@@ -55,17 +55,8 @@ describe('Continue to Camera', () => {
     await fireEvent.changeText(screen.getByTestId('field-ownerName'), ' Arun Mehta ');
     await fireEvent.press(screen.getByTestId('continue-to-camera'));
     await waitFor(() => expect(navigator.records.map((r) => r.action)).toEqual(['open', 'close']));
-    expect(navigator.records[0]).toMatchObject({
-      route: 'Camera',
-      params: {
-        surveyId: 'SRV-121234',
-        userId: 'uid-1',
-        vehicleNumber: 'mh-12 ab 1234',
-        ownerName: 'Arun Mehta',
-        language: 'en',
-        initialMode: 'photo',
-      },
-    });
+    expect(navigator.records[0]).toMatchObject({ route: 'Camera' });
+    expect(navigator.records[0].params).toEqual({ surveyId: 'SRV-121234', language: 'en', initialMode: 'photo' });
     expect(navigator.records[1].result).toBe(true);
     expect(fieldText('visitId')).toBe('SRV-121234');
     expect(await visitDoc('SRV-121234')).toMatchObject({ vehicleNumber: 'mh-12 ab 1234', userId: 'uid-1' });
@@ -216,11 +207,8 @@ describe('lead scan', () => {
 
     await fireEvent.press(screen.getByTestId('start-survey'));
     await waitFor(() => expect(navigator.records[0]?.route).toBe('Camera'));
-    expect(navigator.records[0].params).toMatchObject({
-      surveyId: 'MC-2024-7788',
-      vehicleNumber: 'KA05MN4321',
-      ownerName: 'Priya Nair',
-    });
+    expect(navigator.records[0].params).toMatchObject({ surveyId: 'MC-2024-7788' });
+    expect(await visitDoc('MC-2024-7788')).toMatchObject({ vehicleNumber: 'KA05MN4321' });
     expect(fieldText('vehicleNumber')).toBe('KA05MN4321');
     expect(await visitDoc('MC-2024-7788')).toMatchObject({ ownerName: 'Priya Nair' });
   });

@@ -117,9 +117,6 @@ export class SurveyDetailsScreenState extends ScreenState {
       if (!this.isShown) return;
       await this.deps.navigator.open('Camera', {
         surveyId,
-        userId: uid,
-        vehicleNumber,
-        ownerName,
         language: this.deps.language,
         initialMode: 'photo',
       });
