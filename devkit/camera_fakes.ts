@@ -71,6 +71,9 @@ export class FakeCameraController implements CameraController {
 
   async startVideoRecording(): Promise<void> {
     if (this.device.startRecordingFailure) throw this.device.startRecordingFailure;
+    // Android's switch to video mode takes a while; a test holds it open here.
+    await this.device.startGate?.();
+    if (!this.isOpen) throw new Error('Camera is closed');
     this.isRecording = true;
   }
 
@@ -104,6 +107,8 @@ export class FakeCameraController implements CameraController {
   }
 
   async dispose(): Promise<void> {
+    // As on a phone: releasing the camera drops a recording without handing over its file.
+    this.isRecording = false;
     this.isOpen = false;
     this.device.disposed++;
     this.changed();
@@ -133,6 +138,8 @@ export class FakeCameraDevice implements CameraDevice {
   closeOnFailure = false;
   /** Awaited inside each picture, so a test can hold one open. */
   pictureGate: (() => Promise<void>) | null = null;
+  /** Awaited inside each start of a recording, so a test can release the shutter meanwhile. */
+  startGate: (() => Promise<void>) | null = null;
   /** The bytes of every picture: a real JPEG with a camera's EXIF block unless a test sets others. */
   pictureBytes: () => Uint8Array = () => jpegWithCameraExif(plainJpeg(), { make: 'Kelvotest', orientation: 6 });
   readonly opened: FakeCameraController[] = [];
