@@ -8,6 +8,7 @@ import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
 import { useServices } from '../../state/services_context';
+import { surveyMediaStore, useSurveyMedia } from '../../state/survey_media_state';
 import { appTheme } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useNavigator, usePlatform } from '../kit/context';
@@ -30,17 +31,11 @@ export function MediaGalleryScreen({ surveyId, language }: RootRoutes['MediaGall
   const state = useScreenState(
     () =>
       new MediaGalleryState(surveyId, language, {
-        media: services.media,
-        sync: services.sync,
-        files: platform.files,
-        log: platform.log,
+        store: surveyMediaStore(services.media, platform.files, surveyId),
         navigator,
-        mediaChanges: (listener) =>
-          services.media.changeStream.listen((changedSurvey) => {
-            if (changedSurvey === surveyId) listener();
-          }),
       }),
   );
+  const media = useSurveyMedia(surveyId, platform.files);
   const t = pick(mediaGalleryScreenTexts, language);
   const { width } = useWindowDimensions();
   const tile = Math.floor((width - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
@@ -51,27 +46,27 @@ export function MediaGalleryScreen({ surveyId, language }: RootRoutes['MediaGall
         <Appbar.BackAction onPress={() => state.close()} accessibilityLabel={t.back} testID="gallery-back" />
         <Appbar.Content title={t.galleryTitle} />
       </Appbar.Header>
-      {state.loading ? (
+      {!media.loaded ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" testID="gallery-loading" />
         </View>
-      ) : state.rows.length === 0 ? (
+      ) : media.rows.length === 0 ? (
         <View style={styles.centred}>
           <Text variant="bodyLarge">{t.noMedia}</Text>
         </View>
       ) : (
         <FlashList
-          data={state.rows}
+          data={media.rows}
           numColumns={COLUMNS}
           keyExtractor={(row) => row.id}
-          extraData={state.getVersion()}
+          extraData={media.present}
           contentContainerStyle={{ padding: PADDING - GAP / 2 }}
           renderItem={({ item, index }) => (
             <View style={{ padding: GAP / 2 }}>
               <GalleryTile
                 row={item}
                 size={tile}
-                present={state.isPresent(item)}
+                present={media.present.get(item.id) ?? false}
                 files={platform.files}
                 fileMissing={t.fileMissing}
                 typeLabel={item.mediaType === 'video' ? t.video : t.photo}

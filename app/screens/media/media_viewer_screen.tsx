@@ -20,6 +20,7 @@ import type { FileSystem } from '../../../common/ports/storage';
 import { DesktopClient } from '../../services/desktop_client';
 import type { MediaMetadata } from '../../services/media_database_service';
 import { useServices } from '../../state/services_context';
+import { surveyMediaStore } from '../../state/survey_media_state';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
@@ -39,6 +40,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
     () =>
       new MediaViewerState(props, {
         media: services.media,
+        store: surveyMediaStore(services.media, platform.files, props.surveyId),
         lanDiscovery: services.lanDiscovery,
         desktop: new DesktopClient({ http: platform.http }),
         auth: platform.auth,
