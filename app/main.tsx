@@ -7,6 +7,9 @@ import { currentPlatform, installPlatform } from './platform/platform';
 import type { DebugLog } from '../common/ports/core';
 import type { Platform } from './platform/platform';
 import { TessaroMobileApp } from './root_app';
+import { CaptureService } from './services/capture_service';
+import { ExifService } from './services/exif_service';
+import { MediaDatabaseService } from './services/media_database_service';
 import type { CleanupResult } from './services/storage_settings_service';
 import { StorageSettingsService } from './services/storage_settings_service';
 import { SyncService } from './services/sync_service';
@@ -62,6 +65,14 @@ export async function main(
   await guarded(log, 'Periodic task registration error: ', async () => {
     await platform.backgroundScheduler.initialize(callbackDispatcher);
     await platform.backgroundScheduler.registerPeriodicTask({ ...PERIODIC_SYNC_TASK });
+  });
+  // Before the first cycle: a capture cut short by a kill gets the row it lacks, so it is sent too.
+  await guarded(log, 'Capture adoption error: ', async () => {
+    const { files, fileLister, clock } = platform;
+    const exif = new ExifService({ exifWriter: platform.exifWriter, log });
+    const media = MediaDatabaseService.instance;
+    const sync = SyncService.instance;
+    await new CaptureService({ media, sync, exif, files, fileLister, clock, log }).adoptOrphans();
   });
   await guarded(log, 'SyncService initialize error: ', () => SyncService.instance.initialize());
   void StorageSettingsService.instance.runRetentionCleanup().catch((error: unknown): CleanupResult => {
