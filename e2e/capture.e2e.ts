@@ -101,6 +101,43 @@ async function setSetting(page: Page, key: string, stored: { t: 's' | 'b' | 'i';
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(stored)]);
 }
 
+/** "p50 X ms, p95 Y ms" of the figures. */
+function summary(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+  return `p50 ${at(50).toFixed(0)} ms, p95 ${at(95).toFixed(0)} ms (min ${sorted[0]?.toFixed(0)}, max ${sorted[sorted.length - 1]?.toFixed(0)})`;
+}
+
+/**
+ * Takes `photos` photos and reads the marks the app sets in the page's performance timeline:
+ * each shutter pointer-down, the counter showing the new count, the photo's row in the database.
+ * The figures are the page's own, so the test's waiting between photos is not in them.
+ */
+async function measureCaptureMarks(
+  page: Page,
+  photos: number,
+  waitForCount: (n: number) => Promise<unknown>,
+): Promise<{ counter: number[]; stored: number[] }> {
+  await page.evaluate(() => performance.clearMarks());
+  for (let n = 1; n <= photos; n++) {
+    await page.getByTestId('camera-shutter').click();
+    await waitForCount(n);
+  }
+  return page.evaluate(() => {
+    const marks = performance.getEntriesByType('mark');
+    const after = (name: string, from: number) => marks.find((m) => m.name === name && m.startTime >= from);
+    const counter: number[] = [];
+    const stored: number[] = [];
+    for (const down of marks.filter((m) => m.name === 'capture:pointer-down')) {
+      const shown = after('capture:counter', down.startTime);
+      const saved = after('capture:photo-in-db', down.startTime);
+      if (shown) counter.push(shown.startTime - down.startTime);
+      if (saved) stored.push(saved.startTime - down.startTime);
+    }
+    return { counter, stored };
+  });
+}
+
 async function main(): Promise<number> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   const world = await launchWorld('capture');
@@ -270,14 +307,10 @@ async function main(): Promise<number> {
         await page.getByText('28.6139, 77.2090').waitFor({ timeout: 30_000 });
         await shot('camera_en');
 
-        const clicks: number[] = [];
         for (let i = 1; i <= 3; i++) {
-          const clicked = Date.now();
           await page.getByTestId('camera-shutter').click();
           await until(`photo ${i}`, async () => (await counter(page!)).includes(`${i}P / 0V`));
-          clicks.push(Date.now() - clicked);
         }
-        console.log(`      shutter to accepted photo: ${clicks.map((ms) => `${ms} ms`).join(', ')}`);
         await shot('camera_after_photos_en');
 
         await page.getByTestId('camera-mode-video').click();
@@ -479,6 +512,25 @@ async function main(): Promise<number> {
         });
         if (exif?.latitude !== undefined) throw new Error('a photo taken with GPS off carries a position');
         if (!exif?.DateTimeOriginal) throw new Error('a photo taken with GPS off has no capture time');
+      },
+    },
+    {
+      name: 'capture time measured in the page: pointer-down to the counter, and to the photo in the database',
+      run: async () => {
+        const timed = await newPage(
+          ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+          ['geolocation', 'camera', 'microphone'],
+        );
+        await signIn(timed, 'en');
+        await openNewSurveyCamera(timed, 'KA01PF0010', 'Timing Run');
+        await timed.getByText('28.6139, 77.2090').waitFor({ timeout: 30_000 });
+        const marks = await measureCaptureMarks(timed, 12, (n) =>
+          until(`timed photo ${n}`, async () => (await counter(timed)).includes(`${n}P / 0V`)),
+        );
+        console.log(`      pointer-down to counter (${marks.counter.length} photos): ${summary(marks.counter)}`);
+        console.log(`      pointer-down to photo in the database: ${summary(marks.stored)}`);
+        if (marks.counter.length < 10) throw new Error(`only ${marks.counter.length} photos were timed`);
+        await shot('camera_timed_en', timed);
       },
     },
     noPageErrors('the page raised no errors', pageErrors),

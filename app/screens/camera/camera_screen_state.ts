@@ -1,68 +1,25 @@
-import type { CameraMode, Navigator } from '../../navigation';
-import type {
-  CameraController,
-  CameraDescription,
-  CameraDevice,
-  ClickSound,
-  Haptics,
-} from '../../../common/ports/device';
-import type { Clock, DebugLog, Unsubscribe } from '../../../common/ports/core';
-import {
-  CAMERA_SETTING_DEFAULTS,
-  type CameraSettings,
-  type CameraSettingsService,
-} from '../../services/camera_settings_service';
-import type { CaptureService } from '../../services/capture_service';
-import type { GpsTracker } from '../../services/gps_tracker';
-import type { MediaDatabaseService, MediaMetadata } from '../../services/media_database_service';
-import type { Feedback } from '../kit/feedback';
+import type { CameraMode } from '../../navigation';
+import type { CameraController, CameraDescription } from '../../../common/ports/device';
+import type { Unsubscribe } from '../../../common/ports/core';
+import { CAMERA_SETTING_DEFAULTS, type CameraSettings } from '../../services/camera_settings_service';
+import type { MediaMetadata } from '../../services/media_database_service';
 import { ScreenState } from '../kit/screen_state';
-import { pick, type Language, type Picked } from '../kit/texts';
+import { pick, type Picked } from '../kit/texts';
+import { saveRecordedVideo, takeAndSavePhoto } from './camera_capture_steps';
 import { CameraControls } from './camera_controls';
-import { CameraSurveySession, type CameraSurveySessionDeps } from './camera_survey_session';
+import { PhotoReview } from './camera_review';
+import {
+  errorText,
+  formatDuration,
+  type CameraScreenArgs,
+  type CameraScreenDeps,
+  type GpsChipState,
+} from './camera_screen_deps';
+import { CameraSurveySession } from './camera_survey_session';
 import { VideoRecording } from './camera_recording';
 import { cameraScreenTexts } from './camera_screen_texts';
 
-export const CAPTURE_MESSAGE_MS = 1000;
-export const FLASH_MESSAGE_MS = 700;
-export const SURVEY_SAVE_WAIT_MS = 2000;
-
-export interface CameraScreenArgs {
-  surveyId: string;
-  language: Language;
-  initialMode: CameraMode;
-}
-
-export interface CameraScreenDeps {
-  media: Pick<MediaDatabaseService, 'getMediaBySurveyId' | 'deleteMedia'>;
-  capture: Pick<CaptureService, 'savePhoto' | 'saveVideo'>;
-  surveys: CameraSurveySessionDeps['surveys'];
-  cameraSettings: CameraSettingsService;
-  gps: GpsTracker;
-  camera: CameraDevice;
-  haptics: Haptics;
-  clickSound: ClickSound;
-  clock: Clock;
-  log: DebugLog;
-  feedback: Feedback;
-  navigator: Navigator;
-  /** The screen's size now, in logical pixels. */
-  screenSize: () => { width: number; height: number };
-  /** Sets a named performance mark, which the browser test reads. */
-  mark: (name: string) => void;
-}
-
-export type GpsChipState = 'disabled' | 'searching' | 'fixed' | 'serviceOff' | 'denied';
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** "mm:ss" of whole seconds. */
-export function formatDuration(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  return `${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
-}
+export * from './camera_screen_deps';
 
 /** The camera screen: opening and releasing the camera, the shutter, the counts and leaving. */
 export class CameraScreenState extends ScreenState {
@@ -80,9 +37,7 @@ export class CameraScreenState extends ScreenState {
   settings: CameraSettings = CAMERA_SETTING_DEFAULTS;
   readonly session: CameraSurveySession;
 
-  /** The photo on the review sheet, while it is shown. */
-  reviewPhoto: MediaMetadata | null = null;
-  private reviewDone: (() => void) | null = null;
+  readonly review: PhotoReview;
   private closing = false;
   private controllerSubscription: Unsubscribe | null = null;
   private gpsSubscription: Unsubscribe | null = null;
@@ -90,6 +45,11 @@ export class CameraScreenState extends ScreenState {
   private photoWork: Promise<void> = Promise.resolve();
   /** Leaving the foreground: what a return must wait for before opening the camera again. */
   private suspending: Promise<void> | null = null;
+
+  /** True from leaving the foreground until the camera is back. */
+  get isSuspending(): boolean {
+    return this.suspending !== null;
+  }
 
   constructor(
     readonly args: CameraScreenArgs,
@@ -100,11 +60,12 @@ export class CameraScreenState extends ScreenState {
     this._cameraMode = args.initialMode;
     this.controls = new CameraControls(this);
     this.session = new CameraSurveySession(args.surveyId, deps);
+    this.review = new PhotoReview(this);
     this.recording = new VideoRecording(deps.clock, {
       changed: () => this.changed(),
       startFailed: (error) => this.showError(this.t.errorStartingVideo(errorText(error))),
       stopFailed: (error) => this.showError(this.t.errorRecordingVideo(errorText(error))),
-      recorded: (file) => this.saveVideo(file.path),
+      recorded: (file) => saveRecordedVideo(this, file.path),
     });
   }
 
@@ -186,7 +147,7 @@ export class CameraScreenState extends ScreenState {
     this.changed();
   }
 
-  private showError(text: string): void {
+  showError(text: string): void {
     if (this.isShown) this.deps.feedback.showSnack({ text, tone: 'error' });
   }
 
@@ -337,7 +298,7 @@ export class CameraScreenState extends ScreenState {
   }
 
   /** The position a capture now carries: none with the GPS setting off or without a usable fix. */
-  private get positionToWrite() {
+  get positionToWrite() {
     return this.settings.attachGpsLocation ? this.deps.gps.snapshot.position : null;
   }
 
@@ -348,11 +309,11 @@ export class CameraScreenState extends ScreenState {
     }
     this._isCapturing = true;
     this.changed();
-    const work = this.capturePhoto(controller);
+    const work = takeAndSavePhoto(this, controller);
     this.photoWork = work.then(() => undefined);
     return work.then(async (row) => {
       // Review and preview come after the row is safe; a lifecycle change does not wait for them.
-      if (row && this.showPhotoPreviewNow) await this._showCapturedPhotoPreview(row);
+      if (row && this.showPhotoPreviewNow) await this.review.show(row);
       else if (row && controller.isOpen && controller.isPreviewPaused)
         await controller.resumePreview().catch(() => undefined);
       this._isCapturing = false;
@@ -364,88 +325,17 @@ export class CameraScreenState extends ScreenState {
     return this.settings.showPhotoPreview && this.isShown && !this.suspending;
   }
 
-  /** Takes and saves one photo; the saved row, or null after showing what failed. */
-  private async capturePhoto(controller: CameraController): Promise<MediaMetadata | null> {
-    if (this.settings.hapticFeedback) void this.deps.haptics.mediumImpact().catch(() => undefined);
-    if (this.settings.shutterSound) void this.deps.clickSound.play().catch(() => undefined);
-    try {
-      const { width, height } = this.deps.screenSize();
-      if (width > height) await controller.unlockCaptureOrientation();
-      else if (!controller.isCaptureOrientationLocked) await controller.lockCaptureOrientation('portraitUp');
-    } catch {
-      // The picture is taken in whatever orientation the camera has.
-    }
-    try {
-      const file = await controller.takePicture();
-      const row = await this.deps.capture.savePhoto({
-        surveyId: this.args.surveyId,
-        cameraPath: file.path,
-        position: this.positionToWrite,
-      });
-      this.deps.mark('capture:photo-in-db');
-      this.session.photoCount++;
-      this.changed();
-      this.deps.feedback.showSnack({
-        text: this.t.photoCaptured(this.totalCount),
-        tone: 'success',
-        durationMs: CAPTURE_MESSAGE_MS,
-      });
-      this.deps.log.log(`Photo saved: ${row.localPath}`);
-      return row;
-    } catch (error) {
-      this.deps.log.log(`Error capturing photo: ${errorText(error)}`);
-      if (this.isShown && !this.suspending) {
-        if (!controller.isOpen) {
-          this.deps.log.log('Camera controller in error state, reinitializing...');
-          await this.releaseCamera();
-          this.changed();
-          void this._initializeCamera();
-        } else if (controller.isPreviewPaused) {
-          await controller.resumePreview().catch(() => undefined);
-        }
-      }
-      this.showError(this.t.errorCapturingPhoto(errorText(error)));
-      return null;
-    }
-  }
-
-  // ---------------------------------------------------------------------------
-  // Review sheet
-
-  async _showCapturedPhotoPreview(row: MediaMetadata): Promise<void> {
-    await this._controller?.pausePreview().catch(() => undefined);
-    if (!this.isShown) return;
-    this.reviewPhoto = row;
-    this.changed();
-    await new Promise<void>((resolve) => {
-      this.reviewDone = resolve;
-    });
-  }
-
-  private finishReview(): void {
-    this.reviewPhoto = null;
-    const done = this.reviewDone;
-    this.reviewDone = null;
-    this.changed();
-    void this._controller?.resumePreview().catch(() => undefined);
-    done?.();
+  /** The photo on the review sheet, while it is shown. */
+  get reviewPhoto(): MediaMetadata | null {
+    return this.review.photo;
   }
 
   keepReviewedPhoto(): void {
-    if (this.reviewPhoto) this.finishReview();
+    this.review.keep();
   }
 
-  async deleteReviewedPhoto(): Promise<void> {
-    const row = this.reviewPhoto;
-    if (!row) return;
-    try {
-      await this.deps.media.deleteMedia(row.id);
-      this.session.photoCount = Math.max(0, this.session.photoCount - 1);
-      this.deps.feedback.showSnack({ text: this.t.photoDeleted, durationMs: CAPTURE_MESSAGE_MS });
-    } catch (error) {
-      this.deps.log.log(`Error deleting reviewed photo: ${errorText(error)}`);
-    }
-    this.finishReview();
+  deleteReviewedPhoto(): Promise<void> {
+    return this.review.delete();
   }
 
   // ---------------------------------------------------------------------------
@@ -460,31 +350,6 @@ export class CameraScreenState extends ScreenState {
   _stopVideoRecording(): Promise<void> {
     const controller = this._controller;
     return controller ? this.recording.stop(controller) : Promise.resolve();
-  }
-
-  private async saveVideo(cameraPath: string): Promise<void> {
-    try {
-      const row = await this.deps.capture.saveVideo({
-        surveyId: this.args.surveyId,
-        cameraPath,
-        position: this.positionToWrite,
-      });
-      // A recording stopped before it held anything leaves nothing to count.
-      if (!row) return;
-      this.session.videoCount++;
-      this.changed();
-      if (this.isShown) {
-        this.deps.feedback.showSnack({
-          text: this.t.videoRecorded(this.totalCount),
-          tone: 'success',
-          durationMs: CAPTURE_MESSAGE_MS,
-        });
-      }
-      this.deps.log.log(`Video saved: ${row.localPath}`);
-    } catch (error) {
-      this.deps.log.log(`Error recording video: ${errorText(error)}`);
-      this.showError(this.t.errorRecordingVideo(errorText(error)));
-    }
   }
 
   // ---------------------------------------------------------------------------
