@@ -64,6 +64,22 @@ describe('main', () => {
     expect(platform.log.matching('Startup retention cleanup error: ')[0]).toMatch(/not a readable SQLite file/);
     expect(shown).toHaveLength(1);
   });
+
+  it('gives a capture left without a row by a kill its row before the first cycle, and removes a half-written one', async () => {
+    const folder = path.join(await platform.files.documentDirectory(), 'media', 'SRV-KA01AB1234');
+    fs.mkdirSync(folder, { recursive: true });
+    const photo = fs.readFileSync(path.join(__dirname, '..', 'devkit', 'fixtures', 'vehicle.jpg'));
+    fs.writeFileSync(path.join(folder, 'IMG_1.jpg'), photo);
+    fs.writeFileSync(path.join(folder, 'IMG_2.jpg.part'), photo.subarray(0, 100));
+
+    await main(platform, () => undefined);
+
+    const rows = await MediaDatabaseService.instance.getMediaBySurveyId('SRV-KA01AB1234');
+    expect(rows.map((row) => [row.filename, row.mediaType, row.syncStatus, row.fileSize])).toEqual([
+      ['IMG_1.jpg', 'photo', 'pending', photo.length],
+    ]);
+    expect(fs.readdirSync(folder)).toEqual(['IMG_1.jpg']);
+  });
 });
 
 /**
