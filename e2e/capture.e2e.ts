@@ -123,19 +123,20 @@ async function measureCaptureMarks(
     await page.getByTestId('camera-shutter').click();
     await waitForCount(n);
   }
-  return page.evaluate(() => {
+  // A text, so that the bundler's helpers for named functions never reach the page.
+  return page.evaluate(`(() => {
     const marks = performance.getEntriesByType('mark');
-    const after = (name: string, from: number) => marks.find((m) => m.name === name && m.startTime >= from);
-    const counter: number[] = [];
-    const stored: number[] = [];
-    for (const down of marks.filter((m) => m.name === 'capture:pointer-down')) {
-      const shown = after('capture:counter', down.startTime);
-      const saved = after('capture:photo-in-db', down.startTime);
+    const counter = [];
+    const stored = [];
+    for (const down of marks) {
+      if (down.name !== 'capture:pointer-down') continue;
+      const shown = marks.find((m) => m.name === 'capture:counter' && m.startTime >= down.startTime);
+      const saved = marks.find((m) => m.name === 'capture:photo-in-db' && m.startTime >= down.startTime);
       if (shown) counter.push(shown.startTime - down.startTime);
       if (saved) stored.push(saved.startTime - down.startTime);
     }
     return { counter, stored };
-  });
+  })()`);
 }
 
 async function main(): Promise<number> {
@@ -531,6 +532,23 @@ async function main(): Promise<number> {
         console.log(`      pointer-down to photo in the database: ${summary(marks.stored)}`);
         if (marks.counter.length < 10) throw new Error(`only ${marks.counter.length} photos were timed`);
         await shot('camera_timed_en', timed);
+      },
+    },
+    {
+      name: 'a refused location permission shows "Location permission denied", and photos carry no position',
+      run: async () => {
+        const refused = await newPage(
+          ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+          ['camera', 'microphone'],
+        );
+        for (const language of ['en', 'hi'] as const) {
+          await signIn(refused, language);
+          await openNewSurveyCamera(refused, language === 'en' ? 'KA01LP0001' : 'KA01LP0002', 'Location Refused');
+          const denied = language === 'en' ? 'Location permission denied' : 'लोकेशन की अनुमति नहीं मिली';
+          await refused.getByText(denied).waitFor({ timeout: 30_000 });
+          await shot(`camera_location_denied_${language}`, refused);
+        }
+        await refused.context().close();
       },
     },
     noPageErrors('the page raised no errors', pageErrors),
