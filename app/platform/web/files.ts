@@ -4,13 +4,28 @@ import type { FileLister, FileSystem } from '../../../common/ports/storage';
 const DB_NAME = 'tessaro_files';
 const STORE = 'files';
 
+let opened: Promise<IDBDatabase> | null = null;
+
+/** The store's database, opened once and kept (opening it for every call costs more than the call). */
 function openStore(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
+  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab upgrading the store closes this handle; the next call opens it again.
+      db.onversionchange = () => {
+        db.close();
+        opened = null;
+      };
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error('Cannot open the browser file store'));
   });
+  opened.catch(() => {
+    opened = null;
+  });
+  return opened;
 }
 
 function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
@@ -57,10 +72,25 @@ export class BrowserFileSystem implements FileSystem, FileLister {
 
   async makeDirectory(): Promise<void> {}
 
+  /** One transaction, so that the file is at exactly one of its two paths whatever happens. */
   async move(from: string, to: string): Promise<void> {
-    const data = await this.bytes(from);
-    await this.writeFile(to, data);
-    await this.delete(from);
+    const db = await openStore();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(STORE, 'readwrite');
+      const store = transaction.objectStore(STORE);
+      const read = store.get(from);
+      read.onsuccess = () => {
+        if (read.result === undefined) {
+          transaction.abort();
+          return;
+        }
+        store.put(read.result, to);
+        store.delete(from);
+      };
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error ?? new Error(`File not found: ${from}`));
+      transaction.onerror = () => reject(transaction.error ?? new Error('Browser file store request failed'));
+    });
   }
 
   /** Folders exist only as the paths of their files, so a folder lists its files and the first segment below it. */
