@@ -535,7 +535,7 @@ async function main(): Promise<number> {
       },
     },
     {
-      name: 'a refused location permission shows "Location permission denied", and photos carry no position',
+      name: 'a refused location permission shows "Location permission denied", in English and in Hindi',
       run: async () => {
         const refused = await newPage(
           ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
