@@ -218,7 +218,8 @@ describe('CaptureService.savePhoto', () => {
       ).rejects.toThrow(/database is locked/);
       refuse = false;
       capture.requestSync();
-      for (let i = 0; i < 20 && cycles === 0; i++) await settle();
+      // Real file and database work: a bounded wait for the cycle the request schedules.
+      for (let i = 0; i < 400 && cycles === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
       const [row] = await media.getMediaBySurveyId('s1');
       expect(row).toMatchObject({ filename: 'IMG_5.jpg', syncStatus: 'pending', createdAt: new Date(NOW - 250) });
       expect(JSON.parse(row.gpsLocation ?? '').latitude).toBeCloseTo(FIX.latitude, 5);
