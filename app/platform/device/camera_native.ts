@@ -9,6 +9,7 @@ import type {
   CapturedFile,
 } from '../../../common/ports/device';
 import type { Unsubscribe } from '../../../common/ports/core';
+import { requestPermissionInTurn } from '../native/permission_queue';
 
 const READY_TIMEOUT_MS = 10_000;
 const MODE_SWITCH_WAIT_MS = 1_500;
@@ -215,11 +216,11 @@ export class ExpoCameraDevice implements CameraDevice {
   private readonly listeners = new Set<() => void>();
 
   async requestCameraPermission(): Promise<boolean> {
-    return (await Camera.requestCameraPermissionsAsync()).granted;
+    return (await requestPermissionInTurn(() => Camera.requestCameraPermissionsAsync())).granted;
   }
 
   async requestMicrophonePermission(): Promise<boolean> {
-    return (await Camera.requestMicrophonePermissionsAsync()).granted;
+    return (await requestPermissionInTurn(() => Camera.requestMicrophonePermissionsAsync())).granted;
   }
 
   // expo-camera chooses by facing, not by device id: one back and one front camera.

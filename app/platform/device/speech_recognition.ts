@@ -9,6 +9,7 @@ import type {
   SpeechStatusListener,
 } from '../../../common/ports/device';
 import type { Unsubscribe } from '../../../common/ports/core';
+import { requestPermissionInTurn } from '../native/permission_queue';
 import { SpeechListeners, toLanguageTag, toLocaleId } from './speech_listeners';
 
 export class ExpoSpeechRecognizer implements SpeechRecognizer {
@@ -25,7 +26,7 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
   }
 
   async requestMicrophonePermission(): Promise<MicrophonePermission> {
-    const answer = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
+    const answer = await requestPermissionInTurn(() => ExpoSpeechRecognitionModule.requestPermissionsAsync());
     if (answer.granted) return 'granted';
     return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
   }

@@ -1,6 +1,7 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
 
 import type { LocalNotification, NotificationChannel, Notifications } from '../../../common/ports/notifications';
+import { requestPermissionInTurn } from './permission_queue';
 
 const IMPORTANCE = {
   low: AndroidImportance.LOW,
@@ -30,7 +31,8 @@ export class NotifeeNotifications implements Notifications {
   }
 
   async requestPermission(): Promise<boolean> {
-    const settings = await notifee.requestPermission();
+    // On Android 13 and later Notifee always asks the activity, even when already granted.
+    const settings = await requestPermissionInTurn(() => notifee.requestPermission());
     return settings.authorizationStatus === AuthorizationStatus.AUTHORIZED;
   }
 
