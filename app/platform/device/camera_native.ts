@@ -13,6 +13,8 @@ import { requestPermissionInTurn } from '../native/permission_queue';
 
 const READY_TIMEOUT_MS = 10_000;
 const MODE_SWITCH_WAIT_MS = 1_500;
+// How long a capture waits for the camera to come back after a change that rebinds it.
+const REBIND_WAIT_MS = 1_500;
 
 /** What the preview view hands CameraView; the controller changes it and the view re-renders. */
 export interface ExpoCameraProps {
@@ -70,6 +72,8 @@ export class ExpoCameraController implements CameraController {
   props: ExpoCameraProps;
   private view: CameraView | null = null;
   private readyWaiters: (() => void)[] = [];
+  // Settles when the camera is ready again after the last change that makes the library rebind it.
+  private rebound: Promise<void> = Promise.resolve();
   private recording: Promise<{ uri: string } | undefined> | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -120,10 +124,22 @@ export class ExpoCameraController implements CameraController {
     try {
       const sizes = (await this.view?.getAvailablePictureSizesAsync()) ?? [];
       const size = pictureSizeFor(this.preset, sizes);
-      if (size) this.update({ pictureSize: size });
+      if (size && size !== this.props.pictureSize) {
+        this.expectRebind();
+        this.update({ pictureSize: size });
+      }
     } catch {
       // The camera keeps its default size.
     }
+  }
+
+  /**
+   * expo-camera rebuilds its CameraX session after a new picture size or mode and on a resumed
+   * preview; a picture asked for before the new session is bound fails. The next capture waits for
+   * the readiness that follows (briefly: a camera that reports none is tried anyway).
+   */
+  private expectRebind(): void {
+    this.rebound = this.waitUntilReady(REBIND_WAIT_MS).catch(() => undefined);
   }
 
   private update(changes: Partial<ExpoCameraProps>): void {
@@ -150,13 +166,22 @@ export class ExpoCameraController implements CameraController {
   }
 
   async takePicture(): Promise<CapturedFile> {
-    const picture = await this.requireView().takePictureAsync({ quality: 0.92, exif: false, skipProcessing: false });
+    this.requireView();
+    await this.rebound;
+    // The library's own shutter sound is off: the screen plays the click when the setting asks for it.
+    const picture = await this.requireView().takePictureAsync({
+      quality: 0.92,
+      exif: false,
+      skipProcessing: false,
+      shutterSound: false,
+    });
     if (!picture?.uri) throw new Error('The camera gave no picture');
     return { path: plainPath(picture.uri) };
   }
 
   async startVideoRecording(): Promise<void> {
     this.requireView();
+    await this.rebound;
     if (this.props.mode !== 'video') {
       // CameraX binds the video output only in video mode; the session restarts, so wait for it
       // (briefly: a camera that reports no second readiness is tried anyway).
@@ -174,6 +199,7 @@ export class ExpoCameraController implements CameraController {
     this.recording = null;
     this.requireView().stopRecording();
     const result = await recording;
+    this.expectRebind();
     this.update({ mode: 'picture' });
     if (!result?.uri) throw new Error('The camera gave no video');
     return { path: plainPath(result.uri) };
@@ -185,7 +211,9 @@ export class ExpoCameraController implements CameraController {
   }
 
   async resumePreview(): Promise<void> {
-    await this.requireView().resumePreview();
+    const view = this.requireView();
+    this.expectRebind();
+    await view.resumePreview();
     this.isPreviewPaused = false;
   }
 
