@@ -1,4 +1,5 @@
 // Speech recognition on the phone, through the system recognizer (Google's on most phones).
+import { getLocales } from 'expo-localization';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import type {
@@ -36,9 +37,12 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
     return locales.map(toLocaleId);
   }
 
+  // The phone's own language, first in its list of preferred locales. The recognizer's list is no
+  // guide here: it is sorted alphabetically, and empty on many phones.
   async systemLocale(): Promise<string | null> {
-    const all = await this.locales();
-    return all[0] ?? null;
+    const first = getLocales()[0];
+    const tag = first?.languageTag ?? first?.languageCode;
+    return tag ? toLocaleId(tag) : null;
   }
 
   async listen(options: SpeechListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {

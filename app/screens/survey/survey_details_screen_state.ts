@@ -3,6 +3,7 @@
 import type { Navigator } from '../../navigation';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../../common/ports/core';
 import type { ImagePicker, SpeechRecognizer, SpeechResult, TextRecognizer } from '../../../common/ports/device';
+import { chooseSpeechLocale } from '../../platform/device/speech_locale';
 import { generateSurveyId, type SurveyService } from '../../services/survey_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
@@ -310,15 +311,7 @@ export class SurveyDetailsScreenState extends ScreenState {
   async _startListeningInternal(field: DictationField): Promise<void> {
     if (this.dictatedField !== field || !this.isShown) return;
     const desired = this.deps.language === 'hi' ? 'hi_IN' : 'en_IN';
-    let localeId: string | null = null;
-    try {
-      const offered = await this.deps.speech.locales();
-      const languagePart = desired.split('_')[0];
-      if (offered.some((locale) => locale === desired || locale.startsWith(languagePart))) localeId = desired;
-      else localeId = await this.deps.speech.systemLocale();
-    } catch {
-      localeId = null;
-    }
+    const localeId = await chooseSpeechLocale(this.deps.speech, desired);
     if (this.dictatedField !== field || !this.isShown) return;
     const onResult = (result: SpeechResult) => this.onSpeechResult(field, result);
     const options = {
