@@ -1,6 +1,7 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
 
 import type { LocalNotification, NotificationChannel, Notifications } from '../../../common/ports/notifications';
+import { STATUS_BAR_ICON } from './notification_icon';
 import { requestPermissionInTurn } from './permission_queue';
 
 const IMPORTANCE = {
@@ -13,7 +14,7 @@ let runnerRegistered = false;
 
 /** Android notifications through Notifee, which (unlike expo-notifications) has a progress bar. */
 export class NotifeeNotifications implements Notifications {
-  private smallIcon = 'ic_launcher';
+  private smallIcon = STATUS_BAR_ICON;
   private serviceRunning = false;
 
   constructor() {
@@ -26,8 +27,9 @@ export class NotifeeNotifications implements Notifications {
   }
 
   async initialize(defaultIcon: string): Promise<void> {
-    // Notifee needs no set-up call; the icon is given with every notification instead.
-    this.smallIcon = defaultIcon;
+    // Notifee needs no set-up call; the icon is given with every notification instead. The
+    // launcher icon is shown through its status-bar form.
+    this.smallIcon = defaultIcon === 'ic_launcher' ? STATUS_BAR_ICON : defaultIcon;
   }
 
   async requestPermission(): Promise<boolean> {
