@@ -11,6 +11,8 @@ type MockAnswerCallback = (results: boolean[]) => void;
 
 class MockActivity {
   granted = new Set<string>();
+  /** Permissions the surveyor turns down in the dialog. */
+  readonly refused = new Set<string>();
   listener: Listener | null = null;
   dialog: { requestCode: number; permissions: string[] } | null = null;
   readonly asked: string[][] = [];
@@ -23,13 +25,13 @@ class MockActivity {
     this.asked.push(permissions);
   }
 
-  /** The surveyor answers the open dialog: every permission of it is granted. */
+  /** The surveyor answers the open dialog: everything granted but what is refused. */
   grantDialog(): void {
     const dialog = this.dialog;
     if (!dialog) return;
     this.dialog = null;
-    for (const permission of dialog.permissions) this.granted.add(permission);
-    const results = dialog.permissions.map(() => true);
+    const results = dialog.permissions.map((permission) => !this.refused.has(permission));
+    dialog.permissions.forEach((permission, i) => results[i] && this.granted.add(permission));
     if (this.listener?.(dialog.requestCode, dialog.permissions, results)) this.listener = null;
   }
 }
@@ -104,6 +106,7 @@ jest.mock('@notifee/react-native', () => {
 beforeEach(() => {
   jest.useFakeTimers();
   mockActivity.granted.clear();
+  mockActivity.refused.clear();
   mockActivity.listener = null;
   mockActivity.dialog = null;
   mockActivity.asked.length = 0;
@@ -137,6 +140,17 @@ describe('permission requests on the first home screen', () => {
       ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
     ]);
     expect(answers.runtime).toEqual({ location: 'granted' });
+  });
+
+  test('an approximate position granted counts as location granted; refusing both does not', async () => {
+    mockActivity.refused.add('android.permission.ACCESS_FINE_LOCATION');
+    const approximate = await answerDialogs({ runtime: new AndroidRuntimePermissions().request(['location']) });
+    expect(approximate.runtime).toEqual({ location: 'granted' });
+
+    mockActivity.granted.clear();
+    mockActivity.refused.add('android.permission.ACCESS_COARSE_LOCATION');
+    const none = await answerDialogs({ runtime: new AndroidRuntimePermissions().request(['location', 'camera']) });
+    expect(none.runtime).toEqual({ location: 'denied', camera: 'granted' });
   });
 
   test('the start-up permissions and the notification request run one after the other, and both are answered', async () => {
