@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
@@ -283,15 +284,49 @@ async function libraryManifests(copy: string): Promise<ManifestSource[]> {
       sources.push({ origin: name, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(own) });
     }
     for (const archive of archivesIn(folder)) {
-      const unzipped = spawnSync('unzip', ['-p', archive, 'AndroidManifest.xml'], { encoding: 'utf8' });
-      if (unzipped.status !== 0 || !unzipped.stdout.trim()) continue;
+      const text = zipEntry(fs.readFileSync(archive), 'AndroidManifest.xml');
+      if (text === null) continue;
       sources.push({
         origin: `${name} ${path.basename(archive)}`,
-        manifest: (await XML.parseXMLAsync(unzipped.stdout)) as unknown as AndroidConfig.Manifest.AndroidManifest,
+        manifest: (await XML.parseXMLAsync(text)) as unknown as AndroidConfig.Manifest.AndroidManifest,
       });
     }
   }
   return sources;
+}
+
+/** One file of a zip archive (an .aar) as text, or null when the archive has none of that name. */
+function zipEntry(archive: Buffer, name: string): string | null {
+  // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
+  let end = -1;
+  for (let at = archive.length - 22; at >= Math.max(0, archive.length - 65_557); at--) {
+    if (archive.readUInt32LE(at) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw new Error('Not a zip archive');
+  const entries = archive.readUInt16LE(end + 10);
+  let at = archive.readUInt32LE(end + 16);
+  for (let i = 0; i < entries; i++) {
+    const method = archive.readUInt16LE(at + 10);
+    const compressedSize = archive.readUInt32LE(at + 20);
+    const nameLength = archive.readUInt16LE(at + 28);
+    const extraLength = archive.readUInt16LE(at + 30);
+    const commentLength = archive.readUInt16LE(at + 32);
+    const localHeader = archive.readUInt32LE(at + 42);
+    const entryName = archive.toString('utf8', at + 46, at + 46 + nameLength);
+    if (entryName === name) {
+      const dataStart =
+        localHeader + 30 + archive.readUInt16LE(localHeader + 26) + archive.readUInt16LE(localHeader + 28);
+      const data = archive.subarray(dataStart, dataStart + compressedSize);
+      if (method === 0) return data.toString('utf8');
+      if (method === 8) return zlib.inflateRawSync(data).toString('utf8');
+      throw new Error(`${name}: zip compression method ${method} is not read here`);
+    }
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return null;
 }
 
 /** Android archives a library ships with its sources (Notifee's core, for one); build output aside. */
