@@ -61,6 +61,20 @@ class FakeCameraView {
     return { uri: `file:///data/cache/Camera/${this.pictures.length}.jpg` };
   }
 
+  private finishRecording: (() => void) | null = null;
+
+  recordAsync(): Promise<{ uri: string }> {
+    if (this.binding || this.controller.props.mode !== 'video') return Promise.reject(new Error('Recording failed'));
+    return new Promise((resolve) => {
+      this.finishRecording = () => resolve({ uri: 'file:///data/cache/Camera/video.mp4' });
+    });
+  }
+
+  stopRecording(): void {
+    this.finishRecording?.();
+    this.finishRecording = null;
+  }
+
   async pausePreview(): Promise<void> {}
 
   async resumePreview(): Promise<void> {
@@ -76,7 +90,8 @@ async function openCamera(): Promise<{ controller: ExpoCameraController; view: F
     if (device.active && !view) view = new FakeCameraView(device.active);
   });
   const opening = device.open({ id: 'back', lensFacing: 'back' }, { preset: 'high', enableAudio: false });
-  await jest.advanceTimersByTimeAsync(BIND_MS);
+  // The first bind, then the one for the picture size.
+  await jest.advanceTimersByTimeAsync(2 * BIND_MS);
   const controller = (await opening) as ExpoCameraController;
   return { controller, view: view! };
 }
@@ -90,21 +105,17 @@ afterEach(() => {
 });
 
 describe('ExpoCameraController', () => {
-  test('a picture right after opening waits for the session rebuilt for the chosen size, without the library click', async () => {
+  test('opening ends once the session rebuilt for the chosen size is bound; pictures have no library click', async () => {
     const { controller, view } = await openCamera();
     expect(controller.props.pictureSize).toBe('1280x720');
-    expect(view.binding).toBe(true);
+    expect(view.binding).toBe(false);
 
-    const picture = controller.takePicture();
-    await jest.advanceTimersByTimeAsync(BIND_MS);
-
-    await expect(picture).resolves.toEqual({ path: '/data/cache/Camera/1.jpg' });
+    await expect(controller.takePicture()).resolves.toEqual({ path: '/data/cache/Camera/1.jpg' });
     expect(view.pictures).toEqual([expect.objectContaining({ shutterSound: false })]);
   });
 
   test('a picture right after the preview is resumed waits for the camera to be back', async () => {
     const { controller, view } = await openCamera();
-    await jest.advanceTimersByTimeAsync(BIND_MS);
     await controller.pausePreview();
 
     await controller.resumePreview();
@@ -115,9 +126,22 @@ describe('ExpoCameraController', () => {
     expect(view.pictures).toHaveLength(1);
   });
 
+  test('a picture right after a video waits for the camera to be back in photo mode', async () => {
+    const { controller, view } = await openCamera();
+    const starting = controller.startVideoRecording();
+    await jest.advanceTimersByTimeAsync(BIND_MS);
+    await starting;
+    await expect(controller.stopVideoRecording()).resolves.toEqual({ path: '/data/cache/Camera/video.mp4' });
+
+    const picture = controller.takePicture();
+    await jest.advanceTimersByTimeAsync(BIND_MS);
+
+    await expect(picture).resolves.toEqual({ path: '/data/cache/Camera/1.jpg' });
+    expect(view.pictures).toHaveLength(1);
+  });
+
   test('a camera that never reports itself ready again is tried after a short wait', async () => {
     const { controller, view } = await openCamera();
-    await jest.advanceTimersByTimeAsync(BIND_MS);
     // A resume whose readiness never comes: the capture is not held up for good.
     jest.spyOn(view, 'resumePreview').mockResolvedValue(undefined);
     await controller.resumePreview();

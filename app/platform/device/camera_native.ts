@@ -127,6 +127,8 @@ export class ExpoCameraController implements CameraController {
       if (size && size !== this.props.pictureSize) {
         this.expectRebind();
         this.update({ pictureSize: size });
+        // Opening ends when the camera can capture, that is once the session for this size is bound.
+        await this.rebound;
       }
     } catch {
       // The camera keeps its default size.
