@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorText } from '../common/helpers';
+import { ErrorBoundary } from './components/error_boundary';
 import { navigationRef, type RootRoutes, type RouteName } from './navigation';
 import type { DebugLog } from '../common/ports/core';
 import type { KeyValueStore } from '../common/ports/storage';
@@ -129,11 +130,13 @@ export function TessaroMobileApp() {
       <PaperProvider theme={appTheme}>
         <KitProvider kit={kit}>
           <FeedbackHost feedback={feedback}>
-            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-              <View style={styles.fill} testID="root-application" accessibilityLanguage={state.locale}>
-                <RootStack />
-              </View>
-            </NavigationContainer>
+            <ErrorBoundary language={state.locale} log={platform.log}>
+              <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+                <View style={styles.fill} testID="root-application" accessibilityLanguage={state.locale}>
+                  <RootStack />
+                </View>
+              </NavigationContainer>
+            </ErrorBoundary>
           </FeedbackHost>
         </KitProvider>
       </PaperProvider>
