@@ -15,7 +15,7 @@ import { CameraScreen } from './screens/camera/camera_screen';
 import { PairedDeviceDetailScreen } from './screens/device/paired_device_detail_screen';
 import { FeedbackScreen } from './screens/feedback/feedback_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { KitProvider, usePlatform } from './screens/kit/context';
+import { KitProvider } from './screens/kit/context';
 import { FeedbackCenter } from './screens/kit/feedback';
 import { FeedbackHost } from './screens/kit/feedback_host';
 import { routed } from './screens/kit/routed';
@@ -117,8 +117,8 @@ export function RootStack({ initialRoute = 'Splash' }: { initialRoute?: RouteNam
 }
 
 export function TessaroMobileApp() {
-  const platform = usePlatform();
   const services = useServices();
+  const { platform } = services;
   const state = useScreenState(
     () => new _TessaroMobileAppState({ keyValue: platform.keyValue, log: platform.log, auth: services.auth() }),
   );
