@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-pap
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { PairedDeviceView } from '../device/paired_device_view';
-import { WarningDialog } from '../device/warning_dialog';
+import { WarningDialog } from '../../components/warning_dialog';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import type { RootRoutes } from '../../navigation';
 import { BackendFunctions } from '../../services/backend_functions';
 import { useServices } from '../../state/services_context';
-import { WarningDialog } from '../device/warning_dialog';
+import { WarningDialog } from '../../components/warning_dialog';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
