@@ -1,10 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, Portal, Switch, Text } from 'react-native-paper';
 
+import { ChoiceDialog } from '../../components/choice_dialog';
+import { SettingsRow } from '../../components/settings_row';
 import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
-import { appTheme } from '../../theme';
+import { appTheme, useAppColors } from '../../theme';
 import { useNavigator, usePlatform } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
@@ -146,31 +148,6 @@ function Section({ text }: { text: string }) {
   );
 }
 
-function Entry({
-  icon,
-  title,
-  subtitle,
-  end,
-}: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  end: React.ReactNode;
-}) {
-  return (
-    <View style={styles.entry}>
-      <MaterialCommunityIcons name={icon} size={24} color={appTheme.colors.onSurfaceVariant} />
-      <View style={styles.flex}>
-        <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodySmall" style={styles.grey}>
-          {subtitle}
-        </Text>
-      </View>
-      {end}
-    </View>
-  );
-}
-
 function SwitchEntry(props: {
   icon: IconName;
   title: string;
@@ -179,12 +156,15 @@ function SwitchEntry(props: {
   onChange: (value: boolean) => void;
   testID: string;
 }) {
+  const colors = useAppColors();
   return (
-    <Entry
+    <SettingsRow
       icon={props.icon}
+      iconColor={colors.onSurfaceVariant}
       title={props.title}
       subtitle={props.subtitle}
       end={<Switch value={props.value} onValueChange={props.onChange} testID={`${props.testID}-switch`} />}
+      contentStyle={styles.entry}
     />
   );
 }
@@ -198,12 +178,15 @@ function DropDownEntry<T extends string>(props: {
   onSelect: (value: T) => void;
   testID: string;
 }) {
+  const colors = useAppColors();
   return (
-    <Entry
+    <SettingsRow
       icon={props.icon}
+      iconColor={colors.onSurfaceVariant}
       title={props.title}
       subtitle={props.subtitle}
       end={<DropDown value={props.value} items={props.items} onSelect={props.onSelect} testID={props.testID} />}
+      contentStyle={styles.entry}
     />
   );
 }
@@ -227,22 +210,17 @@ function DropDown<T extends string>({
         {dropDownItemLabel(value)}
       </Button>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}-menu`}>
-          <Dialog.Content>
-            {items.map((item) => (
-              <List.Item
-                key={item}
-                title={dropDownItemLabel(item)}
-                onPress={() => {
-                  setOpen(false);
-                  onSelect(item);
-                }}
-                left={(p) => <List.Icon {...p} icon={item === value ? 'radiobox-marked' : 'radiobox-blank'} />}
-                testID={`${testID}-${item}`}
-              />
-            ))}
-          </Dialog.Content>
-        </Dialog>
+        <ChoiceDialog
+          visible={open}
+          choices={items.map((item) => ({ value: item, label: dropDownItemLabel(item), testID: `${testID}-${item}` }))}
+          selected={value}
+          onSelect={(item) => {
+            setOpen(false);
+            onSelect(item);
+          }}
+          onDismiss={() => setOpen(false)}
+          testID={`${testID}-menu`}
+        />
       </Portal>
     </>
   );
@@ -261,6 +239,6 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 4,
   },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 10 },
-  help: { fontSize: 12, color: '#757575', paddingHorizontal: 54, paddingBottom: 6 },
+  entry: { paddingHorizontal: 16, paddingVertical: 10 },
+  help: { fontSize: 12, color: appTheme.colors.muted, paddingHorizontal: 54, paddingBottom: 6 },
 });

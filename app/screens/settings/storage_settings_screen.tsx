@@ -15,16 +15,15 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { SettingsRow } from '../../components/settings_row';
 import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
 import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
-
-const RED = '#C62828';
 
 export function StorageSettingsScreen({ language }: { language: Language }) {
   const services = useServices();
@@ -40,6 +39,7 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
   );
   const t = pick(storageSettingsTexts, language);
   const selected = selectedRetentionRow(state.retentionDays);
+  const colors = useAppColors();
 
   return (
     <View style={styles.screen} testID="storage-settings-screen">
@@ -74,18 +74,16 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
             </Text>
           </View>
 
-          <TouchableRipple style={styles.card} onPress={() => void state._openGuide()} testID="storage-guide">
-            <View style={styles.guideRow}>
-              <MaterialCommunityIcons name="book-open-variant" size={24} color={appTheme.colors.primary} />
-              <View style={styles.flex}>
-                <Text variant="bodyLarge">{t.guideTitle}</Text>
-                <Text variant="bodySmall" style={styles.grey}>
-                  {t.guideSubtitle}
-                </Text>
-              </View>
-              <MaterialCommunityIcons name="chevron-right" size={22} color={appTheme.colors.onSurfaceVariant} />
-            </View>
-          </TouchableRipple>
+          <SettingsRow
+            icon="book-open-variant"
+            title={t.guideTitle}
+            subtitle={t.guideSubtitle}
+            end={<MaterialCommunityIcons name="chevron-right" size={22} color={colors.onSurfaceVariant} />}
+            onPress={() => void state._openGuide()}
+            style={styles.card}
+            contentStyle={styles.guideRow}
+            testID="storage-guide"
+          />
 
           <View style={styles.card}>
             <View style={styles.sectionHead}>
@@ -114,7 +112,7 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
                       <View style={styles.flex}>
                         <Text
                           variant="bodyLarge"
-                          style={isSelected ? [styles.bold, { color: appTheme.colors.primary }] : undefined}
+                          style={isSelected ? [styles.bold, { color: colors.primary }] : undefined}
                         >
                           {pickText(texts.label, language)}
                         </Text>
@@ -132,7 +130,7 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
           </View>
 
           <View style={styles.shield}>
-            <MaterialCommunityIcons name="shield-check" size={22} color="#2E7D32" />
+            <MaterialCommunityIcons name="shield-check" size={22} color={colors.success} />
             <Text variant="bodySmall" style={styles.flex}>
               {t.safety}
             </Text>
@@ -140,7 +138,7 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
 
           <Button
             mode="contained"
-            buttonColor={RED}
+            buttonColor={colors.danger}
             icon={state.cleaning ? undefined : 'broom'}
             disabled={state.cleaning}
             onPress={() => void state._runCleanupNow()}
@@ -149,7 +147,7 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
           >
             {state.cleaning ? (
               <Text style={styles.white}>
-                <ActivityIndicator size={14} color="#FFFFFF" /> {t.cleaning}
+                <ActivityIndicator size={14} color={colors.onColor} /> {t.cleaning}
               </Text>
             ) : (
               t.cleanNow
@@ -215,13 +213,18 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   grey: { color: appTheme.colors.onSurfaceVariant },
-  white: { color: '#FFFFFF' },
-  usageCard: { borderRadius: 18, padding: 18, backgroundColor: '#1E63D6', gap: 4 },
+  white: { color: appTheme.colors.onColor },
+  usageCard: { borderRadius: 18, padding: 18, backgroundColor: appTheme.colors.brand, gap: 4 },
   usageHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  onDevice: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: '#FFFFFF33' },
-  onDeviceText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
-  usage: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', marginTop: 6 },
-  usageCaption: { color: '#DCE7FF' },
+  onDevice: {
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: withOpacity(appTheme.colors.onColor, 0.2),
+  },
+  onDeviceText: { color: appTheme.colors.onColor, fontSize: 12, fontWeight: '600' },
+  usage: { color: appTheme.colors.onColor, fontSize: 34, fontWeight: '800', marginTop: 6 },
+  usageCaption: { color: appTheme.colors.onBrandSubtle },
   card: {
     backgroundColor: appTheme.colors.surface,
     borderRadius: 16,
@@ -229,7 +232,7 @@ const styles = StyleSheet.create({
     borderColor: appTheme.colors.outlineVariant,
     overflow: 'hidden',
   },
-  guideRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  guideRow: { gap: 12 },
   sectionHead: { padding: 14, gap: 4 },
   radioRow: {
     flexDirection: 'row',
@@ -245,7 +248,7 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#E8F5E9',
+    backgroundColor: appTheme.colors.successContainer,
   },
   cleanContent: { paddingVertical: 6 },
   dialogContent: { gap: 12 },
