@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import type { RootRoutes } from '../../navigation';
 import { BackendFunctions } from '../../services/backend_functions';
 import { useServices } from '../../state/services_context';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { WarningDialog } from '../../components/warning_dialog';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
@@ -14,6 +15,7 @@ import { QrScanScreenState } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
 export function QrScanScreen({ language }: RootRoutes['QrScan']) {
+  const colors = useAppColors();
   const platform = usePlatform();
   const services = useServices();
   const navigator = useNavigator();
@@ -47,14 +49,14 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
         <View style={styles.frame} pointerEvents="none" />
         {state.processing && (
           <View style={styles.veil} testID="qr-scan-processing">
-            <ActivityIndicator color="#FFFFFF" size="large" />
+            <ActivityIndicator color={colors.onColor} size="large" />
             <Text variant="titleMedium" style={styles.veilText}>
               {t.connecting}
             </Text>
           </View>
         )}
         <View style={styles.hint} pointerEvents="none">
-          <MaterialCommunityIcons name="qrcode-scan" size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="qrcode-scan" size={18} color={colors.onColor} />
           <Text variant="bodyMedium" style={styles.hintText}>
             {t.alignHint}
           </Text>
@@ -66,8 +68,8 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  camera: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: appTheme.colors.backdrop },
+  camera: { flex: 1, overflow: 'hidden', backgroundColor: appTheme.colors.backdrop },
   frame: {
     position: 'absolute',
     alignSelf: 'center',
@@ -75,7 +77,7 @@ const styles = StyleSheet.create({
     width: 240,
     height: 240,
     borderWidth: 3,
-    borderColor: '#FFFFFF',
+    borderColor: appTheme.colors.onColor,
     borderRadius: 18,
   },
   veil: {
@@ -84,12 +86,12 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.72)',
+    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.72),
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,
   },
-  veilText: { color: '#FFFFFF' },
+  veilText: { color: appTheme.colors.onColor },
   hint: {
     position: 'absolute',
     bottom: 96,
@@ -101,7 +103,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 24,
-    backgroundColor: 'rgba(0,0,0,0.65)',
+    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.65),
   },
-  hintText: { color: '#FFFFFF', flexShrink: 1 },
+  hintText: { color: appTheme.colors.onColor, flexShrink: 1 },
 });
