@@ -134,7 +134,8 @@ const semanticColors = {
   neutralContainer: '#F1F3F4',
   neutralOutline: '#DADCE0',
   onNeutralContainer: '#3C4043',
-  neutralIcon: '#37474F',
+  // Icons and text on a pale tint (the download tiles, the feedback banner).
+  onTint: '#37474F',
 
   // Captions, help lines and unselected icons.
   muted: '#757575',

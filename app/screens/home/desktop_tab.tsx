@@ -78,7 +78,7 @@ function GuideView({ state, language }: { state: DesktopTabState; language: Lang
       tint: colors.infoContainer,
     },
     mac: {
-      icon: <MaterialCommunityIcons name="apple" size={28} color={colors.neutralIcon} />,
+      icon: <MaterialCommunityIcons name="apple" size={28} color={colors.onTint} />,
       title: t.macTile,
       line: t.macTileLine,
       tint: colors.neutralContainer,

@@ -35,7 +35,7 @@ export function ConnectComputerScreen({ language }: RootRoutes['ConnectComputer'
   const t = pick(connectComputerScreenTexts, state._currentLanguage);
   const colors = useAppColors();
   const linkIcon = (name: 'microsoft-windows' | 'apple') => (
-    <MaterialCommunityIcons name={name} size={22} color={colors.neutralIcon} />
+    <MaterialCommunityIcons name={name} size={22} color={colors.onTint} />
   );
   const boxes = {
     windows: {
