@@ -27,30 +27,11 @@ export interface LinkTileProps {
 /** A download link of the desktop app, with buttons to share it and to copy it. */
 export function LinkTile(props: LinkTileProps) {
   const look = LOOKS[props.lead];
-  const share = (
-    <Button
-      key="share"
-      mode={look.share.mode}
-      icon="share-variant"
-      compact={look.compact}
-      style={look.share.style}
-      onPress={props.onShare}
-    >
-      {props.shareLabel}
-    </Button>
-  );
-  const copy = (
-    <Button
-      key="copy"
-      mode={look.copy.mode}
-      icon="content-copy"
-      compact={look.compact}
-      style={look.copy.style}
-      onPress={props.onCopy}
-    >
-      {props.copyLabel}
-    </Button>
-  );
+  const actions = {
+    share: { icon: 'share-variant', label: props.shareLabel, onPress: props.onShare },
+    copy: { icon: 'content-copy', label: props.copyLabel, onPress: props.onCopy },
+  } as const;
+  const order = props.lead === 'share' ? (['share', 'copy'] as const) : (['copy', 'share'] as const);
   return (
     <View
       style={[
@@ -73,7 +54,20 @@ export function LinkTile(props: LinkTileProps) {
           )}
         </View>
       </View>
-      <View style={styles.buttons}>{props.lead === 'share' ? [share, copy] : [copy, share]}</View>
+      <View style={styles.buttons}>
+        {order.map((action) => (
+          <Button
+            key={action}
+            mode={look[action].mode}
+            icon={actions[action].icon}
+            compact={look.compact}
+            style={look[action].style}
+            onPress={actions[action].onPress}
+          >
+            {actions[action].label}
+          </Button>
+        ))}
+      </View>
     </View>
   );
 }

@@ -1,14 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, Portal, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Portal, Switch, Text } from 'react-native-paper';
 
 import { ChoiceDialog } from '../../components/choice_dialog';
 import { SettingsRow } from '../../components/settings_row';
+import { BackAppBar } from '../../components/back_app_bar';
 import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
 import { appTheme, useAppColors } from '../../theme';
 import { useNavigator, usePlatform } from '../kit/context';
-import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
 import {
@@ -71,14 +71,7 @@ export function CameraSettingsScreen({ language }: { language: Language }) {
 
   return (
     <View style={styles.screen} testID="camera-settings-screen">
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="appbar-back"
-          onPress={() => navigator.back()}
-          accessibilityLabel={pick(kitTexts, language).back}
-        />
-        <Appbar.Content title={t.title} />
-      </Appbar.Header>
+      <BackAppBar title={t.title} onBack={() => navigator.back()} language={language} />
       {state.loading ? (
         <View style={styles.center}>
           <ActivityIndicator />
@@ -148,47 +141,31 @@ function Section({ text }: { text: string }) {
   );
 }
 
-function SwitchEntry(props: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
+type EntryText = { icon: IconName; title: string; subtitle: string };
+
+/** A camera setting's row: the icon in grey, as the page is a list of options rather than of links. */
+function Entry({ end, ...row }: EntryText & { end: ReactNode }) {
   const colors = useAppColors();
-  return (
-    <SettingsRow
-      icon={props.icon}
-      iconColor={colors.onSurfaceVariant}
-      title={props.title}
-      subtitle={props.subtitle}
-      end={<Switch value={props.value} onValueChange={props.onChange} testID={`${props.testID}-switch`} />}
-      contentStyle={styles.entry}
-    />
-  );
+  return <SettingsRow {...row} iconColor={colors.onSurfaceVariant} end={end} contentStyle={styles.entry} />;
 }
 
-function DropDownEntry<T extends string>(props: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  value: T;
-  items: readonly T[];
-  onSelect: (value: T) => void;
-  testID: string;
-}) {
-  const colors = useAppColors();
-  return (
-    <SettingsRow
-      icon={props.icon}
-      iconColor={colors.onSurfaceVariant}
-      title={props.title}
-      subtitle={props.subtitle}
-      end={<DropDown value={props.value} items={props.items} onSelect={props.onSelect} testID={props.testID} />}
-      contentStyle={styles.entry}
-    />
-  );
+function SwitchEntry({
+  value,
+  onChange,
+  testID,
+  ...row
+}: EntryText & { value: boolean; onChange: (value: boolean) => void; testID: string }) {
+  return <Entry {...row} end={<Switch value={value} onValueChange={onChange} testID={`${testID}-switch`} />} />;
+}
+
+function DropDownEntry<T extends string>({
+  value,
+  items,
+  onSelect,
+  testID,
+  ...row
+}: EntryText & { value: T; items: readonly T[]; onSelect: (value: T) => void; testID: string }) {
+  return <Entry {...row} end={<DropDown value={value} items={items} onSelect={onSelect} testID={testID} />} />;
 }
 
 /** A drop-down as a short list in a dialog, which suits a phone held in one hand. */

@@ -3,7 +3,6 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Chip,
   Dialog,
@@ -16,10 +15,10 @@ import {
 } from 'react-native-paper';
 
 import { SettingsRow } from '../../components/settings_row';
+import { BackAppBar } from '../../components/back_app_bar';
 import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
@@ -43,14 +42,7 @@ export function StorageSettingsScreen({ language }: { language: Language }) {
 
   return (
     <View style={styles.screen} testID="storage-settings-screen">
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="appbar-back"
-          onPress={() => navigator.back()}
-          accessibilityLabel={pick(kitTexts, language).back}
-        />
-        <Appbar.Content title={t.title} />
-      </Appbar.Header>
+      <BackAppBar title={t.title} onBack={() => navigator.back()} language={language} />
       {state.loading && !state.cleaning ? (
         <View style={styles.center}>
           <ActivityIndicator />

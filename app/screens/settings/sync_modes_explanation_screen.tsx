@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { BackAppBar } from '../../components/back_app_bar';
 import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { _SyncModesExplanationScreenState } from './sync_modes_explanation_screen_state';
@@ -43,17 +43,11 @@ export function SyncModesExplanationScreen({
 
   return (
     <View style={styles.screen} testID="sync-modes-explanation-screen">
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="appbar-back"
-          onPress={() => navigator.back()}
-          accessibilityLabel={pick(kitTexts, state._language).back}
-        />
-        <Appbar.Content title={t.title} />
+      <BackAppBar title={t.title} onBack={() => navigator.back()} language={state._language}>
         <Button icon="translate" onPress={() => state._toggleLanguage()} testID="sync-modes-language">
           {state._language === 'hi' ? t.englishName : t.hindiName}
         </Button>
-      </Appbar.Header>
+      </BackAppBar>
       <ScrollView contentContainerStyle={styles.list}>
         <View style={[styles.card, styles.hero]}>
           <MaterialCommunityIcons name="laptop" size={34} color={colors.onColor} />
