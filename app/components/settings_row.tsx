@@ -65,6 +65,17 @@ export function SettingsRow({
   );
 }
 
+/** The outlined card that groups settings rows. */
+export const settingsCardStyle = StyleSheet.create({
+  card: {
+    backgroundColor: appTheme.colors.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: appTheme.colors.outlineVariant,
+    overflow: 'hidden',
+  },
+}).card;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
   texts: { flex: 1 },

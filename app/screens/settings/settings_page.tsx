@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Portal, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { ChoiceDialog } from '../../components/choice_dialog';
-import { SettingsRow, type SettingsRowProps } from '../../components/settings_row';
+import { SettingsRow, settingsCardStyle, type SettingsRowProps } from '../../components/settings_row';
 import { usePairedDevice } from '../../state/paired_device_state';
 import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
@@ -231,13 +231,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   grey: { color: appTheme.colors.onSurfaceVariant },
-  card: {
-    backgroundColor: appTheme.colors.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: appTheme.colors.outlineVariant,
-    overflow: 'hidden',
-  },
+  card: settingsCardStyle,
   row: { borderRadius: 12, backgroundColor: appTheme.colors.surface },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
   avatar: { width: 60, height: 60, borderRadius: 30 },

@@ -14,7 +14,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { SettingsRow } from '../../components/settings_row';
+import { SettingsRow, settingsCardStyle } from '../../components/settings_row';
 import { BackAppBar } from '../../components/back_app_bar';
 import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
@@ -217,13 +217,7 @@ const styles = StyleSheet.create({
   onDeviceText: { color: appTheme.colors.onColor, fontSize: 12, fontWeight: '600' },
   usage: { color: appTheme.colors.onColor, fontSize: 34, fontWeight: '800', marginTop: 6 },
   usageCaption: { color: appTheme.colors.onBrandSubtle },
-  card: {
-    backgroundColor: appTheme.colors.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: appTheme.colors.outlineVariant,
-    overflow: 'hidden',
-  },
+  card: settingsCardStyle,
   guideRow: { gap: 12 },
   sectionHead: { padding: 14, gap: 4 },
   radioRow: {
