@@ -59,7 +59,7 @@ export function SettingsRow({
     );
   }
   return (
-    <TouchableRipple onPress={onPress} style={style} testID={testID}>
+    <TouchableRipple onPress={onPress} style={style} accessibilityRole="button" testID={testID}>
       {content}
     </TouchableRipple>
   );
