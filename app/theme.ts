@@ -1,8 +1,11 @@
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { SEED_COLOR } from './seed_color';
+
+export { SEED_COLOR };
+
 // Material 3 colour roles from one seed colour: each role is the seed's hue at the tone
 // (lightness) and colourfulness that the Material 3 scheme gives that role.
-export const SEED_COLOR = '#1E63D6';
 
 function hexToHsl(hex: string): [number, number, number] {
   const value = parseInt(hex.slice(1), 16);
