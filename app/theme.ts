@@ -80,7 +80,8 @@ export function colorSchemeFromSeed(seed: string): MD3Theme['colors'] {
 
 /**
  * The colours this app gives a meaning of its own, beside Material's roles. Screens name a colour
- * by what it says (danger, success, the brand's hero blue), never by its value.
+ * by what it says (danger, success, the brand's hero blue), never by its value. None may take a
+ * name Material already uses: Paper's own views read those (its dialogs' `backdrop`, say).
  */
 const semanticColors = {
   // The seed itself, filling the hero cards and the new-survey button.
@@ -97,7 +98,7 @@ const semanticColors = {
   paper: '#FFFFFF',
   pressed: '#F5F5F5',
   // Behind photos, videos and camera previews.
-  backdrop: '#000000',
+  mediaBackdrop: '#000000',
 
   success: '#2E7D32',
   successContainer: '#E8F5E9',
@@ -169,7 +170,7 @@ const semanticColors = {
   darkSheet: '#1C1F24',
   darkChip: '#2E333A',
   onDarkSheetMuted: '#B0BEC5',
-} as const;
+} as const satisfies Record<string, string> & { [K in keyof MD3Theme['colors']]?: never };
 
 export type AppColors = MD3Theme['colors'] & { readonly [K in keyof typeof semanticColors]: string };
 export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider, Portal } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider, Portal } from 'react-native-paper';
 
 import { appTheme, SEED_COLOR, useAppColors, withOpacity, type AppColors } from '../theme';
 import { ConfirmDialog } from './confirm_dialog';
@@ -24,6 +24,8 @@ describe('the theme', () => {
     // Paper keeps colour keys it does not know; a missing one would leave a view without its colour.
     expect(seen).toMatchObject({ brand: SEED_COLOR, danger: '#C62828', success: '#2E7D32', warningStrong: '#E08600' });
     expect(seen?.primary).toMatch(/^#[0-9A-F]{6}$/);
+    // Material's own roles stay Material's: Paper's dialogs dim the page with this one.
+    expect(seen?.backdrop).toBe(MD3LightTheme.colors.backdrop);
   });
 
   it.each([

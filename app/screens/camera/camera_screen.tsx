@@ -271,7 +271,7 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
               testID={`camera-mode-${mode}`}
             >
               <Text
-                style={[styles.modeText, selected && { color: mode === 'photo' ? colors.backdrop : colors.onColor }]}
+                style={[styles.modeText, selected && { color: mode === 'photo' ? colors.mediaBackdrop : colors.onColor }]}
               >
                 {mode === 'photo' ? t.photoMode : t.videoMode}
               </Text>
@@ -443,7 +443,7 @@ function SheetSwitch(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: appTheme.colors.backdrop },
+  page: { flex: 1, backgroundColor: appTheme.colors.mediaBackdrop },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: appTheme.colors.onColor, textAlign: 'center', fontSize: 16 },
   loadingText: { color: appTheme.colors.onColor, marginTop: 12 },
@@ -457,7 +457,7 @@ const styles = StyleSheet.create({
     right: 0,
     paddingHorizontal: 4,
     paddingBottom: 8,
-    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.45),
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45),
   },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   titleBlock: { flex: 1, marginLeft: 4 },
@@ -473,7 +473,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   pillText: { color: appTheme.colors.onColor, fontWeight: '700', fontSize: 13 },
-  gpsChip: { borderWidth: 1, borderRadius: 14, backgroundColor: withOpacity(appTheme.colors.backdrop, 0.45) },
+  gpsChip: { borderWidth: 1, borderRadius: 14, backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45) },
   gpsInner: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3 },
   gpsText: { fontSize: 12 },
   bottomArea: {
@@ -483,7 +483,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingTop: 24,
     alignItems: 'center',
-    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.5),
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.5),
   },
   modeRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
   modePill: {
@@ -530,7 +530,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     justifyContent: 'flex-end',
-    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.45),
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45),
   },
   sheet: {
     backgroundColor: appTheme.colors.darkSheet,

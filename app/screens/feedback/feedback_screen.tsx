@@ -323,7 +323,7 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: appTheme.colors.backdrop,
+    backgroundColor: appTheme.colors.mediaBackdrop,
   },
   removeText: { color: appTheme.colors.onColor, fontSize: 16, lineHeight: 18, fontWeight: '700' },
   submit: { borderRadius: 12 },

@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missing: { backgroundColor: appTheme.colors.mediaMissing, gap: 4 },
   missingText: { fontSize: 11, color: appTheme.colors.mutedStrong },
-  video: { backgroundColor: appTheme.colors.backdrop },
+  video: { backgroundColor: appTheme.colors.mediaBackdrop },
   placeholder: { backgroundColor: appTheme.colors.mediaPlaceholder },
   badge: { position: 'absolute', top: 4, left: 4 },
   typeBox: {
@@ -156,6 +156,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 4,
     paddingVertical: 2,
-    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.6),
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.6),
   },
 });

@@ -308,8 +308,8 @@ function DeleteDialogView({ state }: { state: MediaViewerState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: appTheme.colors.backdrop },
-  appBar: { backgroundColor: appTheme.colors.backdrop },
+  page: { flex: 1, backgroundColor: appTheme.colors.mediaBackdrop },
+  appBar: { backgroundColor: appTheme.colors.mediaBackdrop },
   appBarBadge: { marginHorizontal: 8 },
   title: { color: appTheme.colors.onColor },
   body: { flex: 1 },

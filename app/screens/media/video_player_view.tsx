@@ -93,7 +93,7 @@ export function VideoPlayerView({
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  videoBox: { width: '100%', maxHeight: '100%', backgroundColor: appTheme.colors.backdrop },
+  videoBox: { width: '100%', maxHeight: '100%', backgroundColor: appTheme.colors.mediaBackdrop },
   controlStrip: {
     position: 'absolute',
     left: 0,
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingVertical: 6,
-    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.5),
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.5),
     gap: 8,
   },
   playButton: { padding: 4 },

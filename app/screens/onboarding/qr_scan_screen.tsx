@@ -68,8 +68,8 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: appTheme.colors.backdrop },
-  camera: { flex: 1, overflow: 'hidden', backgroundColor: appTheme.colors.backdrop },
+  page: { flex: 1, backgroundColor: appTheme.colors.mediaBackdrop },
+  camera: { flex: 1, overflow: 'hidden', backgroundColor: appTheme.colors.mediaBackdrop },
   frame: {
     position: 'absolute',
     alignSelf: 'center',
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.72),
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.72),
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 24,
-    backgroundColor: withOpacity(appTheme.colors.backdrop, 0.65),
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.65),
   },
   hintText: { color: appTheme.colors.onColor, flexShrink: 1 },
 });
