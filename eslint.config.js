@@ -86,4 +86,23 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Screens name colours by their meaning through the theme's tokens (app/theme.ts), so that a
+    // colour is chosen once and a screen cannot drift from the others.
+    files: ['app/screens/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message:
+            'Use a colour token from app/theme.ts (useAppColors(), or appTheme.colors in a style sheet) instead of a hex colour.',
+        },
+        {
+          selector: 'Literal[value=/^rgba?\\(/]',
+          message: 'Use a colour token from app/theme.ts, with withOpacity() for a veil, instead of an rgb() colour.',
+        },
+      ],
+    },
+  },
 ]);

@@ -11,7 +11,7 @@ import { pick } from '../kit/texts';
 import { PairedDeviceDetailScreenState } from './paired_device_detail_screen_state';
 import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
 import { PairedDeviceView } from './paired_device_view';
-import { WarningDialog } from './warning_dialog';
+import { WarningDialog } from '../../components/warning_dialog';
 
 export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
   const { services, navigator, feedback } = useKit();

@@ -7,7 +7,7 @@ import type { BackendFunctions } from '../../services/backend_functions';
 import type { DesktopClient } from '../../services/desktop_client';
 import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
 import { isUsableSessionId, readPairingPayload, type PairingPayload } from '../../services/pairing_payload';
-import { WarningPrompt } from '../device/warning_dialog';
+import { WarningPrompt } from '../../components/warning_dialog';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
