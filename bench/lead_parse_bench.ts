@@ -59,7 +59,6 @@ function fuzzedText(random: () => number, maxBytes: number): string {
   return parts.join('').slice(0, size);
 }
 
-// eslint-disable-next-line no-control-regex
 const LINE_BREAK_OR_CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 function main(): void {
