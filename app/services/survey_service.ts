@@ -1,6 +1,7 @@
 // Survey records: the documents visits/{visitId}, with a process-wide memory cache so that
 // surveys opened on this phone stay visible while the document store is slow or unreachable.
 import { MOBILE_DEVICE_ID, Visit } from '../../common/models/visit';
+import { surveyFolderName } from '../../common/models/survey_folder';
 import { portsWithDefaults } from '../platform/platform';
 import { Timestamp, type DocumentSnapshot, type DocumentStore, type CloudFunctions } from '../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../common/ports/core';
@@ -43,15 +44,14 @@ export function generateSurveyId(typedId: string, vehicleNumber: string, nowMs: 
   return `SRV-${String(Math.trunc(nowMs)).substring(7)}`;
 }
 
-/** The desktop folder of a survey: "vehicle - owner", the vehicle alone, or the survey id. */
+/**
+ * The desktop folder of a survey: "vehicle - owner", the vehicle alone, or the survey id, as a
+ * name Windows and macOS accept; the desktop makes the same name from what a LAN upload sends.
+ */
 export function folderInfoFor(surveyId: string, vehicleNumber: string, ownerName: string): SurveyFolderInfo {
   const vehicle = vehicleNumber.trim();
   const owner = ownerName.trim();
-  let folderName: string;
-  if (!vehicle) folderName = surveyId;
-  else if (!owner) folderName = vehicle;
-  else folderName = `${vehicle} - ${owner}`;
-  return { vehicleNumber: vehicle, ownerName: owner, folderName };
+  return { vehicleNumber: vehicle, ownerName: owner, folderName: surveyFolderName(vehicle, owner, surveyId) };
 }
 
 // ISO 8601 date-times as the backend writes them: date, optional time, optional zone.
