@@ -5,7 +5,6 @@
 // "KA01/AB/1234" are ordinary, so such a name is mended, never refused.
 
 /** Characters no Windows or macOS folder name may hold, and control characters. */
-// eslint-disable-next-line no-control-regex
 const UNSAFE_CHARACTERS = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
 /** Windows ignores trailing dots and blanks; ".." and "." are nothing but these. */
 const TRAILING_DOTS_AND_BLANKS = /[.\s]+$/u;
