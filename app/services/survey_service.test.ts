@@ -254,23 +254,43 @@ describe('getSurveysPage', () => {
     expect(new Set(all).size).toBe(23);
   });
 
-  it.each([
-    ['a failing store', () => platform.cloud.documents.failPaths.add('visits')],
-    ['one unreadable document', () => storeVisits([visitDoc('BAD', 1, { ownerName: 42 })])],
-  ])('with %s gives the cached surveys of the surveyor, newest first', async (_case, breakIt) => {
+  it('with a failing store gives the cached surveys of the surveyor, newest first', async () => {
     storeVisits([visitDoc('D1', 2)]);
     const svc = service();
     svc.cacheSurvey(cachedVisit('OLDER', 50));
     svc.cacheSurvey(cachedVisit('NEWER', 5));
     svc.cacheSurvey(cachedVisit('NOT-MINE', 1, 'someone-else'));
-    breakIt();
+    platform.cloud.documents.failPaths.add('visits');
 
     const page = await svc.getSurveysPage(UID, null);
     expect(page.surveys.map((s) => s.visitId)).toEqual(['NEWER', 'OLDER']);
     expect(page.lastDocument).toBeNull();
     expect(page.hasMore).toBe(false);
     expect(platform.log.matching('getSurveysPage error (using local cache fallback): ')).toHaveLength(1);
-    expect(platform.cloud.documents.serverData('visits/D1')).toBeDefined();
+  });
+
+  it('leaves out and logs a document that cannot be read, and still pages on after a full page', async () => {
+    storeVisits(Array.from({ length: 12 }, (_, i) => visitDoc(`P${String(i).padStart(2, '0')}`, i)));
+    storeVisits([visitDoc('P03', 3, { ownerName: 42 }), visitDoc('P11', 11, { vehicleNumber: null })]);
+    const svc = service();
+    const first = await svc.getSurveysPage(UID, null);
+    expect(first.surveys.map((s) => s.visitId)).toEqual([
+      'P00',
+      'P01',
+      'P02',
+      'P04',
+      'P05',
+      'P06',
+      'P07',
+      'P08',
+      'P09',
+    ]);
+    expect(first.hasMore).toBe(true);
+    const second = await svc.getSurveysPage(UID, first.lastDocument);
+    expect(second.surveys.map((s) => s.visitId)).toEqual(['P10']);
+    expect(second.hasMore).toBe(false);
+    expect(platform.log.matching('skipped the unreadable survey')).toHaveLength(2);
+    expect(platform.log.matching('getSurveysPage error')).toEqual([]);
   });
 });
 

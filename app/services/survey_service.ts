@@ -220,7 +220,7 @@ export class SurveyService {
         limit: SURVEY_PAGE_SIZE,
         ...(cursor ? { startAfter: cursor } : {}),
       });
-      const surveys = result.docs.map((doc) => Visit.fromFirestore(doc.data() ?? {}));
+      const surveys = this._readableSurveys(result.docs);
       if (!cursor) {
         const listed = new Set(surveys.map((s) => s.visitId));
         for (const cached of this._surveyCache.values()) {
@@ -233,7 +233,8 @@ export class SurveyService {
       return {
         surveys,
         lastDocument: result.docs.length > 0 ? result.docs[result.docs.length - 1] : null,
-        hasMore: surveys.length >= SURVEY_PAGE_SIZE,
+        // A full page of documents offers the next even when one of them could not be read.
+        hasMore: surveys.length >= SURVEY_PAGE_SIZE || result.docs.length >= SURVEY_PAGE_SIZE,
       };
     } catch (error) {
       this.deps.log.log(`getSurveysPage error (using local cache fallback): ${errorText(error)}`);
@@ -344,6 +345,19 @@ export class SurveyService {
     this._surveyCache.set(visit.visitId, visit);
   }
 
+  /** The documents read as surveys, in their order; one that cannot be read is logged and left out. */
+  private _readableSurveys(docs: DocumentSnapshot[]): Visit[] {
+    const surveys: Visit[] = [];
+    for (const doc of docs) {
+      try {
+        surveys.push(Visit.fromFirestore(doc.data() ?? {}));
+      } catch (error) {
+        this.deps.log.log(`SurveyService: skipped the unreadable survey ${doc.id}: ${errorText(error)}`);
+      }
+    }
+    return surveys;
+  }
+
   private _cachedSurveysOf(uid: string): Visit[] {
     return [...this._surveyCache.values()]
       .filter((v) => v.userId === uid)
@@ -414,7 +428,7 @@ export class SurveyService {
         orderBy: [{ field: 'createdAt', direction: 'desc' }],
         limit: LOCAL_SEARCH_LIMIT,
       });
-      const visits = result.docs.map((doc) => Visit.fromFirestore(doc.data() ?? {}));
+      const visits = this._readableSurveys(result.docs);
       const lowered = trimmed.toLowerCase();
       const compactQuery = compactForm(lowered);
       return visits.filter((v) => {

@@ -129,6 +129,54 @@ describe('pages of surveys', () => {
   });
 });
 
+describe('a list that stays where the surveyor is', () => {
+  it('one survey document that cannot be read among six leaves the other five on the page', async () => {
+    await seedSurveys(6, (i) => (i === 3 ? { vehicleNumber: 42 } : {}));
+    await openPage();
+    await waitFor(() => expect(cardIds()).toHaveLength(5));
+    expect(cardIds()).toEqual([1, 2, 4, 5, 6]);
+    expect(screen.queryByText('No surveys yet')).toBeNull();
+    expect(platform.log.matching(`skipped the unreadable survey SRV-${uid}-3`)).toHaveLength(1);
+  });
+
+  it('a failed later page adds only the cached surveys not yet listed, each once', async () => {
+    await seedSurveys(15);
+    const { services } = await openPage();
+    await waitFor(() => expect(cardIds()).toHaveLength(10));
+    // Surveys opened on this phone are cached; the fallback for a failed page lists them all.
+    const cached = (await services.surveys().getSurveysPage(uid, null)).surveys.slice(0, 2);
+    for (const visit of cached) services.surveys().cacheSurvey(visit);
+    services
+      .surveys()
+      .cacheSurvey(cached[0].copyWith({ visitId: `SRV-${uid}-14`, createdAt: new Date(NOW - 14 * 60_000) }));
+    platform.cloud.documents.failPaths.add('visits');
+    await fireEvent.press(screen.getByTestId('load-more'));
+    await waitFor(() => expect(screen.queryByTestId('load-more')).toBeNull());
+    expect([...cardIds()].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 14]);
+  });
+
+  it('a finished cycle shows the new counts on the loaded cards, keeping both pages and the load-more button', async () => {
+    await seedSurveys(25);
+    const { services } = await openPage();
+    await waitFor(() => expect(cardIds()).toHaveLength(10));
+    await fireEvent.press(screen.getByTestId('load-more'));
+    await waitFor(() => expect(cardIds()).toHaveLength(20));
+    const id = `SRV-${uid}-15`;
+    await platform.documents.set(`visits/${id}`, { photoCount: 9, totalMediaCount: 10 }, { merge: true });
+    await addRow(id, 'late-1', { syncStatus: 'pending' });
+
+    await act(async () =>
+      services.sync.progressStream.add(progress({ isSyncing: false, completedItems: 4, totalItems: 4 })),
+    );
+    const card = within(screen.getByTestId(`visit-card-${id}`));
+    await waitFor(() => expect(card.getByText('9 Photos')).toBeTruthy());
+    expect(card.getByText('Media (10)')).toBeTruthy();
+    expect(card.getByText('1 file(s) pending sync')).toBeTruthy();
+    expect([...cardIds()].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(screen.getByText('Load More Surveys (20+)')).toBeTruthy();
+  });
+});
+
 describe('search', () => {
   it('finds a survey that is not loaded through the backend, and locally when the backend fails', async () => {
     await seedSurveys(25);
