@@ -8,6 +8,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Visit } from '../../../common/models/visit';
 import { registerBackendStandins } from '../../../devkit/backend_functions_standin';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { refuseMediaDeletes } from '../../../devkit/test_support';
 import { MediaMetadata } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
 import { renderScreen } from '../kit/testing';
@@ -265,6 +266,25 @@ describe('card actions', () => {
     await act(async () => feedback.answerDialog('clear'));
     await waitFor(() => expect(feedback.snacks.map((s) => s.text)).toContain('Local media cleared (24.0 MB freed up)'));
     expect(await services.media.getMediaCountBySurveyId(done)).toBe(0);
+  });
+
+  it('a clear the database refuses shows the error, in Hindi too', async () => {
+    await seedSurveys(1);
+    const { feedback, services } = await openPage({ language: 'hi' });
+    await waitFor(() => expect(cardIds()).toHaveLength(1));
+    const id = `SRV-${uid}-1`;
+    await addRow(id, 'c1');
+    await refuseMediaDeletes(platform.sql);
+    await fireEvent.press(screen.getByTestId(`visit-menu-${id}`));
+    await fireEvent.press(await screen.findByText('लोकल मीडिया साफ़ करें'));
+    await waitFor(() => expect(feedback.dialog).not.toBeNull());
+    await act(async () => feedback.answerDialog('clear'));
+    await waitFor(() => expect(feedback.snacks).toHaveLength(1));
+    expect(feedback.snacks[0]).toEqual({
+      text: 'इस सर्वेक्षण की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
+      tone: 'error',
+    });
+    expect(await services.media.getMediaCountBySurveyId(id)).toBe(1);
   });
 
   it('opens the detail screen, the gallery and the camera, reloading after them', async () => {

@@ -255,7 +255,15 @@ export class VisitsPageState extends ScreenState {
       ],
     });
     if (answer !== 'clear' || !this.isShown) return;
-    await this.deps.media.deleteMediaBySurveyId(visit.visitId);
+    try {
+      await this.deps.media.deleteMediaBySurveyId(visit.visitId);
+    } catch (error) {
+      this.deps.log.log(`Error clearing local media: ${errorText(error)}`);
+      if (!this.isShown) return;
+      this.deps.feedback.showSnack({ text: this.t.clearFailed, tone: 'error' });
+      await this._loadSurveys(true);
+      return;
+    }
     if (!this.isShown) return;
     this.deps.feedback.showSnack({ text: this.t.mediaCleared(size), tone: 'success' });
     await this._loadSurveys(true);
