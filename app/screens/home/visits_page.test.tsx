@@ -13,6 +13,10 @@ import { MediaMetadata } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
 import { renderScreen } from '../kit/testing';
 import { VisitsPage, type VisitsPageProps } from './visits_page';
+import { VisitsPageState } from './visits_page_state';
+import { RecordingFeedback } from '../kit/feedback';
+import { RecordingNavigator } from '../kit/recording_navigator';
+import { createServices } from '../../state/services_context';
 
 jest.setTimeout(30_000);
 
@@ -175,6 +179,38 @@ describe('a list that stays where the surveyor is', () => {
     expect(card.getByText('1 file(s) pending sync')).toBeTruthy();
     expect([...cardIds()].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(screen.getByText('Load More Surveys (20+)')).toBeTruthy();
+  });
+});
+
+describe('the page state after a finished cycle', () => {
+  it('keeps its pages, its cursor and its first-page count, which is what scrolls the list to the top', async () => {
+    await seedSurveys(25);
+    const services = createServices(platform);
+    const state = new VisitsPageState({
+      language: 'en',
+      uid,
+      surveys: services.surveys(),
+      media: services.media,
+      progress: services.sync.progressStream,
+      navigator: new RecordingNavigator(),
+      feedback: new RecordingFeedback(),
+      log: platform.log,
+    });
+    state.markShown();
+    await waitFor(() => expect(state.surveys).toHaveLength(10));
+    await state.loadMore();
+    const cursor = state.cursor;
+    expect(state.firstPages).toBe(1);
+
+    const id = `SRV-${uid}-15`;
+    await platform.documents.set(`visits/${id}`, { photoCount: 7 }, { merge: true });
+    services.sync.progressStream.add(progress({ isSyncing: false, completedItems: 2, totalItems: 2 }));
+    await waitFor(() => expect(state.surveys.find((visit) => visit.visitId === id)?.photoCount).toBe(7));
+    expect(state.surveys).toHaveLength(20);
+    expect(state.cursor).toBe(cursor);
+    expect(state.hasMore).toBe(true);
+    expect(state.firstPages).toBe(1);
+    state.markHidden();
   });
 });
 
