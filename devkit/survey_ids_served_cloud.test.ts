@@ -18,8 +18,6 @@ import { SurveyDetailsScreenState } from '../app/screens/survey/survey_details_s
 
 jest.setTimeout(30_000);
 
-// Two surveyors' phones on one served cloud, whose rules let nobody read or write another
-// surveyor's survey.
 let dataDir: string;
 let server: CloudServer;
 let device: NodePlatform;
