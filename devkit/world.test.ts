@@ -308,20 +308,23 @@ describe('files through the cloud to a desktop process', () => {
     expect(d.lines.filter((l) => l.includes('removed here'))).toHaveLength(1);
   }, 60_000);
 
-  test('upload records whose names would leave the folder are refused and nothing is written', async () => {
+  test('upload records with unsafe folder names land inside the folder; file names that leave it are refused', async () => {
     const p = await phone(RAVI);
     const key = `uploads/${p.uid}/escape.jpg`;
     const s3 = s3Client(store);
     await s3.send(new PutObjectCommand({ Bucket: 'tessaro-uploads', Key: key, Body: 'not for outside' }));
     s3.destroy();
-    const cases: Record<string, DocumentData> = {
-      climbs: { folderName: '..', fileName: 'x.jpg' },
-      separator: { folderName: '../outside', fileName: 'x.jpg' },
+    const refused: Record<string, DocumentData> = {
       fileSeparator: { folderName: 'KA01', fileName: '../../x.jpg' },
       ownFolder: { folderName: '.kelvora-desktop', fileName: 'downloaded.json' },
       noNames: { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' },
     };
-    for (const [id, names] of Object.entries(cases)) {
+    // A folder name no folder may have is mended, as the phone and the LAN path mend it.
+    const mended: Record<string, DocumentData> = {
+      climbs: { folderName: '..', fileName: 'climbs.jpg' },
+      separator: { folderName: '../outside', fileName: 'separator.jpg' },
+    };
+    for (const [id, names] of Object.entries({ ...refused, ...mended })) {
       await p.cloud.documents.set(`user_uploads/${p.uid}/files/${id}`, {
         surveyId: 'S1',
         vehicleNumber: 'KA01',
@@ -332,16 +335,21 @@ describe('files through the cloud to a desktop process', () => {
       });
     }
     const base = path.join(sandbox, 'desk-escape');
-    const d = await runDesktop(path.join(base, 'Kelvora'), ['--account', RAVI]);
+    const root = path.join(base, 'Kelvora');
+    const d = await runDesktop(root, ['--account', RAVI]);
     await until('every record to be refused', () =>
-      Object.keys(cases).every((id) => d.lines.some((l) => l.includes(`Cloud upload ${id} refused`))),
+      Object.keys(refused).every((id) => d.lines.some((l) => l.includes(`Cloud upload ${id} refused`))),
+    );
+    await until('the mended ones to land', () =>
+      ['KA01/climbs.jpg', '..-outside/separator.jpg'].every((f) => fs.existsSync(path.join(root, f))),
     );
     expect(fs.readdirSync(base)).toEqual(['Kelvora']);
     const written = fs
       .readdirSync(base, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => path.join(entry.parentPath, entry.name));
-    expect(written).toEqual([]);
+      .filter((entry) => entry.isFile() && !entry.parentPath.includes('.kelvora-'))
+      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
+      .sort();
+    expect(written).toEqual([path.join('..-outside', 'separator.jpg'), path.join('KA01', 'climbs.jpg')]);
   }, 60_000);
 });
 
