@@ -1,7 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { AppServices } from '../services/app_services';
-import { installedServices } from '../services/service_registry';
 
 export type { AppServices } from '../services/app_services';
 
@@ -11,7 +10,9 @@ export function ServicesProvider({ services, children }: { services: AppServices
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-/** The services of the nearest provider, else the process's installed set. */
+/** The services of the nearest provider: the process's set, or the one a test renders with. */
 export function useServices(): AppServices {
-  return useContext(ServicesContext) ?? installedServices();
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() needs a ServicesProvider above the view');
+  return services;
 }
