@@ -89,7 +89,7 @@ async function captureUntilKilled(dataDir: string): Promise<number> {
 
 /** The next start on the same data: adoption, then every file and row is checked. */
 async function nextStart(dataDir: string, totals: Totals): Promise<void> {
-  const platform = createNodePlatform({ dataDir, install: false });
+  const platform = createNodePlatform({ dataDir });
   try {
     const { files, fileLister, clock, log } = platform;
     const media = new MediaDatabaseService(platform);

@@ -11,9 +11,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { createServices } from '../app/services/app_services';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../app/services/lan_discovery_service';
 import { MediaMetadata } from '../app/services/media_database_service';
-import { createServices } from '../app/state/services_context';
 import { surveyMediaStore } from '../app/state/survey_media_state';
 import { startDesktopCompanion } from '../devkit/desktop_companion';
 import { jpegWithCameraExif, plainJpeg } from '../devkit/jpeg_fixtures';

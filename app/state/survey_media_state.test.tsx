@@ -55,7 +55,7 @@ describe('SurveyMediaStore', () => {
     const stop = store.subscribe(() =>
       shown.push(store.getSnapshot().rows.map((row) => `${row.id}:${row.syncStatus}`)),
     );
-    await settle();
+    await settle(store);
     expect(store.costs).toEqual({ rowsRead: 5, fileChecks: 5 });
     expect([...store.getSnapshot().present.values()]).toEqual([true, true, true, true, true]);
 

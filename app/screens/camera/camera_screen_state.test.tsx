@@ -5,6 +5,7 @@ import { parse as parseExif } from 'exifr';
 import type { GeoPosition } from '../../../common/ports/device';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { BytesExifWriter } from '../../platform/device/exif_writer';
+import { BackendFunctions } from '../../services/backend_functions';
 import { CAMERA_SETTING_KEYS, CameraSettingsService } from '../../services/camera_settings_service';
 import { CaptureService } from '../../services/capture_service';
 import { ExifService } from '../../services/exif_service';
@@ -52,7 +53,7 @@ async function openScreen(initialMode: 'photo' | 'video' = 'photo'): Promise<Cam
     log,
   });
   const sync = { runSyncCycle: async () => undefined };
-  const surveys = new SurveyService({ ...platform, media, cache: new Map() });
+  const surveys = new SurveyService({ ...platform, media, backend: new BackendFunctions(platform), cache: new Map() });
   await surveys.createSurvey(SURVEY_ID, 'uid-1', 'MH12AB1234', 'Ravi Kumar');
   const state = new CameraScreenState(
     { surveyId: SURVEY_ID, language: 'en', initialMode },

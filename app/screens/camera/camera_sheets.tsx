@@ -3,17 +3,16 @@ import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Chip, IconButton, Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import { usePlatform } from '../kit/context';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
+import { useKit } from '../kit/context';
 import { useMediaUri } from '../media/media_uri';
 import type { CameraScreenState } from './camera_screen_state';
 
-const GREEN = '#43A047';
-const RED = '#E53935';
-
 /** The review sheet after a photo, and the quick settings sheet. */
 export function ReviewSheet({ state }: { state: CameraScreenState }) {
+  const colors = useAppColors();
   const t = state.t;
-  const platform = usePlatform();
+  const { platform } = useKit();
   const { height } = useWindowDimensions();
   const uri = useMediaUri(platform.files, state.reviewPhoto?.localPath ?? '');
   return (
@@ -31,8 +30,8 @@ export function ReviewSheet({ state }: { state: CameraScreenState }) {
         <View style={styles.sheetButtons}>
           <Button
             mode="outlined"
-            textColor={RED}
-            style={[styles.sheetButton, { borderColor: RED }]}
+            textColor={colors.dangerOnDark}
+            style={[styles.sheetButton, { borderColor: colors.dangerOnDark }]}
             onPress={() => void state.deleteReviewedPhoto()}
             testID="camera-review-delete"
           >
@@ -40,7 +39,7 @@ export function ReviewSheet({ state }: { state: CameraScreenState }) {
           </Button>
           <Button
             mode="contained"
-            buttonColor={GREEN}
+            buttonColor={colors.successOnDark}
             style={styles.sheetButton}
             onPress={() => state.keepReviewedPhoto()}
             testID="camera-review-keep"
@@ -54,6 +53,7 @@ export function ReviewSheet({ state }: { state: CameraScreenState }) {
 }
 
 export function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
+  const colors = useAppColors();
   const t = state.t;
   return (
     <View style={styles.sheetBackdrop} testID="camera-quick-settings">
@@ -61,7 +61,7 @@ export function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>{t.quickSettingsTitle}</Text>
           <IconButton
-            icon={() => <MaterialIcons name="close" size={22} color="#FFFFFF" />}
+            icon={() => <MaterialIcons name="close" size={22} color={colors.onColor} />}
             onPress={() => state.controls.closeQuickSettings()}
             accessibilityLabel={t.close}
             testID="camera-quick-settings-close"
@@ -104,12 +104,12 @@ export function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
         />
         <TouchableRipple onPress={() => void state.controls.openAllSettings()} testID="camera-all-settings">
           <View style={styles.sheetRow}>
-            <MaterialIcons name="tune" size={22} color="#FFFFFF" />
+            <MaterialIcons name="tune" size={22} color={colors.onColor} />
             <View style={styles.sheetRowText}>
               <Text style={styles.sheetRowTitle}>{t.allSettingsTitle}</Text>
               <Text style={styles.sheetRowSubtitle}>{t.allSettingsSubtitle}</Text>
             </View>
-            <MaterialIcons name="chevron-right" size={22} color="#FFFFFF" />
+            <MaterialIcons name="chevron-right" size={22} color={colors.onColor} />
           </View>
         </TouchableRipple>
       </ScrollView>
@@ -125,9 +125,10 @@ function SheetSwitch(props: {
   onChange: (value: boolean) => void;
   testID: string;
 }) {
+  const colors = useAppColors();
   return (
     <View style={styles.sheetRow}>
-      <MaterialIcons name={props.icon} size={22} color="#FFFFFF" />
+      <MaterialIcons name={props.icon} size={22} color={colors.onColor} />
       <View style={styles.sheetRowText}>
         <Text style={styles.sheetRowTitle}>{props.title}</Text>
         <Text style={styles.sheetRowSubtitle}>{props.subtitle}</Text>
@@ -145,10 +146,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45),
   },
   sheet: {
-    backgroundColor: '#1C1F24',
+    backgroundColor: appTheme.colors.darkSheet,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 16,
@@ -157,18 +158,18 @@ const styles = StyleSheet.create({
   },
   sheetContent: { paddingBottom: 16 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  sheetTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', flexShrink: 1 },
-  sheetAside: { color: '#B0BEC5', fontSize: 13 },
+  sheetTitle: { color: appTheme.colors.onColor, fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  sheetAside: { color: appTheme.colors.onDarkSheetMuted, fontSize: 13 },
   reviewImage: { width: '100%', height: '100%' },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   sheetButton: { flex: 1 },
-  sheetLabel: { color: '#B0BEC5', marginBottom: 8 },
+  sheetLabel: { color: appTheme.colors.onDarkSheetMuted, marginBottom: 8 },
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  flashChip: { backgroundColor: '#2E333A' },
-  flashChipSelected: { backgroundColor: '#1E63D6' },
-  flashChipText: { color: '#FFFFFF' },
+  flashChip: { backgroundColor: appTheme.colors.darkChip },
+  flashChipSelected: { backgroundColor: appTheme.colors.brand },
+  flashChipText: { color: appTheme.colors.onColor },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   sheetRowText: { flex: 1 },
-  sheetRowTitle: { color: '#FFFFFF', fontSize: 15 },
-  sheetRowSubtitle: { color: '#B0BEC5', fontSize: 12 },
+  sheetRowTitle: { color: appTheme.colors.onColor, fontSize: 15 },
+  sheetRowSubtitle: { color: appTheme.colors.onDarkSheetMuted, fontSize: 12 },
 });

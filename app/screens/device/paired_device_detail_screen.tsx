@@ -3,21 +3,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
-import { useFeedback, useNavigator } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { PairedDeviceDetailScreenState } from './paired_device_detail_screen_state';
 import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
 import { PairedDeviceView } from './paired_device_view';
-import { WarningDialog } from './warning_dialog';
+import { WarningDialog } from '../../components/warning_dialog';
 
 export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new PairedDeviceDetailScreenState({

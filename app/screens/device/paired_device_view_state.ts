@@ -5,7 +5,7 @@ import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { pairedDeviceTexts } from './paired_device_texts';
-import { WarningPrompt } from './warning_dialog';
+import { WarningPrompt } from '../../components/warning_dialog';
 
 export interface PairedDeviceViewDeps {
   language: Language;
