@@ -115,7 +115,7 @@ export function describeSurvey(options: CommonOptions, files: BenchFile[]): stri
 // process, so that its memory is the sync's own and not the baselines', the peers' or the checks'.
 
 /** What makes the sync service take one path: how it sees the desktop and the upload modules it builds. */
-export type SyncPath = Pick<SyncServiceDeps, 'lanDiscovery' | 'pairedDevice' | 'lanUploadModule' | 'cloudUploadModule'>;
+export type SyncPath = Pick<SyncServiceDeps, 'lanDiscovery' | 'presence' | 'lanUploadModule' | 'cloudUploadModule'>;
 
 /** Notifications that go nowhere: the devkit's recording fake keeps every one, a phone keeps none. */
 const unseenNotifications: Notifications = {

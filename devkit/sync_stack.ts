@@ -85,8 +85,8 @@ export function cloudUploadModules(
     });
 }
 
-/** A paired device service as the sync service sees it, fixed at `online`. */
-export function fixedPresence(online: boolean): SyncServiceDeps['pairedDevice'] {
+/** A desktop presence fixed at `online`. */
+export function fixedPresence(online: boolean): SyncServiceDeps['presence'] {
   return { isDesktopOnline: online, desktopOnlineStream: new Broadcast<boolean>() };
 }
 

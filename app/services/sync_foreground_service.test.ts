@@ -77,7 +77,7 @@ async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
       dnsSd: platform.dnsSd,
       networkInterfaces: platform.networkInterfaces,
     }),
-    pairedDevice: { isDesktopOnline: false, desktopOnlineStream: new Broadcast<boolean>() },
+    presence: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
     storageSettings: new StorageSettingsService({
       keyValue: platform.keyValue,
       media,

@@ -11,8 +11,7 @@ import type { ConnectivityKind } from '../../common/ports/network';
 import { Broadcast } from './broadcast';
 import { MediaDatabaseService, MediaMetadata, type MediaType, type SyncStatus } from './media_database_service';
 import { StorageSettingsService } from './storage_settings_service';
-import { PairedDeviceService } from './paired_device_service';
-import { SyncProgress, SyncService, type SyncConnectionStatus, type SyncServiceDeps } from './sync_service';
+import { SyncProgress, SyncService, type SyncConnectionStatus } from './sync_service';
 import type { UploadModule } from './upload/upload_module';
 
 const UID = 'surveyor-1';
@@ -100,8 +99,8 @@ interface HarnessOptions {
   desktop?: boolean;
   connectivity?: ConnectivityKind;
   signedIn?: boolean;
-  /** The real paired device service instead of a plain online flag. */
-  pairedDevice?: (platform: NodePlatform) => SyncServiceDeps['pairedDevice'];
+  /** The real presence over the cloud's documents instead of a plain online flag. */
+  realPresence?: boolean;
 }
 
 async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -126,6 +125,8 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   });
 
   const presence = new PresenceSource();
+  // Without a desktop on the LAN the files go through the cloud only while it is online there.
+  presence.isDesktopOnline = options.desktop === false;
   const inFlight = new InFlight();
   const cloud = new HeldCloudModule();
   cloud.hold = false;
@@ -134,7 +135,7 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
     storageSettings: settings,
     sync,
   } = createSyncStack(platform, (media) => ({
-    pairedDevice: options.pairedDevice?.(platform) ?? presence,
+    ...(options.realPresence ? {} : { presence }),
     lanUploadModule: (ip) => inFlight.wrap(lanUploadModules(platform, media)(ip)),
     cloudUploadModule: () => inFlight.wrap(cloud),
   }));
@@ -293,52 +294,49 @@ describe('connection status', () => {
     expect(h.platform.log.lines).toContain('SyncService.updateConnectionStatus error: netinfo gone');
   });
 
-  it('follows the desktop presence in the profile, the device document and the realtime entry', async () => {
-    const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
+  it('follows the desktop presence by one rule: the device document first, then the realtime entry, then the profile', async () => {
+    const h = await makeHarness({ desktop: false, connectivity: 'mobile', realPresence: true });
     const docs = h.platform.cloud.documents;
+    const device = `users/${UID}/devices/desktop`;
     await h.sync.initialize();
     expect(h.sync.currentStatus).toBe('offline');
 
-    docs.serverSet(`users/${UID}`, { desktop_status: 'online' });
-    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the profile says online');
-
-    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'disconnected' });
-    await waitFor(() => h.sync.currentStatus === 'offline', 'offline after the device document says disconnected');
-
-    h.platform.cloud.realtime.set(`status/${UID}`, { state: 'online' });
-    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the realtime entry says online');
-
-    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'offline' });
-    await waitFor(() => h.sync.currentStatus === 'offline', 'offline again');
-    h.presence.set(true);
-    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the paired device service says online');
-  });
-
-  it('goes from cloud to offline when the desktop disconnects, with the real paired device service', async () => {
-    let paired: PairedDeviceService | null = null;
-    const h = await makeHarness({
-      desktop: false,
-      connectivity: 'mobile',
-      pairedDevice: (platform) => (paired = new PairedDeviceService({ ...platform })),
-    });
-    const docs = h.platform.cloud.documents;
-    docs.serverSet(`users/${UID}`, { desktop_status: 'online' });
-    docs.serverSet(`users/${UID}/devices/desktop`, {
-      status: 'online',
-      lastSeen: Timestamp.fromMillis(NOW),
-      ip: NOBODY,
-      port: 3511,
-    });
-    paired!.startListening(UID);
-    await h.sync.initialize();
-    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud while the desktop is online');
-
-    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'disconnected', lastSeen: Timestamp.fromMillis(NOW) });
-    await waitFor(async () => {
-      await h.sync.whenIdle();
-      return h.sync.currentStatus === 'offline' && !paired!.isDesktopOnline;
-    }, 'offline after the disconnect');
-    paired!.stopListening();
+    const steps: [string, () => void | Promise<void>, SyncConnectionStatus][] = [
+      ['the profile says online', () => docs.serverSet(`users/${UID}`, { desktop_status: 'online' }), 'cloud'],
+      [
+        'a device document last seen 200 s ago outweighs the profile',
+        () => docs.serverSet(device, { status: 'online', lastSeen: Timestamp.fromMillis(NOW - 200_000) }),
+        'offline',
+      ],
+      [
+        '"paired" without a sign of life says nothing; the realtime entry says online',
+        () => {
+          docs.serverSet(device, { status: 'paired' });
+          h.platform.cloud.realtime.set(`status/${UID}`, { state: 'online' });
+        },
+        'cloud',
+      ],
+      [
+        'the realtime entry says offline',
+        () => h.platform.cloud.realtime.set(`status/${UID}`, { state: 'offline' }),
+        'offline',
+      ],
+      [
+        'a fresh sign of life',
+        () => docs.serverSet(device, { status: 'online', lastSeen: Timestamp.fromMillis(NOW) }),
+        'cloud',
+      ],
+      // No event at all: the 15-second update finds the sign of life too old.
+      ['three minutes of silence', () => h.platform.clock.advance(180_000), 'offline'],
+      ['the phone is unpaired', () => docs.serverSet(device, { status: 'disconnected' }), 'offline'],
+    ];
+    for (const [what, step, expected] of steps) {
+      await step();
+      await waitFor(async () => {
+        await h.sync.whenIdle();
+        return h.sync.currentStatus === expected;
+      }, `${expected} when ${what}`);
+    }
   });
 
   it('re-checks the LAN on the way to Wi-Fi and drops the LAN cache when leaving it', async () => {
@@ -715,6 +713,7 @@ describe('runSyncCycle without the LAN', () => {
     const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
     h.presence.isDesktopOnline = true;
     await h.sync.initialize();
+    await h.sync.whenIdle();
     expect(h.sync.currentStatus).toBe('cloud');
     await captureMany(h, 2);
     h.cloud.fail = () => new Error('store said no');

@@ -5,7 +5,9 @@ import { AppConfigService } from '../services/app_config_service';
 import { LanDiscoveryService } from '../services/lan_discovery_service';
 import { MediaDatabaseService } from '../services/media_database_service';
 import { MobileAuthService } from '../services/mobile_auth_service';
+import { DesktopPresence } from '../services/desktop_presence';
 import { PairedDeviceService } from '../services/paired_device_service';
+import { RouteService } from '../services/route_service';
 import { StorageSettingsService } from '../services/storage_settings_service';
 import { SurveyService } from '../services/survey_service';
 import { SyncService } from '../services/sync_service';
@@ -15,6 +17,8 @@ export interface AppServices {
   readonly media: MediaDatabaseService;
   readonly sync: SyncService;
   readonly pairedDevice: PairedDeviceService;
+  /** Where a file can go now, as the sync service, the home chip and the computer views read it. */
+  readonly route: RouteService;
   readonly lanDiscovery: LanDiscoveryService;
   readonly storageSettings: StorageSettingsService;
   readonly appConfig: AppConfigService;
@@ -33,6 +37,9 @@ export const processServices: AppServices = {
   },
   get pairedDevice() {
     return PairedDeviceService.instance;
+  },
+  get route() {
+    return SyncService.instance.route;
   },
   get lanDiscovery() {
     return LanDiscoveryService.instance;
@@ -57,11 +64,14 @@ export function createServices(platform: Platform): AppServices {
   // The surveys of this set share one cache, as the process-wide ones do, and no other set's.
   const surveyCache: NonNullable<ConstructorParameters<typeof SurveyService>[0]>['cache'] = new Map();
   const surveys = () => new SurveyService({ ...platform, media, cache: surveyCache });
-  const sync = new SyncService({ ...platform, media, lanDiscovery, pairedDevice, storageSettings, surveys: surveys() });
+  const presence = new DesktopPresence(platform);
+  const route = new RouteService({ ...platform, lanDiscovery, storageSettings, presence });
+  const sync = new SyncService({ ...platform, media, lanDiscovery, route, storageSettings, surveys: surveys() });
   return {
     media,
     sync,
     pairedDevice,
+    route,
     lanDiscovery,
     storageSettings,
     appConfig,

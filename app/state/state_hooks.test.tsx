@@ -8,7 +8,8 @@ import { settle } from '../../devkit/test_support';
 import { MediaMetadata, type SyncStatus } from '../services/media_database_service';
 import { SyncService } from '../services/sync_service';
 import type { UploadModule } from '../services/upload/upload_module';
-import { usePairedDevice, useDesktopOnline } from './paired_device_state';
+import { usePairedDevice } from './paired_device_state';
+import { useRoute } from './route_state';
 import { createServices, ServicesProvider, type AppServices } from './services_context';
 import { useSurveyMedia } from './survey_media_state';
 import { useSyncProgress, useSyncStatus } from './sync_state';
@@ -33,6 +34,7 @@ afterEach(async () => {
   await services.sync.whenIdle();
   services.sync.dispose();
   services.pairedDevice.stopListening();
+  services.route.stop();
   platform.dispose();
   fs.rmSync(platform.dataDir, { recursive: true, force: true });
 });
@@ -90,7 +92,7 @@ function CountsView({ surveyId }: { surveyId: string }) {
 }
 
 function DesktopView() {
-  const online = useDesktopOnline();
+  const { desktopOnline: online } = useRoute();
   const device = usePairedDevice();
   const name = device === undefined ? 'unknown' : (device?.hostname ?? 'unpaired');
   return (
@@ -116,23 +118,26 @@ describe('sync hooks', () => {
         ...platform,
         media: services.media,
         lanDiscovery: services.lanDiscovery,
-        pairedDevice: services.pairedDevice,
+        route: services.route,
         storageSettings: services.storageSettings,
         surveys: services.surveys(),
         cloudUploadModule: () => upload,
       }),
     };
     await services.media.insertMedia(row('p1'));
+    // Files go through the cloud only while the desktop is online there.
+    platform.cloud.documents.serverSet(`users/${UID}/devices/desktop`, { status: 'online' });
     const cycle = services.sync.runSyncCycle();
     while (!upload.entered) await settle(1);
 
     await renderWith(<SyncView />);
     // The first render already has the current event; no later event was needed.
-    expect(textOf('sync')).toBe('offline running 1000/3000 0/1');
+    // The cycle's own look at the route made the status what the cycle used.
+    expect(textOf('sync')).toBe('cloud running 1000/3000 0/1');
 
     upload.finish();
     await act(() => cycle);
-    expect(textOf('sync')).toBe('offline idle 1000/3000 1/1');
+    expect(textOf('sync')).toBe('cloud idle 1000/3000 1/1');
   });
 
   it('views mounted before and after dispose and a new initialize both hear the status and the cycles', async () => {
@@ -226,12 +231,18 @@ describe('paired device hooks', () => {
 
     await act(async () => {
       services.pairedDevice.startListening(UID);
+      services.route.start();
       platform.cloud.documents.serverSet(`users/${UID}/devices/desktop`, { status: 'online' });
       await settle();
+      await services.route.whenIdle();
     });
     expect(textOf('desktop')).toBe('OFFICE-PC online');
 
-    await act(() => services.pairedDevice.disconnect());
+    await act(async () => {
+      await services.pairedDevice.disconnect();
+      await settle();
+      await services.route.whenIdle();
+    });
     // The device document now says disconnected, and the listener follows it.
     expect(textOf('desktop')).toBe('unpaired offline');
   });

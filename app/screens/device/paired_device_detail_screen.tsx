@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
+import { useRoute } from '../../state/route_state';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator } from '../kit/context';
@@ -18,13 +19,14 @@ export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceD
   const services = useServices();
   const navigator = useNavigator();
   const feedback = useFeedback();
+  const route = useRoute();
   const state = useScreenState(
     () =>
       new PairedDeviceDetailScreenState({
         language,
         pairedDevice: services.pairedDevice,
         tokens: services.pairedDevice,
-        sync: services.sync,
+        route: services.route,
         feedback,
         navigator,
       }),
@@ -44,7 +46,7 @@ export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceD
         <ScrollView contentContainerStyle={styles.content}>
           <PairedDeviceView
             device={state.device}
-            mode={state.mode}
+            mode={route.deviceMode}
             checking={state.checking}
             language={language}
             onCheck={() => void state._checkConnection()}

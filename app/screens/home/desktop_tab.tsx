@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
+import { useRoute } from '../../state/route_state';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { PairedDeviceView } from '../device/paired_device_view';
@@ -25,12 +26,13 @@ export function DesktopTab({ language, onScanQr }: { language: Language; onScanQ
   const services = useServices();
   const navigator = useNavigator();
   const feedback = useFeedback();
+  const route = useRoute();
   const state = useScreenState(
     () =>
       new DesktopTabState({
         language,
         pairedDevice: services.pairedDevice,
-        sync: services.sync,
+        route: services.route,
         feedback,
         appConfig: services.appConfig,
         links: { clipboard: platform.clipboard, shareSheet: platform.shareSheet, log: platform.log },
@@ -51,7 +53,7 @@ export function DesktopTab({ language, onScanQr }: { language: Language; onScanQ
       {state.device ? (
         <PairedDeviceView
           device={state.device}
-          mode={state.mode}
+          mode={route.deviceMode}
           checking={state.checking}
           language={language}
           onCheck={() => void state._checkConnection()}
