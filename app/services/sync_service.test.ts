@@ -868,3 +868,104 @@ describe('notifications', () => {
     expect((await statusesOf(h)).late).toBe('pending');
   });
 });
+
+describe('a route that goes away, and rows that wait for their retry time', () => {
+  async function rowOf(h: Harness, id: string): Promise<MediaMetadata> {
+    return (await h.media.getMediaById(id))!;
+  }
+
+  it('a LAN that refuses before any byte was confirmed is a lost route: the photo goes through the cloud at once, no attempt counted', async () => {
+    const h = await makeHarness();
+    h.presence.isDesktopOnline = true;
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    expect(h.sync.currentStatus).toBe('direct');
+
+    // The desktop leaves the LAN while its LAN result is still in the cache.
+    await h.desktop!.close();
+    h.desktop = null;
+    await capture(h, 'late');
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    expect(h.cloud.started).toEqual(['late']);
+    const row = await rowOf(h, 'late');
+    expect(row).toMatchObject({ syncStatus: 'synced', retryCount: 0 });
+    expect(h.sync.currentStatus).toBe('cloud');
+    expect(h.statuses).toContain('cloud');
+  });
+
+  it.each([
+    {
+      what: 'an error status from the desktop',
+      fault: (desktop: DesktopCompanion) => desktop.failChunk(0, { status: 500, times: 1 }),
+      bytes: 1000,
+    },
+    {
+      what: 'a connection cut after the desktop confirmed a chunk',
+      fault: (desktop: DesktopCompanion) => desktop.dropChunk(1, { times: 1 }),
+      bytes: 6 * MIB,
+    },
+  ])(
+    '$what keeps the backoff: failed, one attempt, a retry time, and the cloud is not tried',
+    async ({ fault, bytes }) => {
+      const h = await makeHarness();
+      h.presence.isDesktopOnline = true;
+      await h.sync.initialize();
+      await h.sync.whenIdle();
+      fault(h.desktop!);
+      await capture(h, 'hurt', { bytes });
+      await h.sync.runSyncCycle();
+      await h.sync.whenIdle();
+
+      expect(await rowOf(h, 'hurt')).toMatchObject({ syncStatus: 'failed', retryCount: 1, nextRetryAt: NOW + 60_000 });
+      expect(h.cloud.started).toEqual([]);
+      expect(h.sync.currentStatus).toBe('direct');
+    },
+  );
+
+  it('a row that failed against a desktop answering 500 goes again by itself when its delay has passed', async () => {
+    const h = await makeHarness();
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    h.desktop!.failChunk(0, { status: 500, times: 1 });
+    const { sha256 } = await capture(h, 'again');
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+    expect(await rowOf(h, 'again')).toMatchObject({ syncStatus: 'failed', retryCount: 1 });
+
+    // Nothing else happens: no capture, no status change, no manual sync; only the clock moves.
+    await h.platform.clock.advance(59_000);
+    await h.sync.whenIdle();
+    expect((await rowOf(h, 'again')).syncStatus).toBe('failed');
+    await h.platform.clock.advance(1_000);
+    await waitFor(async () => {
+      await h.sync.whenIdle();
+      return (await rowOf(h, 'again')).syncStatus === 'synced';
+    }, 'the row synced after its retry time');
+    const sent = crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(desktopFile(h, 'again.jpg')))
+      .digest('hex');
+    expect(sent).toBe(sha256);
+  });
+
+  it('arms no retry timer before initialize, and dispose cancels it', async () => {
+    const h = await makeHarness();
+    h.desktop!.failChunk(0, { status: 500, times: 2 });
+    await capture(h, 'once');
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+    expect((await rowOf(h, 'once')).syncStatus).toBe('failed');
+    // A background task runs its one cycle; only the interactive process retries by the clock.
+    await h.platform.clock.advance(61_000);
+    await h.sync.whenIdle();
+    expect((await rowOf(h, 'once')).retryCount).toBe(1);
+
+    await capture(h, 'twice');
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    h.sync.dispose();
+    expect(h.platform.clock.pendingTimers).toBe(0);
+  });
+});
