@@ -11,16 +11,12 @@ import { SyncProgress } from './sync_progress';
 import type { SyncStatus } from './sync_status';
 import type { TransferPath } from './sync_notifications';
 import { runWorkerPool } from './sync_worker_pool';
-import type { UploadModule } from './upload/upload_module';
+import type { UploadFolder as SurveyFolderInfoLike, UploadModule } from './upload/upload_module';
 
 const LAN_WORKERS = 6;
 const CLOUD_WORKERS = 2;
 
-export interface SurveyFolderInfoLike {
-  vehicleNumber: string | null;
-  ownerName: string | null;
-  folderName: string;
-}
+export type { UploadFolder as SurveyFolderInfoLike } from './upload/upload_module';
 
 export interface SyncCyclesDeps {
   media: Pick<
@@ -286,20 +282,20 @@ export class SyncCycles {
     let confirmed = false;
     try {
       const folder = await this.folderOf(cycle, item.surveyId);
-      await module.upload(
-        folder.folderName,
+      await module.upload({
         item,
-        (bytes: number) => {
-          if (Number.isFinite(bytes) && bytes > 0) {
-            confirmed = true;
-            cycle.transferredBytes += bytes;
-          }
-          this._emitProgress(cycle, item.surveyId);
+        folder,
+        hooks: {
+          onProgress: (bytes: number) => {
+            if (Number.isFinite(bytes) && bytes > 0) {
+              confirmed = true;
+              cycle.transferredBytes += bytes;
+            }
+            this._emitProgress(cycle, item.surveyId);
+          },
+          onBytesSent: handOff,
         },
-        folder.ownerName,
-        folder.vehicleNumber,
-        { onBytesSent: handOff },
-      );
+      });
       await media.markSynced(item.id, new Date(this.deps.clock.now()));
       this._pendingSuccessCount++;
     } catch (error) {

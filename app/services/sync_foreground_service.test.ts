@@ -12,7 +12,7 @@ import { FakeAppLifecycle, RecordingNotifications } from '../../devkit/device_fa
 import { TestClock } from '../../devkit/test_clock';
 import { FOREGROUND_DAILY_BUDGET_MS, FOREGROUND_RUN_MAX_MS, SyncNotifier } from './sync_notifier';
 import { SyncService } from './sync_service';
-import type { UploadModule } from './upload/upload_module';
+import type { UploadJob, UploadModule } from './upload/upload_module';
 
 // Whether a transfer keeps the process alive once the surveyor leaves the app: only the
 // interactive process may attach its progress notification to a foreground service.
@@ -26,7 +26,7 @@ class HeldUpload implements UploadModule {
   started = false;
   private release: (() => void) | null = null;
 
-  async upload(_folder: string, media: MediaMetadata, onProgress: (bytes: number) => void): Promise<void> {
+  async upload({ item: media, hooks: { onProgress } }: UploadJob): Promise<void> {
     this.started = true;
     onProgress(Math.floor((media.fileSize ?? 0) / 2));
     await new Promise<void>((resolve) => (this.release = resolve));

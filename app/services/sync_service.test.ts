@@ -11,8 +11,9 @@ import type { ConnectivityKind } from '../../common/ports/network';
 import { Broadcast } from './broadcast';
 import { MediaDatabaseService, MediaMetadata, type MediaType, type SyncStatus } from './media_database_service';
 import { StorageSettingsService } from './storage_settings_service';
+import { SurveyService } from './survey_service';
 import { SyncProgress, SyncService, type SyncConnectionStatus } from './sync_service';
-import type { UploadModule } from './upload/upload_module';
+import type { UploadJob, UploadModule } from './upload/upload_module';
 
 const UID = 'surveyor-1';
 const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
@@ -64,7 +65,7 @@ class HeldCloudModule implements UploadModule {
   onUpload: (media: MediaMetadata, onProgress: (bytes: number) => void) => Promise<void> = async () => {};
   hold = true;
 
-  async upload(_folder: string, media: MediaMetadata, onProgress: (bytes: number) => void): Promise<void> {
+  async upload({ item: media, hooks: { onProgress } }: UploadJob): Promise<void> {
     this.started.push(media.id);
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     await this.onUpload(media, onProgress);
@@ -84,6 +85,7 @@ interface Harness {
   settings: StorageSettingsService;
   presence: PresenceSource;
   sync: SyncService;
+  surveys: SurveyService;
   desktop: DesktopCompanion | null;
   host: string;
   inFlight: InFlight;
@@ -134,6 +136,7 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
     media,
     storageSettings: settings,
     sync,
+    surveys,
   } = createSyncStack(platform, (media) => ({
     ...(options.realPresence ? {} : { presence }),
     lanUploadModule: (ip) => inFlight.wrap(lanUploadModules(platform, media)(ip)),
@@ -145,6 +148,7 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
     settings,
     presence,
     sync,
+    surveys,
     desktop,
     host,
     inFlight,
@@ -967,5 +971,36 @@ describe('a route that goes away, and rows that wait for their retry time', () =
     await h.sync.whenIdle();
     h.sync.dispose();
     expect(h.platform.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('folder names in a cycle', () => {
+  it('asks for the folder of each survey once per cycle, however many of its files go', async () => {
+    const h = await makeHarness();
+    h.platform.cloud.documents.serverSet('visits/SRV-OTHER', {
+      visitId: 'SRV-OTHER',
+      userId: UID,
+      vehicleNumber: 'KA01AB0001',
+      ownerName: 'Meena Rao',
+      createdAt: Timestamp.fromMillis(NOW - 3600_000),
+      updatedAt: Timestamp.fromMillis(NOW - 3600_000),
+      deviceId: 'phone-1',
+    });
+    await captureMany(h, 3);
+    await h.media.insertMedia(
+      new MediaMetadata({
+        ...(await h.media.getMediaById('m00'))!,
+        id: 'other',
+        surveyId: 'SRV-OTHER',
+        filename: 'other.jpg',
+      }),
+    );
+    const asked = jest.spyOn(h.surveys, 'getFolderInfo');
+
+    await h.sync.runSyncCycle();
+
+    expect(asked.mock.calls.map(([surveyId]) => surveyId).sort()).toEqual(['SRV-MH12AB1234', 'SRV-OTHER']);
+    expect(Object.values(await statusesOf(h))).toEqual(['synced', 'synced', 'synced', 'synced']);
+    expect(fs.existsSync(path.join(h.desktop!.rootDir, 'KA01AB0001 - Meena Rao', 'other.jpg'))).toBe(true);
   });
 });

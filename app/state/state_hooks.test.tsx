@@ -7,7 +7,7 @@ import { createNodePlatform, type NodePlatform } from '../../devkit/node_platfor
 import { settle } from '../../devkit/test_support';
 import { MediaMetadata, type SyncStatus } from '../services/media_database_service';
 import { SyncService } from '../services/sync_service';
-import type { UploadModule } from '../services/upload/upload_module';
+import type { UploadJob, UploadModule } from '../services/upload/upload_module';
 import { usePairedDevice } from './paired_device_state';
 import { useRoute } from './route_state';
 import { createServices, ServicesProvider, type AppServices } from './services_context';
@@ -58,7 +58,7 @@ class HeldUpload implements UploadModule {
   private release: () => void = () => {};
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
 
-  async upload(_folder: string, _media: MediaMetadata, onProgress: (bytes: number) => void): Promise<void> {
+  async upload({ hooks: { onProgress } }: UploadJob): Promise<void> {
     onProgress(1000);
     this.entered = true;
     await this.released;

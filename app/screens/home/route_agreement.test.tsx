@@ -29,8 +29,8 @@ const sent: string[] = [];
 
 function recording(path: string): UploadModule {
   return {
-    upload: async (_folder, media) => {
-      sent.push(`${path}:${media.id}`);
+    upload: async ({ item }) => {
+      sent.push(`${path}:${item.id}`);
     },
   };
 }
