@@ -1,13 +1,14 @@
 // The sync cycles: the due rows, sent through the route that is open by a pool of workers, each
 // outcome recorded in its row, and the progress of the cycle on its stream and notification.
 import { errorText } from '../../common/helpers';
-import type { Clock, DebugLog, TimerHandle } from '../../common/ports/core';
+import type { Clock, DebugLog } from '../../common/ports/core';
 import { Broadcast } from './broadcast';
 import { DesktopRequestError } from './desktop_client';
 import type { MediaDatabaseService, MediaMetadata } from './media_database_service';
 import type { RouteService } from './route_service';
 import type { SyncNotifier } from './sync_notifier';
-import { SyncProgress } from './sync_progress';
+import { cycleFigures, progressEvent, type CycleCounts, type SyncProgress } from './sync_progress';
+import { SyncRetryTimer } from './sync_retry_timer';
 import type { SyncStatus } from './sync_status';
 import type { TransferPath } from './sync_notifications';
 import { runWorkerPool } from './sync_worker_pool';
@@ -44,13 +45,7 @@ export interface SyncCyclesDeps {
 }
 
 /** What one running cycle counts; the workers share it. */
-interface Cycle {
-  path: TransferPath;
-  totalItems: number;
-  totalBytes: number;
-  completedItems: number;
-  transferredBytes: number;
-  startedAt: number;
+interface Cycle extends CycleCounts {
   /** The folder of each survey of the cycle, asked once. */
   folders: Map<string, Promise<SurveyFolderInfoLike>>;
   /** Set once the desktop stopped answering on the LAN: the files not yet taken wait for the next cycle. */
@@ -75,10 +70,18 @@ export class SyncCycles {
   private running: Promise<void> | null = null;
   private lastCycle: { path: TransferPath; totalBytes: number } | null = null;
   private _pendingSuccessCount = 0;
-  private retryTimer: TimerHandle | null = null;
-  private retryArming: Promise<void> = Promise.resolve();
+  private readonly retry: SyncRetryTimer;
 
-  constructor(private readonly deps: SyncCyclesDeps) {}
+  constructor(private readonly deps: SyncCyclesDeps) {
+    this.retry = new SyncRetryTimer({
+      media: deps.media,
+      clock: deps.clock,
+      log: deps.log,
+      // Nobody signed in: no cycle would send anything.
+      mayRun: () => deps.status.isActive && deps.signedInUid() !== null,
+      runCycle: () => this.run(),
+    });
+  }
 
   get isSyncing(): boolean {
     return this._isSyncing;
@@ -95,7 +98,7 @@ export class SyncCycles {
   }
   /** The pending arming of the retry timer, so that a test can wait for it. */
   get retryArmed(): Promise<void> {
-    return this.retryArming;
+    return this.retry.armed;
   }
 
   run(chained = false): Promise<void> {
@@ -109,38 +112,13 @@ export class SyncCycles {
     return run;
   }
 
-  /**
-   * Starts a cycle when the earliest retry time of a failed row comes (rows already due wait for
-   * the next trigger, so that a closed route never spins). Only while the service is initialized.
-   */
+  /** Arms the one-shot retry timer for the earliest retry time of a failed row (see SyncRetryTimer). */
   armRetryTimer(): void {
-    this.retryArming = this.retryArming.then(async () => {
-      // Nobody signed in: no cycle would send anything.
-      if (!this.deps.status.isActive || !this.deps.signedInUid()) return;
-      const now = this.deps.clock.now();
-      let at: number | null = null;
-      try {
-        at = await this.deps.media.getNextRetryAt(now);
-      } catch (error) {
-        this.deps.log.log(`SyncService: could not read the next retry time: ${errorText(error)}`);
-      }
-      this.cancelRetryTimer();
-      if (at === null || !this.deps.status.isActive) return;
-      this.retryTimer = this.deps.clock.setTimeout(
-        () => {
-          this.retryTimer = null;
-          this.run().catch((error: unknown) =>
-            this.deps.log.log(`SyncService: Retry cycle failed: ${errorText(error)}`),
-          );
-        },
-        Math.max(0, at - now),
-      );
-    });
+    this.retry.arm();
   }
 
   cancelRetryTimer(): void {
-    if (this.retryTimer !== null) this.deps.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.retry.cancel();
   }
 
   private async _runSyncCycle(chained: boolean): Promise<void> {
@@ -218,17 +196,7 @@ export class SyncCycles {
     });
 
     this._isSyncing = false;
-    this.publish(
-      new SyncProgress({
-        completedItems: cycle.completedItems,
-        totalItems: cycle.totalItems,
-        isSyncing: false,
-        currentSurveyId: null,
-        totalBytes: cycle.totalBytes,
-        transferredBytes: cycle.transferredBytes,
-        bytesPerSecond: 0,
-      }),
-    );
+    this.publish(progressEvent({ ...cycleFigures(cycle, this.deps.clock.now()), bytesPerSecond: 0 }, null, false));
 
     try {
       // A failed look at the rows left (the database busy with the background task, say)
@@ -328,29 +296,8 @@ export class SyncCycles {
   }
 
   private _emitProgress(cycle: Cycle, surveyId: string | null): void {
-    const elapsedSeconds = (this.deps.clock.now() - cycle.startedAt) / 1000;
-    const speed = elapsedSeconds > 0.3 ? cycle.transferredBytes / elapsedSeconds : 0;
-    const remainingBytes = Math.min(cycle.totalBytes, Math.max(0, cycle.totalBytes - cycle.transferredBytes));
-    const remainingSeconds = speed > 0 ? Math.round(remainingBytes / speed) : 0;
-    this.publish(
-      new SyncProgress({
-        completedItems: cycle.completedItems,
-        totalItems: cycle.totalItems,
-        isSyncing: true,
-        currentSurveyId: surveyId,
-        totalBytes: cycle.totalBytes,
-        transferredBytes: cycle.transferredBytes,
-        bytesPerSecond: speed,
-      }),
-    );
-    this.deps.notifier.showProgress({
-      path: cycle.path,
-      totalItems: cycle.totalItems,
-      completedItems: cycle.completedItems,
-      totalBytes: cycle.totalBytes,
-      transferredBytes: cycle.transferredBytes,
-      bytesPerSecond: speed,
-      remainingSeconds,
-    });
+    const figures = cycleFigures(cycle, this.deps.clock.now());
+    this.publish(progressEvent(figures, surveyId, true));
+    this.deps.notifier.showProgress(figures);
   }
 }
