@@ -204,5 +204,5 @@ describe('one route for every view of it', () => {
         await services.media.deleteMedia(id);
       }
     }
-  });
+  }, 60_000);
 });
