@@ -11,14 +11,10 @@ import { PutObjectCommand } from '@aws-sdk/client-s3';
 import WebSocket from 'ws';
 
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
-import { BackendFunctions } from '../app/services/backend_functions';
-import { LanDiscoveryService } from '../app/services/lan_discovery_service';
+import { createServices } from '../app/services/app_services';
+import type { PairedDeviceService } from '../app/services/paired_device_service';
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
-import { PairedDeviceService } from '../app/services/paired_device_service';
-import { StorageSettingsService } from '../app/services/storage_settings_service';
-import { SurveyService } from '../app/services/survey_service';
 import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
-import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
 import { ServerTimestamp, type DocumentData } from '../common/ports/cloud';
 import { READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud_server';
 import { createNodePlatform, type NodePlatform } from './node_platform';
@@ -129,33 +125,14 @@ async function phone(email: string): Promise<Phone> {
     realtime: cloud.realtime,
     functions: cloud.functions,
   };
-  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
-  const paired = new PairedDeviceService(ports);
-  const sync = new SyncService({
-    ...ports,
-    media,
-    lanDiscovery: new LanDiscoveryService(ports),
-    storageSettings: new StorageSettingsService({ ...ports, media }),
-    surveys: new SurveyService({
-      documents: cloud.documents,
-      media,
-      clock: platform.clock,
-      log: platform.log,
-      cache: new Map(),
-    }),
-    lanUploadModule: () => {
-      throw new Error('the desktop of these tests is reached through the cloud only');
+  const services = createServices(ports, {
+    sync: {
+      lanUploadModule: () => {
+        throw new Error('the desktop of these tests is reached through the cloud only');
+      },
     },
-    cloudUploadModule: (id) =>
-      new CloudR2UploadModule(id, {
-        backend: new BackendFunctions({ functions: cloud.functions }),
-        http: platform.http,
-        files: platform.files,
-        media,
-        log: platform.log,
-        documents: cloud.documents,
-      }),
   });
+  const { media, pairedDevice: paired, sync } = services;
   const p = { platform, cloud, uid, media, paired, sync };
   phones.push(p);
   return p;

@@ -61,7 +61,7 @@ async function settledNow(promise: Promise<unknown>): Promise<boolean> {
 }
 
 beforeEach(() => {
-  platform = createNodePlatform({ now: START, install: false });
+  platform = createNodePlatform({ now: START });
   platform.cloud.auth.signInAs({ uid: UID });
   media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
   cache = new Map();

@@ -1,8 +1,7 @@
 // Survey records: the documents visits/{visitId}, with a process-wide memory cache so that
 // surveys opened on this phone stay visible while the document store is slow or unreachable.
 import { MOBILE_DEVICE_ID, Visit } from '../../common/models/visit';
-import { portsWithDefaults } from '../platform/platform';
-import { Timestamp, type DocumentSnapshot, type DocumentStore, type CloudFunctions } from '../../common/ports/cloud';
+import { Timestamp, type DocumentSnapshot, type DocumentStore } from '../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import { BackendFunctions } from './backend_functions';
 import { MediaDatabaseService } from './media_database_service';
@@ -80,33 +79,21 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** The process-wide survey cache shared by every SurveyService, in insertion order. */
-const processSurveyCache = new Map<string, Visit>();
-
 export interface SurveyServiceDeps {
   documents: DocumentStore;
   media: Pick<MediaDatabaseService, 'getMediaCountBySurveyId' | 'deleteMediaBySurveyId'>;
   backend: Pick<BackendFunctions, 'searchUserSurveys'>;
   clock: Clock;
   log: DebugLog;
-  /** The survey cache; the process-wide one unless a test brings its own. */
+  /** The survey cache, in insertion order: one per set of services, shared by its survey services. */
   cache: Map<string, Visit>;
-  /** For the backend functions made here when none are given. */
-  functions: CloudFunctions;
 }
 
 export class SurveyService {
   private readonly deps: SurveyServiceDeps;
 
-  constructor(deps: Partial<SurveyServiceDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'documents' | 'clock' | 'log' | 'functions',
-      Pick<SurveyServiceDeps, 'media' | 'backend' | 'cache'>
-    >(deps, {
-      media: () => MediaDatabaseService.instance,
-      backend: () => new BackendFunctions({ functions: this.deps.functions }),
-      cache: () => processSurveyCache,
-    });
+  constructor(deps: SurveyServiceDeps) {
+    this.deps = deps;
   }
 
   private get _surveyCache(): Map<string, Visit> {

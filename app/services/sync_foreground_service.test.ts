@@ -4,14 +4,12 @@ import * as path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import type { AppLifecycleState } from '../../common/ports/scheduling';
 import { Broadcast } from './broadcast';
-import { LanDiscoveryService } from './lan_discovery_service';
-import { MediaDatabaseService, MediaMetadata } from './media_database_service';
-import { StorageSettingsService } from './storage_settings_service';
-import { SurveyService } from './survey_service';
+import { createServices } from './app_services';
+import { MediaMetadata } from './media_database_service';
 import { FakeAppLifecycle, RecordingNotifications } from '../../devkit/device_fakes';
 import { TestClock } from '../../devkit/test_clock';
 import { FOREGROUND_DAILY_BUDGET_MS, FOREGROUND_RUN_MAX_MS, SyncNotifier } from './sync_notifier';
-import { SyncService } from './sync_service';
+import type { SyncService } from './sync_service';
 import type { UploadJob, UploadModule } from './upload/upload_module';
 
 // Whether a transfer keeps the process alive once the surveyor leaves the app: only the
@@ -51,7 +49,15 @@ async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
   platform.appLifecycle.state = lifecycle;
   platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
   await platform.keyValue.setString('lan_ip', NOBODY);
-  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const upload = new HeldUpload();
+  const { media, sync } = createServices(platform, {
+    sync: {
+      // Online in the cloud: the files go there while the LAN check finds nobody.
+      presence: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
+      lanUploadModule: () => upload,
+      cloudUploadModule: () => upload,
+    },
+  });
   const file = path.join(await platform.files.documentDirectory(), 'rear.jpg');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, Buffer.alloc(4000, 7));
@@ -68,44 +74,6 @@ async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
       retryCount: 0,
     }),
   );
-  const upload = new HeldUpload();
-  const sync = new SyncService({
-    media,
-    lanDiscovery: new LanDiscoveryService({
-      keyValue: platform.keyValue,
-      clock: platform.clock,
-      http: platform.http,
-      auth: platform.auth,
-      documents: platform.documents,
-      dnsSd: platform.dnsSd,
-      networkInterfaces: platform.networkInterfaces,
-    }),
-    presence: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
-    storageSettings: new StorageSettingsService({
-      keyValue: platform.keyValue,
-      media,
-      files: platform.files,
-      clock: platform.clock,
-      log: platform.log,
-    }),
-    surveys: new SurveyService({
-      documents: platform.documents,
-      media,
-      clock: platform.clock,
-      log: platform.log,
-      cache: new Map(),
-    }),
-    lanUploadModule: () => upload,
-    cloudUploadModule: () => upload,
-    auth: platform.auth,
-    documents: platform.documents,
-    realtime: platform.realtime,
-    connectivity: platform.connectivity,
-    notifications: platform.notifications,
-    appLifecycle: platform.appLifecycle,
-    clock: platform.clock,
-    log: platform.log,
-  });
   const setup = { platform, sync, upload };
   open.push(setup);
   return setup;
@@ -201,7 +169,6 @@ describe('SyncService foreground service', () => {
     // The headless cycle still shows its progress as a plain notification.
     expect(platform.notifications.shown.some((shown) => shown.title.includes('जारी है'))).toBe(shows);
   });
-
   it("ends the service after its bound and goes on under the plain notification, well inside Android 15's daily limit", async () => {
     expect(FOREGROUND_RUN_MAX_MS).toBeLessThanOrEqual(FOREGROUND_DAILY_BUDGET_MS);
     expect(FOREGROUND_DAILY_BUDGET_MS).toBeLessThan(6 * 3600_000);

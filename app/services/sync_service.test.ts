@@ -995,7 +995,7 @@ describe('folder names in a cycle', () => {
         filename: 'other.jpg',
       }),
     );
-    const asked = jest.spyOn(h.surveys, 'getFolderInfo');
+    const asked = jest.spyOn(SurveyService.prototype, 'getFolderInfo');
 
     await h.sync.runSyncCycle();
 

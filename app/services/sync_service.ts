@@ -1,26 +1,15 @@
-import { portsWithDefaults } from '../platform/platform';
 import type { AppLifecycle } from '../../common/ports/scheduling';
-import type { AuthClient, CloudFunctions, DocumentStore, RealtimeDatabase } from '../../common/ports/cloud';
+import type { AuthClient } from '../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../common/ports/core';
-import type { Connectivity, HttpClient } from '../../common/ports/network';
-import type { FileSystem } from '../../common/ports/storage';
 import type { Notifications } from '../../common/ports/notifications';
-import type { Platform } from '../platform/platform';
-import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
-import { DesktopClient } from './desktop_client';
-import { DesktopPresence, type PresenceSource } from './desktop_presence';
-import { LanDiscoveryService } from './lan_discovery_service';
-import { MediaDatabaseService } from './media_database_service';
-import { RouteService, type RouteServiceDeps, type SyncConnectionStatus } from './route_service';
-import { StorageSettingsService } from './storage_settings_service';
-import { SurveyService } from './survey_service';
+import type { MediaDatabaseService } from './media_database_service';
+import type { RouteService, SyncConnectionStatus } from './route_service';
+import { installedServices } from './service_registry';
 import { SyncCycles, type SurveyFolderInfoLike, type SyncCyclesDeps } from './sync_cycles';
 import { SyncNotifier } from './sync_notifier';
 import { SyncProgress } from './sync_progress';
 import { SyncStatus } from './sync_status';
-import { CloudR2UploadModule } from './upload/cloud_r2_upload_module';
-import { LanUploadModule } from './upload/lan_upload_module';
 import type { UploadModule } from './upload/upload_module';
 
 export {
@@ -47,38 +36,24 @@ export const CLAIM_LEASE_MS = 60_000;
 
 export type { LanCheckResult } from './lan_discovery_service';
 
-/** The collaborators of the sync service; each defaults to the installed platform's. */
+/** The collaborators of the sync service. */
 export interface SyncServiceDeps {
   media: SyncCyclesDeps['media'] & Pick<MediaDatabaseService, 'resetFailedRetries'>;
   /** How long this context's claims on the rows it sends last between renewals. */
   claimLeaseMs: number;
-  lanDiscovery: RouteServiceDeps['lanDiscovery'];
-  /** The desktop's presence in the cloud, which the route reads. */
-  presence: PresenceSource;
-  /** Where a file can go now; built over the collaborators above unless given. */
+  /** Where a file can go now: the status follows it and every cycle sends through it. */
   route: RouteService;
-  storageSettings: { getOnlyDirectTransfer(): Promise<boolean> };
   surveys: { getFolderInfo(surveyId: string): Promise<SurveyFolderInfoLike> };
   /** Builds the module of one LAN cycle for the desktop's address. */
   lanUploadModule: (ip: string) => UploadModule;
   /** Builds the module of one cloud cycle for the signed-in user. */
   cloudUploadModule: (uid: string) => UploadModule;
   auth: AuthClient;
-  documents: DocumentStore;
-  realtime: RealtimeDatabase;
-  connectivity: Connectivity;
   notifications: Notifications;
   appLifecycle: AppLifecycle;
   clock: Clock;
   log: DebugLog;
-  /** Handed on to the upload modules this service makes. */
-  http: HttpClient;
-  files: FileSystem;
-  functions: CloudFunctions;
 }
-
-type SyncPorts = keyof Platform & keyof SyncServiceDeps;
-type SyncCollaborators = Omit<SyncServiceDeps, SyncPorts>;
 
 /**
  * Moves captured media to the paired desktop. Its three parts: the connection status, which
@@ -86,104 +61,38 @@ type SyncCollaborators = Omit<SyncServiceDeps, SyncPorts>;
  * notifier, with the foreground service of a cycle in the background.
  */
 export class SyncService {
-  private static shared: SyncService | null = null;
-
+  /** The sync service of the process's installed services. */
   static get instance(): SyncService {
-    return (SyncService.shared ??= new SyncService());
+    return installedServices().sync;
   }
 
   private readonly deps: SyncServiceDeps;
-  private _status: SyncStatus | null = null;
-  private _cycles: SyncCycles | null = null;
-  private _notifier: SyncNotifier | null = null;
+  private readonly status: SyncStatus;
+  private readonly cycles: SyncCycles;
+  private readonly notifier: SyncNotifier;
   // Work started without waiting (the sync after a status change), so that `whenIdle` sees it.
   private readonly followUps = new Set<Promise<void>>();
   private _cachedUid: string | null = null;
 
-  constructor(deps: Partial<SyncServiceDeps> = {}) {
-    // Collaborators are taken lazily, so that a test that gives them all needs no installed platform.
-    this.deps = portsWithDefaults<SyncPorts, SyncCollaborators>(deps, {
-      media: () => MediaDatabaseService.instance,
-      claimLeaseMs: () => CLAIM_LEASE_MS,
-      lanDiscovery: () => LanDiscoveryService.instance,
-      presence: () => new DesktopPresence(this.deps),
-      route: () =>
-        new RouteService({
-          auth: this.deps.auth,
-          connectivity: this.deps.connectivity,
-          clock: this.deps.clock,
-          log: this.deps.log,
-          lanDiscovery: this.deps.lanDiscovery,
-          storageSettings: this.deps.storageSettings,
-          presence: this.deps.presence,
-        }),
-      storageSettings: () => StorageSettingsService.instance,
-      // What this service makes writes to its own database and uses its own ports. Its media
-      // collaborator is typed by what the cycle itself calls; the default is the whole database.
-      surveys: () =>
-        new SurveyService({
-          media: this.deps.media as MediaDatabaseService,
-          documents: this.deps.documents,
-          clock: this.deps.clock,
-          log: this.deps.log,
-          functions: this.deps.functions,
-        }),
-      lanUploadModule: () => (ip: string) =>
-        new LanUploadModule(ip, {
-          media: this.deps.media as MediaDatabaseService,
-          files: this.deps.files,
-          auth: this.deps.auth,
-          log: this.deps.log,
-          desktop: new DesktopClient({ http: this.deps.http }),
-        }),
-      cloudUploadModule: () => (uid: string) =>
-        new CloudR2UploadModule(uid, {
-          media: this.deps.media as MediaDatabaseService,
-          files: this.deps.files,
-          http: this.deps.http,
-          log: this.deps.log,
-          clock: this.deps.clock,
-          documents: this.deps.documents,
-          backend: new BackendFunctions({ functions: this.deps.functions }),
-        }),
-    });
-  }
-
-  // The parts are made when first used, so that the collaborators they are given are resolved
-  // only then, like the ones above.
-  private get notifier(): SyncNotifier {
-    return (this._notifier ??= new SyncNotifier({
-      notifications: this.deps.notifications,
-      appLifecycle: this.deps.appLifecycle,
-      clock: this.deps.clock,
-      log: this.deps.log,
-    }));
-  }
-
-  private get status(): SyncStatus {
-    return (this._status ??= new SyncStatus({
-      route: this.deps.route,
-      media: this.deps.media,
-      log: this.deps.log,
+  constructor(deps: Omit<SyncServiceDeps, 'claimLeaseMs'> & Partial<Pick<SyncServiceDeps, 'claimLeaseMs'>>) {
+    this.deps = { ...deps, claimLeaseMs: deps.claimLeaseMs ?? CLAIM_LEASE_MS };
+    const { media, route, clock, log } = this.deps;
+    this.notifier = new SyncNotifier(this.deps);
+    this.status = new SyncStatus({
+      route,
+      media,
+      log,
       runCycle: () => this.runSyncCycle(),
       track: (work) => this.track(work),
-    }));
-  }
-
-  private get cycles(): SyncCycles {
-    return (this._cycles ??= new SyncCycles({
-      media: this.deps.media,
-      claimLeaseMs: this.deps.claimLeaseMs,
-      route: this.deps.route,
+    });
+    this.cycles = new SyncCycles({
+      ...this.deps,
       status: this.status,
-      surveys: this.deps.surveys,
-      lanUploadModule: this.deps.lanUploadModule,
-      cloudUploadModule: this.deps.cloudUploadModule,
       notifier: this.notifier,
       signedInUid: () => this.uid(),
-      clock: this.deps.clock,
-      log: this.deps.log,
-    }));
+      clock,
+      log,
+    });
   }
 
   // ---------------------------------------------------------------------------------------

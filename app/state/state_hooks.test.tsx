@@ -6,11 +6,11 @@ import { Text } from 'react-native';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { settle } from '../../devkit/test_support';
 import { MediaMetadata, type SyncStatus } from '../services/media_database_service';
-import { SyncService } from '../services/sync_service';
 import type { UploadJob, UploadModule } from '../services/upload/upload_module';
 import { usePairedDevice } from './paired_device_state';
 import { useRoute } from './route_state';
-import { createServices, ServicesProvider, type AppServices } from './services_context';
+import { ServicesProvider } from './services_context';
+import { createServices, type AppServices } from '../services/app_services';
 import { useSurveyMedia } from './survey_media_state';
 import { useSyncProgress, useSyncStatus } from './sync_state';
 
@@ -114,15 +114,14 @@ describe('sync hooks', () => {
     held.push(upload);
     services = {
       ...services,
-      sync: new SyncService({
-        ...platform,
+      sync: createServices(platform, {
         media: services.media,
-        lanDiscovery: services.lanDiscovery,
-        route: services.route,
-        storageSettings: services.storageSettings,
-        surveys: services.surveys(),
-        cloudUploadModule: () => upload,
-      }),
+        sync: {
+          route: services.route,
+          surveys: services.surveys(),
+          cloudUploadModule: () => upload,
+        },
+      }).sync,
     };
     await services.media.insertMedia(row('p1'));
     // Files go through the cloud only while the desktop is online there.

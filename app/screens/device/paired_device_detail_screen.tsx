@@ -4,9 +4,8 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
 import { useRoute } from '../../state/route_state';
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
-import { useFeedback, useNavigator } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
@@ -16,9 +15,7 @@ import { PairedDeviceView } from './paired_device_view';
 import { WarningDialog } from './warning_dialog';
 
 export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, navigator, feedback } = useKit();
   const route = useRoute();
   const state = useScreenState(
     () =>

@@ -4,11 +4,10 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { useRoute } from '../../state/route_state';
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { PairedDeviceView } from '../device/paired_device_view';
 import { WarningDialog } from '../device/warning_dialog';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { DesktopTabState } from './desktop_tab_state';
@@ -22,10 +21,7 @@ const LOGO = require('../../../assets/images/icon.png');
  * this tab opens it itself).
  */
 export function DesktopTab({ language, onScanQr }: { language: Language; onScanQr?: () => void }) {
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const route = useRoute();
   const state = useScreenState(
     () =>

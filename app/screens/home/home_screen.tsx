@@ -6,10 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteReason } from '../../services/route_service';
 import { useRoute } from '../../state/route_state';
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { SettingsPage } from '../settings/settings_page';
@@ -55,10 +54,7 @@ export function useKeyboardVisible(): boolean {
 }
 
 export function HomeScreen() {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(() => new _HomeScreenState({ services, platform, navigator, feedback }));
   const keyboardVisible = useKeyboardVisible();
   const insets = useSafeAreaInsets();

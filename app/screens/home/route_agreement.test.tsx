@@ -9,9 +9,8 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { Timestamp } from '../../../common/ports/cloud';
 import type { ConnectivityKind } from '../../../common/ports/network';
 import { MediaMetadata } from '../../services/media_database_service';
-import { SyncService } from '../../services/sync_service';
 import type { UploadModule } from '../../services/upload/upload_module';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { HomeScreen } from './home_screen';
 
@@ -39,18 +38,9 @@ beforeEach(async () => {
   // A clock that runs: the LAN checks below wait on real answers.
   platform = createNodePlatform();
   platform.auth.signInAs({ uid: UID, email: 'asha@example.test', displayName: 'Asha Verma' });
-  const base = createServices(platform);
-  const sync = new SyncService({
-    ...platform,
-    media: base.media,
-    lanDiscovery: base.lanDiscovery,
-    route: base.route,
-    storageSettings: base.storageSettings,
-    surveys: base.surveys(),
-    lanUploadModule: () => recording('lan'),
-    cloudUploadModule: () => recording('cloud'),
+  services = createServices(platform, {
+    sync: { lanUploadModule: () => recording('lan'), cloudUploadModule: () => recording('cloud') },
   });
-  services = { ...base, sync };
   desktop = await startDesktopCompanion({
     host: HOST,
     controlPort: 3511,

@@ -11,7 +11,7 @@ import { Timestamp } from '../../../common/ports/cloud';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
 import { MediaMetadata, type SyncStatus } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { MediaGalleryScreen, MediaViewerScreen } from './media_gallery_screen';
 import { DELETE_FROM_PC_KEY } from './media_viewer_state';

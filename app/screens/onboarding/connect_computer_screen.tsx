@@ -4,19 +4,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { ConnectComputerScreenState } from './connect_computer_screen_state';
 import { connectComputerScreenTexts } from './connect_computer_screen_texts';
 
 export function ConnectComputerScreen({ language }: RootRoutes['ConnectComputer']) {
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new ConnectComputerScreenState({

@@ -3,10 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import { BackendFunctions } from '../../services/backend_functions';
-import { useServices } from '../../state/services_context';
 import { WarningDialog } from '../device/warning_dialog';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
@@ -14,10 +12,7 @@ import { QrScanScreenState } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
 export function QrScanScreen({ language }: RootRoutes['QrScan']) {
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new QrScanScreenState({
@@ -25,8 +20,8 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
         pairedDevice: services.pairedDevice,
         auth: platform.auth,
         documents: platform.documents,
-        backend: new BackendFunctions({ functions: platform.functions }),
-        http: platform.http,
+        backend: services.backend,
+        desktop: services.desktop,
         clock: platform.clock,
         log: platform.log,
         scanner: platform.qrScanner.createController(),

@@ -3,9 +3,9 @@ import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
 
-import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
+import { FLASH_MODES } from '../../services/camera_settings_service';
 import { appTheme } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
@@ -35,14 +35,9 @@ const SWITCH_ROWS = {
 type SwitchId = keyof typeof SWITCH_ROWS;
 
 export function CameraSettingsScreen({ language }: { language: Language }) {
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { services, platform, navigator } = useKit();
   const state = useScreenState(
-    () =>
-      new _CameraSettingsScreenState(
-        { settings: new CameraSettingsService({ keyValue: platform.keyValue }), log: platform.log },
-        language,
-      ),
+    () => new _CameraSettingsScreenState({ settings: services.cameraSettings(), log: platform.log }, language),
   );
   const t = pick(cameraSettingsTexts, language);
   const v = state.values;

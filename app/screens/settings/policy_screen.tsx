@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type TextProps } from 'react-native
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { appTheme } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
@@ -32,8 +32,7 @@ function SelectableText(props: TextProps) {
 }
 
 export function PolicyScreen({ policyType, language }: { policyType: string; language: string }) {
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { platform, navigator } = useKit();
   const state = useScreenState(() => new _PolicyScreenState(platform.textAssets, policyType, language));
   const markdownIt = useMemo(() => createMarkdownIt({ plugins: [softBreaksAsSpaces] }), []);
 

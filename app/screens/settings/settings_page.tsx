@@ -4,9 +4,8 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, List, Portal, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { usePairedDevice } from '../../state/paired_device_state';
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { _SettingsPageState } from './settings_page_state';
@@ -30,10 +29,7 @@ const GREEN = '#2E7D32';
 /** The settings tab of the home screen. */
 export function SettingsPage(props: SettingsPageProps) {
   const { language, onlyDirectTransfer } = props;
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () => new _SettingsPageState({ auth: services.auth, navigator, feedback, log: platform.log }, language),
   );

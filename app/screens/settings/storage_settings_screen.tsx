@@ -15,9 +15,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
@@ -27,10 +26,7 @@ import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storag
 const RED = '#C62828';
 
 export function StorageSettingsScreen({ language }: { language: Language }) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new _StorageSettingsScreenState(

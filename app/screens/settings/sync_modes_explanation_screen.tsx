@@ -3,9 +3,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
@@ -30,10 +29,7 @@ export function SyncModesExplanationScreen({
   onlyDirectTransfer,
   onModeChanged,
 }: SyncModesExplanationScreenProps) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new _SyncModesExplanationScreenState(

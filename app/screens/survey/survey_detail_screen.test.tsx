@@ -7,7 +7,7 @@ import { Visit } from '../../../common/models/visit';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { MediaMetadata } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { SurveyDetailScreen } from './survey_detail_screen';
 

@@ -8,11 +8,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { NumberPlate } from '../../widgets/number_plate';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useMediaUri } from '../media/media_uri';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
@@ -27,10 +26,7 @@ const RED = '#D32F2F';
 
 /** One survey: details, transfer state, where it was captured, and its photos and videos. */
 export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDetail']) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new SurveyDetailScreenState({
