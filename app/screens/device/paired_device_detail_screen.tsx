@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
+import { useRoute } from '../../state/route_state';
 import { appTheme } from '../../theme';
 import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
@@ -15,13 +16,14 @@ import { WarningDialog } from '../../components/warning_dialog';
 
 export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
   const { services, navigator, feedback } = useKit();
+  const route = useRoute();
   const state = useScreenState(
     () =>
       new PairedDeviceDetailScreenState({
         language,
         pairedDevice: services.pairedDevice,
         tokens: services.pairedDevice,
-        sync: services.sync,
+        route: services.route,
         feedback,
         navigator,
       }),
@@ -41,7 +43,7 @@ export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceD
         <ScrollView contentContainerStyle={styles.content}>
           <PairedDeviceView
             device={state.device}
-            mode={state.mode}
+            mode={route.deviceMode}
             checking={state.checking}
             language={language}
             onCheck={() => void state._checkConnection()}
