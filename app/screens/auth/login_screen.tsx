@@ -11,7 +11,6 @@ import { _LoginScreenState } from './login_screen_state';
 import { loginScreenTexts, signInErrorTexts } from './login_screen_texts';
 
 export function LoginScreen() {
-  const colors = useAppColors();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -27,6 +26,7 @@ export function LoginScreen() {
   );
   const t = pick(loginScreenTexts, state.language);
 
+  const colors = useAppColors();
   return (
     <View style={styles.screen} testID="login-screen">
       <View style={styles.column}>

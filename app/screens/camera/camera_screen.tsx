@@ -63,12 +63,12 @@ function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
 }
 
 export function CameraScreen(props: RootRoutes['Camera']) {
-  const colors = useAppColors();
   const state = useCameraScreenState(props);
   const platform = usePlatform();
   const insets = useSafeAreaInsets();
   const t = state.t;
 
+  const colors = useAppColors();
   useEffect(() => {
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       if (state.view === 'error') state.leaveFromError();
@@ -271,7 +271,10 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
               testID={`camera-mode-${mode}`}
             >
               <Text
-                style={[styles.modeText, selected && { color: mode === 'photo' ? colors.mediaBackdrop : colors.onColor }]}
+                style={[
+                  styles.modeText,
+                  selected && { color: mode === 'photo' ? colors.mediaBackdrop : colors.onColor },
+                ]}
               >
                 {mode === 'photo' ? t.photoMode : t.videoMode}
               </Text>

@@ -41,7 +41,6 @@ export interface FeedbackScreenProps {
 }
 
 export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | RootRoutes['Feedback']) {
-  const colors = useAppColors();
   const route = useContext(NavigationRouteContext);
   const withAppBar = showAppBar ?? route?.name === 'Feedback';
   const platform = usePlatform();
@@ -79,6 +78,7 @@ export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | R
     submit: { suggestion: t.suggestionSubmit, bugReport: t.bugReportSubmit, contactDev: t.contactDevSubmit }[category],
   };
 
+  const colors = useAppColors();
   return (
     <View style={styles.page} testID="feedback-screen">
       {withAppBar && (

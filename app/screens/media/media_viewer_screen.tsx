@@ -32,7 +32,6 @@ const DOUBLE_TAP_ZOOM = 2.5;
 const DOUBLE_TAP_MS = 300;
 
 export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
-  const colors = useAppColors();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -59,6 +58,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
   const list = useRef<FlatList<MediaMetadata>>(null);
   const current = state.current;
 
+  const colors = useAppColors();
   useEffect(() => {
     if (state.jumpVersion > 0 && state._items.length > 0) {
       list.current?.scrollToIndex({ index: state._currentIndex, animated: false });

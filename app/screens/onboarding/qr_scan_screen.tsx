@@ -15,7 +15,6 @@ import { QrScanScreenState } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
 export function QrScanScreen({ language }: RootRoutes['QrScan']) {
-  const colors = useAppColors();
   const platform = usePlatform();
   const services = useServices();
   const navigator = useNavigator();
@@ -38,6 +37,7 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
   );
   const t = pick(qrScanScreenTexts, language);
   const Preview = platform.qrScanner.Preview;
+  const colors = useAppColors();
   return (
     <View style={styles.page} testID="qr-scan-screen">
       <Appbar.Header>

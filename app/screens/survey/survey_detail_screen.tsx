@@ -23,7 +23,6 @@ import { formatBytes, formatDetailDate, type SurveyBadge } from './survey_format
 
 /** One survey: details, transfer state, where it was captured, and its photos and videos. */
 export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDetail']) {
-  const colors = useAppColors();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -51,6 +50,7 @@ export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDet
   const visit = state.visit;
 
   let body;
+  const colors = useAppColors();
   if (state.loading) {
     body = (
       <View style={styles.centred}>

@@ -30,7 +30,6 @@ function mediumHaptic(): void {
 
 /** The new survey form: typed, dictated or scanned from a lead document, then on to the camera. */
 export function SurveyDetailsScreen({ language }: RootRoutes['SurveyDetails']) {
-  const colors = useAppColors();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -92,6 +91,7 @@ export function SurveyDetailsScreen({ language }: RootRoutes['SurveyDetails']) {
     );
   };
 
+  const colors = useAppColors();
   return (
     <View style={styles.page} testID="survey-details-screen">
       <Appbar.Header>
