@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { Timestamp, type DocumentData, type DocumentStore } from '../common/ports/cloud';
+import { surveyFolderName } from '../common/models/survey_folder';
 
 export interface CompanionCloud {
   /** `serverSet`, where the store has it, writes as another client would, past the phone's offline switch. */
@@ -104,14 +105,6 @@ export interface PingOverride {
 
 const STAGING = '.kelvora-uploads';
 const DATA = '.kelvora-desktop';
-
-/** The survey's folder on the desktop: "VEHICLE - Owner", the vehicle alone, or the survey id. */
-export function surveyFolderName(vehicleNumber: unknown, ownerName: unknown, surveyId: unknown): string {
-  const vehicle = typeof vehicleNumber === 'string' ? vehicleNumber.trim() : '';
-  const owner = typeof ownerName === 'string' ? ownerName.trim() : '';
-  if (vehicle === '') return typeof surveyId === 'string' ? surveyId.trim() : '';
-  return owner === '' ? vehicle : `${vehicle} - ${owner}`;
-}
 
 /** A name that stays one entry inside its folder: not empty, no separator, not "." or "..". */
 export function isSafeEntryName(name: string): boolean {
@@ -602,8 +595,9 @@ export class DesktopCompanion {
     const fields = body as Record<string, unknown>;
     const fileName = typeof fields.fileName === 'string' ? fields.fileName : '';
     if (!isSafeEntryName(fileName)) throw new HttpFailure(400, `Refused file name: ${JSON.stringify(fields.fileName)}`);
+    // The phone names its cloud uploads' folder with the same function, so both paths meet in one folder.
     const folder = surveyFolderName(fields.vehicleNumber, fields.ownerName, fields.surveyId);
-    if (!isSafeEntryName(folder)) throw new HttpFailure(400, `Refused folder name: ${JSON.stringify(folder)}`);
+    if (!isSafeEntryName(folder)) throw new HttpFailure(400, 'Refused an upload without a vehicle number or survey id');
     for (const [what, name] of [
       ['file', fileName],
       ['folder', folder],

@@ -6,13 +6,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { LanDiscoveryService } from '../app/services/lan_discovery_service';
-import { PairedDeviceService } from '../app/services/paired_device_service';
-import { StorageSettingsService } from '../app/services/storage_settings_service';
-import { SurveyService } from '../app/services/survey_service';
-import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
-import { LanUploadModule } from '../app/services/upload/lan_upload_module';
-import { MediaDatabaseService } from '../app/services/media_database_service';
+import { createServices } from '../app/services/app_services';
+import type { MediaDatabaseService } from '../app/services/media_database_service';
+import type { PairedDeviceService } from '../app/services/paired_device_service';
+import type { SyncService, SyncConnectionStatus } from '../app/services/sync_service';
 import { registerBackendStandins, type PairingStandinState } from './backend_functions_standin';
 import { startDesktopCompanion, type DesktopCompanion } from './desktop_companion';
 import { CloudError, MemoryAuth, MemoryCloud } from './memory_cloud';
@@ -71,26 +68,14 @@ async function world(): Promise<World> {
   const sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'world-desktop-'));
   const phone = createNodePlatform({ dataDir: path.join(sandbox, 'phone'), now: Date.now() });
   const pairing = registerBackendStandins(phone.cloud);
-  const media = new MediaDatabaseService({ sql: phone.sql, files: phone.files, clock: phone.clock });
-  const paired = new PairedDeviceService({ ...phone });
-  const sync = new SyncService({
-    media,
-    lanDiscovery: new LanDiscoveryService({ ...phone }),
-    pairedDevice: paired,
-    storageSettings: new StorageSettingsService({ ...phone, media }),
-    surveys: new SurveyService({
-      documents: phone.documents,
-      media,
-      clock: phone.clock,
-      log: phone.log,
-      cache: new Map(),
-    }),
-    lanUploadModule: (ip) => new LanUploadModule(ip, { ...phone, media }),
-    cloudUploadModule: () => {
-      throw new Error('no files are sent in these tests');
+  const services = createServices(phone, {
+    sync: {
+      cloudUploadModule: () => {
+        throw new Error('no files are sent in these tests');
+      },
     },
-    ...phone,
   });
+  const { media, pairedDevice: paired, sync } = services;
   const w: World = {
     sandbox,
     root: path.join(sandbox, 'Kelvora'),

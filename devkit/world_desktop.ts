@@ -27,7 +27,8 @@ import {
   type DocumentStore,
 } from '../common/ports/cloud';
 import type { Unsubscribe } from '../common/ports/core';
-import { surveyFolderName, type DesktopCompanion } from './desktop_companion';
+import type { DesktopCompanion } from './desktop_companion';
+import { safeFolderName, surveyFolderName } from '../common/models/survey_folder';
 import { s3Client, type S3Endpoint } from './r2_backend_standin';
 
 /** The cloud as the desktop uses it. */
@@ -497,19 +498,13 @@ export class DesktopCloudLink {
   /** Where a record's file lands, or null when its names would leave the root. */
   private targetOf(data: DocumentData): string | null {
     const fileName = typeof data.fileName === 'string' ? data.fileName : '';
-    const folder =
-      typeof data.folderName === 'string' && data.folderName.trim() !== ''
-        ? data.folderName.trim()
-        : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
+    const folder = folderOf(data);
     return this.companion.pathInsideRoot(folder, fileName);
   }
 
   private async fetchOne(fileId: string, data: DocumentData): Promise<void> {
     const fileName = typeof data.fileName === 'string' ? data.fileName : '';
-    const folder =
-      typeof data.folderName === 'string' && data.folderName.trim() !== ''
-        ? data.folderName.trim()
-        : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
+    const folder = folderOf(data);
     const key = typeof data.s3Key === 'string' ? data.s3Key : '';
     const target = this.targetOf(data);
     if (target === null || key === '') {
@@ -572,4 +567,10 @@ export function terminalQr(text: string): Promise<string> {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A record's folder: the phone's folder name made safe, else the one made from the survey's names. */
+function folderOf(data: DocumentData): string {
+  const named = typeof data.folderName === 'string' ? safeFolderName(data.folderName) : '';
+  return named !== '' ? named : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
 }

@@ -1,6 +1,5 @@
 // The one client of the desktop companion's small HTTP interface: control requests on port
 // 3511 (or the port stored at pairing) and the chunked upload on port 7022.
-import { portsWithDefaults } from '../platform/platform';
 import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from '../../common/ports/network';
 import { errorText, isRecord } from '../../common/helpers';
 
@@ -119,8 +118,8 @@ export function pingBodyAccepted(body: string, uid: string): boolean {
 export class DesktopClient {
   private readonly deps: DesktopClientDeps;
 
-  constructor(deps: Partial<DesktopClientDeps> = {}) {
-    this.deps = portsWithDefaults<'http'>(deps);
+  constructor(deps: DesktopClientDeps) {
+    this.deps = deps;
   }
 
   /** True when the desktop answers `/ping` as the desktop of `uid`; false on every failure, never rejects. */

@@ -1,8 +1,8 @@
-import { portsWithDefaults } from '../platform/platform';
 import type { Clock } from '../../common/ports/core';
 import type { FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../common/ports/storage';
 import { errorText, textOrNull } from '../../common/helpers';
 import { Broadcast } from './broadcast';
+import { installedServices } from './service_registry';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 export type MediaType = 'photo' | 'video';
@@ -270,10 +270,9 @@ export interface MediaDatabaseDeps {
 
 /** The local record of every captured file; the only code that touches the `media` table. */
 export class MediaDatabaseService {
-  private static shared: MediaDatabaseService | null = null;
-
+  /** The media database of the process's installed services. */
   static get instance(): MediaDatabaseService {
-    return (MediaDatabaseService.shared ??= new MediaDatabaseService());
+    return installedServices().media;
   }
 
   /**
@@ -289,8 +288,8 @@ export class MediaDatabaseService {
   private readonly changedSurveys = new Set<string>();
   private readonly deps: MediaDatabaseDeps;
 
-  constructor(deps: Partial<MediaDatabaseDeps> = {}) {
-    this.deps = portsWithDefaults<'sql' | 'files' | 'clock'>(deps);
+  constructor(deps: MediaDatabaseDeps) {
+    this.deps = deps;
   }
 
   /** The open database, opened (created or migrated) on first use and kept. */

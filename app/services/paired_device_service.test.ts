@@ -6,6 +6,8 @@ import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/deskt
 import { settle } from '../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { Timestamp } from '../../common/ports/cloud';
+import { BackendFunctions } from './backend_functions';
+import { DesktopClient } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import {
   DESKTOP_IP_KEY,
@@ -38,12 +40,12 @@ beforeEach(() => {
   service = new PairedDeviceService({
     keyValue: platform.keyValue,
     clock: platform.clock,
-    http: platform.http,
     log: platform.log,
     auth: platform.auth,
     documents: platform.documents,
-    functions: platform.functions,
     connectivity: platform.connectivity,
+    desktop: new DesktopClient(platform),
+    backend: new BackendFunctions(platform),
   });
   pairingEvents = [];
   onlineEvents = [];

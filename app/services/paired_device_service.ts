@@ -1,17 +1,15 @@
 // The one pairing of this phone with a desktop companion: the local record in the settings
 // store, the device document `users/{uid}/devices/desktop` and three fields of the profile,
 // and the desktop's presence as the cloud reports it.
-import { portsWithDefaults } from '../platform/platform';
 import {
   ServerTimestamp,
   Timestamp,
   type AuthClient,
-  type CloudFunctions,
   type DocumentSnapshot,
   type DocumentStore,
 } from '../../common/ports/cloud';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
-import type { Connectivity, HttpClient } from '../../common/ports/network';
+import type { Connectivity } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
 import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
@@ -19,6 +17,7 @@ import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import { isUsableSessionId } from './pairing_payload';
 import { errorText, localIsoString, textOr, textOrNull, waitAtMost } from '../../common/helpers';
+import { installedServices } from './service_registry';
 
 export interface PairedDeviceInfo {
   hostname: string;
@@ -70,11 +69,9 @@ const DISCONNECT_TIMEOUTS = { connectMs: 1500, sendMs: 1500, receiveMs: 1500 };
 export interface PairedDeviceDeps {
   keyValue: KeyValueStore;
   clock: Clock;
-  http: HttpClient;
   log: DebugLog;
   auth: AuthClient;
   documents: DocumentStore;
-  functions: CloudFunctions;
   connectivity: Connectivity;
   desktop: DesktopClient;
   backend: BackendFunctions;
@@ -84,10 +81,9 @@ const deviceDocPath = (uid: string) => `users/${uid}/devices/desktop`;
 const profilePath = (uid: string) => `users/${uid}`;
 
 export class PairedDeviceService {
-  private static shared: PairedDeviceService | null = null;
-
+  /** The paired device service of the process's installed services. */
   static get instance(): PairedDeviceService {
-    return (PairedDeviceService.shared ??= new PairedDeviceService());
+    return installedServices().pairedDevice;
   }
 
   /** The label the screens show for a desktop's operating system. */
@@ -127,14 +123,8 @@ export class PairedDeviceService {
   private listenGeneration = 0;
   private snapshotQueue: Promise<void> = Promise.resolve();
 
-  constructor(deps: Partial<PairedDeviceDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'keyValue' | 'clock' | 'http' | 'log' | 'auth' | 'documents' | 'functions' | 'connectivity',
-      Pick<PairedDeviceDeps, 'desktop' | 'backend'>
-    >(deps, {
-      desktop: () => new DesktopClient({ http: this.deps.http }),
-      backend: () => new BackendFunctions({ functions: this.deps.functions }),
-    });
+  constructor(deps: PairedDeviceDeps) {
+    this.deps = deps;
   }
 
   // ---------------------------------------------------------------------------------------

@@ -4,11 +4,9 @@ import * as path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import type { AppLifecycleState } from '../../common/ports/scheduling';
 import { Broadcast } from './broadcast';
-import { LanDiscoveryService } from './lan_discovery_service';
-import { MediaDatabaseService, MediaMetadata } from './media_database_service';
-import { StorageSettingsService } from './storage_settings_service';
-import { SurveyService } from './survey_service';
-import { SyncService } from './sync_service';
+import { createServices } from './app_services';
+import { MediaMetadata } from './media_database_service';
+import type { SyncService } from './sync_service';
 import type { UploadModule } from './upload/upload_module';
 
 // Whether a transfer keeps the process alive once the surveyor leaves the app: only the
@@ -48,7 +46,14 @@ async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
   platform.appLifecycle.state = lifecycle;
   platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
   await platform.keyValue.setString('lan_ip', NOBODY);
-  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const upload = new HeldUpload();
+  const { media, sync } = createServices(platform, {
+    sync: {
+      pairedDevice: { isDesktopOnline: false, desktopOnlineStream: new Broadcast<boolean>() },
+      lanUploadModule: () => upload,
+      cloudUploadModule: () => upload,
+    },
+  });
   const file = path.join(await platform.files.documentDirectory(), 'rear.jpg');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, Buffer.alloc(4000, 7));
@@ -65,44 +70,6 @@ async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
       retryCount: 0,
     }),
   );
-  const upload = new HeldUpload();
-  const sync = new SyncService({
-    media,
-    lanDiscovery: new LanDiscoveryService({
-      keyValue: platform.keyValue,
-      clock: platform.clock,
-      http: platform.http,
-      auth: platform.auth,
-      documents: platform.documents,
-      dnsSd: platform.dnsSd,
-      networkInterfaces: platform.networkInterfaces,
-    }),
-    pairedDevice: { isDesktopOnline: false, desktopOnlineStream: new Broadcast<boolean>() },
-    storageSettings: new StorageSettingsService({
-      keyValue: platform.keyValue,
-      media,
-      files: platform.files,
-      clock: platform.clock,
-      log: platform.log,
-    }),
-    surveys: new SurveyService({
-      documents: platform.documents,
-      media,
-      clock: platform.clock,
-      log: platform.log,
-      cache: new Map(),
-    }),
-    lanUploadModule: () => upload,
-    cloudUploadModule: () => upload,
-    auth: platform.auth,
-    documents: platform.documents,
-    realtime: platform.realtime,
-    connectivity: platform.connectivity,
-    notifications: platform.notifications,
-    appLifecycle: platform.appLifecycle,
-    clock: platform.clock,
-    log: platform.log,
-  });
   const setup = { platform, sync, upload };
   open.push(setup);
   return setup;

@@ -11,7 +11,8 @@ import type { ConnectivityKind } from '../../common/ports/network';
 import { Broadcast } from './broadcast';
 import { MediaDatabaseService, MediaMetadata, type MediaType, type SyncStatus } from './media_database_service';
 import { StorageSettingsService } from './storage_settings_service';
-import { PairedDeviceService } from './paired_device_service';
+import { createServices } from './app_services';
+import type { PairedDeviceService } from './paired_device_service';
 import { SyncProgress, SyncService, type SyncConnectionStatus, type SyncServiceDeps } from './sync_service';
 import type { UploadModule } from './upload/upload_module';
 
@@ -319,7 +320,7 @@ describe('connection status', () => {
     const h = await makeHarness({
       desktop: false,
       connectivity: 'mobile',
-      pairedDevice: (platform) => (paired = new PairedDeviceService({ ...platform })),
+      pairedDevice: (platform) => (paired = createServices(platform).pairedDevice),
     });
     const docs = h.platform.cloud.documents;
     docs.serverSet(`users/${UID}`, { desktop_status: 'online' });

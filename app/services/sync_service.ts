@@ -1,13 +1,9 @@
 import { errorText } from '../../common/helpers';
-import { portsWithDefaults } from '../platform/platform';
 import type { AppLifecycle } from '../../common/ports/scheduling';
-import type { AuthClient, CloudFunctions, DocumentStore, RealtimeDatabase } from '../../common/ports/cloud';
+import type { AuthClient, DocumentStore, RealtimeDatabase } from '../../common/ports/cloud';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
-import type { Connectivity, ConnectivityKind, HttpClient } from '../../common/ports/network';
-import type { FileSystem } from '../../common/ports/storage';
+import type { Connectivity, ConnectivityKind } from '../../common/ports/network';
 import type { Notifications } from '../../common/ports/notifications';
-import type { Platform } from '../platform/platform';
-import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
 import {
   LAUNCHER_ICON,
@@ -21,14 +17,9 @@ import {
 } from './sync_notifications';
 import { SyncPresenceListeners } from './sync_presence';
 import { runWorkerPool } from './sync_worker_pool';
-import { DesktopClient } from './desktop_client';
-import { LanDiscoveryService, type LanCheckResult } from './lan_discovery_service';
+import type { LanCheckResult } from './lan_discovery_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
-import { PairedDeviceService } from './paired_device_service';
-import { StorageSettingsService } from './storage_settings_service';
-import { SurveyService } from './survey_service';
-import { CloudR2UploadModule } from './upload/cloud_r2_upload_module';
-import { LanUploadModule } from './upload/lan_upload_module';
+import { installedServices } from './service_registry';
 import type { UploadModule } from './upload/upload_module';
 
 export {
@@ -107,7 +98,7 @@ export interface SurveyFolderInfoLike {
   folderName: string;
 }
 
-/** The collaborators of the sync service; each defaults to the installed platform's. */
+/** The collaborators of the sync service. */
 export interface SyncServiceDeps {
   media: Pick<
     MediaDatabaseService,
@@ -144,14 +135,7 @@ export interface SyncServiceDeps {
   appLifecycle: AppLifecycle;
   clock: Clock;
   log: DebugLog;
-  /** Handed on to the upload modules this service makes. */
-  http: HttpClient;
-  files: FileSystem;
-  functions: CloudFunctions;
 }
-
-type SyncPorts = keyof Platform & keyof SyncServiceDeps;
-type SyncCollaborators = Omit<SyncServiceDeps, SyncPorts>;
 
 /** What one running cycle counts; the workers share it. */
 interface Cycle {
@@ -169,10 +153,9 @@ interface Cycle {
  * file to the LAN or the cloud upload module.
  */
 export class SyncService {
-  private static shared: SyncService | null = null;
-
+  /** The sync service of the process's installed services. */
   static get instance(): SyncService {
-    return (SyncService.shared ??= new SyncService());
+    return installedServices().sync;
   }
 
   private _currentStatus: SyncConnectionStatus = 'offline';
@@ -214,44 +197,9 @@ export class SyncService {
   private foregroundServiceOn = false;
   private lastProgress: { cycle: Cycle; speed: number; remainingSeconds: number } | null = null;
 
-  constructor(deps: Partial<SyncServiceDeps> = {}) {
-    // Collaborators are taken lazily, so that a test that gives them all needs no installed platform.
-    this.deps = portsWithDefaults<SyncPorts, SyncCollaborators>(deps, {
-      media: () => MediaDatabaseService.instance,
-      claimLeaseMs: () => CLAIM_LEASE_MS,
-      lanDiscovery: () => LanDiscoveryService.instance,
-      pairedDevice: () => PairedDeviceService.instance,
-      storageSettings: () => StorageSettingsService.instance,
-      // What this service makes writes to its own database and uses its own ports. Its media
-      // collaborator is typed by what the cycle itself calls; the default is the whole database.
-      surveys: () =>
-        new SurveyService({
-          media: this.deps.media as MediaDatabaseService,
-          documents: this.deps.documents,
-          clock: this.deps.clock,
-          log: this.deps.log,
-          functions: this.deps.functions,
-        }),
-      lanUploadModule: () => (ip: string) =>
-        new LanUploadModule(ip, {
-          media: this.deps.media as MediaDatabaseService,
-          files: this.deps.files,
-          auth: this.deps.auth,
-          log: this.deps.log,
-          desktop: new DesktopClient({ http: this.deps.http }),
-        }),
-      cloudUploadModule: () => (uid: string) =>
-        new CloudR2UploadModule(uid, {
-          media: this.deps.media as MediaDatabaseService,
-          files: this.deps.files,
-          http: this.deps.http,
-          log: this.deps.log,
-          clock: this.deps.clock,
-          documents: this.deps.documents,
-          backend: new BackendFunctions({ functions: this.deps.functions }),
-        }),
-    });
-    // The ports are read when the listeners start, so this needs no installed platform yet.
+  constructor(deps: Omit<SyncServiceDeps, 'claimLeaseMs'> & Partial<Pick<SyncServiceDeps, 'claimLeaseMs'>>) {
+    this.deps = { ...deps, claimLeaseMs: deps.claimLeaseMs ?? CLAIM_LEASE_MS };
+    // The ports are read when the listeners start.
     this.presence = new SyncPresenceListeners(this.deps);
   }
 

@@ -6,10 +6,10 @@ import { Text } from 'react-native';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { settle } from '../../devkit/test_support';
 import { MediaMetadata, type SyncStatus } from '../services/media_database_service';
-import { SyncService } from '../services/sync_service';
 import type { UploadModule } from '../services/upload/upload_module';
 import { usePairedDevice, useDesktopOnline } from './paired_device_state';
-import { createServices, ServicesProvider, type AppServices } from './services_context';
+import { ServicesProvider } from './services_context';
+import { createServices, type AppServices } from '../services/app_services';
 import { useSurveyMedia } from './survey_media_state';
 import { useSyncProgress, useSyncStatus } from './sync_state';
 
@@ -112,15 +112,16 @@ describe('sync hooks', () => {
     held.push(upload);
     services = {
       ...services,
-      sync: new SyncService({
-        ...platform,
+      sync: createServices(platform, {
         media: services.media,
-        lanDiscovery: services.lanDiscovery,
-        pairedDevice: services.pairedDevice,
-        storageSettings: services.storageSettings,
-        surveys: services.surveys(),
-        cloudUploadModule: () => upload,
-      }),
+        sync: {
+          lanDiscovery: services.lanDiscovery,
+          pairedDevice: services.pairedDevice,
+          storageSettings: services.storageSettings,
+          surveys: services.surveys(),
+          cloudUploadModule: () => upload,
+        },
+      }).sync,
     };
     await services.media.insertMedia(row('p1'));
     const cycle = services.sync.runSyncCycle();

@@ -2,18 +2,16 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { _LoginScreenState } from './login_screen_state';
 import { loginScreenTexts, signInErrorTexts } from './login_screen_texts';
 
 export function LoginScreen() {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const colors = useAppColors();
+  const { services, platform, navigator } = useKit();
   const state = useScreenState(
     () =>
       new _LoginScreenState({
@@ -26,7 +24,6 @@ export function LoginScreen() {
   );
   const t = pick(loginScreenTexts, state.language);
 
-  const colors = useAppColors();
   return (
     <View style={styles.screen} testID="login-screen">
       <View style={styles.column}>

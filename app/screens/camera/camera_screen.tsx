@@ -17,12 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../../navigation';
 import { CameraPreview } from '../../platform/device/camera_preview';
-import { CameraSettingsService } from '../../services/camera_settings_service';
-import { CaptureStorage } from '../../services/capture_storage';
-import { ExifService } from '../../services/exif_service';
-import { useServices } from '../../state/services_context';
+import { useKit } from '../kit/context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from '../media/media_uri';
 import { CameraScreenState, type GpsChipState } from './camera_screen_state';
@@ -35,19 +31,16 @@ const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap
 };
 
 function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   return useScreenState(
     () =>
       new CameraScreenState(props, {
         media: services.media,
         sync: services.sync,
         surveys: services.surveys(),
-        cameraSettings: new CameraSettingsService({ keyValue: platform.keyValue }),
-        exif: new ExifService({ exifWriter: platform.exifWriter, log: platform.log }),
-        captureStorage: new CaptureStorage({ files: platform.files, log: platform.log }),
+        cameraSettings: services.cameraSettings(),
+        exif: services.exif,
+        captureStorage: services.captureStorage,
         camera: platform.camera,
         location: platform.location,
         haptics: platform.haptics,
@@ -63,12 +56,12 @@ function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
 }
 
 export function CameraScreen(props: RootRoutes['Camera']) {
+  const colors = useAppColors();
   const state = useCameraScreenState(props);
-  const platform = usePlatform();
+  const { platform } = useKit();
   const insets = useSafeAreaInsets();
   const t = state.t;
 
-  const colors = useAppColors();
   useEffect(() => {
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       if (state.view === 'error') state.leaveFromError();
@@ -319,7 +312,7 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
 function ReviewSheet({ state }: { state: CameraScreenState }) {
   const colors = useAppColors();
   const t = state.t;
-  const platform = usePlatform();
+  const { platform } = useKit();
   const { height } = useWindowDimensions();
   const uri = useMediaUri(platform.files, state.reviewPhoto?.localPath ?? '');
   return (

@@ -3,9 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
-import { useFeedback, useNavigator } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
@@ -15,9 +14,7 @@ import { PairedDeviceView } from './paired_device_view';
 import { WarningDialog } from '../../components/warning_dialog';
 
 export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new PairedDeviceDetailScreenState({

@@ -9,7 +9,7 @@ import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/de
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
 import type { PairedDeviceInfo } from '../../services/paired_device_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { DesktopTab } from '../home/desktop_tab';
 import { renderScreen } from '../kit/testing';
 import { PairedDeviceDetailScreen } from './paired_device_detail_screen';

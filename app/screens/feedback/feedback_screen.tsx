@@ -15,9 +15,8 @@ import {
 } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import { BackendFunctions } from '../../services/backend_functions';
 import { appTheme, useAppColors } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
@@ -41,18 +40,17 @@ export interface FeedbackScreenProps {
 }
 
 export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | RootRoutes['Feedback']) {
+  const colors = useAppColors();
   const route = useContext(NavigationRouteContext);
   const withAppBar = showAppBar ?? route?.name === 'Feedback';
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new FeedbackScreenState({
         language,
         auth: platform.auth,
         documents: platform.documents,
-        backend: new BackendFunctions({ functions: platform.functions }),
+        backend: services.backend,
         http: platform.http,
         files: platform.files,
         speech: platform.speech,
@@ -78,7 +76,6 @@ export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | R
     submit: { suggestion: t.suggestionSubmit, bugReport: t.bugReportSubmit, contactDev: t.contactDevSubmit }[category],
   };
 
-  const colors = useAppColors();
   return (
     <View style={styles.page} testID="feedback-screen">
       {withAppBar && (

@@ -2,12 +2,11 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
-import { LinkTile } from '../../components/link_tile';
-import { WarningDialog } from '../../components/warning_dialog';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
 import { PairedDeviceView } from '../device/paired_device_view';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
+import { LinkTile } from '../../components/link_tile';
+import { WarningDialog } from '../../components/warning_dialog';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { DesktopTabState } from './desktop_tab_state';
@@ -23,10 +22,7 @@ const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
  * this tab opens it itself).
  */
 export function DesktopTab({ language, onScanQr }: { language: Language; onScanQr?: () => void }) {
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new DesktopTabState({

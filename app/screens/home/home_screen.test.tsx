@@ -6,7 +6,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { startDesktopCompanion } from '../../../devkit/desktop_companion';
 import { waitFor as waitUntil } from '../../../devkit/test_support';
 import { MediaMetadata } from '../../services/media_database_service';
-import { createServices } from '../../state/services_context';
+import { createServices } from '../../services/app_services';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';

@@ -4,10 +4,9 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { SettingsPage } from '../settings/settings_page';
@@ -57,10 +56,7 @@ export function useKeyboardVisible(): boolean {
 }
 
 export function HomeScreen() {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(() => new _HomeScreenState({ services, platform, navigator, feedback }));
   const keyboardVisible = useKeyboardVisible();
   const insets = useSafeAreaInsets();

@@ -2,7 +2,7 @@ import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
 import type { Platform } from '../../platform/platform';
 import type { TimerHandle, Unsubscribe } from '../../../common/ports/core';
-import type { AppServices } from '../../state/services_context';
+import type { AppServices } from '../../services/app_services';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { normalizeLanguage, pick, type Language } from '../kit/texts';

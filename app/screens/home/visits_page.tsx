@@ -4,9 +4,8 @@ import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, 
 import { ActivityIndicator, Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { Visit } from '../../../common/models/visit';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { VisitCard } from './visit_card';
@@ -36,10 +35,7 @@ export function VisitsPage({
   onlyDirectTransfer = false,
   refreshKey,
 }: VisitsPageProps) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const uid = userId ?? services.auth().currentUserId ?? '';
   const state = useScreenState(
     () =>

@@ -8,7 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { StackNavigator, type Navigator, type RootRoutes } from '../../navigation';
-import { createServices, ServicesProvider } from '../../state/services_context';
+import { ServicesProvider } from '../../state/services_context';
+import { createServices } from '../../services/app_services';
 import { appTheme } from '../../theme';
 import { MediaGalleryScreen } from '../media/media_gallery_screen';
 import { KitProvider, useFeedback, useNavigator } from './context';

@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../../platform/platform';
-import { createServices, ServicesProvider, type AppServices } from '../../state/services_context';
+import { ServicesProvider } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { appTheme } from '../../theme';
 import { KitProvider } from './context';
 import { FeedbackCenter } from './feedback';

@@ -7,10 +7,9 @@ import { Appbar, Text } from 'react-native-paper';
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
-import { useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { mediaGalleryScreenTexts } from './media_gallery_screen_texts';
@@ -24,9 +23,7 @@ const GAP = 8;
 const COLUMNS = 3;
 
 export function MediaGalleryScreen({ surveyId, language }: RootRoutes['MediaGallery']) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { services, platform, navigator } = useKit();
   const state = useScreenState(
     () =>
       new MediaGalleryState(surveyId, language, {

@@ -17,12 +17,10 @@ import { Appbar, Button, Checkbox, Dialog, Portal, Text } from 'react-native-pap
 
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
-import { DesktopClient } from '../../services/desktop_client';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from './media_uri';
 import { MediaViewerState } from './media_viewer_state';
@@ -32,16 +30,14 @@ const DOUBLE_TAP_ZOOM = 2.5;
 const DOUBLE_TAP_MS = 300;
 
 export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const colors = useAppColors();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new MediaViewerState(props, {
         media: services.media,
         lanDiscovery: services.lanDiscovery,
-        desktop: new DesktopClient({ http: platform.http }),
+        desktop: services.desktop,
         auth: platform.auth,
         documents: platform.documents,
         keyValue: platform.keyValue,
@@ -58,7 +54,6 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
   const list = useRef<FlatList<MediaMetadata>>(null);
   const current = state.current;
 
-  const colors = useAppColors();
   useEffect(() => {
     if (state.jumpVersion > 0 && state._items.length > 0) {
       list.current?.scrollToIndex({ index: state._currentIndex, animated: false });

@@ -4,10 +4,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import { LinkTile } from '../../components/link_tile';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
+import { LinkTile } from '../../components/link_tile';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { ConnectComputerScreenState } from './connect_computer_screen_state';
@@ -16,10 +15,7 @@ import { connectComputerScreenTexts } from './connect_computer_screen_texts';
 const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
 
 export function ConnectComputerScreen({ language }: RootRoutes['ConnectComputer']) {
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new ConnectComputerScreenState({

@@ -14,9 +14,8 @@ import {
 } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { _OnboardingScreenState, ONBOARDING_PAGE_COUNT } from './onboarding_screen_state';
@@ -33,9 +32,7 @@ const PAGES = [
 ] as const;
 
 export function OnboardingScreen() {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { services, platform, navigator } = useKit();
   const state = useScreenState(
     () => new _OnboardingScreenState({ keyValue: platform.keyValue, auth: services.auth(), navigator }),
   );

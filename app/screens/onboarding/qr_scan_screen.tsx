@@ -3,11 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import { BackendFunctions } from '../../services/backend_functions';
-import { useServices } from '../../state/services_context';
+import { useKit } from '../kit/context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { WarningDialog } from '../../components/warning_dialog';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
@@ -15,10 +13,8 @@ import { QrScanScreenState } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
 export function QrScanScreen({ language }: RootRoutes['QrScan']) {
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const colors = useAppColors();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new QrScanScreenState({
@@ -26,8 +22,8 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
         pairedDevice: services.pairedDevice,
         auth: platform.auth,
         documents: platform.documents,
-        backend: new BackendFunctions({ functions: platform.functions }),
-        http: platform.http,
+        backend: services.backend,
+        desktop: services.desktop,
         clock: platform.clock,
         log: platform.log,
         scanner: platform.qrScanner.createController(),
@@ -37,7 +33,6 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
   );
   const t = pick(qrScanScreenTexts, language);
   const Preview = platform.qrScanner.Preview;
-  const colors = useAppColors();
   return (
     <View style={styles.page} testID="qr-scan-screen">
       <Appbar.Header>

@@ -3,12 +3,12 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Portal, Switch, Text } from 'react-native-paper';
 
+import { FLASH_MODES } from '../../services/camera_settings_service';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
 import { ChoiceDialog } from '../../components/choice_dialog';
 import { SettingsRow } from '../../components/settings_row';
 import { BackAppBar } from '../../components/back_app_bar';
-import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
-import { appTheme, useAppColors } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
 import {
@@ -37,14 +37,9 @@ const SWITCH_ROWS = {
 type SwitchId = keyof typeof SWITCH_ROWS;
 
 export function CameraSettingsScreen({ language }: { language: Language }) {
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { services, platform, navigator } = useKit();
   const state = useScreenState(
-    () =>
-      new _CameraSettingsScreenState(
-        { settings: new CameraSettingsService({ keyValue: platform.keyValue }), log: platform.log },
-        language,
-      ),
+    () => new _CameraSettingsScreenState({ settings: services.cameraSettings(), log: platform.log }, language),
   );
   const t = pick(cameraSettingsTexts, language);
   const v = state.values;

@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { BackAppBar } from '../../components/back_app_bar';
 import { appTheme } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { _PolicyScreenState } from './policy_screen_state';
 
@@ -31,8 +31,7 @@ function SelectableText(props: TextProps) {
 }
 
 export function PolicyScreen({ policyType, language }: { policyType: string; language: string }) {
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { platform, navigator } = useKit();
   const state = useScreenState(() => new _PolicyScreenState(platform.textAssets, policyType, language));
   const markdownIt = useMemo(() => createMarkdownIt({ plugins: [softBreaksAsSpaces] }), []);
 

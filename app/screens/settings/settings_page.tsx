@@ -6,9 +6,8 @@ import { Divider, Portal, Switch, Text, TouchableRipple } from 'react-native-pap
 import { ChoiceDialog } from '../../components/choice_dialog';
 import { SettingsRow, settingsCardStyle, type SettingsRowProps } from '../../components/settings_row';
 import { usePairedDevice } from '../../state/paired_device_state';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { _SettingsPageState } from './settings_page_state';
@@ -25,10 +24,7 @@ export interface SettingsPageProps {
 /** The settings tab of the home screen. */
 export function SettingsPage(props: SettingsPageProps) {
   const { language, onlyDirectTransfer } = props;
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () => new _SettingsPageState({ auth: services.auth, navigator, feedback, log: platform.log }, language),
   );

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { MediaMetadata } from '../../services/media_database_service';
 import { MEDIA_RETENTION_DAYS_KEY } from '../../services/storage_settings_service';
-import { createServices } from '../../state/services_context';
+import { createServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { StorageSettingsScreen } from './storage_settings_screen';
 

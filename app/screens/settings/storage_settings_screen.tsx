@@ -14,21 +14,17 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { appTheme, useAppColors, withOpacity } from '../../theme';
+import { useKit } from '../kit/context';
 import { SettingsRow, settingsCardStyle } from '../../components/settings_row';
 import { BackAppBar } from '../../components/back_app_bar';
-import { useServices } from '../../state/services_context';
-import { appTheme, useAppColors, withOpacity } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText, type Language } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
 import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
 
 export function StorageSettingsScreen({ language }: { language: Language }) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new _StorageSettingsScreenState(

@@ -3,10 +3,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { BackAppBar } from '../../components/back_app_bar';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
+import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { _SyncModesExplanationScreenState } from './sync_modes_explanation_screen_state';
@@ -25,10 +24,7 @@ export function SyncModesExplanationScreen({
   onlyDirectTransfer,
   onModeChanged,
 }: SyncModesExplanationScreenProps) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new _SyncModesExplanationScreenState(

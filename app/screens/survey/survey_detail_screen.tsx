@@ -8,11 +8,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { NumberPlate } from '../../widgets/number_plate';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useMediaUri } from '../media/media_uri';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
@@ -23,10 +22,8 @@ import { formatBytes, formatDetailDate, type SurveyBadge } from './survey_format
 
 /** One survey: details, transfer state, where it was captured, and its photos and videos. */
 export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDetail']) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const colors = useAppColors();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new SurveyDetailScreenState({
@@ -50,7 +47,6 @@ export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDet
   const visit = state.visit;
 
   let body;
-  const colors = useAppColors();
   if (state.loading) {
     body = (
       <View style={styles.centred}>

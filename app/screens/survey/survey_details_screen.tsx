@@ -14,9 +14,8 @@ import {
 } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
-import { useServices } from '../../state/services_context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
 import { pick } from '../kit/texts';
@@ -30,10 +29,8 @@ function mediumHaptic(): void {
 
 /** The new survey form: typed, dictated or scanned from a lead document, then on to the camera. */
 export function SurveyDetailsScreen({ language }: RootRoutes['SurveyDetails']) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const colors = useAppColors();
+  const { services, platform, navigator, feedback } = useKit();
   const state = useScreenState(
     () =>
       new SurveyDetailsScreenState({
@@ -91,7 +88,6 @@ export function SurveyDetailsScreen({ language }: RootRoutes['SurveyDetails']) {
     );
   };
 
-  const colors = useAppColors();
   return (
     <View style={styles.page} testID="survey-details-screen">
       <Appbar.Header>

@@ -385,12 +385,7 @@ describe.each([
   ])('%s is refused before anything is uploaded', async (_name, uid, id) => {
     const r = await rig();
     const { media } = await capture(r, id.replace('/', '_'), 100, 'photo');
-    const module = new CloudR2UploadModule(uid, {
-      backend: new BackendFunctions({ functions: r.platform.functions }),
-      files: r.platform.files,
-      media: r.db,
-      documents: r.platform.documents,
-    });
+    const module = cloudUploadModules(r.platform, r.db, new BackendFunctions({ functions: r.platform.functions }))(uid);
     await expect(module.upload('f', media.copyWith({ id }), () => {}, null, null)).rejects.toThrow(
       /Invalid (user|file) id/,
     );

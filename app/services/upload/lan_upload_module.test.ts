@@ -12,7 +12,8 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { DesktopClient } from '../desktop_client';
 import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
 import { ChunkBuffers, MAX_BUFFERS_IN_USE } from '../lan_upload_service';
-import { LanUploadModule } from './lan_upload_module';
+import { lanUploadModules } from '../app_services';
+import type { LanUploadModule } from './lan_upload_module';
 
 const MiB = 1024 * 1024;
 const CHUNK = 5242880;
@@ -54,7 +55,7 @@ async function rig(): Promise<Rig> {
     db,
     dir: await platform.files.documentDirectory(),
     module: (ip, port) =>
-      new LanUploadModule(ip, { ...deps, desktop: new DesktopClient({ http: platform.http }), uploadPort: port }),
+      lanUploadModules({ ...deps, desktop: new DesktopClient({ http: platform.http }), uploadPort: port })(ip),
   };
 }
 
