@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
 import { useRoute } from '../../state/route_state';
-import { appTheme } from '../../theme';
+import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
@@ -29,6 +29,7 @@ export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceD
       }),
   );
   const t = pick(pairedDeviceDetailScreenTexts, language);
+  const colors = useAppColors();
   return (
     <View style={styles.page} testID="paired-device-detail-screen">
       <Appbar.Header>
@@ -68,7 +69,7 @@ export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceD
         </ScrollView>
       ) : (
         <View style={styles.centre} testID="not-paired-view">
-          <MaterialIcons name="desktop-access-disabled" size={96} color={appTheme.colors.outline} />
+          <MaterialIcons name="desktop-access-disabled" size={96} color={colors.outline} />
           <Text variant="headlineSmall" style={styles.bold}>
             {t.noComputer}
           </Text>
