@@ -40,6 +40,8 @@ export interface DesktopCompanionOptions {
   abandonedAfterMs?: number;
   /** Told of every chunk stored, for a watcher counting chunks sent twice. */
   onChunkStored?: (entry: { uploadId: string; mediaId: string; index: number; bytes: number }) => void;
+  /** Hears every file assembled from a LAN upload. */
+  onUploadComplete?: (upload: CompletedUpload) => void;
 }
 
 /** The largest file an upload may announce. */
@@ -168,6 +170,7 @@ export class DesktopCompanion {
   private sweepTimer: NodeJS.Timeout | null = null;
   private ports = { control: 0, upload: 0 };
   private readonly allowLan: boolean;
+  private readonly onUploadComplete: DesktopCompanionOptions['onUploadComplete'];
 
   constructor(options: DesktopCompanionOptions) {
     this.host = options.host ?? '127.0.0.1';
@@ -181,6 +184,7 @@ export class DesktopCompanion {
     this.allowLan = options.allowLan === true;
     this.abandonedAfterMs = options.abandonedAfterMs ?? 24 * 3600_000;
     this.onChunkStored = options.onChunkStored;
+    this.onUploadComplete = options.onUploadComplete;
   }
 
   get controlPort(): number {
@@ -662,7 +666,7 @@ export class DesktopCompanion {
     fs.renameSync(data, target);
     fs.rmSync(upload.dir, { recursive: true, force: true });
     this.uploads.delete(upload.id);
-    this.completed.push({
+    const completed: CompletedUpload = {
       uploadId: upload.id,
       mediaId: upload.mediaId,
       surveyId: upload.surveyId,
@@ -670,7 +674,9 @@ export class DesktopCompanion {
       fileName: upload.fileName,
       filePath: target,
       bytes: size,
-    });
+    };
+    this.completed.push(completed);
+    this.onUploadComplete?.(completed);
     return path.relative(this.rootDir, target);
   }
 

@@ -32,7 +32,11 @@ async function main(argv: string[]): Promise<number> {
   for (const row of await media.getPendingMedia()) {
     await media.updateSyncStatus(row.id, 'syncing');
     try {
-      await module.upload('', row, () => {}, null, null);
+      await module.upload({
+        item: row,
+        folder: { folderName: '', ownerName: null, vehicleNumber: null },
+        hooks: { onProgress: () => {} },
+      });
       await media.updateSyncStatus(row.id, 'synced', { syncedAt: new Date(platform.clock.now()) });
       await media.clearChunkProgress(row.id);
       console.log(JSON.stringify({ event: 'synced', id: row.id }));

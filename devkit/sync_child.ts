@@ -87,7 +87,7 @@ async function main(argv: string[]): Promise<number> {
     {
       ...deps,
       claimLeaseMs: leaseMs,
-      pairedDevice: fixedPresence(true),
+      presence: fixedPresence(true),
       // The survey documents live in the parent's cloud; the folder does not matter here.
       surveys: { getFolderInfo: async () => ({ vehicleNumber: 'KA01', ownerName: 'Rao', folderName: 'KA01 - Rao' }) },
     },

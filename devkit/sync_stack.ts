@@ -14,7 +14,9 @@ import type { MediaDatabaseService } from '../app/services/media_database_servic
 import type { R2MultipartDeps } from '../app/services/r2_multipart_service';
 import type { StorageSettingsService } from '../app/services/storage_settings_service';
 import type { SurveyService } from '../app/services/survey_service';
-import type { SyncService, SyncServiceDeps } from '../app/services/sync_service';
+import type { SyncOverrides } from '../app/services/app_services';
+import type { PresenceSource } from '../app/services/desktop_presence';
+import type { SyncService } from '../app/services/sync_service';
 import type { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
 import type { LanUploadModule } from '../app/services/upload/lan_upload_module';
 
@@ -34,7 +36,7 @@ export interface SyncStack {
  */
 export function createSyncStack(
   platform: Platform,
-  deps: Partial<SyncServiceDeps> | ((media: MediaDatabaseService) => Partial<SyncServiceDeps>) = {},
+  deps: SyncOverrides | ((media: MediaDatabaseService) => SyncOverrides) = {},
   media?: MediaDatabaseService,
 ): SyncStack {
   const services = createServices(platform, { sync: deps, ...(media ? { media } : {}) });
@@ -70,8 +72,8 @@ export function cloudUploadModules(
   return cloudModules({ ...platform, media, backend, ...tuning });
 }
 
-/** A paired device service as the sync service sees it, fixed at `online`. */
-export function fixedPresence(online: boolean): SyncServiceDeps['pairedDevice'] {
+/** A desktop presence fixed at `online`. */
+export function fixedPresence(online: boolean): PresenceSource {
   return { isDesktopOnline: online, desktopOnlineStream: new Broadcast<boolean>() };
 }
 

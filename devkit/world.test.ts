@@ -214,7 +214,7 @@ describe('pairing a desktop process', () => {
     expect(ping.uid).toBe(p.uid);
 
     p.paired.startListening(p.uid);
-    await until('the phone to see it online', () => p.paired.isDesktopOnline);
+    await until('the phone to see it online', async () => (await p.sync.route.refresh()).desktopOnline);
     await fetch(`${d.pageUrl}unpair`, { method: 'POST', redirect: 'manual' });
     await until('the phone to drop the pairing', async () => !(await p.paired.isPaired()));
     const after = await pageState(d);

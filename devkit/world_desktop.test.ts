@@ -215,7 +215,7 @@ describe('pairing without a screen', () => {
       deviceMetadata: { hostname: code.hostname, os: code.os, osVersion: code.osVersion, ip: code.ip, port: code.port },
     });
     await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token });
-    await until('the phone to see the desktop online', () => w.paired.isDesktopOnline);
+    await until('the phone to see the desktop online', async () => (await w.sync.route.refresh()).desktopOnline);
 
     const page = await d.link.servePage();
     const ended: boolean[] = [];
@@ -224,7 +224,7 @@ describe('pairing without a screen', () => {
 
     await until('the phone to drop the pairing', async () => !(await w.paired.isPaired()));
     expect(ended).toContain(false);
-    expect(w.paired.isDesktopOnline).toBe(false);
+    expect((await w.sync.route.refresh()).desktopOnline).toBe(false);
     expect(d.link.signedInUid).toBeNull();
     const next = (await (await fetch(`${page}pairing.json`)).json()) as { pairing: { sessionId: string } };
     expect(next.pairing.sessionId).not.toBe(code.sessionId);

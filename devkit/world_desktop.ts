@@ -281,6 +281,14 @@ export class DesktopCloudLink {
       res.writeHead(303, { Location: '/' }).end();
       return;
     }
+    if (req.method === 'POST' && pathname === '/lan/leave') {
+      // The try-out of a desktop that leaves the office LAN: its LAN ports close, while its
+      // presence and its downloads through the cloud go on.
+      await this.companion.close();
+      this.log('Left the LAN: the control and upload ports are closed');
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('left the LAN');
+      return;
+    }
     if (req.method === 'GET' && pathname === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(await this.pageHtml());

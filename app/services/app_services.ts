@@ -10,6 +10,7 @@ import { BackendFunctions } from './backend_functions';
 import { CameraSettingsService } from './camera_settings_service';
 import { CaptureService } from './capture_service';
 import { DesktopClient } from './desktop_client';
+import { DesktopPresence } from './desktop_presence';
 import { ExifService } from './exif_service';
 import { GpsTracker } from './gps_tracker';
 import { LanDiscoveryService } from './lan_discovery_service';
@@ -18,6 +19,7 @@ import { MediaDatabaseService } from './media_database_service';
 import { MobileAuthService } from './mobile_auth_service';
 import { PairedDeviceService } from './paired_device_service';
 import { R2MultipartService, type R2MultipartDeps, type R2Tuning } from './r2_multipart_service';
+import { RouteService, type RouteServiceDeps } from './route_service';
 import { StorageSettingsService } from './storage_settings_service';
 import { SurveyService } from './survey_service';
 import { SyncService, type SyncServiceDeps } from './sync_service';
@@ -31,6 +33,8 @@ export interface AppServices {
   readonly media: MediaDatabaseService;
   readonly sync: SyncService;
   readonly pairedDevice: PairedDeviceService;
+  /** Where a file can go now, as the sync service, the home chip and the computer views read it. */
+  readonly route: RouteService;
   readonly lanDiscovery: LanDiscoveryService;
   readonly storageSettings: StorageSettingsService;
   readonly appConfig: AppConfigService;
@@ -55,11 +59,15 @@ export interface ServiceOverrides {
   backend: BackendFunctions;
   desktop: DesktopClient;
   /**
-   * What the sync service gets instead of the set's own (upload module factories, presence,
-   * claim lease...); the function form is handed the set's media database first.
+   * What the sync service gets instead of the set's own (upload module factories, claim lease...),
+   * with the route's presence and LAN check; the function form is handed the set's media database first.
    */
-  sync: Partial<SyncServiceDeps> | ((media: MediaDatabaseService) => Partial<SyncServiceDeps>);
+  sync: SyncOverrides | ((media: MediaDatabaseService) => SyncOverrides);
 }
+
+/** The sync service's collaborators, and the inputs of the route it is built with. */
+export type SyncOverrides = Partial<SyncServiceDeps> &
+  Partial<Pick<RouteServiceDeps, 'presence' | 'lanDiscovery' | 'storageSettings'>>;
 
 /** The LAN upload modules over `deps`: one module, with its own upload service, per cycle. */
 export function lanUploadModules(
@@ -88,13 +96,24 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
   const appConfig = new AppConfigService(platform);
   const surveyCache = new Map<string, Visit>();
   const surveys = () => new SurveyService({ ...platform, media, backend, cache: surveyCache });
-  const syncOverrides = typeof overrides.sync === 'function' ? overrides.sync(media) : (overrides.sync ?? {});
+  const {
+    presence,
+    lanDiscovery: routeLan,
+    storageSettings: routeSettings,
+    ...syncOverrides
+  } = typeof overrides.sync === 'function' ? overrides.sync(media) : (overrides.sync ?? {});
+  const route =
+    syncOverrides.route ??
+    new RouteService({
+      ...platform,
+      lanDiscovery: routeLan ?? lanDiscovery,
+      storageSettings: routeSettings ?? storageSettings,
+      presence: presence ?? new DesktopPresence(platform),
+    });
   const sync = new SyncService({
     ...platform,
     media,
-    lanDiscovery,
-    pairedDevice,
-    storageSettings,
+    route,
     surveys: surveys(),
     lanUploadModule: lanUploadModules({ ...platform, media, desktop }),
     cloudUploadModule: cloudUploadModules({ ...platform, media, backend }),
@@ -106,6 +125,7 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
     media,
     sync,
     pairedDevice,
+    route,
     lanDiscovery,
     storageSettings,
     appConfig,

@@ -542,6 +542,20 @@ export class MediaDatabaseService {
     });
   }
 
+  /**
+   * The earliest retry time after `now` among the failed rows that may still be retried, or null.
+   * Rows already due are not counted: they go at the next trigger.
+   */
+  async getNextRetryAt(now: number): Promise<number | null> {
+    const db = await this.database;
+    const [row] = await db.query(
+      'SELECT MIN(next_retry_at) AS next FROM media WHERE syncStatus = ? AND retryCount < ? AND next_retry_at > ?',
+      ['failed', MAX_SYNC_ATTEMPTS, now],
+    );
+    const next = row?.next;
+    return typeof next === 'number' ? next : null;
+  }
+
   async resetFailedRetries(): Promise<void> {
     await this.write(
       'UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ? RETURNING id, surveyId',

@@ -249,7 +249,11 @@ export class R2MultipartService {
   }
 
   /** Uploads the file of `media` and gives its object key. */
-  async upload(media: MediaMetadata, onProgress: (bytes: number) => void, hooks: UploadHooks = {}): Promise<string> {
+  async upload(
+    media: MediaMetadata,
+    onProgress: (bytes: number) => void,
+    hooks: Pick<UploadHooks, 'onBytesSent'> = {},
+  ): Promise<string> {
     const prepared = this.prepared.get(media.id);
     this.prepared.delete(media.id);
     try {
@@ -273,7 +277,7 @@ export class R2MultipartService {
   private async _executeUpload(
     media: MediaMetadata,
     onProgress: (bytes: number) => void,
-    hooks: UploadHooks,
+    hooks: Pick<UploadHooks, 'onBytesSent'>,
     prepared?: Promise<OpenUpload>,
   ): Promise<string> {
     const open = await (prepared ?? this._openUpload(media));

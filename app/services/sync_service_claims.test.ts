@@ -179,7 +179,7 @@ test('a cycle longer than the lease keeps renewing its claims, and gives them up
     platform,
     {
       lanDiscovery: { checkLan: async () => ({ reachable: false, ip: null }), invalidateCache: () => {} },
-      pairedDevice: fixedPresence(true),
+      presence: fixedPresence(true),
       lanUploadModule: noPath('The LAN'),
       cloudUploadModule: () => ({
         upload: () => {

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
+import { useRoute } from '../../state/route_state';
 import { appTheme, useAppColors } from '../../theme';
 import { PairedDeviceView } from '../device/paired_device_view';
 import { useKit } from '../kit/context';
@@ -23,12 +24,13 @@ const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
  */
 export function DesktopTab({ language, onScanQr }: { language: Language; onScanQr?: () => void }) {
   const { services, platform, navigator, feedback } = useKit();
+  const route = useRoute();
   const state = useScreenState(
     () =>
       new DesktopTabState({
         language,
         pairedDevice: services.pairedDevice,
-        sync: services.sync,
+        route: services.route,
         feedback,
         appConfig: services.appConfig,
         links: { clipboard: platform.clipboard, shareSheet: platform.shareSheet, log: platform.log },
@@ -49,7 +51,7 @@ export function DesktopTab({ language, onScanQr }: { language: Language; onScanQ
       {state.device ? (
         <PairedDeviceView
           device={state.device}
-          mode={state.mode}
+          mode={route.deviceMode}
           checking={state.checking}
           language={language}
           onCheck={() => void state._checkConnection()}

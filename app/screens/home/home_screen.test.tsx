@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DeviceEventEmitter } from 'react-native';
@@ -170,7 +170,8 @@ describe('HomeScreen transfer chip and status card', () => {
       text: 'Checking Direct connection & syncing media...',
       durationMs: 2000,
     });
-    expect(screen.queryByText('Got It')).toBeNull();
+    // The sheet leaves with its closing animation.
+    await waitFor(() => expect(screen.queryByText('Got It')).toBeNull());
   });
 });
 

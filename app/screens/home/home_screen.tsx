@@ -4,6 +4,8 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { RouteReason } from '../../services/route_service';
+import { useRoute } from '../../state/route_state';
 import { appTheme, useAppColors } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
 import { useKit } from '../kit/context';
@@ -12,7 +14,7 @@ import { pick, type Language } from '../kit/texts';
 import { SettingsPage } from '../settings/settings_page';
 import { DesktopTab } from './desktop_tab';
 import { _HomeScreenState, type HomeTab } from './home_screen_state';
-import { homeScreenTexts, statusCardTexts, type TransferState } from './home_screen_texts';
+import { homeScreenTexts, statusCardTexts } from './home_screen_texts';
 import { VisitsPage } from './visits_page';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -33,7 +35,7 @@ export const TRANSFER_COLORS = {
   amber: appTheme.colors.warningStrong,
 } as const;
 
-const STATE_LOOK: Record<TransferState, { color: string; icon: IconName }> = {
+const STATE_LOOK: Record<RouteReason, { color: string; icon: IconName }> = {
   direct: { color: TRANSFER_COLORS.green, icon: 'lightning-bolt' },
   cloud: { color: TRANSFER_COLORS.blue, icon: 'cloud-check' },
   directOnlyWaiting: { color: TRANSFER_COLORS.amber, icon: 'cloud-off-outline' },
@@ -63,15 +65,15 @@ export function HomeScreen() {
   const colors = useAppColors();
   const language = state.language;
   const t = pick(homeScreenTexts, language);
-  const transfer = state.transferState;
-  const look = STATE_LOOK[transfer];
-  const chipText = transfer === 'direct' ? t.chipDirect : transfer === 'cloud' ? t.chipCloud : t.chipOffline;
+  const route = useRoute();
+  const look = STATE_LOOK[route.reason];
+  const chipText = route.chip === 'direct' ? t.chipDirect : route.chip === 'cloud' ? t.chipCloud : t.chipOffline;
 
   // What the surveys and computer tabs take besides the language, as their pages define it.
   const visitsExtras = {
     userId: state.uid ?? '',
-    lanReachable: state.lanAvailable,
-    onlyDirectTransfer: state.onlyDirect,
+    lanReachable: route.lanAvailable,
+    onlyDirectTransfer: route.onlyDirect,
   };
   const desktopExtras = { onScanQr: () => void state._openPairingScanner() };
 
@@ -107,7 +109,7 @@ export function HomeScreen() {
         <TabPane visible={state.selectedTab === 3}>
           <SettingsPage
             language={language}
-            onlyDirectTransfer={state.onlyDirect}
+            onlyDirectTransfer={route.onlyDirect}
             onTransferModeChanged={(value) => void state._setTransferMode(value)}
             onShowTransferModeInfo={() => void state._showTransferModeEducationDialog()}
             onSignOut={() => void state._handleSignOut()}
@@ -136,7 +138,7 @@ export function HomeScreen() {
         </View>
       )}
 
-      <StatusCard state={state} />
+      <StatusCard state={state} reason={route.reason} />
       <UpdateDialog state={state} />
     </View>
   );
@@ -176,10 +178,9 @@ function BottomItem({
   );
 }
 
-function StatusCard({ state }: { state: _HomeScreenState }) {
+function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reason: RouteReason }) {
   const language: Language = state.language;
   const t = pick(homeScreenTexts, language);
-  const transfer = state.transferState;
   const look = STATE_LOOK[transfer];
   const c = pick(statusCardTexts, language);
   const colors = useAppColors();

@@ -1,7 +1,7 @@
 import { type DocumentStore, ServerTimestamp } from '../../../common/ports/cloud';
 import type { MediaMetadata } from '../media_database_service';
 import type { R2MultipartService } from '../r2_multipart_service';
-import type { UploadHooks, UploadModule } from './upload_module';
+import type { UploadJob, UploadModule } from './upload_module';
 
 export interface CloudR2UploadModuleDeps {
   service: R2MultipartService;
@@ -44,16 +44,10 @@ export class CloudR2UploadModule implements UploadModule {
     return this.deps.service.settle();
   }
 
-  async upload(
-    folderName: string,
-    media: MediaMetadata,
-    onProgress: (bytes: number) => void,
-    ownerName: string | null,
-    vehicleNumber: string | null,
-    hooks: UploadHooks = {},
-  ): Promise<void> {
+  async upload({ item: media, folder, hooks }: UploadJob): Promise<void> {
+    const { folderName, ownerName, vehicleNumber } = folder;
     const path = userUploadPath(this.uid, media.id);
-    const key = await this.deps.service.upload(media, onProgress, hooks);
+    const key = await this.deps.service.upload(media, hooks.onProgress, hooks);
     // The whole record is written, replacing the one of an earlier upload of the same file.
     await this.deps.documents.set(path, {
       fileName: media.filename,

@@ -92,7 +92,11 @@ async function capture(
 
 async function send(r: Rig, module: LanUploadModule, id: string, progress: number[] = []): Promise<void> {
   const row = await r.db.getMediaById(id);
-  await module.upload('MH01ZZ0001 - Asha Patil', row!, (n) => progress.push(n), 'Asha Patil', 'MH01ZZ0001');
+  await module.upload({
+    item: row!,
+    folder: { folderName: 'MH01ZZ0001 - Asha Patil', ownerName: 'Asha Patil', vehicleNumber: 'MH01ZZ0001' },
+    hooks: { onProgress: (n) => progress.push(n) },
+  });
 }
 
 function chunkPuts(companion: DesktopCompanion): number[] {
@@ -242,17 +246,17 @@ describe('LanUploadModule with the stand-in desktop', () => {
     const heldWhenReported: number[] = [];
     const row = (await r.db.getMediaById('v5'))!;
     await expect(
-      r.module('127.0.0.1', companion.uploadPort).upload(
-        '',
-        row,
-        (n) => {
-          const uploadId = companion.requests.find((q) => q.method === 'PUT')!.path.split('/')[2];
-          heldWhenReported.push(companion.storedChunks(uploadId).length);
-          expect(n).toBe(CHUNK);
+      r.module('127.0.0.1', companion.uploadPort).upload({
+        item: row,
+        folder: { folderName: '', ownerName: null, vehicleNumber: null },
+        hooks: {
+          onProgress: (n) => {
+            const uploadId = companion.requests.find((q) => q.method === 'PUT')!.path.split('/')[2];
+            heldWhenReported.push(companion.storedChunks(uploadId).length);
+            expect(n).toBe(CHUNK);
+          },
         },
-        null,
-        null,
-      ),
+      }),
     ).rejects.toThrow(/Desktop answered 500/);
     expect(heldWhenReported).toEqual([1, 2]);
   });

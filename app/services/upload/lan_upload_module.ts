@@ -1,6 +1,5 @@
 import { LanUploadService, type LanUploadDeps } from '../lan_upload_service';
-import type { MediaMetadata } from '../media_database_service';
-import { errorText, type UploadModule } from './upload_module';
+import { errorText, type UploadJob, type UploadModule } from './upload_module';
 
 export interface LanUploadModuleDeps extends Pick<LanUploadDeps, 'media' | 'log'> {
   service: LanUploadService;
@@ -14,15 +13,9 @@ export class LanUploadModule implements UploadModule {
   ) {}
 
   // The folder name is the desktop's own business on this path: it builds it from the survey.
-  async upload(
-    _folderName: string,
-    media: MediaMetadata,
-    onProgress: (bytes: number) => void,
-    ownerName: string | null,
-    vehicleNumber: string | null,
-  ): Promise<void> {
+  async upload({ item: media, folder, hooks }: UploadJob): Promise<void> {
     try {
-      await this.deps.service.upload(media, this.ip, onProgress, ownerName, vehicleNumber);
+      await this.deps.service.upload(media, this.ip, hooks.onProgress, folder.ownerName, folder.vehicleNumber);
     } catch (error) {
       // A failed LAN upload starts afresh next time; only a cut-off process resumes.
       try {
