@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { startDesktopCompanion } from '../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { Timestamp } from '../../common/ports/cloud';
+import { plainJpeg } from '../../devkit/jpeg_fixtures';
 import { AppConfigService } from './app_config_service';
 import { createServices, type AppServices } from './app_services';
 import { LanDiscoveryService } from './lan_discovery_service';
@@ -81,6 +82,46 @@ describe('createServices', () => {
         .filter((name) => name.endsWith('front.jpg'));
       expect(received).toHaveLength(1);
       expect(fs.readFileSync(path.join(desktop.rootDir, received[0])).equals(sent)).toBe(true);
+    } finally {
+      await desktop.close();
+    }
+  });
+
+  it('gives a capture cut off before its row a row before the next cycle, which sends it', async () => {
+    const host = '127.0.77.32';
+    await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
+    const desktop = await startDesktopCompanion({
+      host,
+      rootDir: path.join(platform.dataDir, 'desktop'),
+      uid: 'uid-1',
+    });
+    try {
+      await platform.keyValue.setString('lan_ip', host);
+      platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
+        visitId: SURVEY,
+        userId: 'uid-1',
+        vehicleNumber: 'MH12AB1234',
+        ownerName: 'Ravi Kumar',
+        createdAt: Timestamp.fromMillis(NOW),
+        updatedAt: Timestamp.fromMillis(NOW),
+        deviceId: 'phone-1',
+      });
+      services = createServices(platform);
+      // The photo was renamed into its survey folder, and the process ended before the insert.
+      const folder = await services.capture.surveyFolder(SURVEY);
+      fs.mkdirSync(folder, { recursive: true });
+      const photo = Buffer.from(plainJpeg());
+      fs.writeFileSync(path.join(folder, 'IMG_20261220_085900.jpg'), photo);
+
+      await services.sync.runSyncCycle();
+
+      const rows = await services.media.getMediaBySurveyId(SURVEY);
+      expect(rows.map((row) => [row.filename, row.syncStatus])).toEqual([['IMG_20261220_085900.jpg', 'synced']]);
+      const received = fs
+        .readdirSync(desktop.rootDir, { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('IMG_20261220_085900.jpg'));
+      expect(received).toHaveLength(1);
+      expect(fs.readFileSync(path.join(desktop.rootDir, received[0])).equals(photo)).toBe(true);
     } finally {
       await desktop.close();
     }

@@ -110,16 +110,19 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
       storageSettings: routeSettings ?? storageSettings,
       presence: presence ?? new DesktopPresence(platform),
     });
-  const sync = new SyncService({
+  const sync: SyncService = new SyncService({
     ...platform,
     media,
     route,
     surveys: surveys(),
     lanUploadModule: lanUploadModules({ ...platform, media, desktop }),
     cloudUploadModule: cloudUploadModules({ ...platform, media, backend }),
+    // The capture service is built below, with this sync service; the cycle asks it only when it runs.
+    beforeCycle: (): Promise<unknown> => capture.adoptOrphans(),
     ...syncOverrides,
   });
   const exif = new ExifService(platform);
+  const capture: CaptureService = new CaptureService({ ...platform, media, sync, exif });
   return {
     platform,
     media,
@@ -133,7 +136,7 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
     backend,
     desktop,
     exif,
-    capture: new CaptureService({ ...platform, media, sync, exif }),
+    capture,
     auth: () => new MobileAuthService({ ...platform, authService: new AuthService(platform) }),
     surveys,
     cameraSettings: () => new CameraSettingsService(platform),

@@ -40,6 +40,8 @@ export interface SyncCyclesDeps {
   notifier: Pick<SyncNotifier, 'showProgress' | 'settle'>;
   /** The signed-in user's id, or null. */
   signedInUid: () => string | null;
+  /** Runs before a cycle takes its rows: gives captures cut off before their row a row, so they go too. */
+  beforeCycle?: () => Promise<unknown>;
   clock: Clock;
   log: DebugLog;
 }
@@ -133,6 +135,9 @@ export class SyncCycles {
       if (snapshot.route === 'direct' && snapshot.desktopAddress) target = { path: 'lan', ip: snapshot.desktopAddress };
       else if (snapshot.route === 'cloud' && uid) target = { path: 'cloud', uid };
       if (!target) return;
+      await this.deps.beforeCycle?.().catch((error: unknown) => {
+        this.deps.log.log(`SyncService: the step before the cycle failed: ${errorText(error)}`);
+      });
       // Claimed, not only read: a background execution may be looking at the same rows.
       items = await media.claimPendingMedia(this.deps.claimLeaseMs);
       if (items.length === 0) return;

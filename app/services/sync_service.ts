@@ -48,6 +48,8 @@ export interface SyncServiceDeps {
   lanUploadModule: (ip: string) => UploadModule;
   /** Builds the module of one cloud cycle for the signed-in user. */
   cloudUploadModule: (uid: string) => UploadModule;
+  /** See `SyncCyclesDeps.beforeCycle`. */
+  beforeCycle?: () => Promise<unknown>;
   auth: AuthClient;
   notifications: Notifications;
   appLifecycle: AppLifecycle;
