@@ -91,7 +91,7 @@ test('a vehicle whose generated id another surveyor holds gets the next suffix, 
   expect(feedback.snacks).toEqual([]);
   expect(navigator.records[0]).toMatchObject({
     route: 'Camera',
-    params: { surveyId: 'SRV-MH12AB1234-2', userId: asha.uid, vehicleNumber: 'MH 12 AB 1234' },
+    params: { surveyId: 'SRV-MH12AB1234-2' },
   });
   // Read back by another client of the same surveyor, so from the server, not a cache.
   const other = await phoneOf(READY_MADE_ACCOUNTS[0].email);

@@ -37,7 +37,7 @@ afterEach(async () => {
 
 describe('createServices', () => {
   it('builds a set whose sync cycle sends a pending photo to the desktop on the LAN', async () => {
-    const host = '127.0.77.31';
+    const host = '127.0.81.1';
     await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
     const desktop = await startDesktopCompanion({
       host,
@@ -88,7 +88,7 @@ describe('createServices', () => {
   });
 
   it('gives a capture cut off before its row a row before the next cycle, which sends it', async () => {
-    const host = '127.0.77.32';
+    const host = '127.0.81.2';
     await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
     const desktop = await startDesktopCompanion({
       host,
