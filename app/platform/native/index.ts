@@ -20,7 +20,7 @@ import { NetInfoConnectivity } from './connectivity';
 import { NativeDeviceLocale } from './device_locale';
 import { ZeroconfDnsSd } from './dns_sd';
 import { ExpoFileSystem } from './files';
-import { FetchHttpClient } from './http';
+import { XhrHttpClient } from './http';
 import { createAsyncStorageKeyValueStore } from './key_value';
 import { ExpoNetworkInterfaces } from './network_interfaces';
 import { NotifeeNotifications } from './notifications';
@@ -37,7 +37,7 @@ export function createNativePlatform(): Platform {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
     files: new ExpoFileSystem(),
-    http: new FetchHttpClient(),
+    http: new XhrHttpClient(),
     clock: systemClock,
     log: consoleLog,
     connectivity: new NetInfoConnectivity(),
