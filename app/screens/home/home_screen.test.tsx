@@ -119,19 +119,22 @@ describe('HomeScreen update offer', () => {
     expect(screen.getByTestId('transfer-chip')).toBeTruthy();
   });
 
-  it('a link that is not a web address is never handed to the system', async () => {
-    await signIn();
-    platform.packageInfo.buildNumber = '41';
-    await platform.documents.set('config/app_downloads', {
-      latest_build_number: 42,
-      android_url: 'intent://x#Intent;end',
-    });
-    await renderHome();
-    await act(() => platform.clock.advance(UPDATE_DIALOG_DELAY_MS));
-    await fireEvent.press(screen.getByText('Update Now'));
-    await settle();
-    expect(platform.urlLauncher.opened).toEqual([]);
-  });
+  it.each([['intent://x#Intent;end'], ['http://downloads.example.test/kelvora.apk'], ['javascript:alert(1)']])(
+    'a link that is not an https address (%s) is never handed to the system',
+    async (link) => {
+      await signIn();
+      platform.packageInfo.buildNumber = '41';
+      await platform.documents.set('config/app_downloads', {
+        latest_build_number: 42,
+        android_url: link,
+      });
+      await renderHome();
+      await act(() => platform.clock.advance(UPDATE_DIALOG_DELAY_MS));
+      await fireEvent.press(screen.getByText('Update Now'));
+      await settle();
+      expect(platform.urlLauncher.opened).toEqual([]);
+    },
+  );
 });
 
 describe('HomeScreen transfer chip and status card', () => {
