@@ -7,6 +7,7 @@ import {
   Timestamp,
   type AuthClient,
   type CloudFunctions,
+  type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
 } from '../../common/ports/cloud';
@@ -446,36 +447,48 @@ export class PairedDeviceService {
     if (status !== 'paired' && status !== 'online') online = false;
     else if (lastSeen === null) online = status === 'online';
     else online = Math.abs(clock.now() - lastSeen) < ONLINE_WINDOW_MS;
-    this.setOnline(online);
 
     if (status === 'paired' || status === 'online') {
       this._remotePairingSeen = true;
-      const published = textOr(data.ip, '');
-      const pairedIp = pairedLocally ? await kv.getString(PAIRED_IP_KEY) : null;
-      if (pairedIp === published) return;
-      const port =
-        typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
-      const ip = await this.provenAddress(published, port);
-      // A paired phone keeps the address it has until the new one proves itself; a later
-      // snapshot (the desktop's heartbeat) asks again.
-      if (pairedLocally && ip === '' && published !== '') return;
-      await writeLocalRecord(kv, {
-        hostname: textOr(data.hostname, DEFAULT_HOSTNAME),
-        os: textOr(data.os, DEFAULT_OS),
-        osVersion: textOr(data.osVersion, ''),
-        ip,
-        port,
-        sessionId: textOr(data.sessionId, ''),
-      });
-      await this.refreshKeptDevice();
-      this.pairingStream.add(true);
+      try {
+        await this.takeOverRecord(data, pairedLocally);
+      } finally {
+        // Told after the record is in place, so that a listener that looks for the desktop at
+        // once (the sync status) finds the pairing and its proven address.
+        this.setOnline(online);
+      }
       return;
     }
+    this.setOnline(online);
 
     if (status === 'disconnected' && this._remotePairingSeen && pairedLocally) {
       log.log('PairedDeviceService: Remote unpair / logout detected from Firestore');
       await this._clearLocalPairedState(kv);
     }
+  }
+
+  /** Writes the record from a "paired" or "online" device document, unless it names the same address. */
+  private async takeOverRecord(data: DocumentData, pairedLocally: boolean): Promise<void> {
+    const kv = this.deps.keyValue;
+    const published = textOr(data.ip, '');
+    const pairedIp = pairedLocally ? await kv.getString(PAIRED_IP_KEY) : null;
+    if (pairedIp === published) return;
+    const port =
+      typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
+    const ip = await this.provenAddress(published, port);
+    // A paired phone keeps the address it has until the new one proves itself; a later
+    // snapshot (the desktop's heartbeat) asks again.
+    if (pairedLocally && ip === '' && published !== '') return;
+    await writeLocalRecord(kv, {
+      hostname: textOr(data.hostname, DEFAULT_HOSTNAME),
+      os: textOr(data.os, DEFAULT_OS),
+      osVersion: textOr(data.osVersion, ''),
+      ip,
+      port,
+      sessionId: textOr(data.sessionId, ''),
+    });
+    await this.refreshKeptDevice();
+    this.pairingStream.add(true);
   }
 
   /**
