@@ -195,6 +195,7 @@ describe('HomeScreen start and removal', () => {
 
   it('re-checks the LAN past its cache every 15 seconds', async () => {
     await signIn();
+    await platform.keyValue.setBool('is_desktop_paired', true);
     await renderHome();
     expect(within(screen.getByTestId('transfer-chip')).queryByText('Direct')).toBeNull();
     const before = platform.dnsSd.browsed.length;
@@ -315,6 +316,7 @@ describe('HomeScreen manual sync', () => {
     const desktop = await startDesktopCompanion({ host, rootDir: path.join(platform.dataDir, 'desktop'), uid: UID });
     try {
       await platform.keyValue.setString('lan_ip', host);
+      await platform.keyValue.setBool('is_desktop_paired', true);
       platform.cloud.documents.serverSet('visits/SRV-1', {
         visitId: 'SRV-1',
         userId: UID,
