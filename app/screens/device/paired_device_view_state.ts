@@ -82,6 +82,14 @@ export abstract class PairedDeviceViewState extends ScreenState {
     // The LAN answer is the better news; the cloud's presence does not overrule it.
     if (!this.isShown || this.mode === 'lan') return;
     this.setMode(online ? 'cloud' : 'offline');
+    // A desktop that just signed in (a new pairing takes its token from the cloud) may now
+    // prove itself on the LAN, which it could not before; only that better news is taken.
+    if (online) void this.lookForLan();
+  }
+
+  private async lookForLan(): Promise<void> {
+    const mode = await this.base.pairedDevice.checkConnectionMode().catch(() => null);
+    if (this.isShown && mode === 'lan') this.setMode('lan');
   }
 
   private onConnectionStatus(status: SyncConnectionStatus): void {
