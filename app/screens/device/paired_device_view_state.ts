@@ -97,6 +97,9 @@ export abstract class PairedDeviceViewState extends ScreenState {
     if (status === 'direct') this.setMode('lan');
     else if (status === 'cloud') this.setMode('cloud');
     else if (this.mode !== 'lan') this.setMode('offline');
+    // Each status update (every 15 s) also asks the paired address itself, so a desktop that
+    // signed in after its pairing was first checked is seen on the LAN without a restart.
+    if (status !== 'direct' && this.mode !== 'lan' && this.device?.ip) void this.lookForLan();
   }
 
   private setMode(mode: DeviceConnectionMode): void {

@@ -141,6 +141,8 @@ describe('the paired view', () => {
     expect(screen.getByText('Local Network (LAN)')).toBeTruthy();
     expect(screen.getByTestId('explanation-lan')).toBeTruthy();
 
+    // From here on the streams alone decide: the desktop no longer answers a look of the view's own.
+    await companion.close();
     const steps: { event: () => void; shown: string }[] = [
       {
         event: () => services.pairedDevice.desktopOnlineStream.add(false),
