@@ -7,14 +7,15 @@ import * as ReactNative from 'react-native';
 
 import { startDesktopCompanion } from '../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
-import { backgroundFetchHeadlessTask, main } from './main';
+import { backgroundFetchHeadlessTask, main, registerEntries } from './main';
 import { _TessaroMobileAppState, TessaroMobileApp } from './root_app';
 import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
 import { RecordingNavigator } from './screens/kit/recording_navigator';
 import { renderScreen } from './screens/kit/testing';
 import { Timestamp } from '../common/ports/cloud';
-import { MobileAuthService } from './services/mobile_auth_service';
+import { createServices } from './services/app_services';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './services/media_database_service';
+import { uninstallServices } from './services/service_registry';
 import { SyncService } from './services/sync_service';
 
 let platform: NodePlatform;
@@ -24,7 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  SyncService.instance.dispose();
+  uninstallServices()?.sync.dispose();
   platform.dispose();
 });
 
@@ -257,6 +258,7 @@ describe('background entries', () => {
   });
 
   it('finishes the headless fetch task in every case', async () => {
+    registerEntries(platform, () => {});
     platform.cloudApp.failure = new Error('cloud down');
     await backgroundFetchHeadlessTask({ taskId: 'fetch-1' });
     platform.cloudApp.failure = null;
@@ -352,7 +354,7 @@ describe('root language', () => {
     const state = new _TessaroMobileAppState({
       keyValue: platform.keyValue,
       log: platform.log,
-      auth: new MobileAuthService(),
+      auth: createServices(platform).auth(),
     });
     state.isShown = true;
     await state._loadLanguage();

@@ -7,10 +7,10 @@ import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import type { RootRoutes, RouteName } from './navigation';
 import { RootStack } from './root_app';
 import { MediaMetadata } from './services/media_database_service';
-import { KitProvider } from './screens/kit/context';
 import { FeedbackCenter } from './screens/kit/feedback';
 import { FeedbackHost } from './screens/kit/feedback_host';
-import { createServices, ServicesProvider } from './state/services_context';
+import { ServicesProvider } from './state/services_context';
+import { createServices } from './services/app_services';
 import { appTheme } from './theme';
 
 let platform: NodePlatform;
@@ -98,15 +98,13 @@ describe('root stack', () => {
           }}
         >
           <PaperProvider theme={appTheme}>
-            <KitProvider kit={{ platform: () => platform }}>
-              <ServicesProvider services={createServices(platform)}>
-                <FeedbackHost feedback={new FeedbackCenter()}>
-                  <NavigationContainer ref={ref}>
-                    <RootStack initialRoute="Home" />
-                  </NavigationContainer>
-                </FeedbackHost>
-              </ServicesProvider>
-            </KitProvider>
+            <ServicesProvider services={createServices(platform)}>
+              <FeedbackHost feedback={new FeedbackCenter()}>
+                <NavigationContainer ref={ref}>
+                  <RootStack initialRoute="Home" />
+                </NavigationContainer>
+              </FeedbackHost>
+            </ServicesProvider>
           </PaperProvider>
         </SafeAreaProvider>,
       );

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorText } from '../common/helpers';
+import { ErrorBoundary } from './components/error_boundary';
 import { navigationRef, type RootRoutes, type RouteName } from './navigation';
 import type { DebugLog } from '../common/ports/core';
 import type { KeyValueStore } from '../common/ports/storage';
@@ -14,7 +15,7 @@ import { CameraScreen } from './screens/camera/camera_screen';
 import { PairedDeviceDetailScreen } from './screens/device/paired_device_detail_screen';
 import { FeedbackScreen } from './screens/feedback/feedback_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { KitProvider, usePlatform } from './screens/kit/context';
+import { KitProvider } from './screens/kit/context';
 import { FeedbackCenter } from './screens/kit/feedback';
 import { FeedbackHost } from './screens/kit/feedback_host';
 import { routed } from './screens/kit/routed';
@@ -116,8 +117,8 @@ export function RootStack({ initialRoute = 'Splash' }: { initialRoute?: RouteNam
 }
 
 export function TessaroMobileApp() {
-  const platform = usePlatform();
   const services = useServices();
+  const { platform } = services;
   const state = useScreenState(
     () => new _TessaroMobileAppState({ keyValue: platform.keyValue, log: platform.log, auth: services.auth() }),
   );
@@ -129,11 +130,13 @@ export function TessaroMobileApp() {
       <PaperProvider theme={appTheme}>
         <KitProvider kit={kit}>
           <FeedbackHost feedback={feedback}>
-            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-              <View style={styles.fill} testID="root-application" accessibilityLanguage={state.locale}>
-                <RootStack />
-              </View>
-            </NavigationContainer>
+            <ErrorBoundary language={state.locale} log={platform.log}>
+              <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+                <View style={styles.fill} testID="root-application" accessibilityLanguage={state.locale}>
+                  <RootStack />
+                </View>
+              </NavigationContainer>
+            </ErrorBoundary>
           </FeedbackHost>
         </KitProvider>
       </PaperProvider>

@@ -88,6 +88,8 @@ async function surveyor(email: string, options: { storage?: SessionStorageLike; 
   });
   const surveys = new SurveyService({
     documents: cloud.documents,
+    // A browser client holds no captures of its own.
+    media: { getMediaCountBySurveyId: async () => 0, deleteMediaBySurveyId: async () => {} },
     backend: new BackendFunctions({ functions: cloud.functions }),
     clock: systemClock,
     log,

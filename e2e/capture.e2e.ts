@@ -320,6 +320,10 @@ async function main(): Promise<number> {
       },
     },
     {
+      name: "the desktop's own output says the four captures came over the LAN",
+      run: async () => expectPaths(world.log, status!.desktopRoot, surveyFolder(), 'lan'),
+    },
+    {
       name: 'the gallery shows the captures with their sync badges',
       run: async () => {
         await page!.getByTestId('camera-gallery').click();
@@ -448,6 +452,10 @@ async function main(): Promise<number> {
       },
     },
     {
+      name: "the desktop's own output says that photo came through the cloud",
+      run: async () => expectPaths(world.log, status!.desktopRoot, folderOf('GJ01GH2468'), 'cloud'),
+    },
+    {
       name: 'the camera, gallery and viewer in Hindi, and a photo with the GPS setting off',
       run: async () => {
         await setSetting(page!, 'camera_attach_gps_location', { t: 'b', v: false });
@@ -481,6 +489,33 @@ async function main(): Promise<number> {
         if (!exif?.DateTimeOriginal) throw new Error('a photo taken with GPS off has no capture time');
       },
     },
+    {
+      name: 'the desktop leaves the LAN mid-survey: the next photo is in its folder through the cloud within 30 s, with no tap',
+      run: async () => {
+        if (!status!.swiftEndpoint) throw new Error('the world runs without Swift, so there is no cloud path');
+        await setSetting(page!, 'camera_attach_gps_location', { t: 'b', v: true });
+        await signIn(page!, 'en');
+        await openNewSurveyCamera(page!, 'RJ14KL1357', 'Lan Leaves');
+        const folder = () => folderOf('RJ14KL1357');
+        await page!.getByTestId('camera-shutter').click();
+        await until('the first photo on the desktop', () => filesBelow(folder()).length === 1, 60_000);
+        expectPaths(world.log, status!.desktopRoot, folder(), 'lan');
+
+        const left = await fetch(`${status!.pageUrl}lan/leave`, { method: 'POST' });
+        if (!left.ok) throw new Error(`the desktop did not leave the LAN: ${left.status}`);
+        await page!.getByTestId('camera-shutter').click();
+        await until('2P / 0V', async () => (await counter(page!)).includes('2P / 0V'));
+        const taken = Date.now();
+        await until('the second photo on the desktop', () => filesBelow(folder()).length === 2, 30_000);
+        console.log(`      photo in the desktop folder ${Date.now() - taken} ms after it was taken, LAN gone`);
+        await shot('camera_lan_left_en');
+        const [second] = filesBelow(folder()).filter(
+          (file) => pathOf(world.log, status!.desktopRoot, path.join(folder(), file)) !== 'lan',
+        );
+        if (!second) throw new Error('both photos came over the LAN, though the LAN ports were closed');
+        expectPaths(world.log, status!.desktopRoot, folder(), null, { [second]: 'cloud' });
+      },
+    },
     noPageErrors('the page raised no errors', pageErrors),
   ];
 
@@ -499,3 +534,41 @@ async function main(): Promise<number> {
 }
 
 runMain(main);
+
+/**
+ * By which path the stand-in desktop says it received the file at `file` (absolute): its own
+ * output has one "Received over the LAN" or "Received through the cloud" line per file.
+ */
+function pathOf(log: string[], desktopRoot: string, file: string): 'lan' | 'cloud' | null {
+  const relative = path.relative(desktopRoot, file);
+  const lines = log.join('').split('\n');
+  if (lines.some((line) => line.includes(`Received over the LAN: ${relative} (`))) return 'lan';
+  if (lines.some((line) => line.includes(`Received through the cloud: ${relative} (`))) return 'cloud';
+  return null;
+}
+
+/** Every file of `folder` came by `expected` (or, where `each` names a file, by that path). */
+function expectPaths(
+  log: string[],
+  desktopRoot: string,
+  folder: string,
+  expected: 'lan' | 'cloud' | null,
+  each: Record<string, 'lan' | 'cloud'> = {},
+): void {
+  const files = filesBelow(folder);
+  if (files.length === 0) throw new Error(`no files in ${folder}`);
+  const seen = files.map((file) => ({
+    file,
+    want: each[file] ?? expected,
+    got: pathOf(log, desktopRoot, path.join(folder, file)),
+  }));
+  const wrong = seen.filter(({ want, got }) => want !== null && want !== got);
+  if (wrong.length) {
+    throw new Error(
+      wrong.map(({ file, want, got }) => `${file}: expected ${want}, the desktop says ${got ?? 'nothing'}`).join('; '),
+    );
+  }
+  console.log(
+    `      by the desktop's output: ${seen.map(({ file, got }) => `${path.basename(file)} ${got ?? 'not said'}`).join(', ')}`,
+  );
+}

@@ -1,4 +1,3 @@
-import { portsWithDefaults } from '../platform/platform';
 import type { KeyValueStore } from '../../common/ports/storage';
 
 /** Flash modes in their fixed order. */
@@ -54,8 +53,8 @@ export class CameraSettingRangeError extends Error {
 export class CameraSettingsService {
   private readonly deps: Pick<{ keyValue: KeyValueStore }, 'keyValue'>;
 
-  constructor(deps: Partial<{ keyValue: KeyValueStore }> = {}) {
-    this.deps = portsWithDefaults<'keyValue'>(deps);
+  constructor(deps: { keyValue: KeyValueStore }) {
+    this.deps = deps;
   }
 
   private get store(): KeyValueStore {

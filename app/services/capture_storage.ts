@@ -1,4 +1,3 @@
-import { portsWithDefaults } from '../platform/platform';
 import type { DebugLog } from '../../common/ports/core';
 import type { FileSystem } from '../../common/ports/storage';
 
@@ -32,8 +31,8 @@ export interface CaptureStorageDeps {
 export class CaptureStorage {
   private readonly deps: CaptureStorageDeps;
 
-  constructor(deps: Partial<CaptureStorageDeps> = {}) {
-    this.deps = portsWithDefaults<'files' | 'log'>(deps);
+  constructor(deps: CaptureStorageDeps) {
+    this.deps = deps;
   }
 
   async surveyFolder(surveyId: string): Promise<string> {

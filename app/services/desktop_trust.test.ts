@@ -9,9 +9,12 @@ import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/deskt
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { createSyncStack, fixedPresence, lanUploadModules } from '../../devkit/sync_stack';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../common/ports/network';
+import { BackendFunctions } from './backend_functions';
+import { DesktopClient } from './desktop_client';
 import { LanDiscoveryService } from './lan_discovery_service';
 import { MediaMetadata } from './media_database_service';
-import type { UploadModule } from './upload/upload_module';
+import { PairedDeviceService } from './paired_device_service';
+import type { UploadJob, UploadModule } from './upload/upload_module';
 
 const UID = 'surveyor-1';
 const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
@@ -30,8 +33,8 @@ class RecordingHttp implements HttpClient {
 /** The cloud path, which this file never wants to carry a file: each upload fails. */
 class RefusingCloud implements UploadModule {
   readonly tried: string[] = [];
-  async upload(_folder: string, media: MediaMetadata): Promise<void> {
-    this.tried.push(media.id);
+  async upload({ item }: UploadJob): Promise<void> {
+    this.tried.push(item.id);
     throw new Error('the cloud is not part of this test');
   }
 }
@@ -80,10 +83,17 @@ async function world(options: { paired: boolean; pingBody?: unknown }): Promise<
 
   const http = new RecordingHttp(platform.http);
   const cloud = new RefusingCloud();
-  const lanDiscovery = new LanDiscoveryService({ ...platform, http, subnetPrefixes: ['127.46.'] });
+  const desktop = new DesktopClient({ http });
+  const pairedDevice = new PairedDeviceService({ ...platform, desktop, backend: new BackendFunctions(platform) });
+  const lanDiscovery = new LanDiscoveryService({
+    ...platform,
+    desktop,
+    isPaired: () => pairedDevice.isPaired(),
+    subnetPrefixes: ['127.46.'],
+  });
   const sync = createSyncStack({ ...platform, http }, (media) => ({
     lanDiscovery,
-    pairedDevice: fixedPresence(false),
+    presence: fixedPresence(false),
     lanUploadModule: lanUploadModules({ ...platform, http }, media),
     cloudUploadModule: () => cloud,
   }));

@@ -4,7 +4,8 @@
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { registerBackendStandins } from '../../devkit/backend_functions_standin';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../common/ports/network';
-import { isAcceptedDesktopHost } from './desktop_client';
+import { BackendFunctions } from './backend_functions';
+import { DesktopClient, isAcceptedDesktopHost } from './desktop_client';
 import { LanDiscoveryService } from './lan_discovery_service';
 import { PairedDeviceService } from './paired_device_service';
 import { isAcceptablePayload, readPairingPayload } from './pairing_payload';
@@ -144,7 +145,9 @@ afterEach(() => platform.dispose());
 
 test(`${RUNS} fuzzed /ping answers from fuzzed addresses: no error, no request outside the ranges, no false desktop`, async () => {
   await platform.keyValue.setBool('is_desktop_paired', true);
-  const discovery = new LanDiscoveryService({ ...platform, http });
+  const desktop = new DesktopClient({ http });
+  const paired = new PairedDeviceService({ ...platform, desktop, backend: new BackendFunctions(platform) });
+  const discovery = new LanDiscoveryService({ ...platform, desktop, isPaired: () => paired.isPaired() });
   const next = random(19);
   let found = 0;
   for (let i = 0; i < RUNS; i++) {
@@ -184,7 +187,11 @@ test(`${RUNS} fuzzed /ping answers from fuzzed addresses: no error, no request o
 
 test(`${RUNS} fuzzed pairing codes: no error, and every request goes to a private or loopback address`, async () => {
   registerBackendStandins(platform.cloud);
-  const paired = new PairedDeviceService({ ...platform, http });
+  const paired = new PairedDeviceService({
+    ...platform,
+    desktop: new DesktopClient({ http }),
+    backend: new BackendFunctions(platform),
+  });
   http.answer = () => ({
     status: 200,
     headers: {},

@@ -1,4 +1,3 @@
-import { portsWithDefaults } from '../platform/platform';
 import { ExifPlatformError, type ExifWriter } from '../../common/ports/device';
 import type { DebugLog } from '../../common/ports/core';
 
@@ -11,8 +10,8 @@ export interface ExifServiceDeps {
 export class ExifService {
   private readonly deps: ExifServiceDeps;
 
-  constructor(deps: Partial<ExifServiceDeps> = {}) {
-    this.deps = portsWithDefaults<'exifWriter' | 'log'>(deps);
+  constructor(deps: ExifServiceDeps) {
+    this.deps = deps;
   }
 
   /**

@@ -4,6 +4,9 @@ import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { BackendFunctions } from './backend_functions';
+import { DesktopClient } from './desktop_client';
+import { PairedDeviceService } from './paired_device_service';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../common/ports/network';
 import {
   LAN_CHECKED_AT_KEY,
@@ -64,12 +67,13 @@ beforeEach(async () => {
   service = new LanDiscoveryService({
     keyValue: platform.keyValue,
     clock: platform.clock,
-    http,
+    desktop: new DesktopClient({ http }),
     auth: platform.auth,
     documents: platform.documents,
     dnsSd: platform.dnsSd,
     networkInterfaces: platform.networkInterfaces,
     log: platform.log,
+    isPaired: pairedNow(),
     subnetPrefixes: ['127.44.'],
   });
 });
@@ -334,11 +338,22 @@ function serviceDeps() {
   return {
     keyValue: platform.keyValue,
     clock: platform.clock,
-    http,
+    desktop: new DesktopClient({ http }),
     auth: platform.auth,
     documents: platform.documents,
     dnsSd: platform.dnsSd,
     networkInterfaces: platform.networkInterfaces,
     log: platform.log,
+    isPaired: pairedNow(),
   };
+}
+
+/** Whether the phone is paired, as the pairing's owner reads its record. */
+function pairedNow(): () => Promise<boolean> {
+  const paired = new PairedDeviceService({
+    ...platform,
+    desktop: new DesktopClient({ http }),
+    backend: new BackendFunctions(platform),
+  });
+  return () => paired.isPaired();
 }

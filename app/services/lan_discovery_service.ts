@@ -2,14 +2,12 @@
 // address? Four sources of a candidate, cheapest first, each used only at a private or loopback
 // IPv4 address and confirmed by /ping on port 3511 with the signed-in uid; the answer is kept for
 // 30 seconds in the settings store. An unpaired phone looks for nothing.
-import { portsWithDefaults } from '../platform/platform';
 import type { AuthClient, DocumentStore } from '../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../common/ports/core';
-import type { DnsSd, HttpClient, NetworkInterfaces } from '../../common/ports/network';
+import type { DnsSd, NetworkInterfaces } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
 import { DESKTOP_CONTROL_PORT, DesktopClient, answerExcerpt, isAcceptedDesktopHost } from './desktop_client';
-// Read only inside calls: the two modules import each other's settings keys.
-import { IS_DESKTOP_PAIRED_KEY } from './paired_device_service';
+import { installedServices } from './service_registry';
 
 export const LAN_REACHABLE_KEY = 'lan_reachable';
 export const LAN_IP_KEY = 'lan_ip';
@@ -34,7 +32,7 @@ export interface LanCheckResult {
 export interface LanDiscoveryDeps {
   keyValue: KeyValueStore;
   clock: Clock;
-  http: HttpClient;
+  desktop: DesktopClient;
   auth: AuthClient;
   documents: DocumentStore;
   dnsSd: DnsSd;
@@ -80,28 +78,19 @@ export function subnetCandidates(phoneAddress: string): string[] {
 }
 
 export class LanDiscoveryService {
-  private static shared: LanDiscoveryService | null = null;
-
+  /** The LAN discovery of the process's installed services. */
   static get instance(): LanDiscoveryService {
-    return (LanDiscoveryService.shared ??= new LanDiscoveryService());
+    return installedServices().lanDiscovery;
   }
 
   private readonly deps: LanDiscoveryDeps;
-  private desktopClient: DesktopClient | null = null;
 
-  constructor(deps: Partial<LanDiscoveryDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'keyValue' | 'clock' | 'http' | 'auth' | 'documents' | 'dnsSd' | 'networkInterfaces' | 'log',
-      Pick<LanDiscoveryDeps, 'subnetPrefixes' | 'isPaired'>
-    >(deps, {
-      subnetPrefixes: () => SUBNET_PREFIXES,
-      // The pairing's own owner answers this where the services are wired together.
-      isPaired: () => async () => (await this.deps.keyValue.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false,
-    });
+  constructor(deps: Omit<LanDiscoveryDeps, 'subnetPrefixes'> & Partial<Pick<LanDiscoveryDeps, 'subnetPrefixes'>>) {
+    this.deps = { ...deps, subnetPrefixes: deps.subnetPrefixes ?? SUBNET_PREFIXES };
   }
 
   private get client(): DesktopClient {
-    return (this.desktopClient ??= new DesktopClient({ http: this.deps.http }));
+    return this.deps.desktop;
   }
 
   async checkLan({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<LanCheckResult> {

@@ -1,8 +1,8 @@
-import { portsWithDefaults } from '../platform/platform';
 import type { Clock } from '../../common/ports/core';
 import type { FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../common/ports/storage';
 import { errorText, textOrNull } from '../../common/helpers';
 import { Broadcast } from './broadcast';
+import { installedServices } from './service_registry';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 export type MediaType = 'photo' | 'video';
@@ -270,10 +270,9 @@ export interface MediaDatabaseDeps {
 
 /** The local record of every captured file; the only code that touches the `media` table. */
 export class MediaDatabaseService {
-  private static shared: MediaDatabaseService | null = null;
-
+  /** The media database of the process's installed services. */
   static get instance(): MediaDatabaseService {
-    return (MediaDatabaseService.shared ??= new MediaDatabaseService());
+    return installedServices().media;
   }
 
   /**
@@ -289,8 +288,8 @@ export class MediaDatabaseService {
   private readonly changedSurveys = new Set<string>();
   private readonly deps: MediaDatabaseDeps;
 
-  constructor(deps: Partial<MediaDatabaseDeps> = {}) {
-    this.deps = portsWithDefaults<'sql' | 'files' | 'clock'>(deps);
+  constructor(deps: MediaDatabaseDeps) {
+    this.deps = deps;
   }
 
   /** The open database, opened (created or migrated) on first use and kept. */
@@ -517,6 +516,20 @@ export class MediaDatabaseService {
       errorMessage: errorText,
       nextRetryAt: this.deps.clock.now() + RETRY_BACKOFF_SECONDS[index] * 1000,
     });
+  }
+
+  /**
+   * The earliest retry time after `now` among the failed rows that may still be retried, or null.
+   * Rows already due are not counted: they go at the next trigger.
+   */
+  async getNextRetryAt(now: number): Promise<number | null> {
+    const db = await this.database;
+    const [row] = await db.query(
+      'SELECT MIN(next_retry_at) AS next FROM media WHERE syncStatus = ? AND retryCount < ? AND next_retry_at > ?',
+      ['failed', MAX_SYNC_ATTEMPTS, now],
+    );
+    const next = row?.next;
+    return typeof next === 'number' ? next : null;
   }
 
   async resetFailedRetries(): Promise<void> {

@@ -11,7 +11,7 @@ import type { RootRoutes } from '../../navigation';
 import { CAMERA_SETTING_KEYS } from '../../services/camera_settings_service';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
 import { MediaMetadata } from '../../services/media_database_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { CameraScreen } from './camera_screen';
 

@@ -17,41 +17,30 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../../navigation';
 import { CameraPreview } from '../../platform/device/camera_preview';
-import { CameraSettingsService } from '../../services/camera_settings_service';
-import { CaptureStorage } from '../../services/capture_storage';
-import { ExifService } from '../../services/exif_service';
-import { useServices } from '../../state/services_context';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from '../media/media_uri';
 import { CameraScreenState, type GpsChipState } from './camera_screen_state';
 
-const AMBER = '#FFB300';
-const GREEN = '#43A047';
-const RED = '#E53935';
-const GREY = '#9E9E9E';
-
 const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
-  disabled: { icon: 'location-disabled', color: GREY },
-  searching: { icon: 'location-searching', color: AMBER },
-  fixed: { icon: 'location-on', color: GREEN },
-  serviceOff: { icon: 'location-off', color: RED },
+  disabled: { icon: 'location-disabled', color: appTheme.colors.inactive },
+  searching: { icon: 'location-searching', color: appTheme.colors.warningOnDark },
+  fixed: { icon: 'location-on', color: appTheme.colors.successOnDark },
+  serviceOff: { icon: 'location-off', color: appTheme.colors.dangerOnDark },
 };
 
 function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   return useScreenState(
     () =>
       new CameraScreenState(props, {
         media: services.media,
         sync: services.sync,
         surveys: services.surveys(),
-        cameraSettings: new CameraSettingsService({ keyValue: platform.keyValue }),
-        exif: new ExifService({ exifWriter: platform.exifWriter, log: platform.log }),
-        captureStorage: new CaptureStorage({ files: platform.files, log: platform.log }),
+        cameraSettings: services.cameraSettings(),
+        exif: services.exif,
+        captureStorage: services.captureStorage,
         camera: platform.camera,
         location: platform.location,
         haptics: platform.haptics,
@@ -67,8 +56,9 @@ function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
 }
 
 export function CameraScreen(props: RootRoutes['Camera']) {
+  const colors = useAppColors();
   const state = useCameraScreenState(props);
-  const platform = usePlatform();
+  const { platform } = useKit();
   const insets = useSafeAreaInsets();
   const t = state.t;
 
@@ -91,7 +81,7 @@ export function CameraScreen(props: RootRoutes['Camera']) {
   if (state.view === 'error') {
     return (
       <View style={[styles.page, styles.centred]} testID="camera-error">
-        <MaterialIcons name="error-outline" size={56} color={RED} />
+        <MaterialIcons name="error-outline" size={56} color={colors.dangerOnDark} />
         <Text style={styles.errorText}>{state._errorMessage}</Text>
         <Button mode="contained" onPress={() => state.leaveFromError()} testID="camera-go-back">
           {t.goBack}
@@ -105,7 +95,7 @@ export function CameraScreen(props: RootRoutes['Camera']) {
       <CameraPreview device={platform.camera} controller={state._controller} />
       {state.view === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.page, styles.centred]} testID="camera-loading">
-          <ActivityIndicator size="large" color="#FFFFFF" />
+          <ActivityIndicator size="large" color={colors.onColor} />
           <Text style={styles.loadingText}>{t.initializing}</Text>
         </View>
       ) : (
@@ -133,12 +123,13 @@ function GridOverlay() {
 }
 
 function flashIcon(mode: string): { name: keyof typeof MaterialIcons.glyphMap; color: string } {
-  if (mode === 'off') return { name: 'flash-off', color: '#FFFFFF' };
-  if (mode === 'auto') return { name: 'flash-auto', color: AMBER };
-  return { name: 'flash-on', color: AMBER };
+  if (mode === 'off') return { name: 'flash-off', color: appTheme.colors.onColor };
+  if (mode === 'auto') return { name: 'flash-auto', color: appTheme.colors.warningOnDark };
+  return { name: 'flash-on', color: appTheme.colors.warningOnDark };
 }
 
 function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
+  const colors = useAppColors();
   const t = state.t;
   const flash = flashIcon(state.flashMode);
   const chip = state.gpsChip;
@@ -147,7 +138,7 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
     <View style={[styles.topBar, { paddingTop: top + 4 }]}>
       <View style={styles.topRow}>
         <IconButton
-          icon={() => <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />}
+          icon={() => <MaterialIcons name="arrow-back" size={24} color={colors.onColor} />}
           onPress={() => void state.handleBack()}
           accessibilityLabel={t.back}
           testID="camera-back"
@@ -168,14 +159,14 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
         />
         {state.canSwitchCamera && (
           <IconButton
-            icon={() => <MaterialIcons name="flip-camera-android" size={24} color="#FFFFFF" />}
+            icon={() => <MaterialIcons name="flip-camera-android" size={24} color={colors.onColor} />}
             onPress={() => void state._switchCamera()}
             accessibilityLabel={t.switchCameraTooltip}
             testID="camera-switch"
           />
         )}
         <IconButton
-          icon={() => <MaterialIcons name="settings" size={24} color="#FFFFFF" />}
+          icon={() => <MaterialIcons name="settings" size={24} color={colors.onColor} />}
           onPress={() => state.openQuickSettings()}
           accessibilityLabel={t.cameraSettingsTooltip}
           testID="camera-settings"
@@ -183,10 +174,10 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
       </View>
       <View style={styles.chipRow}>
         <View
-          style={[styles.counterPill, { backgroundColor: state._isRecording ? RED : '#1E63D6' }]}
+          style={[styles.counterPill, { backgroundColor: state._isRecording ? colors.dangerOnDark : colors.brand }]}
           testID="camera-counter"
         >
-          <MaterialIcons name={state._isRecording ? 'videocam' : 'photo-camera'} size={16} color="#FFFFFF" />
+          <MaterialIcons name={state._isRecording ? 'videocam' : 'photo-camera'} size={16} color={colors.onColor} />
           <Text style={styles.pillText}>{state.counterText}</Text>
         </View>
         <TouchableRipple
@@ -196,7 +187,12 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
         >
           <View style={styles.gpsInner}>
             <MaterialIcons name={look.icon} size={16} color={look.color} />
-            <Text style={[styles.gpsText, { color: state._isLocationServiceEnabled ? '#FFFFFF' : RED }]}>
+            <Text
+              style={[
+                styles.gpsText,
+                { color: state._isLocationServiceEnabled ? colors.onColor : colors.dangerOnDark },
+              ]}
+            >
               {chip.text}
             </Text>
           </View>
@@ -207,6 +203,7 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
 }
 
 function Shutter({ state }: { state: CameraScreenState }) {
+  const colors = useAppColors();
   const longPressed = useRef(false);
   const recording = state._isRecording;
   const video = state._cameraMode === 'video';
@@ -230,20 +227,24 @@ function Shutter({ state }: { state: CameraScreenState }) {
       accessibilityRole="button"
       accessibilityLabel={state.t.shutter}
       testID="camera-shutter"
-      style={[styles.shutter, { backgroundColor: recording ? RED : video ? '#8E1B1B' : '#FFFFFF' }]}
+      style={[
+        styles.shutter,
+        { backgroundColor: recording ? colors.dangerOnDark : video ? colors.shutterVideo : colors.onColor },
+      ]}
     >
       {state._isCapturing ? (
-        <ActivityIndicator color="#1E63D6" />
+        <ActivityIndicator color={colors.brand} />
       ) : recording ? (
-        <MaterialIcons name="stop" size={36} color="#FFFFFF" />
+        <MaterialIcons name="stop" size={36} color={colors.onColor} />
       ) : video ? (
-        <MaterialIcons name="videocam" size={34} color="#FFFFFF" />
+        <MaterialIcons name="videocam" size={34} color={colors.onColor} />
       ) : null}
     </Pressable>
   );
 }
 
 function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: number }) {
+  const colors = useAppColors();
   const t = state.t;
   const canFinish = state.totalCount >= 1;
   return (
@@ -255,11 +256,19 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
             <Pressable
               key={mode}
               onPress={() => state.selectMode(mode)}
-              style={[styles.modePill, selected && { backgroundColor: mode === 'photo' ? '#FFFFFF' : RED }]}
+              style={[
+                styles.modePill,
+                selected && { backgroundColor: mode === 'photo' ? colors.onColor : colors.dangerOnDark },
+              ]}
               accessibilityState={{ selected }}
               testID={`camera-mode-${mode}`}
             >
-              <Text style={[styles.modeText, selected && { color: mode === 'photo' ? '#000000' : '#FFFFFF' }]}>
+              <Text
+                style={[
+                  styles.modeText,
+                  selected && { color: mode === 'photo' ? colors.mediaBackdrop : colors.onColor },
+                ]}
+              >
                 {mode === 'photo' ? t.photoMode : t.videoMode}
               </Text>
             </Pressable>
@@ -271,7 +280,9 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
       </Text>
       <View style={styles.controls}>
         <IconButton
-          icon={() => <MaterialIcons name="check-circle" size={40} color={canFinish ? GREEN : GREY} />}
+          icon={() => (
+            <MaterialIcons name="check-circle" size={40} color={canFinish ? colors.successOnDark : colors.inactive} />
+          )}
           size={44}
           disabled={!canFinish}
           onPress={() => void state._handleFinish()}
@@ -281,7 +292,7 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
         <Shutter state={state} />
         <View>
           <IconButton
-            icon={() => <MaterialIcons name="photo-library" size={34} color="#FFFFFF" />}
+            icon={() => <MaterialIcons name="photo-library" size={34} color={colors.onColor} />}
             size={44}
             onPress={() => void state.openGallery()}
             accessibilityLabel={t.gallery}
@@ -299,8 +310,9 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
 }
 
 function ReviewSheet({ state }: { state: CameraScreenState }) {
+  const colors = useAppColors();
   const t = state.t;
-  const platform = usePlatform();
+  const { platform } = useKit();
   const { height } = useWindowDimensions();
   const uri = useMediaUri(platform.files, state.reviewPhoto?.localPath ?? '');
   return (
@@ -318,8 +330,8 @@ function ReviewSheet({ state }: { state: CameraScreenState }) {
         <View style={styles.sheetButtons}>
           <Button
             mode="outlined"
-            textColor={RED}
-            style={[styles.sheetButton, { borderColor: RED }]}
+            textColor={colors.dangerOnDark}
+            style={[styles.sheetButton, { borderColor: colors.dangerOnDark }]}
             onPress={() => void state.deleteReviewedPhoto()}
             testID="camera-review-delete"
           >
@@ -327,7 +339,7 @@ function ReviewSheet({ state }: { state: CameraScreenState }) {
           </Button>
           <Button
             mode="contained"
-            buttonColor={GREEN}
+            buttonColor={colors.successOnDark}
             style={styles.sheetButton}
             onPress={() => state.keepReviewedPhoto()}
             testID="camera-review-keep"
@@ -341,6 +353,7 @@ function ReviewSheet({ state }: { state: CameraScreenState }) {
 }
 
 function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
+  const colors = useAppColors();
   const t = state.t;
   return (
     <View style={styles.sheetBackdrop} testID="camera-quick-settings">
@@ -348,7 +361,7 @@ function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>{t.quickSettingsTitle}</Text>
           <IconButton
-            icon={() => <MaterialIcons name="close" size={22} color="#FFFFFF" />}
+            icon={() => <MaterialIcons name="close" size={22} color={colors.onColor} />}
             onPress={() => state.closeQuickSettings()}
             accessibilityLabel={t.close}
             testID="camera-quick-settings-close"
@@ -391,12 +404,12 @@ function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
         />
         <TouchableRipple onPress={() => void state.openAllSettings()} testID="camera-all-settings">
           <View style={styles.sheetRow}>
-            <MaterialIcons name="tune" size={22} color="#FFFFFF" />
+            <MaterialIcons name="tune" size={22} color={colors.onColor} />
             <View style={styles.sheetRowText}>
               <Text style={styles.sheetRowTitle}>{t.allSettingsTitle}</Text>
               <Text style={styles.sheetRowSubtitle}>{t.allSettingsSubtitle}</Text>
             </View>
-            <MaterialIcons name="chevron-right" size={22} color="#FFFFFF" />
+            <MaterialIcons name="chevron-right" size={22} color={colors.onColor} />
           </View>
         </TouchableRipple>
       </ScrollView>
@@ -412,9 +425,10 @@ function SheetSwitch(props: {
   onChange: (value: boolean) => void;
   testID: string;
 }) {
+  const colors = useAppColors();
   return (
     <View style={styles.sheetRow}>
-      <MaterialIcons name={props.icon} size={22} color="#FFFFFF" />
+      <MaterialIcons name={props.icon} size={22} color={colors.onColor} />
       <View style={styles.sheetRowText}>
         <Text style={styles.sheetRowTitle}>{props.title}</Text>
         <Text style={styles.sheetRowSubtitle}>{props.subtitle}</Text>
@@ -425,11 +439,11 @@ function SheetSwitch(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: appTheme.colors.mediaBackdrop },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { color: '#FFFFFF', textAlign: 'center', fontSize: 16 },
-  loadingText: { color: '#FFFFFF', marginTop: 12 },
-  gridLine: { position: 'absolute', backgroundColor: 'rgba(255,255,255,0.28)' },
+  errorText: { color: appTheme.colors.onColor, textAlign: 'center', fontSize: 16 },
+  loadingText: { color: appTheme.colors.onColor, marginTop: 12 },
+  gridLine: { position: 'absolute', backgroundColor: withOpacity(appTheme.colors.onColor, 0.28) },
   vertical: { top: 0, bottom: 0, width: 1 },
   horizontal: { left: 0, right: 0, height: 1 },
   topBar: {
@@ -439,12 +453,12 @@ const styles = StyleSheet.create({
     right: 0,
     paddingHorizontal: 4,
     paddingBottom: 8,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45),
   },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   titleBlock: { flex: 1, marginLeft: 4 },
-  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  subtitle: { color: '#E0E0E0', fontSize: 12 },
+  title: { color: appTheme.colors.onColor, fontSize: 16, fontWeight: '700' },
+  subtitle: { color: appTheme.colors.onBackdropMuted, fontSize: 12 },
   chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, marginTop: 2 },
   counterPill: {
     flexDirection: 'row',
@@ -454,8 +468,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 14,
   },
-  pillText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
-  gpsChip: { borderWidth: 1, borderRadius: 14, backgroundColor: 'rgba(0,0,0,0.45)' },
+  pillText: { color: appTheme.colors.onColor, fontWeight: '700', fontSize: 13 },
+  gpsChip: { borderWidth: 1, borderRadius: 14, backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45) },
   gpsInner: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3 },
   gpsText: { fontSize: 12 },
   bottomArea: {
@@ -465,19 +479,30 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingTop: 24,
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.5),
   },
   modeRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
-  modePill: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 16, backgroundColor: 'rgba(255,255,255,0.15)' },
-  modeText: { color: '#FFFFFF', fontWeight: '700', letterSpacing: 1 },
-  hint: { color: '#E0E0E0', fontSize: 12, marginBottom: 12, textAlign: 'center', paddingHorizontal: 16 },
+  modePill: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: withOpacity(appTheme.colors.onColor, 0.15),
+  },
+  modeText: { color: appTheme.colors.onColor, fontWeight: '700', letterSpacing: 1 },
+  hint: {
+    color: appTheme.colors.onBackdropMuted,
+    fontSize: 12,
+    marginBottom: 12,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   shutter: {
     width: 80,
     height: 80,
     borderRadius: 40,
     borderWidth: 5,
-    borderColor: 'rgba(255,255,255,0.9)',
+    borderColor: withOpacity(appTheme.colors.onColor, 0.9),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -488,12 +513,12 @@ const styles = StyleSheet.create({
     minWidth: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: RED,
+    backgroundColor: appTheme.colors.dangerOnDark,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
-  galleryBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  galleryBadgeText: { color: appTheme.colors.onColor, fontSize: 11, fontWeight: '700' },
   sheetBackdrop: {
     position: 'absolute',
     top: 0,
@@ -501,10 +526,10 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45),
   },
   sheet: {
-    backgroundColor: '#1C1F24',
+    backgroundColor: appTheme.colors.darkSheet,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     padding: 16,
@@ -513,18 +538,18 @@ const styles = StyleSheet.create({
   },
   sheetContent: { paddingBottom: 16 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  sheetTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', flexShrink: 1 },
-  sheetAside: { color: '#B0BEC5', fontSize: 13 },
+  sheetTitle: { color: appTheme.colors.onColor, fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  sheetAside: { color: appTheme.colors.onDarkSheetMuted, fontSize: 13 },
   reviewImage: { width: '100%', height: '100%' },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   sheetButton: { flex: 1 },
-  sheetLabel: { color: '#B0BEC5', marginBottom: 8 },
+  sheetLabel: { color: appTheme.colors.onDarkSheetMuted, marginBottom: 8 },
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  flashChip: { backgroundColor: '#2E333A' },
-  flashChipSelected: { backgroundColor: '#1E63D6' },
-  flashChipText: { color: '#FFFFFF' },
+  flashChip: { backgroundColor: appTheme.colors.darkChip },
+  flashChipSelected: { backgroundColor: appTheme.colors.brand },
+  flashChipText: { color: appTheme.colors.onColor },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   sheetRowText: { flex: 1 },
-  sheetRowTitle: { color: '#FFFFFF', fontSize: 15 },
-  sheetRowSubtitle: { color: '#B0BEC5', fontSize: 12 },
+  sheetRowTitle: { color: appTheme.colors.onColor, fontSize: 15 },
+  sheetRowSubtitle: { color: appTheme.colors.onDarkSheetMuted, fontSize: 12 },
 });

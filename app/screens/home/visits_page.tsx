@@ -4,9 +4,8 @@ import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, 
 import { ActivityIndicator, Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { Visit } from '../../../common/models/visit';
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { VisitCard } from './visit_card';
@@ -36,10 +35,7 @@ export function VisitsPage({
   onlyDirectTransfer = false,
   refreshKey,
 }: VisitsPageProps) {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback } = useKit();
   const uid = userId ?? services.auth().currentUserId ?? '';
   const state = useScreenState(
     () =>
@@ -63,6 +59,7 @@ export function VisitsPage({
   const toTop = () => {
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }));
   };
+  const colors = useAppColors();
   useEffect(() => {
     if (state.firstPages > 0) toTop();
   }, [state.firstPages]);
@@ -139,7 +136,7 @@ export function VisitsPage({
     } else {
       body = (
         <View style={styles.centred} testID="search-empty">
-          <Icon source="magnify-close" size={56} color={appTheme.colors.outline} />
+          <Icon source="magnify-close" size={56} color={colors.outline} />
           <Text variant="titleMedium" style={styles.gap}>
             {t.noSurveysFound}
           </Text>
@@ -162,7 +159,7 @@ export function VisitsPage({
     body = (
       <ScrollView refreshControl={refreshControl} testID="visits-empty">
         <View style={[styles.centred, { height: height * 0.7 }]}>
-          <Icon source="folder-outline" size={64} color={appTheme.colors.outline} />
+          <Icon source="folder-outline" size={64} color={colors.outline} />
           <Text variant="titleMedium" style={styles.gap}>
             {t.noSurveysYet}
           </Text>

@@ -2,14 +2,14 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { appNavigator, type Navigator, type StackNavigator } from '../../navigation';
-import { currentPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/platform';
+import type { AppServices } from '../../services/app_services';
+import { useServices } from '../../state/services_context';
 import type { Feedback } from './feedback';
-import type { Language } from './texts';
+import { pick, type Language } from './texts';
 
-/** What the kit hands a screen besides its services; tests replace each part. */
+/** What the kit hands a screen besides its services and platform; tests replace each part. */
 export interface ScreenKit {
-  platform: () => Platform;
   navigator: StackNavigator | Navigator;
   feedback: Feedback | null;
   /** The root locale: only the framework's own texts follow it, never a screen's texts. */
@@ -17,7 +17,6 @@ export interface ScreenKit {
 }
 
 const KitContext = createContext<ScreenKit>({
-  platform: currentPlatform,
   navigator: appNavigator,
   feedback: null,
   locale: 'en',
@@ -31,7 +30,7 @@ export function KitProvider({ kit, children }: { kit: Partial<ScreenKit>; childr
 
 /** The platform ports (clock, settings, log, device) for what a screen reads beside its services. */
 export function usePlatform(): Platform {
-  return useContext(KitContext).platform();
+  return useServices().platform;
 }
 
 /** The navigator of this screen: `close` closes this screen even when another lies above it. */
@@ -52,4 +51,39 @@ export function useFeedback(): Feedback {
 
 export function useRootLocale(): Language {
   return useContext(KitContext).locale;
+}
+
+/** Everything a screen is built from, in one place. */
+export interface Kit {
+  services: AppServices;
+  /** The ports of the platform the services were built over. */
+  platform: Platform;
+  navigator: Navigator;
+  /** Snack bars and dialogs; only a screen under a FeedbackHost has them. */
+  readonly feedback: Feedback;
+  /** The root locale: only the framework's own texts follow it. */
+  locale: Language;
+  /** The texts of a table in a language. */
+  pick: typeof pick;
+}
+
+/** The one hook through which a screen reaches its services, platform, navigator, feedback and texts. */
+export function useKit(): Kit {
+  const services = useServices();
+  const navigator = useNavigator();
+  const { feedback, locale } = useContext(KitContext);
+  return useMemo(
+    () => ({
+      services,
+      platform: services.platform,
+      navigator,
+      get feedback(): Feedback {
+        if (!feedback) throw new Error('A screen that shows feedback needs a FeedbackHost above it');
+        return feedback;
+      },
+      locale,
+      pick,
+    }),
+    [services, navigator, feedback, locale],
+  );
 }

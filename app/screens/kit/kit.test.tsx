@@ -8,8 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { StackNavigator, type Navigator, type RootRoutes } from '../../navigation';
-import { createServices, ServicesProvider } from '../../state/services_context';
-import { appTheme, SNACK_SUCCESS_COLOR } from '../../theme';
+import { ServicesProvider } from '../../state/services_context';
+import { createServices } from '../../services/app_services';
+import { appTheme } from '../../theme';
 import { MediaGalleryScreen } from '../media/media_gallery_screen';
 import { KitProvider, useFeedback, useNavigator } from './context';
 import { FeedbackCenter, RecordingFeedback, type Feedback } from './feedback';
@@ -308,7 +309,7 @@ describe('feedback', () => {
     ]);
     expect(feedback.snacks).toEqual([{ text: 'Survey deleted', tone: 'success', durationMs: 2000 }]);
     expect(screen.getByTestId('feedback-snack')).toHaveStyle({
-      backgroundColor: SNACK_SUCCESS_COLOR,
+      backgroundColor: appTheme.colors.success,
       borderRadius: 10,
     });
   });

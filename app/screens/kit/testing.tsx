@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../../platform/platform';
-import { createServices, ServicesProvider, type AppServices } from '../../state/services_context';
+import { ServicesProvider } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { appTheme } from '../../theme';
 import { KitProvider } from './context';
 import { FeedbackCenter } from './feedback';
@@ -61,4 +62,14 @@ export async function renderScreen(ui: ReactElement, options: RenderScreenOption
     </SafeAreaProvider>,
   );
   return { ...result, services, navigator, feedback, platform };
+}
+
+/**
+ * Lets the work that the screen started run to its end (promises, the store's and the clock's
+ * immediates), inside act, so that the view shows its outcome.
+ */
+export async function flush(turns = 40): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
 }

@@ -110,13 +110,16 @@ export class MediaViewerState extends ScreenState {
     this.changed();
     if (!confirmed || !this.isShown) return;
 
-    this.deleted = true;
     await this.deps.keyValue.setBool(DELETE_FROM_PC_KEY, alsoFromPc).catch(() => undefined);
     try {
       await this.deps.media.deleteMedia(row.id);
     } catch (error) {
+      // The row is still there, so the item stays, and nothing is asked of the desktop.
       this.deps.log.log(`Error deleting media: ${errorText(error)}`);
+      if (this.isShown) this.deps.feedback.showSnack({ text: this.t.deleteFailed, tone: 'error' });
+      return;
     }
+    this.deleted = true;
     if (alsoFromPc) void this._deleteMediaFromPc(row);
     this.deps.feedback.showSnack({
       text: alsoFromPc ? this.t.deletedFromPhoneAndPc : this.t.deletedFromPhone,

@@ -7,8 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { registerBackendStandins } from '../../../devkit/backend_functions_standin';
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { BackendFunctions } from '../../services/backend_functions';
-import { PairedDeviceService } from '../../services/paired_device_service';
+import { createServices } from '../../services/app_services';
 import { RecordingFeedback } from '../kit/feedback';
 import { RecordingNavigator } from '../kit/recording_navigator';
 import { renderScreen } from '../kit/testing';
@@ -315,7 +314,7 @@ describe('failed attempts', () => {
   });
 
   it('shows the already-paired dialog before any check or cloud call, and closes with false', async () => {
-    await new PairedDeviceService(platform).pairDevice(
+    await createServices(platform).pairedDevice.pairDevice(
       { hostname: 'OLD-PC', os: 'Windows', osVersion: '', ip: '', port: 3511, sessionId: 'old', pairedAt: new Date() },
       UID,
     );
@@ -445,7 +444,7 @@ describe('scanned texts from anywhere', () => {
 
   it('never fails the screen and never stores a pairing without a session id', async () => {
     session('s-fuzz');
-    const pairedDevice = new PairedDeviceService(platform);
+    const { pairedDevice, backend } = createServices(platform);
     const next = random(20261220);
     let paired = 0;
     for (let i = 0; i < 1000; i++) {
@@ -457,7 +456,7 @@ describe('scanned texts from anywhere', () => {
         pairedDevice,
         auth: platform.auth,
         documents: platform.documents,
-        backend: new BackendFunctions({ functions: platform.functions }),
+        backend,
         clock: platform.clock,
         log: platform.log,
         scanner: platform.qrScanner.createController(),

@@ -11,7 +11,7 @@ import {
   readPairingPayload,
   type PairingPayload,
 } from '../../services/pairing_payload';
-import { WarningPrompt } from '../device/warning_dialog';
+import { WarningPrompt } from '../../components/warning_dialog';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';

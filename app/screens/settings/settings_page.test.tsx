@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
-import { renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { SettingsPage } from './settings_page';
 
 const UID = 'surveyor-1';
@@ -13,12 +13,6 @@ beforeEach(() => {
 });
 
 afterEach(() => platform.dispose());
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 function renderPage(props: { language?: 'en' | 'hi'; onlyDirect?: boolean } = {}) {
   const calls = { modes: [] as boolean[], info: 0, signOut: 0 };
@@ -38,7 +32,7 @@ describe('SettingsPage', () => {
   it('unpaired and signed out it shows the fallbacks, and the computer card still opens the detail screen', async () => {
     const { ui } = renderPage();
     const view = await renderScreen(ui, { platform });
-    await settle();
+    await flush();
     expect(screen.getByText('User')).toBeTruthy();
     expect(screen.getByText('Pair Computer')).toBeTruthy();
     expect(screen.getByText('1.0.0')).toBeTruthy();
@@ -57,7 +51,7 @@ describe('SettingsPage', () => {
     await platform.keyValue.setString('paired_desktop_os', 'Windows');
     const { ui } = renderPage();
     await renderScreen(ui, { platform });
-    await settle();
+    await flush();
     expect(screen.getByText('Asha Verma')).toBeTruthy();
     expect(screen.getByText('asha@example.test')).toBeTruthy();
     expect(screen.getByText('Connected Computer')).toBeTruthy();
@@ -98,7 +92,7 @@ describe('SettingsPage', () => {
     const view = await renderScreen(ui, { platform });
     await fireEvent.press(screen.getByTestId('settings-language'));
     await fireEvent.press(screen.getByTestId('language-hi'));
-    await settle();
+    await flush();
     expect((await platform.documents.get(`users/${UID}`)).data()?.language).toBe('hi');
     expect(view.feedback.snacks).toEqual([{ text: 'भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।', durationMs: 4000 }]);
     expect(screen.getByText('App Settings')).toBeTruthy();
@@ -114,7 +108,7 @@ describe('SettingsPage', () => {
     const view = await renderScreen(ui, { platform });
     await fireEvent.press(screen.getByTestId('settings-language'));
     await fireEvent.press(screen.getByTestId('language-en'));
-    await settle();
+    await flush();
     expect(view.feedback.snacks).toEqual([]);
     expect(screen.getByText('Select Language')).toBeTruthy();
   });

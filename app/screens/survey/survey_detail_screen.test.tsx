@@ -5,9 +5,10 @@ import { Linking } from 'react-native';
 
 import { Visit } from '../../../common/models/visit';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { refuseMediaDeletes } from '../../../devkit/test_support';
 import { MediaMetadata } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { SurveyDetailScreen } from './survey_detail_screen';
 
@@ -113,6 +114,22 @@ describe('survey detail', () => {
     expect(feedback.dialog?.message).toMatch(/^1 file\(s\) in this survey have not finished syncing/);
     await act(async () => feedback.answerDialog('ok'));
     expect(await services.media.getMediaCountBySurveyId(surveyId)).toBe(4);
+  });
+
+  it('a clear the database refuses shows the error and keeps the rows', async () => {
+    await addRow('a');
+    await refuseMediaDeletes(platform.sql);
+    const { feedback } = await openDetail();
+    await fireEvent.press(screen.getByTestId('survey-detail-menu'));
+    await fireEvent.press(await screen.findByText('Clear Local Media'));
+    await waitFor(() => expect(feedback.dialog?.title).toBe('Clear Local Media?'));
+    await act(async () => feedback.answerDialog('clear'));
+    await waitFor(() => expect(feedback.snacks).toHaveLength(1));
+    expect(feedback.snacks[0]).toEqual({
+      text: "Could not clear this survey's files from the phone. Please try again.",
+      tone: 'error',
+    });
+    expect(await services.media.getMediaCountBySurveyId(surveyId)).toBe(1);
   });
 
   it('clears the phone copies of a fully transferred survey and closes with true', async () => {
