@@ -165,6 +165,7 @@ describe('entry module', () => {
       uid: 'uid-1',
     });
     await platform.keyValue.setString('lan_ip', host);
+    await platform.keyValue.setBool('is_desktop_paired', true);
     platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
       visitId: SURVEY,
       userId: 'uid-1',

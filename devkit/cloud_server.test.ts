@@ -17,7 +17,7 @@ import { MAX_REQUEST_BYTES } from '../app/platform/web/served_cloud_wire';
 import { BackendFunctions } from '../app/services/backend_functions';
 import { MobileAuthService } from '../app/services/mobile_auth_service';
 import { SurveyService } from '../app/services/survey_service';
-import { READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud_server';
+import { MAX_FEEDBACK_RECORD_BYTES, READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud_server';
 import { MemoryLog } from './memory_log';
 import { FakeDeviceLocale } from './node_platform';
 
@@ -254,7 +254,7 @@ describe('access rules', () => {
     expect(server.admin.getRealtime(`status/${b}`)).toEqual({ state: 'online' });
   });
 
-  it('lets every signed-in surveyor add feedback, read the app configuration and a pairing session by its id until it is authorized', async () => {
+  it("lets every signed-in surveyor add feedback in their own name and read the app configuration; a session is its creator's until authorized", async () => {
     const asha = await surveyor(ASHA);
     const desktop = client();
     await desktop.signInWithEmail('desktop-office@devices.kelvora.test');
@@ -271,13 +271,33 @@ describe('access rules', () => {
     });
     expect(wrongSecret.status).toBe(403);
 
-    const id = await asha.cloud.documents.add('feedback', { category: 'suggestion', message: 'More Hindi' });
+    const own = { userId: asha.uid, userEmail: ASHA };
+    const id = await asha.cloud.documents.add('feedback', { ...own, category: 'suggestion', message: 'More Hindi' });
     expect(server.admin.getDocument(`feedback/${id}`)).toMatchObject({ message: 'More Hindi' });
-    await asha.cloud.documents.add('creator_contacts', { message: 'Call me' });
+    await asha.cloud.documents.add('creator_contacts', { ...own, purpose: 'Call me' });
     expect((await asha.cloud.documents.get('config/app_downloads')).data()).toEqual({
       windowsUrl: 'https://downloads.example.test/k.exe',
     });
-    expect((await asha.cloud.documents.get('pairing_sessions/S1')).data()).toMatchObject({ hostname: 'OFFICE-PC' });
+    const ravi = await surveyor(RAVI);
+    for (const collection of ['feedback', 'creator_contacts']) {
+      const refused: [string, Record<string, unknown>][] = [
+        ["in another surveyor's name", { userId: ravi.uid, userEmail: RAVI, message: 'x' }],
+        ['with another e-mail', { userId: asha.uid, userEmail: RAVI, message: 'x' }],
+        ['without a name', { message: 'x' }],
+        ['as "anonymous"', { userId: 'anonymous', userEmail: '', message: 'x' }],
+        ['over the size limit', { ...own, message: 'x'.repeat(MAX_FEEDBACK_RECORD_BYTES) }],
+      ];
+      for (const [name, record] of refused) {
+        await expect(
+          asha.cloud.documents.add(collection, record).then(() => `${collection} ${name}`),
+        ).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+    }
+    // Before a phone authorizes it, only the desktop that opened it reads the session.
+    await expect(asha.cloud.documents.get('pairing_sessions/S1')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await desktop.documents.get('pairing_sessions/S1')).data()).toMatchObject({ hostname: 'OFFICE-PC' });
 
     // Feedback is add-only: it cannot be read back or changed, and a session only by its two sides.
     await expect(asha.cloud.documents.get(`feedback/${id}`)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -295,8 +315,19 @@ describe('access rules', () => {
     });
     await asha.cloud.documents.set('pairing_sessions/S1', { paired: true, token: 'desktop-token' }, { merge: true });
     expect((await desktop.documents.get('pairing_sessions/S1')).data()).toMatchObject({ token: 'desktop-token' });
-    const ravi = await surveyor(RAVI);
+    expect((await asha.cloud.documents.get('pairing_sessions/S1')).data()).toMatchObject({ hostname: 'OFFICE-PC' });
     await expect(ravi.cloud.documents.get('pairing_sessions/S1')).rejects.toMatchObject({ code: 'permission-denied' });
+    // Authorized by one surveyor, the session is no other's to authorize or to write.
+    await expect(
+      ravi.cloud.functions.call('authorizeDesktopSession', {
+        sessionId: 'S1',
+        deviceMetadata: { hostname: 'X', os: 'Linux', osVersion: '6', ip: '', port: 3511 },
+      }),
+    ).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await expect(
+      ravi.cloud.documents.set('pairing_sessions/S1', { token: 'ravi-token' }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(server.admin.getDocument('pairing_sessions/S1')?.token).toBe('desktop-token');
     await expect(
       asha.cloud.functions.call('startR2MultipartUpload', { fileName: 'a.jpg', contentType: 'image/jpeg' }),
     ).rejects.toMatchObject({ code: 'functions/unavailable', message: expect.stringContaining('Swift') });
@@ -495,25 +526,43 @@ describe('bad input', () => {
     expect(documents()).toEqual(before);
     db.close();
 
-    // The socket answers its own malformed messages and keeps serving good ones.
+    // The socket answers a request it cannot serve and keeps serving good ones.
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
     const replies: { id: number | null; type: string; code?: string }[] = [];
     socket.on('message', (data) => replies.push(JSON.parse(data.toString()) as (typeof replies)[number]));
     await new Promise((resolve) => socket.once('open', resolve));
-    socket.send('{not json');
     socket.send(JSON.stringify({ type: 'listenDoc', id: 1, path: `${own}/../x/y`, token }));
     socket.send(JSON.stringify({ type: 'launch', id: 2 }));
     socket.send(JSON.stringify({ type: 'listenDoc', id: 3, path: own, token }));
     await waitFor<void>('the socket replies', 2000, (done) => {
-      const poll = () => (replies.length >= 4 ? done() : setTimeout(poll, 5));
+      const poll = () => (replies.length >= 3 ? done() : setTimeout(poll, 5));
       poll();
     });
     socket.close();
     expect(replies.map((r) => [r.id, r.type, r.code])).toEqual([
-      [null, 'error', 'invalid-argument'],
       [1, 'error', 'invalid-argument'],
       [2, 'error', 'invalid-argument'],
       [3, 'doc', undefined],
     ]);
+  });
+
+  it.each([
+    ['not JSON', () => '{not json'],
+    ['JSON without an id', () => JSON.stringify({ type: 'listenDoc', path: 'users/x' })],
+    ['over the size limit', () => JSON.stringify({ type: 'listenDoc', id: 1, path: 'x'.repeat(200 * 1024) })],
+    ['not valid UTF-8', () => Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
+  ])('a WebSocket message %s closes that socket only; the server serves on', async (_label, message) => {
+    const asha = await surveyor(ASHA);
+    const bad = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+    await new Promise((resolve) => bad.once('open', resolve));
+    const closed = new Promise<number>((resolve) => bad.once('close', (code) => resolve(code)));
+    bad.on('error', () => {});
+    bad.send(message());
+    expect([1007, 1009, 1006]).toContain(await closed);
+
+    // A client that was listening all along, and a new request, are still served.
+    await asha.cloud.documents.set(`users/${asha.uid}`, { language: 'hi' }, { merge: true });
+    expect((await asha.cloud.documents.get(`users/${asha.uid}`)).data()).toMatchObject({ language: 'hi' });
+    expect((await post('/health', '', {}, 'GET')).status).toBe(200);
   });
 });

@@ -192,6 +192,9 @@ function newUid(): string {
 
 const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
 
+/** The largest feedback or contact record, encoded; a message with its screenshot list is a few KiB. */
+export const MAX_FEEDBACK_RECORD_BYTES = 64 * 1024;
+
 const ID_TOKEN_LIFETIME_MS = 10 * 60_000;
 /** Desktop tokens stay usable for an hour, so a desktop that restarts soon after pairing can sign in again. */
 const CUSTOM_TOKEN_LIFETIME_MS = 60 * 60_000;
@@ -350,10 +353,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     if (root === 'users' || root === 'user_uploads') return id === uid;
     if (root === 'visits' && segments.length === 2) return data === undefined || data.userId === uid;
     if (root === 'pairing_sessions' && segments.length === 2) {
-      // Any phone may read a session it is about to authorize; once authorized it carries the
-      // desktop's sign-in token, so only its two sides may read it.
+      // Until a phone authorizes it, a session is its creator's alone (another could otherwise
+      // watch for the token); after that, only its two sides may read it.
       const pairing = pairingOf.get(id) as { creator_uid: string | null; phone_uid: string | null } | undefined;
-      return !pairing?.phone_uid || pairing.creator_uid === uid || pairing.phone_uid === uid;
+      if (!pairing) return data === undefined;
+      return pairing.creator_uid === uid || (pairing.phone_uid !== null && pairing.phone_uid === uid);
     }
     if (root === 'config' && segments.length === 2) return id === 'app_downloads';
     return false;
@@ -380,7 +384,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       return pairing?.creator_uid === uid || pairing?.phone_uid === uid;
     }
     if ((root === 'feedback' || root === 'creator_contacts') && segments.length === 2) {
-      return before === undefined && after !== undefined;
+      // Add-only, in the caller's own name, and of a bounded size.
+      if (before !== undefined || after === undefined) return false;
+      const account = accountByUid.get(uid) as AccountRow | undefined;
+      return (
+        after.userId === uid &&
+        after.userEmail === (account?.email ?? '') &&
+        JSON.stringify(encodeValue(after)).length <= MAX_FEEDBACK_RECORD_BYTES
+      );
     }
     return false;
   }
@@ -799,13 +810,18 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       const { code, message } = wireError(error);
       out({ type: 'error', id, code, message });
     };
+    // A frame over the size limit or broken on the wire ends this socket only; without a
+    // listener the error would be thrown and stop the whole server.
+    socket.on('error', () => socket.terminate());
     socket.on('message', (raw) => {
       let message: ClientMessage;
       try {
         message = JSON.parse(raw.toString()) as ClientMessage;
         if (!isPlainObject(message) || typeof message.id !== 'number') throw invalid('A message needs an id');
       } catch (error) {
+        // A client that sends what no client of this server sends is not talked to any further.
         fail(null, error instanceof RequestError ? error : invalid('The message is not valid JSON'));
+        socket.close(1007, 'Malformed message');
         return;
       }
       try {

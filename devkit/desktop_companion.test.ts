@@ -309,6 +309,46 @@ describe('limits on what an upload may send', () => {
     expect(companion.storedChunks(uploadId)).toEqual([]);
   }, 30_000);
 
+  test.each([
+    ['declared', true],
+    ['chunked', false],
+  ])(
+    'a 256 MiB control body (%s) is refused at 16 KiB, read no further than that',
+    async (_label, declare) => {
+      const total = 256 * 1024 * 1024;
+      const piece = Buffer.alloc(256 * 1024, 0x20);
+      let sent = 0;
+      const answer = await new Promise<{ status: number; sentBeforeAnswer: number }>((resolve, reject) => {
+        const req = nodeHttp.request({
+          host: '127.0.0.1',
+          port: companion.controlPort,
+          path: '/media/delete',
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(declare ? { 'Content-Length': String(total) } : {}) },
+        });
+        req.on('response', (res) => {
+          const sentBeforeAnswer = sent;
+          res.resume();
+          req.destroy();
+          resolve({ status: res.statusCode ?? 0, sentBeforeAnswer });
+        });
+        req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
+        const pump = () => {
+          while (sent < total && !req.destroyed) {
+            sent += piece.length;
+            if (!req.write(piece)) return void req.once('drain', pump);
+          }
+          if (!req.destroyed) req.end();
+        };
+        pump();
+      });
+      expect(answer.status).toBe(413);
+      expect(answer.sentBeforeAnswer).toBeLessThan(total / 4);
+      expect(companion.mediaDeletes).toEqual([]);
+    },
+    30_000,
+  );
+
   test('a chunk without a Content-Length is refused and nothing is written', async () => {
     const uploadId = await uploadIdOf({ totalChunks: 1, totalBytes: 3 });
     const status = await new Promise<number>((resolve, reject) => {

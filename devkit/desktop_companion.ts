@@ -24,7 +24,7 @@ export interface DesktopCompanionOptions {
   uploadPort?: number;
   /** Folder under which every survey folder and file is written; created when missing. */
   rootDir: string;
-  /** The account this desktop is signed in with, as `/ping` reports it. */
+  /** The account this desktop is signed in with, as `/ping` reports it; empty while signed out. */
   uid: string;
   /** When given, the presence is written into it (see `publishPresence`). */
   cloud?: CompanionCloud;
@@ -48,6 +48,8 @@ export interface DesktopCompanionOptions {
 export const MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
 /** The largest body of an upload request other than a chunk (an init is a few hundred bytes). */
 export const MAX_UPLOAD_REQUEST_BODY = 16 * 1024;
+/** The largest body of a control request (a token or a media delete is well under a kilobyte). */
+export const MAX_CONTROL_REQUEST_BODY = 16 * 1024;
 /** Longest file or folder name in bytes, as common desktop file systems allow. */
 export const MAX_NAME_BYTES = 255;
 
@@ -342,7 +344,7 @@ export class DesktopCompanion {
         this.receiveChunk(req, res, decodedOrRaw(chunkPut[1]), Number(chunkPut[2])).catch(() => res.destroy());
         return;
       }
-      const limit = side === 'upload' ? MAX_UPLOAD_REQUEST_BODY : Infinity;
+      const limit = side === 'upload' ? MAX_UPLOAD_REQUEST_BODY : MAX_CONTROL_REQUEST_BODY;
       if (Number(req.headers['content-length'] ?? 0) > limit) {
         refuseUnread(req, res, 413, `A request body of more than ${limit} bytes is refused`);
         return;
@@ -418,7 +420,8 @@ export class DesktopCompanion {
         res.end(text);
         return;
       }
-      sendJson(res, 200, { status: 'online', uid: this.uid });
+      // A desktop signed out (waiting for a pairing) names no account, so no phone sends it files.
+      sendJson(res, 200, this.uid === '' ? { status: 'online' } : { status: 'online', uid: this.uid });
       return;
     }
     if (req.method === 'POST' && pathname === '/auth/token') {

@@ -1,11 +1,17 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import { ResponseTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../common/ports/network';
+import {
+  ResponseTooLargeError,
+  urlForMessages,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../common/ports/network';
 
 export class HttpTimeoutError extends Error {
   constructor(phase: string, ms: number, url: string) {
-    super(`${phase} timed out after ${ms} ms: ${url}`);
+    super(`${phase} timed out after ${ms} ms: ${urlForMessages(url)}`);
     this.name = 'HttpTimeoutError';
   }
 }
@@ -83,10 +89,10 @@ export class NodeHttpClient implements HttpClient {
           chunks.push(chunk);
         });
         res.on('error', (error) => finish(error));
-        res.on('aborted', () => finish(new Error(`Connection closed while receiving: ${request.url}`)));
+        res.on('aborted', () => finish(new Error(`Connection closed while receiving: ${urlForMessages(request.url)}`)));
         res.on('end', () => {
           if (!res.complete) {
-            finish(new Error(`Connection closed while receiving: ${request.url}`));
+            finish(new Error(`Connection closed while receiving: ${urlForMessages(request.url)}`));
             return;
           }
           const all: Record<string, string[]> = {};

@@ -162,10 +162,9 @@ describe('pairing without a screen', () => {
       ip: '127.0.0.61',
       status: 'waiting',
     });
-    // Before pairing the desktop answers every phone.
+    // Before pairing the desktop names no account, so no phone hands it a file or a token.
     expect(await (await fetch(`http://127.0.0.61:${d.companion.controlPort}/ping`)).json()).toEqual({
       status: 'online',
-      uid: '',
     });
 
     const { token } = await w.phone.functions.call('authorizeDesktopSession', {

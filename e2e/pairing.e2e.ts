@@ -4,6 +4,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { decodeValue } from '../app/platform/web/served_cloud_wire';
+
 import { collectPageErrors, noPageErrors, runMain } from './browser_support';
 import {
   desktopState,
@@ -12,6 +17,7 @@ import {
   runChecks,
   shot,
   signIn,
+  sleep,
   startWorld,
   waitFor,
   writeQrVideo,
@@ -26,6 +32,65 @@ const RAVI = 'ravi.surveyor@example.com';
 async function desktopCode(world: RunningWorld): Promise<string> {
   const state = await waitFor('a pairing code on the desktop', async () => (await desktopState(world)).pairing);
   return JSON.stringify(state);
+}
+
+/**
+ * What a pairing writes in the cloud: every pairing session, every device document and the
+ * desktop fields of every profile, read from the world's cloud file.
+ */
+function pairingCloudState(world: RunningWorld): string {
+  const db = new Database(path.join(world.dataDir, 'world', 'cloud', 'cloud.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const rows = db
+      .prepare(
+        "SELECT path, data FROM documents WHERE path LIKE 'pairing_sessions/%' OR path LIKE 'users/%' ORDER BY path",
+      )
+      .all() as { path: string; data: string }[];
+    return JSON.stringify(
+      rows.map((row) => {
+        const data = decodeValue(JSON.parse(row.data)) as Record<string, unknown>;
+        if (row.path.split('/').length !== 2 || row.path.startsWith('pairing_sessions/')) return [row.path, data];
+        return [row.path, data.desktop_ip, data.desktop_status, data.desktop_hostname];
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** The stand-in desktop's request lines that the world printed after line `from`, /ping excepted. */
+function desktopRequestsSince(world: RunningWorld, from: number): string[] {
+  return world.log
+    .join('')
+    .split('\n')
+    .slice(from)
+    .filter((line) => /\b(control|upload)\s+[A-Z]+ \//.test(line) && !/ GET \/ping /.test(line));
+}
+
+const logLines = (world: RunningWorld) => world.log.join('').split('\n').length;
+
+/**
+ * Waits for the confirmation sheet, saves it as `name`, says `cancel`, checks that nothing was
+ * written to the cloud and nothing but /ping reached the desktop, and waits until the code in the
+ * looping video brings the sheet back.
+ */
+async function cancelOnce(world: RunningWorld, page: Page, name: string, labels: { title: string; cancel: string }) {
+  await page.getByText(labels.title).waitFor({ timeout: 45_000 });
+  await shot(page, name);
+  const cloudBefore = pairingCloudState(world);
+  const from = logLines(world);
+  await page.getByText(labels.cancel, { exact: true }).click();
+  await page.getByTestId('qr-pair-sheet').waitFor({ state: 'detached' });
+  // Long enough for a token, a session write or a device document to have arrived.
+  await sleep(3000);
+  if (pairingCloudState(world) !== cloudBefore) throw new Error('"Cancel" changed the pairing state in the cloud');
+  const sent = desktopRequestsSince(world, from);
+  if (sent.length) throw new Error(`"Cancel" reached the desktop: ${sent.join('; ')}`);
+  if ((await desktopState(world)).uid !== null) throw new Error('the desktop signed in after "Cancel"');
+  await page.getByText(labels.title).waitFor({ timeout: 45_000 });
 }
 
 function desktopProcess(world: RunningWorld): number | null {
@@ -104,7 +169,16 @@ async function main(): Promise<number> {
         await page.getByText('Scan Computer QR').first().click();
         await page.getByTestId('qr-scan-screen').waitFor();
         await shot(page, 'pairing_scanner_en');
-        const hostname = (JSON.parse(code.a) as { hostname: string }).hostname;
+        const shown = JSON.parse(code.a) as { hostname: string; ip: string; port: number };
+        const hostname = shown.hostname;
+        // The sheet names the computer and its address; "Cancel" leaves everything as it was.
+        await cancelOnce(world, page, 'pairing_confirm_sheet_en', {
+          title: 'Pair with this computer?',
+          cancel: 'Cancel',
+        });
+        await page.getByText(`${shown.ip}:${shown.port}`).waitFor();
+        await page.getByText(hostname, { exact: true }).waitFor();
+        await page.getByText('Pair', { exact: true }).click();
         await page.getByText(`Paired successfully with ${hostname}!`).waitFor({ timeout: 45_000 });
         await shot(page, 'pairing_paired_snack_en');
         ashaUid = await waitFor('the desktop signed in', async () => (await desktopState(world)).uid);
@@ -182,6 +256,8 @@ async function main(): Promise<number> {
         await openHome(phone!, world);
         await page.getByTestId('tab-1').click();
         await page.getByText('Scan Computer QR').first().click();
+        await page.getByText('Pair with this computer?').waitFor({ timeout: 45_000 });
+        await page.getByText('Pair', { exact: true }).click();
         await page.getByText(/^Paired successfully with /).waitFor({ timeout: 45_000 });
         await page.getByTestId('tab-1').click();
         await page.getByText('Connected over LAN (Local Network)').waitFor({ timeout: 30_000 });
@@ -197,7 +273,8 @@ async function main(): Promise<number> {
       run: async () => {
         const codeC = await desktopCode(world);
         const video = path.join(work, 'code-c.y4m');
-        writeQrVideo(video, codeC, { leadFrames: 10 });
+        // A blank gap longer than the scanner's repeat gap, so the code counts as new after "Cancel".
+        writeQrVideo(video, codeC, { leadFrames: 30 });
         const { page } = await open(raviProfile, video, 'hi-IN');
         await signIn(phone!, world, RAVI);
         await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });
@@ -206,6 +283,11 @@ async function main(): Promise<number> {
         await page.getByText('QR कोड स्कैन करें', { exact: true }).last().click();
         await page.getByText('कंप्यूटर QR स्कैन करें').waitFor();
         const hostname = (JSON.parse(codeC) as { hostname: string }).hostname;
+        await cancelOnce(world, page, 'pairing_confirm_sheet_hi', {
+          title: 'इस कंप्यूटर से पेयर करें?',
+          cancel: 'रद्द करें',
+        });
+        await page.getByText('पेयर करें', { exact: true }).click();
         await page.getByText(`${hostname} सफलतापूर्वक पेयर हो गया!`).waitFor({ timeout: 45_000 });
         await shot(page, 'pairing_paired_snack_hi');
         await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });

@@ -46,6 +46,8 @@ describe('createServices', () => {
     });
     try {
       await platform.keyValue.setString('lan_ip', host);
+      // The desktop is looked for only while the phone is paired.
+      await platform.keyValue.setBool('is_desktop_paired', true);
       platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
         visitId: SURVEY,
         userId: 'uid-1',

@@ -90,8 +90,9 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
   const media = overrides.media ?? new MediaDatabaseService(platform);
   const backend = overrides.backend ?? new BackendFunctions(platform);
   const desktop = overrides.desktop ?? new DesktopClient(platform);
-  const lanDiscovery = new LanDiscoveryService({ ...platform, desktop });
   const pairedDevice = new PairedDeviceService({ ...platform, desktop, backend });
+  // Discovery probes only while this phone is paired: an unpaired phone has no desktop to find.
+  const lanDiscovery = new LanDiscoveryService({ ...platform, desktop, isPaired: () => pairedDevice.isPaired() });
   const storageSettings = new StorageSettingsService({ ...platform, media });
   const appConfig = new AppConfigService(platform);
   const surveyCache = new Map<string, Visit>();
@@ -109,6 +110,7 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
       lanDiscovery: routeLan ?? lanDiscovery,
       storageSettings: routeSettings ?? storageSettings,
       presence: presence ?? new DesktopPresence(platform),
+      pairing: pairedDevice,
     });
   const sync: SyncService = new SyncService({
     ...platform,

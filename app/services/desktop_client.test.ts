@@ -7,7 +7,13 @@ import * as path from 'node:path';
 import { NodeHttpClient } from '../../devkit/node_http';
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
 import { FetchHttpClient } from '../platform/native/http';
-import { DesktopClient, DesktopRequestError, desktopBaseUrl, pingBodyAccepted } from './desktop_client';
+import {
+  DesktopClient,
+  DesktopRequestError,
+  UnprovenDesktopError,
+  desktopBaseUrl,
+  pingBodyAccepted,
+} from './desktop_client';
 
 const UID = 'user-1';
 
@@ -55,21 +61,30 @@ function initBody(overrides: Partial<Parameters<DesktopClient['uploadInit']>[1]>
 }
 
 describe('ping', () => {
+  // Only a desktop signed in as this surveyor proves itself; everything else is some other host.
   test.each([
     ['the own account', { status: 'online', uid: UID }, UID, true],
-    ['no uid in the answer', { status: 'online' }, UID, true],
-    ['an empty uid in the answer', { status: 'online', uid: '' }, UID, true],
+    ['no uid in the answer', { status: 'online' }, UID, false],
+    ['an empty uid in the answer', { status: 'online', uid: '' }, UID, false],
     ['another account', { status: 'online', uid: 'someone-else' }, UID, false],
-    ['another account, nobody signed in', { status: 'online', uid: 'someone-else' }, '', true],
+    ['the right uid, nobody signed in on the phone', { status: 'online', uid: '' }, '', false],
+    ['another account, nobody signed in', { status: 'online', uid: 'someone-else' }, '', false],
     ['an object without status', { uid: UID }, UID, false],
     ['a status other than online', { status: 'busy', uid: UID }, UID, false],
     ['a uid that is not text', { status: 'online', uid: 42 }, UID, false],
-    ['an empty body', '', UID, true],
-    ['plain text', 'Kelvora desktop', UID, true],
-    ['a JSON array', '[1,2]', UID, true],
+    ['an empty body', '', UID, false],
+    ['plain text', 'Kelvora desktop', UID, false],
+    ['undecodable JSON', '{"status":"online","uid":', UID, false],
+    ['a JSON array', `["online","${UID}"]`, UID, false],
   ])('answer with %s', async (_label, body, uid, expected) => {
     companion.pingOverride = { body };
     expect(await client.ping('127.0.0.1', { ...control(), uid })).toBe(expected);
+  });
+
+  test('the stand-in desktop names its account on /ping only while signed in', async () => {
+    expect(await client.ping('127.0.0.1', { ...control(), uid: UID })).toBe(true);
+    companion.uid = '';
+    expect(await client.ping('127.0.0.1', { ...control(), uid: UID })).toBe(false);
   });
 
   test('a status other than 200 and a refused connection are false, never a rejection', async () => {
@@ -77,11 +92,6 @@ describe('ping', () => {
     expect(await client.ping('127.0.0.1', { ...control(), uid: UID })).toBe(false);
     await companion.close();
     expect(await client.ping('127.0.0.1', { ...control(), uid: UID })).toBe(false);
-  });
-
-  test('the paired-device check takes status 200 alone', async () => {
-    companion.pingOverride = { body: { status: 'online', uid: 'someone-else' } };
-    expect(await client.ping('127.0.0.1', { ...control(), uid: UID, acceptAnyBody: true })).toBe(true);
   });
 
   test('the subnet probe gives up after 0.35 s, the normal ping waits longer', async () => {
@@ -93,7 +103,7 @@ describe('ping', () => {
 
 describe('control requests', () => {
   test('the token, the disconnect and the media delete reach the desktop as specified', async () => {
-    await client.sendAuthToken('127.0.0.1', 'tok-123', control());
+    await client.sendAuthToken('127.0.0.1', 'tok-123', { ...control(), uid: UID });
     await client.disconnect('127.0.0.1', control());
     await client.deleteMedia('127.0.0.1', { mediaId: 'm1', fileName: 'a.jpg', surveyId: 's1', uid: UID }, control());
 
@@ -106,10 +116,27 @@ describe('control requests', () => {
   });
 
   test('an error status rejects with the status and the answer', async () => {
-    const error = await client.sendAuthToken('127.0.0.1', '', control()).catch((e: unknown) => e);
+    const error = await client.sendAuthToken('127.0.0.1', '', { ...control(), uid: UID }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DesktopRequestError);
     expect((error as DesktopRequestError).status).toBe(400);
     expect((error as Error).message).toMatch(/^Desktop answered 400 to POST \/auth\/token/);
+  });
+
+  test.each([
+    ['signed out', { status: 'online' }],
+    ['signed in as another surveyor', { status: 'online', uid: 'someone-else' }],
+    ['answering a bare 200', ''],
+  ])('a desktop %s gets neither the token nor a delete request', async (_label, body) => {
+    companion.pingOverride = { body };
+    await expect(client.sendAuthToken('127.0.0.1', 'tok-1', { ...control(), uid: UID })).rejects.toThrow(
+      UnprovenDesktopError,
+    );
+    await expect(
+      client.deleteMedia('127.0.0.1', { mediaId: 'm1', fileName: 'a.jpg', surveyId: 's1', uid: UID }, control()),
+    ).rejects.toThrow(/did not answer \/ping as this surveyor's computer/);
+    expect(companion.authTokens).toEqual([]);
+    expect(companion.mediaDeletes).toEqual([]);
+    expect(companion.requests.map((r) => r.path)).toEqual(['/ping', '/ping']);
   });
 
   test('a desktop that does not answer in time rejects with a time-out', async () => {
@@ -233,18 +260,42 @@ describe('chunked upload', () => {
 describe('addresses', () => {
   test.each([
     ['192.168.1.5', 3511, 'http://192.168.1.5:3511'],
-    [' desktop.local ', 7022, 'http://desktop.local:7022'],
-    ['fe80::1', 3511, 'http://[fe80::1]:3511'],
+    ['10.0.0.7', 7022, 'http://10.0.0.7:7022'],
+    ['172.16.0.1', 1, 'http://172.16.0.1:1'],
+    ['172.31.255.254', 65535, 'http://172.31.255.254:65535'],
+    ['127.0.0.23', 3511, 'http://127.0.0.23:3511'],
   ])('%s:%d', (host, port, url) => {
     expect(desktopBaseUrl(host, port)).toBe(url);
   });
 
-  test.each([['evil.example/x?'], ['user@host'], [''], ['a b']])('refuses the host %j', (host) => {
+  test.each([
+    ['evil.example/x?'],
+    ['user@host'],
+    [''],
+    ['a b'],
+    ['desktop.local'],
+    ['localhost'],
+    [' 192.168.1.5 '],
+    ['8.8.8.8'],
+    ['172.15.0.1'],
+    ['172.32.0.1'],
+    ['169.254.10.1'],
+    ['192.169.0.1'],
+    ['0.0.0.0'],
+    ['192.168.01.5'],
+    ['192.168.1.256'],
+    ['192.168.1'],
+    ['fe80::1'],
+    ['::1'],
+    ['::ffff:192.168.1.5'],
+  ])('refuses the host %j', (host) => {
     expect(() => desktopBaseUrl(host, 3511)).toThrow(/Invalid desktop address/);
   });
 
   test('refuses a port out of range and an upload id that would change the path', async () => {
-    expect(() => desktopBaseUrl('10.0.0.1', 70000)).toThrow(/Invalid desktop port/);
+    for (const port of [0, -1, 70000, 3511.5, NaN]) {
+      expect(() => desktopBaseUrl('10.0.0.1', port)).toThrow(/Invalid desktop port/);
+    }
     const { uploadId } = await client.uploadInit('127.0.0.1', initBody({ totalChunks: 0, totalBytes: 0 }), upload());
     // Unescaped, the dot segments would be folded away and the request would reach the real upload.
     const disguised = `x/../${uploadId}`;
@@ -254,8 +305,21 @@ describe('addresses', () => {
     expect(await client.uploadStatus('127.0.0.1', uploadId, upload())).toEqual({ lastChunk: null });
   });
 
-  test('pingBodyAccepted reads undecodable JSON as plain text', () => {
-    expect(pingBodyAccepted('{not json', UID)).toBe(true);
+  test('an answer quoted in an error text is a short printable excerpt', async () => {
+    const server = http.createServer((_req, res) =>
+      res.writeHead(500).end(`\u001b[31mbad\r\n\u202etxt.exe ${'x'.repeat(5000)}`),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const error = (await client.uploadComplete('127.0.0.1', 'u-1', { port }).catch((e: unknown) => e)) as Error;
+      expect(error.message).toMatch(/^Desktop answered 500 to POST \/upload\/u-1\/complete: \[31mbad txt\.exe x+…$/);
+      expect(error.message.length).toBeLessThan(200);
+      expect(error.message).not.toMatch(/[\u0000-\u001f\u202e]/);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+    expect(pingBodyAccepted('{not json', UID)).toBe(false);
   });
 });
 

@@ -51,8 +51,11 @@ export interface PingOptions extends RequestOptions {
   uid: string;
   /** True for the subnet sweep, whose answer limit is 0.35 s. */
   probe?: boolean;
-  /** Status 200 alone is enough, whatever the body says (the paired device's own check). */
-  acceptAnyBody?: boolean;
+}
+
+export interface TokenOptions extends RequestOptions {
+  /** The signed-in user's id, which the desktop must give on `/ping` before it gets the token. */
+  uid: string;
 }
 
 export interface UploadInitBody {
@@ -79,23 +82,46 @@ export interface DesktopClientDeps {
   http: HttpClient;
 }
 
-// Host names and IPv4 addresses, or an IPv6 address; anything else (a slash, a query, user
-// information) would change what the URL points at, so it is refused before a request is built.
-const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/;
-const IPV6 = /^\[?[0-9A-Fa-f:.]+(?:%[A-Za-z0-9]+)?\]?$/;
+// A desktop is reached only at an IPv4 literal of a private range or loopback: a host name, a
+// public address or a link-local one could send the surveyor's files and sign-in token anywhere.
+const IPV4 =
+  /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
-/** The base address of the companion at `host` and `port`; throws on a host or port that is not one. */
+/** Whether `host` is an IPv4 literal in 10/8, 172.16/12, 192.168/16 or 127/8 (no leading zeros). */
+export function isAcceptedDesktopHost(host: unknown): host is string {
+  if (typeof host !== 'string') return false;
+  const match = IPV4.exec(host);
+  if (!match) return false;
+  const [a, b] = [Number(match[1]), Number(match[2])];
+  return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+export function isAcceptedDesktopPort(port: unknown): port is number {
+  return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+/** The base address of the companion at `host` and `port`; throws on an address the phone may not reach. */
 export function desktopBaseUrl(host: string, port: number): string {
-  const trimmed = host.trim();
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new DesktopRequestError(`Invalid desktop port: ${port}`);
-  }
-  if (HOST_NAME.test(trimmed)) return `http://${trimmed}:${port}`;
-  if (trimmed.includes(':') && IPV6.test(trimmed)) {
-    const bare = trimmed.replace(/^\[|\]$/g, '').replace(/%/g, '%25');
-    return `http://[${bare}]:${port}`;
-  }
-  throw new DesktopRequestError(`Invalid desktop address: "${host}"`);
+  if (!isAcceptedDesktopPort(port))
+    throw new DesktopRequestError(`Invalid desktop port: ${answerExcerpt(String(port))}`);
+  if (!isAcceptedDesktopHost(host))
+    throw new DesktopRequestError(`Invalid desktop address: "${answerExcerpt(String(host))}"`);
+  return `http://${host}:${port}`;
+}
+
+const EXCERPT_CHARS = 120;
+
+/**
+ * A short, printable piece of a text that came from outside (a desktop's answer), for an error
+ * text: control and direction-changing characters become blanks, and the rest is cut short.
+ */
+export function answerExcerpt(text: string): string {
+  const printable = text
+    .replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u206f\ufeff]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = Array.from(printable);
+  return chars.length <= EXCERPT_CHARS ? printable : `${chars.slice(0, EXCERPT_CHARS).join('')}…`;
 }
 
 const decoder = new TextDecoder();
@@ -105,22 +131,27 @@ function bodyText(response: HttpResponse): string {
 }
 
 /**
- * Whether a `/ping` answer with status 200 counts as the desktop of `uid`: no JSON object in the
- * body is enough; an object must say `status` "online" and carry no `uid` of another account.
+ * Whether a `/ping` answer with status 200 comes from the desktop signed in as `uid`: a JSON
+ * object whose `status` is "online" and whose `uid` is that same, non-empty id. Anything else
+ * (no body, plain text, no uid, another account, nobody signed in on the phone) is not.
  */
 export function pingBodyAccepted(body: string, uid: string): boolean {
-  if (body.trim() === '') return true;
+  if (uid === '') return false;
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return true;
+    return false;
   }
-  if (!isRecord(parsed)) return true;
-  const theirs = parsed.uid;
-  if (theirs !== undefined && theirs !== null && typeof theirs !== 'string') return false;
-  if (uid !== '' && typeof theirs === 'string' && theirs !== '' && theirs !== uid) return false;
-  return parsed.status === 'online';
+  return isRecord(parsed) && parsed.status === 'online' && parsed.uid === uid;
+}
+
+/** A desktop that did not prove on `/ping` that it is signed in as this surveyor. */
+export class UnprovenDesktopError extends DesktopRequestError {
+  constructor(what: string) {
+    super(`The desktop did not answer /ping as this surveyor's computer; ${what} not sent`);
+    this.name = 'UnprovenDesktopError';
+  }
 }
 
 export class DesktopClient {
@@ -130,7 +161,7 @@ export class DesktopClient {
     this.deps = deps;
   }
 
-  /** True when the desktop answers `/ping` as the desktop of `uid`; false on every failure, never rejects. */
+  /** True when the desktop answers `/ping` as the desktop signed in as `uid`; false on every failure, never rejects. */
   async ping(ip: string, options: PingOptions): Promise<boolean> {
     try {
       const response = await this.deps.http.send({
@@ -140,16 +171,17 @@ export class DesktopClient {
         maxResponseBytes: DESKTOP_ANSWER_MAX_BYTES,
       });
       if (response.status !== 200) return false;
-      if (options.acceptAnyBody) return true;
       return pingBodyAccepted(bodyText(response), options.uid);
     } catch {
       return false;
     }
   }
 
-  /** Hands the desktop a sign-in token of the phone's account. */
-  async sendAuthToken(ip: string, token: string, options: RequestOptions = {}): Promise<void> {
-    await this.request(ip, options.port ?? DESKTOP_CONTROL_PORT, '/auth/token', {
+  /** Hands the desktop a sign-in token of the phone's account, once it proves it is this surveyor's. */
+  async sendAuthToken(ip: string, token: string, options: TokenOptions): Promise<void> {
+    const port = options.port ?? DESKTOP_CONTROL_PORT;
+    if (!(await this.ping(ip, { uid: options.uid, port }))) throw new UnprovenDesktopError('the sign-in token was');
+    await this.request(ip, port, '/auth/token', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token }),
@@ -165,10 +197,12 @@ export class DesktopClient {
     });
   }
 
-  /** Asks the desktop to delete its copy of one media file. */
+  /** Asks the desktop to delete its copy of one media file, once it proves it is this surveyor's. */
   async deleteMedia(ip: string, body: MediaDeleteBody, options: RequestOptions = {}): Promise<void> {
     const { mediaId, fileName, surveyId, uid } = body;
-    await this.request(ip, options.port ?? DESKTOP_CONTROL_PORT, '/media/delete', {
+    const port = options.port ?? DESKTOP_CONTROL_PORT;
+    if (!(await this.ping(ip, { uid, port }))) throw new UnprovenDesktopError('the delete request was');
+    await this.request(ip, port, '/media/delete', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-User-Id': uid },
       body: JSON.stringify({ mediaId, fileName, surveyId, uid }),
@@ -239,7 +273,7 @@ export class DesktopClient {
     if (last === null) return { lastChunk: null };
     if (typeof last !== 'number' || !Number.isInteger(last) || last < 0) {
       throw new DesktopRequestError(
-        `Desktop answered an unreadable lastChunk: ${JSON.stringify(last)}`,
+        `Desktop answered an unreadable lastChunk: ${answerExcerpt(JSON.stringify(last) ?? String(last))}`,
         response.status,
       );
     }
@@ -271,7 +305,7 @@ export class DesktopClient {
       throw new DesktopRequestError(`Desktop request ${label} failed: ${errorText(error)}`, null, unreachable);
     }
     if (response.status < 200 || response.status > 299) {
-      const detail = bodyText(response).trim().slice(0, 200);
+      const detail = answerExcerpt(bodyText(response));
       throw new DesktopRequestError(
         `Desktop answered ${response.status} to ${label}${detail ? `: ${detail}` : ''}`,
         response.status,

@@ -4,7 +4,9 @@ import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { BackendFunctions } from './backend_functions';
 import { DesktopClient } from './desktop_client';
+import { PairedDeviceService } from './paired_device_service';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../common/ports/network';
 import {
   LAN_CHECKED_AT_KEY,
@@ -56,9 +58,10 @@ function publish(ip: unknown, status: unknown = 'online') {
   platform.cloud.documents.serverSet(`users/${UID}`, { desktop_ip: ip, desktop_status: status });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = createNodePlatform({ now: T0 });
   platform.cloud.auth.signInAs({ uid: UID });
+  await platform.keyValue.setBool('is_desktop_paired', true);
   rootDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lan-'));
   http = new RecordingHttp(platform.http);
   service = new LanDiscoveryService({
@@ -69,6 +72,8 @@ beforeEach(() => {
     documents: platform.documents,
     dnsSd: platform.dnsSd,
     networkInterfaces: platform.networkInterfaces,
+    log: platform.log,
+    isPaired: pairedNow(),
     subnetPrefixes: ['127.44.'],
   });
 });
@@ -206,15 +211,60 @@ describe('the sources in order', () => {
   });
 
   test.each([
-    ['an empty body', '', true],
-    ['plain text', 'hello', true],
+    ['an empty body', '', false],
+    ['plain text', 'hello', false],
     ['a JSON object without status', { uid: UID }, false],
-    ['a JSON object without uid', { status: 'online' }, true],
+    ['a JSON object without uid', { status: 'online' }, false],
+    ["a JSON object with the surveyor's uid", { status: 'online', uid: UID }, true],
   ])('a desktop that answers /ping with %s', async (_label, body, reachable) => {
     const companion = await desktop('127.44.0.60');
     companion.pingOverride = { body };
     publish('127.44.0.60');
     expect((await service.checkLan()).reachable).toBe(reachable);
+  });
+});
+
+describe('only the paired phone looks, and only at private or loopback addresses', () => {
+  test('an unpaired phone probes nothing, browses nothing and ignores a cached answer', async () => {
+    await desktop('127.44.5.151');
+    publish('127.44.5.151');
+    await platform.keyValue.setBool('is_desktop_paired', false);
+    await platform.keyValue.setString(LAN_IP_KEY, '127.44.5.151');
+    await platform.keyValue.setBool(LAN_REACHABLE_KEY, true);
+    await platform.keyValue.setInt(LAN_CHECKED_AT_KEY, T0);
+    platform.dnsSd.services = [{ name: 'Desk', host: '127.44.5.151', port: 3511, addresses: [], txt: {} }];
+    platform.networkInterfaces.addresses = ['127.44.5.37'];
+
+    for (const forceRefresh of [false, true]) {
+      expect(await service.checkLan({ forceRefresh })).toEqual({ reachable: false, ip: null });
+    }
+    expect(http.hosts).toEqual([]);
+    expect(platform.dnsSd.browsed).toEqual([]);
+  });
+
+  test.each([
+    ['a host name', 'desktop.example.com'],
+    ['a public address', '8.8.8.8'],
+    ['a link-local address', '169.254.1.2'],
+    ['an address with a port', '127.44.6.1:80'],
+  ])('%s from the profile, the cache or DNS-SD is logged and never probed', async (_label, bad) => {
+    publish(bad);
+    await platform.keyValue.setString(LAN_IP_KEY, bad);
+    platform.dnsSd.services = [{ name: 'Desk', host: bad, port: 3511, addresses: [], txt: {} }];
+    expect(await service.checkLan()).toEqual({ reachable: false, ip: null });
+    expect(http.hosts).toEqual([]);
+    for (const source of ["the profile's desktop_ip", 'cached lan_ip', 'the DNS-SD answer']) {
+      expect(platform.log.matching(`ignored ${source}`)).toHaveLength(1);
+    }
+  });
+
+  test('a DNS-SD answer naming its host is reached at its first resolved private address', async () => {
+    await desktop('127.44.6.2');
+    platform.dnsSd.services = [
+      { name: 'Desk', host: 'desk.local', port: 3511, addresses: ['fe80::2', '8.8.4.4', '127.44.6.2'], txt: {} },
+    ];
+    expect(await service.checkLan()).toEqual({ reachable: true, ip: '127.44.6.2' });
+    expect(http.hosts).toEqual(['127.44.6.2']);
   });
 });
 
@@ -244,6 +294,8 @@ describe('the subnet probe', () => {
     [['100.64.3.7'], null],
     [['127.0.0.1', '10.1.2.3', '192.168.0.4'], '10.1.2.3'],
     [['fe80::1', '172.31.0.9'], '172.31.0.9'],
+    [['172.217.4.5', '192.168.3.9'], '192.168.3.9'],
+    [['172.217.4.5'], null],
     [[], null],
   ])('the phone address among %j is %j', (addresses, expected) => {
     expect(pickPhoneAddress(addresses)).toBe(expected);
@@ -291,5 +343,17 @@ function serviceDeps() {
     documents: platform.documents,
     dnsSd: platform.dnsSd,
     networkInterfaces: platform.networkInterfaces,
+    log: platform.log,
+    isPaired: pairedNow(),
   };
+}
+
+/** Whether the phone is paired, as the pairing's owner reads its record. */
+function pairedNow(): () => Promise<boolean> {
+  const paired = new PairedDeviceService({
+    ...platform,
+    desktop: new DesktopClient({ http }),
+    backend: new BackendFunctions(platform),
+  });
+  return () => paired.isPaired();
 }

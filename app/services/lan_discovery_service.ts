@@ -1,11 +1,12 @@
-// Is the desktop companion reachable on the local network right now, and at which address?
-// Four sources of a candidate, cheapest first, each confirmed by /ping on port 3511; the
-// answer is kept for 30 seconds in the settings store.
+// Is the surveyor's own desktop companion reachable on the local network right now, and at which
+// address? Four sources of a candidate, cheapest first, each used only at a private or loopback
+// IPv4 address and confirmed by /ping on port 3511 with the signed-in uid; the answer is kept for
+// 30 seconds in the settings store. An unpaired phone looks for nothing.
 import type { AuthClient, DocumentStore } from '../../common/ports/cloud';
-import type { Clock } from '../../common/ports/core';
+import type { Clock, DebugLog } from '../../common/ports/core';
 import type { DnsSd, NetworkInterfaces } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
-import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
+import { DESKTOP_CONTROL_PORT, DesktopClient, answerExcerpt, isAcceptedDesktopHost } from './desktop_client';
 import { installedServices } from './service_registry';
 
 export const LAN_REACHABLE_KEY = 'lan_reachable';
@@ -36,17 +37,28 @@ export interface LanDiscoveryDeps {
   documents: DocumentStore;
   dnsSd: DnsSd;
   networkInterfaces: NetworkInterfaces;
+  log: DebugLog;
+  /** Whether the phone is paired with a desktop now; without a pairing no address is probed. */
+  isPaired: () => Promise<boolean>;
   /** Address beginnings that count as a local subnet worth sweeping. */
   subnetPrefixes: readonly string[];
 }
 
-/** The first of the phone's addresses that lies in an accepted private range, or null. */
+/**
+ * The first of the phone's addresses that begins with an accepted prefix and lies in a private
+ * range, or null: "172." alone would also match public addresses such as 172.217.x.x, whose /24
+ * is not the office network.
+ */
 export function pickPhoneAddress(
   addresses: readonly string[],
   prefixes: readonly string[] = SUBNET_PREFIXES,
 ): string | null {
   // Loopback addresses (127.x) never begin with an accepted prefix, so they are passed over here.
-  return addresses.find((address) => prefixes.some((prefix) => address.startsWith(prefix))) ?? null;
+  return (
+    addresses.find(
+      (address) => prefixes.some((prefix) => address.startsWith(prefix)) && isAcceptedDesktopHost(address),
+    ) ?? null
+  );
 }
 
 /**
@@ -84,6 +96,8 @@ export class LanDiscoveryService {
   async checkLan({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<LanCheckResult> {
     try {
       const store = this.deps.keyValue;
+      // Without a pairing there is no desktop of this surveyor to find: no probe, no sweep.
+      if (!(await this.deps.isPaired())) return { reachable: false, ip: null };
       if (!forceRefresh) {
         const checkedAt = (await store.getInt(LAN_CHECKED_AT_KEY)) ?? 0;
         // A moment in the future also counts as fresh.
@@ -98,7 +112,7 @@ export class LanDiscoveryService {
       const published = await this._getDesktopIpFromFirestore();
       if (published && (await this._ping(published))) return this.found(store, published);
 
-      const last = await store.getString(LAN_IP_KEY);
+      const last = this.accepted(await store.getString(LAN_IP_KEY), 'cached lan_ip');
       // A published address that just failed is not asked twice.
       if (last && last !== published && (await this._ping(last))) return this.found(store, last);
 
@@ -135,7 +149,7 @@ export class LanDiscoveryService {
       const data = snapshot.data() ?? {};
       const ip = optionalText(data.desktop_ip);
       const status = optionalText(data.desktop_status);
-      return ip && status === 'online' ? ip : null;
+      return ip && status === 'online' ? this.accepted(ip, "the profile's desktop_ip") : null;
     } catch {
       return null;
     }
@@ -157,8 +171,17 @@ export class LanDiscoveryService {
   async _discoverViaMDns(): Promise<string | null> {
     try {
       const services = await this.deps.dnsSd.browse(DNS_SD_SERVICE_TYPE, DNS_SD_WAIT_MS, { untilFirst: true });
-      // The resolved port is not used: probes always go to port 3511.
-      return services.find((service) => typeof service.host === 'string' && service.host !== '')?.host ?? null;
+      // The resolved port is not used: probes always go to port 3511. A host given as a name is
+      // replaced by the first of its resolved addresses that may be probed.
+      for (const service of services) {
+        const candidates = [service.host, ...(Array.isArray(service.addresses) ? service.addresses : [])];
+        const usable = candidates.find((host) => isAcceptedDesktopHost(host));
+        if (usable) return usable;
+        if (typeof service.host === 'string' && service.host !== '') {
+          this.accepted(service.host, 'the DNS-SD answer');
+        }
+      }
+      return null;
     } catch {
       return null;
     }
@@ -198,6 +221,16 @@ export class LanDiscoveryService {
       // The desktop did answer; a settings store that cannot be written only costs the next search.
     }
     return { reachable: true, ip };
+  }
+
+  /** `host` when the phone may probe it; otherwise null, and the refused value is logged. */
+  private accepted(host: string | null, source: string): string | null {
+    if (host === null || host === '') return null;
+    if (isAcceptedDesktopHost(host)) return host;
+    this.deps.log.log(
+      `LanDiscoveryService: ignored ${source} "${answerExcerpt(host)}": not a private or loopback IPv4 address`,
+    );
+    return null;
   }
 
   private now(): number {

@@ -87,7 +87,8 @@ describe('pairDevice', () => {
     expect(await kv().getString(DESKTOP_IP_KEY)).toBe('192.168.1.20');
     expect(await kv().getString(LAN_IP_KEY)).toBe('192.168.1.20');
     expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(3512);
-    expect(await kv().getBool(LAN_REACHABLE_KEY)).toBe(true);
+    // Reachable is discovery's word, after the desktop proved the surveyor's uid on /ping.
+    expect(await kv().getBool(LAN_REACHABLE_KEY)).toBeNull();
     expect(await kv().getInt(LAN_CHECKED_AT_KEY)).toBe(1234);
 
     expect(platform.cloud.documents.serverData(DEVICE)).toEqual({
@@ -204,12 +205,13 @@ describe('the presence listener', () => {
   });
 
   test('a desktop published in the cloud is taken over; the same ip with a new name changes nothing', async () => {
+    const desk = await startDesktop();
     service.startListening(UID);
     platform.cloud.documents.serverSet(DEVICE, {
       status: 'online',
-      ip: '192.168.1.30',
+      ip: '127.0.0.1',
       hostname: 'DESK',
-      port: 3600.0,
+      port: desk.controlPort + 0.0,
       os: 'Linux',
     });
     await settle();
@@ -217,13 +219,13 @@ describe('the presence listener', () => {
       hostname: 'DESK',
       os: 'Linux',
       osVersion: '',
-      ip: '192.168.1.30',
-      port: 3600,
+      ip: '127.0.0.1',
+      port: desk.controlPort,
       sessionId: '',
       pairedAt: new Date(T0),
     });
-    expect(await kv().getString(LAN_IP_KEY)).toBe('192.168.1.30');
-    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(3600);
+    expect(await kv().getString(LAN_IP_KEY)).toBe('127.0.0.1');
+    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(desk.controlPort);
     expect(pairingEvents).toEqual([true]);
 
     platform.cloud.documents.serverSet(DEVICE, { hostname: 'RENAMED' }, { merge: true });
@@ -233,26 +235,77 @@ describe('the presence listener', () => {
   });
 
   test('the presence a desktop publishes pairs the phone; its going offline never unpairs', async () => {
+    // On the desktop's own control port, which its presence does not name.
     const desk = await startDesktopCompanion({
-      host: '127.0.0.1',
-      controlPort: 0,
+      host: '127.45.0.1',
+      controlPort: 3511,
       uploadPort: 0,
       rootDir,
       uid: UID,
       cloud: platform.cloud,
-      publishIp: '127.0.0.1',
+      publishIp: '127.45.0.1',
       now: () => platform.clock.now(),
     });
     companion = desk;
     service.startListening(UID);
     await desk.startPresence();
     await settle();
-    expect((await service.getPairedDevice())?.ip).toBe('127.0.0.1');
+    expect((await service.getPairedDevice())?.ip).toBe('127.45.0.1');
 
     await desk.close();
     companion = null;
     await settle();
     expect(await service.isPaired()).toBe(true);
+  });
+
+  test('a new address for the paired desktop is taken only once it answers /ping with the uid', async () => {
+    const desk = await startDesktopCompanion({
+      host: '127.45.0.2',
+      controlPort: 3511,
+      uploadPort: 0,
+      rootDir,
+      uid: '',
+    });
+    companion = desk;
+    await service.pairDevice(info({ ip: '192.168.1.20' }), UID);
+    service.startListening(UID);
+    const moved = { status: 'online', ip: '127.45.0.2', hostname: 'OFFICE-PC', port: 3511 };
+
+    // Signed out, and then signed in as somebody else: the old address stays.
+    for (const uid of ['', 'someone-else']) {
+      desk.uid = uid;
+      platform.cloud.documents.serverSet(DEVICE, moved);
+      await settle();
+      expect((await service.getPairedDevice())?.ip).toBe('192.168.1.20');
+      expect(await kv().getString(LAN_IP_KEY)).toBe('192.168.1.20');
+    }
+    expect(platform.log.matching('desktop address 127.45.0.2 not taken yet')).toHaveLength(2);
+    expect(pairingEvents).toEqual([true]);
+
+    desk.uid = UID;
+    platform.cloud.documents.serverSet(DEVICE, { ...moved, lastSeen: Timestamp.fromMillis(T0) });
+    await settle();
+    expect((await service.getPairedDevice())?.ip).toBe('127.45.0.2');
+    expect(await kv().getString(LAN_IP_KEY)).toBe('127.45.0.2');
+    expect(pairingEvents).toEqual([true, true]);
+  });
+
+  test.each([['desktop.example.com'], ['8.8.8.8'], ['169.254.3.4'], ['192.168.1.20/x']])(
+    'a cloud address %j is ignored and logged, never probed',
+    async (bad) => {
+      await service.pairDevice(info({ ip: '192.168.1.20' }), UID);
+      service.startListening(UID);
+      platform.cloud.documents.serverSet(DEVICE, { status: 'online', ip: bad, hostname: 'OFFICE-PC' });
+      await settle();
+      expect((await service.getPairedDevice())?.ip).toBe('192.168.1.20');
+      expect(platform.log.matching('ignored desktop address')).toHaveLength(1);
+    },
+  );
+
+  test('pairDevice refuses an address outside the private and loopback ranges', async () => {
+    await expect(service.pairDevice(info({ ip: '8.8.8.8' }), UID)).rejects.toThrow(/Refused desktop address/);
+    expect(await service.isPaired()).toBe(false);
+    expect(platform.cloud.documents.serverData(DEVICE)).toBeUndefined();
   });
 
   test('a stream error is logged; stopping ends the handling of snapshots', async () => {
@@ -270,6 +323,17 @@ describe('the presence listener', () => {
     platform.cloud.documents.serverSet(DEVICE, { status: 'online', ip: '192.168.1.40' });
     await settle();
     expect(await service.isPaired()).toBe(false);
+  });
+});
+
+describe('pingDevice', () => {
+  test('no record is no answer; only a desktop that answers /ping as this surveyor counts', async () => {
+    expect(await service.pingDevice()).toBe(false);
+    const desk = await startDesktop('another-account');
+    await service.pairDevice(info({ ip: '127.0.0.1', port: desk.controlPort }), UID);
+    expect(await service.pingDevice()).toBe(false);
+    desk.uid = UID;
+    expect(await service.pingDevice()).toBe(true);
   });
 });
 

@@ -1,13 +1,19 @@
 // The one pairing of this phone with a desktop companion: the local record in the settings
 // store, the device document `users/{uid}/devices/desktop` and three fields of the profile,
 // kept in step with the device document. The desktop's presence is the route's (desktop_presence.ts).
-import { ServerTimestamp, type AuthClient, type DocumentSnapshot, type DocumentStore } from '../../common/ports/cloud';
+import {
+  ServerTimestamp,
+  type AuthClient,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+} from '../../common/ports/cloud';
 import type { Clock, DebugLog, Unsubscribe } from '../../common/ports/core';
 import type { Connectivity } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
 import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
-import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
+import { DESKTOP_CONTROL_PORT, DesktopClient, answerExcerpt, isAcceptedDesktopHost } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import { isUsableSessionId } from './pairing_payload';
 import { errorText, localIsoString, textOr, textOrNull, waitAtMost } from '../../common/helpers';
@@ -156,7 +162,10 @@ export class PairedDeviceService {
   async pairDevice(info: PairedDeviceInfo, uid: string): Promise<void> {
     const { keyValue: kv, documents, log } = this.deps;
     const port = Number.isFinite(info.port) ? Math.trunc(info.port) : DESKTOP_CONTROL_PORT;
-    await writeLocalRecord(kv, { ...info, port }, { pairedAt: info.pairedAt, lanReachable: true });
+    if (info.ip !== '' && !isAcceptedDesktopHost(info.ip)) {
+      throw new Error(`Refused desktop address "${answerExcerpt(info.ip)}": not a private or loopback IPv4 address`);
+    }
+    await writeLocalRecord(kv, { ...info, port }, { pairedAt: info.pairedAt });
 
     await this.cloudWrites(
       [
@@ -239,11 +248,11 @@ export class PairedDeviceService {
     try {
       const device = await this.getPairedDevice();
       if (!device || device.ip === '') return false;
-      // Unlike the discovery probe, any 200 counts: this is the desktop the phone was paired with.
+      // The same proof as discovery's: a host at the paired address counts only when it is
+      // signed in as this surveyor, so the screens never call an impostor "connected".
       return await this.deps.desktop.ping(device.ip, {
         port: device.port,
-        uid: '',
-        acceptAnyBody: true,
+        uid: this.deps.auth.currentUser()?.uid ?? '',
         timeouts: DESKTOP_TIMEOUTS,
       });
     } catch {
@@ -253,19 +262,35 @@ export class PairedDeviceService {
 
   /** Gives the desktop a fresh sign-in token of this account; false when none could be had or recorded. */
   async syncAuthToDesktop(): Promise<boolean> {
+    const { log } = this.deps;
+    const user = this.deps.auth.currentUser();
+    const device = await this.getPairedDevice().catch(() => null);
+    if (!user || !device) return false;
+    let token: string;
+    try {
+      if (!sessionIdUsable(device.sessionId, log)) return false;
+      token = (await this.deps.backend.generateDesktopPairingToken({ sessionId: device.sessionId })).token;
+      if (!token) return false;
+    } catch (error) {
+      log.log(`syncAuthToDesktop error: ${errorText(error)}`);
+      return false;
+    }
+    return this.handOverToken(token);
+  }
+
+  /**
+   * Hands a sign-in token of this account to the paired desktop: into its pairing session
+   * document, and straight to it when it answers `/ping` as this surveyor's computer (a desktop
+   * not yet signed in finds the token in the document). False when there is no pairing or the
+   * document could not be written.
+   */
+  async handOverToken(token: string): Promise<boolean> {
     const { auth, documents, log } = this.deps;
     const user = auth.currentUser();
     const device = await this.getPairedDevice().catch(() => null);
-    if (!user || !device) return false;
-    if (device.sessionId !== '' && !isUsableSessionId(device.sessionId)) {
-      // The id names a document path; one with a slash would write the token somewhere else.
-      log.log('syncAuthToDesktop error: the recorded session id is not a usable document id');
-      return false;
-    }
-    let token: string;
+    if (!user || !device || token === '') return false;
     try {
-      token = (await this.deps.backend.generateDesktopPairingToken({ sessionId: device.sessionId })).token;
-      if (!token) return false;
+      if (!sessionIdUsable(device.sessionId, log)) return false;
       if (device.sessionId !== '') {
         const failure = await this.cloudWrites(
           [
@@ -286,7 +311,11 @@ export class PairedDeviceService {
     }
     if (device.ip === '') return true;
     try {
-      await this.deps.desktop.sendAuthToken(device.ip, token, { port: device.port, timeouts: DESKTOP_TIMEOUTS });
+      await this.deps.desktop.sendAuthToken(device.ip, token, {
+        uid: user.uid,
+        port: device.port,
+        timeouts: DESKTOP_TIMEOUTS,
+      });
     } catch {
       // The pairing session document carries the token as well.
     }
@@ -335,20 +364,7 @@ export class PairedDeviceService {
     const status = textOrNull(data.status);
     if (status === 'paired' || status === 'online') {
       this._remotePairingSeen = true;
-      const ip = textOr(data.ip, '');
-      if (pairedLocally && (await kv.getString(PAIRED_IP_KEY)) === ip) return;
-      const port =
-        typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
-      await writeLocalRecord(kv, {
-        hostname: textOr(data.hostname, DEFAULT_HOSTNAME),
-        os: textOr(data.os, DEFAULT_OS),
-        osVersion: textOr(data.osVersion, ''),
-        ip,
-        port,
-        sessionId: textOr(data.sessionId, ''),
-      });
-      await this.refreshKeptDevice();
-      this.pairingStream.add(true);
+      await this.takeOverRecord(data, pairedLocally);
       return;
     }
 
@@ -356,6 +372,52 @@ export class PairedDeviceService {
       log.log('PairedDeviceService: Remote unpair / logout detected from Firestore');
       await this._clearLocalPairedState(kv);
     }
+  }
+
+  /** Writes the record from a "paired" or "online" device document, unless it names the same address. */
+  private async takeOverRecord(data: DocumentData, pairedLocally: boolean): Promise<void> {
+    const kv = this.deps.keyValue;
+    const published = textOr(data.ip, '');
+    const pairedIp = pairedLocally ? await kv.getString(PAIRED_IP_KEY) : null;
+    if (pairedIp === published) return;
+    const port =
+      typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
+    const ip = await this.provenAddress(published, port);
+    // A paired phone keeps the address it has until the new one proves itself; a later
+    // snapshot (the desktop's heartbeat) asks again.
+    if (pairedLocally && ip === '' && published !== '') return;
+    await writeLocalRecord(kv, {
+      hostname: textOr(data.hostname, DEFAULT_HOSTNAME),
+      os: textOr(data.os, DEFAULT_OS),
+      osVersion: textOr(data.osVersion, ''),
+      ip,
+      port,
+      sessionId: textOr(data.sessionId, ''),
+    });
+    await this.refreshKeptDevice();
+    this.pairingStream.add(true);
+  }
+
+  /**
+   * `ip` when a desktop address from the cloud may be taken: a private or loopback IPv4
+   * address whose `/ping` answers with the signed-in uid. Otherwise the empty text, and the
+   * refusal is logged.
+   */
+  private async provenAddress(ip: string, port: number): Promise<string> {
+    if (ip === '') return '';
+    const { auth, log } = this.deps;
+    if (!isAcceptedDesktopHost(ip)) {
+      log.log(
+        `PairedDeviceService: ignored desktop address "${answerExcerpt(ip)}": not a private or loopback IPv4 address`,
+      );
+      return '';
+    }
+    const uid = auth.currentUser()?.uid ?? '';
+    if (await this.deps.desktop.ping(ip, { uid, port, timeouts: DESKTOP_TIMEOUTS })) return ip;
+    log.log(
+      `PairedDeviceService: desktop address ${ip} not taken yet: it did not answer /ping as this surveyor's computer`,
+    );
+    return '';
   }
 
   /**
@@ -387,14 +449,9 @@ type RecordFields = Omit<PairedDeviceInfo, 'pairedAt'>;
 
 /**
  * Writes the local pairing record, with the discovery keys when the desktop has an address. A
- * pairing made here also stores its moment and marks the LAN reachable; one taken over from the
- * cloud leaves both as they were.
+ * pairing made here also stores its moment; one taken over from the cloud leaves it as it was.
  */
-async function writeLocalRecord(
-  kv: KeyValueStore,
-  record: RecordFields,
-  made?: { pairedAt: Date; lanReachable: true },
-): Promise<void> {
+async function writeLocalRecord(kv: KeyValueStore, record: RecordFields, made?: { pairedAt: Date }): Promise<void> {
   await kv.setBool(IS_DESKTOP_PAIRED_KEY, true);
   await kv.setString(PAIRED_HOSTNAME_KEY, record.hostname);
   await kv.setString(PAIRED_OS_KEY, record.os);
@@ -407,8 +464,8 @@ async function writeLocalRecord(
     await kv.setString(DESKTOP_IP_KEY, record.ip);
     await kv.setString(LAN_IP_KEY, record.ip);
     await kv.setInt(DESKTOP_PORT_KEY, record.port);
-    // The check moment stays, so a stale cache is not made fresh by pairing alone.
-    if (made) await kv.setBool(LAN_REACHABLE_KEY, true);
+    // `lan_reachable` is left to discovery: only a desktop that proved this surveyor's uid on
+    // /ping may be marked reachable, and a desktop just paired has not signed in yet.
   }
 }
 
@@ -460,4 +517,11 @@ function sameDevice(a: PairedDeviceInfo | null, b: PairedDeviceInfo | null): boo
     a.sessionId === b.sessionId &&
     a.pairedAt.getTime() === b.pairedAt.getTime()
   );
+}
+
+/** False, with the log line, for a session id that would name another document path. */
+function sessionIdUsable(sessionId: string, log: DebugLog): boolean {
+  if (sessionId === '' || isUsableSessionId(sessionId)) return true;
+  log.log('syncAuthToDesktop error: the recorded session id is not a usable document id');
+  return false;
 }

@@ -1,6 +1,6 @@
 // Reading the text of the pairing QR code that the desktop companion shows: either a JSON
 // object describing the desktop, or a bare pairing session id.
-import { DESKTOP_CONTROL_PORT } from './desktop_client';
+import { DESKTOP_CONTROL_PORT, isAcceptedDesktopHost, isAcceptedDesktopPort } from './desktop_client';
 
 export interface PairingPayload {
   sessionId: string;
@@ -71,5 +71,18 @@ export function readPairingPayload(raw: string): PairingPayload {
 export function isUsableSessionId(sessionId: string): boolean {
   return (
     sessionId !== '' && sessionId !== '.' && sessionId !== '..' && !sessionId.includes('/') && sessionId.length <= 1500
+  );
+}
+
+/**
+ * Whether a payload (after the session document filled it in) names a desktop the phone may
+ * pair with: a usable session id, a port from 1 to 65535, and no address or one of a private
+ * range or loopback. The scanner refuses any other as an invalid code.
+ */
+export function isAcceptablePayload(payload: PairingPayload): boolean {
+  return (
+    isUsableSessionId(payload.sessionId) &&
+    isAcceptedDesktopPort(payload.port) &&
+    (payload.ip === '' || isAcceptedDesktopHost(payload.ip))
   );
 }

@@ -48,18 +48,23 @@ describe('RouteService', () => {
   let lanAnswers: LanCheckResult[];
   let pendingCheck: ((result: LanCheckResult) => void) | null;
 
+  let lanChecks: { forceRefresh?: boolean }[];
+  let presence: { isDesktopOnline: boolean; desktopOnlineStream: Broadcast<boolean> };
+  let pairings: Broadcast<boolean>;
+
   function make(): RouteService {
     return new RouteService({
       ...platform,
       lanDiscovery: {
-        checkLan: () =>
-          lanAnswers.length > 0
+        checkLan: (options = {}) =>
+          lanChecks.push(options) && lanAnswers.length > 0
             ? Promise.resolve(lanAnswers.shift()!)
             : new Promise<LanCheckResult>((resolve) => (pendingCheck = resolve)),
         invalidateCache: () => {},
       },
       storageSettings: { getOnlyDirectTransfer: async () => false },
-      presence: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
+      presence,
+      pairing: { pairingStream: pairings },
     });
   }
 
@@ -67,7 +72,10 @@ describe('RouteService', () => {
     platform = createNodePlatform({ now: Date.UTC(2026, 11, 20, 9) });
     platform.cloud.auth.signInAs({ uid: UID });
     lanAnswers = [];
+    lanChecks = [];
     pendingCheck = null;
+    presence = { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() };
+    pairings = new Broadcast<boolean>();
   });
 
   afterEach(() => platform.dispose());
@@ -98,5 +106,43 @@ describe('RouteService', () => {
 
     lanAnswers.push({ reachable: true, ip: '192.168.1.151' });
     expect((await route.refresh()).route).toBe('direct');
+  });
+
+  it('asks the LAN past its cache when the desktop comes online on Wi-Fi, and not for its next signs of life', async () => {
+    presence.isDesktopOnline = false;
+    platform.connectivity.set('wifi');
+    const route = make();
+    lanAnswers.push({ reachable: false, ip: null });
+    await route.refresh();
+    route.start();
+
+    // It signed in just now, and only now proves itself on /ping.
+    presence.isDesktopOnline = true;
+    lanAnswers.push({ reachable: true, ip: '192.168.1.151' });
+    presence.desktopOnlineStream.add(true);
+    await route.whenIdle();
+    expect(lanChecks.at(-1)).toEqual({ forceRefresh: true });
+    expect(route.current.route).toBe('direct');
+
+    lanAnswers.push({ reachable: true, ip: '192.168.1.151' });
+    presence.desktopOnlineStream.add(true);
+    await route.whenIdle();
+    expect(lanChecks.at(-1)).toEqual({ forceRefresh: false });
+    route.stop();
+  });
+
+  it('asks the LAN past its cache when a pairing is made or taken over on Wi-Fi', async () => {
+    platform.connectivity.set('wifi');
+    const route = make();
+    lanAnswers.push({ reachable: false, ip: null });
+    await route.refresh();
+    route.start();
+
+    lanAnswers.push({ reachable: true, ip: '192.168.1.151' });
+    pairings.add(true);
+    await route.whenIdle();
+    expect(lanChecks.at(-1)).toEqual({ forceRefresh: true });
+    expect(route.current.route).toBe('direct');
+    route.stop();
   });
 });

@@ -102,6 +102,8 @@ export interface RouteServiceDeps {
   };
   storageSettings: { getOnlyDirectTransfer(): Promise<boolean> };
   presence: PresenceSource;
+  /** The pairing's owner: a pairing made or taken over is where the LAN may first have the desktop. */
+  pairing: { pairingStream: { listen(listener: (paired: boolean) => void): Unsubscribe } };
 }
 
 /**
@@ -143,12 +145,24 @@ export class RouteService {
     this.stop();
     const uid = this.uid();
     if (uid) this.deps.presence.start?.(uid);
+    let wasOnline = this.deps.presence.isDesktopOnline;
     this.subs.push(
       this.deps.connectivity.onChange((kind) => {
         if (kind !== 'wifi') this.invalidateLan();
         this.refreshLater({ forceLanRefresh: kind === 'wifi' });
       }),
-      this.deps.presence.desktopOnlineStream.listen(() => this.refreshLater()),
+      this.deps.presence.desktopOnlineStream.listen((online) => {
+        // A desktop that just came online may just have signed in (a new pairing takes its token
+        // from the cloud), and only now answers /ping with the uid: the LAN is asked past its cache.
+        const cameOnline = online && !wasOnline;
+        wasOnline = online;
+        this.refreshLater({ forceLanRefresh: cameOnline && this.lanAddress === null && this.kind === 'wifi' });
+      }),
+      // Discovery looks only while paired, and a pairing taken over from the cloud lands after
+      // the presence that announced it: the LAN is asked again once the record is in place.
+      this.deps.pairing.pairingStream.listen((paired) =>
+        this.refreshLater({ forceLanRefresh: paired && this.kind === 'wifi' }),
+      ),
     );
     this.timer = this.deps.clock.setInterval(() => this.refreshLater(), STATUS_REFRESH_MS);
   }

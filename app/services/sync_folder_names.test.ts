@@ -38,6 +38,8 @@ beforeEach(async () => {
   platform.cloud.auth.signInAs({ uid: UID });
   desktop = await startDesktopCompanion({ host: HOST, rootDir: path.join(platform.dataDir, 'desktop'), uid: UID });
   await platform.keyValue.setString('lan_ip', HOST);
+  // The desktop is looked for only while the phone is paired.
+  await platform.keyValue.setBool('is_desktop_paired', true);
 });
 
 afterEach(async () => {

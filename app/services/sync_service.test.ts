@@ -116,6 +116,8 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
       : await startDesktopCompanion({ host, rootDir: path.join(platform.dataDir, 'desktop'), uid: UID });
   // The address the LAN check tries first after the cloud's.
   await platform.keyValue.setString('lan_ip', desktop ? host : NOBODY);
+  // Discovery looks for a desktop only while the phone is paired.
+  await platform.keyValue.setBool('is_desktop_paired', true);
   platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
     visitId: SURVEY,
     userId: UID,

@@ -32,13 +32,32 @@ export interface HttpRequest {
   onBodySent?: () => void;
 }
 
+/**
+ * A URL as error texts and log lines may show it: scheme, host and path, without the query, the
+ * fragment or user information, which for a presigned address carry its signature and credential.
+ */
+export function urlForMessages(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}${parsed.search || parsed.hash ? '?…' : ''}`;
+  } catch {
+    const bare = url.split(/[?#]/)[0].replace(/\/\/[^/]*@/, '//');
+    return bare.length < url.length ? `${bare}?…` : bare;
+  }
+}
+
 /** An answer body longer than the request's `maxResponseBytes`. */
 export class ResponseTooLargeError extends Error {
+  /** The request's URL without its query (see `urlForMessages`). */
+  readonly url: string;
+
   constructor(
-    readonly url: string,
+    url: string,
     readonly maxBytes: number,
   ) {
-    super(`Answer of ${url} is larger than the ${maxBytes} bytes allowed`);
+    const shown = urlForMessages(url);
+    super(`Answer of ${shown} is larger than the ${maxBytes} bytes allowed`);
+    this.url = shown;
     this.name = 'ResponseTooLargeError';
   }
 }

@@ -21,7 +21,7 @@ import { NativeDeviceLocale } from './device_locale';
 import { ZeroconfDnsSd } from './dns_sd';
 import { ExpoFileLister } from './file_lister';
 import { ExpoFileSystem } from './files';
-import { FetchHttpClient } from './http';
+import { XhrHttpClient } from './http';
 import { createAsyncStorageKeyValueStore } from './key_value';
 import { ExpoNetworkInterfaces } from './network_interfaces';
 import { NotifeeNotifications } from './notifications';
@@ -39,7 +39,7 @@ export function createNativePlatform(): Platform {
     keyValue,
     files: new ExpoFileSystem(),
     fileLister: new ExpoFileLister(),
-    http: new FetchHttpClient(),
+    http: new XhrHttpClient(),
     clock: systemClock,
     log: consoleLog,
     connectivity: new NetInfoConnectivity(),

@@ -226,6 +226,8 @@ describe('CameraScreen and the stand-in desktop on the LAN', () => {
     await platform.keyValue.setBool(LAN_REACHABLE_KEY, true);
     await platform.keyValue.setString(LAN_IP_KEY, '127.0.0.53');
     await platform.keyValue.setInt(LAN_CHECKED_AT_KEY, NOW);
+    // The desktop is looked for only while the phone is paired.
+    await platform.keyValue.setBool('is_desktop_paired', true);
   });
 
   afterEach(async () => {

@@ -113,19 +113,22 @@ describe('HomeScreen update offer', () => {
     expect(screen.getByTestId('transfer-chip')).toBeTruthy();
   });
 
-  it('a link that is not a web address is never handed to the system', async () => {
-    await signIn();
-    platform.packageInfo.buildNumber = '41';
-    await platform.documents.set('config/app_downloads', {
-      latest_build_number: 42,
-      android_url: 'intent://x#Intent;end',
-    });
-    await renderHome();
-    await act(() => platform.clock.advance(UPDATE_DIALOG_DELAY_MS));
-    await fireEvent.press(screen.getByText('Update Now'));
-    await flush();
-    expect(platform.urlLauncher.opened).toEqual([]);
-  });
+  it.each([['intent://x#Intent;end'], ['http://downloads.example.test/kelvora.apk'], ['javascript:alert(1)']])(
+    'a link that is not an https address (%s) is never handed to the system',
+    async (link) => {
+      await signIn();
+      platform.packageInfo.buildNumber = '41';
+      await platform.documents.set('config/app_downloads', {
+        latest_build_number: 42,
+        android_url: link,
+      });
+      await renderHome();
+      await act(() => platform.clock.advance(UPDATE_DIALOG_DELAY_MS));
+      await fireEvent.press(screen.getByText('Update Now'));
+      await flush();
+      expect(platform.urlLauncher.opened).toEqual([]);
+    },
+  );
 });
 
 describe('HomeScreen transfer chip and status card', () => {
@@ -187,6 +190,7 @@ describe('HomeScreen start and removal', () => {
 
   it('re-checks the LAN past its cache every 15 seconds', async () => {
     await signIn();
+    await platform.keyValue.setBool('is_desktop_paired', true);
     await renderHome();
     expect(within(screen.getByTestId('transfer-chip')).queryByText('Direct')).toBeNull();
     const before = platform.dnsSd.browsed.length;
@@ -307,6 +311,7 @@ describe('HomeScreen manual sync', () => {
     const desktop = await startDesktopCompanion({ host, rootDir: path.join(platform.dataDir, 'desktop'), uid: UID });
     try {
       await platform.keyValue.setString('lan_ip', host);
+      await platform.keyValue.setBool('is_desktop_paired', true);
       platform.cloud.documents.serverSet('visits/SRV-1', {
         visitId: 'SRV-1',
         userId: UID,

@@ -39,8 +39,13 @@ export function parseBuildNumber(text: string): number {
 }
 
 /** Only web addresses are handed to the system: a configured link must not start another app's scheme. */
+/** Only an https address is opened: a plain http download of the app could be swapped on the way. */
 function isWebLink(url: string): boolean {
-  return /^https?:\/\/\S+$/i.test(url.trim());
+  try {
+    return new URL(url.trim()).protocol === 'https:' && !/\s/.test(url.trim());
+  } catch {
+    return false;
+  }
 }
 
 let keyCounter = 0;
@@ -170,7 +175,8 @@ export class _HomeScreenState extends ScreenState {
       this.changed();
     }
     try {
-      if (!isWebLink(offer.downloadLink)) throw new Error(`not a web address: "${offer.downloadLink}"`);
+      if (!isWebLink(offer.downloadLink))
+        throw new Error(`not an https address: "${offer.downloadLink.slice(0, 200)}"`);
       await this.deps.platform.urlLauncher.open(offer.downloadLink.trim());
     } catch (error) {
       this.deps.platform.log.log(`OTA check failed: ${errorText(error)}`);

@@ -291,6 +291,8 @@ describe('MediaViewerScreen deleting from the PC', () => {
     await platform.keyValue.setBool(LAN_REACHABLE_KEY, true);
     await platform.keyValue.setString(LAN_IP_KEY, '127.0.0.47');
     await platform.keyValue.setInt(LAN_CHECKED_AT_KEY, NOW);
+    // The desktop is looked for only while the phone is paired.
+    await platform.keyValue.setBool('is_desktop_paired', true);
   });
 
   afterEach(() => desktop.close());
@@ -316,12 +318,16 @@ describe('MediaViewerScreen deleting from the PC', () => {
     expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 });
   });
 
-  it('with nobody signed in still asks the desktop, with an empty uid, and writes no record', async () => {
+  it('with nobody signed in asks the desktop nothing, and writes no record', async () => {
     await seed([{ id: 'a' }, { id: 'b' }]);
-    await openViewer(['a', 'b'], 0);
+    const { feedback } = await openViewer(['a', 'b'], 0);
     await deleteCurrent();
-    await waitFor(() => expect(desktop.mediaDeletes).toHaveLength(1));
-    expect(desktop.mediaDeletes[0].body).toMatchObject({ mediaId: 'a', uid: '' });
+    await waitFor(() =>
+      expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
+    );
+    // Without a surveyor there is no desktop of theirs to prove itself on /ping.
+    await waitFor(() => expect(platform.log.matching('Delete from PC over the LAN failed')).toHaveLength(1));
+    expect(desktop.mediaDeletes).toEqual([]);
     expect(platform.documents.operations.filter((op) => op.path.startsWith('user_uploads'))).toEqual([]);
   });
 

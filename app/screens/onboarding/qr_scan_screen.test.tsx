@@ -67,9 +67,23 @@ async function renderScanner(language: 'en' | 'hi' = 'en') {
   return { ...rendered, scanner };
 }
 
+/** Says "Pair" on the confirmation sheet once it shows. */
+async function confirmPairing() {
+  await act(async () => fireEvent.press(await screen.findByTestId('qr-pair-confirm')));
+}
+
+/** Scans `text` and says "Pair" when the sheet asks; resolves once the attempt has an outcome. */
 async function scan(text: string) {
   const rendered = await renderScanner();
   await act(async () => rendered.scanner.show(text));
+  await waitFor(() =>
+    expect(
+      rendered.navigator.records.length +
+        rendered.feedback.snacks.length +
+        (screen.queryByTestId('qr-pair-sheet') ? 1 : 0),
+    ).toBeGreaterThan(0),
+  );
+  if (screen.queryByTestId('qr-pair-sheet')) await confirmPairing();
   await waitFor(() => expect(rendered.navigator.records.length + rendered.feedback.snacks.length).toBeGreaterThan(0));
   return rendered;
 }
@@ -139,16 +153,76 @@ describe('reading the code', () => {
       sessionId: 's-lan',
       hostname: 'OFFICE',
       os: 'Windows',
+      osVersion: '10.0.22631',
       ip: DESKTOP_HOST,
       port: companion.controlPort,
     });
     await act(async () => scanner.show(code));
+
+    expect(await screen.findByText('इस कंप्यूटर से पेयर करें?')).toBeTruthy();
+    expect(screen.getByTestId('qr-pair-computer').props.children).toBe('OFFICE');
+    expect(screen.getByTestId('qr-pair-system').props.children).toBe('Windows 11');
+    expect(screen.getByTestId('qr-pair-address').props.children).toBe(`${DESKTOP_HOST}:${companion.controlPort}`);
+    expect(screen.getByText('रद्द करें')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('पेयर करें')));
 
     await waitFor(() => expect(navigator.records).toEqual([{ action: 'close', result: true }]));
     expect(feedback.snacks).toEqual([{ text: 'OFFICE सफलतापूर्वक पेयर हो गया!', tone: 'success' }]);
     expect(companion.authTokens).toHaveLength(1);
     const issued = platform.functions.callsOf('authorizeDesktopSession');
     expect(issued).toHaveLength(1);
+    expect(platform.cloud.documents.serverData('pairing_sessions/s-lan')).toMatchObject({
+      token: (companion.authTokens[0].body as { token: string }).token,
+      uid: UID,
+      paired: true,
+    });
+  });
+
+  it('leaves the token of a desktop not yet signed in to the session document, never sending it', async () => {
+    const companion = await startDesktop();
+    companion.uid = '';
+    session('s-new');
+    await scan(JSON.stringify({ sessionId: 's-new', os: 'Windows', ip: DESKTOP_HOST, port: companion.controlPort }));
+
+    await waitFor(async () => expect((await settings()).paired).toBe(true));
+    expect(companion.authTokens).toEqual([]);
+    expect(companion.requests.map((r) => r.path)).toEqual(['/ping']);
+    expect(typeof platform.cloud.documents.serverData('pairing_sessions/s-new')?.token).toBe('string');
+  });
+
+  it('"Cancel" writes nothing, calls nothing, sends nothing, and scanning resumes', async () => {
+    const companion = await startDesktop();
+    session('s-cancel');
+    const { scanner, feedback, navigator } = await renderScanner();
+    await act(async () =>
+      scanner.show(
+        JSON.stringify({ sessionId: 's-cancel', hostname: 'FRONT', os: 'Linux', ip: DESKTOP_HOST, port: 80 }),
+      ),
+    );
+    expect(await screen.findByText('Pair with this computer?')).toBeTruthy();
+    expect(screen.getByTestId('qr-pair-address').props.children).toBe(`${DESKTOP_HOST}:80`);
+    expect(screen.queryByTestId('qr-scan-processing')).toBeNull();
+    const before = JSON.stringify(platform.cloud.documents.serverData('pairing_sessions/s-cancel'));
+    await act(async () => fireEvent.press(screen.getByText('Cancel')));
+
+    await waitFor(() => expect(scanner.isRunning).toBe(true));
+    expect(screen.queryByTestId('qr-pair-sheet')).toBeNull();
+    expect(platform.functions.calls).toEqual([]);
+    expect(await settings()).toMatchObject({ paired: null, ip: null, desktopIp: null });
+    expect(platform.cloud.documents.serverData(`users/${UID}/devices/desktop`)).toBeUndefined();
+    expect(platform.cloud.documents.serverData(`users/${UID}`)).toBeUndefined();
+    expect(JSON.stringify(platform.cloud.documents.serverData('pairing_sessions/s-cancel'))).toBe(before);
+    expect(companion.requests).toEqual([]);
+    expect(feedback.snacks).toEqual([]);
+    expect(navigator.records).toEqual([]);
+  });
+
+  it('says "No address" on the sheet for a code that names none', async () => {
+    session('s-cloud-only', { hostname: 'BACK-OFFICE' });
+    await renderScanner().then(({ scanner }) => act(async () => scanner.show('s-cloud-only')));
+    expect(await screen.findByTestId('qr-pair-sheet')).toBeTruthy();
+    expect(screen.getByTestId('qr-pair-computer').props.children).toBe('BACK-OFFICE');
+    expect(screen.getByTestId('qr-pair-address').props.children).toBe('None (through the cloud)');
   });
 
   it('stores a pairing without a token and sends nothing to the desktop', async () => {
@@ -190,7 +264,16 @@ describe('failed attempts', () => {
       error: 'Exception: Invalid QR code',
     },
     { case: 'a session id that reaches another path', code: 'pairing/../users', error: 'Exception: Invalid QR code' },
+    ...[
+      ['a public address', '{"sessionId":"s-x","os":"Windows","ip":"203.0.113.7"}'],
+      ['a host name', '{"sessionId":"s-x","os":"Windows","ip":"desk.example.com"}'],
+      ['port 0', '{"sessionId":"s-x","os":"Windows","ip":"192.168.1.5","port":0}'],
+      ['port 70000', '{"sessionId":"s-x","os":"Windows","ip":"192.168.1.5","port":70000}'],
+      ['a link-local address', '{"sessionId":"s-x","os":"Windows","ip":"169.254.7.7"}'],
+      ['an address from the session document that is public', 's-public'],
+    ].map(([label, code]) => ({ case: label, code, error: 'Exception: Invalid QR code' })),
   ])('refuses $case and scans again', async ({ code, error }) => {
+    session('s-public', { ip: '8.8.8.8' });
     const { scanner, feedback } = await scan(code);
 
     expect(feedback.snacks).toEqual([{ text: `Pairing failed: ${error}`, tone: 'error' }]);
@@ -265,8 +348,12 @@ describe('one attempt at a time', () => {
     const { scanner, navigator } = await renderScanner();
 
     await act(async () => scanner.show(null, '', 's-first', 's-second'));
-    expect(screen.getByText('Connecting to Computer...')).toBeTruthy();
+    // The sheet asks about the first code; frames in the meantime are not taken.
+    expect(await screen.findByTestId('qr-pair-sheet')).toBeTruthy();
     await act(async () => scanner.show('s-third'));
+    await confirmPairing();
+    expect(screen.getByText('Connecting to Computer...')).toBeTruthy();
+    await act(async () => scanner.show('s-fourth'));
     await waitFor(() => expect(platform.functions.callsOf('authorizeDesktopSession')).toHaveLength(1));
     expect(scanner.isRunning).toBe(false);
     await act(async () => release());
@@ -287,6 +374,7 @@ describe('one attempt at a time', () => {
     await act(async () =>
       scanner.show(JSON.stringify({ sessionId: 's-leave', ip: DESKTOP_HOST, port: companion.controlPort })),
     );
+    await confirmPairing();
     await waitFor(() => expect(platform.functions.callsOf('authorizeDesktopSession')).toHaveLength(1));
 
     await act(async () => unmount());
@@ -356,7 +444,7 @@ describe('scanned texts from anywhere', () => {
 
   it('never fails the screen and never stores a pairing without a session id', async () => {
     session('s-fuzz');
-    const { pairedDevice, backend, desktop } = createServices(platform);
+    const { pairedDevice, backend } = createServices(platform);
     const next = random(20261220);
     let paired = 0;
     for (let i = 0; i < 1000; i++) {
@@ -369,7 +457,6 @@ describe('scanned texts from anywhere', () => {
         auth: platform.auth,
         documents: platform.documents,
         backend,
-        desktop,
         clock: platform.clock,
         log: platform.log,
         scanner: platform.qrScanner.createController(),
@@ -377,7 +464,12 @@ describe('scanned texts from anywhere', () => {
         feedback,
       });
       state.markShown();
-      await expect(state._processPairing(raw)).resolves.toBeUndefined();
+      const attempt = state._processPairing(raw);
+      let settled = false;
+      void attempt.finally(() => (settled = true));
+      while (!settled && !state.candidate) await new Promise((resolve) => setImmediate(resolve));
+      state.answerPairing(true);
+      await expect(attempt).resolves.toBeUndefined();
       expect(feedback.snacks).toHaveLength(1);
       const closed = navigator.records.length === 1;
       expect(feedback.snacks[0].tone).toBe(closed ? 'success' : 'error');

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
 import { useKit } from '../kit/context';
@@ -8,8 +8,8 @@ import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { WarningDialog } from '../../components/warning_dialog';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
-import { pick } from '../kit/texts';
-import { QrScanScreenState } from './qr_scan_screen_state';
+import { pick, type Picked } from '../kit/texts';
+import { QrScanScreenState, type PairingCandidate } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
 export function QrScanScreen({ language }: RootRoutes['QrScan']) {
@@ -23,7 +23,6 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
         auth: platform.auth,
         documents: platform.documents,
         backend: services.backend,
-        desktop: services.desktop,
         clock: platform.clock,
         log: platform.log,
         scanner: platform.qrScanner.createController(),
@@ -42,7 +41,7 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
       <View style={styles.camera}>
         <Preview controller={state.scanner} />
         <View style={styles.frame} pointerEvents="none" />
-        {state.processing && (
+        {state.processing && !state.candidate && (
           <View style={styles.veil} testID="qr-scan-processing">
             <ActivityIndicator color={colors.onColor} size="large" />
             <Text variant="titleMedium" style={styles.veilText}>
@@ -56,8 +55,57 @@ export function QrScanScreen({ language }: RootRoutes['QrScan']) {
             {t.alignHint}
           </Text>
         </View>
+        {state.candidate && (
+          <ConfirmSheet candidate={state.candidate} t={t} onAnswer={(pair) => state.answerPairing(pair)} />
+        )}
       </View>
       <WarningDialog prompt={state.prompt} />
+    </View>
+  );
+}
+
+/** The scanned computer, with "Pair" and "Cancel": nothing happens before the surveyor chooses. */
+function ConfirmSheet({
+  candidate,
+  t,
+  onAnswer,
+}: {
+  candidate: PairingCandidate;
+  t: Picked<typeof qrScanScreenTexts>;
+  onAnswer: (pair: boolean) => void;
+}) {
+  const colors = useAppColors();
+  const rows: [string, string, string][] = [
+    ['computer', t.computerLabel, candidate.hostname],
+    ['system', t.systemLabel, candidate.system],
+    ['address', t.addressLabel, candidate.address ?? t.noAddress],
+  ];
+  return (
+    <View style={[styles.sheet, { backgroundColor: colors.surface }]} testID="qr-pair-sheet">
+      <Text variant="titleLarge" style={{ color: colors.onSurface }}>
+        {t.confirmTitle}
+      </Text>
+      {rows.map(([id, label, value]) => (
+        <View key={id} style={styles.sheetRow}>
+          <Text variant="labelLarge" style={[styles.sheetLabel, { color: colors.onSurfaceVariant }]}>
+            {label}
+          </Text>
+          <Text variant="bodyLarge" style={[styles.sheetValue, { color: colors.onSurface }]} testID={`qr-pair-${id}`}>
+            {value}
+          </Text>
+        </View>
+      ))}
+      <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        {t.confirmHint}
+      </Text>
+      <View style={styles.sheetActions}>
+        <Button mode="text" onPress={() => onAnswer(false)} testID="qr-pair-cancel">
+          {t.cancel}
+        </Button>
+        <Button mode="contained" onPress={() => onAnswer(true)} testID="qr-pair-confirm">
+          {t.pair}
+        </Button>
+      </View>
     </View>
   );
 }
@@ -101,4 +149,20 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.65),
   },
   hintText: { color: appTheme.colors.onColor, flexShrink: 1 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 28,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    gap: 10,
+  },
+  sheetRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  sheetLabel: { width: 96 },
+  sheetValue: { flex: 1, flexWrap: 'wrap' },
+  sheetActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
 });

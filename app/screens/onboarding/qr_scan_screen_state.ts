@@ -4,17 +4,18 @@ import type { AuthClient, DocumentStore } from '../../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../../common/ports/core';
 import type { QrScannerController, ScannedCode } from '../../platform/qr_scanner_port';
 import type { BackendFunctions } from '../../services/backend_functions';
-import type { DesktopClient } from '../../services/desktop_client';
-import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
-import { isUsableSessionId, readPairingPayload, type PairingPayload } from '../../services/pairing_payload';
+import { formatDeviceOs, type PairedDeviceInfo, type PairedDeviceService } from '../../services/paired_device_service';
+import {
+  isAcceptablePayload,
+  isUsableSessionId,
+  readPairingPayload,
+  type PairingPayload,
+} from '../../services/pairing_payload';
 import { WarningPrompt } from '../../components/warning_dialog';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
-
-/** The token hand-off waits this long to connect and this long to send; the answer is not awaited beyond. */
-const TOKEN_TIMEOUTS = { connectMs: 1500, sendMs: 1500 };
 
 /** A failure the screen raises itself; shown as "Exception: " and its message, as the surveyor knows it. */
 export class PairingException extends Error {
@@ -25,16 +26,24 @@ export class PairingException extends Error {
 
 export interface QrScanDeps {
   language: Language;
-  pairedDevice: Pick<PairedDeviceService, 'isPaired' | 'pairDevice'>;
+  pairedDevice: Pick<PairedDeviceService, 'isPaired' | 'pairDevice' | 'handOverToken'>;
   auth: AuthClient;
   documents: DocumentStore;
   backend: Pick<BackendFunctions, 'authorizeDesktopSession'>;
-  desktop: Pick<DesktopClient, 'sendAuthToken'>;
   clock: Clock;
   log: DebugLog;
   scanner: QrScannerController;
   navigator: Navigator;
   feedback: Feedback;
+}
+
+/** What the confirmation sheet shows of the scanned computer. */
+export interface PairingCandidate {
+  hostname: string;
+  /** The operating system as the screens label it. */
+  system: string;
+  /** "ip:port", or null when the code names no address (the desktop is then reached through the cloud). */
+  address: string | null;
 }
 
 export class QrScanScreenState extends ScreenState {
@@ -44,6 +53,9 @@ export class QrScanScreenState extends ScreenState {
   processing = false;
   /** The already-paired question, drawn by the view. */
   readonly prompt = new WarningPrompt(() => this.changed());
+  /** The computer of a valid code, shown with "Pair" and "Cancel" until the surveyor answers. */
+  candidate: PairingCandidate | null = null;
+  private answerCandidate: ((pair: boolean) => void) | null = null;
 
   private readonly t: Picked<typeof qrScanScreenTexts>;
 
@@ -65,6 +77,27 @@ export class QrScanScreenState extends ScreenState {
     // A pairing that runs on finishes in the background; only the camera is released.
     this.d.scanner.dispose();
     this.prompt.answer(null);
+    this.answerPairing(false);
+  }
+
+  /** "Pair" (true) or "Cancel" (false) on the confirmation sheet. */
+  answerPairing(pair: boolean): void {
+    const answer = this.answerCandidate;
+    this.answerCandidate = null;
+    this.candidate = null;
+    if (answer) this.changed();
+    answer?.(pair);
+  }
+
+  private askToPair(payload: PairingPayload): Promise<boolean> {
+    this.answerCandidate?.(false);
+    this.candidate = {
+      hostname: payload.hostname,
+      system: formatDeviceOs(payload.os, payload.osVersion),
+      address: payload.ip === '' ? null : `${payload.ip}:${payload.port}`,
+    };
+    this.changed();
+    return new Promise((resolve) => (this.answerCandidate = resolve));
   }
 
   /** The codes of one camera frame. */
@@ -97,6 +130,17 @@ export class QrScanScreenState extends ScreenState {
       // A session id names a document; one that reaches another path is no code of ours.
       if (!isUsableSessionId(payload.sessionId)) throw new PairingException(this.t.invalidCode);
       if (payload.ip === '' || payload.os === '') await this.readSessionDocument(payload);
+      // A host name, a public or link-local address or a port out of range is no code of ours:
+      // the phone would hand its files and its sign-in token to whatever answers there.
+      if (!isAcceptablePayload(payload)) throw new PairingException(this.t.invalidCode);
+
+      // Nothing is written and nothing goes to the desktop before the surveyor says "Pair".
+      if (!(await this.askToPair(payload))) {
+        if (!this.isShown) return;
+        this.resumeScanning();
+        return;
+      }
+      if (!this.isShown) return;
 
       const { token } = await this.d.backend.authorizeDesktopSession({
         sessionId: payload.sessionId,
@@ -119,16 +163,10 @@ export class QrScanScreenState extends ScreenState {
       };
       await pairedDevice.pairDevice(info, user.uid);
 
-      if (info.ip !== '' && token) {
-        try {
-          await this.d.desktop.sendAuthToken(info.ip, token, {
-            port: info.port,
-            timeouts: TOKEN_TIMEOUTS,
-          });
-        } catch (error) {
-          // The desktop also finds the token in the session document.
-          log.log(`QrScanScreen: token hand-off to the desktop failed: ${errorText(error)}`);
-        }
+      // Into the session document, where a desktop not yet signed in finds it, and straight to
+      // the desktop only once it answers /ping as this surveyor's computer.
+      if (token && !(await pairedDevice.handOverToken(token))) {
+        log.log('QrScanScreen: the sign-in token could not be handed to the desktop');
       }
       if (!this.isShown) return;
       feedback.showSnack({ text: this.t.pairedWith(info.hostname), tone: 'success' });
@@ -137,11 +175,15 @@ export class QrScanScreenState extends ScreenState {
       if (!this.isShown) return;
       const text = error instanceof PairingException ? error.toString() : errorText(error);
       feedback.showSnack({ text: this.t.pairingFailed(text), tone: 'error' });
-      this.scanning = true;
-      this.processing = false;
-      this.changed();
-      this.startScanner();
+      this.resumeScanning();
     }
+  }
+
+  private resumeScanning(): void {
+    this.scanning = true;
+    this.processing = false;
+    this.changed();
+    this.startScanner();
   }
 
   /** Fills what the code left out from the session document; a failed read leaves what there is. */

@@ -23,4 +23,15 @@ export const qrScanScreenTexts = {
     hi: 'कंप्यूटर से पेयर करने के लिए कृपया पहले लॉगिन करें',
   },
   invalidCode: { en: 'Invalid QR code', hi: 'अमान्य QR कोड' },
+  confirmTitle: { en: 'Pair with this computer?', hi: 'इस कंप्यूटर से पेयर करें?' },
+  confirmHint: {
+    en: 'Pair only with the computer you can see showing this code. Your photos and sign-in will go to it.',
+    hi: 'सिर्फ़ उसी कंप्यूटर से पेयर करें जिस पर आप यह कोड देख रहे हैं। आपकी फ़ोटो और लॉगिन उसी पर जाएंगे।',
+  },
+  computerLabel: { en: 'Computer', hi: 'कंप्यूटर' },
+  systemLabel: { en: 'System', hi: 'सिस्टम' },
+  addressLabel: { en: 'Address', hi: 'पता' },
+  noAddress: { en: 'None (through the cloud)', hi: 'कोई नहीं (क्लाउड से)' },
+  pair: { en: 'Pair', hi: 'पेयर करें' },
+  cancel: { en: 'Cancel', hi: 'रद्द करें' },
 } satisfies Texts;

@@ -640,7 +640,11 @@ describe('what counts as a lost upload', () => {
       expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(1);
       const row = (await r.db.getMediaById('vid-404'))!;
       expect(row.uploadId).not.toBe('mp-kept');
+      expect(row.r2Key).not.toBe(KEPT_KEY);
       expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
+      // The record the desktop downloads from names the new object, not the lost upload's key.
+      const record = r.platform.documents.serverData(`user_uploads/${UID}/files/vid-404`);
+      expect(record).toMatchObject({ status: 'uploaded', s3Key: row.r2Key });
     } finally {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));

@@ -11,7 +11,7 @@ import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/de
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { DesktopClient } from '../desktop_client';
 import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
-import { ChunkBuffers, MAX_BUFFERS_IN_USE } from '../lan_upload_service';
+import { ChunkBuffers, LanUploadService, MAX_BUFFERS_IN_USE } from '../lan_upload_service';
 import { lanUploadModules } from '../app_services';
 import type { LanUploadModule } from './lan_upload_module';
 
@@ -188,6 +188,34 @@ describe('LanUploadModule with the stand-in desktop', () => {
     expect(companion.requests.filter((q) => q.method === 'POST').map((q) => q.path)).toEqual([
       `/upload/${uploadId}/complete`,
     ]);
+    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
+  });
+
+  test('a file of two chunks cut off in its first chunk goes on under the same upload, without a new init', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    const { bytes } = await capture(r, 'v4', 7 * MiB);
+    const deps = { media: r.db, files: r.platform.files, auth: r.platform.auth, log: r.platform.log };
+    const service = new LanUploadService({
+      ...deps,
+      desktop: new DesktopClient({ http: r.platform.http }),
+      uploadPort: companion.uploadPort,
+    });
+    // The process that sent the init ends while chunk 0 is on the wire: what it wrote down is
+    // all the next one has (the module's clean-up after a failure never ran).
+    companion.dropChunk(0, { afterBytes: 64 * 1024 });
+    const row = (await r.db.getMediaById('v4'))!;
+    await expect(service.upload(row, '127.0.0.1', () => {}, 'Asha Patil', 'MH01ZZ0001')).rejects.toThrow();
+    const saved = await r.db.getMediaById('v4');
+    expect(saved).toMatchObject({ uploadPath: 'lan', chunkIndex: 0 });
+    expect(saved?.uploadId).toEqual(expect.any(String));
+    companion.requests.length = 0;
+
+    await send(r, r.module('127.0.0.1', companion.uploadPort), 'v4');
+
+    expect(companion.requests.some((q) => q.path === '/upload/init')).toBe(false);
+    expect(chunkPuts(companion)).toEqual([0, 1]);
+    expect(companion.completed.map((c) => c.uploadId)).toEqual([saved?.uploadId]);
     expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
   });
 
