@@ -99,6 +99,7 @@ describe('createServices', () => {
     });
     try {
       await platform.keyValue.setString('lan_ip', host);
+      await platform.keyValue.setBool('is_desktop_paired', true);
       platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
         visitId: SURVEY,
         userId: 'uid-1',
