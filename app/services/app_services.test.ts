@@ -35,34 +35,50 @@ afterEach(async () => {
   platform.dispose();
 });
 
+/**
+ * A paired, signed-in phone whose survey is in the cloud, with the stand-in desktop at `host`
+ * signed in as the same surveyor; `run` gets the set and the desktop's folder.
+ */
+async function withDesktopOnLan(host: string, run: (set: AppServices, desktopRoot: string) => Promise<void>) {
+  await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
+  const desktop = await startDesktopCompanion({ host, rootDir: path.join(platform.dataDir, 'desktop'), uid: 'uid-1' });
+  try {
+    await platform.keyValue.setString('lan_ip', host);
+    // The desktop is looked for only while the phone is paired.
+    await platform.keyValue.setBool('is_desktop_paired', true);
+    platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
+      visitId: SURVEY,
+      userId: 'uid-1',
+      vehicleNumber: 'MH12AB1234',
+      ownerName: 'Ravi Kumar',
+      createdAt: Timestamp.fromMillis(NOW),
+      updatedAt: Timestamp.fromMillis(NOW),
+      deviceId: 'phone-1',
+    });
+    services = createServices(platform);
+    await run(services, desktop.rootDir);
+  } finally {
+    await desktop.close();
+  }
+}
+
+/** The bytes of the one file named `name` anywhere in the desktop's folder. */
+function receivedFile(desktopRoot: string, name: string): Buffer {
+  const found = fs
+    .readdirSync(desktopRoot, { recursive: true, encoding: 'utf8' })
+    .filter((entry) => path.basename(entry) === name);
+  expect(found).toHaveLength(1);
+  return fs.readFileSync(path.join(desktopRoot, found[0]));
+}
+
 describe('createServices', () => {
   it('builds a set whose sync cycle sends a pending photo to the desktop on the LAN', async () => {
-    const host = '127.0.81.1';
-    await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
-    const desktop = await startDesktopCompanion({
-      host,
-      rootDir: path.join(platform.dataDir, 'desktop'),
-      uid: 'uid-1',
-    });
-    try {
-      await platform.keyValue.setString('lan_ip', host);
-      // The desktop is looked for only while the phone is paired.
-      await platform.keyValue.setBool('is_desktop_paired', true);
-      platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
-        visitId: SURVEY,
-        userId: 'uid-1',
-        vehicleNumber: 'MH12AB1234',
-        ownerName: 'Ravi Kumar',
-        createdAt: Timestamp.fromMillis(NOW),
-        updatedAt: Timestamp.fromMillis(NOW),
-        deviceId: 'phone-1',
-      });
-      services = createServices(platform);
+    await withDesktopOnLan('127.0.81.1', async (set, desktopRoot) => {
       const file = path.join(await platform.files.documentDirectory(), 'front.jpg');
       fs.mkdirSync(path.dirname(file), { recursive: true });
       const sent = crypto.randomBytes(3000);
       fs.writeFileSync(file, sent);
-      await services.media.insertMedia(
+      await set.media.insertMedia(
         new MediaMetadata({
           id: 'photo-1',
           surveyId: SURVEY,
@@ -76,58 +92,27 @@ describe('createServices', () => {
         }),
       );
 
-      await services.sync.runSyncCycle();
+      await set.sync.runSyncCycle();
 
-      expect((await services.media.getMediaById('photo-1'))?.syncStatus).toBe('synced');
-      const received = fs
-        .readdirSync(desktop.rootDir, { recursive: true, encoding: 'utf8' })
-        .filter((name) => name.endsWith('front.jpg'));
-      expect(received).toHaveLength(1);
-      expect(fs.readFileSync(path.join(desktop.rootDir, received[0])).equals(sent)).toBe(true);
-    } finally {
-      await desktop.close();
-    }
+      expect((await set.media.getMediaById('photo-1'))?.syncStatus).toBe('synced');
+      expect(receivedFile(desktopRoot, 'front.jpg').equals(sent)).toBe(true);
+    });
   });
 
   it('gives a capture cut off before its row a row before the next cycle, which sends it', async () => {
-    const host = '127.0.81.2';
-    await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
-    const desktop = await startDesktopCompanion({
-      host,
-      rootDir: path.join(platform.dataDir, 'desktop'),
-      uid: 'uid-1',
-    });
-    try {
-      await platform.keyValue.setString('lan_ip', host);
-      await platform.keyValue.setBool('is_desktop_paired', true);
-      platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
-        visitId: SURVEY,
-        userId: 'uid-1',
-        vehicleNumber: 'MH12AB1234',
-        ownerName: 'Ravi Kumar',
-        createdAt: Timestamp.fromMillis(NOW),
-        updatedAt: Timestamp.fromMillis(NOW),
-        deviceId: 'phone-1',
-      });
-      services = createServices(platform);
+    await withDesktopOnLan('127.0.81.2', async (set, desktopRoot) => {
       // The photo was renamed into its survey folder, and the process ended before the insert.
-      const folder = await services.capture.surveyFolder(SURVEY);
+      const folder = await set.capture.surveyFolder(SURVEY);
       fs.mkdirSync(folder, { recursive: true });
       const photo = Buffer.from(plainJpeg());
       fs.writeFileSync(path.join(folder, 'IMG_20261220_085900.jpg'), photo);
 
-      await services.sync.runSyncCycle();
+      await set.sync.runSyncCycle();
 
-      const rows = await services.media.getMediaBySurveyId(SURVEY);
+      const rows = await set.media.getMediaBySurveyId(SURVEY);
       expect(rows.map((row) => [row.filename, row.syncStatus])).toEqual([['IMG_20261220_085900.jpg', 'synced']]);
-      const received = fs
-        .readdirSync(desktop.rootDir, { recursive: true, encoding: 'utf8' })
-        .filter((name) => name.endsWith('IMG_20261220_085900.jpg'));
-      expect(received).toHaveLength(1);
-      expect(fs.readFileSync(path.join(desktop.rootDir, received[0])).equals(photo)).toBe(true);
-    } finally {
-      await desktop.close();
-    }
+      expect(receivedFile(desktopRoot, 'IMG_20261220_085900.jpg').equals(photo)).toBe(true);
+    });
   });
 
   it('shares one survey cache among the survey services of a set, and none with another set', async () => {
