@@ -5,6 +5,8 @@ import { portsWithDefaults } from '../platform/platform';
 import type { AuthUser, GoogleSignIn } from '../../common/ports/cloud';
 import type { DebugLog } from '../../common/ports/core';
 import type { DeviceLocale } from '../../common/ports/device';
+import type { KeyValueStore } from '../../common/ports/storage';
+import { readStoredLanguage } from './language_service';
 import { errorText } from '../../common/helpers';
 
 /** What a successful sign-in gives. */
@@ -16,6 +18,7 @@ export interface MobileAuthServiceDeps {
   authService: AuthService;
   googleSignIn: GoogleSignIn;
   deviceLocale: DeviceLocale;
+  keyValue: KeyValueStore;
   log: DebugLog;
 }
 
@@ -24,10 +27,10 @@ export class MobileAuthService {
 
   constructor(deps: Partial<MobileAuthServiceDeps & AuthServiceDeps> = {}) {
     // The account service made here uses the cloud ports given to this one.
-    this.deps = portsWithDefaults<'googleSignIn' | 'log' | 'deviceLocale', Pick<MobileAuthServiceDeps, 'authService'>>(
-      deps,
-      { authService: () => new AuthService(deps) },
-    );
+    this.deps = portsWithDefaults<
+      'googleSignIn' | 'log' | 'deviceLocale' | 'keyValue',
+      Pick<MobileAuthServiceDeps, 'authService'>
+    >(deps, { authService: () => new AuthService(deps) });
   }
 
   private get authService(): AuthService {
@@ -52,7 +55,8 @@ export class MobileAuthService {
 
   /**
    * Signs in with the account the surveyor picks; null when the chooser was closed. Chooser and
-   * sign-in failures reach the caller; a failed profile write only leaves a warning.
+   * sign-in failures reach the caller; a failed profile write only leaves a warning. The profile
+   * takes the language the surveyor chose on this phone, and the device's only without a choice.
    */
   async signInWithGoogle(): Promise<SignInCredential | null> {
     const account = await this.deps.googleSignIn.signIn();
@@ -64,7 +68,7 @@ export class MobileAuthService {
         user.uid,
         user.email ?? '',
         user.displayName,
-        this._detectSystemLanguage(),
+        (await readStoredLanguage(this.deps.keyValue)) ?? this._detectSystemLanguage(),
       );
     } catch (error) {
       this.deps.log.log(`Warning: Failed to save user to Firestore: ${errorText(error)}`);

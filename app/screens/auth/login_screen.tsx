@@ -4,7 +4,8 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
+import { useNavigator } from '../kit/context';
+import { useLanguage, useLanguageService } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { _LoginScreenState } from './login_screen_state';
@@ -12,19 +13,19 @@ import { loginScreenTexts, signInErrorTexts } from './login_screen_texts';
 
 export function LoginScreen() {
   const services = useServices();
-  const platform = usePlatform();
   const navigator = useNavigator();
+  const languageService = useLanguageService();
+  const language = useLanguage();
   const state = useScreenState(
     () =>
       new _LoginScreenState({
         auth: services.auth(),
         pairedDevice: services.pairedDevice,
-        keyValue: platform.keyValue,
-        deviceLocale: platform.deviceLocale,
+        language: languageService,
         navigator,
       }),
   );
-  const t = pick(loginScreenTexts, state.language);
+  const t = pick(loginScreenTexts, language);
 
   return (
     <View style={styles.screen} testID="login-screen">
@@ -36,7 +37,7 @@ export function LoginScreen() {
         {state.errorMessage !== null && (
           <View style={styles.errorBox} testID="login-error">
             <MaterialCommunityIcons name="alert-circle" size={20} color="#C62828" />
-            <Text style={styles.errorText}>{signInErrorTexts.box(state.errorMessage).en}</Text>
+            <Text style={styles.errorText}>{pick(signInErrorTexts, language).box(state.errorMessage)}</Text>
           </View>
         )}
         <Pressable

@@ -21,7 +21,6 @@ const ARGS: RootRoutes['Camera'] = {
   userId: 'uid-1',
   vehicleNumber: 'MH12AB1234',
   ownerName: 'Ravi Kumar',
-  language: 'en',
   initialMode: 'photo',
 };
 const DELHI = { latitude: 28.613939, longitude: 77.209021, altitude: 216.5, accuracy: 4.2, speed: 0.5 };
@@ -37,7 +36,10 @@ beforeEach(async () => {
 
 afterEach(() => platform.dispose());
 
-async function openCamera(overrides: Partial<typeof ARGS> = {}, options: { results?: (boolean | undefined)[] } = {}) {
+async function openCamera(
+  overrides: Partial<typeof ARGS> = {},
+  options: { results?: (boolean | undefined)[]; language?: 'en' | 'hi' } = {},
+) {
   const view = await renderScreen(<CameraScreen {...ARGS} {...overrides} />, { platform, services, ...options });
   await screen.findByTestId('camera-counter');
   return view;
@@ -381,7 +383,7 @@ describe('CameraScreen flash, GPS and settings', () => {
     await press('camera-all-settings');
 
     await waitFor(() => expect(platform.camera.current?.preset).toBe('veryHigh'));
-    expect(navigator.records).toContainEqual({ action: 'open', route: 'CameraSettings', params: { language: 'en' } });
+    expect(navigator.records).toContainEqual({ action: 'open', route: 'CameraSettings', params: undefined });
     await screen.findByTestId('camera-flash-off');
     // The preview setting is read only when the screen opens.
     await press('camera-shutter');
@@ -421,7 +423,7 @@ describe('CameraScreen opening and leaving', () => {
       { id: 'f', lensFacing: 'front' },
       { id: 'b', lensFacing: 'back' },
     ];
-    await openCamera({ language: 'hi' });
+    await openCamera({}, { language: 'hi' });
     expect(platform.camera.current?.description.id).toBe('b');
     platform.camera.openFailure = new Error('busy');
     await press('camera-switch');
@@ -490,7 +492,7 @@ describe('CameraScreen opening and leaving', () => {
     expect(navigator.records).toContainEqual({
       action: 'open',
       route: 'MediaGallery',
-      params: { surveyId: ARGS.surveyId, language: 'en' },
+      params: { surveyId: ARGS.surveyId },
     });
   });
 
@@ -503,7 +505,7 @@ describe('CameraScreen opening and leaving', () => {
   });
 
   it('shows its texts in Hindi, keeping the counter English', async () => {
-    await openCamera({ language: 'hi' });
+    await openCamera({}, { language: 'hi' });
     expect(screen.getByText('फोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें')).toBeTruthy();
     expect(screen.getByText('0P / 0V')).toBeTruthy();
     expect(screen.getByLabelText('फ़्लैश मोड')).toBeTruthy();

@@ -22,6 +22,7 @@ import { CaptureStorage } from '../../services/capture_storage';
 import { ExifService } from '../../services/exif_service';
 import { useServices } from '../../state/services_context';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from '../media/media_uri';
 import { CameraScreenState, type GpsChipState } from './camera_screen_state';
@@ -39,30 +40,34 @@ const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap
 };
 
 function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
+  const language = useLanguage();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
   const feedback = useFeedback();
   return useScreenState(
     () =>
-      new CameraScreenState(props, {
-        media: services.media,
-        sync: services.sync,
-        surveys: services.surveys(),
-        cameraSettings: new CameraSettingsService({ keyValue: platform.keyValue }),
-        exif: new ExifService({ exifWriter: platform.exifWriter, log: platform.log }),
-        captureStorage: new CaptureStorage({ files: platform.files, log: platform.log }),
-        camera: platform.camera,
-        location: platform.location,
-        haptics: platform.haptics,
-        clickSound: platform.clickSound,
-        files: platform.files,
-        clock: platform.clock,
-        log: platform.log,
-        feedback,
-        navigator,
-        screenSize: () => Dimensions.get('window'),
-      }),
+      new CameraScreenState(
+        { ...props, language },
+        {
+          media: services.media,
+          sync: services.sync,
+          surveys: services.surveys(),
+          cameraSettings: new CameraSettingsService({ keyValue: platform.keyValue }),
+          exif: new ExifService({ exifWriter: platform.exifWriter, log: platform.log }),
+          captureStorage: new CaptureStorage({ files: platform.files, log: platform.log }),
+          camera: platform.camera,
+          location: platform.location,
+          haptics: platform.haptics,
+          clickSound: platform.clickSound,
+          files: platform.files,
+          clock: platform.clock,
+          log: platform.log,
+          feedback,
+          navigator,
+          screenSize: () => Dimensions.get('window'),
+        },
+      ),
   );
 }
 

@@ -704,7 +704,7 @@ export class CameraScreenState extends ScreenState {
   async openAllSettings(): Promise<void> {
     this.quickSettingsOpen = false;
     this.changed();
-    await this.deps.navigator.open('CameraSettings', { language: this.args.language });
+    await this.deps.navigator.open('CameraSettings');
     if (!this.isShown) return;
     const settings = this.deps.cameraSettings;
     try {
@@ -795,7 +795,6 @@ export class CameraScreenState extends ScreenState {
   async openGallery(): Promise<void> {
     const changed = await this.deps.navigator.open('MediaGallery', {
       surveyId: this.args.surveyId,
-      language: this.args.language,
     });
     // Deletions in the gallery lower the running counts, which finishing writes to the survey.
     if (changed === true && this.isShown) await this.refreshCounts();

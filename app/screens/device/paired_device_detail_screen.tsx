@@ -2,10 +2,10 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
@@ -14,7 +14,8 @@ import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_tex
 import { PairedDeviceView } from './paired_device_view';
 import { WarningDialog } from './warning_dialog';
 
-export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
+export function PairedDeviceDetailScreen() {
+  const language = useLanguage();
   const services = useServices();
   const navigator = useNavigator();
   const feedback = useFeedback();

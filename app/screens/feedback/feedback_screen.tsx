@@ -14,13 +14,13 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { BackendFunctions } from '../../services/backend_functions';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { pick } from '../kit/texts';
 import { FEEDBACK_CATEGORIES, FeedbackScreenState, type FeedbackCategory } from './feedback_screen_state';
 
 type IconName = 'lightbulb-on' | 'bug' | 'handshake';
@@ -32,7 +32,6 @@ const CATEGORY_LOOK: Record<FeedbackCategory, { color: string; pale: string; ico
 };
 
 export interface FeedbackScreenProps {
-  language: Language;
   /**
    * True where the form is a page of its own (from the settings); the home screen's tab has no
    * app bar. When not given, the form has one exactly when it is the Feedback route itself.
@@ -40,7 +39,8 @@ export interface FeedbackScreenProps {
   showAppBar?: boolean;
 }
 
-export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | RootRoutes['Feedback']) {
+export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
+  const language = useLanguage();
   const route = useContext(NavigationRouteContext);
   const withAppBar = showAppBar ?? route?.name === 'Feedback';
   const platform = usePlatform();

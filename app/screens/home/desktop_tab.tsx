@@ -8,6 +8,7 @@ import { appTheme } from '../../theme';
 import { PairedDeviceView } from '../device/paired_device_view';
 import { WarningDialog } from '../device/warning_dialog';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { DesktopTabState } from './desktop_tab_state';
@@ -20,7 +21,8 @@ const LOGO = require('../../../assets/images/icon.png');
  * installing the desktop app and scanning its code. `onScanQr` opens the scanner (by default
  * this tab opens it itself).
  */
-export function DesktopTab({ language, onScanQr }: { language: Language; onScanQr?: () => void }) {
+export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
+  const language = useLanguage();
   const platform = usePlatform();
   const services = useServices();
   const navigator = useNavigator();
@@ -35,7 +37,7 @@ export function DesktopTab({ language, onScanQr }: { language: Language; onScanQ
         appConfig: services.appConfig,
         links: { clipboard: platform.clipboard, shareSheet: platform.shareSheet, log: platform.log },
         log: platform.log,
-        onScanQr: () => (onScanQr ? onScanQr() : void navigator.open('QrScan', { language })),
+        onScanQr: () => (onScanQr ? onScanQr() : void navigator.open('QrScan')),
       }),
   );
 

@@ -11,6 +11,7 @@ import { createServices } from '../../state/services_context';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
 import { ONLY_DIRECT_TRANSFER_KEY } from '../../services/storage_settings_service';
+import { LanguageService } from '../../services/language_service';
 import { renderScreen } from '../kit/testing';
 import { HomeScreen } from './home_screen';
 import { LAN_RECHECK_MS, UPDATE_DIALOG_DELAY_MS } from './home_screen_state';
@@ -218,6 +219,20 @@ describe('HomeScreen start and removal', () => {
     await renderHome();
     expect(screen.getByText('Surveys')).toBeTruthy();
   });
+
+  it.each([
+    { case: 'a profile that says English', profile: 'en' as const, offline: false, shown: 'Surveys', stored: 'en' },
+    { case: 'no profile to read offline', profile: null, offline: true, shown: 'सर्वेक्षण', stored: 'hi' },
+  ])('a Hindi phone with $case shows "$shown" and stores "$stored"', async ({ profile, offline, shown, stored }) => {
+    await platform.keyValue.setString('language', 'hi');
+    if (profile) await signIn(profile);
+    else platform.auth.signInAs({ uid: UID, email: 'asha@example.test' });
+    platform.cloud.documents.offline = offline;
+    await renderScreen(<HomeScreen />, { platform, languageService: new LanguageService(platform) });
+    await settle();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await platform.keyValue.getString('language')).toBe(stored);
+  });
 });
 
 describe('HomeScreen tabs and bottom bar', () => {
@@ -244,7 +259,7 @@ describe('HomeScreen tabs and bottom bar', () => {
     const before = screen.getByTestId('visits-page');
     await fireEvent.press(screen.getByTestId('new-survey-button'));
     await settle();
-    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetails', params: { language: 'en' } });
+    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetails', params: undefined });
     expect(screen.getByTestId('visits-page')).not.toBe(before);
   });
 
@@ -263,7 +278,8 @@ describe('HomeScreen tabs and bottom bar', () => {
     await act(() => waitUntil(() => screen.queryByTestId('visit-card-SRV-7') !== null, 'the survey card'));
     await fireEvent.press(screen.getByTestId('visit-card-SRV-7'));
     await settle();
-    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetail', params: { language: 'hi' } });
+    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetail', params: { surveyId: 'SRV-7' } });
+    expect(view.languageService.current).toBe('hi');
   });
 
   it('shows the Hindi labels and selects a tab on tap', async () => {

@@ -8,6 +8,7 @@ import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage, useLanguageService } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { SettingsPage } from '../settings/settings_page';
@@ -57,10 +58,13 @@ export function HomeScreen() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const feedback = useFeedback();
-  const state = useScreenState(() => new _HomeScreenState({ services, platform, navigator, feedback }));
+  const languageService = useLanguageService();
+  const state = useScreenState(
+    () => new _HomeScreenState({ services, platform, navigator, feedback, language: languageService }),
+  );
   const keyboardVisible = useKeyboardVisible();
   const insets = useSafeAreaInsets();
-  const language = state.language;
+  const language = useLanguage();
   const t = pick(homeScreenTexts, language);
   const transfer = state.transferState;
   const look = STATE_LOOK[transfer];
@@ -92,20 +96,19 @@ export function HomeScreen() {
       </View>
 
       <View style={styles.body}>
-        {/* The tabs' states take their language when made; the profile's language arrives after
-            the start, so a change of language makes them anew rather than leave them in the first. */}
+        {/* The tabs' states take their language when made; a new choice (in the settings, or a
+            profile that says otherwise) makes them anew rather than leave them in the old one. */}
         <TabPane visible={state.selectedTab === 0}>
-          <VisitsPage key={`${state.visitsPageKey}-${language}`} language={language} {...visitsExtras} />
+          <VisitsPage key={`${state.visitsPageKey}-${language}`} {...visitsExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 1}>
-          <DesktopTab key={language} language={language} {...desktopExtras} />
+          <DesktopTab key={language} {...desktopExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 2}>
-          <FeedbackScreen key={language} language={language} />
+          <FeedbackScreen key={language} />
         </TabPane>
         <TabPane visible={state.selectedTab === 3}>
           <SettingsPage
-            language={language}
             onlyDirectTransfer={state.onlyDirect}
             onTransferModeChanged={(value) => void state._setTransferMode(value)}
             onShowTransferModeInfo={() => void state._showTransferModeEducationDialog()}

@@ -75,8 +75,12 @@ async function addRow(
 
 let rendered: Awaited<ReturnType<typeof renderScreen>> | null = null;
 
-async function openPage(props: Partial<VisitsPageProps> = {}, results: (boolean | undefined)[] = []) {
-  rendered = await renderScreen(<VisitsPage language="en" userId={uid} {...props} />, { platform, results });
+async function openPage(
+  props: Partial<VisitsPageProps> = {},
+  results: (boolean | undefined)[] = [],
+  language: 'en' | 'hi' = 'en',
+) {
+  rendered = await renderScreen(<VisitsPage userId={uid} {...props} />, { language, platform, results });
   return rendered;
 }
 
@@ -166,7 +170,7 @@ describe('search', () => {
 
   it('says nothing matched, and "Clear Search" brings the list back', async () => {
     await seedSurveys(2);
-    await openPage({ language: 'hi' });
+    await openPage({}, [], 'hi');
     await waitFor(() => expect(cardIds()).toHaveLength(2));
     await fireEvent.changeText(screen.getByTestId('search-field'), 'zzz');
     await fireEvent.press(screen.getByTestId('search-button'));
@@ -227,7 +231,7 @@ describe('card actions', () => {
     await fireEvent.press(screen.getByTestId(`visit-card-${id}`));
     await fireEvent.press(screen.getByText('+ Add Video'));
     await waitFor(() => expect(navigator.records).toHaveLength(2));
-    expect(navigator.records[0]).toMatchObject({ route: 'SurveyDetail', params: { surveyId: id, language: 'en' } });
+    expect(navigator.records[0]).toMatchObject({ route: 'SurveyDetail', params: { surveyId: id } });
     expect(navigator.records[1]).toMatchObject({
       route: 'Camera',
       params: { surveyId: id, userId: uid, vehicleNumber: 'MH12AB1001', ownerName: 'Owner 1', initialMode: 'video' },
@@ -270,7 +274,7 @@ describe('transfer line and thumbnail', () => {
       return (
         <>
           <Button onPress={() => setKey(key + 1)}>renew</Button>
-          <VisitsPage language="en" userId={uid} refreshKey={key} />
+          <VisitsPage userId={uid} refreshKey={key} />
         </>
       );
     }

@@ -7,14 +7,14 @@ import type { Visit } from '../../../common/models/visit';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { pick } from '../kit/texts';
 import { VisitCard } from './visit_card';
 import { VisitsPageState } from './visits_page_state';
 import { visitsPageTexts } from './visits_page_texts';
 
 export interface VisitsPageProps {
-  language: Language;
   /** The signed-in surveyor's uid, the empty text when nobody is signed in; the current user when absent. */
   userId?: string;
   /** Whether the paired computer is reachable on the local network now. */
@@ -29,13 +29,8 @@ export interface VisitsPageProps {
 }
 
 /** The surveys tab of the home screen. */
-export function VisitsPage({
-  language,
-  userId,
-  lanReachable = false,
-  onlyDirectTransfer = false,
-  refreshKey,
-}: VisitsPageProps) {
+export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = false, refreshKey }: VisitsPageProps) {
+  const language = useLanguage();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();

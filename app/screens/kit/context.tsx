@@ -5,22 +5,18 @@ import { appNavigator, type Navigator, type StackNavigator } from '../../navigat
 import { currentPlatform } from '../../platform/platform';
 import type { Platform } from '../../platform/platform';
 import type { Feedback } from './feedback';
-import type { Language } from './texts';
 
 /** What the kit hands a screen besides its services; tests replace each part. */
 export interface ScreenKit {
   platform: () => Platform;
   navigator: StackNavigator | Navigator;
   feedback: Feedback | null;
-  /** The root locale: only the framework's own texts follow it, never a screen's texts. */
-  locale: Language;
 }
 
 const KitContext = createContext<ScreenKit>({
   platform: currentPlatform,
   navigator: appNavigator,
   feedback: null,
-  locale: 'en',
 });
 
 export function KitProvider({ kit, children }: { kit: Partial<ScreenKit>; children: ReactNode }) {
@@ -48,8 +44,4 @@ export function useFeedback(): Feedback {
   const { feedback } = useContext(KitContext);
   if (!feedback) throw new Error('useFeedback() needs a FeedbackHost above the screen');
   return feedback;
-}
-
-export function useRootLocale(): Language {
-  return useContext(KitContext).locale;
 }

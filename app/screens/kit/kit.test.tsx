@@ -17,7 +17,9 @@ import { FeedbackHost } from './feedback_host';
 import { routed } from './routed';
 import { ScreenState, useScreenState } from './screen_state';
 import { renderScreen } from './testing';
-import { pick, type Language, type Texts } from './texts';
+import { LanguageService } from '../../services/language_service';
+import { LanguageProvider, useLanguage, useTexts } from './language';
+import { type Language, type Texts } from './texts';
 
 let platform: NodePlatform;
 
@@ -40,19 +42,16 @@ const openerTexts = {
 class OpenerState extends ScreenState {
   result = 'none';
 
-  constructor(
-    private readonly navigator: Navigator,
-    readonly language: Language,
-  ) {
+  constructor(private readonly navigator: Navigator) {
     super();
   }
 
   async _openGallery(): Promise<void> {
-    this.show(await this.navigator.open('MediaGallery', { surveyId: 'survey-1', language: this.language }));
+    this.show(await this.navigator.open('MediaGallery', { surveyId: 'survey-1' }));
   }
 
   async _ask(): Promise<void> {
-    this.show(await this.navigator.open('QrScan', { language: this.language }));
+    this.show(await this.navigator.open('QrScan'));
   }
 
   private show(result: boolean | undefined): void {
@@ -62,10 +61,10 @@ class OpenerState extends ScreenState {
   }
 }
 
-function OpenerScreen({ language }: { language: Language }) {
+function OpenerScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new OpenerState(navigator, language));
-  const t = pick(openerTexts, state.language);
+  const state = useScreenState(() => new OpenerState(navigator));
+  const t = useTexts(openerTexts);
   return (
     <View>
       <Text>{t.title}</Text>
@@ -76,8 +75,9 @@ function OpenerScreen({ language }: { language: Language }) {
   );
 }
 
-function AnswerScreen({ language }: RootRoutes['QrScan']) {
+function AnswerScreen() {
   const navigator = useNavigator();
+  const language = useLanguage();
   return (
     <View testID="answer-screen">
       <Text>{`language ${language}`}</Text>
@@ -92,8 +92,9 @@ const RoutedGallery = routed(MediaGalleryScreen);
 const RoutedAnswer = routed(AnswerScreen);
 
 /** The opener on a real stack over a real navigation container, as in the app. */
-async function renderStack(language: Language) {
+async function renderStack(language: Language | LanguageService) {
   const ref = createNavigationContainerRef<RootRoutes>();
+  const owner = typeof language === 'string' ? new LanguageService(platform, language) : language;
   const kit = { platform: () => platform, navigator: new StackNavigator(ref) };
   await render(
     <SafeAreaProvider
@@ -105,13 +106,15 @@ async function renderStack(language: Language) {
       <PaperProvider theme={appTheme}>
         <KitProvider kit={kit}>
           <ServicesProvider services={createServices(platform)}>
-            <NavigationContainer ref={ref}>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Home">{() => <OpenerScreen language={language} />}</Stack.Screen>
-                <Stack.Screen name="MediaGallery" component={RoutedGallery} />
-                <Stack.Screen name="QrScan" component={RoutedAnswer} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <LanguageProvider service={owner}>
+              <NavigationContainer ref={ref}>
+                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                  <Stack.Screen name="Home" component={OpenerScreen} />
+                  <Stack.Screen name="MediaGallery" component={RoutedGallery} />
+                  <Stack.Screen name="QrScan" component={RoutedAnswer} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </LanguageProvider>
           </ServicesProvider>
         </KitProvider>
       </PaperProvider>
@@ -121,15 +124,13 @@ async function renderStack(language: Language) {
 }
 
 describe('language', () => {
-  it('shows a screen in Hindi and hands "hi" to the screen it opens', async () => {
-    const { navigator } = await renderScreen(<OpenerScreen language="hi" />, { platform, results: [true] });
+  it('shows a screen in Hindi and opens the next with no language in its params', async () => {
+    const { navigator } = await renderScreen(<OpenerScreen />, { language: 'hi', platform, results: [true] });
 
     expect(screen.getByText('सर्वेक्षण')).toBeTruthy();
     await fireEvent.press(screen.getByText('गैलरी खोलें'));
 
-    expect(navigator.records).toEqual([
-      { action: 'open', route: 'MediaGallery', params: { surveyId: 'survey-1', language: 'hi' } },
-    ]);
+    expect(navigator.records).toEqual([{ action: 'open', route: 'MediaGallery', params: { surveyId: 'survey-1' } }]);
     expect(await screen.findByText('नतीजा: true')).toBeTruthy();
   });
 
@@ -139,6 +140,35 @@ describe('language', () => {
 
     expect(await screen.findByText('मीडिया गैलरी')).toBeTruthy();
     expect(screen.getByLabelText('वापस')).toBeTruthy();
+  });
+
+  it('draws nothing until the stored choice is read, so a Hindi surveyor on an English phone never sees English', async () => {
+    platform.deviceLocale.locale = 'en_US';
+    await platform.keyValue.setString('language', 'hi');
+    const drawnIn: Language[] = [];
+    function Probe() {
+      const language = useLanguage();
+      drawnIn.push(language);
+      return <Text>{language}</Text>;
+    }
+    await render(
+      <KitProvider kit={{ platform: () => platform }}>
+        <LanguageProvider service={new LanguageService(platform)}>
+          <Probe />
+        </LanguageProvider>
+      </KitProvider>,
+    );
+    expect(await screen.findByText('hi')).toBeTruthy();
+    expect(drawnIn).not.toContain('en');
+  });
+
+  it('a new choice redraws the shown screens in it and is stored for the next start', async () => {
+    const owner = new LanguageService(platform, 'en');
+    await renderStack(owner);
+    expect(screen.getByText('Surveys')).toBeTruthy();
+    await act(async () => owner.choose('hi'));
+    expect(screen.getByText('सर्वेक्षण')).toBeTruthy();
+    expect(await platform.keyValue.getString('language')).toBe('hi');
   });
 });
 

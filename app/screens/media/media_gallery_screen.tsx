@@ -11,6 +11,7 @@ import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { mediaGalleryScreenTexts } from './media_gallery_screen_texts';
@@ -23,7 +24,8 @@ const PADDING = 8;
 const GAP = 8;
 const COLUMNS = 3;
 
-export function MediaGalleryScreen({ surveyId, language }: RootRoutes['MediaGallery']) {
+export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
+  const language = useLanguage();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();

@@ -82,7 +82,6 @@ export class MediaGalleryState extends ScreenState {
       surveyId: this.surveyId,
       itemIds: this.rows.map((item) => item.id),
       initialIndex: index,
-      language: this.language,
     });
     if (result === true && this.isShown) {
       this.hasChanged = true;

@@ -22,6 +22,7 @@ import type { MediaMetadata } from '../../services/media_database_service';
 import { useServices } from '../../state/services_context';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from './media_uri';
 import { MediaViewerState } from './media_viewer_state';
@@ -31,23 +32,27 @@ const DOUBLE_TAP_ZOOM = 2.5;
 const DOUBLE_TAP_MS = 300;
 
 export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
+  const language = useLanguage();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
   const feedback = useFeedback();
   const state = useScreenState(
     () =>
-      new MediaViewerState(props, {
-        media: services.media,
-        lanDiscovery: services.lanDiscovery,
-        desktop: new DesktopClient({ http: platform.http }),
-        auth: platform.auth,
-        documents: platform.documents,
-        keyValue: platform.keyValue,
-        log: platform.log,
-        feedback,
-        navigator,
-      }),
+      new MediaViewerState(
+        { ...props, language },
+        {
+          media: services.media,
+          lanDiscovery: services.lanDiscovery,
+          desktop: new DesktopClient({ http: platform.http }),
+          auth: platform.auth,
+          documents: platform.documents,
+          keyValue: platform.keyValue,
+          log: platform.log,
+          feedback,
+          navigator,
+        },
+      ),
   );
   const t = state.t;
   const { width, height } = useWindowDimensions();

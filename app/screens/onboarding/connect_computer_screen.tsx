@@ -3,16 +3,17 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { ConnectComputerScreenState } from './connect_computer_screen_state';
 import { connectComputerScreenTexts } from './connect_computer_screen_texts';
 
-export function ConnectComputerScreen({ language }: RootRoutes['ConnectComputer']) {
+export function ConnectComputerScreen() {
+  const language = useLanguage();
   const platform = usePlatform();
   const services = useServices();
   const navigator = useNavigator();

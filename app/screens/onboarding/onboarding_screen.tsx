@@ -17,6 +17,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useNavigator, usePlatform } from '../kit/context';
+import { useLanguageService } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { _OnboardingScreenState, ONBOARDING_PAGE_COUNT } from './onboarding_screen_state';
@@ -38,8 +39,15 @@ export function OnboardingScreen() {
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const languageService = useLanguageService();
   const state = useScreenState(
-    () => new _OnboardingScreenState({ keyValue: platform.keyValue, auth: services.auth(), navigator }),
+    () =>
+      new _OnboardingScreenState({
+        keyValue: platform.keyValue,
+        language: languageService,
+        auth: services.auth(),
+        navigator,
+      }),
   );
   const t = pick(onboardingScreenTexts, state.language);
   const [fade] = useState(() => new Animated.Value(1));

@@ -2,18 +2,19 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { BackendFunctions } from '../../services/backend_functions';
 import { useServices } from '../../state/services_context';
 import { WarningDialog } from '../device/warning_dialog';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { QrScanScreenState } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
-export function QrScanScreen({ language }: RootRoutes['QrScan']) {
+export function QrScanScreen() {
+  const language = useLanguage();
   const platform = usePlatform();
   const services = useServices();
   const navigator = useNavigator();

@@ -6,9 +6,10 @@ import { ActivityIndicator, Appbar, Button, Dialog, Divider, List, Portal, Switc
 import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
 import { appTheme } from '../../theme';
 import { useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
-import { pick, pickText, type Language } from '../kit/texts';
+import { pick, pickText } from '../kit/texts';
 import {
   _CameraSettingsScreenState,
   PHOTO_RESOLUTION_CHOICES,
@@ -34,7 +35,8 @@ const SWITCH_ROWS = {
 } satisfies Record<string, { setting: OnOffSetting; icon: IconName; title: TextName; subtitle: TextName }>;
 type SwitchId = keyof typeof SWITCH_ROWS;
 
-export function CameraSettingsScreen({ language }: { language: Language }) {
+export function CameraSettingsScreen() {
+  const language = useLanguage();
   const platform = usePlatform();
   const navigator = useNavigator();
   const state = useScreenState(

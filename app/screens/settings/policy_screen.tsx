@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { appTheme } from '../../theme';
 import { useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
@@ -31,7 +32,8 @@ function SelectableText(props: TextProps) {
   return <Text selectable {...props} />;
 }
 
-export function PolicyScreen({ policyType, language }: { policyType: string; language: string }) {
+export function PolicyScreen({ policyType }: { policyType: string }) {
+  const language = useLanguage();
   const platform = usePlatform();
   const navigator = useNavigator();
   const state = useScreenState(() => new _PolicyScreenState(platform.textAssets, policyType, language));

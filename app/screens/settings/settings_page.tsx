@@ -7,15 +7,15 @@ import { usePairedDevice } from '../../state/paired_device_state';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage, useLanguageService } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { pick } from '../kit/texts';
 import { _SettingsPageState } from './settings_page_state';
 import { languageNames, SETTINGS_VERSION_TEXT, settingsPageTexts } from './settings_page_texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface SettingsPageProps {
-  language: Language;
   onlyDirectTransfer: boolean;
   onTransferModeChanged: (value: boolean) => void;
   onShowTransferModeInfo: () => void;
@@ -29,13 +29,26 @@ const GREEN = '#2E7D32';
 
 /** The settings tab of the home screen. */
 export function SettingsPage(props: SettingsPageProps) {
-  const { language, onlyDirectTransfer } = props;
+  const { onlyDirectTransfer } = props;
+  const language = useLanguage();
+  const languageService = useLanguageService();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();
   const feedback = useFeedback();
   const state = useScreenState(
-    () => new _SettingsPageState({ auth: services.auth, navigator, feedback, log: platform.log }, language),
+    () =>
+      new _SettingsPageState(
+        {
+          auth: services.auth,
+          language: languageService,
+          navigator,
+          feedback,
+          clock: platform.clock,
+          log: platform.log,
+        },
+        language,
+      ),
   );
   useEffect(() => state._setLanguage(language), [state, language]);
   const t = pick(settingsPageTexts, language);

@@ -1,7 +1,8 @@
-import { errorText } from '../../../common/helpers';
+import { errorText, waitAtMost } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
 import type { AuthUser } from '../../../common/ports/cloud';
-import type { DebugLog } from '../../../common/ports/core';
+import type { Clock, DebugLog } from '../../../common/ports/core';
+import type { LanguageService } from '../../services/language_service';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
@@ -10,10 +11,15 @@ import { languageChangedTexts } from './settings_page_texts';
 
 export interface SettingsPageDeps {
   auth: () => Pick<MobileAuthService, 'currentUser' | 'updateLanguage'>;
+  language: Pick<LanguageService, 'choose'>;
   navigator: Navigator;
   feedback: Feedback;
+  clock: Clock;
   log: DebugLog;
 }
+
+/** How long the language dialog waits for the profile write before it closes anyway. */
+export const LANGUAGE_WRITE_WAIT_MS = 2000;
 
 /**
  * What the settings tab reads for itself (the user) and its language dialog; the paired computer
@@ -43,23 +49,23 @@ export class _SettingsPageState extends ScreenState {
   }
 
   _openPairedDeviceDetail(): void {
-    this.deps.navigator.push('PairedDeviceDetail', { language: this.language });
+    this.deps.navigator.push('PairedDeviceDetail');
   }
 
   _openCameraSettings(): void {
-    this.deps.navigator.push('CameraSettings', { language: this.language });
+    this.deps.navigator.push('CameraSettings');
   }
 
   _openStorageSettings(): void {
-    this.deps.navigator.push('StorageSettings', { language: this.language });
+    this.deps.navigator.push('StorageSettings');
   }
 
   _openFeedback(): void {
-    this.deps.navigator.push('Feedback', { language: this.language });
+    this.deps.navigator.push('Feedback');
   }
 
   _openTerms(): void {
-    this.deps.navigator.push('Policy', { policyType: 'terms', language: this.language });
+    this.deps.navigator.push('Policy', { policyType: 'terms' });
   }
 
   _openLanguageDialog(): void {
@@ -72,17 +78,22 @@ export class _SettingsPageState extends ScreenState {
     this.changed();
   }
 
-  /** Stored in the profile and taken at the next start; the running app keeps its texts. */
+  /**
+   * The choice is the phone's at once; the profile write is waited for at most two seconds and
+   * otherwise left to the document store's offline queue, so an offline phone still closes the
+   * dialog. A refused write leaves the choice on the phone; the next sign-in hands it to the profile.
+   */
   async _chooseLanguage(language: Language): Promise<void> {
-    try {
-      await this.deps.auth().updateLanguage(language);
-    } catch (error) {
-      this.deps.log.log(`Error updating language: ${errorText(error)}`);
-      return;
+    const write = this.deps
+      .auth()
+      .updateLanguage(language)
+      .catch((error: unknown) => this.deps.log.log(`Error updating language: ${errorText(error)}`));
+    await waitAtMost(this.deps.clock, LANGUAGE_WRITE_WAIT_MS, write);
+    if (this.isShown && this.languageDialogOpen) {
+      this.languageDialogOpen = false;
+      this.changed();
+      this.deps.feedback.showSnack({ text: pickText(languageChangedTexts.message, language), durationMs: 4000 });
     }
-    if (!this.isShown || !this.languageDialogOpen) return;
-    this.languageDialogOpen = false;
-    this.changed();
-    this.deps.feedback.showSnack({ text: pickText(languageChangedTexts.message, language), durationMs: 4000 });
+    await this.deps.language.choose(language);
   }
 }

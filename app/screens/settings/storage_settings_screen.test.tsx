@@ -23,7 +23,7 @@ async function settle(): Promise<void> {
 }
 
 async function renderStorage(language: 'en' | 'hi' = 'en') {
-  const view = await renderScreen(<StorageSettingsScreen language={language} />, { platform });
+  const view = await renderScreen(<StorageSettingsScreen />, { language: language, platform });
   await settle();
   return view;
 }
@@ -102,7 +102,7 @@ describe('StorageSettingsScreen cleanup', () => {
     }
     await platform.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, 3);
 
-    const view = await renderScreen(<StorageSettingsScreen language="en" />, { platform, services });
+    const view = await renderScreen(<StorageSettingsScreen />, { language: 'en', platform, services });
     await settle();
     expect((await screen.findByTestId('storage-usage')).props.children).toBe('5.5 KB');
     await fireEvent.press(screen.getByTestId('clean-now'));

@@ -18,15 +18,17 @@ import {
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
-import { pick, pickText, type Language } from '../kit/texts';
+import { pick, pickText } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
 import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
 
 const RED = '#C62828';
 
-export function StorageSettingsScreen({ language }: { language: Language }) {
+export function StorageSettingsScreen() {
+  const language = useLanguage();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();

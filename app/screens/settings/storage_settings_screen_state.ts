@@ -165,7 +165,6 @@ export class _StorageSettingsScreenState extends ScreenState {
     } catch {
       onlyDirect = false;
     }
-    if (this.isShown)
-      this.deps.navigator.push('SyncModesExplanation', { language: this.language, onlyDirectTransfer: onlyDirect });
+    if (this.isShown) this.deps.navigator.push('SyncModesExplanation', { onlyDirectTransfer: onlyDirect });
   }
 }

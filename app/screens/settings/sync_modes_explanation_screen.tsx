@@ -6,9 +6,10 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { pick } from '../kit/texts';
 import { _SyncModesExplanationScreenState } from './sync_modes_explanation_screen_state';
 import { syncModesTexts } from './sync_modes_explanation_screen_texts';
 
@@ -20,16 +21,13 @@ const GREEN = '#2E7D32';
 const RED = '#C62828';
 
 export interface SyncModesExplanationScreenProps {
-  language: Language;
   onlyDirectTransfer: boolean;
   onModeChanged?: (onlyDirect: boolean) => void;
 }
 
-export function SyncModesExplanationScreen({
-  language,
-  onlyDirectTransfer,
-  onModeChanged,
-}: SyncModesExplanationScreenProps) {
+export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }: SyncModesExplanationScreenProps) {
+  // The screen's own language switch starts from the app's language and changes only this screen.
+  const language = useLanguage();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();

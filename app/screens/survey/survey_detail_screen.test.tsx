@@ -58,7 +58,8 @@ async function addRow(
 }
 
 async function openDetail(language: 'en' | 'hi' = 'en', results: (boolean | undefined)[] = []) {
-  const rendered = await renderScreen(<SurveyDetailScreen surveyId={surveyId} language={language} />, {
+  const rendered = await renderScreen(<SurveyDetailScreen surveyId={surveyId} />, {
+    language: language,
     platform,
     services,
     results,

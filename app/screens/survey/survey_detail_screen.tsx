@@ -13,6 +13,7 @@ import { appTheme } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { NumberPlate } from '../../widgets/number_plate';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useMediaUri } from '../media/media_uri';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
@@ -26,7 +27,8 @@ const AMBER = '#B45309';
 const RED = '#D32F2F';
 
 /** One survey: details, transfer state, where it was captured, and its photos and videos. */
-export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDetail']) {
+export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
+  const language = useLanguage();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();

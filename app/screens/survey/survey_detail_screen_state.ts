@@ -125,7 +125,7 @@ export class SurveyDetailScreenState extends ScreenState {
   }
 
   async openGallery(): Promise<void> {
-    await this.deps.navigator.open('MediaGallery', { surveyId: this.deps.surveyId, language: this.deps.language });
+    await this.deps.navigator.open('MediaGallery', { surveyId: this.deps.surveyId });
     if (this.isShown) await this._loadSurveyData();
   }
 
@@ -137,7 +137,6 @@ export class SurveyDetailScreenState extends ScreenState {
       userId: visit.userId,
       vehicleNumber: visit.vehicleNumber,
       ownerName: visit.ownerName,
-      language: this.deps.language,
       initialMode: mode,
     });
     if (!this.isShown) return;
@@ -150,7 +149,6 @@ export class SurveyDetailScreenState extends ScreenState {
       surveyId: this.deps.surveyId,
       itemIds: this.rows.map((row) => row.id),
       initialIndex: index,
-      language: this.deps.language,
     });
     if (changed !== true || !this.isShown) return;
     this.changedSomething = true;

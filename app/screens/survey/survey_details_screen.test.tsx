@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 async function openForm(language: 'en' | 'hi' = 'en', results: (boolean | undefined)[] = []) {
-  const rendered = await renderScreen(<SurveyDetailsScreen language={language} />, { platform, results });
+  const rendered = await renderScreen(<SurveyDetailsScreen />, { language: language, platform, results });
   // Speech is initialised when the screen opens.
   await waitFor(() => expect(platform.speech.initializeCalls).toBe(1));
   return rendered;
@@ -62,7 +62,6 @@ describe('Continue to Camera', () => {
         userId: 'uid-1',
         vehicleNumber: 'mh-12 ab 1234',
         ownerName: 'Arun Mehta',
-        language: 'en',
         initialMode: 'photo',
       },
     });

@@ -13,10 +13,10 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
 import { pick } from '../kit/texts';
@@ -33,7 +33,8 @@ function mediumHaptic(): void {
 }
 
 /** The new survey form: typed, dictated or scanned from a lead document, then on to the camera. */
-export function SurveyDetailsScreen({ language }: RootRoutes['SurveyDetails']) {
+export function SurveyDetailsScreen() {
+  const language = useLanguage();
   const services = useServices();
   const platform = usePlatform();
   const navigator = useNavigator();

@@ -120,7 +120,6 @@ export class SurveyDetailsScreenState extends ScreenState {
         userId: uid,
         vehicleNumber,
         ownerName,
-        language: this.deps.language,
         initialMode: 'photo',
       });
       if (!this.isShown) return;
