@@ -13,7 +13,7 @@ import { FeedbackScreen } from './screens/feedback/feedback_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { usePlatform } from './screens/kit/context';
 import { FeedbackCenter } from './screens/kit/feedback';
-import { FeedbackHost } from './screens/kit/feedback_host';
+import { FeedbackHost, followNavigationState } from './screens/kit/feedback_host';
 import { routed } from './screens/kit/routed';
 import { LanguageProvider, useLanguage } from './screens/kit/language';
 import { MediaGalleryScreen, MediaViewerScreen } from './screens/media/media_gallery_screen';
@@ -77,7 +77,12 @@ export function TessaroMobileApp() {
       <PaperProvider theme={appTheme}>
         <LanguageProvider service={language}>
           <FeedbackHost feedback={feedback}>
-            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={() => followNavigationState(feedback, navigationRef.getRootState())}
+              onStateChange={(state) => followNavigationState(feedback, state)}
+            >
               <LanguageRoot>
                 <RootStack />
               </LanguageRoot>

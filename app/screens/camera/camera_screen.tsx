@@ -22,6 +22,7 @@ import { CaptureStorage } from '../../services/capture_storage';
 import { ExifService } from '../../services/exif_service';
 import { useServices } from '../../state/services_context';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useSnackClearance } from '../kit/feedback_host';
 import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from '../media/media_uri';
@@ -251,8 +252,9 @@ function Shutter({ state }: { state: CameraScreenState }) {
 function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: number }) {
   const t = state.t;
   const canFinish = state.totalCount >= 1;
+  const snackClearance = useSnackClearance();
   return (
-    <View style={[styles.bottomArea, { paddingBottom: bottom + 16 }]}>
+    <View style={[styles.bottomArea, { paddingBottom: bottom + 16 }]} onLayout={snackClearance}>
       <View style={styles.modeRow}>
         {(['photo', 'video'] as const).map((mode) => {
           const selected = state._cameraMode === mode;
@@ -347,9 +349,10 @@ function ReviewSheet({ state }: { state: CameraScreenState }) {
 
 function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
   const t = state.t;
+  const snackClearance = useSnackClearance();
   return (
     <View style={styles.sheetBackdrop} testID="camera-quick-settings">
-      <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
+      <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} onLayout={snackClearance}>
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>{t.quickSettingsTitle}</Text>
           <IconButton

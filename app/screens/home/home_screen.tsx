@@ -8,6 +8,7 @@ import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
 import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useSnackClearance } from '../kit/feedback_host';
 import { useLanguage, useLanguageService } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
@@ -63,6 +64,7 @@ export function HomeScreen() {
     () => new _HomeScreenState({ services, platform, navigator, feedback, language: languageService }),
   );
   const keyboardVisible = useKeyboardVisible();
+  const snackClearance = useSnackClearance();
   const insets = useSafeAreaInsets();
   const language = useLanguage();
   const t = pick(homeScreenTexts, language);
@@ -118,7 +120,11 @@ export function HomeScreen() {
       </View>
 
       {!keyboardVisible && (
-        <View style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 6) }]} testID="bottom-bar">
+        <View
+          style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+          onLayout={snackClearance}
+          testID="bottom-bar"
+        >
           <BottomItem state={state} index={0} label={t.tabSurveys} icon="folder" />
           <BottomItem state={state} index={1} label={t.tabComputer} icon="laptop" />
           <Pressable

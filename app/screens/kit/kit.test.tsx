@@ -13,7 +13,7 @@ import { appTheme, SNACK_SUCCESS_COLOR } from '../../theme';
 import { MediaGalleryScreen } from '../media/media_gallery_screen';
 import { KitProvider, useFeedback, useNavigator } from './context';
 import { FeedbackCenter, RecordingFeedback, type Feedback } from './feedback';
-import { FeedbackHost } from './feedback_host';
+import { FeedbackHost, useSnackClearance } from './feedback_host';
 import { routed } from './routed';
 import { ScreenState, useScreenState } from './screen_state';
 import { renderScreen } from './testing';
@@ -386,5 +386,45 @@ describe('feedback', () => {
 
     expect(feedback.dialogs).toHaveLength(3);
     expect(feedback.snacks).toEqual([{ text: 'Survey deleted', tone: 'success', durationMs: 2000 }]);
+  });
+});
+
+describe('snack bars and the screen below them', () => {
+  function BottomControls() {
+    const feedback = useFeedback();
+    const clearance = useSnackClearance();
+    return (
+      <View testID="controls" onLayout={clearance}>
+        <Button onPress={() => feedback.showSnack({ text: 'Saved' })}>show</Button>
+      </View>
+    );
+  }
+
+  it('sits above the bottom controls of the shown screen, and at the edge once they are gone', async () => {
+    const view = await renderScreen(<BottomControls />, { platform });
+    await act(async () => {
+      fireEvent(screen.getByTestId('controls'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 700, width: 390, height: 96 } },
+      });
+    });
+    await fireEvent.press(screen.getByText('show'));
+    expect(view.feedback.bottomClearance).toBe(96);
+    await act(async () => view.unmount());
+    expect(view.feedback.bottomClearance).toBe(0);
+  });
+
+  it('is not carried onto a screen opened above, but stays when the surveyor goes back to it', () => {
+    const center = new FeedbackCenter();
+    center.followNavigation(['home'], 'home');
+    center.showSnack({ text: 'Paired' });
+    center.followNavigation(['home'], 'home');
+    expect(center.snack?.text).toBe('Paired');
+    center.followNavigation(['home', 'gallery'], 'gallery');
+    expect(center.snack).toBeNull();
+
+    center.followNavigation(['home', 'camera'], 'camera');
+    center.showSnack({ text: 'Survey completed!' });
+    center.followNavigation(['home'], 'home');
+    expect(center.snack?.text).toBe('Survey completed!');
   });
 });
