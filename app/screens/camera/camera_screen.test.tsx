@@ -440,12 +440,10 @@ describe('CameraScreen opening and leaving', () => {
     await waitFor(() => expect(screen.getByText('6P / 1V')).toBeTruthy());
 
     await press('camera-finish');
-    expect(feedback.dialog?.message).toBe(
-      'You have captured 6 photo(s) and 1 video(s). Do you want to finish this survey?',
-    );
+    expect(feedback.dialog?.message).toBe('You have captured 6 photos and 1 video. Do you want to finish this survey?');
     await act(async () => feedback.answerDialog('finish'));
     await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
-    expect(feedback.snacks).toContainEqual({ text: '2 new media added! Total: 6 photos, 1 videos', tone: 'success' });
+    expect(feedback.snacks).toContainEqual({ text: '2 new media added! Total: 6 photos, 1 video', tone: 'success' });
     const visit = platform.documents.serverData(`visits/${ARGS.surveyId}`);
     expect(visit).toMatchObject({ photoCount: 6, videoCount: 1, totalMediaCount: 7 });
   });
@@ -461,7 +459,7 @@ describe('CameraScreen opening and leaving', () => {
     expect(navigator.records.filter((record) => record.action === 'close')).toEqual([]);
     await tick(1);
     await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
-    expect(feedback.snacks).toContainEqual({ text: 'Survey completed! Total: 1 photos, 0 videos', tone: 'success' });
+    expect(feedback.snacks).toContainEqual({ text: 'Survey completed! Total: 1 photo, 0 videos', tone: 'success' });
   });
 
   it('with no media the finish button is disabled and back closes without touching the survey record', async () => {
@@ -506,7 +504,7 @@ describe('CameraScreen opening and leaving', () => {
 
   it('shows its texts in Hindi, keeping the counter English', async () => {
     await openCamera({}, { language: 'hi' });
-    expect(screen.getByText('फोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें')).toBeTruthy();
+    expect(screen.getByText('फ़ोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें')).toBeTruthy();
     expect(screen.getByText('0P / 0V')).toBeTruthy();
     expect(screen.getByLabelText('फ़्लैश मोड')).toBeTruthy();
     expect(screen.getByText('वीडियो')).toBeTruthy();

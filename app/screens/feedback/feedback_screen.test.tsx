@@ -189,7 +189,7 @@ describe('a submission', () => {
       }),
     ]);
 
-    await fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('ठीक है'));
     expect(screen.getByTestId('banner-suggestion')).toBeTruthy();
     expect(screen.getByTestId('phone-field').props.value).toBe(' 98765-432 10 ');
   });
@@ -207,14 +207,14 @@ describe('a submission', () => {
     expect(platform.log.lines.some((line) => line.startsWith('Notice: creator_contacts secondary write: '))).toBe(true);
   });
 
-  it('reports a feedback document that cannot be written, in English in both languages', async () => {
+  it("reports a feedback document that cannot be written, in the screen's language with the error's own text", async () => {
     platform.cloud.documents.failPaths.add('feedback');
     const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'hi', platform });
     await type('message-field', 'कैमरा धीमा है');
     await submit();
 
     await waitFor(() => expect(feedback.snacks).toHaveLength(1));
-    expect(feedback.snacks[0].text).toMatch(/^Submission failed: .*permissions/);
+    expect(feedback.snacks[0].text).toMatch(/^भेजा नहीं जा सका: .*permissions/);
     expect(screen.getByTestId('submit-feedback')).not.toBeDisabled();
   });
 

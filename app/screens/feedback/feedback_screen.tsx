@@ -274,7 +274,7 @@ function ResultDialog({ state }: { state: FeedbackScreenState }) {
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="contained" onPress={() => state._closeDialog()}>
-            {lead ? 'OK' : t.done}
+            {lead ? t.ok : t.done}
           </Button>
         </Dialog.Actions>
       </Dialog>

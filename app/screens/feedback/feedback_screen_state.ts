@@ -18,7 +18,7 @@ import type { BackendFunctions } from '../../services/backend_functions';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
-import { feedbackScreenTexts, submissionFailed } from './feedback_screen_texts';
+import { feedbackScreenTexts, submissionFailedTexts } from './feedback_screen_texts';
 
 export type FeedbackCategory = 'suggestion' | 'bugReport' | 'contactDev';
 export const FEEDBACK_CATEGORIES: readonly FeedbackCategory[] = ['suggestion', 'bugReport', 'contactDev'];
@@ -368,7 +368,10 @@ export class FeedbackScreenState extends ScreenState {
       if (!this.isShown) return;
       this._isSubmitting = false;
       this.changed();
-      feedback.showSnack({ text: submissionFailed(errorText(error)), tone: 'error' });
+      feedback.showSnack({
+        text: pick(submissionFailedTexts, this.d.language).failed(errorText(error)),
+        tone: 'error',
+      });
     }
   }
 

@@ -251,7 +251,7 @@ describe('transfer line and thumbnail', () => {
     await act(async () => services.sync.progressStream.add(progress({ currentSurveyId: 'other' })));
     const card = (id: string) => within(screen.getByTestId(`visit-card-${id}`));
     await waitFor(() => expect(card(a).getByText('Synced to PC / Cloud')).toBeTruthy());
-    expect(card(b).getByText('2 file(s) pending sync')).toBeTruthy();
+    expect(card(b).getByText('2 files pending sync')).toBeTruthy();
     expect(card(a).getByTestId('visit-thumbnail')).toBeTruthy();
     expect(card(`SRV-${uid}-3`).getByTestId('visit-thumbnail-placeholder')).toBeTruthy();
 

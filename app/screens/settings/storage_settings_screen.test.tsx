@@ -107,7 +107,7 @@ describe('StorageSettingsScreen cleanup', () => {
     expect((await screen.findByTestId('storage-usage')).props.children).toBe('5.5 KB');
     await fireEvent.press(screen.getByTestId('clean-now'));
     await waitFor(() => expect(view.feedback.snacks.length).toBeGreaterThan(0));
-    expect(view.feedback.snacks).toEqual([{ text: 'Storage cleaned! Freed 1.5 KB across 1 files.', tone: 'success' }]);
+    expect(view.feedback.snacks).toEqual([{ text: 'Storage cleaned! Freed 1.5 KB from 1 file.', tone: 'success' }]);
     expect(await platform.files.exists(`${dir}/synced-1.jpg`)).toBe(false);
     expect(await platform.files.exists(`${dir}/pending-1.jpg`)).toBe(true);
     expect((await screen.findByTestId('storage-usage')).props.children).toBe('4.0 KB');

@@ -111,7 +111,7 @@ describe('survey detail', () => {
     await fireEvent.press(screen.getByTestId('survey-detail-menu'));
     await fireEvent.press(await screen.findByText('Clear Media (Locked)'));
     await waitFor(() => expect(feedback.dialog?.title).toBe('Cannot Clear Media Yet'));
-    expect(feedback.dialog?.message).toMatch(/^1 file\(s\) in this survey have not finished syncing/);
+    expect(feedback.dialog?.message).toMatch(/^1 file in this survey has not finished syncing/);
     await act(async () => feedback.answerDialog('ok'));
     expect(await services.media.getMediaCountBySurveyId(surveyId)).toBe(4);
   });
