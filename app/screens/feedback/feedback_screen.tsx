@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -20,6 +20,7 @@ import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useLanguage } from '../kit/language';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
+import { useScreenVisible } from '../kit/visibility';
 import { pick } from '../kit/texts';
 import { FEEDBACK_CATEGORIES, FeedbackScreenState, type FeedbackCategory } from './feedback_screen_state';
 
@@ -64,6 +65,8 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
         feedback,
       }),
   );
+  const visible = useScreenVisible();
+  useEffect(() => state._setVisible(visible), [state, visible]);
   const t = state.t;
   const category = state.category;
   const look = CATEGORY_LOOK[category];

@@ -190,6 +190,19 @@ export class FeedbackScreenState extends ScreenState {
     if (this.isShown) this.changed();
   }
 
+  /**
+   * The form left the surveyor's sight (another tab, a screen opened above): dictation stops, so
+   * the microphone is free for the camera, and stays off until the surveyor starts it again.
+   */
+  _setVisible(visible: boolean): void {
+    if (visible || !this._isListening) return;
+    this._isListening = false;
+    if (this.restartTimer !== null) this.d.clock.clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    if (this.isShown) this.changed();
+    void this.d.speech.stop().catch(() => {});
+  }
+
   async _toggleListening(): Promise<void> {
     const { speech, feedback } = this.d;
     if (this._isListening) {

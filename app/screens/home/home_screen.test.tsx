@@ -292,6 +292,31 @@ describe('HomeScreen tabs and bottom bar', () => {
   });
 });
 
+describe('HomeScreen feedback tab dictation', () => {
+  it('stops when the surveyor leaves the tab, and does not start again while the tab is hidden', async () => {
+    await signIn();
+    await renderHome();
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    await settle();
+    await fireEvent.press(screen.getByTestId('voice-button'));
+    const speech = platform.speech;
+    await waitUntil(() => speech.listening, 'dictation to start');
+
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    await settle();
+    expect(speech.listening).toBe(false);
+    // The recognizer's own end, which restarts dictation while the form is seen, now restarts nothing.
+    await act(async () => speech.end('notListening'));
+    await act(() => platform.clock.advance(5000));
+    expect(speech.listens).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    await settle();
+    expect(speech.listening).toBe(false);
+    expect(screen.queryByTestId('listening-line')).toBeNull();
+  });
+});
+
 describe('HomeScreen sign-out', () => {
   it.each([
     ['en', 'Are you sure you want to sign out?', 'Cancel', 'Sign Out'],

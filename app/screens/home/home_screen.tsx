@@ -11,6 +11,7 @@ import { useFeedback, useNavigator, usePlatform } from '../kit/context';
 import { useSnackClearance } from '../kit/feedback_host';
 import { useLanguage, useLanguageService } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
+import { ShownWhen } from '../kit/visibility';
 import { pick, type Language } from '../kit/texts';
 import { SettingsPage } from '../settings/settings_page';
 import { DesktopTab } from './desktop_tab';
@@ -152,7 +153,11 @@ export function HomeScreen() {
 
 function TabPane({ visible, children }: { visible: boolean; children: React.ReactNode }) {
   // Every tab stays mounted, as a surveyor expects a tab to be where it was left.
-  return <View style={[styles.flex, !visible && styles.hidden]}>{children}</View>;
+  return (
+    <View style={[styles.flex, !visible && styles.hidden]}>
+      <ShownWhen visible={visible}>{children}</ShownWhen>
+    </View>
+  );
 }
 
 function BottomItem({
