@@ -35,12 +35,14 @@ function renderPage(props: { onlyDirect?: boolean } = {}) {
 
 describe('SettingsPage', () => {
   it('unpaired and signed out it shows the fallbacks, and the computer card still opens the detail screen', async () => {
+    platform.packageInfo.version = '0.1.0';
     const { ui } = renderPage();
     const view = await renderScreen(ui, { platform });
     await settle();
     expect(screen.getByText('User')).toBeTruthy();
     expect(screen.getByText('Pair Computer')).toBeTruthy();
-    expect(screen.getByText('1.0.0')).toBeTruthy();
+    // The installed version name, the same the update dialog names.
+    expect(await screen.findByText('0.1.0')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('settings-paired-computer'));
     expect(view.navigator.last).toMatchObject({
       action: 'push',

@@ -46,6 +46,7 @@ export function SettingsPage(props: SettingsPageProps) {
           feedback,
           clock: platform.clock,
           log: platform.log,
+          packageInfo: platform.packageInfo,
         },
         language,
       ),
@@ -162,7 +163,7 @@ export function SettingsPage(props: SettingsPageProps) {
       />
 
       <SectionHeader text={t.about} />
-      <Row icon="information-outline" title={t.version} subtitle={SETTINGS_VERSION_TEXT} arrow={false} />
+      <Row icon="information-outline" title={t.version} subtitle={state.versionName ?? SETTINGS_VERSION_TEXT} arrow={false} />
       <Row
         icon="file-document-outline"
         title={t.documentation}

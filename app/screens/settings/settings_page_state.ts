@@ -2,6 +2,7 @@ import { errorText, waitAtMost } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
 import type { AuthUser } from '../../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../../common/ports/core';
+import type { PackageInfo } from '../../../common/ports/device';
 import type { LanguageService } from '../../services/language_service';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import type { Feedback } from '../kit/feedback';
@@ -16,6 +17,7 @@ export interface SettingsPageDeps {
   feedback: Feedback;
   clock: Clock;
   log: DebugLog;
+  packageInfo: PackageInfo;
 }
 
 /** How long the language dialog waits for the profile write before it closes anyway. */
@@ -27,6 +29,8 @@ export const LANGUAGE_WRITE_WAIT_MS = 2000;
  */
 export class _SettingsPageState extends ScreenState {
   languageDialogOpen = false;
+  /** The installed version name, as the update dialog gives it; null until read. */
+  versionName: string | null = null;
 
   constructor(
     private readonly deps: SettingsPageDeps,
@@ -38,6 +42,21 @@ export class _SettingsPageState extends ScreenState {
   /** The home screen learns the surveyor's language after the page is made. */
   _setLanguage(language: Language): void {
     this.language = language;
+  }
+
+  protected override onShown(): void {
+    void this._loadVersion();
+  }
+
+  async _loadVersion(): Promise<void> {
+    try {
+      const { version } = await this.deps.packageInfo.read();
+      if (!this.isShown || !version) return;
+      this.versionName = version;
+      this.changed();
+    } catch (error) {
+      this.deps.log.log(`Error reading the installed version: ${errorText(error)}`);
+    }
   }
 
   get user(): AuthUser | null {

@@ -62,5 +62,5 @@ export const languageChangedTexts = {
   },
 } satisfies Texts;
 
-/** A fixed text: the entry shows this, not the installed package's version. */
+/** Shown until the installed package's version name is read, and when it has none. */
 export const SETTINGS_VERSION_TEXT = '1.0.0';
