@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { Visit } from '../../../common/models/visit';
 import { useServices } from '../../state/services_context';
@@ -218,17 +218,17 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
             ) : undefined
           }
         />
-        <Button
+        {/* An icon without its word, so that the hint keeps the width of a 360 px screen. */}
+        <IconButton
           mode="contained"
           icon="magnify"
           loading={state.searching}
           disabled={state.searching}
           onPress={() => void state._performSearch()}
           style={styles.searchButton}
+          accessibilityLabel={t.search}
           testID="search-button"
-        >
-          {t.search}
-        </Button>
+        />
       </View>
       {body}
     </View>
@@ -257,5 +257,5 @@ const styles = StyleSheet.create({
   footer: { padding: 16, alignItems: 'center' },
   searchBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
   searchField: { flex: 1, backgroundColor: appTheme.colors.surface },
-  searchButton: { marginLeft: 8, marginTop: 6, borderRadius: 10 },
+  searchButton: { marginLeft: 6, marginTop: 6, borderRadius: 10 },
 });
