@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform as RNPlatform, type Permission } from 'react-native';
+import { Linking, PermissionsAndroid, Platform as RNPlatform, type Permission } from 'react-native';
 
 import type { PermissionAnswer, RuntimePermission, RuntimePermissions } from '../../../common/ports/device';
 
@@ -30,5 +30,10 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
         needed.includes(p) ? (ANSWERS[results[ANDROID_PERMISSIONS[p]]] ?? 'denied') : 'granted',
       ]),
     );
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    await Linking.openSettings();
+    return true;
   }
 }

@@ -418,6 +418,24 @@ describe('CameraScreen opening and leaving', () => {
     expect(navigator.last).toEqual({ action: 'back' });
   });
 
+  it.each([
+    { language: 'en' as const, open: 'Open Settings', back: 'Go Back' },
+    { language: 'hi' as const, open: 'सेटिंग्स खोलें', back: 'वापस जाएं' },
+  ])('a refused permission offers "$open" beside "$back", and only then', async ({ language, open, back }) => {
+    platform.camera.microphonePermission = false;
+    await renderScreen(<CameraScreen {...ARGS} />, { platform, services, language });
+    expect(await screen.findByText(back)).toBeTruthy();
+    await fireEvent.press(screen.getByText(open));
+    expect(platform.permissions.settingsOpened).toBe(1);
+    await screen.unmount();
+
+    platform.camera.microphonePermission = true;
+    platform.camera.cameras = [];
+    await renderScreen(<CameraScreen {...ARGS} />, { platform, services, language });
+    expect(await screen.findByText(back)).toBeTruthy();
+    expect(screen.queryByText(open)).toBeNull();
+  });
+
   it('opens on the back camera, and a camera switch that fails shows its error in the language of the screen', async () => {
     platform.camera.cameras = [
       { id: 'f', lensFacing: 'front' },

@@ -66,6 +66,7 @@ function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
           log: platform.log,
           feedback,
           navigator,
+          permissions: platform.permissions,
           screenSize: () => Dimensions.get('window'),
         },
       ),
@@ -99,9 +100,20 @@ export function CameraScreen(props: RootRoutes['Camera']) {
       <View style={[styles.page, styles.centred]} testID="camera-error">
         <MaterialIcons name="error-outline" size={56} color={RED} />
         <Text style={styles.errorText}>{state._errorMessage}</Text>
-        <Button mode="contained" onPress={() => state.leaveFromError()} testID="camera-go-back">
-          {t.goBack}
-        </Button>
+        <View style={styles.errorActions}>
+          {state.permissionRefused && (
+            <Button mode="contained" onPress={() => void state.openAppSettings()} testID="camera-open-settings">
+              {t.openSettings}
+            </Button>
+          )}
+          <Button
+            mode={state.permissionRefused ? 'outlined' : 'contained'}
+            onPress={() => state.leaveFromError()}
+            testID="camera-go-back"
+          >
+            {t.goBack}
+          </Button>
+        </View>
       </View>
     );
   }
@@ -433,6 +445,7 @@ function SheetSwitch(props: {
 }
 
 const styles = StyleSheet.create({
+  errorActions: { flexDirection: 'row', gap: 12, marginTop: 8 },
   page: { flex: 1, backgroundColor: '#000000' },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: '#FFFFFF', textAlign: 'center', fontSize: 16 },

@@ -8,6 +8,7 @@ import type {
   GeoPosition,
   Haptics,
   LocationDevice,
+  RuntimePermissions,
 } from '../../../common/ports/device';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../../common/ports/core';
 import type { FileSystem } from '../../../common/ports/storage';
@@ -57,6 +58,7 @@ export interface CameraScreenDeps {
   log: DebugLog;
   feedback: Feedback;
   navigator: Navigator;
+  permissions: Pick<RuntimePermissions, 'openAppSettings'>;
   /** The screen's size now, in logical pixels. */
   screenSize: () => { width: number; height: number };
 }
@@ -86,6 +88,8 @@ export class CameraScreenState extends ScreenState {
   _selectedCameraIndex = 0;
   _isInitialized = false;
   _errorMessage: string | null = null;
+  /** The camera or the microphone was refused: the error view offers the app's settings. */
+  permissionRefused = false;
   _isRecording = false;
   _isCapturing = false;
   _recordingSeconds = 0;
@@ -207,6 +211,7 @@ export class CameraScreenState extends ScreenState {
       const microphone = await this.deps.camera.requestMicrophonePermission();
       if (!this.isShown) return;
       if (!camera || !microphone) {
+        this.permissionRefused = true;
         this.setError(this.t.permissionsRequired);
         return;
       }
@@ -785,6 +790,15 @@ export class CameraScreenState extends ScreenState {
     if (this._isRecording) await this._stopVideoRecording();
     if (this.totalCount > 0) await this.saveSurvey(false);
     this.deps.navigator.close(true);
+  }
+
+  /** "Open Settings" of the error view: the surveyor grants the permission there and comes back. */
+  async openAppSettings(): Promise<void> {
+    try {
+      await this.deps.permissions.openAppSettings();
+    } catch (error) {
+      this.deps.log.log(`Error opening the app settings: ${errorText(error)}`);
+    }
   }
 
   /** "Go Back" of the error view: leaves without a result. */

@@ -5,6 +5,7 @@ export const cameraScreenTexts = {
   title: { en: 'Camera', hi: 'कैमरा' },
   initializing: { en: 'Initializing camera...', hi: 'कैमरा शुरू हो रहा है...' },
   goBack: { en: 'Go Back', hi: 'वापस जाएं' },
+  openSettings: { en: 'Open Settings', hi: 'सेटिंग्स खोलें' },
   permissionsRequired: {
     en: 'Camera and microphone permissions are required',
     hi: 'कैमरा और माइक्रोफ़ोन की अनुमति ज़रूरी है',

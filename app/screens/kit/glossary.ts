@@ -81,6 +81,7 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'English',
   // Networks, positions and codes.
   'LAN',
+  'USB',
   'GPS',
   'QR',
   'ID',
