@@ -88,6 +88,7 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'OTP',
   'IP',
   // Units, sizes and the camera's counter.
+  'B',
   'MB',
   'GB',
   'KB',

@@ -1,0 +1,278 @@
+// The surveyor's language in headless Chromium with an English browser locale, against the devkit
+// cloud server and the web build pointed at it: Hindi chosen in onboarding stays Hindi through
+// sign-in, sign-out, a reload (the first drawn frame is sampled) and an offline start without a
+// cached profile. Every Hindi state is saved under e2e/output/language_*.png and read for Latin
+// words outside the glossary's list; any page error fails the run.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startCloudServer, type CloudServer } from '../devkit/cloud_server';
+import { serveStatic } from './static_server';
+import {
+  collectPageErrors,
+  freePort,
+  hindiShot,
+  launchChromium,
+  noPageErrors,
+  OUTPUT_DIR,
+  PHONE_VIEWPORT,
+  printSummary,
+  ROOT,
+  runCheckList,
+  runMain,
+  shot as saveShot,
+  sleep,
+  type Check,
+} from './browser_support';
+
+const ASHA = 'asha.surveyor@example.com';
+
+/** A value as the app's key-value store keeps it in the browser's storage. */
+const stored = (t: 's' | 'b' | 'i', v: unknown) => JSON.stringify({ t, v });
+
+// A pairing made earlier, so that sign-in leads straight to the home screen.
+const PAIRED: Record<string, string> = {
+  is_desktop_paired: stored('b', true),
+  paired_desktop_hostname: stored('s', 'OFFICE-PC'),
+  paired_desktop_os: stored('s', 'Windows'),
+  paired_desktop_os_version: stored('s', 'Windows 11'),
+  paired_desktop_ip: stored('s', '127.0.0.29'),
+  paired_desktop_port: stored('i', 3511),
+  paired_desktop_paired_at: stored('s', new Date().toISOString()),
+};
+
+// The paired computer's own host name and the surveyor's own name, shown as they are.
+const HOST_NAME = ['OFFICE', 'PC'];
+const NAMES = [...HOST_NAME, 'Asha', 'Verma'];
+
+// English words of the home screen and the sign-in screen; none may ever be drawn for a Hindi surveyor.
+const ENGLISH_MARKS = ['Surveys', 'Settings', 'Sign in with Google', 'Feedback', 'Computer'];
+
+async function main(): Promise<number> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-language-e2e-'));
+  const exportDir = path.join(dataDir, 'web');
+  const pageErrors: string[] = [];
+  const shots: string[] = [];
+  let cloudPort = 0;
+  let cloud: CloudServer | null = null;
+  let app: { url: string; close: () => Promise<void> } | null = null;
+  let browser: Browser | null = null;
+  let context!: BrowserContext;
+  let page!: Page;
+
+  async function newPage(items: Record<string, string> = {}): Promise<void> {
+    browser ??= await launchChromium();
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+    // Every text the page draws, from the first frame on, so that an English frame cannot pass unseen.
+    // Written as text: the test runner's compiler would add helpers the page does not have.
+    await context.addInitScript(`
+      (() => {
+        const entries = ${JSON.stringify(items)};
+        if (!sessionStorage.getItem('e2e-seeded')) {
+          sessionStorage.setItem('e2e-seeded', '1');
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }
+        const seen = [];
+        window.__drawn = seen;
+        const record = () => {
+          const text = document.body ? document.body.innerText : '';
+          if (text.trim() && seen[seen.length - 1] !== text) seen.push(text);
+        };
+        new MutationObserver(record).observe(document, { subtree: true, childList: true, characterData: true });
+      })();
+    `);
+    page = await context.newPage();
+    collectPageErrors(page, pageErrors);
+  }
+
+  async function hindi(name: string, alsoAllowed: readonly string[] = []): Promise<void> {
+    await sleep(500);
+    await hindiShot(page, `language_${name}`, [...NAMES, ...alsoAllowed]);
+    shots.push(`language_${name}.png`);
+  }
+
+  /** Fails when any frame drawn since the page loaded showed one of the English marks. */
+  async function noEnglishFrame(): Promise<void> {
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+    const english = drawn.find((text) => ENGLISH_MARKS.some((mark) => text.includes(mark)));
+    if (english !== undefined) throw new Error(`an English frame was drawn: ${english.slice(0, 200)}`);
+    if (drawn.length === 0) throw new Error('no frame was sampled');
+  }
+
+  async function signIn(): Promise<void> {
+    await page.getByTestId('google-sign-in').click();
+    await page.getByTestId('signin-chooser').getByText(ASHA).click();
+  }
+
+  const checks: Check[] = [
+    {
+      name: 'the cloud and the web build start',
+      run: async () => {
+        cloudPort = await freePort();
+        execFileSync(
+          path.join(ROOT, 'node_modules', '.bin', 'expo'),
+          ['export', '--platform', 'web', '--output-dir', exportDir, '--clear'],
+          {
+            cwd: ROOT,
+            env: {
+              ...process.env,
+              EXPO_PUBLIC_TESSARO_CLOUD_URL: `http://127.0.0.1:${cloudPort}`,
+              EXPO_NO_TELEMETRY: '1',
+            },
+            stdio: 'ignore',
+          },
+        );
+        cloud = await startCloudServer({ dataDir: path.join(dataDir, 'cloud'), host: '127.0.0.1', port: cloudPort });
+        app = await serveStatic(exportDir);
+      },
+    },
+    {
+      name: 'हिन्दी chosen in onboarding on an English browser: the sign-in screen and the home are Hindi',
+      run: async () => {
+        await newPage(PAIRED);
+        await page.goto(app!.url);
+        await page.getByTestId('onboarding-language-step').waitFor({ timeout: 60_000 });
+        await page.getByTestId('language-card-hi').click();
+        // The English card names its language in English on purpose.
+        await hindi('onboarding_language', ['Fast', 'Smart', 'Insurance', 'Surveys']);
+        await page.getByTestId('onboarding-continue').click();
+        await hindi('onboarding_page1');
+        await page.getByTestId('onboarding-next').click();
+        await page.locator('[data-testid="onboarding-dot-1"][aria-selected="true"]').waitFor();
+        await hindi('onboarding_page2');
+        await page.getByTestId('onboarding-next').click();
+        await page.locator('[data-testid="onboarding-dot-2"][aria-selected="true"]').waitFor();
+        await hindi('onboarding_page3');
+        // From here on, past the language cards (the English one names itself in English).
+        await page.evaluate(() => ((window as unknown as { __drawn: string[] }).__drawn.length = 0));
+        await page.getByText('शुरू करें').click();
+        await page.getByText('Google से साइन इन करें').waitFor({ timeout: 15_000 });
+        await hindi('login');
+        await signIn();
+        await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+        await page.getByText('सर्वेक्षण', { exact: true }).first().waitFor();
+        await hindi('home_surveys');
+        await noEnglishFrame();
+        const uid = cloud!.admin.accounts().find((account) => account.email === ASHA)!.uid;
+        const deadline = Date.now() + 15_000;
+        while (cloud!.admin.getDocument(`users/${uid}`)?.language !== 'hi') {
+          if (Date.now() > deadline) throw new Error("the profile did not take the phone's choice");
+          await sleep(200);
+        }
+      },
+    },
+    {
+      name: "the home's tabs, the status card, the language dialog and its message in Hindi, with the tab bar free",
+      run: async () => {
+        await page.getByTestId('tab-1').click();
+        await hindi('home_computer');
+        await page.getByTestId('tab-2').click();
+        await hindi('home_feedback');
+        await page.getByTestId('tab-3').click();
+        await page.getByTestId('settings-page').waitFor();
+        await hindi('home_settings');
+        await page.getByTestId('transfer-chip').click();
+        await page.getByText('अभी सिंक जांचें (Check Sync Now)').waitFor();
+        await hindi('status_card');
+        await page.getByText('समझ गए (Got It)').click();
+        await page.getByTestId('settings-language').click();
+        await page.getByTestId('language-dialog').waitFor();
+        await hindi('language_dialog');
+        await page.getByTestId('language-hi').click();
+        const snack = page.getByTestId('feedback-snack');
+        await snack.waitFor();
+        await hindi('language_changed');
+        const [snackBox, barBox] = [await snack.boundingBox(), await page.getByTestId('bottom-bar').boundingBox()];
+        if (!snackBox || !barBox || snackBox.y + snackBox.height > barBox.y + 1) {
+          throw new Error(`the snack bar covers the tab bar: ${JSON.stringify({ snackBox, barBox })}`);
+        }
+      },
+    },
+    {
+      name: 'every page the settings open, and the new-survey form, in Hindi',
+      run: async () => {
+        const back = async () => {
+          await page.getByLabel('वापस').last().click();
+          await page.getByTestId('settings-page').waitFor();
+        };
+        const pages: [entry: string, screen: string, name: string][] = [
+          ['settings-paired-computer', 'paired-device-detail-screen', 'paired_device'],
+          ['settings-camera', 'camera-settings-screen', 'camera_settings'],
+          ['settings-storage', 'storage-settings-screen', 'storage_settings'],
+          ['settings-feedback', 'feedback-screen', 'feedback_page'],
+          ['settings-documentation', 'policy-body', 'terms'],
+          ['transfer-mode-info', 'sync-modes-explanation-screen', 'sync_modes'],
+        ];
+        for (const [entry, screen, name] of pages) {
+          await page.getByTestId(entry).click();
+          await page.getByTestId(screen).last().waitFor({ timeout: 15_000 });
+          await hindi(name);
+          await back();
+        }
+        await page.getByTestId('new-survey-button').click();
+        await page.getByTestId('survey-details-screen').waitFor();
+        await hindi('new_survey');
+        await page.getByLabel('वापस').last().click();
+        await page.getByTestId('home-screen').waitFor();
+        await page.getByTestId('tab-3').click();
+      },
+    },
+    {
+      name: 'signed out, the sign-in screen is Hindi; signed in again and reloaded, no English frame comes first',
+      run: async () => {
+        await page.getByTestId('settings-sign-out').click();
+        await page.getByText('क्या आप सच में साइन आउट करना चाहते हैं?').waitFor();
+        await hindi('sign_out_dialog');
+        await page.getByTestId('feedback-dialog').getByRole('button', { name: 'साइन आउट करें' }).click();
+        await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
+        await page.getByText('Google से साइन इन करें').waitFor();
+        await hindi('signed_out');
+        await signIn();
+        await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+        await page.reload();
+        await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+        await page.getByText('सर्वेक्षण', { exact: true }).first().waitFor();
+        await sleep(1500);
+        await noEnglishFrame();
+        await hindi('home_after_reload');
+      },
+    },
+    {
+      name: 'a start without the cloud and without a cached profile is Hindi',
+      run: async () => {
+        // What this browser stored: the choice and the signed-in account, but no profile in its cache.
+        const kept = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+        await context.close();
+        await cloud!.stop();
+        cloud = null;
+        await newPage(kept);
+        await page.goto(app!.url);
+        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await page.getByText('सर्वेक्षण', { exact: true }).first().waitFor();
+        await sleep(1500);
+        await noEnglishFrame();
+        await hindi('home_offline');
+        await context.close();
+      },
+    },
+    noPageErrors('the pages raised no errors', pageErrors),
+  ];
+
+  const counts = await runCheckList(checks, {
+    afterFailure: async ({ failed }) => {
+      if (page) await saveShot(page, `language_failed_${failed}`).catch(() => {});
+    },
+  });
+  await (browser as Browser | null)?.close();
+  await (app as { close: () => Promise<void> } | null)?.close();
+  await (cloud as CloudServer | null)?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  printSummary('e2e language', counts, shots);
+  return counts.failed;
+}
+
+runMain(main);
