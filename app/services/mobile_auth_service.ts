@@ -68,7 +68,7 @@ export class MobileAuthService {
         user.uid,
         user.email ?? '',
         user.displayName,
-        (await readStoredLanguage(this.deps.keyValue)) ?? this._detectSystemLanguage(),
+        (await this.storedChoice()) ?? this._detectSystemLanguage(),
       );
     } catch (error) {
       this.deps.log.log(`Warning: Failed to save user to Firestore: ${errorText(error)}`);
@@ -87,6 +87,15 @@ export class MobileAuthService {
     const uid = this.currentUserId;
     if (!uid) return;
     await this.authService.updateUser(uid, { language });
+  }
+
+  /** The language chosen on this phone; none where the phone has no settings store (a desktop client). */
+  private async storedChoice(): Promise<string | null> {
+    try {
+      return await readStoredLanguage(this.deps.keyValue);
+    } catch {
+      return null;
+    }
   }
 
   /** "hi" for every locale whose name begins with "hi" (hi_IN, hif_FJ), "en" otherwise. */

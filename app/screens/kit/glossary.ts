@@ -157,6 +157,7 @@ export function disallowedLatinWords(text: string, alsoAllowed: readonly string[
   const tokens = rest.match(/[A-Za-z0-9][A-Za-z0-9./_@:-]*/g) ?? [];
   return tokens
     .filter((token) => !/\d/.test(token) && !token.includes('@') && !token.includes('://'))
+    .filter((token) => !allowed.has(token.replace(/[.:]+$/, '').toLowerCase()))
     .flatMap((token) => token.split(/[./_:-]+/))
     .filter((word) => /[A-Za-z]/.test(word) && !allowed.has(word.toLowerCase()));
 }
