@@ -241,7 +241,8 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
           {state._isSubmitting ? t.submitting : text.submit}
         </Button>
 
-        <Text variant="bodySmall" style={styles.footnote}>
+        {/* Devanagari has no italic: a slanted Hindi line would only be a distorted upright one. */}
+        <Text variant="bodySmall" style={[styles.footnote, language === 'en' && styles.italic]}>
           {isLead ? t.footnoteContactDev : t.footnoteOther}
         </Text>
       </ScrollView>
@@ -326,7 +327,8 @@ const styles = StyleSheet.create({
   submit: { borderRadius: 12 },
   submittingLabel: { color: '#FFFFFF' },
   tall: { height: 52 },
-  footnote: { textAlign: 'center', fontStyle: 'italic', color: appTheme.colors.onSurfaceVariant },
+  footnote: { textAlign: 'center', color: appTheme.colors.onSurfaceVariant },
+  italic: { fontStyle: 'italic' },
   centred: { textAlign: 'center' },
   dialogContent: { gap: 12 },
   dialogBox: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
