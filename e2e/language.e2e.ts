@@ -242,6 +242,61 @@ async function main(): Promise<number> {
       },
     },
     {
+      name: 'the camera in Hindi: its snack bar after a capture leaves the shutter free; refused, it offers its settings',
+      run: async () => {
+        const kept = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+        for (const [flags, grant, name] of [
+          [
+            ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+            ['camera', 'microphone'],
+            'camera',
+          ],
+          [['--use-fake-device-for-media-stream', '--deny-permission-prompts'], [], 'camera_refused'],
+        ] as const) {
+          const cameraBrowser = await launchChromium([...flags]);
+          try {
+            const cameraContext = await cameraBrowser.newContext({
+              viewport: PHONE_VIEWPORT,
+              locale: 'en-US',
+              permissions: [...grant],
+            });
+            await cameraContext.addInitScript(
+              `if (!sessionStorage.getItem('e2e-seeded')) { sessionStorage.setItem('e2e-seeded', '1'); for (const [k, v] of Object.entries(${JSON.stringify(kept)})) localStorage.setItem(k, v); }`,
+            );
+            const camera = await cameraContext.newPage();
+            collectPageErrors(camera, pageErrors);
+            await camera.goto(app!.url);
+            await camera.getByTestId('new-survey-button').click({ timeout: 60_000 });
+            await camera.getByTestId('field-vehicleNumber').fill('RJ14CD5678');
+            await camera.getByTestId('field-ownerName').fill('सुनीता शर्मा');
+            await camera.getByTestId('continue-to-camera').click();
+            if (name === 'camera') {
+              await camera.getByTestId('camera-counter').waitFor({ timeout: 60_000 });
+              await camera.getByTestId('camera-shutter').click();
+              const snack = camera.getByTestId('feedback-snack');
+              await snack.waitFor({ timeout: 30_000 });
+              await sleep(500);
+              const [snackBox, shutterBox] = [
+                await snack.boundingBox(),
+                await camera.getByTestId('camera-shutter').boundingBox(),
+              ];
+              if (!snackBox || !shutterBox || snackBox.y + snackBox.height > shutterBox.y) {
+                throw new Error(`the snack bar covers the shutter: ${JSON.stringify({ snackBox, shutterBox })}`);
+              }
+            } else {
+              await camera.getByText('सेटिंग्स खोलें').waitFor({ timeout: 60_000 });
+              await camera.getByText('वापस जाएं').waitFor();
+            }
+            await sleep(500);
+            await hindiShot(camera, `language_${name}`, NAMES);
+            shots.push(`language_${name}.png`);
+          } finally {
+            await cameraBrowser.close();
+          }
+        }
+      },
+    },
+    {
       name: 'a start without the cloud and without a cached profile is Hindi',
       run: async () => {
         // What this browser stored: the choice and the signed-in account, but no profile in its cache.

@@ -31,6 +31,7 @@ import { CameraScreenState, type GpsChipState } from './camera_screen_state';
 const AMBER = '#FFB300';
 const GREEN = '#43A047';
 const RED = '#E53935';
+const ON_DARK = '#FFFFFF';
 const GREY = '#9E9E9E';
 
 const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
@@ -108,6 +109,8 @@ export function CameraScreen(props: RootRoutes['Camera']) {
           )}
           <Button
             mode={state.permissionRefused ? 'outlined' : 'contained'}
+            // Outlined on the camera's black page, its word needs the light text colour.
+            textColor={state.permissionRefused ? ON_DARK : undefined}
             onPress={() => state.leaveFromError()}
             testID="camera-go-back"
           >
