@@ -222,6 +222,45 @@ async function main(): Promise<number> {
       },
     },
     {
+      name: 'the search states, the disconnect, thank-you and update dialogs in Hindi',
+      run: async () => {
+        await page.getByTestId('tab-0').click();
+        await page.getByTestId('search-field').fill('ZZ99ZZ9999');
+        await page.getByTestId('search-button').click();
+        await page.getByText('कोई सर्वेक्षण नहीं मिला').waitFor({ timeout: 20_000 });
+        await hindi('search_empty');
+        await page.getByText('खोज साफ़ करें').click();
+
+        await page.getByTestId('tab-1').click();
+        await page.getByText('कंप्यूटर डिस्कनेक्ट करें').last().click();
+        await page.getByTestId('warning-dialog').waitFor();
+        await hindi('disconnect_dialog');
+        await page.getByTestId('warning-dialog').getByText('रद्द करें').click();
+        await page.getByTestId('warning-dialog').waitFor({ state: 'detached' });
+
+        await page.getByTestId('tab-2').click();
+        await page.getByTestId('message-field').last().fill('ब्रेक पैड की फ़ोटो धुंधली आती है');
+        await page.getByTestId('submit-feedback').last().click();
+        await page.getByTestId('feedback-result-dialog').waitFor({ timeout: 20_000 });
+        await hindi('feedback_thanks');
+        await page.getByTestId('feedback-result-dialog').getByText('हो गया').click();
+
+        await cloud!.admin.setDocument('config/app_downloads', {
+          latest_build_number: 42,
+          latest_version: '1.1.0',
+          release_notes_hi: 'क्लाउड अपलोड अब तेज़ और स्टेटस कार्ड ज़्यादा साफ़।',
+          force_update: false,
+        });
+        await page.reload();
+        await page.getByTestId('update-dialog').waitFor({ timeout: 30_000 });
+        await hindi('update_dialog');
+        await page.getByTestId('update-dialog').getByText('बाद में').click();
+        await cloud!.admin.setDocument('config/app_downloads', { latest_build_number: 0 }, { merge: true });
+        await page.getByTestId('tab-3').click();
+        await page.getByTestId('settings-page').waitFor();
+      },
+    },
+    {
       name: 'signed out, the sign-in screen is Hindi; signed in again and reloaded, no English frame comes first',
       run: async () => {
         await page.getByTestId('settings-sign-out').click();
