@@ -163,7 +163,12 @@ export function SettingsPage(props: SettingsPageProps) {
       />
 
       <SectionHeader text={t.about} />
-      <Row icon="information-outline" title={t.version} subtitle={state.versionName ?? SETTINGS_VERSION_TEXT} arrow={false} />
+      <Row
+        icon="information-outline"
+        title={t.version}
+        subtitle={state.versionName ?? SETTINGS_VERSION_TEXT}
+        arrow={false}
+      />
       <Row
         icon="file-document-outline"
         title={t.documentation}
