@@ -244,6 +244,13 @@ async function main(): Promise<number> {
         await page.getByTestId('feedback-result-dialog').waitFor({ timeout: 20_000 });
         await hindi('feedback_thanks');
         await page.getByTestId('feedback-result-dialog').getByText('हो गया').click();
+        await page.getByText('🤝 डेवलपर से संपर्क करें (नया प्रोजेक्ट)').last().click();
+        await page.getByTestId('phone-field').last().fill('9876543210');
+        await page.getByTestId('message-field').last().fill('हमारी फ़र्म के लिए वेब डैशबोर्ड');
+        await page.getByTestId('submit-feedback').last().click();
+        await page.getByTestId('feedback-result-dialog').waitFor({ timeout: 20_000 });
+        await hindi('feedback_lead');
+        await page.getByTestId('feedback-result-dialog').getByText('ठीक है').click();
 
         await cloud!.admin.setDocument('config/app_downloads', {
           latest_build_number: 42,
@@ -322,6 +329,19 @@ async function main(): Promise<number> {
               if (!snackBox || !shutterBox || snackBox.y + snackBox.height > shutterBox.y) {
                 throw new Error(`the snack bar covers the shutter: ${JSON.stringify({ snackBox, shutterBox })}`);
               }
+              await sleep(500);
+              await hindiShot(camera, 'language_camera_after_capture', NAMES);
+              shots.push('language_camera_after_capture.png');
+              // The gallery opened above the camera does not inherit the camera's snack bar.
+              await camera.getByTestId('camera-gallery').click();
+              await camera.getByTestId('media-gallery-screen').waitFor();
+              await camera.getByTestId('gallery-loading').waitFor({ state: 'detached', timeout: 30_000 });
+              if (await camera.getByTestId('feedback-snack').count())
+                throw new Error("the camera's snack bar came along to the gallery");
+              await sleep(500);
+              await hindiShot(camera, 'language_gallery_loaded', NAMES);
+              shots.push('language_gallery_loaded.png');
+              continue;
             } else {
               await camera.getByText('सेटिंग्स खोलें').waitFor({ timeout: 60_000 });
               await camera.getByText('वापस जाएं').waitFor();
