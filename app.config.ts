@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import type * as BuildSettingsModule from './plugins/android_build_settings';
+import type * as AppDataPluginModule from './plugins/with_android_app_data';
 import type * as ReleasePluginModule from './plugins/with_android_release';
 
 // Expo compiles this file only, not what it imports: the config plugins, in TypeScript like the
@@ -14,6 +15,10 @@ const { withAndroidRelease } = requireTypeScript(
   './plugins/with_android_release.ts',
   __filename,
 ) as typeof ReleasePluginModule;
+const { withAndroidAppData } = requireTypeScript(
+  './plugins/with_android_app_data.ts',
+  __filename,
+) as typeof AppDataPluginModule;
 
 // The cloud project's options and the version are build configuration: they come from the
 // environment of the build (or an untracked .env file that Expo loads), never from the repository.
@@ -61,6 +66,17 @@ const config: ExpoConfig = {
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_DATA_SYNC',
     ],
+    // Added by the template and the libraries, used by nothing in the app: drawing over other apps,
+    // shared storage (the app keeps its files in its own folders), and Notifee's scheduled
+    // notifications.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+    ],
     ...(build.googleServicesFile ? { googleServicesFile: build.googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
@@ -73,7 +89,19 @@ const config: ExpoConfig = {
       },
     ],
     // Hermes V1 stays on (see the README's Android section); said here so that the choice is visible.
-    ['expo-build-properties', { android: { useHermesV1: true } }],
+    // The text-recognition scripts left out of the app (plugins/with_android_app_data.ts) are still
+    // named by the library's code; a minified build is told not to look for them.
+    [
+      'expo-build-properties',
+      {
+        android: {
+          useHermesV1: true,
+          extraProguardRules: ['chinese', 'devanagari', 'japanese', 'korean']
+            .map((script) => `-dontwarn com.google.mlkit.vision.text.${script}.**`)
+            .join('\n'),
+        },
+      },
+    ],
     'react-native-background-fetch',
     [
       'expo-camera',
@@ -85,13 +113,7 @@ const config: ExpoConfig = {
     ],
     ['expo-location', { locationWhenInUsePermission: 'Kelvora stamps each survey photo with the place it was taken.' }],
     withAndroidRelease as unknown as string,
-    [
-      'expo-speech-recognition',
-      {
-        microphonePermission: 'Kelvora uses the microphone to fill in survey details by voice.',
-        speechRecognitionPermission: 'Kelvora turns your speech into survey details.',
-      },
-    ],
+    withAndroidAppData as unknown as string,
     ...(build.googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : []),
   ],
   extra: {

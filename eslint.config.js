@@ -47,9 +47,60 @@ module.exports = defineConfig([
           patterns: [
             {
               group: PLATFORM_PACKAGES,
-              message: 'Services and shared code reach the platform through the ports of app/platform/ports.ts only.',
+              message:
+                'Services and shared code reach the platform only through the ports of common/ports (and the Platform of app/platform/platform.ts) handed to their constructors.',
             },
           ],
+        },
+      ],
+    },
+  },
+  // Layers: the lower may never import the higher. Tests are outside the layers: they build
+  // their worlds from the devkit.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './common',
+              from: ['./app', './devkit'],
+              message: 'common/ is shared with the desktop companion and imports nothing of the app or the devkit.',
+            },
+            {
+              target: ['./app/services', './app/platform'],
+              from: ['./app/state', './app/screens', './devkit'],
+              message:
+                'Services and platform adapters sit below the state hooks and the screens, and ship without the devkit.',
+            },
+            {
+              target: './app/state',
+              from: './app/screens',
+              message: 'The state hooks sit below the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens name colours by their meaning through the theme's tokens (app/theme.ts), so that a
+    // colour is chosen once and a screen cannot drift from the others.
+    files: ['app/screens/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message:
+            'Use a colour token from app/theme.ts (useAppColors(), or appTheme.colors in a style sheet) instead of a hex colour.',
+        },
+        {
+          selector: 'Literal[value=/^rgba?\\(/]',
+          message: 'Use a colour token from app/theme.ts, with withOpacity() for a veil, instead of an rgb() colour.',
         },
       ],
     },

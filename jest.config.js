@@ -1,5 +1,10 @@
 // Two projects: the services, the shared code and the devkit run in plain Node against real
 // SQLite files, real files and real HTTP; the screens run under React Native's test preset.
+const { swiftMissing, swiftSuitePlan } = require('./devkit/swift_suites');
+
+const swift = swiftSuitePlan(swiftMissing(), process.env);
+if (swift.line) console.warn(swift.line);
+const skipped = swift.skip.map((suite) => `<rootDir>/${suite.replace(/[.]/g, '\\.')}$`);
 
 module.exports = {
   projects: [
@@ -14,6 +19,7 @@ module.exports = {
         '<rootDir>/plugins',
       ],
       testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ...skipped],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {

@@ -7,13 +7,14 @@ import * as ReactNative from 'react-native';
 
 import { startDesktopCompanion } from '../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
-import { backgroundFetchHeadlessTask, main } from './main';
+import { backgroundFetchHeadlessTask, main, registerEntries } from './main';
 import { TessaroMobileApp } from './root_app';
 import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
 import { RecordingNavigator } from './screens/kit/recording_navigator';
 import { renderScreen } from './screens/kit/testing';
 import { Timestamp } from '../common/ports/cloud';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './services/media_database_service';
+import { uninstallServices } from './services/service_registry';
 import { SyncService } from './services/sync_service';
 
 let platform: NodePlatform;
@@ -23,7 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  SyncService.instance.dispose();
+  uninstallServices()?.sync.dispose();
   platform.dispose();
 });
 
@@ -62,6 +63,22 @@ describe('main', () => {
     expect(platform.log.matching('Periodic task registration error: scheduler unavailable')).toHaveLength(1);
     expect(platform.log.matching('Startup retention cleanup error: ')[0]).toMatch(/not a readable SQLite file/);
     expect(shown).toHaveLength(1);
+  });
+
+  it('gives a capture left without a row by a kill its row before the first cycle, and removes a half-written one', async () => {
+    const folder = path.join(await platform.files.documentDirectory(), 'media', 'SRV-KA01AB1234');
+    fs.mkdirSync(folder, { recursive: true });
+    const photo = fs.readFileSync(path.join(__dirname, '..', 'devkit', 'fixtures', 'vehicle.jpg'));
+    fs.writeFileSync(path.join(folder, 'IMG_1.jpg'), photo);
+    fs.writeFileSync(path.join(folder, 'IMG_2.jpg.part'), photo.subarray(0, 100));
+
+    await main(platform, () => undefined);
+
+    const rows = await MediaDatabaseService.instance.getMediaBySurveyId('SRV-KA01AB1234');
+    expect(rows.map((row) => [row.filename, row.mediaType, row.syncStatus, row.fileSize])).toEqual([
+      ['IMG_1.jpg', 'photo', 'pending', photo.length],
+    ]);
+    expect(fs.readdirSync(folder)).toEqual(['IMG_1.jpg']);
   });
 });
 
@@ -255,6 +272,7 @@ describe('background entries', () => {
   });
 
   it('finishes the headless fetch task in every case', async () => {
+    registerEntries(platform, () => {});
     platform.cloudApp.failure = new Error('cloud down');
     await backgroundFetchHeadlessTask({ taskId: 'fetch-1' });
     platform.cloudApp.failure = null;

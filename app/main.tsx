@@ -2,14 +2,13 @@ import { createElement, useEffect, useSyncExternalStore, type ComponentType } fr
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../common/helpers';
-import { FirestoreService } from '../common/services/firestore_service';
-import { currentPlatform, installPlatform } from './platform/platform';
 import type { DebugLog } from '../common/ports/core';
 import type { Platform } from './platform/platform';
 import { TessaroMobileApp } from './root_app';
+import { createServices, type AppServices } from './services/app_services';
+import { installedServices, installServices } from './services/service_registry';
 import type { CleanupResult } from './services/storage_settings_service';
-import { StorageSettingsService } from './services/storage_settings_service';
-import { SyncService } from './services/sync_service';
+import { ServicesProvider } from './state/services_context';
 import { appTheme } from './theme';
 
 export const PERIODIC_SYNC_TASK = {
@@ -20,14 +19,22 @@ export const PERIODIC_SYNC_TASK = {
   existingPolicy: 'keep',
 } as const;
 
+// The platform this process was loaded with, for the entries that the system calls without one.
+let entryPlatform: Platform | null = null;
+
+function processPlatform(): Platform {
+  if (!entryPlatform) throw new Error('No platform: registerEntries() or main() runs before any entry');
+  return entryPlatform;
+}
+
 /**
- * What the entry module does when the bundle loads: it only installs the platform and registers
+ * What the entry module does when the bundle loads: it only keeps the platform and registers
  * the entries. React Native also loads the bundle to run a background execution without a screen,
  * and such a start must run its own entry and nothing of the interactive start; that one begins
  * when the application host mounts.
  */
 export function registerEntries(platform: Platform, registerRoot: (root: ComponentType) => void): void {
-  installPlatform(platform);
+  entryPlatform = platform;
   platform.backgroundScheduler.registerBackgroundEntries?.(callbackDispatcher, backgroundFetchHeadlessTask);
   registerRoot(ApplicationHost);
 }
@@ -48,23 +55,27 @@ export type ShowRoot = (root: ComponentType) => void;
  * cloud or background scheduler still reaches its screens.
  */
 export async function main(
-  platform: Platform = currentPlatform(),
+  platform: Platform = processPlatform(),
   showRoot: ShowRoot = showRootApplication,
 ): Promise<void> {
-  // Platform services must be reachable before the first frame.
-  installPlatform(platform);
+  entryPlatform = platform;
+  // The process's one set of services, reachable before the first frame.
+  const services: AppServices = createServices(platform);
+  installServices(services);
   const { log } = platform;
 
   await guarded(log, 'Firebase.initializeApp error: ', () => platform.cloudApp.initializeApp());
-  await guarded(log, 'Firestore offline persistence error: ', () =>
-    new FirestoreService(platform.documents).enableOfflinePersistence(),
-  );
+  await guarded(log, 'Firestore offline persistence error: ', () => services.firestore.enableOfflinePersistence());
   await guarded(log, 'Periodic task registration error: ', async () => {
     await platform.backgroundScheduler.initialize(callbackDispatcher);
     await platform.backgroundScheduler.registerPeriodicTask({ ...PERIODIC_SYNC_TASK });
   });
-  await guarded(log, 'SyncService initialize error: ', () => SyncService.instance.initialize());
-  void StorageSettingsService.instance.runRetentionCleanup().catch((error: unknown): CleanupResult => {
+  // Before the first cycle: a capture cut short by a kill gets the row it lacks, so it is sent too.
+  await guarded(log, 'Capture adoption error: ', async () => {
+    await services.capture.adoptOrphans();
+  });
+  await guarded(log, 'SyncService initialize error: ', () => services.sync.initialize());
+  void services.storageSettings.runRetentionCleanup().catch((error: unknown): CleanupResult => {
     log.log(`Startup retention cleanup error: ${errorText(error)}`);
     return { filesCleaned: 0, bytesFreed: 0 };
   });
@@ -73,12 +84,12 @@ export async function main(
 
 /** Entry of the periodic background task: installs the handler of its executions. */
 export function callbackDispatcher(): void {
-  const platform = currentPlatform();
+  const platform = processPlatform();
   platform.backgroundScheduler.executeTask(async () => {
     try {
       await platform.cloudApp.initializeApp();
       // Each execution has its own services; it shares only stored data with the app.
-      await new SyncService().runSyncCycle();
+      await createServices(platform).sync.runSyncCycle();
     } catch (error) {
       platform.log.log(`Background callbackDispatcher error: ${errorText(error)}`);
     }
@@ -89,10 +100,10 @@ export function callbackDispatcher(): void {
 
 /** Entry of the headless background fetch. */
 export async function backgroundFetchHeadlessTask(event: { taskId: string }): Promise<void> {
-  const platform = currentPlatform();
+  const platform = processPlatform();
   try {
     await platform.cloudApp.initializeApp();
-    await new SyncService().runSyncCycle();
+    await createServices(platform).sync.runSyncCycle();
   } catch (error) {
     platform.log.log(`Headless background fetch error: ${errorText(error)}`);
   } finally {
@@ -123,15 +134,20 @@ let interactiveStart: Promise<void> | null = null;
 
 /** The interactive start, once per process however often the host mounts (a recreated activity, say). */
 function startInteractive(): void {
-  interactiveStart ??= main(currentPlatform()).catch((error: unknown) => {
-    currentPlatform().log.log(`Startup error: ${errorText(error)}`);
+  const platform = processPlatform();
+  interactiveStart ??= main(platform).catch((error: unknown) => {
+    platform.log.log(`Startup error: ${errorText(error)}`);
   });
 }
 
 export function ApplicationHost() {
   useEffect(startInteractive, []);
   const Root = useSyncExternalStore(subscribeToRoot, () => shownRoot);
-  return Root ? createElement(Root) : <View style={styles.blank} />;
+  return Root ? (
+    <ServicesProvider services={installedServices()}>{createElement(Root)}</ServicesProvider>
+  ) : (
+    <View style={styles.blank} />
+  );
 }
 
 const styles = StyleSheet.create({

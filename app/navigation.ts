@@ -23,13 +23,8 @@ export type RootRoutes = {
   PairedDeviceDetail: undefined;
   /** The feedback form as a page of its own, with its app bar (the home screen also embeds it as a tab). */
   Feedback: undefined;
-  Camera: {
-    surveyId: string;
-    userId: string;
-    vehicleNumber: string;
-    ownerName: string;
-    initialMode: CameraMode;
-  };
+  /** The camera reads its survey by id; nothing of the survey travels beside it. */
+  Camera: { surveyId: string; initialMode: CameraMode };
   CameraSettings: undefined;
   StorageSettings: undefined;
   SyncModesExplanation: { onlyDirectTransfer: boolean };

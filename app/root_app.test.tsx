@@ -7,12 +7,12 @@ import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import type { RootRoutes, RouteName } from './navigation';
 import { RootStack } from './root_app';
 import { MediaMetadata } from './services/media_database_service';
-import { KitProvider } from './screens/kit/context';
 import { FeedbackCenter } from './screens/kit/feedback';
 import { FeedbackHost } from './screens/kit/feedback_host';
 import { LanguageProvider } from './screens/kit/language';
 import { LanguageService } from './services/language_service';
-import { createServices, ServicesProvider } from './state/services_context';
+import { ServicesProvider } from './state/services_context';
+import { createServices } from './services/app_services';
 import { appTheme } from './theme';
 
 let platform: NodePlatform;
@@ -100,17 +100,15 @@ describe('root stack', () => {
           }}
         >
           <PaperProvider theme={appTheme}>
-            <KitProvider kit={{ platform: () => platform }}>
-              <ServicesProvider services={createServices(platform)}>
-                <LanguageProvider service={new LanguageService(platform, 'hi')}>
-                  <FeedbackHost feedback={new FeedbackCenter()}>
-                    <NavigationContainer ref={ref}>
-                      <RootStack initialRoute="Home" />
-                    </NavigationContainer>
-                  </FeedbackHost>
-                </LanguageProvider>
-              </ServicesProvider>
-            </KitProvider>
+            <ServicesProvider services={createServices(platform)}>
+              <LanguageProvider service={new LanguageService(platform, 'hi')}>
+                <FeedbackHost feedback={new FeedbackCenter()}>
+                  <NavigationContainer ref={ref}>
+                    <RootStack initialRoute="Home" />
+                  </NavigationContainer>
+                </FeedbackHost>
+              </LanguageProvider>
+            </ServicesProvider>
           </PaperProvider>
         </SafeAreaProvider>,
       );

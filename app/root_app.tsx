@@ -5,13 +5,13 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from './components/error_boundary';
 import { navigationRef, type RootRoutes, type RouteName } from './navigation';
 import { LoginScreen } from './screens/auth/login_screen';
 import { CameraScreen } from './screens/camera/camera_screen';
 import { PairedDeviceDetailScreen } from './screens/device/paired_device_detail_screen';
 import { FeedbackScreen } from './screens/feedback/feedback_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { usePlatform } from './screens/kit/context';
 import { FeedbackCenter } from './screens/kit/feedback';
 import { FeedbackHost, followNavigationState } from './screens/kit/feedback_host';
 import { routed } from './screens/kit/routed';
@@ -28,6 +28,7 @@ import { APP_TITLE, SplashScreen } from './screens/splash/splash_screen';
 import { SurveyDetailScreen } from './screens/survey/survey_detail_screen';
 import { SurveyDetailsScreen } from './screens/survey/survey_details_screen';
 import { LanguageService } from './services/language_service';
+import { useServices } from './state/services_context';
 import { appTheme } from './theme';
 
 export { APP_TITLE };
@@ -68,7 +69,8 @@ export function RootStack({ initialRoute = 'Splash' }: { initialRoute?: RouteNam
 }
 
 export function TessaroMobileApp() {
-  const platform = usePlatform();
+  const services = useServices();
+  const { platform } = services;
   const [feedback] = useState(() => new FeedbackCenter());
   const [language] = useState(() => new LanguageService(platform));
 
@@ -77,20 +79,33 @@ export function TessaroMobileApp() {
       <PaperProvider theme={appTheme}>
         <LanguageProvider service={language}>
           <FeedbackHost feedback={feedback}>
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={() => followNavigationState(feedback, navigationRef.getRootState())}
-              onStateChange={(state) => followNavigationState(feedback, state)}
-            >
-              <LanguageRoot>
-                <RootStack />
-              </LanguageRoot>
-            </NavigationContainer>
+            <LanguageBoundary>
+              <NavigationContainer
+                ref={navigationRef}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onReady={() => followNavigationState(feedback, navigationRef.getRootState())}
+                onStateChange={(state) => followNavigationState(feedback, state)}
+              >
+                <LanguageRoot>
+                  <RootStack />
+                </LanguageRoot>
+              </NavigationContainer>
+            </LanguageBoundary>
           </FeedbackHost>
         </LanguageProvider>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** What a failing screen leaves behind, in the surveyor's language. */
+function LanguageBoundary({ children }: { children: ReactNode }) {
+  const language = useLanguage();
+  const { platform } = useServices();
+  return (
+    <ErrorBoundary language={language} log={platform.log}>
+      {children}
+    </ErrorBoundary>
   );
 }
 

@@ -1,8 +1,11 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { SEED_COLOR } from './seed_color';
+
+export { SEED_COLOR };
 
 // Material 3 colour roles from one seed colour: each role is the seed's hue at the tone
 // (lightness) and colourfulness that the Material 3 scheme gives that role.
-export const SEED_COLOR = '#1E63D6';
 
 function hexToHsl(hex: string): [number, number, number] {
   const value = parseInt(hex.slice(1), 16);
@@ -75,16 +78,122 @@ export function colorSchemeFromSeed(seed: string): MD3Theme['colors'] {
   };
 }
 
-export const appTheme: MD3Theme = {
+/**
+ * The colours this app gives a meaning of its own, beside Material's roles. Screens name a colour
+ * by what it says (danger, success, the brand's hero blue), never by its value. None may take a
+ * name Material already uses: Paper's own views read those (its dialogs' `backdrop`, say).
+ */
+const semanticColors = {
+  // The seed itself, filling the hero cards and the new-survey button.
+  brand: SEED_COLOR,
+  brandGlow: '#3B82F6',
+  brandRing: '#5B8FF0',
+  brandDeep: '#0B3A8C',
+  onBrandMuted: '#E3ECFF',
+  onBrandSubtle: '#DCE7FF',
+
+  // Text and icons on a filled colour, a photo or the dark media backdrop.
+  onColor: '#FFFFFF',
+  // A plain white card that stays white whatever the surface tone.
+  paper: '#FFFFFF',
+  pressed: '#F5F5F5',
+  // Behind photos, videos and camera previews.
+  mediaBackdrop: '#000000',
+
+  success: '#2E7D32',
+  successContainer: '#E8F5E9',
+  successOutline: '#A5D6A7',
+  onSuccessContainer: '#1B5E20',
+  successSoft: '#F1F8E9',
+
+  danger: '#C62828',
+  dangerBright: '#D32F2F',
+  dangerContainer: '#FFEBEE',
+  dangerSoft: '#FDECEA',
+  dangerOutline: '#EF9A9A',
+  onDangerContainer: '#B71C1C',
+
+  // Warning icons, the "checking" state and small amber tags.
+  warning: '#F59E0B',
+  // The amber of the transfer modes and the offline chip, strong enough to carry text.
+  warningStrong: '#E08600',
+  // Amber snack bars, dark enough for white text.
+  warningDark: '#9C5D00',
+  onWarning: '#1F1300',
+  onWarningContainer: '#B45309',
+  warningContainer: '#FFF8E1',
+  warningTint: '#FEF3C7',
+  warningIconBackground: '#FFF3E0',
+
+  // Cloud transfer, hybrid mode and informational boxes.
+  info: '#1565C0',
+  infoContainer: '#E3F2FD',
+  infoOutline: '#90CAF9',
+  onInfoContainer: '#0D47A1',
+
+  // The feedback screen's "contact the developer" category.
+  contact: '#3949AB',
+  contactContainer: '#E8EAF6',
+
+  neutralContainer: '#F1F3F4',
+  neutralOutline: '#DADCE0',
+  onNeutralContainer: '#3C4043',
+  // Icons and text on a pale tint (the download tiles, the feedback banner).
+  onTint: '#37474F',
+
+  // Captions, help lines and unselected icons.
+  muted: '#757575',
+  mutedStrong: '#616161',
+  inactive: '#9E9E9E',
+  indicatorInactive: '#C5CAE9',
+
+  // Media tiles while a thumbnail loads, is missing, or is a video.
+  mediaTile: '#E0E0E0',
+  mediaPlaceholder: '#DDDDDD',
+  mediaMissing: '#EEEEEE',
+  videoTile: '#1F2937',
+  mediaProgress: '#1E88E5',
+  // Boxes of quoted text (release notes) and empty illustrations.
+  quietSurface: '#EEEEEE',
+
+  // The product's illustrations.
+  folder: '#F9A825',
+  video: '#6A1B9A',
+  googleBlue: '#4285F4',
+
+  // The camera's controls over the live preview: brighter status colours that read on dark.
+  onBackdropMuted: '#E0E0E0',
+  successOnDark: '#43A047',
+  dangerOnDark: '#E53935',
+  warningOnDark: '#FFB300',
+  shutterVideo: '#8E1B1B',
+  darkSheet: '#1C1F24',
+  darkChip: '#2E333A',
+  onDarkSheetMuted: '#B0BEC5',
+} as const satisfies Record<string, string> & { [K in keyof MD3Theme['colors']]?: never };
+
+export type AppColors = MD3Theme['colors'] & { readonly [K in keyof typeof semanticColors]: string };
+export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
+
+/** The one palette: Material's roles from the seed and the app's semantic colours. */
+export const appTheme: AppTheme = {
   ...MD3LightTheme,
-  colors: colorSchemeFromSeed(SEED_COLOR),
+  colors: { ...colorSchemeFromSeed(SEED_COLOR), ...semanticColors },
 };
+
+/**
+ * The colours of the theme the app is rendered with, for views. Style sheets, built once when
+ * their module loads, take the same tokens from `appTheme.colors`.
+ */
+export function useAppColors(): AppColors {
+  return useTheme<AppTheme>().colors;
+}
+
+/** `color` (#RRGGBB) seen through: the veils over photos and the camera preview. */
+export function withOpacity(color: string, opacity: number): string {
+  const value = parseInt(color.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
+}
 
 /** Snack bars float above the content with rounded corners. */
 export const snackBarStyle = { borderRadius: 10 } as const;
-
-export const SNACK_ERROR_COLOR = '#C62828';
-export const SNACK_SUCCESS_COLOR = '#2E7D32';
-/** The transfer-mode messages: amber for only direct, blue for hybrid (both dark enough for white text). */
-export const SNACK_AMBER_COLOR = '#9C5D00';
-export const SNACK_BLUE_COLOR = '#1565C0';

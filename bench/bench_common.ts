@@ -9,7 +9,8 @@ import * as path from 'node:path';
 
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
 import { createSyncStack } from '../devkit/sync_stack';
-import { SyncService, type SyncServiceDeps } from '../app/services/sync_service';
+import type { SyncOverrides } from '../app/services/app_services';
+import { SyncService } from '../app/services/sync_service';
 import type { Notifications } from '../common/ports/notifications';
 import type { Platform } from '../app/platform/platform';
 import type { NodePlatform } from '../devkit/node_platform';
@@ -115,7 +116,7 @@ export function describeSurvey(options: CommonOptions, files: BenchFile[]): stri
 // process, so that its memory is the sync's own and not the baselines', the peers' or the checks'.
 
 /** What makes the sync service take one path: how it sees the desktop and the upload modules it builds. */
-export type SyncPath = Pick<SyncServiceDeps, 'lanDiscovery' | 'pairedDevice' | 'lanUploadModule' | 'cloudUploadModule'>;
+export type SyncPath = Pick<SyncOverrides, 'lanDiscovery' | 'presence' | 'lanUploadModule' | 'cloudUploadModule'>;
 
 /** Notifications that go nowhere: the devkit's recording fake keeps every one, a phone keeps none. */
 const unseenNotifications: Notifications = {

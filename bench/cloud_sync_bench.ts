@@ -111,7 +111,7 @@ async function runSyncChild(dataDir: string): Promise<void> {
   const { media, sync } = createBenchSyncStack(platform, (database) => ({
     // No desktop on the LAN: every cycle takes the cloud path.
     lanDiscovery: { checkLan: async () => ({ reachable: false, ip: null }), invalidateCache: () => {} },
-    pairedDevice: fixedPresence(true),
+    presence: fixedPresence(true),
     lanUploadModule: noPath('The LAN path'),
     cloudUploadModule: (uid) => cloudUploadModules(platform, database, backend, { lookAhead })(uid),
   }));

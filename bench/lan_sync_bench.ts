@@ -95,7 +95,7 @@ async function runSyncChild(dataDir: string, uploadPort: number): Promise<void> 
   // Discovery is not what is measured: the desktop's address is known.
   const { media, sync } = createBenchSyncStack(platform, (database) => ({
     lanDiscovery: { checkLan: async () => ({ reachable: true, ip: HOST }), invalidateCache: () => {} },
-    pairedDevice: fixedPresence(false),
+    presence: fixedPresence(false),
     lanUploadModule: lanUploadModules(platform, database, uploadPort),
     cloudUploadModule: noPath('The cloud path'),
   }));

@@ -17,7 +17,8 @@ import { parseArgs } from 'node:util';
 
 import { GetObjectCommand, ListMultipartUploadsCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 
-import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
+import { createServices } from '../app/services/app_services';
+import { MediaMetadata } from '../app/services/media_database_service';
 import { createNodePlatform } from '../devkit/node_platform';
 import { freePort, s3ClientFor, startSwiftStore, type SwiftStore } from '../devkit/swift_store';
 
@@ -228,8 +229,8 @@ async function cloudReceiver(swift: SwiftStore): Promise<Receiver> {
 
 async function soak(name: 'lan' | 'cloud', work: string, receiver: Receiver): Promise<Figures> {
   const dataDir = path.join(work, 'phone');
-  const setup = createNodePlatform({ dataDir, install: false });
-  const db = new MediaDatabaseService({ sql: setup.sql, files: setup.files, clock: setup.clock });
+  const setup = createNodePlatform({ dataDir });
+  const db = createServices(setup).media;
   const filesDir = await setup.files.documentDirectory();
   const hashes = new Map<string, string>();
   const figures: Figures = {

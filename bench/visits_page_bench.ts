@@ -11,7 +11,7 @@ import type { Platform } from '../app/platform/platform';
 import { RecordingNavigator } from '../app/screens/kit/recording_navigator';
 import { RecordingFeedback } from '../app/screens/kit/feedback';
 import { VisitsPageState } from '../app/screens/home/visits_page_state';
-import { createServices } from '../app/state/services_context';
+import { createServices } from '../app/services/app_services';
 
 async function main(): Promise<void> {
   const surveys = option('surveys', 2000);

@@ -71,6 +71,9 @@ export class FakeCameraController implements CameraController {
 
   async startVideoRecording(): Promise<void> {
     if (this.device.startRecordingFailure) throw this.device.startRecordingFailure;
+    // Android's switch to video mode takes a while; a test holds it open here.
+    await this.device.startGate?.();
+    if (!this.isOpen) throw new Error('Camera is closed');
     this.isRecording = true;
   }
 
@@ -104,6 +107,8 @@ export class FakeCameraController implements CameraController {
   }
 
   async dispose(): Promise<void> {
+    // As on a phone: releasing the camera drops a recording without handing over its file.
+    this.isRecording = false;
     this.isOpen = false;
     this.device.disposed++;
     this.changed();
@@ -133,6 +138,8 @@ export class FakeCameraDevice implements CameraDevice {
   closeOnFailure = false;
   /** Awaited inside each picture, so a test can hold one open. */
   pictureGate: (() => Promise<void>) | null = null;
+  /** Awaited inside each start of a recording, so a test can release the shutter meanwhile. */
+  startGate: (() => Promise<void>) | null = null;
   /** The bytes of every picture: a real JPEG with a camera's EXIF block unless a test sets others. */
   pictureBytes: () => Uint8Array = () => jpegWithCameraExif(plainJpeg(), { make: 'Kelvotest', orientation: 6 });
   readonly opened: FakeCameraController[] = [];
@@ -177,6 +184,8 @@ export class FakeLocationDevice implements LocationDevice {
   answerToRequest: LocationPermission = 'granted';
   lastKnown: GeoPosition | null = null;
   settingsOpened = 0;
+  appSettingsOpened = 0;
+  permissionRequests = 0;
   watchOptions: { distanceFilterMetres: number }[] = [];
   private readonly serviceListeners = new Set<(enabled: boolean) => void>();
   private readonly positionListeners = new Set<(position: GeoPosition) => void>();
@@ -195,6 +204,7 @@ export class FakeLocationDevice implements LocationDevice {
   }
 
   async requestPermission(): Promise<LocationPermission> {
+    this.permissionRequests++;
     this.permission = this.answerToRequest;
     return this.permission;
   }
@@ -211,6 +221,10 @@ export class FakeLocationDevice implements LocationDevice {
 
   async openLocationSettings(): Promise<void> {
     this.settingsOpened++;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.appSettingsOpened++;
   }
 
   /** Switches the service and tells every listener. */

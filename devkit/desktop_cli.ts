@@ -102,6 +102,9 @@ async function main(): Promise<void> {
     onRequest: ({ port: side, method, path: requestPath, status }) => {
       say(`${time()} ${side.padEnd(7)} ${method} ${requestPath} -> ${status}`);
     },
+    onUploadComplete: (upload) => {
+      say(`${time()} Received over the LAN: ${path.join(upload.folder, upload.fileName)} (${upload.bytes} bytes)`);
+    },
   });
 
   let served: ServedCloud | null = null;

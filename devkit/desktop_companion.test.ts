@@ -4,7 +4,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { Timestamp } from '../common/ports/cloud';
-import { startDesktopCompanion, surveyFolderName, type DesktopCompanion } from './desktop_companion';
+import { startDesktopCompanion, type DesktopCompanion } from './desktop_companion';
+import { surveyFolderName } from '../common/models/survey_folder';
 import { MemoryCloud } from './memory_cloud';
 import { NodeHttpClient } from './node_http';
 
@@ -95,14 +96,27 @@ describe('folders and file names', () => {
     ['the file name ".."', { fileName: '..' }],
     ['an empty file name', { fileName: '' }],
     ['a blank file name', { fileName: '   ' }],
-    ['a vehicle number that climbs out', { vehicleNumber: '..', ownerName: '' }],
-    ['a vehicle number with a slash', { vehicleNumber: '../../etc', ownerName: 'x' }],
-    ['a survey id that is a path', { vehicleNumber: '', surveyId: '/tmp/abs' }],
     ['no vehicle and no survey id', { vehicleNumber: '', surveyId: '' }],
+    ['a survey id of dots only', { vehicleNumber: '', surveyId: '..' }],
   ])('%s is refused with 400 and nothing is written outside the root', async (_label, fields) => {
     const response = await init(fields);
     expect(response.status).toBe(400);
     expect(filesUnder(sandbox)).toEqual([]);
+    expect(fs.readdirSync(sandbox)).toEqual(['Kelvora']);
+  });
+
+  test.each([
+    ['a vehicle number that climbs out', { vehicleNumber: '..', ownerName: '' }, 'survey-1'],
+    ['a vehicle number with slashes', { vehicleNumber: '../../etc', ownerName: 'x' }, '..-..-etc - x'],
+    ['a survey id that is a path', { vehicleNumber: '', surveyId: '/tmp/abs' }, '-tmp-abs'],
+    ['an owner with a slash', { ownerName: 'Ravi S/O Ramesh' }, 'KA01 - Ravi S-O Ramesh'],
+    ['a reserved device name', { vehicleNumber: 'CON', ownerName: '' }, 'CON_'],
+    ['a vehicle number of 256 bytes', { vehicleNumber: 'V'.repeat(256), ownerName: '' }, 'V'.repeat(255)],
+  ])('%s is made a folder inside the root, not refused', async (_label, fields, folder) => {
+    const { uploadId } = JSON.parse(text((await init(fields)).body));
+    expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3))).status).toBe(200);
+    expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(200);
+    expect(filesUnder(root)).toEqual([path.join(folder, 'a.jpg')]);
     expect(fs.readdirSync(sandbox)).toEqual(['Kelvora']);
   });
 
@@ -238,7 +252,6 @@ describe('limits on what an upload may send', () => {
     ['bytes without a chunk', { totalBytes: 3, totalChunks: 0 }, 400],
     ['a file name of 256 bytes', { fileName: `${'a'.repeat(252)}.jpg` }, 400],
     ['a Hindi file name of 258 bytes', { fileName: 'क'.repeat(86) }, 400],
-    ['a folder name of 256 bytes', { vehicleNumber: 'V'.repeat(256), ownerName: '' }, 400],
   ])('%s is refused and nothing is written', async (_label, fields, expected) => {
     const response = await init(fields);
     expect(response.status).toBe(expected);

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { Timestamp, type DocumentData, type DocumentStore } from '../common/ports/cloud';
+import { surveyFolderName } from '../common/models/survey_folder';
 
 export interface CompanionCloud {
   /** `serverSet`, where the store has it, writes as another client would, past the phone's offline switch. */
@@ -39,6 +40,8 @@ export interface DesktopCompanionOptions {
   abandonedAfterMs?: number;
   /** Told of every chunk stored, for a watcher counting chunks sent twice. */
   onChunkStored?: (entry: { uploadId: string; mediaId: string; index: number; bytes: number }) => void;
+  /** Hears every file assembled from a LAN upload. */
+  onUploadComplete?: (upload: CompletedUpload) => void;
 }
 
 /** The largest file an upload may announce. */
@@ -105,14 +108,6 @@ export interface PingOverride {
 const STAGING = '.kelvora-uploads';
 const DATA = '.kelvora-desktop';
 
-/** The survey's folder on the desktop: "VEHICLE - Owner", the vehicle alone, or the survey id. */
-export function surveyFolderName(vehicleNumber: unknown, ownerName: unknown, surveyId: unknown): string {
-  const vehicle = typeof vehicleNumber === 'string' ? vehicleNumber.trim() : '';
-  const owner = typeof ownerName === 'string' ? ownerName.trim() : '';
-  if (vehicle === '') return typeof surveyId === 'string' ? surveyId.trim() : '';
-  return owner === '' ? vehicle : `${vehicle} - ${owner}`;
-}
-
 /** A name that stays one entry inside its folder: not empty, no separator, not "." or "..". */
 export function isSafeEntryName(name: string): boolean {
   if (name.trim() === '' || name === '.' || name === '..') return false;
@@ -175,6 +170,7 @@ export class DesktopCompanion {
   private sweepTimer: NodeJS.Timeout | null = null;
   private ports = { control: 0, upload: 0 };
   private readonly allowLan: boolean;
+  private readonly onUploadComplete: DesktopCompanionOptions['onUploadComplete'];
 
   constructor(options: DesktopCompanionOptions) {
     this.host = options.host ?? '127.0.0.1';
@@ -188,6 +184,7 @@ export class DesktopCompanion {
     this.allowLan = options.allowLan === true;
     this.abandonedAfterMs = options.abandonedAfterMs ?? 24 * 3600_000;
     this.onChunkStored = options.onChunkStored;
+    this.onUploadComplete = options.onUploadComplete;
   }
 
   get controlPort(): number {
@@ -602,8 +599,9 @@ export class DesktopCompanion {
     const fields = body as Record<string, unknown>;
     const fileName = typeof fields.fileName === 'string' ? fields.fileName : '';
     if (!isSafeEntryName(fileName)) throw new HttpFailure(400, `Refused file name: ${JSON.stringify(fields.fileName)}`);
+    // The phone names its cloud uploads' folder with the same function, so both paths meet in one folder.
     const folder = surveyFolderName(fields.vehicleNumber, fields.ownerName, fields.surveyId);
-    if (!isSafeEntryName(folder)) throw new HttpFailure(400, `Refused folder name: ${JSON.stringify(folder)}`);
+    if (!isSafeEntryName(folder)) throw new HttpFailure(400, 'Refused an upload without a vehicle number or survey id');
     for (const [what, name] of [
       ['file', fileName],
       ['folder', folder],
@@ -668,7 +666,7 @@ export class DesktopCompanion {
     fs.renameSync(data, target);
     fs.rmSync(upload.dir, { recursive: true, force: true });
     this.uploads.delete(upload.id);
-    this.completed.push({
+    const completed: CompletedUpload = {
       uploadId: upload.id,
       mediaId: upload.mediaId,
       surveyId: upload.surveyId,
@@ -676,7 +674,9 @@ export class DesktopCompanion {
       fileName: upload.fileName,
       filePath: target,
       bytes: size,
-    });
+    };
+    this.completed.push(completed);
+    this.onUploadComplete?.(completed);
     return path.relative(this.rootDir, target);
   }
 

@@ -38,8 +38,8 @@ runCloudContract('in-memory cloud', async () => {
 
 describe('in-memory cloud beyond the ports', () => {
   it('is the cloud of a Node platform, and can be shared between platforms', async () => {
-    const first = createNodePlatform({ now: 1_000_000, install: false });
-    const second = createNodePlatform({ now: 1_000_000, install: false, cloud: first.cloud });
+    const first = createNodePlatform({ now: 1_000_000 });
+    const second = createNodePlatform({ now: 1_000_000, cloud: first.cloud });
     await first.documents.set('visits/v1', { userId: 'u1' });
     expect((await second.documents.get('visits/v1')).data()).toEqual({ userId: 'u1' });
     first.cloud.auth.signInAs({ uid: 'u1' });
@@ -49,7 +49,7 @@ describe('in-memory cloud beyond the ports', () => {
   });
 
   it('stamps server timestamps with the platform clock at write time, not at confirmation', async () => {
-    const platform = createNodePlatform({ now: Date.UTC(2026, 5, 1), install: false });
+    const platform = createNodePlatform({ now: Date.UTC(2026, 5, 1) });
     platform.cloud.documents.offline = true;
     const write = platform.documents.set('config/app_downloads', { updated_at: { nested: [] }, at: new Date(5) });
     await platform.clock.advance(60_000);

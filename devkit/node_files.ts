@@ -1,10 +1,10 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { FileSystem } from '../common/ports/storage';
+import type { FileLister, FileSystem } from '../common/ports/storage';
 
 /** The phone's file system as a folder on this machine. */
-export class NodeFileSystem implements FileSystem {
+export class NodeFileSystem implements FileSystem, FileLister {
   constructor(private readonly root: string) {}
 
   async documentDirectory(): Promise<string> {
@@ -71,5 +71,14 @@ export class NodeFileSystem implements FileSystem {
 
   async move(from: string, to: string): Promise<void> {
     await fs.promises.rename(from, to);
+  }
+
+  async list(dir: string): Promise<string[]> {
+    try {
+      return await fs.promises.readdir(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   }
 }

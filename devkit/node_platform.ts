@@ -3,7 +3,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { MemoryTextStore, TypedKeyValueStore } from '../app/platform/key_value_codec';
-import { installPlatform } from '../app/platform/platform';
 import type { CloudApp } from '../common/ports/cloud';
 import type { DeviceLocale } from '../common/ports/device';
 import type { Platform } from '../app/platform/platform';
@@ -42,8 +41,6 @@ export interface NodePlatformOptions {
   dataDir?: string;
   /** Start time in milliseconds; the clock then stands still until a test moves it. */
   now?: number;
-  /** Install the result as the process's platform (default true). */
-  install?: boolean;
   /** A cloud shared with other platforms of the same test; a new one on this platform's clock when absent. */
   cloud?: MemoryCloud;
   /** The phone's locale name (default "en_US"). */
@@ -126,6 +123,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     sql: new NodeSqlDatabaseFactory(path.join(dataDir, 'databases')),
     keyValue: new TypedKeyValueStore(keyValueTexts),
     files,
+    fileLister: files,
     http,
     clock,
     log: new MemoryLog(),
@@ -169,6 +167,5 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     multiImagePicker: new FakeMultiImagePicker(),
     dispose: () => http.close(),
   };
-  if (options.install !== false) installPlatform(platform);
   return platform;
 }

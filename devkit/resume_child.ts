@@ -7,9 +7,7 @@
 //
 // It prints one JSON line per file ({"event":"synced"|"failed", ...}) and exits 0 when every
 // file was synced.
-import { DesktopClient } from '../app/services/desktop_client';
-import { MediaDatabaseService } from '../app/services/media_database_service';
-import { LanUploadModule } from '../app/services/upload/lan_upload_module';
+import { createServices, lanUploadModules } from '../app/services/app_services';
 import { createNodePlatform } from './node_platform';
 
 function option(argv: string[], name: string): string {
@@ -27,14 +25,18 @@ async function main(argv: string[]): Promise<number> {
 
   const platform = createNodePlatform({ dataDir });
   platform.cloud.auth.signInAs({ uid });
-  const media = MediaDatabaseService.instance;
-  const module = new LanUploadModule(host, { desktop: new DesktopClient({ http: platform.http }), uploadPort: port });
+  const { media, desktop } = createServices(platform);
+  const module = lanUploadModules({ ...platform, media, desktop, uploadPort: port })(host);
 
   let failures = 0;
   for (const row of await media.getPendingMedia()) {
     await media.updateSyncStatus(row.id, 'syncing');
     try {
-      await module.upload('', row, () => {}, null, null);
+      await module.upload({
+        item: row,
+        folder: { folderName: '', ownerName: null, vehicleNumber: null },
+        hooks: { onProgress: () => {} },
+      });
       await media.updateSyncStatus(row.id, 'synced', { syncedAt: new Date(platform.clock.now()) });
       await media.clearChunkProgress(row.id);
       console.log(JSON.stringify({ event: 'synced', id: row.id }));

@@ -16,6 +16,8 @@ import * as path from 'node:path';
 
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 
+import { swiftMissing } from './swift_suites';
+
 // The SDK is pinned to a release that still supports Node 20 (see DESIGN.md); its notice that
 // later releases will not is known and would only clutter every test run.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -74,13 +76,9 @@ export class SwiftMissingError extends Error {
   }
 }
 
+/** The first file of Swift that this machine lacks, or null when Swift can run here. */
 export function swiftInstalled(): string | null {
-  for (const name of [...SERVERS.map((s) => `swift-${s}-server`), 'swift-ring-builder']) {
-    const file = path.join(BIN, name);
-    if (!fs.existsSync(file)) return file;
-  }
-  if (!fs.existsSync(PYTHON)) return PYTHON;
-  return null;
+  return swiftMissing();
 }
 
 export async function freePort(host = '127.0.0.1'): Promise<number> {

@@ -42,7 +42,7 @@ async function main(argv: string[]): Promise<number> {
   const untilSyncedMs = Number(option(argv, '--until-synced', '0'));
   const reset = argv.includes('--reset');
 
-  const platform = createNodePlatform({ dataDir, install: false });
+  const platform = createNodePlatform({ dataDir });
   platform.cloud.auth.signInAs({ uid });
   // Every part the object store confirmed, so that a watcher can count parts sent twice.
   const send = platform.http.send.bind(platform.http);
@@ -87,7 +87,7 @@ async function main(argv: string[]): Promise<number> {
     {
       ...deps,
       claimLeaseMs: leaseMs,
-      pairedDevice: fixedPresence(true),
+      presence: fixedPresence(true),
       // The survey documents live in the parent's cloud; the folder does not matter here.
       surveys: { getFolderInfo: async () => ({ vehicleNumber: 'KA01', ownerName: 'Rao', folderName: 'KA01 - Rao' }) },
     },

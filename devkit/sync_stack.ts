@@ -1,17 +1,24 @@
-// The sync service wired to real collaborators over one platform, as tests and benchmarks use it:
-// every service over the same media database and the same ports, each replaceable.
+// The sync service of a full set of services over one platform, as tests and benchmarks use it:
+// every service over the same media database and the same ports, each sync collaborator replaceable.
 import type { Platform } from '../app/platform/platform';
+import {
+  cloudUploadModules as cloudModules,
+  createServices,
+  lanUploadModules as lanModules,
+} from '../app/services/app_services';
 import { BackendFunctions } from '../app/services/backend_functions';
 import { Broadcast } from '../app/services/broadcast';
 import { DesktopClient } from '../app/services/desktop_client';
-import { LanDiscoveryService } from '../app/services/lan_discovery_service';
-import { MediaDatabaseService } from '../app/services/media_database_service';
+import type { LanDiscoveryService } from '../app/services/lan_discovery_service';
+import type { MediaDatabaseService } from '../app/services/media_database_service';
 import type { R2MultipartDeps } from '../app/services/r2_multipart_service';
-import { StorageSettingsService } from '../app/services/storage_settings_service';
-import { SurveyService } from '../app/services/survey_service';
-import { SyncService, type SyncServiceDeps } from '../app/services/sync_service';
-import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
-import { LanUploadModule } from '../app/services/upload/lan_upload_module';
+import type { StorageSettingsService } from '../app/services/storage_settings_service';
+import type { SurveyService } from '../app/services/survey_service';
+import type { SyncOverrides } from '../app/services/app_services';
+import type { PresenceSource } from '../app/services/desktop_presence';
+import type { SyncService } from '../app/services/sync_service';
+import type { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
+import type { LanUploadModule } from '../app/services/upload/lan_upload_module';
 
 export interface SyncStack {
   media: MediaDatabaseService;
@@ -22,27 +29,24 @@ export interface SyncStack {
 }
 
 /**
- * A sync service over `platform` with a fresh media database, storage settings, LAN discovery
- * and survey service (with a cache of its own). `deps` replaces any collaborator; a function
- * form gets the media database first, for upload modules that write to it.
+ * The sync service and its collaborators of a fresh set of services over `platform` (with a
+ * survey cache of its own). `deps` replaces any collaborator of the sync service; a function
+ * form gets the media database first, for upload modules that write to it. `media` puts a
+ * given database in place of the set's own.
  */
 export function createSyncStack(
   platform: Platform,
-  deps: Partial<SyncServiceDeps> | ((media: MediaDatabaseService) => Partial<SyncServiceDeps>) = {},
-  media = new MediaDatabaseService(platform),
+  deps: SyncOverrides | ((media: MediaDatabaseService) => SyncOverrides) = {},
+  media?: MediaDatabaseService,
 ): SyncStack {
-  const storageSettings = new StorageSettingsService({ ...platform, media });
-  const lanDiscovery = new LanDiscoveryService(platform);
-  const surveys = new SurveyService({ ...platform, media, cache: new Map() });
-  const sync = new SyncService({
-    ...platform,
-    media,
-    storageSettings,
-    lanDiscovery,
-    surveys,
-    ...(typeof deps === 'function' ? deps(media) : deps),
-  });
-  return { media, storageSettings, lanDiscovery, surveys, sync };
+  const services = createServices(platform, { sync: deps, ...(media ? { media } : {}) });
+  return {
+    media: services.media,
+    storageSettings: services.storageSettings,
+    lanDiscovery: services.lanDiscovery,
+    surveys: services.surveys(),
+    sync: services.sync,
+  };
 }
 
 /** The LAN upload modules of a stack: to `ip`, on the desktop's upload port unless told another. */
@@ -51,15 +55,8 @@ export function lanUploadModules(
   media: MediaDatabaseService,
   uploadPort?: number,
 ): (ip: string) => LanUploadModule {
-  return (ip) =>
-    new LanUploadModule(ip, {
-      media,
-      files: platform.files,
-      auth: platform.auth,
-      log: platform.log,
-      desktop: new DesktopClient({ http: platform.http }),
-      ...(uploadPort === undefined ? {} : { uploadPort }),
-    });
+  const desktop = new DesktopClient(platform);
+  return lanModules({ ...platform, media, desktop, ...(uploadPort === undefined ? {} : { uploadPort }) });
 }
 
 /**
@@ -69,24 +66,14 @@ export function lanUploadModules(
 export function cloudUploadModules(
   platform: Platform,
   media: MediaDatabaseService,
-  backend = new BackendFunctions({ functions: platform.functions }),
+  backend = new BackendFunctions(platform),
   tuning: Partial<Pick<R2MultipartDeps, 'lookAhead' | 'partUrlMaxAgeMs'>> = {},
 ): (uid: string) => CloudR2UploadModule {
-  return (uid) =>
-    new CloudR2UploadModule(uid, {
-      backend,
-      http: platform.http,
-      files: platform.files,
-      media,
-      log: platform.log,
-      clock: platform.clock,
-      documents: platform.documents,
-      ...tuning,
-    });
+  return cloudModules({ ...platform, media, backend, ...tuning });
 }
 
-/** A paired device service as the sync service sees it, fixed at `online`. */
-export function fixedPresence(online: boolean): SyncServiceDeps['pairedDevice'] {
+/** A desktop presence fixed at `online`. */
+export function fixedPresence(online: boolean): PresenceSource {
   return { isDesktopOnline: online, desktopOnlineStream: new Broadcast<boolean>() };
 }
 

@@ -11,14 +11,10 @@ import { PutObjectCommand } from '@aws-sdk/client-s3';
 import WebSocket from 'ws';
 
 import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_cloud';
-import { BackendFunctions } from '../app/services/backend_functions';
-import { LanDiscoveryService } from '../app/services/lan_discovery_service';
+import { createServices } from '../app/services/app_services';
+import type { PairedDeviceService } from '../app/services/paired_device_service';
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
-import { PairedDeviceService } from '../app/services/paired_device_service';
-import { StorageSettingsService } from '../app/services/storage_settings_service';
-import { SurveyService } from '../app/services/survey_service';
 import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
-import { CloudR2UploadModule } from '../app/services/upload/cloud_r2_upload_module';
 import { ServerTimestamp, type DocumentData } from '../common/ports/cloud';
 import { READY_MADE_ACCOUNTS, startCloudServer, type CloudServer } from './cloud_server';
 import { createNodePlatform, type NodePlatform } from './node_platform';
@@ -129,34 +125,14 @@ async function phone(email: string): Promise<Phone> {
     realtime: cloud.realtime,
     functions: cloud.functions,
   };
-  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
-  const paired = new PairedDeviceService(ports);
-  const sync = new SyncService({
-    ...ports,
-    media,
-    lanDiscovery: new LanDiscoveryService(ports),
-    pairedDevice: paired,
-    storageSettings: new StorageSettingsService({ ...ports, media }),
-    surveys: new SurveyService({
-      documents: cloud.documents,
-      media,
-      clock: platform.clock,
-      log: platform.log,
-      cache: new Map(),
-    }),
-    lanUploadModule: () => {
-      throw new Error('the desktop of these tests is reached through the cloud only');
+  const services = createServices(ports, {
+    sync: {
+      lanUploadModule: () => {
+        throw new Error('the desktop of these tests is reached through the cloud only');
+      },
     },
-    cloudUploadModule: (id) =>
-      new CloudR2UploadModule(id, {
-        backend: new BackendFunctions({ functions: cloud.functions }),
-        http: platform.http,
-        files: platform.files,
-        media,
-        log: platform.log,
-        documents: cloud.documents,
-      }),
   });
+  const { media, pairedDevice: paired, sync } = services;
   const p = { platform, cloud, uid, media, paired, sync };
   phones.push(p);
   return p;
@@ -238,7 +214,7 @@ describe('pairing a desktop process', () => {
     expect(ping.uid).toBe(p.uid);
 
     p.paired.startListening(p.uid);
-    await until('the phone to see it online', () => p.paired.isDesktopOnline);
+    await until('the phone to see it online', async () => (await p.sync.route.refresh()).desktopOnline);
     await fetch(`${d.pageUrl}unpair`, { method: 'POST', redirect: 'manual' });
     await until('the phone to drop the pairing', async () => !(await p.paired.isPaired()));
     const after = await pageState(d);
@@ -332,20 +308,23 @@ describe('files through the cloud to a desktop process', () => {
     expect(d.lines.filter((l) => l.includes('removed here'))).toHaveLength(1);
   }, 60_000);
 
-  test('upload records whose names would leave the folder are refused and nothing is written', async () => {
+  test('upload records with unsafe folder names land inside the folder; file names that leave it are refused', async () => {
     const p = await phone(RAVI);
     const key = `uploads/${p.uid}/escape.jpg`;
     const s3 = s3Client(store);
     await s3.send(new PutObjectCommand({ Bucket: 'tessaro-uploads', Key: key, Body: 'not for outside' }));
     s3.destroy();
-    const cases: Record<string, DocumentData> = {
-      climbs: { folderName: '..', fileName: 'x.jpg' },
-      separator: { folderName: '../outside', fileName: 'x.jpg' },
+    const refused: Record<string, DocumentData> = {
       fileSeparator: { folderName: 'KA01', fileName: '../../x.jpg' },
       ownFolder: { folderName: '.kelvora-desktop', fileName: 'downloaded.json' },
       noNames: { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' },
     };
-    for (const [id, names] of Object.entries(cases)) {
+    // A folder name no folder may have is mended, as the phone and the LAN path mend it.
+    const mended: Record<string, DocumentData> = {
+      climbs: { folderName: '..', fileName: 'climbs.jpg' },
+      separator: { folderName: '../outside', fileName: 'separator.jpg' },
+    };
+    for (const [id, names] of Object.entries({ ...refused, ...mended })) {
       await p.cloud.documents.set(`user_uploads/${p.uid}/files/${id}`, {
         surveyId: 'S1',
         vehicleNumber: 'KA01',
@@ -356,16 +335,21 @@ describe('files through the cloud to a desktop process', () => {
       });
     }
     const base = path.join(sandbox, 'desk-escape');
-    const d = await runDesktop(path.join(base, 'Kelvora'), ['--account', RAVI]);
+    const root = path.join(base, 'Kelvora');
+    const d = await runDesktop(root, ['--account', RAVI]);
     await until('every record to be refused', () =>
-      Object.keys(cases).every((id) => d.lines.some((l) => l.includes(`Cloud upload ${id} refused`))),
+      Object.keys(refused).every((id) => d.lines.some((l) => l.includes(`Cloud upload ${id} refused`))),
+    );
+    await until('the mended ones to land', () =>
+      ['KA01/climbs.jpg', '..-outside/separator.jpg'].every((f) => fs.existsSync(path.join(root, f))),
     );
     expect(fs.readdirSync(base)).toEqual(['Kelvora']);
     const written = fs
       .readdirSync(base, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => path.join(entry.parentPath, entry.name));
-    expect(written).toEqual([]);
+      .filter((entry) => entry.isFile() && !entry.parentPath.includes('.kelvora-'))
+      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
+      .sort();
+    expect(written).toEqual([path.join('..-outside', 'separator.jpg'), path.join('KA01', 'climbs.jpg')]);
   }, 60_000);
 });
 

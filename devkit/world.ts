@@ -28,6 +28,11 @@ export interface WorldOptions {
   dataDir: string;
   /** Serve on this computer's LAN address instead of loopback. */
   lan?: boolean;
+  /**
+   * A loopback address (127.x.y.z) for the desktop's LAN ports, so that worlds side by side each
+   * keep the fixed ports 3511 and 7022 that the app probes. Default 127.0.0.1.
+   */
+  host?: string;
   cloudPort?: number;
   webPort?: number;
   pagePort?: number;
@@ -54,11 +59,23 @@ export interface World {
   pageUrl: string;
   swiftEndpoint: string | null;
   desktopRoot: string;
+  /** Where the desktop's LAN ports (3511 and 7022 unless told otherwise) listen. */
+  desktopHost: string;
   /** Ids of the processes the world started (each leads its own process group, but Swift's). */
   pids: number[];
   /** Resolves when any started process ends by itself, with its name. */
   exited: Promise<string>;
   stop(): Promise<void>;
+}
+
+/** An IPv4 literal in 127/8. */
+export function isLoopbackAddress(text: string): boolean {
+  const parts = text.split('.');
+  return (
+    parts.length === 4 &&
+    parts[0] === '127' &&
+    parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255 && String(Number(part)) === part)
+  );
 }
 
 /** This computer's first private IPv4 address, for `--lan`. */
@@ -140,8 +157,14 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   const say = options.say ?? ((line: string) => process.stdout.write(`${line}\n`));
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
+  if (options.lan && options.host) throw new Error('--lan and --host exclude each other');
+  if (options.host !== undefined && !isLoopbackAddress(options.host)) {
+    throw new Error(`--host must be a loopback address such as 127.0.0.23, not "${options.host}"`);
+  }
   const host = options.lan ? lanAddress() : '127.0.0.1';
   if (!host) throw new Error('--lan: this computer has no private IPv4 address (10.x, 172.16-31.x, 192.168.x)');
+  // Only the desktop's LAN ports move to --host; the cloud, Swift and the pages stay where they were.
+  const desktopHost = options.host ?? host;
   const ports = {
     cloud: options.cloudPort ?? 8790,
     web: options.webPort ?? 8081,
@@ -151,9 +174,10 @@ export async function startWorld(options: WorldOptions): Promise<World> {
   };
   for (const [name, port] of Object.entries(ports)) {
     // The desktop's page is on loopback even with --lan.
-    if (port !== 0 && !(await portFree(name === 'page' ? '127.0.0.1' : host, port))) {
+    const on = name === 'page' ? '127.0.0.1' : name === 'control' || name === 'upload' ? desktopHost : host;
+    if (port !== 0 && !(await portFree(on, port))) {
       throw new Error(
-        `Port ${port} on ${host} (${name}) is taken; is another world running? Stop it or choose --${name}-port`,
+        `Port ${port} on ${on} (${name}) is taken; is another world running? Stop it, choose --${name}-port, or give it its own --host`,
       );
     }
   }
@@ -224,7 +248,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       '--cloud',
       cloud.url,
       '--host',
-      host,
+      desktopHost,
       '--control-port',
       String(ports.control),
       '--upload-port',
@@ -266,6 +290,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       pageUrl,
       swiftEndpoint: swift?.endpoint ?? null,
       desktopRoot,
+      desktopHost,
       pids: [...children.map((c) => c.child.pid!), ...(swift?.pids ?? [])],
       exited,
       stop,
@@ -278,6 +303,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
 const usage = `Usage: npm run web -- [options]
   --lan                serve on this computer's LAN address, for a real phone on the same Wi-Fi (development only)
+  --host 127.0.0.N     the desktop's LAN ports on this loopback address, so that worlds side by side each
+                       keep the fixed ports 3511 and 7022 (default 127.0.0.1)
   --data FOLDER        the world's state: cloud, objects, the desktop's files (default .tessaro-world)
   --desktop-account E  the account the stand-in desktop signs in with (default the first surveyor;
                        "none" makes it show a pairing code instead)
@@ -295,6 +322,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       lan: { type: 'boolean' },
+      host: { type: 'string' },
       data: { type: 'string' },
       'desktop-account': { type: 'string' },
       'web-port': { type: 'string' },
@@ -331,6 +359,7 @@ async function main(): Promise<void> {
     signal: starting.signal,
     dataDir,
     lan: values.lan === true,
+    host: values.host,
     webPort: port('web-port'),
     cloudPort: port('cloud-port'),
     pagePort: port('page-port'),
@@ -385,6 +414,7 @@ async function main(): Promise<void> {
         pageUrl: world.pageUrl,
         swiftEndpoint: world.swiftEndpoint,
         desktopRoot: world.desktopRoot,
+        desktopHost: world.desktopHost,
         pids: world.pids,
         worldPid: process.pid,
       }),

@@ -6,13 +6,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { LanDiscoveryService } from '../app/services/lan_discovery_service';
-import { PairedDeviceService } from '../app/services/paired_device_service';
-import { StorageSettingsService } from '../app/services/storage_settings_service';
-import { SurveyService } from '../app/services/survey_service';
-import { SyncService, type SyncConnectionStatus } from '../app/services/sync_service';
-import { LanUploadModule } from '../app/services/upload/lan_upload_module';
-import { MediaDatabaseService } from '../app/services/media_database_service';
+import { createServices } from '../app/services/app_services';
+import type { MediaDatabaseService } from '../app/services/media_database_service';
+import type { PairedDeviceService } from '../app/services/paired_device_service';
+import type { SyncService, SyncConnectionStatus } from '../app/services/sync_service';
 import { registerBackendStandins, type PairingStandinState } from './backend_functions_standin';
 import { startDesktopCompanion, type DesktopCompanion } from './desktop_companion';
 import { CloudError, MemoryAuth, MemoryCloud } from './memory_cloud';
@@ -71,26 +68,14 @@ async function world(): Promise<World> {
   const sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'world-desktop-'));
   const phone = createNodePlatform({ dataDir: path.join(sandbox, 'phone'), now: Date.now() });
   const pairing = registerBackendStandins(phone.cloud);
-  const media = new MediaDatabaseService({ sql: phone.sql, files: phone.files, clock: phone.clock });
-  const paired = new PairedDeviceService({ ...phone });
-  const sync = new SyncService({
-    media,
-    lanDiscovery: new LanDiscoveryService({ ...phone }),
-    pairedDevice: paired,
-    storageSettings: new StorageSettingsService({ ...phone, media }),
-    surveys: new SurveyService({
-      documents: phone.documents,
-      media,
-      clock: phone.clock,
-      log: phone.log,
-      cache: new Map(),
-    }),
-    lanUploadModule: (ip) => new LanUploadModule(ip, { ...phone, media }),
-    cloudUploadModule: () => {
-      throw new Error('no files are sent in these tests');
+  const services = createServices(phone, {
+    sync: {
+      cloudUploadModule: () => {
+        throw new Error('no files are sent in these tests');
+      },
     },
-    ...phone,
   });
+  const { media, pairedDevice: paired, sync } = services;
   const w: World = {
     sandbox,
     root: path.join(sandbox, 'Kelvora'),
@@ -230,7 +215,7 @@ describe('pairing without a screen', () => {
       deviceMetadata: { hostname: code.hostname, os: code.os, osVersion: code.osVersion, ip: code.ip, port: code.port },
     });
     await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token });
-    await until('the phone to see the desktop online', () => w.paired.isDesktopOnline);
+    await until('the phone to see the desktop online', async () => (await w.sync.route.refresh()).desktopOnline);
 
     const page = await d.link.servePage();
     const ended: boolean[] = [];
@@ -239,7 +224,7 @@ describe('pairing without a screen', () => {
 
     await until('the phone to drop the pairing', async () => !(await w.paired.isPaired()));
     expect(ended).toContain(false);
-    expect(w.paired.isDesktopOnline).toBe(false);
+    expect((await w.sync.route.refresh()).desktopOnline).toBe(false);
     expect(d.link.signedInUid).toBeNull();
     const next = (await (await fetch(`${page}pairing.json`)).json()) as { pairing: { sessionId: string } };
     expect(next.pairing.sessionId).not.toBe(code.sessionId);

@@ -27,7 +27,8 @@ import {
   type DocumentStore,
 } from '../common/ports/cloud';
 import type { Unsubscribe } from '../common/ports/core';
-import { surveyFolderName, type DesktopCompanion } from './desktop_companion';
+import type { DesktopCompanion } from './desktop_companion';
+import { safeFolderName, surveyFolderName } from '../common/models/survey_folder';
 import { s3Client, type S3Endpoint } from './r2_backend_standin';
 
 /** The cloud as the desktop uses it. */
@@ -280,6 +281,14 @@ export class DesktopCloudLink {
       res.writeHead(303, { Location: '/' }).end();
       return;
     }
+    if (req.method === 'POST' && pathname === '/lan/leave') {
+      // The try-out of a desktop that leaves the office LAN: its LAN ports close, while its
+      // presence and its downloads through the cloud go on.
+      await this.companion.close();
+      this.log('Left the LAN: the control and upload ports are closed');
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('left the LAN');
+      return;
+    }
     if (req.method === 'GET' && pathname === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(await this.pageHtml());
@@ -497,19 +506,13 @@ export class DesktopCloudLink {
   /** Where a record's file lands, or null when its names would leave the root. */
   private targetOf(data: DocumentData): string | null {
     const fileName = typeof data.fileName === 'string' ? data.fileName : '';
-    const folder =
-      typeof data.folderName === 'string' && data.folderName.trim() !== ''
-        ? data.folderName.trim()
-        : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
+    const folder = folderOf(data);
     return this.companion.pathInsideRoot(folder, fileName);
   }
 
   private async fetchOne(fileId: string, data: DocumentData): Promise<void> {
     const fileName = typeof data.fileName === 'string' ? data.fileName : '';
-    const folder =
-      typeof data.folderName === 'string' && data.folderName.trim() !== ''
-        ? data.folderName.trim()
-        : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
+    const folder = folderOf(data);
     const key = typeof data.s3Key === 'string' ? data.s3Key : '';
     const target = this.targetOf(data);
     if (target === null || key === '') {
@@ -572,4 +575,10 @@ export function terminalQr(text: string): Promise<string> {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A record's folder: the phone's folder name made safe, else the one made from the survey's names. */
+function folderOf(data: DocumentData): string {
+  const named = typeof data.folderName === 'string' ? safeFolderName(data.folderName) : '';
+  return named !== '' ? named : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
 }

@@ -81,11 +81,25 @@ export interface WorldStatus {
   pageUrl: string;
   swiftEndpoint: string | null;
   desktopRoot: string;
+  desktopHost: string;
   pids: number[];
   worldPid: number;
 }
 
 const WORLD_PORTS = ['web', 'cloud', 'page', 'control', 'upload'] as const;
+/** The ports the app probes on the desktop's address; every world keeps them, on an address of its own. */
+const DESKTOP_PORTS = { control: 3511, upload: 7022 };
+
+let worldsLaunched = 0;
+
+/**
+ * A loopback address for the next world's desktop: a block of this process's own (from its id),
+ * and a new address in it for every world, so that worlds of parallel runs never share one.
+ */
+export function nextWorldHost(): string {
+  worldsLaunched++;
+  return `127.0.${20 + (process.pid % 200)}.${(worldsLaunched % 250) + 1}`;
+}
 
 export interface World {
   process: ChildProcess;
@@ -93,6 +107,8 @@ export interface World {
   /** Everything the world printed, for when a check fails. */
   log: string[];
   ports: Record<(typeof WORLD_PORTS)[number], number>;
+  /** The loopback address of the desktop's LAN ports. */
+  desktopHost: string;
   /** Resolves with the world's exit code once it has ended. */
   ended: Promise<number | null>;
   /** Waits for the status file the world writes once everything in it is up. */
@@ -101,7 +117,10 @@ export interface World {
   stop(graceMs?: number): Promise<void>;
 }
 
-/** Starts `npm run web`'s world on free ports with a fresh data folder (`tessaro-<name>-e2e-*`). */
+/**
+ * Starts `npm run web`'s world with a fresh data folder (`tessaro-<name>-e2e-*`): the desktop on
+ * its fixed ports at a loopback address of this world's own, everything else on free ports.
+ */
 export async function launchWorld(name: string, options: { desktopAccount?: string } = {}): Promise<World> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tessaro-${name}-e2e-`));
   const statusFile = path.join(dataDir, 'status.json');
@@ -114,9 +133,11 @@ export async function launchWorld(name: string, options: { desktopAccount?: stri
     statusFile,
     ...(options.desktopAccount ? ['--desktop-account', options.desktopAccount] : []),
   ];
+  const desktopHost = nextWorldHost();
+  args.push('--host', desktopHost);
   const ports = {} as World['ports'];
   for (const port of WORLD_PORTS) {
-    ports[port] = await freePort();
+    ports[port] = port === 'control' || port === 'upload' ? DESKTOP_PORTS[port] : await freePort();
     args.push(`--${port}-port`, String(ports[port]));
   }
   const log: string[] = [];
@@ -129,6 +150,7 @@ export async function launchWorld(name: string, options: { desktopAccount?: stri
     dataDir,
     log,
     ports,
+    desktopHost,
     ended,
     ready: async (timeoutMs = 180_000) => {
       const deadline = Date.now() + timeoutMs;

@@ -101,6 +101,44 @@ async function setSetting(page: Page, key: string, stored: { t: 's' | 'b' | 'i';
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(stored)]);
 }
 
+/** "p50 X ms, p95 Y ms" of the figures. */
+function summary(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+  return `p50 ${at(50).toFixed(0)} ms, p95 ${at(95).toFixed(0)} ms (min ${sorted[0]?.toFixed(0)}, max ${sorted[sorted.length - 1]?.toFixed(0)})`;
+}
+
+/**
+ * Takes `photos` photos and reads the marks the app sets in the page's performance timeline:
+ * each shutter pointer-down, the counter showing the new count, the photo's row in the database.
+ * The figures are the page's own, so the test's waiting between photos is not in them.
+ */
+async function measureCaptureMarks(
+  page: Page,
+  photos: number,
+  waitForCount: (n: number) => Promise<unknown>,
+): Promise<{ counter: number[]; stored: number[] }> {
+  await page.evaluate(() => performance.clearMarks());
+  for (let n = 1; n <= photos; n++) {
+    await page.getByTestId('camera-shutter').click();
+    await waitForCount(n);
+  }
+  // A text, so that the bundler's helpers for named functions never reach the page.
+  return page.evaluate(`(() => {
+    const marks = performance.getEntriesByType('mark');
+    const counter = [];
+    const stored = [];
+    for (const down of marks) {
+      if (down.name !== 'capture:pointer-down') continue;
+      const shown = marks.find((m) => m.name === 'capture:counter' && m.startTime >= down.startTime);
+      const saved = marks.find((m) => m.name === 'capture:photo-in-db' && m.startTime >= down.startTime);
+      if (shown) counter.push(shown.startTime - down.startTime);
+      if (saved) stored.push(saved.startTime - down.startTime);
+    }
+    return { counter, stored };
+  })()`);
+}
+
 async function main(): Promise<number> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   const world = await launchWorld('capture');
@@ -270,14 +308,10 @@ async function main(): Promise<number> {
         await page.getByText('28.6139, 77.2090').waitFor({ timeout: 30_000 });
         await shot('camera_en');
 
-        const clicks: number[] = [];
         for (let i = 1; i <= 3; i++) {
-          const clicked = Date.now();
           await page.getByTestId('camera-shutter').click();
           await until(`photo ${i}`, async () => (await counter(page!)).includes(`${i}P / 0V`));
-          clicks.push(Date.now() - clicked);
         }
-        console.log(`      shutter to accepted photo: ${clicks.map((ms) => `${ms} ms`).join(', ')}`);
         await shot('camera_after_photos_en');
 
         await page.getByTestId('camera-mode-video').click();
@@ -318,6 +352,10 @@ async function main(): Promise<number> {
           }
         }
       },
+    },
+    {
+      name: "the desktop's own output says the four captures came over the LAN",
+      run: async () => expectPaths(world.log, status!.desktopRoot, surveyFolder(), 'lan'),
     },
     {
       name: 'the gallery shows the captures with their sync badges',
@@ -448,6 +486,10 @@ async function main(): Promise<number> {
       },
     },
     {
+      name: "the desktop's own output says that photo came through the cloud",
+      run: async () => expectPaths(world.log, status!.desktopRoot, folderOf('GJ01GH2468'), 'cloud'),
+    },
+    {
       name: 'the camera, gallery and viewer in Hindi, and a photo with the GPS setting off',
       run: async () => {
         await setSetting(page!, 'camera_attach_gps_location', { t: 'b', v: false });
@@ -481,6 +523,69 @@ async function main(): Promise<number> {
         if (!exif?.DateTimeOriginal) throw new Error('a photo taken with GPS off has no capture time');
       },
     },
+    {
+      name: 'capture time measured in the page: pointer-down to the counter, and to the photo in the database',
+      run: async () => {
+        const timed = await newPage(
+          ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+          ['geolocation', 'camera', 'microphone'],
+        );
+        await signIn(timed, 'en');
+        await openNewSurveyCamera(timed, 'KA01PF0010', 'Timing Run');
+        await timed.getByText('28.6139, 77.2090').waitFor({ timeout: 30_000 });
+        const marks = await measureCaptureMarks(timed, 12, (n) =>
+          until(`timed photo ${n}`, async () => (await counter(timed)).includes(`${n}P / 0V`)),
+        );
+        console.log(`      pointer-down to counter (${marks.counter.length} photos): ${summary(marks.counter)}`);
+        console.log(`      pointer-down to photo in the database: ${summary(marks.stored)}`);
+        if (marks.counter.length < 10) throw new Error(`only ${marks.counter.length} photos were timed`);
+        await shot('camera_timed_en', timed);
+      },
+    },
+    {
+      name: 'a refused location permission shows "Location permission denied", in English and in Hindi',
+      run: async () => {
+        const refused = await newPage(
+          ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+          ['camera', 'microphone'],
+        );
+        for (const language of ['en', 'hi'] as const) {
+          await signIn(refused, language);
+          await openNewSurveyCamera(refused, language === 'en' ? 'KA01LP0001' : 'KA01LP0002', 'Location Refused');
+          const denied = language === 'en' ? 'Location permission denied' : 'लोकेशन की अनुमति नहीं मिली';
+          await refused.getByText(denied).waitFor({ timeout: 30_000 });
+          await shot(`camera_location_denied_${language}`, refused);
+        }
+        await refused.context().close();
+      },
+    },
+    {
+      name: 'the desktop leaves the LAN mid-survey: the next photo is in its folder through the cloud within 30 s, with no tap',
+      run: async () => {
+        if (!status!.swiftEndpoint) throw new Error('the world runs without Swift, so there is no cloud path');
+        await setSetting(page!, 'camera_attach_gps_location', { t: 'b', v: true });
+        await signIn(page!, 'en');
+        await openNewSurveyCamera(page!, 'RJ14KL1357', 'Lan Leaves');
+        const folder = () => folderOf('RJ14KL1357');
+        await page!.getByTestId('camera-shutter').click();
+        await until('the first photo on the desktop', () => filesBelow(folder()).length === 1, 60_000);
+        expectPaths(world.log, status!.desktopRoot, folder(), 'lan');
+
+        const left = await fetch(`${status!.pageUrl}lan/leave`, { method: 'POST' });
+        if (!left.ok) throw new Error(`the desktop did not leave the LAN: ${left.status}`);
+        await page!.getByTestId('camera-shutter').click();
+        await until('2P / 0V', async () => (await counter(page!)).includes('2P / 0V'));
+        const taken = Date.now();
+        await until('the second photo on the desktop', () => filesBelow(folder()).length === 2, 30_000);
+        console.log(`      photo in the desktop folder ${Date.now() - taken} ms after it was taken, LAN gone`);
+        await shot('camera_lan_left_en');
+        const [second] = filesBelow(folder()).filter(
+          (file) => pathOf(world.log, status!.desktopRoot, path.join(folder(), file)) !== 'lan',
+        );
+        if (!second) throw new Error('both photos came over the LAN, though the LAN ports were closed');
+        expectPaths(world.log, status!.desktopRoot, folder(), null, { [second]: 'cloud' });
+      },
+    },
     noPageErrors('the page raised no errors', pageErrors),
   ];
 
@@ -499,3 +604,41 @@ async function main(): Promise<number> {
 }
 
 runMain(main);
+
+/**
+ * By which path the stand-in desktop says it received the file at `file` (absolute): its own
+ * output has one "Received over the LAN" or "Received through the cloud" line per file.
+ */
+function pathOf(log: string[], desktopRoot: string, file: string): 'lan' | 'cloud' | null {
+  const relative = path.relative(desktopRoot, file);
+  const lines = log.join('').split('\n');
+  if (lines.some((line) => line.includes(`Received over the LAN: ${relative} (`))) return 'lan';
+  if (lines.some((line) => line.includes(`Received through the cloud: ${relative} (`))) return 'cloud';
+  return null;
+}
+
+/** Every file of `folder` came by `expected` (or, where `each` names a file, by that path). */
+function expectPaths(
+  log: string[],
+  desktopRoot: string,
+  folder: string,
+  expected: 'lan' | 'cloud' | null,
+  each: Record<string, 'lan' | 'cloud'> = {},
+): void {
+  const files = filesBelow(folder);
+  if (files.length === 0) throw new Error(`no files in ${folder}`);
+  const seen = files.map((file) => ({
+    file,
+    want: each[file] ?? expected,
+    got: pathOf(log, desktopRoot, path.join(folder, file)),
+  }));
+  const wrong = seen.filter(({ want, got }) => want !== null && want !== got);
+  if (wrong.length) {
+    throw new Error(
+      wrong.map(({ file, want, got }) => `${file}: expected ${want}, the desktop says ${got ?? 'nothing'}`).join('; '),
+    );
+  }
+  console.log(
+    `      by the desktop's output: ${seen.map(({ file, got }) => `${path.basename(file)} ${got ?? 'not said'}`).join(', ')}`,
+  );
+}

@@ -313,7 +313,8 @@ async function main(): Promise<number> {
             collectPageErrors(camera, pageErrors);
             await camera.goto(app!.url);
             await camera.getByTestId('new-survey-button').click({ timeout: 60_000 });
-            await camera.getByTestId('field-vehicleNumber').fill('RJ14CD5678');
+            // A vehicle of its own for each run: a vehicle surveyed before would first ask whether to continue that survey.
+            await camera.getByTestId('field-vehicleNumber').fill(name === 'camera' ? 'RJ14CD5678' : 'RJ14CD5679');
             await camera.getByTestId('field-ownerName').fill('सुनीता शर्मा');
             await camera.getByTestId('continue-to-camera').click();
             if (name === 'camera') {

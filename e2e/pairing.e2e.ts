@@ -12,7 +12,6 @@ import {
   runChecks,
   shot,
   signIn,
-  sleep,
   startWorld,
   waitFor,
   writeQrVideo,
@@ -234,7 +233,6 @@ async function main(): Promise<number> {
         if (pid === null) throw new Error('the stand-in desktop process was not found');
         process.kill(pid, 'SIGINT');
         await waitFor('the desktop to stop', async () => desktopProcess(world) === null, 30_000);
-        await sleep(500);
         await page.getByTestId('check-status').last().click();
         await page.getByText('ऑफ़लाइन / स्टैंडबाय').last().waitFor({ timeout: 30_000 });
         await shot(page, 'pairing_detail_desktop_stopped_hi');

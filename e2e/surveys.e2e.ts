@@ -1,6 +1,7 @@
 // The survey screens in headless Chromium against the try-out world: the visits page over 25
 // surveys seeded through the served cloud (pages, search through the backend and, with the
-// backend failing, locally; clearing; deleting), the new survey form in Hindi and English, the
+// backend failing, locally; clearing; deleting), the new survey form in Hindi and English (and the
+// same vehicle again: continued, then a new survey under its next suffix, in the one desktop folder), the
 // lead scan of a drawn intimation read by tesseract.js in the browser, and the survey detail
 // screen. Every state is saved as a screenshot under e2e/output/.
 import { execFileSync } from 'node:child_process';
@@ -239,6 +240,68 @@ async function main(): Promise<number> {
         await p().getByTestId('camera-screen').waitFor({ timeout: 20_000 });
         await shot(p(), 'new_survey_camera_en');
         if (!(await exists('visits/SRV-MH12AB4321'))) throw new Error('the generated survey id was not written');
+      },
+    },
+    {
+      name: 'the same vehicle again, typed in lower case: continue it, then a new one as "-2"; both cards right, one desktop folder',
+      run: async () => {
+        const photoIn = async (surveyId: string) => {
+          await p().getByTestId('camera-screen').waitFor({ timeout: 20_000 });
+          const shutter = p().getByTestId('camera-shutter');
+          await shutter.waitFor({ timeout: 30_000 });
+          await shutter.click();
+          await p().getByTestId('camera-counter').getByText(/^1P/).waitFor({ timeout: 30_000 });
+          await shot(p(), `same_vehicle_camera_${surveyId}_en`);
+          await p().getByTestId('camera-back').click();
+          await p().getByTestId('home-screen').waitFor({ timeout: 30_000 });
+        };
+        const startSurvey = async (answer: 'Continue that survey' | 'Start a new one', name: string) => {
+          await p().getByTestId('new-survey-button').click();
+          await p().getByTestId('field-vehicleNumber').fill('mh 12 ab 4321');
+          if ((await p().getByTestId('field-vehicleNumber').inputValue()) !== 'MH 12 AB 4321') {
+            throw new Error('the vehicle field does not write capitals');
+          }
+          await p().getByTestId('field-ownerName').fill('Arun Mehta');
+          await p().getByTestId('continue-to-camera').click();
+          await p().getByText('Survey already exists').waitFor({ timeout: 20_000 });
+          await shot(p(), `same_vehicle_question_${name}_en`);
+          await p().getByRole('button', { name: answer }).click();
+        };
+
+        await openApp('en');
+        await startSurvey('Continue that survey', 'continue');
+        await photoIn('SRV-MH12AB4321');
+        await startSurvey('Start a new one', 'new');
+        await photoIn('SRV-MH12AB4321-2');
+
+        for (const id of ['SRV-MH12AB4321', 'SRV-MH12AB4321-2']) {
+          const card = p().getByTestId(`visit-card-${id}`);
+          await card.waitFor({ timeout: 20_000 });
+          await card.getByText(`ID: ${id}`).waitFor();
+          await card.getByText('Arun Mehta').waitFor();
+          const doc = (await cloud!.documents.get(`visits/${id}`)).data();
+          if (doc?.vehicleNumber !== 'MH 12 AB 4321' || doc?.userId !== uid) {
+            throw new Error(`${id} reads ${JSON.stringify(doc)}`);
+          }
+        }
+        await shot(p(), 'same_vehicle_both_cards_en');
+
+        // Both surveys' photos land in the one folder the vehicle and owner name.
+        const root = status!.desktopRoot;
+        const folder = path.join(root, 'MH 12 AB 4321 - Arun Mehta');
+        const deadline = Date.now() + 120_000;
+        const photos = () => (fs.existsSync(folder) ? fs.readdirSync(folder).filter((f) => !f.startsWith('.')) : []);
+        while (photos().length < 2) {
+          if (Date.now() > deadline) {
+            throw new Error(`the desktop holds ${JSON.stringify(fs.existsSync(root) ? fs.readdirSync(root) : [])}`);
+          }
+          await sleep(500);
+        }
+        const others = fs
+          .readdirSync(root)
+          .filter((f) => /mh\s*12\s*ab\s*4321/i.test(f) && path.join(root, f) !== folder);
+        if (others.length > 0) throw new Error(`other folders of the vehicle: ${others.join(', ')}`);
+        console.log(`    one desktop folder for both surveys: ${path.basename(folder)} (${photos().join(', ')})`);
       },
     },
     {

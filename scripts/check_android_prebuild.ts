@@ -7,6 +7,13 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import { STATUS_BAR_ICON } from '../app/platform/native/notification_icon';
+import { mergedManifestView, type ManifestSource } from '../plugins/android_manifest_view';
+import { UNUSED_TEXT_RECOGNITION_MODULES } from '../plugins/with_android_app_data';
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const PACKAGE = 'com.halvenor.tessaro';
@@ -29,12 +36,22 @@ const PERMISSIONS = [
   'FOREGROUND_SERVICE_DATA_SYNC',
 ];
 
+// Permissions the libraries add that the app does use: haptic feedback (expo-haptics) and the
+// shutter click's audio session (expo-audio). Anything else in the merged manifest fails the check.
+const OTHER_ALLOWED_PERMISSIONS = ['VIBRATE', 'MODIFY_AUDIO_SETTINGS'];
+
+// The one component other apps may start: the launcher's entry.
+const ALLOWED_EXPORTED = ['.MainActivity (app)'];
+
+// Every app data domain, kept out of cloud backups and device transfers.
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
 interface Check {
   item: string;
   ok: boolean;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const projectAt = args.indexOf('--project');
   const project = path.resolve(projectAt >= 0 ? args[projectAt + 1] : path.join(__dirname, '..'));
@@ -52,7 +69,7 @@ function main(): void {
       TESSARO_VERSION_NAME: VERSION_NAME,
     });
     check('prebuild with every build setting succeeds', full.status === 0);
-    if (full.status === 0) checkFullProject(full.android, check);
+    if (full.status === 0) await checkFullProject(full.android, full.copy, check);
     else process.stdout.write(full.output);
 
     // 2. No services file: the project builds without the Firebase Gradle plugin and says so.
@@ -97,8 +114,13 @@ function main(): void {
   process.exit(missing === 0 ? 0 : 1);
 }
 
-function checkFullProject(android: string, check: (item: string, ok: boolean) => void): void {
-  const manifest = read(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+async function checkFullProject(
+  android: string,
+  copy: string,
+  check: (item: string, ok: boolean) => void,
+): Promise<void> {
+  const manifestPath = path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+  const manifest = read(manifestPath);
   for (const permission of PERMISSIONS) {
     check(
       `permission ${permission}`,
@@ -157,6 +179,169 @@ function checkFullProject(android: string, check: (item: string, ok: boolean) =>
     'runtime: Hermes V1 (hermesV1Enabled=true)',
     /^hermesV1Enabled=true$/m.test(read(path.join(android, 'gradle.properties'))),
   );
+
+  // What the merged manifest will hold: the app's manifest with the linked libraries' own.
+  const view = mergedManifestView(
+    await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath),
+    await libraryManifests(copy),
+  );
+  // Libraries that Gradle fetches from Maven (Firebase, Play services, CameraX, ML Kit) are not on
+  // this machine: their manifests join only in a Gradle build.
+  console.log('merged manifest, from the app and the linked libraries in node_modules:');
+  console.log(`allowBackup: ${view.allowBackup ?? '(not set)'}`);
+  console.log(`dataExtractionRules: ${view.dataExtractionRules ?? '(not set)'}`);
+  console.log(`permissions (${view.permissions.length}):\n${view.permissions.map((p) => `  ${p}`).join('\n')}`);
+  console.log(`exported components (${view.exported.length}):\n${view.exported.map((c) => `  ${c}`).join('\n')}`);
+  const allowed = new Set([...PERMISSIONS, ...OTHER_ALLOWED_PERMISSIONS]);
+  const unexpected = view.permissions.filter((permission) => !allowed.has(permission));
+  check(
+    `merged manifest: no permission outside the list${unexpected.length ? ` (found ${unexpected.join(', ')})` : ''}`,
+    unexpected.length === 0,
+  );
+  const openComponents = view.exported.filter((component) => !ALLOWED_EXPORTED.includes(component));
+  check(
+    `merged manifest: no exported component outside the list${openComponents.length ? ` (found ${openComponents.join(', ')})` : ''}`,
+    openComponents.length === 0,
+  );
+
+  // The app's data stays on the phone.
+  check('backup: allowBackup="false"', view.allowBackup === 'false');
+  const rules = read(path.join(android, 'app', 'src', 'main', 'res', 'xml', 'data_extraction_rules.xml'));
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    check(
+      `backup: ${section} leaves out every data domain`,
+      view.dataExtractionRules === '@xml/data_extraction_rules' &&
+        !body.includes('<include') &&
+        DATA_DOMAINS.every((domain) => body.includes(`<exclude domain="${domain}" path="."/>`)),
+    );
+  }
+
+  // The status bar shows the small icon's alpha only: it must be white on transparent.
+  const icon = read(path.join(android, 'app', 'src', 'main', 'res', 'drawable', `${STATUS_BAR_ICON}.xml`));
+  const colours = [...icon.matchAll(/"#([0-9A-Fa-f]{6,8})"/g)].map((match) => match[1].toUpperCase());
+  check(
+    `notification icon: drawable/${STATUS_BAR_ICON} is a monochrome vector`,
+    icon.includes('<vector') &&
+      colours.length > 0 &&
+      colours.every((colour) => ['FFFFFF', 'FFFFFFFF', '00000000'].includes(colour)) &&
+      !/gradient|<bitmap/i.test(icon),
+  );
+
+  // Text recognition: only the Latin model is packaged.
+  const recognitionGradle = read(
+    path.join(copy, 'node_modules', '@react-native-ml-kit', 'text-recognition', 'android', 'build.gradle'),
+  );
+  const scripts = [...recognitionGradle.matchAll(/com\.google\.mlkit:(text-recognition-[a-z]+):/g)].map((m) => m[1]);
+  const kept = scripts.filter((module) => !gradle.includes(`exclude group: 'com.google.mlkit', module: '${module}'`));
+  check(
+    `text recognition: no unused script model packaged${kept.length ? ` (kept ${kept.join(', ')})` : ''}`,
+    scripts.length > 0 &&
+      kept.length === 0 &&
+      scripts.every((module) => UNUSED_TEXT_RECOGNITION_MODULES.includes(module)),
+  );
+
+  // Videos follow the device's rotation: expo-camera is patched and built from its patched source.
+  const patched = spawnSync('node', ['scripts/patch_native_libraries.js', '--check'], { cwd: copy, encoding: 'utf8' });
+  check('camera: expo-camera carries the video rotation patch', patched.status === 0);
+  const packageJson = JSON.parse(read(path.join(copy, 'package.json')) || '{}') as {
+    expo?: { autolinking?: { android?: { buildFromSource?: string[] } } };
+  };
+  check(
+    'camera: expo-camera built from source, not from its prebuilt archive',
+    packageJson.expo?.autolinking?.android?.buildFromSource?.includes('expo-camera') === true,
+  );
+}
+
+/** The manifests of every library the Android build links: their sources and bundled archives. */
+async function libraryManifests(copy: string): Promise<ManifestSource[]> {
+  const autolinking = (args: string[]) => {
+    const run = spawnSync('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], {
+      cwd: copy,
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`expo-modules-autolinking ${args[0]} failed: ${run.stderr}`);
+    return JSON.parse(run.stdout) as unknown;
+  };
+  const folders = new Map<string, string>();
+  const expoModules = autolinking(['resolve']) as {
+    modules: { packageName: string; projects?: { sourceDir: string }[] }[];
+  };
+  for (const module of expoModules.modules) {
+    for (const project of module.projects ?? []) folders.set(project.sourceDir, module.packageName);
+  }
+  const reactNative = autolinking(['react-native-config']) as {
+    dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
+  };
+  for (const [name, dependency] of Object.entries(reactNative.dependencies)) {
+    const folder = dependency.platforms?.android?.sourceDir;
+    if (folder) folders.set(folder, name);
+  }
+  const sources: ManifestSource[] = [];
+  for (const [folder, name] of folders) {
+    const own = path.join(folder, 'src', 'main', 'AndroidManifest.xml');
+    if (fs.existsSync(own)) {
+      sources.push({ origin: name, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(own) });
+    }
+    for (const archive of archivesIn(folder)) {
+      const text = zipEntry(fs.readFileSync(archive), 'AndroidManifest.xml');
+      if (text === null) continue;
+      sources.push({
+        origin: `${name} ${path.basename(archive)}`,
+        manifest: (await XML.parseXMLAsync(text)) as unknown as AndroidConfig.Manifest.AndroidManifest,
+      });
+    }
+  }
+  return sources;
+}
+
+/** One file of a zip archive (an .aar) as text, or null when the archive has none of that name. */
+function zipEntry(archive: Buffer, name: string): string | null {
+  // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
+  let end = -1;
+  for (let at = archive.length - 22; at >= Math.max(0, archive.length - 65_557); at--) {
+    if (archive.readUInt32LE(at) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw new Error('Not a zip archive');
+  const entries = archive.readUInt16LE(end + 10);
+  let at = archive.readUInt32LE(end + 16);
+  for (let i = 0; i < entries; i++) {
+    const method = archive.readUInt16LE(at + 10);
+    const compressedSize = archive.readUInt32LE(at + 20);
+    const nameLength = archive.readUInt16LE(at + 28);
+    const extraLength = archive.readUInt16LE(at + 30);
+    const commentLength = archive.readUInt16LE(at + 32);
+    const localHeader = archive.readUInt32LE(at + 42);
+    const entryName = archive.toString('utf8', at + 46, at + 46 + nameLength);
+    if (entryName === name) {
+      const dataStart =
+        localHeader + 30 + archive.readUInt16LE(localHeader + 26) + archive.readUInt16LE(localHeader + 28);
+      const data = archive.subarray(dataStart, dataStart + compressedSize);
+      if (method === 0) return data.toString('utf8');
+      if (method === 8) return zlib.inflateRawSync(data).toString('utf8');
+      throw new Error(`${name}: zip compression method ${method} is not read here`);
+    }
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return null;
+}
+
+/** Android archives a library ships with its sources (Notifee's core, for one); build output aside. */
+function archivesIn(folder: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name === 'build' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.aar')) found.push(full);
+    }
+  };
+  walk(folder);
+  return found;
 }
 
 /** Runs prebuild on a fresh copy of the project, so the working tree never gets an android/ folder. */
@@ -165,7 +350,7 @@ function prebuild(
   scratch: string,
   name: string,
   settings: Record<string, string>,
-): { status: number | null; output: string; android: string } {
+): { status: number | null; output: string; android: string; copy: string } {
   const copy = path.join(scratch, name);
   copyProject(project, copy);
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
@@ -176,7 +361,7 @@ function prebuild(
     env,
     encoding: 'utf8',
   });
-  return { status: run.status, output: `${run.stdout}\n${run.stderr}`, android: path.join(copy, 'android') };
+  return { status: run.status, output: `${run.stdout}\n${run.stderr}`, android: path.join(copy, 'android'), copy };
 }
 
 function copyProject(project: string, copy: string): void {
@@ -226,4 +411,7 @@ function servicesFixture(): unknown {
   };
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

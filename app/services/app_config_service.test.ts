@@ -18,11 +18,12 @@ const reads = () =>
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
-  platform = createNodePlatform({ now: START, install: false });
+  platform = createNodePlatform({ now: START });
   service = new AppConfigService({
     documents: platform.documents,
     clock: platform.clock,
     log: platform.log,
+    buildSettings: platform.buildSettings,
     defaults: DEFAULT_APP_CONFIG,
   });
 });
@@ -131,6 +132,7 @@ describe('getConfig', () => {
       documents: platform.documents,
       clock: platform.clock,
       log: platform.log,
+      buildSettings: platform.buildSettings,
       defaults: noLinks,
     });
     expect((await bare.getConfig()).windowsUrl).toBe('');

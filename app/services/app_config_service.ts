@@ -1,11 +1,11 @@
 // Download links and latest-release information, read from the document config/app_downloads
 // so they can change without a release; held for ten minutes, with built-in defaults.
 import { DocumentShapeError } from '../../common/models/model_fields';
-import { portsWithDefaults } from '../platform/platform';
 import { ServerTimestamp, type DocumentData, type DocumentStore } from '../../common/ports/cloud';
 import type { BuildSettings } from '../../common/ports/device';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import { errorText } from '../../common/helpers';
+import { installedServices } from './service_registry';
 
 export const APP_CONFIG_PATH = 'config/app_downloads';
 /** How long a successful read is used before the document is read again. */
@@ -132,21 +132,17 @@ export interface AppConfigServiceDeps {
 }
 
 export class AppConfigService {
-  private static shared: AppConfigService | null = null;
-
+  /** The configuration service of the process's installed services. */
   static get instance(): AppConfigService {
-    return (AppConfigService.shared ??= new AppConfigService());
+    return installedServices().appConfig;
   }
 
   private readonly deps: AppConfigServiceDeps;
   private held: AppConfig | null = null;
   private heldAt: number | null = null;
 
-  constructor(deps: Partial<AppConfigServiceDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'documents' | 'clock' | 'log' | 'buildSettings',
-      Pick<AppConfigServiceDeps, 'defaults'>
-    >(deps, { defaults: () => defaultAppConfig(this.deps.buildSettings.downloadLinks) });
+  constructor(deps: Omit<AppConfigServiceDeps, 'defaults'> & Partial<Pick<AppConfigServiceDeps, 'defaults'>>) {
+    this.deps = { ...deps, defaults: deps.defaults ?? defaultAppConfig(deps.buildSettings.downloadLinks) };
   }
 
   private get defaults(): AppConfig {

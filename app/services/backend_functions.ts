@@ -1,7 +1,6 @@
 // The one client of the backend's callable functions: their names, argument maps, time limits
 // and the parts of their results that the phone relies on. A result that lacks a required
 // field rejects here, so that no caller works on with an undefined value.
-import { portsWithDefaults } from '../platform/platform';
 import type { CloudFunctions } from '../../common/ports/cloud';
 
 /** Time limit of the survey search. */
@@ -44,8 +43,8 @@ function optionalText(result: Record<string, unknown>, key: string): string | nu
 export class BackendFunctions {
   private readonly deps: { functions: CloudFunctions };
 
-  constructor(deps: { functions?: CloudFunctions } = {}) {
-    this.deps = portsWithDefaults<'functions'>(deps);
+  constructor(deps: { functions: CloudFunctions }) {
+    this.deps = deps;
   }
 
   private async call(

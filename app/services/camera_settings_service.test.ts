@@ -81,3 +81,25 @@ describe('CameraSettingsService', () => {
     await expect(settings.getPhotoResolution()).rejects.toThrow('photo_resolution');
   });
 });
+
+describe('CameraSettingsService.load', () => {
+  it('reads every preference at once, a broken stored value giving its default alone', async () => {
+    await settings.setFlashMode('torch');
+    await settings.setVideoRecordingMode('lock');
+    await settings.setShowPhotoPreview(true);
+    await platform.keyValue.setInt('photo_resolution', 42);
+    const broken: string[] = [];
+    expect(await settings.load((key) => broken.push(key))).toEqual({
+      videoRecordingMode: 'lock',
+      photoResolution: 'high',
+      enableAudio: true,
+      flashMode: 'torch',
+      showGrid: false,
+      showPhotoPreview: true,
+      attachGpsLocation: true,
+      hapticFeedback: true,
+      shutterSound: true,
+    });
+    expect(broken).toEqual(['photo_resolution']);
+  });
+});

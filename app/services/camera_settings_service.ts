@@ -1,4 +1,3 @@
-import { portsWithDefaults } from '../platform/platform';
 import type { KeyValueStore } from '../../common/ports/storage';
 
 /** Flash modes in their fixed order. */
@@ -47,6 +46,19 @@ export class CameraSettingRangeError extends Error {
   }
 }
 
+/** Every camera preference at one moment, read together. */
+export interface CameraSettings {
+  readonly videoRecordingMode: VideoRecordingMode;
+  readonly photoResolution: ResolutionPreset;
+  readonly enableAudio: boolean;
+  readonly flashMode: FlashMode;
+  readonly showGrid: boolean;
+  readonly showPhotoPreview: boolean;
+  readonly attachGpsLocation: boolean;
+  readonly hapticFeedback: boolean;
+  readonly shutterSound: boolean;
+}
+
 /**
  * The surveyor's camera preferences in the local settings store. Holds no state: every getter
  * reads the store afresh and every setter writes through, so any number of instances may exist.
@@ -54,8 +66,8 @@ export class CameraSettingRangeError extends Error {
 export class CameraSettingsService {
   private readonly deps: Pick<{ keyValue: KeyValueStore }, 'keyValue'>;
 
-  constructor(deps: Partial<{ keyValue: KeyValueStore }> = {}) {
-    this.deps = portsWithDefaults<'keyValue'>(deps);
+  constructor(deps: { keyValue: KeyValueStore }) {
+    this.deps = deps;
   }
 
   private get store(): KeyValueStore {
@@ -132,6 +144,50 @@ export class CameraSettingsService {
   }
   setShutterSound(value: boolean): Promise<void> {
     return this.store.setBool(CAMERA_SETTING_KEYS.shutterSound, value);
+  }
+
+  /**
+   * Every preference the camera uses, as one value. A stored value that cannot be read gives its
+   * default (and a line in `onError`), so one bad key never keeps the camera from opening.
+   */
+  async load(onError: (key: string, error: unknown) => void = () => undefined): Promise<CameraSettings> {
+    const read = <T>(key: keyof typeof CAMERA_SETTING_DEFAULTS, get: () => Promise<T>): Promise<T> =>
+      get().catch((error: unknown) => {
+        onError(CAMERA_SETTING_KEYS[key], error);
+        return CAMERA_SETTING_DEFAULTS[key] as T;
+      });
+    const [
+      videoRecordingMode,
+      photoResolution,
+      enableAudio,
+      flashMode,
+      showGrid,
+      showPhotoPreview,
+      attachGpsLocation,
+      hapticFeedback,
+      shutterSound,
+    ] = await Promise.all([
+      read('videoRecordingMode', () => this.getVideoRecordingMode()),
+      read('photoResolution', () => this.getPhotoResolution()),
+      read('enableAudio', () => this.getEnableAudio()),
+      read('flashMode', () => this.getFlashMode()),
+      read('showGrid', () => this.getShowGrid()),
+      read('showPhotoPreview', () => this.getShowPhotoPreview()),
+      read('attachGpsLocation', () => this.getAttachGpsLocation()),
+      read('hapticFeedback', () => this.getHapticFeedback()),
+      read('shutterSound', () => this.getShutterSound()),
+    ]);
+    return Object.freeze({
+      videoRecordingMode,
+      photoResolution,
+      enableAudio,
+      flashMode,
+      showGrid,
+      showPhotoPreview,
+      attachGpsLocation,
+      hapticFeedback,
+      shutterSound,
+    });
   }
 
   private async getBool(

@@ -1,7 +1,12 @@
 // The one client of the desktop companion's small HTTP interface: control requests on port
 // 3511 (or the port stored at pairing) and the chunked upload on port 7022.
-import { portsWithDefaults } from '../platform/platform';
-import type { HttpClient, HttpRequest, HttpResponse, HttpTimeouts } from '../../common/ports/network';
+import {
+  ResponseTooLargeError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTimeouts,
+} from '../../common/ports/network';
 import { errorText, isRecord } from '../../common/helpers';
 
 export const DESKTOP_CONTROL_PORT = 3511;
@@ -22,6 +27,8 @@ export class DesktopRequestError extends Error {
     message: string,
     /** The answer's status when there was one. */
     readonly status: number | null = null,
+    /** True when the desktop could not be reached at all: refused, unreachable, out of time. */
+    readonly unreachable = false,
   ) {
     super(message);
     this.name = 'DesktopRequestError';
@@ -119,8 +126,8 @@ export function pingBodyAccepted(body: string, uid: string): boolean {
 export class DesktopClient {
   private readonly deps: DesktopClientDeps;
 
-  constructor(deps: Partial<DesktopClientDeps> = {}) {
-    this.deps = portsWithDefaults<'http'>(deps);
+  constructor(deps: DesktopClientDeps) {
+    this.deps = deps;
   }
 
   /** True when the desktop answers `/ping` as the desktop of `uid`; false on every failure, never rejects. */
@@ -259,7 +266,9 @@ export class DesktopClient {
     try {
       response = await this.deps.http.send({ ...request, url, maxResponseBytes: DESKTOP_ANSWER_MAX_BYTES });
     } catch (error) {
-      throw new DesktopRequestError(`Desktop request ${label} failed: ${errorText(error)}`);
+      // The client rejects only on a network failure or a time limit, or on an answer too long to read.
+      const unreachable = !(error instanceof ResponseTooLargeError);
+      throw new DesktopRequestError(`Desktop request ${label} failed: ${errorText(error)}`, null, unreachable);
     }
     if (response.status < 200 || response.status > 299) {
       const detail = bodyText(response).trim().slice(0, 200);

@@ -170,11 +170,12 @@ describe('ExifService.writeExif over the TypeScript writer', () => {
       exifWriter: { writeExif: async (request) => (sent.push(request), true) },
       log: platform.log,
     });
-    await recorder.writeExif('/a.jpg', 1.5, 2.5, new Date(1000.9));
-    await recorder.writeExif('/b.jpg', null, 2.5, new Date(2000));
+    await recorder.writeExif('/a.jpg', 1.5, 2.5, new Date(1000.9), null, 400);
+    await recorder.writeExif('/b.jpg', null, 2.5, new Date(2000), null, 1500);
+    // The fix's time goes only with the position it belongs to.
     expect(sent).toEqual([
-      { filePath: '/a.jpg', timestamp: 1000, latitude: 1.5, longitude: 2.5, altitude: null },
-      { filePath: '/b.jpg', timestamp: 2000, latitude: null, longitude: null, altitude: null },
+      { filePath: '/a.jpg', timestamp: 1000, latitude: 1.5, longitude: 2.5, altitude: null, gpsTimestamp: 400 },
+      { filePath: '/b.jpg', timestamp: 2000, latitude: null, longitude: null, altitude: null, gpsTimestamp: null },
     ]);
   });
 });

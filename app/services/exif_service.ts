@@ -1,4 +1,3 @@
-import { portsWithDefaults } from '../platform/platform';
 import { ExifPlatformError, type ExifWriter } from '../../common/ports/device';
 import type { DebugLog } from '../../common/ports/core';
 
@@ -11,13 +10,13 @@ export interface ExifServiceDeps {
 export class ExifService {
   private readonly deps: ExifServiceDeps;
 
-  constructor(deps: Partial<ExifServiceDeps> = {}) {
-    this.deps = portsWithDefaults<'exifWriter' | 'log'>(deps);
+  constructor(deps: ExifServiceDeps) {
+    this.deps = deps;
   }
 
   /**
-   * Writes the capture time and, when both are given, the position into the photo at `filePath`.
-   * Never fails: gives true when written, false (with a log line) otherwise.
+   * Writes the capture time and, when both are given, the position and the time of its fix into
+   * the photo at `filePath`. Never fails: gives true when written, false (with a log line) otherwise.
    */
   async writeExif(
     filePath: string,
@@ -25,6 +24,7 @@ export class ExifService {
     longitude: number | null,
     timestamp: Date,
     altitude: number | null = null,
+    gpsTimestamp: number | null = null,
   ): Promise<boolean> {
     const hasPosition = latitude !== null && longitude !== null;
     try {
@@ -34,6 +34,7 @@ export class ExifService {
         latitude: hasPosition ? latitude : null,
         longitude: hasPosition ? longitude : null,
         altitude: hasPosition ? altitude : null,
+        gpsTimestamp: hasPosition ? gpsTimestamp : null,
       });
       return written === true;
     } catch (error) {

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import { DesktopClient } from './desktop_client';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../common/ports/network';
 import {
   LAN_CHECKED_AT_KEY,
@@ -63,7 +64,7 @@ beforeEach(() => {
   service = new LanDiscoveryService({
     keyValue: platform.keyValue,
     clock: platform.clock,
-    http,
+    desktop: new DesktopClient({ http }),
     auth: platform.auth,
     documents: platform.documents,
     dnsSd: platform.dnsSd,
@@ -285,7 +286,7 @@ function serviceDeps() {
   return {
     keyValue: platform.keyValue,
     clock: platform.clock,
-    http,
+    desktop: new DesktopClient({ http }),
     auth: platform.auth,
     documents: platform.documents,
     dnsSd: platform.dnsSd,

@@ -1,12 +1,12 @@
 // Is the desktop companion reachable on the local network right now, and at which address?
 // Four sources of a candidate, cheapest first, each confirmed by /ping on port 3511; the
 // answer is kept for 30 seconds in the settings store.
-import { portsWithDefaults } from '../platform/platform';
 import type { AuthClient, DocumentStore } from '../../common/ports/cloud';
 import type { Clock } from '../../common/ports/core';
-import type { DnsSd, HttpClient, NetworkInterfaces } from '../../common/ports/network';
+import type { DnsSd, NetworkInterfaces } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
 import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
+import { installedServices } from './service_registry';
 
 export const LAN_REACHABLE_KEY = 'lan_reachable';
 export const LAN_IP_KEY = 'lan_ip';
@@ -31,7 +31,7 @@ export interface LanCheckResult {
 export interface LanDiscoveryDeps {
   keyValue: KeyValueStore;
   clock: Clock;
-  http: HttpClient;
+  desktop: DesktopClient;
   auth: AuthClient;
   documents: DocumentStore;
   dnsSd: DnsSd;
@@ -66,24 +66,19 @@ export function subnetCandidates(phoneAddress: string): string[] {
 }
 
 export class LanDiscoveryService {
-  private static shared: LanDiscoveryService | null = null;
-
+  /** The LAN discovery of the process's installed services. */
   static get instance(): LanDiscoveryService {
-    return (LanDiscoveryService.shared ??= new LanDiscoveryService());
+    return installedServices().lanDiscovery;
   }
 
   private readonly deps: LanDiscoveryDeps;
-  private desktopClient: DesktopClient | null = null;
 
-  constructor(deps: Partial<LanDiscoveryDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'keyValue' | 'clock' | 'http' | 'auth' | 'documents' | 'dnsSd' | 'networkInterfaces',
-      Pick<LanDiscoveryDeps, 'subnetPrefixes'>
-    >(deps, { subnetPrefixes: () => SUBNET_PREFIXES });
+  constructor(deps: Omit<LanDiscoveryDeps, 'subnetPrefixes'> & Partial<Pick<LanDiscoveryDeps, 'subnetPrefixes'>>) {
+    this.deps = { ...deps, subnetPrefixes: deps.subnetPrefixes ?? SUBNET_PREFIXES };
   }
 
   private get client(): DesktopClient {
-    return (this.desktopClient ??= new DesktopClient({ http: this.deps.http }));
+    return this.deps.desktop;
   }
 
   async checkLan({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<LanCheckResult> {

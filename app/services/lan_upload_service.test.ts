@@ -80,7 +80,7 @@ test("an upload cut off by a killed process is finished by the next one from the
   companion.delayMs = 150;
 
   const bytes = crypto.randomBytes(SIZE);
-  const setup = createNodePlatform({ dataDir, install: false });
+  const setup = createNodePlatform({ dataDir });
   const filesDir = await setup.files.documentDirectory();
   const localPath = path.join(filesDir, 'walkaround.mp4');
   await setup.files.writeFile(localPath, bytes);
@@ -140,7 +140,7 @@ test("an upload cut off by a killed process is finished by the next one from the
   const hash = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest('hex');
   expect(hash(fs.readFileSync(companion.completed[0].filePath))).toBe(hash(bytes));
 
-  const after = createNodePlatform({ dataDir, install: false });
+  const after = createNodePlatform({ dataDir });
   const row = await new MediaDatabaseService({ sql: after.sql, files: after.files, clock: after.clock }).getMediaById(
     'vid-40',
   );

@@ -1,11 +1,9 @@
 // The direct path: a file goes to the desktop companion in 5 MiB chunks over its upload port,
 // with the progress recorded in the media row so that an upload cut off by an ended process
 // continues after the last chunk the desktop holds.
-import { portsWithDefaults } from '../platform/platform';
 import type { AuthClient } from '../../common/ports/cloud';
 import type { DebugLog } from '../../common/ports/core';
 import type { FileSystem } from '../../common/ports/storage';
-import type { HttpClient } from '../../common/ports/network';
 import { DESKTOP_UPLOAD_PORT, DesktopClient, DesktopRequestError } from './desktop_client';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { CHUNK_SIZE, errorText } from './upload/upload_module';
@@ -20,8 +18,6 @@ export interface LanUploadDeps {
   log: DebugLog;
   /** The desktop's upload port; tests serve the stand-in on a free one. */
   uploadPort: number;
-  /** For the desktop client made here when none is given. */
-  http: HttpClient;
 }
 
 /** The file of a media row is not on the phone. */
@@ -139,15 +135,8 @@ export class LanUploadService {
   private readonly deps: LanUploadDeps;
   private readonly buffers = new ChunkBuffers();
 
-  constructor(deps: Partial<LanUploadDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'files' | 'auth' | 'log' | 'http',
-      Omit<LanUploadDeps, 'files' | 'auth' | 'log' | 'http'>
-    >(deps, {
-      desktop: () => new DesktopClient({ http: this.deps.http }),
-      media: () => MediaDatabaseService.instance,
-      uploadPort: () => DESKTOP_UPLOAD_PORT,
-    });
+  constructor(deps: Omit<LanUploadDeps, 'uploadPort'> & Partial<Pick<LanUploadDeps, 'uploadPort'>>) {
+    this.deps = { ...deps, uploadPort: deps.uploadPort ?? DESKTOP_UPLOAD_PORT };
   }
 
   /** Sends the file of `media` to the desktop at `ip`; resolves once the desktop has assembled it. */

@@ -1,5 +1,6 @@
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { Timestamp } from '../../common/ports/cloud';
+import { AuthService } from '../../common/services/auth_service';
 import { LanguageService } from './language_service';
 import { MobileAuthService } from './mobile_auth_service';
 
@@ -63,7 +64,7 @@ describe("sign-in hands the phone's choice to the profile", () => {
       });
     }
     platform.googleSignIn.nextAccount = { uid: 'u1', email: 'a@example.com', displayName: 'A' };
-    const auth = new MobileAuthService(platform);
+    const auth = new MobileAuthService({ ...platform, authService: new AuthService(platform) });
     await auth.signInWithGoogle();
     return (await auth.getUserModel('u1'))!.language;
   }

@@ -396,6 +396,33 @@ describe('changeStream', () => {
   });
 });
 
+describe('rowChangeStream and getMediaByIds', () => {
+  it('names the rows each burst wrote, by survey, deletions included', async () => {
+    const heard: { surveyId: string; ids: readonly string[] }[] = [];
+    service.rowChangeStream.listen((change) => heard.push(change));
+    const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+    await Promise.all([service.insertMedia(media('a')), service.insertMedia(media('b'))]);
+    await flush();
+    await Promise.all([
+      service.updateSyncStatus('a', 'syncing'),
+      service.saveChunkProgress('a', 'u-1', '/p', 1, 100),
+      service.insertMedia(media('c', { surveyId: 'SRV-2' })),
+    ]);
+    await flush();
+    await service.deleteMedia('b');
+    await flush();
+    expect(heard).toEqual([
+      { surveyId: 'SRV-1', ids: ['a', 'b'] },
+      { surveyId: 'SRV-1', ids: ['a'] },
+      { surveyId: 'SRV-2', ids: ['c'] },
+      { surveyId: 'SRV-1', ids: ['b'] },
+    ]);
+    expect((await service.getMediaByIds(['a', 'b', 'c'])).map((row) => row.id).sort()).toEqual(['a', 'c']);
+    expect(await service.getMediaByIds([])).toEqual([]);
+  });
+});
+
 describe('claims of execution contexts', () => {
   // Another execution context: its own handle on the same file, its own claims.
   const other = () => new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });

@@ -1,8 +1,8 @@
-import { portsWithDefaults } from '../platform/platform';
 import type { Clock } from '../../common/ports/core';
 import type { FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../common/ports/storage';
 import { errorText, textOrNull } from '../../common/helpers';
 import { Broadcast } from './broadcast';
+import { installedServices } from './service_registry';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 export type MediaType = 'photo' | 'video';
@@ -262,6 +262,12 @@ const COLUMNS = new MediaMetadata({
 }).toMap();
 const COLUMN_NAMES = Object.keys(COLUMNS);
 
+/** The rows of one survey that one burst of writes touched. */
+export interface MediaRowChange {
+  readonly surveyId: string;
+  readonly ids: readonly string[];
+}
+
 export interface MediaDatabaseDeps {
   sql: SqlDatabaseFactory;
   files: FileSystem;
@@ -270,10 +276,9 @@ export interface MediaDatabaseDeps {
 
 /** The local record of every captured file; the only code that touches the `media` table. */
 export class MediaDatabaseService {
-  private static shared: MediaDatabaseService | null = null;
-
+  /** The media database of the process's installed services. */
   static get instance(): MediaDatabaseService {
-    return (MediaDatabaseService.shared ??= new MediaDatabaseService());
+    return installedServices().media;
   }
 
   /**
@@ -282,15 +287,19 @@ export class MediaDatabaseService {
    */
   readonly changeStream = new Broadcast<string>();
 
+  /** The same bursts with the ids of the rows written (inserted, changed or deleted), one event per survey. */
+  readonly rowChangeStream = new Broadcast<MediaRowChange>();
+
   /** Names this execution context in the claims it takes; another context's service has another. */
   readonly claimOwner = `ctx-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 
   private opening: Promise<SqlDatabase> | null = null;
-  private readonly changedSurveys = new Set<string>();
+  /** The ids written in the current burst, by survey. */
+  private readonly changedSurveys = new Map<string, Set<string>>();
   private readonly deps: MediaDatabaseDeps;
 
-  constructor(deps: Partial<MediaDatabaseDeps> = {}) {
-    this.deps = portsWithDefaults<'sql' | 'files' | 'clock'>(deps);
+  constructor(deps: MediaDatabaseDeps) {
+    this.deps = deps;
   }
 
   /** The open database, opened (created or migrated) on first use and kept. */
@@ -370,33 +379,49 @@ export class MediaDatabaseService {
     return (await db.query(sql, params)).map((row: SqlRow) => MediaMetadata.fromMap(row));
   }
 
-  /** Runs a write that names `surveyId` in its `RETURNING` clause and publishes the surveys it changed. */
+  /** Runs a write that names `id, surveyId` in its `RETURNING` clause and publishes the rows it changed. */
   private async write(sql: string, params: SqlValue[]): Promise<void> {
     const db = await this.database;
     const changed = await db.query(sql, params);
     for (const row of changed) {
-      if (typeof row.surveyId === 'string') this.publishChange(row.surveyId);
+      if (typeof row.surveyId === 'string' && typeof row.id === 'string') this.publishChange(row.surveyId, row.id);
     }
   }
 
-  private publishChange(surveyId: string): void {
-    if (this.changeStream.listenerCount === 0) return;
+  private publishChange(surveyId: string, id: string): void {
+    if (this.changeStream.listenerCount === 0 && this.rowChangeStream.listenerCount === 0) return;
     const first = this.changedSurveys.size === 0;
-    this.changedSurveys.add(surveyId);
+    const ids = this.changedSurveys.get(surveyId) ?? new Set<string>();
+    ids.add(id);
+    this.changedSurveys.set(surveyId, ids);
     if (!first) return;
     queueMicrotask(() => {
       const surveys = [...this.changedSurveys];
       this.changedSurveys.clear();
-      for (const id of surveys) this.changeStream.add(id);
+      for (const [surveyId, ids] of surveys) {
+        this.changeStream.add(surveyId);
+        this.rowChangeStream.add({ surveyId, ids: [...ids] });
+      }
     });
   }
 
   async insertMedia(media: MediaMetadata): Promise<void> {
     const map = media.toMap();
     await this.write(
-      `INSERT OR REPLACE INTO media (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')}) RETURNING surveyId`,
+      `INSERT OR REPLACE INTO media (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')}) RETURNING id, surveyId`,
       COLUMN_NAMES.map((name) => map[name]),
     );
+  }
+
+  /** The rows of `ids` that exist, in no set order. */
+  async getMediaByIds(ids: readonly string[]): Promise<MediaMetadata[]> {
+    const found: MediaMetadata[] = [];
+    // SQLite limits the parameters of one statement; long lists go in slices.
+    for (let start = 0; start < ids.length; start += 500) {
+      const slice = ids.slice(start, start + 500);
+      found.push(...(await this.rows(`SELECT * FROM media WHERE id IN (${slice.map(() => '?').join(', ')})`, slice)));
+    }
+    return found;
   }
 
   async getMediaById(id: string): Promise<MediaMetadata | null> {
@@ -421,12 +446,10 @@ export class MediaDatabaseService {
   /** Returns to "pending" the rows left in "syncing" that no execution context holds a live claim on. */
   async recoverStaleSyncingMedia(): Promise<void> {
     const now = this.deps.clock.now();
-    await this.write(`UPDATE media SET syncStatus = ? WHERE syncStatus = ? AND NOT ${LIVE_CLAIM} RETURNING surveyId`, [
-      'pending',
-      'syncing',
-      now,
-      now + MAX_CLAIM_LEASE_MS,
-    ]);
+    await this.write(
+      `UPDATE media SET syncStatus = ? WHERE syncStatus = ? AND NOT ${LIVE_CLAIM} RETURNING id, surveyId`,
+      ['pending', 'syncing', now, now + MAX_CLAIM_LEASE_MS],
+    );
   }
 
   /**
@@ -507,7 +530,7 @@ export class MediaDatabaseService {
       sets.push('next_retry_at = ?');
       params.push(options.nextRetryAt);
     }
-    await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING surveyId`, [...params, id]);
+    await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING id, surveyId`, [...params, id]);
   }
 
   async markFailed(id: string, retryCount: number, errorText: string): Promise<void> {
@@ -519,9 +542,23 @@ export class MediaDatabaseService {
     });
   }
 
+  /**
+   * The earliest retry time after `now` among the failed rows that may still be retried, or null.
+   * Rows already due are not counted: they go at the next trigger.
+   */
+  async getNextRetryAt(now: number): Promise<number | null> {
+    const db = await this.database;
+    const [row] = await db.query(
+      'SELECT MIN(next_retry_at) AS next FROM media WHERE syncStatus = ? AND retryCount < ? AND next_retry_at > ?',
+      ['failed', MAX_SYNC_ATTEMPTS, now],
+    );
+    const next = row?.next;
+    return typeof next === 'number' ? next : null;
+  }
+
   async resetFailedRetries(): Promise<void> {
     await this.write(
-      'UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ? RETURNING surveyId',
+      'UPDATE media SET syncStatus = ?, retryCount = 0, next_retry_at = NULL WHERE syncStatus != ? RETURNING id, surveyId',
       ['pending', 'synced'],
     );
   }
@@ -544,19 +581,19 @@ export class MediaDatabaseService {
       sets.push('r2_key = ?');
       params.push(options.r2Key);
     }
-    await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING surveyId`, [...params, id]);
+    await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING id, surveyId`, [...params, id]);
   }
 
   /** Records the row as sent at `syncedAt` and drops its resume state, in one write. */
   async markSynced(id: string, syncedAt: Date): Promise<void> {
     await this.write(
-      `UPDATE media SET syncStatus = ?, syncedAt = ?, ${CLEARED_PROGRESS} WHERE id = ? RETURNING surveyId`,
+      `UPDATE media SET syncStatus = ?, syncedAt = ?, ${CLEARED_PROGRESS} WHERE id = ? RETURNING id, surveyId`,
       ['synced', syncedAt.getTime(), id],
     );
   }
 
   async clearChunkProgress(id: string): Promise<void> {
-    await this.write(`UPDATE media SET ${CLEARED_PROGRESS} WHERE id = ? RETURNING surveyId`, [id]);
+    await this.write(`UPDATE media SET ${CLEARED_PROGRESS} WHERE id = ? RETURNING id, surveyId`, [id]);
   }
 
   getMediaBySurveyId(surveyId: string): Promise<MediaMetadata[]> {
@@ -607,7 +644,7 @@ export class MediaDatabaseService {
   }
 
   async markMediaCleaned(id: string): Promise<void> {
-    await this.write('UPDATE media SET localPath = ? WHERE id = ? RETURNING surveyId', ['', id]);
+    await this.write('UPDATE media SET localPath = ? WHERE id = ? RETURNING id, surveyId', ['', id]);
   }
 
   async deleteMedia(id: string): Promise<void> {
@@ -619,7 +656,7 @@ export class MediaDatabaseService {
     } catch {
       // The row goes even when its file cannot be found or removed.
     }
-    await this.write('DELETE FROM media WHERE id = ? RETURNING surveyId', [id]);
+    await this.write('DELETE FROM media WHERE id = ? RETURNING id, surveyId', [id]);
   }
 
   async deleteMediaBySurveyId(surveyId: string): Promise<void> {
@@ -632,6 +669,6 @@ export class MediaDatabaseService {
     } catch {
       // The rows go even when a file cannot be removed.
     }
-    await this.write('DELETE FROM media WHERE surveyId = ? RETURNING surveyId', [surveyId]);
+    await this.write('DELETE FROM media WHERE surveyId = ? RETURNING id, surveyId', [surveyId]);
   }
 }

@@ -26,7 +26,7 @@ function mobileAuth(): MobileAuthService {
 const profile = (uid: string) => platform.cloud.documents.serverData(`users/${uid}`);
 
 beforeEach(() => {
-  platform = createNodePlatform({ now: START, install: false });
+  platform = createNodePlatform({ now: START });
 });
 
 afterEach(() => platform.dispose());

@@ -1,7 +1,6 @@
 // The phone's sign-in: Google account chooser, Firebase sign-in and the profile refresh.
-import { AuthService, type AuthServiceDeps } from '../../common/services/auth_service';
+import type { AuthService } from '../../common/services/auth_service';
 import type { UserModel } from '../../common/models/user_model';
-import { portsWithDefaults } from '../platform/platform';
 import type { AuthUser, GoogleSignIn } from '../../common/ports/cloud';
 import type { DebugLog } from '../../common/ports/core';
 import type { DeviceLocale } from '../../common/ports/device';
@@ -25,12 +24,8 @@ export interface MobileAuthServiceDeps {
 export class MobileAuthService {
   private readonly deps: MobileAuthServiceDeps;
 
-  constructor(deps: Partial<MobileAuthServiceDeps & AuthServiceDeps> = {}) {
-    // The account service made here uses the cloud ports given to this one.
-    this.deps = portsWithDefaults<
-      'googleSignIn' | 'log' | 'deviceLocale' | 'keyValue',
-      Pick<MobileAuthServiceDeps, 'authService'>
-    >(deps, { authService: () => new AuthService(deps) });
+  constructor(deps: MobileAuthServiceDeps) {
+    this.deps = deps;
   }
 
   private get authService(): AuthService {

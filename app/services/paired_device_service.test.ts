@@ -6,6 +6,8 @@ import { startDesktopCompanion, type DesktopCompanion } from '../../devkit/deskt
 import { settle } from '../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { Timestamp } from '../../common/ports/cloud';
+import { BackendFunctions } from './backend_functions';
+import { DesktopClient } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import {
   DESKTOP_IP_KEY,
@@ -28,7 +30,6 @@ let service: PairedDeviceService;
 let rootDir: string;
 let companion: DesktopCompanion | null;
 let pairingEvents: boolean[];
-let onlineEvents: boolean[];
 
 beforeEach(() => {
   platform = createNodePlatform({ now: T0 });
@@ -38,17 +39,15 @@ beforeEach(() => {
   service = new PairedDeviceService({
     keyValue: platform.keyValue,
     clock: platform.clock,
-    http: platform.http,
     log: platform.log,
     auth: platform.auth,
     documents: platform.documents,
-    functions: platform.functions,
     connectivity: platform.connectivity,
+    desktop: new DesktopClient(platform),
+    backend: new BackendFunctions(platform),
   });
   pairingEvents = [];
-  onlineEvents = [];
   service.pairingStream.listen((e) => pairingEvents.push(e));
-  service.desktopOnlineStream.listen((e) => onlineEvents.push(e));
 });
 
 afterEach(async () => {
@@ -184,7 +183,6 @@ describe('the presence listener', () => {
       1,
     );
     expect(pairingEvents).toEqual([false]);
-    expect(onlineEvents).toEqual([false]);
   });
 
   test('a deleted document clears the pairing without the remote-unpair line; "offline" never unpairs', async () => {
@@ -234,40 +232,7 @@ describe('the presence listener', () => {
     expect(pairingEvents).toEqual([true]);
   });
 
-  test.each([
-    ['online without lastSeen', { status: 'online' }, true],
-    ['paired without lastSeen', { status: 'paired' }, false],
-    ['online, seen 200 s ago', { status: 'online', lastSeen: Timestamp.fromMillis(T0 - 200_000) }, false],
-    ['paired, seen 10 s ago', { status: 'paired', lastSeen: Timestamp.fromMillis(T0 - 10_000) }, true],
-    ['offline, seen just now', { status: 'offline', lastSeen: Timestamp.fromMillis(T0) }, false],
-    ['an unknown status, seen just now', { status: 'sleeping', lastSeen: Timestamp.fromMillis(T0) }, false],
-  ])('a device document %s: online is %s', async (_label, doc, online) => {
-    platform.cloud.documents.serverSet(DEVICE, doc);
-    service.startListening(UID);
-    await settle();
-    expect(service.isDesktopOnline).toBe(online);
-    expect(onlineEvents).toEqual(online ? [true] : []);
-  });
-
-  test('the staleness timer turns the flag false within 15 s of lastSeen turning 180 s old', async () => {
-    platform.cloud.documents.serverSet(DEVICE, { status: 'online', lastSeen: Timestamp.fromMillis(T0 - 100_000) });
-    service.startListening(UID);
-    await settle();
-    expect(onlineEvents).toEqual([true]);
-
-    await platform.clock.advance(79_000);
-    expect(service.isDesktopOnline).toBe(true);
-    await platform.clock.advance(15_000);
-    expect(service.isDesktopOnline).toBe(false);
-    expect(onlineEvents).toEqual([true, false]);
-
-    // A new sign of life brings it back at the next tick.
-    service._lastSeen = platform.clock.now();
-    await platform.clock.advance(15_000);
-    expect(onlineEvents).toEqual([true, false, true]);
-  });
-
-  test('the presence a desktop publishes pairs the phone and brings it online; its going offline never unpairs', async () => {
+  test('the presence a desktop publishes pairs the phone; its going offline never unpairs', async () => {
     const desk = await startDesktopCompanion({
       host: '127.0.0.1',
       controlPort: 0,
@@ -282,18 +247,15 @@ describe('the presence listener', () => {
     service.startListening(UID);
     await desk.startPresence();
     await settle();
-    expect(service.isDesktopOnline).toBe(true);
     expect((await service.getPairedDevice())?.ip).toBe('127.0.0.1');
 
     await desk.close();
     companion = null;
     await settle();
-    expect(service.isDesktopOnline).toBe(false);
     expect(await service.isPaired()).toBe(true);
-    expect(onlineEvents).toEqual([true, false]);
   });
 
-  test('a stream error is logged; stopping ends the timer and the handling of snapshots', async () => {
+  test('a stream error is logged; stopping ends the handling of snapshots', async () => {
     platform.documents.failPaths.add(DEVICE);
     service.startListening(UID);
     await settle();
@@ -304,75 +266,10 @@ describe('the presence listener', () => {
     service.startListening(UID);
     expect(platform.clock.pendingTimers).toBe(timersBefore);
     service.stopListening();
-    expect(platform.clock.pendingTimers).toBe(timersBefore - 1);
+    expect(platform.clock.pendingTimers).toBe(timersBefore);
     platform.cloud.documents.serverSet(DEVICE, { status: 'online', ip: '192.168.1.40' });
     await settle();
     expect(await service.isPaired()).toBe(false);
-  });
-});
-
-describe('checkConnectionMode', () => {
-  test('no record is offline; a desktop that answers /ping is lan, whatever account it reports', async () => {
-    expect(await service.checkConnectionMode()).toBe('offline');
-    const desk = await startDesktop('another-account');
-    await service.pairDevice(info({ ip: '127.0.0.1', port: desk.controlPort }), UID);
-    expect(await service.pingDevice()).toBe(true);
-    expect(await service.checkConnectionMode()).toBe('lan');
-  });
-
-  test.each([
-    ['no connection at all', 'none', { status: 'online' }, null, false, 'offline', false],
-    ['online, seen 179 s ago', 'wifi', { status: 'online', ageMs: 179_000 }, 'offline', false, 'cloud', true],
-    [
-      'online, seen 180 s ago, profile online',
-      'wifi',
-      { status: 'online', ageMs: 180_000 },
-      'online',
-      false,
-      'cloud',
-      true,
-    ],
-    [
-      'online, seen 180 s ago, profile offline',
-      'mobile',
-      { status: 'online', ageMs: 180_000 },
-      'offline',
-      false,
-      'offline',
-      false,
-    ],
-    [
-      'the same with the flag still true',
-      'mobile',
-      { status: 'online', ageMs: 180_000 },
-      'offline',
-      true,
-      'cloud',
-      true,
-    ],
-    ['status disconnected', 'wifi', { status: 'disconnected' }, 'online', true, 'offline', false],
-    ['paired without lastSeen', 'wifi', { status: 'paired' }, null, false, 'cloud', true],
-    ['an unknown status, profile online', 'wifi', { status: 'sleeping' }, 'online', false, 'cloud', true],
-  ] as const)('%s', async (_label, connection, device, profileStatus, flagBefore, mode, flagAfter) => {
-    await service.pairDevice(info({ ip: '' }), UID);
-    platform.connectivity.set(connection);
-    const doc: Record<string, unknown> = { status: device.status };
-    if ('ageMs' in device) doc.lastSeen = Timestamp.fromMillis(T0 - device.ageMs);
-    platform.cloud.documents.serverSet(DEVICE, doc);
-    platform.cloud.documents.serverSet(PROFILE, profileStatus ? { desktop_status: profileStatus } : {});
-    presetOnlineFlag(service, flagBefore);
-    expect(await service.checkConnectionMode()).toBe(mode);
-    expect(service.isDesktopOnline).toBe(flagAfter);
-    expect(onlineEvents).toEqual([]);
-  });
-
-  test('a cloud that cannot be read falls back to the last known flag', async () => {
-    await service.pairDevice(info({ ip: '' }), UID);
-    platform.documents.failPaths.add(DEVICE);
-    presetOnlineFlag(service, true);
-    expect(await service.checkConnectionMode()).toBe('cloud');
-    presetOnlineFlag(service, false);
-    expect(await service.checkConnectionMode()).toBe('offline');
   });
 });
 
@@ -513,8 +410,3 @@ describe('formatDeviceOs', () => {
     expect(PairedDeviceService.formatDeviceOs(osName, osVersion)).toBe(expected);
   });
 });
-
-/** The flag as a listener would have left it; it is read-only from outside the service. */
-function presetOnlineFlag(service: PairedDeviceService, online: boolean): void {
-  (service as unknown as { online: boolean }).online = online;
-}

@@ -1,17 +1,9 @@
 // The one pairing of this phone with a desktop companion: the local record in the settings
 // store, the device document `users/{uid}/devices/desktop` and three fields of the profile,
-// and the desktop's presence as the cloud reports it.
-import { portsWithDefaults } from '../platform/platform';
-import {
-  ServerTimestamp,
-  Timestamp,
-  type AuthClient,
-  type CloudFunctions,
-  type DocumentSnapshot,
-  type DocumentStore,
-} from '../../common/ports/cloud';
-import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
-import type { Connectivity, HttpClient } from '../../common/ports/network';
+// kept in step with the device document. The desktop's presence is the route's (desktop_presence.ts).
+import { ServerTimestamp, type AuthClient, type DocumentSnapshot, type DocumentStore } from '../../common/ports/cloud';
+import type { Clock, DebugLog, Unsubscribe } from '../../common/ports/core';
+import type { Connectivity } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
 import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
@@ -19,6 +11,7 @@ import { DESKTOP_CONTROL_PORT, DesktopClient } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import { isUsableSessionId } from './pairing_payload';
 import { errorText, localIsoString, textOr, textOrNull, waitAtMost } from '../../common/helpers';
+import { installedServices } from './service_registry';
 
 export interface PairedDeviceInfo {
   hostname: string;
@@ -58,10 +51,6 @@ const RECORD_KEYS = [
 export const DEFAULT_HOSTNAME = 'Desktop PC';
 export const DEFAULT_OS = 'Windows';
 
-/** The desktop counts as online while its last sign of life is younger than this. */
-export const ONLINE_WINDOW_MS = 180_000;
-export const STALENESS_CHECK_MS = 15_000;
-const CLOUD_READ_TIMEOUT_MS = 3000;
 /** Cloud writes are awaited this long; after that the store's offline queue carries them. */
 const CLOUD_WRITE_WAIT_MS = 2000;
 const DESKTOP_TIMEOUTS = { connectMs: 1500, receiveMs: 1500 };
@@ -70,11 +59,9 @@ const DISCONNECT_TIMEOUTS = { connectMs: 1500, sendMs: 1500, receiveMs: 1500 };
 export interface PairedDeviceDeps {
   keyValue: KeyValueStore;
   clock: Clock;
-  http: HttpClient;
   log: DebugLog;
   auth: AuthClient;
   documents: DocumentStore;
-  functions: CloudFunctions;
   connectivity: Connectivity;
   desktop: DesktopClient;
   backend: BackendFunctions;
@@ -84,10 +71,9 @@ const deviceDocPath = (uid: string) => `users/${uid}/devices/desktop`;
 const profilePath = (uid: string) => `users/${uid}`;
 
 export class PairedDeviceService {
-  private static shared: PairedDeviceService | null = null;
-
+  /** The paired device service of the process's installed services. */
   static get instance(): PairedDeviceService {
-    return (PairedDeviceService.shared ??= new PairedDeviceService());
+    return installedServices().pairedDevice;
   }
 
   /** The label the screens show for a desktop's operating system. */
@@ -97,44 +83,27 @@ export class PairedDeviceService {
 
   /** True when a pairing was made or taken over from the cloud; false when it ended. */
   readonly pairingStream = new Broadcast<boolean>();
-  /** Each change of `isDesktopOnline`. */
-  readonly desktopOnlineStream = new Broadcast<boolean>();
 
   /** The paired desktop after each change of the local record (null when unpaired); see `currentPairedDevice`. */
   readonly pairedDeviceStream = new Broadcast<PairedDeviceInfo | null>();
 
-  private online = false;
   // Undefined until the record is first read; kept on every change after that.
   private keptDevice: PairedDeviceInfo | null | undefined = undefined;
-
-  /** Whether the desktop counts as online through the cloud. */
-  get isDesktopOnline(): boolean {
-    return this.online;
-  }
 
   /** The paired desktop as last read or changed; undefined while the record has not been read yet. */
   get currentPairedDevice(): PairedDeviceInfo | null | undefined {
     return this.keptDevice;
   }
-  /** The device document's `lastSeen` as last received, in milliseconds. */
-  _lastSeen: number | null = null;
   _remotePairingSeen = false;
 
   private readonly deps: PairedDeviceDeps;
-  private stalenessTimer: TimerHandle | null = null;
   private deviceSubscription: Unsubscribe | null = null;
   /** Bumped by every start and stop, so that snapshots of an ended listener are dropped. */
   private listenGeneration = 0;
   private snapshotQueue: Promise<void> = Promise.resolve();
 
-  constructor(deps: Partial<PairedDeviceDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'keyValue' | 'clock' | 'http' | 'log' | 'auth' | 'documents' | 'functions' | 'connectivity',
-      Pick<PairedDeviceDeps, 'desktop' | 'backend'>
-    >(deps, {
-      desktop: () => new DesktopClient({ http: this.deps.http }),
-      backend: () => new BackendFunctions({ functions: this.deps.functions }),
-    });
+  constructor(deps: PairedDeviceDeps) {
+    this.deps = deps;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -258,8 +227,6 @@ export class PairedDeviceService {
   /** The local half of an unpairing that the other side started; the cloud and the desktop are not told. */
   async _clearLocalPairedState(settings: KeyValueStore): Promise<void> {
     await settings.setBool(IS_DESKTOP_PAIRED_KEY, false);
-    this.online = false;
-    this.desktopOnlineStream.add(false);
     await clearLocalRecord(settings);
     this.keepDevice(null);
     this.pairingStream.add(false);
@@ -282,41 +249,6 @@ export class PairedDeviceService {
     } catch {
       return false;
     }
-  }
-
-  async checkConnectionMode(): Promise<DeviceConnectionMode> {
-    try {
-      if (!(await this.getPairedDevice())) return 'offline';
-      if (await this.pingDevice()) return 'lan';
-      const { connectivity, auth, documents, clock } = this.deps;
-      if ((await connectivity.current()) === 'none') return 'offline';
-      const uid = auth.currentUser()?.uid;
-      if (uid) {
-        const device = await documents.get(deviceDocPath(uid), { timeoutMs: CLOUD_READ_TIMEOUT_MS });
-        if (device.exists) {
-          const data = device.data() ?? {};
-          const status = textOrNull(data.status);
-          const lastSeen = millisOf(data.lastSeen);
-          if (status === 'online' || status === 'paired') {
-            if (lastSeen === null || Math.abs(clock.now() - lastSeen) < ONLINE_WINDOW_MS) {
-              this.online = true;
-              return 'cloud';
-            }
-          } else if (status === 'offline' || status === 'disconnected') {
-            this.online = false;
-            return 'offline';
-          }
-        }
-        const profile = await documents.get(profilePath(uid), { timeoutMs: CLOUD_READ_TIMEOUT_MS });
-        if (profile.exists && profile.data()?.desktop_status === 'online') {
-          this.online = true;
-          return 'cloud';
-        }
-      }
-    } catch {
-      // The cloud could not be read in time: the last known flag decides.
-    }
-    return this.isDesktopOnline ? 'cloud' : 'offline';
   }
 
   /** Gives the desktop a fresh sign-in token of this account; false when none could be had or recorded. */
@@ -368,14 +300,7 @@ export class PairedDeviceService {
     this.cancelListening();
     const generation = ++this.listenGeneration;
     this._remotePairingSeen = false;
-    const { clock, documents, log } = this.deps;
-
-    this.stalenessTimer = clock.setInterval(() => {
-      if (this._lastSeen === null) return;
-      const online = Math.abs(clock.now() - this._lastSeen) < ONLINE_WINDOW_MS;
-      this.setOnline(online);
-    }, STALENESS_CHECK_MS);
-
+    const { documents, log } = this.deps;
     this.deviceSubscription = documents.onSnapshot(
       deviceDocPath(uid),
       (snapshot) => {
@@ -394,20 +319,12 @@ export class PairedDeviceService {
   }
 
   private cancelListening(): void {
-    if (this.stalenessTimer !== null) this.deps.clock.clearInterval(this.stalenessTimer);
-    this.stalenessTimer = null;
     this.deviceSubscription?.();
     this.deviceSubscription = null;
   }
 
-  private setOnline(online: boolean): void {
-    if (online === this.online) return;
-    this.online = online;
-    this.desktopOnlineStream.add(online);
-  }
-
   private async handleSnapshot(snapshot: DocumentSnapshot): Promise<void> {
-    const { keyValue: kv, clock, log } = this.deps;
+    const { keyValue: kv, log } = this.deps;
     const pairedLocally = (await kv.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (!data) {
@@ -416,15 +333,6 @@ export class PairedDeviceService {
     }
 
     const status = textOrNull(data.status);
-    const lastSeen = millisOf(data.lastSeen);
-    if (lastSeen !== null) this._lastSeen = lastSeen;
-
-    let online: boolean;
-    if (status !== 'paired' && status !== 'online') online = false;
-    else if (lastSeen === null) online = status === 'online';
-    else online = Math.abs(clock.now() - lastSeen) < ONLINE_WINDOW_MS;
-    this.setOnline(online);
-
     if (status === 'paired' || status === 'online') {
       this._remotePairingSeen = true;
       const ip = textOr(data.ip, '');
@@ -552,14 +460,4 @@ function sameDevice(a: PairedDeviceInfo | null, b: PairedDeviceInfo | null): boo
     a.sessionId === b.sessionId &&
     a.pairedAt.getTime() === b.pairedAt.getTime()
   );
-}
-
-function millisOf(value: unknown): number | null {
-  if (value instanceof Timestamp) return value.toMillis();
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (value && typeof value === 'object' && typeof (value as { toMillis?: unknown }).toMillis === 'function') {
-    return (value as { toMillis: () => number }).toMillis();
-  }
-  return null;
 }

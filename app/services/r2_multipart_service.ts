@@ -1,9 +1,7 @@
 // The cloud path's transfer: a multipart upload to the S3-compatible object store in 5 MiB
 // parts, each PUT to a presigned URL that the backend hands out, with the upload id, key and
 // finished parts kept in the media row so that a later attempt continues where this one ended.
-import { portsWithDefaults } from '../platform/platform';
 import type { Clock, DebugLog } from '../../common/ports/core';
-import type { CloudFunctions } from '../../common/ports/cloud';
 import type { FileSystem } from '../../common/ports/storage';
 import type { HttpClient, HttpResponse, HttpTimeouts } from '../../common/ports/network';
 import { BackendFunctions, type MultipartPart } from './backend_functions';
@@ -41,8 +39,6 @@ export interface R2MultipartDeps {
   files: FileSystem;
   media: MediaDatabaseService;
   log: DebugLog;
-  /** For the backend functions made here when none are given. */
-  functions: CloudFunctions;
   /** Tells the age of a prefetched part URL. */
   clock: Clock;
   /** Files prepared ahead; 0 gives one file after another per worker, completion included. */
@@ -51,6 +47,9 @@ export interface R2MultipartDeps {
   filesSending: number;
   partUrlMaxAgeMs: number;
 }
+
+/** The figures that have a default; the rest must be given. */
+export type R2Tuning = 'lookAhead' | 'filesSending' | 'partUrlMaxAgeMs';
 
 /** A part URL asked for, and when. */
 interface FetchedUrl {
@@ -194,17 +193,13 @@ const decoder = new TextDecoder();
 export class R2MultipartService {
   private readonly deps: R2MultipartDeps;
 
-  constructor(deps: Partial<R2MultipartDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'http' | 'files' | 'log' | 'functions' | 'clock',
-      Pick<R2MultipartDeps, 'backend' | 'media' | 'lookAhead' | 'filesSending' | 'partUrlMaxAgeMs'>
-    >(deps, {
-      backend: () => new BackendFunctions({ functions: this.deps.functions }),
-      media: () => MediaDatabaseService.instance,
-      lookAhead: () => CLOUD_LOOK_AHEAD,
-      filesSending: () => CLOUD_FILES_SENDING,
-      partUrlMaxAgeMs: () => PART_URL_MAX_AGE_MS,
-    });
+  constructor(deps: Omit<R2MultipartDeps, R2Tuning> & Partial<Pick<R2MultipartDeps, R2Tuning>>) {
+    this.deps = {
+      ...deps,
+      lookAhead: deps.lookAhead ?? CLOUD_LOOK_AHEAD,
+      filesSending: deps.filesSending ?? CLOUD_FILES_SENDING,
+      partUrlMaxAgeMs: deps.partUrlMaxAgeMs ?? PART_URL_MAX_AGE_MS,
+    };
     this.sending = new Slots(Math.max(1, this.deps.filesSending));
   }
 
@@ -254,7 +249,11 @@ export class R2MultipartService {
   }
 
   /** Uploads the file of `media` and gives its object key. */
-  async upload(media: MediaMetadata, onProgress: (bytes: number) => void, hooks: UploadHooks = {}): Promise<string> {
+  async upload(
+    media: MediaMetadata,
+    onProgress: (bytes: number) => void,
+    hooks: Pick<UploadHooks, 'onBytesSent'> = {},
+  ): Promise<string> {
     const prepared = this.prepared.get(media.id);
     this.prepared.delete(media.id);
     try {
@@ -278,7 +277,7 @@ export class R2MultipartService {
   private async _executeUpload(
     media: MediaMetadata,
     onProgress: (bytes: number) => void,
-    hooks: UploadHooks,
+    hooks: Pick<UploadHooks, 'onBytesSent'>,
     prepared?: Promise<OpenUpload>,
   ): Promise<string> {
     const open = await (prepared ?? this._openUpload(media));

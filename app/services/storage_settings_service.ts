@@ -1,8 +1,8 @@
-import { portsWithDefaults } from '../platform/platform';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import type { FileSystem, KeyValueStore } from '../../common/ports/storage';
 import { MediaDatabaseService } from './media_database_service';
 import { errorText } from '../../common/helpers';
+import { installedServices } from './service_registry';
 
 export const MEDIA_RETENTION_DAYS_KEY = 'media_retention_days';
 export const ONLY_DIRECT_TRANSFER_KEY = 'only_direct_transfer';
@@ -50,18 +50,15 @@ export function formatBytes(bytes: number): string {
 
 /** The two transfer settings and the removal of old synced media from the phone. */
 export class StorageSettingsService {
-  private static shared: StorageSettingsService | null = null;
-
+  /** The storage settings of the process's installed services. */
   static get instance(): StorageSettingsService {
-    return (StorageSettingsService.shared ??= new StorageSettingsService());
+    return installedServices().storageSettings;
   }
 
   private readonly deps: StorageSettingsDeps;
 
-  constructor(deps: Partial<StorageSettingsDeps> = {}) {
-    this.deps = portsWithDefaults<'keyValue' | 'files' | 'clock' | 'log', Pick<StorageSettingsDeps, 'media'>>(deps, {
-      media: () => MediaDatabaseService.instance,
-    });
+  constructor(deps: StorageSettingsDeps) {
+    this.deps = deps;
   }
 
   async getRetentionDays(): Promise<number> {

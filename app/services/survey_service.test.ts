@@ -61,7 +61,7 @@ async function settledNow(promise: Promise<unknown>): Promise<boolean> {
 }
 
 beforeEach(() => {
-  platform = createNodePlatform({ now: START, install: false });
+  platform = createNodePlatform({ now: START });
   platform.cloud.auth.signInAs({ uid: UID });
   media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
   cache = new Map();
@@ -73,7 +73,8 @@ describe('survey id', () => {
   it.each([
     ['a typed id is used trimmed', '  CLAIM-77 ', 'MH 12 AB 1234', 'CLAIM-77'],
     ['blanks and separators leave the vehicle', '', ' MH-12 AB/1234 ', 'SRV-MH12AB1234'],
-    ['lower-case letters are dropped too', '', 'mh12Ab', 'SRV-12A'],
+    ['lower case and blanks give the same id as capitals', '', 'mh-12 ab 1234', 'SRV-MH12AB1234'],
+    ['mixed case', '', ' Mh12Ab ', 'SRV-MH12AB'],
     ['nothing left gives the last digits of the time', '   ', 'ँ--', 'SRV-123456'],
   ])('%s', (_case, typed, vehicle, expected) => {
     expect(generateSurveyId(typed, vehicle, 1_765_432_123_456)).toBe(expected);
@@ -105,26 +106,18 @@ describe('createSurvey and finishSurvey', () => {
     expect(onlinePage.surveys.map((s) => s.visitId)).toEqual(['SRV-NEW1', 'OLD']);
   });
 
-  it('swallows a refused write and still caches the survey', async () => {
-    platform.cloud.documents.failPaths.add('visits');
-    await expect(service().createSurvey('SRV-X', UID, 'X', '')).resolves.toBeUndefined();
-    expect((await service().getSurvey('SRV-X'))?.vehicleNumber).toBe('X');
+  it('a write the store refuses reaches the caller, and the survey leaves the cache', async () => {
+    platform.cloud.documents.failPaths.add('visits/SRV-X');
+    await expect(service().createSurvey('SRV-X', UID, 'X', '')).rejects.toThrow('permission');
+    expect(cache.has('SRV-X')).toBe(false);
   });
 
-  it('a second survey of the same vehicle writes into the same document and resets its counts', async () => {
-    const svc = service();
-    const id = generateSurveyId('', 'MH 12 AB 1234', platform.clock.now());
-    await svc.createSurvey(id, UID, 'MH 12 AB 1234', 'Rao');
-    await svc.finishSurvey(id, UID, 'MH 12 AB 1234', 'Rao', 4, 1);
-    expect(platform.cloud.documents.serverData(`visits/${id}`)).toMatchObject({ totalMediaCount: 5, photoCount: 4 });
-    expect(generateSurveyId('', 'MH 12 AB 1234', platform.clock.now() + 99_999)).toBe(id);
-    await svc.createSurvey(id, UID, 'MH 12 AB 1234', 'Iyer');
-    expect(platform.cloud.documents.serverData(`visits/${id}`)).toMatchObject({
-      ownerName: 'Iyer',
-      totalMediaCount: 0,
-      photoCount: 0,
-      videoCount: 0,
-    });
+  it('a write still unconfirmed after 2 seconds is left to the store, and the survey stays cached', async () => {
+    platform.cloud.documents.slowWriteMs = 5_000;
+    const creating = service().createSurvey('SRV-SLOW', UID, 'SLOW', '');
+    await platform.clock.advance(2_000);
+    await creating;
+    expect(cache.has('SRV-SLOW')).toBe(true);
   });
 
   it('finishSurvey writes only the counts and names, keeping what creation wrote', async () => {
@@ -161,6 +154,35 @@ describe('createSurvey and finishSurvey', () => {
     await platform.clock.advance(2_000);
     await finishing;
     expect((await service().getSurvey('SRV-S'))?.createdAt.getTime()).toBe(START);
+  });
+});
+
+describe('whoHolds', () => {
+  it.each([
+    ['nobody', () => undefined, 'free'],
+    ['this surveyor', () => storeVisits([visitDoc('SRV-H', 5, { photoCount: 4 })]), 'mine'],
+    ['another surveyor', () => storeVisits([visitDoc('SRV-H', 5, { userId: 'surveyor-2' })]), 'other'],
+    [
+      'a survey of this surveyor that cannot be read',
+      () => storeVisits([visitDoc('SRV-H', 5, { createdAt: 7 })]),
+      'other',
+    ],
+    ['a store that refuses to show it', () => platform.cloud.documents.failPaths.add('visits/SRV-H'), 'other'],
+    ['a store out of reach', () => (platform.cloud.documents.offline = true), 'free'],
+  ])('%s', async (_case, arrange, kind) => {
+    arrange();
+    const holder = await service().whoHolds('SRV-H', UID);
+    expect(holder.kind).toBe(kind);
+    if (holder.kind === 'mine') expect(holder.visit.photoCount).toBe(4);
+  });
+
+  it('answers from the cache without asking the store', async () => {
+    const svc = service();
+    svc.cacheSurvey(cachedVisit('SRV-C', 1));
+    svc.cacheSurvey(cachedVisit('SRV-D', 1, 'surveyor-2'));
+    expect((await svc.whoHolds('SRV-C', UID)).kind).toBe('mine');
+    expect((await svc.whoHolds('SRV-D', UID)).kind).toBe('other');
+    expect(platform.cloud.documents.operations).toEqual([]);
   });
 });
 
@@ -232,23 +254,43 @@ describe('getSurveysPage', () => {
     expect(new Set(all).size).toBe(23);
   });
 
-  it.each([
-    ['a failing store', () => platform.cloud.documents.failPaths.add('visits')],
-    ['one unreadable document', () => storeVisits([visitDoc('BAD', 1, { ownerName: 42 })])],
-  ])('with %s gives the cached surveys of the surveyor, newest first', async (_case, breakIt) => {
+  it('with a failing store gives the cached surveys of the surveyor, newest first', async () => {
     storeVisits([visitDoc('D1', 2)]);
     const svc = service();
     svc.cacheSurvey(cachedVisit('OLDER', 50));
     svc.cacheSurvey(cachedVisit('NEWER', 5));
     svc.cacheSurvey(cachedVisit('NOT-MINE', 1, 'someone-else'));
-    breakIt();
+    platform.cloud.documents.failPaths.add('visits');
 
     const page = await svc.getSurveysPage(UID, null);
     expect(page.surveys.map((s) => s.visitId)).toEqual(['NEWER', 'OLDER']);
     expect(page.lastDocument).toBeNull();
     expect(page.hasMore).toBe(false);
     expect(platform.log.matching('getSurveysPage error (using local cache fallback): ')).toHaveLength(1);
-    expect(platform.cloud.documents.serverData('visits/D1')).toBeDefined();
+  });
+
+  it('leaves out and logs a document that cannot be read, and still pages on after a full page', async () => {
+    storeVisits(Array.from({ length: 12 }, (_, i) => visitDoc(`P${String(i).padStart(2, '0')}`, i)));
+    storeVisits([visitDoc('P03', 3, { ownerName: 42 }), visitDoc('P11', 11, { vehicleNumber: null })]);
+    const svc = service();
+    const first = await svc.getSurveysPage(UID, null);
+    expect(first.surveys.map((s) => s.visitId)).toEqual([
+      'P00',
+      'P01',
+      'P02',
+      'P04',
+      'P05',
+      'P06',
+      'P07',
+      'P08',
+      'P09',
+    ]);
+    expect(first.hasMore).toBe(true);
+    const second = await svc.getSurveysPage(UID, first.lastDocument);
+    expect(second.surveys.map((s) => s.visitId)).toEqual(['P10']);
+    expect(second.hasMore).toBe(false);
+    expect(platform.log.matching('skipped the unreadable survey')).toHaveLength(2);
+    expect(platform.log.matching('getSurveysPage error')).toEqual([]);
   });
 });
 

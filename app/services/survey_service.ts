@@ -1,8 +1,9 @@
 // Survey records: the documents visits/{visitId}, with a process-wide memory cache so that
 // surveys opened on this phone stay visible while the document store is slow or unreachable.
 import { MOBILE_DEVICE_ID, Visit } from '../../common/models/visit';
-import { portsWithDefaults } from '../platform/platform';
-import { Timestamp, type DocumentSnapshot, type DocumentStore, type CloudFunctions } from '../../common/ports/cloud';
+import { surveyFolderName } from '../../common/models/survey_folder';
+import { DocumentShapeError } from '../../common/models/model_fields';
+import { Timestamp, type DocumentSnapshot, type DocumentStore } from '../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import { BackendFunctions } from './backend_functions';
 import { MediaDatabaseService } from './media_database_service';
@@ -11,6 +12,8 @@ import { errorText, waitAtMost } from '../../common/helpers';
 /** Cloud writes that must not hold up a screen are awaited this long, then left to the store. */
 export const SURVEY_WRITE_WAIT_MS = 2_000;
 export const SURVEY_PAGE_SIZE = 10;
+/** How long the new-survey form waits to learn whether an id is held before it goes on offline. */
+export const SURVEY_ID_CHECK_WAIT_MS = 5_000;
 export const LOCAL_SEARCH_LIMIT = 100;
 
 export interface SurveyPageResult {
@@ -33,25 +36,42 @@ export interface SurveyWithMediaCount {
 
 /**
  * The id of a new survey: the typed id when there is one; otherwise "SRV-" and the vehicle
- * number's capital letters and digits, or, when none are left, the last digits of the time.
+ * number's letters (in capitals, whatever case was typed) and digits, or, when none are left,
+ * the last digits of the time.
  */
 export function generateSurveyId(typedId: string, vehicleNumber: string, nowMs: number): string {
   const typed = typedId.trim();
   if (typed) return typed;
-  const cleaned = vehicleNumber.trim().replace(/[^A-Z0-9]/g, '');
+  const cleaned = vehicleNumber
+    .trim()
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
   if (cleaned) return `SRV-${cleaned}`;
   return `SRV-${String(Math.trunc(nowMs)).substring(7)}`;
 }
 
-/** The desktop folder of a survey: "vehicle - owner", the vehicle alone, or the survey id. */
+/** The id that a survey takes when `baseId` and its earlier suffixes are held: "SRV-X-2", "SRV-X-3", ... */
+export function suffixedSurveyId(baseId: string, n: number): string {
+  return n <= 1 ? baseId : `${baseId}-${n}`;
+}
+
+/** Who holds a survey id: nobody (as far as can be told), this surveyor, or another surveyor. */
+export type SurveyIdHolder = { kind: 'free' } | { kind: 'mine'; visit: Visit } | { kind: 'other' };
+
+/** Whether the document store refused a request by its rules (another surveyor's survey). */
+export function isRefusedByCloud(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'permission-denied' || code.endsWith('/permission-denied'));
+}
+
+/**
+ * The desktop folder of a survey: "vehicle - owner", the vehicle alone, or the survey id, as a
+ * name Windows and macOS accept; the desktop makes the same name from what a LAN upload sends.
+ */
 export function folderInfoFor(surveyId: string, vehicleNumber: string, ownerName: string): SurveyFolderInfo {
   const vehicle = vehicleNumber.trim();
   const owner = ownerName.trim();
-  let folderName: string;
-  if (!vehicle) folderName = surveyId;
-  else if (!owner) folderName = vehicle;
-  else folderName = `${vehicle} - ${owner}`;
-  return { vehicleNumber: vehicle, ownerName: owner, folderName };
+  return { vehicleNumber: vehicle, ownerName: owner, folderName: surveyFolderName(vehicle, owner, surveyId) };
 }
 
 // ISO 8601 date-times as the backend writes them: date, optional time, optional zone.
@@ -80,40 +100,31 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** The process-wide survey cache shared by every SurveyService, in insertion order. */
-const processSurveyCache = new Map<string, Visit>();
-
 export interface SurveyServiceDeps {
   documents: DocumentStore;
   media: Pick<MediaDatabaseService, 'getMediaCountBySurveyId' | 'deleteMediaBySurveyId'>;
   backend: Pick<BackendFunctions, 'searchUserSurveys'>;
   clock: Clock;
   log: DebugLog;
-  /** The survey cache; the process-wide one unless a test brings its own. */
+  /** The survey cache, in insertion order: one per set of services, shared by its survey services. */
   cache: Map<string, Visit>;
-  /** For the backend functions made here when none are given. */
-  functions: CloudFunctions;
 }
 
 export class SurveyService {
   private readonly deps: SurveyServiceDeps;
 
-  constructor(deps: Partial<SurveyServiceDeps> = {}) {
-    this.deps = portsWithDefaults<
-      'documents' | 'clock' | 'log' | 'functions',
-      Pick<SurveyServiceDeps, 'media' | 'backend' | 'cache'>
-    >(deps, {
-      media: () => MediaDatabaseService.instance,
-      backend: () => new BackendFunctions({ functions: this.deps.functions }),
-      cache: () => processSurveyCache,
-    });
+  constructor(deps: SurveyServiceDeps) {
+    this.deps = deps;
   }
 
   private get _surveyCache(): Map<string, Visit> {
     return this.deps.cache;
   }
 
-  /** Creates (or, for a reused id, refreshes) the survey; gives up waiting after 2 s and never fails. */
+  /**
+   * Creates the survey; gives up waiting after 2 s, as the store keeps the write offline. A write
+   * that the store refuses within that time reaches the caller, and the survey leaves the cache.
+   */
   async createSurvey(surveyId: string, uid: string, vehicleNumber: string, ownerName: string): Promise<void> {
     const visit = new Visit({
       visitId: surveyId,
@@ -130,7 +141,44 @@ export class SurveyService {
       isFullySynced: false,
     });
     this._putInCache(visit);
-    await this._writeBriefly(() => this.deps.documents.set(visitPath(surveyId), visit.toFirestore(), { merge: true }));
+    try {
+      await this._writeBriefly('createSurvey', () =>
+        this.deps.documents.set(visitPath(surveyId), visit.toFirestore(), { merge: true }),
+      );
+    } catch (error) {
+      if (this._surveyCache.get(surveyId) === visit) this._surveyCache.delete(surveyId);
+      throw error;
+    }
+  }
+
+  /**
+   * Who holds `surveyId`: this surveyor (with the survey), another surveyor (the store refuses to
+   * show it), or nobody. When the store cannot be asked (offline, slow), nobody, as far as can be told.
+   */
+  async whoHolds(surveyId: string, uid: string): Promise<SurveyIdHolder> {
+    const cached = this._surveyCache.get(surveyId);
+    if (cached) return cached.userId === uid ? { kind: 'mine', visit: cached } : { kind: 'other' };
+    let path: string;
+    try {
+      path = visitPath(surveyId);
+    } catch {
+      return { kind: 'free' };
+    }
+    try {
+      const snapshot = await this.deps.documents.get(path, { timeoutMs: SURVEY_ID_CHECK_WAIT_MS });
+      const data = snapshot.data();
+      if (!snapshot.exists || !data) return { kind: 'free' };
+      if (data.userId !== uid) return { kind: 'other' };
+      const visit = Visit.fromFirestore(data);
+      this._putInCache(visit);
+      return { kind: 'mine', visit };
+    } catch (error) {
+      if (isRefusedByCloud(error)) return { kind: 'other' };
+      this.deps.log.log(`SurveyService: whoHolds ${surveyId}: ${errorText(error)}`);
+      // A document of this surveyor's that cannot be read is not overwritten.
+      if (error instanceof DocumentShapeError) return { kind: 'other' };
+      return { kind: 'free' };
+    }
   }
 
   /** The survey from the cache or the store; null when absent or unreadable. */
@@ -159,7 +207,7 @@ export class SurveyService {
         limit: SURVEY_PAGE_SIZE,
         ...(cursor ? { startAfter: cursor } : {}),
       });
-      const surveys = result.docs.map((doc) => Visit.fromFirestore(doc.data() ?? {}));
+      const surveys = this._readableSurveys(result.docs);
       if (!cursor) {
         const listed = new Set(surveys.map((s) => s.visitId));
         for (const cached of this._surveyCache.values()) {
@@ -172,7 +220,8 @@ export class SurveyService {
       return {
         surveys,
         lastDocument: result.docs.length > 0 ? result.docs[result.docs.length - 1] : null,
-        hasMore: surveys.length >= SURVEY_PAGE_SIZE,
+        // A full page of documents offers the next even when one of them could not be read.
+        hasMore: surveys.length >= SURVEY_PAGE_SIZE || result.docs.length >= SURVEY_PAGE_SIZE,
       };
     } catch (error) {
       this.deps.log.log(`getSurveysPage error (using local cache fallback): ${errorText(error)}`);
@@ -224,7 +273,7 @@ export class SurveyService {
       isFullySynced: cached ? cached.isFullySynced : false,
     });
     this._putInCache(visit);
-    await this._writeBriefly(() =>
+    await this._writeBriefly('finishSurvey', () =>
       this.deps.documents.set(
         visitPath(surveyId),
         {
@@ -240,7 +289,7 @@ export class SurveyService {
         },
         { merge: true },
       ),
-    );
+    ).catch((error) => this.deps.log.log(`SurveyService: finishSurvey write refused: ${errorText(error)}`));
   }
 
   cacheSurvey(visit: Visit): void {
@@ -283,21 +332,58 @@ export class SurveyService {
     this._surveyCache.set(visit.visitId, visit);
   }
 
+  /** The documents read as surveys, in their order; one that cannot be read is logged and left out. */
+  private _readableSurveys(docs: DocumentSnapshot[]): Visit[] {
+    const surveys: Visit[] = [];
+    for (const doc of docs) {
+      try {
+        surveys.push(Visit.fromFirestore(doc.data() ?? {}));
+      } catch (error) {
+        this.deps.log.log(`SurveyService: skipped the unreadable survey ${doc.id}: ${errorText(error)}`);
+      }
+    }
+    return surveys;
+  }
+
   private _cachedSurveysOf(uid: string): Visit[] {
     return [...this._surveyCache.values()]
       .filter((v) => v.userId === uid)
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   }
 
-  /** Starts a write and waits for it at most two seconds; the store keeps an unconfirmed write. */
-  private async _writeBriefly(start: () => Promise<void>): Promise<void> {
+  /**
+   * Starts a write and waits for it at most two seconds; the store keeps an unconfirmed write.
+   * A failure within that time reaches the caller; one after it is logged.
+   */
+  private async _writeBriefly(what: string, start: () => Promise<void>): Promise<void> {
     let write: Promise<void>;
     try {
       write = start();
-    } catch {
+    } catch (error) {
+      // An id that names no document (a "/" in it) is kept in the cache only.
+      this.deps.log.log(`SurveyService: ${what} not written: ${errorText(error)}`);
       return;
     }
-    await waitAtMost(this.deps.clock, SURVEY_WRITE_WAIT_MS, write);
+    const state: { outcome: 'waiting' | 'written' | 'failed' | 'late'; failure: unknown } = {
+      outcome: 'waiting',
+      failure: null,
+    };
+    const watched = write.then(
+      () => {
+        if (state.outcome === 'waiting') state.outcome = 'written';
+      },
+      (error: unknown) => {
+        if (state.outcome === 'late') {
+          this.deps.log.log(`SurveyService: ${what} refused after the wait: ${errorText(error)}`);
+          return;
+        }
+        state.outcome = 'failed';
+        state.failure = error;
+      },
+    );
+    await waitAtMost(this.deps.clock, SURVEY_WRITE_WAIT_MS, watched);
+    if (state.outcome === 'failed') throw state.failure;
+    if (state.outcome === 'waiting') state.outcome = 'late';
   }
 
   private _visitFromSearchEntry(entry: unknown, uid: string): Visit {
@@ -329,7 +415,7 @@ export class SurveyService {
         orderBy: [{ field: 'createdAt', direction: 'desc' }],
         limit: LOCAL_SEARCH_LIMIT,
       });
-      const visits = result.docs.map((doc) => Visit.fromFirestore(doc.data() ?? {}));
+      const visits = this._readableSurveys(result.docs);
       const lowered = trimmed.toLowerCase();
       const compactQuery = compactForm(lowered);
       return visits.filter((v) => {

@@ -4,12 +4,13 @@ import * as path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import type { AppLifecycleState } from '../../common/ports/scheduling';
 import { Broadcast } from './broadcast';
-import { LanDiscoveryService } from './lan_discovery_service';
-import { MediaDatabaseService, MediaMetadata } from './media_database_service';
-import { StorageSettingsService } from './storage_settings_service';
-import { SurveyService } from './survey_service';
-import { SyncService } from './sync_service';
-import type { UploadModule } from './upload/upload_module';
+import { createServices } from './app_services';
+import { MediaMetadata } from './media_database_service';
+import { FakeAppLifecycle, RecordingNotifications } from '../../devkit/device_fakes';
+import { TestClock } from '../../devkit/test_clock';
+import { FOREGROUND_DAILY_BUDGET_MS, FOREGROUND_RUN_MAX_MS, SyncNotifier } from './sync_notifier';
+import type { SyncService } from './sync_service';
+import type { UploadJob, UploadModule } from './upload/upload_module';
 
 // Whether a transfer keeps the process alive once the surveyor leaves the app: only the
 // interactive process may attach its progress notification to a foreground service.
@@ -23,7 +24,7 @@ class HeldUpload implements UploadModule {
   started = false;
   private release: (() => void) | null = null;
 
-  async upload(_folder: string, media: MediaMetadata, onProgress: (bytes: number) => void): Promise<void> {
+  async upload({ item: media, hooks: { onProgress } }: UploadJob): Promise<void> {
     this.started = true;
     onProgress(Math.floor((media.fileSize ?? 0) / 2));
     await new Promise<void>((resolve) => (this.release = resolve));
@@ -48,7 +49,15 @@ async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
   platform.appLifecycle.state = lifecycle;
   platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
   await platform.keyValue.setString('lan_ip', NOBODY);
-  const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+  const upload = new HeldUpload();
+  const { media, sync } = createServices(platform, {
+    sync: {
+      // Online in the cloud: the files go there while the LAN check finds nobody.
+      presence: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
+      lanUploadModule: () => upload,
+      cloudUploadModule: () => upload,
+    },
+  });
   const file = path.join(await platform.files.documentDirectory(), 'rear.jpg');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, Buffer.alloc(4000, 7));
@@ -65,44 +74,6 @@ async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
       retryCount: 0,
     }),
   );
-  const upload = new HeldUpload();
-  const sync = new SyncService({
-    media,
-    lanDiscovery: new LanDiscoveryService({
-      keyValue: platform.keyValue,
-      clock: platform.clock,
-      http: platform.http,
-      auth: platform.auth,
-      documents: platform.documents,
-      dnsSd: platform.dnsSd,
-      networkInterfaces: platform.networkInterfaces,
-    }),
-    pairedDevice: { isDesktopOnline: false, desktopOnlineStream: new Broadcast<boolean>() },
-    storageSettings: new StorageSettingsService({
-      keyValue: platform.keyValue,
-      media,
-      files: platform.files,
-      clock: platform.clock,
-      log: platform.log,
-    }),
-    surveys: new SurveyService({
-      documents: platform.documents,
-      media,
-      clock: platform.clock,
-      log: platform.log,
-      cache: new Map(),
-    }),
-    lanUploadModule: () => upload,
-    cloudUploadModule: () => upload,
-    auth: platform.auth,
-    documents: platform.documents,
-    realtime: platform.realtime,
-    connectivity: platform.connectivity,
-    notifications: platform.notifications,
-    appLifecycle: platform.appLifecycle,
-    clock: platform.clock,
-    log: platform.log,
-  });
   const setup = { platform, sync, upload };
   open.push(setup);
   return setup;
@@ -197,5 +168,72 @@ describe('SyncService foreground service', () => {
     expect(platform.notifications.shown.some((shown) => shown.foregroundService)).toBe(false);
     // The headless cycle still shows its progress as a plain notification.
     expect(platform.notifications.shown.some((shown) => shown.title.includes('जारी है'))).toBe(shows);
+  });
+  it("ends the service after its bound and goes on under the plain notification, well inside Android 15's daily limit", async () => {
+    expect(FOREGROUND_RUN_MAX_MS).toBeLessThanOrEqual(FOREGROUND_DAILY_BUDGET_MS);
+    expect(FOREGROUND_DAILY_BUDGET_MS).toBeLessThan(6 * 3600_000);
+    const { platform, sync, upload } = await setUp('paused');
+    const notifications = platform.notifications;
+    await sync.initialize();
+
+    const cycle = sync.runSyncCycle();
+    await until(() => notifications.foregroundService !== null);
+    await platform.clock.advance(FOREGROUND_RUN_MAX_MS - 1000);
+    expect(notifications.foregroundServiceEvents).toEqual(['start']);
+
+    await platform.clock.advance(1000);
+    await until(() => notifications.foregroundServiceEvents.length === 2);
+    expect(notifications.foregroundServiceEvents).toEqual(['start', 'stop']);
+    // The transfer goes on, and so does its notice, now one the system may not keep alive.
+    await until(() => notifications.visible.has(0));
+    expect(notifications.visible.get(0)).toMatchObject({ title: 'क्लाउड सिंक जारी है (50%)...', ongoing: true });
+    expect(notifications.visible.get(0)?.foregroundService).toBeUndefined();
+
+    upload.finish();
+    await cycle;
+    await sync.whenIdle();
+    expect(notifications.foregroundServiceEvents).toEqual(['start', 'stop']);
+    expect(notifications.visible.get(0)).toMatchObject({ title: 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)' });
+  });
+});
+
+describe('SyncNotifier foreground budget', () => {
+  it('starts no service once the day has used its budget, and one again the next day', async () => {
+    const start = Date.UTC(2026, 11, 20, 0, 0, 0);
+    const clock = new TestClock(start);
+    const notifications = new RecordingNotifications();
+    const notifier = new SyncNotifier({
+      notifications,
+      appLifecycle: new FakeAppLifecycle('paused'),
+      clock,
+      log: { log: () => {} },
+    });
+    await notifier.initialize(() => true);
+    const figures = {
+      path: 'lan' as const,
+      totalItems: 1,
+      completedItems: 0,
+      totalBytes: 100,
+      transferredBytes: 50,
+      bytesPerSecond: 0,
+      remainingSeconds: 0,
+    };
+    const startsAfter = async (cycles: number) => {
+      for (let i = 0; i < cycles; i++) {
+        notifier.showProgress(figures);
+        await notifier.whenApplied();
+        await clock.advance(FOREGROUND_RUN_MAX_MS);
+        await notifier.whenApplied();
+        await notifier.settle(0, 'lan', 100);
+      }
+      return notifications.foregroundServiceEvents.filter((event) => event === 'start').length;
+    };
+
+    const budgetRuns = FOREGROUND_DAILY_BUDGET_MS / FOREGROUND_RUN_MAX_MS;
+    expect(await startsAfter(budgetRuns + 2)).toBe(budgetRuns);
+    expect(notifications.shown.at(-1)?.foregroundService).toBeUndefined();
+
+    await clock.advance(start + 24 * 3600_000 - clock.now());
+    expect(await startsAfter(1)).toBe(budgetRuns + 1);
   });
 });

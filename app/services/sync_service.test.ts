@@ -11,9 +11,9 @@ import type { ConnectivityKind } from '../../common/ports/network';
 import { Broadcast } from './broadcast';
 import { MediaDatabaseService, MediaMetadata, type MediaType, type SyncStatus } from './media_database_service';
 import { StorageSettingsService } from './storage_settings_service';
-import { PairedDeviceService } from './paired_device_service';
-import { SyncProgress, SyncService, type SyncConnectionStatus, type SyncServiceDeps } from './sync_service';
-import type { UploadModule } from './upload/upload_module';
+import { SurveyService } from './survey_service';
+import { SyncProgress, SyncService, type SyncConnectionStatus } from './sync_service';
+import type { UploadJob, UploadModule } from './upload/upload_module';
 
 const UID = 'surveyor-1';
 const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
@@ -65,7 +65,7 @@ class HeldCloudModule implements UploadModule {
   onUpload: (media: MediaMetadata, onProgress: (bytes: number) => void) => Promise<void> = async () => {};
   hold = true;
 
-  async upload(_folder: string, media: MediaMetadata, onProgress: (bytes: number) => void): Promise<void> {
+  async upload({ item: media, hooks: { onProgress } }: UploadJob): Promise<void> {
     this.started.push(media.id);
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     await this.onUpload(media, onProgress);
@@ -85,6 +85,7 @@ interface Harness {
   settings: StorageSettingsService;
   presence: PresenceSource;
   sync: SyncService;
+  surveys: SurveyService;
   desktop: DesktopCompanion | null;
   host: string;
   inFlight: InFlight;
@@ -100,8 +101,8 @@ interface HarnessOptions {
   desktop?: boolean;
   connectivity?: ConnectivityKind;
   signedIn?: boolean;
-  /** The real paired device service instead of a plain online flag. */
-  pairedDevice?: (platform: NodePlatform) => SyncServiceDeps['pairedDevice'];
+  /** The real presence over the cloud's documents instead of a plain online flag. */
+  realPresence?: boolean;
 }
 
 async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -126,6 +127,8 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   });
 
   const presence = new PresenceSource();
+  // Without a desktop on the LAN the files go through the cloud only while it is online there.
+  presence.isDesktopOnline = options.desktop === false;
   const inFlight = new InFlight();
   const cloud = new HeldCloudModule();
   cloud.hold = false;
@@ -133,8 +136,9 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
     media,
     storageSettings: settings,
     sync,
+    surveys,
   } = createSyncStack(platform, (media) => ({
-    pairedDevice: options.pairedDevice?.(platform) ?? presence,
+    ...(options.realPresence ? {} : { presence }),
     lanUploadModule: (ip) => inFlight.wrap(lanUploadModules(platform, media)(ip)),
     cloudUploadModule: () => inFlight.wrap(cloud),
   }));
@@ -144,6 +148,7 @@ async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
     settings,
     presence,
     sync,
+    surveys,
     desktop,
     host,
     inFlight,
@@ -293,52 +298,49 @@ describe('connection status', () => {
     expect(h.platform.log.lines).toContain('SyncService.updateConnectionStatus error: netinfo gone');
   });
 
-  it('follows the desktop presence in the profile, the device document and the realtime entry', async () => {
-    const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
+  it('follows the desktop presence by one rule: the device document first, then the realtime entry, then the profile', async () => {
+    const h = await makeHarness({ desktop: false, connectivity: 'mobile', realPresence: true });
     const docs = h.platform.cloud.documents;
+    const device = `users/${UID}/devices/desktop`;
     await h.sync.initialize();
     expect(h.sync.currentStatus).toBe('offline');
 
-    docs.serverSet(`users/${UID}`, { desktop_status: 'online' });
-    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the profile says online');
-
-    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'disconnected' });
-    await waitFor(() => h.sync.currentStatus === 'offline', 'offline after the device document says disconnected');
-
-    h.platform.cloud.realtime.set(`status/${UID}`, { state: 'online' });
-    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the realtime entry says online');
-
-    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'offline' });
-    await waitFor(() => h.sync.currentStatus === 'offline', 'offline again');
-    h.presence.set(true);
-    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the paired device service says online');
-  });
-
-  it('goes from cloud to offline when the desktop disconnects, with the real paired device service', async () => {
-    let paired: PairedDeviceService | null = null;
-    const h = await makeHarness({
-      desktop: false,
-      connectivity: 'mobile',
-      pairedDevice: (platform) => (paired = new PairedDeviceService({ ...platform })),
-    });
-    const docs = h.platform.cloud.documents;
-    docs.serverSet(`users/${UID}`, { desktop_status: 'online' });
-    docs.serverSet(`users/${UID}/devices/desktop`, {
-      status: 'online',
-      lastSeen: Timestamp.fromMillis(NOW),
-      ip: NOBODY,
-      port: 3511,
-    });
-    paired!.startListening(UID);
-    await h.sync.initialize();
-    await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud while the desktop is online');
-
-    docs.serverSet(`users/${UID}/devices/desktop`, { status: 'disconnected', lastSeen: Timestamp.fromMillis(NOW) });
-    await waitFor(async () => {
-      await h.sync.whenIdle();
-      return h.sync.currentStatus === 'offline' && !paired!.isDesktopOnline;
-    }, 'offline after the disconnect');
-    paired!.stopListening();
+    const steps: [string, () => void | Promise<void>, SyncConnectionStatus][] = [
+      ['the profile says online', () => docs.serverSet(`users/${UID}`, { desktop_status: 'online' }), 'cloud'],
+      [
+        'a device document last seen 200 s ago outweighs the profile',
+        () => docs.serverSet(device, { status: 'online', lastSeen: Timestamp.fromMillis(NOW - 200_000) }),
+        'offline',
+      ],
+      [
+        '"paired" without a sign of life says nothing; the realtime entry says online',
+        () => {
+          docs.serverSet(device, { status: 'paired' });
+          h.platform.cloud.realtime.set(`status/${UID}`, { state: 'online' });
+        },
+        'cloud',
+      ],
+      [
+        'the realtime entry says offline',
+        () => h.platform.cloud.realtime.set(`status/${UID}`, { state: 'offline' }),
+        'offline',
+      ],
+      [
+        'a fresh sign of life',
+        () => docs.serverSet(device, { status: 'online', lastSeen: Timestamp.fromMillis(NOW) }),
+        'cloud',
+      ],
+      // No event at all: the 15-second update finds the sign of life too old.
+      ['three minutes of silence', () => h.platform.clock.advance(180_000), 'offline'],
+      ['the phone is unpaired', () => docs.serverSet(device, { status: 'disconnected' }), 'offline'],
+    ];
+    for (const [what, step, expected] of steps) {
+      await step();
+      await waitFor(async () => {
+        await h.sync.whenIdle();
+        return h.sync.currentStatus === expected;
+      }, `${expected} when ${what}`);
+    }
   });
 
   it('re-checks the LAN on the way to Wi-Fi and drops the LAN cache when leaving it', async () => {
@@ -715,6 +717,7 @@ describe('runSyncCycle without the LAN', () => {
     const h = await makeHarness({ desktop: false, connectivity: 'mobile' });
     h.presence.isDesktopOnline = true;
     await h.sync.initialize();
+    await h.sync.whenIdle();
     expect(h.sync.currentStatus).toBe('cloud');
     await captureMany(h, 2);
     h.cloud.fail = () => new Error('store said no');
@@ -867,5 +870,137 @@ describe('notifications', () => {
     const n = h.platform.notifications;
     expect(n.visible.get(0)?.title).toBe('सिंक पूरा हुआ (क्लाउड ट्रांसफर)');
     expect((await statusesOf(h)).late).toBe('pending');
+  });
+});
+
+describe('a route that goes away, and rows that wait for their retry time', () => {
+  async function rowOf(h: Harness, id: string): Promise<MediaMetadata> {
+    return (await h.media.getMediaById(id))!;
+  }
+
+  it('a LAN that refuses before any byte was confirmed is a lost route: the photo goes through the cloud at once, no attempt counted', async () => {
+    const h = await makeHarness();
+    h.presence.isDesktopOnline = true;
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    expect(h.sync.currentStatus).toBe('direct');
+
+    // The desktop leaves the LAN while its LAN result is still in the cache.
+    await h.desktop!.close();
+    h.desktop = null;
+    await capture(h, 'late');
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    expect(h.cloud.started).toEqual(['late']);
+    const row = await rowOf(h, 'late');
+    expect(row).toMatchObject({ syncStatus: 'synced', retryCount: 0 });
+    expect(h.sync.currentStatus).toBe('cloud');
+    expect(h.statuses).toContain('cloud');
+  });
+
+  it.each([
+    {
+      what: 'an error status from the desktop',
+      fault: (desktop: DesktopCompanion) => desktop.failChunk(0, { status: 500, times: 1 }),
+      bytes: 1000,
+    },
+    {
+      what: 'a connection cut after the desktop confirmed a chunk',
+      fault: (desktop: DesktopCompanion) => desktop.dropChunk(1, { times: 1 }),
+      bytes: 6 * MIB,
+    },
+  ])(
+    '$what keeps the backoff: failed, one attempt, a retry time, and the cloud is not tried',
+    async ({ fault, bytes }) => {
+      const h = await makeHarness();
+      h.presence.isDesktopOnline = true;
+      await h.sync.initialize();
+      await h.sync.whenIdle();
+      fault(h.desktop!);
+      await capture(h, 'hurt', { bytes });
+      await h.sync.runSyncCycle();
+      await h.sync.whenIdle();
+
+      expect(await rowOf(h, 'hurt')).toMatchObject({ syncStatus: 'failed', retryCount: 1, nextRetryAt: NOW + 60_000 });
+      expect(h.cloud.started).toEqual([]);
+      expect(h.sync.currentStatus).toBe('direct');
+    },
+  );
+
+  it('a row that failed against a desktop answering 500 goes again by itself when its delay has passed', async () => {
+    const h = await makeHarness();
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    h.desktop!.failChunk(0, { status: 500, times: 1 });
+    const { sha256 } = await capture(h, 'again');
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+    expect(await rowOf(h, 'again')).toMatchObject({ syncStatus: 'failed', retryCount: 1 });
+
+    // Nothing else happens: no capture, no status change, no manual sync; only the clock moves.
+    await h.platform.clock.advance(59_000);
+    await h.sync.whenIdle();
+    expect((await rowOf(h, 'again')).syncStatus).toBe('failed');
+    await h.platform.clock.advance(1_000);
+    await waitFor(async () => {
+      await h.sync.whenIdle();
+      return (await rowOf(h, 'again')).syncStatus === 'synced';
+    }, 'the row synced after its retry time');
+    const sent = crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(desktopFile(h, 'again.jpg')))
+      .digest('hex');
+    expect(sent).toBe(sha256);
+  });
+
+  it('arms no retry timer before initialize, and dispose cancels it', async () => {
+    const h = await makeHarness();
+    h.desktop!.failChunk(0, { status: 500, times: 2 });
+    await capture(h, 'once');
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+    expect((await rowOf(h, 'once')).syncStatus).toBe('failed');
+    // A background task runs its one cycle; only the interactive process retries by the clock.
+    await h.platform.clock.advance(61_000);
+    await h.sync.whenIdle();
+    expect((await rowOf(h, 'once')).retryCount).toBe(1);
+
+    await capture(h, 'twice');
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    h.sync.dispose();
+    expect(h.platform.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('folder names in a cycle', () => {
+  it('asks for the folder of each survey once per cycle, however many of its files go', async () => {
+    const h = await makeHarness();
+    h.platform.cloud.documents.serverSet('visits/SRV-OTHER', {
+      visitId: 'SRV-OTHER',
+      userId: UID,
+      vehicleNumber: 'KA01AB0001',
+      ownerName: 'Meena Rao',
+      createdAt: Timestamp.fromMillis(NOW - 3600_000),
+      updatedAt: Timestamp.fromMillis(NOW - 3600_000),
+      deviceId: 'phone-1',
+    });
+    await captureMany(h, 3);
+    await h.media.insertMedia(
+      new MediaMetadata({
+        ...(await h.media.getMediaById('m00'))!,
+        id: 'other',
+        surveyId: 'SRV-OTHER',
+        filename: 'other.jpg',
+      }),
+    );
+    const asked = jest.spyOn(SurveyService.prototype, 'getFolderInfo');
+
+    await h.sync.runSyncCycle();
+
+    expect(asked.mock.calls.map(([surveyId]) => surveyId).sort()).toEqual(['SRV-MH12AB1234', 'SRV-OTHER']);
+    expect(Object.values(await statusesOf(h))).toEqual(['synced', 'synced', 'synced', 'synced']);
+    expect(fs.existsSync(path.join(h.desktop!.rootDir, 'KA01AB0001 - Meena Rao', 'other.jpg'))).toBe(true);
   });
 });

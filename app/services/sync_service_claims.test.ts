@@ -76,7 +76,7 @@ afterEach(async () => {
 
 /** Pending rows of `count` files of `size` bytes, written through a database handle that is closed again. */
 async function capture(count: number, size: number): Promise<void> {
-  const setup = createNodePlatform({ dataDir, install: false });
+  const setup = createNodePlatform({ dataDir });
   const db = new MediaDatabaseService({ sql: setup.sql, files: setup.files, clock: setup.clock });
   const dir = await setup.files.documentDirectory();
   for (let i = 0; i < count; i++) {
@@ -110,7 +110,7 @@ async function expectEachDeliveredOnce(count: number, startedOnce: boolean): Pro
   if (startedOnce) expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(count);
   for (const done of companion.completed) expect(sha(fs.readFileSync(done.filePath))).toBe(hashes.get(done.fileName));
 
-  const after = createNodePlatform({ dataDir, install: false });
+  const after = createNodePlatform({ dataDir });
   const db = new MediaDatabaseService({ sql: after.sql, files: after.files, clock: after.clock });
   const states = (await db.getAllMedia()).map((row) => row.syncStatus);
   expect(states).toEqual(Array(count).fill('synced'));
@@ -156,7 +156,7 @@ test('rows claimed by a killed process are taken by another once the lease has r
 }, 60_000);
 
 test('a cycle longer than the lease keeps renewing its claims, and gives them up when it ends', async () => {
-  const platform = createNodePlatform({ dataDir, now: 1_800_000_000_000, install: false });
+  const platform = createNodePlatform({ dataDir, now: 1_800_000_000_000 });
   platform.cloud.auth.signInAs({ uid: UID });
   const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
   const background = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
@@ -179,7 +179,7 @@ test('a cycle longer than the lease keeps renewing its claims, and gives them up
     platform,
     {
       lanDiscovery: { checkLan: async () => ({ reachable: false, ip: null }), invalidateCache: () => {} },
-      pairedDevice: fixedPresence(true),
+      presence: fixedPresence(true),
       lanUploadModule: noPath('The LAN'),
       cloudUploadModule: () => ({
         upload: () => {

@@ -127,7 +127,7 @@ async function rig(lookAhead: number): Promise<Rig> {
   const { sync } = createSyncStack(
     platform,
     {
-      pairedDevice: fixedPresence(true),
+      presence: fixedPresence(true),
       lanUploadModule: noPath('The LAN'),
       cloudUploadModule: (uid) =>
         counted(cloudUploadModules({ ...platform, http }, media, undefined, { lookAhead })(uid)),

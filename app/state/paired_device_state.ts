@@ -3,16 +3,6 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { PairedDeviceInfo } from '../services/paired_device_service';
 import { useServices } from './services_context';
 
-/** Whether the paired desktop counts as online through the cloud. */
-export function useDesktopOnline(): boolean {
-  const { pairedDevice } = useServices();
-  const subscribe = useCallback(
-    (onChange: () => void) => pairedDevice.desktopOnlineStream.listen(onChange),
-    [pairedDevice],
-  );
-  return useSyncExternalStore(subscribe, () => pairedDevice.isDesktopOnline);
-}
-
 /**
  * The paired desktop, or null when none is paired; undefined only until the service has read
  * its record for the first time, which the first subscriber starts.

@@ -1,81 +1,18 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Platform } from '../platform/platform';
-import { AppConfigService } from '../services/app_config_service';
-import { LanDiscoveryService } from '../services/lan_discovery_service';
-import { MediaDatabaseService } from '../services/media_database_service';
-import { MobileAuthService } from '../services/mobile_auth_service';
-import { PairedDeviceService } from '../services/paired_device_service';
-import { StorageSettingsService } from '../services/storage_settings_service';
-import { SurveyService } from '../services/survey_service';
-import { SyncService } from '../services/sync_service';
+import type { AppServices } from '../services/app_services';
 
-/** The services that screens and hooks reach; the process-wide ones unless a test hands in its own. */
-export interface AppServices {
-  readonly media: MediaDatabaseService;
-  readonly sync: SyncService;
-  readonly pairedDevice: PairedDeviceService;
-  readonly lanDiscovery: LanDiscoveryService;
-  readonly storageSettings: StorageSettingsService;
-  readonly appConfig: AppConfigService;
-  /** Services that keep no state of their own are made per use. */
-  auth(): MobileAuthService;
-  surveys(): SurveyService;
-}
+export type { AppServices } from '../services/app_services';
 
-/** The process-wide single instances, read when first used. */
-export const processServices: AppServices = {
-  get media() {
-    return MediaDatabaseService.instance;
-  },
-  get sync() {
-    return SyncService.instance;
-  },
-  get pairedDevice() {
-    return PairedDeviceService.instance;
-  },
-  get lanDiscovery() {
-    return LanDiscoveryService.instance;
-  },
-  get storageSettings() {
-    return StorageSettingsService.instance;
-  },
-  get appConfig() {
-    return AppConfigService.instance;
-  },
-  auth: () => new MobileAuthService(),
-  surveys: () => new SurveyService(),
-};
-
-/** A fresh set of services over `platform`, wired to each other as the process-wide ones are. */
-export function createServices(platform: Platform): AppServices {
-  const media = new MediaDatabaseService(platform);
-  const lanDiscovery = new LanDiscoveryService(platform);
-  const pairedDevice = new PairedDeviceService(platform);
-  const storageSettings = new StorageSettingsService({ ...platform, media });
-  const appConfig = new AppConfigService(platform);
-  // The surveys of this set share one cache, as the process-wide ones do, and no other set's.
-  const surveyCache: NonNullable<ConstructorParameters<typeof SurveyService>[0]>['cache'] = new Map();
-  const surveys = () => new SurveyService({ ...platform, media, cache: surveyCache });
-  const sync = new SyncService({ ...platform, media, lanDiscovery, pairedDevice, storageSettings, surveys: surveys() });
-  return {
-    media,
-    sync,
-    pairedDevice,
-    lanDiscovery,
-    storageSettings,
-    appConfig,
-    auth: () => new MobileAuthService(platform),
-    surveys,
-  };
-}
-
-const ServicesContext = createContext<AppServices>(processServices);
+const ServicesContext = createContext<AppServices | null>(null);
 
 export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
+/** The services of the nearest provider: the process's set, or the one a test renders with. */
 export function useServices(): AppServices {
-  return useContext(ServicesContext);
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() needs a ServicesProvider above the view');
+  return services;
 }

@@ -6,10 +6,11 @@ import { Text } from 'react-native';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { settle } from '../../devkit/test_support';
 import { MediaMetadata, type SyncStatus } from '../services/media_database_service';
-import { SyncService } from '../services/sync_service';
-import type { UploadModule } from '../services/upload/upload_module';
-import { usePairedDevice, useDesktopOnline } from './paired_device_state';
-import { createServices, ServicesProvider, type AppServices } from './services_context';
+import type { UploadJob, UploadModule } from '../services/upload/upload_module';
+import { usePairedDevice } from './paired_device_state';
+import { useRoute } from './route_state';
+import { ServicesProvider } from './services_context';
+import { createServices, type AppServices } from '../services/app_services';
 import { useSurveyMedia } from './survey_media_state';
 import { useSyncProgress, useSyncStatus } from './sync_state';
 
@@ -33,6 +34,7 @@ afterEach(async () => {
   await services.sync.whenIdle();
   services.sync.dispose();
   services.pairedDevice.stopListening();
+  services.route.stop();
   platform.dispose();
   fs.rmSync(platform.dataDir, { recursive: true, force: true });
 });
@@ -56,7 +58,7 @@ class HeldUpload implements UploadModule {
   private release: () => void = () => {};
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
 
-  async upload(_folder: string, _media: MediaMetadata, onProgress: (bytes: number) => void): Promise<void> {
+  async upload({ hooks: { onProgress } }: UploadJob): Promise<void> {
     onProgress(1000);
     this.entered = true;
     await this.released;
@@ -90,7 +92,7 @@ function CountsView({ surveyId }: { surveyId: string }) {
 }
 
 function DesktopView() {
-  const online = useDesktopOnline();
+  const { desktopOnline: online } = useRoute();
   const device = usePairedDevice();
   const name = device === undefined ? 'unknown' : (device?.hostname ?? 'unpaired');
   return (
@@ -112,27 +114,29 @@ describe('sync hooks', () => {
     held.push(upload);
     services = {
       ...services,
-      sync: new SyncService({
-        ...platform,
+      sync: createServices(platform, {
         media: services.media,
-        lanDiscovery: services.lanDiscovery,
-        pairedDevice: services.pairedDevice,
-        storageSettings: services.storageSettings,
-        surveys: services.surveys(),
-        cloudUploadModule: () => upload,
-      }),
+        sync: {
+          route: services.route,
+          surveys: services.surveys(),
+          cloudUploadModule: () => upload,
+        },
+      }).sync,
     };
     await services.media.insertMedia(row('p1'));
+    // Files go through the cloud only while the desktop is online there.
+    platform.cloud.documents.serverSet(`users/${UID}/devices/desktop`, { status: 'online' });
     const cycle = services.sync.runSyncCycle();
     while (!upload.entered) await settle(1);
 
     await renderWith(<SyncView />);
     // The first render already has the current event; no later event was needed.
-    expect(textOf('sync')).toBe('offline running 1000/3000 0/1');
+    // The cycle's own look at the route made the status what the cycle used.
+    expect(textOf('sync')).toBe('cloud running 1000/3000 0/1');
 
     upload.finish();
     await act(() => cycle);
-    expect(textOf('sync')).toBe('offline idle 1000/3000 1/1');
+    expect(textOf('sync')).toBe('cloud idle 1000/3000 1/1');
   });
 
   it('views mounted before and after dispose and a new initialize both hear the status and the cycles', async () => {
@@ -226,12 +230,18 @@ describe('paired device hooks', () => {
 
     await act(async () => {
       services.pairedDevice.startListening(UID);
+      services.route.start();
       platform.cloud.documents.serverSet(`users/${UID}/devices/desktop`, { status: 'online' });
       await settle();
+      await services.route.whenIdle();
     });
     expect(textOf('desktop')).toBe('OFFICE-PC online');
 
-    await act(() => services.pairedDevice.disconnect());
+    await act(async () => {
+      await services.pairedDevice.disconnect();
+      await settle();
+      await services.route.whenIdle();
+    });
     // The device document now says disconnected, and the listener follows it.
     expect(textOf('desktop')).toBe('unpaired offline');
   });

@@ -97,6 +97,8 @@ export interface LocationDevice {
     onError?: (error: Error) => void,
   ): Unsubscribe;
   openLocationSettings(): Promise<void>;
+  /** Opens this app's page of the system settings, where a refused permission can be granted. */
+  openAppSettings(): Promise<void>;
 }
 
 export interface Haptics {
@@ -114,6 +116,8 @@ export interface ExifWriteRequest {
   latitude: number | null;
   longitude: number | null;
   altitude: number | null;
+  /** When the position was fixed, in milliseconds since the epoch; null without a position. */
+  gpsTimestamp: number | null;
 }
 
 /** A failure the EXIF writer itself reports (an unreadable or unwritable photo), not a fault of the caller. */

@@ -52,3 +52,9 @@ export interface FileSystem {
   /** Moves a file to `to` (its folder must exist), replacing a file there. */
   move(from: string, to: string): Promise<void>;
 }
+
+/** The names in one folder of the file system (files and folders alike). */
+export interface FileLister {
+  /** The names directly inside `directory`, in no set order; empty when the folder is absent. */
+  list(directory: string): Promise<string[]>;
+}

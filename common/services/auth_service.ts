@@ -1,5 +1,4 @@
 // The signed-in surveyor and the profile document users/{uid}.
-import { portsWithDefaults } from '../../app/platform/platform';
 import { Timestamp, type AuthClient, type AuthUser, type DocumentData, type DocumentStore } from '../ports/cloud';
 import type { Clock, DebugLog } from '../ports/core';
 import { UserModel } from '../models/user_model';
@@ -15,8 +14,8 @@ export interface AuthServiceDeps {
 export class AuthService {
   private readonly deps: AuthServiceDeps;
 
-  constructor(deps: Partial<AuthServiceDeps> = {}) {
-    this.deps = portsWithDefaults<'auth' | 'documents' | 'clock' | 'log'>(deps);
+  constructor(deps: AuthServiceDeps) {
+    this.deps = deps;
   }
 
   get currentUser(): AuthUser | null {

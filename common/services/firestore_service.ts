@@ -1,13 +1,12 @@
 // The document store client and its one start-up setting.
-import { portsWithDefaults } from '../../app/platform/platform';
 import type { DocumentStore } from '../ports/cloud';
 
 export class FirestoreService {
   private readonly deps: { documents: DocumentStore };
 
-  /** Takes the store itself or a deps object; the installed platform's store when none is given. */
-  constructor(deps: DocumentStore | { documents?: DocumentStore } = {}) {
-    this.deps = portsWithDefaults<'documents'>('setPersistence' in deps ? { documents: deps } : deps);
+  /** Takes the store itself or a deps object. */
+  constructor(deps: DocumentStore | { documents: DocumentStore }) {
+    this.deps = 'setPersistence' in deps ? { documents: deps } : deps;
   }
 
   get documents(): DocumentStore {

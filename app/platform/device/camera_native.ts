@@ -9,9 +9,12 @@ import type {
   CapturedFile,
 } from '../../../common/ports/device';
 import type { Unsubscribe } from '../../../common/ports/core';
+import { requestPermissionInTurn } from '../native/permission_queue';
 
 const READY_TIMEOUT_MS = 10_000;
 const MODE_SWITCH_WAIT_MS = 1_500;
+// How long a capture waits for the camera to come back after a change that rebinds it.
+const REBIND_WAIT_MS = 1_500;
 
 /** What the preview view hands CameraView; the controller changes it and the view re-renders. */
 export interface ExpoCameraProps {
@@ -69,6 +72,8 @@ export class ExpoCameraController implements CameraController {
   props: ExpoCameraProps;
   private view: CameraView | null = null;
   private readyWaiters: (() => void)[] = [];
+  // Settles when the camera is ready again after the last change that makes the library rebind it.
+  private rebound: Promise<void> = Promise.resolve();
   private recording: Promise<{ uri: string } | undefined> | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -119,10 +124,24 @@ export class ExpoCameraController implements CameraController {
     try {
       const sizes = (await this.view?.getAvailablePictureSizesAsync()) ?? [];
       const size = pictureSizeFor(this.preset, sizes);
-      if (size) this.update({ pictureSize: size });
+      if (size && size !== this.props.pictureSize) {
+        this.expectRebind();
+        this.update({ pictureSize: size });
+        // Opening ends when the camera can capture, that is once the session for this size is bound.
+        await this.rebound;
+      }
     } catch {
       // The camera keeps its default size.
     }
+  }
+
+  /**
+   * expo-camera rebuilds its CameraX session after a new picture size or mode and on a resumed
+   * preview; a picture asked for before the new session is bound fails. The next capture waits for
+   * the readiness that follows (briefly: a camera that reports none is tried anyway).
+   */
+  private expectRebind(): void {
+    this.rebound = this.waitUntilReady(REBIND_WAIT_MS).catch(() => undefined);
   }
 
   private update(changes: Partial<ExpoCameraProps>): void {
@@ -149,13 +168,22 @@ export class ExpoCameraController implements CameraController {
   }
 
   async takePicture(): Promise<CapturedFile> {
-    const picture = await this.requireView().takePictureAsync({ quality: 0.92, exif: false, skipProcessing: false });
+    this.requireView();
+    await this.rebound;
+    // The library's own shutter sound is off: the screen plays the click when the setting asks for it.
+    const picture = await this.requireView().takePictureAsync({
+      quality: 0.92,
+      exif: false,
+      skipProcessing: false,
+      shutterSound: false,
+    });
     if (!picture?.uri) throw new Error('The camera gave no picture');
     return { path: plainPath(picture.uri) };
   }
 
   async startVideoRecording(): Promise<void> {
     this.requireView();
+    await this.rebound;
     if (this.props.mode !== 'video') {
       // CameraX binds the video output only in video mode; the session restarts, so wait for it
       // (briefly: a camera that reports no second readiness is tried anyway).
@@ -173,6 +201,7 @@ export class ExpoCameraController implements CameraController {
     this.recording = null;
     this.requireView().stopRecording();
     const result = await recording;
+    this.expectRebind();
     this.update({ mode: 'picture' });
     if (!result?.uri) throw new Error('The camera gave no video');
     return { path: plainPath(result.uri) };
@@ -184,7 +213,9 @@ export class ExpoCameraController implements CameraController {
   }
 
   async resumePreview(): Promise<void> {
-    await this.requireView().resumePreview();
+    const view = this.requireView();
+    this.expectRebind();
+    await view.resumePreview();
     this.isPreviewPaused = false;
   }
 
@@ -215,11 +246,11 @@ export class ExpoCameraDevice implements CameraDevice {
   private readonly listeners = new Set<() => void>();
 
   async requestCameraPermission(): Promise<boolean> {
-    return (await Camera.requestCameraPermissionsAsync()).granted;
+    return (await requestPermissionInTurn(() => Camera.requestCameraPermissionsAsync())).granted;
   }
 
   async requestMicrophonePermission(): Promise<boolean> {
-    return (await Camera.requestMicrophonePermissionsAsync()).granted;
+    return (await requestPermissionInTurn(() => Camera.requestMicrophonePermissionsAsync())).granted;
   }
 
   // expo-camera chooses by facing, not by device id: one back and one front camera.

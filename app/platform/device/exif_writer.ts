@@ -32,6 +32,7 @@ export class BytesExifWriter implements ExifWriter {
         latitude: request.latitude,
         longitude: request.longitude,
         altitude: request.altitude,
+        gpsTimestamp: request.gpsTimestamp,
       });
     } catch (error) {
       if (error instanceof JpegExifError) throw new ExifPlatformError(error.message, 'INVALID_JPEG');

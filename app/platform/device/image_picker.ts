@@ -2,6 +2,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
 import type { ImagePicker, ImagePickOptions, PickedImage } from '../../../common/ports/device';
+import { requestPermissionInTurn } from '../native/permission_queue';
 
 export class ExpoImagePickerAdapter implements ImagePicker {
   async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
@@ -12,7 +13,7 @@ export class ExpoImagePickerAdapter implements ImagePicker {
     };
     let result: ExpoImagePicker.ImagePickerResult;
     if (options.source === 'camera') {
-      const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+      const permission = await requestPermissionInTurn(() => ExpoImagePicker.requestCameraPermissionsAsync());
       if (!permission.granted) throw new Error('Camera permission denied');
       result = await ExpoImagePicker.launchCameraAsync(settings);
     } else {

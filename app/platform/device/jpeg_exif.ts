@@ -17,6 +17,8 @@ export interface ExifStamp {
   latitude: number | null;
   longitude: number | null;
   altitude: number | null;
+  /** When the position was fixed, milliseconds since the epoch; written only beside a position. */
+  gpsTimestamp?: number | null;
 }
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00]; // "Exif\0\0"
@@ -293,6 +295,26 @@ function applyStamp(tiff: Tiff, stamp: ExifStamp): void {
     if (stamp.altitude !== null && Number.isFinite(stamp.altitude)) {
       put(tiff.gps, 0x0005, values.bytes([stamp.altitude < 0 ? 1 : 0]));
       put(tiff.gps, 0x0006, values.rationals([[Math.round(Math.abs(stamp.altitude) * 100), 100]]));
+    }
+    const fixedAt = stamp.gpsTimestamp;
+    if (fixedAt !== null && fixedAt !== undefined && Number.isFinite(fixedAt)) {
+      // GPS time is always UTC, so an old fix can be told from the capture time beside it.
+      const fix = new Date(fixedAt);
+      const millis = fix.getUTCSeconds() * 1000 + fix.getUTCMilliseconds();
+      put(
+        tiff.gps,
+        0x0007,
+        values.rationals([
+          [fix.getUTCHours(), 1],
+          [fix.getUTCMinutes(), 1],
+          [millis, 1000],
+        ]),
+      );
+      put(
+        tiff.gps,
+        0x001d,
+        values.ascii(`${fix.getUTCFullYear()}:${pad2(fix.getUTCMonth() + 1)}:${pad2(fix.getUTCDate())}`),
+      );
     }
   }
 }

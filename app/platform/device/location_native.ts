@@ -3,6 +3,7 @@ import { AppState, Linking } from 'react-native';
 
 import type { GeoPosition, LocationDevice, LocationPermission } from '../../../common/ports/device';
 import type { Unsubscribe } from '../../../common/ports/core';
+import { requestPermissionInTurn } from '../native/permission_queue';
 
 const SERVICE_POLL_MS = 2_000;
 
@@ -60,7 +61,7 @@ export class ExpoLocationDevice implements LocationDevice {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return toPermission(await Location.requestForegroundPermissionsAsync());
+    return toPermission(await requestPermissionInTurn(() => Location.requestForegroundPermissionsAsync()));
   }
 
   async lastKnownPosition(): Promise<GeoPosition | null> {
@@ -100,5 +101,9 @@ export class ExpoLocationDevice implements LocationDevice {
     } catch {
       await Linking.openSettings();
     }
+  }
+
+  openAppSettings(): Promise<void> {
+    return Linking.openSettings();
   }
 }

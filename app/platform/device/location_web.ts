@@ -82,4 +82,7 @@ export class WebLocationDevice implements LocationDevice {
   }
 
   async openLocationSettings(): Promise<void> {}
+
+  // A browser keeps a site's permissions in its own settings, which a page cannot open.
+  async openAppSettings(): Promise<void> {}
 }

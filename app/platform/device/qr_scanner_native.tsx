@@ -3,12 +3,13 @@ import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { requestPermissionInTurn } from '../native/permission_queue';
 import type { QrScanner, QrScannerController } from '../qr_scanner_port';
 import { BaseQrScannerController } from './qr_scanner_base';
 
 class ExpoQrScannerController extends BaseQrScannerController {
   protected async open(): Promise<void> {
-    const permission = await Camera.requestCameraPermissionsAsync();
+    const permission = await requestPermissionInTurn(() => Camera.requestCameraPermissionsAsync());
     if (!permission.granted) throw new Error('Camera permission denied');
   }
 

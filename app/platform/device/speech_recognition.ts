@@ -1,4 +1,5 @@
 // Speech recognition on the phone, through the system recognizer (Google's on most phones).
+import { getLocales } from 'expo-localization';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import type {
@@ -9,6 +10,7 @@ import type {
   SpeechStatusListener,
 } from '../../../common/ports/device';
 import type { Unsubscribe } from '../../../common/ports/core';
+import { requestPermissionInTurn } from '../native/permission_queue';
 import { SpeechListeners, toLanguageTag, toLocaleId } from './speech_listeners';
 
 export class ExpoSpeechRecognizer implements SpeechRecognizer {
@@ -25,7 +27,7 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
   }
 
   async requestMicrophonePermission(): Promise<MicrophonePermission> {
-    const answer = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
+    const answer = await requestPermissionInTurn(() => ExpoSpeechRecognitionModule.requestPermissionsAsync());
     if (answer.granted) return 'granted';
     return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
   }
@@ -35,9 +37,12 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
     return locales.map(toLocaleId);
   }
 
+  // The phone's own language, first in its list of preferred locales. The recognizer's list is no
+  // guide here: it is sorted alphabetically, and empty on many phones.
   async systemLocale(): Promise<string | null> {
-    const all = await this.locales();
-    return all[0] ?? null;
+    const first = getLocales()[0];
+    const tag = first?.languageTag ?? first?.languageCode;
+    return tag ? toLocaleId(tag) : null;
   }
 
   async listen(options: SpeechListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {

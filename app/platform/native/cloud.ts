@@ -195,11 +195,13 @@ class NativeGoogleSignIn implements GoogleSignIn {
       throw error;
     }
     if (isCancelledResponse(response)) return null;
-    const tokens = await GoogleSignin.getTokens();
+    // The answer carries the id token, which is all Firebase needs; asking for the tokens again is
+    // one more call that can fail the sign-in, so it is made only when the answer has none.
+    const tokens = response.data.idToken ? null : await GoogleSignin.getTokens();
     const user = response.data.user;
     return {
-      idToken: tokens.idToken ?? response.data.idToken,
-      accessToken: tokens.accessToken ?? null,
+      idToken: response.data.idToken ?? tokens?.idToken ?? null,
+      accessToken: tokens?.accessToken ?? null,
       email: user.email,
       displayName: user.name,
       photoURL: user.photo,

@@ -2,33 +2,96 @@ import type { EventEmitter } from 'events';
 
 import { ZeroconfDnsSd, serviceHost, splitServiceType } from './dns_sd';
 
-// The Android NSD module cannot run here; this stand-in keeps its JavaScript face: one scanner
-// object that emits "resolved" and "error", and scan/stop calls that are written down.
+// react-native-zeroconf cannot run here. This stand-in keeps its JavaScript face (one scanner
+// object that emits "resolved" and "error", scan and stop calls that are written down) and, behind
+// it, what its two Android implementations do, read from NsdServiceImpl.java and DnssdImpl.java:
+// both stop the previous scan and take the multicast lock when a scan starts. NSD keeps the
+// listener of a start that failed (Android has already dropped it), so its stop() throws on that
+// listener before releasing the lock; the mDNS one (DNSSD) disposes its browse and always releases
+// the lock. ZeroconfModule turns an exception into an "error" event.
 interface FakeScanner extends EventEmitter {
   readonly calls: string[];
 }
 
+interface FakeNative {
+  locksHeld: number;
+  failNextStart: boolean;
+}
+
 jest.mock('react-native-zeroconf', () => {
   const { EventEmitter: Emitter } = jest.requireActual<typeof import('events')>('events');
+  const native: FakeNative = { locksHeld: 0, failNextStart: false };
+  const impls = {
+    NSD: { listener: null as { registered: boolean } | null, lock: false },
+    DNSSD: { browsing: false, lock: false },
+  };
   class FakeZeroconf extends Emitter {
     static readonly made: FakeZeroconf[] = [];
+    static readonly native = native;
     readonly calls: string[] = [];
     constructor() {
       super();
       FakeZeroconf.made.push(this);
     }
-    scan(type: string, protocol: string, domain: string): void {
-      this.calls.push(`scan ${type} ${protocol} ${domain} @${Date.now()}`);
+    private fail(message: string): void {
+      if (this.listenerCount('error') > 0) this.emit('error', new Error(message));
     }
-    stop(): void {
-      this.calls.push(`stop @${Date.now()}`);
+    private later(message: string): void {
+      setTimeout(() => this.fail(message), 0);
+    }
+    private stopImpl(impl: 'NSD' | 'DNSSD'): void {
+      if (impl === 'NSD') {
+        const nsd = impls.NSD;
+        if (nsd.listener && !nsd.listener.registered) throw new Error('listener not registered');
+        if (nsd.lock) native.locksHeld--;
+        nsd.listener = null;
+        nsd.lock = false;
+      } else {
+        const dnssd = impls.DNSSD;
+        if (dnssd.lock) native.locksHeld--;
+        dnssd.browsing = false;
+        dnssd.lock = false;
+      }
+    }
+    scan(type: string, protocol: string, domain: string, impl: 'NSD' | 'DNSSD' = 'NSD'): void {
+      this.calls.push(`scan ${type} ${protocol} ${domain} ${impl} @${Date.now()}`);
+      try {
+        this.stopImpl(impl);
+      } catch (error) {
+        return this.fail(`Exception During Scan: ${(error as Error).message}`);
+      }
+      const state = impls[impl];
+      if (!state.lock) {
+        state.lock = true;
+        native.locksHeld++;
+      }
+      const failing = native.failNextStart;
+      native.failNextStart = false;
+      if (impl === 'NSD') {
+        impls.NSD.listener = { registered: !failing };
+        if (failing) this.later('Starting service discovery failed with code: 0');
+      } else {
+        impls.DNSSD.browsing = !failing;
+        if (failing) this.later('Error resolving service');
+      }
+    }
+    stop(impl: 'NSD' | 'DNSSD' = 'NSD'): void {
+      this.calls.push(`stop ${impl} @${Date.now()}`);
+      try {
+        this.stopImpl(impl);
+      } catch (error) {
+        this.fail(`Exception During Stop: ${(error as Error).message}`);
+      }
     }
   }
-  return { __esModule: true, default: FakeZeroconf };
+  return { __esModule: true, default: FakeZeroconf, ImplType: { NSD: 'NSD', DNSSD: 'DNSSD' } };
 });
 
-const scanners: FakeScanner[] = jest.requireMock<{ default: { made: FakeScanner[] } }>('react-native-zeroconf').default
-  .made;
+const zeroconfMock = jest.requireMock<{ default: { made: FakeScanner[]; native: FakeNative } }>(
+  'react-native-zeroconf',
+).default;
+const scanners = zeroconfMock.made;
+const native = zeroconfMock.native;
 
 const T0 = Date.UTC(2026, 11, 20, 9, 0, 0);
 
@@ -45,6 +108,7 @@ function resolved(host: string, addresses: string[]) {
 
 beforeEach(() => {
   scanners.length = 0;
+  native.failNextStart = false;
   jest.useFakeTimers({ now: T0 });
 });
 
@@ -71,7 +135,7 @@ describe('ZeroconfDnsSd', () => {
         txt: { v: '1' },
       },
     ]);
-    expect(scanner.calls).toEqual([`scan kelvora tcp local. @${T0}`, `stop @${T0 + 300}`]);
+    expect(scanner.calls).toEqual([`scan kelvora tcp local. DNSSD @${T0}`, `stop DNSSD @${T0 + 300}`]);
     expect(scanner.listenerCount('resolved') + scanner.listenerCount('error')).toBe(0);
   });
 
@@ -88,6 +152,22 @@ describe('ZeroconfDnsSd', () => {
     expect(scanners[0].calls.filter((call) => call.startsWith('stop'))).toHaveLength(2);
   });
 
+  test('after a discovery whose start failed, the next browse still finds the desktop and no lock is left held', async () => {
+    const dnsSd = new ZeroconfDnsSd();
+    native.failNextStart = true;
+    const failed = dnsSd.browse('_kelvora._tcp', 2000).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await failed).toBeInstanceOf(Error);
+    expect(native.locksHeld).toBe(0);
+
+    const next = dnsSd.browse('_kelvora._tcp', 2000, { untilFirst: true });
+    await jest.advanceTimersByTimeAsync(0);
+    scanners[0].emit('resolved', resolved('desk.local.', ['192.168.1.20']));
+
+    expect((await next).map((service) => service.host)).toEqual(['192.168.1.20']);
+    expect(native.locksHeld).toBe(0);
+  });
+
   test('a browse queued behind another scan still settles within its own limit', async () => {
     const dnsSd = new ZeroconfDnsSd();
     const settledAt: number[] = [];
@@ -101,10 +181,10 @@ describe('ZeroconfDnsSd', () => {
     await jest.advanceTimersByTimeAsync(2000);
     await Promise.all([first, second]);
     expect(scanners[0].calls).toEqual([
-      `scan kelvora tcp local. @${T0}`,
-      `stop @${T0 + 2000}`,
-      `scan kelvora tcp local. @${T0 + 2000}`,
-      `stop @${T0 + 2500}`,
+      `scan kelvora tcp local. DNSSD @${T0}`,
+      `stop DNSSD @${T0 + 2000}`,
+      `scan kelvora tcp local. DNSSD @${T0 + 2000}`,
+      `stop DNSSD @${T0 + 2500}`,
     ]);
   });
 });
@@ -112,7 +192,7 @@ describe('ZeroconfDnsSd', () => {
 describe('service addresses and types', () => {
   test.each([
     ['an IPv4 address before the host name', { host: 'desk.local.', addresses: ['fe80::1', '10.0.0.7'] }, '10.0.0.7'],
-    ['the host name without its trailing dot', { host: 'desk.local.', addresses: ['fe80::1'] }, 'desk.local'],
+    ['only an IPv6 address: no host', { host: 'Kelvora-DESK', addresses: ['fe80::1'] }, ''],
     ['nothing', { host: '', addresses: [] }, ''],
   ])('a resolved service with %s', (_label, service, host) => {
     expect(serviceHost(service)).toBe(host);

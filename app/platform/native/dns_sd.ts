@@ -1,4 +1,4 @@
-import Zeroconf, { type Service } from 'react-native-zeroconf';
+import Zeroconf, { ImplType, type Service } from 'react-native-zeroconf';
 
 import type { DnsSd, DnsSdBrowseOptions, DnsSdService } from '../../../common/ports/network';
 
@@ -10,14 +10,11 @@ export function splitServiceType(type: string): { type: string; protocol: string
 }
 
 /**
- * The host to reach a resolved service at: its first IPv4 address when it has one (a ".local"
- * name needs multicast name resolution that the HTTP client may not have), else its host name
- * without the trailing dot.
+ * The host to reach a resolved service at: its first IPv4 address, or nothing. The mDNS side
+ * reports the service's instance name where NSD gave a host name, which no client can resolve.
  */
-export function serviceHost(service: Pick<Service, 'host' | 'addresses'>): string {
-  const ipv4 = (service.addresses ?? []).find((address) => /^\d{1,3}(\.\d{1,3}){3}$/.test(address));
-  if (ipv4) return ipv4;
-  return (service.host ?? '').replace(/\.$/, '');
+export function serviceHost(service: Pick<Service, 'addresses'>): string {
+  return (service.addresses ?? []).find((address) => /^\d{1,3}(\.\d{1,3}){3}$/.test(address)) ?? '';
 }
 
 function toService(service: Service): DnsSdService {
@@ -33,8 +30,16 @@ function toService(service: Service): DnsSdService {
 }
 
 /**
- * DNS-SD through react-native-zeroconf (Android NSD). The native module runs one scan at a
- * time, so browses are queued one after the other on a single instance.
+ * The library's own mDNS responder rather than Android's NSD: after one failed discovery start
+ * its NSD side keeps the failed listener, and its stop() then throws on it before releasing the
+ * multicast lock, so every later scan fails and the lock is held for the life of the process.
+ * The mDNS side always releases the lock on stop, and a failed browse leaves nothing behind.
+ */
+const IMPL = ImplType.DNSSD;
+
+/**
+ * DNS-SD through react-native-zeroconf. The native module runs one scan at a time, so browses are
+ * queued one after the other on a single instance.
  */
 export class ZeroconfDnsSd implements DnsSd {
   private zeroconf: Zeroconf | null = null;
@@ -64,7 +69,7 @@ export class ZeroconfDnsSd implements DnsSd {
         zeroconf.removeListener('resolved', onResolved);
         zeroconf.removeListener('error', onError);
         try {
-          zeroconf.stop();
+          zeroconf.stop(IMPL);
         } catch {
           // Stopping a scan that already ended is harmless.
         }
@@ -83,7 +88,7 @@ export class ZeroconfDnsSd implements DnsSd {
       zeroconf.on('error', onError);
       try {
         // Found services are resolved by the native module itself, which then emits "resolved".
-        zeroconf.scan(type, protocol, 'local.');
+        zeroconf.scan(type, protocol, 'local.', IMPL);
       } catch (error) {
         finish(error instanceof Error ? error : new Error(String(error)));
       }

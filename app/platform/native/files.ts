@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { FileSystem } from '../../../common/ports/storage';
 
@@ -27,7 +27,8 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async read(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = new File(uri(path)).open();
+    // Read-only: the library's default, read-write, would create an empty file at a missing path.
+    const handle = new File(uri(path)).open(FileMode.ReadOnly);
     try {
       handle.offset = offset;
       return handle.readBytes(length);
@@ -51,9 +52,8 @@ export class ExpoFileSystem implements FileSystem {
     if (!directory.exists) directory.create({ intermediates: true });
   }
 
+  // The move runs on the library's IO thread: the new path is given only once the file is there.
   async move(from: string, to: string): Promise<void> {
-    const target = new File(uri(to));
-    if (target.exists) target.delete();
-    new File(uri(from)).move(target);
+    await new File(uri(from)).move(new File(uri(to)), { overwrite: true });
   }
 }

@@ -19,6 +19,7 @@ import { createNativeCloud } from './cloud';
 import { NetInfoConnectivity } from './connectivity';
 import { NativeDeviceLocale } from './device_locale';
 import { ZeroconfDnsSd } from './dns_sd';
+import { ExpoFileLister } from './file_lister';
 import { ExpoFileSystem } from './files';
 import { FetchHttpClient } from './http';
 import { createAsyncStorageKeyValueStore } from './key_value';
@@ -37,6 +38,7 @@ export function createNativePlatform(): Platform {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
     files: new ExpoFileSystem(),
+    fileLister: new ExpoFileLister(),
     http: new FetchHttpClient(),
     clock: systemClock,
     log: consoleLog,

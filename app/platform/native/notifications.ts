@@ -1,6 +1,8 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
 
 import type { LocalNotification, NotificationChannel, Notifications } from '../../../common/ports/notifications';
+import { STATUS_BAR_ICON } from './notification_icon';
+import { requestPermissionInTurn } from './permission_queue';
 
 const IMPORTANCE = {
   low: AndroidImportance.LOW,
@@ -12,7 +14,7 @@ let runnerRegistered = false;
 
 /** Android notifications through Notifee, which (unlike expo-notifications) has a progress bar. */
 export class NotifeeNotifications implements Notifications {
-  private smallIcon = 'ic_launcher';
+  private smallIcon = STATUS_BAR_ICON;
   private serviceRunning = false;
 
   constructor() {
@@ -25,12 +27,14 @@ export class NotifeeNotifications implements Notifications {
   }
 
   async initialize(defaultIcon: string): Promise<void> {
-    // Notifee needs no set-up call; the icon is given with every notification instead.
-    this.smallIcon = defaultIcon;
+    // Notifee needs no set-up call; the icon is given with every notification instead. The
+    // launcher icon is shown through its status-bar form.
+    this.smallIcon = defaultIcon === 'ic_launcher' ? STATUS_BAR_ICON : defaultIcon;
   }
 
   async requestPermission(): Promise<boolean> {
-    const settings = await notifee.requestPermission();
+    // On Android 13 and later Notifee always asks the activity, even when already granted.
+    const settings = await requestPermissionInTurn(() => notifee.requestPermission());
     return settings.authorizationStatus === AuthorizationStatus.AUTHORIZED;
   }
 

@@ -1,13 +1,21 @@
 import { Linking, PermissionsAndroid, Platform as RNPlatform, type Permission } from 'react-native';
 
 import type { PermissionAnswer, RuntimePermission, RuntimePermissions } from '../../../common/ports/device';
+import { requestPermissionInTurn } from './permission_queue';
 
-const ANDROID_PERMISSIONS: Record<RuntimePermission, Permission> = {
-  location: PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
-  camera: PermissionsAndroid.PERMISSIONS.CAMERA,
-  notification: PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
-  microphone: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
+// Android 12 and later drop a request for the precise position alone: fine and coarse are asked
+// together (as expo-location does), and either one grants the location.
+const ANDROID_PERMISSIONS: Record<RuntimePermission, Permission[]> = {
+  location: [
+    PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+    PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
+  ],
+  camera: [PermissionsAndroid.PERMISSIONS.CAMERA],
+  notification: [PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS],
+  microphone: [PermissionsAndroid.PERMISSIONS.RECORD_AUDIO],
 };
+
+const ANSWER_RANK: PermissionAnswer[] = ['granted', 'denied', 'blocked'];
 
 const ANSWERS: Record<string, PermissionAnswer> = {
   [PermissionsAndroid.RESULTS.GRANTED]: 'granted',
@@ -23,13 +31,15 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
     if (RNPlatform.OS !== 'android') return Object.fromEntries(permissions.map((p) => [p, 'unavailable']));
     // Android before 13 has no notification permission: it is granted with the installation.
     const needed = permissions.filter((p) => p !== 'notification' || Number(RNPlatform.Version) >= 33);
-    const results = await PermissionsAndroid.requestMultiple(needed.map((p) => ANDROID_PERMISSIONS[p]));
-    return Object.fromEntries(
-      permissions.map((p) => [
-        p,
-        needed.includes(p) ? (ANSWERS[results[ANDROID_PERMISSIONS[p]]] ?? 'denied') : 'granted',
-      ]),
+    const results = await requestPermissionInTurn(() =>
+      PermissionsAndroid.requestMultiple(needed.flatMap((p) => ANDROID_PERMISSIONS[p])),
     );
+    // The best answer among a permission's Android permissions (an approximate position still counts).
+    const answer = (p: RuntimePermission): PermissionAnswer =>
+      ANDROID_PERMISSIONS[p]
+        .map((android) => ANSWERS[results[android]] ?? 'denied')
+        .reduce((best, next) => (ANSWER_RANK.indexOf(next) < ANSWER_RANK.indexOf(best) ? next : best));
+    return Object.fromEntries(permissions.map((p) => [p, needed.includes(p) ? answer(p) : 'granted']));
   }
 
   async openAppSettings(): Promise<boolean> {

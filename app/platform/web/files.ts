@@ -1,16 +1,31 @@
-import type { FileSystem } from '../../../common/ports/storage';
+import type { FileLister, FileSystem } from '../../../common/ports/storage';
 
 // The browser has no file system: files live in one IndexedDB store, keyed by path.
 const DB_NAME = 'tessaro_files';
 const STORE = 'files';
 
+let opened: Promise<IDBDatabase> | null = null;
+
+/** The store's database, opened once and kept (opening it for every call costs more than the call). */
 function openStore(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
+  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab upgrading the store closes this handle; the next call opens it again.
+      db.onversionchange = () => {
+        db.close();
+        opened = null;
+      };
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error('Cannot open the browser file store'));
   });
+  opened.catch(() => {
+    opened = null;
+  });
+  return opened;
 }
 
 function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
@@ -24,7 +39,7 @@ function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRe
   );
 }
 
-export class BrowserFileSystem implements FileSystem {
+export class BrowserFileSystem implements FileSystem, FileLister {
   async documentDirectory(): Promise<string> {
     return '/documents';
   }
@@ -57,9 +72,37 @@ export class BrowserFileSystem implements FileSystem {
 
   async makeDirectory(): Promise<void> {}
 
+  /** One transaction, so that the file is at exactly one of its two paths whatever happens. */
   async move(from: string, to: string): Promise<void> {
-    const data = await this.bytes(from);
-    await this.writeFile(to, data);
-    await this.delete(from);
+    const db = await openStore();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(STORE, 'readwrite');
+      const store = transaction.objectStore(STORE);
+      const read = store.get(from);
+      read.onsuccess = () => {
+        if (read.result === undefined) {
+          transaction.abort();
+          return;
+        }
+        store.put(read.result, to);
+        store.delete(from);
+      };
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error ?? new Error(`File not found: ${from}`));
+      transaction.onerror = () => reject(transaction.error ?? new Error('Browser file store request failed'));
+    });
+  }
+
+  /** Folders exist only as the paths of their files, so a folder lists its files and the first segment below it. */
+  async list(directory: string): Promise<string[]> {
+    const prefix = `${directory.replace(/\/+$/, '')}/`;
+    const keys = (await run('readonly', (store) =>
+      store.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)),
+    )) as IDBValidKey[];
+    const names = new Set<string>();
+    for (const key of keys) {
+      if (typeof key === 'string') names.add(key.slice(prefix.length).split('/')[0]);
+    }
+    return [...names];
   }
 }

@@ -3,10 +3,8 @@
 // choice (Cancel, Escape, a click beside the card) gives null, the path the sign-in screen
 // handles as "no account chosen". Built with the DOM rather than React so that the sign-in
 // port stays a plain promise, as on the phone.
+import { SEED_COLOR } from '../../seed_color';
 import type { AccountChooser, ChooserAccount } from './served_cloud';
-
-// The app's seed colour (app/theme.ts), repeated here so this file needs no UI kit.
-const KELVORA_BLUE = '#1E63D6';
 
 const TEXTS = {
   title: { en: 'Choose an account', hi: 'खाता चुनें' },
@@ -80,7 +78,7 @@ export function showAccountChooser(
       overflow: 'hidden',
       color: '#1f2937',
     });
-    const header = el('div', { background: KELVORA_BLUE, color: '#ffffff', padding: '20px 24px' });
+    const header = el('div', { background: SEED_COLOR, color: '#ffffff', padding: '20px 24px' });
     const title = el('div', { fontSize: '20px', fontWeight: '600' }, { id: 'signin-chooser-title' });
     title.textContent = text('title');
     backdrop.setAttribute('aria-labelledby', 'signin-chooser-title');
@@ -127,7 +125,7 @@ export function showAccountChooser(
         width: '36px',
         height: '36px',
         borderRadius: '50%',
-        background: KELVORA_BLUE,
+        background: SEED_COLOR,
         color: '#ffffff',
         display: 'inline-flex',
         alignItems: 'center',
@@ -191,7 +189,7 @@ export function showAccountChooser(
       'button',
       {
         alignSelf: 'flex-end',
-        background: KELVORA_BLUE,
+        background: SEED_COLOR,
         color: '#ffffff',
         border: 'none',
         borderRadius: '20px',
@@ -233,7 +231,7 @@ export function showAccountChooser(
       'button',
       {
         background: 'transparent',
-        color: KELVORA_BLUE,
+        color: SEED_COLOR,
         border: 'none',
         padding: '8px 16px',
         font: 'inherit',

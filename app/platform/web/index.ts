@@ -60,6 +60,7 @@ export function createWebPlatform(): Platform {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
     files,
+    fileLister: files,
     http: new FetchHttpClient(),
     clock: systemClock,
     log: consoleLog,

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { LanguageService } from '../../services/language_service';
 import { IS_DESKTOP_PAIRED_KEY } from '../../services/paired_device_service';
-import { renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { LoginScreen } from './login_screen';
 
 let platform: NodePlatform;
@@ -14,16 +14,10 @@ beforeEach(() => {
 
 afterEach(() => platform.dispose());
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
 async function renderLogin() {
   // The language owner reads the stored choice itself, as at the app's start.
   const view = await renderScreen(<LoginScreen />, { platform, languageService: new LanguageService(platform) });
-  await settle();
+  await flush();
   return view;
 }
 
@@ -48,7 +42,7 @@ describe('LoginScreen sign-in', () => {
     platform.googleSignIn.nextAccount = null;
     const view = await renderLogin();
     await fireEvent.press(screen.getByTestId('google-sign-in'));
-    await settle();
+    await flush();
     expect(platform.googleSignIn.chooserOpened).toBe(1);
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(screen.getByTestId('google-sign-in').props.accessibilityState).toMatchObject({ disabled: false });
@@ -64,7 +58,7 @@ describe('LoginScreen sign-in', () => {
     platform.googleSignIn.nextAccount = { uid: 'surveyor-1', email: 'asha@example.test', displayName: 'Asha' };
     const view = await renderLogin();
     await fireEvent.press(screen.getByTestId('google-sign-in'));
-    await settle();
+    await flush();
     expect(view.navigator.records).toEqual([{ action: 'replace', route, params }]);
     expect(platform.auth.currentUser()?.uid).toBe('surveyor-1');
   });
@@ -73,13 +67,13 @@ describe('LoginScreen sign-in', () => {
     platform.googleSignIn.failure = new Error('DEVELOPER_ERROR');
     await renderLogin();
     await fireEvent.press(screen.getByTestId('google-sign-in'));
-    await settle();
+    await flush();
     expect(screen.getByText('Error: Failed to sign in: DEVELOPER_ERROR')).toBeTruthy();
 
     platform.googleSignIn.failure = null;
     platform.googleSignIn.nextAccount = null;
     await fireEvent.press(screen.getByTestId('google-sign-in'));
-    await settle();
+    await flush();
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
 });

@@ -2,20 +2,16 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useNavigator } from '../kit/context';
-import { useLanguage, useLanguageService } from '../kit/language';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { _LoginScreenState } from './login_screen_state';
 import { loginScreenTexts, signInErrorTexts } from './login_screen_texts';
 
 export function LoginScreen() {
-  const services = useServices();
-  const navigator = useNavigator();
-  const languageService = useLanguageService();
-  const language = useLanguage();
+  const colors = useAppColors();
+  const { services, navigator, language, languageService } = useKit();
   const state = useScreenState(
     () =>
       new _LoginScreenState({
@@ -36,7 +32,7 @@ export function LoginScreen() {
         <Text style={styles.name}>{t.title}</Text>
         {state.errorMessage !== null && (
           <View style={styles.errorBox} testID="login-error">
-            <MaterialCommunityIcons name="alert-circle" size={20} color="#C62828" />
+            <MaterialCommunityIcons name="alert-circle" size={20} color={colors.danger} />
             <Text style={styles.errorText}>{pick(signInErrorTexts, language).box(state.errorMessage)}</Text>
           </View>
         )}
@@ -53,7 +49,7 @@ export function LoginScreen() {
             <ActivityIndicator size={22} />
           ) : (
             <>
-              <MaterialCommunityIcons name="google" size={22} color="#4285F4" />
+              <MaterialCommunityIcons name="google" size={22} color={colors.googleBlue} />
               <Text style={styles.buttonText}>{t.signInWithGoogle}</Text>
             </>
           )}
@@ -68,12 +64,12 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingHorizontal: 28, gap: 20 },
   logoShadow: {
     borderRadius: 24,
-    shadowColor: '#000000',
+    shadowColor: appTheme.colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appTheme.colors.paper,
   },
   logo: { width: 120, height: 120, borderRadius: 24 },
   name: { fontSize: 34, fontWeight: '800', textAlign: 'center', color: appTheme.colors.onBackground },
@@ -84,9 +80,9 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: appTheme.colors.dangerContainer,
   },
-  errorText: { flex: 1, color: '#B71C1C' },
+  errorText: { flex: 1, color: appTheme.colors.onDangerContainer },
   button: {
     alignSelf: 'stretch',
     height: 52,
@@ -96,10 +92,10 @@ const styles = StyleSheet.create({
     gap: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#DADCE0',
-    backgroundColor: '#FFFFFF',
+    borderColor: appTheme.colors.neutralOutline,
+    backgroundColor: appTheme.colors.paper,
   },
-  pressed: { backgroundColor: '#F5F5F5' },
+  pressed: { backgroundColor: appTheme.colors.pressed },
   disabled: { opacity: 0.8 },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#3C4043' },
+  buttonText: { fontSize: 16, fontWeight: '600', color: appTheme.colors.onNeutralContainer },
 });

@@ -11,18 +11,16 @@ import type { RootRoutes } from '../../navigation';
 import { CAMERA_SETTING_KEYS } from '../../services/camera_settings_service';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
 import { MediaMetadata } from '../../services/media_database_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { CameraScreen } from './camera_screen';
 
 const NOW = Date.UTC(2026, 11, 20, 8, 30, 0);
 const ARGS: RootRoutes['Camera'] = {
   surveyId: 'MH12AB1234_1766217600000',
-  userId: 'uid-1',
-  vehicleNumber: 'MH12AB1234',
-  ownerName: 'Ravi Kumar',
   initialMode: 'photo',
 };
+const SURVEY = { userId: 'uid-1', vehicleNumber: 'MH12AB1234', ownerName: 'Ravi Kumar' };
 const DELHI = { latitude: 28.613939, longitude: 77.209021, altitude: 216.5, accuracy: 4.2, speed: 0.5 };
 
 let platform: NodePlatform;
@@ -32,6 +30,7 @@ beforeEach(async () => {
   platform = createNodePlatform({ now: NOW });
   platform.location.lastKnown = { ...DELHI, timestamp: NOW - 5000 };
   services = createServices(platform);
+  await services.surveys().createSurvey(ARGS.surveyId, SURVEY.userId, SURVEY.vehicleNumber, SURVEY.ownerName);
 });
 
 afterEach(() => platform.dispose());
@@ -218,13 +217,13 @@ describe('CameraScreen and the stand-in desktop on the LAN', () => {
   let desktop: DesktopCompanion;
 
   beforeEach(async () => {
-    platform.cloud.auth.signInAs({ uid: ARGS.userId });
+    platform.cloud.auth.signInAs({ uid: SURVEY.userId });
     desktop = await startDesktopCompanion({
       host: '127.0.0.53',
       controlPort: 3511,
       uploadPort: 7022,
       rootDir: path.join(platform.dataDir, 'desktop'),
-      uid: ARGS.userId,
+      uid: SURVEY.userId,
     });
     await platform.keyValue.setBool(LAN_REACHABLE_KEY, true);
     await platform.keyValue.setString(LAN_IP_KEY, '127.0.0.53');
@@ -482,10 +481,12 @@ describe('CameraScreen opening and leaving', () => {
 
   it('with no media the finish button is disabled and back closes without touching the survey record', async () => {
     const { navigator } = await openCamera();
+    const surveyWrites = () => platform.documents.operations.filter((op) => op.path.startsWith('visits/')).length;
+    const before = surveyWrites();
     expect(screen.getByTestId('camera-finish')).toBeDisabled();
     await press('camera-back');
     await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
-    expect(platform.documents.operations.filter((op) => op.path.startsWith('visits/'))).toEqual([]);
+    expect(surveyWrites()).toBe(before);
   });
 
   it('back during a recording saves the video as a pending row before the screen closes', async () => {

@@ -1,136 +1,74 @@
-import { Visit } from '../../../common/models/visit';
-import type { CameraMode, Navigator } from '../../navigation';
-import type {
-  CameraController,
-  CameraDescription,
-  CameraDevice,
-  ClickSound,
-  GeoPosition,
-  Haptics,
-  LocationDevice,
-  RuntimePermissions,
-} from '../../../common/ports/device';
-import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../../common/ports/core';
-import type { FileSystem } from '../../../common/ports/storage';
-import type {
-  CameraSettingsService,
-  FlashMode,
-  ResolutionPreset,
-  VideoRecordingMode,
-} from '../../services/camera_settings_service';
-import type { CaptureStorage } from '../../services/capture_storage';
-import type { ExifService } from '../../services/exif_service';
-import { MediaMetadata, type MediaDatabaseService } from '../../services/media_database_service';
-import type { SurveyService } from '../../services/survey_service';
-import type { SyncService } from '../../services/sync_service';
-import type { Feedback } from '../kit/feedback';
+import type { CameraMode } from '../../navigation';
+import type { CameraController, CameraDescription } from '../../../common/ports/device';
+import type { Unsubscribe } from '../../../common/ports/core';
+import { CAMERA_SETTING_DEFAULTS, type CameraSettings } from '../../services/camera_settings_service';
+import type { MediaMetadata } from '../../services/media_database_service';
 import { ScreenState } from '../kit/screen_state';
-import { pick, type Language, type Picked } from '../kit/texts';
+import { pick, type Picked } from '../kit/texts';
+import { saveRecordedVideo, takeAndSavePhoto } from './camera_capture_steps';
+import { CameraControls } from './camera_controls';
+import { PhotoReview } from './camera_review';
+import {
+  errorText,
+  formatDuration,
+  type CameraScreenArgs,
+  type CameraScreenDeps,
+  type GpsChipState,
+} from './camera_screen_deps';
+import { CameraSurveySession } from './camera_survey_session';
+import { VideoRecording } from './camera_recording';
 import { cameraScreenTexts } from './camera_screen_texts';
 
-export const CAPTURE_MESSAGE_MS = 1000;
-export const FLASH_MESSAGE_MS = 700;
-export const SURVEY_SAVE_WAIT_MS = 2000;
-export const GPS_DISTANCE_FILTER_METRES = 3;
+export * from './camera_screen_deps';
 
-export interface CameraScreenArgs {
-  surveyId: string;
-  userId: string;
-  vehicleNumber: string;
-  ownerName: string;
-  language: Language;
-  initialMode: CameraMode;
-}
-
-export interface CameraScreenDeps {
-  media: MediaDatabaseService;
-  sync: Pick<SyncService, 'runSyncCycle'>;
-  surveys: Pick<SurveyService, 'cacheSurvey' | 'finishSurvey'>;
-  cameraSettings: CameraSettingsService;
-  exif: ExifService;
-  captureStorage: CaptureStorage;
-  camera: CameraDevice;
-  location: LocationDevice;
-  haptics: Haptics;
-  clickSound: ClickSound;
-  files: FileSystem;
-  clock: Clock;
-  log: DebugLog;
-  feedback: Feedback;
-  navigator: Navigator;
-  permissions: Pick<RuntimePermissions, 'openAppSettings'>;
-  /** The screen's size now, in logical pixels. */
-  screenSize: () => { width: number; height: number };
-}
-
-export type GpsChipState = 'disabled' | 'searching' | 'fixed' | 'serviceOff';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** "mm:ss" of whole seconds. */
-export function formatDuration(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
-  return `${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** Everything the camera screen decides: opening the camera, captures, recording, GPS, leaving. */
+/** The camera screen: opening and releasing the camera, the shutter, the counts and leaving. */
 export class CameraScreenState extends ScreenState {
   readonly t: Picked<typeof cameraScreenTexts>;
+  readonly controls: CameraControls;
+  readonly recording: VideoRecording;
 
   _controller: CameraController | null = null;
   _cameras: CameraDescription[] | null = null;
   _selectedCameraIndex = 0;
   _isInitialized = false;
   _errorMessage: string | null = null;
+  _isCapturing = false;
+  _cameraMode: CameraMode;
+  settings: CameraSettings = CAMERA_SETTING_DEFAULTS;
+  readonly session: CameraSurveySession;
+
+  readonly review: PhotoReview;
   /** The camera or the microphone was refused: the error view offers the app's settings. */
   permissionRefused = false;
-  _isRecording = false;
-  _isCapturing = false;
-  _recordingSeconds = 0;
-  _recordingTimer: TimerHandle | null = null;
-  _photoCount = 0;
-  _videoCount = 0;
-  _initialPhotoCount = 0;
-  _initialVideoCount = 0;
-  _cameraMode: CameraMode;
-
-  recordingMode: VideoRecordingMode = 'hold';
-  photoResolution: ResolutionPreset = 'high';
-  enableAudio = true;
-  flashMode: FlashMode = 'auto';
-  showGrid = false;
-  showPhotoPreview = false;
-  attachGps = true;
-  hapticFeedback = true;
-  shutterSound = true;
-
-  _isLocationServiceEnabled = true;
-  _currentPosition: GeoPosition | null = null;
-  private positionSubscription: Unsubscribe | null = null;
-  private serviceSubscription: Unsubscribe | null = null;
-  private controllerSubscription: Unsubscribe | null = null;
-
-  /** The photo on the review sheet, while it is shown. */
-  reviewPhoto: MediaMetadata | null = null;
-  private reviewDone: (() => void) | null = null;
-  quickSettingsOpen = false;
-  /** The flash chip the sheet shows selected. */
-  sheetFlashMode: FlashMode = 'auto';
   private closing = false;
+  private controllerSubscription: Unsubscribe | null = null;
+  private gpsSubscription: Unsubscribe | null = null;
+  /** The photo being taken and saved, which the lifecycle waits for before releasing the camera. */
+  private photoWork: Promise<void> = Promise.resolve();
+  /** Leaving the foreground: what a return must wait for before opening the camera again. */
+  private suspending: Promise<void> | null = null;
+
+  /** True from leaving the foreground until the camera is back. */
+  get isSuspending(): boolean {
+    return this.suspending !== null;
+  }
 
   constructor(
     readonly args: CameraScreenArgs,
-    private readonly deps: CameraScreenDeps,
+    readonly deps: CameraScreenDeps,
   ) {
     super();
     this.t = pick(cameraScreenTexts, args.language);
     this._cameraMode = args.initialMode;
+    this.controls = new CameraControls(this);
+    this.session = new CameraSurveySession(args.surveyId, deps);
+    this.review = new PhotoReview(this);
+    this.recording = new VideoRecording(deps.clock, {
+      changed: () => this.changed(),
+      startFailed: (error) => this.showError(this.t.errorStartingVideo(errorText(error))),
+      stopFailed: (error) => this.showError(this.t.errorRecordingVideo(errorText(error))),
+      recorded: (file) => saveRecordedVideo(this, file.path),
+    });
   }
 
   // ---------------------------------------------------------------------------
@@ -138,71 +76,52 @@ export class CameraScreenState extends ScreenState {
 
   protected onShown(): void {
     this._cameraMode = this.args.initialMode;
-    const now = new Date(this.deps.clock.now());
-    this.deps.surveys.cacheSurvey(
-      new Visit({
-        visitId: this.args.surveyId,
-        userId: this.args.userId,
-        vehicleNumber: this.args.vehicleNumber,
-        ownerName: this.args.ownerName,
-        createdAt: now,
-        updatedAt: now,
-        totalMediaCount: 0,
-        syncedMediaCount: 0,
-        photoCount: 0,
-        videoCount: 0,
-        deviceId: 'mobile_device',
-        isFullySynced: false,
-      }),
-    );
+    this.gpsSubscription = this.deps.gps.subscribe(() => this.changed());
+    void this.readSurvey();
     void this._loadSettingsAndInitialize();
     void this._loadExistingMediaCounts();
-    void this._initGps();
+    void this.deps.gps.start();
   }
 
   protected onHidden(): void {
-    this.stopTicker();
-    this.positionSubscription?.();
-    this.positionSubscription = null;
-    this.serviceSubscription?.();
-    this.serviceSubscription = null;
-    void this.releaseCamera();
+    this.gpsSubscription?.();
+    this.gpsSubscription = null;
+    this.deps.gps.stop();
+    this.recording.dispose();
+    // A recording still running is stopped and saved before the camera goes, so nothing is lost.
+    void this.suspend();
+  }
+
+  private async readSurvey(): Promise<void> {
+    await this.session.readSurvey();
+    if (this.isShown) this.changed();
+  }
+
+  /** Tells the view of a change made by one of the screen's parts. */
+  notify(): void {
+    this.changed();
   }
 
   async _loadSettingsAndInitialize(): Promise<void> {
-    const settings = this.deps.cameraSettings;
-    try {
-      this.recordingMode = await settings.getVideoRecordingMode();
-      this.photoResolution = await settings.getPhotoResolution();
-      this.enableAudio = await settings.getEnableAudio();
-      this.flashMode = await settings.getFlashMode();
-      this.showGrid = await settings.getShowGrid();
-      this.showPhotoPreview = await settings.getShowPhotoPreview();
-      this.attachGps = await settings.getAttachGpsLocation();
-      this.hapticFeedback = await settings.getHapticFeedback();
-      this.shutterSound = await settings.getShutterSound();
-    } catch (error) {
-      // A stored value that cannot be read leaves the rest at their defaults; the camera still opens.
-      this.deps.log.log(`Error loading camera settings: ${errorText(error)}`);
-    }
+    this.settings = await this.deps.cameraSettings.load((key, error) =>
+      this.deps.log.log(`Error loading camera settings: ${key}: ${errorText(error)}`),
+    );
     if (!this.isShown) return;
-    this.sheetFlashMode = this.flashMode;
+    this.controls.sheetFlashMode = this.settings.flashMode;
     this.changed();
     await this._initializeCamera();
   }
 
   async _loadExistingMediaCounts(): Promise<void> {
-    try {
-      const rows = await this.deps.media.getMediaBySurveyId(this.args.surveyId);
-      if (!this.isShown) return;
-      const photos = rows.filter((row) => row.mediaType === 'photo').length;
-      const videos = rows.filter((row) => row.mediaType === 'video').length;
-      this._initialPhotoCount = this._photoCount = photos;
-      this._initialVideoCount = this._videoCount = videos;
-      this.changed();
-    } catch (error) {
-      this.deps.log.log(`Error loading existing media counts: ${errorText(error)}`);
-    }
+    if ((await this.session.loadCounts(true)) && this.isShown) this.changed();
+  }
+
+  get _photoCount(): number {
+    return this.session.photoCount;
+  }
+
+  get _videoCount(): number {
+    return this.session.videoCount;
   }
 
   async _initializeCamera(): Promise<void> {
@@ -212,19 +131,14 @@ export class CameraScreenState extends ScreenState {
       if (!this.isShown) return;
       if (!camera || !microphone) {
         this.permissionRefused = true;
-        this.setError(this.t.permissionsRequired);
-        return;
+        return this.setError(this.t.permissionsRequired);
       }
       const cameras = await this.deps.camera.availableCameras();
       if (!this.isShown) return;
       this._cameras = cameras;
-      if (cameras.length === 0) {
-        this.setError(this.t.noCameras);
-        return;
-      }
+      if (cameras.length === 0) return this.setError(this.t.noCameras);
       const back = cameras.findIndex((camera) => camera.lensFacing === 'back');
-      const index = back >= 0 ? back : 0;
-      if (!(await this.openCamera(cameras, index))) return;
+      if (!(await this.openCamera(cameras, back >= 0 ? back : 0))) return;
       this._errorMessage = null;
       this.changed();
     } catch (error) {
@@ -233,43 +147,78 @@ export class CameraScreenState extends ScreenState {
     }
   }
 
-  private setError(message: string): void {
+  setError(message: string): void {
     this._errorMessage = message;
     this.changed();
   }
 
-  private adopt(controller: CameraController): void {
+  showError(text: string): void {
+    if (this.isShown) this.deps.feedback.showSnack({ text, tone: 'error' });
+  }
+
+  /**
+   * Opens camera `index` with the stored resolution, audio and flash and makes it the screen's
+   * own; false when the screen went away meanwhile (the camera is closed again).
+   */
+  async openCamera(cameras: readonly CameraDescription[], index: number): Promise<boolean> {
+    const controller = await this.deps.camera.open(cameras[index], {
+      preset: this.settings.photoResolution,
+      enableAudio: this.settings.enableAudio,
+    });
+    if (!this.isShown || this.suspending) {
+      await controller.dispose();
+      return false;
+    }
+    try {
+      // The stored mode, `always` included, goes to the camera unchanged.
+      await controller.setFlashMode(this.settings.flashMode);
+    } catch {
+      // The camera keeps its own flash.
+    }
     this.controllerSubscription?.();
     this._controller = controller;
     this.controllerSubscription = controller.onChange(() => this.changed());
+    this._selectedCameraIndex = index;
+    this._isInitialized = true;
+    return true;
   }
 
-  private async releaseCamera(): Promise<void> {
+  async releaseCamera(): Promise<void> {
     const controller = this._controller;
     this.controllerSubscription?.();
     this.controllerSubscription = null;
     this._controller = null;
     this._isInitialized = false;
-    if (controller) {
-      try {
-        await controller.dispose();
-      } catch {
-        // Already gone.
-      }
-    }
+    if (controller) await controller.dispose().catch(() => undefined);
+  }
+
+  /** Waits for the photo being saved and stops and saves any recording, then releases the camera. */
+  private suspend(): Promise<void> {
+    this.suspending ??= (async () => {
+      const controller = this._controller;
+      await this.photoWork;
+      if (controller) await this.recording.stop(controller);
+      await this.releaseCamera();
+    })();
+    return this.suspending;
   }
 
   /** The application went to the background or came back. */
-  handleLifecycle(state: 'inactive' | 'resumed'): void {
+  async handleLifecycle(state: 'inactive' | 'resumed'): Promise<void> {
     if (!this.isShown) return;
     if (state === 'inactive') {
       if (!this._controller) return;
-      this.stopTicker();
-      this._isRecording = false;
-      this._recordingSeconds = 0;
-      void this.releaseCamera().then(() => this.changed());
-    } else if (!this._controller && !this._errorMessage && this._cameras !== null) {
-      void this._initializeCamera();
+      await this.suspend();
+      this.changed();
+      return;
+    }
+    void this.deps.gps.resume();
+    if (this.suspending) {
+      await this.suspending;
+      this.suspending = null;
+      if (this.isShown && !this._controller && !this._errorMessage && this._cameras !== null) {
+        await this._initializeCamera();
+      }
     }
   }
 
@@ -281,23 +230,36 @@ export class CameraScreenState extends ScreenState {
     return this._isInitialized && this._controller ? 'camera' : 'loading';
   }
 
+  get _isRecording(): boolean {
+    return this.recording.isActive;
+  }
+
   get totalCount(): number {
-    return this._photoCount + this._videoCount;
+    return this.session.total;
   }
 
   get counterText(): string {
-    return this._isRecording ? formatDuration(this._recordingSeconds) : `${this._photoCount}P / ${this._videoCount}V`;
+    return this._isRecording ? formatDuration(this.recording.seconds) : `${this._photoCount}P / ${this._videoCount}V`;
+  }
+
+  get subtitle(): string {
+    const survey = this.session.survey;
+    return survey ? [survey.vehicleNumber, survey.ownerName].join(' • ') : '';
   }
 
   get hintText(): string {
-    if (this._isRecording) return this.recordingMode === 'lock' ? this.t.hintTapToStop : this.t.hintReleaseToStop;
+    if (this._isRecording) {
+      return this.settings.videoRecordingMode === 'lock' ? this.t.hintTapToStop : this.t.hintReleaseToStop;
+    }
     return this._cameraMode === 'video' ? this.t.hintVideo : this.t.hintPhoto;
   }
 
   get gpsChip(): { state: GpsChipState; text: string } {
-    if (!this.attachGps) return { state: 'disabled', text: this.t.gpsDisabled };
-    if (!this._isLocationServiceEnabled) return { state: 'serviceOff', text: this.t.gpsOff };
-    const position = this._currentPosition;
+    if (!this.settings.attachGpsLocation) return { state: 'disabled', text: this.t.gpsDisabled };
+    const gps = this.deps.gps.snapshot;
+    if (!gps.serviceEnabled) return { state: 'serviceOff', text: this.t.gpsOff };
+    if (gps.permission === 'denied') return { state: 'denied', text: this.t.gpsDenied };
+    const position = gps.position;
     if (!position) return { state: 'searching', text: this.t.gpsSearching };
     return { state: 'fixed', text: `${position.latitude.toFixed(4)}, ${position.longitude.toFixed(4)}` };
   }
@@ -306,88 +268,20 @@ export class CameraScreenState extends ScreenState {
     return (this._cameras?.length ?? 0) > 1;
   }
 
-  // ---------------------------------------------------------------------------
-  // GPS
-
-  async _initGps(): Promise<void> {
-    try {
-      this._isLocationServiceEnabled = await this.deps.location.isServiceEnabled();
-      if (!this.isShown) return;
-      this.changed();
-      this.serviceSubscription?.();
-      this.serviceSubscription = this.deps.location.onServiceChange((enabled) => {
-        if (!this.isShown) return;
-        if (enabled) {
-          this._isLocationServiceEnabled = true;
-          if (!this._currentPosition) void this._startPositionStream();
-        } else {
-          this._isLocationServiceEnabled = false;
-          this._currentPosition = null;
-        }
-        this.changed();
-      });
-      if (!this._isLocationServiceEnabled) return;
-      let permission = await this.deps.location.checkPermission();
-      if (permission !== 'granted') permission = await this.deps.location.requestPermission();
-      if (!this.isShown || permission !== 'granted') return;
-      await this._startPositionStream();
-    } catch (error) {
-      this.deps.log.log(`Error starting GPS listener: ${errorText(error)}`);
-    }
-  }
-
-  async _startPositionStream(): Promise<void> {
-    try {
-      const last = await this.deps.location.lastKnownPosition();
-      if (!this.isShown) return;
-      if (last) {
-        this._currentPosition = last;
-        this.changed();
-      }
-      this.positionSubscription?.();
-      this.positionSubscription = this.deps.location.watchPosition(
-        { distanceFilterMetres: GPS_DISTANCE_FILTER_METRES },
-        (position) => {
-          if (!this.isShown) return;
-          this._currentPosition = position;
-          this.changed();
-        },
-        (error) => this.deps.log.log(`Error in _startPositionStream: ${errorText(error)}`),
-      );
-    } catch (error) {
-      this.deps.log.log(`Error in _startPositionStream: ${errorText(error)}`);
-    }
-  }
-
-  /** The GPS chip was tapped. */
+  /** The GPS chip was tapped: opens the location switch or the app's permission page. */
   handleGpsChipTap(): void {
-    if (!this._isLocationServiceEnabled) void this.deps.location.openLocationSettings().catch(() => undefined);
-  }
-
-  /** The position to write, or null when the setting is off or no fix is known. */
-  private get positionToWrite(): GeoPosition | null {
-    return this.attachGps ? this._currentPosition : null;
-  }
-
-  _buildGpsMetadataString(): string {
-    const position = this.positionToWrite;
-    if (!position) return '';
-    return JSON.stringify({
-      latitude: position.latitude,
-      longitude: position.longitude,
-      altitude: position.altitude,
-      accuracy: position.accuracy,
-      speed: position.speed,
-      timestamp: new Date(this.deps.clock.now()).toISOString(),
-    });
+    const state = this.gpsChip.state;
+    if (state === 'serviceOff' || state === 'denied') void this.deps.gps.openSettings();
   }
 
   // ---------------------------------------------------------------------------
   // Shutter
 
   handleShutterTap(): void {
-    if (this._isRecording) void this._stopVideoRecording();
-    else if (this._cameraMode === 'video') void this._startVideoRecording();
+    const controller = this._controller;
+    if (this._isRecording) {
+      if (controller) void this.recording.stop(controller);
+    } else if (this._cameraMode === 'video') void this._startVideoRecording();
     else if (!this._isCapturing) void this._takePicture();
   }
 
@@ -397,7 +291,10 @@ export class CameraScreenState extends ScreenState {
   }
 
   handleShutterLongPressEnd(): void {
-    if (this.recordingMode === 'hold' && this._isRecording) void this._stopVideoRecording();
+    const controller = this._controller;
+    if (this.settings.videoRecordingMode === 'hold' && this._isRecording && controller) {
+      void this.recording.stop(controller);
+    }
   }
 
   selectMode(mode: CameraMode): void {
@@ -405,359 +302,63 @@ export class CameraScreenState extends ScreenState {
     this.changed();
   }
 
-  private scheduleSync(): void {
-    // Scheduled, never awaited: a capture must not wait for any transfer.
-    void Promise.resolve().then(() =>
-      this.deps.sync
-        .runSyncCycle()
-        .catch((error: unknown) => this.deps.log.log(`Sync after capture failed: ${errorText(error)}`)),
-    );
+  /** The position a capture now carries: none with the GPS setting off or without a usable fix. */
+  get positionToWrite() {
+    return this.settings.attachGpsLocation ? this.deps.gps.snapshot.position : null;
   }
 
-  private lastIdMs = 0;
-
-  private buildRow(kind: 'photo' | 'video', path: string, fileSize: number): MediaMetadata {
-    const now = this.deps.clock.now();
-    // Ids are made from the time; two captures in one millisecond must not replace each other's row.
-    const idMs = now > this.lastIdMs ? now : this.lastIdMs + 1;
-    this.lastIdMs = idMs;
-    return new MediaMetadata({
-      id: `${kind}_${idMs}`,
-      surveyId: this.args.surveyId,
-      filename: lastSegment(path),
-      localPath: path,
-      gpsLocation: this._buildGpsMetadataString(),
-      fileSize,
-      mediaType: kind,
-      createdAt: new Date(now),
-      syncStatus: 'pending',
-      retryCount: 0,
-      bytesUploaded: 0,
-      chunkIndex: 0,
-    });
-  }
-
-  async _takePicture(): Promise<void> {
+  _takePicture(): Promise<void> {
     const controller = this._controller;
-    if (this._isCapturing || this._isRecording || !controller || !this._isInitialized) return;
+    if (this._isCapturing || this._isRecording || !controller || !this._isInitialized || this.suspending) {
+      return Promise.resolve();
+    }
     this._isCapturing = true;
     this.changed();
-    if (this.hapticFeedback) void this.deps.haptics.mediumImpact().catch(() => undefined);
-    if (this.shutterSound) void this.deps.clickSound.play().catch(() => undefined);
-    try {
-      const { width, height } = this.deps.screenSize();
-      if (width > height) await controller.unlockCaptureOrientation();
-      else if (!controller.isCaptureOrientationLocked) await controller.lockCaptureOrientation('portraitUp');
-    } catch {
-      // The picture is taken in whatever orientation the camera has.
-    }
-    try {
-      const file = await controller.takePicture();
-      const path = await this.deps.captureStorage.keep(file.path, this.args.surveyId);
-      const position = this.positionToWrite;
-      try {
-        await this.deps.exif.writeExif(
-          path,
-          position?.latitude ?? null,
-          position?.longitude ?? null,
-          new Date(this.deps.clock.now()),
-          position?.altitude ?? null,
-        );
-      } catch (error) {
-        this.deps.log.log(`EXIF write warning: ${errorText(error)}`);
-      }
-      const row = this.buildRow('photo', path, await this.deps.files.length(path));
-      await this.deps.media.insertMedia(row);
-      this.scheduleSync();
-      this._photoCount++;
-      this.changed();
-      this.deps.feedback.showSnack({
-        text: this.t.photoCaptured(this.totalCount),
-        tone: 'success',
-        durationMs: CAPTURE_MESSAGE_MS,
-      });
-      this.deps.log.log(`Photo saved: ${path}`);
-      if (this.showPhotoPreview && this.isShown) await this._showCapturedPhotoPreview(row);
-      else if (controller.isPreviewPaused) await controller.resumePreview();
-      this._isCapturing = false;
-      this.changed();
-    } catch (error) {
-      this.deps.log.log(`Error capturing photo: ${errorText(error)}`);
-      if (!this.isShown) return;
-      if (!controller.isOpen) {
-        this.deps.log.log('Camera controller in error state, reinitializing...');
-        await this.releaseCamera();
-        this.changed();
-        void this._initializeCamera();
-      } else if (controller.isPreviewPaused) {
+    const work = takeAndSavePhoto(this, controller);
+    this.photoWork = work.then(() => undefined);
+    return work.then(async (row) => {
+      // Review and preview come after the row is safe; a lifecycle change does not wait for them.
+      if (row && this.showPhotoPreviewNow) await this.review.show(row);
+      else if (row && controller.isOpen && controller.isPreviewPaused)
         await controller.resumePreview().catch(() => undefined);
-      }
-      this.deps.feedback.showSnack({ text: this.t.errorCapturingPhoto(errorText(error)), tone: 'error' });
       this._isCapturing = false;
-      this.changed();
-    }
-  }
-
-  // ---------------------------------------------------------------------------
-  // Review sheet
-
-  async _showCapturedPhotoPreview(row: MediaMetadata): Promise<void> {
-    await this._controller?.pausePreview().catch(() => undefined);
-    if (!this.isShown) return;
-    this.reviewPhoto = row;
-    this.changed();
-    await new Promise<void>((resolve) => {
-      this.reviewDone = resolve;
+      if (this.isShown) this.changed();
     });
   }
 
-  private finishReview(): void {
-    this.reviewPhoto = null;
-    const done = this.reviewDone;
-    this.reviewDone = null;
-    this.changed();
-    void this._controller?.resumePreview().catch(() => undefined);
-    done?.();
+  private get showPhotoPreviewNow(): boolean {
+    return this.settings.showPhotoPreview && this.isShown && !this.suspending;
+  }
+
+  /** The photo on the review sheet, while it is shown. */
+  get reviewPhoto(): MediaMetadata | null {
+    return this.review.photo;
   }
 
   keepReviewedPhoto(): void {
-    if (this.reviewPhoto) this.finishReview();
+    this.review.keep();
   }
 
-  async deleteReviewedPhoto(): Promise<void> {
-    const row = this.reviewPhoto;
-    if (!row) return;
-    try {
-      await this.deps.media.deleteMedia(row.id);
-      this._photoCount = Math.max(0, this._photoCount - 1);
-      this.deps.feedback.showSnack({ text: this.t.photoDeleted, durationMs: CAPTURE_MESSAGE_MS });
-    } catch (error) {
-      this.deps.log.log(`Error deleting reviewed photo: ${errorText(error)}`);
-    }
-    this.finishReview();
+  deleteReviewedPhoto(): Promise<void> {
+    return this.review.delete();
   }
 
   // ---------------------------------------------------------------------------
   // Video
 
-  async _startVideoRecording(): Promise<void> {
+  _startVideoRecording(): Promise<void> {
     const controller = this._controller;
-    if (!controller || !this._isInitialized || this._isRecording) return;
-    try {
-      // Marked first, so that a second gesture during the start cannot start another recording.
-      this._isRecording = true;
-      this._recordingSeconds = 0;
-      this.changed();
-      await controller.startVideoRecording();
-      if (!this.isShown) return;
-      this.stopTicker();
-      this._recordingTimer = this.deps.clock.setInterval(() => {
-        this._recordingSeconds++;
-        this.changed();
-      }, 1000);
-    } catch (error) {
-      this._isRecording = false;
-      this._recordingSeconds = 0;
-      if (!this.isShown) return;
-      this.changed();
-      this.deps.feedback.showSnack({ text: this.t.errorStartingVideo(errorText(error)), tone: 'error' });
-    }
+    if (!controller || !this._isInitialized || this._isRecording || this.suspending) return Promise.resolve();
+    return this.recording.start(controller);
   }
 
-  private stopTicker(): void {
-    if (this._recordingTimer !== null) this.deps.clock.clearInterval(this._recordingTimer);
-    this._recordingTimer = null;
-  }
-
-  async _stopVideoRecording(): Promise<void> {
+  _stopVideoRecording(): Promise<void> {
     const controller = this._controller;
-    if (!this._isRecording || !controller) return;
-    this.stopTicker();
-    try {
-      const file = await controller.stopVideoRecording();
-      const path = await this.deps.captureStorage.keep(file.path, this.args.surveyId);
-      const row = this.buildRow('video', path, await this.deps.files.length(path));
-      await this.deps.media.insertMedia(row);
-      this._isRecording = false;
-      this._recordingSeconds = 0;
-      this._videoCount++;
-      this.scheduleSync();
-      this.changed();
-      this.deps.feedback.showSnack({
-        text: this.t.videoRecorded(this.totalCount),
-        tone: 'success',
-        durationMs: CAPTURE_MESSAGE_MS,
-      });
-      this.deps.log.log(`Video saved: ${path}`);
-    } catch (error) {
-      this._isRecording = false;
-      this._recordingSeconds = 0;
-      this.changed();
-      this.deps.feedback.showSnack({ text: this.t.errorRecordingVideo(errorText(error)), tone: 'error' });
-    }
-  }
-
-  // ---------------------------------------------------------------------------
-  // Flash, camera switching, quick settings
-
-  _cycleFlashMode(): Promise<void> {
-    if (!this._controller) return Promise.resolve();
-    const next: FlashMode = this.flashMode === 'off' ? 'auto' : this.flashMode === 'auto' ? 'torch' : 'off';
-    return this._setFlashMode(next);
-  }
-
-  async _setFlashMode(requested: FlashMode): Promise<void> {
-    const controller = this._controller;
-    if (!controller) return;
-    const mode: FlashMode = requested === 'always' ? 'torch' : requested;
-    try {
-      await controller.setFlashMode(mode);
-      await this.deps.cameraSettings.setFlashMode(mode);
-      this.flashMode = mode;
-      this.sheetFlashMode = mode;
-      this.changed();
-      const text =
-        mode === 'auto' ? this.t.flashAutoMessage : mode === 'torch' ? this.t.flashOnMessage : this.t.flashOffMessage;
-      this.deps.feedback.showSnack({ text, durationMs: FLASH_MESSAGE_MS });
-    } catch (error) {
-      this.deps.log.log(`Error setting flash mode: ${errorText(error)}`);
-    }
-  }
-
-  async _switchCamera(): Promise<void> {
-    const cameras = this._cameras;
-    if (!cameras || cameras.length <= 1 || this._isRecording) return;
-    await this._selectCamera((this._selectedCameraIndex + 1) % cameras.length);
-  }
-
-  async _selectCamera(index: number): Promise<void> {
-    const cameras = this._cameras;
-    if (!cameras || index < 0 || index >= cameras.length) return;
-    this._isInitialized = false;
-    this.changed();
-    await this.releaseCamera();
-    try {
-      if (await this.openCamera(cameras, index)) this.changed();
-    } catch (error) {
-      if (!this.isShown) return;
-      this.setError(this.t.cameraSwitchError(errorText(error)));
-    }
-  }
-
-  /**
-   * Opens camera `index` with the stored resolution, audio and flash and makes it the screen's
-   * own; false when the screen went away meanwhile (the camera is closed again).
-   */
-  private async openCamera(cameras: readonly CameraDescription[], index: number): Promise<boolean> {
-    const controller = await this.deps.camera.open(cameras[index], {
-      preset: this.photoResolution,
-      enableAudio: this.enableAudio,
-    });
-    if (!this.isShown) {
-      await controller.dispose();
-      return false;
-    }
-    try {
-      // The stored mode, `always` included, goes to the camera unchanged.
-      await controller.setFlashMode(this.flashMode);
-    } catch {
-      // The camera keeps its own flash.
-    }
-    this.adopt(controller);
-    this._selectedCameraIndex = index;
-    this._isInitialized = true;
-    return true;
-  }
-
-  openQuickSettings(): void {
-    this.sheetFlashMode = this.flashMode;
-    this.quickSettingsOpen = true;
-    this.changed();
-  }
-
-  closeQuickSettings(): void {
-    this.quickSettingsOpen = false;
-    this.changed();
-  }
-
-  _buildFlashChip(mode: 'auto' | 'torch' | 'off'): { label: string; selected: boolean; choose: () => void } {
-    const label = mode === 'auto' ? this.t.flashAuto : mode === 'torch' ? this.t.flashOn : this.t.flashOff;
-    return {
-      label,
-      selected: this.sheetFlashMode === mode || (mode === 'torch' && this.sheetFlashMode === 'always'),
-      choose: () => {
-        this.sheetFlashMode = mode;
-        this.changed();
-        void this._setFlashMode(mode);
-      },
-    };
-  }
-
-  async setGrid(value: boolean): Promise<void> {
-    this.showGrid = value;
-    this.changed();
-    await this.deps.cameraSettings.setShowGrid(value).catch(() => undefined);
-  }
-
-  async setAudio(value: boolean): Promise<void> {
-    this.enableAudio = value;
-    this.changed();
-    await this.deps.cameraSettings.setEnableAudio(value).catch(() => undefined);
-    if (this.isShown && !this._isRecording) await this._selectCamera(this._selectedCameraIndex);
-  }
-
-  async openAllSettings(): Promise<void> {
-    this.quickSettingsOpen = false;
-    this.changed();
-    await this.deps.navigator.open('CameraSettings');
-    if (!this.isShown) return;
-    const settings = this.deps.cameraSettings;
-    try {
-      const photoResolution = await settings.getPhotoResolution();
-      const enableAudio = await settings.getEnableAudio();
-      const flashMode = await settings.getFlashMode();
-      const showGrid = await settings.getShowGrid();
-      this.recordingMode = await settings.getVideoRecordingMode();
-      this.hapticFeedback = await settings.getHapticFeedback();
-      this.shutterSound = await settings.getShutterSound();
-      if (!this.isShown) return;
-      if (photoResolution !== this.photoResolution || enableAudio !== this.enableAudio) {
-        this.photoResolution = photoResolution;
-        this.enableAudio = enableAudio;
-        if (!this._isRecording) await this._selectCamera(this._selectedCameraIndex);
-      }
-      if (flashMode !== this.flashMode) await this._setFlashMode(flashMode);
-      this.showGrid = showGrid;
-      this.changed();
-    } catch (error) {
-      this.deps.log.log(`Error loading camera settings: ${errorText(error)}`);
-    }
+    return controller ? this.recording.stop(controller) : Promise.resolve();
   }
 
   // ---------------------------------------------------------------------------
   // Leaving
-
-  /** Saves the counts to the survey record, waiting at most two seconds. */
-  private async saveSurvey(logFailure: boolean): Promise<void> {
-    let timer: TimerHandle | null = null;
-    const timeout = new Promise<void>((resolve) => {
-      timer = this.deps.clock.setTimeout(resolve, SURVEY_SAVE_WAIT_MS);
-    });
-    const save = this.deps.surveys
-      .finishSurvey(
-        this.args.surveyId,
-        this.args.userId,
-        this.args.vehicleNumber,
-        this.args.ownerName,
-        this._photoCount,
-        this._videoCount,
-      )
-      .catch((error: unknown) => {
-        if (logFailure) this.deps.log.log(`Survey saved locally (offline): ${errorText(error)}`);
-      });
-    await Promise.race([save, timeout]);
-    if (timer !== null) this.deps.clock.clearTimeout(timer);
-  }
 
   async _handleFinish(): Promise<void> {
     if (this.closing || this.totalCount === 0) return;
@@ -772,13 +373,11 @@ export class CameraScreenState extends ScreenState {
     });
     if (answer !== 'finish' || !this.isShown || this.closing) return;
     this.closing = true;
-    await this.saveSurvey(true);
-    const photos = this._photoCount;
-    const videos = this._videoCount;
-    const hadMedia = this._initialPhotoCount > 0 || this._initialVideoCount > 0;
+    await this.session.save(true);
+    const { photoCount: photos, videoCount: videos } = this.session;
     this.deps.navigator.close(true);
-    const text = hadMedia
-      ? this.t.newMediaAdded(photos + videos - this._initialPhotoCount - this._initialVideoCount, photos, videos)
+    const text = this.session.hadMedia
+      ? this.t.newMediaAdded(this.session.newCount, photos, videos)
       : this.t.surveyCompleted(photos, videos);
     this.deps.feedback.showSnack({ text, tone: 'success' });
   }
@@ -788,7 +387,7 @@ export class CameraScreenState extends ScreenState {
     if (this.closing) return;
     this.closing = true;
     if (this._isRecording) await this._stopVideoRecording();
-    if (this.totalCount > 0) await this.saveSurvey(false);
+    if (this.totalCount > 0) await this.session.save(false);
     this.deps.navigator.close(true);
   }
 
@@ -811,18 +410,6 @@ export class CameraScreenState extends ScreenState {
       surveyId: this.args.surveyId,
     });
     // Deletions in the gallery lower the running counts, which finishing writes to the survey.
-    if (changed === true && this.isShown) await this.refreshCounts();
-  }
-
-  private async refreshCounts(): Promise<void> {
-    try {
-      const rows = await this.deps.media.getMediaBySurveyId(this.args.surveyId);
-      if (!this.isShown) return;
-      this._photoCount = rows.filter((row) => row.mediaType === 'photo').length;
-      this._videoCount = rows.filter((row) => row.mediaType === 'video').length;
-      this.changed();
-    } catch (error) {
-      this.deps.log.log(`Error loading existing media counts: ${errorText(error)}`);
-    }
+    if (changed === true && this.isShown && (await this.session.loadCounts(false)) && this.isShown) this.changed();
   }
 }

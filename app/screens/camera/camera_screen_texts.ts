@@ -26,6 +26,7 @@ export const cameraScreenTexts = {
   gpsDisabled: { en: 'GPS Disabled', hi: 'GPS बंद (सेटिंग में)' },
   gpsSearching: { en: 'GPS Searching...', hi: 'GPS खोज रहा है...' },
   gpsOff: { en: 'GPS Off (Tap)', hi: 'GPS बंद है (टैप करें)' },
+  gpsDenied: { en: 'Location permission denied', hi: 'लोकेशन की अनुमति नहीं मिली' },
   photoMode: { en: 'PHOTO', hi: 'फ़ोटो' },
   videoMode: { en: 'VIDEO', hi: 'वीडियो' },
   hintTapToStop: { en: 'Tap to stop recording', hi: 'रिकॉर्डिंग रोकने के लिए टैप करें' },

@@ -2,35 +2,33 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { useRoute } from '../../state/route_state';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { PairedDeviceDetailScreenState } from './paired_device_detail_screen_state';
 import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
 import { PairedDeviceView } from './paired_device_view';
-import { WarningDialog } from './warning_dialog';
+import { WarningDialog } from '../../components/warning_dialog';
 
 export function PairedDeviceDetailScreen() {
-  const language = useLanguage();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, navigator, feedback, language } = useKit();
+  const route = useRoute();
   const state = useScreenState(
     () =>
       new PairedDeviceDetailScreenState({
         language,
         pairedDevice: services.pairedDevice,
         tokens: services.pairedDevice,
-        sync: services.sync,
+        route: services.route,
         feedback,
         navigator,
       }),
   );
   const t = pick(pairedDeviceDetailScreenTexts, language);
+  const colors = useAppColors();
   return (
     <View style={styles.page} testID="paired-device-detail-screen">
       <Appbar.Header>
@@ -45,7 +43,7 @@ export function PairedDeviceDetailScreen() {
         <ScrollView contentContainerStyle={styles.content}>
           <PairedDeviceView
             device={state.device}
-            mode={state.mode}
+            mode={route.deviceMode}
             checking={state.checking}
             language={language}
             onCheck={() => void state._checkConnection()}
@@ -70,7 +68,7 @@ export function PairedDeviceDetailScreen() {
         </ScrollView>
       ) : (
         <View style={styles.centre} testID="not-paired-view">
-          <MaterialIcons name="desktop-access-disabled" size={96} color={appTheme.colors.outline} />
+          <MaterialIcons name="desktop-access-disabled" size={96} color={colors.outline} />
           <Text variant="headlineSmall" style={styles.bold}>
             {t.noComputer}
           </Text>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { formatDeviceOs, type DeviceConnectionMode, type PairedDeviceInfo } from '../../services/paired_device_service';
-import { appTheme } from '../../theme';
+import { appTheme, useAppColors } from '../../theme';
 import { pick, type Language } from '../kit/texts';
 import { pairedDeviceTexts } from './paired_device_texts';
 
@@ -12,10 +12,10 @@ type MciName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type MiName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const STATUS_COLORS = {
-  checking: '#F59E0B',
-  lan: '#2E7D32',
-  cloud: '#1565C0',
-  offline: '#9E9E9E',
+  checking: appTheme.colors.warning,
+  lan: appTheme.colors.success,
+  cloud: appTheme.colors.info,
+  offline: appTheme.colors.inactive,
 } as const;
 
 const MODE_ICONS: Record<DeviceConnectionMode, MciName> = {
@@ -25,9 +25,21 @@ const MODE_ICONS: Record<DeviceConnectionMode, MciName> = {
 };
 
 const EXPLANATION_COLORS: Record<DeviceConnectionMode, { background: string; border: string; text: string }> = {
-  lan: { background: '#E8F5E9', border: '#A5D6A7', text: '#1B5E20' },
-  cloud: { background: '#E3F2FD', border: '#90CAF9', text: '#0D47A1' },
-  offline: { background: '#F1F3F4', border: '#DADCE0', text: '#3C4043' },
+  lan: {
+    background: appTheme.colors.successContainer,
+    border: appTheme.colors.successOutline,
+    text: appTheme.colors.onSuccessContainer,
+  },
+  cloud: {
+    background: appTheme.colors.infoContainer,
+    border: appTheme.colors.infoOutline,
+    text: appTheme.colors.onInfoContainer,
+  },
+  offline: {
+    background: appTheme.colors.neutralContainer,
+    border: appTheme.colors.neutralOutline,
+    text: appTheme.colors.onNeutralContainer,
+  },
 };
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -80,14 +92,15 @@ export function PairedDeviceView(props: PairedDeviceViewProps) {
   const t = pick(pairedDeviceTexts, language);
   const status = statusOf(checking, mode, language);
   const osLabel = formatDeviceOs(device.os, device.osVersion);
-  const colors = EXPLANATION_COLORS[mode];
+  const explanation = EXPLANATION_COLORS[mode];
+  const colors = useAppColors();
   return (
     <View style={styles.column} testID="paired-device-view">
       <Card mode="elevated" style={styles.card}>
         <Card.Content>
           <View style={styles.deviceRow}>
             <View style={styles.osBadge}>
-              <MaterialIcons name={osIcon(device.os)} size={34} color={appTheme.colors.primary} />
+              <MaterialIcons name={osIcon(device.os)} size={34} color={colors.primary} />
             </View>
             <View style={styles.grow}>
               <Text variant="titleLarge" style={styles.bold}>
@@ -140,19 +153,19 @@ export function PairedDeviceView(props: PairedDeviceViewProps) {
       </Card>
 
       <View
-        style={[styles.explanation, { backgroundColor: colors.background, borderColor: colors.border }]}
+        style={[styles.explanation, { backgroundColor: explanation.background, borderColor: explanation.border }]}
         testID={`explanation-${mode}`}
       >
-        <MaterialCommunityIcons name={MODE_ICONS[mode]} size={20} color={colors.text} />
-        <Text variant="bodyMedium" style={[styles.grow, { color: colors.text }]}>
+        <MaterialCommunityIcons name={MODE_ICONS[mode]} size={20} color={explanation.text} />
+        <Text variant="bodyMedium" style={[styles.grow, { color: explanation.text }]}>
           {status.explanation}
         </Text>
       </View>
 
       <Button
         mode="outlined"
-        icon={({ size }) => <MaterialCommunityIcons name="link-variant-off" size={size} color={DANGER} />}
-        textColor={DANGER}
+        icon={({ size }) => <MaterialCommunityIcons name="link-variant-off" size={size} color={colors.danger} />}
+        textColor={colors.danger}
         style={styles.disconnect}
         onPress={props.onDisconnect}
       >
@@ -166,9 +179,10 @@ export function PairedDeviceView(props: PairedDeviceViewProps) {
 }
 
 function DetailRow({ icon, label, value }: { icon: MciName; label: string; value: string }) {
+  const colors = useAppColors();
   return (
     <View style={styles.detailRow}>
-      <MaterialCommunityIcons name={icon} size={20} color={appTheme.colors.onSurfaceVariant} />
+      <MaterialCommunityIcons name={icon} size={20} color={colors.onSurfaceVariant} />
       <Text variant="bodyMedium" style={[styles.grow, styles.muted]}>
         {label}
       </Text>
@@ -178,8 +192,6 @@ function DetailRow({ icon, label, value }: { icon: MciName; label: string; value
     </View>
   );
 }
-
-const DANGER = '#C62828';
 
 const styles = StyleSheet.create({
   column: { gap: 14 },
@@ -204,6 +216,6 @@ const styles = StyleSheet.create({
   detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   detailValue: { fontWeight: '600', textAlign: 'right', flexShrink: 1 },
   explanation: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 12, borderWidth: 1 },
-  disconnect: { borderColor: DANGER, borderRadius: 12 },
+  disconnect: { borderColor: appTheme.colors.danger, borderRadius: 12 },
   note: { textAlign: 'center', color: appTheme.colors.onSurfaceVariant },
 });

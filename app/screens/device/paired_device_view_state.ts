@@ -1,30 +1,27 @@
 import type { Unsubscribe } from '../../../common/ports/core';
-import type { DeviceConnectionMode, PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
-import type { SyncConnectionStatus, SyncService } from '../../services/sync_service';
+import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
+import type { RouteService } from '../../services/route_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { pairedDeviceTexts } from './paired_device_texts';
-import { WarningPrompt } from './warning_dialog';
+import { WarningPrompt } from '../../components/warning_dialog';
 
 export interface PairedDeviceViewDeps {
   language: Language;
-  pairedDevice: Pick<
-    PairedDeviceService,
-    'getPairedDevice' | 'checkConnectionMode' | 'disconnect' | 'pairingStream' | 'desktopOnlineStream'
-  >;
-  sync: Pick<SyncService, 'connectionStatusStream'>;
+  pairedDevice: Pick<PairedDeviceService, 'getPairedDevice' | 'disconnect' | 'pairingStream'>;
+  /** How the desktop is reached now is the route's answer; a check asks it again. */
+  route: Pick<RouteService, 'refresh'>;
   feedback: Feedback;
 }
 
 /**
- * What the computer tab and the detail screen share: the paired device, the connection mode
- * from checks and from the online and connection-status streams, and the disconnect.
+ * What the computer tab and the detail screen share: the paired device, a check of the route,
+ * and the disconnect. The mode shown is the route snapshot's, which the views read themselves.
  */
 export abstract class PairedDeviceViewState extends ScreenState {
   device: PairedDeviceInfo | null = null;
   loading = true;
-  mode: DeviceConnectionMode = 'offline';
   checking = false;
   /** The disconnect question, drawn by the view. */
   readonly prompt = new WarningPrompt(() => this.changed());
@@ -38,12 +35,7 @@ export abstract class PairedDeviceViewState extends ScreenState {
   }
 
   protected override onShown(): void {
-    const { pairedDevice, sync } = this.base;
-    this.subscriptions = [
-      pairedDevice.desktopOnlineStream.listen((online) => this.onDesktopOnline(online)),
-      sync.connectionStatusStream.listen((status) => this.onConnectionStatus(status)),
-      ...this.moreSubscriptions(),
-    ];
+    this.subscriptions = this.moreSubscriptions();
     void this._loadDevice();
   }
 
@@ -71,29 +63,13 @@ export abstract class PairedDeviceViewState extends ScreenState {
     if (this.checking) return;
     this.checking = true;
     this.changed();
-    const mode = await this.base.pairedDevice.checkConnectionMode();
+    try {
+      await this.base.route.refresh({ forceLanRefresh: true });
+    } catch {
+      // A failed check keeps the route it had.
+    }
     if (!this.isShown) return;
-    this.mode = mode;
     this.checking = false;
-    this.changed();
-  }
-
-  private onDesktopOnline(online: boolean): void {
-    // The LAN answer is the better news; the cloud's presence does not overrule it.
-    if (!this.isShown || this.mode === 'lan') return;
-    this.setMode(online ? 'cloud' : 'offline');
-  }
-
-  private onConnectionStatus(status: SyncConnectionStatus): void {
-    if (!this.isShown) return;
-    if (status === 'direct') this.setMode('lan');
-    else if (status === 'cloud') this.setMode('cloud');
-    else if (this.mode !== 'lan') this.setMode('offline');
-  }
-
-  private setMode(mode: DeviceConnectionMode): void {
-    if (mode === this.mode) return;
-    this.mode = mode;
     this.changed();
   }
 

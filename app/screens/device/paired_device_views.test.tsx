@@ -9,7 +9,7 @@ import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/de
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
 import type { PairedDeviceInfo } from '../../services/paired_device_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { DesktopTab } from '../home/desktop_tab';
 import { renderScreen } from '../kit/testing';
 import { PairedDeviceDetailScreen } from './paired_device_detail_screen';
@@ -40,7 +40,8 @@ afterEach(async () => {
 async function startDesktop(): Promise<DesktopCompanion> {
   desktop = await startDesktopCompanion({
     host: HOST,
-    controlPort: 0,
+    // The port every LAN check asks; this file's own loopback address keeps it apart.
+    controlPort: 3511,
     uploadPort: 0,
     rootDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tab-desktop-')),
     uid: UID,
@@ -132,7 +133,7 @@ describe('the computer tab without a pairing', () => {
 });
 
 describe('the paired view', () => {
-  it('shows the LAN state while the desktop answers, and follows the streams by their rules', async () => {
+  it('shows the LAN state while the desktop answers, and then what the route says', async () => {
     const companion = await startDesktop();
     await pair({ ip: HOST, port: companion.controlPort });
     await renderScreen(<DesktopTab onScanQr={() => {}} />, { language: 'en', platform, services });
@@ -142,21 +143,36 @@ describe('the paired view', () => {
     expect(screen.getByText('Local Network (LAN)')).toBeTruthy();
     expect(screen.getByTestId('explanation-lan')).toBeTruthy();
 
-    const steps: { event: () => void; shown: string }[] = [
+    const steps: { event: () => Promise<unknown>; shown: string }[] = [
       {
-        event: () => services.pairedDevice.desktopOnlineStream.add(false),
-        shown: 'Connected over LAN (Local Network)',
+        // The desktop leaves the LAN but stays online in the cloud.
+        event: async () => {
+          await companion.close();
+          desktop = null;
+          platform.cloud.documents.serverSet(`users/${UID}/devices/desktop`, {
+            status: 'online',
+            lastSeen: Timestamp.fromMillis(NOW),
+          });
+          await services.route.refresh({ forceLanRefresh: true });
+        },
+        shown: 'Connected over Internet',
       },
-      { event: () => services.sync.connectionStatusStream.add('offline'), shown: 'Connected over LAN (Local Network)' },
-      { event: () => services.sync.connectionStatusStream.add('cloud'), shown: 'Connected over Internet' },
-      { event: () => services.pairedDevice.desktopOnlineStream.add(false), shown: 'Offline / Standby' },
-      { event: () => services.pairedDevice.desktopOnlineStream.add(true), shown: 'Connected over Internet' },
-      { event: () => services.sync.connectionStatusStream.add('direct'), shown: 'Connected over LAN (Local Network)' },
+      {
+        event: async () => {
+          platform.cloud.documents.serverSet(`users/${UID}/devices/desktop`, { status: 'offline' });
+          await services.route.refresh();
+        },
+        shown: 'Offline / Standby',
+      },
     ];
+    services.route.start();
     for (const step of steps) {
-      await act(async () => step.event());
+      await act(async () => {
+        await step.event();
+      });
       expect(screen.getByTestId('status-text')).toHaveTextContent(step.shown);
     }
+    services.route.stop();
   });
 
   it('runs one check for two quick presses of "Check Status", and shows the desktop gone after it stops', async () => {

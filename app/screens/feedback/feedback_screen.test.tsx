@@ -341,7 +341,7 @@ describe('dictation', () => {
       system: 'de_DE',
       expected: 'en_IN',
     },
-    { case: 'a recognizer without a system locale', locales: [], system: null, expected: null },
+    { case: 'a recognizer that lists no locales', locales: [], system: null, expected: 'en_IN' },
   ])('listens in the best locale for $case', async ({ locales, system, expected }) => {
     platform.speech.offeredLocales = locales;
     platform.speech.recognizerLocale = system;

@@ -14,10 +14,8 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { BackendFunctions } from '../../services/backend_functions';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { useScreenVisible } from '../kit/visibility';
@@ -27,9 +25,9 @@ import { FEEDBACK_CATEGORIES, FeedbackScreenState, type FeedbackCategory } from 
 type IconName = 'lightbulb-on' | 'bug' | 'handshake';
 
 const CATEGORY_LOOK: Record<FeedbackCategory, { color: string; pale: string; icon: IconName }> = {
-  suggestion: { color: '#1565C0', pale: '#E3F2FD', icon: 'lightbulb-on' },
-  bugReport: { color: '#C62828', pale: '#FFEBEE', icon: 'bug' },
-  contactDev: { color: '#3949AB', pale: '#E8EAF6', icon: 'handshake' },
+  suggestion: { color: appTheme.colors.info, pale: appTheme.colors.infoContainer, icon: 'lightbulb-on' },
+  bugReport: { color: appTheme.colors.danger, pale: appTheme.colors.dangerContainer, icon: 'bug' },
+  contactDev: { color: appTheme.colors.contact, pale: appTheme.colors.contactContainer, icon: 'handshake' },
 };
 
 export interface FeedbackScreenProps {
@@ -41,19 +39,17 @@ export interface FeedbackScreenProps {
 }
 
 export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
-  const language = useLanguage();
+  const colors = useAppColors();
   const route = useContext(NavigationRouteContext);
   const withAppBar = showAppBar ?? route?.name === 'Feedback';
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new FeedbackScreenState({
         language,
         auth: platform.auth,
         documents: platform.documents,
-        backend: new BackendFunctions({ functions: platform.functions }),
+        backend: services.backend,
         http: platform.http,
         files: platform.files,
         speech: platform.speech,
@@ -177,8 +173,8 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
             icon="microphone"
             mode="contained"
             size={20}
-            containerColor={state._isListening ? '#C62828' : appTheme.colors.primaryContainer}
-            iconColor={state._isListening ? '#FFFFFF' : appTheme.colors.primary}
+            containerColor={state._isListening ? colors.danger : colors.primaryContainer}
+            iconColor={state._isListening ? colors.onColor : colors.primary}
             style={styles.voice}
             onPress={() => void state._toggleListening()}
             accessibilityLabel={t.voiceInput}
@@ -187,7 +183,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
         </View>
         {state._isListening && (
           <View style={styles.row} testID="listening-line">
-            <ActivityIndicator size={12} color="#C62828" />
+            <ActivityIndicator size={12} color={colors.danger} />
             <Text variant="bodySmall" style={styles.listening}>
               {t.listening}
             </Text>
@@ -195,7 +191,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
         )}
 
         <View style={styles.row}>
-          <MaterialCommunityIcons name="paperclip" size={20} color={appTheme.colors.onSurfaceVariant} />
+          <MaterialCommunityIcons name="paperclip" size={20} color={colors.onSurfaceVariant} />
           <Text variant="bodyMedium" style={[styles.grow, styles.bold]}>
             {isLead ? t.attachProject : t.attachScreenshots}
           </Text>
@@ -227,7 +223,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
           disabled={state._isSubmitting}
           icon={
             state._isSubmitting
-              ? () => <ActivityIndicator size={16} color="#FFFFFF" />
+              ? () => <ActivityIndicator size={16} color={colors.onColor} />
               : ({ size, color }) => (
                   <MaterialCommunityIcons name={isLead ? 'handshake' : 'send'} size={size} color={color} />
                 )
@@ -252,6 +248,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
 }
 
 function ResultDialog({ state }: { state: FeedbackScreenState }) {
+  const colors = useAppColors();
   const dialog = state.dialog;
   if (!dialog) return null;
   const t = state.t;
@@ -259,17 +256,21 @@ function ResultDialog({ state }: { state: FeedbackScreenState }) {
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false} testID="feedback-result-dialog">
-        <Dialog.Icon icon={lead ? 'handshake' : 'heart'} color={lead ? '#2E7D32' : '#D32F2F'} size={40} />
+        <Dialog.Icon
+          icon={lead ? 'handshake' : 'heart'}
+          color={lead ? colors.success : colors.dangerBright}
+          size={40}
+        />
         <Dialog.Title style={styles.centred}>{lead ? t.leadTitle : t.thanksTitle}</Dialog.Title>
         <Dialog.Content style={styles.dialogContent}>
           <Text variant="bodyMedium" style={styles.centred}>
             {dialog.kind === 'lead' ? t.leadText(dialog.phone) : t.thanksText}
           </Text>
-          <View style={[styles.dialogBox, { backgroundColor: lead ? '#E8F5E9' : '#E3F2FD' }]}>
+          <View style={[styles.dialogBox, { backgroundColor: lead ? colors.successContainer : colors.infoContainer }]}>
             <MaterialCommunityIcons
               name={lead ? 'face-agent' : 'rocket-launch'}
               size={22}
-              color={lead ? '#2E7D32' : '#1565C0'}
+              color={lead ? colors.success : colors.info}
             />
             <Text variant="bodySmall" style={styles.grow}>
               {lead ? t.leadBox : t.thanksBox}
@@ -294,7 +295,7 @@ const styles = StyleSheet.create({
   muted: { color: appTheme.colors.onSurfaceVariant },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   banner: { flexDirection: 'row', gap: 12, padding: 16, borderRadius: 16, borderWidth: 1 },
-  bannerText: { color: '#37474F', marginTop: 4 },
+  bannerText: { color: appTheme.colors.onTint, marginTop: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderRadius: 20 },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -302,7 +303,7 @@ const styles = StyleSheet.create({
   message: { minHeight: 112, maxHeight: 196 },
   messageContent: { paddingRight: 48 },
   voice: { position: 'absolute', right: 4, bottom: 4 },
-  listening: { color: '#C62828' },
+  listening: { color: appTheme.colors.danger },
   strip: { gap: 10, paddingVertical: 4 },
   thumb: {
     width: 80,
@@ -321,11 +322,11 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#000000',
+    backgroundColor: appTheme.colors.mediaBackdrop,
   },
-  removeText: { color: '#FFFFFF', fontSize: 16, lineHeight: 18, fontWeight: '700' },
+  removeText: { color: appTheme.colors.onColor, fontSize: 16, lineHeight: 18, fontWeight: '700' },
   submit: { borderRadius: 12 },
-  submittingLabel: { color: '#FFFFFF' },
+  submittingLabel: { color: appTheme.colors.onColor },
   tall: { height: 52 },
   footnote: { textAlign: 'center', color: appTheme.colors.onSurfaceVariant },
   italic: { fontStyle: 'italic' },

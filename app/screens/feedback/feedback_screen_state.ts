@@ -14,6 +14,7 @@ import type {
 import type { FileSystem } from '../../../common/ports/storage';
 import type { HttpClient } from '../../../common/ports/network';
 import { ServerTimestamp } from '../../../common/ports/cloud';
+import { chooseSpeechLocale } from '../../platform/device/speech_locale';
 import type { BackendFunctions } from '../../services/backend_functions';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
@@ -235,15 +236,7 @@ export class FeedbackScreenState extends ScreenState {
     if (!this.isShown || !this._isListening) return;
     const { speech } = this.d;
     const preferred = this.d.language === 'hi' ? 'hi_IN' : 'en_IN';
-    const languagePart = preferred.split('_')[0];
-    let localeId: string | null = null;
-    try {
-      const locales = await speech.locales();
-      const offered = locales.some((locale) => locale === preferred || locale.startsWith(languagePart));
-      localeId = offered ? preferred : await speech.systemLocale();
-    } catch {
-      localeId = null;
-    }
+    const localeId = await chooseSpeechLocale(speech, preferred);
     if (!this.isShown || !this._isListening) return;
     const options: SpeechListenOptions = {
       localeId,

@@ -1,14 +1,13 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
+import { useRoute } from '../../state/route_state';
+import { appTheme, useAppColors } from '../../theme';
 import { PairedDeviceView } from '../device/paired_device_view';
-import { WarningDialog } from '../device/warning_dialog';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { useKit } from '../kit/context';
+import { LinkTile } from '../../components/link_tile';
+import { WarningDialog } from '../../components/warning_dialog';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { DesktopTabState } from './desktop_tab_state';
@@ -16,23 +15,22 @@ import { desktopTabTexts } from './desktop_tab_texts';
 
 const LOGO = require('../../../assets/images/icon.png');
 
+const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
+
 /**
  * The computer tab of the home screen: the paired computer and how it is reached, or a guide to
  * installing the desktop app and scanning its code. `onScanQr` opens the scanner (by default
  * this tab opens it itself).
  */
 export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
-  const language = useLanguage();
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback, language } = useKit();
+  const route = useRoute();
   const state = useScreenState(
     () =>
       new DesktopTabState({
         language,
         pairedDevice: services.pairedDevice,
-        sync: services.sync,
+        route: services.route,
         feedback,
         appConfig: services.appConfig,
         links: { clipboard: platform.clipboard, shareSheet: platform.shareSheet, log: platform.log },
@@ -53,7 +51,7 @@ export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
       {state.device ? (
         <PairedDeviceView
           device={state.device}
-          mode={state.mode}
+          mode={route.deviceMode}
           checking={state.checking}
           language={language}
           onCheck={() => void state._checkConnection()}
@@ -69,6 +67,21 @@ export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
 
 function GuideView({ state, language }: { state: DesktopTabState; language: Language }) {
   const t = pick(desktopTabTexts, language);
+  const colors = useAppColors();
+  const tiles = {
+    windows: {
+      icon: <MaterialIcons name="laptop-windows" size={28} color={colors.info} />,
+      title: t.windowsTile,
+      line: t.windowsTileLine,
+      tint: colors.infoContainer,
+    },
+    mac: {
+      icon: <MaterialCommunityIcons name="apple" size={28} color={colors.onTint} />,
+      title: t.macTile,
+      line: t.macTileLine,
+      tint: colors.neutralContainer,
+    },
+  };
   return (
     <View style={styles.column} testID="desktop-guide">
       <View style={styles.hero}>
@@ -82,8 +95,8 @@ function GuideView({ state, language }: { state: DesktopTabState; language: Lang
         </Text>
         <Button
           mode="contained"
-          buttonColor="#FFFFFF"
-          textColor={appTheme.colors.primary}
+          buttonColor={colors.paper}
+          textColor={colors.primary}
           icon="qrcode-scan"
           style={styles.heroButton}
           contentStyle={styles.tallButton}
@@ -106,7 +119,7 @@ function GuideView({ state, language }: { state: DesktopTabState; language: Lang
       <Card mode="outlined" style={styles.card}>
         <Card.Content style={styles.column}>
           <View style={styles.row}>
-            <MaterialCommunityIcons name="download" size={26} color={appTheme.colors.primary} />
+            <MaterialCommunityIcons name="download" size={26} color={colors.primary} />
             <View style={styles.grow}>
               <Text variant="titleMedium" style={styles.bold}>
                 {t.downloadTitle}
@@ -116,28 +129,18 @@ function GuideView({ state, language }: { state: DesktopTabState; language: Lang
               </Text>
             </View>
           </View>
-          <LinkTile
-            icon={<MaterialIcons name="laptop-windows" size={28} color="#1565C0" />}
-            title={t.windowsTile}
-            line={t.windowsTileLine}
-            shareLabel={t.shareLink}
-            copyLabel={t.copy}
-            tint="#E3F2FD"
-            onShare={() => void state._share('windows')}
-            onCopy={() => void state._copy('windows')}
-            testID="windows-tile"
-          />
-          <LinkTile
-            icon={<MaterialCommunityIcons name="apple" size={28} color="#37474F" />}
-            title={t.macTile}
-            line={t.macTileLine}
-            shareLabel={t.shareLink}
-            copyLabel={t.copy}
-            tint="#F1F3F4"
-            onShare={() => void state._share('mac')}
-            onCopy={() => void state._copy('mac')}
-            testID="mac-tile"
-          />
+          {DESKTOP_PLATFORMS.map((os) => (
+            <LinkTile
+              key={os}
+              lead="share"
+              {...tiles[os]}
+              shareLabel={t.shareLink}
+              copyLabel={t.copy}
+              onShare={() => void state._share(os)}
+              onCopy={() => void state._copy(os)}
+              testID={`${os}-tile`}
+            />
+          ))}
         </Card.Content>
       </Card>
 
@@ -158,7 +161,7 @@ function GuideView({ state, language }: { state: DesktopTabState; language: Lang
           ))}
           <Divider />
           <View style={styles.row}>
-            <MaterialCommunityIcons name="lightbulb-on-outline" size={20} color="#F59E0B" />
+            <MaterialCommunityIcons name="lightbulb-on-outline" size={20} color={colors.warning} />
             <Text variant="bodySmall" style={[styles.grow, styles.muted]}>
               {t.tip}
             </Text>
@@ -170,48 +173,13 @@ function GuideView({ state, language }: { state: DesktopTabState; language: Lang
 }
 
 function Benefit({ icon, text }: { icon: 'folder-star' | 'lightning-bolt' | 'high-definition'; text: string }) {
+  const colors = useAppColors();
   return (
     <View style={styles.benefit}>
-      <MaterialCommunityIcons name={icon} size={22} color={appTheme.colors.primary} />
+      <MaterialCommunityIcons name={icon} size={22} color={colors.primary} />
       <Text variant="labelMedium" style={styles.benefitText}>
         {text}
       </Text>
-    </View>
-  );
-}
-
-function LinkTile(props: {
-  icon: ReactNode;
-  title: string;
-  line: string;
-  shareLabel: string;
-  copyLabel: string;
-  tint: string;
-  onShare: () => void;
-  onCopy: () => void;
-  testID: string;
-}) {
-  return (
-    <View style={[styles.tile, { backgroundColor: props.tint }]} testID={props.testID}>
-      <View style={styles.row}>
-        {props.icon}
-        <View style={styles.grow}>
-          <Text variant="titleSmall" style={styles.bold}>
-            {props.title}
-          </Text>
-          <Text variant="bodySmall" style={styles.muted}>
-            {props.line}
-          </Text>
-        </View>
-      </View>
-      <View style={styles.tileButtons}>
-        <Button mode="contained" icon="share-variant" style={styles.shareButton} onPress={props.onShare}>
-          {props.shareLabel}
-        </Button>
-        <Button mode="outlined" icon="content-copy" style={styles.copyButton} onPress={props.onCopy}>
-          {props.copyLabel}
-        </Button>
-      </View>
     </View>
   );
 }
@@ -232,7 +200,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     overflow: 'hidden',
-    backgroundColor: '#1E63D6',
+    backgroundColor: appTheme.colors.brand,
   },
   // A lighter circle in the corner stands in for the gradient's bright end.
   heroGlow: {
@@ -242,12 +210,12 @@ const styles = StyleSheet.create({
     borderRadius: 130,
     top: -120,
     right: -90,
-    backgroundColor: '#3B82F6',
+    backgroundColor: appTheme.colors.brandGlow,
     opacity: 0.8,
   },
   logo: { width: 64, height: 64, borderRadius: 16 },
-  heroTitle: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
-  heroLine: { color: '#E3ECFF', textAlign: 'center' },
+  heroTitle: { color: appTheme.colors.onColor, fontWeight: '700', textAlign: 'center' },
+  heroLine: { color: appTheme.colors.onBrandMuted, textAlign: 'center' },
   heroButton: { alignSelf: 'stretch', marginTop: 8, borderRadius: 12 },
   tallButton: { height: 48 },
   benefits: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
@@ -258,10 +226,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     backgroundColor: appTheme.colors.outlineVariant,
   },
-  tile: { borderRadius: 14, padding: 12, gap: 10 },
-  tileButtons: { flexDirection: 'row', gap: 8 },
-  shareButton: { flex: 2, borderRadius: 10 },
-  copyButton: { flex: 1, borderRadius: 10 },
   stepBadge: {
     width: 26,
     height: 26,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DeviceEventEmitter } from 'react-native';
@@ -6,13 +6,13 @@ import { DeviceEventEmitter } from 'react-native';
 import { startDesktopCompanion } from '../../../devkit/desktop_companion';
 import { waitFor as waitUntil } from '../../../devkit/test_support';
 import { MediaMetadata } from '../../services/media_database_service';
-import { createServices } from '../../state/services_context';
+import { createServices } from '../../services/app_services';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
 import { ONLY_DIRECT_TRANSFER_KEY } from '../../services/storage_settings_service';
 import { LanguageService } from '../../services/language_service';
-import { renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { HomeScreen } from './home_screen';
 import { LAN_RECHECK_MS, UPDATE_DIALOG_DELAY_MS } from './home_screen_state';
 
@@ -26,12 +26,6 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 /** Lets the start steps (each a few awaits over the in-memory cloud) run to their end. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
 async function signIn(language = 'en'): Promise<void> {
   platform.auth.signInAs({ uid: UID, email: 'asha@example.test', displayName: 'Asha Verma' });
   await platform.documents.set(`users/${UID}`, {
@@ -44,7 +38,7 @@ async function signIn(language = 'en'): Promise<void> {
 
 async function renderHome() {
   const view = await renderScreen(<HomeScreen />, { platform });
-  await settle();
+  await flush();
   return view;
 }
 
@@ -72,7 +66,7 @@ describe('HomeScreen update offer', () => {
       expect(screen.getByText('Faster cloud uploads.')).toBeTruthy();
       expect(screen.getByText('Your version: 1.0.4 (build 41)')).toBeTruthy();
       await fireEvent.press(screen.getByText('Update Now'));
-      await settle();
+      await flush();
       expect(platform.urlLauncher.opened).toEqual(['https://downloads.example.test/kelvora-1.1.0.apk']);
     }
   });
@@ -105,7 +99,7 @@ describe('HomeScreen update offer', () => {
     expect(screen.getByText('नया अपडेट ज़रूरी है।')).toBeTruthy();
     // The built-in download link of the build is used when the configuration has none.
     await fireEvent.press(screen.getByText('अभी अपडेट करें'));
-    await settle();
+    await flush();
     expect(platform.urlLauncher.opened).toEqual(['https://downloads.example.test/Kelvora.apk']);
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
   });
@@ -130,7 +124,7 @@ describe('HomeScreen update offer', () => {
     await renderHome();
     await act(() => platform.clock.advance(UPDATE_DIALOG_DELAY_MS));
     await fireEvent.press(screen.getByText('Update Now'));
-    await settle();
+    await flush();
     expect(platform.urlLauncher.opened).toEqual([]);
   });
 });
@@ -172,12 +166,13 @@ describe('HomeScreen transfer chip and status card', () => {
     const view = await renderHome();
     await fireEvent.press(screen.getByTestId('transfer-chip'));
     await fireEvent.press(screen.getByTestId('check-sync-now'));
-    await settle();
+    await flush();
     expect(view.feedback.snacks).toContainEqual({
       text: 'Checking Direct connection & syncing media...',
       durationMs: 2000,
     });
-    expect(screen.queryByText('Got It')).toBeNull();
+    // The sheet leaves with its closing animation.
+    await waitFor(() => expect(screen.queryByText('Got It')).toBeNull());
   });
 });
 
@@ -199,7 +194,7 @@ describe('HomeScreen start and removal', () => {
     await act(() => platform.clock.advance(LAN_RECHECK_MS - 1));
     const justBefore = platform.dnsSd.browsed.length;
     await act(() => platform.clock.advance(1));
-    await settle();
+    await flush();
     // The forced re-check searches again; the sync service's own timer uses the fresh cache.
     expect(justBefore).toBe(before);
     expect(platform.dnsSd.browsed.length).toBeGreaterThan(justBefore);
@@ -229,7 +224,7 @@ describe('HomeScreen start and removal', () => {
     else platform.auth.signInAs({ uid: UID, email: 'asha@example.test' });
     platform.cloud.documents.offline = offline;
     await renderScreen(<HomeScreen />, { platform, languageService: new LanguageService(platform) });
-    await settle();
+    await flush();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(await platform.keyValue.getString('language')).toBe(stored);
   });
@@ -258,7 +253,7 @@ describe('HomeScreen tabs and bottom bar', () => {
     const view = await renderHome();
     const before = screen.getByTestId('visits-page');
     await fireEvent.press(screen.getByTestId('new-survey-button'));
-    await settle();
+    await flush();
     expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetails', params: undefined });
     expect(screen.getByTestId('visits-page')).not.toBe(before);
   });
@@ -277,7 +272,7 @@ describe('HomeScreen tabs and bottom bar', () => {
     const view = await renderHome();
     await act(() => waitUntil(() => screen.queryByTestId('visit-card-SRV-7') !== null, 'the survey card'));
     await fireEvent.press(screen.getByTestId('visit-card-SRV-7'));
-    await settle();
+    await flush();
     expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetail', params: { surveyId: 'SRV-7' } });
     expect(view.languageService.current).toBe('hi');
   });
@@ -297,13 +292,13 @@ describe('HomeScreen feedback tab dictation', () => {
     await signIn();
     await renderHome();
     await fireEvent.press(screen.getByTestId('tab-2'));
-    await settle();
+    await flush();
     await fireEvent.press(screen.getByTestId('voice-button'));
     const speech = platform.speech;
     await waitUntil(() => speech.listening, 'dictation to start');
 
     await fireEvent.press(screen.getByTestId('tab-0'));
-    await settle();
+    await flush();
     expect(speech.listening).toBe(false);
     // The recognizer's own end, which restarts dictation while the form is seen, now restarts nothing.
     await act(async () => speech.end('notListening'));
@@ -311,7 +306,7 @@ describe('HomeScreen feedback tab dictation', () => {
     expect(speech.listens).toHaveLength(1);
 
     await fireEvent.press(screen.getByTestId('tab-2'));
-    await settle();
+    await flush();
     expect(speech.listening).toBe(false);
     expect(screen.queryByTestId('listening-line')).toBeNull();
   });
@@ -329,16 +324,16 @@ describe('HomeScreen sign-out', () => {
       await fireEvent.press(screen.getByTestId('tab-3'));
 
       await fireEvent.press(screen.getByTestId('settings-sign-out'));
-      await settle();
+      await flush();
       expect(screen.getByText(question)).toBeTruthy();
       await fireEvent.press(within(screen.getByTestId('feedback-dialog')).getByRole('button', { name: cancel }));
-      await settle();
+      await flush();
       expect(platform.auth.currentUser()?.uid).toBe(UID);
 
       await fireEvent.press(screen.getByTestId('settings-sign-out'));
-      await settle();
+      await flush();
       await fireEvent.press(within(screen.getByTestId('feedback-dialog')).getByRole('button', { name: confirm }));
-      await settle();
+      await flush();
       expect(platform.auth.currentUser()).toBeNull();
       expect(view.navigator.last).toMatchObject({ action: 'replace', route: 'Login' });
     },
@@ -381,7 +376,7 @@ describe('HomeScreen manual sync', () => {
           createdAt: new Date(platform.clock.now() - 60_000),
         }),
       );
-      await settle();
+      await flush();
       expect(desktop.completed).toEqual([]);
 
       await fireEvent.press(screen.getByTestId('transfer-chip'));

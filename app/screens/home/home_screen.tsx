@@ -4,19 +4,19 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
+import type { RouteReason } from '../../services/route_service';
+import { useRoute } from '../../state/route_state';
+import { appTheme, useAppColors } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { useSnackClearance } from '../kit/feedback_host';
-import { useLanguage, useLanguageService } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { ShownWhen } from '../kit/visibility';
 import { pick, type Language } from '../kit/texts';
 import { SettingsPage } from '../settings/settings_page';
 import { DesktopTab } from './desktop_tab';
 import { _HomeScreenState, type HomeTab } from './home_screen_state';
-import { homeScreenTexts, statusCardTexts, type TransferState } from './home_screen_texts';
+import { homeScreenTexts, statusCardTexts } from './home_screen_texts';
 import { VisitsPage } from './visits_page';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -31,9 +31,13 @@ const OUTLINED: Record<TabIcon, IconName> = {
   cog: 'cog-outline',
 };
 
-export const TRANSFER_COLORS = { green: '#2E7D32', blue: '#1565C0', amber: '#E08600' } as const;
+export const TRANSFER_COLORS = {
+  green: appTheme.colors.success,
+  blue: appTheme.colors.info,
+  amber: appTheme.colors.warningStrong,
+} as const;
 
-const STATE_LOOK: Record<TransferState, { color: string; icon: IconName }> = {
+const STATE_LOOK: Record<RouteReason, { color: string; icon: IconName }> = {
   direct: { color: TRANSFER_COLORS.green, icon: 'lightning-bolt' },
   cloud: { color: TRANSFER_COLORS.blue, icon: 'cloud-check' },
   directOnlyWaiting: { color: TRANSFER_COLORS.amber, icon: 'cloud-off-outline' },
@@ -56,28 +60,24 @@ export function useKeyboardVisible(): boolean {
 }
 
 export function HomeScreen() {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
-  const languageService = useLanguageService();
+  const { services, platform, navigator, feedback, language, languageService } = useKit();
   const state = useScreenState(
     () => new _HomeScreenState({ services, platform, navigator, feedback, language: languageService }),
   );
   const keyboardVisible = useKeyboardVisible();
   const snackClearance = useSnackClearance();
   const insets = useSafeAreaInsets();
-  const language = useLanguage();
+  const colors = useAppColors();
   const t = pick(homeScreenTexts, language);
-  const transfer = state.transferState;
-  const look = STATE_LOOK[transfer];
-  const chipText = transfer === 'direct' ? t.chipDirect : transfer === 'cloud' ? t.chipCloud : t.chipOffline;
+  const route = useRoute();
+  const look = STATE_LOOK[route.reason];
+  const chipText = route.chip === 'direct' ? t.chipDirect : route.chip === 'cloud' ? t.chipCloud : t.chipOffline;
 
   // What the surveys and computer tabs take besides the language, as their pages define it.
   const visitsExtras = {
     userId: state.uid ?? '',
-    lanReachable: state.lanAvailable,
-    onlyDirectTransfer: state.onlyDirect,
+    lanReachable: route.lanAvailable,
+    onlyDirectTransfer: route.onlyDirect,
   };
   const desktopExtras = { onScanQr: () => void state._openPairingScanner() };
 
@@ -112,7 +112,7 @@ export function HomeScreen() {
         </TabPane>
         <TabPane visible={state.selectedTab === 3}>
           <SettingsPage
-            onlyDirectTransfer={state.onlyDirect}
+            onlyDirectTransfer={route.onlyDirect}
             onTransferModeChanged={(value) => void state._setTransferMode(value)}
             onShowTransferModeInfo={() => void state._showTransferModeEducationDialog()}
             onSignOut={() => void state._handleSignOut()}
@@ -136,7 +136,7 @@ export function HomeScreen() {
             testID="new-survey-button"
           >
             <View style={styles.newButton}>
-              <MaterialCommunityIcons name="camera" size={26} color="#FFFFFF" />
+              <MaterialCommunityIcons name="camera" size={26} color={colors.onColor} />
             </View>
             <Text style={styles.newLabel}>{t.tabNew}</Text>
           </Pressable>
@@ -145,7 +145,7 @@ export function HomeScreen() {
         </View>
       )}
 
-      <StatusCard state={state} />
+      <StatusCard state={state} reason={route.reason} />
       <UpdateDialog state={state} />
     </View>
   );
@@ -173,7 +173,8 @@ function BottomItem({
 }) {
   const selected = state.selectedTab === index;
   const name = selected ? icon : OUTLINED[icon];
-  const color = selected ? appTheme.colors.primary : '#757575';
+  const colors = useAppColors();
+  const color = selected ? colors.primary : colors.muted;
   return (
     <Pressable
       style={styles.item}
@@ -188,12 +189,12 @@ function BottomItem({
   );
 }
 
-function StatusCard({ state }: { state: _HomeScreenState }) {
+function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reason: RouteReason }) {
   const language: Language = state.language;
   const t = pick(homeScreenTexts, language);
-  const transfer = state.transferState;
   const look = STATE_LOOK[transfer];
   const c = pick(statusCardTexts, language);
+  const colors = useAppColors();
   const card = {
     title: c[`${transfer}Title`],
     subtitle: c[`${transfer}Subtitle`],
@@ -212,7 +213,7 @@ function StatusCard({ state }: { state: _HomeScreenState }) {
         <View style={styles.handle} />
         <ScrollView contentContainerStyle={styles.sheetContent}>
           <View style={[styles.roundIcon, { backgroundColor: look.color }]}>
-            <MaterialCommunityIcons name={look.icon} size={30} color="#FFFFFF" />
+            <MaterialCommunityIcons name={look.icon} size={30} color={colors.onColor} />
           </View>
           <Text variant="titleMedium" style={styles.sheetTitle} testID="status-card-title">
             {card.title}
@@ -326,10 +327,10 @@ const styles = StyleSheet.create({
     marginTop: -22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#1E63D6',
+    backgroundColor: appTheme.colors.brand,
     borderWidth: 3,
-    borderColor: '#5B8FF0',
-    shadowColor: '#1E63D6',
+    borderColor: appTheme.colors.brandRing,
+    shadowColor: appTheme.colors.brand,
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
@@ -368,6 +369,6 @@ const styles = StyleSheet.create({
   bulletRow: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
   bulletText: { flex: 1 },
   gotIt: { marginTop: 18 },
-  notesBox: { marginTop: 12, padding: 10, borderRadius: 8, backgroundColor: '#EEEEEE' },
-  versionText: { marginTop: 12, fontSize: 12, color: '#757575' },
+  notesBox: { marginTop: 12, padding: 10, borderRadius: 8, backgroundColor: appTheme.colors.quietSurface },
+  versionText: { marginTop: 12, fontSize: 12, color: appTheme.colors.muted },
 });

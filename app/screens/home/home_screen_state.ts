@@ -1,13 +1,13 @@
 import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
 import type { Platform } from '../../platform/platform';
-import type { TimerHandle, Unsubscribe } from '../../../common/ports/core';
+import type { TimerHandle } from '../../../common/ports/core';
 import type { LanguageService } from '../../services/language_service';
-import type { AppServices } from '../../state/services_context';
+import type { AppServices } from '../../services/app_services';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
-import { homeScreenTexts, signOutDialogTexts, type TransferState } from './home_screen_texts';
+import { homeScreenTexts, signOutDialogTexts } from './home_screen_texts';
 
 export const LAN_RECHECK_MS = 15_000;
 export const UPDATE_DIALOG_DELAY_MS = 800;
@@ -46,19 +46,6 @@ function isWebLink(url: string): boolean {
   return /^https?:\/\/\S+$/i.test(url.trim());
 }
 
-export function deriveTransferState(state: {
-  lanAvailable: boolean;
-  onlyDirect: boolean;
-  hasInternet: boolean;
-  desktopOnline: boolean;
-}): TransferState {
-  if (state.lanAvailable) return 'direct';
-  if (!state.onlyDirect && state.hasInternet && state.desktopOnline) return 'cloud';
-  if (state.onlyDirect) return 'directOnlyWaiting';
-  if (state.hasInternet) return 'desktopOffline';
-  return 'phoneOffline';
-}
-
 let keyCounter = 0;
 function newKey(): string {
   return `visits-${++keyCounter}-${Date.now().toString(36)}`;
@@ -67,15 +54,10 @@ function newKey(): string {
 /** The signed-in surveyor's main screen: tabs, transfer status, manual sync and the update offer. */
 export class _HomeScreenState extends ScreenState {
   selectedTab: HomeTab = 0;
-  lanAvailable = false;
-  hasInternet = true;
-  desktopOnline: boolean;
-  onlyDirect = false;
   visitsPageKey = newKey();
   statusCardOpen = false;
   updateOffer: UpdateOffer | null = null;
 
-  private subscriptions: Unsubscribe[] = [];
   private lanTimer: TimerHandle | null = null;
   private updateChecked = false;
   /** Start-up work, so that tests can wait for it; never rejects. */
@@ -83,7 +65,6 @@ export class _HomeScreenState extends ScreenState {
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
-    this.desktopOnline = deps.services.pairedDevice.isDesktopOnline;
   }
 
   get language(): Language {
@@ -98,10 +79,6 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  get transferState(): TransferState {
-    return deriveTransferState(this);
-  }
-
   protected override onShown(): void {
     const { services, platform } = this.deps;
     const steps: Promise<unknown>[] = [
@@ -110,88 +87,27 @@ export class _HomeScreenState extends ScreenState {
       this._checkForUpdate(),
     ];
 
-    this.desktopOnline = services.pairedDevice.isDesktopOnline;
-    this.subscriptions.push(
-      services.pairedDevice.desktopOnlineStream.listen((online) => {
-        if (!this.isShown) return;
-        this.desktopOnline = online;
-        this.changed();
-      }),
-      services.sync.connectionStatusStream.listen(() => this.copySyncFlags()),
-    );
-
-    steps.push(
-      (async () => {
-        try {
-          const kind = await platform.connectivity.current();
-          const onlyDirect = await services.storageSettings.getOnlyDirectTransfer();
-          if (!this.isShown) return;
-          this.hasInternet = kind !== 'none';
-          this.onlyDirect = onlyDirect;
-          if (kind !== 'wifi') this.lanAvailable = false;
-          this.changed();
-        } catch (error) {
-          platform.log.log(`Error reading connectivity: ${errorText(error)}`);
-        }
-      })(),
-    );
-
-    this.subscriptions.push(platform.connectivity.onChange((kind) => void this.onConnectivityChanged(kind)));
-
     const uid = this.uid;
     if (!uid) {
       this.started = Promise.allSettled(steps).then(() => undefined);
       return;
     }
     services.pairedDevice.startListening(uid);
+    // The sync service starts the route, which follows connectivity and the desktop's presence.
     steps.push(
-      services.sync.initialize().then(
-        () => this.copySyncFlags(),
-        (error: unknown) => platform.log.log(`Error initializing sync: ${errorText(error)}`),
-      ),
+      services.sync
+        .initialize()
+        .catch((error: unknown) => platform.log.log(`Error initializing sync: ${errorText(error)}`)),
     );
     this.lanTimer = platform.clock.setInterval(() => void this._checkLanStatus(), LAN_RECHECK_MS);
     this.started = Promise.allSettled(steps).then(() => undefined);
   }
 
   protected override onHidden(): void {
-    for (const unsubscribe of this.subscriptions) unsubscribe();
-    this.subscriptions = [];
     if (this.lanTimer !== null) this.deps.platform.clock.clearInterval(this.lanTimer);
     this.lanTimer = null;
     this.deps.services.pairedDevice.stopListening();
     this.deps.services.sync.dispose();
-  }
-
-  private copySyncFlags(): void {
-    if (!this.isShown) return;
-    const sync = this.deps.services.sync;
-    this.lanAvailable = sync.lanAvailable;
-    this.desktopOnline = sync.desktopOnline;
-    this.hasInternet = sync.hasInternet;
-    this.onlyDirect = sync.onlyDirectTransfer;
-    this.changed();
-  }
-
-  private async onConnectivityChanged(kind: string): Promise<void> {
-    const { services, platform } = this.deps;
-    try {
-      const onlyDirect = await services.storageSettings.getOnlyDirectTransfer();
-      if (!this.isShown) return;
-      this.hasInternet = kind !== 'none';
-      this.onlyDirect = onlyDirect;
-      if (kind !== 'wifi') {
-        await services.lanDiscovery.invalidateCache();
-        if (!this.isShown) return;
-        this.lanAvailable = false;
-        this.changed();
-      } else {
-        this.changed();
-        await this._checkLanStatus();
-      }
-    } catch (error) {
-      platform.log.log(`Error following connectivity: ${errorText(error)}`);
-    }
   }
 
   async _loadUserLanguage(): Promise<void> {
@@ -264,17 +180,12 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
+  /** Looks for the desktop on the LAN afresh; the route publishes what it finds. */
   async _checkLanStatus(): Promise<void> {
-    const { services } = this.deps;
     try {
-      const result = await services.lanDiscovery.checkLan({ forceRefresh: true });
-      const onlyDirect = await services.storageSettings.getOnlyDirectTransfer();
-      if (!this.isShown) return;
-      this.lanAvailable = result.reachable;
-      this.onlyDirect = onlyDirect;
-      this.changed();
+      await this.deps.services.route.refresh({ forceLanRefresh: true });
     } catch {
-      // A failed check keeps the LAN state it had.
+      // A failed check keeps the route it had.
     }
   }
 
@@ -324,8 +235,6 @@ export class _HomeScreenState extends ScreenState {
     try {
       await services.storageSettings.setOnlyDirectTransfer(value);
       if (!this.isShown) return;
-      this.onlyDirect = value;
-      this.changed();
       await services.sync.updateConnectionStatus();
       if (!this.isShown) return;
       const t = pick(homeScreenTexts, this.language);
@@ -341,17 +250,11 @@ export class _HomeScreenState extends ScreenState {
 
   /** The guide may switch the mode itself; the stored setting is read back when it closes. */
   async _showTransferModeEducationDialog(): Promise<void> {
-    const { services, navigator, platform } = this.deps;
-    await navigator.open('SyncModesExplanation', { onlyDirectTransfer: this.onlyDirect });
-    try {
-      const stored = await services.storageSettings.getOnlyDirectTransfer();
-      if (this.isShown && stored !== this.onlyDirect) {
-        this.onlyDirect = stored;
-        this.changed();
-      }
-    } catch (error) {
-      platform.log.log(`Error reading transfer mode: ${errorText(error)}`);
-    }
+    const { services, navigator } = this.deps;
+    const onlyDirectTransfer = services.route.current.onlyDirect;
+    await navigator.open('SyncModesExplanation', { onlyDirectTransfer });
+    // The route reads the stored setting again; the screen shows what it publishes.
+    await services.route.refresh().catch(() => {});
   }
 
   async _handleSignOut(): Promise<void> {

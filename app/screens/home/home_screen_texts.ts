@@ -1,3 +1,4 @@
+import type { RouteReason } from '../../services/route_service';
 import type { Texts } from '../kit/texts';
 
 export const homeScreenTexts = {
@@ -38,7 +39,8 @@ export const homeScreenTexts = {
 } satisfies Texts;
 
 /** The five transfer states of the chip and the status card. */
-export type TransferState = 'direct' | 'cloud' | 'directOnlyWaiting' | 'desktopOffline' | 'phoneOffline';
+/** The home screen's transfer states are the route's reasons. */
+export type TransferState = RouteReason;
 
 export const statusCardTexts = {
   directTitle: { en: 'Direct Connection Active', hi: 'डायरेक्ट कनेक्शन सक्रिय' },

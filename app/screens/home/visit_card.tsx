@@ -8,16 +8,13 @@ import type { CameraMode } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { SyncProgress } from '../../services/sync_service';
 import { useSurveyMedia } from '../../state/survey_media_state';
-import { appTheme } from '../../theme';
+import { appTheme, useAppColors } from '../../theme';
 import { NumberPlate } from '../../widgets/number_plate';
 import { pick, type Language } from '../kit/texts';
 import { useMediaUri } from '../media/media_uri';
 import { formatBytes, formatCardDate, transferLineFor } from '../survey/survey_format';
 import { visitCardTexts } from './visits_page_texts';
 
-const AMBER = '#B45309';
-const GREEN = '#2E7D32';
-const RED = '#D32F2F';
 const THUMB_SIZE = 76;
 
 /** Survey id to its thumbnail photo's path, for the life of the process. */
@@ -62,6 +59,7 @@ function useThumbnail(files: FileSystem, surveyId: string, firstPhotoPath: strin
 export function VisitCard(props: VisitCardProps) {
   const { visit, progress } = props;
   const t = pick(visitCardTexts, props.language);
+  const colors = useAppColors();
   const [menuOpen, setMenuOpen] = useState(false);
   // The survey's rows, read again on every change of them and on the transfers' progress.
   const media = useSurveyMedia(visit.visitId);
@@ -91,7 +89,7 @@ export function VisitCard(props: VisitCardProps) {
       <View style={styles.header}>
         <NumberPlate number={visit.vehicleNumber} size="card" />
         <View style={styles.headerRight}>
-          <Icon source="clock-outline" size={14} color={appTheme.colors.onSurfaceVariant} />
+          <Icon source="clock-outline" size={14} color={colors.onSurfaceVariant} />
           <Text variant="bodySmall" style={styles.date}>
             {formatCardDate(visit.createdAt)}
           </Text>
@@ -109,7 +107,7 @@ export function VisitCard(props: VisitCardProps) {
               <Menu.Item
                 leadingIcon="delete-outline"
                 title={t.deleteSurvey}
-                titleStyle={{ color: RED }}
+                titleStyle={{ color: colors.dangerBright }}
                 testID="delete_survey"
                 onPress={() => {
                   setMenuOpen(false);
@@ -127,8 +125,8 @@ export function VisitCard(props: VisitCardProps) {
 
       {line?.kind === 'directPending' && (
         <View style={[styles.line, styles.amberLine]}>
-          <Icon source="wifi-off" size={16} color={AMBER} />
-          <Text variant="bodySmall" style={[styles.lineText, { color: AMBER }]}>
+          <Icon source="wifi-off" size={16} color={colors.onWarningContainer} />
+          <Text variant="bodySmall" style={[styles.lineText, { color: colors.onWarningContainer }]}>
             {t.directPending}
           </Text>
         </View>
@@ -147,15 +145,15 @@ export function VisitCard(props: VisitCardProps) {
       )}
       {line?.kind === 'synced' && (
         <View style={styles.plainLine}>
-          <Icon source="check-circle" size={16} color={GREEN} />
-          <Text variant="bodySmall" style={[styles.lineText, { color: GREEN }]}>
+          <Icon source="check-circle" size={16} color={colors.success} />
+          <Text variant="bodySmall" style={[styles.lineText, { color: colors.success }]}>
             {t.synced}
           </Text>
         </View>
       )}
       {line?.kind === 'pending' && (
         <View style={styles.plainLine}>
-          <Icon source="clock-outline" size={16} color={appTheme.colors.primary} />
+          <Icon source="clock-outline" size={16} color={colors.primary} />
           <Text variant="bodySmall" style={[styles.lineText, styles.blueText]}>
             {t.pending(line.count)}
           </Text>
@@ -173,12 +171,12 @@ export function VisitCard(props: VisitCardProps) {
           />
         ) : (
           <View style={[styles.thumb, styles.thumbPlaceholder]} testID="visit-thumbnail-placeholder">
-            <Icon source="camera" size={28} color={appTheme.colors.outline} />
+            <Icon source="camera" size={28} color={colors.outline} />
           </View>
         )}
         <View style={styles.details}>
           <View style={styles.ownerRow}>
-            <Icon source="account" size={16} color={appTheme.colors.onSurfaceVariant} />
+            <Icon source="account" size={16} color={colors.onSurfaceVariant} />
             <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.owner}>
               {visit.ownerName === '' ? t.unknownOwner : visit.ownerName}
             </Text>
@@ -196,10 +194,10 @@ export function VisitCard(props: VisitCardProps) {
         <Button compact onPress={props.onOpenMedia} testID={`visit-media-${visit.visitId}`}>
           {t.media(visit.totalMediaCount)}
         </Button>
-        <Button compact textColor={appTheme.colors.primary} onPress={() => props.onAddMedia('photo')}>
+        <Button compact textColor={colors.primary} onPress={() => props.onAddMedia('photo')}>
           {t.addPhoto}
         </Button>
-        <Button compact textColor={RED} onPress={() => props.onAddMedia('video')}>
+        <Button compact textColor={colors.dangerBright} onPress={() => props.onAddMedia('video')}>
           {t.addVideo}
         </Button>
       </View>
@@ -208,9 +206,10 @@ export function VisitCard(props: VisitCardProps) {
 }
 
 function Chip({ icon, text }: { icon: string; text: string }) {
+  const colors = useAppColors();
   return (
     <View style={styles.chip}>
-      <Icon source={icon} size={12} color={appTheme.colors.onSurfaceVariant} />
+      <Icon source={icon} size={12} color={colors.onSurfaceVariant} />
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -230,7 +229,7 @@ const styles = StyleSheet.create({
   headerRight: { flexDirection: 'row', alignItems: 'center' },
   date: { marginLeft: 4, color: appTheme.colors.onSurfaceVariant },
   line: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, padding: 8, marginTop: 8 },
-  amberLine: { backgroundColor: '#FEF3C7' },
+  amberLine: { backgroundColor: appTheme.colors.warningTint },
   blueLine: { backgroundColor: appTheme.colors.primaryContainer },
   syncingLine: { flexDirection: 'column', alignItems: 'stretch' },
   syncingRow: { flexDirection: 'row', alignItems: 'center' },

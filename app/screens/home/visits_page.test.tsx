@@ -8,10 +8,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Visit } from '../../../common/models/visit';
 import { registerBackendStandins } from '../../../devkit/backend_functions_standin';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { refuseMediaDeletes } from '../../../devkit/test_support';
 import { MediaMetadata } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
 import { renderScreen } from '../kit/testing';
 import { VisitsPage, type VisitsPageProps } from './visits_page';
+import { VisitsPageState } from './visits_page_state';
+import { RecordingFeedback } from '../kit/feedback';
+import { RecordingNavigator } from '../kit/recording_navigator';
+import { createServices } from '../../services/app_services';
 
 jest.setTimeout(30_000);
 
@@ -133,6 +138,86 @@ describe('pages of surveys', () => {
   });
 });
 
+describe('a list that stays where the surveyor is', () => {
+  it('one survey document that cannot be read among six leaves the other five on the page', async () => {
+    await seedSurveys(6, (i) => (i === 3 ? { vehicleNumber: 42 } : {}));
+    await openPage();
+    await waitFor(() => expect(cardIds()).toHaveLength(5));
+    expect(cardIds()).toEqual([1, 2, 4, 5, 6]);
+    expect(screen.queryByText('No surveys yet')).toBeNull();
+    expect(platform.log.matching(`skipped the unreadable survey SRV-${uid}-3`)).toHaveLength(1);
+  });
+
+  it('a failed later page adds only the cached surveys not yet listed, each once', async () => {
+    await seedSurveys(15);
+    const { services } = await openPage();
+    await waitFor(() => expect(cardIds()).toHaveLength(10));
+    // Surveys opened on this phone are cached; the fallback for a failed page lists them all.
+    const cached = (await services.surveys().getSurveysPage(uid, null)).surveys.slice(0, 2);
+    for (const visit of cached) services.surveys().cacheSurvey(visit);
+    services
+      .surveys()
+      .cacheSurvey(cached[0].copyWith({ visitId: `SRV-${uid}-14`, createdAt: new Date(NOW - 14 * 60_000) }));
+    platform.cloud.documents.failPaths.add('visits');
+    await fireEvent.press(screen.getByTestId('load-more'));
+    await waitFor(() => expect(screen.queryByTestId('load-more')).toBeNull());
+    expect([...cardIds()].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 14]);
+  });
+
+  it('a finished cycle shows the new counts on the loaded cards, keeping both pages and the load-more button', async () => {
+    await seedSurveys(25);
+    const { services } = await openPage();
+    await waitFor(() => expect(cardIds()).toHaveLength(10));
+    await fireEvent.press(screen.getByTestId('load-more'));
+    await waitFor(() => expect(cardIds()).toHaveLength(20));
+    const id = `SRV-${uid}-15`;
+    await platform.documents.set(`visits/${id}`, { photoCount: 9, totalMediaCount: 10 }, { merge: true });
+    await addRow(id, 'late-1', { syncStatus: 'pending' });
+
+    await act(async () =>
+      services.sync.progressStream.add(progress({ isSyncing: false, completedItems: 4, totalItems: 4 })),
+    );
+    const card = within(screen.getByTestId(`visit-card-${id}`));
+    await waitFor(() => expect(card.getByText('9 Photos')).toBeTruthy());
+    expect(card.getByText('Media (10)')).toBeTruthy();
+    expect(card.getByText('1 file pending sync')).toBeTruthy();
+    expect([...cardIds()].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(screen.getByText('Load More Surveys (20+)')).toBeTruthy();
+  });
+});
+
+describe('the page state after a finished cycle', () => {
+  it('keeps its pages, its cursor and its first-page count, which is what scrolls the list to the top', async () => {
+    await seedSurveys(25);
+    const services = createServices(platform);
+    const state = new VisitsPageState({
+      language: 'en',
+      uid,
+      surveys: services.surveys(),
+      media: services.media,
+      progress: services.sync.progressStream,
+      navigator: new RecordingNavigator(),
+      feedback: new RecordingFeedback(),
+      log: platform.log,
+    });
+    state.markShown();
+    await waitFor(() => expect(state.surveys).toHaveLength(10));
+    await state.loadMore();
+    const cursor = state.cursor;
+    expect(state.firstPages).toBe(1);
+
+    const id = `SRV-${uid}-15`;
+    await platform.documents.set(`visits/${id}`, { photoCount: 7 }, { merge: true });
+    services.sync.progressStream.add(progress({ isSyncing: false, completedItems: 2, totalItems: 2 }));
+    await waitFor(() => expect(state.surveys.find((visit) => visit.visitId === id)?.photoCount).toBe(7));
+    expect(state.surveys).toHaveLength(20);
+    expect(state.cursor).toBe(cursor);
+    expect(state.hasMore).toBe(true);
+    expect(state.firstPages).toBe(1);
+    state.markHidden();
+  });
+});
+
 describe('search', () => {
   it('finds a survey that is not loaded through the backend, and locally when the backend fails', async () => {
     await seedSurveys(25);
@@ -223,6 +308,25 @@ describe('card actions', () => {
     expect(await services.media.getMediaCountBySurveyId(done)).toBe(0);
   });
 
+  it('a clear the database refuses shows the error, in Hindi too', async () => {
+    await seedSurveys(1);
+    const { feedback, services } = await openPage({}, [], 'hi');
+    await waitFor(() => expect(cardIds()).toHaveLength(1));
+    const id = `SRV-${uid}-1`;
+    await addRow(id, 'c1');
+    await refuseMediaDeletes(platform.sql);
+    await fireEvent.press(screen.getByTestId(`visit-menu-${id}`));
+    await fireEvent.press(await screen.findByText('लोकल मीडिया साफ़ करें'));
+    await waitFor(() => expect(feedback.dialog).not.toBeNull());
+    await act(async () => feedback.answerDialog('clear'));
+    await waitFor(() => expect(feedback.snacks).toHaveLength(1));
+    expect(feedback.snacks[0]).toEqual({
+      text: 'इस सर्वेक्षण की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
+      tone: 'error',
+    });
+    expect(await services.media.getMediaCountBySurveyId(id)).toBe(1);
+  });
+
   it('opens the detail screen, the gallery and the camera, reloading after them', async () => {
     await seedSurveys(1);
     const { navigator } = await openPage({}, [true, undefined]);
@@ -234,7 +338,7 @@ describe('card actions', () => {
     expect(navigator.records[0]).toMatchObject({ route: 'SurveyDetail', params: { surveyId: id } });
     expect(navigator.records[1]).toMatchObject({
       route: 'Camera',
-      params: { surveyId: id, userId: uid, vehicleNumber: 'MH12AB1001', ownerName: 'Owner 1', initialMode: 'video' },
+      params: { surveyId: id, initialMode: 'video' },
     });
   });
 });

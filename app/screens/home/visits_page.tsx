@@ -4,10 +4,8 @@ import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, 
 import { ActivityIndicator, Button, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { Visit } from '../../../common/models/visit';
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { VisitCard } from './visit_card';
@@ -30,11 +28,7 @@ export interface VisitsPageProps {
 
 /** The surveys tab of the home screen. */
 export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = false, refreshKey }: VisitsPageProps) {
-  const language = useLanguage();
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback, language } = useKit();
   const uid = userId ?? services.auth().currentUserId ?? '';
   const state = useScreenState(
     () =>
@@ -58,6 +52,7 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
   const toTop = () => {
     requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }));
   };
+  const colors = useAppColors();
   useEffect(() => {
     if (state.firstPages > 0) toTop();
   }, [state.firstPages]);
@@ -134,7 +129,7 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
     } else {
       body = (
         <View style={styles.centred} testID="search-empty">
-          <Icon source="magnify-close" size={56} color={appTheme.colors.outline} />
+          <Icon source="magnify-close" size={56} color={colors.outline} />
           <Text variant="titleMedium" style={styles.gap}>
             {t.noSurveysFound}
           </Text>
@@ -157,7 +152,7 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
     body = (
       <ScrollView refreshControl={refreshControl} testID="visits-empty">
         <View style={[styles.centred, { height: height * 0.7 }]}>
-          <Icon source="folder-outline" size={64} color={appTheme.colors.outline} />
+          <Icon source="folder-outline" size={64} color={colors.outline} />
           <Text variant="titleMedium" style={styles.gap}>
             {t.noSurveysYet}
           </Text>

@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { ReadCounter, seedManyRows, seedManySurveys, surveyIdOf } from '../../../devkit/visits_fixture';
 import type { Platform } from '../../platform/platform';
-import { createServices } from '../../state/services_context';
+import { createServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { VisitsPage } from './visits_page';
 

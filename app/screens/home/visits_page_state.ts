@@ -45,6 +45,9 @@ export class VisitsPageState extends ScreenState {
 
   private readonly t;
   private progressSubscription: Unsubscribe | null = null;
+  /** Pages loaded since the last first page: what a refresh in place reads again. */
+  private pagesLoaded = 0;
+  private refreshingInPlace = false;
 
   constructor(private readonly deps: VisitsPageDeps) {
     super();
@@ -74,7 +77,7 @@ export class VisitsPageState extends ScreenState {
     this.progress = event;
     this.changed();
     if (!event.isSyncing && event.totalItems > 0 && event.completedItems >= event.totalItems) {
-      void this._loadSurveys(true);
+      void this._refreshLoadedSurveys();
     }
   }
 
@@ -98,9 +101,13 @@ export class VisitsPageState extends ScreenState {
         return;
       }
       if (refresh) this.surveys = [];
-      this.surveys = [...this.surveys, ...page.surveys];
+      // A failed later page is answered with the cached surveys, which are mostly listed already.
+      const listed = new Set(this.surveys.map((visit) => visit.visitId));
+      const added = page.surveys.filter((visit) => !listed.has(visit.visitId) && listed.add(visit.visitId));
+      this.surveys = [...this.surveys, ...added];
       this.cursor = page.lastDocument;
       this.hasMore = page.hasMore;
+      this.pagesLoaded = firstPage ? 1 : this.pagesLoaded + 1;
       if (firstPage) this.firstPages++;
       this.loading = false;
       this.refreshing = false;
@@ -110,6 +117,37 @@ export class VisitsPageState extends ScreenState {
       this.loading = false;
       this.refreshing = false;
       if (this.isShown) this.changed();
+    }
+  }
+
+  /**
+   * After a finished transfer cycle: the loaded pages are read again and every shown card takes
+   * its survey's new state where it stands; nothing is added, dropped or scrolled away.
+   */
+  async _refreshLoadedSurveys(): Promise<void> {
+    if (!this.deps.uid || this.refreshingInPlace) return;
+    if (this.surveys.length === 0 || this.pagesLoaded === 0) {
+      await this._loadSurveys(true);
+      return;
+    }
+    this.refreshingInPlace = true;
+    try {
+      const fresh = new Map<string, Visit>();
+      let cursor: DocumentSnapshot | null = null;
+      for (let page = 0; page < this.pagesLoaded; page++) {
+        const result = await this.deps.surveys.getSurveysPage(this.deps.uid, cursor);
+        for (const visit of result.surveys) if (!fresh.has(visit.visitId)) fresh.set(visit.visitId, visit);
+        if (!result.hasMore || result.lastDocument === null) break;
+        cursor = result.lastDocument;
+      }
+      if (!this.isShown) return;
+      this.surveys = this.surveys.map((visit) => fresh.get(visit.visitId) ?? visit);
+      this.results = this.results.map((visit) => fresh.get(visit.visitId) ?? visit);
+      this.changed();
+    } catch (error) {
+      this.deps.log.log(`Error refreshing surveys: ${errorText(error)}`);
+    } finally {
+      this.refreshingInPlace = false;
     }
   }
 
@@ -217,7 +255,15 @@ export class VisitsPageState extends ScreenState {
       ],
     });
     if (answer !== 'clear' || !this.isShown) return;
-    await this.deps.media.deleteMediaBySurveyId(visit.visitId);
+    try {
+      await this.deps.media.deleteMediaBySurveyId(visit.visitId);
+    } catch (error) {
+      this.deps.log.log(`Error clearing local media: ${errorText(error)}`);
+      if (!this.isShown) return;
+      this.deps.feedback.showSnack({ text: this.t.clearFailed, tone: 'error' });
+      await this._loadSurveys(true);
+      return;
+    }
     if (!this.isShown) return;
     this.deps.feedback.showSnack({ text: this.t.mediaCleared(size), tone: 'success' });
     await this._loadSurveys(true);
@@ -238,9 +284,6 @@ export class VisitsPageState extends ScreenState {
   async openCamera(visit: Visit, mode: CameraMode): Promise<void> {
     await this.deps.navigator.open('Camera', {
       surveyId: visit.visitId,
-      userId: this.deps.uid,
-      vehicleNumber: visit.vehicleNumber,
-      ownerName: visit.ownerName,
       initialMode: mode,
     });
     if (this.isShown) await this._loadSurveys(true);

@@ -41,6 +41,10 @@ export const visitsPageTexts = {
     en: `Local media cleared (${size} MB freed up)`,
     hi: `लोकल मीडिया साफ़ हो गया (${size} MB खाली हुआ)`,
   }),
+  clearFailed: {
+    en: "Could not clear this survey's files from the phone. Please try again.",
+    hi: 'इस सर्वेक्षण की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
+  },
   cannotClearTitle: { en: 'Cannot Clear Media Yet', hi: 'अभी मीडिया साफ़ नहीं कर सकते' },
   cannotClearMessage: {
     en: 'Some files in this survey have not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent data loss, you can only clear media after 100% of files are safely uploaded.',

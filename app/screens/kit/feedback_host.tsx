@@ -11,25 +11,19 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
-import {
-  appTheme,
-  SNACK_AMBER_COLOR,
-  SNACK_BLUE_COLOR,
-  SNACK_ERROR_COLOR,
-  SNACK_SUCCESS_COLOR,
-  snackBarStyle,
-} from '../../theme';
+import { ConfirmDialog } from '../../components/confirm_dialog';
+import { appTheme, snackBarStyle } from '../../theme';
 import { KitProvider } from './context';
 import { DEFAULT_SNACK_MS, type FeedbackCenter, type SnackTone } from './feedback';
 
 const TONE_COLORS: Record<SnackTone, string> = {
   neutral: appTheme.colors.inverseSurface,
-  error: SNACK_ERROR_COLOR,
-  success: SNACK_SUCCESS_COLOR,
-  amber: SNACK_AMBER_COLOR,
-  blue: SNACK_BLUE_COLOR,
+  error: appTheme.colors.danger,
+  success: appTheme.colors.success,
+  amber: appTheme.colors.warningDark,
+  blue: appTheme.colors.info,
 };
 
 const CenterContext = createContext<FeedbackCenter | null>(null);
@@ -101,31 +95,14 @@ export function FeedbackHost({ feedback, children }: { feedback: FeedbackCenter;
       <CenterContext.Provider value={feedback}>{children}</CenterContext.Provider>
       <Portal>
         {dialog && (
-          <Dialog
-            visible
+          <ConfirmDialog
+            title={dialog.title}
+            message={dialog.message}
+            buttons={dialog.buttons}
+            onAnswer={(value) => feedback.answerDialog(value)}
             dismissable={dismissable}
-            dismissableBackButton={dismissable}
-            onDismiss={() => feedback.answerDialog(null)}
             testID="feedback-dialog"
-          >
-            <Dialog.Title>{dialog.title}</Dialog.Title>
-            {dialog.message ? (
-              <Dialog.Content>
-                <Text variant="bodyMedium">{dialog.message}</Text>
-              </Dialog.Content>
-            ) : null}
-            <Dialog.Actions>
-              {dialog.buttons.map((button) => (
-                <Button
-                  key={button.value}
-                  onPress={() => feedback.answerDialog(button.value)}
-                  textColor={button.destructive ? SNACK_ERROR_COLOR : undefined}
-                >
-                  {button.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
+          />
         )}
         {snack && (
           <Snackbar

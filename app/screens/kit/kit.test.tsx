@@ -8,8 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { StackNavigator, type Navigator, type RootRoutes } from '../../navigation';
-import { createServices, ServicesProvider } from '../../state/services_context';
-import { appTheme, SNACK_SUCCESS_COLOR } from '../../theme';
+import { ServicesProvider } from '../../state/services_context';
+import { createServices } from '../../services/app_services';
+import { appTheme } from '../../theme';
 import { MediaGalleryScreen } from '../media/media_gallery_screen';
 import { KitProvider, useFeedback, useNavigator } from './context';
 import { FeedbackCenter, RecordingFeedback, type Feedback } from './feedback';
@@ -95,7 +96,7 @@ const RoutedAnswer = routed(AnswerScreen);
 async function renderStack(language: Language | LanguageService) {
   const ref = createNavigationContainerRef<RootRoutes>();
   const owner = typeof language === 'string' ? new LanguageService(platform, language) : language;
-  const kit = { platform: () => platform, navigator: new StackNavigator(ref) };
+  const kit = { navigator: new StackNavigator(ref) };
   await render(
     <SafeAreaProvider
       initialMetrics={{
@@ -152,11 +153,11 @@ describe('language', () => {
       return <Text>{language}</Text>;
     }
     await render(
-      <KitProvider kit={{ platform: () => platform }}>
+      <ServicesProvider services={createServices(platform)}>
         <LanguageProvider service={new LanguageService(platform)}>
           <Probe />
         </LanguageProvider>
-      </KitProvider>,
+      </ServicesProvider>,
     );
     expect(await screen.findByText('hi')).toBeTruthy();
     expect(drawnIn).not.toContain('en');
@@ -338,7 +339,7 @@ describe('feedback', () => {
     ]);
     expect(feedback.snacks).toEqual([{ text: 'Survey deleted', tone: 'success', durationMs: 2000 }]);
     expect(screen.getByTestId('feedback-snack')).toHaveStyle({
-      backgroundColor: SNACK_SUCCESS_COLOR,
+      backgroundColor: appTheme.colors.success,
       borderRadius: 10,
     });
   });

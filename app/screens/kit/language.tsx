@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LanguageService } from '../../services/language_service';
 import { appTheme } from '../../theme';
-import { usePlatform } from './context';
+import { useServices } from '../../state/services_context';
 import { pick, type Language, type Picked, type Texts } from './texts';
 
 const LanguageContext = createContext<LanguageService | null>(null);
@@ -13,7 +13,7 @@ const LanguageContext = createContext<LanguageService | null>(null);
  * so a Hindi surveyor never sees an English frame first.
  */
 export function LanguageProvider({ service, children }: { service?: LanguageService; children: ReactNode }) {
-  const platform = usePlatform();
+  const { platform } = useServices();
   const owner = useMemo(() => service ?? new LanguageService(platform), [service, platform]);
   useSyncExternalStore(owner.subscribe, owner.getCurrent, owner.getCurrent);
   const loaded = useSyncExternalStore(owner.subscribe, () => owner.loaded);

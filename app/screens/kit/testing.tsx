@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../../platform/platform';
 import { LanguageService } from '../../services/language_service';
-import { createServices, ServicesProvider, type AppServices } from '../../state/services_context';
+import { ServicesProvider } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { appTheme } from '../../theme';
 import { KitProvider } from './context';
 import { FeedbackCenter } from './feedback';
@@ -47,7 +48,7 @@ export async function renderScreen(ui: ReactElement, options: RenderScreenOption
   const navigator = new RecordingNavigator(options.results);
   const feedback = new FeedbackCenter();
   const languageService = options.languageService ?? new LanguageService(platform, language);
-  const kit = { platform: () => platform, navigator };
+  const kit = { navigator };
   const result = await render(
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <PaperProvider theme={appTheme}>
@@ -68,4 +69,14 @@ export async function renderScreen(ui: ReactElement, options: RenderScreenOption
     </SafeAreaProvider>,
   );
   return { ...result, services, navigator, feedback, platform, languageService };
+}
+
+/**
+ * Lets the work that the screen started run to its end (promises, the store's and the clock's
+ * immediates), inside act, so that the view shows its outcome.
+ */
+export async function flush(turns = 40): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
 }

@@ -6,12 +6,13 @@ import { Dimensions } from 'react-native';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
 import { plainJpeg } from '../../../devkit/jpeg_fixtures';
+import { refuseMediaDeletes } from '../../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
 import { MediaMetadata, type SyncStatus } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { MediaGalleryScreen, MediaViewerScreen } from './media_gallery_screen';
 import { DELETE_FROM_PC_KEY } from './media_viewer_state';
@@ -250,6 +251,25 @@ describe('MediaViewerScreen', () => {
     await deleteCurrent({ untick: true });
     await waitFor(() => expect(screen.getByText('1 / 2')).toBeTruthy());
     expect(screen.getByTestId('viewer-video-unavailable-v1')).toBeTruthy();
+  });
+
+  it('a delete the database refuses shows why in Hindi, keeps the item and leaves the PC alone', async () => {
+    await seed([{ id: 'a' }, { id: 'b' }]);
+    await refuseMediaDeletes(platform.sql);
+    const { feedback, navigator } = await openViewer(['a', 'b'], 0, 'hi');
+    await deleteCurrent();
+    await waitFor(() => expect(feedback.snacks).toHaveLength(1));
+    expect(feedback.snacks[0]).toEqual({
+      text: 'यह फ़ाइल फ़ोन से नहीं हट सकी। फ़ाइल रखी गई है; कृपया फिर से कोशिश करें।',
+      tone: 'error',
+    });
+    expect(screen.getByText('1 / 2')).toBeTruthy();
+    expect(await services.media.getMediaById('a')).not.toBeNull();
+    expect(platform.cloud.documents.operations.filter((o) => o.op === 'set')).toEqual([]);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('वापस'));
+    });
+    expect(navigator.last).toEqual({ action: 'close', result: false });
   });
 
   it('deleting the only item closes the viewer with true', async () => {

@@ -7,11 +7,10 @@ import { Appbar, Text } from 'react-native-paper';
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
+import { surveyMediaStore, useSurveyMedia } from '../../state/survey_media_state';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
-import { useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { mediaGalleryScreenTexts } from './media_gallery_screen_texts';
@@ -25,24 +24,15 @@ const GAP = 8;
 const COLUMNS = 3;
 
 export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
-  const language = useLanguage();
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { services, platform, navigator, language } = useKit();
   const state = useScreenState(
     () =>
       new MediaGalleryState(surveyId, language, {
-        media: services.media,
-        sync: services.sync,
-        files: platform.files,
-        log: platform.log,
+        store: surveyMediaStore(services.media, platform.files, surveyId),
         navigator,
-        mediaChanges: (listener) =>
-          services.media.changeStream.listen((changedSurvey) => {
-            if (changedSurvey === surveyId) listener();
-          }),
       }),
   );
+  const media = useSurveyMedia(surveyId, platform.files);
   const t = pick(mediaGalleryScreenTexts, language);
   const { width } = useWindowDimensions();
   const tile = Math.floor((width - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
@@ -53,27 +43,27 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
         <Appbar.BackAction onPress={() => state.close()} accessibilityLabel={t.back} testID="gallery-back" />
         <Appbar.Content title={t.galleryTitle} />
       </Appbar.Header>
-      {state.loading ? (
+      {!media.loaded ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" testID="gallery-loading" />
         </View>
-      ) : state.rows.length === 0 ? (
+      ) : media.rows.length === 0 ? (
         <View style={styles.centred}>
           <Text variant="bodyLarge">{t.noMedia}</Text>
         </View>
       ) : (
         <FlashList
-          data={state.rows}
+          data={media.rows}
           numColumns={COLUMNS}
           keyExtractor={(row) => row.id}
-          extraData={state.getVersion()}
+          extraData={media.present}
           contentContainerStyle={{ padding: PADDING - GAP / 2 }}
           renderItem={({ item, index }) => (
             <View style={{ padding: GAP / 2 }}>
               <GalleryTile
                 row={item}
                 size={tile}
-                present={state.isPresent(item)}
+                present={media.present.get(item.id) ?? false}
                 files={platform.files}
                 fileMissing={t.fileMissing}
                 typeLabel={item.mediaType === 'video' ? t.video : t.photo}
@@ -96,6 +86,7 @@ function GalleryTile(props: {
   typeLabel: string;
   onPress: () => void;
 }) {
+  const colors = useAppColors();
   const { row, size, present } = props;
   const isVideo = row.mediaType === 'video';
   const uri = useMediaUri(props.files, present && !isVideo ? row.localPath : '');
@@ -109,12 +100,12 @@ function GalleryTile(props: {
     >
       {!present ? (
         <View style={[styles.fill, styles.missing]}>
-          <MaterialIcons name="broken-image" size={32} color="#757575" />
+          <MaterialIcons name="broken-image" size={32} color={colors.muted} />
           <Text style={styles.missingText}>{props.fileMissing}</Text>
         </View>
       ) : isVideo ? (
         <View style={[styles.fill, styles.video]}>
-          <MaterialIcons name="play-circle-outline" size={40} color="#FFFFFF" />
+          <MaterialIcons name="play-circle-outline" size={40} color={colors.onColor} />
         </View>
       ) : uri ? (
         // expo-image decodes at the tile's size, so a long survey never holds full-size bitmaps.
@@ -133,7 +124,7 @@ function GalleryTile(props: {
       </View>
       {present && (
         <View style={styles.typeBox}>
-          <MaterialIcons name={isVideo ? 'videocam' : 'photo'} size={14} color="#FFFFFF" />
+          <MaterialIcons name={isVideo ? 'videocam' : 'photo'} size={14} color={colors.onColor} />
         </View>
       )}
     </Pressable>
@@ -143,12 +134,12 @@ function GalleryTile(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tile: { overflow: 'hidden', borderRadius: 4, backgroundColor: '#E0E0E0' },
+  tile: { overflow: 'hidden', borderRadius: 4, backgroundColor: appTheme.colors.mediaTile },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  missing: { backgroundColor: '#EEEEEE', gap: 4 },
-  missingText: { fontSize: 11, color: '#616161' },
-  video: { backgroundColor: '#000000' },
-  placeholder: { backgroundColor: '#DDDDDD' },
+  missing: { backgroundColor: appTheme.colors.mediaMissing, gap: 4 },
+  missingText: { fontSize: 11, color: appTheme.colors.mutedStrong },
+  video: { backgroundColor: appTheme.colors.mediaBackdrop },
+  placeholder: { backgroundColor: appTheme.colors.mediaPlaceholder },
   badge: { position: 'absolute', top: 4, left: 4 },
   typeBox: {
     position: 'absolute',
@@ -157,6 +148,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 4,
     paddingVertical: 2,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.6),
   },
 });

@@ -31,6 +31,10 @@ export const mediaViewerScreenTexts = {
   deleteButton: { en: 'Delete', hi: 'हटाएं' },
   deletedFromPhoneAndPc: { en: 'Deleted from phone and PC', hi: 'फ़ोन और कंप्यूटर से हटाया गया' },
   deletedFromPhone: { en: 'Deleted from phone', hi: 'फ़ोन से हटाया गया' },
+  deleteFailed: {
+    en: 'Could not delete this file from the phone. It is kept; please try again.',
+    hi: 'यह फ़ाइल फ़ोन से नहीं हट सकी। फ़ाइल रखी गई है; कृपया फिर से कोशिश करें।',
+  },
   play: { en: 'Play', hi: 'चलाएं' },
   pause: { en: 'Pause', hi: 'रोकें' },
   seek: { en: 'Video position', hi: 'वीडियो की स्थिति' },

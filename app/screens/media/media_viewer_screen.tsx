@@ -17,12 +17,11 @@ import { Appbar, Button, Checkbox, Dialog, Portal, Text } from 'react-native-pap
 
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
-import { DesktopClient } from '../../services/desktop_client';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { useServices } from '../../state/services_context';
+import { surveyMediaStore } from '../../state/survey_media_state';
+import { appTheme, useAppColors } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from './media_uri';
 import { MediaViewerState } from './media_viewer_state';
@@ -32,19 +31,17 @@ const DOUBLE_TAP_ZOOM = 2.5;
 const DOUBLE_TAP_MS = 300;
 
 export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
-  const language = useLanguage();
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const colors = useAppColors();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new MediaViewerState(
         { ...props, language },
         {
           media: services.media,
+          store: surveyMediaStore(services.media, platform.files, props.surveyId),
           lanDiscovery: services.lanDiscovery,
-          desktop: new DesktopClient({ http: platform.http }),
+          desktop: services.desktop,
           auth: platform.auth,
           documents: platform.documents,
           keyValue: platform.keyValue,
@@ -71,7 +68,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
   return (
     <View style={styles.page} testID="media-viewer-screen">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="#FFFFFF" onPress={() => state.close()} accessibilityLabel={t.back} />
+        <Appbar.BackAction color={colors.onColor} onPress={() => state.close()} accessibilityLabel={t.back} />
         <Appbar.Content title={state.title} titleStyle={styles.title} testID="viewer-title" />
         {current && (
           <>
@@ -79,7 +76,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
               <MediaSyncBadge status={current.syncStatus} size={20} />
             </View>
             <Appbar.Action
-              icon={() => <MaterialIcons name="delete" size={24} color="#FFFFFF" />}
+              icon={() => <MaterialIcons name="delete" size={24} color={colors.onColor} />}
               onPress={() => void state._confirmDeleteCurrentMedia()}
               accessibilityLabel={t.delete}
               testID="viewer-delete"
@@ -95,7 +92,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
         }}
       >
         {state.loading ? (
-          <ActivityIndicator color="#FFFFFF" style={styles.centred} />
+          <ActivityIndicator color={colors.onColor} style={styles.centred} />
         ) : (
           <FlatList
             ref={list}
@@ -119,7 +116,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
                     <VideoPage key={item.id} row={item} files={platform.files} state={state} />
                   ) : (
                     <View style={styles.centred}>
-                      <MaterialIcons name="play-circle-outline" size={72} color="#FFFFFF" />
+                      <MaterialIcons name="play-circle-outline" size={72} color={colors.onColor} />
                     </View>
                   )
                 ) : (
@@ -147,6 +144,7 @@ function PhotoPage(props: {
   state: MediaViewerState;
   onZoomChange: (zoomed: boolean) => void;
 }) {
+  const colors = useAppColors();
   const uri = useMediaUri(props.files, props.row.localPath);
   const [failed, setFailed] = useState(false);
   const [zoom, setZoom] = useState(1);
@@ -210,7 +208,7 @@ function PhotoPage(props: {
   if (failed) {
     return (
       <View style={styles.centred} testID="viewer-image-error">
-        <MaterialIcons name="broken-image" size={64} color="#FFFFFF" />
+        <MaterialIcons name="broken-image" size={64} color={colors.onColor} />
         <Text style={styles.errorText}>{props.state.t.errorLoadingImage}</Text>
       </View>
     );
@@ -254,13 +252,14 @@ function loadVideoModule(): VideoModule | null {
 }
 
 function VideoPage(props: { row: MediaMetadata; files: FileSystem; state: MediaViewerState }) {
+  const colors = useAppColors();
   const uri = useMediaUri(props.files, props.row.localPath);
   const video = loadVideoModule();
-  if (!uri) return <ActivityIndicator color="#FFFFFF" style={styles.centred} testID="viewer-video-loading" />;
+  if (!uri) return <ActivityIndicator color={colors.onColor} style={styles.centred} testID="viewer-video-loading" />;
   if (!video) {
     return (
       <View style={styles.centred} testID={`viewer-video-unavailable-${props.row.id}`}>
-        <MaterialIcons name="play-circle-outline" size={72} color="#FFFFFF" />
+        <MaterialIcons name="play-circle-outline" size={72} color={colors.onColor} />
       </View>
     );
   }
@@ -268,6 +267,7 @@ function VideoPage(props: { row: MediaMetadata; files: FileSystem; state: MediaV
 }
 
 function DeleteDialogView({ state }: { state: MediaViewerState }) {
+  const colors = useAppColors();
   const t = state.t;
   const dialog = state.deleteDialog;
   if (!dialog) return null;
@@ -294,7 +294,11 @@ function DeleteDialogView({ state }: { state: MediaViewerState }) {
           <Button onPress={() => state.answerDeleteDialog(false)} testID="viewer-delete-cancel">
             {t.cancel}
           </Button>
-          <Button textColor="#C62828" onPress={() => state.answerDeleteDialog(true)} testID="viewer-delete-confirm">
+          <Button
+            textColor={colors.danger}
+            onPress={() => state.answerDeleteDialog(true)}
+            testID="viewer-delete-confirm"
+          >
             {t.deleteButton}
           </Button>
         </Dialog.Actions>
@@ -304,15 +308,15 @@ function DeleteDialogView({ state }: { state: MediaViewerState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  appBar: { backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: appTheme.colors.mediaBackdrop },
+  appBar: { backgroundColor: appTheme.colors.mediaBackdrop },
   appBarBadge: { marginHorizontal: 8 },
-  title: { color: '#FFFFFF' },
+  title: { color: appTheme.colors.onColor },
   body: { flex: 1 },
   fill: { flex: 1, width: '100%', height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorText: { color: '#FFFFFF', marginTop: 8 },
+  errorText: { color: appTheme.colors.onColor, marginTop: 8 },
   checkRow: { paddingHorizontal: 0, marginTop: 12 },
   checkLabel: { textAlign: 'left' },
-  checkSubtitle: { marginLeft: 52, color: '#616161' },
+  checkSubtitle: { marginLeft: 52, color: appTheme.colors.mutedStrong },
 });

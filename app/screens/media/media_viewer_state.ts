@@ -3,6 +3,7 @@ import { ServerTimestamp, type AuthClient, type DocumentStore } from '../../../c
 import type { DebugLog } from '../../../common/ports/core';
 import type { KeyValueStore } from '../../../common/ports/storage';
 import type { DesktopClient } from '../../services/desktop_client';
+import type { SurveyMediaStore } from '../../state/survey_media_state';
 import type { LanDiscoveryService } from '../../services/lan_discovery_service';
 import type { MediaDatabaseService, MediaMetadata } from '../../services/media_database_service';
 import { userUploadPath } from '../../services/upload/cloud_r2_upload_module';
@@ -16,6 +17,8 @@ export const DELETED_MESSAGE_MS = 2000;
 
 export interface MediaViewerDeps {
   media: MediaDatabaseService;
+  /** The survey's rows, shared with the gallery. */
+  store: SurveyMediaStore;
   lanDiscovery: Pick<LanDiscoveryService, 'checkLan'>;
   desktop: Pick<DesktopClient, 'deleteMedia'>;
   auth: Pick<AuthClient, 'currentUser'>;
@@ -45,6 +48,7 @@ export class MediaViewerState extends ScreenState {
   /** The delete dialog while it is shown. */
   deleteDialog: DeleteDialog | null = null;
   private answerDelete: ((confirmed: boolean) => void) | null = null;
+  private unsubscribe: (() => void) | null = null;
   /** Bumped whenever the pager must jump to `_currentIndex` (after a deletion). */
   jumpVersion = 0;
 
@@ -57,24 +61,28 @@ export class MediaViewerState extends ScreenState {
   }
 
   protected onShown(): void {
-    void this.load();
+    this.unsubscribe = this.deps.store.subscribe(() => this.follow());
+    this.follow();
   }
 
-  /** The opener hands ids; the rows are read afresh so that they show their current state. */
-  private async load(): Promise<void> {
-    try {
-      const rows = await this.deps.media.getMediaBySurveyId(this.args.surveyId);
-      if (!this.isShown) return;
-      const byId = new Map(rows.map((row) => [row.id, row]));
-      this._items = this.args.itemIds.flatMap((id) => {
-        const row = byId.get(id);
-        return row ? [row] : [];
-      });
-    } catch (error) {
-      this.deps.log.log(`Error loading media: ${errorText(error)}`);
-      if (!this.isShown) return;
-    }
-    this._currentIndex = Math.min(Math.max(0, this.args.initialIndex), Math.max(0, this._items.length - 1));
+  protected onHidden(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** The opener hands ids; the rows come from the survey's store, so that they show their current state. */
+  private follow(): void {
+    const snapshot = this.deps.store.getSnapshot();
+    if (!snapshot.loaded || !this.isShown) return;
+    const byId = new Map(snapshot.rows.map((row) => [row.id, row]));
+    const shownId = this.loading ? null : this.current?.id;
+    this._items = this.args.itemIds.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [row] : [];
+    });
+    const stillThere = shownId ? this._items.findIndex((row) => row.id === shownId) : -1;
+    const wanted = stillThere >= 0 ? stillThere : this.loading ? this.args.initialIndex : this._currentIndex;
+    this._currentIndex = Math.min(Math.max(0, wanted), Math.max(0, this._items.length - 1));
     this.loading = false;
     this.changed();
   }
@@ -110,13 +118,16 @@ export class MediaViewerState extends ScreenState {
     this.changed();
     if (!confirmed || !this.isShown) return;
 
-    this.deleted = true;
     await this.deps.keyValue.setBool(DELETE_FROM_PC_KEY, alsoFromPc).catch(() => undefined);
     try {
       await this.deps.media.deleteMedia(row.id);
     } catch (error) {
+      // The row is still there, so the item stays, and nothing is asked of the desktop.
       this.deps.log.log(`Error deleting media: ${errorText(error)}`);
+      if (this.isShown) this.deps.feedback.showSnack({ text: this.t.deleteFailed, tone: 'error' });
+      return;
     }
+    this.deleted = true;
     if (alsoFromPc) void this._deleteMediaFromPc(row);
     this.deps.feedback.showSnack({
       text: alsoFromPc ? this.t.deletedFromPhoneAndPc : this.t.deletedFromPhone,

@@ -4,6 +4,8 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
+import { appTheme, useAppColors, withOpacity } from '../../theme';
+
 /** The page's one player: made when the page is on screen, released by expo-video when it goes. */
 export function VideoPlayerView({
   uri,
@@ -14,6 +16,7 @@ export function VideoPlayerView({
   labels: { play: string; pause: string; seek: string };
   rowId: string;
 }) {
+  const colors = useAppColors();
   const player = useVideoPlayer(uri, (created) => {
     created.timeUpdateEventInterval = 0.25;
     created.loop = false;
@@ -52,11 +55,11 @@ export function VideoPlayerView({
     if (status === 'error') {
       return (
         <View style={styles.centred}>
-          <MaterialIcons name="error-outline" size={48} color="#FFFFFF" />
+          <MaterialIcons name="error-outline" size={48} color={colors.onColor} />
         </View>
       );
     }
-    return <ActivityIndicator color="#FFFFFF" style={styles.centred} testID="viewer-video-loading" />;
+    return <ActivityIndicator color={colors.onColor} style={styles.centred} testID="viewer-video-loading" />;
   }
   return (
     <View style={styles.centred} testID={`viewer-video-${rowId}`}>
@@ -69,7 +72,7 @@ export function VideoPlayerView({
             testID={isPlaying ? 'viewer-pause' : 'viewer-play'}
             style={styles.playButton}
           >
-            <MaterialIcons name={isPlaying ? 'pause' : 'play-arrow'} size={28} color="#FFFFFF" />
+            <MaterialIcons name={isPlaying ? 'pause' : 'play-arrow'} size={28} color={colors.onColor} />
           </Pressable>
           <View
             style={styles.progressTrack}
@@ -90,7 +93,7 @@ export function VideoPlayerView({
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  videoBox: { width: '100%', maxHeight: '100%', backgroundColor: '#000000' },
+  videoBox: { width: '100%', maxHeight: '100%', backgroundColor: appTheme.colors.mediaBackdrop },
   controlStrip: {
     position: 'absolute',
     left: 0,
@@ -100,11 +103,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingVertical: 6,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.5),
     gap: 8,
   },
   playButton: { padding: 4 },
-  progressTrack: { flex: 1, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.24)', overflow: 'hidden' },
-  progressBuffered: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#9E9E9E' },
-  progressPlayed: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#1E88E5' },
+  progressTrack: {
+    flex: 1,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: withOpacity(appTheme.colors.onColor, 0.24),
+    overflow: 'hidden',
+  },
+  progressBuffered: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: appTheme.colors.inactive },
+  progressPlayed: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: appTheme.colors.mediaProgress },
 });

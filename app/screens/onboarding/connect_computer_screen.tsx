@@ -3,21 +3,18 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
+import { LinkTile } from '../../components/link_tile';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { ConnectComputerScreenState } from './connect_computer_screen_state';
 import { connectComputerScreenTexts } from './connect_computer_screen_texts';
 
+const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
+
 export function ConnectComputerScreen() {
-  const language = useLanguage();
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new ConnectComputerScreenState({
@@ -31,6 +28,26 @@ export function ConnectComputerScreen() {
       }),
   );
   const t = pick(connectComputerScreenTexts, state._currentLanguage);
+  const colors = useAppColors();
+  const linkIcon = (name: 'microsoft-windows' | 'apple') => (
+    <MaterialCommunityIcons name={name} size={22} color={colors.onTint} />
+  );
+  const boxes = {
+    windows: {
+      icon: linkIcon('microsoft-windows'),
+      title: t.windowsBox,
+      copyLabel: t.copyWindows,
+      tint: colors.infoContainer,
+      border: colors.infoOutline,
+    },
+    mac: {
+      icon: linkIcon('apple'),
+      title: t.macBox,
+      copyLabel: t.copyMac,
+      tint: colors.neutralContainer,
+      border: colors.neutralOutline,
+    },
+  };
   return (
     <View style={styles.page} testID="connect-computer-screen">
       <Appbar.Header>
@@ -50,26 +67,16 @@ export function ConnectComputerScreen() {
           <Text variant="bodyMedium" style={styles.muted}>
             {t.step1Line}
           </Text>
-          <LinkBox
-            tint="#E3F2FD"
-            border="#90CAF9"
-            icon="microsoft-windows"
-            label={t.windowsBox}
-            copyLabel={t.copyWindows}
-            shareLabel={t.share}
-            onCopy={() => void state._copy('windows')}
-            onShare={() => void state._share('windows')}
-          />
-          <LinkBox
-            tint="#F1F3F4"
-            border="#DADCE0"
-            icon="apple"
-            label={t.macBox}
-            copyLabel={t.copyMac}
-            shareLabel={t.share}
-            onCopy={() => void state._copy('mac')}
-            onShare={() => void state._share('mac')}
-          />
+          {DESKTOP_PLATFORMS.map((os) => (
+            <LinkTile
+              key={os}
+              lead="copy"
+              {...boxes[os]}
+              shareLabel={t.share}
+              onCopy={() => void state._copy(os)}
+              onShare={() => void state._share(os)}
+            />
+          ))}
         </StepCard>
         <StepCard number={2} title={t.step2Title}>
           <Text variant="bodyMedium" style={styles.muted}>
@@ -118,36 +125,6 @@ function StepCard({ number, title, children }: { number: number; title: string; 
   );
 }
 
-function LinkBox(props: {
-  tint: string;
-  border: string;
-  icon: 'microsoft-windows' | 'apple';
-  label: string;
-  copyLabel: string;
-  shareLabel: string;
-  onCopy: () => void;
-  onShare: () => void;
-}) {
-  return (
-    <View style={[styles.box, { backgroundColor: props.tint, borderColor: props.border }]}>
-      <View style={styles.stepHead}>
-        <MaterialCommunityIcons name={props.icon} size={22} color="#37474F" />
-        <Text variant="titleSmall" style={[styles.bold, styles.grow]}>
-          {props.label}
-        </Text>
-      </View>
-      <View style={styles.boxButtons}>
-        <Button mode="contained-tonal" icon="content-copy" compact style={styles.grow} onPress={props.onCopy}>
-          {props.copyLabel}
-        </Button>
-        <Button mode="outlined" icon="share-variant" compact style={styles.grow} onPress={props.onShare}>
-          {props.shareLabel}
-        </Button>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.background },
   head: { paddingHorizontal: 20, paddingBottom: 8, gap: 6 },
@@ -164,9 +141,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: appTheme.colors.primary,
   },
-  badgeText: { color: '#FFFFFF', fontWeight: '700' },
-  box: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 10 },
-  boxButtons: { flexDirection: 'row', gap: 8 },
+  badgeText: { color: appTheme.colors.onColor, fontWeight: '700' },
   bottom: {
     padding: 16,
     gap: 4,

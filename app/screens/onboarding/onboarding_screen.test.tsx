@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { OnboardingScreen } from './onboarding_screen';
 
 let platform: NodePlatform;
@@ -11,12 +11,6 @@ beforeEach(() => {
 });
 
 afterEach(() => platform.dispose());
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 /** Lets the 300 ms cross-fade between the steps finish. */
 async function afterFade(): Promise<void> {
@@ -36,7 +30,7 @@ describe('OnboardingScreen', () => {
   it('choosing English stores it at once but leaves onboarding incomplete', async () => {
     await renderScreen(<OnboardingScreen />, { platform });
     await fireEvent.press(screen.getByTestId('language-card-en'));
-    await settle();
+    await flush();
     expect(screen.getByText('Choose your preferred language')).toBeTruthy();
     expect(await platform.keyValue.getString('language')).toBe('en');
     expect(await platform.keyValue.getBool('has_completed_onboarding')).toBeNull();
@@ -48,7 +42,7 @@ describe('OnboardingScreen', () => {
     await afterFade();
     expect(screen.getByText('कंप्यूटर में अपने-आप गाड़ी अनुसार अलग फ़ोल्डर')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('onboarding-skip'));
-    await settle();
+    await flush();
     expect(await platform.keyValue.getBool('has_completed_onboarding')).toBe(true);
     expect(await platform.keyValue.getString('language')).toBe('hi');
     expect(view.navigator.records).toEqual([{ action: 'replace', route: 'Login', params: undefined }]);
@@ -60,7 +54,7 @@ describe('OnboardingScreen', () => {
     await fireEvent.press(screen.getByTestId('onboarding-continue'));
     await afterFade();
     await fireEvent.press(screen.getByTestId('onboarding-globe'));
-    await settle();
+    await flush();
     expect(screen.getByText('Auto-Organized Vehicle Folders on Your Computer')).toBeTruthy();
     expect(screen.getAllByText('The Daily Problem').length).toBe(3);
     expect(screen.getByText('Skip')).toBeTruthy();
@@ -69,7 +63,7 @@ describe('OnboardingScreen', () => {
     await fireEvent.press(screen.getByText('Next'));
     await fireEvent.press(screen.getByText('Next'));
     await fireEvent.press(screen.getByText('Get Started'));
-    await settle();
+    await flush();
     expect(await platform.keyValue.getBool('has_completed_onboarding')).toBe(true);
     expect(view.navigator.records).toEqual([{ action: 'replace', route: 'Home', params: undefined }]);
   });

@@ -14,10 +14,8 @@ import {
 } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
-import { useLanguageService } from '../kit/language';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { _OnboardingScreenState, ONBOARDING_PAGE_COUNT } from './onboarding_screen_state';
@@ -33,13 +31,8 @@ const PAGES = [
   { title: 'page3Title', problem: 'page3Problem', solution: 'page3Solution', Illustration: CloudIllustration },
 ] as const;
 
-const BLUE = appTheme.colors.primary;
-
 export function OnboardingScreen() {
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const languageService = useLanguageService();
+  const { services, platform, navigator, languageService } = useKit();
   const state = useScreenState(
     () =>
       new _OnboardingScreenState({
@@ -108,6 +101,7 @@ function LanguageStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
 }
 
 function LanguageCard(props: { selected: boolean; name: string; line: string; onPress: () => void; testID: string }) {
+  const colors = useAppColors();
   return (
     <Pressable
       onPress={props.onPress}
@@ -116,8 +110,8 @@ function LanguageCard(props: { selected: boolean; name: string; line: string; on
       accessibilityState={{ checked: props.selected }}
       testID={props.testID}
     >
-      <View style={[styles.languageIcon, props.selected && { backgroundColor: `${BLUE}22` }]}>
-        <MaterialCommunityIcons name="translate" size={22} color={props.selected ? BLUE : '#757575'} />
+      <View style={[styles.languageIcon, props.selected && { backgroundColor: `${colors.primary}22` }]}>
+        <MaterialCommunityIcons name="translate" size={22} color={props.selected ? colors.primary : colors.muted} />
       </View>
       <View style={styles.flex}>
         <Text variant="titleMedium" style={styles.bold}>
@@ -130,7 +124,7 @@ function LanguageCard(props: { selected: boolean; name: string; line: string; on
       <MaterialCommunityIcons
         name={props.selected ? 'check-circle' : 'radiobox-blank'}
         size={24}
-        color={props.selected ? BLUE : '#9E9E9E'}
+        color={props.selected ? colors.primary : colors.inactive}
       />
     </Pressable>
   );
@@ -228,6 +222,7 @@ function Page(props: {
   testID: string;
   children: ReactNode;
 }) {
+  const colors = useAppColors();
   return (
     <ScrollView style={{ width: props.width || undefined }} contentContainerStyle={styles.page} testID={props.testID}>
       {props.children}
@@ -235,13 +230,13 @@ function Page(props: {
         {props.title}
       </Text>
       <View style={[styles.box, styles.problemBox]}>
-        <Text variant="labelLarge" style={[styles.bold, { color: '#C62828' }]}>
+        <Text variant="labelLarge" style={[styles.bold, { color: colors.danger }]}>
           {props.t.problemHeading}
         </Text>
         <Text variant="bodyMedium">{props.problem}</Text>
       </View>
       <View style={[styles.box, styles.solutionBox]}>
-        <Text variant="labelLarge" style={[styles.bold, { color: '#2E7D32' }]}>
+        <Text variant="labelLarge" style={[styles.bold, { color: colors.success }]}>
           {props.t.solutionHeading}
         </Text>
         <Text variant="bodyMedium">{props.solution}</Text>
@@ -261,6 +256,7 @@ function Dots({ page }: { page: number }) {
 }
 
 function Dot({ active, index }: { active: boolean; index: number }) {
+  const colors = useAppColors();
   const [width] = useState(() => new Animated.Value(active ? 24 : 8));
   useEffect(() => {
     Animated.timing(width, {
@@ -272,7 +268,7 @@ function Dot({ active, index }: { active: boolean; index: number }) {
   }, [active, width]);
   return (
     <Animated.View
-      style={[styles.dot, { width, backgroundColor: active ? BLUE : '#C5CAE9' }]}
+      style={[styles.dot, { width, backgroundColor: active ? colors.primary : colors.indicatorInactive }]}
       aria-selected={active}
       testID={`onboarding-dot-${index}`}
     />
@@ -302,10 +298,11 @@ function IconTile({ icon, title, caption, color }: { icon: IconName; title: stri
 }
 
 function FolderIllustration({ t }: { t: T }) {
+  const colors = useAppColors();
   return (
     <View style={styles.illustration}>
       <View style={styles.folderCard}>
-        <MaterialCommunityIcons name="folder" size={44} color="#F9A825" />
+        <MaterialCommunityIcons name="folder" size={44} color={colors.folder} />
         <View style={styles.flex}>
           <Text variant="titleSmall" style={styles.bold}>
             {t.page1Folder}
@@ -314,41 +311,43 @@ function FolderIllustration({ t }: { t: T }) {
             {t.page1FolderCaption}
           </Text>
         </View>
-        <Pill text={t.page1Badge} color="#2E7D32" />
+        <Pill text={t.page1Badge} color={colors.success} />
       </View>
       <View style={styles.row}>
-        <Pill text={t.page1Photos} color={BLUE} />
-        <Pill text={t.page1Videos} color="#6A1B9A" />
+        <Pill text={t.page1Photos} color={colors.primary} />
+        <Pill text={t.page1Videos} color={colors.video} />
       </View>
     </View>
   );
 }
 
 function WifiIllustration({ t }: { t: T }) {
+  const colors = useAppColors();
   return (
     <View style={[styles.illustration, styles.rowSpread]}>
-      <IconTile icon="cellphone" title={t.page2Phone} caption={t.page2PhoneCaption} color={BLUE} />
+      <IconTile icon="cellphone" title={t.page2Phone} caption={t.page2PhoneCaption} color={colors.primary} />
       <View style={styles.link}>
-        <MaterialCommunityIcons name="wifi" size={26} color="#2E7D32" />
+        <MaterialCommunityIcons name="wifi" size={26} color={colors.success} />
         <Text variant="labelSmall" style={styles.bold}>
           {t.page2Link}
         </Text>
-        <Text variant="labelSmall" style={{ color: BLUE }}>
+        <Text variant="labelSmall" style={{ color: colors.primary }}>
           {t.page2AutoSync}
         </Text>
-        <Pill text={t.page2ZeroData} color="#2E7D32" />
+        <Pill text={t.page2ZeroData} color={colors.success} />
       </View>
-      <IconTile icon="laptop" title={t.page2Computer} caption={t.page2ComputerCaption} color={BLUE} />
+      <IconTile icon="laptop" title={t.page2Computer} caption={t.page2ComputerCaption} color={colors.primary} />
     </View>
   );
 }
 
 function CloudIllustration({ t }: { t: T }) {
+  const colors = useAppColors();
   return (
     <View style={styles.illustration}>
       <View style={styles.rowSpread}>
-        <IconTile icon="cloud-upload" title={t.page3Cloud} caption={t.page3CloudCaption} color={BLUE} />
-        <IconTile icon="broom" title={t.page3Clean} caption={t.page3CleanCaption} color="#2E7D32" />
+        <IconTile icon="cloud-upload" title={t.page3Cloud} caption={t.page3CloudCaption} color={colors.primary} />
+        <IconTile icon="broom" title={t.page3Clean} caption={t.page3CleanCaption} color={colors.success} />
       </View>
       <Text variant="bodySmall" style={[styles.grey, styles.centerText]}>
         {t.page3Line}
@@ -380,14 +379,14 @@ const styles = StyleSheet.create({
     borderColor: appTheme.colors.outlineVariant,
     backgroundColor: appTheme.colors.surface,
   },
-  languageCardSelected: { borderWidth: 2, borderColor: BLUE },
+  languageCardSelected: { borderWidth: 2, borderColor: appTheme.colors.primary },
   languageIcon: {
     width: 42,
     height: 42,
     borderRadius: 21,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: appTheme.colors.quietSurface,
   },
   bigButton: { alignSelf: 'stretch', marginTop: 12, borderRadius: 14 },
   bigButtonContent: { height: 52, flexDirection: 'row-reverse' },
@@ -396,8 +395,8 @@ const styles = StyleSheet.create({
   page: { padding: 20, gap: 14 },
   pageTitle: { fontWeight: '700', textAlign: 'center' },
   box: { borderRadius: 14, padding: 14, gap: 4 },
-  problemBox: { backgroundColor: '#FFEBEE' },
-  solutionBox: { backgroundColor: '#E8F5E9' },
+  problemBox: { backgroundColor: appTheme.colors.dangerContainer },
+  solutionBox: { backgroundColor: appTheme.colors.successContainer },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 12 },
   dot: { height: 8, borderRadius: 4 },
   illustration: {

@@ -7,8 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { registerBackendStandins } from '../../../devkit/backend_functions_standin';
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { BackendFunctions } from '../../services/backend_functions';
-import { PairedDeviceService } from '../../services/paired_device_service';
+import { createServices } from '../../services/app_services';
 import { RecordingFeedback } from '../kit/feedback';
 import { RecordingNavigator } from '../kit/recording_navigator';
 import { renderScreen } from '../kit/testing';
@@ -232,7 +231,7 @@ describe('failed attempts', () => {
   });
 
   it('shows the already-paired dialog before any check or cloud call, and closes with false', async () => {
-    await new PairedDeviceService(platform).pairDevice(
+    await createServices(platform).pairedDevice.pairDevice(
       { hostname: 'OLD-PC', os: 'Windows', osVersion: '', ip: '', port: 3511, sessionId: 'old', pairedAt: new Date() },
       UID,
     );
@@ -357,7 +356,7 @@ describe('scanned texts from anywhere', () => {
 
   it('never fails the screen and never stores a pairing without a session id', async () => {
     session('s-fuzz');
-    const pairedDevice = new PairedDeviceService(platform);
+    const { pairedDevice, backend, desktop } = createServices(platform);
     const next = random(20261220);
     let paired = 0;
     for (let i = 0; i < 1000; i++) {
@@ -369,8 +368,8 @@ describe('scanned texts from anywhere', () => {
         pairedDevice,
         auth: platform.auth,
         documents: platform.documents,
-        backend: new BackendFunctions({ functions: platform.functions }),
-        http: platform.http,
+        backend,
+        desktop,
         clock: platform.clock,
         log: platform.log,
         scanner: platform.qrScanner.createController(),

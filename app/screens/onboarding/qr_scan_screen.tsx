@@ -2,11 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { BackendFunctions } from '../../services/backend_functions';
-import { useServices } from '../../state/services_context';
-import { WarningDialog } from '../device/warning_dialog';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { useKit } from '../kit/context';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
+import { WarningDialog } from '../../components/warning_dialog';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
@@ -14,11 +12,8 @@ import { QrScanScreenState } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
 export function QrScanScreen() {
-  const language = useLanguage();
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const colors = useAppColors();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new QrScanScreenState({
@@ -26,8 +21,8 @@ export function QrScanScreen() {
         pairedDevice: services.pairedDevice,
         auth: platform.auth,
         documents: platform.documents,
-        backend: new BackendFunctions({ functions: platform.functions }),
-        http: platform.http,
+        backend: services.backend,
+        desktop: services.desktop,
         clock: platform.clock,
         log: platform.log,
         scanner: platform.qrScanner.createController(),
@@ -48,14 +43,14 @@ export function QrScanScreen() {
         <View style={styles.frame} pointerEvents="none" />
         {state.processing && (
           <View style={styles.veil} testID="qr-scan-processing">
-            <ActivityIndicator color="#FFFFFF" size="large" />
+            <ActivityIndicator color={colors.onColor} size="large" />
             <Text variant="titleMedium" style={styles.veilText}>
               {t.connecting}
             </Text>
           </View>
         )}
         <View style={styles.hint} pointerEvents="none">
-          <MaterialCommunityIcons name="qrcode-scan" size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="qrcode-scan" size={18} color={colors.onColor} />
           <Text variant="bodyMedium" style={styles.hintText}>
             {t.alignHint}
           </Text>
@@ -67,8 +62,8 @@ export function QrScanScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  camera: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: appTheme.colors.mediaBackdrop },
+  camera: { flex: 1, overflow: 'hidden', backgroundColor: appTheme.colors.mediaBackdrop },
   frame: {
     position: 'absolute',
     alignSelf: 'center',
@@ -76,7 +71,7 @@ const styles = StyleSheet.create({
     width: 240,
     height: 240,
     borderWidth: 3,
-    borderColor: '#FFFFFF',
+    borderColor: appTheme.colors.onColor,
     borderRadius: 18,
   },
   veil: {
@@ -85,12 +80,12 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.72)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.72),
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,
   },
-  veilText: { color: '#FFFFFF' },
+  veilText: { color: appTheme.colors.onColor },
   hint: {
     position: 'absolute',
     bottom: 96,
@@ -102,7 +97,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 24,
-    backgroundColor: 'rgba(0,0,0,0.65)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.65),
   },
-  hintText: { color: '#FFFFFF', flexShrink: 1 },
+  hintText: { color: appTheme.colors.onColor, flexShrink: 1 },
 });

@@ -2,13 +2,12 @@ import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
 import type { AuthClient, DocumentStore } from '../../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../../common/ports/core';
-import type { HttpClient } from '../../../common/ports/network';
 import type { QrScannerController, ScannedCode } from '../../platform/qr_scanner_port';
 import type { BackendFunctions } from '../../services/backend_functions';
-import { DesktopClient } from '../../services/desktop_client';
+import type { DesktopClient } from '../../services/desktop_client';
 import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paired_device_service';
 import { isUsableSessionId, readPairingPayload, type PairingPayload } from '../../services/pairing_payload';
-import { WarningPrompt } from '../device/warning_dialog';
+import { WarningPrompt } from '../../components/warning_dialog';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
@@ -30,7 +29,7 @@ export interface QrScanDeps {
   auth: AuthClient;
   documents: DocumentStore;
   backend: Pick<BackendFunctions, 'authorizeDesktopSession'>;
-  http: HttpClient;
+  desktop: Pick<DesktopClient, 'sendAuthToken'>;
   clock: Clock;
   log: DebugLog;
   scanner: QrScannerController;
@@ -122,7 +121,7 @@ export class QrScanScreenState extends ScreenState {
 
       if (info.ip !== '' && token) {
         try {
-          await new DesktopClient({ http: this.d.http }).sendAuthToken(info.ip, token, {
+          await this.d.desktop.sendAuthToken(info.ip, token, {
             port: info.port,
             timeouts: TOKEN_TIMEOUTS,
           });

@@ -1,13 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Divider, List, Portal, Switch, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Portal, Switch, Text } from 'react-native-paper';
 
-import { CameraSettingsService, FLASH_MODES } from '../../services/camera_settings_service';
-import { appTheme } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
-import { kitTexts } from '../kit/kit_texts';
+import { FLASH_MODES } from '../../services/camera_settings_service';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
+import { ChoiceDialog } from '../../components/choice_dialog';
+import { SettingsRow } from '../../components/settings_row';
+import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText } from '../kit/texts';
 import {
@@ -36,15 +37,9 @@ const SWITCH_ROWS = {
 type SwitchId = keyof typeof SWITCH_ROWS;
 
 export function CameraSettingsScreen() {
-  const language = useLanguage();
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { services, platform, navigator, language } = useKit();
   const state = useScreenState(
-    () =>
-      new _CameraSettingsScreenState(
-        { settings: new CameraSettingsService({ keyValue: platform.keyValue }), log: platform.log },
-        language,
-      ),
+    () => new _CameraSettingsScreenState({ settings: services.cameraSettings(), log: platform.log }, language),
   );
   const t = pick(cameraSettingsTexts, language);
   const v = state.values;
@@ -71,14 +66,7 @@ export function CameraSettingsScreen() {
 
   return (
     <View style={styles.screen} testID="camera-settings-screen">
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="appbar-back"
-          onPress={() => navigator.back()}
-          accessibilityLabel={pick(kitTexts, language).back}
-        />
-        <Appbar.Content title={t.title} />
-      </Appbar.Header>
+      <BackAppBar title={t.title} onBack={() => navigator.back()} language={language} />
       {state.loading ? (
         <View style={styles.center}>
           <ActivityIndicator />
@@ -148,66 +136,31 @@ function Section({ text }: { text: string }) {
   );
 }
 
-function Entry({
-  icon,
-  title,
-  subtitle,
-  end,
-}: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  end: React.ReactNode;
-}) {
-  return (
-    <View style={styles.entry}>
-      <MaterialCommunityIcons name={icon} size={24} color={appTheme.colors.onSurfaceVariant} />
-      <View style={styles.flex}>
-        <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodySmall" style={styles.grey}>
-          {subtitle}
-        </Text>
-      </View>
-      {end}
-    </View>
-  );
+type EntryText = { icon: IconName; title: string; subtitle: string };
+
+/** A camera setting's row: the icon in grey, as the page is a list of options rather than of links. */
+function Entry({ end, ...row }: EntryText & { end: ReactNode }) {
+  const colors = useAppColors();
+  return <SettingsRow {...row} iconColor={colors.onSurfaceVariant} end={end} contentStyle={styles.entry} />;
 }
 
-function SwitchEntry(props: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  return (
-    <Entry
-      icon={props.icon}
-      title={props.title}
-      subtitle={props.subtitle}
-      end={<Switch value={props.value} onValueChange={props.onChange} testID={`${props.testID}-switch`} />}
-    />
-  );
+function SwitchEntry({
+  value,
+  onChange,
+  testID,
+  ...row
+}: EntryText & { value: boolean; onChange: (value: boolean) => void; testID: string }) {
+  return <Entry {...row} end={<Switch value={value} onValueChange={onChange} testID={`${testID}-switch`} />} />;
 }
 
-function DropDownEntry<T extends string>(props: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  value: T;
-  items: readonly T[];
-  onSelect: (value: T) => void;
-  testID: string;
-}) {
-  return (
-    <Entry
-      icon={props.icon}
-      title={props.title}
-      subtitle={props.subtitle}
-      end={<DropDown value={props.value} items={props.items} onSelect={props.onSelect} testID={props.testID} />}
-    />
-  );
+function DropDownEntry<T extends string>({
+  value,
+  items,
+  onSelect,
+  testID,
+  ...row
+}: EntryText & { value: T; items: readonly T[]; onSelect: (value: T) => void; testID: string }) {
+  return <Entry {...row} end={<DropDown value={value} items={items} onSelect={onSelect} testID={testID} />} />;
 }
 
 /** A drop-down as a short list in a dialog, which suits a phone held in one hand. */
@@ -229,22 +182,17 @@ function DropDown<T extends string>({
         {dropDownItemLabel(value)}
       </Button>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}-menu`}>
-          <Dialog.Content>
-            {items.map((item) => (
-              <List.Item
-                key={item}
-                title={dropDownItemLabel(item)}
-                onPress={() => {
-                  setOpen(false);
-                  onSelect(item);
-                }}
-                left={(p) => <List.Icon {...p} icon={item === value ? 'radiobox-marked' : 'radiobox-blank'} />}
-                testID={`${testID}-${item}`}
-              />
-            ))}
-          </Dialog.Content>
-        </Dialog>
+        <ChoiceDialog
+          visible={open}
+          choices={items.map((item) => ({ value: item, label: dropDownItemLabel(item), testID: `${testID}-${item}` }))}
+          selected={value}
+          onSelect={(item) => {
+            setOpen(false);
+            onSelect(item);
+          }}
+          onDismiss={() => setOpen(false)}
+          testID={`${testID}-menu`}
+        />
       </Portal>
     </>
   );
@@ -263,6 +211,6 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 4,
   },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 10 },
-  help: { fontSize: 12, color: '#757575', paddingHorizontal: 54, paddingBottom: 6 },
+  entry: { paddingHorizontal: 16, paddingVertical: 10 },
+  help: { fontSize: 12, color: appTheme.colors.muted, paddingHorizontal: 54, paddingBottom: 6 },
 });

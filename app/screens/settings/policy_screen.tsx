@@ -1,14 +1,12 @@
 import Markdown, { createMarkdownIt, type MarkdownItPlugin } from '@ronradtke/react-native-markdown-display';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextProps } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { BackAppBar } from '../../components/back_app_bar';
 import { appTheme } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
-import { kitTexts } from '../kit/kit_texts';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
-import { pick } from '../kit/texts';
 import { _PolicyScreenState } from './policy_screen_state';
 
 /** A line break inside a paragraph is a space, as Markdown means it, not a visible break. */
@@ -33,22 +31,18 @@ function SelectableText(props: TextProps) {
 }
 
 export function PolicyScreen({ policyType }: { policyType: string }) {
-  const language = useLanguage();
-  const platform = usePlatform();
-  const navigator = useNavigator();
+  const { platform, navigator, language } = useKit();
   const state = useScreenState(() => new _PolicyScreenState(platform.textAssets, policyType, language));
   const markdownIt = useMemo(() => createMarkdownIt({ plugins: [softBreaksAsSpaces] }), []);
 
   return (
     <View style={styles.screen} testID="policy-screen">
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="appbar-back"
-          onPress={() => navigator.back()}
-          accessibilityLabel={pick(kitTexts, language === 'hi' ? 'hi' : 'en').back}
-        />
-        <Appbar.Content title={state._getTitle()} testID="policy-title" />
-      </Appbar.Header>
+      <BackAppBar
+        title={state._getTitle()}
+        onBack={() => navigator.back()}
+        language={language === 'hi' ? 'hi' : 'en'}
+        titleTestID="policy-title"
+      />
       {state.loading ? (
         <View style={styles.center}>
           <ActivityIndicator />

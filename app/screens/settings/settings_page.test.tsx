@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
-import { renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { SettingsPage } from './settings_page';
 
 const UID = 'surveyor-1';
@@ -13,12 +13,6 @@ beforeEach(() => {
 });
 
 afterEach(() => platform.dispose());
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 function renderPage(props: { onlyDirect?: boolean } = {}) {
   const calls = { modes: [] as boolean[], info: 0, signOut: 0 };
@@ -38,7 +32,7 @@ describe('SettingsPage', () => {
     platform.packageInfo.version = '0.1.0';
     const { ui } = renderPage();
     const view = await renderScreen(ui, { platform });
-    await settle();
+    await flush();
     expect(screen.getByText('User')).toBeTruthy();
     expect(screen.getByText('Pair Computer')).toBeTruthy();
     // The installed version name, the same the update dialog names.
@@ -58,7 +52,7 @@ describe('SettingsPage', () => {
     await platform.keyValue.setString('paired_desktop_os', 'Windows');
     const { ui } = renderPage();
     await renderScreen(ui, { platform });
-    await settle();
+    await flush();
     expect(screen.getByText('Asha Verma')).toBeTruthy();
     expect(screen.getByText('asha@example.test')).toBeTruthy();
     expect(screen.getByText('Connected Computer')).toBeTruthy();
@@ -110,7 +104,7 @@ describe('SettingsPage', () => {
   it('choosing हिंदी stores it on the phone and in the profile, says so in Hindi and turns the page Hindi', async () => {
     await signedInWithProfile('en');
     const view = await chooseInDialog('hi');
-    await settle();
+    await flush();
     expect((await platform.documents.get(`users/${UID}`)).data()?.language).toBe('hi');
     expect(await platform.keyValue.getString('language')).toBe('hi');
     expect(view.feedback.snacks).toEqual([{ text: HINDI_CHANGED, durationMs: 4000 }]);
@@ -132,13 +126,13 @@ describe('SettingsPage', () => {
     await act(async () => {
       await platform.clock.advance(1);
     });
-    await settle();
+    await flush();
     expect(view.feedback.snacks).toEqual([{ text: HINDI_CHANGED, durationMs: 4000 }]);
     expect(view.languageService.current).toBe('hi');
     expect(platform.cloud.documents.serverData(`users/${UID}`)?.language).toBe('en');
 
     platform.cloud.documents.offline = false;
-    await settle();
+    await flush();
     expect(platform.cloud.documents.serverData(`users/${UID}`)?.language).toBe('hi');
   });
 
@@ -146,7 +140,7 @@ describe('SettingsPage', () => {
     // Signed in without a profile document: the update is refused.
     platform.auth.signInAs({ uid: UID });
     const view = await chooseInDialog('hi');
-    await settle();
+    await flush();
     expect(view.feedback.snacks).toEqual([{ text: HINDI_CHANGED, durationMs: 4000 }]);
     expect(await platform.keyValue.getString('language')).toBe('hi');
     expect(platform.log.lines.some((line) => line.startsWith('Error updating language: '))).toBe(true);

@@ -1,19 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Divider, List, Portal, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Divider, Portal, Switch, Text, TouchableRipple } from 'react-native-paper';
 
+import { ChoiceDialog } from '../../components/choice_dialog';
+import { SettingsRow, settingsCardStyle, type SettingsRowProps } from '../../components/settings_row';
 import { usePairedDevice } from '../../state/paired_device_state';
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage, useLanguageService } from '../kit/language';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { _SettingsPageState } from './settings_page_state';
 import { languageNames, SETTINGS_VERSION_TEXT, settingsPageTexts } from './settings_page_texts';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface SettingsPageProps {
   onlyDirectTransfer: boolean;
@@ -22,20 +20,10 @@ export interface SettingsPageProps {
   onSignOut: () => void;
 }
 
-const AMBER = '#E08600';
-const BLUE = '#1565C0';
-const RED = '#C62828';
-const GREEN = '#2E7D32';
-
 /** The settings tab of the home screen. */
 export function SettingsPage(props: SettingsPageProps) {
   const { onlyDirectTransfer } = props;
-  const language = useLanguage();
-  const languageService = useLanguageService();
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback, language, languageService } = useKit();
   const state = useScreenState(
     () =>
       new _SettingsPageState(
@@ -56,6 +44,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const user = state.user;
   // Until the record is read, and when none is paired, the card offers pairing.
   const device = usePairedDevice() ?? null;
+  const colors = useAppColors();
 
   return (
     <ScrollView contentContainerStyle={styles.list} testID="settings-page">
@@ -65,7 +54,7 @@ export function SettingsPage(props: SettingsPageProps) {
             <Image source={{ uri: user.photoURL }} style={styles.avatar} />
           ) : (
             <View style={[styles.avatar, styles.avatarEmpty]}>
-              <MaterialCommunityIcons name="account" size={34} color={appTheme.colors.primary} />
+              <MaterialCommunityIcons name="account" size={34} color={colors.primary} />
             </View>
           )}
           <View style={styles.flex}>
@@ -81,7 +70,7 @@ export function SettingsPage(props: SettingsPageProps) {
 
       <Row
         icon={device ? 'laptop' : 'qrcode-scan'}
-        iconColor={device ? GREEN : appTheme.colors.primary}
+        iconColor={device ? colors.success : colors.primary}
         title={device ? t.connectedComputer : t.pairComputer}
         subtitle={device ? t.pairedSubtitle(device.hostname, device.os) : t.pairComputerSubtitle}
         onPress={() => state._openPairedDeviceDetail()}
@@ -91,11 +80,16 @@ export function SettingsPage(props: SettingsPageProps) {
 
       <View style={styles.card}>
         <View style={styles.modeRow}>
-          <View style={[styles.modeIcon, { backgroundColor: onlyDirectTransfer ? '#FFF3E0' : '#E3F2FD' }]}>
+          <View
+            style={[
+              styles.modeIcon,
+              { backgroundColor: onlyDirectTransfer ? colors.warningIconBackground : colors.infoContainer },
+            ]}
+          >
             <MaterialCommunityIcons
               name={onlyDirectTransfer ? 'lightning-bolt' : 'swap-horizontal'}
               size={22}
-              color={onlyDirectTransfer ? AMBER : BLUE}
+              color={onlyDirectTransfer ? colors.warningStrong : colors.info}
             />
           </View>
           <View style={styles.flex}>
@@ -103,7 +97,7 @@ export function SettingsPage(props: SettingsPageProps) {
               <Text variant="titleSmall" style={styles.bold}>
                 {onlyDirectTransfer ? t.directModeOnly : t.hybridMode}
               </Text>
-              <View style={[styles.tag, { backgroundColor: onlyDirectTransfer ? AMBER : BLUE }]}>
+              <View style={[styles.tag, { backgroundColor: onlyDirectTransfer ? colors.warningStrong : colors.info }]}>
                 <Text style={styles.tagText}>{onlyDirectTransfer ? t.zeroDataTag : t.smartSyncTag}</Text>
               </View>
             </View>
@@ -120,11 +114,11 @@ export function SettingsPage(props: SettingsPageProps) {
         <Divider />
         <TouchableRipple onPress={props.onShowTransferModeInfo} testID="transfer-mode-info">
           <View style={styles.infoRow}>
-            <MaterialCommunityIcons name="cog-outline" size={20} color={appTheme.colors.primary} />
-            <Text variant="bodyMedium" style={[styles.flex, { color: appTheme.colors.primary }]}>
+            <MaterialCommunityIcons name="cog-outline" size={20} color={colors.primary} />
+            <Text variant="bodyMedium" style={[styles.flex, { color: colors.primary }]}>
               {t.changeTransferMode}
             </Text>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={appTheme.colors.primary} />
+            <MaterialCommunityIcons name="chevron-right" size={22} color={colors.primary} />
           </View>
         </TouchableRipple>
       </View>
@@ -155,7 +149,7 @@ export function SettingsPage(props: SettingsPageProps) {
       <SectionHeader text={t.feedbackIdeas} />
       <Row
         icon="lightbulb-on-outline"
-        iconColor={AMBER}
+        iconColor={colors.warningStrong}
         title={t.shareFeedback}
         subtitle={t.shareFeedbackSubtitle}
         onPress={() => state._openFeedback()}
@@ -183,40 +177,31 @@ export function SettingsPage(props: SettingsPageProps) {
         accessibilityRole="button"
         testID="settings-sign-out"
       >
-        <MaterialCommunityIcons name="logout" size={24} color={RED} />
+        <MaterialCommunityIcons name="logout" size={24} color={colors.danger} />
         <View style={styles.flex}>
-          <Text variant="titleSmall" style={[styles.bold, { color: RED }]}>
+          <Text variant="titleSmall" style={[styles.bold, { color: colors.danger }]}>
             {t.signOut}
           </Text>
           <Text variant="bodySmall" style={styles.grey}>
             {t.signOutSubtitle}
           </Text>
         </View>
-        <MaterialCommunityIcons name="arrow-right" size={22} color={RED} />
+        <MaterialCommunityIcons name="arrow-right" size={22} color={colors.danger} />
       </Pressable>
 
       <Portal>
-        <Dialog
+        <ChoiceDialog
           visible={state.languageDialogOpen}
+          title={t.selectLanguage}
+          choices={[
+            { value: 'en', label: languageNames.en.en, testID: 'language-en' },
+            { value: 'hi', label: languageNames.hi.hi, testID: 'language-hi' },
+          ]}
+          selected={language}
+          onSelect={(choice) => void state._chooseLanguage(choice)}
           onDismiss={() => state._closeLanguageDialog()}
           testID="language-dialog"
-        >
-          <Dialog.Title>{t.selectLanguage}</Dialog.Title>
-          <Dialog.Content>
-            <List.Item
-              title={languageNames.en.en}
-              onPress={() => void state._chooseLanguage('en')}
-              left={(p) => <List.Icon {...p} icon={language === 'en' ? 'radiobox-marked' : 'radiobox-blank'} />}
-              testID="language-en"
-            />
-            <List.Item
-              title={languageNames.hi.hi}
-              onPress={() => void state._chooseLanguage('hi')}
-              left={(p) => <List.Icon {...p} icon={language === 'hi' ? 'radiobox-marked' : 'radiobox-blank'} />}
-              testID="language-hi"
-            />
-          </Dialog.Content>
-        </Dialog>
+        />
       </Portal>
     </ScrollView>
   );
@@ -231,45 +216,25 @@ function SectionHeader({ text }: { text: string }) {
 }
 
 function Row({
-  icon,
-  iconColor = appTheme.colors.primary,
-  title,
-  subtitle,
-  onPress,
   arrow = 'forward',
   card = false,
-  testID,
-}: {
-  icon: IconName;
-  iconColor?: string;
-  title: string;
-  subtitle?: string;
-  onPress?: () => void;
-  arrow?: 'forward' | 'chevron' | false;
-  card?: boolean;
-  testID?: string;
-}) {
+  ...row
+}: Omit<SettingsRowProps, 'end' | 'style'> & { arrow?: 'forward' | 'chevron' | false; card?: boolean }) {
+  const colors = useAppColors();
   return (
-    <TouchableRipple onPress={onPress} disabled={!onPress} style={card ? styles.card : styles.row} testID={testID}>
-      <View style={styles.rowInner}>
-        <MaterialCommunityIcons name={icon} size={24} color={iconColor} />
-        <View style={styles.flex}>
-          <Text variant="bodyLarge">{title}</Text>
-          {subtitle ? (
-            <Text variant="bodySmall" style={styles.grey}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </View>
-        {arrow && (
+    <SettingsRow
+      {...row}
+      style={card ? styles.card : styles.row}
+      end={
+        arrow && (
           <MaterialCommunityIcons
             name={arrow === 'chevron' ? 'chevron-right' : 'arrow-right'}
             size={20}
-            color={appTheme.colors.onSurfaceVariant}
+            color={colors.onSurfaceVariant}
           />
-        )}
-      </View>
-    </TouchableRipple>
+        )
+      }
+    />
   );
 }
 
@@ -278,15 +243,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   grey: { color: appTheme.colors.onSurfaceVariant },
-  card: {
-    backgroundColor: appTheme.colors.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: appTheme.colors.outlineVariant,
-    overflow: 'hidden',
-  },
+  card: settingsCardStyle,
   row: { borderRadius: 12, backgroundColor: appTheme.colors.surface },
-  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
   avatar: { width: 60, height: 60, borderRadius: 30 },
   avatarEmpty: { backgroundColor: appTheme.colors.primaryContainer, alignItems: 'center', justifyContent: 'center' },
@@ -294,7 +252,7 @@ const styles = StyleSheet.create({
   modeIcon: { width: 42, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   titleWithTag: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap', marginBottom: 2 },
   tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
-  tagText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  tagText: { color: appTheme.colors.onColor, fontSize: 10, fontWeight: '700' },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
   sectionHeader: { fontWeight: '700', marginTop: 12, marginBottom: 4, color: appTheme.colors.onSurface },
   signOutCard: {
@@ -305,7 +263,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#EF9A9A',
-    backgroundColor: '#FFEBEE',
+    borderColor: appTheme.colors.dangerOutline,
+    backgroundColor: appTheme.colors.dangerContainer,
   },
 });

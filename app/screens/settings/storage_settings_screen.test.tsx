@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { MediaMetadata } from '../../services/media_database_service';
 import { MEDIA_RETENTION_DAYS_KEY } from '../../services/storage_settings_service';
-import { createServices } from '../../state/services_context';
-import { renderScreen } from '../kit/testing';
+import { createServices } from '../../services/app_services';
+import { flush, renderScreen } from '../kit/testing';
 import { StorageSettingsScreen } from './storage_settings_screen';
 
 let platform: NodePlatform;
@@ -16,15 +16,9 @@ beforeEach(() => {
 
 afterEach(() => platform.dispose());
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
 async function renderStorage(language: 'en' | 'hi' = 'en') {
   const view = await renderScreen(<StorageSettingsScreen />, { language: language, platform });
-  await settle();
+  await flush();
   return view;
 }
 
@@ -33,7 +27,7 @@ async function customEntry(text: string, unit: 'days' | 'months') {
   await fireEvent.changeText(screen.getByTestId('custom-retention-input'), text);
   await fireEvent.press(screen.getByTestId(`custom-unit-${unit}`));
   await fireEvent.press(screen.getByTestId('custom-retention-save'));
-  await settle();
+  await flush();
 }
 
 describe('StorageSettingsScreen retention', () => {
@@ -68,7 +62,7 @@ describe('StorageSettingsScreen retention', () => {
     await platform.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, 10);
     const view = await renderStorage('hi');
     await fireEvent.press(screen.getByTestId('retention--1'));
-    await settle();
+    await flush();
     expect(await platform.keyValue.getInt(MEDIA_RETENTION_DAYS_KEY)).toBe(-1);
     expect(view.feedback.snacks).toEqual([{ text: 'सेव हो गया: मीडिया कभी अपने-आप नहीं हटेगा', durationMs: 2000 }]);
   });
@@ -103,7 +97,7 @@ describe('StorageSettingsScreen cleanup', () => {
     await platform.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, 3);
 
     const view = await renderScreen(<StorageSettingsScreen />, { language: 'en', platform, services });
-    await settle();
+    await flush();
     expect((await screen.findByTestId('storage-usage')).props.children).toBe('5.5 KB');
     await fireEvent.press(screen.getByTestId('clean-now'));
     await waitFor(() => expect(view.feedback.snacks.length).toBeGreaterThan(0));

@@ -3,7 +3,6 @@ import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Chip,
   Dialog,
@@ -15,24 +14,17 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
-import { kitTexts } from '../kit/kit_texts';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
+import { useKit } from '../kit/context';
+import { SettingsRow, settingsCardStyle } from '../../components/settings_row';
+import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
 import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
 
-const RED = '#C62828';
-
 export function StorageSettingsScreen() {
-  const language = useLanguage();
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new _StorageSettingsScreenState(
@@ -42,17 +34,11 @@ export function StorageSettingsScreen() {
   );
   const t = pick(storageSettingsTexts, language);
   const selected = selectedRetentionRow(state.retentionDays);
+  const colors = useAppColors();
 
   return (
     <View style={styles.screen} testID="storage-settings-screen">
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="appbar-back"
-          onPress={() => navigator.back()}
-          accessibilityLabel={pick(kitTexts, language).back}
-        />
-        <Appbar.Content title={t.title} />
-      </Appbar.Header>
+      <BackAppBar title={t.title} onBack={() => navigator.back()} language={language} />
       {state.loading && !state.cleaning ? (
         <View style={styles.center}>
           <ActivityIndicator />
@@ -76,18 +62,16 @@ export function StorageSettingsScreen() {
             </Text>
           </View>
 
-          <TouchableRipple style={styles.card} onPress={() => void state._openGuide()} testID="storage-guide">
-            <View style={styles.guideRow}>
-              <MaterialCommunityIcons name="book-open-variant" size={24} color={appTheme.colors.primary} />
-              <View style={styles.flex}>
-                <Text variant="bodyLarge">{t.guideTitle}</Text>
-                <Text variant="bodySmall" style={styles.grey}>
-                  {t.guideSubtitle}
-                </Text>
-              </View>
-              <MaterialCommunityIcons name="chevron-right" size={22} color={appTheme.colors.onSurfaceVariant} />
-            </View>
-          </TouchableRipple>
+          <SettingsRow
+            icon="book-open-variant"
+            title={t.guideTitle}
+            subtitle={t.guideSubtitle}
+            end={<MaterialCommunityIcons name="chevron-right" size={22} color={colors.onSurfaceVariant} />}
+            onPress={() => void state._openGuide()}
+            style={styles.card}
+            contentStyle={styles.guideRow}
+            testID="storage-guide"
+          />
 
           <View style={styles.card}>
             <View style={styles.sectionHead}>
@@ -116,7 +100,7 @@ export function StorageSettingsScreen() {
                       <View style={styles.flex}>
                         <Text
                           variant="bodyLarge"
-                          style={isSelected ? [styles.bold, { color: appTheme.colors.primary }] : undefined}
+                          style={isSelected ? [styles.bold, { color: colors.primary }] : undefined}
                         >
                           {pickText(texts.label, language)}
                         </Text>
@@ -134,7 +118,7 @@ export function StorageSettingsScreen() {
           </View>
 
           <View style={styles.shield}>
-            <MaterialCommunityIcons name="shield-check" size={22} color="#2E7D32" />
+            <MaterialCommunityIcons name="shield-check" size={22} color={colors.success} />
             <Text variant="bodySmall" style={styles.flex}>
               {t.safety}
             </Text>
@@ -142,7 +126,7 @@ export function StorageSettingsScreen() {
 
           <Button
             mode="contained"
-            buttonColor={RED}
+            buttonColor={colors.danger}
             icon={state.cleaning ? undefined : 'broom'}
             disabled={state.cleaning}
             onPress={() => void state._runCleanupNow()}
@@ -151,7 +135,7 @@ export function StorageSettingsScreen() {
           >
             {state.cleaning ? (
               <Text style={styles.white}>
-                <ActivityIndicator size={14} color="#FFFFFF" /> {t.cleaning}
+                <ActivityIndicator size={14} color={colors.onColor} /> {t.cleaning}
               </Text>
             ) : (
               t.cleanNow
@@ -217,21 +201,20 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   grey: { color: appTheme.colors.onSurfaceVariant },
-  white: { color: '#FFFFFF' },
-  usageCard: { borderRadius: 18, padding: 18, backgroundColor: '#1E63D6', gap: 4 },
+  white: { color: appTheme.colors.onColor },
+  usageCard: { borderRadius: 18, padding: 18, backgroundColor: appTheme.colors.brand, gap: 4 },
   usageHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  onDevice: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: '#FFFFFF33' },
-  onDeviceText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
-  usage: { color: '#FFFFFF', fontSize: 34, fontWeight: '800', marginTop: 6 },
-  usageCaption: { color: '#DCE7FF' },
-  card: {
-    backgroundColor: appTheme.colors.surface,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: appTheme.colors.outlineVariant,
-    overflow: 'hidden',
+  onDevice: {
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: withOpacity(appTheme.colors.onColor, 0.2),
   },
-  guideRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  onDeviceText: { color: appTheme.colors.onColor, fontSize: 12, fontWeight: '600' },
+  usage: { color: appTheme.colors.onColor, fontSize: 34, fontWeight: '800', marginTop: 6 },
+  usageCaption: { color: appTheme.colors.onBrandSubtle },
+  card: settingsCardStyle,
+  guideRow: { gap: 12 },
   sectionHead: { padding: 14, gap: 4 },
   radioRow: {
     flexDirection: 'row',
@@ -247,7 +230,7 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#E8F5E9',
+    backgroundColor: appTheme.colors.successContainer,
   },
   cleanContent: { paddingVertical: 6 },
   dialogContent: { gap: 12 },

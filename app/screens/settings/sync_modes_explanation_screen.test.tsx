@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { ONLY_DIRECT_TRANSFER_KEY } from '../../services/storage_settings_service';
-import { renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { SyncModesExplanationScreen } from './sync_modes_explanation_screen';
 
 let platform: NodePlatform;
@@ -13,17 +13,11 @@ beforeEach(() => {
 
 afterEach(() => platform.dispose());
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
 describe('SyncModesExplanationScreen', () => {
   it('shows the stored mode over a stale one it was given', async () => {
     await platform.keyValue.setBool(ONLY_DIRECT_TRANSFER_KEY, true);
     await renderScreen(<SyncModesExplanationScreen onlyDirectTransfer={false} />, { language: 'en', platform });
-    await settle();
+    await flush();
     expect(screen.getByText('Direct LAN Mode (0 MB Data)')).toBeTruthy();
     expect(screen.getByTestId('direct-card-button').props.accessibilityState).toMatchObject({ disabled: true });
   });
@@ -34,16 +28,16 @@ describe('SyncModesExplanationScreen', () => {
       <SyncModesExplanationScreen onlyDirectTransfer={false} onModeChanged={(v) => changes.push(v)} />,
       { platform },
     );
-    await settle();
+    await flush();
     await fireEvent.press(screen.getByText('Select Direct Mode'));
-    await settle();
+    await flush();
     expect(await platform.keyValue.getBool(ONLY_DIRECT_TRANSFER_KEY)).toBe(true);
     expect(changes).toEqual([true]);
     expect(view.feedback.snacks).toEqual([
       { text: 'Direct Mode activated (0 MB mobile data)', tone: 'amber', durationMs: 3000 },
     ]);
     await fireEvent.press(screen.getByText('Select Hybrid Mode (Recommended)'));
-    await settle();
+    await flush();
     expect(view.feedback.snacks[1]).toEqual({
       text: 'Hybrid Mode activated (LAN in office + Cloud in field)',
       tone: 'blue',
@@ -53,7 +47,7 @@ describe('SyncModesExplanationScreen', () => {
 
   it('the language switch changes only this screen and stores nothing', async () => {
     await renderScreen(<SyncModesExplanationScreen onlyDirectTransfer={false} />, { language: 'en', platform });
-    await settle();
+    await flush();
     await fireEvent.press(screen.getByTestId('sync-modes-language'));
     expect(screen.getByText('डेटा ट्रांसफर मोड गाइड')).toBeTruthy();
     expect(screen.getByText('मोड 1: केवल डायरेक्ट मोड')).toBeTruthy();

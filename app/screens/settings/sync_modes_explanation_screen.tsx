@@ -1,13 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
-import { kitTexts } from '../kit/kit_texts';
+import { appTheme, useAppColors } from '../../theme';
+import { useKit } from '../kit/context';
+import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { _SyncModesExplanationScreenState } from './sync_modes_explanation_screen_state';
@@ -15,23 +13,13 @@ import { syncModesTexts } from './sync_modes_explanation_screen_texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const AMBER = '#E08600';
-const BLUE = '#1565C0';
-const GREEN = '#2E7D32';
-const RED = '#C62828';
-
 export interface SyncModesExplanationScreenProps {
   onlyDirectTransfer: boolean;
   onModeChanged?: (onlyDirect: boolean) => void;
 }
 
 export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }: SyncModesExplanationScreenProps) {
-  // The screen's own language switch starts from the app's language and changes only this screen.
-  const language = useLanguage();
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new _SyncModesExplanationScreenState(
@@ -42,23 +30,18 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
   );
   const t = pick(syncModesTexts, state._language);
   const direct = state._onlyDirectMode;
+  const colors = useAppColors();
 
   return (
     <View style={styles.screen} testID="sync-modes-explanation-screen">
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="appbar-back"
-          onPress={() => navigator.back()}
-          accessibilityLabel={pick(kitTexts, state._language).back}
-        />
-        <Appbar.Content title={t.title} />
+      <BackAppBar title={t.title} onBack={() => navigator.back()} language={state._language}>
         <Button icon="translate" onPress={() => state._toggleLanguage()} testID="sync-modes-language">
           {state._language === 'hi' ? t.englishName : t.hindiName}
         </Button>
-      </Appbar.Header>
+      </BackAppBar>
       <ScrollView contentContainerStyle={styles.list}>
         <View style={[styles.card, styles.hero]}>
-          <MaterialCommunityIcons name="laptop" size={34} color="#FFFFFF" />
+          <MaterialCommunityIcons name="laptop" size={34} color={colors.onColor} />
           <Text variant="titleLarge" style={styles.heroTitle}>
             {t.heroTitle}
           </Text>
@@ -67,11 +50,14 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
           </Text>
         </View>
 
-        <View style={[styles.banner, { borderColor: direct ? AMBER : BLUE }]} testID="sync-modes-active">
+        <View
+          style={[styles.banner, { borderColor: direct ? colors.warningStrong : colors.info }]}
+          testID="sync-modes-active"
+        >
           <MaterialCommunityIcons
             name={direct ? 'lightning-bolt' : 'swap-horizontal'}
             size={22}
-            color={direct ? AMBER : BLUE}
+            color={direct ? colors.warningStrong : colors.info}
           />
           <Text variant="bodyMedium" style={styles.flex}>
             {t.currentlyActivePrefix}
@@ -82,7 +68,7 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
 
         <ModeCard
           active={direct}
-          color={AMBER}
+          color={colors.warningStrong}
           icon="lightning-bolt"
           title={t.directTitle}
           subtitle={t.directSubtitle}
@@ -93,9 +79,9 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
         >
           <View style={styles.diagram}>
             <DiagramNode icon="cellphone" text={t.diagramPhone} />
-            <MaterialCommunityIcons name="arrow-right" size={18} color={AMBER} />
+            <MaterialCommunityIcons name="arrow-right" size={18} color={colors.warningStrong} />
             <DiagramNode icon="wifi" text={t.diagramLink} />
-            <MaterialCommunityIcons name="arrow-right" size={18} color={AMBER} />
+            <MaterialCommunityIcons name="arrow-right" size={18} color={colors.warningStrong} />
             <DiagramNode icon="laptop" text={t.diagramComputer} />
           </View>
           <Point icon="signal-off" title={t.directPoint1Title} text={t.directPoint1Text} />
@@ -105,7 +91,7 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
 
         <ModeCard
           active={!direct}
-          color={BLUE}
+          color={colors.info}
           icon="swap-horizontal"
           title={t.hybridTitle}
           subtitle={t.hybridSubtitle}
@@ -127,10 +113,16 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
           </Text>
           <View style={styles.table}>
             <TableRow cells={[t.feature, t.directOnly, t.hybridSmart]} header />
-            <TableRow cells={[t.mobileData, t.zeroMb, t.onlyInField]} colors={[undefined, GREEN, undefined]} />
+            <TableRow cells={[t.mobileData, t.zeroMb, t.onlyInField]} colors={[undefined, colors.success, undefined]} />
             <TableRow cells={[t.speed, t.lanSpeed, t.superfast]} />
-            <TableRow cells={[t.cloudTransfer, t.no, t.yesInstant]} colors={[undefined, RED, GREEN]} />
-            <TableRow cells={[t.officeAccess, t.whenNearPc, t.instantAnywhere]} colors={[undefined, undefined, BLUE]} />
+            <TableRow
+              cells={[t.cloudTransfer, t.no, t.yesInstant]}
+              colors={[undefined, colors.danger, colors.success]}
+            />
+            <TableRow
+              cells={[t.officeAccess, t.whenNearPc, t.instantAnywhere]}
+              colors={[undefined, undefined, colors.info]}
+            />
           </View>
         </View>
 
@@ -158,11 +150,12 @@ function ModeCard(props: {
   testID: string;
   children: ReactNode;
 }) {
+  const colors = useAppColors();
   return (
     <View
       style={[
         styles.card,
-        { borderColor: props.active ? props.color : appTheme.colors.outlineVariant, borderWidth: props.active ? 3 : 1 },
+        { borderColor: props.active ? props.color : colors.outlineVariant, borderWidth: props.active ? 3 : 1 },
       ]}
       testID={props.testID}
     >
@@ -196,9 +189,10 @@ function ModeCard(props: {
 }
 
 function DiagramNode({ icon, text }: { icon: IconName; text: string }) {
+  const colors = useAppColors();
   return (
     <View style={styles.diagramNode}>
-      <MaterialCommunityIcons name={icon} size={22} color={appTheme.colors.onSurfaceVariant} />
+      <MaterialCommunityIcons name={icon} size={22} color={colors.onSurfaceVariant} />
       <Text variant="labelSmall" style={styles.centerText}>
         {text}
       </Text>
@@ -207,9 +201,10 @@ function DiagramNode({ icon, text }: { icon: IconName; text: string }) {
 }
 
 function Point({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+  const colors = useAppColors();
   return (
     <View style={styles.point}>
-      <MaterialCommunityIcons name={icon} size={20} color={appTheme.colors.primary} />
+      <MaterialCommunityIcons name={icon} size={20} color={colors.primary} />
       <View style={styles.flex}>
         <Text variant="bodyMedium" style={styles.bold}>
           {title}
@@ -223,9 +218,10 @@ function Point({ icon, title, text }: { icon: IconName; title: string; text: str
 }
 
 function Route({ label, text }: { label: string; text: string }) {
+  const colors = useAppColors();
   return (
     <View style={styles.route}>
-      <Text variant="labelMedium" style={[styles.bold, { color: BLUE }]}>
+      <Text variant="labelMedium" style={[styles.bold, { color: colors.info }]}>
         {label}
       </Text>
       <Text variant="bodySmall">{text}</Text>
@@ -276,9 +272,9 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
-  hero: { backgroundColor: '#1E63D6', borderColor: '#1E63D6' },
-  heroTitle: { color: '#FFFFFF', fontWeight: '700' },
-  heroText: { color: '#E3ECFF' },
+  hero: { backgroundColor: appTheme.colors.brand, borderColor: appTheme.colors.brand },
+  heroTitle: { color: appTheme.colors.onColor, fontWeight: '700' },
+  heroText: { color: appTheme.colors.onBrandMuted },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -290,7 +286,7 @@ const styles = StyleSheet.create({
   },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: appTheme.colors.onColor, fontSize: 11, fontWeight: '700' },
   cardButton: { marginTop: 6 },
   diagram: {
     flexDirection: 'row',
@@ -298,11 +294,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     padding: 10,
     borderRadius: 12,
-    backgroundColor: '#FFF8E1',
+    backgroundColor: appTheme.colors.warningContainer,
   },
   diagramNode: { flex: 1, alignItems: 'center', gap: 2 },
   point: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  route: { padding: 10, borderRadius: 10, backgroundColor: '#E3F2FD', gap: 2 },
+  route: { padding: 10, borderRadius: 10, backgroundColor: appTheme.colors.infoContainer, gap: 2 },
   table: { borderWidth: 1, borderColor: appTheme.colors.outlineVariant, borderRadius: 10, overflow: 'hidden' },
   tableRow: {
     flexDirection: 'row',
@@ -311,5 +307,5 @@ const styles = StyleSheet.create({
   },
   tableHeader: { backgroundColor: appTheme.colors.surfaceVariant },
   tableCell: { flex: 1, padding: 8 },
-  tips: { backgroundColor: '#F1F8E9' },
+  tips: { backgroundColor: appTheme.colors.successSoft },
 });

@@ -6,9 +6,8 @@ import type { Navigator } from '../../navigation';
 import type { Clock, DebugLog, TimerHandle } from '../../../common/ports/core';
 import type { KeyValueStore } from '../../../common/ports/storage';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
-import { useServices } from '../../state/services_context';
 import { appTheme } from '../../theme';
-import { useNavigator, usePlatform } from '../kit/context';
+import { useKit } from '../kit/context';
 import { ScreenState, useScreenState } from '../kit/screen_state';
 
 export const APP_TITLE = 'Kelvora';
@@ -73,9 +72,7 @@ export class SplashScreenState extends ScreenState {
 }
 
 export function SplashScreen() {
-  const platform = usePlatform();
-  const services = useServices();
-  const navigator = useNavigator();
+  const { services, platform, navigator } = useKit();
   useScreenState(
     () =>
       new SplashScreenState({

@@ -35,7 +35,10 @@ describe('parseLeadText', () => {
     ['claim keyword inside a longer word', 'Reference: ABC12345', '', 'ERENCE', ''],
     ['file inside profile', 'Profile updated today', '', 'UPDATED', ''],
     ['label caught instead of a name', 'Insured Name: Arun Mehta', '', '', ''],
-    ['owner runs over the line break', 'Insured: ARUN MEHTA\nMobile: 98765', '', '', 'Arun Mehta\nmobile'],
+    ['owner ends at the line break', 'Insured: ARUN MEHTA\nMobile: 98765', '', '', 'Arun Mehta'],
+    ['owner on the line after its label', 'Insured:\r\n\tARUN MEHTA\r\nMobile: 98765', '', '', 'Arun Mehta'],
+    ['owner ends at a tab', 'Owner: PRIYA\tNAIR', '', '', 'Priya'],
+    ['number over a line break and a run of blanks', 'Reg: MH\n12    -\t AB\n\n1234', 'MH12AB1234', '', ''],
     ['owner keyword inside a longer word', 'Ownership transfer pending', '', '', 'Ship Transfer Pending'],
     ['letter I read for the digit 1', 'Vehicle No: MH I2 AB 1234', '', '', ''],
     ['letter O read for the digit 0', 'Vehicle No: MH O1 AB 1234', '', '', ''],
@@ -43,6 +46,16 @@ describe('parseLeadText', () => {
     ['digit 0 in a name ends the name', 'Owner: R0HIT SHARMA', '', '', ''],
     ['nothing to find', 'Thank you for choosing us', '', '', ''],
     ['empty text', '', '', '', ''],
+    // What text recognition gives for a blank page or a screen full of rules: long runs that
+    // must be read once, not tried blank by blank.
+    [
+      'a keyword before a long run of blanks',
+      `Owner:${' '.repeat(5000)}\n${'\n'.repeat(5000)}9 Claim${' -'.repeat(3000)}`,
+      '',
+      '',
+      '',
+    ],
+    ['a number after a long run of blanks', `MH${' '.repeat(4000)}12 AB${'\n'.repeat(4000)}1234`, 'MH12AB1234', '', ''],
   ])('%s', (_case, text, vehicleNumber, claimId, ownerName) => {
     expect(parseLeadText(text)).toEqual({ vehicleNumber, claimId, ownerName });
   });

@@ -5,9 +5,10 @@ import { Linking } from 'react-native';
 
 import { Visit } from '../../../common/models/visit';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { refuseMediaDeletes } from '../../../devkit/test_support';
 import { MediaMetadata } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
-import { createServices, type AppServices } from '../../state/services_context';
+import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
 import { SurveyDetailScreen } from './survey_detail_screen';
 
@@ -116,6 +117,22 @@ describe('survey detail', () => {
     expect(await services.media.getMediaCountBySurveyId(surveyId)).toBe(4);
   });
 
+  it('a clear the database refuses shows the error and keeps the rows', async () => {
+    await addRow('a');
+    await refuseMediaDeletes(platform.sql);
+    const { feedback } = await openDetail();
+    await fireEvent.press(screen.getByTestId('survey-detail-menu'));
+    await fireEvent.press(await screen.findByText('Clear Local Media'));
+    await waitFor(() => expect(feedback.dialog?.title).toBe('Clear Local Media?'));
+    await act(async () => feedback.answerDialog('clear'));
+    await waitFor(() => expect(feedback.snacks).toHaveLength(1));
+    expect(feedback.snacks[0]).toEqual({
+      text: "Could not clear this survey's files from the phone. Please try again.",
+      tone: 'error',
+    });
+    expect(await services.media.getMediaCountBySurveyId(surveyId)).toBe(1);
+  });
+
   it('clears the phone copies of a fully transferred survey and closes with true', async () => {
     await addRow('a');
     await addRow('b');
@@ -140,7 +157,7 @@ describe('survey detail', () => {
     const { navigator } = await openDetail('en', [undefined]);
     await fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(navigator.records[0]).toMatchObject({ route: 'Camera', params: { initialMode: mode } }));
-    expect(navigator.records[0].params).toMatchObject({ surveyId, userId: 'uid-1', vehicleNumber: 'mh12ab1234' });
+    expect(navigator.records[0].params).toEqual({ surveyId, initialMode: mode });
     await fireEvent.press(screen.getByTestId('survey-detail-back'));
     expect(navigator.last).toMatchObject({ action: 'close', result: true });
   });

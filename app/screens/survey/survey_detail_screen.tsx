@@ -8,12 +8,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { NumberPlate } from '../../widgets/number_plate';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { useKit } from '../kit/context';
 import { useMediaUri } from '../media/media_uri';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
@@ -22,17 +20,10 @@ import { SurveyDetailScreenState } from './survey_detail_screen_state';
 import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
 import { formatBytes, formatDetailDate, type SurveyBadge } from './survey_format';
 
-const GREEN = '#2E7D32';
-const AMBER = '#B45309';
-const RED = '#D32F2F';
-
 /** One survey: details, transfer state, where it was captured, and its photos and videos. */
 export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
-  const language = useLanguage();
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const colors = useAppColors();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new SurveyDetailScreenState({
@@ -87,10 +78,10 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
           )}
           <Pressable style={styles.idRow} onPress={() => void state.copySurveyId()} testID="copy-survey-id">
             <Text style={styles.id}>{`ID: ${visit.visitId}`}</Text>
-            <Icon source="content-copy" size={14} color={appTheme.colors.onSurfaceVariant} />
+            <Icon source="content-copy" size={14} color={colors.onSurfaceVariant} />
           </Pressable>
           <View style={styles.dateRow}>
-            <Icon source="clock-outline" size={14} color={appTheme.colors.onSurfaceVariant} />
+            <Icon source="clock-outline" size={14} color={colors.onSurfaceVariant} />
             <Text variant="bodySmall" style={styles.muted}>
               {formatDetailDate(visit.createdAt)}
             </Text>
@@ -102,12 +93,12 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
           </View>
           {state.mapsLink !== null && (
             <View style={styles.locationRow}>
-              <Icon source="map-marker" size={18} color={RED} />
+              <Icon source="map-marker" size={18} color={colors.dangerBright} />
               <Pressable onPress={() => void state._openGoogleMaps()} testID="open-maps">
                 <Text style={styles.link}>{t.openInMaps}</Text>
               </Pressable>
               <Pressable onPress={() => void state.showLocationInfo()} testID="location-info" hitSlop={8}>
-                <Icon source="information-outline" size={18} color={appTheme.colors.onSurfaceVariant} />
+                <Icon source="information-outline" size={18} color={colors.onSurfaceVariant} />
               </Pressable>
             </View>
           )}
@@ -115,10 +106,10 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
             <Button compact onPress={() => void state.openGallery()} testID="open-gallery">
               {t.media(state.rows.length)}
             </Button>
-            <Button compact textColor={appTheme.colors.primary} onPress={() => void state.openCamera('photo')}>
+            <Button compact textColor={colors.primary} onPress={() => void state.openCamera('photo')}>
               {t.addPhoto}
             </Button>
-            <Button compact textColor={RED} onPress={() => void state.openCamera('video')}>
+            <Button compact textColor={colors.dangerBright} onPress={() => void state.openCamera('video')}>
               {t.addVideo}
             </Button>
           </View>
@@ -129,7 +120,7 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
         </Text>
         {state.rows.length === 0 ? (
           <View style={styles.emptyMedia} testID="no-media">
-            <Icon source="camera-outline" size={36} color={appTheme.colors.outline} />
+            <Icon source="camera-outline" size={36} color={colors.outline} />
             <Text variant="bodyMedium" style={[styles.muted, styles.centredText]}>
               {t.noMedia}
             </Text>
@@ -180,14 +171,9 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
               <Icon
                 source={state.allSynced ? 'broom' : 'lock'}
                 size={20}
-                color={state.allSynced ? appTheme.colors.primary : appTheme.colors.outline}
+                color={state.allSynced ? colors.primary : colors.outline}
               />
-              <Text
-                style={[
-                  styles.menuText,
-                  { color: state.allSynced ? appTheme.colors.onSurface : appTheme.colors.outline },
-                ]}
-              >
+              <Text style={[styles.menuText, { color: state.allSynced ? colors.onSurface : colors.outline }]}>
                 {state.allSynced ? t.clearLocalMedia : t.clearLocked}
               </Text>
             </Pressable>
@@ -199,14 +185,15 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
 }
 
 function Badge({ badge, t }: { badge: SurveyBadge; t: ReturnType<typeof pick<typeof surveyDetailScreenTexts>> }) {
+  const colors = useAppColors();
   const look =
     badge.kind === 'draft'
-      ? { color: appTheme.colors.primary, text: t.draft, icon: 'note-outline' }
+      ? { color: colors.primary, text: t.draft, icon: 'note-outline' }
       : badge.kind === 'synced'
-        ? { color: GREEN, text: t.syncedToPc, icon: 'check-circle' }
+        ? { color: colors.success, text: t.syncedToPc, icon: 'check-circle' }
         : badge.kind === 'syncing'
-          ? { color: appTheme.colors.primary, text: t.syncing, icon: null }
-          : { color: AMBER, text: t.pendingSync(badge.count), icon: 'clock-outline' };
+          ? { color: colors.primary, text: t.syncing, icon: null }
+          : { color: colors.onWarningContainer, text: t.pendingSync(badge.count), icon: 'clock-outline' };
   return (
     <View style={[styles.badge, { borderColor: look.color }]} testID={`survey-badge-${badge.kind}`}>
       {look.icon ? <Icon source={look.icon} size={14} color={look.color} /> : <ActivityIndicator size={12} />}
@@ -216,9 +203,10 @@ function Badge({ badge, t }: { badge: SurveyBadge; t: ReturnType<typeof pick<typ
 }
 
 function Metric({ label, value, icon }: { label: string; value: string; icon: string }) {
+  const colors = useAppColors();
   return (
     <View style={styles.metric}>
-      <Icon source={icon} size={18} color={appTheme.colors.primary} />
+      <Icon source={icon} size={18} color={colors.primary} />
       <Text variant="titleMedium">{value}</Text>
       <Text variant="bodySmall" style={styles.muted}>
         {label}
@@ -248,20 +236,21 @@ function useRowFile(files: FileSystem, row: MediaMetadata) {
 }
 
 function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: string; onPress: () => void }) {
+  const colors = useAppColors();
   const { row } = props;
   const file = useRowFile(props.files, row);
   let inner;
   if (row.mediaType === 'video') {
     inner = (
       <View style={[styles.tileFill, styles.videoTile]} testID="tile-video">
-        {!file?.exists && <Icon source="play-circle-outline" size={34} color="#FFFFFF" />}
+        {!file?.exists && <Icon source="play-circle-outline" size={34} color={colors.onColor} />}
         {file?.exists && (
           <View style={styles.videoOverlay}>
-            <Icon source="play" size={28} color="#FFFFFF" />
+            <Icon source="play" size={28} color={colors.onColor} />
           </View>
         )}
         <View style={styles.videoTag}>
-          <Icon source="play" size={10} color="#FFFFFF" />
+          <Icon source="play" size={10} color={colors.onColor} />
           <Text style={styles.videoTagText}>{props.videoLabel}</Text>
         </View>
       </View>
@@ -278,7 +267,7 @@ function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: s
   } else {
     inner = (
       <View style={[styles.tileFill, styles.goneTile]} testID={file ? 'tile-gone' : 'tile-waiting'}>
-        {file && <Icon source="image-off-outline" size={28} color={appTheme.colors.outline} />}
+        {file && <Icon source="image-off-outline" size={28} color={colors.outline} />}
       </View>
     );
   }
@@ -333,7 +322,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
   sectionTitle: { marginTop: 18, marginBottom: 8, marginHorizontal: 4 },
   emptyMedia: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appTheme.colors.paper,
     borderRadius: 14,
     padding: 28,
     alignItems: 'center',
@@ -343,14 +332,14 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -3 },
   tile: { width: '33.333%', aspectRatio: 1, padding: 3 },
   tileFill: { flex: 1, borderRadius: 10, overflow: 'hidden' },
-  videoTile: { backgroundColor: '#1F2937', alignItems: 'center', justifyContent: 'center' },
+  videoTile: { backgroundColor: appTheme.colors.videoTile, alignItems: 'center', justifyContent: 'center' },
   videoOverlay: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -360,12 +349,12 @@ const styles = StyleSheet.create({
     bottom: 6,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.6),
     borderRadius: 4,
     paddingHorizontal: 4,
     paddingVertical: 1,
   },
-  videoTagText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700', marginLeft: 2 },
+  videoTagText: { color: appTheme.colors.onColor, fontSize: 9, fontWeight: '700', marginLeft: 2 },
   goneTile: { backgroundColor: appTheme.colors.surfaceVariant, alignItems: 'center', justifyContent: 'center' },
   tileBadge: { position: 'absolute', top: 8, right: 8 },
   menuBackdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
@@ -376,7 +365,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 4,
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: appTheme.colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -134,9 +134,6 @@ export class SurveyDetailScreenState extends ScreenState {
     if (!visit) return;
     await this.deps.navigator.open('Camera', {
       surveyId: visit.visitId,
-      userId: visit.userId,
-      vehicleNumber: visit.vehicleNumber,
-      ownerName: visit.ownerName,
       initialMode: mode,
     });
     if (!this.isShown) return;
@@ -176,7 +173,17 @@ export class SurveyDetailScreenState extends ScreenState {
       ],
     });
     if (answer !== 'clear' || !this.isShown) return;
-    await this.deps.media.deleteMediaBySurveyId(this.deps.surveyId);
+    try {
+      await this.deps.media.deleteMediaBySurveyId(this.deps.surveyId);
+    } catch (error) {
+      this.deps.log.log(`Error clearing local media: ${errorText(error)}`);
+      if (!this.isShown) return;
+      this.deps.feedback.showSnack({ text: this.t.clearFailed, tone: 'error' });
+      // Files may have gone before the rows were refused.
+      this.changedSomething = true;
+      await this._loadSurveyData();
+      return;
+    }
     if (!this.isShown) return;
     this.changedSomething = true;
     await this._loadSurveyData();

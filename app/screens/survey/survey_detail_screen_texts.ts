@@ -49,6 +49,10 @@ export const surveyDetailScreenTexts = {
     en: `Local media cleared (${size} freed up)`,
     hi: `लोकल मीडिया साफ़ हो गया (${size} खाली हुआ)`,
   }),
+  clearFailed: {
+    en: "Could not clear this survey's files from the phone. Please try again.",
+    hi: 'इस सर्वेक्षण की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
+  },
   cannotClearTitle: { en: 'Cannot Clear Media Yet', hi: 'अभी मीडिया साफ़ नहीं कर सकते' },
   cannotClearMessage: (count: number): TextPair =>
     byCount(

@@ -11,6 +11,7 @@ import {
   writeNotAPicture,
 } from '../../../devkit/lead_images';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { Timestamp } from '../../../common/ports/cloud';
 import { renderScreen } from '../kit/testing';
 import { RESTART_LISTENING_MS } from './survey_details_screen_state';
 import { SurveyDetailsScreen } from './survey_details_screen';
@@ -52,22 +53,20 @@ describe('Continue to Camera', () => {
   it('creates the survey under the generated id, opens the camera and closes with true after it', async () => {
     const { navigator } = await openForm('en', [undefined]);
     await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), 'mh-12 ab 1234');
+    // The field writes capitals as they are typed.
+    expect(fieldText('vehicleNumber')).toBe('MH-12 AB 1234');
     await fireEvent.changeText(screen.getByTestId('field-ownerName'), ' Arun Mehta ');
     await fireEvent.press(screen.getByTestId('continue-to-camera'));
     await waitFor(() => expect(navigator.records.map((r) => r.action)).toEqual(['open', 'close']));
-    expect(navigator.records[0]).toMatchObject({
-      route: 'Camera',
-      params: {
-        surveyId: 'SRV-121234',
-        userId: 'uid-1',
-        vehicleNumber: 'mh-12 ab 1234',
-        ownerName: 'Arun Mehta',
-        initialMode: 'photo',
-      },
-    });
+    expect(navigator.records[0]).toMatchObject({ route: 'Camera' });
+    expect(navigator.records[0].params).toEqual({ surveyId: 'SRV-MH12AB1234', initialMode: 'photo' });
     expect(navigator.records[1].result).toBe(true);
-    expect(fieldText('visitId')).toBe('SRV-121234');
-    expect(await visitDoc('SRV-121234')).toMatchObject({ vehicleNumber: 'mh-12 ab 1234', userId: 'uid-1' });
+    expect(fieldText('visitId')).toBe('SRV-MH12AB1234');
+    expect(await visitDoc('SRV-MH12AB1234')).toMatchObject({
+      vehicleNumber: 'MH-12 AB 1234',
+      ownerName: 'Arun Mehta',
+      userId: 'uid-1',
+    });
   });
 
   it('turns every "/" of a typed survey id into "-", so the survey is really written', async () => {
@@ -78,6 +77,101 @@ describe('Continue to Camera', () => {
     await fireEvent.press(screen.getByTestId('continue-to-camera'));
     await waitFor(() => expect(navigator.records[0]?.params).toMatchObject({ surveyId: 'MC-2024-77' }));
     expect(await visitDoc('MC-2024-77')).toMatchObject({ vehicleNumber: 'KA05MN4321' });
+  });
+});
+
+describe('a vehicle surveyed before', () => {
+  // SRV-MH12AB1234 as an earlier survey of the vehicle left it: 3 photos and a video.
+  function storeEarlier(id: string, userId: string) {
+    platform.cloud.documents.serverSet(`visits/${id}`, {
+      visitId: id,
+      userId,
+      vehicleNumber: 'MH 12 AB 1234',
+      ownerName: 'Rao',
+      createdAt: Timestamp.fromMillis(Date.UTC(2026, 10, 2)),
+      updatedAt: Timestamp.fromMillis(Date.UTC(2026, 10, 2)),
+      totalMediaCount: 4,
+      syncedMediaCount: 4,
+      photoCount: 3,
+      videoCount: 1,
+      deviceId: 'mobile_device',
+      isFullySynced: true,
+    });
+  }
+
+  async function continueWith(vehicleNumber: string, results: (boolean | undefined)[] = [undefined]) {
+    const rendered = await openForm('en', results);
+    await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), vehicleNumber);
+    await fireEvent.press(screen.getByTestId('continue-to-camera'));
+    return rendered;
+  }
+
+  it('asks, and "Continue that survey" opens it as it is: counts, owner and creation time kept', async () => {
+    storeEarlier('SRV-MH12AB1234', 'uid-1');
+    const before = platform.cloud.documents.serverData('visits/SRV-MH12AB1234');
+    const { feedback, navigator } = await continueWith('mh 12 ab 1234');
+    await waitFor(() => expect(feedback.dialog?.title).toBe('Survey already exists'));
+    expect(feedback.dialog?.message).toBe(
+      'You already have the survey SRV-MH12AB1234 of vehicle MH 12 AB 1234 (3 photos, 1 video). Continue that survey, or start a new one?',
+    );
+    expect(feedback.dialog?.buttons.map((b) => b.label)).toEqual(['Start a new one', 'Continue that survey']);
+    await act(async () => feedback.answerDialog('continue'));
+    await waitFor(() => expect(navigator.records[0]?.route).toBe('Camera'));
+    // The camera reads the survey by its id: the one opened is the earlier one, as it was.
+    expect(navigator.records[0].params).toEqual({ surveyId: 'SRV-MH12AB1234', initialMode: 'photo' });
+    expect(await visitDoc('SRV-MH12AB1234')).toMatchObject({ vehicleNumber: 'MH 12 AB 1234', ownerName: 'Rao' });
+    expect(platform.cloud.documents.serverData('visits/SRV-MH12AB1234')).toEqual(before);
+  });
+
+  it('"Start a new one" takes the next free suffix, passing over one of this surveyor\'s without asking again', async () => {
+    storeEarlier('SRV-MH12AB1234', 'uid-1');
+    storeEarlier('SRV-MH12AB1234-2', 'uid-1');
+    const { feedback, navigator } = await continueWith('MH12AB1234');
+    await waitFor(() => expect(feedback.dialog).not.toBeNull());
+    await act(async () => feedback.answerDialog('new'));
+    await waitFor(() => expect(navigator.records[0]?.route).toBe('Camera'));
+    expect(navigator.records[0].params).toMatchObject({ surveyId: 'SRV-MH12AB1234-3' });
+    expect(feedback.dialogs).toHaveLength(1);
+    expect(fieldText('visitId')).toBe('SRV-MH12AB1234-3');
+    expect(await visitDoc('SRV-MH12AB1234-3')).toMatchObject({
+      vehicleNumber: 'MH12AB1234',
+      totalMediaCount: 0,
+      userId: 'uid-1',
+    });
+    for (const id of ['SRV-MH12AB1234', 'SRV-MH12AB1234-2']) {
+      expect(platform.cloud.documents.serverData(`visits/${id}`)).toMatchObject({ totalMediaCount: 4, photoCount: 3 });
+    }
+  });
+
+  it('dismissing the question creates and opens nothing', async () => {
+    storeEarlier('SRV-MH12AB1234', 'uid-1');
+    const { feedback, navigator } = await continueWith('MH12AB1234');
+    await waitFor(() => expect(feedback.dialog).not.toBeNull());
+    await act(async () => feedback.answerDialog(null));
+    await waitFor(() => expect(screen.getByTestId('continue-to-camera')).not.toBeDisabled());
+    expect(navigator.records).toEqual([]);
+    expect(platform.cloud.documents.serverData('visits/SRV-MH12AB1234-2')).toBeUndefined();
+  });
+
+  it("another surveyor's survey is passed over for the next suffix without a question", async () => {
+    storeEarlier('SRV-MH12AB1234', 'uid-2');
+    const { feedback, navigator } = await continueWith('mh12ab1234');
+    await waitFor(() => expect(navigator.records[0]?.params).toMatchObject({ surveyId: 'SRV-MH12AB1234-2' }));
+    expect(feedback.dialogs).toEqual([]);
+    expect(platform.cloud.documents.serverData('visits/SRV-MH12AB1234')).toMatchObject({ userId: 'uid-2' });
+  });
+
+  it("a cloud that refuses every survey shows the error in the surveyor's language and opens nothing", async () => {
+    platform.cloud.documents.failPaths.add('visits');
+    const rendered = await openForm('hi');
+    await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), 'MH12AB1234');
+    await fireEvent.press(screen.getByTestId('continue-to-camera'));
+    await waitFor(() => expect(rendered.feedback.snacks).toHaveLength(1));
+    expect(rendered.feedback.snacks[0]).toEqual({
+      text: 'क्लाउड ने यह सर्वेक्षण स्वीकार नहीं किया, इसलिए यह नहीं बना। देख लें कि आप साइन इन हैं, फिर दोबारा कोशिश करें।',
+      tone: 'error',
+    });
+    expect(rendered.navigator.records).toEqual([]);
   });
 });
 
@@ -215,11 +309,8 @@ describe('lead scan', () => {
 
     await fireEvent.press(screen.getByTestId('start-survey'));
     await waitFor(() => expect(navigator.records[0]?.route).toBe('Camera'));
-    expect(navigator.records[0].params).toMatchObject({
-      surveyId: 'MC-2024-7788',
-      vehicleNumber: 'KA05MN4321',
-      ownerName: 'Priya Nair',
-    });
+    expect(navigator.records[0].params).toMatchObject({ surveyId: 'MC-2024-7788' });
+    expect(await visitDoc('MC-2024-7788')).toMatchObject({ vehicleNumber: 'KA05MN4321' });
     expect(fieldText('vehicleNumber')).toBe('KA05MN4321');
     expect(await visitDoc('MC-2024-7788')).toMatchObject({ ownerName: 'Priya Nair' });
   });

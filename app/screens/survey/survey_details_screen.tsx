@@ -13,10 +13,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { useServices } from '../../state/services_context';
-import { appTheme } from '../../theme';
-import { useFeedback, useNavigator, usePlatform } from '../kit/context';
-import { useLanguage } from '../kit/language';
+import { appTheme, useAppColors, withOpacity } from '../../theme';
+import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
 import { pick } from '../kit/texts';
@@ -24,21 +22,14 @@ import { SurveyDetailsScreenState, type ReviewFields } from './survey_details_sc
 import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
 import type { DictationField } from './survey_format';
 
-const RED = '#D32F2F';
-const AMBER = '#F59E0B';
-const GREEN = '#2E7D32';
-
 function mediumHaptic(): void {
   Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
 }
 
 /** The new survey form: typed, dictated or scanned from a lead document, then on to the camera. */
 export function SurveyDetailsScreen() {
-  const language = useLanguage();
-  const services = useServices();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const feedback = useFeedback();
+  const colors = useAppColors();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new SurveyDetailsScreenState({
@@ -78,7 +69,7 @@ export function SurveyDetailsScreen() {
             <TextInput.Icon
               testID={`mic-${key}`}
               icon={dictated ? 'microphone' : 'microphone-outline'}
-              color={dictated ? RED : appTheme.colors.primary}
+              color={dictated ? colors.dangerBright : colors.primary}
               style={dictated ? styles.micActive : undefined}
               accessibilityLabel={t.speakToFill}
               onPress={() => void state._toggleListening(key)}
@@ -105,7 +96,7 @@ export function SurveyDetailsScreen() {
       <KeyboardAvoidingView style={styles.page} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View style={styles.intro}>
-            <Icon source="clipboard-text-outline" size={22} color={appTheme.colors.primary} />
+            <Icon source="clipboard-text-outline" size={22} color={colors.primary} />
             <Text variant="bodyMedium" style={styles.introText}>
               {t.intro}
             </Text>
@@ -121,9 +112,9 @@ export function SurveyDetailsScreen() {
             <View style={styles.scanRow}>
               <View style={styles.scanIcon}>
                 {state.scanning ? (
-                  <ActivityIndicator size={22} color="#FFFFFF" testID="scan-progress" />
+                  <ActivityIndicator size={22} color={colors.onColor} testID="scan-progress" />
                 ) : (
-                  <Icon source="line-scan" size={26} color="#FFFFFF" />
+                  <Icon source="line-scan" size={26} color={colors.onColor} />
                 )}
               </View>
               <View style={styles.scanTexts}>
@@ -148,11 +139,11 @@ export function SurveyDetailsScreen() {
 
           {state.dictatedField !== null && (
             <View style={styles.listening} testID="listening-banner">
-              <Icon source="microphone" size={20} color={RED} />
+              <Icon source="microphone" size={20} color={colors.dangerBright} />
               <Text variant="bodyMedium" style={styles.listeningText}>
                 {t.listening}
               </Text>
-              <Button textColor={RED} onPress={() => state.stopDictation()} testID="stop-dictation">
+              <Button textColor={colors.dangerBright} onPress={() => state.stopDictation()} testID="stop-dictation">
                 {t.stop}
               </Button>
             </View>
@@ -217,10 +208,11 @@ export function SurveyDetailsScreen() {
 }
 
 function SourceChoice(props: { icon: string; title: string; subtitle: string; onPress: () => void; testID: string }) {
+  const colors = useAppColors();
   return (
     <Pressable onPress={props.onPress} style={styles.choice} testID={props.testID}>
       <View style={styles.choiceIcon}>
-        <Icon source={props.icon} size={24} color={appTheme.colors.primary} />
+        <Icon source={props.icon} size={24} color={colors.primary} />
       </View>
       <View style={styles.choiceTexts}>
         <Text variant="titleSmall">{props.title}</Text>
@@ -241,23 +233,28 @@ function ReviewSheet({
   review: ReviewFields;
   t: ReturnType<typeof pick<typeof surveyDetailsScreenTexts>>;
 }) {
+  const colors = useAppColors();
   const hasVehicle = review.vehicleNumber.trim() !== '';
   return (
     <KeyboardAvoidingView behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined} testID="review-sheet">
       <View style={styles.reviewHeader}>
-        <Icon source="line-scan" size={24} color={appTheme.colors.primary} />
+        <Icon source="line-scan" size={24} color={colors.primary} />
         <View style={styles.choiceTexts}>
           <Text variant="titleMedium">{t.reviewTitle}</Text>
-          <Text variant="bodySmall" style={{ color: GREEN }}>
+          <Text variant="bodySmall" style={{ color: colors.success }}>
             {t.onDeviceModel}
           </Text>
         </View>
       </View>
       <View
-        style={[styles.status, { backgroundColor: hasVehicle ? '#E8F5E9' : '#FFF8E1' }]}
+        style={[styles.status, { backgroundColor: hasVehicle ? colors.successContainer : colors.warningContainer }]}
         testID={hasVehicle ? 'review-status-found' : 'review-status-missing'}
       >
-        <Icon source={hasVehicle ? 'check-circle' : 'information'} size={20} color={hasVehicle ? GREEN : AMBER} />
+        <Icon
+          source={hasVehicle ? 'check-circle' : 'information'}
+          size={20}
+          color={hasVehicle ? colors.success : colors.warning}
+        />
         <Text variant="bodyMedium" style={styles.statusText}>
           {hasVehicle ? t.vehicleFound : t.vehicleMissing}
         </Text>
@@ -270,7 +267,7 @@ function ReviewSheet({
         onChangeText={(value) => state.setReviewField('vehicleNumber', value)}
         autoCapitalize="characters"
         style={styles.field}
-        right={hasVehicle ? <TextInput.Icon icon="check-circle" color={GREEN} /> : undefined}
+        right={hasVehicle ? <TextInput.Icon icon="check-circle" color={colors.success} /> : undefined}
       />
       <TextInput
         mode="outlined"
@@ -328,33 +325,33 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 14,
     borderLeftWidth: 6,
-    borderLeftColor: '#0B3A8C',
+    borderLeftColor: appTheme.colors.brandDeep,
   },
   scanIcon: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: withOpacity(appTheme.colors.onColor, 0.18),
     alignItems: 'center',
     justifyContent: 'center',
   },
   scanTexts: { flex: 1, marginLeft: 12 },
   scanTitleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  scanTitle: { color: '#FFFFFF', marginRight: 8 },
-  offlineTag: { backgroundColor: AMBER, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
-  offlineText: { color: '#1F1300', fontSize: 10, fontWeight: '700' },
-  scanSubtitle: { color: 'rgba(255,255,255,0.9)', marginTop: 2 },
+  scanTitle: { color: appTheme.colors.onColor, marginRight: 8 },
+  offlineTag: { backgroundColor: appTheme.colors.warning, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  offlineText: { color: appTheme.colors.onWarning, fontSize: 10, fontWeight: '700' },
+  scanSubtitle: { color: withOpacity(appTheme.colors.onColor, 0.9), marginTop: 2 },
   field: { marginBottom: 6 },
-  micActive: { backgroundColor: '#FDECEA' },
+  micActive: { backgroundColor: appTheme.colors.dangerSoft },
   listening: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FDECEA',
+    backgroundColor: appTheme.colors.dangerSoft,
     borderRadius: 10,
     paddingLeft: 12,
     marginBottom: 12,
   },
-  listeningText: { flex: 1, marginLeft: 8, color: RED },
+  listeningText: { flex: 1, marginLeft: 8, color: appTheme.colors.dangerBright },
   continue: { marginTop: 8, borderRadius: 12 },
   continueContent: { paddingVertical: 6 },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },

@@ -3,7 +3,13 @@
 import type { Navigator } from '../../navigation';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../../common/ports/core';
 import type { ImagePicker, SpeechRecognizer, SpeechResult, TextRecognizer } from '../../../common/ports/device';
-import { generateSurveyId, type SurveyService } from '../../services/survey_service';
+import { chooseSpeechLocale } from '../../platform/device/speech_locale';
+import {
+  generateSurveyId,
+  isRefusedByCloud,
+  suffixedSurveyId,
+  type SurveyService,
+} from '../../services/survey_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
@@ -18,7 +24,7 @@ const LISTEN_FOR_MS = 600_000;
 
 export interface SurveyDetailsDeps {
   language: Language;
-  surveys: Pick<SurveyService, 'createSurvey'>;
+  surveys: Pick<SurveyService, 'createSurvey' | 'whoHolds'>;
   currentUserId: () => string | null;
   speech: SpeechRecognizer;
   imagePicker: ImagePicker;
@@ -39,6 +45,19 @@ export interface ReviewFields {
 }
 
 export type ScanSource = 'camera' | 'gallery';
+
+/** How many ids the form tries ("SRV-X", "SRV-X-2", ...) before it gives up. */
+export const MAX_SURVEY_ID_TRIES = 20;
+
+/** The survey the camera opens on: a new one, or one of this surveyor's that is continued. */
+interface OpenedSurvey {
+  visitId: string;
+  userId: string;
+  vehicleNumber: string;
+  ownerName: string;
+}
+
+class SurveyRefusedError extends Error {}
 
 export class SurveyDetailsScreenState extends ScreenState {
   readonly fields: Record<DictationField, string> = { visitId: '', vehicleNumber: '', ownerName: '' };
@@ -87,7 +106,7 @@ export class SurveyDetailsScreenState extends ScreenState {
   // Fields
 
   setField(field: DictationField, text: string): void {
-    this.fields[field] = field === 'visitId' ? sanitizeSurveyId(text) : text;
+    this.fields[field] = asTyped(field, text);
     if (field === 'vehicleNumber' && this.vehicleError && text.trim() !== '') this.vehicleError = null;
     this.changed();
   }
@@ -96,42 +115,90 @@ export class SurveyDetailsScreenState extends ScreenState {
   // Continue
 
   async _handleContinue(given?: { vehicleNumber?: string; visitId?: string; ownerName?: string }): Promise<void> {
-    const vehicleNumber = (given?.vehicleNumber ?? this.fields.vehicleNumber).trim();
+    const vehicleNumber = (given?.vehicleNumber ?? this.fields.vehicleNumber).trim().toUpperCase();
     if (!vehicleNumber) {
       this.vehicleError = this.t.vehicleRequired;
       this.changed();
       return;
     }
     this.vehicleError = null;
-    let surveyId = sanitizeSurveyId((given?.visitId ?? this.fields.visitId).trim());
-    if (!surveyId) {
-      surveyId = generateSurveyId('', vehicleNumber, this.deps.clock.now());
-      this.fields.visitId = surveyId;
-    }
+    const baseId = generateSurveyId(
+      sanitizeSurveyId((given?.visitId ?? this.fields.visitId).trim()),
+      vehicleNumber,
+      this.deps.clock.now(),
+    );
     const ownerName = (given?.ownerName ?? this.fields.ownerName).trim();
     this.submitting = true;
     this.changed();
     try {
       const uid = this.deps.currentUserId() ?? '';
-      await this.deps.surveys.createSurvey(surveyId, uid, vehicleNumber, ownerName);
-      if (!this.isShown) return;
+      const survey = await this.openOrCreateSurvey(baseId, uid, vehicleNumber, ownerName);
+      if (!survey || !this.isShown) return;
+      this.fields.visitId = survey.visitId;
+      this.changed();
       await this.deps.navigator.open('Camera', {
-        surveyId,
-        userId: uid,
-        vehicleNumber,
-        ownerName,
+        surveyId: survey.visitId,
         initialMode: 'photo',
       });
       if (!this.isShown) return;
       this.deps.navigator.close(true);
     } catch (error) {
-      if (this.isShown) this.deps.feedback.showSnack({ text: this.t.errorCreating(errorText(error)), tone: 'error' });
+      this.deps.log.log(`SurveyDetails: ${errorText(error)}`);
+      if (!this.isShown) return;
+      const text = error instanceof SurveyRefusedError ? this.t.surveyRefused : this.t.errorCreating(errorText(error));
+      this.deps.feedback.showSnack({ text, tone: 'error' });
     } finally {
       if (this.isShown) {
         this.submitting = false;
         this.changed();
       }
     }
+  }
+
+  /**
+   * The survey under `baseId`, or under the next free suffix. A survey of this surveyor's under
+   * `baseId` is continued or left for a new one, as the surveyor answers; one of another
+   * surveyor's (the cloud refuses to show or to write it) is passed over without asking. Null
+   * when the surveyor dismissed the question or left.
+   */
+  private async openOrCreateSurvey(
+    baseId: string,
+    uid: string,
+    vehicleNumber: string,
+    ownerName: string,
+  ): Promise<OpenedSurvey | null> {
+    for (let n = 1; n <= MAX_SURVEY_ID_TRIES; n++) {
+      const surveyId = suffixedSurveyId(baseId, n);
+      const holder = await this.deps.surveys.whoHolds(surveyId, uid);
+      if (!this.isShown) return null;
+      if (holder.kind === 'mine' && n === 1) {
+        const visit = holder.visit;
+        const answer = await this.deps.feedback.showDialog({
+          title: this.t.surveyExistsTitle,
+          message: this.t.surveyExistsMessage(surveyId, visit.vehicleNumber, visit.photoCount, visit.videoCount),
+          buttons: [
+            { value: 'new', label: this.t.startNewOne },
+            { value: 'continue', label: this.t.continueThatSurvey },
+          ],
+        });
+        if (answer === null || !this.isShown) return null;
+        // Continuing writes nothing: the survey keeps its counts and its creation time.
+        if (answer === 'continue') return visit;
+        continue;
+      }
+      if (holder.kind !== 'free') continue;
+      try {
+        await this.deps.surveys.createSurvey(surveyId, uid, vehicleNumber, ownerName);
+      } catch (error) {
+        // Taken by another surveyor since the question, or never shown to this one.
+        if (isRefusedByCloud(error)) continue;
+        throw new SurveyRefusedError(errorText(error));
+      }
+      return { visitId: surveyId, userId: uid, vehicleNumber, ownerName };
+    }
+    throw new SurveyRefusedError(
+      `No free survey id from ${baseId} to ${suffixedSurveyId(baseId, MAX_SURVEY_ID_TRIES)}`,
+    );
   }
 
   // ---------------------------------------------------------------------------
@@ -187,7 +254,8 @@ export class SurveyDetailsScreenState extends ScreenState {
 
   setReviewField(field: keyof ReviewFields, text: string): void {
     if (!this.review) return;
-    this.review = { ...this.review, [field]: field === 'claimId' ? sanitizeSurveyId(text) : text };
+    const typed = field === 'claimId' ? sanitizeSurveyId(text) : field === 'vehicleNumber' ? text.toUpperCase() : text;
+    this.review = { ...this.review, [field]: typed };
     this.changed();
   }
 
@@ -309,15 +377,7 @@ export class SurveyDetailsScreenState extends ScreenState {
   async _startListeningInternal(field: DictationField): Promise<void> {
     if (this.dictatedField !== field || !this.isShown) return;
     const desired = this.deps.language === 'hi' ? 'hi_IN' : 'en_IN';
-    let localeId: string | null = null;
-    try {
-      const offered = await this.deps.speech.locales();
-      const languagePart = desired.split('_')[0];
-      if (offered.some((locale) => locale === desired || locale.startsWith(languagePart))) localeId = desired;
-      else localeId = await this.deps.speech.systemLocale();
-    } catch {
-      localeId = null;
-    }
+    const localeId = await chooseSpeechLocale(this.deps.speech, desired);
     if (this.dictatedField !== field || !this.isShown) return;
     const onResult = (result: SpeechResult) => this.onSpeechResult(field, result);
     const options = {
@@ -344,7 +404,7 @@ export class SurveyDetailsScreenState extends ScreenState {
     if (words) {
       const formatted = formatSpokenText(field, words);
       const text = this.baseText ? `${this.baseText} ${formatted}` : formatted;
-      this.fields[field] = field === 'visitId' ? sanitizeSurveyId(text) : text;
+      this.fields[field] = asTyped(field, text);
       if (field === 'vehicleNumber' && this.vehicleError) this.vehicleError = null;
       this.dictationWrites++;
     }
@@ -368,6 +428,13 @@ export class SurveyDetailsScreenState extends ScreenState {
     if (this.restartTimer !== null) this.deps.clock.clearTimeout(this.restartTimer);
     this.restartTimer = null;
   }
+}
+
+/** A field's text as the field keeps it: vehicle numbers in capitals, survey ids without "/". */
+function asTyped(field: DictationField, text: string): string {
+  if (field === 'visitId') return sanitizeSurveyId(text);
+  if (field === 'vehicleNumber') return text.toUpperCase();
+  return text;
 }
 
 function errorText(error: unknown): string {

@@ -1,5 +1,5 @@
 // Texts of the new survey form, the lead scan and the review sheet, in English and Hindi.
-import type { TextPair, Texts } from '../kit/texts';
+import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const surveyDetailsScreenTexts = {
   title: { en: 'New Survey', hi: 'नया सर्वेक्षण' },
@@ -31,6 +31,17 @@ export const surveyDetailsScreenTexts = {
     en: `Error creating survey: ${error}`,
     hi: `सर्वेक्षण बनाने में त्रुटि: ${error}`,
   }),
+  surveyExistsTitle: { en: 'Survey already exists', hi: 'यह सर्वेक्षण पहले से है' },
+  surveyExistsMessage: (surveyId: string, vehicleNumber: string, photos: number, videos: number): TextPair => ({
+    en: `You already have the survey ${surveyId} of vehicle ${vehicleNumber} (${byCount(photos, `${photos} photo`, `${photos} photos`)}, ${byCount(videos, `${videos} video`, `${videos} videos`)}). Continue that survey, or start a new one?`,
+    hi: `वाहन ${vehicleNumber} का सर्वेक्षण ${surveyId} आपके पास पहले से है (${photos} फ़ोटो, ${videos} वीडियो)। वही सर्वेक्षण जारी रखें या नया शुरू करें?`,
+  }),
+  continueThatSurvey: { en: 'Continue that survey', hi: 'वही सर्वेक्षण जारी रखें' },
+  startNewOne: { en: 'Start a new one', hi: 'नया सर्वेक्षण शुरू करें' },
+  surveyRefused: {
+    en: 'The cloud did not accept this survey, so it was not created. Check that you are signed in and try again.',
+    hi: 'क्लाउड ने यह सर्वेक्षण स्वीकार नहीं किया, इसलिए यह नहीं बना। देख लें कि आप साइन इन हैं, फिर दोबारा कोशिश करें।',
+  },
   scanSheetTitle: { en: 'Scan Lead (Paper / Computer Screen)', hi: 'लीड स्कैन करें (कागज़ / कंप्यूटर स्क्रीन)' },
   scanSheetText: {
     en: 'Point camera at printed intimation or computer portal. On-device OCR will extract vehicle number & details instantly.',

@@ -20,6 +20,7 @@ import { BackendFunctions } from '../backend_functions';
 import { CLOUD_LOOK_AHEAD, PART_URL_MAX_AGE_MS } from '../r2_multipart_service';
 import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
 import { CloudR2UploadModule } from './cloud_r2_upload_module';
+import type { UploadJob } from './upload_module';
 
 const MiB = 1024 * 1024;
 const UID = 'surveyor-1';
@@ -116,7 +117,11 @@ async function upload(r: Rig, media: MediaMetadata, progress: number[] = []): Pr
   // Each attempt starts from the row as stored, as the sync worker reads it.
   const row = (await r.db.getMediaById(media.id)) ?? media;
   if (r.lookAhead > 0) r.module.prepare(row);
-  await r.module.upload('MH12AB1234_Ravi Kumar', row, (n) => progress.push(n), 'Ravi Kumar', 'MH12AB1234');
+  await r.module.upload({
+    item: row,
+    folder: { folderName: 'MH12AB1234_Ravi Kumar', ownerName: 'Ravi Kumar', vehicleNumber: 'MH12AB1234' },
+    hooks: { onProgress: (n) => progress.push(n) },
+  });
 }
 
 describe.each([
@@ -385,15 +390,8 @@ describe.each([
   ])('%s is refused before anything is uploaded', async (_name, uid, id) => {
     const r = await rig();
     const { media } = await capture(r, id.replace('/', '_'), 100, 'photo');
-    const module = new CloudR2UploadModule(uid, {
-      backend: new BackendFunctions({ functions: r.platform.functions }),
-      files: r.platform.files,
-      media: r.db,
-      documents: r.platform.documents,
-    });
-    await expect(module.upload('f', media.copyWith({ id }), () => {}, null, null)).rejects.toThrow(
-      /Invalid (user|file) id/,
-    );
+    const module = cloudUploadModules(r.platform, r.db, new BackendFunctions({ functions: r.platform.functions }))(uid);
+    await expect(module.upload(job(media.copyWith({ id })))).rejects.toThrow(/Invalid (user|file) id/);
     expect(r.standin.calls).toHaveLength(0);
   });
 
@@ -453,7 +451,7 @@ describe('files prepared ahead of their turn', () => {
 
     // The next cycle's module takes the row as stored: no new multipart upload.
     const next = cloudUploadModules(r.platform, r.db, undefined, { lookAhead: CLOUD_LOOK_AHEAD })(UID);
-    await next.upload('f', kept, () => {}, null, null);
+    await next.upload(job(kept));
     expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(1);
     const completion = callsOf(r, 'completeR2MultipartUpload');
     expect(completion).toHaveLength(1);
@@ -476,7 +474,7 @@ describe('files prepared ahead of their turn', () => {
       await r.module.settle();
       await r.platform.clock.advance(age);
 
-      await r.module.upload('f', media, () => {}, null, null);
+      await r.module.upload(job(media));
 
       expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1, 1]);
       expect(r.platform.log.matching('refused, retrying')).toHaveLength(refusals);
@@ -492,9 +490,7 @@ describe('files prepared ahead of their turn', () => {
     await r.platform.files.delete(media.localPath);
     r.module.prepare(media);
     await r.module.settle();
-    await expect(r.module.upload('f', media, () => {}, null, null)).rejects.toThrow(
-      `File not found: ${media.localPath}`,
-    );
+    await expect(r.module.upload(job(media))).rejects.toThrow(`File not found: ${media.localPath}`);
     expect(r.standin.calls).toHaveLength(0);
   });
 });
@@ -651,3 +647,8 @@ describe('what counts as a lost upload', () => {
     }
   }, 30_000);
 });
+
+/** A job for a file whose folder does not matter to the test. */
+function job(item: MediaMetadata): UploadJob {
+  return { item, folder: { folderName: 'f', ownerName: null, vehicleNumber: null }, hooks: { onProgress: () => {} } };
+}

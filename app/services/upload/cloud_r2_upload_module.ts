@@ -1,10 +1,9 @@
-import { portsWithDefaults } from '../../platform/platform';
 import { type DocumentStore, ServerTimestamp } from '../../../common/ports/cloud';
 import type { MediaMetadata } from '../media_database_service';
-import { R2MultipartService, type R2MultipartDeps } from '../r2_multipart_service';
-import type { UploadHooks, UploadModule } from './upload_module';
+import type { R2MultipartService } from '../r2_multipart_service';
+import type { UploadJob, UploadModule } from './upload_module';
 
-export interface CloudR2UploadModuleDeps extends R2MultipartDeps {
+export interface CloudR2UploadModuleDeps {
   service: R2MultipartService;
   documents: DocumentStore;
 }
@@ -22,17 +21,10 @@ export function userUploadPath(uid: string, fileId: string): string {
 
 /** The cloud path of one sync cycle: the object store, then a record for the desktop. */
 export class CloudR2UploadModule implements UploadModule {
-  private readonly deps: Pick<CloudR2UploadModuleDeps, 'service' | 'documents'>;
-
   constructor(
     readonly uid: string,
-    deps: Partial<CloudR2UploadModuleDeps> = {},
-  ) {
-    // The service made here writes to the same database and uses the same ports as this module.
-    this.deps = portsWithDefaults<'documents', Pick<CloudR2UploadModuleDeps, 'service'>>(deps, {
-      service: () => new R2MultipartService(deps),
-    });
-  }
+    private readonly deps: CloudR2UploadModuleDeps,
+  ) {}
 
   get lookAhead(): number {
     return this.deps.service.lookAhead;
@@ -52,16 +44,10 @@ export class CloudR2UploadModule implements UploadModule {
     return this.deps.service.settle();
   }
 
-  async upload(
-    folderName: string,
-    media: MediaMetadata,
-    onProgress: (bytes: number) => void,
-    ownerName: string | null,
-    vehicleNumber: string | null,
-    hooks: UploadHooks = {},
-  ): Promise<void> {
+  async upload({ item: media, folder, hooks }: UploadJob): Promise<void> {
+    const { folderName, ownerName, vehicleNumber } = folder;
     const path = userUploadPath(this.uid, media.id);
-    const key = await this.deps.service.upload(media, onProgress, hooks);
+    const key = await this.deps.service.upload(media, hooks.onProgress, hooks);
     // The whole record is written, replacing the one of an earlier upload of the same file.
     await this.deps.documents.set(path, {
       fileName: media.filename,

@@ -12,7 +12,8 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { DesktopClient } from '../desktop_client';
 import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
 import { ChunkBuffers, MAX_BUFFERS_IN_USE } from '../lan_upload_service';
-import { LanUploadModule } from './lan_upload_module';
+import { lanUploadModules } from '../app_services';
+import type { LanUploadModule } from './lan_upload_module';
 
 const MiB = 1024 * 1024;
 const CHUNK = 5242880;
@@ -54,7 +55,7 @@ async function rig(): Promise<Rig> {
     db,
     dir: await platform.files.documentDirectory(),
     module: (ip, port) =>
-      new LanUploadModule(ip, { ...deps, desktop: new DesktopClient({ http: platform.http }), uploadPort: port }),
+      lanUploadModules({ ...deps, desktop: new DesktopClient({ http: platform.http }), uploadPort: port })(ip),
   };
 }
 
@@ -91,7 +92,11 @@ async function capture(
 
 async function send(r: Rig, module: LanUploadModule, id: string, progress: number[] = []): Promise<void> {
   const row = await r.db.getMediaById(id);
-  await module.upload('MH01ZZ0001 - Asha Patil', row!, (n) => progress.push(n), 'Asha Patil', 'MH01ZZ0001');
+  await module.upload({
+    item: row!,
+    folder: { folderName: 'MH01ZZ0001 - Asha Patil', ownerName: 'Asha Patil', vehicleNumber: 'MH01ZZ0001' },
+    hooks: { onProgress: (n) => progress.push(n) },
+  });
 }
 
 function chunkPuts(companion: DesktopCompanion): number[] {
@@ -241,17 +246,17 @@ describe('LanUploadModule with the stand-in desktop', () => {
     const heldWhenReported: number[] = [];
     const row = (await r.db.getMediaById('v5'))!;
     await expect(
-      r.module('127.0.0.1', companion.uploadPort).upload(
-        '',
-        row,
-        (n) => {
-          const uploadId = companion.requests.find((q) => q.method === 'PUT')!.path.split('/')[2];
-          heldWhenReported.push(companion.storedChunks(uploadId).length);
-          expect(n).toBe(CHUNK);
+      r.module('127.0.0.1', companion.uploadPort).upload({
+        item: row,
+        folder: { folderName: '', ownerName: null, vehicleNumber: null },
+        hooks: {
+          onProgress: (n) => {
+            const uploadId = companion.requests.find((q) => q.method === 'PUT')!.path.split('/')[2];
+            heldWhenReported.push(companion.storedChunks(uploadId).length);
+            expect(n).toBe(CHUNK);
+          },
         },
-        null,
-        null,
-      ),
+      }),
     ).rejects.toThrow(/Desktop answered 500/);
     expect(heldWhenReported).toEqual([1, 2]);
   });

@@ -1,37 +1,21 @@
-import { portsWithDefaults } from '../../platform/platform';
 import { LanUploadService, type LanUploadDeps } from '../lan_upload_service';
-import { MediaDatabaseService, type MediaMetadata } from '../media_database_service';
-import { errorText, type UploadModule } from './upload_module';
+import { errorText, type UploadJob, type UploadModule } from './upload_module';
 
-export interface LanUploadModuleDeps extends LanUploadDeps {
+export interface LanUploadModuleDeps extends Pick<LanUploadDeps, 'media' | 'log'> {
   service: LanUploadService;
 }
 
 /** The direct path of one sync cycle: every file of the cycle goes to the desktop at `ip`. */
 export class LanUploadModule implements UploadModule {
-  private readonly deps: Pick<LanUploadModuleDeps, 'service' | 'media' | 'log'>;
-
   constructor(
     readonly ip: string,
-    deps: Partial<LanUploadModuleDeps> = {},
-  ) {
-    // The service made here writes to the same database and uses the same ports as this module.
-    this.deps = portsWithDefaults<'log', Pick<LanUploadModuleDeps, 'service' | 'media'>>(deps, {
-      service: () => new LanUploadService(deps),
-      media: () => MediaDatabaseService.instance,
-    });
-  }
+    private readonly deps: LanUploadModuleDeps,
+  ) {}
 
   // The folder name is the desktop's own business on this path: it builds it from the survey.
-  async upload(
-    _folderName: string,
-    media: MediaMetadata,
-    onProgress: (bytes: number) => void,
-    ownerName: string | null,
-    vehicleNumber: string | null,
-  ): Promise<void> {
+  async upload({ item: media, folder, hooks }: UploadJob): Promise<void> {
     try {
-      await this.deps.service.upload(media, this.ip, onProgress, ownerName, vehicleNumber);
+      await this.deps.service.upload(media, this.ip, hooks.onProgress, folder.ownerName, folder.vehicleNumber);
     } catch (error) {
       // A failed LAN upload starts afresh next time; only a cut-off process resumes.
       try {

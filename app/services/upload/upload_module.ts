@@ -6,18 +6,10 @@ import type { MediaMetadata } from '../media_database_service';
  */
 export interface UploadModule {
   /**
-   * Transfers the file of `media`; resolves once the receiver holds the whole file and rejects
-   * with an error whose text the sync worker records in the row. `onProgress` is called with
-   * the bytes just confirmed, once per chunk or part.
+   * Transfers the file of `job.item`; resolves once the receiver holds the whole file and rejects
+   * with an error whose text the sync worker records in the row.
    */
-  upload(
-    folderName: string,
-    media: MediaMetadata,
-    onProgress: (bytes: number) => void,
-    ownerName: string | null,
-    vehicleNumber: string | null,
-    hooks?: UploadHooks,
-  ): Promise<void>;
+  upload(job: UploadJob): Promise<void>;
 
   /**
    * Files this module prepares ahead of the ones being sent (0 or absent: none). A sync worker
@@ -30,7 +22,23 @@ export interface UploadModule {
   settle?(): Promise<void>;
 }
 
+/** The desktop folder naming of a file's survey, resolved once per survey per cycle. */
+export interface UploadFolder {
+  vehicleNumber: string | null;
+  ownerName: string | null;
+  folderName: string;
+}
+
+/** One file handed to a module: its row, its survey's folder, and what the module tells back. */
+export interface UploadJob {
+  item: MediaMetadata;
+  folder: UploadFolder;
+  hooks: UploadHooks;
+}
+
 export interface UploadHooks {
+  /** The bytes just confirmed by the receiver, once per chunk or part. */
+  onProgress: (bytes: number) => void;
   /**
    * Called once every byte of the file is confirmed and only its completion is left, so that
    * the worker may start sending its next file meanwhile. A module that never calls it keeps the

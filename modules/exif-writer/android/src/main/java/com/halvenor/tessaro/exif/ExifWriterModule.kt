@@ -18,6 +18,7 @@ class ExifWriteRequest : Record {
   @Field val latitude: Double? = null
   @Field val longitude: Double? = null
   @Field val altitude: Double? = null
+  @Field val gpsTimestamp: Double? = null
 }
 
 class ExifWriteException(message: String, cause: Throwable? = null) :
@@ -48,6 +49,19 @@ class ExifWriterModule : Module() {
         if (latitude != null && longitude != null) {
           exif.setLatLong(latitude, longitude)
           request.altitude?.let { exif.setAltitude(it) }
+          // The fix's own time (UTC), so that a photo stamped from an old fix can be told apart.
+          request.gpsTimestamp?.let { fixedAt ->
+            val utc = TimeZone.getTimeZone("UTC")
+            val fix = Date(fixedAt.toLong())
+            exif.setAttribute(
+              ExifInterface.TAG_GPS_DATESTAMP,
+              SimpleDateFormat("yyyy:MM:dd", Locale.US).apply { timeZone = utc }.format(fix),
+            )
+            exif.setAttribute(
+              ExifInterface.TAG_GPS_TIMESTAMP,
+              SimpleDateFormat("HH:mm:ss", Locale.US).apply { timeZone = utc }.format(fix),
+            )
+          }
         }
         exif.saveAttributes()
         true

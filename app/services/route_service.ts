@@ -1,0 +1,251 @@
+// Where can a file go now? The one answer to it, from connectivity, the only-direct setting,
+// the LAN check and the desktop's presence, published as one frozen snapshot that the sync
+// service, the home chip and card, the computer tab and the device detail view all read.
+import { errorText } from '../../common/helpers';
+import type { AuthClient } from '../../common/ports/cloud';
+import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
+import type { Connectivity, ConnectivityKind } from '../../common/ports/network';
+import { Broadcast } from './broadcast';
+import type { PresenceSource } from './desktop_presence';
+import type { LanCheckResult } from './lan_discovery_service';
+import type { DeviceConnectionMode } from './paired_device_service';
+
+/** The transfer path usable now. */
+export type SyncConnectionStatus = 'direct' | 'cloud' | 'offline';
+// The members by name, as an enumeration would give them; the type above is the plain text union.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const SyncConnectionStatus = {
+  direct: 'direct',
+  cloud: 'cloud',
+  offline: 'offline',
+} as const satisfies Record<SyncConnectionStatus, SyncConnectionStatus>;
+
+export type Route = 'direct' | 'cloud';
+
+/** Why the route is what it is; also the state the home screen's chip and card show. */
+export type RouteReason =
+  /** The desktop answers on the LAN. */
+  | 'direct'
+  /** No LAN, but the phone has a network and the desktop is online in the cloud. */
+  | 'cloud'
+  /** No LAN and only direct transfers are allowed. */
+  | 'directOnlyWaiting'
+  /** The phone has a network, the desktop is not online. */
+  | 'desktopOffline'
+  /** The phone has no network at all (or nobody is signed in). */
+  | 'phoneOffline';
+
+export interface RouteSnapshot {
+  /** Where a file can go now; null: nowhere, it waits on the phone. */
+  readonly route: Route | null;
+  readonly reason: RouteReason;
+  /** The sync service's connection status: the route, or offline. */
+  readonly status: SyncConnectionStatus;
+  /** The home chip: direct, cloud or offline. */
+  readonly chip: SyncConnectionStatus;
+  readonly deviceMode: DeviceConnectionMode;
+  readonly signedIn: boolean;
+  readonly hasInternet: boolean;
+  readonly onlyDirect: boolean;
+  readonly desktopOnline: boolean;
+  readonly lanAvailable: boolean;
+  /** The desktop's LAN address while the LAN route is open, else null. */
+  readonly desktopAddress: string | null;
+}
+
+export interface RouteInputs {
+  signedIn: boolean;
+  hasInternet: boolean;
+  onlyDirect: boolean;
+  desktopOnline: boolean;
+  /** The desktop's address when the LAN check found it, else null. */
+  lanAddress: string | null;
+}
+
+/** The decision itself, first matching row wins: LAN, then only-direct, then the cloud. */
+export function decideRoute(inputs: RouteInputs): RouteSnapshot {
+  const lanAvailable = inputs.signedIn && inputs.lanAddress !== null;
+  let reason: RouteReason;
+  if (lanAvailable) reason = 'direct';
+  else if (!inputs.signedIn) reason = inputs.hasInternet ? 'desktopOffline' : 'phoneOffline';
+  else if (inputs.onlyDirect) reason = 'directOnlyWaiting';
+  else if (inputs.hasInternet && inputs.desktopOnline) reason = 'cloud';
+  else if (inputs.hasInternet) reason = 'desktopOffline';
+  else reason = 'phoneOffline';
+  const route: Route | null = reason === 'direct' ? 'direct' : reason === 'cloud' ? 'cloud' : null;
+  const status: SyncConnectionStatus = route ?? 'offline';
+  return Object.freeze({
+    route,
+    reason,
+    status,
+    chip: status,
+    deviceMode: route === 'direct' ? 'lan' : route === 'cloud' ? 'cloud' : 'offline',
+    signedIn: inputs.signedIn,
+    hasInternet: inputs.hasInternet,
+    onlyDirect: inputs.onlyDirect,
+    desktopOnline: inputs.desktopOnline,
+    lanAvailable,
+    desktopAddress: lanAvailable ? inputs.lanAddress : null,
+  });
+}
+
+export const STATUS_REFRESH_MS = 15_000;
+
+export interface RouteServiceDeps {
+  auth: AuthClient;
+  connectivity: Connectivity;
+  clock: Clock;
+  log: DebugLog;
+  lanDiscovery: {
+    checkLan(options?: { forceRefresh?: boolean }): Promise<LanCheckResult>;
+    invalidateCache(): void | Promise<void>;
+  };
+  storageSettings: { getOnlyDirectTransfer(): Promise<boolean> };
+  presence: PresenceSource;
+}
+
+/**
+ * Owns the inputs of the route and publishes the snapshot after every update, changed or not.
+ * While started it follows connectivity, the presence and a 15-second timer; a background task
+ * that never starts it gets a current answer from `refresh`.
+ */
+export class RouteService {
+  private snapshot: RouteSnapshot = decideRoute({
+    signedIn: false,
+    hasInternet: false,
+    onlyDirect: false,
+    desktopOnline: false,
+    lanAddress: null,
+  });
+  readonly snapshotStream = new Broadcast<RouteSnapshot>();
+
+  private kind: ConnectivityKind | null = null;
+  private onlyDirect = false;
+  private lanAddress: string | null = null;
+  // Bumped when the LAN result is dropped, so that a check started before cannot bring it back.
+  private lanEpoch = 0;
+  private subs: Unsubscribe[] = [];
+  private timer: TimerHandle | null = null;
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(private readonly deps: RouteServiceDeps) {}
+
+  get current(): RouteSnapshot {
+    return this.snapshot;
+  }
+
+  get isStarted(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Starts following the inputs for the signed-in surveyor; a second start replaces the first. */
+  start(): void {
+    this.stop();
+    const uid = this.uid();
+    if (uid) this.deps.presence.start?.(uid);
+    this.subs.push(
+      this.deps.connectivity.onChange((kind) => {
+        if (kind !== 'wifi') this.invalidateLan();
+        this.refreshLater({ forceLanRefresh: kind === 'wifi' });
+      }),
+      this.deps.presence.desktopOnlineStream.listen(() => this.refreshLater()),
+    );
+    this.timer = this.deps.clock.setInterval(() => this.refreshLater(), STATUS_REFRESH_MS);
+  }
+
+  stop(): void {
+    for (const stop of this.subs.splice(0)) stop();
+    if (this.timer !== null) this.deps.clock.clearInterval(this.timer);
+    this.timer = null;
+    this.deps.presence.stop?.();
+  }
+
+  /** Resolves once no update started by an event is running. */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  /**
+   * Reads every input again and publishes the snapshot. The LAN is asked on Wi-Fi, when forced
+   * (past its cache), or when `askLan` (from its cache: a cycle about to send asks whatever the
+   * network's kind). A failure publishes nothing and keeps the previous inputs and route.
+   */
+  async refresh({
+    forceLanRefresh = false,
+    askLan = false,
+  }: { forceLanRefresh?: boolean; askLan?: boolean } = {}): Promise<RouteSnapshot> {
+    const uid = this.uid();
+    if (!uid) return this.publish();
+    const epoch = this.lanEpoch;
+    const presence = this.deps.presence;
+    const [kind, onlyDirect] = await Promise.all([
+      this.deps.connectivity.current(),
+      this.deps.storageSettings.getOnlyDirectTransfer(),
+      presence.isListening === false && presence.readOnce ? presence.readOnce(uid) : undefined,
+    ]);
+    let lanAddress: string | null = null;
+    if (kind === 'wifi' || forceLanRefresh || askLan) {
+      const lan = await this.deps.lanDiscovery.checkLan({ forceRefresh: forceLanRefresh });
+      lanAddress = lan.reachable && lan.ip ? lan.ip : null;
+    }
+    this.kind = kind;
+    this.onlyDirect = onlyDirect;
+    // A check that began before the LAN was dropped only counts when it found nothing.
+    if (epoch === this.lanEpoch || lanAddress === null) this.lanAddress = lanAddress;
+    return this.publish();
+  }
+
+  /**
+   * The desktop stopped answering on the LAN in the middle of a transfer: the LAN result goes at
+   * once (and the discovery cache with it), and the route is worked out again from what is left.
+   */
+  dropLan(): RouteSnapshot {
+    this.lanEpoch++;
+    this.lanAddress = null;
+    this.invalidateLan();
+    this.deps.log.log('RouteService: the desktop stopped answering on the LAN; its LAN result is dropped');
+    return this.publish();
+  }
+
+  private publish(): RouteSnapshot {
+    const next = decideRoute({
+      signedIn: this.uid() !== null,
+      hasInternet: this.kind !== null && this.kind !== 'none',
+      onlyDirect: this.onlyDirect,
+      desktopOnline: this.deps.presence.isDesktopOnline,
+      lanAddress: this.lanAddress,
+    });
+    // The same object while nothing changed, so that a hook over it does not render for nothing.
+    if (!sameSnapshot(next, this.snapshot)) this.snapshot = next;
+    this.snapshotStream.add(this.snapshot);
+    return this.snapshot;
+  }
+
+  private refreshLater(options: { forceLanRefresh?: boolean } = {}): void {
+    const work = this.refresh(options).catch((error: unknown) => {
+      this.deps.log.log(`RouteService: updating the route failed: ${errorText(error)}`);
+    });
+    this.running.add(work);
+    void work.then(() => this.running.delete(work));
+  }
+
+  private invalidateLan(): void {
+    try {
+      void Promise.resolve(this.deps.lanDiscovery.invalidateCache()).catch(() => {});
+    } catch {
+      // A failed cache drop only means one more LAN check later.
+    }
+  }
+
+  private uid(): string | null {
+    try {
+      return this.deps.auth.currentUser()?.uid || null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function sameSnapshot(a: RouteSnapshot, b: RouteSnapshot): boolean {
+  return (Object.keys(a) as (keyof RouteSnapshot)[]).every((key) => a[key] === b[key]);
+}

@@ -1,0 +1,186 @@
+// The one silent notification of the sync cycles, and the foreground service that keeps the
+// process alive while a cycle runs with the app in the background.
+import { errorText } from '../../common/helpers';
+import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
+import type { Notifications } from '../../common/ports/notifications';
+import type { AppLifecycle } from '../../common/ports/scheduling';
+import {
+  LAUNCHER_ICON,
+  OLD_SYNC_CHANNELS,
+  progressNotification,
+  SUCCESS_NOTIFICATION_MS,
+  successNotification,
+  SYNC_CHANNEL,
+  SYNC_NOTIFICATION_ID,
+  type CycleFigures,
+  type TransferPath,
+} from './sync_notifications';
+
+/**
+ * Android 15 gives data-sync foreground services 6 hours a day and kills the process of one that
+ * runs on; Notifee's service cannot hear that limit coming. One service run is therefore held at
+ * most this long, and a day's runs together at most `FOREGROUND_DAILY_BUDGET_MS`; past either, the
+ * cycle goes on under the plain notification.
+ */
+export const FOREGROUND_RUN_MAX_MS = 60 * 60_000;
+export const FOREGROUND_DAILY_BUDGET_MS = 4 * 60 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+export interface SyncNotifierDeps {
+  notifications: Notifications;
+  appLifecycle: AppLifecycle;
+  clock: Clock;
+  log: DebugLog;
+}
+
+export class SyncNotifier {
+  // Calls are applied in the order they were made, so that a late progress update can never land
+  // after the cycle's final cancel or success notification.
+  private queue: Promise<void> = Promise.resolve();
+  private successTimer: TimerHandle | null = null;
+  private lifecycleSub: Unsubscribe | null = null;
+  // Only the interactive process, which has called initialize(), may start a foreground service:
+  // Android refuses one started from a background execution.
+  private interactive = false;
+  private serviceOn = false;
+  private serviceStartedAt = 0;
+  private serviceTimer: TimerHandle | null = null;
+  // Set when the bound ended the service: the rest of the cycle shows the plain notification.
+  private serviceSpent = false;
+  private usedDay = -1;
+  private usedToday = 0;
+  private lastFigures: CycleFigures | null = null;
+
+  constructor(private readonly deps: SyncNotifierDeps) {}
+
+  /** True only where a user interface runs in this context and it is in the foreground. */
+  get isAppInForeground(): boolean {
+    try {
+      return this.deps.appLifecycle.currentState() === 'resumed';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Resolves once every notification call made so far has been applied. */
+  whenApplied(): Promise<void> {
+    return this.queue;
+  }
+
+  async initialize(isCycleRunning: () => boolean): Promise<void> {
+    this.interactive = true;
+    try {
+      await this.deps.notifications.initialize(LAUNCHER_ICON);
+      await this.deps.notifications.requestPermission();
+      await this.deps.notifications.createChannel(SYNC_CHANNEL);
+    } catch (error) {
+      // Without notifications the transfers still run; only the progress is not shown.
+      this.deps.log.log(`SyncService: Notification setup failed: ${errorText(error)}`);
+    }
+    for (const id of OLD_SYNC_CHANNELS) {
+      try {
+        await this.deps.notifications.deleteChannel(id);
+      } catch {
+        // An earlier channel that is already gone is fine.
+      }
+    }
+    // Android lets the app start a foreground service right when it leaves the screen, not
+    // later: a running cycle shows (or, back on screen, removes) its notification at once.
+    this.lifecycleSub?.();
+    this.lifecycleSub =
+      this.deps.appLifecycle.onChange?.(() => {
+        if (isCycleRunning() && this.lastFigures) this.showProgress(this.lastFigures);
+      }) ?? null;
+  }
+
+  dispose(): void {
+    if (this.successTimer !== null) this.deps.clock.clearTimeout(this.successTimer);
+    this.successTimer = null;
+    this.lifecycleSub?.();
+    this.lifecycleSub = null;
+    void this.enqueue(() => this.stopService());
+  }
+
+  /** The ongoing notice of a running cycle; nothing while the app is on screen. */
+  showProgress(figures: CycleFigures): void {
+    this.lastFigures = figures;
+    if (this.isAppInForeground) {
+      void this.enqueue(() => this.stopService());
+      void this.enqueue(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
+      return;
+    }
+    const notification = progressNotification(figures);
+    const startsService = this.interactive && !this.serviceSpent && this.budgetLeft() > 0;
+    if (startsService) notification.foregroundService = 'dataSync';
+    void this.enqueue(async () => {
+      await this.deps.notifications.show(notification);
+      // Set in the queue, after any stop queued before it, so that it tells what really runs.
+      if (startsService && !this.serviceOn) this.serviceStarted();
+    });
+  }
+
+  /** The end of a cycle with nothing more to chain: the success notice for `count` files, or none. */
+  async settle(count: number, path: TransferPath, totalBytes: number): Promise<void> {
+    this.lastFigures = null;
+    this.serviceSpent = false;
+    await this.enqueue(() => this.stopService());
+    if (count < 1 || this.isAppInForeground) {
+      await this.enqueue(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
+      return;
+    }
+    const notification = successNotification(count, path, totalBytes);
+    await this.enqueue(() => this.deps.notifications.show(notification));
+    if (this.successTimer !== null) this.deps.clock.clearTimeout(this.successTimer);
+    this.successTimer = this.deps.clock.setTimeout(() => {
+      this.successTimer = null;
+      void this.enqueue(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
+    }, SUCCESS_NOTIFICATION_MS);
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(operation).catch(() => {});
+    return this.queue;
+  }
+
+  private serviceStarted(): void {
+    this.serviceOn = true;
+    this.serviceStartedAt = this.deps.clock.now();
+    const bound = Math.min(FOREGROUND_RUN_MAX_MS, this.budgetLeft());
+    this.serviceTimer = this.deps.clock.setTimeout(() => {
+      this.serviceTimer = null;
+      this.serviceSpent = true;
+      this.deps.log.log('SyncService: the foreground service reached its time bound; going on without it');
+      void this.enqueue(async () => {
+        await this.stopService();
+        // The service's notice went with it; the cycle's progress stays on screen as a plain one.
+        if (this.lastFigures && !this.isAppInForeground) {
+          await this.deps.notifications.show(progressNotification(this.lastFigures));
+        }
+      });
+    }, bound);
+  }
+
+  /** Ends the foreground service of the progress notification, if one runs. */
+  private async stopService(): Promise<void> {
+    if (!this.serviceOn) return;
+    this.serviceOn = false;
+    if (this.serviceTimer !== null) this.deps.clock.clearTimeout(this.serviceTimer);
+    this.serviceTimer = null;
+    this.spend(this.deps.clock.now() - this.serviceStartedAt);
+    await this.deps.notifications.stopForegroundService?.();
+  }
+
+  private budgetLeft(): number {
+    this.spend(0);
+    return FOREGROUND_DAILY_BUDGET_MS - this.usedToday;
+  }
+
+  private spend(ms: number): void {
+    const day = Math.floor(this.deps.clock.now() / DAY_MS);
+    if (day !== this.usedDay) {
+      this.usedDay = day;
+      this.usedToday = 0;
+    }
+    this.usedToday += Math.max(0, ms);
+  }
+}
