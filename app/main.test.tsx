@@ -8,12 +8,11 @@ import * as ReactNative from 'react-native';
 import { startDesktopCompanion } from '../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
 import { backgroundFetchHeadlessTask, main, registerEntries } from './main';
-import { _TessaroMobileAppState, TessaroMobileApp } from './root_app';
+import { TessaroMobileApp } from './root_app';
 import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
 import { RecordingNavigator } from './screens/kit/recording_navigator';
 import { renderScreen } from './screens/kit/testing';
 import { Timestamp } from '../common/ports/cloud';
-import { createServices } from './services/app_services';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './services/media_database_service';
 import { uninstallServices } from './services/service_registry';
 import { SyncService } from './services/sync_service';
@@ -353,55 +352,6 @@ describe('splash routing', () => {
     await unmount();
     await platform.clock.advance(2000);
     expect(navigator.records).toEqual([]);
-  });
-});
-
-describe('root language', () => {
-  async function rootLocale(stored: string | null, profileLanguage: string | null): Promise<string> {
-    if (stored) await platform.keyValue.setString('language', stored);
-    if (profileLanguage) {
-      await platform.cloud.auth.signInAs({ uid: 'uid-1', email: 'rao@example.test' });
-      platform.cloud.documents.serverSet('users/uid-1', {
-        email: 'rao@example.test',
-        createdAt: Timestamp.fromMillis(platform.clock.now()),
-        language: profileLanguage,
-      });
-    }
-    const state = new _TessaroMobileAppState({
-      keyValue: platform.keyValue,
-      log: platform.log,
-      auth: createServices(platform).auth(),
-    });
-    state.isShown = true;
-    await state._loadLanguage();
-    return state.locale;
-  }
-
-  it.each([
-    { stored: 'hi', profile: 'en', locale: 'en' },
-    { stored: 'hi', profile: null, locale: 'hi' },
-    { stored: null, profile: 'hi', locale: 'hi' },
-    { stored: null, profile: null, locale: 'en' },
-  ])('stored $stored and profile $profile give $locale', async ({ stored, profile, locale }) => {
-    expect(await rootLocale(stored, profile)).toBe(locale);
-  });
-
-  it('keeps the locale when the profile cannot be read', async () => {
-    await platform.keyValue.setString('language', 'hi');
-    const state = new _TessaroMobileAppState({
-      keyValue: platform.keyValue,
-      log: platform.log,
-      auth: {
-        currentUserId: 'uid-1',
-        getUserModel: async () => {
-          throw new Error('offline');
-        },
-      },
-    });
-    state.isShown = true;
-    await state._loadLanguage();
-    expect(state.locale).toBe('hi');
-    expect(platform.log.lines).toContain('Error loading language: offline');
   });
 });
 

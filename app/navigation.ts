@@ -7,36 +7,34 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { Language } from './screens/kit/texts';
-
 export type CameraMode = 'photo' | 'video';
 
 /**
- * Every screen of the application and what its opener hands it. Screens opened by another
- * screen carry the opener's `language`; the four root screens find their language themselves.
+ * Every screen of the application and what its opener hands it. No route carries the language:
+ * every screen takes it from the one language owner at the root.
  */
 export type RootRoutes = {
   Splash: undefined;
   Onboarding: undefined;
   Login: undefined;
   Home: undefined;
-  ConnectComputer: { language: Language };
-  QrScan: { language: Language };
-  PairedDeviceDetail: { language: Language };
+  ConnectComputer: undefined;
+  QrScan: undefined;
+  PairedDeviceDetail: undefined;
   /** The feedback form as a page of its own, with its app bar (the home screen also embeds it as a tab). */
-  Feedback: { language: Language; showAppBar?: boolean };
+  Feedback: undefined;
   /** The camera reads its survey by id; nothing of the survey travels beside it. */
-  Camera: { surveyId: string; language: Language; initialMode: CameraMode };
-  CameraSettings: { language: Language };
-  StorageSettings: { language: Language };
-  SyncModesExplanation: { language: Language; onlyDirectTransfer: boolean };
-  Policy: { policyType: string; language: Language };
+  Camera: { surveyId: string; initialMode: CameraMode };
+  CameraSettings: undefined;
+  StorageSettings: undefined;
+  SyncModesExplanation: { onlyDirectTransfer: boolean };
+  Policy: { policyType: string };
   /** The new survey form. */
-  SurveyDetails: { language: Language };
-  SurveyDetail: { surveyId: string; language: Language };
-  MediaGallery: { surveyId: string; language: Language };
+  SurveyDetails: undefined;
+  SurveyDetail: { surveyId: string };
+  MediaGallery: { surveyId: string };
   /** The viewer re-reads its rows by id, so that params stay plain data and the rows stay current. */
-  MediaViewer: { surveyId: string; itemIds: string[]; initialIndex: number; language: Language };
+  MediaViewer: { surveyId: string; itemIds: string[]; initialIndex: number };
 };
 
 export type RouteName = keyof RootRoutes;

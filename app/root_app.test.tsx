@@ -9,6 +9,8 @@ import { RootStack } from './root_app';
 import { MediaMetadata } from './services/media_database_service';
 import { FeedbackCenter } from './screens/kit/feedback';
 import { FeedbackHost } from './screens/kit/feedback_host';
+import { LanguageProvider } from './screens/kit/language';
+import { LanguageService } from './services/language_service';
 import { ServicesProvider } from './state/services_context';
 import { createServices } from './services/app_services';
 import { appTheme } from './theme';
@@ -37,9 +39,9 @@ afterEach(() => {
   platform.dispose();
 });
 
-type Opened = { [R in RouteName]: RootRoutes[R] extends undefined ? never : R }[RouteName];
+type Opened = Exclude<RouteName, 'Splash' | 'Onboarding' | 'Login' | 'Home'>;
 
-// Every screen that another opens, with the params its opener hands it, in Hindi.
+// Every screen that another opens, with the params its opener hands it, for a Hindi surveyor.
 // The connect-computer screen has no back action: it is left by skipping to the home screen.
 const OPENED: { route: Opened; params: object; testID: string; title: string; noBack?: boolean }[] = [
   {
@@ -87,7 +89,7 @@ const OPENED: { route: Opened; params: object; testID: string; title: string; no
 
 describe('root stack', () => {
   it.each(OPENED)(
-    'opens $route in the language its opener hands it: $title',
+    "opens $route in the surveyor's language: $title",
     async ({ route, params, testID, title, noBack }) => {
       const ref = createNavigationContainerRef<RootRoutes>();
       await render(
@@ -99,18 +101,20 @@ describe('root stack', () => {
         >
           <PaperProvider theme={appTheme}>
             <ServicesProvider services={createServices(platform)}>
-              <FeedbackHost feedback={new FeedbackCenter()}>
-                <NavigationContainer ref={ref}>
-                  <RootStack initialRoute="Home" />
-                </NavigationContainer>
-              </FeedbackHost>
+              <LanguageProvider service={new LanguageService(platform, 'hi')}>
+                <FeedbackHost feedback={new FeedbackCenter()}>
+                  <NavigationContainer ref={ref}>
+                    <RootStack initialRoute="Home" />
+                  </NavigationContainer>
+                </FeedbackHost>
+              </LanguageProvider>
             </ServicesProvider>
           </PaperProvider>
         </SafeAreaProvider>,
       );
       expect(screen.getByTestId('home-screen')).toBeTruthy();
 
-      await act(async () => ref.dispatch(StackActions.push(route, { ...params, language: 'hi' })));
+      await act(async () => ref.dispatch(StackActions.push(route, params)));
 
       expect(await screen.findByTestId(testID)).toBeTruthy();
       // A document may repeat its title as its first heading.

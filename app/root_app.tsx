@@ -1,26 +1,21 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState, type ComponentType } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { errorText } from '../common/helpers';
 import { ErrorBoundary } from './components/error_boundary';
 import { navigationRef, type RootRoutes, type RouteName } from './navigation';
-import type { DebugLog } from '../common/ports/core';
-import type { KeyValueStore } from '../common/ports/storage';
 import { LoginScreen } from './screens/auth/login_screen';
 import { CameraScreen } from './screens/camera/camera_screen';
 import { PairedDeviceDetailScreen } from './screens/device/paired_device_detail_screen';
 import { FeedbackScreen } from './screens/feedback/feedback_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { KitProvider } from './screens/kit/context';
 import { FeedbackCenter } from './screens/kit/feedback';
-import { FeedbackHost } from './screens/kit/feedback_host';
+import { FeedbackHost, followNavigationState } from './screens/kit/feedback_host';
 import { routed } from './screens/kit/routed';
-import { ScreenState, useScreenState } from './screens/kit/screen_state';
-import { normalizeLanguage, type Language } from './screens/kit/texts';
+import { LanguageProvider, useLanguage } from './screens/kit/language';
 import { MediaGalleryScreen, MediaViewerScreen } from './screens/media/media_gallery_screen';
 import { ConnectComputerScreen } from './screens/onboarding/connect_computer_screen';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
@@ -32,55 +27,12 @@ import { SyncModesExplanationScreen } from './screens/settings/sync_modes_explan
 import { APP_TITLE, SplashScreen } from './screens/splash/splash_screen';
 import { SurveyDetailScreen } from './screens/survey/survey_detail_screen';
 import { SurveyDetailsScreen } from './screens/survey/survey_details_screen';
-import type { MobileAuthService } from './services/mobile_auth_service';
+import { LanguageService } from './services/language_service';
 import { useServices } from './state/services_context';
 import { appTheme } from './theme';
 
 export { APP_TITLE };
 export const SUPPORTED_LOCALES = ['en', 'hi'] as const;
-export type AppLocale = Language;
-
-export interface RootStateDeps {
-  keyValue: KeyValueStore;
-  log: DebugLog;
-  auth: Pick<MobileAuthService, 'currentUserId' | 'getUserModel'>;
-}
-
-/** The root application's state: the locale of the framework's own texts, set once per start. */
-export class _TessaroMobileAppState extends ScreenState {
-  locale: AppLocale = 'en';
-
-  constructor(private readonly deps: RootStateDeps) {
-    super();
-  }
-
-  protected override onShown(): void {
-    void this._loadLanguage();
-  }
-
-  /** The stored language first, then the signed-in surveyor's profile, which wins. */
-  async _loadLanguage(): Promise<void> {
-    try {
-      const stored = await this.deps.keyValue.getString('language');
-      if (stored && this.isShown) this.setLocale(stored);
-      const uid = this.deps.auth.currentUserId;
-      if (uid) {
-        const profile = await this.deps.auth.getUserModel(uid);
-        if (profile && this.isShown) this.setLocale(profile.language);
-      }
-    } catch (error) {
-      this.deps.log.log(`Error loading language: ${errorText(error)}`);
-    }
-  }
-
-  private setLocale(language: string): void {
-    // Only the two supported locales can govern the framework's texts; anything else keeps the locale.
-    const locale = normalizeLanguage(language, this.locale);
-    if (locale === this.locale) return;
-    this.locale = locale;
-    this.changed();
-  }
-}
 
 /** Every route and the screen it shows; opened screens take their route params as props. */
 const SCREENS: Record<RouteName, ComponentType<object>> = {
@@ -119,28 +71,51 @@ export function RootStack({ initialRoute = 'Splash' }: { initialRoute?: RouteNam
 export function TessaroMobileApp() {
   const services = useServices();
   const { platform } = services;
-  const state = useScreenState(
-    () => new _TessaroMobileAppState({ keyValue: platform.keyValue, log: platform.log, auth: services.auth() }),
-  );
   const [feedback] = useState(() => new FeedbackCenter());
-  const kit = useMemo(() => ({ locale: state.locale }), [state.locale]);
+  const [language] = useState(() => new LanguageService(platform));
 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <KitProvider kit={kit}>
+        <LanguageProvider service={language}>
           <FeedbackHost feedback={feedback}>
-            <ErrorBoundary language={state.locale} log={platform.log}>
-              <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => APP_TITLE }}>
-                <View style={styles.fill} testID="root-application" accessibilityLanguage={state.locale}>
+            <LanguageBoundary>
+              <NavigationContainer
+                ref={navigationRef}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onReady={() => followNavigationState(feedback, navigationRef.getRootState())}
+                onStateChange={(state) => followNavigationState(feedback, state)}
+              >
+                <LanguageRoot>
                   <RootStack />
-                </View>
+                </LanguageRoot>
               </NavigationContainer>
-            </ErrorBoundary>
+            </LanguageBoundary>
           </FeedbackHost>
-        </KitProvider>
+        </LanguageProvider>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** What a failing screen leaves behind, in the surveyor's language. */
+function LanguageBoundary({ children }: { children: ReactNode }) {
+  const language = useLanguage();
+  const { platform } = useServices();
+  return (
+    <ErrorBoundary language={language} log={platform.log}>
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+/** Tells assistive technology which language the screens are in. */
+function LanguageRoot({ children }: { children: ReactNode }) {
+  const language = useLanguage();
+  return (
+    <View style={styles.fill} testID="root-application" accessibilityLanguage={language}>
+      {children}
+    </View>
   );
 }
 

@@ -13,6 +13,7 @@ import {
   type SessionStorageLike,
   type SocketConstructor,
 } from '../app/platform/web/served_cloud';
+import { MemoryTextStore, TypedKeyValueStore } from '../app/platform/key_value_codec';
 import { MAX_REQUEST_BYTES } from '../app/platform/web/served_cloud_wire';
 import { BackendFunctions } from '../app/services/backend_functions';
 import { MobileAuthService } from '../app/services/mobile_auth_service';
@@ -84,6 +85,7 @@ async function surveyor(email: string, options: { storage?: SessionStorageLike; 
     authService,
     googleSignIn: cloud.googleSignIn,
     deviceLocale: new FakeDeviceLocale('hi_IN'),
+    keyValue: new TypedKeyValueStore(new MemoryTextStore()),
     log,
   });
   const surveys = new SurveyService({

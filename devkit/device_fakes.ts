@@ -222,6 +222,13 @@ export class FakePermissions implements RuntimePermissions {
     if (this.failure) throw this.failure;
     return Object.fromEntries(permissions.map((permission) => [permission, this.answer]));
   }
+
+  settingsOpened = 0;
+
+  async openAppSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
 }
 
 export class FakePackageInfo implements PackageInfo {

@@ -8,6 +8,8 @@ import * as path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { disallowedLatinWords } from '../app/screens/kit/glossary';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const OUTPUT_DIR = path.join(__dirname, 'output');
 
@@ -229,4 +231,20 @@ export function runMain(main: () => Promise<number>): void {
       process.exitCode = 1;
     },
   );
+}
+
+/**
+ * The Latin-script words the page shows that a Hindi screen must not: everything visible is read,
+ * and what the glossary's short list allows (names, units, codes) is left out.
+ */
+export async function latinWordsOnScreen(page: Page, alsoAllowed: readonly string[] = []): Promise<string[]> {
+  const text = await page.evaluate(() => document.body.innerText);
+  return [...new Set(disallowedLatinWords(text, alsoAllowed))];
+}
+
+/** Saves a screenshot of a Hindi screen and fails when it shows a Latin word outside the allowed list. */
+export async function hindiShot(page: Page, name: string, alsoAllowed: readonly string[] = []): Promise<void> {
+  await shot(page, name);
+  const latin = await latinWordsOnScreen(page, alsoAllowed);
+  if (latin.length > 0) throw new Error(`${name}: Latin words on a Hindi screen: ${latin.join(', ')}`);
 }

@@ -421,7 +421,7 @@ async function main(): Promise<number> {
       },
     },
     {
-      name: 'choosing हिंदी on the English settings page shows the Hindi message; after a reload the app is Hindi',
+      name: 'choosing हिंदी on the English settings page shows the Hindi message and turns the app Hindi; a reload keeps it',
       run: async () => {
         await openSettingsTab();
         await page.getByTestId('settings-language').click();
@@ -429,9 +429,9 @@ async function main(): Promise<number> {
         await shot('settings_language_dialog');
         await page.getByTestId('language-hi').click();
         await page.getByText('भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।').waitFor();
-        await page.getByText('App Settings').waitFor();
+        await page.getByText('ऐप सेटिंग्स').waitFor();
         await shot('settings_language_changed');
-        // The choice lives in the profile in the cloud; the next start reads it from there.
+        // The choice is the phone's and reaches the profile in the cloud too.
         const uid = cloud!.admin.accounts().find((account) => account.email === ASHA)!.uid;
         const deadline = Date.now() + 15_000;
         while (cloud!.admin.getDocument(`users/${uid}`)?.language !== 'hi') {

@@ -18,6 +18,7 @@ function mobileAuth(): MobileAuthService {
     authService,
     googleSignIn: platform.googleSignIn,
     deviceLocale: platform.deviceLocale,
+    keyValue: platform.keyValue,
     log: platform.log,
   });
 }

@@ -4,6 +4,8 @@ import type { UserModel } from '../../common/models/user_model';
 import type { AuthUser, GoogleSignIn } from '../../common/ports/cloud';
 import type { DebugLog } from '../../common/ports/core';
 import type { DeviceLocale } from '../../common/ports/device';
+import type { KeyValueStore } from '../../common/ports/storage';
+import { readStoredLanguage } from './language_service';
 import { errorText } from '../../common/helpers';
 
 /** What a successful sign-in gives. */
@@ -15,6 +17,7 @@ export interface MobileAuthServiceDeps {
   authService: AuthService;
   googleSignIn: GoogleSignIn;
   deviceLocale: DeviceLocale;
+  keyValue: KeyValueStore;
   log: DebugLog;
 }
 
@@ -47,7 +50,8 @@ export class MobileAuthService {
 
   /**
    * Signs in with the account the surveyor picks; null when the chooser was closed. Chooser and
-   * sign-in failures reach the caller; a failed profile write only leaves a warning.
+   * sign-in failures reach the caller; a failed profile write only leaves a warning. The profile
+   * takes the language the surveyor chose on this phone, and the device's only without a choice.
    */
   async signInWithGoogle(): Promise<SignInCredential | null> {
     const account = await this.deps.googleSignIn.signIn();
@@ -59,7 +63,7 @@ export class MobileAuthService {
         user.uid,
         user.email ?? '',
         user.displayName,
-        this._detectSystemLanguage(),
+        (await this.storedChoice()) ?? this._detectSystemLanguage(),
       );
     } catch (error) {
       this.deps.log.log(`Warning: Failed to save user to Firestore: ${errorText(error)}`);
@@ -78,6 +82,15 @@ export class MobileAuthService {
     const uid = this.currentUserId;
     if (!uid) return;
     await this.authService.updateUser(uid, { language });
+  }
+
+  /** The language chosen on this phone; none where the phone has no settings store (a desktop client). */
+  private async storedChoice(): Promise<string | null> {
+    try {
+      return await readStoredLanguage(this.deps.keyValue);
+    } catch {
+      return null;
+    }
   }
 
   /** "hi" for every locale whose name begins with "hi" (hi_IN, hif_FJ), "en" otherwise. */

@@ -147,6 +147,8 @@ export type PermissionAnswer = 'granted' | 'denied' | 'blocked' | 'unavailable';
 export interface RuntimePermissions {
   /** Asks for every permission of the list in one system request; gives each one's answer. */
   request(permissions: readonly RuntimePermission[]): Promise<Partial<Record<RuntimePermission, PermissionAnswer>>>;
+  /** Opens the system's settings page of this app, where a refused permission can be granted; false where there is none. */
+  openAppSettings(): Promise<boolean>;
 }
 
 /** The installed application package. */

@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform as RNPlatform, type Permission } from 'react-native';
+import { Linking, PermissionsAndroid, Platform as RNPlatform, type Permission } from 'react-native';
 
 import type { PermissionAnswer, RuntimePermission, RuntimePermissions } from '../../../common/ports/device';
 import { requestPermissionInTurn } from './permission_queue';
@@ -40,5 +40,10 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
         .map((android) => ANSWERS[results[android]] ?? 'denied')
         .reduce((best, next) => (ANSWER_RANK.indexOf(next) < ANSWER_RANK.indexOf(best) ? next : best));
     return Object.fromEntries(permissions.map((p) => [p, needed.includes(p) ? answer(p) : 'granted']));
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    await Linking.openSettings();
+    return true;
   }
 }

@@ -10,4 +10,9 @@ export class WebRuntimePermissions implements RuntimePermissions {
   ): Promise<Partial<Record<RuntimePermission, PermissionAnswer>>> {
     return Object.fromEntries(permissions.map((p) => [p, 'unavailable' as const]));
   }
+
+  /** A page cannot open the browser's site settings; the surveyor finds them at the address bar. */
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { LanguageService } from '../../services/language_service';
 import { IS_DESKTOP_PAIRED_KEY } from '../../services/paired_device_service';
 import { flush, renderScreen } from '../kit/testing';
 import { LoginScreen } from './login_screen';
@@ -14,7 +15,8 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 async function renderLogin() {
-  const view = await renderScreen(<LoginScreen />, { platform });
+  // The language owner reads the stored choice itself, as at the app's start.
+  const view = await renderScreen(<LoginScreen />, { platform, languageService: new LanguageService(platform) });
   await flush();
   return view;
 }
@@ -48,7 +50,7 @@ describe('LoginScreen sign-in', () => {
   });
 
   it.each([
-    { paired: false, route: 'ConnectComputer', params: { language: 'en' } },
+    { paired: false, route: 'ConnectComputer', params: undefined },
     { paired: true, route: 'Home', params: undefined },
   ])('a surveyor whose phone is paired=$paired goes to $route', async ({ paired, route, params }) => {
     platform.deviceLocale.locale = 'en_IN';

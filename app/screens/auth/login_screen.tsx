@@ -11,18 +11,17 @@ import { loginScreenTexts, signInErrorTexts } from './login_screen_texts';
 
 export function LoginScreen() {
   const colors = useAppColors();
-  const { services, platform, navigator } = useKit();
+  const { services, navigator, language, languageService } = useKit();
   const state = useScreenState(
     () =>
       new _LoginScreenState({
         auth: services.auth(),
         pairedDevice: services.pairedDevice,
-        keyValue: platform.keyValue,
-        deviceLocale: platform.deviceLocale,
+        language: languageService,
         navigator,
       }),
   );
-  const t = pick(loginScreenTexts, state.language);
+  const t = pick(loginScreenTexts, language);
 
   return (
     <View style={styles.screen} testID="login-screen">
@@ -34,7 +33,7 @@ export function LoginScreen() {
         {state.errorMessage !== null && (
           <View style={styles.errorBox} testID="login-error">
             <MaterialCommunityIcons name="alert-circle" size={20} color={colors.danger} />
-            <Text style={styles.errorText}>{signInErrorTexts.box(state.errorMessage).en}</Text>
+            <Text style={styles.errorText}>{pick(signInErrorTexts, language).box(state.errorMessage)}</Text>
           </View>
         )}
         <Pressable

@@ -103,7 +103,7 @@ export class CameraControls {
     const screen = this.screen;
     this.quickSettingsOpen = false;
     screen.notify();
-    await this.deps.navigator.open('CameraSettings', { language: screen.args.language });
+    await this.deps.navigator.open('CameraSettings');
     if (!screen.isShown) return;
     const read = await this.deps.cameraSettings.load((key, error) =>
       this.deps.log.log(`Error loading camera settings: ${key}: ${errorText(error)}`),

@@ -18,7 +18,6 @@ import { CameraScreen } from './camera_screen';
 const NOW = Date.UTC(2026, 11, 20, 8, 30, 0);
 const ARGS: RootRoutes['Camera'] = {
   surveyId: 'MH12AB1234_1766217600000',
-  language: 'en',
   initialMode: 'photo',
 };
 const SURVEY = { userId: 'uid-1', vehicleNumber: 'MH12AB1234', ownerName: 'Ravi Kumar' };
@@ -36,7 +35,10 @@ beforeEach(async () => {
 
 afterEach(() => platform.dispose());
 
-async function openCamera(overrides: Partial<typeof ARGS> = {}, options: { results?: (boolean | undefined)[] } = {}) {
+async function openCamera(
+  overrides: Partial<typeof ARGS> = {},
+  options: { results?: (boolean | undefined)[]; language?: 'en' | 'hi' } = {},
+) {
   const view = await renderScreen(<CameraScreen {...ARGS} {...overrides} />, { platform, services, ...options });
   await screen.findByTestId('camera-counter');
   return view;
@@ -382,7 +384,7 @@ describe('CameraScreen flash, GPS and settings', () => {
     await press('camera-all-settings');
 
     await waitFor(() => expect(platform.camera.current?.preset).toBe('veryHigh'));
-    expect(navigator.records).toContainEqual({ action: 'open', route: 'CameraSettings', params: { language: 'en' } });
+    expect(navigator.records).toContainEqual({ action: 'open', route: 'CameraSettings', params: undefined });
     await screen.findByTestId('camera-flash-off');
     // The preview setting is read only when the screen opens.
     await press('camera-shutter');
@@ -417,12 +419,30 @@ describe('CameraScreen opening and leaving', () => {
     expect(navigator.last).toEqual({ action: 'back' });
   });
 
+  it.each([
+    { language: 'en' as const, open: 'Open Settings', back: 'Go Back' },
+    { language: 'hi' as const, open: 'सेटिंग्स खोलें', back: 'वापस जाएं' },
+  ])('a refused permission offers "$open" beside "$back", and only then', async ({ language, open, back }) => {
+    platform.camera.microphonePermission = false;
+    await renderScreen(<CameraScreen {...ARGS} />, { platform, services, language });
+    expect(await screen.findByText(back)).toBeTruthy();
+    await fireEvent.press(screen.getByText(open));
+    expect(platform.permissions.settingsOpened).toBe(1);
+    await screen.unmount();
+
+    platform.camera.microphonePermission = true;
+    platform.camera.cameras = [];
+    await renderScreen(<CameraScreen {...ARGS} />, { platform, services, language });
+    expect(await screen.findByText(back)).toBeTruthy();
+    expect(screen.queryByText(open)).toBeNull();
+  });
+
   it('opens on the back camera, and a camera switch that fails shows its error in the language of the screen', async () => {
     platform.camera.cameras = [
       { id: 'f', lensFacing: 'front' },
       { id: 'b', lensFacing: 'back' },
     ];
-    await openCamera({ language: 'hi' });
+    await openCamera({}, { language: 'hi' });
     expect(platform.camera.current?.description.id).toBe('b');
     platform.camera.openFailure = new Error('busy');
     await press('camera-switch');
@@ -439,12 +459,10 @@ describe('CameraScreen opening and leaving', () => {
     await waitFor(() => expect(screen.getByText('6P / 1V')).toBeTruthy());
 
     await press('camera-finish');
-    expect(feedback.dialog?.message).toBe(
-      'You have captured 6 photo(s) and 1 video(s). Do you want to finish this survey?',
-    );
+    expect(feedback.dialog?.message).toBe('You have captured 6 photos and 1 video. Do you want to finish this survey?');
     await act(async () => feedback.answerDialog('finish'));
     await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
-    expect(feedback.snacks).toContainEqual({ text: '2 new media added! Total: 6 photos, 1 videos', tone: 'success' });
+    expect(feedback.snacks).toContainEqual({ text: '2 new media added! Total: 6 photos, 1 video', tone: 'success' });
     const visit = platform.documents.serverData(`visits/${ARGS.surveyId}`);
     expect(visit).toMatchObject({ photoCount: 6, videoCount: 1, totalMediaCount: 7 });
   });
@@ -460,7 +478,7 @@ describe('CameraScreen opening and leaving', () => {
     expect(navigator.records.filter((record) => record.action === 'close')).toEqual([]);
     await tick(1);
     await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
-    expect(feedback.snacks).toContainEqual({ text: 'Survey completed! Total: 1 photos, 0 videos', tone: 'success' });
+    expect(feedback.snacks).toContainEqual({ text: 'Survey completed! Total: 1 photo, 0 videos', tone: 'success' });
   });
 
   it('with no media the finish button is disabled and back closes without touching the survey record', async () => {
@@ -493,7 +511,7 @@ describe('CameraScreen opening and leaving', () => {
     expect(navigator.records).toContainEqual({
       action: 'open',
       route: 'MediaGallery',
-      params: { surveyId: ARGS.surveyId, language: 'en' },
+      params: { surveyId: ARGS.surveyId },
     });
   });
 
@@ -506,8 +524,8 @@ describe('CameraScreen opening and leaving', () => {
   });
 
   it('shows its texts in Hindi, keeping the counter English', async () => {
-    await openCamera({ language: 'hi' });
-    expect(screen.getByText('फोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें')).toBeTruthy();
+    await openCamera({}, { language: 'hi' });
+    expect(screen.getByText('फ़ोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें')).toBeTruthy();
     expect(screen.getByText('0P / 0V')).toBeTruthy();
     expect(screen.getByLabelText('फ़्लैश मोड')).toBeTruthy();
     expect(screen.getByText('वीडियो')).toBeTruthy();

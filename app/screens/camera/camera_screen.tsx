@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootRoutes } from '../../navigation';
 import { CameraPreview } from '../../platform/device/camera_preview';
 import { useKit } from '../kit/context';
+import { useSnackClearance } from '../kit/feedback_host';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useScreenState } from '../kit/screen_state';
 import { QuickSettingsSheet, ReviewSheet } from './camera_sheets';
@@ -21,25 +22,29 @@ const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap
 };
 
 function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
-  const { services, platform, navigator, feedback } = useKit();
+  const { services, platform, navigator, feedback, language } = useKit();
   return useScreenState(
     () =>
-      new CameraScreenState(props, {
-        media: services.media,
-        capture: services.capture,
-        surveys: services.surveys(),
-        cameraSettings: services.cameraSettings(),
-        gps: services.gpsTracker(),
-        camera: platform.camera,
-        haptics: platform.haptics,
-        clickSound: platform.clickSound,
-        clock: platform.clock,
-        log: platform.log,
-        feedback,
-        navigator,
-        screenSize: () => Dimensions.get('window'),
-        mark: markPerformance,
-      }),
+      new CameraScreenState(
+        { ...props, language },
+        {
+          media: services.media,
+          capture: services.capture,
+          surveys: services.surveys(),
+          cameraSettings: services.cameraSettings(),
+          gps: services.gpsTracker(),
+          camera: platform.camera,
+          haptics: platform.haptics,
+          clickSound: platform.clickSound,
+          clock: platform.clock,
+          log: platform.log,
+          feedback,
+          navigator,
+          permissions: platform.permissions,
+          screenSize: () => Dimensions.get('window'),
+          mark: markPerformance,
+        },
+      ),
   );
 }
 
@@ -76,9 +81,22 @@ export function CameraScreen(props: RootRoutes['Camera']) {
       <View style={[styles.page, styles.centred]} testID="camera-error">
         <MaterialIcons name="error-outline" size={56} color={colors.dangerOnDark} />
         <Text style={styles.errorText}>{state._errorMessage}</Text>
-        <Button mode="contained" onPress={() => state.leaveFromError()} testID="camera-go-back">
-          {t.goBack}
-        </Button>
+        <View style={styles.errorActions}>
+          {state.permissionRefused && (
+            <Button mode="contained" onPress={() => void state.openAppSettings()} testID="camera-open-settings">
+              {t.openSettings}
+            </Button>
+          )}
+          <Button
+            mode={state.permissionRefused ? 'outlined' : 'contained'}
+            // Outlined on the camera's black page, its word needs the light text colour.
+            textColor={state.permissionRefused ? colors.onColor : undefined}
+            onPress={() => state.leaveFromError()}
+            testID="camera-go-back"
+          >
+            {t.goBack}
+          </Button>
+        </View>
       </View>
     );
   }
@@ -240,8 +258,9 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
   const colors = useAppColors();
   const t = state.t;
   const canFinish = state.totalCount >= 1;
+  const snackClearance = useSnackClearance();
   return (
-    <View style={[styles.bottomArea, { paddingBottom: bottom + 16 }]}>
+    <View style={[styles.bottomArea, { paddingBottom: bottom + 16 }]} onLayout={snackClearance}>
       <View style={styles.modeRow}>
         {(['photo', 'video'] as const).map((mode) => {
           const selected = state._cameraMode === mode;
@@ -303,6 +322,7 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
 }
 
 const styles = StyleSheet.create({
+  errorActions: { flexDirection: 'row', gap: 12, marginTop: 8 },
   page: { flex: 1, backgroundColor: appTheme.colors.mediaBackdrop },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: appTheme.colors.onColor, textAlign: 'center', fontSize: 16 },

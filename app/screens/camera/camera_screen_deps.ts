@@ -1,5 +1,5 @@
 import type { CameraMode, Navigator } from '../../navigation';
-import type { CameraDevice, ClickSound, Haptics } from '../../../common/ports/device';
+import type { CameraDevice, ClickSound, Haptics, RuntimePermissions } from '../../../common/ports/device';
 import type { Clock, DebugLog } from '../../../common/ports/core';
 import type { CameraSettingsService } from '../../services/camera_settings_service';
 import type { CaptureService } from '../../services/capture_service';
@@ -34,6 +34,7 @@ export interface CameraScreenDeps {
   log: DebugLog;
   feedback: Feedback;
   navigator: Navigator;
+  permissions: Pick<RuntimePermissions, 'openAppSettings'>;
   /** The screen's size now, in logical pixels. */
   screenSize: () => { width: number; height: number };
   /** Sets a named performance mark, which the browser test reads. */

@@ -71,6 +71,7 @@ async function openScreen(initialMode: 'photo' | 'video' = 'photo'): Promise<Cam
       feedback,
       navigator: new RecordingNavigator(),
       screenSize: () => ({ width: 400, height: 800 }),
+      permissions: platform.permissions,
       mark: () => undefined,
     },
   );

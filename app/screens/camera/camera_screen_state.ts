@@ -38,6 +38,8 @@ export class CameraScreenState extends ScreenState {
   readonly session: CameraSurveySession;
 
   readonly review: PhotoReview;
+  /** The camera or the microphone was refused: the error view offers the app's settings. */
+  permissionRefused = false;
   private closing = false;
   private controllerSubscription: Unsubscribe | null = null;
   private gpsSubscription: Unsubscribe | null = null;
@@ -127,7 +129,10 @@ export class CameraScreenState extends ScreenState {
       const camera = await this.deps.camera.requestCameraPermission();
       const microphone = await this.deps.camera.requestMicrophonePermission();
       if (!this.isShown) return;
-      if (!camera || !microphone) return this.setError(this.t.permissionsRequired);
+      if (!camera || !microphone) {
+        this.permissionRefused = true;
+        return this.setError(this.t.permissionsRequired);
+      }
       const cameras = await this.deps.camera.availableCameras();
       if (!this.isShown) return;
       this._cameras = cameras;
@@ -386,6 +391,15 @@ export class CameraScreenState extends ScreenState {
     this.deps.navigator.close(true);
   }
 
+  /** "Open Settings" of the error view: the surveyor grants the permission there and comes back. */
+  async openAppSettings(): Promise<void> {
+    try {
+      await this.deps.permissions.openAppSettings();
+    } catch (error) {
+      this.deps.log.log(`Error opening the app settings: ${errorText(error)}`);
+    }
+  }
+
   /** "Go Back" of the error view: leaves without a result. */
   leaveFromError(): void {
     this.deps.navigator.back();
@@ -394,7 +408,6 @@ export class CameraScreenState extends ScreenState {
   async openGallery(): Promise<void> {
     const changed = await this.deps.navigator.open('MediaGallery', {
       surveyId: this.args.surveyId,
-      language: this.args.language,
     });
     // Deletions in the gallery lower the running counts, which finishing writes to the survey.
     if (changed === true && this.isShown && (await this.session.loadCounts(false)) && this.isShown) this.changed();

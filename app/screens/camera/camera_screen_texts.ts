@@ -1,10 +1,11 @@
-import type { Texts } from '../kit/texts';
+import { byCount, type Texts } from '../kit/texts';
 
 /** Texts of the camera screen; the counter pill stays English in both languages. */
 export const cameraScreenTexts = {
   title: { en: 'Camera', hi: 'कैमरा' },
   initializing: { en: 'Initializing camera...', hi: 'कैमरा शुरू हो रहा है...' },
   goBack: { en: 'Go Back', hi: 'वापस जाएं' },
+  openSettings: { en: 'Open Settings', hi: 'सेटिंग्स खोलें' },
   permissionsRequired: {
     en: 'Camera and microphone permissions are required',
     hi: 'कैमरा और माइक्रोफ़ोन की अनुमति ज़रूरी है',
@@ -22,11 +23,11 @@ export const cameraScreenTexts = {
   gallery: { en: 'Media Gallery', hi: 'मीडिया गैलरी' },
   finish: { en: 'Finish survey', hi: 'सर्वेक्षण समाप्त करें' },
   shutter: { en: 'Shutter', hi: 'शटर' },
-  gpsDisabled: { en: 'GPS Disabled', hi: 'GPS बंद किया गया है' },
+  gpsDisabled: { en: 'GPS Disabled', hi: 'GPS बंद (सेटिंग में)' },
   gpsSearching: { en: 'GPS Searching...', hi: 'GPS खोज रहा है...' },
   gpsOff: { en: 'GPS Off (Tap)', hi: 'GPS बंद है (टैप करें)' },
   gpsDenied: { en: 'Location permission denied', hi: 'लोकेशन की अनुमति नहीं मिली' },
-  photoMode: { en: 'PHOTO', hi: 'फोटो' },
+  photoMode: { en: 'PHOTO', hi: 'फ़ोटो' },
   videoMode: { en: 'VIDEO', hi: 'वीडियो' },
   hintTapToStop: { en: 'Tap to stop recording', hi: 'रिकॉर्डिंग रोकने के लिए टैप करें' },
   hintReleaseToStop: { en: 'Release to stop recording', hi: 'रिकॉर्डिंग रोकने के लिए बटन छोड़ें' },
@@ -36,7 +37,7 @@ export const cameraScreenTexts = {
   },
   hintPhoto: {
     en: 'Tap to take photo • Hold to record a quick video',
-    hi: 'फोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें',
+    hi: 'फ़ोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें',
   },
   photoCaptured: (total: number) => ({
     en: `Photo captured (Total: ${total})`,
@@ -44,13 +45,13 @@ export const cameraScreenTexts = {
   }),
   errorCapturingPhoto: (error: string) => ({
     en: `Error capturing photo: ${error}`,
-    hi: `फोटो लेने में त्रुटि: ${error}`,
+    hi: `फ़ोटो लेने में त्रुटि: ${error}`,
   }),
-  photoPreview: { en: 'Photo Preview', hi: 'फोटो पूर्वावलोकन' },
-  reviewPhoto: { en: 'Review photo', hi: 'फोटो जाँचें' },
+  photoPreview: { en: 'Photo Preview', hi: 'फ़ोटो प्रीव्यू' },
+  reviewPhoto: { en: 'Review photo', hi: 'फ़ोटो जांचें' },
   deleteRetake: { en: 'Delete / Retake', hi: 'हटाएं / दोबारा लें' },
   keepContinue: { en: 'Keep & Continue', hi: 'रखें और आगे बढ़ें' },
-  photoDeleted: { en: 'Photo deleted', hi: 'फोटो हटा दी गई' },
+  photoDeleted: { en: 'Photo deleted', hi: 'फ़ोटो हटा दी गई' },
   errorStartingVideo: (error: string) => ({
     en: `Error starting video: ${error}`,
     hi: `वीडियो शुरू करने में त्रुटि: ${error}`,
@@ -77,7 +78,7 @@ export const cameraScreenTexts = {
     en: 'Assists in aligning vehicle angles and plates',
     hi: 'गाड़ी के एंगल और नंबर प्लेट को सीध में लाने में मदद करता है',
   },
-  audioTitle: { en: 'Record Audio', hi: 'ऑडियो रिकॉर्ड करें' },
+  audioTitle: { en: 'Record Audio', hi: 'आवाज़ रिकॉर्ड करें' },
   audioSubtitle: {
     en: 'Enable microphone during video recording',
     hi: 'वीडियो रिकॉर्डिंग के समय माइक्रोफ़ोन चालू रखें',
@@ -85,21 +86,31 @@ export const cameraScreenTexts = {
   allSettingsTitle: { en: 'All Camera Settings', hi: 'सभी कैमरा सेटिंग्स' },
   allSettingsSubtitle: {
     en: 'Resolution, modes, and storage defaults',
-    hi: 'रिज़ॉल्यूशन, मोड और स्टोरेज की डिफ़ॉल्ट सेटिंग्स',
+    hi: 'रेज़ोल्यूशन, मोड और स्टोरेज की डिफ़ॉल्ट सेटिंग्स',
   },
   finishTitle: { en: 'Finish Survey?', hi: 'सर्वेक्षण समाप्त करें?' },
   finishMessage: (photos: number, videos: number) => ({
-    en: `You have captured ${photos} photo(s) and ${videos} video(s). Do you want to finish this survey?`,
-    hi: `आपने ${photos} फोटो और ${videos} वीडियो कैप्चर किए हैं। क्या आप यह सर्वेक्षण समाप्त करना चाहते हैं?`,
+    en: `You have captured ${photos} ${byCount(photos, 'photo', 'photos')} and ${videos} ${byCount(videos, 'video', 'videos')}. Do you want to finish this survey?`,
+    hi: `आपने ${photos} फ़ोटो और ${videos} वीडियो कैप्चर किए हैं। क्या आप यह सर्वेक्षण समाप्त करना चाहते हैं?`,
   }),
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   finishButton: { en: 'Finish', hi: 'समाप्त करें' },
-  newMediaAdded: (added: number, photos: number, videos: number) => ({
-    en: `${added} new media added! Total: ${photos} photos, ${videos} videos`,
-    hi: `${added} नए मीडिया जोड़े गए! कुल: ${photos} फोटो, ${videos} वीडियो`,
-  }),
+  newMediaAdded: (added: number, photos: number, videos: number) => {
+    const total = `${photos} ${byCount(photos, 'photo', 'photos')}, ${videos} ${byCount(videos, 'video', 'videos')}`;
+    return byCount(
+      added,
+      {
+        en: `${added} new media added! Total: ${total}`,
+        hi: `${added} नई फ़ाइल जोड़ी गई! कुल: ${photos} फ़ोटो, ${videos} वीडियो`,
+      },
+      {
+        en: `${added} new media added! Total: ${total}`,
+        hi: `${added} नई फ़ाइलें जोड़ी गईं! कुल: ${photos} फ़ोटो, ${videos} वीडियो`,
+      },
+    );
+  },
   surveyCompleted: (photos: number, videos: number) => ({
-    en: `Survey completed! Total: ${photos} photos, ${videos} videos`,
-    hi: `सर्वेक्षण पूरा हुआ! कुल: ${photos} फोटो, ${videos} वीडियो`,
+    en: `Survey completed! Total: ${photos} ${byCount(photos, 'photo', 'photos')}, ${videos} ${byCount(videos, 'video', 'videos')}`,
+    hi: `सर्वेक्षण पूरा हुआ! कुल: ${photos} फ़ोटो, ${videos} वीडियो`,
   }),
 } satisfies Texts;

@@ -5,6 +5,7 @@ import { Button, Chip, IconButton, Switch, Text, TouchableRipple } from 'react-n
 
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
+import { useSnackClearance } from '../kit/feedback_host';
 import { useMediaUri } from '../media/media_uri';
 import type { CameraScreenState } from './camera_screen_state';
 
@@ -55,9 +56,10 @@ export function ReviewSheet({ state }: { state: CameraScreenState }) {
 export function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
   const colors = useAppColors();
   const t = state.t;
+  const snackClearance = useSnackClearance();
   return (
     <View style={styles.sheetBackdrop} testID="camera-quick-settings">
-      <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
+      <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} onLayout={snackClearance}>
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>{t.quickSettingsTitle}</Text>
           <IconButton

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { useRoute } from '../../state/route_state';
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
@@ -14,8 +13,8 @@ import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_tex
 import { PairedDeviceView } from './paired_device_view';
 import { WarningDialog } from '../../components/warning_dialog';
 
-export function PairedDeviceDetailScreen({ language }: RootRoutes['PairedDeviceDetail']) {
-  const { services, navigator, feedback } = useKit();
+export function PairedDeviceDetailScreen() {
+  const { services, navigator, feedback, language } = useKit();
   const route = useRoute();
   const state = useScreenState(
     () =>

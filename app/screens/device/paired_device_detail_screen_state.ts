@@ -45,7 +45,7 @@ export class PairedDeviceDetailScreenState extends PairedDeviceViewState {
   }
 
   async _scanQr(): Promise<void> {
-    await this.d.navigator.open('QrScan', { language: this.d.language });
+    await this.d.navigator.open('QrScan');
     if (this.isShown) await this._loadDevice();
   }
 }

@@ -19,15 +19,15 @@ export const pairedDeviceTexts = {
   offlineType: { en: '1-on-1 Direct Pairing', hi: '1-से-1 डायरेक्ट पेयरिंग' },
   lanExplanation: {
     en: 'Phone and computer are connected on the same Wi-Fi. Media will transfer directly at ultra-high speed over LAN.',
-    hi: 'फ़ोन और कंप्यूटर एक ही Wi-Fi पर जुड़े हैं। फ़ोटो और वीडियो LAN से सीधे बहुत तेज़ी से जाएंगे।',
+    hi: 'फ़ोन और कंप्यूटर एक ही वाई-फाई पर जुड़े हैं। फ़ोटो और वीडियो LAN से सीधे बहुत तेज़ी से जाएंगी।',
   },
   cloudExplanation: {
     en: 'Computer is connected via Internet. All survey photos and videos will sync securely via Cloud storage.',
-    hi: 'कंप्यूटर इंटरनेट से जुड़ा है। सर्वे की सभी फ़ोटो और वीडियो क्लाउड स्टोरेज से सुरक्षित रूप से सिंक होंगे।',
+    hi: 'कंप्यूटर इंटरनेट से जुड़ा है। सर्वे की सभी फ़ोटो और वीडियो क्लाउड स्टोरेज से सुरक्षित रूप से सिंक होंगी।',
   },
   offlineExplanation: {
     en: 'Whenever your phone and this computer are on the same Wi-Fi, media will sync directly at ultra-high speed. Cloud sync is also available over internet.',
-    hi: 'जब भी आपका फ़ोन और यह कंप्यूटर एक ही Wi-Fi पर होंगे, फ़ोटो और वीडियो सीधे बहुत तेज़ी से सिंक होंगे। इंटरनेट से क्लाउड सिंक भी उपलब्ध है।',
+    hi: 'जब भी आपका फ़ोन और यह कंप्यूटर एक ही वाई-फाई पर होंगे, फ़ोटो और वीडियो सीधे बहुत तेज़ी से सिंक होंगी। इंटरनेट से क्लाउड सिंक भी उपलब्ध है।',
   },
   disconnectComputer: { en: 'Disconnect Computer', hi: 'कंप्यूटर डिस्कनेक्ट करें' },
   disconnectNote: {

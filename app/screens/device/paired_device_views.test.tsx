@@ -76,7 +76,8 @@ describe('the computer tab without a pairing', () => {
       mac_url: 'https://dl.example.test/Kelvora-2.dmg',
     });
     const scans: string[] = [];
-    const { feedback } = await renderScreen(<DesktopTab language="en" onScanQr={() => scans.push('scan')} />, {
+    const { feedback } = await renderScreen(<DesktopTab onScanQr={() => scans.push('scan')} />, {
+      language: 'en',
       platform,
       services,
     });
@@ -103,7 +104,7 @@ describe('the computer tab without a pairing', () => {
   it('shares in Hindi with the English subject, and keeps a link the configuration leaves empty', async () => {
     platform.cloud.documents.serverSet('config/app_downloads', { windows_url: '', mac_url: '' });
     platform.buildSettings.downloadLinks.windowsUrl = '';
-    await renderScreen(<DesktopTab language="hi" onScanQr={() => {}} />, { platform, services });
+    await renderScreen(<DesktopTab onScanQr={() => {}} />, { language: 'hi', platform, services });
 
     expect(await screen.findByText('कंप्यूटर से कनेक्ट करें')).toBeTruthy();
     await act(async () => {});
@@ -119,7 +120,7 @@ describe('the computer tab without a pairing', () => {
   });
 
   it('shows a pairing made elsewhere without any action', async () => {
-    await renderScreen(<DesktopTab language="en" onScanQr={() => {}} />, { platform, services });
+    await renderScreen(<DesktopTab onScanQr={() => {}} />, { language: 'en', platform, services });
     expect(await screen.findByText('Connect with Computer')).toBeTruthy();
 
     await act(async () => pair({ hostname: '' }));
@@ -135,7 +136,7 @@ describe('the paired view', () => {
   it('shows the LAN state while the desktop answers, and then what the route says', async () => {
     const companion = await startDesktop();
     await pair({ ip: HOST, port: companion.controlPort });
-    await renderScreen(<DesktopTab language="en" onScanQr={() => {}} />, { platform, services });
+    await renderScreen(<DesktopTab onScanQr={() => {}} />, { language: 'en', platform, services });
 
     expect(await screen.findByText('Connected over LAN (Local Network)')).toBeTruthy();
     expect(screen.getByText(`${HOST}:${companion.controlPort}`)).toBeTruthy();
@@ -178,7 +179,7 @@ describe('the paired view', () => {
     const companion = await startDesktop();
     await pair({ ip: HOST, port: companion.controlPort });
     platform.connectivity.set('none');
-    await renderScreen(<DesktopTab language="en" onScanQr={() => {}} />, { platform, services });
+    await renderScreen(<DesktopTab onScanQr={() => {}} />, { language: 'en', platform, services });
     expect(await screen.findByText('Connected over LAN (Local Network)')).toBeTruthy();
     const before = pings(companion);
 
@@ -201,7 +202,7 @@ describe('the paired view', () => {
   it('disconnects only after the confirmation, tells the desktop, and returns to the guide', async () => {
     const companion = await startDesktop();
     await pair({ ip: HOST, port: companion.controlPort });
-    const { feedback } = await renderScreen(<DesktopTab language="en" onScanQr={() => {}} />, { platform, services });
+    const { feedback } = await renderScreen(<DesktopTab onScanQr={() => {}} />, { language: 'en', platform, services });
     expect(await screen.findByText('ACCOUNTS-PC')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('Disconnect Computer'));
@@ -228,7 +229,7 @@ describe('the paired view', () => {
       { status: 'online', lastSeen: Timestamp.fromMillis(NOW) },
       { merge: true },
     );
-    await renderScreen(<DesktopTab language="en" onScanQr={() => {}} />, { platform, services });
+    await renderScreen(<DesktopTab onScanQr={() => {}} />, { language: 'en', platform, services });
     expect(await screen.findByText('ACCOUNTS-PC')).toBeTruthy();
 
     await act(async () => platform.cloud.documents.serverSet(device, { status: 'disconnected' }, { merge: true }));
@@ -248,7 +249,7 @@ describe('the detail screen', () => {
   ])('sends a fresh sign-in token for a computer without address, with $case', async ({ session, snack }) => {
     if (session) platform.cloud.documents.serverSet('pairing_sessions/session-7', { createdAt: 1 });
     await pair();
-    const { feedback } = await renderScreen(<PairedDeviceDetailScreen language="en" />, { platform, services });
+    const { feedback } = await renderScreen(<PairedDeviceDetailScreen />, { language: 'en', platform, services });
     expect(await screen.findByText('Connected Computer')).toBeTruthy();
 
     await fireEvent.press(await screen.findByText('Sync Auth to Computer'));
@@ -263,7 +264,8 @@ describe('the detail screen', () => {
   });
 
   it('offers the scanner without a pairing and shows the computer paired from it', async () => {
-    const { navigator } = await renderScreen(<PairedDeviceDetailScreen language="hi" />, {
+    const { navigator } = await renderScreen(<PairedDeviceDetailScreen />, {
+      language: 'hi',
       platform,
       services,
       results: [true],
@@ -274,12 +276,13 @@ describe('the detail screen', () => {
     await fireEvent.press(screen.getByText('QR कोड स्कैन करें'));
 
     expect(await screen.findByText('NEW-PC')).toBeTruthy();
-    expect(navigator.records).toEqual([{ action: 'open', route: 'QrScan', params: { language: 'hi' } }]);
+    expect(navigator.records).toEqual([{ action: 'open', route: 'QrScan', params: undefined }]);
   });
 
   it('closes with true after a confirmed disconnect', async () => {
     await pair();
-    const { navigator, feedback } = await renderScreen(<PairedDeviceDetailScreen language="en" />, {
+    const { navigator, feedback } = await renderScreen(<PairedDeviceDetailScreen />, {
+      language: 'en',
       platform,
       services,
     });

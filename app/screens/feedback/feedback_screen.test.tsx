@@ -66,7 +66,7 @@ describe('a submission', () => {
     const first = picture('brake.jpg');
     const second = picture('dashboard.jpg', 70_000);
     platform.multiImagePicker.willPick(first.file, second.file);
-    await renderScreen(<FeedbackScreen language="en" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'en', platform });
 
     await fireEvent.press(screen.getByText('🐛 Report a Bug'));
     expect(screen.getByText('Faced a Bug or Issue?')).toBeTruthy();
@@ -126,7 +126,7 @@ describe('a submission', () => {
       return answer;
     });
     platform.multiImagePicker.willPick(vanished.file, refusedAddress.file, kept.file, refusedPut.file);
-    await renderScreen(<FeedbackScreen language="en" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     await type('message-field', 'Add a dark mode');
     await fireEvent.press(screen.getByText('+ Add'));
     await waitFor(() => expect(screen.getByTestId('remove-attachment-3')).toBeTruthy());
@@ -149,7 +149,7 @@ describe('a submission', () => {
 
   it('writes a contact request to both collections, shows the lead dialog and goes back to suggestions', async () => {
     platform.cloud.auth.signInAs({ uid: UID, email: null, displayName: '' });
-    await renderScreen(<FeedbackScreen language="hi" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'hi', platform });
     await fireEvent.press(screen.getByText('🤝 डेवलपर से संपर्क करें (नया प्रोजेक्ट)'));
     await type('phone-field', ' 98765-432 10 ');
     await type('message-field', 'Web dashboard for our firm');
@@ -189,14 +189,14 @@ describe('a submission', () => {
       }),
     ]);
 
-    await fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('ठीक है'));
     expect(screen.getByTestId('banner-suggestion')).toBeTruthy();
     expect(screen.getByTestId('phone-field').props.value).toBe(' 98765-432 10 ');
   });
 
   it('shows the lead dialog when only the second document cannot be written', async () => {
     platform.cloud.documents.failPaths.add('creator_contacts');
-    await renderScreen(<FeedbackScreen language="en" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     await fireEvent.press(screen.getByText('🤝 Contact Developer (New Project)'));
     await type('phone-field', '9876543210');
     await type('message-field', 'A billing app');
@@ -207,14 +207,14 @@ describe('a submission', () => {
     expect(platform.log.lines.some((line) => line.startsWith('Notice: creator_contacts secondary write: '))).toBe(true);
   });
 
-  it('reports a feedback document that cannot be written, in English in both languages', async () => {
+  it("reports a feedback document that cannot be written, in the screen's language with the error's own text", async () => {
     platform.cloud.documents.failPaths.add('feedback');
-    const { feedback } = await renderScreen(<FeedbackScreen language="hi" />, { platform });
+    const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'hi', platform });
     await type('message-field', 'कैमरा धीमा है');
     await submit();
 
     await waitFor(() => expect(feedback.snacks).toHaveLength(1));
-    expect(feedback.snacks[0].text).toMatch(/^Submission failed: .*permissions/);
+    expect(feedback.snacks[0].text).toMatch(/^भेजा नहीं जा सका: .*permissions/);
     expect(screen.getByTestId('submit-feedback')).not.toBeDisabled();
   });
 
@@ -248,7 +248,7 @@ describe('a submission', () => {
       error: 'Please describe your project or purpose',
     },
   ])('refuses $case and writes nothing', async ({ category, phone, message, error }) => {
-    const { feedback } = await renderScreen(<FeedbackScreen language="en" />, { platform });
+    const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     if (category) await fireEvent.press(screen.getByText(category));
     await type('phone-field', phone);
     await type('message-field', message);
@@ -275,7 +275,7 @@ describe('a submission', () => {
     },
   ])('names the sender by $case', async ({ account, phone, userName }) => {
     platform.cloud.auth.signInAs({ uid: UID, email: 'x@example.test', ...account });
-    await renderScreen(<FeedbackScreen language="en" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     if (phone) await type('phone-field', phone);
     await type('message-field', 'Bigger buttons');
     await submit();
@@ -288,20 +288,20 @@ describe('a submission', () => {
 describe('the phone field', () => {
   it('is filled from the profile without the country code, unless the surveyor typed first', async () => {
     platform.cloud.documents.serverSet(`users/${UID}`, { phoneNumber: '+91 99887 76655 ' });
-    await renderScreen(<FeedbackScreen language="en" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     await waitFor(() => expect(screen.getByTestId('phone-field').props.value).toBe('99887 76655'));
   });
 
   it('prefers "phone" over "phoneNumber" and leaves a signed-out form empty', async () => {
     platform.cloud.documents.serverSet(`users/${UID}`, { phone: 9812345678, phoneNumber: '+91 1111111111' });
-    await renderScreen(<FeedbackScreen language="en" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     await waitFor(() => expect(screen.getByTestId('phone-field').props.value).toBe('9812345678'));
   });
 });
 
 describe('dictation', () => {
   it('appends to the typed text, keeps appending across the recognizer pauses, and stops on the button', async () => {
-    await renderScreen(<FeedbackScreen language="hi" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'hi', platform });
     await type('message-field', 'Brake pad ');
     await fireEvent.press(screen.getByTestId('voice-button'));
     const speech = platform.speech;
@@ -345,7 +345,7 @@ describe('dictation', () => {
   ])('listens in the best locale for $case', async ({ locales, system, expected }) => {
     platform.speech.offeredLocales = locales;
     platform.speech.recognizerLocale = system;
-    await renderScreen(<FeedbackScreen language="en" />, { platform });
+    await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     await fireEvent.press(screen.getByTestId('voice-button'));
     await waitFor(() => expect(platform.speech.listens).toHaveLength(1));
     expect(platform.speech.listens[0].localeId).toBe(expected);
@@ -364,7 +364,7 @@ describe('dictation', () => {
     },
   ])('says so when $case', async ({ setup, text }) => {
     setup(platform.speech);
-    const { feedback } = await renderScreen(<FeedbackScreen language="en" />, { platform });
+    const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     await fireEvent.press(screen.getByTestId('voice-button'));
     await waitFor(() => expect(feedback.snacks).toEqual([{ text, tone: 'error' }]));
     expect(platform.speech.listens).toEqual([]);
@@ -379,7 +379,7 @@ describe('dictation', () => {
     }
     const late = new LateRecognizer();
     platform.speech = late;
-    const { unmount } = await renderScreen(<FeedbackScreen language="en" />, { platform });
+    const { unmount } = await renderScreen(<FeedbackScreen />, { language: 'en', platform });
     await type('message-field', 'Typed');
     await fireEvent.press(screen.getByTestId('voice-button'));
     await waitFor(() => expect(late.listening).toBe(true));
@@ -396,7 +396,7 @@ describe('dictation', () => {
 
 it('says why a picture could not be attached', async () => {
   platform.multiImagePicker.queue.push(new Error('Gallery unavailable'));
-  const { feedback } = await renderScreen(<FeedbackScreen language="en" />, { platform });
+  const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'en', platform });
   await fireEvent.press(screen.getByText('+ Add'));
   await waitFor(() =>
     expect(feedback.snacks).toEqual([{ text: 'Could not attach image: Gallery unavailable', tone: 'error' }]),

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,12 +14,12 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { useScreenVisible } from '../kit/visibility';
+import { pick } from '../kit/texts';
 import { FEEDBACK_CATEGORIES, FeedbackScreenState, type FeedbackCategory } from './feedback_screen_state';
 
 type IconName = 'lightbulb-on' | 'bug' | 'handshake';
@@ -31,7 +31,6 @@ const CATEGORY_LOOK: Record<FeedbackCategory, { color: string; pale: string; ico
 };
 
 export interface FeedbackScreenProps {
-  language: Language;
   /**
    * True where the form is a page of its own (from the settings); the home screen's tab has no
    * app bar. When not given, the form has one exactly when it is the Feedback route itself.
@@ -39,11 +38,11 @@ export interface FeedbackScreenProps {
   showAppBar?: boolean;
 }
 
-export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | RootRoutes['Feedback']) {
+export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
   const colors = useAppColors();
   const route = useContext(NavigationRouteContext);
   const withAppBar = showAppBar ?? route?.name === 'Feedback';
-  const { services, platform, navigator, feedback } = useKit();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new FeedbackScreenState({
@@ -62,6 +61,8 @@ export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | R
         feedback,
       }),
   );
+  const visible = useScreenVisible();
+  useEffect(() => state._setVisible(visible), [state, visible]);
   const t = state.t;
   const category = state.category;
   const look = CATEGORY_LOOK[category];
@@ -236,7 +237,8 @@ export function FeedbackScreen({ language, showAppBar }: FeedbackScreenProps | R
           {state._isSubmitting ? t.submitting : text.submit}
         </Button>
 
-        <Text variant="bodySmall" style={styles.footnote}>
+        {/* Devanagari has no italic: a slanted Hindi line would only be a distorted upright one. */}
+        <Text variant="bodySmall" style={[styles.footnote, language === 'en' && styles.italic]}>
           {isLead ? t.footnoteContactDev : t.footnoteOther}
         </Text>
       </ScrollView>
@@ -277,7 +279,7 @@ function ResultDialog({ state }: { state: FeedbackScreenState }) {
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="contained" onPress={() => state._closeDialog()}>
-            {lead ? 'OK' : t.done}
+            {lead ? t.ok : t.done}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -326,7 +328,8 @@ const styles = StyleSheet.create({
   submit: { borderRadius: 12 },
   submittingLabel: { color: appTheme.colors.onColor },
   tall: { height: 52 },
-  footnote: { textAlign: 'center', fontStyle: 'italic', color: appTheme.colors.onSurfaceVariant },
+  footnote: { textAlign: 'center', color: appTheme.colors.onSurfaceVariant },
+  italic: { fontStyle: 'italic' },
   centred: { textAlign: 'center' },
   dialogContent: { gap: 12 },
   dialogBox: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },

@@ -19,7 +19,7 @@ import type { BackendFunctions } from '../../services/backend_functions';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
-import { feedbackScreenTexts, submissionFailed } from './feedback_screen_texts';
+import { feedbackScreenTexts, submissionFailedTexts } from './feedback_screen_texts';
 
 export type FeedbackCategory = 'suggestion' | 'bugReport' | 'contactDev';
 export const FEEDBACK_CATEGORIES: readonly FeedbackCategory[] = ['suggestion', 'bugReport', 'contactDev'];
@@ -189,6 +189,19 @@ export class FeedbackScreenState extends ScreenState {
       this._speechAvailable = false;
     }
     if (this.isShown) this.changed();
+  }
+
+  /**
+   * The form left the surveyor's sight (another tab, a screen opened above): dictation stops, so
+   * the microphone is free for the camera, and stays off until the surveyor starts it again.
+   */
+  _setVisible(visible: boolean): void {
+    if (visible || !this._isListening) return;
+    this._isListening = false;
+    if (this.restartTimer !== null) this.d.clock.clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+    if (this.isShown) this.changed();
+    void this.d.speech.stop().catch(() => {});
   }
 
   async _toggleListening(): Promise<void> {
@@ -361,7 +374,10 @@ export class FeedbackScreenState extends ScreenState {
       if (!this.isShown) return;
       this._isSubmitting = false;
       this.changed();
-      feedback.showSnack({ text: submissionFailed(errorText(error)), tone: 'error' });
+      feedback.showSnack({
+        text: pick(submissionFailedTexts, this.d.language).failed(errorText(error)),
+        tone: 'error',
+      });
     }
   }
 

@@ -6,7 +6,7 @@ export const feedbackScreenTexts = {
   suggestionChip: { en: '💡 Suggestion / Idea', hi: '💡 सुझाव / आइडिया' },
   bugReportChip: { en: '🐛 Report a Bug', hi: '🐛 बग की शिकायत करें' },
   contactDevChip: { en: '🤝 Contact Developer (New Project)', hi: '🤝 डेवलपर से संपर्क करें (नया प्रोजेक्ट)' },
-  suggestionHeading: { en: 'We Build This For You!', hi: 'हम यह आपके लिए बनाते हैं!' },
+  suggestionHeading: { en: 'We Build This For You!', hi: 'यह ऐप आपके लिए ही बना है!' },
   bugReportHeading: { en: 'Faced a Bug or Issue?', hi: 'कोई बग या दिक्कत आई?' },
   contactDevHeading: { en: 'New Project or Custom App?', hi: 'नया प्रोजेक्ट या अपना खास ऐप?' },
   suggestionBanner: {
@@ -40,7 +40,7 @@ export const feedbackScreenTexts = {
   bugReportSubmit: { en: 'Submit Bug Report', hi: 'बग रिपोर्ट भेजें' },
   contactDevSubmit: { en: 'Send Request to Developer', hi: 'डेवलपर को अनुरोध भेजें' },
   purposeQuestion: { en: 'What is the purpose of your message?', hi: 'आप किस उद्देश्य से संदेश भेजना चाहते हैं?' },
-  phoneLabelRequired: { en: 'Your Phone / WhatsApp Number (Required)', hi: 'आपका फ़ोन / WhatsApp नंबर (ज़रूरी)' },
+  phoneLabelRequired: { en: 'Your Phone / WhatsApp Number (Required)', hi: 'आपका फ़ोन / WhatsApp नंबर (अनिवार्य)' },
   phoneLabelOptional: {
     en: 'Phone Number (Optional - for callback assistance)',
     hi: 'फ़ोन नंबर (वैकल्पिक - कॉल बैक के लिए)',
@@ -84,7 +84,7 @@ export const feedbackScreenTexts = {
   },
   voiceUnavailable: {
     en: 'Voice input is not available. Please enable Google Voice typing in settings.',
-    hi: 'वॉइस इनपुट उपलब्ध नहीं है। कृपया सेटिंग्स में Google Voice typing चालू करें।',
+    hi: 'वॉइस इनपुट उपलब्ध नहीं है। कृपया सेटिंग्स में Google वॉइस टाइपिंग चालू करें।',
   },
   thanksTitle: { en: 'Thank You!', hi: 'धन्यवाद!' },
   thanksText: {
@@ -95,7 +95,8 @@ export const feedbackScreenTexts = {
     en: 'We roll out improvements continuously based on your feedback!',
     hi: 'आपके सुझावों के आधार पर हम लगातार सुधार लाते रहते हैं!',
   },
-  done: { en: 'Done', hi: 'ठीक है' },
+  done: { en: 'Done', hi: 'हो गया' },
+  ok: { en: 'OK', hi: 'ठीक है' },
   leadTitle: { en: 'Request Received!', hi: 'अनुरोध मिल गया!' },
   leadText: (phone: string) => ({
     en: `Your message and phone number (+91 ${phone}) have reached our lead software developer.`,
@@ -107,5 +108,7 @@ export const feedbackScreenTexts = {
   },
 } satisfies Texts;
 
-/** The failure of a submission reads the same in both languages. */
-export const submissionFailed = (error: string) => `Submission failed: ${error}`;
+/** The failure of a submission, with the error's own text. */
+export const submissionFailedTexts = {
+  failed: (error: string) => ({ en: `Submission failed: ${error}`, hi: `भेजा नहीं जा सका: ${error}` }),
+} satisfies Texts;

@@ -22,8 +22,8 @@ const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
  * installing the desktop app and scanning its code. `onScanQr` opens the scanner (by default
  * this tab opens it itself).
  */
-export function DesktopTab({ language, onScanQr }: { language: Language; onScanQr?: () => void }) {
-  const { services, platform, navigator, feedback } = useKit();
+export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
+  const { services, platform, navigator, feedback, language } = useKit();
   const route = useRoute();
   const state = useScreenState(
     () =>
@@ -35,7 +35,7 @@ export function DesktopTab({ language, onScanQr }: { language: Language; onScanQ
         appConfig: services.appConfig,
         links: { clipboard: platform.clipboard, shareSheet: platform.shareSheet, log: platform.log },
         log: platform.log,
-        onScanQr: () => (onScanQr ? onScanQr() : void navigator.open('QrScan', { language })),
+        onScanQr: () => (onScanQr ? onScanQr() : void navigator.open('QrScan')),
       }),
   );
 

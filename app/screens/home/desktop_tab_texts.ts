@@ -25,7 +25,7 @@ export const desktopTabTexts = {
   },
   howToStep2: {
     en: 'Ensure phone and computer are connected to the same Wi-Fi.',
-    hi: 'ध्यान रखें कि फ़ोन और कंप्यूटर एक ही Wi-Fi से जुड़े हों।',
+    hi: 'ध्यान रखें कि फ़ोन और कंप्यूटर एक ही वाई-फाई से जुड़े हों।',
   },
   howToStep3: {
     en: 'Tap "Scan Computer QR" above and scan the QR code on your PC screen.',

@@ -11,6 +11,7 @@ import { createServices } from '../../services/app_services';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
 import { ONLY_DIRECT_TRANSFER_KEY } from '../../services/storage_settings_service';
+import { LanguageService } from '../../services/language_service';
 import { flush, renderScreen } from '../kit/testing';
 import { HomeScreen } from './home_screen';
 import { LAN_RECHECK_MS, UPDATE_DIALOG_DELAY_MS } from './home_screen_state';
@@ -217,6 +218,20 @@ describe('HomeScreen start and removal', () => {
     await renderHome();
     expect(screen.getByText('Surveys')).toBeTruthy();
   });
+
+  it.each([
+    { case: 'a profile that says English', profile: 'en' as const, offline: false, shown: 'Surveys', stored: 'en' },
+    { case: 'no profile to read offline', profile: null, offline: true, shown: 'सर्वेक्षण', stored: 'hi' },
+  ])('a Hindi phone with $case shows "$shown" and stores "$stored"', async ({ profile, offline, shown, stored }) => {
+    await platform.keyValue.setString('language', 'hi');
+    if (profile) await signIn(profile);
+    else platform.auth.signInAs({ uid: UID, email: 'asha@example.test' });
+    platform.cloud.documents.offline = offline;
+    await renderScreen(<HomeScreen />, { platform, languageService: new LanguageService(platform) });
+    await flush();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await platform.keyValue.getString('language')).toBe(stored);
+  });
 });
 
 describe('HomeScreen tabs and bottom bar', () => {
@@ -243,7 +258,7 @@ describe('HomeScreen tabs and bottom bar', () => {
     const before = screen.getByTestId('visits-page');
     await fireEvent.press(screen.getByTestId('new-survey-button'));
     await flush();
-    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetails', params: { language: 'en' } });
+    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetails', params: undefined });
     expect(screen.getByTestId('visits-page')).not.toBe(before);
   });
 
@@ -262,7 +277,8 @@ describe('HomeScreen tabs and bottom bar', () => {
     await act(() => waitUntil(() => screen.queryByTestId('visit-card-SRV-7') !== null, 'the survey card'));
     await fireEvent.press(screen.getByTestId('visit-card-SRV-7'));
     await flush();
-    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetail', params: { language: 'hi' } });
+    expect(view.navigator.last).toMatchObject({ action: 'open', route: 'SurveyDetail', params: { surveyId: 'SRV-7' } });
+    expect(view.languageService.current).toBe('hi');
   });
 
   it('shows the Hindi labels and selects a tab on tap', async () => {
@@ -272,6 +288,31 @@ describe('HomeScreen tabs and bottom bar', () => {
     await fireEvent.press(screen.getByTestId('tab-3'));
     expect(screen.getByTestId('tab-3').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('settings-page')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen feedback tab dictation', () => {
+  it('stops when the surveyor leaves the tab, and does not start again while the tab is hidden', async () => {
+    await signIn();
+    await renderHome();
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    await flush();
+    await fireEvent.press(screen.getByTestId('voice-button'));
+    const speech = platform.speech;
+    await waitUntil(() => speech.listening, 'dictation to start');
+
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    await flush();
+    expect(speech.listening).toBe(false);
+    // The recognizer's own end, which restarts dictation while the form is seen, now restarts nothing.
+    await act(async () => speech.end('notListening'));
+    await act(() => platform.clock.advance(5000));
+    expect(speech.listens).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    await flush();
+    expect(speech.listening).toBe(false);
+    expect(screen.queryByTestId('listening-line')).toBeNull();
   });
 });
 

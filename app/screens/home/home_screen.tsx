@@ -9,7 +9,9 @@ import { useRoute } from '../../state/route_state';
 import { appTheme, useAppColors } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
 import { useKit } from '../kit/context';
+import { useSnackClearance } from '../kit/feedback_host';
 import { useScreenState } from '../kit/screen_state';
+import { ShownWhen } from '../kit/visibility';
 import { pick, type Language } from '../kit/texts';
 import { SettingsPage } from '../settings/settings_page';
 import { DesktopTab } from './desktop_tab';
@@ -58,12 +60,14 @@ export function useKeyboardVisible(): boolean {
 }
 
 export function HomeScreen() {
-  const { services, platform, navigator, feedback } = useKit();
-  const state = useScreenState(() => new _HomeScreenState({ services, platform, navigator, feedback }));
+  const { services, platform, navigator, feedback, language, languageService } = useKit();
+  const state = useScreenState(
+    () => new _HomeScreenState({ services, platform, navigator, feedback, language: languageService }),
+  );
   const keyboardVisible = useKeyboardVisible();
+  const snackClearance = useSnackClearance();
   const insets = useSafeAreaInsets();
   const colors = useAppColors();
-  const language = state.language;
   const t = pick(homeScreenTexts, language);
   const route = useRoute();
   const look = STATE_LOOK[route.reason];
@@ -95,20 +99,19 @@ export function HomeScreen() {
       </View>
 
       <View style={styles.body}>
-        {/* The tabs' states take their language when made; the profile's language arrives after
-            the start, so a change of language makes them anew rather than leave them in the first. */}
+        {/* The tabs' states take their language when made; a new choice (in the settings, or a
+            profile that says otherwise) makes them anew rather than leave them in the old one. */}
         <TabPane visible={state.selectedTab === 0}>
-          <VisitsPage key={`${state.visitsPageKey}-${language}`} language={language} {...visitsExtras} />
+          <VisitsPage key={`${state.visitsPageKey}-${language}`} {...visitsExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 1}>
-          <DesktopTab key={language} language={language} {...desktopExtras} />
+          <DesktopTab key={language} {...desktopExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 2}>
-          <FeedbackScreen key={language} language={language} />
+          <FeedbackScreen key={language} />
         </TabPane>
         <TabPane visible={state.selectedTab === 3}>
           <SettingsPage
-            language={language}
             onlyDirectTransfer={route.onlyDirect}
             onTransferModeChanged={(value) => void state._setTransferMode(value)}
             onShowTransferModeInfo={() => void state._showTransferModeEducationDialog()}
@@ -118,7 +121,11 @@ export function HomeScreen() {
       </View>
 
       {!keyboardVisible && (
-        <View style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 6) }]} testID="bottom-bar">
+        <View
+          style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+          onLayout={snackClearance}
+          testID="bottom-bar"
+        >
           <BottomItem state={state} index={0} label={t.tabSurveys} icon="folder" />
           <BottomItem state={state} index={1} label={t.tabComputer} icon="laptop" />
           <Pressable
@@ -146,7 +153,11 @@ export function HomeScreen() {
 
 function TabPane({ visible, children }: { visible: boolean; children: React.ReactNode }) {
   // Every tab stays mounted, as a surveyor expects a tab to be where it was left.
-  return <View style={[styles.flex, !visible && styles.hidden]}>{children}</View>;
+  return (
+    <View style={[styles.flex, !visible && styles.hidden]}>
+      <ShownWhen visible={visible}>{children}</ShownWhen>
+    </View>
+  );
 }
 
 function BottomItem({

@@ -2,10 +2,11 @@ import { errorText } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
 import type { Platform } from '../../platform/platform';
 import type { TimerHandle } from '../../../common/ports/core';
+import type { LanguageService } from '../../services/language_service';
 import type { AppServices } from '../../services/app_services';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
-import { normalizeLanguage, pick, type Language } from '../kit/texts';
+import { pick, type Language } from '../kit/texts';
 import { homeScreenTexts, signOutDialogTexts } from './home_screen_texts';
 
 export const LAN_RECHECK_MS = 15_000;
@@ -21,6 +22,8 @@ export interface HomeScreenDeps {
   >;
   navigator: Navigator;
   feedback: Feedback;
+  /** The owner of the surveyor's language, which the loaded profile may change. */
+  language: LanguageService;
 }
 
 /** What the update dialog shows; null while no update is offered. */
@@ -56,7 +59,6 @@ function newKey(): string {
 /** The signed-in surveyor's main screen: tabs, transfer status, manual sync and the update offer. */
 export class _HomeScreenState extends ScreenState {
   selectedTab: HomeTab = 0;
-  language: Language = 'en';
   visitsPageKey = newKey();
   statusCardOpen = false;
   updateOffer: UpdateOffer | null = null;
@@ -68,6 +70,10 @@ export class _HomeScreenState extends ScreenState {
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
+  }
+
+  get language(): Language {
+    return this.deps.language.current;
   }
 
   get uid(): string | null {
@@ -114,12 +120,9 @@ export class _HomeScreenState extends ScreenState {
       const auth = this.deps.services.auth();
       const uid = auth.currentUserId;
       if (!uid) return;
-      const profile = await auth.getUserModel(uid);
-      if (profile && this.isShown) {
-        // A stored code other than "en" and "hi" keeps the language the screen has.
-        this.language = normalizeLanguage(profile.language, this.language);
-        this.changed();
-      }
+      // The screen is already in the stored choice; a profile that says otherwise (the choice
+      // made on another phone) becomes the choice, here and at the next start.
+      await this.deps.language.adoptProfile(await auth.getUserModel(uid));
     } catch (error) {
       this.deps.platform.log.log(`Error loading user language: ${errorText(error)}`);
     }
@@ -198,14 +201,14 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _startNewSurvey(): Promise<void> {
-    await this.deps.navigator.open('SurveyDetails', { language: this.language });
+    await this.deps.navigator.open('SurveyDetails');
     if (!this.isShown) return;
     this.visitsPageKey = newKey();
     this.changed();
   }
 
   async _openPairingScanner(): Promise<void> {
-    const paired = await this.deps.navigator.open('QrScan', { language: this.language });
+    const paired = await this.deps.navigator.open('QrScan');
     if (paired === true && this.isShown) this.changed();
   }
 
@@ -255,7 +258,7 @@ export class _HomeScreenState extends ScreenState {
   async _showTransferModeEducationDialog(): Promise<void> {
     const { services, navigator } = this.deps;
     const onlyDirectTransfer = services.route.current.onlyDirect;
-    await navigator.open('SyncModesExplanation', { language: this.language, onlyDirectTransfer });
+    await navigator.open('SyncModesExplanation', { onlyDirectTransfer });
     // The route reads the stored setting again; the screen shows what it publishes.
     await services.route.refresh().catch(() => {});
   }

@@ -18,7 +18,7 @@ export const homeScreenTexts = {
   },
   hybridActive: {
     en: 'Hybrid Mode active: Direct Wi-Fi in office + safe cloud transfer over internet',
-    hi: 'हाइब्रिड मोड चालू: ऑफ़िस में डायरेक्ट वाई-फाई + इंटरनेट पर सुरक्षित क्लाउड ट्रांसफर',
+    hi: 'हाइब्रिड मोड चालू: ऑफ़िस में डायरेक्ट वाई-फाई + इंटरनेट पर सुरक्षित क्लाउड ट्रांसफ़र',
   },
   tabSurveys: { en: 'Surveys', hi: 'सर्वेक्षण' },
   tabComputer: { en: 'Computer', hi: 'कंप्यूटर' },
@@ -44,31 +44,31 @@ export type TransferState = RouteReason;
 
 export const statusCardTexts = {
   directTitle: { en: 'Direct Connection Active', hi: 'डायरेक्ट कनेक्शन सक्रिय' },
-  directSubtitle: { en: 'High-Speed Local LAN Transfer • 0 MB Data', hi: 'हाई-स्पीड लोकल LAN ट्रांसफर • 0 MB डेटा' },
+  directSubtitle: { en: 'High-Speed Local LAN Transfer • 0 MB Data', hi: 'हाई-स्पीड लोकल LAN ट्रांसफ़र • 0 MB डेटा' },
   directDescription: {
     en: 'A direct high-speed connection between your phone and desktop client is active. All survey photos and videos transfer directly to your computer with zero mobile internet data used.',
     hi: 'आपके फ़ोन और कंप्यूटर के डेस्कटॉप ऐप के बीच सीधा हाई-स्पीड कनेक्शन चालू है। सर्वे की सभी फ़ोटो और वीडियो बिना मोबाइल डेटा खर्च किए सीधे आपके कंप्यूटर पर जा रही हैं।',
   },
-  directBullet1: { en: 'Superfast local network transfer speed', hi: 'लोकल नेटवर्क पर सुपरफास्ट ट्रांसफर स्पीड' },
+  directBullet1: { en: 'Superfast local network transfer speed', hi: 'लोकल नेटवर्क पर सुपरफास्ट ट्रांसफ़र स्पीड' },
   directBullet2: { en: 'Zero mobile internet data used', hi: 'मोबाइल इंटरनेट डेटा बिल्कुल खर्च नहीं' },
   directBullet3: {
     en: 'Original uncompressed photo & video quality',
     hi: 'फ़ोटो और वीडियो की असली, बिना कम्प्रेस की क्वालिटी',
   },
-  cloudTitle: { en: 'Cloud Sync Active (Mobile & PC Online)', hi: 'क्लाउड सिंक सक्रिय (मोबाइल और PC ऑनलाइन)' },
+  cloudTitle: { en: 'Cloud Sync Active (Mobile & PC Online)', hi: 'क्लाउड सिंक सक्रिय (मोबाइल और कंप्यूटर ऑनलाइन)' },
   cloudSubtitle: {
     en: 'Secure Internet Transfer • Auto-downloads to PC',
-    hi: 'सुरक्षित इंटरनेट ट्रांसफर • PC पर अपने-आप डाउनलोड',
+    hi: 'सुरक्षित इंटरनेट ट्रांसफ़र • कंप्यूटर पर अपने-आप डाउनलोड',
   },
   cloudDescription: {
     en: 'Your mobile internet is active and your computer (desktop app) is also online. Media captured in the field syncs seamlessly via secure cloud directly into your computer.',
-    hi: 'आपका मोबाइल इंटरनेट चालू है और आपका कंप्यूटर (डेस्कटॉप ऐप) भी ऑनलाइन है। फ़ील्ड में ली गई फ़ोटो-वीडियो सुरक्षित क्लाउड से सीधे आपके कंप्यूटर में पहुँच रही हैं।',
+    hi: 'आपका मोबाइल इंटरनेट चालू है और आपका कंप्यूटर (डेस्कटॉप ऐप) भी ऑनलाइन है। फ़ील्ड में ली गई फ़ोटो-वीडियो सुरक्षित क्लाउड से सीधे आपके कंप्यूटर में पहुंच रही हैं।',
   },
   cloudBullet1: { en: 'Both mobile internet & desktop app are active', hi: 'मोबाइल इंटरनेट और डेस्कटॉप ऐप दोनों चालू हैं' },
   cloudBullet2: { en: 'Instant auto-sync anywhere in the field', hi: 'फ़ील्ड में कहीं भी तुरंत अपने-आप सिंक' },
   cloudBullet3: {
     en: 'Connect to same Wi-Fi for 0 MB Direct transfer',
-    hi: '0 MB डायरेक्ट ट्रांसफर के लिए एक ही वाई-फाई से जुड़ें',
+    hi: '0 MB डायरेक्ट ट्रांसफ़र के लिए एक ही वाई-फाई से जुड़ें',
   },
   directOnlyWaitingTitle: { en: 'Desktop Not Connected (Direct Mode)', hi: 'कंप्यूटर नहीं जुड़ा (डायरेक्ट मोड)' },
   directOnlyWaitingSubtitle: {
@@ -89,19 +89,19 @@ export const statusCardTexts = {
   },
   directOnlyWaitingBullet3: {
     en: 'Direct transfer resumes automatically once PC is online',
-    hi: 'PC ऑनलाइन होते ही डायरेक्ट ट्रांसफर अपने-आप फिर शुरू होगा',
+    hi: 'कंप्यूटर ऑनलाइन होते ही डायरेक्ट ट्रांसफ़र अपने-आप फिर शुरू होगा',
   },
   desktopOfflineTitle: { en: 'Desktop App Offline / Closed', hi: 'डेस्कटॉप ऐप ऑफ़लाइन / बंद है' },
   desktopOfflineSubtitle: { en: 'Waiting for Desktop App to Open', hi: 'डेस्कटॉप ऐप खुलने का इंतज़ार' },
   desktopOfflineDescription: {
     en: 'Your mobile internet is active, but your computer (Kelvora desktop app) is offline or closed. All photos and videos are safe on your phone and will transfer once the desktop app is opened.',
-    hi: 'आपका मोबाइल इंटरनेट चालू है, पर आपका कंप्यूटर (केल्वोरा डेस्कटॉप ऐप) ऑफ़लाइन या बंद है। सभी फ़ोटो और वीडियो आपके फ़ोन में सुरक्षित हैं और डेस्कटॉप ऐप खुलते ही ट्रांसफर हो जाएँगी।',
+    hi: 'आपका मोबाइल इंटरनेट चालू है, पर आपका कंप्यूटर (केल्वोरा डेस्कटॉप ऐप) ऑफ़लाइन या बंद है। सभी फ़ोटो और वीडियो आपके फ़ोन में सुरक्षित हैं और डेस्कटॉप ऐप खुलते ही ट्रांसफ़र हो जाएँगी।',
   },
   desktopOfflineBullet1: { en: 'Internet is available on phone', hi: 'फ़ोन पर इंटरनेट चालू है' },
-  desktopOfflineBullet2: { en: 'Open Kelvora desktop app on your PC', hi: 'अपने PC पर केल्वोरा डेस्कटॉप ऐप खोलें' },
+  desktopOfflineBullet2: { en: 'Open Kelvora desktop app on your PC', hi: 'अपने कंप्यूटर पर केल्वोरा डेस्कटॉप ऐप खोलें' },
   desktopOfflineBullet3: {
     en: 'All data will sync automatically once PC is active',
-    hi: 'PC चालू होते ही सारा डेटा अपने-आप सिंक हो जाएगा',
+    hi: 'कंप्यूटर चालू होते ही सारा डेटा अपने-आप सिंक हो जाएगा',
   },
   phoneOfflineTitle: { en: 'Mobile Phone Offline', hi: 'फ़ोन ऑफ़लाइन (इंटरनेट बंद)' },
   phoneOfflineSubtitle: { en: 'No Internet Connection', hi: 'इंटरनेट कनेक्शन नहीं है' },

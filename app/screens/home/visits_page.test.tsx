@@ -80,8 +80,12 @@ async function addRow(
 
 let rendered: Awaited<ReturnType<typeof renderScreen>> | null = null;
 
-async function openPage(props: Partial<VisitsPageProps> = {}, results: (boolean | undefined)[] = []) {
-  rendered = await renderScreen(<VisitsPage language="en" userId={uid} {...props} />, { platform, results });
+async function openPage(
+  props: Partial<VisitsPageProps> = {},
+  results: (boolean | undefined)[] = [],
+  language: 'en' | 'hi' = 'en',
+) {
+  rendered = await renderScreen(<VisitsPage userId={uid} {...props} />, { language, platform, results });
   return rendered;
 }
 
@@ -176,7 +180,7 @@ describe('a list that stays where the surveyor is', () => {
     const card = within(screen.getByTestId(`visit-card-${id}`));
     await waitFor(() => expect(card.getByText('9 Photos')).toBeTruthy());
     expect(card.getByText('Media (10)')).toBeTruthy();
-    expect(card.getByText('1 file(s) pending sync')).toBeTruthy();
+    expect(card.getByText('1 file pending sync')).toBeTruthy();
     expect([...cardIds()].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(screen.getByText('Load More Surveys (20+)')).toBeTruthy();
   });
@@ -251,7 +255,7 @@ describe('search', () => {
 
   it('says nothing matched, and "Clear Search" brings the list back', async () => {
     await seedSurveys(2);
-    await openPage({ language: 'hi' });
+    await openPage({}, [], 'hi');
     await waitFor(() => expect(cardIds()).toHaveLength(2));
     await fireEvent.changeText(screen.getByTestId('search-field'), 'zzz');
     await fireEvent.press(screen.getByTestId('search-button'));
@@ -306,7 +310,7 @@ describe('card actions', () => {
 
   it('a clear the database refuses shows the error, in Hindi too', async () => {
     await seedSurveys(1);
-    const { feedback, services } = await openPage({ language: 'hi' });
+    const { feedback, services } = await openPage({}, [], 'hi');
     await waitFor(() => expect(cardIds()).toHaveLength(1));
     const id = `SRV-${uid}-1`;
     await addRow(id, 'c1');
@@ -331,10 +335,10 @@ describe('card actions', () => {
     await fireEvent.press(screen.getByTestId(`visit-card-${id}`));
     await fireEvent.press(screen.getByText('+ Add Video'));
     await waitFor(() => expect(navigator.records).toHaveLength(2));
-    expect(navigator.records[0]).toMatchObject({ route: 'SurveyDetail', params: { surveyId: id, language: 'en' } });
+    expect(navigator.records[0]).toMatchObject({ route: 'SurveyDetail', params: { surveyId: id } });
     expect(navigator.records[1]).toMatchObject({
       route: 'Camera',
-      params: { surveyId: id, language: 'en', initialMode: 'video' },
+      params: { surveyId: id, initialMode: 'video' },
     });
   });
 });
@@ -351,7 +355,7 @@ describe('transfer line and thumbnail', () => {
     await act(async () => services.sync.progressStream.add(progress({ currentSurveyId: 'other' })));
     const card = (id: string) => within(screen.getByTestId(`visit-card-${id}`));
     await waitFor(() => expect(card(a).getByText('Synced to PC / Cloud')).toBeTruthy());
-    expect(card(b).getByText('2 file(s) pending sync')).toBeTruthy();
+    expect(card(b).getByText('2 files pending sync')).toBeTruthy();
     expect(card(a).getByTestId('visit-thumbnail')).toBeTruthy();
     expect(card(`SRV-${uid}-3`).getByTestId('visit-thumbnail-placeholder')).toBeTruthy();
 
@@ -374,7 +378,7 @@ describe('transfer line and thumbnail', () => {
       return (
         <>
           <Button onPress={() => setKey(key + 1)}>renew</Button>
-          <VisitsPage language="en" userId={uid} refreshKey={key} />
+          <VisitsPage userId={uid} refreshKey={key} />
         </>
       );
     }

@@ -1,19 +1,18 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { Visit } from '../../../common/models/visit';
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { pick } from '../kit/texts';
 import { VisitCard } from './visit_card';
 import { VisitsPageState } from './visits_page_state';
 import { visitsPageTexts } from './visits_page_texts';
 
 export interface VisitsPageProps {
-  language: Language;
   /** The signed-in surveyor's uid, the empty text when nobody is signed in; the current user when absent. */
   userId?: string;
   /** Whether the paired computer is reachable on the local network now. */
@@ -28,14 +27,8 @@ export interface VisitsPageProps {
 }
 
 /** The surveys tab of the home screen. */
-export function VisitsPage({
-  language,
-  userId,
-  lanReachable = false,
-  onlyDirectTransfer = false,
-  refreshKey,
-}: VisitsPageProps) {
-  const { services, platform, navigator, feedback } = useKit();
+export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = false, refreshKey }: VisitsPageProps) {
+  const { services, platform, navigator, feedback, language } = useKit();
   const uid = userId ?? services.auth().currentUserId ?? '';
   const state = useScreenState(
     () =>
@@ -220,17 +213,17 @@ export function VisitsPage({
             ) : undefined
           }
         />
-        <Button
+        {/* An icon without its word, so that the hint keeps the width of a 360 px screen. */}
+        <IconButton
           mode="contained"
           icon="magnify"
           loading={state.searching}
           disabled={state.searching}
           onPress={() => void state._performSearch()}
           style={styles.searchButton}
+          accessibilityLabel={t.search}
           testID="search-button"
-        >
-          {t.search}
-        </Button>
+        />
       </View>
       {body}
     </View>
@@ -259,5 +252,5 @@ const styles = StyleSheet.create({
   footer: { padding: 16, alignItems: 'center' },
   searchBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
   searchField: { flex: 1, backgroundColor: appTheme.colors.surface },
-  searchButton: { marginLeft: 8, marginTop: 6, borderRadius: 10 },
+  searchButton: { marginLeft: 6, marginTop: 6, borderRadius: 10 },
 });

@@ -31,9 +31,9 @@ it('shows the first page of 2,000 surveys reading only that page and its cardsâ€
   await seedManyRows(platform.sql, services.media, plan);
   counter.reset();
 
-  await renderScreen(<VisitsPage language="en" userId={plan.uid} />, { platform: counted, services });
+  await renderScreen(<VisitsPage userId={plan.uid} />, { language: 'en', platform: counted, services });
   await waitFor(() => expect(screen.getByText('Load More Surveys (10+)')).toBeTruthy());
-  await waitFor(() => expect(screen.getAllByText(/file\(s\) pending sync/)).toHaveLength(10));
+  await waitFor(() => expect(screen.getAllByText(/files? pending sync/)).toHaveLength(10));
   expect(screen.getByTestId(`visit-card-${surveyIdOf(0)}`)).toBeTruthy();
 
   expect(counter.queries).toEqual([{ collection: 'visits', limit: 10 }]);

@@ -272,20 +272,18 @@ export class VisitsPageState extends ScreenState {
   async openSurvey(visit: Visit): Promise<void> {
     const changed = await this.deps.navigator.open('SurveyDetail', {
       surveyId: visit.visitId,
-      language: this.deps.language,
     });
     if (changed === true && this.isShown) await this._loadSurveys(true);
   }
 
   async openMedia(visit: Visit): Promise<void> {
-    await this.deps.navigator.open('MediaGallery', { surveyId: visit.visitId, language: this.deps.language });
+    await this.deps.navigator.open('MediaGallery', { surveyId: visit.visitId });
     if (this.isShown) await this._loadSurveys(true);
   }
 
   async openCamera(visit: Visit, mode: CameraMode): Promise<void> {
     await this.deps.navigator.open('Camera', {
       surveyId: visit.visitId,
-      language: this.deps.language,
       initialMode: mode,
     });
     if (this.isShown) await this._loadSurveys(true);

@@ -1,12 +1,12 @@
 // Texts of the visits page and the visit card, in English and Hindi.
-import type { TextPair, Texts } from '../kit/texts';
+import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const visitsPageTexts = {
   pleaseSignIn: { en: 'Please sign in', hi: 'कृपया साइन इन करें' },
   noSurveysYet: { en: 'No surveys yet', hi: 'अभी कोई सर्वेक्षण नहीं है' },
   startFirstSurvey: {
-    en: 'Tap the "+" button below to start your first survey',
-    hi: 'अपना पहला सर्वेक्षण शुरू करने के लिए नीचे "+" बटन दबाएँ',
+    en: 'Tap the "New" button below to start your first survey',
+    hi: 'अपना पहला सर्वेक्षण शुरू करने के लिए नीचे "नया सर्वे" बटन दबाएं',
   },
   loadMore: (count: number): TextPair => ({
     en: `Load More Surveys (${count}+)`,
@@ -23,18 +23,18 @@ export const visitsPageTexts = {
   noSurveysFound: { en: 'No surveys found', hi: 'कोई सर्वेक्षण नहीं मिला' },
   noMatch: (query: string): TextPair => ({ en: `No match for "${query}"`, hi: `"${query}" से कुछ नहीं मिला` }),
   clearSearch: { en: 'Clear Search', hi: 'खोज साफ़ करें' },
-  deleteTitle: { en: 'Delete Survey?', hi: 'सर्वेक्षण हटाएँ?' },
+  deleteTitle: { en: 'Delete Survey?', hi: 'सर्वेक्षण हटाएं?' },
   deleteMessage: (vehicleNumber: string): TextPair => ({
     en: `Are you sure you want to delete the survey for vehicle ${vehicleNumber}? This will permanently remove the survey and local media.`,
     hi: `क्या आप वाहन ${vehicleNumber} का सर्वेक्षण हटाना चाहते हैं? इससे सर्वेक्षण और फ़ोन का मीडिया हमेशा के लिए हट जाएगा।`,
   }),
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
-  delete: { en: 'Delete', hi: 'हटाएँ' },
+  delete: { en: 'Delete', hi: 'हटाएं' },
   surveyDeleted: { en: 'Survey deleted', hi: 'सर्वेक्षण हटा दिया गया' },
   clearTitle: { en: 'Clear Local Media?', hi: 'लोकल मीडिया साफ़ करें?' },
   clearMessage: (size: string): TextPair => ({
     en: `All files are safely backed up on your PC/Cloud.\n\nClearing local copies from this phone will free up ${size} MB of storage. Proceed?`,
-    hi: `सभी फ़ाइलें आपके पीसी/क्लाउड पर सुरक्षित हैं।\n\nइस फ़ोन से लोकल कॉपी हटाने पर ${size} MB जगह खाली होगी। आगे बढ़ें?`,
+    hi: `सभी फ़ाइलें आपके कंप्यूटर/क्लाउड पर सुरक्षित हैं।\n\nइस फ़ोन से लोकल कॉपी हटाने पर ${size} MB जगह खाली होगी। आगे बढ़ें?`,
   }),
   freeUpSpace: { en: 'Free Up Space', hi: 'जगह खाली करें' },
   mediaCleared: (size: string): TextPair => ({
@@ -48,27 +48,34 @@ export const visitsPageTexts = {
   cannotClearTitle: { en: 'Cannot Clear Media Yet', hi: 'अभी मीडिया साफ़ नहीं कर सकते' },
   cannotClearMessage: {
     en: 'Some files in this survey have not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent data loss, you can only clear media after 100% of files are safely uploaded.',
-    hi: 'इस सर्वेक्षण की कुछ फ़ाइलें अभी आपके पीसी/क्लाउड पर सिंक नहीं हुई हैं।\n\nडेटा हमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही मीडिया साफ़ कर सकते हैं।',
+    hi: 'इस सर्वेक्षण की कुछ फ़ाइलें अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई हैं।\n\nडेटा हमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही मीडिया साफ़ कर सकते हैं।',
   },
   gotIt: { en: 'Got it', hi: 'ठीक है' },
 } satisfies Texts;
 
 export const visitCardTexts = {
   clearLocalMedia: { en: 'Clear Local Media', hi: 'लोकल मीडिया साफ़ करें' },
-  deleteSurvey: { en: 'Delete Survey', hi: 'सर्वेक्षण हटाएँ' },
+  deleteSurvey: { en: 'Delete Survey', hi: 'सर्वेक्षण हटाएं' },
   directPending: {
     en: 'PC Not Connected • Direct Sync Pending (Needs Wi-Fi)',
-    hi: 'पीसी कनेक्ट नहीं है • डायरेक्ट सिंक बाकी (Wi-Fi चाहिए)',
+    hi: 'कंप्यूटर कनेक्ट नहीं है • डायरेक्ट सिंक बाकी (वाई-फाई चाहिए)',
   },
   syncingToPc: (percent: number): TextPair => ({
     en: `Syncing to PC (${percent}%)`,
     hi: `ट्रांसफर जारी है (${percent}%)`,
   }),
   synced: { en: 'Synced to PC / Cloud', hi: 'पीसी पर सुरक्षित सिंक हो चुका है' },
-  pending: (count: number): TextPair => ({ en: `${count} file(s) pending sync`, hi: `${count} फ़ाइल सिंक होनी बाकी` }),
+  pending: (count: number): TextPair =>
+    byCount(
+      count,
+      { en: `${count} file pending sync`, hi: `${count} फ़ाइल सिंक होनी बाकी है` },
+      { en: `${count} files pending sync`, hi: `${count} फ़ाइलें सिंक होनी बाकी हैं` },
+    ),
   unknownOwner: { en: 'Unknown Owner', hi: 'अज्ञात स्वामी' },
-  photos: (n: number): TextPair => ({ en: `${n} Photos`, hi: `${n} फ़ोटो` }),
-  videos: (n: number): TextPair => ({ en: `${n} Videos`, hi: `${n} वीडियो` }),
+  photos: (n: number): TextPair =>
+    byCount(n, { en: `${n} Photo`, hi: `${n} फ़ोटो` }, { en: `${n} Photos`, hi: `${n} फ़ोटो` }),
+  videos: (n: number): TextPair =>
+    byCount(n, { en: `${n} Video`, hi: `${n} वीडियो` }, { en: `${n} Videos`, hi: `${n} वीडियो` }),
   media: (n: number): TextPair => ({ en: `Media (${n})`, hi: `मीडिया (${n})` }),
   addPhoto: { en: '+ Add Photo', hi: '+ फ़ोटो जोड़ें' },
   addVideo: { en: '+ Add Video', hi: '+ वीडियो जोड़ें' },

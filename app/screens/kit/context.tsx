@@ -6,20 +6,19 @@ import type { Platform } from '../../platform/platform';
 import type { AppServices } from '../../services/app_services';
 import { useServices } from '../../state/services_context';
 import type { Feedback } from './feedback';
+import { useLanguage, useLanguageService } from './language';
 import { pick, type Language } from './texts';
+import type { LanguageService } from '../../services/language_service';
 
 /** What the kit hands a screen besides its services and platform; tests replace each part. */
 export interface ScreenKit {
   navigator: StackNavigator | Navigator;
   feedback: Feedback | null;
-  /** The root locale: only the framework's own texts follow it, never a screen's texts. */
-  locale: Language;
 }
 
 const KitContext = createContext<ScreenKit>({
   navigator: appNavigator,
   feedback: null,
-  locale: 'en',
 });
 
 export function KitProvider({ kit, children }: { kit: Partial<ScreenKit>; children: ReactNode }) {
@@ -49,10 +48,6 @@ export function useFeedback(): Feedback {
   return feedback;
 }
 
-export function useRootLocale(): Language {
-  return useContext(KitContext).locale;
-}
-
 /** Everything a screen is built from, in one place. */
 export interface Kit {
   services: AppServices;
@@ -61,17 +56,21 @@ export interface Kit {
   navigator: Navigator;
   /** Snack bars and dialogs; only a screen under a FeedbackHost has them. */
   readonly feedback: Feedback;
-  /** The root locale: only the framework's own texts follow it. */
-  locale: Language;
-  /** The texts of a table in a language. */
+  /** The language the surveyor chose; a change renders the screen again. */
+  language: Language;
+  /** The owner of the language, for the few places that change it (onboarding, settings, the profile). */
+  languageService: LanguageService;
+  /** The texts of a table in a language: `pick(fooTexts, language)`. */
   pick: typeof pick;
 }
 
-/** The one hook through which a screen reaches its services, platform, navigator, feedback and texts. */
+/** The one hook through which a screen reaches its services, platform, navigator, feedback, language and texts. */
 export function useKit(): Kit {
   const services = useServices();
   const navigator = useNavigator();
-  const { feedback, locale } = useContext(KitContext);
+  const languageService = useLanguageService();
+  const language = useLanguage();
+  const { feedback } = useContext(KitContext);
   return useMemo(
     () => ({
       services,
@@ -81,9 +80,10 @@ export function useKit(): Kit {
         if (!feedback) throw new Error('A screen that shows feedback needs a FeedbackHost above it');
         return feedback;
       },
-      locale,
+      language,
+      languageService,
       pick,
     }),
-    [services, navigator, feedback, locale],
+    [services, navigator, feedback, language, languageService],
   );
 }

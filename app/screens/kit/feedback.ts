@@ -51,6 +51,11 @@ export class FeedbackCenter implements Feedback {
   readonly dialogs: ShownDialog[] = [];
   snack: (SnackMessage & { id: number }) | null = null;
   private nextSnackId = 1;
+  /** The screens on the stack now, and those there when the shown snack bar came. */
+  private routeKeys: ReadonlySet<string> = new Set();
+  private snackRouteKeys: ReadonlySet<string> = new Set();
+  private readonly clearances = new Map<number, number>();
+  private nextClearanceId = 1;
   private readonly queue: { shown: ShownDialog; resolve: (value: string | null) => void }[] = [];
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -58,7 +63,40 @@ export class FeedbackCenter implements Feedback {
   showSnack(message: SnackMessage): void {
     this.snacks.push(message);
     this.snack = { ...message, id: this.nextSnackId++ };
+    this.snackRouteKeys = this.routeKeys;
     this.changed();
+  }
+
+  /**
+   * Follows the navigation: a snack bar belongs to the screens that were there when it came, so a
+   * screen opened above them does not inherit it; going back to them keeps it.
+   */
+  followNavigation(stackKeys: readonly string[], focusedKey: string | undefined): void {
+    this.routeKeys = new Set(stackKeys);
+    if (this.snack && focusedKey !== undefined && !this.snackRouteKeys.has(focusedKey)) {
+      this.snack = null;
+      this.changed();
+    }
+  }
+
+  /** How far above the bottom edge a snack bar must sit to leave the shown controls free. */
+  get bottomClearance(): number {
+    return Math.max(0, ...this.clearances.values());
+  }
+
+  /** A view of bottom controls claims its height; the returned call takes the claim back. */
+  claimClearance(): { set: (height: number) => void; release: () => void } {
+    const id = this.nextClearanceId++;
+    return {
+      set: (height) => {
+        if (this.clearances.get(id) === height) return;
+        this.clearances.set(id, height);
+        this.changed();
+      },
+      release: () => {
+        if (this.clearances.delete(id)) this.changed();
+      },
+    };
   }
 
   hideSnack(id: number): void {

@@ -14,11 +14,13 @@ import { appTheme } from '../../theme';
 import { MediaGalleryScreen } from '../media/media_gallery_screen';
 import { KitProvider, useFeedback, useNavigator } from './context';
 import { FeedbackCenter, RecordingFeedback, type Feedback } from './feedback';
-import { FeedbackHost } from './feedback_host';
+import { FeedbackHost, useSnackClearance } from './feedback_host';
 import { routed } from './routed';
 import { ScreenState, useScreenState } from './screen_state';
 import { renderScreen } from './testing';
-import { pick, type Language, type Texts } from './texts';
+import { LanguageService } from '../../services/language_service';
+import { LanguageProvider, useLanguage, useTexts } from './language';
+import { type Language, type Texts } from './texts';
 
 let platform: NodePlatform;
 
@@ -41,19 +43,16 @@ const openerTexts = {
 class OpenerState extends ScreenState {
   result = 'none';
 
-  constructor(
-    private readonly navigator: Navigator,
-    readonly language: Language,
-  ) {
+  constructor(private readonly navigator: Navigator) {
     super();
   }
 
   async _openGallery(): Promise<void> {
-    this.show(await this.navigator.open('MediaGallery', { surveyId: 'survey-1', language: this.language }));
+    this.show(await this.navigator.open('MediaGallery', { surveyId: 'survey-1' }));
   }
 
   async _ask(): Promise<void> {
-    this.show(await this.navigator.open('QrScan', { language: this.language }));
+    this.show(await this.navigator.open('QrScan'));
   }
 
   private show(result: boolean | undefined): void {
@@ -63,10 +62,10 @@ class OpenerState extends ScreenState {
   }
 }
 
-function OpenerScreen({ language }: { language: Language }) {
+function OpenerScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new OpenerState(navigator, language));
-  const t = pick(openerTexts, state.language);
+  const state = useScreenState(() => new OpenerState(navigator));
+  const t = useTexts(openerTexts);
   return (
     <View>
       <Text>{t.title}</Text>
@@ -77,8 +76,9 @@ function OpenerScreen({ language }: { language: Language }) {
   );
 }
 
-function AnswerScreen({ language }: RootRoutes['QrScan']) {
+function AnswerScreen() {
   const navigator = useNavigator();
+  const language = useLanguage();
   return (
     <View testID="answer-screen">
       <Text>{`language ${language}`}</Text>
@@ -93,9 +93,10 @@ const RoutedGallery = routed(MediaGalleryScreen);
 const RoutedAnswer = routed(AnswerScreen);
 
 /** The opener on a real stack over a real navigation container, as in the app. */
-async function renderStack(language: Language) {
+async function renderStack(language: Language | LanguageService) {
   const ref = createNavigationContainerRef<RootRoutes>();
-  const kit = { platform: () => platform, navigator: new StackNavigator(ref) };
+  const owner = typeof language === 'string' ? new LanguageService(platform, language) : language;
+  const kit = { navigator: new StackNavigator(ref) };
   await render(
     <SafeAreaProvider
       initialMetrics={{
@@ -106,13 +107,15 @@ async function renderStack(language: Language) {
       <PaperProvider theme={appTheme}>
         <KitProvider kit={kit}>
           <ServicesProvider services={createServices(platform)}>
-            <NavigationContainer ref={ref}>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Home">{() => <OpenerScreen language={language} />}</Stack.Screen>
-                <Stack.Screen name="MediaGallery" component={RoutedGallery} />
-                <Stack.Screen name="QrScan" component={RoutedAnswer} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <LanguageProvider service={owner}>
+              <NavigationContainer ref={ref}>
+                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                  <Stack.Screen name="Home" component={OpenerScreen} />
+                  <Stack.Screen name="MediaGallery" component={RoutedGallery} />
+                  <Stack.Screen name="QrScan" component={RoutedAnswer} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </LanguageProvider>
           </ServicesProvider>
         </KitProvider>
       </PaperProvider>
@@ -122,15 +125,13 @@ async function renderStack(language: Language) {
 }
 
 describe('language', () => {
-  it('shows a screen in Hindi and hands "hi" to the screen it opens', async () => {
-    const { navigator } = await renderScreen(<OpenerScreen language="hi" />, { platform, results: [true] });
+  it('shows a screen in Hindi and opens the next with no language in its params', async () => {
+    const { navigator } = await renderScreen(<OpenerScreen />, { language: 'hi', platform, results: [true] });
 
     expect(screen.getByText('सर्वेक्षण')).toBeTruthy();
     await fireEvent.press(screen.getByText('गैलरी खोलें'));
 
-    expect(navigator.records).toEqual([
-      { action: 'open', route: 'MediaGallery', params: { surveyId: 'survey-1', language: 'hi' } },
-    ]);
+    expect(navigator.records).toEqual([{ action: 'open', route: 'MediaGallery', params: { surveyId: 'survey-1' } }]);
     expect(await screen.findByText('नतीजा: true')).toBeTruthy();
   });
 
@@ -140,6 +141,35 @@ describe('language', () => {
 
     expect(await screen.findByText('मीडिया गैलरी')).toBeTruthy();
     expect(screen.getByLabelText('वापस')).toBeTruthy();
+  });
+
+  it('draws nothing until the stored choice is read, so a Hindi surveyor on an English phone never sees English', async () => {
+    platform.deviceLocale.locale = 'en_US';
+    await platform.keyValue.setString('language', 'hi');
+    const drawnIn: Language[] = [];
+    function Probe() {
+      const language = useLanguage();
+      drawnIn.push(language);
+      return <Text>{language}</Text>;
+    }
+    await render(
+      <ServicesProvider services={createServices(platform)}>
+        <LanguageProvider service={new LanguageService(platform)}>
+          <Probe />
+        </LanguageProvider>
+      </ServicesProvider>,
+    );
+    expect(await screen.findByText('hi')).toBeTruthy();
+    expect(drawnIn).not.toContain('en');
+  });
+
+  it('a new choice redraws the shown screens in it and is stored for the next start', async () => {
+    const owner = new LanguageService(platform, 'en');
+    await renderStack(owner);
+    expect(screen.getByText('Surveys')).toBeTruthy();
+    await act(async () => owner.choose('hi'));
+    expect(screen.getByText('सर्वेक्षण')).toBeTruthy();
+    expect(await platform.keyValue.getString('language')).toBe('hi');
   });
 });
 
@@ -357,5 +387,45 @@ describe('feedback', () => {
 
     expect(feedback.dialogs).toHaveLength(3);
     expect(feedback.snacks).toEqual([{ text: 'Survey deleted', tone: 'success', durationMs: 2000 }]);
+  });
+});
+
+describe('snack bars and the screen below them', () => {
+  function BottomControls() {
+    const feedback = useFeedback();
+    const clearance = useSnackClearance();
+    return (
+      <View testID="controls" onLayout={clearance}>
+        <Button onPress={() => feedback.showSnack({ text: 'Saved' })}>show</Button>
+      </View>
+    );
+  }
+
+  it('sits above the bottom controls of the shown screen, and at the edge once they are gone', async () => {
+    const view = await renderScreen(<BottomControls />, { platform });
+    await act(async () => {
+      fireEvent(screen.getByTestId('controls'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 700, width: 390, height: 96 } },
+      });
+    });
+    await fireEvent.press(screen.getByText('show'));
+    expect(view.feedback.bottomClearance).toBe(96);
+    await act(async () => view.unmount());
+    expect(view.feedback.bottomClearance).toBe(0);
+  });
+
+  it('is not carried onto a screen opened above, but stays when the surveyor goes back to it', () => {
+    const center = new FeedbackCenter();
+    center.followNavigation(['home'], 'home');
+    center.showSnack({ text: 'Paired' });
+    center.followNavigation(['home'], 'home');
+    expect(center.snack?.text).toBe('Paired');
+    center.followNavigation(['home', 'gallery'], 'gallery');
+    expect(center.snack).toBeNull();
+
+    center.followNavigation(['home', 'camera'], 'camera');
+    center.showSnack({ text: 'Survey completed!' });
+    center.followNavigation(['home'], 'home');
+    expect(center.snack?.text).toBe('Survey completed!');
   });
 });

@@ -2,23 +2,21 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { appTheme } from '../../theme';
-import { useNavigator } from './context';
+import { useKit } from './context';
 import { kitTexts } from './kit_texts';
-import { pick, type Language } from './texts';
+import { pick } from './texts';
 
 /** The least page: an app bar with the title and, for a screen opened by another, a back action. */
 export function PlaceholderScreen({
   title,
-  language,
   testID,
   canGoBack = true,
 }: {
   title: string;
-  language: Language;
   testID: string;
   canGoBack?: boolean;
 }) {
-  const navigator = useNavigator();
+  const { navigator, language } = useKit();
   const t = pick(kitTexts, language);
   return (
     <View style={styles.page} testID={testID}>

@@ -6,12 +6,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../../platform/platform';
+import { LanguageService } from '../../services/language_service';
 import { ServicesProvider } from '../../state/services_context';
 import { createServices, type AppServices } from '../../services/app_services';
 import { appTheme } from '../../theme';
 import { KitProvider } from './context';
 import { FeedbackCenter } from './feedback';
 import { FeedbackHost } from './feedback_host';
+import { LanguageProvider } from './language';
 import { RecordingNavigator } from './recording_navigator';
 import type { Language } from './texts';
 
@@ -25,8 +27,10 @@ const TEST_METRICS = {
 
 export interface RenderScreenOptions {
   platform: Platform;
-  /** The root locale (framework texts only); a screen's own language is its prop. Default "en". */
+  /** The language the screen shows, as if the surveyor had chosen it. Default "en". */
   language?: Language;
+  /** The language owner, e.g. to share it with a second render; one at `language` unless given. */
+  languageService?: LanguageService;
   /** Services over `platform` unless given, e.g. to share them with a second render. */
   services?: AppServices;
   /** What `open` answers, in order (see RecordingNavigator). */
@@ -43,25 +47,28 @@ export async function renderScreen(ui: ReactElement, options: RenderScreenOption
   const services = options.services ?? createServices(platform);
   const navigator = new RecordingNavigator(options.results);
   const feedback = new FeedbackCenter();
-  const kit = { platform: () => platform, navigator, locale: language };
+  const languageService = options.languageService ?? new LanguageService(platform, language);
+  const kit = { navigator };
   const result = await render(
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <PaperProvider theme={appTheme}>
         <KitProvider kit={kit}>
           <ServicesProvider services={services}>
-            <FeedbackHost feedback={feedback}>
-              <NavigationContainer>
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="ScreenUnderTest">{() => ui}</Stack.Screen>
-                </Stack.Navigator>
-              </NavigationContainer>
-            </FeedbackHost>
+            <LanguageProvider service={languageService}>
+              <FeedbackHost feedback={feedback}>
+                <NavigationContainer>
+                  <Stack.Navigator screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="ScreenUnderTest">{() => ui}</Stack.Screen>
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </FeedbackHost>
+            </LanguageProvider>
           </ServicesProvider>
         </KitProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { ...result, services, navigator, feedback, platform };
+  return { ...result, services, navigator, feedback, platform, languageService };
 }
 
 /**

@@ -41,3 +41,12 @@ export function pick<T extends Texts>(texts: T, language: Language): Picked<T> {
   }
   return picked as Picked<T>;
 }
+
+/**
+ * A text about a number of things, in the form that number takes: `one` for exactly 1, `other`
+ * for every other count (0 included) in both languages; a pair or, inside a sentence, a word. E.g.
+ * `byCount(n, { en: `${n} file`, hi: `${n} फ़ाइल बाकी है` }, { en: `${n} files`, hi: `${n} फ़ाइलें बाकी हैं` })`.
+ */
+export function byCount<T extends TextPair | string>(count: number, one: T, other: T): T {
+  return count === 1 ? one : other;
+}

@@ -70,7 +70,7 @@ describe('MediaGalleryScreen', () => {
     { language: 'en', empty: 'No media found', title: 'Media Gallery' },
     { language: 'hi', empty: 'कोई मीडिया नहीं मिला', title: 'मीडिया गैलरी' },
   ] as const)('says "$empty" for a survey without media ($language)', async ({ language, empty, title }) => {
-    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language={language} />, { platform, services });
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, { language: language, platform, services });
     expect(await screen.findByText(empty)).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
   });
@@ -83,7 +83,8 @@ describe('MediaGalleryScreen', () => {
       { id: 'p3', status: 'failed' },
       { id: 'gone', status: 'synced', missing: true },
     ]);
-    const { navigator } = await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, {
+    const { navigator } = await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, {
+      language: 'en',
       platform,
       services,
     });
@@ -100,13 +101,13 @@ describe('MediaGalleryScreen', () => {
     expect(navigator.last).toEqual({
       action: 'open',
       route: 'MediaViewer',
-      params: { surveyId: SURVEY, itemIds: ['p1', 'p2', 'v1', 'p3', 'gone'], initialIndex: 2, language: 'en' },
+      params: { surveyId: SURVEY, itemIds: ['p1', 'p2', 'v1', 'p3', 'gone'], initialIndex: 2 },
     });
   });
 
   it('sizes each thumbnail to its square tile, so the image is decoded at that size', async () => {
     await seed([{ id: 'p1' }]);
-    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, { platform, services });
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, { language: 'en', platform, services });
     // Three columns with 8 of padding at each edge and 8 between tiles.
     const tile = Math.floor((Dimensions.get('window').width - 2 * 8 - 2 * 8) / 3);
     expect(await screen.findByTestId('gallery-image-p1')).toHaveStyle({ width: tile, height: tile });
@@ -115,7 +116,7 @@ describe('MediaGalleryScreen', () => {
 
   it('reloads on every progress event of the sync service, so badges follow the upload', async () => {
     await seed([{ id: 'p1', status: 'pending' }]);
-    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, { platform, services });
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, { language: 'en', platform, services });
     await screen.findByTestId('media-sync-badge-pending');
     await services.media.updateSyncStatus('p1', 'synced', { syncedAt: new Date(NOW) });
     await act(async () =>
@@ -136,7 +137,7 @@ describe('MediaGalleryScreen', () => {
 
   it('reloads when the media database reports a change of the survey, such as a new capture', async () => {
     await seed([{ id: 'p1' }]);
-    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, { platform, services });
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, { language: 'en', platform, services });
     await screen.findByTestId('gallery-tile-p1');
     await act(async () => {
       await seed([{ id: 'p2' }]);
@@ -146,7 +147,8 @@ describe('MediaGalleryScreen', () => {
 
   it('reloads and closes with true after a viewer that deleted something', async () => {
     await seed([{ id: 'p1' }, { id: 'p2' }]);
-    const { navigator } = await renderScreen(<MediaGalleryScreen surveyId={SURVEY} language="en" />, {
+    const { navigator } = await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, {
+      language: 'en',
       platform,
       services,
       results: [true],
@@ -161,10 +163,11 @@ describe('MediaGalleryScreen', () => {
 });
 
 async function openViewer(ids: string[], initialIndex: number, language: 'en' | 'hi' = 'en') {
-  const view = await renderScreen(
-    <MediaViewerScreen surveyId={SURVEY} itemIds={ids} initialIndex={initialIndex} language={language} />,
-    { platform, services },
-  );
+  const view = await renderScreen(<MediaViewerScreen surveyId={SURVEY} itemIds={ids} initialIndex={initialIndex} />, {
+    language: language,
+    platform,
+    services,
+  });
   await screen.findByTestId('viewer-delete');
   return view;
 }

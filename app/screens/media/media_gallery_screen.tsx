@@ -23,8 +23,8 @@ const PADDING = 8;
 const GAP = 8;
 const COLUMNS = 3;
 
-export function MediaGalleryScreen({ surveyId, language }: RootRoutes['MediaGallery']) {
-  const { services, platform, navigator } = useKit();
+export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
+  const { services, platform, navigator, language } = useKit();
   const state = useScreenState(
     () =>
       new MediaGalleryState(surveyId, language, {

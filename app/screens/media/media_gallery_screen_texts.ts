@@ -5,31 +5,31 @@ export const mediaGalleryScreenTexts = {
   back: { en: 'Back', hi: 'वापस' },
   noMedia: { en: 'No media found', hi: 'कोई मीडिया नहीं मिला' },
   fileMissing: { en: 'File missing', hi: 'फ़ाइल नहीं मिली' },
-  photo: { en: 'Photo', hi: 'फोटो' },
+  photo: { en: 'Photo', hi: 'फ़ोटो' },
   video: { en: 'Video', hi: 'वीडियो' },
 } satisfies Texts;
 
 export const mediaViewerScreenTexts = {
   back: { en: 'Back', hi: 'वापस' },
   delete: { en: 'Delete', hi: 'हटाएं' },
-  errorLoadingImage: { en: 'Error loading image', hi: 'फोटो लोड नहीं हो सकी' },
+  errorLoadingImage: { en: 'Error loading image', hi: 'फ़ोटो लोड नहीं हो सकी' },
   deleteTitle: { en: 'Delete Media?', hi: 'मीडिया हटाएं?' },
   deleteSynced: {
     en: 'This file is already safely synced to your PC/Cloud.\n\nDelete it from this phone to free up storage?',
-    hi: 'यह फ़ाइल आपके PC/क्लाउड पर पहले से सुरक्षित सिंक हो चुकी है।\n\nस्टोरेज खाली करने के लिए इसे इस फ़ोन से हटाएं?',
+    hi: 'यह फ़ाइल आपके कंप्यूटर/क्लाउड पर पहले से सुरक्षित सिंक हो चुकी है।\n\nस्टोरेज खाली करने के लिए इसे इस फ़ोन से हटाएं?',
   },
   deleteNotSynced: {
     en: 'Warning: This file has NOT been synced yet!\n\nDeleting will permanently erase it and cannot be recovered. Are you sure you want to delete it?',
     hi: 'चेतावनी: यह फ़ाइल अभी तक सिंक नहीं हुई है!\n\nहटाने पर यह हमेशा के लिए मिट जाएगी और वापस नहीं मिलेगी। क्या आप सच में इसे हटाना चाहते हैं?',
   },
-  alsoDeleteFromPc: { en: 'Also delete from PC', hi: 'PC से भी हटाएं' },
+  alsoDeleteFromPc: { en: 'Also delete from PC', hi: 'कंप्यूटर से भी हटाएं' },
   alsoDeleteFromPcSubtitle: {
     en: 'Permanently removes file from PC storage too',
-    hi: 'PC की स्टोरेज से भी फ़ाइल हमेशा के लिए हट जाएगी',
+    hi: 'कंप्यूटर की स्टोरेज से भी फ़ाइल हमेशा के लिए हट जाएगी',
   },
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   deleteButton: { en: 'Delete', hi: 'हटाएं' },
-  deletedFromPhoneAndPc: { en: 'Deleted from phone and PC', hi: 'फ़ोन और PC से हटाया गया' },
+  deletedFromPhoneAndPc: { en: 'Deleted from phone and PC', hi: 'फ़ोन और कंप्यूटर से हटाया गया' },
   deletedFromPhone: { en: 'Deleted from phone', hi: 'फ़ोन से हटाया गया' },
   deleteFailed: {
     en: 'Could not delete this file from the phone. It is kept; please try again.',

@@ -41,7 +41,6 @@ export class MediaGalleryState extends ScreenState {
       surveyId: this.surveyId,
       itemIds: this.rows.map((item) => item.id),
       initialIndex: index,
-      language: this.language,
     });
     // The rows follow the deletion by themselves.
     if (result === true && this.isShown) this.hasChanged = true;

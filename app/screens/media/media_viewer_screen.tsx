@@ -32,21 +32,24 @@ const DOUBLE_TAP_MS = 300;
 
 export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
   const colors = useAppColors();
-  const { services, platform, navigator, feedback } = useKit();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
-      new MediaViewerState(props, {
-        media: services.media,
-        store: surveyMediaStore(services.media, platform.files, props.surveyId),
-        lanDiscovery: services.lanDiscovery,
-        desktop: services.desktop,
-        auth: platform.auth,
-        documents: platform.documents,
-        keyValue: platform.keyValue,
-        log: platform.log,
-        feedback,
-        navigator,
-      }),
+      new MediaViewerState(
+        { ...props, language },
+        {
+          media: services.media,
+          store: surveyMediaStore(services.media, platform.files, props.surveyId),
+          lanDiscovery: services.lanDiscovery,
+          desktop: services.desktop,
+          auth: platform.auth,
+          documents: platform.documents,
+          keyValue: platform.keyValue,
+          log: platform.log,
+          feedback,
+          navigator,
+        },
+      ),
   );
   const t = state.t;
   const { width, height } = useWindowDimensions();

@@ -18,7 +18,7 @@ describe('the connect-computer screen', () => {
       windows_url: 'https://dl.example.test/win',
       mac_url: 'https://dl.example.test/mac',
     });
-    const { feedback } = await renderScreen(<ConnectComputerScreen language="hi" />, { platform });
+    const { feedback } = await renderScreen(<ConnectComputerScreen />, { language: 'hi', platform });
     expect(screen.getByText('कंप्यूटर को कनेक्ट करें')).toBeTruthy();
 
     await waitFor(async () => {
@@ -38,7 +38,7 @@ describe('the connect-computer screen', () => {
   it('keeps the built-in download pages when the configuration cannot be read', async () => {
     platform.cloud.documents.offline = true;
     platform.buildSettings.downloadLinks.windowsUrl = '';
-    await renderScreen(<ConnectComputerScreen language="en" />, { platform });
+    await renderScreen(<ConnectComputerScreen />, { language: 'en', platform });
 
     await fireEvent.press(screen.getByText('Copy Windows'));
     await waitFor(() => expect(platform.clipboard.text).toBe('https://kelvora.app/download/windows'));
@@ -50,7 +50,7 @@ describe('the connect-computer screen', () => {
     { case: 'the top bar skip', press: 'Skip for now', results: [], home: true },
     { case: 'the skip under the scan button', press: 'Skip for Now (Pair Later)', results: [], home: true },
   ])('after $case, goes home: $home', async ({ press, results, home }) => {
-    const { navigator } = await renderScreen(<ConnectComputerScreen language="en" />, { platform, results });
+    const { navigator } = await renderScreen(<ConnectComputerScreen />, { language: 'en', platform, results });
     await fireEvent.press(screen.getByText(press));
 
     await waitFor(() => expect(navigator.records.length).toBeGreaterThan(0));

@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { LinkTile } from '../../components/link_tile';
@@ -14,8 +13,8 @@ import { connectComputerScreenTexts } from './connect_computer_screen_texts';
 
 const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
 
-export function ConnectComputerScreen({ language }: RootRoutes['ConnectComputer']) {
-  const { services, platform, navigator, feedback } = useKit();
+export function ConnectComputerScreen() {
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new ConnectComputerScreenState({

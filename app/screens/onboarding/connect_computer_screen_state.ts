@@ -46,7 +46,7 @@ export class ConnectComputerScreenState extends ScreenState {
   }
 
   async _scanQr(): Promise<void> {
-    const paired = await this.d.navigator.open('QrScan', { language: this._currentLanguage });
+    const paired = await this.d.navigator.open('QrScan');
     if (paired === true && this.isShown) this._goHome();
   }
 

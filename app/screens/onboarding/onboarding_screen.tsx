@@ -32,9 +32,15 @@ const PAGES = [
 ] as const;
 
 export function OnboardingScreen() {
-  const { services, platform, navigator } = useKit();
+  const { services, platform, navigator, languageService } = useKit();
   const state = useScreenState(
-    () => new _OnboardingScreenState({ keyValue: platform.keyValue, auth: services.auth(), navigator }),
+    () =>
+      new _OnboardingScreenState({
+        keyValue: platform.keyValue,
+        language: languageService,
+        auth: services.auth(),
+        navigator,
+      }),
   );
   const t = pick(onboardingScreenTexts, state.language);
   const [fade] = useState(() => new Animated.Value(1));

@@ -1,5 +1,6 @@
 import type { Navigator } from '../../navigation';
 import type { KeyValueStore } from '../../../common/ports/storage';
+import type { LanguageService } from '../../services/language_service';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import { ScreenState } from '../kit/screen_state';
 import type { Language } from '../kit/texts';
@@ -8,6 +9,8 @@ export const ONBOARDING_PAGE_COUNT = 3;
 
 export interface OnboardingDeps {
   keyValue: KeyValueStore;
+  /** The app's language, which takes every choice made here. */
+  language: Pick<LanguageService, 'choose'>;
   auth: Pick<MobileAuthService, 'isSignedIn'>;
   navigator: Navigator;
 }
@@ -32,7 +35,7 @@ export class _OnboardingScreenState extends ScreenState {
   _selectLanguage(language: Language): void {
     this.language = language;
     this.changed();
-    this.deps.keyValue.setString('language', language).catch(() => undefined);
+    void this.deps.language.choose(language);
   }
 
   _toggleLanguage(): void {
@@ -68,7 +71,8 @@ export class _OnboardingScreenState extends ScreenState {
     this.completing = true;
     const { keyValue, auth, navigator } = this.deps;
     await keyValue.setBool('has_completed_onboarding', true).catch(() => undefined);
-    await keyValue.setString('language', this.language).catch(() => undefined);
+    // Also when no card was touched: the Hindi the screen started in is then the choice.
+    await this.deps.language.choose(this.language);
     if (!this.isShown) return;
     let signedIn = false;
     try {

@@ -39,7 +39,7 @@ export const onboardingScreenTexts = {
   },
   page2Solution: {
     en: 'As soon as your phone and computer join the same Wi-Fi / LAN, all original high-quality media transfers straight to your computer. Zero wires, zero mobile internet.',
-    hi: 'जैसे ही फ़ोन और कंप्यूटर एक ही वाई-फाई / LAN से जुड़ते हैं, सारी असली हाई-क्वालिटी फ़ोटो-वीडियो सीधे कंप्यूटर पर पहुँच जाती हैं। न तार, न मोबाइल इंटरनेट।',
+    hi: 'जैसे ही फ़ोन और कंप्यूटर एक ही वाई-फाई / LAN से जुड़ते हैं, सारी असली हाई-क्वालिटी फ़ोटो-वीडियो सीधे कंप्यूटर पर पहुंच जाती हैं। न तार, न मोबाइल इंटरनेट।',
   },
   page2Phone: { en: 'Phone', hi: 'फ़ोन' },
   page2PhoneCaption: { en: '100+ Photos', hi: '100+ फ़ोटो' },
@@ -55,11 +55,11 @@ export const onboardingScreenTexts = {
   },
   page3Problem: {
     en: 'Heavy videos fill up your phone storage causing it to lag. Waiting to reach office to transfer files delays reports.',
-    hi: 'भारी वीडियो से फ़ोन की मेमोरी भर जाती है और फ़ोन अटकने लगता है। फ़ाइलें भेजने के लिए ऑफ़िस पहुँचने का इंतज़ार करने से रिपोर्ट में देरी होती है।',
+    hi: 'भारी वीडियो से फ़ोन की मेमोरी भर जाती है और फ़ोन अटकने लगता है। फ़ाइलें भेजने के लिए ऑफ़िस पहुंचने का इंतज़ार करने से रिपोर्ट में देरी होती है।',
   },
   page3Solution: {
     en: 'Use Cloud Mode to send photos to your computer instantly if you don’t mind mobile data. Once safely on PC, free up phone storage with 1 tap — phone never lags.',
-    hi: 'अगर मोबाइल डेटा से परेशानी नहीं है, तो क्लाउड मोड से फ़ोटो तुरंत कंप्यूटर पर भेजें। PC पर सुरक्षित पहुँचते ही 1 टैप में फ़ोन की मेमोरी खाली करें — फ़ोन कभी नहीं अटकेगा।',
+    hi: 'अगर मोबाइल डेटा से परेशानी नहीं है, तो क्लाउड मोड से फ़ोटो तुरंत कंप्यूटर पर भेजें। कंप्यूटर पर सुरक्षित पहुंचते ही 1 टैप में फ़ोन की मेमोरी खाली करें — फ़ोन कभी नहीं अटकेगा।',
   },
   page3Cloud: { en: 'Cloud Mode', hi: 'क्लाउड मोड' },
   page3CloudCaption: { en: 'Instant Send', hi: 'तुरंत भेजें' },
@@ -67,7 +67,7 @@ export const onboardingScreenTexts = {
   page3CleanCaption: { en: 'Free Storage', hi: 'मेमोरी खाली' },
   page3Line: {
     en: 'Safe on PC • Phone never lags or fills up',
-    hi: 'PC पर सुरक्षित • फ़ोन न अटकेगा, न भरेगा',
+    hi: 'कंप्यूटर पर सुरक्षित • फ़ोन न अटकेगा, न भरेगा',
   },
 } satisfies Texts;
 

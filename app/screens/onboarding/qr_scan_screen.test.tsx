@@ -61,7 +61,7 @@ async function settings() {
 }
 
 async function renderScanner(language: 'en' | 'hi' = 'en') {
-  const rendered = await renderScreen(<QrScanScreen language={language} />, { platform });
+  const rendered = await renderScreen(<QrScanScreen />, { language: language, platform });
   const scanner = platform.qrScanner.current;
   await waitFor(() => expect(scanner.isRunning).toBe(true));
   return { ...rendered, scanner };

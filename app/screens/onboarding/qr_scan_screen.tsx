@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { useKit } from '../kit/context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { WarningDialog } from '../../components/warning_dialog';
@@ -12,9 +11,9 @@ import { pick, type Picked } from '../kit/texts';
 import { QrScanScreenState, type PairingCandidate } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
 
-export function QrScanScreen({ language }: RootRoutes['QrScan']) {
+export function QrScanScreen() {
   const colors = useAppColors();
-  const { services, platform, navigator, feedback } = useKit();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new QrScanScreenState({

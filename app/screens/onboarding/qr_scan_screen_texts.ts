@@ -12,7 +12,7 @@ export const qrScanScreenTexts = {
     en: 'This app connects with only 1 computer at a time. To pair a new device, please disconnect your current computer first.',
     hi: 'यह ऐप एक समय में केवल 1 कंप्यूटर से जुड़ सकता है। नया कंप्यूटर पेयर करने के लिए पहले सेटिंग्स में जाकर वर्तमान कंप्यूटर को डिस्कनेक्ट करें।',
   },
-  ok: { en: 'OK', hi: 'OK' },
+  ok: { en: 'OK', hi: 'ठीक है' },
   pairedWith: (hostname: string) => ({
     en: `Paired successfully with ${hostname}!`,
     hi: `${hostname} सफलतापूर्वक पेयर हो गया!`,

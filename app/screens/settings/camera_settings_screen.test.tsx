@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 async function renderPage(language: 'en' | 'hi' = 'en') {
-  const view = await renderScreen(<CameraSettingsScreen language={language} />, { platform });
+  const view = await renderScreen(<CameraSettingsScreen />, { language: language, platform });
   await screen.findByTestId('grid-switch');
   return view;
 }

@@ -10,7 +10,7 @@ import { ChoiceDialog } from '../../components/choice_dialog';
 import { SettingsRow } from '../../components/settings_row';
 import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
-import { pick, pickText, type Language } from '../kit/texts';
+import { pick, pickText } from '../kit/texts';
 import {
   _CameraSettingsScreenState,
   PHOTO_RESOLUTION_CHOICES,
@@ -36,8 +36,8 @@ const SWITCH_ROWS = {
 } satisfies Record<string, { setting: OnOffSetting; icon: IconName; title: TextName; subtitle: TextName }>;
 type SwitchId = keyof typeof SWITCH_ROWS;
 
-export function CameraSettingsScreen({ language }: { language: Language }) {
-  const { services, platform, navigator } = useKit();
+export function CameraSettingsScreen() {
+  const { services, platform, navigator, language } = useKit();
   const state = useScreenState(
     () => new _CameraSettingsScreenState({ settings: services.cameraSettings(), log: platform.log }, language),
   );

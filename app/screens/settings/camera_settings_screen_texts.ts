@@ -8,12 +8,12 @@ export const cameraSettingsTexts = {
   grid: { en: '3x3 Alignment Grid', hi: '3x3 अलाइनमेंट ग्रिड' },
   gridSubtitle: {
     en: 'Show rule-of-thirds grid to align vehicle angles',
-    hi: 'गाड़ी के एंगल सीधे रखने के लिए रूल-ऑफ़-थर्ड्स ग्रिड दिखाएँ',
+    hi: 'गाड़ी का एंगल सीधा रखने के लिए 3x3 ग्रिड दिखाएं',
   },
   preview: { en: 'Show Preview After Capture', hi: 'फ़ोटो लेने के बाद प्रीव्यू दिखाएँ' },
   previewSubtitle: {
     en: 'Review each photo with option to keep or delete',
-    hi: 'हर फ़ोटो देखें और रखें या हटाएँ',
+    hi: 'हर फ़ोटो देखें और रखें या हटाएं',
   },
   qualitySection: { en: 'Quality & Resolution', hi: 'क्वालिटी और रेज़ोल्यूशन' },
   photoResolution: { en: 'Photo Resolution', hi: 'फ़ोटो रेज़ोल्यूशन' },
@@ -21,7 +21,7 @@ export const cameraSettingsTexts = {
   videoSection: { en: 'Video & Audio', hi: 'वीडियो और ऑडियो' },
   recordingMode: { en: 'Recording Mode', hi: 'रिकॉर्डिंग मोड' },
   holdToRecord: { en: 'Hold to record', hi: 'रिकॉर्ड करने के लिए होल्ड करें' },
-  lockToRecord: { en: 'Lock to record', hi: 'रिकॉर्ड करने के लिए लॉक करें' },
+  lockToRecord: { en: 'Lock to record', hi: 'लॉक मोड: टैप से शुरू/बंद' },
   recordingHelp: {
     en: 'Hold Mode: Press and hold to record, release to stop.\nLock Mode: Tap to start, tap again to stop.',
     hi: 'होल्ड मोड: रिकॉर्ड करने के लिए दबाकर रखें, छोड़ते ही रुक जाएगा।\nलॉक मोड: शुरू करने के लिए टैप करें, रोकने के लिए फिर टैप करें।',
@@ -32,7 +32,7 @@ export const cameraSettingsTexts = {
   gps: { en: 'Attach GPS Location', hi: 'GPS लोकेशन जोड़ें' },
   gpsSubtitle: {
     en: 'Embed coordinates in image EXIF metadata and database',
-    hi: 'फ़ोटो के EXIF मेटाडेटा और डेटाबेस में लोकेशन के निर्देशांक जोड़ें',
+    hi: 'हर फ़ोटो में GPS लोकेशन सेव करें',
   },
   feedbackSection: { en: 'Feedback & Sounds', hi: 'वाइब्रेशन और आवाज़' },
   vibration: { en: 'Vibration Feedback', hi: 'वाइब्रेशन फ़ीडबैक' },

@@ -20,15 +20,15 @@ afterEach(() => platform.dispose());
 
 describe('PolicyScreen', () => {
   it.each([
-    { type: 'terms', language: 'hi', title: 'नियम और शर्तें', heading: 'नियम और शर्तें' },
-    { type: 'terms', language: 'en', title: 'Terms & Conditions', heading: 'Terms & Conditions' },
-    { type: 'privacy', language: 'en', title: 'Privacy Policy', heading: 'Privacy Policy' },
-    { type: 'cookies', language: 'en', title: 'Policy', heading: 'Privacy Policy' },
-    { type: 'cookies', language: 'hi', title: 'नीति', heading: 'गोपनीयता नीति' },
+    { type: 'terms', language: 'hi' as const, title: 'नियम और शर्तें', heading: 'नियम और शर्तें' },
+    { type: 'terms', language: 'en' as const, title: 'Terms & Conditions', heading: 'Terms & Conditions' },
+    { type: 'privacy', language: 'en' as const, title: 'Privacy Policy', heading: 'Privacy Policy' },
+    { type: 'cookies', language: 'en' as const, title: 'Policy', heading: 'Privacy Policy' },
+    { type: 'cookies', language: 'hi' as const, title: 'नीति', heading: 'गोपनीयता नीति' },
   ])(
     'type $type in $language is titled "$title" and shows its document',
     async ({ type, language, title, heading }) => {
-      await renderScreen(<PolicyScreen policyType={type} language={language} />, { platform });
+      await renderScreen(<PolicyScreen policyType={type} />, { language, platform });
       await screen.findByTestId('policy-body');
       expect(within(screen.getByTestId('appbar-header')).getByText(title)).toBeTruthy();
       // The document's own first heading.
@@ -36,15 +36,8 @@ describe('PolicyScreen', () => {
     },
   );
 
-  it('a language without a document shows the error document', async () => {
-    await renderScreen(<PolicyScreen policyType="terms" language="fr" />, { platform });
-    await screen.findByTestId('policy-body');
-    expect(screen.getByText('Error')).toBeTruthy();
-    expect(screen.getByText('Failed to load policy document.')).toBeTruthy();
-  });
-
   it('renders selectable text and joins the lines of a paragraph with spaces', async () => {
-    await renderScreen(<PolicyScreen policyType="terms" language="en" />, { platform });
+    await renderScreen(<PolicyScreen policyType="terms" />, { language: 'en', platform });
     await screen.findByTestId('policy-body');
     // The first paragraph spans three lines in the file.
     const paragraph = screen.getByText(/^These terms govern your use/);

@@ -30,8 +30,8 @@ function SelectableText(props: TextProps) {
   return <Text selectable {...props} />;
 }
 
-export function PolicyScreen({ policyType, language }: { policyType: string; language: string }) {
-  const { platform, navigator } = useKit();
+export function PolicyScreen({ policyType }: { policyType: string }) {
+  const { platform, navigator, language } = useKit();
   const state = useScreenState(() => new _PolicyScreenState(platform.textAssets, policyType, language));
   const markdownIt = useMemo(() => createMarkdownIt({ plugins: [softBreaksAsSpaces] }), []);
 

@@ -14,11 +14,10 @@ beforeEach(() => {
 
 afterEach(() => platform.dispose());
 
-function renderPage(props: { language?: 'en' | 'hi'; onlyDirect?: boolean } = {}) {
+function renderPage(props: { onlyDirect?: boolean } = {}) {
   const calls = { modes: [] as boolean[], info: 0, signOut: 0 };
   const ui = (
     <SettingsPage
-      language={props.language ?? 'en'}
       onlyDirectTransfer={props.onlyDirect ?? false}
       onTransferModeChanged={(value) => calls.modes.push(value)}
       onShowTransferModeInfo={() => calls.info++}
@@ -30,17 +29,19 @@ function renderPage(props: { language?: 'en' | 'hi'; onlyDirect?: boolean } = {}
 
 describe('SettingsPage', () => {
   it('unpaired and signed out it shows the fallbacks, and the computer card still opens the detail screen', async () => {
+    platform.packageInfo.version = '0.1.0';
     const { ui } = renderPage();
     const view = await renderScreen(ui, { platform });
     await flush();
     expect(screen.getByText('User')).toBeTruthy();
     expect(screen.getByText('Pair Computer')).toBeTruthy();
-    expect(screen.getByText('1.0.0')).toBeTruthy();
+    // The installed version name, the same the update dialog names.
+    expect(await screen.findByText('0.1.0')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('settings-paired-computer'));
     expect(view.navigator.last).toMatchObject({
       action: 'push',
       route: 'PairedDeviceDetail',
-      params: { language: 'en' },
+      params: undefined,
     });
   });
 
@@ -70,46 +71,78 @@ describe('SettingsPage', () => {
   });
 
   it.each([
-    { entry: 'settings-camera', route: 'CameraSettings', params: { language: 'hi' } },
-    { entry: 'settings-storage', route: 'StorageSettings', params: { language: 'hi' } },
-    { entry: 'settings-feedback', route: 'Feedback', params: { language: 'hi' } },
-    { entry: 'settings-documentation', route: 'Policy', params: { policyType: 'terms', language: 'hi' } },
+    { entry: 'settings-camera', route: 'CameraSettings', params: undefined },
+    { entry: 'settings-storage', route: 'StorageSettings', params: undefined },
+    { entry: 'settings-feedback', route: 'Feedback', params: undefined },
+    { entry: 'settings-documentation', route: 'Policy', params: { policyType: 'terms' } },
   ])('$entry opens $route', async ({ entry, route, params }) => {
-    const { ui } = renderPage({ language: 'hi' });
-    const view = await renderScreen(ui, { platform });
+    const { ui } = renderPage();
+    const view = await renderScreen(ui, { platform, language: 'hi' });
     await fireEvent.press(screen.getByTestId(entry));
     expect(view.navigator.last).toEqual({ action: 'push', route, params });
   });
 
-  it('choosing हिंदी on an English page stores it in the profile and says so in Hindi, leaving the page English', async () => {
+  async function signedInWithProfile(language: 'en' | 'hi'): Promise<void> {
     platform.auth.signInAs({ uid: UID, email: 'asha@example.test' });
     await platform.documents.set(`users/${UID}`, {
       email: 'asha@example.test',
       createdAt: Timestamp.fromMillis(platform.clock.now()),
-      language: 'en',
+      language,
     });
+  }
+
+  async function chooseInDialog(code: 'en' | 'hi') {
     const { ui } = renderPage();
     const view = await renderScreen(ui, { platform });
     await fireEvent.press(screen.getByTestId('settings-language'));
-    await fireEvent.press(screen.getByTestId('language-hi'));
+    await fireEvent.press(screen.getByTestId(`language-${code}`));
+    return view;
+  }
+
+  const HINDI_CHANGED = 'भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।';
+
+  it('choosing हिंदी stores it on the phone and in the profile, says so in Hindi and turns the page Hindi', async () => {
+    await signedInWithProfile('en');
+    const view = await chooseInDialog('hi');
     await flush();
     expect((await platform.documents.get(`users/${UID}`)).data()?.language).toBe('hi');
-    expect(view.feedback.snacks).toEqual([{ text: 'भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।', durationMs: 4000 }]);
-    expect(screen.getByText('App Settings')).toBeTruthy();
+    expect(await platform.keyValue.getString('language')).toBe('hi');
+    expect(view.feedback.snacks).toEqual([{ text: HINDI_CHANGED, durationMs: 4000 }]);
+    expect(screen.getByText('ऐप सेटिंग्स')).toBeTruthy();
     // The dialog fades out before it leaves the tree.
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(screen.queryByText('Select Language')).toBeNull();
   });
 
-  it('a failed profile write keeps the dialog open without a message', async () => {
-    // Signed in without a profile document: the update is refused.
-    platform.auth.signInAs({ uid: UID });
-    const { ui } = renderPage();
-    const view = await renderScreen(ui, { platform });
-    await fireEvent.press(screen.getByTestId('settings-language'));
-    await fireEvent.press(screen.getByTestId('language-en'));
-    await flush();
+  it('offline, the dialog closes after two seconds with the message, and the profile follows when the network returns', async () => {
+    await signedInWithProfile('en');
+    platform.cloud.documents.offline = true;
+    const view = await chooseInDialog('hi');
+    await act(async () => {
+      await platform.clock.advance(1999);
+    });
     expect(view.feedback.snacks).toEqual([]);
     expect(screen.getByText('Select Language')).toBeTruthy();
+    await act(async () => {
+      await platform.clock.advance(1);
+    });
+    await flush();
+    expect(view.feedback.snacks).toEqual([{ text: HINDI_CHANGED, durationMs: 4000 }]);
+    expect(view.languageService.current).toBe('hi');
+    expect(platform.cloud.documents.serverData(`users/${UID}`)?.language).toBe('en');
+
+    platform.cloud.documents.offline = false;
+    await flush();
+    expect(platform.cloud.documents.serverData(`users/${UID}`)?.language).toBe('hi');
+  });
+
+  it('a refused profile write still keeps the choice on the phone for the next sign-in', async () => {
+    // Signed in without a profile document: the update is refused.
+    platform.auth.signInAs({ uid: UID });
+    const view = await chooseInDialog('hi');
+    await flush();
+    expect(view.feedback.snacks).toEqual([{ text: HINDI_CHANGED, durationMs: 4000 }]);
+    expect(await platform.keyValue.getString('language')).toBe('hi');
+    expect(platform.log.lines.some((line) => line.startsWith('Error updating language: '))).toBe(true);
   });
 });

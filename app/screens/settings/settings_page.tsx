@@ -9,12 +9,11 @@ import { usePairedDevice } from '../../state/paired_device_state';
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { pick } from '../kit/texts';
 import { _SettingsPageState } from './settings_page_state';
 import { languageNames, SETTINGS_VERSION_TEXT, settingsPageTexts } from './settings_page_texts';
 
 export interface SettingsPageProps {
-  language: Language;
   onlyDirectTransfer: boolean;
   onTransferModeChanged: (value: boolean) => void;
   onShowTransferModeInfo: () => void;
@@ -23,10 +22,22 @@ export interface SettingsPageProps {
 
 /** The settings tab of the home screen. */
 export function SettingsPage(props: SettingsPageProps) {
-  const { language, onlyDirectTransfer } = props;
-  const { services, platform, navigator, feedback } = useKit();
+  const { onlyDirectTransfer } = props;
+  const { services, platform, navigator, feedback, language, languageService } = useKit();
   const state = useScreenState(
-    () => new _SettingsPageState({ auth: services.auth, navigator, feedback, log: platform.log }, language),
+    () =>
+      new _SettingsPageState(
+        {
+          auth: services.auth,
+          language: languageService,
+          navigator,
+          feedback,
+          clock: platform.clock,
+          log: platform.log,
+          packageInfo: platform.packageInfo,
+        },
+        language,
+      ),
   );
   useEffect(() => state._setLanguage(language), [state, language]);
   const t = pick(settingsPageTexts, language);
@@ -146,7 +157,12 @@ export function SettingsPage(props: SettingsPageProps) {
       />
 
       <SectionHeader text={t.about} />
-      <Row icon="information-outline" title={t.version} subtitle={SETTINGS_VERSION_TEXT} arrow={false} />
+      <Row
+        icon="information-outline"
+        title={t.version}
+        subtitle={state.versionName ?? SETTINGS_VERSION_TEXT}
+        arrow={false}
+      />
       <Row
         icon="file-document-outline"
         title={t.documentation}

@@ -1,7 +1,9 @@
-import { errorText } from '../../../common/helpers';
+import { errorText, waitAtMost } from '../../../common/helpers';
 import type { Navigator } from '../../navigation';
 import type { AuthUser } from '../../../common/ports/cloud';
-import type { DebugLog } from '../../../common/ports/core';
+import type { Clock, DebugLog } from '../../../common/ports/core';
+import type { PackageInfo } from '../../../common/ports/device';
+import type { LanguageService } from '../../services/language_service';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
@@ -10,10 +12,16 @@ import { languageChangedTexts } from './settings_page_texts';
 
 export interface SettingsPageDeps {
   auth: () => Pick<MobileAuthService, 'currentUser' | 'updateLanguage'>;
+  language: Pick<LanguageService, 'choose'>;
   navigator: Navigator;
   feedback: Feedback;
+  clock: Clock;
   log: DebugLog;
+  packageInfo: PackageInfo;
 }
+
+/** How long the language dialog waits for the profile write before it closes anyway. */
+export const LANGUAGE_WRITE_WAIT_MS = 2000;
 
 /**
  * What the settings tab reads for itself (the user) and its language dialog; the paired computer
@@ -21,6 +29,8 @@ export interface SettingsPageDeps {
  */
 export class _SettingsPageState extends ScreenState {
   languageDialogOpen = false;
+  /** The installed version name, as the update dialog gives it; null until read. */
+  versionName: string | null = null;
 
   constructor(
     private readonly deps: SettingsPageDeps,
@@ -34,6 +44,21 @@ export class _SettingsPageState extends ScreenState {
     this.language = language;
   }
 
+  protected override onShown(): void {
+    void this._loadVersion();
+  }
+
+  async _loadVersion(): Promise<void> {
+    try {
+      const { version } = await this.deps.packageInfo.read();
+      if (!this.isShown || !version) return;
+      this.versionName = version;
+      this.changed();
+    } catch (error) {
+      this.deps.log.log(`Error reading the installed version: ${errorText(error)}`);
+    }
+  }
+
   get user(): AuthUser | null {
     try {
       return this.deps.auth().currentUser;
@@ -43,23 +68,23 @@ export class _SettingsPageState extends ScreenState {
   }
 
   _openPairedDeviceDetail(): void {
-    this.deps.navigator.push('PairedDeviceDetail', { language: this.language });
+    this.deps.navigator.push('PairedDeviceDetail');
   }
 
   _openCameraSettings(): void {
-    this.deps.navigator.push('CameraSettings', { language: this.language });
+    this.deps.navigator.push('CameraSettings');
   }
 
   _openStorageSettings(): void {
-    this.deps.navigator.push('StorageSettings', { language: this.language });
+    this.deps.navigator.push('StorageSettings');
   }
 
   _openFeedback(): void {
-    this.deps.navigator.push('Feedback', { language: this.language });
+    this.deps.navigator.push('Feedback');
   }
 
   _openTerms(): void {
-    this.deps.navigator.push('Policy', { policyType: 'terms', language: this.language });
+    this.deps.navigator.push('Policy', { policyType: 'terms' });
   }
 
   _openLanguageDialog(): void {
@@ -72,17 +97,22 @@ export class _SettingsPageState extends ScreenState {
     this.changed();
   }
 
-  /** Stored in the profile and taken at the next start; the running app keeps its texts. */
+  /**
+   * The choice is the phone's at once; the profile write is waited for at most two seconds and
+   * otherwise left to the document store's offline queue, so an offline phone still closes the
+   * dialog. A refused write leaves the choice on the phone; the next sign-in hands it to the profile.
+   */
   async _chooseLanguage(language: Language): Promise<void> {
-    try {
-      await this.deps.auth().updateLanguage(language);
-    } catch (error) {
-      this.deps.log.log(`Error updating language: ${errorText(error)}`);
-      return;
+    const write = this.deps
+      .auth()
+      .updateLanguage(language)
+      .catch((error: unknown) => this.deps.log.log(`Error updating language: ${errorText(error)}`));
+    await waitAtMost(this.deps.clock, LANGUAGE_WRITE_WAIT_MS, write);
+    if (this.isShown && this.languageDialogOpen) {
+      this.languageDialogOpen = false;
+      this.changed();
+      this.deps.feedback.showSnack({ text: pickText(languageChangedTexts.message, language), durationMs: 4000 });
     }
-    if (!this.isShown || !this.languageDialogOpen) return;
-    this.languageDialogOpen = false;
-    this.changed();
-    this.deps.feedback.showSnack({ text: pickText(languageChangedTexts.message, language), durationMs: 4000 });
+    await this.deps.language.choose(language);
   }
 }

@@ -2,28 +2,28 @@ import type { Texts } from '../kit/texts';
 
 export const settingsPageTexts = {
   defaultUserName: { en: 'User', hi: 'यूज़र' },
-  connectedComputer: { en: 'Connected Computer', hi: 'जुड़ा हुआ कंप्यूटर' },
+  connectedComputer: { en: 'Connected Computer', hi: 'कनेक्टेड कंप्यूटर' },
   pairedSubtitle: (hostname: string, os: string) => ({ en: `${hostname} (${os})`, hi: `${hostname} (${os})` }),
   pairComputer: { en: 'Pair Computer', hi: 'कंप्यूटर पेयर करें' },
   pairComputerSubtitle: {
     en: 'Pair Computer for high-speed Direct transfer',
-    hi: 'हाई-स्पीड डायरेक्ट ट्रांसफर के लिए कंप्यूटर पेयर करें',
+    hi: 'हाई-स्पीड डायरेक्ट ट्रांसफ़र के लिए कंप्यूटर पेयर करें',
   },
   directModeOnly: { en: 'Direct Mode Only', hi: 'केवल डायरेक्ट मोड' },
-  zeroDataTag: { en: '0 Data', hi: '0 डेटा' },
+  zeroDataTag: { en: '0 Data', hi: '0 MB डेटा' },
   directModeText: {
     en: 'Media transfers only when on the same Wi-Fi as your computer. Uses 0 MB mobile data.',
-    hi: 'मीडिया तभी ट्रांसफर होगा जब फ़ोन आपके कंप्यूटर वाले वाई-फाई पर हो। मोबाइल डेटा 0 MB खर्च होगा।',
+    hi: 'मीडिया तभी ट्रांसफ़र होगा जब फ़ोन आपके कंप्यूटर वाले वाई-फाई पर हो। मोबाइल डेटा 0 MB खर्च होगा।',
   },
   hybridMode: { en: 'Hybrid Mode (Default)', hi: 'हाइब्रिड मोड (डिफ़ॉल्ट)' },
   smartSyncTag: { en: 'Smart Sync', hi: 'स्मार्ट सिंक' },
   hybridModeText: {
     en: 'Direct transfer on Wi-Fi, secure cloud-based transfer when mobile and desktop over internet.',
-    hi: 'वाई-फाई पर डायरेक्ट ट्रांसफर, और मोबाइल व डेस्कटॉप इंटरनेट पर हों तो सुरक्षित क्लाउड से ट्रांसफर।',
+    hi: 'वाई-फाई पर डायरेक्ट ट्रांसफ़र, और मोबाइल व डेस्कटॉप इंटरनेट पर हों तो सुरक्षित क्लाउड से ट्रांसफ़र।',
   },
   changeTransferMode: {
     en: 'Change transfer mode or learn how it works',
-    hi: 'ट्रांसफर मोड बदलें या जानें कि यह कैसे काम करता है',
+    hi: 'ट्रांसफ़र मोड बदलें या जानें कि यह कैसे काम करता है',
   },
   appSettings: { en: 'App Settings', hi: 'ऐप सेटिंग्स' },
   language: { en: 'Language', hi: 'भाषा' },
@@ -32,7 +32,7 @@ export const settingsPageTexts = {
   storageRetention: { en: 'Storage & Retention', hi: 'स्टोरेज और रिटेंशन' },
   storageRetentionSubtitle: {
     en: 'Media retention policies (default: never)',
-    hi: 'मीडिया कितने दिन रखें (डिफ़ॉल्ट: कभी नहीं हटाएँ)',
+    hi: 'मीडिया कितने दिन रखें (डिफ़ॉल्ट: कभी नहीं हटाएं)',
   },
   feedbackIdeas: { en: 'Feedback & Ideas', hi: 'सुझाव और आइडिया' },
   shareFeedback: { en: 'Share Feedback & Feature Ideas', hi: 'सुझाव और नए फ़ीचर के आइडिया भेजें' },
@@ -62,5 +62,5 @@ export const languageChangedTexts = {
   },
 } satisfies Texts;
 
-/** A fixed text: the entry shows this, not the installed package's version. */
+/** Shown until the installed package's version name is read, and when it has none. */
 export const SETTINGS_VERSION_TEXT = '1.0.0';

@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 async function renderStorage(language: 'en' | 'hi' = 'en') {
-  const view = await renderScreen(<StorageSettingsScreen language={language} />, { platform });
+  const view = await renderScreen(<StorageSettingsScreen />, { language: language, platform });
   await flush();
   return view;
 }
@@ -96,12 +96,12 @@ describe('StorageSettingsScreen cleanup', () => {
     }
     await platform.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, 3);
 
-    const view = await renderScreen(<StorageSettingsScreen language="en" />, { platform, services });
+    const view = await renderScreen(<StorageSettingsScreen />, { language: 'en', platform, services });
     await flush();
     expect((await screen.findByTestId('storage-usage')).props.children).toBe('5.5 KB');
     await fireEvent.press(screen.getByTestId('clean-now'));
     await waitFor(() => expect(view.feedback.snacks.length).toBeGreaterThan(0));
-    expect(view.feedback.snacks).toEqual([{ text: 'Storage cleaned! Freed 1.5 KB across 1 files.', tone: 'success' }]);
+    expect(view.feedback.snacks).toEqual([{ text: 'Storage cleaned! Freed 1.5 KB from 1 file.', tone: 'success' }]);
     expect(await platform.files.exists(`${dir}/synced-1.jpg`)).toBe(false);
     expect(await platform.files.exists(`${dir}/pending-1.jpg`)).toBe(true);
     expect((await screen.findByTestId('storage-usage')).props.children).toBe('4.0 KB');

@@ -19,12 +19,12 @@ import { useKit } from '../kit/context';
 import { SettingsRow, settingsCardStyle } from '../../components/settings_row';
 import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
-import { pick, pickText, type Language } from '../kit/texts';
+import { pick, pickText } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
 import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
 
-export function StorageSettingsScreen({ language }: { language: Language }) {
-  const { services, platform, navigator, feedback } = useKit();
+export function StorageSettingsScreen() {
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new _StorageSettingsScreenState(

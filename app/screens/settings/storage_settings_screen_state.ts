@@ -5,7 +5,7 @@ import { formatBytes, type StorageSettingsService } from '../../services/storage
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
-import { cleanupFailedText, RETENTION_CUSTOM, storageSettingsTexts } from './storage_settings_screen_texts';
+import { cleanupFailedTexts, RETENTION_CUSTOM, storageSettingsTexts } from './storage_settings_screen_texts';
 
 export interface StorageSettingsDeps {
   storageSettings: Pick<
@@ -154,7 +154,10 @@ export class _StorageSettingsScreenState extends ScreenState {
       if (!this.isShown) return;
       this.cleaning = false;
       this.changed();
-      this.deps.feedback.showSnack({ text: cleanupFailedText(errorText(error)), tone: 'error' });
+      this.deps.feedback.showSnack({
+        text: pick(cleanupFailedTexts, this.language).failed(errorText(error)),
+        tone: 'error',
+      });
     }
   }
 
@@ -165,7 +168,6 @@ export class _StorageSettingsScreenState extends ScreenState {
     } catch {
       onlyDirect = false;
     }
-    if (this.isShown)
-      this.deps.navigator.push('SyncModesExplanation', { language: this.language, onlyDirectTransfer: onlyDirect });
+    if (this.isShown) this.deps.navigator.push('SyncModesExplanation', { onlyDirectTransfer: onlyDirect });
   }
 }

@@ -1,4 +1,4 @@
-import type { TextPair, Texts } from '../kit/texts';
+import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const storageSettingsTexts = {
   title: { en: 'Storage Settings', hi: 'स्टोरेज सेटिंग्स' },
@@ -6,9 +6,9 @@ export const storageSettingsTexts = {
   onDevice: { en: 'On Device', hi: 'फ़ोन में' },
   occupiedCaption: {
     en: 'Occupied by inspection photos and videos on this phone',
-    hi: 'इस फ़ोन में निरीक्षण की फ़ोटो और वीडियो ने इतनी जगह ली है',
+    hi: 'इस फ़ोन में सर्वे की फ़ोटो और वीडियो ने इतनी जगह ली है',
   },
-  guideTitle: { en: 'How Transfer Modes Work (Guide)', hi: 'ट्रांसफर मोड कैसे काम करते हैं (गाइड)' },
+  guideTitle: { en: 'How Transfer Modes Work (Guide)', hi: 'ट्रांसफ़र मोड कैसे काम करते हैं (गाइड)' },
   guideSubtitle: {
     en: 'Learn about Direct LAN (0 MB data) vs Hybrid Mode',
     hi: 'डायरेक्ट LAN (0 MB डेटा) और हाइब्रिड मोड का फ़र्क जानें',
@@ -16,7 +16,7 @@ export const storageSettingsTexts = {
   retentionSection: { en: 'Auto-Clean Retention Policy', hi: 'अपने-आप सफ़ाई की अवधि' },
   retentionNote: {
     en: 'Media is only purged AFTER it has been fully synced to PC or Cloud.',
-    hi: 'मीडिया तभी हटाया जाता है जब वह PC या क्लाउड पर पूरी तरह सिंक हो चुका हो।',
+    hi: 'मीडिया तभी हटाया जाता है जब वह कंप्यूटर या क्लाउड पर पूरी तरह सिंक हो चुका हो।',
   },
   safety: {
     en: 'Safety guarantee: Any media still pending sync will NEVER be deleted.',
@@ -32,10 +32,15 @@ export const storageSettingsTexts = {
     en: `Saved: Synced media cleaned after ${days} days`,
     hi: `सेव हो गया: सिंक हुआ मीडिया ${days} दिन बाद साफ़ होगा`,
   }),
-  cleaned: (size: string, count: number) => ({
-    en: `Storage cleaned! Freed ${size} across ${count} files.`,
-    hi: `सफाई पूरी हुई! ${size} जगह खाली हुई (${count} फाइलें)`,
-  }),
+  cleaned: (size: string, count: number) =>
+    byCount(
+      count,
+      { en: `Storage cleaned! Freed ${size} from 1 file.`, hi: `सफाई पूरी हुई! ${size} जगह खाली हुई (1 फ़ाइल)` },
+      {
+        en: `Storage cleaned! Freed ${size} across ${count} files.`,
+        hi: `सफाई पूरी हुई! ${size} जगह खाली हुई (${count} फाइलें)`,
+      },
+    ),
   customTitle: { en: 'Custom Retention Period', hi: 'अपनी अवधि चुनें' },
   customText: {
     en: 'How long to keep synced media on this phone?',
@@ -50,8 +55,10 @@ export const storageSettingsTexts = {
   save: { en: 'Save', hi: 'सेव करें' },
 } satisfies Texts;
 
-/** English in both languages, with the error's own text. */
-export const cleanupFailedText = (error: string) => `Cleanup failed: ${error}`;
+/** The failure of a cleanup, with the error's own text. */
+export const cleanupFailedTexts = {
+  failed: (error: string) => ({ en: `Cleanup failed: ${error}`, hi: `सफ़ाई नहीं हो सकी: ${error}` }),
+} satisfies Texts;
 
 /** The stored value that stands for the "Custom" row; never stored. */
 export const RETENTION_CUSTOM = -2;
@@ -92,7 +99,7 @@ export function retentionTexts(value: number): { label: TextPair; subtitle: Text
   if (value >= 1) {
     return {
       label: { en: `${value} Days (Custom)`, hi: `${value} दिन (कस्टम)` },
-      subtitle: { en: `Purge local cache ${value} days after sync`, hi: `सिंक के ${value} दिन बाद फ़ोन से हटाएँ` },
+      subtitle: { en: `Purge local cache ${value} days after sync`, hi: `सिंक के ${value} दिन बाद फ़ोन से हटाएं` },
     };
   }
   return { label: FIXED[RETENTION_CUSTOM].label, subtitle: { en: '', hi: '' } };

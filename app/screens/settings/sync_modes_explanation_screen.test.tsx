@@ -16,7 +16,7 @@ afterEach(() => platform.dispose());
 describe('SyncModesExplanationScreen', () => {
   it('shows the stored mode over a stale one it was given', async () => {
     await platform.keyValue.setBool(ONLY_DIRECT_TRANSFER_KEY, true);
-    await renderScreen(<SyncModesExplanationScreen language="en" onlyDirectTransfer={false} />, { platform });
+    await renderScreen(<SyncModesExplanationScreen onlyDirectTransfer={false} />, { language: 'en', platform });
     await flush();
     expect(screen.getByText('Direct LAN Mode (0 MB Data)')).toBeTruthy();
     expect(screen.getByTestId('direct-card-button').props.accessibilityState).toMatchObject({ disabled: true });
@@ -25,7 +25,7 @@ describe('SyncModesExplanationScreen', () => {
   it('switching stores the mode, tells the opener and shows its snack bar', async () => {
     const changes: boolean[] = [];
     const view = await renderScreen(
-      <SyncModesExplanationScreen language="en" onlyDirectTransfer={false} onModeChanged={(v) => changes.push(v)} />,
+      <SyncModesExplanationScreen onlyDirectTransfer={false} onModeChanged={(v) => changes.push(v)} />,
       { platform },
     );
     await flush();
@@ -46,7 +46,7 @@ describe('SyncModesExplanationScreen', () => {
   });
 
   it('the language switch changes only this screen and stores nothing', async () => {
-    await renderScreen(<SyncModesExplanationScreen language="en" onlyDirectTransfer={false} />, { platform });
+    await renderScreen(<SyncModesExplanationScreen onlyDirectTransfer={false} />, { language: 'en', platform });
     await flush();
     await fireEvent.press(screen.getByTestId('sync-modes-language'));
     expect(screen.getByText('डेटा ट्रांसफर मोड गाइड')).toBeTruthy();

@@ -7,24 +7,19 @@ import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { pick } from '../kit/texts';
 import { _SyncModesExplanationScreenState } from './sync_modes_explanation_screen_state';
 import { syncModesTexts } from './sync_modes_explanation_screen_texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface SyncModesExplanationScreenProps {
-  language: Language;
   onlyDirectTransfer: boolean;
   onModeChanged?: (onlyDirect: boolean) => void;
 }
 
-export function SyncModesExplanationScreen({
-  language,
-  onlyDirectTransfer,
-  onModeChanged,
-}: SyncModesExplanationScreenProps) {
-  const { services, platform, navigator, feedback } = useKit();
+export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }: SyncModesExplanationScreenProps) {
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new _SyncModesExplanationScreenState(

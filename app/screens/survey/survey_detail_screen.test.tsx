@@ -59,7 +59,8 @@ async function addRow(
 }
 
 async function openDetail(language: 'en' | 'hi' = 'en', results: (boolean | undefined)[] = []) {
-  const rendered = await renderScreen(<SurveyDetailScreen surveyId={surveyId} language={language} />, {
+  const rendered = await renderScreen(<SurveyDetailScreen surveyId={surveyId} />, {
+    language: language,
     platform,
     services,
     results,
@@ -111,7 +112,7 @@ describe('survey detail', () => {
     await fireEvent.press(screen.getByTestId('survey-detail-menu'));
     await fireEvent.press(await screen.findByText('Clear Media (Locked)'));
     await waitFor(() => expect(feedback.dialog?.title).toBe('Cannot Clear Media Yet'));
-    expect(feedback.dialog?.message).toMatch(/^1 file\(s\) in this survey have not finished syncing/);
+    expect(feedback.dialog?.message).toMatch(/^1 file in this survey has not finished syncing/);
     await act(async () => feedback.answerDialog('ok'));
     expect(await services.media.getMediaCountBySurveyId(surveyId)).toBe(4);
   });
@@ -156,7 +157,7 @@ describe('survey detail', () => {
     const { navigator } = await openDetail('en', [undefined]);
     await fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(navigator.records[0]).toMatchObject({ route: 'Camera', params: { initialMode: mode } }));
-    expect(navigator.records[0].params).toEqual({ surveyId, language: 'en', initialMode: mode });
+    expect(navigator.records[0].params).toEqual({ surveyId, initialMode: mode });
     await fireEvent.press(screen.getByTestId('survey-detail-back'));
     expect(navigator.last).toMatchObject({ action: 'close', result: true });
   });

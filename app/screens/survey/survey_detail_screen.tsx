@@ -21,9 +21,9 @@ import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
 import { formatBytes, formatDetailDate, type SurveyBadge } from './survey_format';
 
 /** One survey: details, transfer state, where it was captured, and its photos and videos. */
-export function SurveyDetailScreen({ surveyId, language }: RootRoutes['SurveyDetail']) {
+export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
   const colors = useAppColors();
-  const { services, platform, navigator, feedback } = useKit();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new SurveyDetailScreenState({

@@ -125,7 +125,7 @@ export class SurveyDetailScreenState extends ScreenState {
   }
 
   async openGallery(): Promise<void> {
-    await this.deps.navigator.open('MediaGallery', { surveyId: this.deps.surveyId, language: this.deps.language });
+    await this.deps.navigator.open('MediaGallery', { surveyId: this.deps.surveyId });
     if (this.isShown) await this._loadSurveyData();
   }
 
@@ -134,7 +134,6 @@ export class SurveyDetailScreenState extends ScreenState {
     if (!visit) return;
     await this.deps.navigator.open('Camera', {
       surveyId: visit.visitId,
-      language: this.deps.language,
       initialMode: mode,
     });
     if (!this.isShown) return;
@@ -147,7 +146,6 @@ export class SurveyDetailScreenState extends ScreenState {
       surveyId: this.deps.surveyId,
       itemIds: this.rows.map((row) => row.id),
       initialIndex: index,
-      language: this.deps.language,
     });
     if (changed !== true || !this.isShown) return;
     this.changedSomething = true;

@@ -1,5 +1,5 @@
 // Texts of the survey detail screen, in English and Hindi.
-import type { TextPair, Texts } from '../kit/texts';
+import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const surveyDetailScreenTexts = {
   title: { en: 'Survey Details', hi: 'सर्वेक्षण विवरण' },
@@ -27,14 +27,22 @@ export const surveyDetailScreenTexts = {
   pendingSync: (count: number): TextPair => ({ en: `${count} Pending Sync`, hi: `${count} सिंक पेंडिंग` }),
   noMedia: {
     en: 'No media yet — tap Photo or Video above to start',
-    hi: 'अभी कोई मीडिया नहीं — शुरू करने के लिए ऊपर फ़ोटो या वीडियो दबाएँ',
+    hi: 'अभी कोई मीडिया नहीं — शुरू करने के लिए ऊपर फ़ोटो या वीडियो दबाएं',
   },
   video: { en: 'VIDEO', hi: 'वीडियो' },
   clearTitle: { en: 'Clear Local Media?', hi: 'लोकल मीडिया साफ़ करें?' },
-  clearMessage: (count: number, size: string): TextPair => ({
-    en: `All ${count} files are safely synced to your PC/Cloud.\n\nClearing local files from this phone will free up ${size} of storage space. Proceed?`,
-    hi: `सभी ${count} फ़ाइलें आपके पीसी/क्लाउड पर सुरक्षित सिंक हो चुकी हैं।\n\nइस फ़ोन से लोकल फ़ाइलें हटाने पर ${size} जगह खाली होगी। आगे बढ़ें?`,
-  }),
+  clearMessage: (count: number, size: string): TextPair =>
+    byCount(
+      count,
+      {
+        en: `The 1 file is safely synced to your PC/Cloud.\n\nClearing it from this phone will free up ${size} of storage space. Proceed?`,
+        hi: `1 फ़ाइल आपके कंप्यूटर/क्लाउड पर सुरक्षित सिंक हो चुकी है।\n\nइस फ़ोन से इसे हटाने पर ${size} जगह खाली होगी। आगे बढ़ें?`,
+      },
+      {
+        en: `All ${count} files are safely synced to your PC/Cloud.\n\nClearing local files from this phone will free up ${size} of storage space. Proceed?`,
+        hi: `सभी ${count} फ़ाइलें आपके कंप्यूटर/क्लाउड पर सुरक्षित सिंक हो चुकी हैं।\n\nइस फ़ोन से लोकल फ़ाइलें हटाने पर ${size} जगह खाली होगी। आगे बढ़ें?`,
+      },
+    ),
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   freeUpSpace: { en: 'Free Up Space', hi: 'जगह खाली करें' },
   mediaCleared: (size: string): TextPair => ({
@@ -46,8 +54,16 @@ export const surveyDetailScreenTexts = {
     hi: 'इस सर्वेक्षण की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
   },
   cannotClearTitle: { en: 'Cannot Clear Media Yet', hi: 'अभी मीडिया साफ़ नहीं कर सकते' },
-  cannotClearMessage: (count: number): TextPair => ({
-    en: `${count} file(s) in this survey have not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent loss, you can only clear all media after 100% of files have been safely uploaded.`,
-    hi: `इस सर्वेक्षण की ${count} फ़ाइलें अभी आपके पीसी/क्लाउड पर सिंक नहीं हुई हैं।\n\nहमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही पूरा मीडिया साफ़ कर सकते हैं।`,
-  }),
+  cannotClearMessage: (count: number): TextPair =>
+    byCount(
+      count,
+      {
+        en: `1 file in this survey has not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent loss, you can only clear all media after 100% of files have been safely uploaded.`,
+        hi: `इस सर्वेक्षण की 1 फ़ाइल अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई है।\n\nहमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही पूरा मीडिया साफ़ कर सकते हैं।`,
+      },
+      {
+        en: `${count} files in this survey have not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent loss, you can only clear all media after 100% of files have been safely uploaded.`,
+        hi: `इस सर्वेक्षण की ${count} फ़ाइलें अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई हैं।\n\nहमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही पूरा मीडिया साफ़ कर सकते हैं।`,
+      },
+    ),
 } satisfies Texts;

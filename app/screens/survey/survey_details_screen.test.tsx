@@ -28,7 +28,7 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 async function openForm(language: 'en' | 'hi' = 'en', results: (boolean | undefined)[] = []) {
-  const rendered = await renderScreen(<SurveyDetailsScreen language={language} />, { platform, results });
+  const rendered = await renderScreen(<SurveyDetailsScreen />, { language: language, platform, results });
   // Speech is initialised when the screen opens.
   await waitFor(() => expect(platform.speech.initializeCalls).toBe(1));
   return rendered;
@@ -59,7 +59,7 @@ describe('Continue to Camera', () => {
     await fireEvent.press(screen.getByTestId('continue-to-camera'));
     await waitFor(() => expect(navigator.records.map((r) => r.action)).toEqual(['open', 'close']));
     expect(navigator.records[0]).toMatchObject({ route: 'Camera' });
-    expect(navigator.records[0].params).toEqual({ surveyId: 'SRV-MH12AB1234', language: 'en', initialMode: 'photo' });
+    expect(navigator.records[0].params).toEqual({ surveyId: 'SRV-MH12AB1234', initialMode: 'photo' });
     expect(navigator.records[1].result).toBe(true);
     expect(fieldText('visitId')).toBe('SRV-MH12AB1234');
     expect(await visitDoc('SRV-MH12AB1234')).toMatchObject({
@@ -112,13 +112,13 @@ describe('a vehicle surveyed before', () => {
     const { feedback, navigator } = await continueWith('mh 12 ab 1234');
     await waitFor(() => expect(feedback.dialog?.title).toBe('Survey already exists'));
     expect(feedback.dialog?.message).toBe(
-      'You already have the survey SRV-MH12AB1234 of vehicle MH 12 AB 1234 (3 photo(s), 1 video(s)). Continue that survey, or start a new one?',
+      'You already have the survey SRV-MH12AB1234 of vehicle MH 12 AB 1234 (3 photos, 1 video). Continue that survey, or start a new one?',
     );
     expect(feedback.dialog?.buttons.map((b) => b.label)).toEqual(['Start a new one', 'Continue that survey']);
     await act(async () => feedback.answerDialog('continue'));
     await waitFor(() => expect(navigator.records[0]?.route).toBe('Camera'));
     // The camera reads the survey by its id: the one opened is the earlier one, as it was.
-    expect(navigator.records[0].params).toEqual({ surveyId: 'SRV-MH12AB1234', language: 'en', initialMode: 'photo' });
+    expect(navigator.records[0].params).toEqual({ surveyId: 'SRV-MH12AB1234', initialMode: 'photo' });
     expect(await visitDoc('SRV-MH12AB1234')).toMatchObject({ vehicleNumber: 'MH 12 AB 1234', ownerName: 'Rao' });
     expect(platform.cloud.documents.serverData('visits/SRV-MH12AB1234')).toEqual(before);
   });

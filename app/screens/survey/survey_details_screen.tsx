@@ -13,7 +13,6 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import type { RootRoutes } from '../../navigation';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
@@ -28,9 +27,9 @@ function mediumHaptic(): void {
 }
 
 /** The new survey form: typed, dictated or scanned from a lead document, then on to the camera. */
-export function SurveyDetailsScreen({ language }: RootRoutes['SurveyDetails']) {
+export function SurveyDetailsScreen() {
   const colors = useAppColors();
-  const { services, platform, navigator, feedback } = useKit();
+  const { services, platform, navigator, feedback, language } = useKit();
   const state = useScreenState(
     () =>
       new SurveyDetailsScreenState({

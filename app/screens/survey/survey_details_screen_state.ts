@@ -138,7 +138,6 @@ export class SurveyDetailsScreenState extends ScreenState {
       this.changed();
       await this.deps.navigator.open('Camera', {
         surveyId: survey.visitId,
-        language: this.deps.language,
         initialMode: 'photo',
       });
       if (!this.isShown) return;

@@ -1,20 +1,20 @@
 // Texts of the new survey form, the lead scan and the review sheet, in English and Hindi.
-import type { TextPair, Texts } from '../kit/texts';
+import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const surveyDetailsScreenTexts = {
   title: { en: 'New Survey', hi: 'नया सर्वेक्षण' },
   intro: { en: 'Fill in survey details to begin', hi: 'शुरू करने के लिए सर्वेक्षण की जानकारी भरें' },
   scanTitle: { en: 'Scan Lead (Paper / Screen)', hi: 'लीड स्कैन करें (कागज़ / स्क्रीन)' },
-  offline: { en: '100% OFFLINE', hi: '100% ऑफलाइन' },
+  offline: { en: '100% OFFLINE', hi: '100% ऑफ़लाइन' },
   scanSubtitle: {
     en: 'Scan sheet or computer screen to auto-fill vehicle & details',
-    hi: 'वाहन और बाकी जानकारी अपने आप भरने के लिए कागज़ या कंप्यूटर स्क्रीन स्कैन करें',
+    hi: 'वाहन और बाकी जानकारी अपने-आप भरने के लिए कागज़ या कंप्यूटर स्क्रीन स्कैन करें',
   },
   surveyIdLabel: { en: 'Survey ID (Optional)', hi: 'सर्वेक्षण ID (वैकल्पिक)' },
-  surveyIdHint: { en: 'e.g., V-123 or leave blank for auto', hi: 'उदा. V-123, या अपने आप बनाने के लिए खाली छोड़ें' },
+  surveyIdHint: { en: 'e.g., V-123 or leave blank for auto', hi: 'उदा. V-123, या अपने-आप बनाने के लिए खाली छोड़ें' },
   surveyIdHelp: {
     en: 'Optional — auto-generated from vehicle number if left empty',
-    hi: 'वैकल्पिक — खाली छोड़ने पर वाहन नंबर से अपने आप बनेगा',
+    hi: 'वैकल्पिक — खाली छोड़ने पर वाहन नंबर से अपने-आप बनेगा',
   },
   vehicleLabel: { en: 'Vehicle Number (Required) *', hi: 'वाहन नंबर (अनिवार्य) *' },
   vehicleHint: { en: 'e.g., MH01AB1234', hi: 'उदा. MH01AB1234' },
@@ -25,7 +25,7 @@ export const surveyDetailsScreenTexts = {
   ownerHelp: { en: 'Optional — can be edited later', hi: 'वैकल्पिक — बाद में बदला जा सकता है' },
   listening: { en: 'Listening... Speak clearly now', hi: 'सुन रहे हैं... अब साफ़ बोलें' },
   stop: { en: 'Stop', hi: 'रोकें' },
-  continueToCamera: { en: 'Continue to Camera', hi: 'कैमरा पर जाएँ' },
+  continueToCamera: { en: 'Continue to Camera', hi: 'कैमरा खोलें' },
   speakToFill: { en: 'Speak to fill (Offline)', hi: 'बोलकर भरें (ऑफलाइन)' },
   errorCreating: (error: string): TextPair => ({
     en: `Error creating survey: ${error}`,
@@ -33,7 +33,7 @@ export const surveyDetailsScreenTexts = {
   }),
   surveyExistsTitle: { en: 'Survey already exists', hi: 'यह सर्वेक्षण पहले से है' },
   surveyExistsMessage: (surveyId: string, vehicleNumber: string, photos: number, videos: number): TextPair => ({
-    en: `You already have the survey ${surveyId} of vehicle ${vehicleNumber} (${photos} photo(s), ${videos} video(s)). Continue that survey, or start a new one?`,
+    en: `You already have the survey ${surveyId} of vehicle ${vehicleNumber} (${byCount(photos, `${photos} photo`, `${photos} photos`)}, ${byCount(videos, `${videos} video`, `${videos} videos`)}). Continue that survey, or start a new one?`,
     hi: `वाहन ${vehicleNumber} का सर्वेक्षण ${surveyId} आपके पास पहले से है (${photos} फ़ोटो, ${videos} वीडियो)। वही सर्वेक्षण जारी रखें या नया शुरू करें?`,
   }),
   continueThatSurvey: { en: 'Continue that survey', hi: 'वही सर्वेक्षण जारी रखें' },
@@ -45,9 +45,9 @@ export const surveyDetailsScreenTexts = {
   scanSheetTitle: { en: 'Scan Lead (Paper / Computer Screen)', hi: 'लीड स्कैन करें (कागज़ / कंप्यूटर स्क्रीन)' },
   scanSheetText: {
     en: 'Point camera at printed intimation or computer portal. On-device OCR will extract vehicle number & details instantly.',
-    hi: 'कैमरा छपी हुई सूचना या कंप्यूटर पोर्टल की ओर करें। फ़ोन पर ही चलने वाला OCR वाहन नंबर और जानकारी तुरंत निकाल लेगा।',
+    hi: 'कैमरे को छपे क्लेम इंटिमेशन या कंप्यूटर पोर्टल की ओर रखें। फ़ोन पर ही चलने वाली टेक्स्ट पहचान वाहन नंबर और जानकारी तुरंत निकाल लेगी।',
   },
-  takePhoto: { en: 'Take Photo with Camera', hi: 'कैमरा से फ़ोटो लें' },
+  takePhoto: { en: 'Take Photo with Camera', hi: 'कैमरे से फ़ोटो लें' },
   takePhotoSubtitle: { en: 'Align with printed paper or computer screen', hi: 'छपे कागज़ या कंप्यूटर स्क्रीन के सामने सीधा रखें' },
   fromGallery: { en: 'Select from Gallery', hi: 'गैलरी से चुनें' },
   fromGallerySubtitle: { en: 'Existing photo or screenshot', hi: 'पहले से ली गई फ़ोटो या स्क्रीनशॉट' },
@@ -55,8 +55,8 @@ export const surveyDetailsScreenTexts = {
     en: `Failed to scan document: ${error}`,
     hi: `स्कैन करने में समस्या आई: ${error}`,
   }),
-  reviewTitle: { en: 'Review Scanned Lead Details', hi: 'स्कैन की गई लीड जानकारी जाँचें' },
-  onDeviceModel: { en: 'On-Device Model (100% Offline)', hi: 'फ़ोन पर चलने वाला मॉडल (100% ऑफलाइन)' },
+  reviewTitle: { en: 'Review Scanned Lead Details', hi: 'स्कैन की गई लीड जानकारी जांचें' },
+  onDeviceModel: { en: 'On-Device Model (100% Offline)', hi: 'फ़ोन पर चलने वाला मॉडल (100% ऑफ़लाइन)' },
   vehicleFound: {
     en: 'Vehicle number found! You can edit any details below.',
     hi: 'वाहन नंबर मिल गया! नीचे कोई भी जानकारी बदल सकते हैं।',
@@ -67,7 +67,7 @@ export const surveyDetailsScreenTexts = {
   },
   reviewVehicleLabel: { en: 'Vehicle Number (Required) *', hi: 'वाहन नंबर (अनिवार्य) *' },
   reviewClaimLabel: { en: 'Survey / Claim ID (Optional)', hi: 'सर्वेक्षण / क्लेम ID (वैकल्पिक)' },
-  reviewClaimHint: { en: 'Auto-generated if empty', hi: 'खाली होने पर अपने आप बनेगा' },
+  reviewClaimHint: { en: 'Auto-generated if empty', hi: 'खाली होने पर अपने-आप बनेगा' },
   reviewOwnerLabel: { en: 'Owner / Insured Name', hi: 'मालिक / बीमित व्यक्ति का नाम' },
   fillForm: { en: 'Fill Form', hi: 'फ़ॉर्म भरें' },
   startSurvey: { en: 'Start Survey', hi: 'सर्वेक्षण शुरू करें' },
