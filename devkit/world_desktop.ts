@@ -30,6 +30,7 @@ import type { Unsubscribe } from '../common/ports/core';
 import type { DesktopCompanion } from './desktop_companion';
 import { safeFolderName, surveyFolderName } from '../common/models/survey_folder';
 import { s3Client, type S3Endpoint } from './r2_backend_standin';
+import { errorText } from '../common/helpers';
 
 /** The cloud as the desktop uses it. */
 export interface DesktopCloud {
@@ -571,10 +572,6 @@ export class DesktopCloudLink {
 /** The pairing code as a block of text for a terminal. */
 export function terminalQr(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'terminal', small: true });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A record's folder: the phone's folder name made safe, else the one made from the survey's names. */

@@ -5,6 +5,7 @@ import type { ExifService } from './exif_service';
 import { isCompleteJpeg, readJpegExif } from './jpeg_exif_reader';
 import { MediaMetadata, type MediaDatabaseService, type MediaType } from './media_database_service';
 import type { SyncService } from './sync_service';
+import { errorText } from '../../common/helpers';
 
 /** Folder below the documents folder that holds every survey's captures until they are removed. */
 export const CAPTURE_FOLDER = 'media';
@@ -28,10 +29,6 @@ function lastSegment(path: string): string {
 function withCounter(name: string, counter: number): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? `${name.slice(0, dot)}_${counter}${name.slice(dot)}` : `${name}_${counter}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function mediaTypeOf(name: string): MediaType | null {

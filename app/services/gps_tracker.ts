@@ -1,5 +1,6 @@
 import type { Clock, DebugLog, Unsubscribe } from '../../common/ports/core';
 import type { GeoPosition, LocationDevice } from '../../common/ports/device';
+import { errorText } from '../../common/helpers';
 
 /** A last-known position older than this is somewhere the surveyor may no longer be. */
 export const LAST_KNOWN_MAX_AGE_MS = 2 * 60_000;
@@ -14,10 +15,6 @@ export interface GpsSnapshot {
   readonly permission: GpsPermission;
   /** The position a capture made now would carry; null until a usable fix. */
   readonly position: GeoPosition | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface GpsTrackerDeps {

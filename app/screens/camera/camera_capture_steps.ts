@@ -1,6 +1,7 @@
 import type { CameraController } from '../../../common/ports/device';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { CAPTURE_MESSAGE_MS, errorText } from './camera_screen_deps';
+import { errorText } from '../../../common/helpers';
+import { CAPTURE_MESSAGE_MS } from './camera_screen_deps';
 import type { CameraScreenState } from './camera_screen_state';
 
 // The two steps of the camera screen that end in a saved row: a photo, and a finished recording.

@@ -1,6 +1,7 @@
 import type { FlashMode } from '../../services/camera_settings_service';
 import type { CameraScreenState } from './camera_screen_state';
-import { FLASH_MESSAGE_MS, errorText } from './camera_screen_deps';
+import { errorText } from '../../../common/helpers';
+import { FLASH_MESSAGE_MS } from './camera_screen_deps';
 
 /** The camera's own controls: flash, switching camera, and the quick settings sheet. */
 export class CameraControls {

@@ -1,5 +1,6 @@
 import type { MediaMetadata } from '../../services/media_database_service';
-import { CAPTURE_MESSAGE_MS, errorText } from './camera_screen_deps';
+import { errorText } from '../../../common/helpers';
+import { CAPTURE_MESSAGE_MS } from './camera_screen_deps';
 import type { CameraScreenState } from './camera_screen_state';
 
 /** The review sheet after a photo: the preview paused, then the photo kept or deleted. */

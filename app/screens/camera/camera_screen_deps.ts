@@ -43,10 +43,6 @@ export interface CameraScreenDeps {
 
 export type GpsChipState = 'disabled' | 'searching' | 'fixed' | 'serviceOff' | 'denied';
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** "mm:ss" of whole seconds. */
 export function formatDuration(seconds: number): string {
   const minutes = Math.floor(seconds / 60);

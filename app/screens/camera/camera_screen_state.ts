@@ -8,13 +8,8 @@ import { pick, type Picked } from '../kit/texts';
 import { saveRecordedVideo, takeAndSavePhoto } from './camera_capture_steps';
 import { CameraControls } from './camera_controls';
 import { PhotoReview } from './camera_review';
-import {
-  errorText,
-  formatDuration,
-  type CameraScreenArgs,
-  type CameraScreenDeps,
-  type GpsChipState,
-} from './camera_screen_deps';
+import { errorText } from '../../../common/helpers';
+import { formatDuration, type CameraScreenArgs, type CameraScreenDeps, type GpsChipState } from './camera_screen_deps';
 import { CameraSurveySession } from './camera_survey_session';
 import { VideoRecording } from './camera_recording';
 import { cameraScreenTexts } from './camera_screen_texts';

@@ -2,10 +2,7 @@ import type { Visit } from '../../../common/models/visit';
 import type { DebugLog } from '../../../common/ports/core';
 import type { MediaDatabaseService } from '../../services/media_database_service';
 import type { SurveyService } from '../../services/survey_service';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../../common/helpers';
 
 export interface CameraSurveySessionDeps {
   media: Pick<MediaDatabaseService, 'getMediaBySurveyId'>;

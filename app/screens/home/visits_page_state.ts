@@ -12,6 +12,7 @@ import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { canClearLocalMedia, formatMebibytes, matchesLoadedSurvey } from '../survey/survey_format';
 import { visitsPageTexts } from './visits_page_texts';
+import { errorText } from '../../../common/helpers';
 
 export interface VisitsPageDeps {
   language: Language;
@@ -288,8 +289,4 @@ export class VisitsPageState extends ScreenState {
     });
     if (this.isShown) await this._loadSurveys(true);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

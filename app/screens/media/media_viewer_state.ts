@@ -11,6 +11,7 @@ import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { mediaViewerScreenTexts } from './media_gallery_screen_texts';
+import { errorText } from '../../../common/helpers';
 
 export const DELETE_FROM_PC_KEY = 'delete_from_pc_also';
 export const DELETED_MESSAGE_MS = 2000;
@@ -32,10 +33,6 @@ export interface MediaViewerDeps {
 export interface DeleteDialog {
   synced: boolean;
   alsoFromPc: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Pages through a survey's captures; deletes the one on screen from the phone and, if asked, the desktop. */

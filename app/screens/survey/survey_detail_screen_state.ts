@@ -11,6 +11,7 @@ import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
 import { firstLocationText, formatBytes, mapsLinkFor, surveyBadgeFor, type SurveyBadge } from './survey_format';
+import { errorText } from '../../../common/helpers';
 
 export const ID_COPIED_SNACK_MS = 1000;
 
@@ -189,8 +190,4 @@ export class SurveyDetailScreenState extends ScreenState {
     await this._loadSurveyData();
     if (this.isShown) this.deps.feedback.showSnack({ text: this.t.mediaCleared(size), tone: 'success' });
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

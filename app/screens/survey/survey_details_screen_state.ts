@@ -16,6 +16,7 @@ import { pick, type Language } from '../kit/texts';
 import { parseLeadText, type ScannedLead } from './lead_parse';
 import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
 import { formatSpokenText, sanitizeSurveyId, type DictationField } from './survey_format';
+import { errorText } from '../../../common/helpers';
 
 export const RESTART_LISTENING_MS = 200;
 export const SCAN_IMAGE_QUALITY = 95;
@@ -435,8 +436,4 @@ function asTyped(field: DictationField, text: string): string {
   if (field === 'visitId') return sanitizeSurveyId(text);
   if (field === 'vehicleNumber') return text.toUpperCase();
   return text;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
