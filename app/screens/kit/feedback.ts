@@ -73,6 +73,14 @@ export class FeedbackCenter implements Feedback {
    */
   followNavigation(stackKeys: readonly string[], focusedKey: string | undefined): void {
     this.routeKeys = new Set(stackKeys);
+    // Only a screen opened above the snack's screens drops it. When they are all gone (the screen
+    // that spoke replaced itself, as the scanner does after pairing), the next screen is where
+    // the surveyor reads the result.
+    const openedAbove = [...this.snackRouteKeys].some((key) => this.routeKeys.has(key));
+    if (this.snack && !openedAbove) {
+      this.snackRouteKeys = this.routeKeys;
+      return;
+    }
     if (this.snack && focusedKey !== undefined && !this.snackRouteKeys.has(focusedKey)) {
       this.snack = null;
       this.changed();
