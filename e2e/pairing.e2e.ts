@@ -300,8 +300,10 @@ async function main(): Promise<number> {
         await shot(page, 'pairing_tab_connected_hi');
         await page.getByTestId('tab-3').click();
         await page.getByTestId('settings-paired-computer').click();
-        await page.getByTestId('paired-device-detail-screen').waitFor();
-        await page.getByText('कनेक्टेड कंप्यूटर').first().waitFor();
+        const detail = page.getByTestId('paired-device-detail-screen');
+        await detail.waitFor();
+        // The settings tab underneath has a heading of the same words, drawn but hidden.
+        await detail.getByText('कनेक्टेड कंप्यूटर').first().waitFor();
         await page
           .getByTestId('status-text')
           .filter({ hasText: /से कनेक्टेड$/ })
