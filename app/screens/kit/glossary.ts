@@ -73,6 +73,7 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'Google',
   'WhatsApp',
   'Windows',
+  'Apple',
   'Mac',
   'macOS',
   'Android',
