@@ -76,6 +76,7 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'Apple',
   'Mac',
   'macOS',
+  'Linux',
   'Android',
   'exe',
   'dmg',
@@ -88,6 +89,8 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'ID',
   'OTP',
   'IP',
+  // The country mark on a number plate.
+  'IND',
   // Units, sizes and the camera's counter.
   'B',
   'MB',
