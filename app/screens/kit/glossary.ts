@@ -110,6 +110,9 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'LOW',
   'MAX',
   'ULTRAHIGH',
+  // The resolution presets' own names, the same in both languages ("Very High (1080p FHD)").
+  'Very',
+  'Ultra',
   'AM',
   'PM',
   // Months in the dates of survey cards and media.
