@@ -69,10 +69,16 @@ export class FeedbackCenter implements Feedback {
 
   /**
    * Follows the navigation: a snack bar belongs to the screens that were there when it came, so a
-   * screen opened above them does not inherit it; going back to them keeps it.
+   * screen opened above them does not inherit it; going back to them keeps it. When all of them
+   * are gone (the stack was replaced, as after pairing from the first-run guide), the snack stays
+   * on the screen that took their place: it tells what they just did.
    */
   followNavigation(stackKeys: readonly string[], focusedKey: string | undefined): void {
     this.routeKeys = new Set(stackKeys);
+    if (this.snack && !stackKeys.some((key) => this.snackRouteKeys.has(key))) {
+      this.snackRouteKeys = this.routeKeys;
+      return;
+    }
     if (this.snack && focusedKey !== undefined && !this.snackRouteKeys.has(focusedKey)) {
       this.snack = null;
       this.changed();

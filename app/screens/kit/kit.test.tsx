@@ -428,4 +428,14 @@ describe('snack bars and the screen below them', () => {
     center.followNavigation(['home'], 'home');
     expect(center.snack?.text).toBe('Survey completed!');
   });
+
+  it('stays on the screen that replaced the whole stack it came on', () => {
+    const center = new FeedbackCenter();
+    center.followNavigation(['connect', 'scan'], 'scan');
+    center.showSnack({ text: 'Paired successfully with vm!' });
+    center.followNavigation(['home'], 'home');
+    expect(center.snack?.text).toBe('Paired successfully with vm!');
+    center.followNavigation(['home', 'gallery'], 'gallery');
+    expect(center.snack).toBeNull();
+  });
 });
