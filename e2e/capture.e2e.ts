@@ -14,6 +14,7 @@ import { ServedCloud, type SocketConstructor } from '../app/platform/web/served_
 import {
   chooseGoogleAccount,
   collectPageErrors,
+  hindiShot,
   launchChromium,
   launchWorld,
   noPageErrors,
@@ -153,8 +154,10 @@ async function main(): Promise<number> {
   let context: BrowserContext | null = null;
   let page: Page | null = null;
   const pageErrors: string[] = [];
-  const shot = async (name: string, target: Page = page!) => {
-    await saveShot(target, `capture_${name}`);
+  // A Hindi screen's picture is also read for English words left on it.
+  const shot = async (name: string, target: Page = page!, alsoAllowed: readonly string[] = []) => {
+    if (name.endsWith('_hi')) await hindiShot(target, `capture_${name}`, alsoAllowed);
+    else await saveShot(target, `capture_${name}`);
   };
   /** The desktop's folder of the survey of `vehicle` ("VEHICLE - Owner"), once it exists. */
   const folderOf = (vehicle: string) => {
@@ -495,7 +498,7 @@ async function main(): Promise<number> {
         await setSetting(page!, 'camera_attach_gps_location', { t: 'b', v: false });
         await signIn(page!, 'hi');
         await openNewSurveyCamera(page!, 'UP16CD4321', 'रमेश यादव');
-        await page!.getByText('GPS बंद किया गया है').waitFor();
+        await page!.getByText('GPS बंद (सेटिंग में)').waitFor();
         await shot('camera_gps_disabled_hi');
         await page!.getByTestId('camera-shutter').click();
         await until('1P / 0V', async () => (await counter(page!)).includes('1P / 0V'));
@@ -504,6 +507,12 @@ async function main(): Promise<number> {
         await page!.getByTestId('camera-quick-settings').waitFor();
         await shot('camera_quick_settings_hi');
         await page!.getByTestId('camera-quick-settings-close').click();
+        await page!.getByTestId('camera-finish').click();
+        const finish = page!.getByTestId('feedback-dialog');
+        await finish.getByText('सर्वेक्षण समाप्त करें?').waitFor();
+        await shot('camera_finish_dialog_hi');
+        await finish.getByText('रद्द करें', { exact: true }).click();
+        await finish.waitFor({ state: 'detached' });
         await page!.getByTestId('camera-gallery').click();
         await page!.getByTestId('media-gallery-screen').waitFor();
         await page!.getByText('मीडिया गैलरी').waitFor();
@@ -554,7 +563,7 @@ async function main(): Promise<number> {
           await openNewSurveyCamera(refused, language === 'en' ? 'KA01LP0001' : 'KA01LP0002', 'Location Refused');
           const denied = language === 'en' ? 'Location permission denied' : 'लोकेशन की अनुमति नहीं मिली';
           await refused.getByText(denied).waitFor({ timeout: 30_000 });
-          await shot(`camera_location_denied_${language}`, refused);
+          await shot(`camera_location_denied_${language}`, refused, ['Location', 'Refused']);
         }
         await refused.context().close();
       },

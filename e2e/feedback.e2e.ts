@@ -11,7 +11,7 @@ import * as QRCode from 'qrcode';
 
 import { decodeValue } from '../app/platform/web/served_cloud_wire';
 import { s3ClientFor, SWIFT_ACCESS_KEY_ID, SWIFT_REGION, SWIFT_SECRET_ACCESS_KEY } from '../devkit/swift_store';
-import { collectPageErrors, noPageErrors, runMain } from './browser_support';
+import { collectPageErrors, hindiShot, noPageErrors, runMain } from './browser_support';
 import {
   openPhone,
   runChecks,
@@ -266,13 +266,13 @@ async function main(): Promise<number> {
         await page.getByTestId('tab-3').click();
         await page.getByTestId('settings-feedback').click();
         await page.getByText('सुझाव, बग और नए प्रोजेक्ट').waitFor();
-        await shot(page, 'feedback_page_hi');
+        await hindiShot(page, 'feedback_page_hi');
         // The home screen's own feedback tab, in Hindi too, stays underneath: the page opened
         // from the settings is the one with the title bar.
         const own = page.getByTestId('feedback-screen').filter({ has: page.getByText('सुझाव, बग और नए प्रोजेक्ट') });
         await own.getByText('🤝 डेवलपर से संपर्क करें (नया प्रोजेक्ट)').click();
         await own.getByText('नया प्रोजेक्ट या अपना खास ऐप?').waitFor();
-        await shot(page, 'feedback_page_contact_hi');
+        await hindiShot(page, 'feedback_page_contact_hi');
       },
     },
     noPageErrors('the pages raised no errors', errors),

@@ -22,6 +22,7 @@ import {
   ROOT,
   runCheckList,
   runMain,
+  hindiShot,
   shot as saveShot,
   sleep,
   type Check,
@@ -47,6 +48,9 @@ const PAIRED_RECORD: Record<string, string> = {
   paired_desktop_port: stored('i', 3511),
   paired_desktop_paired_at: stored('s', new Date().toISOString()),
 };
+
+/** The paired computer's host name and the surveyor's account name, shown as they are. */
+const SHOWN_AS_STORED = ['OFFICE', 'PC', 'Asha', 'Verma'];
 
 async function main(): Promise<number> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -131,10 +135,12 @@ async function main(): Promise<number> {
     page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   }
 
-  async function shot(name: string): Promise<void> {
+  // A Hindi screen's picture is also read for English words left on it.
+  async function shot(name: string, alsoAllowed: readonly string[] = []): Promise<void> {
     // Fades and slides end before the picture.
     await sleep(500);
-    await saveShot(page, `home_${name}`);
+    if (name.endsWith('_hi')) await hindiShot(page, `home_${name}`, [...SHOWN_AS_STORED, ...alsoAllowed]);
+    else await saveShot(page, `home_${name}`);
     shots.push(`home_${name}.png`);
   }
 
@@ -193,7 +199,8 @@ async function main(): Promise<number> {
         await page.goto(app!.url);
         await page.getByTestId('onboarding-language-step').waitFor({ timeout: 60_000 });
         await page.getByText('अपनी पसंदीदा भाषा चुनें').waitFor();
-        await shot('onboarding_language_hi');
+        // The product's English slogan under its name stays English in both languages.
+        await shot('onboarding_language_hi', ['Fast', 'Smart', 'Insurance', 'Surveys']);
         await page.getByTestId('language-card-en').click();
         await page.getByText('Choose your preferred language').waitFor();
         await shot('onboarding_language_en');
@@ -320,6 +327,8 @@ async function main(): Promise<number> {
         await shot('sync_modes_direct_snack');
         await page.getByTestId('sync-modes-language').click();
         await page.getByText('डेटा ट्रांसफर मोड गाइड').waitFor();
+        // The snack of the English tap above keeps its words until it goes.
+        await page.getByText('Direct Mode activated (0 MB mobile data)').waitFor({ state: 'hidden', timeout: 20_000 });
         await shot('sync_modes_hi');
         await page.getByText('हाइब्रिड मोड चुनें (सुझाया गया)').click();
         await page.getByText('हाइब्रिड मोड चालू (ऑफ़िस में LAN + फ़ील्ड में क्लाउड)').waitFor();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { decodeValue } from '../app/platform/web/served_cloud_wire';
 
-import { collectPageErrors, noPageErrors, runMain } from './browser_support';
+import { collectPageErrors, hindiShot, noPageErrors, runMain } from './browser_support';
 import {
   desktopState,
   openHome,
@@ -77,9 +77,15 @@ const logLines = (world: RunningWorld) => world.log.join('').split('\n').length;
  * written to the cloud and nothing but /ping reached the desktop, and waits until the code in the
  * looping video brings the sheet back.
  */
-async function cancelOnce(world: RunningWorld, page: Page, name: string, labels: { title: string; cancel: string }) {
+async function cancelOnce(
+  world: RunningWorld,
+  page: Page,
+  name: string,
+  labels: { title: string; cancel: string; hindiAllowed?: readonly string[] },
+) {
   await page.getByText(labels.title).waitFor({ timeout: 45_000 });
-  await shot(page, name);
+  if (labels.hindiAllowed) await hindiShot(page, name, labels.hindiAllowed);
+  else await shot(page, name);
   const cloudBefore = pairingCloudState(world);
   const from = logLines(world);
   await page.getByText(labels.cancel, { exact: true }).click();
@@ -279,31 +285,41 @@ async function main(): Promise<number> {
         await signIn(phone!, world, RAVI);
         await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });
         await page.getByText('कंप्यूटर को कनेक्ट करें').waitFor();
-        await shot(page, 'pairing_connect_computer_hi');
+        await hindiShot(page, 'pairing_connect_computer_hi');
+        const hostname = (JSON.parse(codeC) as { hostname: string }).hostname;
+        // The desktop's own host name is shown as it is.
+        const hostWords = hostname.split(/[^A-Za-z]+/).filter(Boolean);
         await page.getByText('QR कोड स्कैन करें', { exact: true }).last().click();
         await page.getByText('कंप्यूटर QR स्कैन करें').waitFor();
-        const hostname = (JSON.parse(codeC) as { hostname: string }).hostname;
+        await hindiShot(page, 'pairing_qr_scanner_hi');
         await cancelOnce(world, page, 'pairing_confirm_sheet_hi', {
           title: 'इस कंप्यूटर से पेयर करें?',
           cancel: 'रद्द करें',
+          hindiAllowed: hostWords,
         });
         await page.getByText('पेयर करें', { exact: true }).click();
         await page.getByText(`${hostname} सफलतापूर्वक पेयर हो गया!`).waitFor({ timeout: 45_000 });
-        await shot(page, 'pairing_paired_snack_hi');
+        const snack = page.getByTestId('feedback-snack');
         await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+        await page.getByTestId('bottom-bar').waitFor();
+        // Slides end before the boxes are compared and the picture is taken.
+        await sleep(500);
+        const [snackBox, barBox] = [await snack.boundingBox(), await page.getByTestId('bottom-bar').boundingBox()];
+        if (!snackBox || !barBox || snackBox.y + snackBox.height > barBox.y + 1) {
+          throw new Error(`the paired snack bar covers the tab bar: ${JSON.stringify({ snackBox, barBox })}`);
+        }
+        await hindiShot(page, 'pairing_paired_snack_hi', hostWords);
         await page.getByTestId('tab-1').click();
         // LAN or cloud, as the checks and the sync service find the desktop at this moment.
         await page
           .getByTestId('status-text')
           .filter({ hasText: /से कनेक्टेड$/ })
           .waitFor({ timeout: 30_000 });
-        await shot(page, 'pairing_tab_connected_hi');
+        await hindiShot(page, 'pairing_tab_connected_hi', hostWords);
         await page.getByTestId('tab-3').click();
         await page.getByTestId('settings-paired-computer').click();
-        const detail = page.getByTestId('paired-device-detail-screen');
-        await detail.waitFor();
-        // The settings tab underneath has a heading of the same words, drawn but hidden.
-        await detail.getByText('कनेक्टेड कंप्यूटर').first().waitFor();
+        await page.getByTestId('paired-device-detail-screen').waitFor();
+        await page.getByTestId('paired-device-detail-screen').getByText('कनेक्टेड कंप्यूटर').first().waitFor();
         await page
           .getByTestId('status-text')
           .filter({ hasText: /से कनेक्टेड$/ })
@@ -311,7 +327,7 @@ async function main(): Promise<number> {
           .waitFor({ timeout: 30_000 });
         await page.getByTestId('sync-auth').last().click();
         await page.getByText('कंप्यूटर पर लॉगिन टोकन सफलतापूर्वक भेजा गया!').waitFor({ timeout: 30_000 });
-        await shot(page, 'pairing_detail_token_sent_hi');
+        await hindiShot(page, 'pairing_detail_token_sent_hi', hostWords);
 
         const pid = desktopProcess(world);
         if (pid === null) throw new Error('the stand-in desktop process was not found');
@@ -319,7 +335,7 @@ async function main(): Promise<number> {
         await waitFor('the desktop to stop', async () => desktopProcess(world) === null, 30_000);
         await page.getByTestId('check-status').last().click();
         await page.getByText('ऑफ़लाइन / स्टैंडबाय').last().waitFor({ timeout: 30_000 });
-        await shot(page, 'pairing_detail_desktop_stopped_hi');
+        await hindiShot(page, 'pairing_detail_desktop_stopped_hi', hostWords);
       },
     },
     noPageErrors('the pages raised no errors', errors),

@@ -26,6 +26,7 @@ import {
   ROOT,
   runCheckList,
   runMain,
+  hindiShot,
   shot as saveShot,
   sleep,
   type Check,
@@ -34,10 +35,18 @@ import {
 
 const ASHA = 'asha.surveyor@example.com';
 
+/**
+ * What this test types or seeds in Latin letters and the cards show as they are: owner names and
+ * the letter groups of vehicle numbers written with spaces.
+ */
+const SHOWN_AS_TYPED = ['Arun', 'Mehta', 'Surveyed', 'Owner', 'MH', 'AB', 'RJ', 'UP', 'CD'];
+
+/** Saves a picture; a Hindi screen's is also read for English words left on it. */
 async function shot(page: Page, name: string): Promise<void> {
   // Let fonts, pictures and animations settle before the picture is taken.
   await sleep(400);
-  await saveShot(page, `surveys_${name}`);
+  if (name.endsWith('_hi')) await hindiShot(page, `surveys_${name}`, SHOWN_AS_TYPED);
+  else await saveShot(page, `surveys_${name}`);
 }
 
 async function main(): Promise<number> {
@@ -361,6 +370,28 @@ async function main(): Promise<number> {
         await shot(p(), 'new_survey_camera_hi');
         const doc = (await cloud!.documents.get('visits/SRV-UP32CD7788')).data();
         if (doc?.ownerName !== 'रमेश कुमार') throw new Error(`the Hindi survey reads ${JSON.stringify(doc)}`);
+      },
+    },
+    {
+      name: "in Hindi: the lead scan's source sheet and the review sheet of a read intimation",
+      run: async () => {
+        await openApp('hi');
+        await p().getByText('नया सर्वे').waitFor({ timeout: 20_000 });
+        await p().getByTestId('new-survey-button').click();
+        await p().getByText('नया सर्वेक्षण').first().waitFor();
+        await p().getByTestId('scan-banner').click();
+        await p().getByTestId('scan-source-sheet').waitFor();
+        await p().getByText('गैलरी से चुनें').waitFor();
+        await shot(p(), 'scan_source_sheet_hi');
+        const chooser = p().waitForEvent('filechooser');
+        await p().getByTestId('scan-from-gallery').click();
+        await (await chooser).setFiles(leadImage);
+        await p().getByTestId('review-sheet').waitFor({ timeout: 90_000 });
+        await p().getByText('स्कैन की गई लीड जानकारी जांचें').waitFor();
+        // The values read from the English intimation sit in input boxes, which the Latin check does not read.
+        const vehicle = await p().getByTestId('review-vehicleNumber').inputValue();
+        if (vehicle !== 'MH12AB1234') throw new Error(`the Hindi review sheet shows ${vehicle}`);
+        await shot(p(), 'scan_review_sheet_hi');
       },
     },
     {

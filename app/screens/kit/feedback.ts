@@ -69,15 +69,15 @@ export class FeedbackCenter implements Feedback {
 
   /**
    * Follows the navigation: a snack bar belongs to the screens that were there when it came, so a
-   * screen opened above them does not inherit it; going back to them keeps it.
+   * screen opened above them does not inherit it; going back to them keeps it. When all of them
+   * are gone (the stack was replaced, as after pairing from the first-run guide), the snack stays
+   * on the screen that took their place: it tells what they just did.
    */
   followNavigation(stackKeys: readonly string[], focusedKey: string | undefined): void {
     this.routeKeys = new Set(stackKeys);
-    // Only a screen opened above the snack's screens drops it. When they are all gone (the screen
-    // that spoke replaced itself, as the scanner does after pairing), the next screen is where
-    // the surveyor reads the result.
-    const openedAbove = [...this.snackRouteKeys].some((key) => this.routeKeys.has(key));
-    if (this.snack && !openedAbove) {
+    // When every screen it came on is gone (the scanner replaces the whole stack with home after
+    // pairing), the snack goes with the screens that replaced them, where the surveyor reads it.
+    if (this.snack && !stackKeys.some((key) => this.snackRouteKeys.has(key))) {
       this.snackRouteKeys = this.routeKeys;
       return;
     }

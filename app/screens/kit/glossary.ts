@@ -73,8 +73,10 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'Google',
   'WhatsApp',
   'Windows',
+  'Apple',
   'Mac',
   'macOS',
+  'Linux',
   'Android',
   'exe',
   'dmg',
@@ -87,6 +89,8 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'ID',
   'OTP',
   'IP',
+  // The country mark on a number plate.
+  'IND',
   // Units, sizes and the camera's counter.
   'B',
   'MB',
@@ -106,6 +110,9 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   'LOW',
   'MAX',
   'ULTRAHIGH',
+  // The resolution presets' own names, the same in both languages ("Very High (1080p FHD)").
+  'Very',
+  'Ultra',
   'AM',
   'PM',
   // Months in the dates of survey cards and media.

@@ -429,15 +429,13 @@ describe('snack bars and the screen below them', () => {
     expect(center.snack?.text).toBe('Survey completed!');
   });
 
-  it('goes with the screen that replaces the one that showed it', () => {
-    // The scanner reached from the first-start guide replaces the whole stack with home after pairing.
+  it('stays on the screen that replaced the whole stack it came on', () => {
     const center = new FeedbackCenter();
     center.followNavigation(['connect', 'scan'], 'scan');
-    center.showSnack({ text: 'Paired successfully with OFFICE!' });
+    center.showSnack({ text: 'Paired successfully with vm!' });
     center.followNavigation(['home'], 'home');
-    expect(center.snack?.text).toBe('Paired successfully with OFFICE!');
-    // From there on it belongs to home: a screen opened above drops it.
-    center.followNavigation(['home', 'camera'], 'camera');
+    expect(center.snack?.text).toBe('Paired successfully with vm!');
+    center.followNavigation(['home', 'gallery'], 'gallery');
     expect(center.snack).toBeNull();
   });
 });

@@ -26,7 +26,7 @@ export const qrScanScreenTexts = {
   confirmTitle: { en: 'Pair with this computer?', hi: 'इस कंप्यूटर से पेयर करें?' },
   confirmHint: {
     en: 'Pair only with the computer you can see showing this code. Your photos and sign-in will go to it.',
-    hi: 'सिर्फ़ उसी कंप्यूटर से पेयर करें जिस पर आप यह कोड देख रहे हैं। आपकी फ़ोटो उसी पर जाएंगी, और उस पर आप साइन इन भी हो जाएंगे।',
+    hi: 'सिर्फ़ उसी कंप्यूटर से पेयर करें जिस पर आप यह कोड देख रहे हैं। आपकी फ़ोटो और साइन इन की जानकारी उसी पर जाएगी।',
   },
   computerLabel: { en: 'Computer', hi: 'कंप्यूटर' },
   systemLabel: { en: 'System', hi: 'सिस्टम' },
