@@ -26,6 +26,15 @@ export function normalizeLanguage(language: unknown, fallback: Language = 'en'):
   return language === 'en' || language === 'hi' ? language : fallback;
 }
 
+/**
+ * A text that stands the same on English and Hindi pages by design: a language's own name or
+ * line in its own script, or values alone (a host name and its system). The texts test still
+ * lists each such text, so a forgotten translation cannot hide behind this.
+ */
+export function sameInBoth(text: string): TextPair {
+  return { en: text, hi: text };
+}
+
 export function pickText(pair: TextPair, language: Language): string {
   return language === 'hi' ? pair.hi : pair.en;
 }

@@ -1,4 +1,4 @@
-import type { Texts } from '../kit/texts';
+import { sameInBoth, type Texts } from '../kit/texts';
 
 export const onboardingScreenTexts = {
   title: { en: 'Kelvora', hi: 'केल्वोरा' },
@@ -75,6 +75,6 @@ export const onboardingScreenTexts = {
 export const languageCardTexts = {
   hindiName: { en: 'हिन्दी', hi: 'हिन्दी' },
   hindiLine: { en: 'सरल एवं तेज़ बीमा सर्वेक्षण', hi: 'सरल एवं तेज़ बीमा सर्वेक्षण' },
-  englishName: { en: 'English', hi: 'English' },
-  englishLine: { en: 'Fast & Smart Insurance Surveys', hi: 'Fast & Smart Insurance Surveys' },
+  englishName: sameInBoth('English'),
+  englishLine: sameInBoth('Fast & Smart Insurance Surveys'),
 } satisfies Texts;

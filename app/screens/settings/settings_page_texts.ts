@@ -1,9 +1,9 @@
-import type { Texts } from '../kit/texts';
+import { sameInBoth, type Texts } from '../kit/texts';
 
 export const settingsPageTexts = {
   defaultUserName: { en: 'User', hi: 'यूज़र' },
   connectedComputer: { en: 'Connected Computer', hi: 'कनेक्टेड कंप्यूटर' },
-  pairedSubtitle: (hostname: string, os: string) => ({ en: `${hostname} (${os})`, hi: `${hostname} (${os})` }),
+  pairedSubtitle: (hostname: string, os: string) => sameInBoth(`${hostname} (${os})`),
   pairComputer: { en: 'Pair Computer', hi: 'कंप्यूटर पेयर करें' },
   pairComputerSubtitle: {
     en: 'Pair Computer for high-speed Direct transfer',
@@ -50,7 +50,7 @@ export const settingsPageTexts = {
 
 /** Language names are written each in its own script, on English and Hindi pages alike. */
 export const languageNames = {
-  en: { en: 'English', hi: 'English' },
+  en: sameInBoth('English'),
   hi: { en: 'हिंदी', hi: 'हिंदी' },
 } satisfies Texts;
 
