@@ -1,10 +1,10 @@
-import type { Texts } from '../kit/texts';
+import { sameInBoth, type Texts } from '../kit/texts';
 
 export const syncModesTexts = {
   title: { en: 'Transfer Modes Guide', hi: 'डेटा ट्रांसफर मोड गाइड' },
   /** The language switch names the other language, in that language's own script. */
   hindiName: { en: 'हिन्दी', hi: 'हिन्दी' },
-  englishName: { en: 'English', hi: 'English' },
+  englishName: sameInBoth('English'),
   heroTitle: { en: 'Seamless Phone to Computer Sync', hi: 'फ़ोन से कंप्यूटर तक आसान सिंक' },
   heroText: {
     en: 'Kelvora transfers heavy survey photos and videos straight to your PC. Choose how you want files to move based on your workflow:',
@@ -73,10 +73,10 @@ export const syncModesTexts = {
   directOnly: { en: 'Direct Only', hi: 'केवल डायरेक्ट' },
   hybridSmart: { en: 'Hybrid (Smart)', hi: 'हाइब्रिड (स्मार्ट)' },
   mobileData: { en: 'Mobile Data', hi: 'मोबाइल डेटा' },
-  zeroMb: { en: '0 MB', hi: '0 MB' },
+  zeroMb: sameInBoth('0 MB'),
   onlyInField: { en: 'Only in field', hi: 'सिर्फ़ फ़ील्ड में' },
   speed: { en: 'Speed', hi: 'स्पीड' },
-  lanSpeed: { en: '50-100 MB/s', hi: '50-100 MB/s' },
+  lanSpeed: sameInBoth('50-100 MB/s'),
   superfast: { en: 'Superfast', hi: 'सुपरफास्ट' },
   cloudTransfer: { en: 'Cloud Transfer', hi: 'क्लाउड ट्रांसफर' },
   no: { en: 'No', hi: 'नहीं' },
