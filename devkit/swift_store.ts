@@ -138,6 +138,10 @@ function serverConf(name: ServerName, dataDir: string, host: string, port: numbe
     '[app:proxy-server]',
     'use = egg:swift#proxy',
     'account_autocreate = true',
+    // This cluster has one server of each kind: a proxy that sets one aside for a minute after a
+    // few refused connections (a backend still starting on a busy machine) has nothing to use.
+    'error_suppression_limit = 1000',
+    'error_suppression_interval = 1',
     // Browsers PUT presigned parts from the web build's origin; Swift needs both CORS lines
     // (this one and the preflight one of s3api) before it answers them.
     'cors_allow_origin = *',
@@ -199,6 +203,24 @@ function writeConfiguration(dataDir: string, host: string, ports: Record<ServerN
     run([builder, file, 'add', `r1z1-${host}:${ports[ring]}/d1`, '1'], etc);
     run([builder, file, 'rebalance'], etc);
   }
+}
+
+function listening(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    socket.setTimeout(1000);
+    const done = (up: boolean) => {
+      socket.destroy();
+      resolve(up);
+    };
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+    socket.once('timeout', () => done(false));
+  });
+}
+
+async function allListening(host: string, ports: number[]): Promise<boolean> {
+  return (await Promise.all(ports.map((port) => listening(host, port)))).every(Boolean);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -375,14 +397,19 @@ async function startSwiftStoreNow(options: SwiftStoreOptions): Promise<SwiftStor
       if (exits.length > 0) {
         throw new Error(`Swift did not start: ${exits.join('; ')} (logs in ${path.join(dataDir, 'logs')})`);
       }
-      try {
-        // A bucket creation goes through the proxy, the account and the container server.
-        await client.send(new CreateBucketCommand({ Bucket: probe }));
-        break;
-      } catch (error) {
-        const name = (error as { name?: string }).name ?? '';
-        if (name === 'BucketAlreadyOwnedByYou' || name === 'BucketAlreadyExists') break;
-        lastError = (error as Error).message;
+      // Only ask the proxy once its backends listen, so that its first requests find them.
+      if (await allListening(host, [ports.account, ports.container, ports.object])) {
+        try {
+          // A bucket creation goes through the proxy, the account and the container server.
+          await client.send(new CreateBucketCommand({ Bucket: probe }));
+          break;
+        } catch (error) {
+          const name = (error as { name?: string }).name ?? '';
+          if (name === 'BucketAlreadyOwnedByYou' || name === 'BucketAlreadyExists') break;
+          lastError = (error as Error).message;
+        }
+      } else {
+        lastError = 'the account, container and object servers are not listening yet';
       }
       if (Date.now() > deadline) {
         throw new Error(
