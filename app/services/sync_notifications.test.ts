@@ -33,8 +33,15 @@ describe('progressNotification', () => {
       'sizes unknown: counted by files',
       { totalBytes: 0, transferredBytes: 0 },
       'डायरेक्ट ट्रांसफर जारी है (25%)...',
-      '4 में से 1 फाइलें ट्रांसफर हुईं (25%)',
+      '4 में से 1 फाइल ट्रांसफर हुई (25%)',
       25,
+    ],
+    [
+      'sizes unknown, two files done: the plural',
+      { totalBytes: 0, transferredBytes: 0, completedItems: 2 },
+      'डायरेक्ट ट्रांसफर जारी है (50%)...',
+      '4 में से 2 फाइलें ट्रांसफर हुईं (50%)',
+      50,
     ],
     [
       'more bytes confirmed than planned stays at 100%',
@@ -68,10 +75,25 @@ describe('progressNotification', () => {
 
 describe('successNotification', () => {
   it.each([
-    ['direct with a size', 'lan', 12 * MIB, 'सिंक पूरा हुआ (डायरेक्ट ट्रांसफर)', '3 फाइलें (12.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं'],
-    ['cloud without a size', 'cloud', 0, 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)', '3 फाइलें सफलतापूर्वक कंप्यूटर पर पहुंच गईं'],
-  ] as const)('%s', (_name, path, bytes, title, body) => {
-    const notice = successNotification(3, path, bytes);
+    [
+      'direct with a size',
+      3,
+      'lan',
+      12 * MIB,
+      'सिंक पूरा हुआ (डायरेक्ट ट्रांसफर)',
+      '3 फाइलें (12.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं',
+    ],
+    ['cloud without a size', 3, 'cloud', 0, 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)', '3 फाइलें सफलतापूर्वक कंप्यूटर पर पहुंच गईं'],
+    [
+      'one file: the singular',
+      1,
+      'lan',
+      4 * MIB,
+      'सिंक पूरा हुआ (डायरेक्ट ट्रांसफर)',
+      '1 फाइल (4.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गई',
+    ],
+  ] as const)('%s', (_name, count, path, bytes, title, body) => {
+    const notice = successNotification(count, path, bytes);
     expect(notice).toMatchObject({ title, body, ongoing: false, autoCancel: true, silent: true });
     expect(notice.progress).toBeUndefined();
   });

@@ -52,7 +52,7 @@ export function progressNotification(cycle: CycleFigures): LocalNotification {
   const pathText = cycle.path === 'lan' ? 'डायरेक्ट ट्रांसफर' : 'क्लाउड सिंक';
   const body =
     cycle.totalBytes < 1
-      ? `${cycle.totalItems} में से ${cycle.completedItems} फाइलें ट्रांसफर हुईं (${percent}%)`
+      ? `${cycle.totalItems} में से ${cycle.completedItems} ${cycle.completedItems === 1 ? 'फाइल ट्रांसफर हुई' : 'फाइलें ट्रांसफर हुईं'} (${percent}%)`
       : `${megabytes(cycle.transferredBytes)} / ${megabytes(cycle.totalBytes)} MB (${percent}%) • ${(cycle.bytesPerSecond / MB).toFixed(1)} MB/s` +
         (cycle.remainingSeconds >= 1 ? ` • ~${cycle.remainingSeconds}s शेष` : '');
   return {
@@ -77,7 +77,9 @@ export function successNotification(count: number, path: TransferPath, totalByte
     id: SYNC_NOTIFICATION_ID,
     channelId: SYNC_CHANNEL.id,
     title: `सिंक पूरा हुआ (${pathText})`,
-    body: `${count} फाइलें${size} सफलतापूर्वक कंप्यूटर पर पहुंच गईं`,
+    // One file takes the singular noun and verb: "1 फाइल … पहुंच गई".
+    body:
+      count === 1 ? `${count} फाइल${size} सफलतापूर्वक कंप्यूटर पर पहुंच गई` : `${count} फाइलें${size} सफलतापूर्वक कंप्यूटर पर पहुंच गईं`,
     ongoing: false,
     autoCancel: true,
     silent: true,

@@ -766,7 +766,7 @@ describe('notifications', () => {
 
     expect(n.visible.get(0)).toMatchObject({
       title: 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)',
-      body: '1 फाइलें (4.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं',
+      body: '1 फाइल (4.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गई',
       ongoing: false,
       autoCancel: true,
     });
@@ -797,7 +797,7 @@ describe('notifications', () => {
     await h.sync.whenIdle();
 
     const bodies = h.platform.notifications.shown.filter((s) => s.ongoing).map((s) => s.body);
-    expect(bodies).toContain('2 में से 1 फाइलें ट्रांसफर हुईं (50%)');
+    expect(bodies).toContain('2 में से 1 फाइल ट्रांसफर हुई (50%)');
     expect(h.platform.notifications.visible.get(0)?.body).toBe('2 फाइलें सफलतापूर्वक कंप्यूटर पर पहुंच गईं');
   });
 
