@@ -41,12 +41,15 @@ export function parseBuildNumber(text: string): number {
   return /^\s*\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
 }
 
-/** Only web addresses are handed to the system: a configured link must not start another app's scheme. */
-/** Only an https address is opened: a plain http download of the app could be swapped on the way. */
+/**
+ * Only an https address is handed to the system: a configured link must not start another app's
+ * scheme, and a plain http download of the app could be swapped on the way.
+ */
 function isWebLink(url: string): boolean {
   try {
     return new URL(url.trim()).protocol === 'https:' && !/\s/.test(url.trim());
   } catch {
+    // Text that is no address at all is not opened either.
     return false;
   }
 }

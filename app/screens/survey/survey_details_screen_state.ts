@@ -103,6 +103,7 @@ export class SurveyDetailsScreenState extends ScreenState {
     this.cancelRestart();
     this.speechSubscription?.();
     this.speechSubscription = null;
+    // The form is gone: a recognizer that fails to stop has no field left to write into.
     if (wasDictating) void this.deps.speech.stop().catch(() => undefined);
     this.chooserAnswer?.(null);
   }
