@@ -26,7 +26,7 @@ export class CameraControls {
     return this._setFlashMode(next);
   }
 
-  async _setFlashMode(requested: FlashMode): Promise<void> {
+  private async _setFlashMode(requested: FlashMode): Promise<void> {
     const controller = this.screen.controller;
     if (!controller) return;
     const mode: FlashMode = requested === 'always' ? 'torch' : requested;
@@ -55,7 +55,7 @@ export class CameraControls {
     await this._selectCamera((this.screen._selectedCameraIndex + 1) % cameras.length);
   }
 
-  async _selectCamera(index: number): Promise<void> {
+  private async _selectCamera(index: number): Promise<void> {
     const screen = this.screen;
     const cameras = screen._cameras;
     if (!cameras || index < 0 || index >= cameras.length) return;

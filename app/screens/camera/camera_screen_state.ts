@@ -112,7 +112,7 @@ export class CameraScreenState extends ScreenState {
     return failureText(error, this.args.language);
   }
 
-  async _loadSettingsAndInitialize(): Promise<void> {
+  private async _loadSettingsAndInitialize(): Promise<void> {
     this.settings = await this.deps.cameraSettings.load((key, error) =>
       this.logger.warn('camera.settings_load_failed', { key }, error),
     );
@@ -122,15 +122,15 @@ export class CameraScreenState extends ScreenState {
     await this._initializeCamera();
   }
 
-  async _loadExistingMediaCounts(): Promise<void> {
+  private async _loadExistingMediaCounts(): Promise<void> {
     if ((await this.session.loadCounts(true)) && this.isShown) this.changed();
   }
 
-  get _photoCount(): number {
+  private get _photoCount(): number {
     return this.session.photoCount;
   }
 
-  get _videoCount(): number {
+  private get _videoCount(): number {
     return this.session.videoCount;
   }
 
@@ -387,13 +387,13 @@ export class CameraScreenState extends ScreenState {
   // ---------------------------------------------------------------------------
   // Video
 
-  _startVideoRecording(): Promise<void> {
+  private _startVideoRecording(): Promise<void> {
     const controller = this._controller;
     if (!controller || !this._isInitialized || this._isRecording || this.suspending) return Promise.resolve();
     return this.recording.start(controller);
   }
 
-  _stopVideoRecording(): Promise<void> {
+  private _stopVideoRecording(): Promise<void> {
     const controller = this._controller;
     return controller ? this.recording.stop(controller) : Promise.resolve();
   }

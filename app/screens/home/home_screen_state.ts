@@ -120,7 +120,7 @@ export class _HomeScreenState extends ScreenState {
     this.deps.services.sync.dispose();
   }
 
-  async _loadUserLanguage(): Promise<void> {
+  private async _loadUserLanguage(): Promise<void> {
     try {
       const auth = this.deps.services.auth();
       const uid = auth.currentUserId;
@@ -133,7 +133,7 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  async _requestInitialPermissions(): Promise<void> {
+  private async _requestInitialPermissions(): Promise<void> {
     try {
       await this.deps.platform.permissions.request(['location', 'camera', 'notification', 'microphone']);
     } catch (error) {
@@ -141,7 +141,7 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  async _checkForUpdate(): Promise<void> {
+  private async _checkForUpdate(): Promise<void> {
     const { services, platform } = this.deps;
     try {
       if (this.updateChecked) return;
@@ -192,7 +192,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** Looks for the desktop on the LAN afresh; the route publishes what it finds. */
-  async _checkLanStatus(): Promise<void> {
+  private async _checkLanStatus(): Promise<void> {
     try {
       await this.deps.services.route.refresh({ forceLanRefresh: true });
     } catch {

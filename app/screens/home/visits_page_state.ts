@@ -127,7 +127,7 @@ export class VisitsPageState extends ScreenState {
    * After a finished transfer cycle: the loaded pages are read again and every shown card takes
    * its survey's new state where it stands; nothing is added, dropped or scrolled away.
    */
-  async _refreshLoadedSurveys(): Promise<void> {
+  private async _refreshLoadedSurveys(): Promise<void> {
     if (!this.deps.uid || this.refreshingInPlace) return;
     if (this.surveys.length === 0 || this.pagesLoaded === 0) {
       await this._loadSurveys(true);

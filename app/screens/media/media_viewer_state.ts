@@ -172,7 +172,7 @@ export class MediaViewerState extends ScreenState {
     answer?.(confirmed);
   }
 
-  async _deleteMediaFromPc(row: MediaMetadata): Promise<void> {
+  private async _deleteMediaFromPc(row: MediaMetadata): Promise<void> {
     const uid = this.deps.auth.currentUser()?.uid ?? '';
     try {
       const lan = await this.deps.lanDiscovery.checkLan();

@@ -266,11 +266,11 @@ export class SurveyDetailsScreenState extends ScreenState {
     answer?.(source);
   }
 
-  _parseAndReviewScannedLead(text: string): void {
+  private _parseAndReviewScannedLead(text: string): void {
     this._showScannedLeadReviewSheet(parseLeadText(text));
   }
 
-  _showScannedLeadReviewSheet(lead: ScannedLead): void {
+  private _showScannedLeadReviewSheet(lead: ScannedLead): void {
     this.review = {
       vehicleNumber: lead.vehicleNumber,
       claimId: sanitizeSurveyId(lead.claimId),
@@ -338,7 +338,7 @@ export class SurveyDetailsScreenState extends ScreenState {
   // ---------------------------------------------------------------------------
   // Dictation
 
-  async _initSpeech(): Promise<boolean> {
+  private async _initSpeech(): Promise<boolean> {
     if (!this.speechSubscription) {
       this.speechSubscription = this.deps.speech.subscribe({
         onStatus: (status) => {
@@ -409,7 +409,7 @@ export class SurveyDetailsScreenState extends ScreenState {
     void this.deps.speech.stop().catch(() => undefined);
   }
 
-  async _startListeningInternal(field: DictationField): Promise<void> {
+  private async _startListeningInternal(field: DictationField): Promise<void> {
     if (this.dictatedField !== field || !this.isShown) return;
     const desired = this.deps.language === 'hi' ? 'hi_IN' : 'en_IN';
     const localeId = await chooseSpeechLocale(this.deps.speech, desired);
