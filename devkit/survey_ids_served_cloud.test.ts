@@ -85,7 +85,7 @@ test('a vehicle whose generated id another surveyor holds gets the next suffix, 
   const { state, navigator, feedback } = form(asha);
   state.setField('vehicleNumber', 'mh 12 ab 1234');
   state.setField('ownerName', 'Rao');
-  await state._handleContinue();
+  await state.continueToCamera();
 
   expect(feedback.dialogs).toEqual([]);
   expect(feedback.snacks).toEqual([]);
@@ -114,7 +114,7 @@ test('a typed id whose write the cloud refuses, though it could not be read as h
   const { state, navigator, feedback } = form(asha);
   state.setField('visitId', 'CLAIM-77');
   state.setField('vehicleNumber', 'MH12AB1234');
-  await state._handleContinue();
+  await state.continueToCamera();
 
   expect(feedback.snacks).toEqual([]);
   expect(navigator.records[0]?.params).toMatchObject({ surveyId: 'CLAIM-77-2' });

@@ -1,6 +1,5 @@
 import type { CameraController } from '../../../common/ports/device';
 import type { MediaMetadata } from '../../services/media_database_service';
-import { errorText } from '../../../common/helpers';
 import { CAPTURE_MESSAGE_MS } from './camera_screen_deps';
 import type { CameraScreenState } from './camera_screen_state';
 
@@ -12,6 +11,7 @@ export async function takeAndSavePhoto(
   controller: CameraController,
 ): Promise<MediaMetadata | null> {
   const { deps, settings, t } = screen;
+  // The vibration and the click only accompany the shutter; the photo is taken without them.
   if (settings.hapticFeedback) void deps.haptics.mediumImpact().catch(() => undefined);
   if (settings.shutterSound) void deps.clickSound.play().catch(() => undefined);
   try {
@@ -36,21 +36,22 @@ export async function takeAndSavePhoto(
       tone: 'success',
       durationMs: CAPTURE_MESSAGE_MS,
     });
-    deps.log.log(`Photo saved: ${row.localPath}`);
+    screen.logger.info('camera.photo_saved', { mediaId: row.id });
     return row;
   } catch (error) {
-    deps.log.log(`Error capturing photo: ${errorText(error)}`);
+    screen.logger.error('camera.photo_failed', {}, error);
     if (screen.isShown && !screen.isSuspending) {
       if (!controller.isOpen) {
-        deps.log.log('Camera controller in error state, reinitializing...');
+        screen.logger.warn('camera.reopening_after_failure');
         await screen.releaseCamera();
         screen.notify();
         void screen._initializeCamera();
       } else if (controller.isPreviewPaused) {
+        // A preview that does not resume shows its last frame; the next capture tries again.
         await controller.resumePreview().catch(() => undefined);
       }
     }
-    screen.showError(t.errorCapturingPhoto(errorText(error)));
+    screen.showError(t.errorCapturingPhoto(screen.failureText(error)));
     return null;
   }
 }
@@ -75,9 +76,9 @@ export async function saveRecordedVideo(screen: CameraScreenState, cameraPath: s
         durationMs: CAPTURE_MESSAGE_MS,
       });
     }
-    deps.log.log(`Video saved: ${row.localPath}`);
+    screen.logger.info('camera.video_saved', { mediaId: row.id });
   } catch (error) {
-    deps.log.log(`Error recording video: ${errorText(error)}`);
-    screen.showError(t.errorRecordingVideo(errorText(error)));
+    screen.logger.error('camera.video_save_failed', {}, error);
+    screen.showError(t.errorRecordingVideo(screen.failureText(error)));
   }
 }

@@ -1,6 +1,5 @@
 import type { FlashMode } from '../../services/camera_settings_service';
 import type { CameraScreenState } from './camera_screen_state';
-import { errorText } from '../../../common/helpers';
 import { FLASH_MESSAGE_MS } from './camera_screen_deps';
 
 /** The camera's own controls: flash, switching camera, and the quick settings sheet. */
@@ -15,15 +14,20 @@ export class CameraControls {
     return this.screen.deps;
   }
 
-  _cycleFlashMode(): Promise<void> {
-    if (!this.screen._controller) return Promise.resolve();
+  /** The flash button: off, auto, torch, off again. */
+  cycleFlashMode(): Promise<void> {
+    return this._cycleFlashMode();
+  }
+
+  private _cycleFlashMode(): Promise<void> {
+    if (!this.screen.controller) return Promise.resolve();
     const current = this.screen.settings.flashMode;
     const next: FlashMode = current === 'off' ? 'auto' : current === 'auto' ? 'torch' : 'off';
     return this._setFlashMode(next);
   }
 
-  async _setFlashMode(requested: FlashMode): Promise<void> {
-    const controller = this.screen._controller;
+  private async _setFlashMode(requested: FlashMode): Promise<void> {
+    const controller = this.screen.controller;
     if (!controller) return;
     const mode: FlashMode = requested === 'always' ? 'torch' : requested;
     try {
@@ -36,17 +40,22 @@ export class CameraControls {
       const text = mode === 'auto' ? t.flashAutoMessage : mode === 'torch' ? t.flashOnMessage : t.flashOffMessage;
       this.deps.feedback.showSnack({ text, durationMs: FLASH_MESSAGE_MS });
     } catch (error) {
-      this.deps.log.log(`Error setting flash mode: ${errorText(error)}`);
+      this.screen.logger.warn('camera.flash_failed', { mode }, error);
     }
   }
 
-  async _switchCamera(): Promise<void> {
+  /** The switch button: the next camera in the list. */
+  switchCamera(): Promise<void> {
+    return this._switchCamera();
+  }
+
+  private async _switchCamera(): Promise<void> {
     const cameras = this.screen._cameras;
-    if (!cameras || cameras.length <= 1 || this.screen._isRecording) return;
+    if (!cameras || cameras.length <= 1 || this.screen.isRecording) return;
     await this._selectCamera((this.screen._selectedCameraIndex + 1) % cameras.length);
   }
 
-  async _selectCamera(index: number): Promise<void> {
+  private async _selectCamera(index: number): Promise<void> {
     const screen = this.screen;
     const cameras = screen._cameras;
     if (!cameras || index < 0 || index >= cameras.length) return;
@@ -56,8 +65,9 @@ export class CameraControls {
     try {
       if (await screen.openCamera(cameras, index)) screen.notify();
     } catch (error) {
+      screen.logger.error('camera.switch_failed', { index }, error);
       if (!screen.isShown) return;
-      screen.setError(screen.t.cameraSwitchError(errorText(error)));
+      screen.setError(screen.t.cameraSwitchError(screen.failureText(error)));
     }
   }
 
@@ -72,7 +82,12 @@ export class CameraControls {
     this.screen.notify();
   }
 
-  _buildFlashChip(mode: 'auto' | 'torch' | 'off'): { label: string; selected: boolean; choose: () => void } {
+  /** One chip of the sheet's flash choice. */
+  flashChip(mode: 'auto' | 'torch' | 'off'): { label: string; selected: boolean; choose: () => void } {
+    return this._buildFlashChip(mode);
+  }
+
+  private _buildFlashChip(mode: 'auto' | 'torch' | 'off'): { label: string; selected: boolean; choose: () => void } {
     const t = this.screen.t;
     const label = mode === 'auto' ? t.flashAuto : mode === 'torch' ? t.flashOn : t.flashOff;
     return {
@@ -89,14 +104,16 @@ export class CameraControls {
   async setGrid(value: boolean): Promise<void> {
     this.screen.settings = { ...this.screen.settings, showGrid: value };
     this.screen.notify();
+    // The grid shows now; a choice that was not stored is only forgotten at the next opening.
     await this.deps.cameraSettings.setShowGrid(value).catch(() => undefined);
   }
 
   async setAudio(value: boolean): Promise<void> {
     this.screen.settings = { ...this.screen.settings, enableAudio: value };
     this.screen.notify();
+    // The camera reopens with the choice; one that was not stored is only forgotten at the next opening.
     await this.deps.cameraSettings.setEnableAudio(value).catch(() => undefined);
-    if (this.screen.isShown && !this.screen._isRecording) await this._selectCamera(this.screen._selectedCameraIndex);
+    if (this.screen.isShown && !this.screen.isRecording) await this._selectCamera(this.screen._selectedCameraIndex);
   }
 
   /** Opens the full settings page, then applies what changed there (photo preview and GPS wait for the next opening). */
@@ -107,7 +124,7 @@ export class CameraControls {
     await this.deps.navigator.open('CameraSettings');
     if (!screen.isShown) return;
     const read = await this.deps.cameraSettings.load((key, error) =>
-      this.deps.log.log(`Error loading camera settings: ${key}: ${errorText(error)}`),
+      this.screen.logger.warn('camera.settings_load_failed', { key }, error),
     );
     if (!screen.isShown) return;
     const before = screen.settings;
@@ -118,7 +135,7 @@ export class CameraControls {
       attachGpsLocation: before.attachGpsLocation,
     };
     if (read.photoResolution !== before.photoResolution || read.enableAudio !== before.enableAudio) {
-      if (!screen._isRecording) await this._selectCamera(screen._selectedCameraIndex);
+      if (!screen.isRecording) await this._selectCamera(screen._selectedCameraIndex);
     }
     if (read.flashMode !== before.flashMode) await this._setFlashMode(read.flashMode);
     screen.notify();

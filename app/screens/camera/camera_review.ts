@@ -1,5 +1,4 @@
 import type { MediaMetadata } from '../../services/media_database_service';
-import { errorText } from '../../../common/helpers';
 import { CAPTURE_MESSAGE_MS } from './camera_screen_deps';
 import type { CameraScreenState } from './camera_screen_state';
 
@@ -13,7 +12,8 @@ export class PhotoReview {
 
   /** Shows the sheet for `row` and resolves once the surveyor has answered it. */
   async show(row: MediaMetadata): Promise<void> {
-    await this.screen._controller?.pausePreview().catch(() => undefined);
+    // A preview that keeps running behind the sheet costs nothing but battery.
+    await this.screen.controller?.pausePreview().catch(() => undefined);
     if (!this.screen.isShown) return;
     this.photo = row;
     this.screen.notify();
@@ -27,7 +27,8 @@ export class PhotoReview {
     const done = this.done;
     this.done = null;
     this.screen.notify();
-    void this.screen._controller?.resumePreview().catch(() => undefined);
+    // A preview that does not resume shows its last frame; the next capture tries again.
+    void this.screen.controller?.resumePreview().catch(() => undefined);
     done?.();
   }
 
@@ -38,13 +39,13 @@ export class PhotoReview {
   async delete(): Promise<void> {
     const row = this.photo;
     if (!row) return;
-    const { deps, session, t } = this.screen;
+    const { deps, session, t, logger } = this.screen;
     try {
       await deps.media.deleteMedia(row.id);
       session.photoCount = Math.max(0, session.photoCount - 1);
       deps.feedback.showSnack({ text: t.photoDeleted, durationMs: CAPTURE_MESSAGE_MS });
     } catch (error) {
-      deps.log.log(`Error deleting reviewed photo: ${errorText(error)}`);
+      logger.error('camera.review_delete_failed', { mediaId: row.id }, error);
     }
     this.finish();
   }

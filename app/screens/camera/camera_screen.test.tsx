@@ -107,7 +107,7 @@ describe('CameraScreen capture', () => {
     expect(cycles).toBe(1);
     expect(feedback.snacks).toContainEqual({ text: 'Photo captured (Total: 1)', tone: 'success', durationMs: 1000 });
     expect([platform.haptics.impacts, platform.clickSound.plays]).toEqual([1, 1]);
-    expect(platform.log.matching('Photo saved: ')).toEqual([`Photo saved: ${row.localPath}`]);
+    expect(platform.log.matching('camera.photo_saved')).toEqual([expect.stringContaining(`mediaId=${row.id}`)]);
   });
 
   it('takes the next photo while the previous transfer is still running', async () => {
@@ -178,15 +178,76 @@ describe('CameraScreen capture', () => {
     const { feedback } = await openCamera();
     await press('camera-shutter');
     await waitFor(() => expect(platform.camera.opened).toHaveLength(2));
-    expect(feedback.snacks).toContainEqual({ text: 'Error capturing photo: Capture session lost', tone: 'error' });
-    expect(platform.log.lines).toEqual(
-      expect.arrayContaining([
-        'Error capturing photo: Capture session lost',
-        'Camera controller in error state, reinitializing...',
-      ]),
-    );
+    expect(feedback.snacks).toContainEqual({
+      text: 'Error capturing photo: Something unexpected went wrong',
+      tone: 'error',
+    });
+    expect(platform.log.matching('camera.photo_failed')).toEqual([expect.stringContaining('Capture session lost')]);
+    expect(platform.log.matching('camera.reopening_after_failure')).toHaveLength(1);
     expect(await rows()).toEqual([]);
     expect(await screen.findByText('0P / 0V')).toBeTruthy();
+  });
+
+  function failure(message: string, code?: string): Error {
+    return Object.assign(new Error(message), code ? { code } : {});
+  }
+
+  it.each([
+    {
+      step: 'a photo',
+      language: 'en' as const,
+      arrange: (p: NodePlatform) =>
+        (p.camera.pictureFailures = [
+          failure('ENOENT: no such file or directory, open /data/user/0/secret/path/IMG_1.jpg', 'ENOENT'),
+        ]),
+      mode: 'photo' as const,
+      taps: 1,
+      text: 'Error capturing photo: The file is no longer on this phone',
+      event: 'camera.photo_failed',
+    },
+    {
+      step: 'the start of a video',
+      language: 'hi' as const,
+      arrange: (p: NodePlatform) =>
+        (p.camera.startRecordingFailure = failure(
+          'ENOSPC: no space left on device, /data/user/0/secret/path',
+          'ENOSPC',
+        )),
+      mode: 'video' as const,
+      taps: 1,
+      text: 'वीडियो शुरू करने में त्रुटि: फ़ोन की स्टोरेज भर गई है',
+      event: 'camera.video_start_failed',
+    },
+    {
+      step: 'the end of a video',
+      language: 'en' as const,
+      arrange: (p: NodePlatform) =>
+        (p.camera.stopRecordingFailure = failure('MediaRecorder rejected stop() for /data/user/0/secret/path')),
+      mode: 'video' as const,
+      taps: 2,
+      text: 'Error recording video: The request was refused',
+      event: 'camera.video_stop_failed',
+    },
+  ])(
+    "a failure of $step shows the surveyor's text for its kind and keeps the developer's message in the log",
+    async ({ language, arrange, mode, taps, text, event }) => {
+      arrange(platform);
+      const { feedback } = await openCamera({ initialMode: mode }, { language });
+      for (let tap = 0; tap < taps; tap++) await press('camera-shutter');
+      await waitFor(() => expect(feedback.snacks).toContainEqual({ text, tone: 'error' }));
+      expect(feedback.snacks.filter((snack) => snack.text.includes('secret'))).toEqual([]);
+      expect(platform.log.matching(event)).toEqual([expect.stringContaining('/data/user/0/secret/path')]);
+    },
+  );
+
+  it("a camera that cannot open shows the kind of failure in the error view, never the platform's message", async () => {
+    platform.camera.openFailure = new Error('CameraAccessException: permission denied for /data/user/0/secret/path');
+    await renderScreen(<CameraScreen {...ARGS} />, { platform, services });
+    expect(await screen.findByText('Failed to initialize camera: Permission was not given')).toBeTruthy();
+    expect(screen.queryByText(/secret/)).toBeNull();
+    expect(platform.log.matching('camera.initialize_failed')).toEqual([
+      expect.stringContaining('CameraAccessException'),
+    ]);
   });
 
   it('review sheet: "Delete / Retake" removes the row and its file and lowers the count', async () => {
@@ -309,7 +370,10 @@ describe('CameraScreen shutter gestures', () => {
     const { feedback } = await openCamera({ initialMode: 'video' });
     await press('camera-shutter');
     await waitFor(() =>
-      expect(feedback.snacks).toContainEqual({ text: 'Error starting video: Microphone busy', tone: 'error' }),
+      expect(feedback.snacks).toContainEqual({
+        text: 'Error starting video: Something unexpected went wrong',
+        tone: 'error',
+      }),
     );
     expect(screen.getByText('0P / 0V')).toBeTruthy();
   });
@@ -409,7 +473,7 @@ describe('CameraScreen opening and leaving', () => {
     [
       'a camera that cannot open',
       (p: NodePlatform) => (p.camera.openFailure = new Error('in use')),
-      'Failed to initialize camera: in use',
+      'Failed to initialize camera: Something unexpected went wrong',
     ],
   ])('shows the error view for %s, whose "Go Back" leaves without a result', async (_name, arrange, message) => {
     arrange(platform);
@@ -446,7 +510,7 @@ describe('CameraScreen opening and leaving', () => {
     expect(platform.camera.current?.description.id).toBe('b');
     platform.camera.openFailure = new Error('busy');
     await press('camera-switch');
-    expect(await screen.findByText('कैमरा बदलने में त्रुटि: busy')).toBeTruthy();
+    expect(await screen.findByText('कैमरा बदलने में त्रुटि: कुछ अनपेक्षित गड़बड़ हो गई')).toBeTruthy();
   });
 
   it('a survey with 4 photos and 1 video shows 4P / 1V; finishing after two more reports 2 new of 6 and 1', async () => {

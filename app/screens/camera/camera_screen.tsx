@@ -80,7 +80,7 @@ export function CameraScreen(props: RootRoutes['Camera']) {
     return (
       <View style={[styles.page, styles.centred]} testID="camera-error">
         <MaterialIcons name="error-outline" size={56} color={colors.dangerOnDark} />
-        <Text style={styles.errorText}>{state._errorMessage}</Text>
+        <Text style={styles.errorText}>{state.errorMessage}</Text>
         <View style={styles.errorActions}>
           {state.permissionRefused && (
             <Button mode="contained" onPress={() => void state.openAppSettings()} testID="camera-open-settings">
@@ -103,7 +103,7 @@ export function CameraScreen(props: RootRoutes['Camera']) {
 
   return (
     <View style={styles.page} testID="camera-screen">
-      <CameraPreview device={platform.camera} controller={state._controller} />
+      <CameraPreview device={platform.camera} controller={state.controller} />
       {state.view === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.page, styles.centred]} testID="camera-loading">
           <ActivityIndicator size="large" color={colors.onColor} />
@@ -166,14 +166,14 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
         </View>
         <IconButton
           icon={() => <MaterialIcons name={flash.name} size={24} color={flash.color} />}
-          onPress={() => void state.controls._cycleFlashMode()}
+          onPress={() => void state.controls.cycleFlashMode()}
           accessibilityLabel={t.flashModeTooltip}
           testID={`camera-flash-${state.settings.flashMode}`}
         />
         {state.canSwitchCamera && (
           <IconButton
             icon={() => <MaterialIcons name="flip-camera-android" size={24} color={colors.onColor} />}
-            onPress={() => void state.controls._switchCamera()}
+            onPress={() => void state.controls.switchCamera()}
             accessibilityLabel={t.switchCameraTooltip}
             testID="camera-switch"
           />
@@ -187,10 +187,10 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
       </View>
       <View style={styles.chipRow}>
         <View
-          style={[styles.counterPill, { backgroundColor: state._isRecording ? colors.dangerOnDark : colors.brand }]}
+          style={[styles.counterPill, { backgroundColor: state.isRecording ? colors.dangerOnDark : colors.brand }]}
           testID="camera-counter"
         >
-          <MaterialIcons name={state._isRecording ? 'videocam' : 'photo-camera'} size={16} color={colors.onColor} />
+          <MaterialIcons name={state.isRecording ? 'videocam' : 'photo-camera'} size={16} color={colors.onColor} />
           <Text style={styles.pillText}>{state.counterText}</Text>
         </View>
         <TouchableRipple
@@ -215,8 +215,8 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
 function Shutter({ state }: { state: CameraScreenState }) {
   const colors = useAppColors();
   const longPressed = useRef(false);
-  const recording = state._isRecording;
-  const video = state._cameraMode === 'video';
+  const recording = state.isRecording;
+  const video = state.cameraMode === 'video';
   return (
     <Pressable
       onPressIn={() => markPerformance('capture:pointer-down')}
@@ -243,7 +243,7 @@ function Shutter({ state }: { state: CameraScreenState }) {
         { backgroundColor: recording ? colors.dangerOnDark : video ? colors.shutterVideo : colors.onColor },
       ]}
     >
-      {state._isCapturing ? (
+      {state.isCapturing ? (
         <ActivityIndicator color={colors.brand} />
       ) : recording ? (
         <MaterialIcons name="stop" size={36} color={colors.onColor} />
@@ -263,7 +263,7 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
     <View style={[styles.bottomArea, { paddingBottom: bottom + 16 }]} onLayout={snackClearance}>
       <View style={styles.modeRow}>
         {(['photo', 'video'] as const).map((mode) => {
-          const selected = state._cameraMode === mode;
+          const selected = state.cameraMode === mode;
           return (
             <Pressable
               key={mode}
@@ -297,7 +297,7 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
           )}
           size={44}
           disabled={!canFinish}
-          onPress={() => void state._handleFinish()}
+          onPress={() => void state.finish()}
           accessibilityLabel={t.finish}
           testID="camera-finish"
         />

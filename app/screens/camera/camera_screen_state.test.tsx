@@ -111,10 +111,10 @@ describe('CameraScreenState: captures survive what interrupts them', () => {
         platform.camera.startGate = start.wait;
         state.handleShutterLongPress();
         await settle();
-        expect(state._isRecording).toBe(true);
+        expect(state.isRecording).toBe(true);
         state.handleShutterLongPressEnd();
         start.open();
-        await until(() => !state._isRecording);
+        await until(() => !state.isRecording);
         return ['video'];
       },
     ],
@@ -134,7 +134,7 @@ describe('CameraScreenState: captures survive what interrupts them', () => {
       async (state) => {
         const stamp = gate();
         exifGate = stamp.wait();
-        const taking = state._takePicture();
+        const taking = state.takePicture();
         await settle();
         const suspending = state.handleLifecycle('inactive');
         await settle();
@@ -152,13 +152,13 @@ describe('CameraScreenState: captures survive what interrupts them', () => {
     await settle();
     await expectSavedAndStill(kinds);
     expect(feedback.snacks.filter((snack) => snack.tone === 'error')).toEqual([]);
-    expect(state._isRecording).toBe(false);
+    expect(state.isRecording).toBe(false);
 
     // The next capture works, after the app comes back where it went away.
     await state.handleLifecycle('resumed');
     await settle();
     expect(state.view).toBe('camera');
-    await state._takePicture();
+    await state.takePicture();
     await expectSavedAndStill([...kinds, 'photo']);
     expect(state.counterText).toBe(kinds[0] === 'photo' ? '2P / 0V' : '1P / 1V');
   });
@@ -175,7 +175,7 @@ describe('CameraScreenState: the position of a capture', () => {
   });
 
   async function photo(state: CameraScreenState): Promise<MediaMetadata> {
-    await state._takePicture();
+    await state.takePicture();
     const all = await rows();
     return all[all.length - 1];
   }

@@ -8,7 +8,8 @@ import { pick, type Picked } from '../kit/texts';
 import { saveRecordedVideo, takeAndSavePhoto } from './camera_capture_steps';
 import { CameraControls } from './camera_controls';
 import { PhotoReview } from './camera_review';
-import { errorText } from '../../../common/helpers';
+import { createLogger, type Logger } from '../../../common/logger';
+import { failureText } from '../kit/failure_texts';
 import { formatDuration, type CameraScreenArgs, type CameraScreenDeps, type GpsChipState } from './camera_screen_deps';
 import { CameraSurveySession } from './camera_survey_session';
 import { VideoRecording } from './camera_recording';
@@ -22,17 +23,19 @@ export class CameraScreenState extends ScreenState {
   readonly controls: CameraControls;
   readonly recording: VideoRecording;
 
-  _controller: CameraController | null = null;
+  private _controller: CameraController | null = null;
   _cameras: CameraDescription[] | null = null;
   _selectedCameraIndex = 0;
   _isInitialized = false;
-  _errorMessage: string | null = null;
-  _isCapturing = false;
-  _cameraMode: CameraMode;
+  private _errorMessage: string | null = null;
+  private _isCapturing = false;
+  private _cameraMode: CameraMode;
   settings: CameraSettings = CAMERA_SETTING_DEFAULTS;
   readonly session: CameraSurveySession;
 
   readonly review: PhotoReview;
+  /** The screen's log, which its parts (controls, review, capture steps) write through too. */
+  readonly logger: Logger;
   /** The camera or the microphone was refused: the error view offers the app's settings. */
   permissionRefused = false;
   private closing = false;
@@ -54,14 +57,21 @@ export class CameraScreenState extends ScreenState {
   ) {
     super();
     this.t = pick(cameraScreenTexts, args.language);
+    this.logger = createLogger(deps.log, { component: 'camera', surveyId: args.surveyId });
     this._cameraMode = args.initialMode;
     this.controls = new CameraControls(this);
     this.session = new CameraSurveySession(args.surveyId, deps);
     this.review = new PhotoReview(this);
     this.recording = new VideoRecording(deps.clock, {
       changed: () => this.changed(),
-      startFailed: (error) => this.showError(this.t.errorStartingVideo(errorText(error))),
-      stopFailed: (error) => this.showError(this.t.errorRecordingVideo(errorText(error))),
+      startFailed: (error) => {
+        this.logger.error('camera.video_start_failed', {}, error);
+        this.showError(this.t.errorStartingVideo(this.failureText(error)));
+      },
+      stopFailed: (error) => {
+        this.logger.error('camera.video_stop_failed', {}, error);
+        this.showError(this.t.errorRecordingVideo(this.failureText(error)));
+      },
       recorded: (file) => saveRecordedVideo(this, file.path),
     });
   }
@@ -97,9 +107,14 @@ export class CameraScreenState extends ScreenState {
     this.changed();
   }
 
-  async _loadSettingsAndInitialize(): Promise<void> {
+  /** The surveyor's text for a failure, in the screen's language; the failure itself goes to the log. */
+  failureText(error: unknown): string {
+    return failureText(error, this.args.language);
+  }
+
+  private async _loadSettingsAndInitialize(): Promise<void> {
     this.settings = await this.deps.cameraSettings.load((key, error) =>
-      this.deps.log.log(`Error loading camera settings: ${key}: ${errorText(error)}`),
+      this.logger.warn('camera.settings_load_failed', { key }, error),
     );
     if (!this.isShown) return;
     this.controls.sheetFlashMode = this.settings.flashMode;
@@ -107,15 +122,15 @@ export class CameraScreenState extends ScreenState {
     await this._initializeCamera();
   }
 
-  async _loadExistingMediaCounts(): Promise<void> {
+  private async _loadExistingMediaCounts(): Promise<void> {
     if ((await this.session.loadCounts(true)) && this.isShown) this.changed();
   }
 
-  get _photoCount(): number {
+  private get _photoCount(): number {
     return this.session.photoCount;
   }
 
-  get _videoCount(): number {
+  private get _videoCount(): number {
     return this.session.videoCount;
   }
 
@@ -137,8 +152,9 @@ export class CameraScreenState extends ScreenState {
       this._errorMessage = null;
       this.changed();
     } catch (error) {
+      this.logger.error('camera.initialize_failed', {}, error);
       if (!this.isShown) return;
-      this.setError(this.t.failedToInitialize(errorText(error)));
+      this.setError(this.t.failedToInitialize(this.failureText(error)));
     }
   }
 
@@ -184,6 +200,7 @@ export class CameraScreenState extends ScreenState {
     this.controllerSubscription = null;
     this._controller = null;
     this._isInitialized = false;
+    // A camera that fails to close is gone for this screen either way; the next open starts afresh.
     if (controller) await controller.dispose().catch(() => undefined);
   }
 
@@ -225,8 +242,31 @@ export class CameraScreenState extends ScreenState {
     return this._isInitialized && this._controller ? 'camera' : 'loading';
   }
 
-  get _isRecording(): boolean {
+  private get _isRecording(): boolean {
     return this.recording.isActive;
+  }
+
+  get isRecording(): boolean {
+    return this._isRecording;
+  }
+
+  /** The open camera, which the preview shows; null while none is open. */
+  get controller(): CameraController | null {
+    return this._controller;
+  }
+
+  /** The text of the error view, while it is shown. */
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get cameraMode(): CameraMode {
+    return this._cameraMode;
+  }
+
+  /** A photo is being taken and saved: the shutter shows a spinner. */
+  get isCapturing(): boolean {
+    return this._isCapturing;
   }
 
   get totalCount(): number {
@@ -302,7 +342,12 @@ export class CameraScreenState extends ScreenState {
     return this.settings.attachGpsLocation ? this.deps.gps.snapshot.position : null;
   }
 
-  _takePicture(): Promise<void> {
+  /** Takes and saves one photo, unless one is being taken, a recording runs or the camera is not open. */
+  takePicture(): Promise<void> {
+    return this._takePicture();
+  }
+
+  private _takePicture(): Promise<void> {
     const controller = this._controller;
     if (this._isCapturing || this._isRecording || !controller || !this._isInitialized || this.suspending) {
       return Promise.resolve();
@@ -314,6 +359,7 @@ export class CameraScreenState extends ScreenState {
     return work.then(async (row) => {
       // Review and preview come after the row is safe; a lifecycle change does not wait for them.
       if (row && this.showPhotoPreviewNow) await this.review.show(row);
+      // A preview that does not resume shows its last frame; the next capture tries again.
       else if (row && controller.isOpen && controller.isPreviewPaused)
         await controller.resumePreview().catch(() => undefined);
       this._isCapturing = false;
@@ -341,13 +387,13 @@ export class CameraScreenState extends ScreenState {
   // ---------------------------------------------------------------------------
   // Video
 
-  _startVideoRecording(): Promise<void> {
+  private _startVideoRecording(): Promise<void> {
     const controller = this._controller;
     if (!controller || !this._isInitialized || this._isRecording || this.suspending) return Promise.resolve();
     return this.recording.start(controller);
   }
 
-  _stopVideoRecording(): Promise<void> {
+  private _stopVideoRecording(): Promise<void> {
     const controller = this._controller;
     return controller ? this.recording.stop(controller) : Promise.resolve();
   }
@@ -355,7 +401,12 @@ export class CameraScreenState extends ScreenState {
   // ---------------------------------------------------------------------------
   // Leaving
 
-  async _handleFinish(): Promise<void> {
+  /** The finish button: asks, then saves the counts to the survey and closes the camera. */
+  finish(): Promise<void> {
+    return this._handleFinish();
+  }
+
+  private async _handleFinish(): Promise<void> {
     if (this.closing || this.totalCount === 0) return;
     if (this._isRecording) await this._stopVideoRecording();
     const answer = await this.deps.feedback.showDialog({
@@ -391,7 +442,7 @@ export class CameraScreenState extends ScreenState {
     try {
       await this.deps.permissions.openAppSettings();
     } catch (error) {
-      this.deps.log.log(`Error opening the app settings: ${errorText(error)}`);
+      this.logger.warn('camera.app_settings_failed', {}, error);
     }
   }
 

@@ -72,7 +72,7 @@ export function QuickSettingsSheet({ state }: { state: CameraScreenState }) {
         <Text style={styles.sheetLabel}>{t.flashMode}</Text>
         <View style={styles.chips}>
           {(['auto', 'torch', 'off'] as const).map((mode) => {
-            const chip = state.controls._buildFlashChip(mode);
+            const chip = state.controls.flashChip(mode);
             return (
               <Chip
                 key={mode}

@@ -2,7 +2,7 @@ import type { Visit } from '../../../common/models/visit';
 import type { DebugLog } from '../../../common/ports/core';
 import type { MediaDatabaseService } from '../../services/media_database_service';
 import type { SurveyService } from '../../services/survey_service';
-import { errorText } from '../../../common/helpers';
+import { createLogger } from '../../../common/logger';
 
 export interface CameraSurveySessionDeps {
   media: Pick<MediaDatabaseService, 'getMediaBySurveyId'>;
@@ -21,11 +21,14 @@ export class CameraSurveySession {
   videoCount = 0;
   initialPhotoCount = 0;
   initialVideoCount = 0;
+  private readonly logger;
 
   constructor(
     readonly surveyId: string,
     private readonly deps: CameraSurveySessionDeps,
-  ) {}
+  ) {
+    this.logger = createLogger(deps.log, { component: 'camera', surveyId });
+  }
 
   get total(): number {
     return this.photoCount + this.videoCount;
@@ -41,7 +44,7 @@ export class CameraSurveySession {
 
   async readSurvey(): Promise<void> {
     this.survey = await this.deps.surveys.getSurvey(this.surveyId);
-    if (!this.survey) this.deps.log.log(`CameraScreen: survey ${this.surveyId} not found`);
+    if (!this.survey) this.logger.warn('camera.survey_not_found');
   }
 
   /** Counts the survey's rows; with `initial` they are also the counts the session started from. */
@@ -56,7 +59,7 @@ export class CameraSurveySession {
       }
       return true;
     } catch (error) {
-      this.deps.log.log(`Error loading existing media counts: ${errorText(error)}`);
+      this.logger.warn('camera.counts_load_failed', {}, error);
       return false;
     }
   }
@@ -66,7 +69,7 @@ export class CameraSurveySession {
     const survey = this.survey;
     if (!survey) {
       // Without the survey its vehicle and owner are unknown; writing blanks over them would be worse.
-      this.deps.log.log(`Survey saved locally (offline): survey ${this.surveyId} not found`);
+      this.logger.warn('camera.counts_not_saved', { reason: 'survey_not_found' });
       return;
     }
     try {
@@ -79,7 +82,7 @@ export class CameraSurveySession {
         this.videoCount,
       );
     } catch (error) {
-      if (logFailure) this.deps.log.log(`Survey saved locally (offline): ${errorText(error)}`);
+      if (logFailure) this.logger.warn('camera.counts_saved_offline', {}, error);
     }
   }
 }

@@ -54,8 +54,8 @@ export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
           mode={route.deviceMode}
           checking={state.checking}
           language={language}
-          onCheck={() => void state._checkConnection()}
-          onDisconnect={() => void state._disconnect()}
+          onCheck={() => void state.checkConnection()}
+          onDisconnect={() => void state.disconnect()}
         />
       ) : (
         <GuideView state={state} language={language} />
@@ -100,7 +100,7 @@ function GuideView({ state, language }: { state: DesktopTabState; language: Lang
           icon="qrcode-scan"
           style={styles.heroButton}
           contentStyle={styles.tallButton}
-          onPress={() => state._scanQr()}
+          onPress={() => state.scanQr()}
         >
           {t.scanComputerQr}
         </Button>
@@ -136,8 +136,8 @@ function GuideView({ state, language }: { state: DesktopTabState; language: Lang
               {...tiles[os]}
               shareLabel={t.shareLink}
               copyLabel={t.copy}
-              onShare={() => void state._share(os)}
-              onCopy={() => void state._copy(os)}
+              onShare={() => void state.share(os)}
+              onCopy={() => void state.copy(os)}
               testID={`${os}-tile`}
             />
           ))}

@@ -33,6 +33,7 @@ export class DesktopTabState extends PairedDeviceViewState {
         this.links = linksFrom(config, INSTALLER_LINKS);
         this.changed();
       })
+      // Without the configuration the tab keeps the built-in installer links.
       .catch(() => {});
     super.onShown();
   }
@@ -42,21 +43,26 @@ export class DesktopTabState extends PairedDeviceViewState {
     return [this.base.pairedDevice.pairingStream.listen(() => void this._loadDevice())];
   }
 
-  _scanQr(): void {
+  scanQr(): void {
     this.d.onScanQr();
   }
 
-  async _disconnect(): Promise<void> {
+  /** "Check Connection" on the paired computer's card. */
+  checkConnection(): Promise<void> {
+    return this._checkConnection();
+  }
+
+  async disconnect(): Promise<void> {
     if (!(await this.disconnectAfterConfirmation())) return;
     await this._loadDevice();
     if (this.isShown) this.showDisconnected();
   }
 
-  _copy(platform: DesktopPlatform): Promise<void> {
+  copy(platform: DesktopPlatform): Promise<void> {
     return copyLink(this.linkDeps(), platform, this.links[platform]);
   }
 
-  _share(platform: DesktopPlatform): Promise<void> {
+  share(platform: DesktopPlatform): Promise<void> {
     return shareLink(this.linkDeps(), platform, this.links[platform]);
   }
 

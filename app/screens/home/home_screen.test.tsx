@@ -185,7 +185,9 @@ describe('HomeScreen start and removal', () => {
     platform.permissions.failure = new Error('activity not attached');
     await renderHome();
     expect(platform.permissions.requests).toEqual([['location', 'camera', 'notification', 'microphone']]);
-    expect(platform.log.lines).toContain('Error requesting initial permissions: activity not attached');
+    expect(platform.log.matching('home.permissions_request_failed')).toEqual([
+      expect.stringContaining('activity not attached'),
+    ]);
     expect(screen.getByTestId('bottom-bar')).toBeTruthy();
   });
 

@@ -79,7 +79,7 @@ export function HomeScreen() {
     lanReachable: route.lanAvailable,
     onlyDirectTransfer: route.onlyDirect,
   };
-  const desktopExtras = { onScanQr: () => void state._openPairingScanner() };
+  const desktopExtras = { onScanQr: () => void state.openPairingScanner() };
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
@@ -88,7 +88,7 @@ export function HomeScreen() {
         <Text style={styles.productName}>{t.title}</Text>
         <View style={styles.flex} />
         <Pressable
-          onPress={() => state._showCurrentSyncStatusCard()}
+          onPress={() => state.openStatusCard()}
           style={[styles.chip, { backgroundColor: `${look.color}1F`, borderColor: look.color }]}
           accessibilityRole="button"
           testID="transfer-chip"
@@ -113,9 +113,9 @@ export function HomeScreen() {
         <TabPane visible={state.selectedTab === 3}>
           <SettingsPage
             onlyDirectTransfer={route.onlyDirect}
-            onTransferModeChanged={(value) => void state._setTransferMode(value)}
-            onShowTransferModeInfo={() => void state._showTransferModeEducationDialog()}
-            onSignOut={() => void state._handleSignOut()}
+            onTransferModeChanged={(value) => void state.setTransferMode(value)}
+            onShowTransferModeInfo={() => void state.showTransferModeInfo()}
+            onSignOut={() => void state.signOut()}
           />
         </TabPane>
       </View>
@@ -130,7 +130,7 @@ export function HomeScreen() {
           <BottomItem state={state} index={1} label={t.tabComputer} icon="laptop" />
           <Pressable
             style={styles.newItem}
-            onPress={() => void state._startNewSurvey()}
+            onPress={() => void state.startNewSurvey()}
             accessibilityRole="button"
             accessibilityLabel={t.tabNew}
             testID="new-survey-button"
@@ -178,7 +178,7 @@ function BottomItem({
   return (
     <Pressable
       style={styles.item}
-      onPress={() => state._onItemTapped(index)}
+      onPress={() => state.selectTab(index)}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       testID={`tab-${index}`}
@@ -205,7 +205,7 @@ function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reas
     <Portal>
       <Modal
         visible={state.statusCardOpen}
-        onDismiss={() => state._closeStatusCard()}
+        onDismiss={() => state.closeStatusCard()}
         style={styles.sheetHost}
         contentContainerStyle={styles.sheet}
         testID="status-card"
@@ -234,10 +234,10 @@ function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reas
               </View>
             ))}
           </View>
-          <Button mode="contained" onPress={() => state._closeStatusCard()} style={styles.gotIt}>
+          <Button mode="contained" onPress={() => state.closeStatusCard()} style={styles.gotIt}>
             {t.gotIt}
           </Button>
-          <Button mode="text" icon="sync" onPress={() => void state._triggerManualSync()} testID="check-sync-now">
+          <Button mode="text" icon="sync" onPress={() => void state.syncNow()} testID="check-sync-now">
             {t.checkSyncNow}
           </Button>
         </ScrollView>
@@ -256,7 +256,7 @@ function UpdateDialog({ state }: { state: _HomeScreenState }) {
         visible
         dismissable={!offer.forced}
         dismissableBackButton={!offer.forced}
-        onDismiss={() => state._dismissUpdate()}
+        onDismiss={() => state.dismissUpdate()}
         testID="update-dialog"
       >
         <Dialog.Icon icon="update" />
@@ -271,8 +271,8 @@ function UpdateDialog({ state }: { state: _HomeScreenState }) {
           <Text style={styles.versionText}>{t.yourVersion(offer.installedVersion, offer.installedBuild)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          {!offer.forced && <Button onPress={() => state._dismissUpdate()}>{t.later}</Button>}
-          <Button mode="contained" icon="download" onPress={() => void state._updateNow()}>
+          {!offer.forced && <Button onPress={() => state.dismissUpdate()}>{t.later}</Button>}
+          <Button mode="contained" icon="download" onPress={() => void state.updateNow()}>
             {t.updateNow}
           </Button>
         </Dialog.Actions>

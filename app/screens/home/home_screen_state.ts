@@ -1,4 +1,4 @@
-import { errorText } from '../../../common/helpers';
+import { createLogger } from '../../../common/logger';
 import type { Navigator } from '../../navigation';
 import type { Platform } from '../../platform/platform';
 import type { TimerHandle } from '../../../common/ports/core';
@@ -41,12 +41,15 @@ export function parseBuildNumber(text: string): number {
   return /^\s*\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
 }
 
-/** Only web addresses are handed to the system: a configured link must not start another app's scheme. */
-/** Only an https address is opened: a plain http download of the app could be swapped on the way. */
+/**
+ * Only an https address is handed to the system: a configured link must not start another app's
+ * scheme, and a plain http download of the app could be swapped on the way.
+ */
 function isWebLink(url: string): boolean {
   try {
     return new URL(url.trim()).protocol === 'https:' && !/\s/.test(url.trim());
   } catch {
+    // Text that is no address at all is not opened either.
     return false;
   }
 }
@@ -68,8 +71,11 @@ export class _HomeScreenState extends ScreenState {
   /** Start-up work, so that tests can wait for it; never rejects. */
   started: Promise<void> = Promise.resolve();
 
+  private readonly logger;
+
   constructor(private readonly deps: HomeScreenDeps) {
     super();
+    this.logger = createLogger(deps.platform.log, { component: 'home' });
   }
 
   get language(): Language {
@@ -80,6 +86,7 @@ export class _HomeScreenState extends ScreenState {
     try {
       return this.deps.services.auth().currentUserId;
     } catch {
+      // Without a usable auth client nobody is signed in, which the screen shows as such.
       return null;
     }
   }
@@ -100,9 +107,7 @@ export class _HomeScreenState extends ScreenState {
     services.pairedDevice.startListening(uid);
     // The sync service starts the route, which follows connectivity and the desktop's presence.
     steps.push(
-      services.sync
-        .initialize()
-        .catch((error: unknown) => platform.log.log(`Error initializing sync: ${errorText(error)}`)),
+      services.sync.initialize().catch((error: unknown) => this.logger.error('home.sync_initialize_failed', {}, error)),
     );
     this.lanTimer = platform.clock.setInterval(() => void this._checkLanStatus(), LAN_RECHECK_MS);
     this.started = Promise.allSettled(steps).then(() => undefined);
@@ -115,7 +120,7 @@ export class _HomeScreenState extends ScreenState {
     this.deps.services.sync.dispose();
   }
 
-  async _loadUserLanguage(): Promise<void> {
+  private async _loadUserLanguage(): Promise<void> {
     try {
       const auth = this.deps.services.auth();
       const uid = auth.currentUserId;
@@ -124,19 +129,19 @@ export class _HomeScreenState extends ScreenState {
       // made on another phone) becomes the choice, here and at the next start.
       await this.deps.language.adoptProfile(await auth.getUserModel(uid));
     } catch (error) {
-      this.deps.platform.log.log(`Error loading user language: ${errorText(error)}`);
+      this.logger.warn('home.language_load_failed', {}, error);
     }
   }
 
-  async _requestInitialPermissions(): Promise<void> {
+  private async _requestInitialPermissions(): Promise<void> {
     try {
       await this.deps.platform.permissions.request(['location', 'camera', 'notification', 'microphone']);
     } catch (error) {
-      this.deps.platform.log.log(`Error requesting initial permissions: ${errorText(error)}`);
+      this.logger.warn('home.permissions_request_failed', {}, error);
     }
   }
 
-  async _checkForUpdate(): Promise<void> {
+  private async _checkForUpdate(): Promise<void> {
     const { services, platform } = this.deps;
     try {
       if (this.updateChecked) return;
@@ -158,19 +163,19 @@ export class _HomeScreenState extends ScreenState {
       };
       this.changed();
     } catch (error) {
-      platform.log.log(`OTA check failed: ${errorText(error)}`);
+      this.logger.warn('home.update_check_failed', {}, error);
     }
   }
 
   /** "Later", or a tap outside a dialog that is not forced. */
-  _dismissUpdate(): void {
+  dismissUpdate(): void {
     if (!this.updateOffer || this.updateOffer.forced) return;
     this.updateOffer = null;
     this.changed();
   }
 
   /** A forced update keeps its dialog: the surveyor can only go on to the download. */
-  async _updateNow(): Promise<void> {
+  async updateNow(): Promise<void> {
     const offer = this.updateOffer;
     if (!offer || !this.isShown) return;
     if (!offer.forced) {
@@ -182,12 +187,12 @@ export class _HomeScreenState extends ScreenState {
         throw new Error(`not an https address: "${offer.downloadLink.slice(0, 200)}"`);
       await this.deps.platform.urlLauncher.open(offer.downloadLink.trim());
     } catch (error) {
-      this.deps.platform.log.log(`OTA check failed: ${errorText(error)}`);
+      this.logger.warn('home.update_open_failed', {}, error);
     }
   }
 
   /** Looks for the desktop on the LAN afresh; the route publishes what it finds. */
-  async _checkLanStatus(): Promise<void> {
+  private async _checkLanStatus(): Promise<void> {
     try {
       await this.deps.services.route.refresh({ forceLanRefresh: true });
     } catch {
@@ -195,35 +200,55 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  _onItemTapped(index: HomeTab): void {
+  /** A tap on an item of the bottom bar. */
+  selectTab(index: HomeTab): void {
+    this._onItemTapped(index);
+  }
+
+  private _onItemTapped(index: HomeTab): void {
     this.selectedTab = index;
     this.changed();
   }
 
-  async _startNewSurvey(): Promise<void> {
+  /** The "New" button. */
+  startNewSurvey(): Promise<void> {
+    return this._startNewSurvey();
+  }
+
+  private async _startNewSurvey(): Promise<void> {
     await this.deps.navigator.open('SurveyDetails');
     if (!this.isShown) return;
     this.visitsPageKey = newKey();
     this.changed();
   }
 
-  async _openPairingScanner(): Promise<void> {
+  async openPairingScanner(): Promise<void> {
     const paired = await this.deps.navigator.open('QrScan');
     if (paired === true && this.isShown) this.changed();
   }
 
-  _showCurrentSyncStatusCard(): void {
+  /** A tap on the transfer chip. */
+  openStatusCard(): void {
+    this._showCurrentSyncStatusCard();
+  }
+
+  private _showCurrentSyncStatusCard(): void {
     this.statusCardOpen = true;
     this.changed();
   }
 
-  _closeStatusCard(): void {
+  closeStatusCard(): void {
     this.statusCardOpen = false;
     this.changed();
   }
 
-  async _triggerManualSync(): Promise<void> {
-    const { services, platform, feedback } = this.deps;
+  /** "Check Sync Now" on the status card. */
+  syncNow(): Promise<void> {
+    return this._triggerManualSync();
+  }
+
+  private async _triggerManualSync(): Promise<void> {
+    const { services, feedback } = this.deps;
     this.statusCardOpen = false;
     this.changed();
     feedback.showSnack({ text: pick(homeScreenTexts, this.language).manualSyncStarted, durationMs: 2000 });
@@ -232,12 +257,17 @@ export class _HomeScreenState extends ScreenState {
       await services.sync.updateConnectionStatus({ forceLanRefresh: true });
       await services.sync.runSyncCycle();
     } catch (error) {
-      platform.log.log(`Error during manual sync: ${errorText(error)}`);
+      this.logger.error('home.manual_sync_failed', {}, error);
     }
   }
 
-  async _setTransferMode(value: boolean): Promise<void> {
-    const { services, platform, feedback } = this.deps;
+  /** The only-direct switch of the settings page. */
+  setTransferMode(value: boolean): Promise<void> {
+    return this._setTransferMode(value);
+  }
+
+  private async _setTransferMode(value: boolean): Promise<void> {
+    const { services, feedback } = this.deps;
     try {
       await services.storageSettings.setOnlyDirectTransfer(value);
       if (!this.isShown) return;
@@ -250,21 +280,32 @@ export class _HomeScreenState extends ScreenState {
           : { text: t.hybridActive, tone: 'blue', durationMs: 3000 },
       );
     } catch (error) {
-      platform.log.log(`Error setting transfer mode: ${errorText(error)}`);
+      this.logger.error('home.transfer_mode_failed', { onlyDirect: value }, error);
     }
   }
 
+  /** The settings page's question mark beside the transfer mode. */
+  showTransferModeInfo(): Promise<void> {
+    return this._showTransferModeEducationDialog();
+  }
+
   /** The guide may switch the mode itself; the stored setting is read back when it closes. */
-  async _showTransferModeEducationDialog(): Promise<void> {
+  private async _showTransferModeEducationDialog(): Promise<void> {
     const { services, navigator } = this.deps;
     const onlyDirectTransfer = services.route.current.onlyDirect;
     await navigator.open('SyncModesExplanation', { onlyDirectTransfer });
     // The route reads the stored setting again; the screen shows what it publishes.
+    // A refresh that fails leaves the route as it was; the next check reads the setting again.
     await services.route.refresh().catch(() => {});
   }
 
-  async _handleSignOut(): Promise<void> {
-    const { services, navigator, feedback, platform } = this.deps;
+  /** "Sign Out" on the settings page. */
+  signOut(): Promise<void> {
+    return this._handleSignOut();
+  }
+
+  private async _handleSignOut(): Promise<void> {
+    const { services, navigator, feedback } = this.deps;
     const t = pick(signOutDialogTexts, this.language);
     const answer = await feedback.showDialog({
       title: t.title,
@@ -278,7 +319,7 @@ export class _HomeScreenState extends ScreenState {
     try {
       await services.auth().signOut();
     } catch (error) {
-      platform.log.log(`Error signing out: ${errorText(error)}`);
+      this.logger.error('home.sign_out_failed', {}, error);
       return;
     }
     if (this.isShown) navigator.replace('Login');

@@ -39,6 +39,7 @@ function useThumbnail(files: FileSystem, surveyId: string, firstPhotoPath: strin
   const [path, setPath] = useState('');
   useEffect(() => {
     let live = true;
+    // A picture that cannot be looked up shows as none: the card keeps its placeholder.
     (async () => {
       const cached = _thumbnailPathCache.get(surveyId);
       let found = '';

@@ -84,8 +84,8 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
       onOpen={() => void state.openSurvey(item)}
       onOpenMedia={() => void state.openMedia(item)}
       onAddMedia={(mode) => void state.openCamera(item, mode)}
-      onClearMedia={() => void state._clearLocalMedia(item)}
-      onDelete={() => void state._deleteSurvey(item)}
+      onClearMedia={() => void state.clearLocalMedia(item)}
+      onDelete={() => void state.deleteSurvey(item)}
     />
   );
 
@@ -136,7 +136,7 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
           <Text variant="bodyMedium" style={styles.muted}>
             {t.noMatch(state.activeQuery)}
           </Text>
-          <Button onPress={() => state._clearSearch()} style={styles.gap}>
+          <Button onPress={() => state.clearSearch()} style={styles.gap}>
             {t.clearSearch}
           </Button>
         </View>
@@ -202,14 +202,14 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
           placeholder={t.searchHint}
           value={state.searchText}
           onChangeText={(text) => state.setSearchText(text)}
-          onSubmitEditing={() => void state._performSearch()}
+          onSubmitEditing={() => void state.search()}
           returnKeyType="search"
           autoCorrect={false}
           testID="search-field"
           left={<TextInput.Icon icon="magnify" />}
           right={
             state.searchText !== '' ? (
-              <TextInput.Icon icon="close-circle" onPress={() => state._clearSearch()} testID="search-clear" />
+              <TextInput.Icon icon="close-circle" onPress={() => state.clearSearch()} testID="search-clear" />
             ) : undefined
           }
         />
@@ -219,7 +219,7 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
           icon="magnify"
           loading={state.searching}
           disabled={state.searching}
-          onPress={() => void state._performSearch()}
+          onPress={() => void state.search()}
           style={styles.searchButton}
           accessibilityLabel={t.search}
           testID="search-button"

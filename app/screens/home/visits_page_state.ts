@@ -12,7 +12,7 @@ import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { canClearLocalMedia, formatMebibytes, matchesLoadedSurvey } from '../survey/survey_format';
 import { visitsPageTexts } from './visits_page_texts';
-import { errorText } from '../../../common/helpers';
+import { createLogger } from '../../../common/logger';
 
 export interface VisitsPageDeps {
   language: Language;
@@ -45,6 +45,7 @@ export class VisitsPageState extends ScreenState {
   firstPages = 0;
 
   private readonly t;
+  private readonly logger;
   private progressSubscription: Unsubscribe | null = null;
   /** Pages loaded since the last first page: what a refresh in place reads again. */
   private pagesLoaded = 0;
@@ -53,6 +54,7 @@ export class VisitsPageState extends ScreenState {
   constructor(private readonly deps: VisitsPageDeps) {
     super();
     this.t = pick(visitsPageTexts, deps.language);
+    this.logger = createLogger(deps.log, { component: 'visits' });
   }
 
   get language(): Language {
@@ -114,7 +116,7 @@ export class VisitsPageState extends ScreenState {
       this.refreshing = false;
       this.changed();
     } catch (error) {
-      this.deps.log.log(`Error loading surveys: ${errorText(error)}`);
+      this.logger.error('visits.load_failed', { refresh }, error);
       this.loading = false;
       this.refreshing = false;
       if (this.isShown) this.changed();
@@ -125,7 +127,7 @@ export class VisitsPageState extends ScreenState {
    * After a finished transfer cycle: the loaded pages are read again and every shown card takes
    * its survey's new state where it stands; nothing is added, dropped or scrolled away.
    */
-  async _refreshLoadedSurveys(): Promise<void> {
+  private async _refreshLoadedSurveys(): Promise<void> {
     if (!this.deps.uid || this.refreshingInPlace) return;
     if (this.surveys.length === 0 || this.pagesLoaded === 0) {
       await this._loadSurveys(true);
@@ -146,7 +148,7 @@ export class VisitsPageState extends ScreenState {
       this.results = this.results.map((visit) => fresh.get(visit.visitId) ?? visit);
       this.changed();
     } catch (error) {
-      this.deps.log.log(`Error refreshing surveys: ${errorText(error)}`);
+      this.logger.warn('visits.refresh_failed', { pages: this.pagesLoaded }, error);
     } finally {
       this.refreshingInPlace = false;
     }
@@ -172,7 +174,12 @@ export class VisitsPageState extends ScreenState {
     this.changed();
   }
 
-  async _performSearch(): Promise<void> {
+  /** The search button or the keyboard's search key. */
+  search(): Promise<void> {
+    return this._performSearch();
+  }
+
+  private async _performSearch(): Promise<void> {
     const text = this.searchText.trim();
     if (!text) {
       this._clearSearch();
@@ -192,7 +199,9 @@ export class VisitsPageState extends ScreenState {
       this.results = [...found, ...local.filter((visit) => !ids.has(visit.visitId))];
       this.searching = false;
       this.changed();
-    } catch {
+    } catch (error) {
+      // The loaded surveys that match stay as the results.
+      this.logger.warn('visits.search_failed', {}, error);
       if (this.isShown && number === this.searchCounter) {
         this.searching = false;
         this.changed();
@@ -200,7 +209,12 @@ export class VisitsPageState extends ScreenState {
     }
   }
 
-  _clearSearch(): void {
+  /** The clear button of the search field, or "Clear search" beside an empty result. */
+  clearSearch(): void {
+    this._clearSearch();
+  }
+
+  private _clearSearch(): void {
     this.searchText = '';
     this.searchCounter++;
     this.activeQuery = '';
@@ -212,7 +226,7 @@ export class VisitsPageState extends ScreenState {
   // ---------------------------------------------------------------------------
   // Card actions
 
-  async _deleteSurvey(visit: Visit): Promise<void> {
+  async deleteSurvey(visit: Visit): Promise<void> {
     const answer = await this.deps.feedback.showDialog({
       title: this.t.deleteTitle,
       message: this.t.deleteMessage(visit.vehicleNumber),
@@ -226,7 +240,7 @@ export class VisitsPageState extends ScreenState {
       await this.deps.surveys.deleteSurvey(visit.visitId);
     } catch (error) {
       // The dialog is gone and the list stays as it was.
-      this.deps.log.log(`Error deleting survey: ${errorText(error)}`);
+      this.logger.error('visits.delete_failed', { surveyId: visit.visitId }, error);
       return;
     }
     if (!this.isShown) return;
@@ -235,7 +249,7 @@ export class VisitsPageState extends ScreenState {
     await this._loadSurveys(true);
   }
 
-  async _clearLocalMedia(visit: Visit): Promise<void> {
+  async clearLocalMedia(visit: Visit): Promise<void> {
     const stats = await this.deps.media.getSurveySyncStats(visit.visitId);
     if (!this.isShown) return;
     if (!canClearLocalMedia(stats)) {
@@ -259,7 +273,7 @@ export class VisitsPageState extends ScreenState {
     try {
       await this.deps.media.deleteMediaBySurveyId(visit.visitId);
     } catch (error) {
-      this.deps.log.log(`Error clearing local media: ${errorText(error)}`);
+      this.logger.error('visits.clear_media_failed', { surveyId: visit.visitId }, error);
       if (!this.isShown) return;
       this.deps.feedback.showSnack({ text: this.t.clearFailed, tone: 'error' });
       await this._loadSurveys(true);

@@ -329,7 +329,7 @@ describe('MediaViewerScreen deleting from the PC', () => {
       expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
     );
     // Without a surveyor there is no desktop of theirs to prove itself on /ping.
-    await waitFor(() => expect(platform.log.matching('Delete from PC over the LAN failed')).toHaveLength(1));
+    await waitFor(() => expect(platform.log.matching('media.pc_delete_lan_failed')).toHaveLength(1));
     expect(desktop.mediaDeletes).toEqual([]);
     expect(platform.documents.operations.filter((op) => op.path.startsWith('user_uploads'))).toEqual([]);
   });

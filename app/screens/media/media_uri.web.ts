@@ -20,6 +20,7 @@ export function useMediaUri(files: FileSystem, path: string): string | null {
         url = URL.createObjectURL(new Blob([data as BlobPart], { type }));
         setLoaded({ path, uri: url });
       } catch {
+        // A capture that cannot be read shows as missing, which the view draws as its placeholder.
         if (!cancelled) setLoaded({ path, uri: null });
       }
     })();

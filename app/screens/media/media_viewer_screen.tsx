@@ -60,10 +60,10 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
   const current = state.current;
 
   useEffect(() => {
-    if (state.jumpVersion > 0 && state._items.length > 0) {
-      list.current?.scrollToIndex({ index: state._currentIndex, animated: false });
+    if (state.jumpVersion > 0 && state.items.length > 0) {
+      list.current?.scrollToIndex({ index: state.currentIndex, animated: false });
     }
-  }, [state, state.jumpVersion, state._currentIndex]);
+  }, [state, state.jumpVersion, state.currentIndex]);
 
   return (
     <View style={styles.page} testID="media-viewer-screen">
@@ -77,7 +77,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
             </View>
             <Appbar.Action
               icon={() => <MaterialIcons name="delete" size={24} color={colors.onColor} />}
-              onPress={() => void state._confirmDeleteCurrentMedia()}
+              onPress={() => void state.deleteCurrentMedia()}
               accessibilityLabel={t.delete}
               testID="viewer-delete"
             />
@@ -96,14 +96,14 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
         ) : (
           <FlatList
             ref={list}
-            data={state._items}
+            data={state.items}
             horizontal
             pagingEnabled
             scrollEnabled={!zoomed}
             showsHorizontalScrollIndicator={false}
             keyExtractor={(row) => row.id}
             extraData={state.getVersion()}
-            initialScrollIndex={state._currentIndex}
+            initialScrollIndex={state.currentIndex}
             getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
             // The page is the one the scroll position is nearest to; same index is ignored.
             onScroll={(event) => state.pageChanged(Math.round(event.nativeEvent.contentOffset.x / pageWidth))}
@@ -112,7 +112,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
             renderItem={({ item, index }) => (
               <View style={{ width: page.width, height: page.height }} testID={`viewer-page-${item.id}`}>
                 {item.mediaType === 'video' ? (
-                  index === state._currentIndex ? (
+                  index === state.currentIndex ? (
                     <VideoPage key={item.id} row={item} files={platform.files} state={state} />
                   ) : (
                     <View style={styles.centred}>
@@ -245,6 +245,7 @@ function loadVideoModule(): VideoModule | null {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where the player exists
       videoModule = require('./video_player_view') as VideoModule;
     } catch {
+      // Without the player the page shows the placeholder, as said above.
       videoModule = null;
     }
   }

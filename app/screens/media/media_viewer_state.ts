@@ -11,7 +11,7 @@ import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { mediaViewerScreenTexts } from './media_gallery_screen_texts';
-import { errorText } from '../../../common/helpers';
+import { createLogger } from '../../../common/logger';
 
 export const DELETE_FROM_PC_KEY = 'delete_from_pc_also';
 export const DELETED_MESSAGE_MS = 2000;
@@ -38,15 +38,16 @@ export interface DeleteDialog {
 /** Pages through a survey's captures; deletes the one on screen from the phone and, if asked, the desktop. */
 export class MediaViewerState extends ScreenState {
   readonly t: Picked<typeof mediaViewerScreenTexts>;
-  _items: MediaMetadata[] = [];
-  _currentIndex = 0;
+  private _items: MediaMetadata[] = [];
+  private _currentIndex = 0;
   deleted = false;
   loading = true;
   /** The delete dialog while it is shown. */
   deleteDialog: DeleteDialog | null = null;
   private answerDelete: ((confirmed: boolean) => void) | null = null;
   private unsubscribe: (() => void) | null = null;
-  /** Bumped whenever the pager must jump to `_currentIndex` (after a deletion). */
+  private readonly logger;
+  /** Bumped whenever the pager must jump to `currentIndex` (after a deletion). */
   jumpVersion = 0;
 
   constructor(
@@ -55,6 +56,7 @@ export class MediaViewerState extends ScreenState {
   ) {
     super();
     this.t = pick(mediaViewerScreenTexts, args.language);
+    this.logger = createLogger(deps.log, { component: 'media-viewer', surveyId: args.surveyId });
   }
 
   protected onShown(): void {
@@ -84,6 +86,16 @@ export class MediaViewerState extends ScreenState {
     this.changed();
   }
 
+  /** The pages, in the gallery's order, without those deleted here. */
+  get items(): readonly MediaMetadata[] {
+    return this._items;
+  }
+
+  /** The position of the page on screen in `items`. */
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+
   get current(): MediaMetadata | null {
     return this._items[this._currentIndex] ?? null;
   }
@@ -99,10 +111,16 @@ export class MediaViewerState extends ScreenState {
     this.changed();
   }
 
-  async _confirmDeleteCurrentMedia(): Promise<void> {
+  /** The delete button: asks, then deletes the page on screen. */
+  deleteCurrentMedia(): Promise<void> {
+    return this._confirmDeleteCurrentMedia();
+  }
+
+  private async _confirmDeleteCurrentMedia(): Promise<void> {
     const row = this.current;
     if (!row || this.deleteDialog) return;
     const synced = row.syncStatus === 'synced';
+    // Without the stored choice the dialog starts from its default.
     const stored = await this.deps.keyValue.getBool(DELETE_FROM_PC_KEY).catch(() => null);
     if (!this.isShown) return;
     this.deleteDialog = { synced, alsoFromPc: stored ?? true };
@@ -115,12 +133,13 @@ export class MediaViewerState extends ScreenState {
     this.changed();
     if (!confirmed || !this.isShown) return;
 
+    // This deletion follows the answer either way; only the next dialog's default would be lost.
     await this.deps.keyValue.setBool(DELETE_FROM_PC_KEY, alsoFromPc).catch(() => undefined);
     try {
       await this.deps.media.deleteMedia(row.id);
     } catch (error) {
       // The row is still there, so the item stays, and nothing is asked of the desktop.
-      this.deps.log.log(`Error deleting media: ${errorText(error)}`);
+      this.logger.error('media.delete_failed', { mediaId: row.id }, error);
       if (this.isShown) this.deps.feedback.showSnack({ text: this.t.deleteFailed, tone: 'error' });
       return;
     }
@@ -153,7 +172,7 @@ export class MediaViewerState extends ScreenState {
     answer?.(confirmed);
   }
 
-  async _deleteMediaFromPc(row: MediaMetadata): Promise<void> {
+  private async _deleteMediaFromPc(row: MediaMetadata): Promise<void> {
     const uid = this.deps.auth.currentUser()?.uid ?? '';
     try {
       const lan = await this.deps.lanDiscovery.checkLan();
@@ -166,7 +185,7 @@ export class MediaViewerState extends ScreenState {
         });
       }
     } catch (error) {
-      this.deps.log.log(`Delete from PC over the LAN failed: ${errorText(error)}`);
+      this.logger.warn('media.pc_delete_lan_failed', { mediaId: row.id }, error);
     }
     if (uid === '') return;
     try {
@@ -176,7 +195,7 @@ export class MediaViewerState extends ScreenState {
         { merge: true },
       );
     } catch (error) {
-      this.deps.log.log(`Delete record for the PC failed: ${errorText(error)}`);
+      this.logger.warn('media.pc_delete_record_failed', { mediaId: row.id }, error);
     }
   }
 

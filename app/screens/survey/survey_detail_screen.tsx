@@ -63,7 +63,7 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._loadSurveyData()} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.reload()} />}
         testID="survey-detail-scroll"
       >
         <View style={styles.card}>
@@ -94,7 +94,7 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
           {state.mapsLink !== null && (
             <View style={styles.locationRow}>
               <Icon source="map-marker" size={18} color={colors.dangerBright} />
-              <Pressable onPress={() => void state._openGoogleMaps()} testID="open-maps">
+              <Pressable onPress={() => void state.openMaps()} testID="open-maps">
                 <Text style={styles.link}>{t.openInMaps}</Text>
               </Pressable>
               <Pressable onPress={() => void state.showLocationInfo()} testID="location-info" hitSlop={8}>
@@ -164,7 +164,7 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
               style={styles.menuItem}
               onPress={() => {
                 setMenuOpen(false);
-                void state._confirmClearAllMedia();
+                void state.clearAllMedia();
               }}
               testID="survey-detail-clear"
             >
@@ -220,6 +220,7 @@ function useRowFile(files: FileSystem, row: MediaMetadata) {
   const [exists, setExists] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
+    // A file that cannot be looked up counts as gone: the tile shows it as not on the phone.
     (async () => {
       const found = row.localPath !== '' && (await files.exists(row.localPath));
       if (live) setExists(found);

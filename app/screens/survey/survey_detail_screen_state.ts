@@ -11,7 +11,7 @@ import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
 import { firstLocationText, formatBytes, mapsLinkFor, surveyBadgeFor, type SurveyBadge } from './survey_format';
-import { errorText } from '../../../common/helpers';
+import { createLogger } from '../../../common/logger';
 
 export const ID_COPIED_SNACK_MS = 1000;
 
@@ -42,11 +42,13 @@ export class SurveyDetailScreenState extends ScreenState {
   changedSomething = false;
 
   private readonly t;
+  private readonly logger;
   private progressSubscription: Unsubscribe | null = null;
 
   constructor(private readonly deps: SurveyDetailDeps) {
     super();
     this.t = pick(surveyDetailScreenTexts, deps.language);
+    this.logger = createLogger(deps.log, { component: 'survey-detail', surveyId: deps.surveyId });
   }
 
   get language(): Language {
@@ -75,7 +77,12 @@ export class SurveyDetailScreenState extends ScreenState {
     this.progressSubscription = null;
   }
 
-  async _loadSurveyData(): Promise<void> {
+  /** Pull to refresh: reads the survey and its files again. */
+  reload(): Promise<void> {
+    return this._loadSurveyData();
+  }
+
+  private async _loadSurveyData(): Promise<void> {
     try {
       const { visit } = await this.deps.surveys.getSurveyWithMediaCount(this.deps.surveyId);
       const rows = await this.deps.media.getMediaBySurveyId(this.deps.surveyId);
@@ -89,7 +96,7 @@ export class SurveyDetailScreenState extends ScreenState {
       this.loading = false;
       this.changed();
     } catch (error) {
-      this.deps.log.log(`Error loading survey details: ${errorText(error)}`);
+      this.logger.error('survey.load_failed', {}, error);
       if (this.isShown) {
         this.loading = false;
         this.changed();
@@ -103,17 +110,24 @@ export class SurveyDetailScreenState extends ScreenState {
   }
 
   async copySurveyId(): Promise<void> {
-    await this.deps.copyText(this.deps.surveyId).catch(() => undefined);
+    await this.deps
+      .copyText(this.deps.surveyId)
+      .catch((error: unknown) => this.logger.warn('survey.copy_failed', {}, error));
     if (this.isShown) this.deps.feedback.showSnack({ text: this.t.idCopied, durationMs: ID_COPIED_SNACK_MS });
   }
 
-  async _openGoogleMaps(): Promise<void> {
+  /** The location line: opens the capture's position in a maps app. */
+  openMaps(): Promise<void> {
+    return this._openGoogleMaps();
+  }
+
+  private async _openGoogleMaps(): Promise<void> {
     const link = this.mapsLink;
     if (!link) return;
     try {
       await this.deps.openUrl(link);
     } catch (error) {
-      this.deps.log.log(`Could not open the maps link: ${errorText(error)}`);
+      this.logger.warn('survey.maps_open_failed', {}, error);
     }
   }
 
@@ -153,7 +167,12 @@ export class SurveyDetailScreenState extends ScreenState {
     await this._loadSurveyData();
   }
 
-  async _confirmClearAllMedia(): Promise<void> {
+  /** "Clear local media" of the menu: asks, then deletes the phone's copies once all are synced. */
+  clearAllMedia(): Promise<void> {
+    return this._confirmClearAllMedia();
+  }
+
+  private async _confirmClearAllMedia(): Promise<void> {
     if (this.rows.length === 0) return;
     const unsynced = this.rows.filter((row) => row.syncStatus !== 'synced').length;
     if (unsynced > 0) {
@@ -177,7 +196,7 @@ export class SurveyDetailScreenState extends ScreenState {
     try {
       await this.deps.media.deleteMediaBySurveyId(this.deps.surveyId);
     } catch (error) {
-      this.deps.log.log(`Error clearing local media: ${errorText(error)}`);
+      this.logger.error('survey.clear_media_failed', {}, error);
       if (!this.isShown) return;
       this.deps.feedback.showSnack({ text: this.t.clearFailed, tone: 'error' });
       // Files may have gone before the rows were refused.

@@ -342,11 +342,40 @@ describe('lead scan', () => {
     await waitFor(() => expect(feedback.snacks).toHaveLength(1), { timeout: 20_000 });
     expect(feedback.snacks[0]).toMatchObject({ tone: 'error' });
     expect(feedback.snacks[0].text).toMatch(/^स्कैन करने में समस्या आई: /);
-    expect(platform.log.lines.some((line) => line.startsWith('OCR error: '))).toBe(true);
+    expect(platform.log.matching('survey.scan_failed')).toHaveLength(1);
     expect(screen.queryByTestId('review-sheet')).toBeNull();
     expect(screen.queryByTestId('scan-progress')).toBeNull();
     expect(fieldText('ownerName')).toBe('Rao');
   });
+
+  it.each([
+    {
+      language: 'en' as const,
+      failure: Object.assign(new Error('EACCES: permission denied, open /data/user/0/secret/path/lead.jpg'), {
+        code: 'EACCES',
+      }),
+      text: 'Failed to scan document: Permission was not given',
+    },
+    {
+      language: 'hi' as const,
+      failure: Object.assign(new Error('ENOSPC: no space left on device, write /data/user/0/secret/path/lead.jpg'), {
+        code: 'ENOSPC',
+      }),
+      text: 'स्कैन करने में समस्या आई: फ़ोन की स्टोरेज भर गई है',
+    },
+  ])(
+    'a picker that fails with a developer\'s message shows "$text", the message only in the log',
+    async ({ language, failure, text }) => {
+      const { feedback } = await openForm(language);
+      platform.imagePicker.queue.push(failure);
+      await fireEvent.press(screen.getByTestId('scan-banner'));
+      await fireEvent.press(screen.getByTestId('scan-from-gallery'));
+      await waitFor(() => expect(feedback.snacks).toEqual([{ text, tone: 'error' }]));
+      expect(platform.log.matching('survey.scan_failed')).toEqual([
+        expect.stringContaining('/data/user/0/secret/path'),
+      ]);
+    },
+  );
 
   it('ends quietly when the picker is cancelled', async () => {
     const { feedback } = await openForm();

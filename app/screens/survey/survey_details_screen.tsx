@@ -23,6 +23,7 @@ import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
 import type { DictationField } from './survey_format';
 
 function mediumHaptic(): void {
+  // A phone without a vibration motor simply does not vibrate.
   Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
 }
 
@@ -72,7 +73,7 @@ export function SurveyDetailsScreen() {
               color={dictated ? colors.dangerBright : colors.primary}
               style={dictated ? styles.micActive : undefined}
               accessibilityLabel={t.speakToFill}
-              onPress={() => void state._toggleListening(key)}
+              onPress={() => void state.toggleListening(key)}
             />
           }
         />
@@ -105,7 +106,7 @@ export function SurveyDetailsScreen() {
           <TouchableRipple
             testID="scan-banner"
             style={styles.scanBanner}
-            onPress={() => void state._scanLeadDocument()}
+            onPress={() => void state.scanLeadDocument()}
             disabled={state.scanning}
             borderless
           >
@@ -154,7 +155,7 @@ export function SurveyDetailsScreen() {
             icon={state.submitting ? undefined : 'camera'}
             loading={state.submitting}
             disabled={state.submitting}
-            onPress={() => void state._handleContinue()}
+            onPress={() => void state.continueToCamera()}
             style={styles.continue}
             contentStyle={styles.continueContent}
             testID="continue-to-camera"

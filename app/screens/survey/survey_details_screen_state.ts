@@ -17,6 +17,8 @@ import { parseLeadText, type ScannedLead } from './lead_parse';
 import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
 import { formatSpokenText, sanitizeSurveyId, type DictationField } from './survey_format';
 import { errorText } from '../../../common/helpers';
+import { createLogger } from '../../../common/logger';
+import { failureText } from '../kit/failure_texts';
 
 export const RESTART_LISTENING_MS = 200;
 export const SCAN_IMAGE_QUALITY = 95;
@@ -77,6 +79,7 @@ export class SurveyDetailsScreenState extends ScreenState {
   review: ReviewFields | null = null;
 
   private readonly t;
+  private readonly logger;
   private speechSubscription: Unsubscribe | null = null;
   private restartTimer: TimerHandle | null = null;
   private chooserAnswer: ((source: ScanSource | null) => void) | null = null;
@@ -86,6 +89,7 @@ export class SurveyDetailsScreenState extends ScreenState {
   constructor(private readonly deps: SurveyDetailsDeps) {
     super();
     this.t = pick(surveyDetailsScreenTexts, deps.language);
+    this.logger = createLogger(deps.log, { component: 'survey-form' });
   }
 
   protected onShown(): void {
@@ -99,6 +103,7 @@ export class SurveyDetailsScreenState extends ScreenState {
     this.cancelRestart();
     this.speechSubscription?.();
     this.speechSubscription = null;
+    // The form is gone: a recognizer that fails to stop has no field left to write into.
     if (wasDictating) void this.deps.speech.stop().catch(() => undefined);
     this.chooserAnswer?.(null);
   }
@@ -115,7 +120,16 @@ export class SurveyDetailsScreenState extends ScreenState {
   // ---------------------------------------------------------------------------
   // Continue
 
-  async _handleContinue(given?: { vehicleNumber?: string; visitId?: string; ownerName?: string }): Promise<void> {
+  /** "Continue": opens the survey (new, or this surveyor's under the same id) and the camera on it. */
+  continueToCamera(): Promise<void> {
+    return this._handleContinue();
+  }
+
+  private async _handleContinue(given?: {
+    vehicleNumber?: string;
+    visitId?: string;
+    ownerName?: string;
+  }): Promise<void> {
     const vehicleNumber = (given?.vehicleNumber ?? this.fields.vehicleNumber).trim().toUpperCase();
     if (!vehicleNumber) {
       this.vehicleError = this.t.vehicleRequired;
@@ -144,9 +158,12 @@ export class SurveyDetailsScreenState extends ScreenState {
       if (!this.isShown) return;
       this.deps.navigator.close(true);
     } catch (error) {
-      this.deps.log.log(`SurveyDetails: ${errorText(error)}`);
+      this.logger.error('survey.create_failed', { refused: error instanceof SurveyRefusedError }, error);
       if (!this.isShown) return;
-      const text = error instanceof SurveyRefusedError ? this.t.surveyRefused : this.t.errorCreating(errorText(error));
+      const text =
+        error instanceof SurveyRefusedError
+          ? this.t.surveyRefused
+          : this.t.errorCreating(failureText(error, this.deps.language));
       this.deps.feedback.showSnack({ text, tone: 'error' });
     } finally {
       if (this.isShown) {
@@ -206,7 +223,11 @@ export class SurveyDetailsScreenState extends ScreenState {
   // Lead scan
 
   /** Asks for the picture's source, reads it and opens the review sheet. */
-  async _scanLeadDocument(): Promise<void> {
+  scanLeadDocument(): Promise<void> {
+    return this._scanLeadDocument();
+  }
+
+  private async _scanLeadDocument(): Promise<void> {
     if (this.scanInProgress) return;
     this.scanInProgress = true;
     try {
@@ -220,8 +241,13 @@ export class SurveyDetailsScreenState extends ScreenState {
       if (!this.isShown) return;
       this._parseAndReviewScannedLead(text);
     } catch (error) {
-      this.deps.log.log(`OCR error: ${errorText(error)}`);
-      if (this.isShown) this.deps.feedback.showSnack({ text: this.t.scanFailed(errorText(error)), tone: 'error' });
+      this.logger.error('survey.scan_failed', {}, error);
+      if (this.isShown) {
+        this.deps.feedback.showSnack({
+          text: this.t.scanFailed(failureText(error, this.deps.language)),
+          tone: 'error',
+        });
+      }
     } finally {
       this.scanInProgress = false;
       if (this.isShown && this.scanning) {
@@ -240,11 +266,11 @@ export class SurveyDetailsScreenState extends ScreenState {
     answer?.(source);
   }
 
-  _parseAndReviewScannedLead(text: string): void {
+  private _parseAndReviewScannedLead(text: string): void {
     this._showScannedLeadReviewSheet(parseLeadText(text));
   }
 
-  _showScannedLeadReviewSheet(lead: ScannedLead): void {
+  private _showScannedLeadReviewSheet(lead: ScannedLead): void {
     this.review = {
       vehicleNumber: lead.vehicleNumber,
       claimId: sanitizeSurveyId(lead.claimId),
@@ -312,15 +338,15 @@ export class SurveyDetailsScreenState extends ScreenState {
   // ---------------------------------------------------------------------------
   // Dictation
 
-  async _initSpeech(): Promise<boolean> {
+  private async _initSpeech(): Promise<boolean> {
     if (!this.speechSubscription) {
       this.speechSubscription = this.deps.speech.subscribe({
         onStatus: (status) => {
-          this.deps.log.log(`STT status in SurveyDetails: ${status}`);
+          this.logger.debug('survey.speech_status', { status });
           if (status === 'done' || status === 'notListening') this.restartSoon();
         },
         onError: (message) => {
-          this.deps.log.log(`STT error in SurveyDetails: ${message}`);
+          this.logger.warn('survey.speech_error', { code: message });
           this.restartSoon();
         },
       });
@@ -329,7 +355,7 @@ export class SurveyDetailsScreenState extends ScreenState {
     try {
       available = await this.deps.speech.initialize();
     } catch (error) {
-      this.deps.log.log(`STT initialize exception in SurveyDetails: ${errorText(error)}`);
+      this.logger.warn('survey.speech_initialize_failed', {}, error);
     }
     if (this.isShown) {
       this.speechAvailable = available;
@@ -338,11 +364,17 @@ export class SurveyDetailsScreenState extends ScreenState {
     return available;
   }
 
-  async _toggleListening(field: DictationField): Promise<void> {
+  /** The microphone of a field: starts dictating into it, or stops when it is the one dictated. */
+  toggleListening(field: DictationField): Promise<void> {
+    return this._toggleListening(field);
+  }
+
+  private async _toggleListening(field: DictationField): Promise<void> {
     if (this.dictatedField === field) {
       this.stopDictation();
       return;
     }
+    // A request that fails counts as a refusal, which the surveyor is told.
     const permission = await this.deps.speech.requestMicrophonePermission().catch(() => 'denied' as const);
     if (!this.isShown) return;
     if (permission !== 'granted') {
@@ -357,6 +389,7 @@ export class SurveyDetailsScreenState extends ScreenState {
     this.deps.haptic?.();
     if (this.dictatedField !== null) {
       this.cancelRestart();
+      // The next field's listen takes the recognizer over; results for the old field are dropped.
       await this.deps.speech.stop().catch(() => undefined);
       if (!this.isShown) return;
     }
@@ -372,10 +405,11 @@ export class SurveyDetailsScreenState extends ScreenState {
     this.baseText = '';
     this.cancelRestart();
     this.changed();
+    // The dictation is over for the form either way: a recognizer that keeps listening writes nowhere.
     void this.deps.speech.stop().catch(() => undefined);
   }
 
-  async _startListeningInternal(field: DictationField): Promise<void> {
+  private async _startListeningInternal(field: DictationField): Promise<void> {
     if (this.dictatedField !== field || !this.isShown) return;
     const desired = this.deps.language === 'hi' ? 'hi_IN' : 'en_IN';
     const localeId = await chooseSpeechLocale(this.deps.speech, desired);
@@ -391,6 +425,7 @@ export class SurveyDetailsScreenState extends ScreenState {
     try {
       await this.deps.speech.listen({ ...options, localeId }, onResult);
     } catch {
+      // The recognizer may refuse the locale it offered; the wanted one is tried instead.
       try {
         await this.deps.speech.listen({ ...options, localeId: desired }, onResult);
       } catch {

@@ -74,6 +74,7 @@ function jsonObject(text: string): Record<string, unknown> | null {
       ? (value as Record<string, unknown>)
       : null;
   } catch {
+    // Text that is not JSON may still be "lat, lng", which the caller tries next.
     return null;
   }
 }
