@@ -54,7 +54,7 @@ export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
           mode={route.deviceMode}
           checking={state.checking}
           language={language}
-          onCheck={() => void state._checkConnection()}
+          onCheck={() => void state.checkConnection()}
           onDisconnect={() => void state._disconnect()}
         />
       ) : (
