@@ -11,7 +11,7 @@ import { backgroundFetchHeadlessTask, main, registerEntries } from './main';
 import { TessaroMobileApp } from './root_app';
 import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
 import { RecordingNavigator } from './screens/kit/recording_navigator';
-import { renderScreen } from './screens/kit/testing';
+import { loggedEvents, renderScreen } from './screens/kit/testing';
 import { Timestamp } from '../common/ports/cloud';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './services/media_database_service';
 import { uninstallServices } from './services/service_registry';
@@ -35,7 +35,7 @@ describe('main', () => {
 
     await main(platform, (root) => shown.push(root));
 
-    expect(platform.log.lines).toContain('Firebase.initializeApp error: no network');
+    expect(loggedEvents(platform.log, 'startup.cloud_init_failed')).toEqual([expect.stringContaining('no network')]);
     expect(platform.backgroundScheduler.registrations.get('kelvora-sync')).toMatchObject({
       uniqueName: 'kelvora-sync',
       taskName: 'periodicSync',
@@ -58,10 +58,12 @@ describe('main', () => {
     const shown: unknown[] = [];
 
     await main(platform, (root) => shown.push(root));
-    await waitFor(() => platform.log.matching('Startup retention cleanup error: ').length > 0);
+    await waitFor(() => loggedEvents(platform.log, 'startup.retention_cleanup_failed').length > 0);
 
-    expect(platform.log.matching('Periodic task registration error: scheduler unavailable')).toHaveLength(1);
-    expect(platform.log.matching('Startup retention cleanup error: ')[0]).toMatch(/not a readable SQLite file/);
+    expect(loggedEvents(platform.log, 'startup.periodic_task_failed')).toEqual([
+      expect.stringContaining('scheduler unavailable'),
+    ]);
+    expect(loggedEvents(platform.log, 'startup.retention_cleanup_failed')[0]).toMatch(/not a readable SQLite file/);
     expect(shown).toHaveLength(1);
   });
 
@@ -224,7 +226,7 @@ describe('entry module', () => {
       expect(platform.connectivity.listenerCount).toBe(0);
       // Nor the rest of the interactive start.
       expect(platform.backgroundScheduler.dispatcher).toBeNull();
-      expect(platform.log.matching('Startup retention cleanup error')).toEqual([]);
+      expect(loggedEvents(platform.log, 'startup.retention_cleanup_failed')).toEqual([]);
     } finally {
       await desktop.close();
     }
@@ -237,7 +239,7 @@ describe('entry module', () => {
     expect(await platform.backgroundScheduler.startHeadless('react-native-background-fetch')).toBeNull();
 
     expect(platform.backgroundScheduler.finished).toEqual(['react-native-background-fetch']);
-    expect(platform.log.lines).toContain('Headless background fetch error: cloud down');
+    expect(loggedEvents(platform.log, 'background.fetch_failed')).toEqual([expect.stringContaining('cloud down')]);
     expect(platform.notifications.permissionAsked).toBe(0);
   });
 
@@ -269,7 +271,9 @@ describe('background entries', () => {
     platform.cloudApp.failure = new Error('cloud down');
 
     expect(await platform.backgroundScheduler.runPeriodicTask()).toBe(true);
-    expect(platform.log.lines).toContain('Background callbackDispatcher error: cloud down');
+    expect(loggedEvents(platform.log, 'background.periodic_sync_failed')).toEqual([
+      expect.stringContaining('cloud down'),
+    ]);
   });
 
   it('finishes the headless fetch task in every case', async () => {
@@ -280,7 +284,7 @@ describe('background entries', () => {
     await backgroundFetchHeadlessTask({ taskId: 'fetch-2' });
 
     expect(platform.backgroundScheduler.finished).toEqual(['fetch-1', 'fetch-2']);
-    expect(platform.log.matching('Headless background fetch error: cloud down')).toHaveLength(1);
+    expect(loggedEvents(platform.log, 'background.fetch_failed')).toEqual([expect.stringContaining('cloud down')]);
   });
 });
 
@@ -310,14 +314,19 @@ describe('splash routing', () => {
       });
 
       state.isShown = true;
-      const done = state._initialize();
+      // The routing step itself, without the mount that starts it.
+      const done = state['_initialize']();
       await platform.clock.advance(1999);
       expect(navigator.routes).toEqual([]);
       await platform.clock.advance(1);
       await done;
 
       expect(navigator.records).toEqual([{ action: 'replace', route }]);
-      if (signedIn === 'throws') expect(platform.log.lines).toContain('Auth check error during splash: auth broken');
+      if (signedIn === 'throws') {
+        expect(loggedEvents(platform.log, 'splash.auth_check_failed')).toEqual([
+          expect.stringContaining('auth broken'),
+        ]);
+      }
     },
   );
 
@@ -331,7 +340,7 @@ describe('splash routing', () => {
       navigator,
     });
     state.isShown = true;
-    const done = state._initialize();
+    const done = state['_initialize']();
     state.isShown = false;
     await platform.clock.advance(2000);
     await done;

@@ -1,8 +1,7 @@
 import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorText } from '../common/helpers';
-import type { DebugLog } from '../common/ports/core';
+import { createLogger, type Logger } from '../common/logger';
 import type { Platform } from './platform/platform';
 import { TessaroMobileApp } from './root_app';
 import { createServices, type AppServices } from './services/app_services';
@@ -39,11 +38,11 @@ export function registerEntries(platform: Platform, registerRoot: (root: Compone
   registerRoot(ApplicationHost);
 }
 
-async function guarded(log: DebugLog, failureText: string, step: () => Promise<void> | void): Promise<void> {
+async function guarded(logger: Logger, event: string, step: () => Promise<void> | void): Promise<void> {
   try {
     await step();
   } catch (error) {
-    log.log(`${failureText}${errorText(error)}`);
+    logger.warn(event, undefined, error);
   }
 }
 
@@ -62,21 +61,21 @@ export async function main(
   // The process's one set of services, reachable before the first frame.
   const services: AppServices = createServices(platform);
   installServices(services);
-  const { log } = platform;
+  const logger = createLogger(platform.log, { component: 'startup' });
 
-  await guarded(log, 'Firebase.initializeApp error: ', () => platform.cloudApp.initializeApp());
-  await guarded(log, 'Firestore offline persistence error: ', () => services.firestore.enableOfflinePersistence());
-  await guarded(log, 'Periodic task registration error: ', async () => {
+  await guarded(logger, 'startup.cloud_init_failed', () => platform.cloudApp.initializeApp());
+  await guarded(logger, 'startup.offline_persistence_failed', () => services.firestore.enableOfflinePersistence());
+  await guarded(logger, 'startup.periodic_task_failed', async () => {
     await platform.backgroundScheduler.initialize(callbackDispatcher);
     await platform.backgroundScheduler.registerPeriodicTask({ ...PERIODIC_SYNC_TASK });
   });
   // Before the first cycle: a capture cut short by a kill gets the row it lacks, so it is sent too.
-  await guarded(log, 'Capture adoption error: ', async () => {
+  await guarded(logger, 'startup.capture_adoption_failed', async () => {
     await services.capture.adoptOrphans();
   });
-  await guarded(log, 'SyncService initialize error: ', () => services.sync.initialize());
+  await guarded(logger, 'startup.sync_init_failed', () => services.sync.initialize());
   void services.storageSettings.runRetentionCleanup().catch((error: unknown): CleanupResult => {
-    log.log(`Startup retention cleanup error: ${errorText(error)}`);
+    logger.warn('startup.retention_cleanup_failed', undefined, error);
     return { filesCleaned: 0, bytesFreed: 0 };
   });
   showRoot(TessaroMobileApp);
@@ -91,7 +90,7 @@ export function callbackDispatcher(): void {
       // Each execution has its own services; it shares only stored data with the app.
       await createServices(platform).sync.runSyncCycle();
     } catch (error) {
-      platform.log.log(`Background callbackDispatcher error: ${errorText(error)}`);
+      createLogger(platform.log, { component: 'background' }).warn('background.periodic_sync_failed', undefined, error);
     }
     // Success in every case, so the scheduler never backs off on its own account.
     return true;
@@ -105,8 +104,9 @@ export async function backgroundFetchHeadlessTask(event: { taskId: string }): Pr
     await platform.cloudApp.initializeApp();
     await createServices(platform).sync.runSyncCycle();
   } catch (error) {
-    platform.log.log(`Headless background fetch error: ${errorText(error)}`);
+    createLogger(platform.log, { component: 'background' }).warn('background.fetch_failed', undefined, error);
   } finally {
+    // A task that cannot be reported finished is ended by the system at its time limit.
     await platform.backgroundScheduler.finish(event.taskId).catch(() => {});
   }
 }
@@ -136,7 +136,7 @@ let interactiveStart: Promise<void> | null = null;
 function startInteractive(): void {
   const platform = processPlatform();
   interactiveStart ??= main(platform).catch((error: unknown) => {
-    platform.log.log(`Startup error: ${errorText(error)}`);
+    createLogger(platform.log, { component: 'startup' }).error('startup.failed', undefined, error);
   });
 }
 

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { loggedEvents } from '../screens/kit/testing';
 import { appTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
 
@@ -44,7 +45,7 @@ describe('ErrorBoundary', () => {
       const { lines } = await renderOver(fault, language);
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.queryByText(/vehicleNumber/)).toBeNull();
-      expect(lines.some((line) => line.includes('vehicleNumber'))).toBe(true);
+      expect(loggedEvents({ lines }, 'render.failed')).toEqual([expect.stringContaining('vehicleNumber')]);
 
       // A retry while the fault lasts stays on the page; once it is gone the screen mounts afresh.
       await fireEvent.press(screen.getByText(retry));

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { errorText } from '../../common/helpers';
+import { createLogger } from '../../common/logger';
 import type { DebugLog } from '../../common/ports/core';
 import { pick, type Language } from '../screens/kit/texts';
 import { errorBoundaryTexts } from './error_boundary_texts';
@@ -32,7 +32,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const where = info.componentStack?.trim().split('\n')[0]?.trim() ?? 'unknown component';
-    this.props.log.log(`Rendering failed at ${where}: ${errorText(error)}`);
+    createLogger(this.props.log, { component: 'error_boundary' }).error('render.failed', { where }, error);
   }
 
   private readonly retry = () => {

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { LanguageService } from '../../services/language_service';
 import { IS_DESKTOP_PAIRED_KEY } from '../../services/paired_device_service';
-import { flush, renderScreen } from '../kit/testing';
+import { flush, loggedEvents, renderScreen } from '../kit/testing';
 import { LoginScreen } from './login_screen';
 
 let platform: NodePlatform;
@@ -63,12 +63,30 @@ describe('LoginScreen sign-in', () => {
     expect(platform.auth.currentUser()?.uid).toBe('surveyor-1');
   });
 
-  it('a failed sign-in shows the error box, and the next press clears it', async () => {
-    platform.googleSignIn.failure = new Error('DEVELOPER_ERROR');
+  it.each([
+    {
+      case: "a developer's message",
+      failure: new Error('DEVELOPER_ERROR ENOENT /data/user/0/secret/path'),
+      language: 'en' as const,
+      text: 'Error: Failed to sign in: Something unexpected went wrong',
+    },
+    {
+      case: 'a network failure',
+      failure: Object.assign(new Error('[auth/network-request-failed] host secret.sso.internal unreachable'), {
+        code: 'auth/network-request-failed',
+      }),
+      language: 'hi' as const,
+      text: 'त्रुटि: साइन इन नहीं हो सका: नेटवर्क कनेक्शन नहीं है',
+    },
+  ])('a failed sign-in with $case shows its kind in the box, and the next press clears it', async (row) => {
+    await platform.keyValue.setString('language', row.language);
+    platform.googleSignIn.failure = row.failure;
     await renderLogin();
     await fireEvent.press(screen.getByTestId('google-sign-in'));
     await flush();
-    expect(screen.getByText('Error: Failed to sign in: DEVELOPER_ERROR')).toBeTruthy();
+    expect(screen.getByText(row.text)).toBeTruthy();
+    expect(screen.queryByText(/secret/)).toBeNull();
+    expect(loggedEvents(platform.log, 'auth.sign_in_failed')).toHaveLength(1);
 
     platform.googleSignIn.failure = null;
     platform.googleSignIn.nextAccount = null;

@@ -11,7 +11,7 @@ import { loginScreenTexts, signInErrorTexts } from './login_screen_texts';
 
 export function LoginScreen() {
   const colors = useAppColors();
-  const { services, navigator, language, languageService } = useKit();
+  const { services, platform, navigator, language, languageService } = useKit();
   const state = useScreenState(
     () =>
       new _LoginScreenState({
@@ -19,6 +19,7 @@ export function LoginScreen() {
         pairedDevice: services.pairedDevice,
         language: languageService,
         navigator,
+        log: platform.log,
       }),
   );
   const t = pick(loginScreenTexts, language);
@@ -38,7 +39,7 @@ export function LoginScreen() {
         )}
         <Pressable
           style={({ pressed }) => [styles.button, pressed && styles.pressed, state.running && styles.disabled]}
-          onPress={() => void state._signInWithGoogle()}
+          onPress={() => void state.signInWithGoogle()}
           disabled={state.running}
           accessibilityRole="button"
           accessibilityLabel={state.running ? t.signingIn : t.signInWithGoogle}

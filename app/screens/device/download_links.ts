@@ -1,4 +1,4 @@
-import { errorText } from '../../../common/helpers';
+import { createLogger } from '../../../common/logger';
 import type { Clipboard, ShareSheet } from '../../../common/ports/device';
 import type { DebugLog } from '../../../common/ports/core';
 import type { Feedback } from '../kit/feedback';
@@ -54,7 +54,7 @@ export async function copyLink(deps: LinkActionDeps, platform: DesktopPlatform, 
     await deps.clipboard.setText(link);
     deps.feedback.showSnack({ text: platform === 'windows' ? t.windowsCopied : t.macCopied, tone: 'success' });
   } catch (error) {
-    deps.log.log(`Copy of the ${platform} download link failed: ${errorText(error)}`);
+    createLogger(deps.log, { component: 'download_links' }).warn('download_link.copy_failed', { platform }, error);
   }
 }
 
@@ -66,6 +66,6 @@ export async function shareLink(deps: LinkActionDeps, platform: DesktopPlatform,
       subject: SHARE_SUBJECTS[platform],
     });
   } catch (error) {
-    deps.log.log(`Share of the ${platform} download link failed: ${errorText(error)}`);
+    createLogger(deps.log, { component: 'download_links' }).warn('download_link.share_failed', { platform }, error);
   }
 }

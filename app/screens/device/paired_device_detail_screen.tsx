@@ -46,8 +46,8 @@ export function PairedDeviceDetailScreen() {
             mode={route.deviceMode}
             checking={state.checking}
             language={language}
-            onCheck={() => void state._checkConnection()}
-            onDisconnect={() => void state._disconnect()}
+            onCheck={() => void state.checkConnection()}
+            onDisconnect={() => void state.disconnect()}
             cardAction={
               <Button
                 mode="outlined"
@@ -58,7 +58,7 @@ export function PairedDeviceDetailScreen() {
                     : ({ size, color }) => <MaterialIcons name="sync-lock" size={size} color={color} />
                 }
                 style={styles.syncButton}
-                onPress={() => void state._syncAuth()}
+                onPress={() => void state.syncAuth()}
                 testID="sync-auth"
               >
                 {t.syncAuth}
@@ -80,7 +80,7 @@ export function PairedDeviceDetailScreen() {
             icon={({ size, color }) => <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />}
             style={styles.scan}
             contentStyle={styles.tall}
-            onPress={() => void state._scanQr()}
+            onPress={() => void state.scanQr()}
           >
             {t.scanQrCode}
           </Button>

@@ -19,7 +19,7 @@ export class PairedDeviceDetailScreenState extends PairedDeviceViewState {
     this.t = pick(pairedDeviceDetailScreenTexts, d.language);
   }
 
-  async _syncAuth(): Promise<void> {
+  async syncAuth(): Promise<void> {
     if (this.syncing) return;
     this.syncing = true;
     this.changed();
@@ -27,6 +27,7 @@ export class PairedDeviceDetailScreenState extends PairedDeviceViewState {
     try {
       synced = await this.d.tokens.syncAuthToDesktop();
     } catch {
+      // A hand-off that throws has failed like one that answers false: the snack bar below says so.
       synced = false;
     }
     if (!this.isShown) return;
@@ -37,14 +38,14 @@ export class PairedDeviceDetailScreenState extends PairedDeviceViewState {
     this.changed();
   }
 
-  async _disconnect(): Promise<void> {
+  async disconnect(): Promise<void> {
     if (!(await this.disconnectAfterConfirmation())) return;
     if (!this.isShown) return;
     this.showDisconnected();
     this.d.navigator.close(true);
   }
 
-  async _scanQr(): Promise<void> {
+  async scanQr(): Promise<void> {
     await this.d.navigator.open('QrScan');
     if (this.isShown) await this._loadDevice();
   }

@@ -56,10 +56,10 @@ export abstract class PairedDeviceViewState extends ScreenState {
     this.device = device;
     this.loading = false;
     this.changed();
-    if (device) await this._checkConnection();
+    if (device) await this.checkConnection();
   }
 
-  async _checkConnection(): Promise<void> {
+  async checkConnection(): Promise<void> {
     if (this.checking) return;
     this.checking = true;
     this.changed();

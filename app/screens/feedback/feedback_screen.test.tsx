@@ -8,7 +8,7 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { FeedbackStore } from '../../../devkit/feedback_store_client';
 import { FakeSpeechRecognizer } from '../../../devkit/screen_device_fakes';
 import type { DocumentData } from '../../../common/ports/cloud';
-import { renderScreen } from '../kit/testing';
+import { loggedEvents, renderScreen } from '../kit/testing';
 import { FeedbackScreen } from './feedback_screen';
 
 let UID = 'surveyor-9';
@@ -144,7 +144,7 @@ describe('a submission', () => {
       expect.objectContaining({ fileName: 'kept.jpg', key: keys[0], url: (doc.screenshotUrls as string[])[0] }),
     ]);
     expect(await storedObject(keys[0])).toEqual(kept.bytes);
-    expect(platform.log.lines.filter((line) => line.startsWith('Feedback screenshot upload failed: '))).toHaveLength(2);
+    expect(loggedEvents(platform.log, 'feedback.screenshot_upload_failed')).toHaveLength(2);
   });
 
   it('writes a contact request to both collections, shows the lead dialog and goes back to suggestions', async () => {
@@ -204,17 +204,19 @@ describe('a submission', () => {
 
     expect(await screen.findByText('Request Received!')).toBeTruthy();
     expect(documents('feedback')).toHaveLength(1);
-    expect(platform.log.lines.some((line) => line.startsWith('Notice: creator_contacts secondary write: '))).toBe(true);
+    expect(loggedEvents(platform.log, 'feedback.contact_write_failed')).toHaveLength(1);
   });
 
-  it("reports a feedback document that cannot be written, in the screen's language with the error's own text", async () => {
+  it("reports a refused feedback document by its kind in the screen's language, never the store's own text", async () => {
     platform.cloud.documents.failPaths.add('feedback');
     const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'hi', platform });
     await type('message-field', 'कैमरा धीमा है');
     await submit();
 
-    await waitFor(() => expect(feedback.snacks).toHaveLength(1));
-    expect(feedback.snacks[0].text).toMatch(/^भेजा नहीं जा सका: .*permissions/);
+    await waitFor(() => expect(feedback.snacks).toEqual([{ text: 'भेजा नहीं जा सका: अनुमति नहीं मिली', tone: 'error' }]));
+    expect(loggedEvents(platform.log, 'feedback.submit_failed')).toEqual([
+      expect.stringContaining('Missing or insufficient permissions'),
+    ]);
     expect(screen.getByTestId('submit-feedback')).not.toBeDisabled();
   });
 
@@ -394,11 +396,23 @@ describe('dictation', () => {
   });
 });
 
-it('says why a picture could not be attached', async () => {
-  platform.multiImagePicker.queue.push(new Error('Gallery unavailable'));
-  const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'en', platform });
-  await fireEvent.press(screen.getByText('+ Add'));
-  await waitFor(() =>
-    expect(feedback.snacks).toEqual([{ text: 'Could not attach image: Gallery unavailable', tone: 'error' }]),
-  );
+it.each([
+  {
+    case: "a developer's message",
+    language: 'en' as const,
+    failure: new Error('ENOENT /data/user/0/secret/path'),
+    text: 'Could not attach image: Something unexpected went wrong',
+  },
+  {
+    case: 'a refused gallery, in Hindi',
+    language: 'hi' as const,
+    failure: Object.assign(new Error('EACCES /storage/emulated/0/DCIM/secret'), { code: 'EACCES' }),
+    text: 'फ़ोटो नहीं जुड़ सकी: अनुमति नहीं मिली',
+  },
+])('says by its kind why a picture could not be attached: $case', async ({ language, failure, text }) => {
+  platform.multiImagePicker.queue.push(failure);
+  const { feedback } = await renderScreen(<FeedbackScreen />, { language, platform });
+  await fireEvent.press(screen.getByText(language === 'hi' ? '+ जोड़ें' : '+ Add'));
+  await waitFor(() => expect(feedback.snacks).toEqual([{ text, tone: 'error' }]));
+  expect(loggedEvents(platform.log, 'feedback.attach_failed')).toHaveLength(1);
 });

@@ -62,7 +62,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
       }),
   );
   const visible = useScreenVisible();
-  useEffect(() => state._setVisible(visible), [state, visible]);
+  useEffect(() => state.setVisible(visible), [state, visible]);
   const t = state.t;
   const category = state.category;
   const look = CATEGORY_LOOK[category];
@@ -173,15 +173,15 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
             icon="microphone"
             mode="contained"
             size={20}
-            containerColor={state._isListening ? colors.danger : colors.primaryContainer}
-            iconColor={state._isListening ? colors.onColor : colors.primary}
+            containerColor={state.isListening ? colors.danger : colors.primaryContainer}
+            iconColor={state.isListening ? colors.onColor : colors.primary}
             style={styles.voice}
-            onPress={() => void state._toggleListening()}
+            onPress={() => void state.toggleListening()}
             accessibilityLabel={t.voiceInput}
             testID="voice-button"
           />
         </View>
-        {state._isListening && (
+        {state.isListening && (
           <View style={styles.row} testID="listening-line">
             <ActivityIndicator size={12} color={colors.danger} />
             <Text variant="bodySmall" style={styles.listening}>
@@ -195,7 +195,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
           <Text variant="bodyMedium" style={[styles.grow, styles.bold]}>
             {isLead ? t.attachProject : t.attachScreenshots}
           </Text>
-          <Button mode="text" compact onPress={() => void state._pickScreenshots()}>
+          <Button mode="text" compact onPress={() => void state.pickScreenshots()}>
             {t.add}
           </Button>
         </View>
@@ -220,9 +220,9 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
         <Button
           mode="contained"
           buttonColor={look.color}
-          disabled={state._isSubmitting}
+          disabled={state.isSubmitting}
           icon={
-            state._isSubmitting
+            state.isSubmitting
               ? () => <ActivityIndicator size={16} color={colors.onColor} />
               : ({ size, color }) => (
                   <MaterialCommunityIcons name={isLead ? 'handshake' : 'send'} size={size} color={color} />
@@ -230,11 +230,11 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
           }
           contentStyle={styles.tall}
           style={styles.submit}
-          labelStyle={state._isSubmitting ? styles.submittingLabel : undefined}
-          onPress={() => void state._submitForm()}
+          labelStyle={state.isSubmitting ? styles.submittingLabel : undefined}
+          onPress={() => void state.submitForm()}
           testID="submit-feedback"
         >
-          {state._isSubmitting ? t.submitting : text.submit}
+          {state.isSubmitting ? t.submitting : text.submit}
         </Button>
 
         {/* Devanagari has no italic: a slanted Hindi line would only be a distorted upright one. */}
@@ -278,7 +278,7 @@ function ResultDialog({ state }: { state: FeedbackScreenState }) {
           </View>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" onPress={() => state._closeDialog()}>
+          <Button mode="contained" onPress={() => state.closeDialog()}>
             {lead ? t.ok : t.done}
           </Button>
         </Dialog.Actions>

@@ -1,4 +1,5 @@
-import { errorText, localIsoString } from '../../../common/helpers';
+import { localIsoString } from '../../../common/helpers';
+import { createLogger, type Logger } from '../../../common/logger';
 import type { AuthClient, DocumentData, DocumentStore } from '../../../common/ports/cloud';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../../common/ports/core';
 import type {
@@ -16,6 +17,7 @@ import type { HttpClient } from '../../../common/ports/network';
 import { ServerTimestamp } from '../../../common/ports/cloud';
 import { chooseSpeechLocale } from '../../platform/device/speech_locale';
 import type { BackendFunctions } from '../../services/backend_functions';
+import { failureText } from '../kit/failure_texts';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
@@ -71,10 +73,10 @@ export class FeedbackScreenState extends ScreenState {
   phone = '';
   category: FeedbackCategory = 'suggestion';
   attachments: PickedFile[] = [];
-  _isListening = false;
-  _speechAvailable = false;
-  _isSubmitting = false;
-  _baseText = '';
+  private _isListening = false;
+  private _speechAvailable = false;
+  private _isSubmitting = false;
+  private _baseText = '';
   /** The dialog shown after a submission, or null. */
   dialog: FeedbackDialog | null = null;
   /** Where dictation left the cursor in the message, until the surveyor types again. */
@@ -83,10 +85,37 @@ export class FeedbackScreenState extends ScreenState {
   readonly t: Picked<typeof feedbackScreenTexts>;
   private speechSubscription: Unsubscribe | null = null;
   private restartTimer: TimerHandle | null = null;
+  private readonly logger: Logger;
 
   constructor(private readonly d: FeedbackScreenDeps) {
     super();
     this.t = pick(feedbackScreenTexts, d.language);
+    this.logger = createLogger(d.log, { component: 'feedback' });
+  }
+
+  /** Dictation runs: the voice button is red and the listening line shows. */
+  get isListening(): boolean {
+    return this._isListening;
+  }
+
+  /** A submission runs: the button is disabled and says so. */
+  get isSubmitting(): boolean {
+    return this._isSubmitting;
+  }
+
+  /** The surveyor pressed the voice button. */
+  toggleListening(): Promise<void> {
+    return this._toggleListening();
+  }
+
+  /** The surveyor pressed "+ Add". */
+  pickScreenshots(): Promise<void> {
+    return this._pickScreenshots();
+  }
+
+  /** The surveyor pressed the submit button. */
+  submitForm(): Promise<void> {
+    return this._submitForm();
   }
 
   protected override onShown(): void {
@@ -100,6 +129,7 @@ export class FeedbackScreenState extends ScreenState {
     this.speechSubscription = null;
     if (this.restartTimer !== null) this.d.clock.clearTimeout(this.restartTimer);
     this.restartTimer = null;
+    // Nothing the recognizer still delivers is used once listening is cleared.
     void this.d.speech.stop().catch(() => {});
   }
 
@@ -134,8 +164,8 @@ export class FeedbackScreenState extends ScreenState {
     ];
   }
 
-  async _initUserPhone(): Promise<void> {
-    const { auth, documents, log } = this.d;
+  private async _initUserPhone(): Promise<void> {
+    const { auth, documents } = this.d;
     const user = auth.currentUser();
     if (!user) return;
     try {
@@ -151,7 +181,7 @@ export class FeedbackScreenState extends ScreenState {
       const stored = value === undefined || value === null ? '' : String(value).trim();
       if (stored !== '') this.fillPhone(withoutCountryCode(stored));
     } catch (error) {
-      log.log(`Error loading user phone for feedback: ${errorText(error)}`);
+      this.logger.warn('feedback.phone_load_failed', undefined, error);
     }
   }
 
@@ -162,22 +192,28 @@ export class FeedbackScreenState extends ScreenState {
     this.changed();
   }
 
-  async _pickScreenshots(): Promise<void> {
+  private async _pickScreenshots(): Promise<void> {
     try {
       const images = await this.d.picker.pickImages({ quality: PICK_QUALITY });
       if (!this.isShown || images.length === 0) return;
       this.attachments = [...this.attachments, ...images];
       this.changed();
     } catch (error) {
-      if (this.isShown) this.d.feedback.showSnack({ text: this.t.couldNotAttach(errorText(error)), tone: 'error' });
+      this.logger.warn('feedback.attach_failed', undefined, error);
+      if (this.isShown) {
+        this.d.feedback.showSnack({
+          text: this.t.couldNotAttach(failureText(error, this.d.language)),
+          tone: 'error',
+        });
+      }
     }
   }
 
   // -------------------------------------------------------------------------------------
   // Dictation
 
-  async _initSpeech(): Promise<void> {
-    const { speech, log } = this.d;
+  private async _initSpeech(): Promise<void> {
+    const { speech } = this.d;
     this.speechSubscription ??= speech.subscribe({
       onStatus: (status) => this.onSpeechStatus(status),
       onError: (message) => this.onSpeechError(message),
@@ -185,7 +221,7 @@ export class FeedbackScreenState extends ScreenState {
     try {
       this._speechAvailable = await speech.initialize();
     } catch (error) {
-      log.log(`STT initialize exception: ${errorText(error)}`);
+      this.logger.warn('feedback.speech_init_failed', undefined, error);
       this._speechAvailable = false;
     }
     if (this.isShown) this.changed();
@@ -195,23 +231,26 @@ export class FeedbackScreenState extends ScreenState {
    * The form left the surveyor's sight (another tab, a screen opened above): dictation stops, so
    * the microphone is free for the camera, and stays off until the surveyor starts it again.
    */
-  _setVisible(visible: boolean): void {
+  setVisible(visible: boolean): void {
     if (visible || !this._isListening) return;
     this._isListening = false;
     if (this.restartTimer !== null) this.d.clock.clearTimeout(this.restartTimer);
     this.restartTimer = null;
     if (this.isShown) this.changed();
+    // Nothing the recognizer still delivers is used once listening is cleared.
     void this.d.speech.stop().catch(() => {});
   }
 
-  async _toggleListening(): Promise<void> {
+  private async _toggleListening(): Promise<void> {
     const { speech, feedback } = this.d;
     if (this._isListening) {
       this._isListening = false;
       this.changed();
+      // Nothing the recognizer still delivers is used once listening is cleared.
       await speech.stop().catch(() => {});
       return;
     }
+    // A permission that cannot be asked for is one not given: the surveyor is told so below.
     const permission = await speech.requestMicrophonePermission().catch(() => 'denied' as const);
     if (!this.isShown) return;
     if (permission !== 'granted') {
@@ -232,7 +271,7 @@ export class FeedbackScreenState extends ScreenState {
     await this._startListeningInternal();
   }
 
-  async _startListeningInternal(): Promise<void> {
+  private async _startListeningInternal(): Promise<void> {
     if (!this.isShown || !this._isListening) return;
     const { speech } = this.d;
     const preferred = this.d.language === 'hi' ? 'hi_IN' : 'en_IN';
@@ -250,6 +289,7 @@ export class FeedbackScreenState extends ScreenState {
     try {
       await speech.listen(options, onResult);
     } catch {
+      // A recognizer that refuses the locale it offered may still take the screen's own.
       try {
         await speech.listen({ ...options, localeId: preferred }, onResult);
       } catch {
@@ -270,16 +310,16 @@ export class FeedbackScreenState extends ScreenState {
   }
 
   private onSpeechStatus(status: SpeechStatus): void {
-    this.d.log.log(`STT status in Feedback: ${status}`);
+    this.logger.debug('feedback.speech_status', { status });
     if ((status === 'done' || status === 'notListening') && this.isShown && this._isListening) this._restartListening();
   }
 
   private onSpeechError(message: string): void {
-    this.d.log.log(`STT error in Feedback: ${message}`);
+    this.logger.warn('feedback.speech_error', undefined, message);
     if (this.isShown && this._isListening) this._restartListening();
   }
 
-  _restartListening(): void {
+  private _restartListening(): void {
     this._baseText = this.message.trim();
     if (this.restartTimer !== null) this.d.clock.clearTimeout(this.restartTimer);
     this.restartTimer = this.d.clock.setTimeout(() => {
@@ -291,9 +331,9 @@ export class FeedbackScreenState extends ScreenState {
   // -------------------------------------------------------------------------------------
   // Submitting
 
-  async _submitForm(): Promise<void> {
+  private async _submitForm(): Promise<void> {
     if (this._isSubmitting) return;
-    const { feedback, documents, auth, log } = this.d;
+    const { feedback, documents, auth } = this.d;
     const message = this.message.trim();
     const phone = this.phone.trim();
     const category = this.category;
@@ -363,7 +403,7 @@ export class FeedbackScreenState extends ScreenState {
         try {
           await this.boundedWrite(documents.add('creator_contacts', contact));
         } catch (error) {
-          log.log(`Notice: creator_contacts secondary write: ${errorText(error)}`);
+          this.logger.warn('feedback.contact_write_failed', undefined, error);
         }
       }
       if (!this.isShown) return;
@@ -371,19 +411,20 @@ export class FeedbackScreenState extends ScreenState {
       this.dialog = isLead ? { kind: 'lead', phone } : { kind: 'thanks' };
       this.changed();
     } catch (error) {
+      this.logger.warn('feedback.submit_failed', undefined, error);
       if (!this.isShown) return;
       this._isSubmitting = false;
       this.changed();
       feedback.showSnack({
-        text: pick(submissionFailedTexts, this.d.language).failed(errorText(error)),
+        text: pick(submissionFailedTexts, this.d.language).failed(failureText(error, this.d.language)),
         tone: 'error',
       });
     }
   }
 
   /** Uploads each attachment on its own; one that fails is left out and the others go on. */
-  async _uploadScreenshotsToR2(): Promise<UploadedScreenshots> {
-    const { files, backend, http, log } = this.d;
+  private async _uploadScreenshotsToR2(): Promise<UploadedScreenshots> {
+    const { files, backend, http } = this.d;
     const result: UploadedScreenshots = { keys: [], urls: [], media: [] };
     for (const image of this.attachments) {
       try {
@@ -415,7 +456,7 @@ export class FeedbackScreenState extends ScreenState {
           uploadedAt: localIsoString(new Date(this.d.clock.now())),
         });
       } catch (error) {
-        log.log(`Feedback screenshot upload failed: ${errorText(error)}`);
+        this.logger.warn('feedback.screenshot_upload_failed', undefined, error);
       }
     }
     return result;
@@ -447,7 +488,7 @@ export class FeedbackScreenState extends ScreenState {
       timer = this.d.clock.setTimeout(resolve, WRITE_WAIT_MS);
     });
     const written = write.then(() => undefined);
-    written.catch((error: unknown) => this.d.log.log(`Feedback write failed: ${errorText(error)}`));
+    written.catch((error: unknown) => this.logger.warn('feedback.write_failed', undefined, error));
     return Promise.race([written, waited]).finally(() => {
       if (timer !== null) this.d.clock.clearTimeout(timer);
     });
@@ -456,7 +497,7 @@ export class FeedbackScreenState extends ScreenState {
   // -------------------------------------------------------------------------------------
   // The dialogs after a submission
 
-  _closeDialog(): void {
+  closeDialog(): void {
     const wasLead = this.dialog?.kind === 'lead';
     this.dialog = null;
     this.message = '';

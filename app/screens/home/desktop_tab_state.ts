@@ -47,11 +47,6 @@ export class DesktopTabState extends PairedDeviceViewState {
     this.d.onScanQr();
   }
 
-  /** "Check Connection" on the paired computer's card. */
-  checkConnection(): Promise<void> {
-    return this._checkConnection();
-  }
-
   async disconnect(): Promise<void> {
     if (!(await this.disconnectAfterConfirmation())) return;
     await this._loadDevice();

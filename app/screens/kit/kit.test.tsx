@@ -47,11 +47,11 @@ class OpenerState extends ScreenState {
     super();
   }
 
-  async _openGallery(): Promise<void> {
+  async openGallery(): Promise<void> {
     this.show(await this.navigator.open('MediaGallery', { surveyId: 'survey-1' }));
   }
 
-  async _ask(): Promise<void> {
+  async ask(): Promise<void> {
     this.show(await this.navigator.open('QrScan'));
   }
 
@@ -69,8 +69,8 @@ function OpenerScreen() {
   return (
     <View>
       <Text>{t.title}</Text>
-      <Button onPress={() => void state._openGallery()}>{t.openGallery}</Button>
-      <Button onPress={() => void state._ask()}>{t.ask}</Button>
+      <Button onPress={() => void state.openGallery()}>{t.openGallery}</Button>
+      <Button onPress={() => void state.ask()}>{t.ask}</Button>
       <Text>{t.result(state.result)}</Text>
     </View>
   );
@@ -230,7 +230,7 @@ describe('useScreenState', () => {
       this.events.push('hidden');
     }
 
-    async _load(answer: Promise<string>): Promise<void> {
+    async load(answer: Promise<string>): Promise<void> {
       const value = await answer;
       if (!this.isShown) return;
       this.value = value;
@@ -270,7 +270,7 @@ describe('useScreenState', () => {
     expect(state.isShown).toBe(true);
 
     await fireEvent.press(screen.getByText('relabel'));
-    await act(() => state._load(Promise.resolve('loaded')));
+    await act(() => state.load(Promise.resolve('loaded')));
 
     expect(screen.getByText('second: loaded')).toBeTruthy();
     expect(commits.length).toBeGreaterThanOrEqual(3);
@@ -286,7 +286,7 @@ describe('useScreenState', () => {
     let answer!: (value: string) => void;
     const { unmount } = await render(<LoadingScreen label="survey" />);
     const state = commits[0];
-    const loading = state._load(new Promise((resolve) => (answer = resolve)));
+    const loading = state.load(new Promise((resolve) => (answer = resolve)));
     await unmount();
     const commitsAtUnmount = commits.length;
 
@@ -304,7 +304,7 @@ describe('feedback', () => {
       super();
     }
 
-    async _confirmDelete(): Promise<void> {
+    async confirmDelete(): Promise<void> {
       const answer = await this.feedback.showDialog({
         title: 'Delete survey?',
         message: 'Its photos leave the phone.',
@@ -321,7 +321,7 @@ describe('feedback', () => {
   function DeleteScreen() {
     const feedback = useFeedback();
     const state = useScreenState(() => new DeleteState(feedback));
-    return <Button onPress={() => void state._confirmDelete()}>delete</Button>;
+    return <Button onPress={() => void state.confirmDelete()}>delete</Button>;
   }
 
   it('shows a dialog, returns the chosen button, and shows and records a snack bar', async () => {
@@ -380,10 +380,10 @@ describe('feedback', () => {
     const state = new DeleteState(feedback);
     state.isShown = true;
 
-    await state._confirmDelete();
-    await state._confirmDelete();
+    await state.confirmDelete();
+    await state.confirmDelete();
     feedback.answers.push('delete');
-    await state._confirmDelete();
+    await state.confirmDelete();
 
     expect(feedback.dialogs).toHaveLength(3);
     expect(feedback.snacks).toEqual([{ text: 'Survey deleted', tone: 'success', durationMs: 2000 }]);

@@ -27,7 +27,7 @@ export function ConnectComputerScreen() {
         log: platform.log,
       }),
   );
-  const t = pick(connectComputerScreenTexts, state._currentLanguage);
+  const t = pick(connectComputerScreenTexts, state.language);
   const colors = useAppColors();
   const linkIcon = (name: 'microsoft-windows' | 'apple') => (
     <MaterialCommunityIcons name={name} size={22} color={colors.onTint} />
@@ -52,7 +52,7 @@ export function ConnectComputerScreen() {
     <View style={styles.page} testID="connect-computer-screen">
       <Appbar.Header>
         <Appbar.Content title="" />
-        <Button onPress={() => state._goHome()}>{t.skipTop}</Button>
+        <Button onPress={() => state.goHome()}>{t.skipTop}</Button>
       </Appbar.Header>
       <View style={styles.head}>
         <Text variant="headlineSmall" style={styles.bold}>
@@ -73,8 +73,8 @@ export function ConnectComputerScreen() {
               lead="copy"
               {...boxes[os]}
               shareLabel={t.share}
-              onCopy={() => void state._copy(os)}
-              onShare={() => void state._share(os)}
+              onCopy={() => void state.copy(os)}
+              onShare={() => void state.share(os)}
             />
           ))}
         </StepCard>
@@ -95,11 +95,11 @@ export function ConnectComputerScreen() {
           icon="qrcode-scan"
           contentStyle={styles.tall}
           style={styles.round}
-          onPress={() => void state._scanQr()}
+          onPress={() => void state.scanQr()}
         >
           {t.scanQrCode}
         </Button>
-        <Button mode="text" onPress={() => state._goHome()}>
+        <Button mode="text" onPress={() => state.goHome()}>
           {t.skipBottom}
         </Button>
       </View>

@@ -18,12 +18,17 @@ export interface ConnectComputerDeps extends LinkActionDeps {
 }
 
 export class ConnectComputerScreenState extends ScreenState {
-  readonly _currentLanguage: Language;
+  private readonly _currentLanguage: Language;
   links: DownloadLinks = DOWNLOAD_PAGE_LINKS;
 
   constructor(private readonly d: ConnectComputerDeps) {
     super();
     this._currentLanguage = d.language;
+  }
+
+  /** The language the screen's texts are in. */
+  get language(): Language {
+    return this._currentLanguage;
   }
 
   protected override onShown(): void {
@@ -34,23 +39,24 @@ export class ConnectComputerScreenState extends ScreenState {
         this.links = linksFrom(config, DOWNLOAD_PAGE_LINKS);
         this.changed();
       })
+      // Without the configuration the built-in download pages stand, which lead to the same installers.
       .catch(() => {});
   }
 
-  _copy(platform: DesktopPlatform): Promise<void> {
+  copy(platform: DesktopPlatform): Promise<void> {
     return copyLink(this.d, platform, this.links[platform]);
   }
 
-  _share(platform: DesktopPlatform): Promise<void> {
+  share(platform: DesktopPlatform): Promise<void> {
     return shareLink(this.d, platform, this.links[platform]);
   }
 
-  async _scanQr(): Promise<void> {
+  async scanQr(): Promise<void> {
     const paired = await this.d.navigator.open('QrScan');
-    if (paired === true && this.isShown) this._goHome();
+    if (paired === true && this.isShown) this.goHome();
   }
 
-  _goHome(): void {
+  goHome(): void {
     this.d.navigator.replace('Home');
   }
 }

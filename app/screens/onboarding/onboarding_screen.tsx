@@ -76,14 +76,14 @@ function LanguageStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
         selected={state.language === 'hi'}
         name={languageCardTexts.hindiName.en}
         line={languageCardTexts.hindiLine.en}
-        onPress={() => state._selectLanguage('hi')}
+        onPress={() => state.selectLanguage('hi')}
         testID="language-card-hi"
       />
       <LanguageCard
         selected={state.language === 'en'}
         name={languageCardTexts.englishName.en}
         line={languageCardTexts.englishLine.en}
-        onPress={() => state._selectLanguage('en')}
+        onPress={() => state.selectLanguage('en')}
         testID="language-card-en"
       />
       <Button
@@ -91,7 +91,7 @@ function LanguageStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
         icon="arrow-right"
         contentStyle={styles.bigButtonContent}
         style={styles.bigButton}
-        onPress={() => state._continue()}
+        onPress={() => state.continue()}
         testID="onboarding-continue"
       >
         {t.continue}
@@ -155,7 +155,7 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
       if (page === target.current) target.current = null;
       return;
     }
-    state._onPageChanged(page);
+    state.onPageChanged(page);
   };
 
   return (
@@ -163,15 +163,15 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
       <View style={styles.topRow}>
         <IconButton
           icon="arrow-left"
-          onPress={() => state._back()}
+          onPress={() => state.back()}
           accessibilityLabel={t.back}
           testID="onboarding-back"
         />
         <View style={styles.flex} />
-        <Button icon="web" onPress={() => state._toggleLanguage()} testID="onboarding-globe">
+        <Button icon="web" onPress={() => state.toggleLanguage()} testID="onboarding-globe">
           {otherLanguage === 'hi' ? languageCardTexts.hindiName.en : languageCardTexts.englishName.en}
         </Button>
-        <Button onPress={() => void state._completeOnboarding()} testID="onboarding-skip">
+        <Button onPress={() => void state.completeOnboarding()} testID="onboarding-skip">
           {t.skip}
         </Button>
       </View>
@@ -204,7 +204,7 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
         mode="contained"
         contentStyle={styles.bigButtonContent}
         style={[styles.bigButton, styles.pageButton]}
-        onPress={() => void state._next()}
+        onPress={() => void state.next()}
         testID="onboarding-next"
       >
         {state.isLastPage ? t.getStarted : t.next}

@@ -32,28 +32,28 @@ export class _OnboardingScreenState extends ScreenState {
   }
 
   /** Shows the language at once and stores it; a failed write does not hold up the flow. */
-  _selectLanguage(language: Language): void {
+  selectLanguage(language: Language): void {
     this.language = language;
     this.changed();
     void this.deps.language.choose(language);
   }
 
-  _toggleLanguage(): void {
-    this._selectLanguage(this.language === 'hi' ? 'en' : 'hi');
+  toggleLanguage(): void {
+    this.selectLanguage(this.language === 'hi' ? 'en' : 'hi');
   }
 
-  _continue(): void {
+  continue(): void {
     this.step = 1;
     this.changed();
   }
 
-  _back(): void {
+  back(): void {
     this.step = 0;
     this.changed();
   }
 
   /** Every page change, by swipe or by "Next", lands here. */
-  _onPageChanged(page: number): void {
+  onPageChanged(page: number): void {
     const next = Math.max(0, Math.min(ONBOARDING_PAGE_COUNT - 1, Math.round(page)));
     if (next === this.page) return;
     this.page = next;
@@ -61,15 +61,16 @@ export class _OnboardingScreenState extends ScreenState {
   }
 
   /** "Next" on pages 1 and 2, "Get Started" on the last. */
-  async _next(): Promise<void> {
-    if (this.isLastPage) await this._completeOnboarding();
-    else this._onPageChanged(this.page + 1);
+  async next(): Promise<void> {
+    if (this.isLastPage) await this.completeOnboarding();
+    else this.onPageChanged(this.page + 1);
   }
 
-  async _completeOnboarding(): Promise<void> {
+  async completeOnboarding(): Promise<void> {
     if (this.completing) return;
     this.completing = true;
     const { keyValue, auth, navigator } = this.deps;
+    // A flag that cannot be written only brings these pages back at the next start.
     await keyValue.setBool('has_completed_onboarding', true).catch(() => undefined);
     // Also when no card was touched: the Hindi the screen started in is then the choice.
     await this.deps.language.choose(this.language);
@@ -78,6 +79,7 @@ export class _OnboardingScreenState extends ScreenState {
     try {
       signedIn = auth.isSignedIn;
     } catch {
+      // An account that cannot be read counts as signed out: the sign-in screen follows.
       signedIn = false;
     }
     navigator.replace(signedIn ? 'Home' : 'Login');

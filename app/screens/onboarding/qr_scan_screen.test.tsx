@@ -10,7 +10,7 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { createServices } from '../../services/app_services';
 import { RecordingFeedback } from '../kit/feedback';
 import { RecordingNavigator } from '../kit/recording_navigator';
-import { renderScreen } from '../kit/testing';
+import { loggedEvents, renderScreen } from '../kit/testing';
 import { QrScanScreen } from './qr_scan_screen';
 import { QrScanScreenState } from './qr_scan_screen_state';
 
@@ -141,7 +141,7 @@ describe('reading the code', () => {
       port: stored.port,
     });
     if (typeof doc.port === 'string') {
-      expect(platform.log.lines.some((line) => line.startsWith('Error fetching pairing session doc: '))).toBe(true);
+      expect(loggedEvents(platform.log, 'pairing.session_read_failed')).toHaveLength(1);
     }
   });
 
@@ -296,9 +296,8 @@ describe('failed attempts', () => {
   it('stores nothing, locally or in the cloud, when the backend refuses the session', async () => {
     const { feedback, scanner } = await scan('{"sessionId":"missing-session","os":"Windows","ip":"192.168.1.5"}');
 
-    expect(feedback.snacks).toEqual([
-      { text: 'Pairing failed: [functions/not-found] No pairing session missing-session', tone: 'error' },
-    ]);
+    expect(feedback.snacks).toEqual([{ text: expect.stringMatching(/^Pairing failed: /), tone: 'error' }]);
+    expect(feedback.snacks[0].text).not.toContain('missing-session');
     expect(await settings()).toEqual({
       paired: null,
       hostname: null,
@@ -311,6 +310,36 @@ describe('failed attempts', () => {
     expect(platform.cloud.documents.serverData(`users/${UID}/devices/desktop`)).toBeUndefined();
     expect(platform.cloud.documents.serverData(`users/${UID}`)).toBeUndefined();
     await waitFor(() => expect(scanner.isRunning).toBe(true));
+  });
+
+  it.each([
+    {
+      case: "a developer's message",
+      language: 'en' as const,
+      setup: (): void =>
+        platform.cloud.functions.register('authorizeDesktopSession', async () => {
+          throw new Error('ENOENT /data/user/0/secret/path');
+        }),
+      text: 'Pairing failed: Something unexpected went wrong',
+    },
+    {
+      case: 'an unreachable backend',
+      language: 'hi' as const,
+      setup: (): void => {
+        platform.cloud.functions.offline = true;
+      },
+      text: 'पेयरिंग विफल: नेटवर्क कनेक्शन नहीं है',
+    },
+  ])('names the kind of $case, never its text, and logs the failure', async ({ language, setup, text }) => {
+    session('s-fail', { ip: '192.168.1.5' });
+    setup();
+    const { scanner, feedback } = await renderScanner(language);
+    await act(async () => scanner.show('s-fail'));
+    await confirmPairing();
+
+    await waitFor(() => expect(feedback.snacks).toEqual([{ text, tone: 'error' }]));
+    expect(loggedEvents(platform.log, 'pairing.failed')).toHaveLength(1);
+    expect((await settings()).paired).toBeNull();
   });
 
   it('shows the already-paired dialog before any check or cloud call, and closes with false', async () => {
@@ -464,7 +493,8 @@ describe('scanned texts from anywhere', () => {
         feedback,
       });
       state.markShown();
-      const attempt = state._processPairing(raw);
+      // The pairing step itself, without a camera frame around it.
+      const attempt = state['_processPairing'](raw);
       let settled = false;
       void attempt.finally(() => (settled = true));
       while (!settled && !state.candidate) await new Promise((resolve) => setImmediate(resolve));

@@ -1,4 +1,4 @@
-import { errorText } from '../../../common/helpers';
+import { createLogger, type Logger } from '../../../common/logger';
 import type { Navigator } from '../../navigation';
 import type { AuthClient, DocumentStore } from '../../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../../common/ports/core';
@@ -12,6 +12,7 @@ import {
   type PairingPayload,
 } from '../../services/pairing_payload';
 import { WarningPrompt } from '../../components/warning_dialog';
+import { failureText } from '../kit/failure_texts';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
@@ -58,10 +59,12 @@ export class QrScanScreenState extends ScreenState {
   private answerCandidate: ((pair: boolean) => void) | null = null;
 
   private readonly t: Picked<typeof qrScanScreenTexts>;
+  private readonly logger: Logger;
 
   constructor(private readonly d: QrScanDeps) {
     super();
     this.t = pick(qrScanScreenTexts, d.language);
+    this.logger = createLogger(d.log, { component: 'qr_scan' });
   }
 
   get scanner(): QrScannerController {
@@ -101,19 +104,20 @@ export class QrScanScreenState extends ScreenState {
   }
 
   /** The codes of one camera frame. */
-  _onDetect(codes: ScannedCode[]): void {
+  private _onDetect(codes: ScannedCode[]): void {
     if (!this.scanning || this.processing) return;
     const raw = codes.find((code) => typeof code.rawValue === 'string' && code.rawValue !== '')?.rawValue;
     if (!raw) return;
     this.scanning = false;
     this.processing = true;
     this.changed();
+    // Detections are ignored from here on, and the camera is released with the screen in any case.
     void this.d.scanner.stop().catch(() => {});
     void this._processPairing(raw);
   }
 
-  async _processPairing(raw: string): Promise<void> {
-    const { pairedDevice, auth, log, navigator, feedback } = this.d;
+  private async _processPairing(raw: string): Promise<void> {
+    const { pairedDevice, auth, navigator, feedback } = this.d;
     try {
       if (await pairedDevice.isPaired()) {
         await this.prompt.show({
@@ -166,14 +170,15 @@ export class QrScanScreenState extends ScreenState {
       // Into the session document, where a desktop not yet signed in finds it, and straight to
       // the desktop only once it answers /ping as this surveyor's computer.
       if (token && !(await pairedDevice.handOverToken(token))) {
-        log.log('QrScanScreen: the sign-in token could not be handed to the desktop');
+        this.logger.warn('pairing.token_handover_failed');
       }
       if (!this.isShown) return;
       feedback.showSnack({ text: this.t.pairedWith(info.hostname), tone: 'success' });
       navigator.close(true);
     } catch (error) {
+      this.logger.warn('pairing.failed', undefined, error);
       if (!this.isShown) return;
-      const text = error instanceof PairingException ? error.toString() : errorText(error);
+      const text = error instanceof PairingException ? error.toString() : failureText(error, this.d.language);
       feedback.showSnack({ text: this.t.pairingFailed(text), tone: 'error' });
       this.resumeScanning();
     }
@@ -209,13 +214,11 @@ export class QrScanScreenState extends ScreenState {
         payload.port = Math.trunc(port);
       }
     } catch (error) {
-      this.d.log.log(`Error fetching pairing session doc: ${errorText(error)}`);
+      this.logger.warn('pairing.session_read_failed', { sessionId: payload.sessionId }, error);
     }
   }
 
   private startScanner(): void {
-    this.d.scanner
-      .start()
-      .catch((error: unknown) => this.d.log.log(`QrScanScreen: camera start failed: ${errorText(error)}`));
+    this.d.scanner.start().catch((error: unknown) => this.logger.warn('qr_scan.camera_start_failed', undefined, error));
   }
 }

@@ -46,7 +46,7 @@ export function CameraSettingsScreen() {
   const change =
     <K extends keyof CameraSettingValues>(key: K) =>
     (value: CameraSettingValues[K] | null | undefined) =>
-      void state._change(key, value);
+      void state.change(key, value);
   // The on/off settings, each a row of the same form, by the test id of its switch.
   const switches = (...ids: SwitchId[]) =>
     ids.map((id) => {
@@ -111,7 +111,7 @@ export function CameraSettingsScreen() {
             title={t.recordingMode}
             subtitle={v.videoRecordingMode === 'lock' ? t.lockToRecord : t.holdToRecord}
             value={v.videoRecordingMode === 'lock'}
-            onChange={(on) => void state._change('videoRecordingMode', on ? 'lock' : 'hold')}
+            onChange={(on) => void state.change('videoRecordingMode', on ? 'lock' : 'hold')}
             testID="recording-mode"
           />
           <Text style={styles.help}>{t.recordingHelp}</Text>

@@ -1,4 +1,4 @@
-import { errorText } from '../../../common/helpers';
+import { createLogger, type Logger } from '../../../common/logger';
 import type { DebugLog } from '../../../common/ports/core';
 import {
   CAMERA_SETTING_DEFAULTS,
@@ -44,12 +44,14 @@ export interface CameraSettingsDeps {
 export class _CameraSettingsScreenState extends ScreenState {
   loading = true;
   values: CameraSettingValues = { ...CAMERA_SETTING_DEFAULTS };
+  private readonly logger: Logger;
 
   constructor(
     private readonly deps: CameraSettingsDeps,
     readonly language: Language,
   ) {
     super();
+    this.logger = createLogger(deps.log, { component: 'camera_settings' });
   }
 
   protected override onShown(): void {
@@ -57,7 +59,7 @@ export class _CameraSettingsScreenState extends ScreenState {
   }
 
   /** All ten values, read one after the other and shown together; any failure shows the defaults. */
-  async _loadSettings(): Promise<void> {
+  private async _loadSettings(): Promise<void> {
     const s = this.deps.settings;
     let values: CameraSettingValues;
     try {
@@ -74,7 +76,7 @@ export class _CameraSettingsScreenState extends ScreenState {
         shutterSound: await s.getShutterSound(),
       };
     } catch (error) {
-      this.deps.log.log(`Error loading settings: ${errorText(error)}`);
+      this.logger.warn('camera_settings.load_failed', undefined, error);
       values = { ...CAMERA_SETTING_DEFAULTS };
     }
     if (!this.isShown) return;
@@ -84,7 +86,7 @@ export class _CameraSettingsScreenState extends ScreenState {
   }
 
   /** Written through first; the page shows the value once the store has it. */
-  async _change<K extends keyof CameraSettingValues>(
+  async change<K extends keyof CameraSettingValues>(
     key: K,
     value: CameraSettingValues[K] | null | undefined,
   ): Promise<void> {
@@ -105,7 +107,7 @@ export class _CameraSettingsScreenState extends ScreenState {
     try {
       await writers[key](value);
     } catch (error) {
-      this.deps.log.log(`Error saving setting ${key}: ${errorText(error)}`);
+      this.logger.warn('camera_settings.save_failed', { setting: key }, error);
       return;
     }
     if (!this.isShown) return;

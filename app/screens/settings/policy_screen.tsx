@@ -38,7 +38,7 @@ export function PolicyScreen({ policyType }: { policyType: string }) {
   return (
     <View style={styles.screen} testID="policy-screen">
       <BackAppBar
-        title={state._getTitle()}
+        title={state.title}
         onBack={() => navigator.back()}
         language={language === 'hi' ? 'hi' : 'en'}
         titleTestID="policy-title"

@@ -26,7 +26,12 @@ export class _PolicyScreenState extends ScreenState {
     void this._loadPolicy();
   }
 
-  _getTitle(): string {
+  /** The app bar's title: the policy's name in the screen's language. */
+  get title(): string {
+    return this._getTitle();
+  }
+
+  private _getTitle(): string {
     const language: Language = this.language === 'hi' ? 'hi' : 'en';
     const pair =
       this.policyType === 'terms'
@@ -37,11 +42,12 @@ export class _PolicyScreenState extends ScreenState {
     return pickText(pair, language);
   }
 
-  async _loadPolicy(): Promise<void> {
+  private async _loadPolicy(): Promise<void> {
     let text: string;
     try {
       text = await this.textAssets.read(POLICY_FOLDER + policyFileName(this.policyType, this.language));
     } catch {
+      // A document that cannot be read is replaced by the page's own error text.
       text = POLICY_ERROR_MARKDOWN;
     }
     if (!this.isShown) return;

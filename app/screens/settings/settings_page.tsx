@@ -39,7 +39,7 @@ export function SettingsPage(props: SettingsPageProps) {
         language,
       ),
   );
-  useEffect(() => state._setLanguage(language), [state, language]);
+  useEffect(() => state.setLanguage(language), [state, language]);
   const t = pick(settingsPageTexts, language);
   const user = state.user;
   // Until the record is read, and when none is paired, the card offers pairing.
@@ -73,7 +73,7 @@ export function SettingsPage(props: SettingsPageProps) {
         iconColor={device ? colors.success : colors.primary}
         title={device ? t.connectedComputer : t.pairComputer}
         subtitle={device ? t.pairedSubtitle(device.hostname, device.os) : t.pairComputerSubtitle}
-        onPress={() => state._openPairedDeviceDetail()}
+        onPress={() => state.openPairedDeviceDetail()}
         card
         testID="settings-paired-computer"
       />
@@ -128,21 +128,21 @@ export function SettingsPage(props: SettingsPageProps) {
         icon="translate"
         title={t.language}
         subtitle={language === 'hi' ? languageNames.hi.hi : languageNames.en.en}
-        onPress={() => state._openLanguageDialog()}
+        onPress={() => state.openLanguageDialog()}
         testID="settings-language"
       />
       <Row
         icon="camera-outline"
         title={t.cameraSettings}
         subtitle={t.cameraSettingsSubtitle}
-        onPress={() => state._openCameraSettings()}
+        onPress={() => state.openCameraSettings()}
         testID="settings-camera"
       />
       <Row
         icon="database-outline"
         title={t.storageRetention}
         subtitle={t.storageRetentionSubtitle}
-        onPress={() => state._openStorageSettings()}
+        onPress={() => state.openStorageSettings()}
         testID="settings-storage"
       />
 
@@ -152,7 +152,7 @@ export function SettingsPage(props: SettingsPageProps) {
         iconColor={colors.warningStrong}
         title={t.shareFeedback}
         subtitle={t.shareFeedbackSubtitle}
-        onPress={() => state._openFeedback()}
+        onPress={() => state.openFeedback()}
         testID="settings-feedback"
       />
 
@@ -166,7 +166,7 @@ export function SettingsPage(props: SettingsPageProps) {
       <Row
         icon="file-document-outline"
         title={t.documentation}
-        onPress={() => state._openTerms()}
+        onPress={() => state.openTerms()}
         arrow="chevron"
         testID="settings-documentation"
       />
@@ -198,8 +198,8 @@ export function SettingsPage(props: SettingsPageProps) {
             { value: 'hi', label: languageNames.hi.hi, testID: 'language-hi' },
           ]}
           selected={language}
-          onSelect={(choice) => void state._chooseLanguage(choice)}
-          onDismiss={() => state._closeLanguageDialog()}
+          onSelect={(choice) => void state.chooseLanguage(choice)}
+          onDismiss={() => state.closeLanguageDialog()}
           testID="language-dialog"
         />
       </Portal>

@@ -1,4 +1,5 @@
-import { errorText, waitAtMost } from '../../../common/helpers';
+import { waitAtMost } from '../../../common/helpers';
+import { createLogger, type Logger } from '../../../common/logger';
 import type { Navigator } from '../../navigation';
 import type { AuthUser } from '../../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../../common/ports/core';
@@ -31,16 +32,18 @@ export class _SettingsPageState extends ScreenState {
   languageDialogOpen = false;
   /** The installed version name, as the update dialog gives it; null until read. */
   versionName: string | null = null;
+  private readonly logger: Logger;
 
   constructor(
     private readonly deps: SettingsPageDeps,
     public language: Language,
   ) {
     super();
+    this.logger = createLogger(deps.log, { component: 'settings' });
   }
 
   /** The home screen learns the surveyor's language after the page is made. */
-  _setLanguage(language: Language): void {
+  setLanguage(language: Language): void {
     this.language = language;
   }
 
@@ -48,14 +51,14 @@ export class _SettingsPageState extends ScreenState {
     void this._loadVersion();
   }
 
-  async _loadVersion(): Promise<void> {
+  private async _loadVersion(): Promise<void> {
     try {
       const { version } = await this.deps.packageInfo.read();
       if (!this.isShown || !version) return;
       this.versionName = version;
       this.changed();
     } catch (error) {
-      this.deps.log.log(`Error reading the installed version: ${errorText(error)}`);
+      this.logger.warn('settings.version_read_failed', undefined, error);
     }
   }
 
@@ -63,36 +66,37 @@ export class _SettingsPageState extends ScreenState {
     try {
       return this.deps.auth().currentUser;
     } catch {
+      // Without a readable account the card shows the default name, as for a signed-out phone.
       return null;
     }
   }
 
-  _openPairedDeviceDetail(): void {
+  openPairedDeviceDetail(): void {
     this.deps.navigator.push('PairedDeviceDetail');
   }
 
-  _openCameraSettings(): void {
+  openCameraSettings(): void {
     this.deps.navigator.push('CameraSettings');
   }
 
-  _openStorageSettings(): void {
+  openStorageSettings(): void {
     this.deps.navigator.push('StorageSettings');
   }
 
-  _openFeedback(): void {
+  openFeedback(): void {
     this.deps.navigator.push('Feedback');
   }
 
-  _openTerms(): void {
+  openTerms(): void {
     this.deps.navigator.push('Policy', { policyType: 'terms' });
   }
 
-  _openLanguageDialog(): void {
+  openLanguageDialog(): void {
     this.languageDialogOpen = true;
     this.changed();
   }
 
-  _closeLanguageDialog(): void {
+  closeLanguageDialog(): void {
     this.languageDialogOpen = false;
     this.changed();
   }
@@ -102,11 +106,11 @@ export class _SettingsPageState extends ScreenState {
    * otherwise left to the document store's offline queue, so an offline phone still closes the
    * dialog. A refused write leaves the choice on the phone; the next sign-in hands it to the profile.
    */
-  async _chooseLanguage(language: Language): Promise<void> {
+  async chooseLanguage(language: Language): Promise<void> {
     const write = this.deps
       .auth()
       .updateLanguage(language)
-      .catch((error: unknown) => this.deps.log.log(`Error updating language: ${errorText(error)}`));
+      .catch((error: unknown) => this.logger.warn('settings.language_update_failed', { language }, error));
     await waitAtMost(this.deps.clock, LANGUAGE_WRITE_WAIT_MS, write);
     if (this.isShown && this.languageDialogOpen) {
       this.languageDialogOpen = false;

@@ -1,11 +1,14 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { MediaMetadata } from '../../services/media_database_service';
+import { DATABASE_NAME, MediaMetadata } from '../../services/media_database_service';
 import { MEDIA_RETENTION_DAYS_KEY } from '../../services/storage_settings_service';
 import { createServices } from '../../services/app_services';
-import { flush, renderScreen } from '../kit/testing';
+import { flush, loggedEvents, renderScreen } from '../kit/testing';
 import { StorageSettingsScreen } from './storage_settings_screen';
 
 let platform: NodePlatform;
@@ -105,5 +108,20 @@ describe('StorageSettingsScreen cleanup', () => {
     expect(await platform.files.exists(`${dir}/synced-1.jpg`)).toBe(false);
     expect(await platform.files.exists(`${dir}/pending-1.jpg`)).toBe(true);
     expect((await screen.findByTestId('storage-usage')).props.children).toBe('4.0 KB');
+  });
+
+  it("names a failed cleanup by its kind in the screen's language; the database's own text goes to the log", async () => {
+    await platform.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, 3);
+    const databases = path.join(platform.dataDir, 'databases');
+    fs.mkdirSync(databases, { recursive: true });
+    fs.writeFileSync(path.join(databases, DATABASE_NAME), 'not a database at all, but some text'.repeat(100));
+    const view = await renderStorage('hi');
+
+    await fireEvent.press(screen.getByTestId('clean-now'));
+    await waitFor(() => expect(view.feedback.snacks.length).toBeGreaterThan(0));
+    expect(view.feedback.snacks).toEqual([{ text: 'सफ़ाई नहीं हो सकी: कुछ अनपेक्षित गड़बड़ हो गई', tone: 'error' }]);
+    expect(loggedEvents(platform.log, 'storage_settings.cleanup_failed')).toEqual([
+      expect.stringMatching(/not a readable SQLite file/),
+    ]);
   });
 });

@@ -67,7 +67,7 @@ export function StorageSettingsScreen() {
             title={t.guideTitle}
             subtitle={t.guideSubtitle}
             end={<MaterialCommunityIcons name="chevron-right" size={22} color={colors.onSurfaceVariant} />}
-            onPress={() => void state._openGuide()}
+            onPress={() => void state.openGuide()}
             style={styles.card}
             contentStyle={styles.guideRow}
             testID="storage-guide"
@@ -90,12 +90,12 @@ export function StorageSettingsScreen() {
               return (
                 <Fragment key={value}>
                   {index > 0 && <Divider />}
-                  <TouchableRipple onPress={() => void state._updateRetention(value)} testID={`retention-${value}`}>
+                  <TouchableRipple onPress={() => void state.updateRetention(value)} testID={`retention-${value}`}>
                     <View style={styles.radioRow}>
                       <RadioButton.Android
                         value={String(value)}
                         status={isSelected ? 'checked' : 'unchecked'}
-                        onPress={() => void state._updateRetention(value)}
+                        onPress={() => void state.updateRetention(value)}
                       />
                       <View style={styles.flex}>
                         <Text
@@ -129,7 +129,7 @@ export function StorageSettingsScreen() {
             buttonColor={colors.danger}
             icon={state.cleaning ? undefined : 'broom'}
             disabled={state.cleaning}
-            onPress={() => void state._runCleanupNow()}
+            onPress={() => void state.runCleanupNow()}
             contentStyle={styles.cleanContent}
             testID="clean-now"
           >
@@ -147,7 +147,7 @@ export function StorageSettingsScreen() {
       <Portal>
         <Dialog
           visible={state.customDialogOpen}
-          onDismiss={() => state._cancelCustom()}
+          onDismiss={() => state.cancelCustom()}
           testID="custom-retention-dialog"
         >
           <Dialog.Title>{t.customTitle}</Dialog.Title>
@@ -157,7 +157,7 @@ export function StorageSettingsScreen() {
               mode="outlined"
               label={t.enterNumber}
               value={state.customInput}
-              onChangeText={(text) => state._setCustomInput(text)}
+              onChangeText={(text) => state.setCustomInput(text)}
               keyboardType="number-pad"
               autoFocus
               right={<TextInput.Affix text={state.customUnit === 'months' ? t.monthsUnit : t.daysUnit} />}
@@ -166,7 +166,7 @@ export function StorageSettingsScreen() {
             <View style={styles.chips}>
               <Chip
                 selected={state.customUnit === 'days'}
-                onPress={() => state._setCustomUnit('days')}
+                onPress={() => state.setCustomUnit('days')}
                 showSelectedCheck
                 testID="custom-unit-days"
               >
@@ -174,7 +174,7 @@ export function StorageSettingsScreen() {
               </Chip>
               <Chip
                 selected={state.customUnit === 'months'}
-                onPress={() => state._setCustomUnit('months')}
+                onPress={() => state.setCustomUnit('months')}
                 showSelectedCheck
                 testID="custom-unit-months"
               >
@@ -183,8 +183,8 @@ export function StorageSettingsScreen() {
             </View>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => state._cancelCustom()}>{t.cancel}</Button>
-            <Button onPress={() => void state._saveCustom()} testID="custom-retention-save">
+            <Button onPress={() => state.cancelCustom()}>{t.cancel}</Button>
+            <Button onPress={() => void state.saveCustom()} testID="custom-retention-save">
               {t.save}
             </Button>
           </Dialog.Actions>

@@ -1,7 +1,8 @@
-import { errorText } from '../../../common/helpers';
+import { createLogger, type Logger } from '../../../common/logger';
 import type { Navigator } from '../../navigation';
 import type { DebugLog } from '../../../common/ports/core';
 import { formatBytes, type StorageSettingsService } from '../../services/storage_settings_service';
+import { failureText } from '../kit/failure_texts';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
@@ -50,12 +51,14 @@ export class _StorageSettingsScreenState extends ScreenState {
   customDialogOpen = false;
   customInput = '';
   customUnit: CustomUnit = 'days';
+  private readonly logger: Logger;
 
   constructor(
     private readonly deps: StorageSettingsDeps,
     readonly language: Language,
   ) {
     super();
+    this.logger = createLogger(deps.log, { component: 'storage_settings' });
   }
 
   protected override onShown(): void {
@@ -66,7 +69,7 @@ export class _StorageSettingsScreenState extends ScreenState {
     return formatBytes(this.storageBytes);
   }
 
-  async _loadData(): Promise<void> {
+  private async _loadData(): Promise<void> {
     this.loading = true;
     this.changed();
     try {
@@ -76,14 +79,19 @@ export class _StorageSettingsScreenState extends ScreenState {
       this.retentionDays = days;
       this.storageBytes = bytes;
     } catch (error) {
-      this.deps.log.log(`Error loading storage settings: ${errorText(error)}`);
+      this.logger.warn('storage_settings.load_failed', undefined, error);
     }
     if (!this.isShown) return;
     this.loading = false;
     this.changed();
   }
 
-  async _updateRetention(value: number): Promise<void> {
+  /** The surveyor chose a row of the retention choice ("Custom" opens its dialog). */
+  updateRetention(value: number): Promise<void> {
+    return this._updateRetention(value);
+  }
+
+  private async _updateRetention(value: number): Promise<void> {
     if (value === RETENTION_CUSTOM) {
       this._showCustomRetentionDialog();
       return;
@@ -93,7 +101,7 @@ export class _StorageSettingsScreenState extends ScreenState {
     try {
       await this.deps.storageSettings.setRetentionDays(value);
     } catch (error) {
-      this.deps.log.log(`Error saving retention: ${errorText(error)}`);
+      this.logger.warn('storage_settings.retention_save_failed', { days: value }, error);
       return;
     }
     if (!this.isShown) return;
@@ -104,30 +112,30 @@ export class _StorageSettingsScreenState extends ScreenState {
     });
   }
 
-  _showCustomRetentionDialog(): void {
+  private _showCustomRetentionDialog(): void {
     this.customDialogOpen = true;
     this.customInput = '';
     this.customUnit = 'days';
     this.changed();
   }
 
-  _setCustomInput(text: string): void {
+  setCustomInput(text: string): void {
     this.customInput = text;
     this.changed();
   }
 
-  _setCustomUnit(unit: CustomUnit): void {
+  setCustomUnit(unit: CustomUnit): void {
     this.customUnit = unit;
     this.changed();
   }
 
-  _cancelCustom(): void {
+  cancelCustom(): void {
     this.customDialogOpen = false;
     this.changed();
   }
 
   /** An entry that is not a positive number keeps the dialog open. */
-  async _saveCustom(): Promise<void> {
+  async saveCustom(): Promise<void> {
     const days = customRetentionDays(this.customInput, this.customUnit);
     if (days === null) return;
     this.customDialogOpen = false;
@@ -135,7 +143,12 @@ export class _StorageSettingsScreenState extends ScreenState {
     await this._updateRetention(days);
   }
 
-  async _runCleanupNow(): Promise<void> {
+  /** The surveyor pressed the cleanup button. */
+  runCleanupNow(): Promise<void> {
+    return this._runCleanupNow();
+  }
+
+  private async _runCleanupNow(): Promise<void> {
     if (this.cleaning) return;
     this.cleaning = true;
     this.changed();
@@ -151,21 +164,23 @@ export class _StorageSettingsScreenState extends ScreenState {
         tone: 'success',
       });
     } catch (error) {
+      this.logger.warn('storage_settings.cleanup_failed', undefined, error);
       if (!this.isShown) return;
       this.cleaning = false;
       this.changed();
       this.deps.feedback.showSnack({
-        text: pick(cleanupFailedTexts, this.language).failed(errorText(error)),
+        text: pick(cleanupFailedTexts, this.language).failed(failureText(error, this.language)),
         tone: 'error',
       });
     }
   }
 
-  async _openGuide(): Promise<void> {
+  async openGuide(): Promise<void> {
     let onlyDirect = false;
     try {
       onlyDirect = await this.deps.storageSettings.getOnlyDirectTransfer();
     } catch {
+      // The guide reads the stored mode again itself when it opens.
       onlyDirect = false;
     }
     if (this.isShown) this.deps.navigator.push('SyncModesExplanation', { onlyDirectTransfer: onlyDirect });

@@ -28,15 +28,15 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
         onlyDirectTransfer,
       ),
   );
-  const t = pick(syncModesTexts, state._language);
-  const direct = state._onlyDirectMode;
+  const t = pick(syncModesTexts, state.language);
+  const direct = state.onlyDirectMode;
   const colors = useAppColors();
 
   return (
     <View style={styles.screen} testID="sync-modes-explanation-screen">
-      <BackAppBar title={t.title} onBack={() => navigator.back()} language={state._language}>
-        <Button icon="translate" onPress={() => state._toggleLanguage()} testID="sync-modes-language">
-          {state._language === 'hi' ? t.englishName : t.hindiName}
+      <BackAppBar title={t.title} onBack={() => navigator.back()} language={state.language}>
+        <Button icon="translate" onPress={() => state.toggleLanguage()} testID="sync-modes-language">
+          {state.language === 'hi' ? t.englishName : t.hindiName}
         </Button>
       </BackAppBar>
       <ScrollView contentContainerStyle={styles.list}>
@@ -74,7 +74,7 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
           subtitle={t.directSubtitle}
           badge={t.directBadge}
           buttonText={direct ? t.currentlyActive : t.selectDirect}
-          onSelect={() => void state._updateMode(true)}
+          onSelect={() => void state.updateMode(true)}
           testID="direct-card"
         >
           <View style={styles.diagram}>
@@ -97,7 +97,7 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
           subtitle={t.hybridSubtitle}
           badge={t.hybridBadge}
           buttonText={!direct ? t.currentlyActive : t.selectHybrid}
-          onSelect={() => void state._updateMode(false)}
+          onSelect={() => void state.updateMode(false)}
           testID="hybrid-card"
         >
           <Route label={t.inOffice} text={t.inOfficeRoute} />

@@ -1,4 +1,4 @@
-import { errorText } from '../../../common/helpers';
+import { createLogger, type Logger } from '../../../common/logger';
 import type { DebugLog } from '../../../common/ports/core';
 import type { StorageSettingsService } from '../../services/storage_settings_service';
 import type { Feedback } from '../kit/feedback';
@@ -15,9 +15,10 @@ export interface SyncModesDeps {
 }
 
 export class _SyncModesExplanationScreenState extends ScreenState {
-  _language: Language;
-  _onlyDirectMode: boolean;
+  private _language: Language;
+  private _onlyDirectMode: boolean;
   saving = false;
+  private readonly logger: Logger;
 
   constructor(
     private readonly deps: SyncModesDeps,
@@ -27,6 +28,27 @@ export class _SyncModesExplanationScreenState extends ScreenState {
     super();
     this._language = language;
     this._onlyDirectMode = onlyDirect;
+    this.logger = createLogger(deps.log, { component: 'sync_modes' });
+  }
+
+  /** The language of this screen's texts, which its own switch changes. */
+  get language(): Language {
+    return this._language;
+  }
+
+  /** Only direct transfer is on: the direct card is the active one. */
+  get onlyDirectMode(): boolean {
+    return this._onlyDirectMode;
+  }
+
+  /** The surveyor chose a mode on one of the cards. */
+  updateMode(value: boolean): Promise<void> {
+    return this._updateMode(value);
+  }
+
+  /** The surveyor pressed the title bar's language switch. */
+  toggleLanguage(): void {
+    this._toggleLanguage();
   }
 
   protected override onShown(): void {
@@ -34,18 +56,18 @@ export class _SyncModesExplanationScreenState extends ScreenState {
   }
 
   /** The stored setting wins over what the opener passed, which may be stale. */
-  async _loadCurrentMode(): Promise<void> {
+  private async _loadCurrentMode(): Promise<void> {
     try {
       const stored = await this.deps.storageSettings.getOnlyDirectTransfer();
       if (!this.isShown) return;
       this._onlyDirectMode = stored;
       this.changed();
     } catch (error) {
-      this.deps.log.log(`Error loading transfer mode: ${errorText(error)}`);
+      this.logger.warn('sync_modes.load_failed', undefined, error);
     }
   }
 
-  async _updateMode(value: boolean): Promise<void> {
+  private async _updateMode(value: boolean): Promise<void> {
     if (value === this._onlyDirectMode || this.saving) return;
     this.saving = true;
     this.changed();
@@ -61,7 +83,7 @@ export class _SyncModesExplanationScreenState extends ScreenState {
           : { text: t.hybridActivated, tone: 'blue', durationMs: 3000 },
       );
     } catch (error) {
-      this.deps.log.log(`Error saving transfer mode: ${errorText(error)}`);
+      this.logger.warn('sync_modes.save_failed', { onlyDirect: value }, error);
     } finally {
       if (this.isShown) {
         this.saving = false;
@@ -71,7 +93,7 @@ export class _SyncModesExplanationScreenState extends ScreenState {
   }
 
   /** Only this screen's texts change; nothing is stored. */
-  _toggleLanguage(): void {
+  private _toggleLanguage(): void {
     this._language = this._language === 'hi' ? 'en' : 'hi';
     this.changed();
   }

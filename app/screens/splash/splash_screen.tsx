@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { errorText } from '../../../common/helpers';
+import { createLogger, type Logger } from '../../../common/logger';
 import type { Navigator } from '../../navigation';
 import type { Clock, DebugLog, TimerHandle } from '../../../common/ports/core';
 import type { KeyValueStore } from '../../../common/ports/storage';
@@ -25,9 +25,11 @@ export interface SplashDeps {
 export class SplashScreenState extends ScreenState {
   private timer: TimerHandle | null = null;
   private wake: (() => void) | null = null;
+  private readonly logger: Logger;
 
   constructor(private readonly deps: SplashDeps) {
     super();
+    this.logger = createLogger(deps.log, { component: 'splash' });
   }
 
   protected override onShown(): void {
@@ -42,8 +44,8 @@ export class SplashScreenState extends ScreenState {
   }
 
   /** After two seconds: onboarding on a first start, else home when signed in, else sign-in. */
-  async _initialize(): Promise<void> {
-    const { clock, keyValue, log, auth, navigator } = this.deps;
+  private async _initialize(): Promise<void> {
+    const { clock, keyValue, auth, navigator } = this.deps;
     await new Promise<void>((resolve) => {
       this.wake = resolve;
       this.timer = clock.setTimeout(resolve, SPLASH_DELAY_MS);
@@ -55,7 +57,7 @@ export class SplashScreenState extends ScreenState {
     try {
       signedIn = auth.isSignedIn;
     } catch (error) {
-      log.log(`Auth check error during splash: ${errorText(error)}`);
+      this.logger.warn('splash.auth_check_failed', undefined, error);
     }
     if (!this.isShown) return;
     let onboarded: boolean | null = null;
@@ -63,7 +65,7 @@ export class SplashScreenState extends ScreenState {
       onboarded = await keyValue.getBool('has_completed_onboarding');
     } catch (error) {
       // An unreadable flag must not keep the splash on screen: it counts as a first start.
-      log.log(`Onboarding flag read error during splash: ${errorText(error)}`);
+      this.logger.warn('splash.onboarding_flag_read_failed', undefined, error);
     }
     if (!this.isShown) return;
     if (onboarded !== true) navigator.replace('Onboarding');
