@@ -18,6 +18,8 @@ describe('failureKind', () => {
     ['a full disk', 'storageFull', coded('ENOSPC', 'ENOSPC: no space left on device, write')],
     ['a full database', 'storageFull', new Error('database or disk is full')],
     ['a vanished capture', 'fileMissing', named('MediaFileMissingError', 'File not found: /data/media/x.jpg')],
+    ['a file gone from the disk', 'fileMissing', coded('ENOENT', "ENOENT: no such file or directory, open '/x'")],
+    ['a pairing session the backend does not know', 'refused', coded('functions/not-found', 'Session not found')],
     ['a cloud refusal', 'permission', coded('permission-denied', 'Missing or insufficient permissions.')],
     ['a desktop error status', 'refused', named('DesktopRequestError', 'Desktop answered 500')],
     ['an oversized answer', 'tooLarge', named('ResponseTooLargeError', 'answer over 262144 bytes')],

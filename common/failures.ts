@@ -19,7 +19,10 @@ const OFFLINE_CODES = new Set([
 const TIMEOUT_CODES = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT', 'deadline-exceeded']);
 const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'permission-denied', 'unauthenticated']);
 const STORAGE_CODES = new Set(['ENOSPC', 'SQLITE_FULL', 'EDQUOT']);
-const MISSING_CODES = new Set(['ENOENT', 'not-found']);
+// A cloud "not-found" is a document or a session the service does not know, not a file on the
+// phone: it counts as a refusal.
+const MISSING_CODES = new Set(['ENOENT']);
+const REFUSED_CODES = new Set(['not-found', 'failed-precondition', 'invalid-argument']);
 
 // Tried in order: the first that matches names the kind. Codes and names come first because
 // they are stable; the message patterns catch the platforms that give neither.
@@ -42,6 +45,7 @@ const RULES: { kind: FailureKind; names?: string[]; codes?: Set<string>; message
   {
     kind: 'refused',
     names: ['DesktopRequestError', 'BackendResultError', 'CloudError', 'DocumentShapeError'],
+    codes: REFUSED_CODES,
     message: /refused|rejected|denied/i,
   },
 ];
