@@ -437,7 +437,7 @@ async function main(): Promise<number> {
         await page.getByTestId('language-dialog').waitFor();
         await shot('settings_language_dialog');
         await page.getByTestId('language-hi').click();
-        await page.getByText('भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।').waitFor();
+        await page.getByText('भाषा हिंदी में बदल दी गई।').waitFor();
         await page.getByText('ऐप सेटिंग्स').waitFor();
         await shot('settings_language_changed');
         // The choice is the phone's and reaches the profile in the cloud too.

@@ -99,7 +99,7 @@ describe('SettingsPage', () => {
     return view;
   }
 
-  const HINDI_CHANGED = 'भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।';
+  const HINDI_CHANGED = 'भाषा हिंदी में बदल दी गई।';
 
   it('choosing हिंदी stores it on the phone and in the profile, says so in Hindi and turns the page Hindi', async () => {
     await signedInWithProfile('en');

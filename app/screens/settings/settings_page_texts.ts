@@ -54,11 +54,14 @@ export const languageNames = {
   hi: { en: 'हिंदी', hi: 'हिंदी' },
 } satisfies Texts;
 
-/** The restart message is in the chosen language, not the page's. */
+/**
+ * Said in the chosen language, not the page's. Every screen takes the new language at once, so
+ * the message no longer asks for a restart.
+ */
 export const languageChangedTexts = {
   message: {
-    en: 'Language changed to English. Please restart app.',
-    hi: 'भाषा हिंदी में बदल दी गई। कृपया ऐप को पुनः आरंभ करें।',
+    en: 'Language changed to English.',
+    hi: 'भाषा हिंदी में बदल दी गई।',
   },
 } satisfies Texts;
 
