@@ -253,9 +253,11 @@ describe('only the paired phone looks, and only at private or loopback addresses
     platform.dnsSd.services = [{ name: 'Desk', host: bad, port: 3511, addresses: [], txt: {} }];
     expect(await service.checkLan()).toEqual({ reachable: false, ip: null });
     expect(http.hosts).toEqual([]);
-    for (const source of ["the profile's desktop_ip", 'cached lan_ip', 'the DNS-SD answer']) {
-      expect(platform.log.matching(`ignored ${source}`)).toHaveLength(1);
-    }
+    expect(platform.log.contexts('lan.address_refused').map((c) => [c.source, c.host])).toEqual([
+      ['profile', bad],
+      ['cache', bad],
+      ['dns_sd', bad],
+    ]);
   });
 
   test('a DNS-SD answer naming its host is reached at its first resolved private address', async () => {
