@@ -25,6 +25,7 @@ export async function readStoredLanguage(keyValue: KeyValueStore): Promise<Langu
   try {
     return storedLanguage(await keyValue.getString(LANGUAGE_KEY));
   } catch {
+    // An unreadable store holds no choice that could be used.
     return null;
   }
 }

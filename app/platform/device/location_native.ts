@@ -99,6 +99,7 @@ export class ExpoLocationDevice implements LocationDevice {
     try {
       await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
     } catch {
+      // A phone without the location settings screen gets the app settings instead.
       await Linking.openSettings();
     }
   }
