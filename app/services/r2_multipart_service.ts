@@ -239,6 +239,7 @@ export class R2MultipartService {
     // A failure is reported by the upload that takes this preparation.
     work.catch(() => {});
     this.prepared.set(media.id, work);
+    // Only the end of the preparation is waited for here; its failure goes to its upload (above).
     const settled = work.then(
       () => {},
       () => {},

@@ -41,6 +41,7 @@ export class ExpoLocationDevice implements LocationDevice {
           if (last !== null && enabled !== last) listener(enabled);
           last = enabled;
         },
+        // A poll that fails changes nothing; the next one asks again.
         () => undefined,
       );
     };
