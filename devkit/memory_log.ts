@@ -45,6 +45,13 @@ export class MemoryLog implements DebugLog {
     return this.events(event).map((entry) => entry.context);
   }
 
+  /** The warnings and errors: what a run that went well leaves none of. */
+  problems(): LoggedEvent[] {
+    return this.lines
+      .map(parseLogLine)
+      .filter((entry): entry is LoggedEvent => entry?.level === 'warn' || entry?.level === 'error');
+  }
+
   clear(): void {
     this.lines.length = 0;
   }
