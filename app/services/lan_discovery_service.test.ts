@@ -64,18 +64,7 @@ beforeEach(async () => {
   await platform.keyValue.setBool('is_desktop_paired', true);
   rootDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lan-'));
   http = new RecordingHttp(platform.http);
-  service = new LanDiscoveryService({
-    keyValue: platform.keyValue,
-    clock: platform.clock,
-    desktop: new DesktopClient({ http }),
-    auth: platform.auth,
-    documents: platform.documents,
-    dnsSd: platform.dnsSd,
-    networkInterfaces: platform.networkInterfaces,
-    log: platform.log,
-    isPaired: pairedNow(),
-    subnetPrefixes: ['127.44.'],
-  });
+  service = new LanDiscoveryService({ ...serviceDeps(), subnetPrefixes: ['127.44.'] });
 });
 
 afterEach(async () => {
