@@ -11,7 +11,7 @@ import { backgroundFetchHeadlessTask, main, registerEntries } from './main';
 import { TessaroMobileApp } from './root_app';
 import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
 import { RecordingNavigator } from './screens/kit/recording_navigator';
-import { loggedEvents, renderScreen } from './screens/kit/testing';
+import { renderScreen } from './screens/kit/testing';
 import { Timestamp } from '../common/ports/cloud';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './services/media_database_service';
 import { uninstallServices } from './services/service_registry';
@@ -35,7 +35,9 @@ describe('main', () => {
 
     await main(platform, (root) => shown.push(root));
 
-    expect(loggedEvents(platform.log, 'startup.cloud_init_failed')).toEqual([expect.stringContaining('no network')]);
+    expect(platform.log.contexts('startup.cloud_init_failed').map((c) => c.error)).toEqual([
+      expect.stringContaining('no network'),
+    ]);
     expect(platform.backgroundScheduler.registrations.get('kelvora-sync')).toMatchObject({
       uniqueName: 'kelvora-sync',
       taskName: 'periodicSync',
@@ -58,12 +60,14 @@ describe('main', () => {
     const shown: unknown[] = [];
 
     await main(platform, (root) => shown.push(root));
-    await waitFor(() => loggedEvents(platform.log, 'startup.retention_cleanup_failed').length > 0);
+    await waitFor(() => platform.log.events('startup.retention_cleanup_failed').length > 0);
 
-    expect(loggedEvents(platform.log, 'startup.periodic_task_failed')).toEqual([
+    expect(platform.log.contexts('startup.periodic_task_failed').map((c) => c.error)).toEqual([
       expect.stringContaining('scheduler unavailable'),
     ]);
-    expect(loggedEvents(platform.log, 'startup.retention_cleanup_failed')[0]).toMatch(/not a readable SQLite file/);
+    expect(platform.log.contexts('startup.retention_cleanup_failed').map((c) => c.error)[0]).toMatch(
+      /not a readable SQLite file/,
+    );
     expect(shown).toHaveLength(1);
   });
 
@@ -226,7 +230,7 @@ describe('entry module', () => {
       expect(platform.connectivity.listenerCount).toBe(0);
       // Nor the rest of the interactive start.
       expect(platform.backgroundScheduler.dispatcher).toBeNull();
-      expect(loggedEvents(platform.log, 'startup.retention_cleanup_failed')).toEqual([]);
+      expect(platform.log.events('startup.retention_cleanup_failed')).toEqual([]);
     } finally {
       await desktop.close();
     }
@@ -239,7 +243,9 @@ describe('entry module', () => {
     expect(await platform.backgroundScheduler.startHeadless('react-native-background-fetch')).toBeNull();
 
     expect(platform.backgroundScheduler.finished).toEqual(['react-native-background-fetch']);
-    expect(loggedEvents(platform.log, 'background.fetch_failed')).toEqual([expect.stringContaining('cloud down')]);
+    expect(platform.log.contexts('background.fetch_failed').map((c) => c.error)).toEqual([
+      expect.stringContaining('cloud down'),
+    ]);
     expect(platform.notifications.permissionAsked).toBe(0);
   });
 
@@ -271,7 +277,7 @@ describe('background entries', () => {
     platform.cloudApp.failure = new Error('cloud down');
 
     expect(await platform.backgroundScheduler.runPeriodicTask()).toBe(true);
-    expect(loggedEvents(platform.log, 'background.periodic_sync_failed')).toEqual([
+    expect(platform.log.contexts('background.periodic_sync_failed').map((c) => c.error)).toEqual([
       expect.stringContaining('cloud down'),
     ]);
   });
@@ -284,7 +290,9 @@ describe('background entries', () => {
     await backgroundFetchHeadlessTask({ taskId: 'fetch-2' });
 
     expect(platform.backgroundScheduler.finished).toEqual(['fetch-1', 'fetch-2']);
-    expect(loggedEvents(platform.log, 'background.fetch_failed')).toEqual([expect.stringContaining('cloud down')]);
+    expect(platform.log.contexts('background.fetch_failed').map((c) => c.error)).toEqual([
+      expect.stringContaining('cloud down'),
+    ]);
   });
 });
 
@@ -323,7 +331,7 @@ describe('splash routing', () => {
 
       expect(navigator.records).toEqual([{ action: 'replace', route }]);
       if (signedIn === 'throws') {
-        expect(loggedEvents(platform.log, 'splash.auth_check_failed')).toEqual([
+        expect(platform.log.contexts('splash.auth_check_failed').map((c) => c.error)).toEqual([
           expect.stringContaining('auth broken'),
         ]);
       }

@@ -14,11 +14,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { BytesExifWriter } from '../app/platform/device/exif_writer';
-import { CaptureService, PARTIAL_SUFFIX } from '../app/services/capture_service';
-import { ExifService } from '../app/services/exif_service';
+import { PARTIAL_SUFFIX } from '../app/services/capture_service';
 import { isCompleteJpeg } from '../app/services/jpeg_exif_reader';
-import { MediaDatabaseService } from '../app/services/media_database_service';
+import { offlineCaptureStack } from '../devkit/capture_stack';
 import { createNodePlatform } from '../devkit/node_platform';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -91,18 +89,8 @@ async function captureUntilKilled(dataDir: string): Promise<number> {
 async function nextStart(dataDir: string, totals: Totals): Promise<void> {
   const platform = createNodePlatform({ dataDir });
   try {
-    const { files, fileLister, clock, log } = platform;
-    const media = new MediaDatabaseService(platform);
-    const exif = new ExifService({ exifWriter: new BytesExifWriter(files), log });
-    const capture = new CaptureService({
-      media,
-      sync: { runSyncCycle: async () => undefined },
-      exif,
-      files,
-      fileLister,
-      clock,
-      log,
-    });
+    const { files } = platform;
+    const { media, capture } = offlineCaptureStack(platform);
     const result = await capture.adoptOrphans();
     totals.adopted += result.adopted;
     totals.removed += result.removed;

@@ -8,10 +8,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { BytesExifWriter } from '../app/platform/device/exif_writer';
-import { CaptureService } from '../app/services/capture_service';
-import { ExifService } from '../app/services/exif_service';
-import { MediaDatabaseService } from '../app/services/media_database_service';
+import { offlineCaptureStack } from './capture_stack';
 import { jpegWithCameraExif, plainJpeg } from './jpeg_fixtures';
 import { createNodePlatform } from './node_platform';
 
@@ -48,18 +45,7 @@ async function main(argv: string[]): Promise<void> {
   const surveyId = option(argv, '--survey');
   const bytes = Number(option(argv, '--bytes'));
   const platform = createNodePlatform({ dataDir });
-  const { files, fileLister, clock, log } = platform;
-  const media = new MediaDatabaseService(platform);
-  const exif = new ExifService({ exifWriter: new BytesExifWriter(files), log });
-  const capture = new CaptureService({
-    media,
-    sync: { runSyncCycle: async () => undefined },
-    exif,
-    files,
-    fileLister,
-    clock,
-    log,
-  });
+  const { media, capture } = offlineCaptureStack(platform);
   await media.getMediaById('warm-up');
   const cache = path.join(dataDir, 'cache', 'Camera');
   fs.mkdirSync(cache, { recursive: true });

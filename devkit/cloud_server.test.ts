@@ -129,7 +129,7 @@ describe('clients of one served cloud, with the real services', () => {
     ]);
     // The sign-in wrote the profile, with the language of the phone that signed in.
     expect(await browser.authService.getUserModel(browser.uid)).toMatchObject({ email: ASHA, language: 'hi' });
-    expect(browser.log.matching('error')).toEqual([]);
+    expect(browser.log.problems()).toEqual([]);
   });
 
   it('a document change and a realtime value reach a listening client within a second', async () => {
@@ -244,7 +244,9 @@ describe('access rules', () => {
 
     // The survey service falls back to its own cache and logs the refusal: none of B's surveys show.
     expect((await asha.surveys.getSurveysPage(b, null)).surveys).toEqual([]);
-    expect(asha.log.matching('permission-denied')).toHaveLength(1);
+    expect(asha.log.contexts('surveys.page_failed').map((c) => c.error)).toEqual([
+      expect.stringContaining('permission-denied'),
+    ]);
 
     expect({
       profile: server.admin.getDocument(`users/${b}`),

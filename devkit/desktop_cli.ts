@@ -115,6 +115,7 @@ async function main(): Promise<void> {
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
+    // Stopping anyway: a link that cannot stop cleanly ends with the process.
     await link?.stop().catch(() => {});
     await companion.close();
     objects?.close();

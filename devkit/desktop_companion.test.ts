@@ -264,67 +264,50 @@ describe('limits on what an upload may send', () => {
     expect((await init({ totalBytes: 64 * 1024 ** 3, totalChunks: 13_108 })).status).toBe(200);
   });
 
-  test('a chunk announcing 512 MiB is refused from its headers while the stand-in stays small', async () => {
-    const uploadId = await uploadIdOf({ totalChunks: 2, totalBytes: 6 * 1024 * 1024 });
-    const before = process.memoryUsage();
-    let peak = 0;
-    const sampler = setInterval(() => {
-      const now = process.memoryUsage();
-      peak = Math.max(peak, now.arrayBuffers + now.heapUsed - before.arrayBuffers - before.heapUsed);
-    }, 5);
-    const piece = Buffer.alloc(256 * 1024, 7);
-    const total = 512 * 1024 * 1024;
-    let sent = 0;
-    const answer = await new Promise<{ status: number; sentBeforeAnswer: number }>((resolve, reject) => {
-      const req = nodeHttp.request({
-        host: '127.0.0.1',
-        port: companion.uploadPort,
-        path: `/upload/${uploadId}/0`,
-        method: 'PUT',
-        headers: { 'Content-Length': String(total), 'Content-Type': 'application/octet-stream' },
-      });
-      req.on('response', (res) => {
-        const sentBeforeAnswer = sent;
-        res.resume();
-        req.destroy();
-        resolve({ status: res.statusCode ?? 0, sentBeforeAnswer });
-      });
-      req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
-      // The body is made as it goes out, never held whole here either.
-      const pump = () => {
-        while (sent < total && !req.destroyed) {
-          sent += piece.length;
-          if (!req.write(piece)) return void req.once('drain', pump);
-        }
-        if (!req.destroyed) req.end();
-      };
-      pump();
-    });
-    clearInterval(sampler);
-    expect(answer.status).toBe(413);
-    expect(answer.sentBeforeAnswer).toBeLessThan(total / 4);
-    // Measured in this process, which also holds the test's own sending: well under one chunk.
-    expect(peak).toBeLessThan(32 * 1024 * 1024);
-    expect(dataOf(uploadId).length).toBe(0);
-    expect(companion.storedChunks(uploadId)).toEqual([]);
-  }, 30_000);
-
   test.each([
-    ['declared', true],
-    ['chunked', false],
+    {
+      body: 'a chunk announcing 512 MiB',
+      total: 512 * 1024 * 1024,
+      declared: true,
+      open: async () => {
+        const uploadId = await uploadIdOf({ totalChunks: 2, totalBytes: 6 * 1024 * 1024 });
+        return {
+          request: { port: companion.uploadPort, path: `/upload/${uploadId}/0`, method: 'PUT' },
+          contentType: 'application/octet-stream',
+          nothingKept: () => {
+            expect(dataOf(uploadId).length).toBe(0);
+            expect(companion.storedChunks(uploadId)).toEqual([]);
+          },
+        };
+      },
+    },
+    ...[true, false].map((declared) => ({
+      body: `a 256 MiB control body (${declared ? 'declared' : 'chunked'})`,
+      total: 256 * 1024 * 1024,
+      declared,
+      open: async () => ({
+        request: { port: companion.controlPort, path: '/media/delete', method: 'POST' },
+        contentType: 'application/json',
+        nothingKept: () => expect(companion.mediaDeletes).toEqual([]),
+      }),
+    })),
   ])(
-    'a 256 MiB control body (%s) is refused at 16 KiB, read no further than that',
-    async (_label, declare) => {
-      const total = 256 * 1024 * 1024;
+    '$body is refused early, read no further than its limit, while the stand-in stays small',
+    async ({ total, declared, open }) => {
+      const { request, contentType, nothingKept } = await open();
+      const before = process.memoryUsage();
+      let peak = 0;
+      const sampler = setInterval(() => {
+        const now = process.memoryUsage();
+        peak = Math.max(peak, now.arrayBuffers + now.heapUsed - before.arrayBuffers - before.heapUsed);
+      }, 5);
       const piece = Buffer.alloc(256 * 1024, 0x20);
       let sent = 0;
       const answer = await new Promise<{ status: number; sentBeforeAnswer: number }>((resolve, reject) => {
         const req = nodeHttp.request({
           host: '127.0.0.1',
-          port: companion.controlPort,
-          path: '/media/delete',
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...(declare ? { 'Content-Length': String(total) } : {}) },
+          ...request,
+          headers: { 'Content-Type': contentType, ...(declared ? { 'Content-Length': String(total) } : {}) },
         });
         req.on('response', (res) => {
           const sentBeforeAnswer = sent;
@@ -333,6 +316,7 @@ describe('limits on what an upload may send', () => {
           resolve({ status: res.statusCode ?? 0, sentBeforeAnswer });
         });
         req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
+        // The body is made as it goes out, never held whole here either.
         const pump = () => {
           while (sent < total && !req.destroyed) {
             sent += piece.length;
@@ -342,9 +326,12 @@ describe('limits on what an upload may send', () => {
         };
         pump();
       });
+      clearInterval(sampler);
       expect(answer.status).toBe(413);
       expect(answer.sentBeforeAnswer).toBeLessThan(total / 4);
-      expect(companion.mediaDeletes).toEqual([]);
+      // Measured in this process, which also holds the test's own sending: well under one chunk.
+      expect(peak).toBeLessThan(32 * 1024 * 1024);
+      nothingKept();
     },
     30_000,
   );

@@ -120,6 +120,7 @@ function decodedOrRaw(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
+    // A segment that is not valid percent-encoding is taken as written.
     return segment;
   }
 }
@@ -213,6 +214,7 @@ export class DesktopCompanion {
     try {
       return this.insideRoot(path.join(folder, fileName));
     } catch {
+      // A name that would leave the root has no place here.
       return null;
     }
   }
@@ -292,6 +294,7 @@ export class DesktopCompanion {
     this.stopPresence();
     await this.publishPresence('online');
     this.presenceTimer = setInterval(() => {
+      // A missed heartbeat is sent again at the next interval.
       this.publishPresence('online').catch(() => {});
     }, this.presenceIntervalMs);
     this.presenceTimer.unref();
@@ -307,6 +310,7 @@ export class DesktopCompanion {
     this.sweepTimer = null;
     const wasPublishing = this.presenceTimer !== null;
     this.stopPresence();
+    // Closing anyway: the presence window runs out by itself when the mark cannot be written.
     if (wasPublishing) await this.publishPresence('offline').catch(() => {});
     for (const socket of this.sockets) socket.destroy();
     await Promise.all(
@@ -445,6 +449,7 @@ export class DesktopCompanion {
     if (req.method === 'POST' && pathname === '/disconnect') {
       this.disconnects.push(record());
       sendJson(res, 200, { ok: true });
+      // The phone already has its answer; what the desktop does afterwards is its own business.
       void this.onDisconnect?.().catch(() => {});
       return;
     }
@@ -580,6 +585,7 @@ export class DesktopCompanion {
     try {
       entries = fs.readdirSync(this.stagingDir, { withFileTypes: true });
     } catch {
+      // No staging folder yet: nothing was abandoned.
       return;
     }
     for (const entry of entries) {
@@ -589,6 +595,7 @@ export class DesktopCompanion {
       try {
         touchedAt = known?.touchedAt ?? fs.statSync(dir).mtimeMs;
       } catch {
+        // Gone meanwhile: nothing left to remove.
         continue;
       }
       if (now - touchedAt <= this.abandonedAfterMs) continue;
@@ -826,6 +833,7 @@ function parseJson(body: Buffer): unknown {
   try {
     return JSON.parse(body.toString('utf8'));
   } catch {
+    // A body that is not JSON reads as null, which the handlers refuse like any other wrong shape.
     return null;
   }
 }

@@ -17,6 +17,7 @@ export class NodeFileSystem implements FileSystem, FileLister {
       await fs.promises.access(file);
       return true;
     } catch {
+      // Any failure to reach the file means it is not there for the caller.
       return false;
     }
   }

@@ -27,6 +27,7 @@ function alive(pid: number): boolean {
     process.kill(pid, 0);
     return true;
   } catch {
+    // No such process (or not ours to signal): not alive for this test.
     return false;
   }
 }

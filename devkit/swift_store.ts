@@ -232,6 +232,7 @@ function alive(pid: number): boolean {
     process.kill(pid, 0);
     return true;
   } catch {
+    // No such process (or not ours to signal): not alive.
     return false;
   }
 }
@@ -460,6 +461,7 @@ function isOurServer(pid: number, dataDir: string): boolean {
     const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
     return commandLine.includes('swift-') && commandLine.includes(path.join(dataDir, 'etc'));
   } catch {
+    // A process that is gone (or not readable) is not our server.
     return false;
   }
 }

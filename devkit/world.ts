@@ -98,6 +98,7 @@ function groupAlive(pid: number): boolean {
     process.kill(-pid, 0);
     return true;
   } catch {
+    // No such group: it has ended.
     return false;
   }
 }
@@ -109,6 +110,7 @@ async function endGroup(child: ChildProcess, graceMs: number): Promise<void> {
   try {
     process.kill(-pid, 'SIGTERM');
   } catch {
+    // The group ended between the check and the signal.
     return;
   }
   const deadline = Date.now() + graceMs;
@@ -194,6 +196,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       // The processes before the cloud, the desktop with time to spare, so that its offline
       // mark still reaches the cloud.
       await Promise.all(children.map(({ child, graceMs }) => endGroup(child, graceMs)));
+      // Stopping anyway: each part is stopped whatever the one before it did.
       await cloud?.stop().catch(() => {});
       await swift?.stop().catch(() => {});
     })());

@@ -329,6 +329,7 @@ export class DesktopCloudLink {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
+    // The caller gets this step's failure from `run`; the queue only waits for its end.
     this.queue = run.catch(() => {});
     return run;
   }
@@ -418,6 +419,7 @@ export class DesktopCloudLink {
     this.deviceSub = null;
     this.onlineUid = null;
     this.companion.uid = '';
+    // Its failure is reported where the poll was started; here only its end matters.
     await this.polling?.catch(() => {});
     const { documents, realtime } = this.cloud;
     const writes: Promise<unknown>[] = [
@@ -557,6 +559,7 @@ export class DesktopCloudLink {
       const ids = JSON.parse(fs.readFileSync(this.doneFile, 'utf8')) as unknown;
       return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
     } catch {
+      // No file yet (or a broken one): nothing was marked done.
       return [];
     }
   }

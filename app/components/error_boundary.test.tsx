@@ -2,21 +2,20 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { loggedEvents } from '../screens/kit/testing';
+import { MemoryLog } from '../../devkit/memory_log';
 import { appTheme } from '../theme';
 import { ErrorBoundary } from './error_boundary';
 
 async function renderOver(fault: { on: boolean }, language: 'en' | 'hi') {
-  const lines: string[] = [];
+  const log = new MemoryLog();
   function Fragile() {
     if (fault.on) {
       throw new Error('cannot read properties of undefined (reading "vehicleNumber")');
     }
     return <Text>survey list</Text>;
   }
-  const log = { log: (line: string) => lines.push(line) };
   return {
-    lines,
+    log,
     view: await render(
       <PaperProvider theme={appTheme}>
         <ErrorBoundary language={language} log={log}>
@@ -42,10 +41,10 @@ describe('ErrorBoundary', () => {
     'in %s a rendering fault shows a way back, and the detail reaches only the log',
     async (language, title, retry) => {
       const fault = { on: true };
-      const { lines } = await renderOver(fault, language);
+      const { log } = await renderOver(fault, language);
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.queryByText(/vehicleNumber/)).toBeNull();
-      expect(loggedEvents({ lines }, 'render.failed')).toEqual([expect.stringContaining('vehicleNumber')]);
+      expect(log.contexts('render.failed').map((c) => c.error)).toEqual([expect.stringContaining('vehicleNumber')]);
 
       // A retry while the fault lasts stays on the page; once it is gone the screen mounts afresh.
       await fireEvent.press(screen.getByText(retry));

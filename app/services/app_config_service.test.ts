@@ -155,7 +155,7 @@ describe('getConfig', () => {
   it('a mistyped document gives the defaults, then the configuration held before, and is not overwritten', async () => {
     platform.cloud.documents.serverSet(APP_CONFIG_PATH, { force_update: 'yes' });
     expect(await service.getConfig()).toEqual(DEFAULT_APP_CONFIG);
-    expect(platform.log.matching('AppConfigService: Error fetching app_downloads config: ')).toHaveLength(1);
+    expect(platform.log.contexts('app_config.read_failed').map((c) => c.held)).toEqual(['false']);
 
     platform.cloud.documents.serverSet(APP_CONFIG_PATH, { latest_version: '3.1.0' });
     expect((await service.getConfig()).latestVersion).toBe('3.1.0');

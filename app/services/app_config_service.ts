@@ -4,7 +4,7 @@ import { DocumentShapeError } from '../../common/models/model_fields';
 import { ServerTimestamp, type DocumentData, type DocumentStore } from '../../common/ports/cloud';
 import type { BuildSettings } from '../../common/ports/device';
 import type { Clock, DebugLog } from '../../common/ports/core';
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import { installedServices } from './service_registry';
 
 export const APP_CONFIG_PATH = 'config/app_downloads';
@@ -140,9 +140,11 @@ export class AppConfigService {
   private readonly deps: AppConfigServiceDeps;
   private held: AppConfig | null = null;
   private heldAt: number | null = null;
+  private readonly logger: Logger;
 
   constructor(deps: Omit<AppConfigServiceDeps, 'defaults'> & Partial<Pick<AppConfigServiceDeps, 'defaults'>>) {
     this.deps = { ...deps, defaults: deps.defaults ?? defaultAppConfig(deps.buildSettings.downloadLinks) };
+    this.logger = createLogger(deps.log, { component: 'app-config' });
   }
 
   private get defaults(): AppConfig {
@@ -168,7 +170,7 @@ export class AppConfigService {
       void this._seedDefaultConfig();
       return this.defaults;
     } catch (error) {
-      this.deps.log.log(`AppConfigService: Error fetching app_downloads config: ${errorText(error)}`);
+      this.logger.warn('app_config.read_failed', { path: APP_CONFIG_PATH, held: this.held !== null }, error);
       if (!this.held) this.held = this.defaults;
       return this.held;
     }

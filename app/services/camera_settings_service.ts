@@ -38,6 +38,10 @@ export const CAMERA_SETTING_DEFAULTS = {
   shutterSound: true,
 };
 
+type Defaults = typeof CAMERA_SETTING_DEFAULTS;
+type BoolSetting = { [K in keyof Defaults]: Defaults[K] extends boolean ? K : never }[keyof Defaults];
+type IndexedSetting = 'videoRecordingMode' | 'photoResolution' | 'videoResolution';
+
 /** A stored index that lies outside its list: the stored value is unusable, not absent. */
 export class CameraSettingRangeError extends Error {
   constructor(key: string, index: number) {
@@ -87,63 +91,63 @@ export class CameraSettingsService {
     return this.getBool('showGrid');
   }
   setShowGrid(value: boolean): Promise<void> {
-    return this.store.setBool(CAMERA_SETTING_KEYS.showGrid, value);
+    return this.setBool('showGrid', value);
   }
 
   getVideoRecordingMode(): Promise<VideoRecordingMode> {
     return this.getIndexed('videoRecordingMode', VIDEO_RECORDING_MODES);
   }
   setVideoRecordingMode(mode: VideoRecordingMode): Promise<void> {
-    return this.store.setInt(CAMERA_SETTING_KEYS.videoRecordingMode, VIDEO_RECORDING_MODES.indexOf(mode));
+    return this.setIndexed('videoRecordingMode', VIDEO_RECORDING_MODES, mode);
   }
 
   getPhotoResolution(): Promise<ResolutionPreset> {
     return this.getIndexed('photoResolution', RESOLUTION_PRESETS);
   }
   setPhotoResolution(preset: ResolutionPreset): Promise<void> {
-    return this.store.setInt(CAMERA_SETTING_KEYS.photoResolution, RESOLUTION_PRESETS.indexOf(preset));
+    return this.setIndexed('photoResolution', RESOLUTION_PRESETS, preset);
   }
 
   getVideoResolution(): Promise<ResolutionPreset> {
     return this.getIndexed('videoResolution', RESOLUTION_PRESETS);
   }
   setVideoResolution(preset: ResolutionPreset): Promise<void> {
-    return this.store.setInt(CAMERA_SETTING_KEYS.videoResolution, RESOLUTION_PRESETS.indexOf(preset));
+    return this.setIndexed('videoResolution', RESOLUTION_PRESETS, preset);
   }
 
   getEnableAudio(): Promise<boolean> {
     return this.getBool('enableAudio');
   }
   setEnableAudio(value: boolean): Promise<void> {
-    return this.store.setBool(CAMERA_SETTING_KEYS.enableAudio, value);
+    return this.setBool('enableAudio', value);
   }
 
   getShowPhotoPreview(): Promise<boolean> {
     return this.getBool('showPhotoPreview');
   }
   setShowPhotoPreview(value: boolean): Promise<void> {
-    return this.store.setBool(CAMERA_SETTING_KEYS.showPhotoPreview, value);
+    return this.setBool('showPhotoPreview', value);
   }
 
   getAttachGpsLocation(): Promise<boolean> {
     return this.getBool('attachGpsLocation');
   }
   setAttachGpsLocation(value: boolean): Promise<void> {
-    return this.store.setBool(CAMERA_SETTING_KEYS.attachGpsLocation, value);
+    return this.setBool('attachGpsLocation', value);
   }
 
   getHapticFeedback(): Promise<boolean> {
     return this.getBool('hapticFeedback');
   }
   setHapticFeedback(value: boolean): Promise<void> {
-    return this.store.setBool(CAMERA_SETTING_KEYS.hapticFeedback, value);
+    return this.setBool('hapticFeedback', value);
   }
 
   getShutterSound(): Promise<boolean> {
     return this.getBool('shutterSound');
   }
   setShutterSound(value: boolean): Promise<void> {
-    return this.store.setBool(CAMERA_SETTING_KEYS.shutterSound, value);
+    return this.setBool('shutterSound', value);
   }
 
   /**
@@ -151,56 +155,45 @@ export class CameraSettingsService {
    * default (and a line in `onError`), so one bad key never keeps the camera from opening.
    */
   async load(onError: (key: string, error: unknown) => void = () => undefined): Promise<CameraSettings> {
-    const read = <T>(key: keyof typeof CAMERA_SETTING_DEFAULTS, get: () => Promise<T>): Promise<T> =>
-      get().catch((error: unknown) => {
-        onError(CAMERA_SETTING_KEYS[key], error);
-        return CAMERA_SETTING_DEFAULTS[key] as T;
-      });
-    const [
-      videoRecordingMode,
-      photoResolution,
-      enableAudio,
-      flashMode,
-      showGrid,
-      showPhotoPreview,
-      attachGpsLocation,
-      hapticFeedback,
-      shutterSound,
-    ] = await Promise.all([
-      read('videoRecordingMode', () => this.getVideoRecordingMode()),
-      read('photoResolution', () => this.getPhotoResolution()),
-      read('enableAudio', () => this.getEnableAudio()),
-      read('flashMode', () => this.getFlashMode()),
-      read('showGrid', () => this.getShowGrid()),
-      read('showPhotoPreview', () => this.getShowPhotoPreview()),
-      read('attachGpsLocation', () => this.getAttachGpsLocation()),
-      read('hapticFeedback', () => this.getHapticFeedback()),
-      read('shutterSound', () => this.getShutterSound()),
-    ]);
-    return Object.freeze({
-      videoRecordingMode,
-      photoResolution,
-      enableAudio,
-      flashMode,
-      showGrid,
-      showPhotoPreview,
-      attachGpsLocation,
-      hapticFeedback,
-      shutterSound,
-    });
+    const readers: { [K in keyof CameraSettings]: () => Promise<CameraSettings[K]> } = {
+      videoRecordingMode: () => this.getVideoRecordingMode(),
+      photoResolution: () => this.getPhotoResolution(),
+      enableAudio: () => this.getEnableAudio(),
+      flashMode: () => this.getFlashMode(),
+      showGrid: () => this.getShowGrid(),
+      showPhotoPreview: () => this.getShowPhotoPreview(),
+      attachGpsLocation: () => this.getAttachGpsLocation(),
+      hapticFeedback: () => this.getHapticFeedback(),
+      shutterSound: () => this.getShutterSound(),
+    };
+    const names = Object.keys(readers) as (keyof CameraSettings)[];
+    const values = await Promise.all(
+      names.map((name) =>
+        readers[name]().catch((error: unknown) => {
+          onError(CAMERA_SETTING_KEYS[name], error);
+          return CAMERA_SETTING_DEFAULTS[name];
+        }),
+      ),
+    );
+    // Each value has the type its reader gives; fromEntries only forgets which key holds which.
+    const settings = Object.fromEntries(names.map((name, i) => [name, values[i]])) as unknown as CameraSettings;
+    return Object.freeze(settings);
   }
 
-  private async getBool(
-    name: 'showGrid' | 'enableAudio' | 'showPhotoPreview' | 'attachGpsLocation' | 'hapticFeedback' | 'shutterSound',
-  ): Promise<boolean> {
+  private async getBool(name: BoolSetting): Promise<boolean> {
     // A value stored under another type reads as null, and so as the default.
     return (await this.store.getBool(CAMERA_SETTING_KEYS[name])) ?? CAMERA_SETTING_DEFAULTS[name];
   }
 
-  private async getIndexed<T extends string>(
-    name: 'videoRecordingMode' | 'photoResolution' | 'videoResolution',
-    list: readonly T[],
-  ): Promise<T> {
+  private setBool(name: BoolSetting, value: boolean): Promise<void> {
+    return this.store.setBool(CAMERA_SETTING_KEYS[name], value);
+  }
+
+  private setIndexed<T extends string>(name: IndexedSetting, list: readonly T[], value: T): Promise<void> {
+    return this.store.setInt(CAMERA_SETTING_KEYS[name], list.indexOf(value));
+  }
+
+  private async getIndexed<T extends string>(name: IndexedSetting, list: readonly T[]): Promise<T> {
     const key = CAMERA_SETTING_KEYS[name];
     const index = await this.store.getInt(key);
     if (index === null) return CAMERA_SETTING_DEFAULTS[name] as T;

@@ -193,7 +193,9 @@ describe('CaptureService.savePhoto', () => {
         await expect(attempt).rejects.toThrow(expected);
       } else {
         await attempt;
-        expect(platform.log.matching('ExifService unexpected error: writer crashed')).toHaveLength(1);
+        expect(platform.log.contexts('exif.write_failed').map((c) => [c.kind, c.error])).toEqual([
+          ['unexpected', 'writer crashed'],
+        ]);
       }
       for (const row of await media.getMediaBySurveyId('s1')) {
         expect(fs.statSync(row.localPath).size).toBe(row.fileSize);

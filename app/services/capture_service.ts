@@ -6,6 +6,7 @@ import { isCompleteJpeg, readJpegExif } from './jpeg_exif_reader';
 import { MediaMetadata, type MediaDatabaseService, type MediaType } from './media_database_service';
 import type { SyncService } from './sync_service';
 import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 
 /** Folder below the documents folder that holds every survey's captures until they are removed. */
 export const CAPTURE_FOLDER = 'media';
@@ -101,8 +102,11 @@ export class CaptureService {
   /** A file was left without a row; the next sync request adopts it first. */
   private orphansLikely = false;
   private adoption: Promise<AdoptionResult> | null = null;
+  private readonly logger: Logger;
 
-  constructor(private readonly deps: CaptureServiceDeps) {}
+  constructor(private readonly deps: CaptureServiceDeps) {
+    this.logger = createLogger(deps.log, { component: 'capture' });
+  }
 
   async mediaRoot(): Promise<string> {
     const documents = (await this.deps.files.documentDirectory()).replace(/\/+$/, '');
@@ -129,7 +133,7 @@ export class CaptureService {
         );
       } catch (error) {
         // The photo matters more than its stamp.
-        this.deps.log.log(`EXIF write warning: ${errorText(error)}`);
+        this.logger.warn('capture.exif_failed', { surveyId: input.surveyId }, error);
       }
     });
   }
@@ -161,11 +165,12 @@ export class CaptureService {
       try {
         await this.deps.files.move(input.cameraPath, partial);
       } catch (error) {
+        // A file that cannot even be looked at counts as missing.
         if (!(await this.deps.files.exists(input.cameraPath).catch(() => false))) {
           throw new CaptureError(`The captured file is missing: ${input.cameraPath}`, { cause: error });
         }
         // Recorded where the camera left it rather than lost.
-        this.deps.log.log(`CaptureService: capture left in the camera folder: ${errorText(error)}`);
+        this.logger.warn('capture.kept_in_camera_folder', { surveyId: input.surveyId, kind }, error);
         kept = input.cameraPath;
       }
       if (kept === path) {
@@ -173,6 +178,7 @@ export class CaptureService {
         try {
           await this.deps.files.move(partial, path);
         } catch (error) {
+          // A file that cannot even be looked at counts as missing.
           if (await this.deps.files.exists(partial).catch(() => false)) throw error;
           throw new CaptureError(`The captured file is missing: ${partial}`, { cause: error });
         }
@@ -186,10 +192,19 @@ export class CaptureService {
         throw new CaptureError(`The captured file is missing: ${kept}`, { cause: error });
       }
       if (fileSize === 0) {
+        // An empty file left behind holds nothing; adoption skips empty files.
         await this.deps.files.delete(kept).catch(() => undefined);
         throw new EmptyCapture();
       }
-      const row = this.buildRow(kind, input.surveyId, kept, fileSize, input.position, capturedAt);
+      const row = captureRow(
+        this.nextId(kind, capturedAt),
+        kind,
+        input.surveyId,
+        kept,
+        fileSize,
+        input.position,
+        capturedAt,
+      );
       try {
         await this.deps.media.insertMedia(row);
       } catch (error) {
@@ -200,6 +215,7 @@ export class CaptureService {
       this.requestSync();
       return row;
     } catch (error) {
+      // Usually already moved away; a leftover is removed by the next adoption.
       await this.deps.files.delete(partial).catch(() => undefined);
       if (error instanceof CaptureError || error instanceof EmptyCapture) throw error;
       throw new CaptureError(errorText(error), { cause: error });
@@ -230,37 +246,11 @@ export class CaptureService {
     return `${kind}_${idMs}`;
   }
 
-  private buildRow(
-    kind: MediaType,
-    surveyId: string,
-    path: string,
-    fileSize: number,
-    position: GeoPosition | null,
-    capturedAt: number,
-  ): MediaMetadata {
-    return new MediaMetadata({
-      id: this.nextId(kind, capturedAt),
-      surveyId,
-      filename: lastSegment(path),
-      localPath: path,
-      gpsLocation: gpsMetadataString(position, capturedAt),
-      fileSize,
-      mediaType: kind,
-      createdAt: new Date(capturedAt),
-      syncStatus: 'pending',
-      retryCount: 0,
-      bytesUploaded: 0,
-      chunkIndex: 0,
-    });
-  }
-
   /** Asks for a sync cycle right after the current step, never waiting for it. */
   requestSync(): void {
     void Promise.resolve().then(async () => {
       if (this.orphansLikely) await this.adoptOrphans();
-      await this.deps.sync
-        .runSyncCycle()
-        .catch((error: unknown) => this.deps.log.log(`Sync after capture failed: ${errorText(error)}`));
+      await this.deps.sync.runSyncCycle().catch((error: unknown) => this.logger.warn('capture.sync_failed', {}, error));
     });
   }
 
@@ -286,10 +276,10 @@ export class CaptureService {
       }
     } catch (error) {
       this.orphansLikely = true;
-      this.deps.log.log(`CaptureService: adopting captures failed: ${errorText(error)}`);
+      this.logger.warn('capture.adoption_failed', {}, error);
     }
     if (result.adopted > 0 || result.removed > 0) {
-      this.deps.log.log(`CaptureService: adopted ${result.adopted} capture(s), removed ${result.removed} leftover(s)`);
+      this.logger.info('capture.adopted', { adopted: result.adopted, removed: result.removed });
     }
     return result;
   }
@@ -315,7 +305,7 @@ export class CaptureService {
         result.adopted++;
       } catch (error) {
         this.orphansLikely = true;
-        this.deps.log.log(`CaptureService: could not adopt ${path}: ${errorText(error)}`);
+        this.logger.warn('capture.adopt_file_failed', { surveyId, file: name }, error);
       }
     }
   }
@@ -329,7 +319,7 @@ export class CaptureService {
       const bytes = await this.deps.files.read(path, 0, fileSize);
       if (!isCompleteJpeg(bytes)) {
         // Not a photo anyone could open; recording it would only send a broken file.
-        this.deps.log.log(`CaptureService: not adopting incomplete photo ${path}`);
+        this.logger.info('capture.incomplete_photo_skipped', { surveyId, file: lastSegment(path) });
         return null;
       }
       const exif = readJpegExif(bytes);
@@ -347,18 +337,34 @@ export class CaptureService {
     }
     let id = this.nextId(kind, capturedAt);
     while (await this.deps.media.getMediaById(id)) id = this.nextId(kind, this.lastIdMs + 1);
-    return new MediaMetadata({
-      id,
-      surveyId,
-      filename: lastSegment(path),
-      localPath: path,
-      gpsLocation: gpsMetadataString(position, capturedAt),
-      fileSize,
-      mediaType: kind,
-      createdAt: new Date(capturedAt),
-      syncStatus: 'pending',
-    });
+    return captureRow(id, kind, surveyId, path, fileSize, position, capturedAt);
   }
+}
+
+/** The `pending` row of a capture kept at `path`: not yet sent, no attempt made. */
+function captureRow(
+  id: string,
+  kind: MediaType,
+  surveyId: string,
+  path: string,
+  fileSize: number,
+  position: GeoPosition | null,
+  capturedAt: number,
+): MediaMetadata {
+  return new MediaMetadata({
+    id,
+    surveyId,
+    filename: lastSegment(path),
+    localPath: path,
+    gpsLocation: gpsMetadataString(position, capturedAt),
+    fileSize,
+    mediaType: kind,
+    createdAt: new Date(capturedAt),
+    syncStatus: 'pending',
+    retryCount: 0,
+    bytesUploaded: 0,
+    chunkIndex: 0,
+  });
 }
 
 /** A recording that holds no bytes. */

@@ -141,6 +141,7 @@ export function pingBodyAccepted(body: string, uid: string): boolean {
   try {
     parsed = JSON.parse(body);
   } catch {
+    // An answer that is not JSON does not prove the uid.
     return false;
   }
   return isRecord(parsed) && parsed.status === 'online' && parsed.uid === uid;
@@ -173,6 +174,7 @@ export class DesktopClient {
       if (response.status !== 200) return false;
       return pingBodyAccepted(bodyText(response), options.uid);
     } catch {
+      // A host that cannot be asked is not this surveyor’s desktop, as far as the ping can tell.
       return false;
     }
   }

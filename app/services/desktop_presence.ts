@@ -2,7 +2,8 @@
 // realtime entry `status/{uid}` and the profile's `desktop_status`, read by one rule.
 import { Timestamp, type DocumentStore, type RealtimeDatabase } from '../../common/ports/cloud';
 import type { Clock, DebugLog, Unsubscribe } from '../../common/ports/core';
-import { errorText, isRecord, textOrNull } from '../../common/helpers';
+import { isRecord, textOrNull } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import { Broadcast } from './broadcast';
 
 /** A desktop counts as online while its last sign of life in the device document is younger than this. */
@@ -50,7 +51,11 @@ export class DesktopPresence implements PresenceSource {
   private subs: Unsubscribe[] = [];
   private uid: string | null = null;
 
-  constructor(private readonly deps: DesktopPresenceDeps) {}
+  private readonly logger: Logger;
+
+  constructor(private readonly deps: DesktopPresenceDeps) {
+    this.logger = createLogger(deps.log, { component: 'presence' });
+  }
 
   get isListening(): boolean {
     return this.subs.length > 0;
@@ -76,12 +81,12 @@ export class DesktopPresence implements PresenceSource {
     this.stop();
     if (uid !== this.uid) this.forget();
     this.uid = uid;
-    const { documents, realtime, log } = this.deps;
+    const { documents, realtime } = this.deps;
     this.subs.push(
       documents.onSnapshot(
         `users/${uid}/devices/desktop`,
         (snapshot) => this.changed(() => (this.device = readDevice(snapshot.exists ? snapshot.data() : undefined))),
-        (error) => log.log(`DesktopPresence: device document listener error: ${errorText(error)}`),
+        (error) => this.logger.warn('presence.listener_failed', { source: 'device' }, error),
       ),
       documents.onSnapshot(
         `users/${uid}`,
@@ -89,7 +94,7 @@ export class DesktopPresence implements PresenceSource {
           this.changed(
             () => (this.profileStatus = textOrNull(snapshot.exists ? snapshot.data()?.desktop_status : null)),
           ),
-        (error) => log.log(`DesktopPresence: profile listener error: ${errorText(error)}`),
+        (error) => this.logger.warn('presence.listener_failed', { source: 'profile' }, error),
       ),
     );
     try {
@@ -97,6 +102,7 @@ export class DesktopPresence implements PresenceSource {
         realtime.onValue(
           `status/${uid}`,
           (value) => this.changed(() => (this.realtimeState = isRecord(value) ? textOrNull(value.state) : null)),
+          // The realtime entry is an extra source; without it the documents still tell.
           () => {},
         ),
       );

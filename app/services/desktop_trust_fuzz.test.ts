@@ -128,6 +128,7 @@ function isProof(answer: HttpResponse): boolean {
       (body as Record<string, unknown>).uid === UID
     );
   } catch {
+    // A body that is not JSON is no proof.
     return false;
   }
 }

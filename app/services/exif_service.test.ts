@@ -95,7 +95,9 @@ describe('ExifService.writeExif over the TypeScript writer', () => {
     const before = fs.readFileSync(file);
     expect(await exif.writeExif(file, 10, 20, CAPTURED)).toBe(false);
     expect(fs.readFileSync(file).equals(before)).toBe(true);
-    expect(platform.log.lines).toEqual(['ExifService error: EXIF block would exceed 64 KiB']);
+    expect(platform.log.contexts('exif.write_failed')).toEqual([
+      { component: 'exif', kind: 'refused', file: 'IMG_3.jpg', error: 'EXIF block would exceed 64 KiB' },
+    ]);
   });
 
   it('writes the time and no position when none is given, and a second stamp replaces the first', async () => {
@@ -123,13 +125,9 @@ describe('ExifService.writeExif over the TypeScript writer', () => {
   });
 
   it.each([
-    ['a truncated JPEG', () => plainJpeg().slice(0, 300), 'ExifService error: JPEG is truncated'],
-    [
-      'a PNG',
-      () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-      'ExifService error: Not a JPEG file',
-    ],
-    ['a text file', () => new TextEncoder().encode('not a photo at all'), 'ExifService error: Not a JPEG file'],
+    ['a truncated JPEG', () => plainJpeg().slice(0, 300), 'JPEG is truncated'],
+    ['a PNG', () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), 'Not a JPEG file'],
+    ['a text file', () => new TextEncoder().encode('not a photo at all'), 'Not a JPEG file'],
     [
       'a JPEG whose EXIF points outside its block',
       () => {
@@ -137,20 +135,22 @@ describe('ExifService.writeExif over the TypeScript writer', () => {
         bytes[12 + 4 + 3] = 0xf0; // IFD0 offset far past the block
         return bytes;
       },
-      'ExifService error: EXIF data points outside its block',
+      'EXIF data points outside its block',
     ],
-  ])('leaves %s byte-identical and answers false', async (_name, make, logged) => {
+  ])('leaves %s byte-identical and answers false', async (_name, make, reason) => {
     const original = make();
     const file = photo('bad.jpg', original);
     expect(await exif.writeExif(file, 28.6, 77.2, CAPTURED)).toBe(false);
     expect(Buffer.from(fs.readFileSync(file)).equals(Buffer.from(original))).toBe(true);
     expect(platform.log.lines).toHaveLength(1);
-    expect(platform.log.lines[0]).toContain(logged);
+    expect(platform.log.contexts('exif.write_failed')).toEqual([
+      { component: 'exif', kind: 'refused', file: 'bad.jpg', error: expect.stringContaining(reason) },
+    ]);
   });
 
   it('answers false for a missing file, and reports a writer fault as unexpected', async () => {
     expect(await exif.writeExif(path.join(dir, 'gone.jpg'), null, null, CAPTURED)).toBe(false);
-    expect(platform.log.lines[0]).toMatch(/^ExifService error: /);
+    expect(platform.log.contexts('exif.write_failed').map((c) => c.kind)).toEqual(['refused']);
 
     const broken = new ExifService({
       exifWriter: {
@@ -161,7 +161,12 @@ describe('ExifService.writeExif over the TypeScript writer', () => {
       log: platform.log,
     });
     expect(await broken.writeExif('/x.jpg', null, null, CAPTURED)).toBe(false);
-    expect(platform.log.lines[1]).toBe('ExifService unexpected error: channel closed');
+    expect(platform.log.contexts('exif.write_failed')[1]).toEqual({
+      component: 'exif',
+      kind: 'unexpected',
+      file: 'x.jpg',
+      error: 'channel closed',
+    });
   });
 
   it('sends the channel message with integer milliseconds and both coordinates or neither', async () => {

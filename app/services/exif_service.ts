@@ -1,4 +1,5 @@
 import { ExifPlatformError, type ExifWriter } from '../../common/ports/device';
+import { createLogger, type Logger } from '../../common/logger';
 import type { DebugLog } from '../../common/ports/core';
 
 export interface ExifServiceDeps {
@@ -9,9 +10,11 @@ export interface ExifServiceDeps {
 /** Stamps capture time and position into a photo through the platform's EXIF writer. */
 export class ExifService {
   private readonly deps: ExifServiceDeps;
+  private readonly logger: Logger;
 
   constructor(deps: ExifServiceDeps) {
     this.deps = deps;
+    this.logger = createLogger(deps.log, { component: 'exif' });
   }
 
   /**
@@ -38,12 +41,14 @@ export class ExifService {
       });
       return written === true;
     } catch (error) {
-      if (error instanceof ExifPlatformError) {
-        this.deps.log.log(`ExifService error: ${error.message}`);
-      } else {
-        this.deps.log.log(`ExifService unexpected error: ${error instanceof Error ? error.message : String(error)}`);
-      }
+      // A refusal names what is wrong with the file; anything else is a fault of the writer itself.
+      const kind = error instanceof ExifPlatformError ? 'refused' : 'unexpected';
+      this.logger.warn('exif.write_failed', { kind, file: fileName(filePath) }, error);
       return false;
     }
   }
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }

@@ -1,6 +1,6 @@
 import type { Clock, DebugLog, Unsubscribe } from '../../common/ports/core';
 import type { GeoPosition, LocationDevice } from '../../common/ports/device';
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 
 /** A last-known position older than this is somewhere the surveyor may no longer be. */
 export const LAST_KNOWN_MAX_AGE_MS = 2 * 60_000;
@@ -37,7 +37,11 @@ export class GpsTracker {
   private running = false;
   private asking: Promise<void> | null = null;
 
-  constructor(private readonly deps: GpsTrackerDeps) {}
+  private readonly logger: Logger;
+
+  constructor(private readonly deps: GpsTrackerDeps) {
+    this.logger = createLogger(deps.log, { component: 'gps' });
+  }
 
   get snapshot(): GpsSnapshot {
     return this.state;
@@ -71,7 +75,7 @@ export class GpsTracker {
       this.serviceSubscription = this.deps.location.onServiceChange((on) => this.serviceChanged(on));
       if (enabled) await this.askAndFollow(true);
     } catch (error) {
-      this.deps.log.log(`Error starting GPS listener: ${errorText(error)}`);
+      this.logger.warn('gps.start_failed', { step: 'start' }, error);
     }
   }
 
@@ -89,7 +93,7 @@ export class GpsTracker {
     try {
       if ((await this.deps.location.checkPermission()) === 'granted') await this.askAndFollow(false);
     } catch (error) {
-      this.deps.log.log(`Error starting GPS listener: ${errorText(error)}`);
+      this.logger.warn('gps.start_failed', { step: 'resume' }, error);
     }
   }
 
@@ -99,7 +103,7 @@ export class GpsTracker {
       if (!this.state.serviceEnabled) await this.deps.location.openLocationSettings();
       else if (this.state.permission === 'denied') await this.deps.location.openAppSettings();
     } catch (error) {
-      this.deps.log.log(`Error opening location settings: ${errorText(error)}`);
+      this.logger.warn('gps.settings_open_failed', { serviceEnabled: this.state.serviceEnabled }, error);
     }
   }
 
@@ -113,7 +117,7 @@ export class GpsTracker {
     // The permission may never have been asked: the service was off when tracking started.
     if (!this.positionSubscription) {
       void this.askAndFollow(true).catch((error: unknown) =>
-        this.deps.log.log(`Error starting GPS listener: ${errorText(error)}`),
+        this.logger.warn('gps.start_failed', { step: 'service_on' }, error),
       );
     }
   }
@@ -149,10 +153,10 @@ export class GpsTracker {
         (position) => {
           if (this.running && this.state.serviceEnabled) this.update({ position });
         },
-        (error) => this.deps.log.log(`Error in _startPositionStream: ${errorText(error)}`),
+        (error) => this.logger.warn('gps.position_stream_failed', { step: 'watch' }, error),
       );
     } catch (error) {
-      this.deps.log.log(`Error in _startPositionStream: ${errorText(error)}`);
+      this.logger.warn('gps.position_stream_failed', { step: 'follow' }, error);
     }
   }
 }

@@ -64,18 +64,7 @@ beforeEach(async () => {
   await platform.keyValue.setBool('is_desktop_paired', true);
   rootDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lan-'));
   http = new RecordingHttp(platform.http);
-  service = new LanDiscoveryService({
-    keyValue: platform.keyValue,
-    clock: platform.clock,
-    desktop: new DesktopClient({ http }),
-    auth: platform.auth,
-    documents: platform.documents,
-    dnsSd: platform.dnsSd,
-    networkInterfaces: platform.networkInterfaces,
-    log: platform.log,
-    isPaired: pairedNow(),
-    subnetPrefixes: ['127.44.'],
-  });
+  service = new LanDiscoveryService({ ...serviceDeps(), subnetPrefixes: ['127.44.'] });
 });
 
 afterEach(async () => {
@@ -253,9 +242,11 @@ describe('only the paired phone looks, and only at private or loopback addresses
     platform.dnsSd.services = [{ name: 'Desk', host: bad, port: 3511, addresses: [], txt: {} }];
     expect(await service.checkLan()).toEqual({ reachable: false, ip: null });
     expect(http.hosts).toEqual([]);
-    for (const source of ["the profile's desktop_ip", 'cached lan_ip', 'the DNS-SD answer']) {
-      expect(platform.log.matching(`ignored ${source}`)).toHaveLength(1);
-    }
+    expect(platform.log.contexts('lan.address_refused').map((c) => [c.source, c.host])).toEqual([
+      ['profile', bad],
+      ['cache', bad],
+      ['dns_sd', bad],
+    ]);
   });
 
   test('a DNS-SD answer naming its host is reached at its first resolved private address', async () => {

@@ -3,6 +3,7 @@
 // IPv4 address and confirmed by /ping on port 3511 with the signed-in uid; the answer is kept for
 // 30 seconds in the settings store. An unpaired phone looks for nothing.
 import type { AuthClient, DocumentStore } from '../../common/ports/cloud';
+import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import type { DnsSd, NetworkInterfaces } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
@@ -84,9 +85,11 @@ export class LanDiscoveryService {
   }
 
   private readonly deps: LanDiscoveryDeps;
+  private readonly logger: Logger;
 
   constructor(deps: Omit<LanDiscoveryDeps, 'subnetPrefixes'> & Partial<Pick<LanDiscoveryDeps, 'subnetPrefixes'>>) {
     this.deps = { ...deps, subnetPrefixes: deps.subnetPrefixes ?? SUBNET_PREFIXES };
+    this.logger = createLogger(deps.log, { component: 'lan' });
   }
 
   private get client(): DesktopClient {
@@ -112,7 +115,7 @@ export class LanDiscoveryService {
       const published = await this._getDesktopIpFromFirestore();
       if (published && (await this._ping(published))) return this.found(store, published);
 
-      const last = this.accepted(await store.getString(LAN_IP_KEY), 'cached lan_ip');
+      const last = this.accepted(await store.getString(LAN_IP_KEY), 'cache');
       // A published address that just failed is not asked twice.
       if (last && last !== published && (await this._ping(last))) return this.found(store, last);
 
@@ -125,6 +128,7 @@ export class LanDiscoveryService {
       await this._cacheResult(store, null, false);
       return { reachable: false, ip: null };
     } catch {
+      // A check that cannot finish has found no desktop; nothing was cached, so the next one searches again.
       return { reachable: false, ip: null };
     }
   }
@@ -149,8 +153,9 @@ export class LanDiscoveryService {
       const data = snapshot.data() ?? {};
       const ip = optionalText(data.desktop_ip);
       const status = optionalText(data.desktop_status);
-      return ip && status === 'online' ? this.accepted(ip, "the profile's desktop_ip") : null;
+      return ip && status === 'online' ? this.accepted(ip, 'profile') : null;
     } catch {
+      // An unreadable profile only means the other ways of finding the desktop are tried.
       return null;
     }
   }
@@ -164,6 +169,7 @@ export class LanDiscoveryService {
         timeouts: { connectMs: CONNECT_TIMEOUT_MS, sendMs: timeoutMs, receiveMs: timeoutMs },
       });
     } catch {
+      // A host that cannot be asked is not the desktop, as far as this probe can tell.
       return false;
     }
   }
@@ -178,11 +184,12 @@ export class LanDiscoveryService {
         const usable = candidates.find((host) => isAcceptedDesktopHost(host));
         if (usable) return usable;
         if (typeof service.host === 'string' && service.host !== '') {
-          this.accepted(service.host, 'the DNS-SD answer');
+          this.accepted(service.host, 'dns_sd');
         }
       }
       return null;
     } catch {
+      // A browse that fails finds nothing; the subnet sweep comes next.
       return null;
     }
   }
@@ -204,6 +211,7 @@ export class LanDiscoveryService {
       }
       return null;
     } catch {
+      // No addresses to sweep: the desktop is simply not found this time.
       return null;
     }
   }
@@ -224,12 +232,10 @@ export class LanDiscoveryService {
   }
 
   /** `host` when the phone may probe it; otherwise null, and the refused value is logged. */
-  private accepted(host: string | null, source: string): string | null {
+  private accepted(host: string | null, source: 'cache' | 'profile' | 'dns_sd'): string | null {
     if (host === null || host === '') return null;
     if (isAcceptedDesktopHost(host)) return host;
-    this.deps.log.log(
-      `LanDiscoveryService: ignored ${source} "${answerExcerpt(host)}": not a private or loopback IPv4 address`,
-    );
+    this.logger.warn('lan.address_refused', { source, host: answerExcerpt(host), reason: 'not_private_ipv4' });
     return null;
   }
 

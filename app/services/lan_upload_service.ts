@@ -2,11 +2,12 @@
 // with the progress recorded in the media row so that an upload cut off by an ended process
 // continues after the last chunk the desktop holds.
 import type { AuthClient } from '../../common/ports/cloud';
+import { createLogger, type Logger } from '../../common/logger';
 import type { DebugLog } from '../../common/ports/core';
 import type { FileSystem } from '../../common/ports/storage';
 import { DESKTOP_UPLOAD_PORT, DesktopClient, DesktopRequestError } from './desktop_client';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
-import { CHUNK_SIZE, errorText } from './upload/upload_module';
+import { CHUNK_SIZE } from './upload/upload_module';
 
 export const LAN_UPLOAD_PATH = 'lan';
 
@@ -127,6 +128,7 @@ interface PendingChunk {
 /** Frees the buffer of a chunk read for nothing, once the read no longer writes to it. */
 async function discardWhenRead(pending: Promise<PendingChunk>): Promise<void> {
   const chunk = await pending;
+  // The chunk is thrown away, so only the end of its read matters, not how it ended.
   await chunk.bytes.catch(() => {});
   chunk.lease.discard();
 }
@@ -134,9 +136,11 @@ async function discardWhenRead(pending: Promise<PendingChunk>): Promise<void> {
 export class LanUploadService {
   private readonly deps: LanUploadDeps;
   private readonly buffers = new ChunkBuffers();
+  private readonly logger: Logger;
 
   constructor(deps: Omit<LanUploadDeps, 'uploadPort'> & Partial<Pick<LanUploadDeps, 'uploadPort'>>) {
     this.deps = { ...deps, uploadPort: deps.uploadPort ?? DESKTOP_UPLOAD_PORT };
+    this.logger = createLogger(deps.log, { component: 'lan-upload' });
   }
 
   /** Sends the file of `media` to the desktop at `ip`; resolves once the desktop has assembled it. */
@@ -272,9 +276,7 @@ export class LanUploadService {
       if (error instanceof DesktopRequestError && error.status !== null && error.status >= 200 && error.status <= 299) {
         throw error;
       }
-      this.deps.log.log(
-        `LanUploadService: upload status of ${uploadId} unavailable, starting from chunk 0: ${errorText(error)}`,
-      );
+      this.logger.warn('lan_upload.status_unavailable', { uploadId, resumeAt: 0 }, error);
       return 0;
     }
   }

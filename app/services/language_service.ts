@@ -1,5 +1,5 @@
 // The surveyor's interface language: one owner, kept on the phone and in step with the profile.
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import type { DebugLog } from '../../common/ports/core';
 import type { DeviceLocale } from '../../common/ports/device';
 import type { KeyValueStore } from '../../common/ports/storage';
@@ -25,6 +25,7 @@ export async function readStoredLanguage(keyValue: KeyValueStore): Promise<Langu
   try {
     return storedLanguage(await keyValue.getString(LANGUAGE_KEY));
   } catch {
+    // An unreadable store holds no choice that could be used.
     return null;
   }
 }
@@ -44,11 +45,13 @@ export class LanguageService {
   private language: LanguageCode;
   private readonly listeners = new Set<() => void>();
   private loadedOnce = false;
+  private readonly logger: Logger;
 
   constructor(
     private readonly deps: LanguageServiceDeps,
     initial?: LanguageCode,
   ) {
+    this.logger = createLogger(deps.log, { component: 'language' });
     this.language = initial ?? this.deviceLanguage();
     if (initial) this.loadedOnce = true;
   }
@@ -77,7 +80,7 @@ export class LanguageService {
     try {
       await this.deps.keyValue.setString(LANGUAGE_KEY, language);
     } catch (error) {
-      this.deps.log.log(`Error storing language: ${errorText(error)}`);
+      this.logger.warn('language.store_failed', { language }, error);
     }
   }
 
@@ -111,6 +114,7 @@ export class LanguageService {
     try {
       return languageOfLocale(this.deps.deviceLocale.current());
     } catch {
+      // A locale that cannot be read is no hint; English is the app's own default.
       return 'en';
     }
   }

@@ -353,6 +353,7 @@ export class MediaDatabaseService {
       });
       return db;
     } catch (error) {
+      // The open failed already; that failure, not the close, is what the caller is told.
       await db.close().catch(() => {});
       if (error instanceof MediaDatabaseError) throw error;
       throw new MediaDatabaseError(`Cannot open the media database ${path}: ${errorText(error)}`, { cause: error });

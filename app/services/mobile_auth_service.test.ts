@@ -117,7 +117,7 @@ describe('signInWithGoogle', () => {
     const service = mobileAuth();
     expect((await service.signInWithGoogle())?.user.uid).toBe('u1');
     expect(service.isSignedIn).toBe(true);
-    expect(platform.log.matching('Warning: Failed to save user to Firestore: ')).toHaveLength(1);
+    expect(platform.log.events('auth.profile_write_failed')).toHaveLength(1);
     expect(await service.getUserModel('u1')).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import type { DebugLog } from '../../common/ports/core';
 import type { DeviceLocale } from '../../common/ports/device';
 import type { KeyValueStore } from '../../common/ports/storage';
 import { readStoredLanguage } from './language_service';
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 
 /** What a successful sign-in gives. */
 export interface SignInCredential {
@@ -23,9 +23,11 @@ export interface MobileAuthServiceDeps {
 
 export class MobileAuthService {
   private readonly deps: MobileAuthServiceDeps;
+  private readonly logger: Logger;
 
   constructor(deps: MobileAuthServiceDeps) {
     this.deps = deps;
+    this.logger = createLogger(deps.log, { component: 'auth' });
   }
 
   private get authService(): AuthService {
@@ -66,7 +68,7 @@ export class MobileAuthService {
         (await this.storedChoice()) ?? this._detectSystemLanguage(),
       );
     } catch (error) {
-      this.deps.log.log(`Warning: Failed to save user to Firestore: ${errorText(error)}`);
+      this.logger.warn('auth.profile_write_failed', {}, error);
     }
     return { user };
   }
@@ -89,6 +91,7 @@ export class MobileAuthService {
     try {
       return await readStoredLanguage(this.deps.keyValue);
     } catch {
+      // No settings store (a desktop client) or an unreadable one: no choice was made here.
       return null;
     }
   }

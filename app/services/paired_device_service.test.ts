@@ -130,7 +130,7 @@ describe('pairDevice', () => {
   test('a cloud failure is logged and undoes nothing; an unconfirmed write holds the caller at most 2 s', async () => {
     platform.documents.failPaths.add(PROFILE);
     await service.pairDevice(info(), UID);
-    expect(platform.log.matching('Firestore pair sync error: ')).toHaveLength(2);
+    expect(platform.log.events('pairing.cloud_pair_write_failed')).toHaveLength(2);
     expect(await service.isPaired()).toBe(true);
     expect(pairingEvents).toEqual([true]);
 
@@ -180,9 +180,7 @@ describe('the presence listener', () => {
     await settle();
     expect(await service.isPaired()).toBe(false);
     expect(await service.getPairedDevice()).toBeNull();
-    expect(platform.log.matching('PairedDeviceService: Remote unpair / logout detected from Firestore')).toHaveLength(
-      1,
-    );
+    expect(platform.log.events('pairing.remote_unpair')).toHaveLength(1);
     expect(pairingEvents).toEqual([false]);
   });
 
@@ -201,7 +199,7 @@ describe('the presence listener', () => {
     expect(await kv().getBool(LAN_REACHABLE_KEY)).toBe(false);
     expect(await kv().getInt(LAN_CHECKED_AT_KEY)).toBe(0);
     expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(3511);
-    expect(platform.log.matching('Remote unpair')).toEqual([]);
+    expect(platform.log.events('pairing.remote_unpair')).toEqual([]);
   });
 
   test('a desktop published in the cloud is taken over; the same ip with a new name changes nothing', async () => {
@@ -279,7 +277,7 @@ describe('the presence listener', () => {
       expect((await service.getPairedDevice())?.ip).toBe('192.168.1.20');
       expect(await kv().getString(LAN_IP_KEY)).toBe('192.168.1.20');
     }
-    expect(platform.log.matching('desktop address 127.45.0.2 not taken yet')).toHaveLength(2);
+    expect(platform.log.contexts('pairing.address_unproven').map((c) => c.ip)).toEqual(['127.45.0.2', '127.45.0.2']);
     expect(pairingEvents).toEqual([true]);
 
     desk.uid = UID;
@@ -298,7 +296,7 @@ describe('the presence listener', () => {
       platform.cloud.documents.serverSet(DEVICE, { status: 'online', ip: bad, hostname: 'OFFICE-PC' });
       await settle();
       expect((await service.getPairedDevice())?.ip).toBe('192.168.1.20');
-      expect(platform.log.matching('ignored desktop address')).toHaveLength(1);
+      expect(platform.log.contexts('pairing.address_refused').map((c) => c.ip)).toEqual([bad]);
     },
   );
 
@@ -312,7 +310,7 @@ describe('the presence listener', () => {
     platform.documents.failPaths.add(DEVICE);
     service.startListening(UID);
     await settle();
-    expect(platform.log.matching('PairedDeviceService: Firestore device listener error: ')).toHaveLength(1);
+    expect(platform.log.events('pairing.listener_failed')).toHaveLength(1);
 
     platform.documents.failPaths.clear();
     const timersBefore = platform.clock.pendingTimers;
@@ -376,7 +374,7 @@ describe('syncAuthToDesktop', () => {
     platform.cloud.functions.register('generateDesktopPairingToken', handler);
     await service.pairDevice(info({ ip: '' }), UID);
     expect(await service.syncAuthToDesktop()).toBe(false);
-    expect(platform.log.matching('syncAuthToDesktop error: ')).toHaveLength(1);
+    expect(platform.log.events('pairing.token_request_failed')).toHaveLength(1);
   });
 
   test('a failed session write gives false; no session id skips it; nobody signed in or unpaired gives false', async () => {
@@ -384,7 +382,7 @@ describe('syncAuthToDesktop', () => {
     await service.pairDevice(info({ ip: '' }), UID);
     platform.documents.failPaths.add('pairing_sessions');
     expect(await service.syncAuthToDesktop()).toBe(false);
-    expect(platform.log.matching('syncAuthToDesktop error: ')).toHaveLength(1);
+    expect(platform.log.events('pairing.token_handover_failed')).toHaveLength(1);
 
     await service.pairDevice(info({ ip: '', sessionId: '' }), UID);
     expect(await service.syncAuthToDesktop()).toBe(true);
@@ -417,7 +415,7 @@ describe('disconnect', () => {
     await service.pairDevice(info({ ip: '127.0.0.1', port: 1 }), UID);
     await service.disconnect();
 
-    expect(platform.log.matching('Direct LAN unpair notification: ')).toHaveLength(1);
+    expect(platform.log.events('pairing.lan_unpair_notice_failed')).toHaveLength(1);
     expect(await service.getPairedDevice()).toBeNull();
     expect(await kv().getString(DESKTOP_IP_KEY)).toBeNull();
     expect(await kv().getString(LAN_IP_KEY)).toBeNull();
@@ -444,7 +442,7 @@ describe('disconnect', () => {
     platform.documents.failPaths.add(DEVICE);
     await service.disconnect();
     expect(desk.disconnects).toHaveLength(1);
-    expect(platform.log.matching('Firestore disconnect error: ')).toHaveLength(1);
+    expect(platform.log.events('pairing.cloud_disconnect_write_failed')).toHaveLength(1);
     expect(await service.isPaired()).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
 } from '../../common/ports/cloud';
+import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog, Unsubscribe } from '../../common/ports/core';
 import type { Connectivity } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
@@ -16,7 +17,7 @@ import { Broadcast } from './broadcast';
 import { DESKTOP_CONTROL_PORT, DesktopClient, answerExcerpt, isAcceptedDesktopHost } from './desktop_client';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
 import { isUsableSessionId } from './pairing_payload';
-import { errorText, localIsoString, textOr, textOrNull, waitAtMost } from '../../common/helpers';
+import { localIsoString, textOr, textOrNull, waitAtMost } from '../../common/helpers';
 import { installedServices } from './service_registry';
 
 export interface PairedDeviceInfo {
@@ -103,6 +104,7 @@ export class PairedDeviceService {
   _remotePairingSeen = false;
 
   private readonly deps: PairedDeviceDeps;
+  private readonly logger: Logger;
   private deviceSubscription: Unsubscribe | null = null;
   /** Bumped by every start and stop, so that snapshots of an ended listener are dropped. */
   private listenGeneration = 0;
@@ -110,6 +112,7 @@ export class PairedDeviceService {
 
   constructor(deps: PairedDeviceDeps) {
     this.deps = deps;
+    this.logger = createLogger(deps.log, { component: 'pairing' });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -136,7 +139,7 @@ export class PairedDeviceService {
     try {
       await this.getPairedDevice();
     } catch (error) {
-      this.deps.log.log(`PairedDeviceService: Reading the paired desktop failed: ${errorText(error)}`);
+      this.logger.warn('pairing.record_read_failed', {}, error);
     }
   }
 
@@ -160,7 +163,7 @@ export class PairedDeviceService {
   // Pairing and unpairing
 
   async pairDevice(info: PairedDeviceInfo, uid: string): Promise<void> {
-    const { keyValue: kv, documents, log } = this.deps;
+    const { keyValue: kv, documents } = this.deps;
     const port = Number.isFinite(info.port) ? Math.trunc(info.port) : DESKTOP_CONTROL_PORT;
     if (info.ip !== '' && !isAcceptedDesktopHost(info.ip)) {
       throw new Error(`Refused desktop address "${answerExcerpt(info.ip)}": not a private or loopback IPv4 address`);
@@ -193,14 +196,14 @@ export class PairedDeviceService {
             { merge: true },
           ),
       ],
-      (error) => log.log(`Firestore pair sync error: ${errorText(error)}`),
+      (error) => this.logger.warn('pairing.cloud_pair_write_failed', { uid }, error),
     );
     await this.refreshKeptDevice();
     this.pairingStream.add(true);
   }
 
   async disconnect(): Promise<void> {
-    const { keyValue: kv, auth, documents, log } = this.deps;
+    const { keyValue: kv, auth, documents } = this.deps;
     const ip =
       (await kv.getString(PAIRED_IP_KEY)) ??
       (await kv.getString(DESKTOP_IP_KEY)) ??
@@ -211,7 +214,7 @@ export class PairedDeviceService {
       try {
         await this.deps.desktop.disconnect(ip, { port, timeouts: DISCONNECT_TIMEOUTS });
       } catch (error) {
-        log.log(`Direct LAN unpair notification: ${errorText(error)}`);
+        this.logger.warn('pairing.lan_unpair_notice_failed', { ip, port }, error);
       }
     }
 
@@ -225,7 +228,7 @@ export class PairedDeviceService {
           () => documents.set(deviceDocPath(uid), { status: 'disconnected' }, { merge: true }),
           () => documents.set(profilePath(uid), { desktop_ip: '', desktop_status: 'offline' }, { merge: true }),
         ],
-        (error) => log.log(`Firestore disconnect error: ${errorText(error)}`),
+        (error) => this.logger.warn('pairing.cloud_disconnect_write_failed', { uid }, error),
       );
     }
     // The online flag is left to the listener, which sees the "disconnected" status.
@@ -256,23 +259,24 @@ export class PairedDeviceService {
         timeouts: DESKTOP_TIMEOUTS,
       });
     } catch {
+      // A failed read or ping is an answer in itself: the desktop is not reachable now.
       return false;
     }
   }
 
   /** Gives the desktop a fresh sign-in token of this account; false when none could be had or recorded. */
   async syncAuthToDesktop(): Promise<boolean> {
-    const { log } = this.deps;
     const user = this.deps.auth.currentUser();
+    // An unreadable record is no pairing: nothing to hand a token to.
     const device = await this.getPairedDevice().catch(() => null);
     if (!user || !device) return false;
     let token: string;
     try {
-      if (!sessionIdUsable(device.sessionId, log)) return false;
+      if (!sessionIdUsable(device.sessionId, this.logger)) return false;
       token = (await this.deps.backend.generateDesktopPairingToken({ sessionId: device.sessionId })).token;
       if (!token) return false;
     } catch (error) {
-      log.log(`syncAuthToDesktop error: ${errorText(error)}`);
+      this.logger.warn('pairing.token_request_failed', {}, error);
       return false;
     }
     return this.handOverToken(token);
@@ -285,12 +289,13 @@ export class PairedDeviceService {
    * document could not be written.
    */
   async handOverToken(token: string): Promise<boolean> {
-    const { auth, documents, log } = this.deps;
+    const { auth, documents } = this.deps;
     const user = auth.currentUser();
+    // An unreadable record is no pairing: nothing to hand a token to.
     const device = await this.getPairedDevice().catch(() => null);
     if (!user || !device || token === '') return false;
     try {
-      if (!sessionIdUsable(device.sessionId, log)) return false;
+      if (!sessionIdUsable(device.sessionId, this.logger)) return false;
       if (device.sessionId !== '') {
         const failure = await this.cloudWrites(
           [
@@ -301,12 +306,12 @@ export class PairedDeviceService {
                 { merge: true },
               ),
           ],
-          (error) => log.log(`syncAuthToDesktop error: ${errorText(error)}`),
+          (error) => this.logger.warn('pairing.token_handover_failed', { step: 'session' }, error),
         );
         if (failure) return false;
       }
     } catch (error) {
-      log.log(`syncAuthToDesktop error: ${errorText(error)}`);
+      this.logger.warn('pairing.token_handover_failed', { step: 'session' }, error);
       return false;
     }
     if (device.ip === '') return true;
@@ -329,16 +334,16 @@ export class PairedDeviceService {
     this.cancelListening();
     const generation = ++this.listenGeneration;
     this._remotePairingSeen = false;
-    const { documents, log } = this.deps;
+    const { documents } = this.deps;
     this.deviceSubscription = documents.onSnapshot(
       deviceDocPath(uid),
       (snapshot) => {
         // Handled one after the other, so that a later snapshot never overtakes an earlier one.
         this.snapshotQueue = this.snapshotQueue
           .then(() => (generation === this.listenGeneration ? this.handleSnapshot(snapshot) : undefined))
-          .catch((error: unknown) => log.log(`PairedDeviceService: snapshot handling error: ${errorText(error)}`));
+          .catch((error: unknown) => this.logger.warn('pairing.snapshot_failed', { uid }, error));
       },
-      (error) => log.log(`PairedDeviceService: Firestore device listener error: ${errorText(error)}`),
+      (error) => this.logger.warn('pairing.listener_failed', { uid }, error),
     );
   }
 
@@ -353,7 +358,7 @@ export class PairedDeviceService {
   }
 
   private async handleSnapshot(snapshot: DocumentSnapshot): Promise<void> {
-    const { keyValue: kv, log } = this.deps;
+    const { keyValue: kv } = this.deps;
     const pairedLocally = (await kv.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false;
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (!data) {
@@ -369,7 +374,7 @@ export class PairedDeviceService {
     }
 
     if (status === 'disconnected' && this._remotePairingSeen && pairedLocally) {
-      log.log('PairedDeviceService: Remote unpair / logout detected from Firestore');
+      this.logger.info('pairing.remote_unpair');
       await this._clearLocalPairedState(kv);
     }
   }
@@ -405,18 +410,14 @@ export class PairedDeviceService {
    */
   private async provenAddress(ip: string, port: number): Promise<string> {
     if (ip === '') return '';
-    const { auth, log } = this.deps;
+    const { auth } = this.deps;
     if (!isAcceptedDesktopHost(ip)) {
-      log.log(
-        `PairedDeviceService: ignored desktop address "${answerExcerpt(ip)}": not a private or loopback IPv4 address`,
-      );
+      this.logger.warn('pairing.address_refused', { ip: answerExcerpt(ip), port, reason: 'not_private_ipv4' });
       return '';
     }
     const uid = auth.currentUser()?.uid ?? '';
     if (await this.deps.desktop.ping(ip, { uid, port, timeouts: DESKTOP_TIMEOUTS })) return ip;
-    log.log(
-      `PairedDeviceService: desktop address ${ip} not taken yet: it did not answer /ping as this surveyor's computer`,
-    );
+    this.logger.info('pairing.address_unproven', { ip, port });
     return '';
   }
 
@@ -520,8 +521,8 @@ function sameDevice(a: PairedDeviceInfo | null, b: PairedDeviceInfo | null): boo
 }
 
 /** False, with the log line, for a session id that would name another document path. */
-function sessionIdUsable(sessionId: string, log: DebugLog): boolean {
+function sessionIdUsable(sessionId: string, logger: Logger): boolean {
   if (sessionId === '' || isUsableSessionId(sessionId)) return true;
-  log.log('syncAuthToDesktop error: the recorded session id is not a usable document id');
+  logger.warn('pairing.session_id_unusable');
   return false;
 }

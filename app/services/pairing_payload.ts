@@ -58,6 +58,7 @@ export function readPairingPayload(raw: string): PairingPayload {
     }
     return payload;
   } catch {
+    // A code that is no whole payload is taken as the session id itself, on the default port.
     payload.sessionId = trimmed;
     payload.port = DESKTOP_CONTROL_PORT;
     return payload;

@@ -1,6 +1,7 @@
 // The cloud path's transfer: a multipart upload to the S3-compatible object store in 5 MiB
 // parts, each PUT to a presigned URL that the backend hands out, with the upload id, key and
 // finished parts kept in the media row so that a later attempt continues where this one ended.
+import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import type { FileSystem } from '../../common/ports/storage';
 import type { HttpClient, HttpResponse, HttpTimeouts } from '../../common/ports/network';
@@ -127,6 +128,7 @@ export function parseEtags(text: string | null): MultipartPart[] {
   try {
     parsed = JSON.parse(text);
   } catch {
+    // Unreadable parts are no parts: the upload starts again at part 1, as documented above.
     return [];
   }
   if (!Array.isArray(parsed)) return [];
@@ -192,8 +194,10 @@ const decoder = new TextDecoder();
 
 export class R2MultipartService {
   private readonly deps: R2MultipartDeps;
+  private readonly logger: Logger;
 
   constructor(deps: Omit<R2MultipartDeps, R2Tuning> & Partial<Pick<R2MultipartDeps, R2Tuning>>) {
+    this.logger = createLogger(deps.log, { component: 'r2' });
     this.deps = {
       ...deps,
       lookAhead: deps.lookAhead ?? CLOUD_LOOK_AHEAD,
@@ -235,6 +239,7 @@ export class R2MultipartService {
     // A failure is reported by the upload that takes this preparation.
     work.catch(() => {});
     this.prepared.set(media.id, work);
+    // Only the end of the preparation is waited for here; its failure goes to its upload (above).
     const settled = work.then(
       () => {},
       () => {},
@@ -260,7 +265,7 @@ export class R2MultipartService {
       return await this._executeUpload(media, onProgress, hooks, prepared);
     } catch (error) {
       if (!isLostUpload(error)) throw error;
-      this.deps.log.log(`R2MultipartService: upload of ${media.id} lost, starting a new one: ${errorText(error)}`);
+      this.logger.warn('r2.upload_lost', { id: media.id }, error);
       await this.deps.media.clearChunkProgress(media.id);
       const fresh = media.copyWith({
         uploadId: null,
@@ -304,9 +309,7 @@ export class R2MultipartService {
         } catch (error) {
           // An expired or refused presigned URL: one fresh URL, one more try.
           if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
-          this.deps.log.log(
-            `R2MultipartService: part ${p} of ${media.id} refused, retrying with a new URL: ${error.message}`,
-          );
+          this.logger.warn('r2.part_refused', { id: media.id, part: p, status: error.status }, error);
           url = await this._getPartUrl(key, uploadId, p);
           etag = await this._uploadPart(url, bytes, p);
         }
@@ -357,8 +360,9 @@ export class R2MultipartService {
     open.urls.delete(partNumber);
     if (fetched && this.deps.clock.now() - fetched.at <= this.deps.partUrlMaxAgeMs) return fetched.url;
     if (fetched) {
+      // The old URL is not used, so whether it was ever given does not matter.
       fetched.url.catch(() => {});
-      this.deps.log.log(`R2MultipartService: part ${partNumber} URL of ${mediaId} is old, asking for a new one`);
+      this.logger.debug('r2.part_url_renewed', { id: mediaId, part: partNumber });
     }
     return this._getPartUrl(open.key, open.uploadId, partNumber);
   }

@@ -1,7 +1,7 @@
 // Where can a file go now? The one answer to it, from connectivity, the only-direct setting,
 // the LAN check and the desktop's presence, published as one frozen snapshot that the sync
 // service, the home chip and card, the computer tab and the device detail view all read.
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import type { AuthClient } from '../../common/ports/cloud';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
 import type { Connectivity, ConnectivityKind } from '../../common/ports/network';
@@ -129,8 +129,11 @@ export class RouteService {
   private subs: Unsubscribe[] = [];
   private timer: TimerHandle | null = null;
   private readonly running = new Set<Promise<unknown>>();
+  private readonly logger: Logger;
 
-  constructor(private readonly deps: RouteServiceDeps) {}
+  constructor(private readonly deps: RouteServiceDeps) {
+    this.logger = createLogger(deps.log, { component: 'route' });
+  }
 
   get current(): RouteSnapshot {
     return this.snapshot;
@@ -217,7 +220,7 @@ export class RouteService {
     this.lanEpoch++;
     this.lanAddress = null;
     this.invalidateLan();
-    this.deps.log.log('RouteService: the desktop stopped answering on the LAN; its LAN result is dropped');
+    this.logger.info('route.lan_dropped', { epoch: this.lanEpoch });
     return this.publish();
   }
 
@@ -237,7 +240,7 @@ export class RouteService {
 
   private refreshLater(options: { forceLanRefresh?: boolean } = {}): void {
     const work = this.refresh(options).catch((error: unknown) => {
-      this.deps.log.log(`RouteService: updating the route failed: ${errorText(error)}`);
+      this.logger.warn('route.refresh_failed', { forceLanRefresh: options.forceLanRefresh ?? false }, error);
     });
     this.running.add(work);
     void work.then(() => this.running.delete(work));
@@ -245,6 +248,7 @@ export class RouteService {
 
   private invalidateLan(): void {
     try {
+      // A failed cache drop only means one more LAN check later.
       void Promise.resolve(this.deps.lanDiscovery.invalidateCache()).catch(() => {});
     } catch {
       // A failed cache drop only means one more LAN check later.
@@ -255,6 +259,7 @@ export class RouteService {
     try {
       return this.deps.auth.currentUser()?.uid || null;
     } catch {
+      // An auth client that cannot answer has nobody signed in, as far as the route is concerned.
       return null;
     }
   }

@@ -108,7 +108,9 @@ describe('runRetentionCleanup', () => {
       const row = await media.getMediaById(id);
       expect(row).toMatchObject({ localPath: '', syncStatus: 'synced' });
     }
-    expect(platform.log.lines).toContain('Retention cleanup complete: freed 2.0 KB across 2 files (retention: 0 days)');
+    expect(platform.log.contexts('storage.cleanup_finished')).toEqual([
+      { component: 'storage', bytesFreed: '2036', filesCleaned: '2', retentionDays: '0' },
+    ]);
     // A second run finds nothing left to clean.
     expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 0, filesCleaned: 0 });
   });
@@ -166,7 +168,9 @@ describe('runRetentionCleanup', () => {
     });
 
     expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 200, filesCleaned: 1 });
-    expect(platform.log.lines).toContain('Error cleaning local media file stuck: EACCES: permission denied');
+    expect(platform.log.contexts('storage.cleanup_file_failed')).toEqual([
+      { component: 'storage', id: 'stuck', error: 'EACCES: permission denied' },
+    ]);
     expect((await media.getMediaById('stuck'))?.localPath).toBe(stuck);
     expect(fs.existsSync(fine)).toBe(false);
   });

@@ -1,7 +1,7 @@
 import type { Clock, DebugLog } from '../../common/ports/core';
 import type { FileSystem, KeyValueStore } from '../../common/ports/storage';
 import { MediaDatabaseService } from './media_database_service';
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import { installedServices } from './service_registry';
 
 export const MEDIA_RETENTION_DAYS_KEY = 'media_retention_days';
@@ -56,9 +56,11 @@ export class StorageSettingsService {
   }
 
   private readonly deps: StorageSettingsDeps;
+  private readonly logger: Logger;
 
   constructor(deps: StorageSettingsDeps) {
     this.deps = deps;
+    this.logger = createLogger(deps.log, { component: 'storage' });
   }
 
   async getRetentionDays(): Promise<number> {
@@ -105,12 +107,10 @@ export class StorageSettingsService {
         await this.deps.media.markMediaCleaned(row.id);
         filesCleaned++;
       } catch (error) {
-        this.deps.log.log(`Error cleaning local media file ${row.id}: ${errorText(error)}`);
+        this.logger.warn('storage.cleanup_file_failed', { id: row.id }, error);
       }
     }
-    this.deps.log.log(
-      `Retention cleanup complete: freed ${formatBytes(bytesFreed)} across ${filesCleaned} files (retention: ${days} days)`,
-    );
+    this.logger.info('storage.cleanup_finished', { bytesFreed, filesCleaned, retentionDays: days });
     return { bytesFreed, filesCleaned };
   }
 }

@@ -266,7 +266,7 @@ describe('getSurveysPage', () => {
     expect(page.surveys.map((s) => s.visitId)).toEqual(['NEWER', 'OLDER']);
     expect(page.lastDocument).toBeNull();
     expect(page.hasMore).toBe(false);
-    expect(platform.log.matching('getSurveysPage error (using local cache fallback): ')).toHaveLength(1);
+    expect(platform.log.contexts('surveys.page_failed').map((c) => c.fallback)).toEqual(['cache']);
   });
 
   it('leaves out and logs a document that cannot be read, and still pages on after a full page', async () => {
@@ -289,8 +289,8 @@ describe('getSurveysPage', () => {
     const second = await svc.getSurveysPage(UID, first.lastDocument);
     expect(second.surveys.map((s) => s.visitId)).toEqual(['P10']);
     expect(second.hasMore).toBe(false);
-    expect(platform.log.matching('skipped the unreadable survey')).toHaveLength(2);
-    expect(platform.log.matching('getSurveysPage error')).toEqual([]);
+    expect(platform.log.events('surveys.unreadable_skipped')).toHaveLength(2);
+    expect(platform.log.events('surveys.page_failed')).toEqual([]);
   });
 });
 

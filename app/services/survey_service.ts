@@ -7,7 +7,8 @@ import { Timestamp, type DocumentSnapshot, type DocumentStore } from '../../comm
 import type { Clock, DebugLog } from '../../common/ports/core';
 import { BackendFunctions } from './backend_functions';
 import { MediaDatabaseService } from './media_database_service';
-import { errorText, waitAtMost } from '../../common/helpers';
+import { waitAtMost } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 
 /** Cloud writes that must not hold up a screen are awaited this long, then left to the store. */
 export const SURVEY_WRITE_WAIT_MS = 2_000;
@@ -112,9 +113,11 @@ export interface SurveyServiceDeps {
 
 export class SurveyService {
   private readonly deps: SurveyServiceDeps;
+  private readonly logger: Logger;
 
   constructor(deps: SurveyServiceDeps) {
     this.deps = deps;
+    this.logger = createLogger(deps.log, { component: 'surveys' });
   }
 
   private get _surveyCache(): Map<string, Visit> {
@@ -162,6 +165,7 @@ export class SurveyService {
     try {
       path = visitPath(surveyId);
     } catch {
+      // An id that names no document cannot be held by anyone in the store.
       return { kind: 'free' };
     }
     try {
@@ -174,7 +178,7 @@ export class SurveyService {
       return { kind: 'mine', visit };
     } catch (error) {
       if (isRefusedByCloud(error)) return { kind: 'other' };
-      this.deps.log.log(`SurveyService: whoHolds ${surveyId}: ${errorText(error)}`);
+      this.logger.warn('surveys.holder_check_failed', { surveyId }, error);
       // A document of this surveyor's that cannot be read is not overwritten.
       if (error instanceof DocumentShapeError) return { kind: 'other' };
       return { kind: 'free' };
@@ -193,7 +197,7 @@ export class SurveyService {
       this._putInCache(visit);
       return visit;
     } catch (error) {
-      this.deps.log.log(`SurveyService: getSurvey error: ${errorText(error)}`);
+      this.logger.warn('surveys.read_failed', { surveyId }, error);
       return null;
     }
   }
@@ -224,7 +228,7 @@ export class SurveyService {
         hasMore: surveys.length >= SURVEY_PAGE_SIZE || result.docs.length >= SURVEY_PAGE_SIZE,
       };
     } catch (error) {
-      this.deps.log.log(`getSurveysPage error (using local cache fallback): ${errorText(error)}`);
+      this.logger.warn('surveys.page_failed', { fallback: 'cache' }, error);
       return { surveys: this._cachedSurveysOf(uid), lastDocument: null, hasMore: false };
     }
   }
@@ -241,7 +245,7 @@ export class SurveyService {
       if (!Array.isArray(surveys)) return [];
       visits = surveys.map((entry) => this._visitFromSearchEntry(entry, uid));
     } catch (error) {
-      this.deps.log.log(`SurveyService: searchUserSurveys failed, searching locally: ${errorText(error)}`);
+      this.logger.warn('surveys.search_failed', { fallback: 'local' }, error);
       return this._searchLocally(uid, trimmed);
     }
     return visits;
@@ -289,7 +293,7 @@ export class SurveyService {
         },
         { merge: true },
       ),
-    ).catch((error) => this.deps.log.log(`SurveyService: finishSurvey write refused: ${errorText(error)}`));
+    ).catch((error) => this.logger.warn('surveys.write_refused', { write: 'finishSurvey', surveyId }, error));
   }
 
   cacheSurvey(visit: Visit): void {
@@ -320,7 +324,7 @@ export class SurveyService {
         owner = visit.ownerName;
       }
     } catch (error) {
-      this.deps.log.log(`SurveyService: getFolderInfo error: ${errorText(error)}`);
+      this.logger.warn('surveys.folder_info_failed', { surveyId }, error);
     }
     return folderInfoFor(surveyId, vehicle, owner);
   }
@@ -339,7 +343,7 @@ export class SurveyService {
       try {
         surveys.push(Visit.fromFirestore(doc.data() ?? {}));
       } catch (error) {
-        this.deps.log.log(`SurveyService: skipped the unreadable survey ${doc.id}: ${errorText(error)}`);
+        this.logger.warn('surveys.unreadable_skipped', { surveyId: doc.id }, error);
       }
     }
     return surveys;
@@ -361,7 +365,7 @@ export class SurveyService {
       write = start();
     } catch (error) {
       // An id that names no document (a "/" in it) is kept in the cache only.
-      this.deps.log.log(`SurveyService: ${what} not written: ${errorText(error)}`);
+      this.logger.warn('surveys.write_skipped', { write: what }, error);
       return;
     }
     const state: { outcome: 'waiting' | 'written' | 'failed' | 'late'; failure: unknown } = {
@@ -374,7 +378,7 @@ export class SurveyService {
       },
       (error: unknown) => {
         if (state.outcome === 'late') {
-          this.deps.log.log(`SurveyService: ${what} refused after the wait: ${errorText(error)}`);
+          this.logger.warn('surveys.write_refused_late', { write: what }, error);
           return;
         }
         state.outcome = 'failed';
@@ -428,7 +432,7 @@ export class SurveyService {
         );
       });
     } catch (error) {
-      this.deps.log.log(`SurveyService: local search error: ${errorText(error)}`);
+      this.logger.warn('surveys.local_search_failed', {}, error);
       return [];
     }
   }

@@ -1,6 +1,7 @@
 // The sync cycles: the due rows, sent through the route that is open by a pool of workers, each
 // outcome recorded in its row, and the progress of the cycle on its stream and notification.
 import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import { Broadcast } from './broadcast';
 import { DesktopRequestError } from './desktop_client';
@@ -73,8 +74,10 @@ export class SyncCycles {
   private lastCycle: { path: TransferPath; totalBytes: number } | null = null;
   private _pendingSuccessCount = 0;
   private readonly retry: SyncRetryTimer;
+  private readonly logger: Logger;
 
   constructor(private readonly deps: SyncCyclesDeps) {
+    this.logger = createLogger(deps.log, { component: 'sync' });
     this.retry = new SyncRetryTimer({
       media: deps.media,
       clock: deps.clock,
@@ -136,7 +139,7 @@ export class SyncCycles {
       else if (snapshot.route === 'cloud' && uid) target = { path: 'cloud', uid };
       if (!target) return;
       await this.deps.beforeCycle?.().catch((error: unknown) => {
-        this.deps.log.log(`SyncService: the step before the cycle failed: ${errorText(error)}`);
+        this.logger.warn('sync.before_cycle_failed', {}, error);
       });
       // Claimed, not only read: a background execution may be looking at the same rows.
       items = await media.claimPendingMedia(this.deps.claimLeaseMs);
@@ -147,6 +150,7 @@ export class SyncCycles {
       // A chained cycle that finds nothing to do must still settle the notification that the
       // cycle before it left on screen.
       if (!this._isSyncing && chained && this.lastCycle) {
+        // A notice that cannot be settled must not fail the cycle; the next cycle settles it again.
         await this.settle(this.lastCycle.path, this.lastCycle.totalBytes).catch(() => {});
       }
     }
@@ -166,7 +170,7 @@ export class SyncCycles {
     let failure: unknown = null;
     const renewal = this.deps.clock.setInterval(() => {
       media.renewClaims(this.deps.claimLeaseMs).catch((error: unknown) => {
-        this.deps.log.log(`SyncService: could not renew the claims of this cycle: ${errorText(error)}`);
+        this.logger.warn('sync.claims_renew_failed', { items: items.length }, error);
       });
     }, this.deps.claimLeaseMs / 3);
     try {
@@ -197,7 +201,7 @@ export class SyncCycles {
     this.deps.clock.clearInterval(renewal);
     // Claims that cannot be given up now run out after their lease.
     await media.releaseClaims().catch((error: unknown) => {
-      this.deps.log.log(`SyncService: could not release the claims of this cycle: ${errorText(error)}`);
+      this.logger.warn('sync.claims_release_failed', { items: items.length }, error);
     });
 
     this._isSyncing = false;
@@ -212,11 +216,9 @@ export class SyncCycles {
       // would fail again at once; they wait for the next trigger instead of a busy loop.
       const canContinue = failure === null && this.deps.status.isActive && this.deps.status.isOpen;
       if (remaining.length > 0 && canContinue) {
-        this.deps.log.log(
-          `SyncService: ${remaining.length} pending items remaining after sync cycle. Continuing sync immediately...`,
-        );
+        this.logger.info('sync.cycle_continued', { pending: remaining.length });
         this.run(true).catch((error: unknown) => {
-          this.deps.log.log(`SyncService: Continued sync cycle failed: ${errorText(error)}`);
+          this.logger.warn('sync.continued_cycle_failed', { pending: remaining.length }, error);
         });
       } else {
         await this.settle(cycle.path, cycle.totalBytes);
@@ -278,7 +280,7 @@ export class SyncCycles {
           await media.updateSyncStatus(item.id, 'pending');
           if (!cycle.routeLost) {
             cycle.routeLost = true;
-            this.deps.log.log(`SyncService: the desktop is gone from the LAN (${errorText(error)})`);
+            this.logger.warn('sync.lan_lost', { id: item.id }, error);
             this.deps.route.dropLan();
           }
           return;

@@ -1,6 +1,6 @@
 // The one silent notification of the sync cycles, and the foreground service that keeps the
 // process alive while a cycle runs with the app in the background.
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
 import type { Notifications } from '../../common/ports/notifications';
 import type { AppLifecycle } from '../../common/ports/scheduling';
@@ -51,13 +51,18 @@ export class SyncNotifier {
   private usedToday = 0;
   private lastFigures: CycleFigures | null = null;
 
-  constructor(private readonly deps: SyncNotifierDeps) {}
+  private readonly logger: Logger;
+
+  constructor(private readonly deps: SyncNotifierDeps) {
+    this.logger = createLogger(deps.log, { component: 'sync' });
+  }
 
   /** True only where a user interface runs in this context and it is in the foreground. */
   get isAppInForeground(): boolean {
     try {
       return this.deps.appLifecycle.currentState() === 'resumed';
     } catch {
+      // No lifecycle to ask (a headless task): nothing is on screen, so not in the foreground.
       return false;
     }
   }
@@ -75,7 +80,7 @@ export class SyncNotifier {
       await this.deps.notifications.createChannel(SYNC_CHANNEL);
     } catch (error) {
       // Without notifications the transfers still run; only the progress is not shown.
-      this.deps.log.log(`SyncService: Notification setup failed: ${errorText(error)}`);
+      this.logger.warn('sync.notifications_setup_failed', {}, error);
     }
     for (const id of OLD_SYNC_CHANNELS) {
       try {
@@ -138,6 +143,7 @@ export class SyncNotifier {
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {
+    // A failed call must not stop the ones queued after it; the next show or cancel sets the state again.
     this.queue = this.queue.then(operation).catch(() => {});
     return this.queue;
   }
@@ -149,7 +155,7 @@ export class SyncNotifier {
     this.serviceTimer = this.deps.clock.setTimeout(() => {
       this.serviceTimer = null;
       this.serviceSpent = true;
-      this.deps.log.log('SyncService: the foreground service reached its time bound; going on without it');
+      this.logger.info('sync.foreground_service_bound_reached', { boundMs: bound });
       void this.enqueue(async () => {
         await this.stopService();
         // The service's notice went with it; the cycle's progress stays on screen as a plain one.

@@ -1,4 +1,4 @@
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog, TimerHandle } from '../../common/ports/core';
 import type { MediaDatabaseService } from './media_database_service';
 
@@ -21,7 +21,11 @@ export class SyncRetryTimer {
   private timer: TimerHandle | null = null;
   private arming: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: SyncRetryTimerDeps) {}
+  private readonly logger: Logger;
+
+  constructor(private readonly deps: SyncRetryTimerDeps) {
+    this.logger = createLogger(deps.log, { component: 'sync' });
+  }
 
   /** The pending arming, so that a test can wait for it. */
   get armed(): Promise<void> {
@@ -36,7 +40,7 @@ export class SyncRetryTimer {
       try {
         at = await this.deps.media.getNextRetryAt(now);
       } catch (error) {
-        this.deps.log.log(`SyncService: could not read the next retry time: ${errorText(error)}`);
+        this.logger.warn('sync.retry_time_unreadable', {}, error);
       }
       this.cancel();
       if (at === null || !this.deps.mayRun()) return;
@@ -45,7 +49,7 @@ export class SyncRetryTimer {
           this.timer = null;
           this.deps
             .runCycle()
-            .catch((error: unknown) => this.deps.log.log(`SyncService: Retry cycle failed: ${errorText(error)}`));
+            .catch((error: unknown) => this.logger.warn('sync.retry_cycle_failed', { dueAt: at }, error));
         },
         Math.max(0, at - now),
       );

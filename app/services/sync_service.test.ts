@@ -284,11 +284,13 @@ describe('connection status', () => {
     await h.sync.whenIdle();
 
     expect(h.statuses).toEqual(['direct', 'direct']);
-    expect(h.platform.log.matching('Connection status changed')).toEqual([
-      'SyncService: Connection status changed: offline -> direct',
+    expect(h.platform.log.contexts('sync.status_changed')).toEqual([
+      { component: 'sync', from: 'offline', to: 'direct' },
     ]);
-    expect(h.platform.log.matching('Checking pending transfers')).toHaveLength(1);
-    expect(h.platform.log.lines).toContain('SyncService [EVENT]: No pending transfers found.');
+    expect(h.platform.log.contexts('sync.pending_check_started')).toHaveLength(1);
+    expect(h.platform.log.contexts('sync.pending_found')).toEqual([
+      { component: 'sync', status: 'direct', pending: '0' },
+    ]);
   });
 
   it('keeps the previous status when an update fails', async () => {
@@ -297,7 +299,9 @@ describe('connection status', () => {
     jest.spyOn(h.platform.connectivity, 'current').mockRejectedValueOnce(new Error('netinfo gone'));
 
     expect(await h.sync.updateConnectionStatus()).toBe('direct');
-    expect(h.platform.log.lines).toContain('SyncService.updateConnectionStatus error: netinfo gone');
+    expect(h.platform.log.contexts('sync.status_update_failed')).toEqual([
+      { component: 'sync', status: 'direct', error: 'netinfo gone' },
+    ]);
   });
 
   it('follows the desktop presence by one rule: the device document first, then the realtime entry, then the profile', async () => {
@@ -428,7 +432,9 @@ describe('initialize and dispose', () => {
       .mockRejectedValueOnce(new Error('no activity to ask from'));
     await h.sync.initialize();
 
-    expect(h.platform.log.lines).toContain('SyncService: Notification setup failed: no activity to ask from');
+    expect(h.platform.log.events('sync.notifications_setup_failed').map((e) => e.context.error)).toEqual([
+      'no activity to ask from',
+    ]);
     h.presence.set(true);
     await waitFor(() => h.sync.currentStatus === 'cloud', 'cloud after the paired device service says online');
   });
@@ -606,9 +612,7 @@ describe('runSyncCycle on the LAN', () => {
     await h.sync.whenIdle();
 
     expect(await statusesOf(h)).toEqual({ first: 'synced', during: 'synced' });
-    expect(h.platform.log.lines).toContain(
-      'SyncService: 1 pending items remaining after sync cycle. Continuing sync immediately...',
-    );
+    expect(h.platform.log.contexts('sync.cycle_continued')).toEqual([{ component: 'sync', pending: '1' }]);
     const notices = h.platform.notifications.shown.filter((n) => n.title.startsWith('सिंक पूरा हुआ'));
     expect(notices).toHaveLength(1);
     expect(notices[0].body).toBe('2 फाइलें (0.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं');
@@ -654,9 +658,11 @@ describe('runSyncCycle on the LAN', () => {
 
     expect(h.sync.currentStatus).toBe('direct');
     expect(await statusesOf(h)).toEqual({ exhausted: 'synced', waiting: 'synced' });
-    expect(h.platform.log.lines).toContain(
-      'SyncService [EVENT]: Found 2 pending transfer(s). Starting sync immediately!',
-    );
+    expect(h.platform.log.contexts('sync.pending_found')).toContainEqual({
+      component: 'sync',
+      status: 'direct',
+      pending: '2',
+    });
   });
 });
 
@@ -729,7 +735,7 @@ describe('runSyncCycle without the LAN', () => {
     await h.sync.whenIdle();
 
     expect(h.inFlight.modulesMade).toBe(1);
-    expect(h.platform.log.matching('Continuing sync immediately')).toEqual([]);
+    expect(h.platform.log.events('sync.cycle_continued')).toEqual([]);
   });
 });
 

@@ -194,6 +194,7 @@ export class SyncService {
   }
 
   private track(work: Promise<unknown>): void {
+    // Only the end is waited for (whenIdle); the work reports its own failures.
     const followUp = work.then(
       () => {},
       () => {},

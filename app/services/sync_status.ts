@@ -1,6 +1,6 @@
 // The sync service's connection status: the route's status as last published, and the sync that
 // a change to an open route starts.
-import { errorText } from '../../common/helpers';
+import { createLogger, type Logger } from '../../common/logger';
 import type { DebugLog, Unsubscribe } from '../../common/ports/core';
 import { Broadcast } from './broadcast';
 import type { MediaDatabaseService } from './media_database_service';
@@ -24,8 +24,10 @@ export class SyncStatus {
   // runs the one cycle it was started for.
   private active = false;
   private readonly routeSub: Unsubscribe;
+  private readonly logger: Logger;
 
   constructor(private readonly deps: SyncStatusDeps) {
+    this.logger = createLogger(deps.log, { component: 'sync' });
     this.routeSub = deps.route.snapshotStream.listen((snapshot) => this._setConnectionStatus(snapshot.status));
   }
 
@@ -63,7 +65,7 @@ export class SyncStatus {
     try {
       await this.deps.route.refresh({ forceLanRefresh });
     } catch (error) {
-      this.deps.log.log(`SyncService.updateConnectionStatus error: ${errorText(error)}`);
+      this.logger.warn('sync.status_update_failed', { status: this.status }, error);
     }
     return this.status;
   }
@@ -73,28 +75,26 @@ export class SyncStatus {
     this.status = next;
     this.stream.add(next);
     if (previous === next) return;
-    this.deps.log.log(`SyncService: Connection status changed: ${previous} -> ${next}`);
+    this.logger.info('sync.status_changed', { from: previous, to: next });
     if (next === 'direct' || next === 'cloud') {
       this.deps.track(
         this._handleStatusChangedToOnline(next).catch((error: unknown) => {
-          this.deps.log.log(`SyncService [EVENT]: Sync after status change failed: ${errorText(error)}`);
+          this.logger.warn('sync.status_change_sync_failed', { status: next }, error);
         }),
       );
     }
   }
 
   private async _handleStatusChangedToOnline(next: SyncConnectionStatus): Promise<void> {
-    this.deps.log.log(
-      `SyncService [EVENT]: Connection status is now ${next.toUpperCase()}. Checking pending transfers immediately...`,
-    );
+    this.logger.debug('sync.pending_check_started', { status: next });
     // On the LAN every unsent file is offered again, including those out of attempts.
     if (next === 'direct') await this.deps.media.resetFailedRetries();
     const pending = await this.deps.media.getPendingMedia();
     if (pending.length > 0) {
-      this.deps.log.log(`SyncService [EVENT]: Found ${pending.length} pending transfer(s). Starting sync immediately!`);
+      this.logger.info('sync.pending_found', { status: next, pending: pending.length });
       await this.deps.runCycle();
     } else {
-      this.deps.log.log('SyncService [EVENT]: No pending transfers found.');
+      this.logger.debug('sync.pending_found', { status: next, pending: 0 });
     }
   }
 }

@@ -2,7 +2,7 @@
 import { Timestamp, type AuthClient, type AuthUser, type DocumentData, type DocumentStore } from '../ports/cloud';
 import type { Clock, DebugLog } from '../ports/core';
 import { UserModel } from '../models/user_model';
-import { errorText } from '../helpers';
+import { createLogger, type Logger } from '../logger';
 
 export interface AuthServiceDeps {
   auth: AuthClient;
@@ -13,9 +13,11 @@ export interface AuthServiceDeps {
 
 export class AuthService {
   private readonly deps: AuthServiceDeps;
+  private readonly logger: Logger;
 
   constructor(deps: AuthServiceDeps) {
     this.deps = deps;
+    this.logger = createLogger(deps.log, { component: 'auth' });
   }
 
   get currentUser(): AuthUser | null {
@@ -47,7 +49,7 @@ export class AuthService {
       if (!snapshot.exists || !data) return null;
       return UserModel.fromFirestore(data);
     } catch (error) {
-      this.deps.log.log(`AuthService: getUserModel error: ${errorText(error)}`);
+      this.logger.warn('auth.profile_read_failed', {}, error);
       return null;
     }
   }

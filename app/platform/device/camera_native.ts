@@ -141,6 +141,7 @@ export class ExpoCameraController implements CameraController {
    * the readiness that follows (briefly: a camera that reports none is tried anyway).
    */
   private expectRebind(): void {
+    // A camera that never reports readiness is tried anyway when the next capture comes.
     this.rebound = this.waitUntilReady(REBIND_WAIT_MS).catch(() => undefined);
   }
 
@@ -192,6 +193,7 @@ export class ExpoCameraController implements CameraController {
       await ready;
     }
     this.recording = this.requireView().recordAsync();
+    // Awaited when the recording stops, which reports its failure; this only keeps it from being unhandled.
     this.recording.catch(() => undefined);
   }
 

@@ -11,6 +11,7 @@ export function CameraPreview({ controller }: { device: CameraDevice; controller
     const node = host.current as unknown as HTMLElement | null;
     if (!node || !(controller instanceof WebCameraController)) return;
     node.appendChild(controller.video);
+    // A preview the browser will not play yet shows no frames; the controller's own play calls try again.
     void controller.video.play().catch(() => undefined);
     return () => {
       if (controller.video.parentNode === node) node.removeChild(controller.video);

@@ -39,6 +39,7 @@ async function askFor(constraints: MediaStreamConstraints): Promise<boolean> {
     for (const track of stream.getTracks()) track.stop();
     return true;
   } catch {
+    // Refused, absent or busy: the answer is the same, no access.
     return false;
   }
 }
@@ -82,6 +83,7 @@ export class WebCameraController implements CameraController {
    * (or fails), so the camera only counts as open from here.
    */
   async waitForFrames(): Promise<void> {
+    // A video that will not play shows up below as no frames, which is what the caller is told.
     await this.video.play().catch(() => undefined);
     const started = Date.now();
     while (this.video.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA || this.video.videoWidth === 0) {
@@ -172,6 +174,7 @@ export class WebCameraController implements CameraController {
   }
 
   async resumePreview(): Promise<void> {
+    // A preview that will not play again stays paused on its last frame; the next capture reports it.
     await this.video.play().catch(() => undefined);
     this.isPreviewPaused = false;
   }

@@ -41,6 +41,7 @@ export class ExpoLocationDevice implements LocationDevice {
           if (last !== null && enabled !== last) listener(enabled);
           last = enabled;
         },
+        // A poll that fails changes nothing; the next one asks again.
         () => undefined,
       );
     };
@@ -99,6 +100,7 @@ export class ExpoLocationDevice implements LocationDevice {
     try {
       await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
     } catch {
+      // A phone without the location settings screen gets the app settings instead.
       await Linking.openSettings();
     }
   }

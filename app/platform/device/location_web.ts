@@ -40,6 +40,7 @@ export class WebLocationDevice implements LocationDevice {
       const status = await navigator.permissions.query({ name: 'geolocation' });
       return status.state === 'granted' ? 'granted' : 'denied';
     } catch {
+      // A browser that cannot say (no Permissions API) has not granted anything yet.
       return 'denied';
     }
   }
@@ -57,6 +58,7 @@ export class WebLocationDevice implements LocationDevice {
     try {
       return toPosition(await current({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }));
     } catch {
+      // No cached fix is no last-known position; the live watch still gives one.
       return null;
     }
   }

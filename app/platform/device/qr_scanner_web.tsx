@@ -48,6 +48,7 @@ class WebQrScannerController extends BaseQrScannerController {
     const video = this.video;
     if (!video || !this.stream || video.srcObject === this.stream) return;
     video.srcObject = this.stream;
+    // A stream the browser will not play yet shows no frames; scanning simply finds nothing until it does.
     void video.play().catch(() => {});
   }
 

@@ -16,6 +16,7 @@ export async function chooseSpeechLocale(
   try {
     offered = await speech.locales();
   } catch {
+    // A recogniser that cannot list its locales gets no locale, and uses its own default.
     return null;
   }
   const language = wanted.split('_')[0];
@@ -25,6 +26,7 @@ export async function chooseSpeechLocale(
   try {
     return await speech.systemLocale();
   } catch {
+    // As above: without a system locale the recogniser uses its own default.
     return null;
   }
 }

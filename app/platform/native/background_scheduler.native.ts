@@ -92,6 +92,7 @@ export class NativeBackgroundScheduler implements BackgroundScheduler {
       return;
     }
     try {
+      // Only a sign that the schedule is alive; an unrecorded run at worst has the task registered again.
       await (await this.record()).markRan(taskId).catch(() => {});
       this.dispatcher?.();
       await this.handler?.(taskId, null);

@@ -54,6 +54,7 @@ function parse(text: string | null): ScheduleRecord | null {
     const { build, registeredAt } = value as Record<string, unknown>;
     return typeof build === 'string' && typeof registeredAt === 'number' ? { build, registeredAt } : null;
   } catch {
+    // An unreadable record is no record: the task is registered again.
     return null;
   }
 }

@@ -9,6 +9,7 @@ export class NativeDeviceLocale implements DeviceLocale {
       const first = getLocales()[0];
       return first?.languageTag ?? first?.languageCode ?? 'en';
     } catch {
+      // A locale that cannot be read is no hint; English is the default.
       return 'en';
     }
   }

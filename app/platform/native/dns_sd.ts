@@ -52,6 +52,7 @@ export class ZeroconfDnsSd implements DnsSd {
       const left = deadline - Date.now();
       return left > 0 ? this.browseNow(type, left, options) : Promise.resolve<DnsSdService[]>([]);
     });
+    // The caller gets this browse's failure from `run`; the queue only waits for its end.
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -1,5 +1,6 @@
 import type { ExifWriteRequest } from '../../../common/ports/device';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { parseLogLine } from '../../../devkit/memory_log';
 import { CaptureService } from '../../services/capture_service';
 import { ExifService } from '../../services/exif_service';
 import { MediaDatabaseService } from '../../services/media_database_service';
@@ -165,8 +166,17 @@ describe('ExpoFileSystem with CaptureService', () => {
     expect(row.localPath).toBe(CAMERA_PATH);
     expect(disk.files.has(CAMERA_PATH)).toBe(true);
     expect((await media.getMediaBySurveyId('visit-7')).map((kept) => kept.localPath)).toEqual([CAMERA_PATH]);
-    expect(lines).toEqual([
-      'CaptureService: capture left in the camera folder: Unable to move file or directory: No space left on device',
+    expect(lines.map(parseLogLine)).toEqual([
+      {
+        level: 'warn',
+        event: 'capture.kept_in_camera_folder',
+        context: {
+          component: 'capture',
+          surveyId: 'visit-7',
+          kind: 'photo',
+          error: 'Unable to move file or directory: No space left on device',
+        },
+      },
     ]);
   });
 

@@ -76,6 +76,7 @@ async function readBody(response: Response, request: HttpRequest, controller: Ab
     if (done) break;
     received += value.byteLength;
     if (received > max) {
+      // The body is refused either way; a cancel that fails only leaves the stream to be collected.
       await reader.cancel().catch(() => {});
       throw tooLarge();
     }

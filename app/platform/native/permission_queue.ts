@@ -6,6 +6,7 @@ let tail: Promise<unknown> = Promise.resolve();
 
 export function requestPermissionInTurn<T>(request: () => Promise<T>): Promise<T> {
   const run = tail.then(request);
+  // The caller gets this request's failure from `run`; the queue only waits for its end.
   tail = run.catch(() => undefined);
   return run;
 }

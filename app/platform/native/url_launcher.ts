@@ -9,6 +9,7 @@ export class SystemUrlLauncher implements UrlLauncher {
       await Linking.openURL(url);
       return true;
     } catch {
+      // No app to open the address with: the caller is told false and shows its own text.
       return false;
     }
   }

@@ -250,6 +250,7 @@ class Connection {
       try {
         message = JSON.parse(text) as ServerMessage;
       } catch {
+        // A message that is not JSON is not from this cloud server; the next one is read as usual.
         return;
       }
       if (message.id !== null) this.listens.get(message.id)?.onMessage(message);
@@ -633,6 +634,7 @@ class ServedAuth implements AuthClient {
         if (typeof parsed.token === 'string') this.adopt({ token: parsed.token, user: readUser(parsed.user) }, false);
       }
     } catch {
+      // A kept session that cannot be read is dropped: the surveyor signs in again.
       storage?.removeItem(SESSION_KEY);
     }
   }

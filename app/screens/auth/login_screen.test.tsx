@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { LanguageService } from '../../services/language_service';
 import { IS_DESKTOP_PAIRED_KEY } from '../../services/paired_device_service';
-import { flush, loggedEvents, renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { LoginScreen } from './login_screen';
 
 let platform: NodePlatform;
@@ -86,7 +86,7 @@ describe('LoginScreen sign-in', () => {
     await flush();
     expect(screen.getByText(row.text)).toBeTruthy();
     expect(screen.queryByText(/secret/)).toBeNull();
-    expect(loggedEvents(platform.log, 'auth.sign_in_failed')).toHaveLength(1);
+    expect(platform.log.events('auth.sign_in_failed')).toHaveLength(1);
 
     platform.googleSignIn.failure = null;
     platform.googleSignIn.nextAccount = null;

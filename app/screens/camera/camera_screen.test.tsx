@@ -165,10 +165,10 @@ describe('CameraScreen capture', () => {
         expect((await parseExif(stored, { gps: true })).latitude.toFixed(4)).toBe('28.6139');
       } else {
         expect(Buffer.from(stored).equals(Buffer.from(original))).toBe(true);
-        expect(platform.log.matching('ExifService error: ')).toHaveLength(1);
+        expect(platform.log.contexts('exif.write_failed').map((c) => c.kind)).toEqual(['refused']);
       }
       expect(row.fileSize).toBe(stored.length);
-      expect(platform.log.matching('EXIF write warning')).toEqual([]);
+      expect(platform.log.events('capture.exif_failed')).toEqual([]);
     },
   );
 

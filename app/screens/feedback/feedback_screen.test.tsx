@@ -8,7 +8,7 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { FeedbackStore } from '../../../devkit/feedback_store_client';
 import { FakeSpeechRecognizer } from '../../../devkit/screen_device_fakes';
 import type { DocumentData } from '../../../common/ports/cloud';
-import { loggedEvents, renderScreen } from '../kit/testing';
+import { renderScreen } from '../kit/testing';
 import { FeedbackScreen } from './feedback_screen';
 
 let UID = 'surveyor-9';
@@ -144,7 +144,7 @@ describe('a submission', () => {
       expect.objectContaining({ fileName: 'kept.jpg', key: keys[0], url: (doc.screenshotUrls as string[])[0] }),
     ]);
     expect(await storedObject(keys[0])).toEqual(kept.bytes);
-    expect(loggedEvents(platform.log, 'feedback.screenshot_upload_failed')).toHaveLength(2);
+    expect(platform.log.events('feedback.screenshot_upload_failed')).toHaveLength(2);
   });
 
   it('writes a contact request to both collections, shows the lead dialog and goes back to suggestions', async () => {
@@ -204,7 +204,7 @@ describe('a submission', () => {
 
     expect(await screen.findByText('Request Received!')).toBeTruthy();
     expect(documents('feedback')).toHaveLength(1);
-    expect(loggedEvents(platform.log, 'feedback.contact_write_failed')).toHaveLength(1);
+    expect(platform.log.events('feedback.contact_write_failed')).toHaveLength(1);
   });
 
   it("reports a refused feedback document by its kind in the screen's language, never the store's own text", async () => {
@@ -214,7 +214,7 @@ describe('a submission', () => {
     await submit();
 
     await waitFor(() => expect(feedback.snacks).toEqual([{ text: 'भेजा नहीं जा सका: अनुमति नहीं मिली', tone: 'error' }]));
-    expect(loggedEvents(platform.log, 'feedback.submit_failed')).toEqual([
+    expect(platform.log.contexts('feedback.submit_failed').map((c) => c.error)).toEqual([
       expect.stringContaining('Missing or insufficient permissions'),
     ]);
     expect(screen.getByTestId('submit-feedback')).not.toBeDisabled();
@@ -414,5 +414,5 @@ it.each([
   const { feedback } = await renderScreen(<FeedbackScreen />, { language, platform });
   await fireEvent.press(screen.getByText(language === 'hi' ? '+ जोड़ें' : '+ Add'));
   await waitFor(() => expect(feedback.snacks).toEqual([{ text, tone: 'error' }]));
-  expect(loggedEvents(platform.log, 'feedback.attach_failed')).toHaveLength(1);
+  expect(platform.log.events('feedback.attach_failed')).toHaveLength(1);
 });

@@ -145,8 +145,7 @@ describe('a list that stays where the surveyor is', () => {
     await waitFor(() => expect(cardIds()).toHaveLength(5));
     expect(cardIds()).toEqual([1, 2, 4, 5, 6]);
     expect(screen.queryByText('No surveys yet')).toBeNull();
-    // The skip leaves one trace in the log, naming the survey.
-    expect(platform.log.matching(`SRV-${uid}-3`)).toHaveLength(1);
+    expect(platform.log.contexts('surveys.unreadable_skipped').map((c) => c.surveyId)).toEqual([`SRV-${uid}-3`]);
   });
 
   it('a failed later page adds only the cached surveys not yet listed, each once', async () => {

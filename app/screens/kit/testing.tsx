@@ -80,11 +80,3 @@ export async function flush(turns = 40): Promise<void> {
     for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
   });
 }
-
-/**
- * The lines of `log` written for `event` (`level event key=value …`, as the logger writes them),
- * so that a test checks which event happened rather than how its line is worded.
- */
-export function loggedEvents(log: { readonly lines: readonly string[] }, event: string): string[] {
-  return log.lines.filter((line) => line.split(' ', 2)[1] === event);
-}

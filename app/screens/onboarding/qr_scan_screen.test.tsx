@@ -10,7 +10,7 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { createServices } from '../../services/app_services';
 import { RecordingFeedback } from '../kit/feedback';
 import { RecordingNavigator } from '../kit/recording_navigator';
-import { loggedEvents, renderScreen } from '../kit/testing';
+import { renderScreen } from '../kit/testing';
 import { QrScanScreen } from './qr_scan_screen';
 import { QrScanScreenState } from './qr_scan_screen_state';
 
@@ -141,7 +141,7 @@ describe('reading the code', () => {
       port: stored.port,
     });
     if (typeof doc.port === 'string') {
-      expect(loggedEvents(platform.log, 'pairing.session_read_failed')).toHaveLength(1);
+      expect(platform.log.events('pairing.session_read_failed')).toHaveLength(1);
     }
   });
 
@@ -338,7 +338,7 @@ describe('failed attempts', () => {
     await confirmPairing();
 
     await waitFor(() => expect(feedback.snacks).toEqual([{ text, tone: 'error' }]));
-    expect(loggedEvents(platform.log, 'pairing.failed')).toHaveLength(1);
+    expect(platform.log.events('pairing.failed')).toHaveLength(1);
     expect((await settings()).paired).toBeNull();
   });
 

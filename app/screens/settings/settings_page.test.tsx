@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
-import { flush, loggedEvents, renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { SettingsPage } from './settings_page';
 
 const UID = 'surveyor-1';
@@ -143,6 +143,6 @@ describe('SettingsPage', () => {
     await flush();
     expect(view.feedback.snacks).toEqual([{ text: HINDI_CHANGED, durationMs: 4000 }]);
     expect(await platform.keyValue.getString('language')).toBe('hi');
-    expect(loggedEvents(platform.log, 'settings.language_update_failed')).toHaveLength(1);
+    expect(platform.log.events('settings.language_update_failed')).toHaveLength(1);
   });
 });

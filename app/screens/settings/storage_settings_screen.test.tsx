@@ -8,7 +8,7 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import { DATABASE_NAME, MediaMetadata } from '../../services/media_database_service';
 import { MEDIA_RETENTION_DAYS_KEY } from '../../services/storage_settings_service';
 import { createServices } from '../../services/app_services';
-import { flush, loggedEvents, renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { StorageSettingsScreen } from './storage_settings_screen';
 
 let platform: NodePlatform;
@@ -120,7 +120,7 @@ describe('StorageSettingsScreen cleanup', () => {
     await fireEvent.press(screen.getByTestId('clean-now'));
     await waitFor(() => expect(view.feedback.snacks.length).toBeGreaterThan(0));
     expect(view.feedback.snacks).toEqual([{ text: 'सफ़ाई नहीं हो सकी: कुछ अनपेक्षित गड़बड़ हो गई', tone: 'error' }]);
-    expect(loggedEvents(platform.log, 'storage_settings.cleanup_failed')).toEqual([
+    expect(platform.log.contexts('storage_settings.cleanup_failed').map((c) => c.error)).toEqual([
       expect.stringMatching(/not a readable SQLite file/),
     ]);
   });

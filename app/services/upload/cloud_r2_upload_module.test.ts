@@ -477,7 +477,7 @@ describe('files prepared ahead of their turn', () => {
       await r.module.upload(job(media));
 
       expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1, 1]);
-      expect(r.platform.log.matching('refused, retrying')).toHaveLength(refusals);
+      expect(r.platform.log.events('r2.part_refused')).toHaveLength(refusals);
       const row = (await r.db.getMediaById('pic-old'))!;
       expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
     },

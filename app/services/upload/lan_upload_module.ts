@@ -1,5 +1,6 @@
 import { LanUploadService, type LanUploadDeps } from '../lan_upload_service';
-import { errorText, type UploadJob, type UploadModule } from './upload_module';
+import { createLogger, type Logger } from '../../../common/logger';
+import type { UploadJob, UploadModule } from './upload_module';
 
 export interface LanUploadModuleDeps extends Pick<LanUploadDeps, 'media' | 'log'> {
   service: LanUploadService;
@@ -7,10 +8,14 @@ export interface LanUploadModuleDeps extends Pick<LanUploadDeps, 'media' | 'log'
 
 /** The direct path of one sync cycle: every file of the cycle goes to the desktop at `ip`. */
 export class LanUploadModule implements UploadModule {
+  private readonly logger: Logger;
+
   constructor(
     readonly ip: string,
     private readonly deps: LanUploadModuleDeps,
-  ) {}
+  ) {
+    this.logger = createLogger(deps.log, { component: 'lan-upload' });
+  }
 
   // The folder name is the desktop's own business on this path: it builds it from the survey.
   async upload({ item: media, folder, hooks }: UploadJob): Promise<void> {
@@ -21,9 +26,7 @@ export class LanUploadModule implements UploadModule {
       try {
         await this.deps.media.clearChunkProgress(media.id);
       } catch (clearError) {
-        this.deps.log.log(
-          `LanUploadModule: could not clear the upload progress of ${media.id}: ${errorText(clearError)}`,
-        );
+        this.logger.warn('lan_upload.progress_clear_failed', { id: media.id }, clearError);
       }
       throw error;
     }
