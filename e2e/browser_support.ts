@@ -131,10 +131,15 @@ export async function expectAbove(upper: Locator, lower: Locator, what: string, 
   }
 }
 
-/** Saves what the page shows, once it is still, as e2e/output/`name`.png. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * Saves what the page shows as e2e/output/`name`.png, once it is still; `still: false` takes it at
+ * once, for a state that does not last (a snack bar of a second, already seen at rest).
+ */
+export async function shot(page: Page, name: string, options: { still?: boolean } = {}): Promise<void> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
-  await whenStill(page);
+  if (options.still !== false && !(await whenStill(page))) {
+    console.log(`    ${name}: the page was still changing when its picture was taken`);
+  }
   await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
 }
 
@@ -388,8 +393,13 @@ export async function latinWordsOnScreen(page: Page, alsoAllowed: readonly strin
 }
 
 /** Saves a screenshot of a Hindi screen and fails when it shows a Latin word outside the allowed list. */
-export async function hindiShot(page: Page, name: string, alsoAllowed: readonly string[] = []): Promise<void> {
-  await shot(page, name);
+export async function hindiShot(
+  page: Page,
+  name: string,
+  alsoAllowed: readonly string[] = [],
+  options: { still?: boolean } = {},
+): Promise<void> {
+  await shot(page, name, options);
   const latin = await latinWordsOnScreen(page, alsoAllowed);
   if (latin.length > 0) throw new Error(`${name}: Latin words on a Hindi screen: ${latin.join(', ')}`);
 }

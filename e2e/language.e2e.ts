@@ -281,7 +281,8 @@ async function main(): Promise<number> {
               const snack = camera.getByTestId('feedback-snack');
               await snack.waitFor({ timeout: 30_000 });
               await expectAbove(snack, camera.getByTestId('camera-shutter'), 'the snack bar covers the shutter');
-              await hindiShot(camera, 'language_camera_after_capture', NAMES);
+              // At once: the capture's snack bar stands for a second only.
+              await hindiShot(camera, 'language_camera_after_capture', NAMES, { still: false });
               shots.push('language_camera_after_capture.png');
               // The gallery opened above the camera does not inherit the camera's snack bar.
               await camera.getByTestId('camera-gallery').click();
