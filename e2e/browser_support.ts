@@ -74,8 +74,8 @@ export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
 }
 
-// The page counts as still once this many frames in a row changed nothing in the document, with
-// its fonts and pictures loaded: the app's slides and fades write a style on every frame.
+// The page counts as still once this many frames in a row changed nothing in the document but its
+// spinners, with its fonts and pictures loaded: the app's slides and fades write a style on every frame.
 const STILL_FRAMES = 10;
 
 /**
@@ -86,7 +86,14 @@ export async function whenStill(page: Page, timeoutMs = 5_000): Promise<boolean>
   return page.evaluate(`new Promise((resolve) => {
     const deadline = performance.now() + ${timeoutMs};
     let quiet = 0;
-    const observer = new MutationObserver(() => { quiet = 0; });
+    // A spinner turns for as long as it is shown, and is no change of what the page shows.
+    const spinning = (node) => {
+      const element = node.nodeType === 1 ? node : node.parentElement;
+      return !!element && !!element.closest('[role="progressbar"]');
+    };
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => !spinning(record.target))) quiet = 0;
+    });
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     const loaded = () => document.fonts.status === 'loaded' && [...document.images].every((image) => image.complete);
     const tick = () => {
