@@ -145,9 +145,14 @@ async function main(): Promise<number> {
   let page: Page | null = null;
   const pageErrors: string[] = [];
   // A Hindi screen's picture is also read for English words left on it.
-  const shot = async (name: string, target: Page = page!, alsoAllowed: readonly string[] = []) => {
-    if (name.endsWith('_hi')) await hindiShot(target, `capture_${name}`, alsoAllowed);
-    else await saveShot(target, `capture_${name}`);
+  const shot = async (
+    name: string,
+    target: Page = page!,
+    alsoAllowed: readonly string[] = [],
+    options: { still?: boolean } = {},
+  ) => {
+    if (name.endsWith('_hi')) await hindiShot(target, `capture_${name}`, alsoAllowed, options);
+    else await saveShot(target, `capture_${name}`, options);
   };
   /** The desktop's folder of the survey of `vehicle` ("VEHICLE - Owner"), once it exists. */
   const folderOf = (vehicle: string) => {
@@ -397,7 +402,8 @@ async function main(): Promise<number> {
           undefined,
           { timeout: 10_000 },
         );
-        await shot('viewer_video_playing_en');
+        // At once: a playing video's progress bar moves until the two-second video has ended.
+        await shot('viewer_video_playing_en', page!, [], { still: false });
         await page!.getByTestId('viewer-pause').click();
       },
     },
