@@ -1,14 +1,17 @@
-// What every browser test needs: the try-out world on free ports, Chromium, a free loopback port, a pause,
-// screenshots, page errors, and the loop that runs the checks and prints how each went.
-import { spawn, type ChildProcess } from 'node:child_process';
+// What every browser test needs: the try-out world on free ports (or the cloud and a web export of
+// their own), Chromium, a free loopback port, waits for conditions, screenshots of a still page,
+// page errors, and the loop that runs the checks and prints how each went.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { disallowedLatinWords } from '../app/screens/kit/glossary';
+import { startCloudServer, type CloudServer } from '../devkit/cloud_server';
+import { serveStatic } from './static_server';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const OUTPUT_DIR = path.join(__dirname, 'output');
@@ -54,9 +57,96 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Saves what the page shows as e2e/output/`name`.png. */
-export async function shot(page: Page, name: string): Promise<void> {
+/** Polls `probe` until it gives a truthy value, and gives that; fails naming `what` after `timeoutMs`. */
+export async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 60_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(250);
+  }
+}
+
+/** Resolves after the page has drawn its next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  // A text, so that the test runner's compiler adds no helpers the page lacks.
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
+}
+
+// The page counts as still once this many frames in a row changed nothing in the document but its
+// spinners, with its fonts and pictures loaded: the app's slides and fades write a style on every frame.
+const STILL_FRAMES = 10;
+
+/**
+ * Waits until the page is still (no slide, fade or late text), and answers whether it became still
+ * within `timeoutMs`; a page that keeps changing is taken as it is then.
+ */
+export async function whenStill(page: Page, timeoutMs = 5_000): Promise<boolean> {
+  return page.evaluate(`new Promise((resolve) => {
+    const deadline = performance.now() + ${timeoutMs};
+    let quiet = 0;
+    // A spinner turns for as long as it is shown, and is no change of what the page shows.
+    const spinning = (node) => {
+      const element = node.nodeType === 1 ? node : node.parentElement;
+      return !!element && !!element.closest('[role="progressbar"]');
+    };
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => !spinning(record.target))) quiet = 0;
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    const loaded = () => document.fonts.status === 'loaded' && [...document.images].every((image) => image.complete);
+    const tick = () => {
+      quiet = loaded() ? quiet + 1 : 0;
+      const still = quiet >= ${STILL_FRAMES};
+      if (still || performance.now() > deadline) {
+        observer.disconnect();
+        resolve(still);
+      } else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<boolean>;
+}
+
+/** The box of `locator` once it has stopped moving between two frames. */
+export async function restingBox(
+  locator: Locator,
+  what: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const page = locator.page();
+  let last = JSON.stringify(await locator.boundingBox());
+  return until(
+    `${what} to come to rest`,
+    async () => {
+      await nextFrame(page);
+      const box = await locator.boundingBox();
+      const now = JSON.stringify(box);
+      const resting = box !== null && now === last;
+      last = now;
+      return resting ? box : null;
+    },
+    10_000,
+  );
+}
+
+/** Fails unless `upper`, once at rest, ends above the top of `lower` (a snack bar above a shutter or a tab bar). */
+export async function expectAbove(upper: Locator, lower: Locator, what: string, slack = 0): Promise<void> {
+  const upperBox = await restingBox(upper, what);
+  const lowerBox = await restingBox(lower, what);
+  if (upperBox.y + upperBox.height > lowerBox.y + slack) {
+    throw new Error(`${what}: ${JSON.stringify({ upper: upperBox, lower: lowerBox })}`);
+  }
+}
+
+/**
+ * Saves what the page shows as e2e/output/`name`.png, once it is still; `still: false` takes it at
+ * once, for a state that does not last (a snack bar of a second, already seen at rest).
+ */
+export async function shot(page: Page, name: string, options: { still?: boolean } = {}): Promise<void> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  if (options.still !== false && !(await whenStill(page))) {
+    console.log(`    ${name}: the page was still changing when its picture was taken`);
+  }
   await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
 }
 
@@ -73,6 +163,73 @@ export async function skipOnboarding(page: Page): Promise<void> {
 export async function chooseGoogleAccount(page: Page, email: string): Promise<void> {
   await page.getByTestId('google-sign-in').click();
   await page.getByTestId(`signin-account-${email}`).click();
+}
+
+/** A value as the app's key-value store keeps it in the browser's storage. */
+export const stored = (t: 's' | 'b' | 'i', v: unknown): string => JSON.stringify({ t, v });
+
+/** The phone's record of a pairing made earlier with OFFICE-PC at `host` (what the QR pairing leaves behind). */
+export function pairedRecord(host: string): Record<string, string> {
+  return {
+    is_desktop_paired: stored('b', true),
+    paired_desktop_hostname: stored('s', 'OFFICE-PC'),
+    paired_desktop_os: stored('s', 'Windows'),
+    paired_desktop_os_version: stored('s', 'Windows 11'),
+    paired_desktop_ip: stored('s', host),
+    paired_desktop_port: stored('i', 3511),
+    paired_desktop_paired_at: stored('s', new Date().toISOString()),
+  };
+}
+
+/**
+ * Writes `items` into the browser's storage before the app's first start in `context`, once:
+ * later reloads keep what the app wrote.
+ */
+export async function seedStorageOnce(context: BrowserContext, items: Record<string, string>): Promise<void> {
+  // A text, so that the test runner's compiler adds no helpers the page lacks.
+  await context.addInitScript(`
+    if (!sessionStorage.getItem('e2e-seeded')) {
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of Object.entries(${JSON.stringify(items)})) localStorage.setItem(key, value);
+    }
+  `);
+}
+
+/** What a test of its own cloud runs against: the devkit cloud server and a web export pointed at it. */
+export interface CloudAndApp {
+  cloud: CloudServer;
+  app: { url: string; close: () => Promise<void> };
+}
+
+/**
+ * Exports the web build into `dataDir`/web for a cloud on a free port, starts that cloud (its state
+ * in `dataDir`/cloud) and serves the export.
+ */
+export async function startCloudAndApp(dataDir: string): Promise<CloudAndApp> {
+  const cloudPort = await freePort();
+  const exportDir = path.join(dataDir, 'web');
+  // The cloud's address is written into the bundle, so the bundler's cache must not keep an older one.
+  execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', exportDir, '--clear'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_PUBLIC_TESSARO_CLOUD_URL: `http://127.0.0.1:${cloudPort}`, EXPO_NO_TELEMETRY: '1' },
+      stdio: 'ignore',
+    },
+  );
+  const cloud = await startCloudServer({ dataDir: path.join(dataDir, 'cloud'), host: '127.0.0.1', port: cloudPort });
+  return { cloud, app: await serveStatic(exportDir) };
+}
+
+/** Waits until the cloud profile of `email` holds `language`. */
+export async function profileLanguageReaches(cloud: CloudServer, email: string, language: string): Promise<void> {
+  const uid = cloud.admin.accounts().find((account) => account.email === email)!.uid;
+  await until(
+    `the profile's language to be ${language}`,
+    () => cloud.admin.getDocument(`users/${uid}`)?.language === language,
+    15_000,
+  );
 }
 
 export interface WorldStatus {
@@ -243,8 +400,13 @@ export async function latinWordsOnScreen(page: Page, alsoAllowed: readonly strin
 }
 
 /** Saves a screenshot of a Hindi screen and fails when it shows a Latin word outside the allowed list. */
-export async function hindiShot(page: Page, name: string, alsoAllowed: readonly string[] = []): Promise<void> {
-  await shot(page, name);
+export async function hindiShot(
+  page: Page,
+  name: string,
+  alsoAllowed: readonly string[] = [],
+  options: { still?: boolean } = {},
+): Promise<void> {
+  await shot(page, name, options);
   const latin = await latinWordsOnScreen(page, alsoAllowed);
   if (latin.length > 0) throw new Error(`${name}: Latin words on a Hindi screen: ${latin.join(', ')}`);
 }

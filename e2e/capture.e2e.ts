@@ -24,8 +24,8 @@ import {
   runCheckList,
   runMain,
   shot as saveShot,
-  sleep,
   type Check,
+  until,
   type WorldStatus,
 } from './browser_support';
 
@@ -43,16 +43,6 @@ const REACT_HOOK = `window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
 };`;
 const VEHICLE = 'DL3CAB1234';
 const OWNER = 'Sunita Sharma';
-
-async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 60_000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(250);
-  }
-}
 
 /** Every file below `dir`, as paths relative to it. */
 function filesBelow(dir: string): string[] {
@@ -155,9 +145,14 @@ async function main(): Promise<number> {
   let page: Page | null = null;
   const pageErrors: string[] = [];
   // A Hindi screen's picture is also read for English words left on it.
-  const shot = async (name: string, target: Page = page!, alsoAllowed: readonly string[] = []) => {
-    if (name.endsWith('_hi')) await hindiShot(target, `capture_${name}`, alsoAllowed);
-    else await saveShot(target, `capture_${name}`);
+  const shot = async (
+    name: string,
+    target: Page = page!,
+    alsoAllowed: readonly string[] = [],
+    options: { still?: boolean } = {},
+  ) => {
+    if (name.endsWith('_hi')) await hindiShot(target, `capture_${name}`, alsoAllowed, options);
+    else await saveShot(target, `capture_${name}`, options);
   };
   /** The desktop's folder of the survey of `vehicle` ("VEHICLE - Owner"), once it exists. */
   const folderOf = (vehicle: string) => {
@@ -400,8 +395,15 @@ async function main(): Promise<number> {
         await shot('viewer_video_ready_en');
         await page!.getByTestId('viewer-play').click();
         await page!.getByTestId('viewer-pause').waitFor({ timeout: 10_000 });
-        await sleep(800);
-        await shot('viewer_video_playing_en');
+        // A picture of the video under way, its progress bar moved on. A text: the test runner's
+        // compiler would add helpers the page lacks.
+        await page!.waitForFunction(
+          `[...document.querySelectorAll('video')].some((video) => !video.paused && video.currentTime > 0.5)`,
+          undefined,
+          { timeout: 10_000 },
+        );
+        // At once: a playing video's progress bar moves until the two-second video has ended.
+        await shot('viewer_video_playing_en', page!, [], { still: false });
         await page!.getByTestId('viewer-pause').click();
       },
     },

@@ -3,29 +3,35 @@
 // build pointed at it, and the stand-in desktop (as its own process, so that its LAN side can be
 // frozen while its presence still counts, and stopped). Every state is saved as a screenshot
 // under e2e/output/home_*.png, in English and in Hindi; any page error fails the run.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startCloudServer, type CloudServer } from '../devkit/cloud_server';
-import { serveStatic } from './static_server';
+import { type CloudServer } from '../devkit/cloud_server';
 import {
+  chooseGoogleAccount,
   collectPageErrors,
-  freePort,
   launchChromium,
   noPageErrors,
   OUTPUT_DIR,
+  pairedRecord,
   PHONE_VIEWPORT,
   printSummary,
+  profileLanguageReaches,
   ROOT,
   runCheckList,
   runMain,
   hindiShot,
+  seedStorageOnce,
   shot as saveShot,
   sleep,
+  startCloudAndApp,
+  stored,
   type Check,
+  until,
+  whenStill,
 } from './browser_support';
 
 const ASHA = 'asha.surveyor@example.com';
@@ -33,20 +39,11 @@ const ASHA = 'asha.surveyor@example.com';
 // a loopback address of its own.
 const DESKTOP_HOST = '127.0.0.23';
 
-/** A value as the app's key-value store keeps it in the browser's storage. */
-const stored = (t: 's' | 'b' | 'i', v: unknown) => JSON.stringify({ t, v });
-
-/** The phone's record of a pairing made earlier (what the QR pairing leaves behind). */
+/** An English surveyor past onboarding whose phone paired with the desktop earlier. */
 const PAIRED_RECORD: Record<string, string> = {
   has_completed_onboarding: stored('b', true),
   language: stored('s', 'en'),
-  is_desktop_paired: stored('b', true),
-  paired_desktop_hostname: stored('s', 'OFFICE-PC'),
-  paired_desktop_os: stored('s', 'Windows'),
-  paired_desktop_os_version: stored('s', 'Windows 11'),
-  paired_desktop_ip: stored('s', DESKTOP_HOST),
-  paired_desktop_port: stored('i', 3511),
-  paired_desktop_paired_at: stored('s', new Date().toISOString()),
+  ...pairedRecord(DESKTOP_HOST),
 };
 
 /** The paired computer's host name and the surveyor's account name, shown as they are. */
@@ -55,7 +52,6 @@ const SHOWN_AS_STORED = ['OFFICE', 'PC', 'Asha', 'Verma'];
 async function main(): Promise<number> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-home-e2e-'));
-  const exportDir = path.join(dataDir, 'web');
   const log: string[] = [];
   const pageErrors: string[] = [];
   const shots: string[] = [];
@@ -96,17 +92,17 @@ async function main(): Promise<number> {
     );
     desktop.stdout!.on('data', (chunk: Buffer) => log.push(`desktop: ${chunk}`));
     desktop.stderr!.on('data', (chunk: Buffer) => log.push(`desktop: ${chunk}`));
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      try {
-        const answer = await fetch(`http://${DESKTOP_HOST}:3511/ping`);
-        if (answer.status < 500) break;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > deadline) throw new Error(`the stand-in desktop did not come up:\n${log.join('')}`);
-      await sleep(250);
-    }
+    await until(
+      'the stand-in desktop to answer',
+      async () => {
+        // Refused until it listens.
+        const answer = await fetch(`http://${DESKTOP_HOST}:3511/ping`).catch(() => null);
+        return answer !== null && answer.status < 500;
+      },
+      60_000,
+    ).catch(() => {
+      throw new Error(`the stand-in desktop did not come up:\n${log.join('')}`);
+    });
   };
 
   const stopDesktop = async (): Promise<void> => {
@@ -122,14 +118,7 @@ async function main(): Promise<number> {
   async function newPage(locale: string, items: Record<string, string> = {}): Promise<void> {
     browser ??= await launchChromium();
     context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale });
-    if (Object.keys(items).length) {
-      // Only once, before the app's first start: later reloads keep what the app wrote.
-      await context.addInitScript((entries) => {
-        if (sessionStorage.getItem('e2e-seeded')) return;
-        sessionStorage.setItem('e2e-seeded', '1');
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, items);
-    }
+    if (Object.keys(items).length) await seedStorageOnce(context, items);
     page = await context.newPage();
     collectPageErrors(page, pageErrors);
     page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -137,8 +126,6 @@ async function main(): Promise<number> {
 
   // A Hindi screen's picture is also read for English words left on it.
   async function shot(name: string, alsoAllowed: readonly string[] = []): Promise<void> {
-    // Fades and slides end before the picture.
-    await sleep(500);
     if (name.endsWith('_hi')) await hindiShot(page, `home_${name}`, [...SHOWN_AS_STORED, ...alsoAllowed]);
     else await saveShot(page, `home_${name}`);
     shots.push(`home_${name}.png`);
@@ -155,10 +142,7 @@ async function main(): Promise<number> {
     await chip().getByText(text, { exact: true }).waitFor({ timeout: timeoutMs });
   }
 
-  async function signInAs(email: string): Promise<void> {
-    await page.getByTestId('google-sign-in').click();
-    await page.getByTestId('signin-chooser').getByText(email).click();
-  }
+  const signInAs = (email: string) => chooseGoogleAccount(page, email);
 
   async function openSettingsTab(): Promise<void> {
     await page.getByTestId('tab-3').click();
@@ -173,23 +157,7 @@ async function main(): Promise<number> {
     {
       name: 'the cloud and the web build start',
       run: async () => {
-        const cloudPort = await freePort();
-        // The cloud's address is written into the bundle, so the bundler's cache must not keep an older one.
-        execFileSync(
-          path.join(ROOT, 'node_modules', '.bin', 'expo'),
-          ['export', '--platform', 'web', '--output-dir', exportDir, '--clear'],
-          {
-            cwd: ROOT,
-            env: {
-              ...process.env,
-              EXPO_PUBLIC_TESSARO_CLOUD_URL: `http://127.0.0.1:${cloudPort}`,
-              EXPO_NO_TELEMETRY: '1',
-            },
-            stdio: 'ignore',
-          },
-        );
-        cloud = await startCloudServer({ dataDir: path.join(dataDir, 'cloud'), host: '127.0.0.1', port: cloudPort });
-        app = await serveStatic(exportDir);
+        ({ cloud, app } = await startCloudAndApp(dataDir));
       },
     },
     {
@@ -417,7 +385,8 @@ async function main(): Promise<number> {
         await page.getByTestId('update-dialog').waitFor({ timeout: 30_000 });
         if (await page.getByText('Later').count()) throw new Error('a forced update offers "Later"');
         await page.mouse.click(10, 200);
-        await sleep(500);
+        // A dismissal would change the page: once it is still, the dialog must still stand.
+        await whenStill(page);
         if (!(await page.getByTestId('update-dialog').count())) throw new Error('a tap outside closed a forced update');
         await shot('update_forced_en');
         await cloud!.admin.setDocument(
@@ -441,12 +410,7 @@ async function main(): Promise<number> {
         await page.getByText('ऐप सेटिंग्स').waitFor();
         await shot('settings_language_changed');
         // The choice is the phone's and reaches the profile in the cloud too.
-        const uid = cloud!.admin.accounts().find((account) => account.email === ASHA)!.uid;
-        const deadline = Date.now() + 15_000;
-        while (cloud!.admin.getDocument(`users/${uid}`)?.language !== 'hi') {
-          if (Date.now() > deadline) throw new Error('the profile never received the language');
-          await sleep(200);
-        }
+        await profileLanguageReaches(cloud!, ASHA, 'hi');
         await page.reload();
         await page.getByText('सेटिंग्स', { exact: true }).waitFor({ timeout: 30_000 });
         await shot('home_hi');

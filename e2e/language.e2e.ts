@@ -3,46 +3,37 @@
 // sign-in, sign-out, a reload (the first drawn frame is sampled) and an offline start without a
 // cached profile. Every Hindi state is saved under e2e/output/language_*.png and read for Latin
 // words outside the glossary's list; any page error fails the run.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startCloudServer, type CloudServer } from '../devkit/cloud_server';
-import { serveStatic } from './static_server';
+import { type CloudServer } from '../devkit/cloud_server';
 import {
+  chooseGoogleAccount,
   collectPageErrors,
-  freePort,
+  expectAbove,
   hindiShot,
   launchChromium,
   noPageErrors,
   OUTPUT_DIR,
+  pairedRecord,
   PHONE_VIEWPORT,
   printSummary,
-  ROOT,
+  profileLanguageReaches,
   runCheckList,
   runMain,
+  seedStorageOnce,
   shot as saveShot,
   sleep,
+  startCloudAndApp,
   type Check,
 } from './browser_support';
 
 const ASHA = 'asha.surveyor@example.com';
 
-/** A value as the app's key-value store keeps it in the browser's storage. */
-const stored = (t: 's' | 'b' | 'i', v: unknown) => JSON.stringify({ t, v });
-
 // A pairing made earlier, so that sign-in leads straight to the home screen.
-const PAIRED: Record<string, string> = {
-  is_desktop_paired: stored('b', true),
-  paired_desktop_hostname: stored('s', 'OFFICE-PC'),
-  paired_desktop_os: stored('s', 'Windows'),
-  paired_desktop_os_version: stored('s', 'Windows 11'),
-  paired_desktop_ip: stored('s', '127.0.0.29'),
-  paired_desktop_port: stored('i', 3511),
-  paired_desktop_paired_at: stored('s', new Date().toISOString()),
-};
+const PAIRED = pairedRecord('127.0.0.29');
 
 // The paired computer's own host name and the surveyor's own name, shown as they are.
 const HOST_NAME = ['OFFICE', 'PC'];
@@ -54,10 +45,8 @@ const ENGLISH_MARKS = ['Surveys', 'Settings', 'Sign in with Google', 'Feedback',
 async function main(): Promise<number> {
   fs.mkdirSync(OUTPUT_DIR, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-language-e2e-'));
-  const exportDir = path.join(dataDir, 'web');
   const pageErrors: string[] = [];
   const shots: string[] = [];
-  let cloudPort = 0;
   let cloud: CloudServer | null = null;
   let app: { url: string; close: () => Promise<void> } | null = null;
   let browser: Browser | null = null;
@@ -67,15 +56,11 @@ async function main(): Promise<number> {
   async function newPage(items: Record<string, string> = {}): Promise<void> {
     browser ??= await launchChromium();
     context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+    await seedStorageOnce(context, items);
     // Every text the page draws, from the first frame on, so that an English frame cannot pass unseen.
     // Written as text: the test runner's compiler would add helpers the page does not have.
     await context.addInitScript(`
       (() => {
-        const entries = ${JSON.stringify(items)};
-        if (!sessionStorage.getItem('e2e-seeded')) {
-          sessionStorage.setItem('e2e-seeded', '1');
-          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-        }
         const seen = [];
         window.__drawn = seen;
         const record = () => {
@@ -90,7 +75,6 @@ async function main(): Promise<number> {
   }
 
   async function hindi(name: string, alsoAllowed: readonly string[] = []): Promise<void> {
-    await sleep(500);
     await hindiShot(page, `language_${name}`, [...NAMES, ...alsoAllowed]);
     shots.push(`language_${name}.png`);
   }
@@ -103,31 +87,13 @@ async function main(): Promise<number> {
     if (drawn.length === 0) throw new Error('no frame was sampled');
   }
 
-  async function signIn(): Promise<void> {
-    await page.getByTestId('google-sign-in').click();
-    await page.getByTestId('signin-chooser').getByText(ASHA).click();
-  }
+  const signIn = () => chooseGoogleAccount(page, ASHA);
 
   const checks: Check[] = [
     {
       name: 'the cloud and the web build start',
       run: async () => {
-        cloudPort = await freePort();
-        execFileSync(
-          path.join(ROOT, 'node_modules', '.bin', 'expo'),
-          ['export', '--platform', 'web', '--output-dir', exportDir, '--clear'],
-          {
-            cwd: ROOT,
-            env: {
-              ...process.env,
-              EXPO_PUBLIC_TESSARO_CLOUD_URL: `http://127.0.0.1:${cloudPort}`,
-              EXPO_NO_TELEMETRY: '1',
-            },
-            stdio: 'ignore',
-          },
-        );
-        cloud = await startCloudServer({ dataDir: path.join(dataDir, 'cloud'), host: '127.0.0.1', port: cloudPort });
-        app = await serveStatic(exportDir);
+        ({ cloud, app } = await startCloudAndApp(dataDir));
       },
     },
     {
@@ -157,12 +123,8 @@ async function main(): Promise<number> {
         await page.getByText('सर्वेक्षण', { exact: true }).first().waitFor();
         await hindi('home_surveys');
         await noEnglishFrame();
-        const uid = cloud!.admin.accounts().find((account) => account.email === ASHA)!.uid;
-        const deadline = Date.now() + 15_000;
-        while (cloud!.admin.getDocument(`users/${uid}`)?.language !== 'hi') {
-          if (Date.now() > deadline) throw new Error("the profile did not take the phone's choice");
-          await sleep(200);
-        }
+        // The profile takes the phone's choice.
+        await profileLanguageReaches(cloud!, ASHA, 'hi');
       },
     },
     {
@@ -186,10 +148,7 @@ async function main(): Promise<number> {
         const snack = page.getByTestId('feedback-snack');
         await snack.waitFor();
         await hindi('language_changed');
-        const [snackBox, barBox] = [await snack.boundingBox(), await page.getByTestId('bottom-bar').boundingBox()];
-        if (!snackBox || !barBox || snackBox.y + snackBox.height > barBox.y + 1) {
-          throw new Error(`the snack bar covers the tab bar: ${JSON.stringify({ snackBox, barBox })}`);
-        }
+        await expectAbove(snack, page.getByTestId('bottom-bar'), 'the snack bar covers the tab bar', 1);
       },
     },
     {
@@ -282,6 +241,7 @@ async function main(): Promise<number> {
         await page.reload();
         await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
         await page.getByText('सर्वेक्षण', { exact: true }).first().waitFor();
+        // What is tested is that no English frame follows: the profile arrives and is applied in this time.
         await sleep(1500);
         await noEnglishFrame();
         await hindi('home_after_reload');
@@ -306,9 +266,7 @@ async function main(): Promise<number> {
               locale: 'en-US',
               permissions: [...grant],
             });
-            await cameraContext.addInitScript(
-              `if (!sessionStorage.getItem('e2e-seeded')) { sessionStorage.setItem('e2e-seeded', '1'); for (const [k, v] of Object.entries(${JSON.stringify(kept)})) localStorage.setItem(k, v); }`,
-            );
+            await seedStorageOnce(cameraContext, kept);
             const camera = await cameraContext.newPage();
             collectPageErrors(camera, pageErrors);
             await camera.goto(app!.url);
@@ -322,16 +280,9 @@ async function main(): Promise<number> {
               await camera.getByTestId('camera-shutter').click();
               const snack = camera.getByTestId('feedback-snack');
               await snack.waitFor({ timeout: 30_000 });
-              await sleep(500);
-              const [snackBox, shutterBox] = [
-                await snack.boundingBox(),
-                await camera.getByTestId('camera-shutter').boundingBox(),
-              ];
-              if (!snackBox || !shutterBox || snackBox.y + snackBox.height > shutterBox.y) {
-                throw new Error(`the snack bar covers the shutter: ${JSON.stringify({ snackBox, shutterBox })}`);
-              }
-              await sleep(500);
-              await hindiShot(camera, 'language_camera_after_capture', NAMES);
+              await expectAbove(snack, camera.getByTestId('camera-shutter'), 'the snack bar covers the shutter');
+              // At once: the capture's snack bar stands for a second only.
+              await hindiShot(camera, 'language_camera_after_capture', NAMES, { still: false });
               shots.push('language_camera_after_capture.png');
               // The gallery opened above the camera does not inherit the camera's snack bar.
               await camera.getByTestId('camera-gallery').click();
@@ -339,7 +290,6 @@ async function main(): Promise<number> {
               await camera.getByTestId('gallery-loading').waitFor({ state: 'detached', timeout: 30_000 });
               if (await camera.getByTestId('feedback-snack').count())
                 throw new Error("the camera's snack bar came along to the gallery");
-              await sleep(500);
               await hindiShot(camera, 'language_gallery_loaded', NAMES);
               shots.push('language_gallery_loaded.png');
               continue;
@@ -347,7 +297,6 @@ async function main(): Promise<number> {
               await camera.getByText('सेटिंग्स खोलें').waitFor({ timeout: 60_000 });
               await camera.getByText('वापस जाएं').waitFor();
             }
-            await sleep(500);
             await hindiShot(camera, `language_${name}`, NAMES);
             shots.push(`language_${name}.png`);
           } finally {
@@ -368,6 +317,7 @@ async function main(): Promise<number> {
         await page.goto(app!.url);
         await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
         await page.getByText('सर्वेक्षण', { exact: true }).first().waitFor();
+        // What is tested is that no English frame follows while the app gives up on the cloud.
         await sleep(1500);
         await noEnglishFrame();
         await hindi('home_offline');

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { decodeValue } from '../app/platform/web/served_cloud_wire';
 
-import { collectPageErrors, hindiShot, noPageErrors, runMain } from './browser_support';
+import { collectPageErrors, expectAbove, hindiShot, noPageErrors, runMain } from './browser_support';
 import {
   desktopState,
   openHome,
@@ -90,7 +90,8 @@ async function cancelOnce(
   const from = logLines(world);
   await page.getByText(labels.cancel, { exact: true }).click();
   await page.getByTestId('qr-pair-sheet').waitFor({ state: 'detached' });
-  // Long enough for a token, a session write or a device document to have arrived.
+  // What is tested is that nothing arrives: long enough for a token, a session write or a device
+  // document to have arrived.
   await sleep(3000);
   if (pairingCloudState(world) !== cloudBefore) throw new Error('"Cancel" changed the pairing state in the cloud');
   const sent = desktopRequestsSince(world, from);
@@ -302,12 +303,7 @@ async function main(): Promise<number> {
         const snack = page.getByTestId('feedback-snack');
         await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
         await page.getByTestId('bottom-bar').waitFor();
-        // Slides end before the boxes are compared and the picture is taken.
-        await sleep(500);
-        const [snackBox, barBox] = [await snack.boundingBox(), await page.getByTestId('bottom-bar').boundingBox()];
-        if (!snackBox || !barBox || snackBox.y + snackBox.height > barBox.y + 1) {
-          throw new Error(`the paired snack bar covers the tab bar: ${JSON.stringify({ snackBox, barBox })}`);
-        }
+        await expectAbove(snack, page.getByTestId('bottom-bar'), 'the paired snack bar covers the tab bar', 1);
         await hindiShot(page, 'pairing_paired_snack_hi', hostWords);
         await page.getByTestId('tab-1').click();
         // LAN or cloud, as the checks and the sync service find the desktop at this moment.

@@ -14,8 +14,8 @@ import {
   printSummary,
   runCheckList,
   skipOnboarding,
-  sleep,
   type Check,
+  until,
   type WorldStatus,
 } from './browser_support';
 export { chromiumPath, shot, sleep, type WorldStatus } from './browser_support';
@@ -40,18 +40,13 @@ export async function desktopState(world: RunningWorld): Promise<{ uid: string |
   return (await response.json()) as { uid: string | null; pairing: object | null };
 }
 
+/** Polls `probe` until it gives a truthy value; a probe that throws (a server not up yet) counts as not yet. */
 export async function waitFor<T>(
   what: string,
   probe: () => Promise<T | null | undefined | false>,
   ms = 30_000,
 ): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(250);
-  }
+  return (await until(what, () => probe().catch(() => null), ms)) as T;
 }
 
 const WIDTH = 640;

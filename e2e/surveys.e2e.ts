@@ -3,7 +3,8 @@
 // backend failing, locally; clearing; deleting), the new survey form in Hindi and English (and the
 // same vehicle again: continued, then a new survey under its next suffix, in the one desktop folder), the
 // lead scan of a drawn intimation read by tesseract.js in the browser, and the survey detail
-// screen. Every state is saved as a screenshot under e2e/output/.
+// screen with its menu, its clear-media dialog and the camera's photo review. Every state is saved
+// as a screenshot under e2e/output/.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -27,9 +28,12 @@ import {
   runCheckList,
   runMain,
   hindiShot,
+  nextFrame,
   shot as saveShot,
-  sleep,
+  stored,
   type Check,
+  until,
+  whenStill,
   type WorldStatus,
 } from './browser_support';
 
@@ -41,11 +45,15 @@ const ASHA = 'asha.surveyor@example.com';
  */
 const SHOWN_AS_TYPED = ['Arun', 'Mehta', 'Surveyed', 'Owner', 'MH', 'AB', 'RJ', 'UP', 'CD'];
 
+/**
+ * The detail screen of a survey with a position links to "Google Maps में खोलें": the other
+ * product's name as it is, though the glossary's list has only its "Google".
+ */
+const MAPS_LINK = ['Maps'];
+
 /** Saves a picture; a Hindi screen's is also read for English words left on it. */
-async function shot(page: Page, name: string): Promise<void> {
-  // Let fonts, pictures and animations settle before the picture is taken.
-  await sleep(400);
-  if (name.endsWith('_hi')) await hindiShot(page, `surveys_${name}`, SHOWN_AS_TYPED);
+async function shot(page: Page, name: string, alsoAllowed: readonly string[] = []): Promise<void> {
+  if (name.endsWith('_hi')) await hindiShot(page, `surveys_${name}`, [...SHOWN_AS_TYPED, ...alsoAllowed]);
   else await saveShot(page, `surveys_${name}`);
 }
 
@@ -75,11 +83,13 @@ async function main(): Promise<number> {
     await p().mouse.move(206, 500);
     for (let i = 0; i < Math.abs(steps); i++) {
       await p().mouse.wheel(0, steps > 0 ? 600 : -600);
-      await sleep(60);
+      // The list scrolls and asks for its next page on a frame of its own.
+      await nextFrame(p());
     }
   }
 
-  async function openApp(language: 'en' | 'hi'): Promise<void> {
+  /** A fresh browser context signed in as Asha on the home screen in `language`, with `settings` stored before the start. */
+  async function openApp(language: 'en' | 'hi', settings: Record<string, string> = {}): Promise<void> {
     const context = await browser!.newContext({
       viewport: PHONE_VIEWPORT,
       permissions: ['camera', 'microphone', 'geolocation'],
@@ -93,10 +103,11 @@ async function main(): Promise<number> {
     });
     await page.goto(status!.appUrl, { waitUntil: 'commit' });
     await page.getByTestId('splash-screen').waitFor({ timeout: 180_000 });
-    await page.evaluate((lang) => {
-      localStorage.setItem('has_completed_onboarding', '{"t":"b","v":true}');
-      localStorage.setItem('language', JSON.stringify({ t: 's', v: lang }));
-    }, language);
+    await page.evaluate((items) => Object.entries(items).forEach(([key, value]) => localStorage.setItem(key, value)), {
+      ...settings,
+      has_completed_onboarding: stored('b', true),
+      language: stored('s', language),
+    });
     await page.reload({ waitUntil: 'commit' });
     await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
     await chooseGoogleAccount(page, ASHA);
@@ -107,19 +118,19 @@ async function main(): Promise<number> {
     await home.or(connect).first().waitFor({ timeout: 60_000 });
     // Signing in writes the profile (in the background); its language is set once that write
     // has landed, and the next start reads it.
-    let stored: unknown = null;
-    for (let attempt = 0; attempt < 10 && stored !== language; attempt++) {
-      await sleep(1000);
-      // The whole profile: one that cannot be read (no creation time) leaves the app in English.
-      await cloud!.documents.set(
-        `users/${uid}`,
-        { email: ASHA, displayName: 'Asha Verma', createdAt: Timestamp.fromMillis(Date.now()), language },
-        { merge: true },
-      );
-      await sleep(500);
-      stored = (await cloud!.documents.get(`users/${uid}`)).data()?.language;
-    }
-    if (stored !== language) throw new Error(`the profile's language stays ${String(stored)}`);
+    const profile = `users/${uid}`;
+    await until('the profile written at sign-in', async () => (await cloud!.documents.get(profile)).exists, 30_000);
+    // The whole profile: one that cannot be read (no creation time) leaves the app in English.
+    await cloud!.documents.set(
+      profile,
+      { email: ASHA, displayName: 'Asha Verma', createdAt: Timestamp.fromMillis(Date.now()), language },
+      { merge: true },
+    );
+    await until(
+      `the profile's language to be ${language}`,
+      async () => (await cloud!.documents.get(profile)).data()?.language === language,
+      15_000,
+    );
     await page.reload({ waitUntil: 'commit' });
     await home.waitFor({ timeout: 60_000 });
   }
@@ -174,8 +185,12 @@ async function main(): Promise<number> {
         await p().getByTestId('visit-card-SRV-E2E-21').waitFor({ state: 'attached', timeout: 20_000 });
         await scrollList(40);
         await p().getByTestId('visit-card-SRV-E2E-25').waitFor({ state: 'attached', timeout: 20_000 });
-        await sleep(800);
-        if (await p().getByTestId('load-more').count()) throw new Error('"Load More Surveys" still shown after 25');
+        await p()
+          .getByTestId('load-more')
+          .waitFor({ state: 'detached', timeout: 20_000 })
+          .catch(() => {
+            throw new Error('"Load More Surveys" still shown after 25');
+          });
         await shot(p(), 'visits_all_loaded_en');
       },
     },
@@ -298,14 +313,10 @@ async function main(): Promise<number> {
         // Both surveys' photos land in the one folder the vehicle and owner name.
         const root = status!.desktopRoot;
         const folder = path.join(root, 'MH 12 AB 4321 - Arun Mehta');
-        const deadline = Date.now() + 120_000;
         const photos = () => (fs.existsSync(folder) ? fs.readdirSync(folder).filter((f) => !f.startsWith('.')) : []);
-        while (photos().length < 2) {
-          if (Date.now() > deadline) {
-            throw new Error(`the desktop holds ${JSON.stringify(fs.existsSync(root) ? fs.readdirSync(root) : [])}`);
-          }
-          await sleep(500);
-        }
+        await until('both photos on the desktop', () => photos().length >= 2, 120_000).catch(() => {
+          throw new Error(`the desktop holds ${JSON.stringify(fs.existsSync(root) ? fs.readdirSync(root) : [])}`);
+        });
         const others = fs
           .readdirSync(root)
           .filter((f) => /mh\s*12\s*ab\s*4321/i.test(f) && path.join(root, f) !== folder);
@@ -370,6 +381,18 @@ async function main(): Promise<number> {
         await shot(p(), 'new_survey_camera_hi');
         const doc = (await cloud!.documents.get('visits/SRV-UP32CD7788')).data();
         if (doc?.ownerName !== 'रमेश कुमार') throw new Error(`the Hindi survey reads ${JSON.stringify(doc)}`);
+
+        // The same vehicle again asks whether to continue that survey.
+        await p().getByTestId('camera-back').click();
+        await p().getByTestId('home-screen').waitFor({ timeout: 30_000 });
+        await p().getByTestId('new-survey-button').click();
+        await p().getByTestId('field-vehicleNumber').fill('UP32 CD 7788');
+        await p().getByTestId('field-ownerName').fill('रमेश कुमार');
+        await p().getByTestId('continue-to-camera').click();
+        await p().getByText('यह सर्वेक्षण पहले से है').waitFor({ timeout: 20_000 });
+        await shot(p(), 'same_vehicle_question_hi');
+        await p().getByRole('button', { name: 'वही सर्वेक्षण जारी रखें' }).click();
+        await p().getByTestId('camera-screen').waitFor({ timeout: 20_000 });
       },
     },
     {
@@ -403,7 +426,19 @@ async function main(): Promise<number> {
         await detail.getByText('RJ19AB1803').waitFor({ timeout: 20_000 });
         await shot(p(), 'survey_detail_draft_en');
         await p().getByTestId('survey-detail-screen').getByText('+ Add Photo').click();
+        // Of this page: the Hindi run below opens a page of its own.
         const shutter = p().getByTestId('camera-shutter');
+        /** Takes a photo and keeps it, through the review sheet where the camera shows one. */
+        const takePhoto = async () => {
+          const counter = p().getByTestId('camera-counter');
+          const before = await counter.innerText();
+          await shutter.click();
+          await until('the photo counted', async () => (await counter.innerText()) !== before, 30_000);
+          // The review sheet, where it is on, comes once the photo is stored.
+          await whenStill(p());
+          const keep = p().getByTestId('camera-review-keep');
+          if (await keep.isVisible()) await keep.click();
+        };
         const realCamera = await shutter
           .waitFor({ timeout: 30_000 })
           .then(() => true)
@@ -414,44 +449,52 @@ async function main(): Promise<number> {
           await p().getByTestId('camera-screen').getByRole('button').first().click();
           await detail.waitFor({ timeout: 20_000 });
         } else {
-          for (let i = 0; i < 3; i++) {
-            await shutter.click();
-            await sleep(1500);
-            const keep = p().getByTestId('camera-review-keep');
-            if (await keep.isVisible()) await keep.click();
-          }
+          for (let i = 0; i < 3; i++) await takePhoto();
           await p().getByTestId('camera-back').click();
           await detail.waitFor({ timeout: 20_000 });
           await p().locator('[data-testid^="media-tile-"]').first().waitFor({ timeout: 20_000 });
           await shot(p(), 'survey_detail_with_media_en');
-          // The transfers move on by themselves; a later look shows where they have come.
-          await sleep(8000);
+          // The transfers move on by themselves to the desktop.
+          await p().getByTestId('survey-badge-synced').waitFor({ timeout: 120_000 });
           await shot(p(), 'survey_detail_later_en');
           await p().getByTestId('survey-detail-menu').click();
           await shot(p(), 'survey_detail_menu_en');
           await p().getByTestId('survey-detail-clear').click();
-          await p()
-            .getByText(/Clear Local Media\?|Cannot Clear Media Yet/)
-            .waitFor();
+          await p().getByText('Clear Local Media?').waitFor();
           await shot(p(), 'survey_detail_clear_dialog_en');
-          await p()
-            .getByRole('button', { name: /Got it|Cancel/ })
-            .click();
+          await p().getByRole('button', { name: 'Cancel' }).click();
         }
 
-        await openApp('hi');
+        // A context of its own holds none of the photos above: the Hindi run takes one, reviewing it first.
+        await openApp('hi', { camera_show_photo_preview: stored('b', true) });
         // The home screen starts in English and takes Hindi from the profile a moment later; a
         // card opened before that would open its survey in English.
         await p().getByText('नया सर्वे').waitFor({ timeout: 20_000 });
         await p().getByTestId('visit-card-SRV-E2E-03').click();
         await p().getByTestId('survey-detail-scroll').getByText('RJ19AB1803').waitFor({ timeout: 20_000 });
         await shot(p(), 'survey_detail_hi');
-        await p()
-          .getByTestId('location-info')
-          .click()
-          .catch(() => undefined);
-        await sleep(300);
-        await shot(p(), 'survey_detail_location_dialog_hi');
+        if (!realCamera) return;
+        await p().getByTestId('survey-detail-screen').getByText('+ फ़ोटो जोड़ें').click();
+        await p().getByTestId('camera-shutter').click({ timeout: 30_000 });
+        await p().getByTestId('camera-review-sheet').waitFor({ timeout: 30_000 });
+        await p().getByTestId('camera-review-image').waitFor({ timeout: 30_000 });
+        await shot(p(), 'camera_review_sheet_hi');
+        await p().getByTestId('camera-review-keep').click();
+        await p().getByTestId('camera-review-sheet').waitFor({ state: 'detached' });
+        await p().getByTestId('camera-back').click();
+        await p().locator('[data-testid^="media-tile-"]').first().waitFor({ timeout: 20_000 });
+        await p().getByTestId('survey-badge-synced').waitFor({ timeout: 120_000 });
+        await p().getByTestId('survey-detail-menu').click();
+        await p().getByTestId('survey-detail-clear').getByText('लोकल मीडिया साफ़ करें').waitFor();
+        await shot(p(), 'survey_detail_menu_hi', MAPS_LINK);
+        await p().getByTestId('survey-detail-clear').click();
+        await p().getByText('लोकल मीडिया साफ़ करें?').waitFor();
+        await shot(p(), 'survey_detail_clear_dialog_hi', MAPS_LINK);
+        await p().getByRole('button', { name: 'रद्द करें' }).click();
+        await p().getByText('लोकल मीडिया साफ़ करें?').waitFor({ state: 'detached' });
+        await p().getByTestId('location-info').click();
+        await p().getByText('लोकेशन की जानकारी').waitFor();
+        await shot(p(), 'survey_detail_location_dialog_hi', MAPS_LINK);
       },
     },
     noPageErrors('the pages raised no errors', pageErrors),
