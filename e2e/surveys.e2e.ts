@@ -45,15 +45,9 @@ const ASHA = 'asha.surveyor@example.com';
  */
 const SHOWN_AS_TYPED = ['Arun', 'Mehta', 'Surveyed', 'Owner', 'MH', 'AB', 'RJ', 'UP', 'CD'];
 
-/**
- * The detail screen of a survey with a position links to "Google Maps में खोलें": the other
- * product's name as it is, though the glossary's list has only its "Google".
- */
-const MAPS_LINK = ['Maps'];
-
 /** Saves a picture; a Hindi screen's is also read for English words left on it. */
-async function shot(page: Page, name: string, alsoAllowed: readonly string[] = []): Promise<void> {
-  if (name.endsWith('_hi')) await hindiShot(page, `surveys_${name}`, [...SHOWN_AS_TYPED, ...alsoAllowed]);
+async function shot(page: Page, name: string): Promise<void> {
+  if (name.endsWith('_hi')) await hindiShot(page, `surveys_${name}`, SHOWN_AS_TYPED);
   else await saveShot(page, `surveys_${name}`);
 }
 
@@ -486,15 +480,15 @@ async function main(): Promise<number> {
         await p().getByTestId('survey-badge-synced').waitFor({ timeout: 120_000 });
         await p().getByTestId('survey-detail-menu').click();
         await p().getByTestId('survey-detail-clear').getByText('लोकल मीडिया साफ़ करें').waitFor();
-        await shot(p(), 'survey_detail_menu_hi', MAPS_LINK);
+        await shot(p(), 'survey_detail_menu_hi');
         await p().getByTestId('survey-detail-clear').click();
         await p().getByText('लोकल मीडिया साफ़ करें?').waitFor();
-        await shot(p(), 'survey_detail_clear_dialog_hi', MAPS_LINK);
+        await shot(p(), 'survey_detail_clear_dialog_hi');
         await p().getByRole('button', { name: 'रद्द करें' }).click();
         await p().getByText('लोकल मीडिया साफ़ करें?').waitFor({ state: 'detached' });
         await p().getByTestId('location-info').click();
         await p().getByText('लोकेशन की जानकारी').waitFor();
-        await shot(p(), 'survey_detail_location_dialog_hi', MAPS_LINK);
+        await shot(p(), 'survey_detail_location_dialog_hi');
       },
     },
     noPageErrors('the pages raised no errors', pageErrors),

@@ -71,6 +71,8 @@ export const LATIN_ALLOWED_ON_HINDI_SCREENS: readonly string[] = [
   // Names of products, systems and file kinds.
   'Kelvora',
   'Google',
+  // "Google Maps में खोलें": the product's name as it is.
+  'Maps',
   'WhatsApp',
   'Windows',
   'Apple',
