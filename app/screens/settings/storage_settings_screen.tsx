@@ -104,7 +104,7 @@ export function StorageSettingsScreen() {
                         >
                           {pickText(texts.label, language)}
                         </Text>
-                        {pickText(texts.subtitle, language) !== '' && (
+                        {texts.subtitle && (
                           <Text variant="bodySmall" style={styles.grey}>
                             {pickText(texts.subtitle, language)}
                           </Text>

@@ -92,8 +92,8 @@ const FIXED: Record<number, { label: TextPair; subtitle: TextPair }> = {
   },
 };
 
-/** Label and subtitle of a retention value, as the rows show them. */
-export function retentionTexts(value: number): { label: TextPair; subtitle: TextPair } {
+/** Label and subtitle of a retention value, as the rows show them; a value with no meaning of its own has no subtitle. */
+export function retentionTexts(value: number): { label: TextPair; subtitle: TextPair | null } {
   const fixed = FIXED[value];
   if (fixed) return fixed;
   if (value >= 1) {
@@ -102,5 +102,5 @@ export function retentionTexts(value: number): { label: TextPair; subtitle: Text
       subtitle: { en: `Purge local cache ${value} days after sync`, hi: `सिंक के ${value} दिन बाद फ़ोन से हटाएं` },
     };
   }
-  return { label: FIXED[RETENTION_CUSTOM].label, subtitle: { en: '', hi: '' } };
+  return { label: FIXED[RETENTION_CUSTOM].label, subtitle: null };
 }
