@@ -5,14 +5,13 @@ import * as path from 'node:path';
 import * as React from 'react';
 import * as ReactNative from 'react-native';
 
-import { startDesktopCompanion } from '../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../devkit/node_platform';
+import { pairedPhoneWithDesktop } from '../devkit/test_support';
 import { backgroundFetchHeadlessTask, main, registerEntries } from './main';
 import { TessaroMobileApp } from './root_app';
 import { SplashScreen, SplashScreenState } from './screens/splash/splash_screen';
 import { RecordingNavigator } from './screens/kit/recording_navigator';
 import { renderScreen } from './screens/kit/testing';
-import { Timestamp } from '../common/ports/cloud';
 import { DATABASE_NAME, MediaDatabaseService, MediaMetadata } from './services/media_database_service';
 import { uninstallServices } from './services/service_registry';
 import { SyncService } from './services/sync_service';
@@ -163,23 +162,7 @@ describe('entry module', () => {
 
   /** A signed-in surveyor with one pending photo and the stand-in desktop answering on the LAN. */
   async function pendingPhotoWithDesktop(host: string) {
-    await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
-    const desktop = await startDesktopCompanion({
-      host,
-      rootDir: path.join(platform.dataDir, 'desktop'),
-      uid: 'uid-1',
-    });
-    await platform.keyValue.setString('lan_ip', host);
-    await platform.keyValue.setBool('is_desktop_paired', true);
-    platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
-      visitId: SURVEY,
-      userId: 'uid-1',
-      vehicleNumber: 'MH12AB1234',
-      ownerName: 'Ravi Kumar',
-      createdAt: Timestamp.fromMillis(platform.clock.now()),
-      updatedAt: Timestamp.fromMillis(platform.clock.now()),
-      deviceId: 'phone-1',
-    });
+    const desktop = await pairedPhoneWithDesktop(platform, host, SURVEY);
     const media = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
     const file = path.join(await platform.files.documentDirectory(), 'front.jpg');
     fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -2,10 +2,9 @@ import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { startDesktopCompanion } from '../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
-import { Timestamp } from '../../common/ports/cloud';
 import { plainJpeg } from '../../devkit/jpeg_fixtures';
+import { pairedPhoneWithDesktop } from '../../devkit/test_support';
 import { AppConfigService } from './app_config_service';
 import { createServices, type AppServices } from './app_services';
 import { LanDiscoveryService } from './lan_discovery_service';
@@ -40,21 +39,8 @@ afterEach(async () => {
  * signed in as the same surveyor; `run` gets the set and the desktop's folder.
  */
 async function withDesktopOnLan(host: string, run: (set: AppServices, desktopRoot: string) => Promise<void>) {
-  await platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
-  const desktop = await startDesktopCompanion({ host, rootDir: path.join(platform.dataDir, 'desktop'), uid: 'uid-1' });
+  const desktop = await pairedPhoneWithDesktop(platform, host, SURVEY);
   try {
-    await platform.keyValue.setString('lan_ip', host);
-    // The desktop is looked for only while the phone is paired.
-    await platform.keyValue.setBool('is_desktop_paired', true);
-    platform.cloud.documents.serverSet(`visits/${SURVEY}`, {
-      visitId: SURVEY,
-      userId: 'uid-1',
-      vehicleNumber: 'MH12AB1234',
-      ownerName: 'Ravi Kumar',
-      createdAt: Timestamp.fromMillis(NOW),
-      updatedAt: Timestamp.fromMillis(NOW),
-      deviceId: 'phone-1',
-    });
     services = createServices(platform);
     await run(services, desktop.rootDir);
   } finally {
