@@ -9,6 +9,7 @@ import * as path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { encodeStored, type StoredValue } from '../app/platform/key_value_codec';
 import { disallowedLatinWords } from '../app/screens/kit/glossary';
 import { startCloudServer, type CloudServer } from '../devkit/cloud_server';
 import { serveStatic } from './static_server';
@@ -156,7 +157,7 @@ export function collectPageErrors(page: Page, errors: string[]): void {
 
 /** Marks onboarding as done the way the onboarding screen records it, so the next start skips it. */
 export async function skipOnboarding(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.setItem('has_completed_onboarding', '{"t":"b","v":true}'));
+  await page.evaluate((done) => localStorage.setItem('has_completed_onboarding', done), stored('b', true));
 }
 
 /** Signs in from the sign-in screen as `email` through the web build's account chooser. */
@@ -166,7 +167,8 @@ export async function chooseGoogleAccount(page: Page, email: string): Promise<vo
 }
 
 /** A value as the app's key-value store keeps it in the browser's storage. */
-export const stored = (t: 's' | 'b' | 'i', v: unknown): string => JSON.stringify({ t, v });
+export const stored = (t: StoredValue['t'], v: string | boolean | number): string =>
+  encodeStored({ t, v } as StoredValue);
 
 /** The phone's record of a pairing made earlier with OFFICE-PC at `host` (what the QR pairing leaves behind). */
 export function pairedRecord(host: string): Record<string, string> {

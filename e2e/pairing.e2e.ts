@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { decodeValue } from '../app/platform/web/served_cloud_wire';
 
-import { collectPageErrors, expectAbove, hindiShot, noPageErrors, runMain } from './browser_support';
+import { collectPageErrors, expectAbove, hindiShot, noPageErrors, runMain, stored } from './browser_support';
 import {
   desktopState,
   openHome,
@@ -212,11 +212,14 @@ async function main(): Promise<number> {
         await page.getByTestId('settings-sign-out').click();
         await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
         await page.getByTestId('login-screen').waitFor({ timeout: 30_000 });
-        const saved = await page.evaluate(() => {
-          const value = localStorage.getItem('is_desktop_paired');
-          localStorage.setItem('is_desktop_paired', '{"t":"b","v":false}');
-          return value;
-        });
+        const saved = await page.evaluate(
+          (unpaired) => {
+            const value = localStorage.getItem('is_desktop_paired');
+            localStorage.setItem('is_desktop_paired', unpaired);
+            return value;
+          },
+          stored('b', false),
+        );
         await page.getByTestId('google-sign-in').click();
         await page.getByTestId(`signin-account-${ASHA}`).click();
         await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });

@@ -9,12 +9,17 @@ export interface TextStore {
 
 // Each value is kept as a small JSON object with its type, so that a key written as one
 // type never reads back as another (a boolean is not the text "true").
-type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number };
+export type StoredValue = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number };
 
-function decode(raw: string | null): Stored | null {
+/** The text a value is kept as; tests that seed a store before the app starts write it too. */
+export function encodeStored(value: StoredValue): string {
+  return JSON.stringify(value);
+}
+
+function decode(raw: string | null): StoredValue | null {
   if (raw === null) return null;
   try {
-    const parsed = JSON.parse(raw) as Stored;
+    const parsed = JSON.parse(raw) as StoredValue;
     if (parsed && typeof parsed === 'object' && 't' in parsed) return parsed;
   } catch {
     // A value written by something else reads as absent.
@@ -25,12 +30,12 @@ function decode(raw: string | null): Stored | null {
 export class TypedKeyValueStore implements KeyValueStore {
   constructor(private readonly texts: TextStore) {}
 
-  private async read(key: string): Promise<Stored | null> {
+  private async read(key: string): Promise<StoredValue | null> {
     return decode(await this.texts.getItem(key));
   }
 
-  private write(key: string, value: Stored): Promise<void> {
-    return this.texts.setItem(key, JSON.stringify(value));
+  private write(key: string, value: StoredValue): Promise<void> {
+    return this.texts.setItem(key, encodeStored(value));
   }
 
   async getString(key: string): Promise<string | null> {
