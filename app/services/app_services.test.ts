@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import type { DesktopCompanion } from '../../devkit/desktop_companion';
 import { plainJpeg } from '../../devkit/jpeg_fixtures';
 import { pairedPhoneWithDesktop } from '../../devkit/test_support';
 import { AppConfigService } from './app_config_service';
@@ -36,30 +37,28 @@ afterEach(async () => {
 
 /**
  * A paired, signed-in phone whose survey is in the cloud, with the stand-in desktop at `host`
- * signed in as the same surveyor; `run` gets the set and the desktop's folder.
+ * signed in as the same surveyor; `run` gets the set and the desktop.
  */
-async function withDesktopOnLan(host: string, run: (set: AppServices, desktopRoot: string) => Promise<void>) {
+async function withDesktopOnLan(host: string, run: (set: AppServices, desktop: DesktopCompanion) => Promise<void>) {
   const desktop = await pairedPhoneWithDesktop(platform, host, SURVEY);
   try {
     services = createServices(platform);
-    await run(services, desktop.rootDir);
+    await run(services, desktop);
   } finally {
     await desktop.close();
   }
 }
 
-/** The bytes of the one file named `name` anywhere in the desktop's folder. */
-function receivedFile(desktopRoot: string, name: string): Buffer {
-  const found = fs
-    .readdirSync(desktopRoot, { recursive: true, encoding: 'utf8' })
-    .filter((entry) => path.basename(entry) === name);
+/** The bytes of the one file named `name` that the desktop's LAN receiver completed. */
+function receivedOverLan(desktop: DesktopCompanion, name: string): Buffer {
+  const found = desktop.completed.filter((upload) => upload.fileName === name);
   expect(found).toHaveLength(1);
-  return fs.readFileSync(path.join(desktopRoot, found[0]));
+  return fs.readFileSync(found[0].filePath);
 }
 
 describe('createServices', () => {
   it('builds a set whose sync cycle sends a pending photo to the desktop on the LAN', async () => {
-    await withDesktopOnLan('127.0.81.1', async (set, desktopRoot) => {
+    await withDesktopOnLan('127.0.81.1', async (set, desktop) => {
       const file = path.join(await platform.files.documentDirectory(), 'front.jpg');
       fs.mkdirSync(path.dirname(file), { recursive: true });
       const sent = crypto.randomBytes(3000);
@@ -81,12 +80,12 @@ describe('createServices', () => {
       await set.sync.runSyncCycle();
 
       expect((await set.media.getMediaById('photo-1'))?.syncStatus).toBe('synced');
-      expect(receivedFile(desktopRoot, 'front.jpg').equals(sent)).toBe(true);
+      expect(receivedOverLan(desktop, 'front.jpg').equals(sent)).toBe(true);
     });
   });
 
   it('gives a capture cut off before its row a row before the next cycle, which sends it', async () => {
-    await withDesktopOnLan('127.0.81.2', async (set, desktopRoot) => {
+    await withDesktopOnLan('127.0.81.2', async (set, desktop) => {
       // The photo was renamed into its survey folder, and the process ended before the insert.
       const folder = await set.capture.surveyFolder(SURVEY);
       fs.mkdirSync(folder, { recursive: true });
@@ -97,7 +96,7 @@ describe('createServices', () => {
 
       const rows = await set.media.getMediaBySurveyId(SURVEY);
       expect(rows.map((row) => [row.filename, row.syncStatus])).toEqual([['IMG_20261220_085900.jpg', 'synced']]);
-      expect(receivedFile(desktopRoot, 'IMG_20261220_085900.jpg').equals(photo)).toBe(true);
+      expect(receivedOverLan(desktop, 'IMG_20261220_085900.jpg').equals(photo)).toBe(true);
     });
   });
 
