@@ -207,6 +207,22 @@ describe('a submission', () => {
     expect(platform.log.events('feedback.contact_write_failed')).toHaveLength(1);
   });
 
+  it('takes the refusal of an earlier try away once the corrected request is received', async () => {
+    const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'en', platform });
+    await fireEvent.press(screen.getByText('🤝 Contact Developer (New Project)'));
+    await type('phone-field', '98-76');
+    await type('message-field', 'A billing app');
+    await submit();
+    expect(feedback.snack?.text).toBe('Please enter your 10-digit phone number so our developer can contact you');
+
+    await type('phone-field', '9876543210');
+    await submit();
+
+    expect(await screen.findByText('Request Received!')).toBeTruthy();
+    expect(feedback.snack).toBeNull();
+    expect(screen.queryByText(/10-digit phone number/)).toBeNull();
+  });
+
   it("reports a refused feedback document by its kind in the screen's language, never the store's own text", async () => {
     platform.cloud.documents.failPaths.add('feedback');
     const { feedback } = await renderScreen(<FeedbackScreen />, { language: 'hi', platform });

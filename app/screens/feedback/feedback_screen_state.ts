@@ -408,6 +408,8 @@ export class FeedbackScreenState extends ScreenState {
       }
       if (!this.isShown) return;
       this._isSubmitting = false;
+      // A refusal of an earlier try (a short phone number) must not stand beneath the thanks.
+      this.d.feedback.clearSnack();
       this.dialog = isLead ? { kind: 'lead', phone } : { kind: 'thanks' };
       this.changed();
     } catch (error) {

@@ -33,6 +33,8 @@ export interface DialogRequest<V extends string = string> {
 
 export interface Feedback {
   showSnack(message: SnackMessage): void;
+  /** Takes the shown snack bar away: what it said no longer holds (a refusal that was then put right). */
+  clearSnack(): void;
   /** Resolves with the chosen button's value, or null when the dialog was dismissed. */
   showDialog<V extends string>(request: DialogRequest<V>): Promise<V | null>;
 }
@@ -107,6 +109,10 @@ export class FeedbackCenter implements Feedback {
     };
   }
 
+  clearSnack(): void {
+    if (this.snack) this.hideSnack(this.snack.id);
+  }
+
   hideSnack(id: number): void {
     if (this.snack?.id !== id) return;
     this.snack = null;
@@ -161,8 +167,15 @@ export class RecordingFeedback implements Feedback {
 
   constructor(public answers: (string | null)[] = []) {}
 
+  /** How often the shown snack bar was taken away. */
+  cleared = 0;
+
   showSnack(message: SnackMessage): void {
     this.snacks.push(message);
+  }
+
+  clearSnack(): void {
+    this.cleared++;
   }
 
   async showDialog<V extends string>(request: DialogRequest<V>): Promise<V | null> {
