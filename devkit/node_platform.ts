@@ -22,6 +22,7 @@ import { BytesExifWriter } from '../app/platform/device/exif_writer';
 import { FakeCameraDevice, FakeLocationDevice, RecordingClickSound, RecordingHaptics } from './camera_fakes';
 import { MemoryCloud } from './memory_cloud';
 import { MemoryLog } from './memory_log';
+import { MemorySecretStore, NodeDigests } from './node_security';
 import {
   FakeClipboard,
   FakeDeviceInfo,
@@ -105,6 +106,8 @@ export interface NodePlatform extends Platform {
   shareSheet: RecordingShareSheet;
   deviceInfo: FakeDeviceInfo;
   multiImagePicker: FakeMultiImagePicker;
+  digests: NodeDigests;
+  secrets: MemorySecretStore;
   /** Closes what the platform holds open (HTTP connections). */
   dispose(): void;
 }
@@ -165,6 +168,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     shareSheet: new RecordingShareSheet(),
     deviceInfo: new FakeDeviceInfo(),
     multiImagePicker: new FakeMultiImagePicker(),
+    digests: new NodeDigests(),
+    secrets: new MemorySecretStore(),
     dispose: () => http.close(),
   };
   return platform;

@@ -31,6 +31,7 @@ import type {
   DeviceInfo,
   MultiImagePicker,
 } from '../../common/ports/device';
+import type { Digests, SecretStore } from '../../common/ports/security';
 import type { QrScanner } from './qr_scanner_port';
 
 /** Everything a running application (or a test) is built from. */
@@ -73,6 +74,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   deviceInfo: DeviceInfo;
   multiImagePicker: MultiImagePicker;
+  digests: Digests;
+  secrets: SecretStore;
 }
 
 /** The ports of the hosted cloud, which one adapter provides as a whole (native, web, devkit). */

@@ -10,6 +10,8 @@ import { ExpoClipboardAdapter, ExpoDeviceInfo, SystemShareSheet } from '../devic
 import { ExpoSpeechRecognizer } from '../device/speech_recognition';
 import { MlKitTextRecognizer } from '../device/text_recognition';
 import type { Platform } from '../platform';
+import { ExpoDigests } from '../security/digests_native';
+import { ExpoSecretStore } from '../security/secret_store_native';
 import { readBuildSettings } from './build_settings';
 import { NativeAppLifecycle } from './app_lifecycle';
 import { NativeBackgroundScheduler } from './background_scheduler';
@@ -68,5 +70,7 @@ export function createNativePlatform(): Platform {
     shareSheet: new SystemShareSheet(),
     deviceInfo: new ExpoDeviceInfo(),
     multiImagePicker: new ExpoMultiImagePicker(),
+    digests: new ExpoDigests(),
+    secrets: new ExpoSecretStore(),
   };
 }

@@ -27,6 +27,8 @@ import { ServedCloud } from './served_cloud';
 import { createSignedOutCloud } from './signed_out_cloud';
 import { FetchTextAssets } from './text_assets';
 import { WindowUrlLauncher } from './url_launcher';
+import { NobleDigests } from '../security/digests_js';
+import { BrowserSecretStore } from '../security/secret_store_web';
 
 /**
  * The devkit cloud server when the build was made with its address (the try-out world sets
@@ -90,5 +92,7 @@ export function createWebPlatform(): Platform {
     shareSheet: new BrowserShareSheet(clipboard),
     deviceInfo: new BrowserDeviceInfo(),
     multiImagePicker: new WebMultiImagePicker(files),
+    digests: new NobleDigests(),
+    secrets: new BrowserSecretStore(),
   };
 }

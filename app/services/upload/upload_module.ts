@@ -47,6 +47,12 @@ export interface UploadHooks {
   onBytesSent?: () => void;
 }
 
+/**
+ * How the receiver answered for a file it says it holds: it named what it wrote (a hash of the
+ * file, the parts' checksums) and that matched what was sent, or it named nothing to compare.
+ */
+export type DeliveryConfirmation = 'confirmed' | 'unconfirmed';
+
 /** Size of one LAN chunk and of one cloud part. */
 export const CHUNK_SIZE = 5242880;
 

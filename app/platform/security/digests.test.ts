@@ -1,0 +1,48 @@
+import { MemorySecretStore, NodeDigests } from '../../../devkit/node_security';
+import { NobleDigests } from './digests_js';
+import { BrowserSecretStore } from './secret_store_web';
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+describe('digests of the web build and the devkit agree with the published test vectors', () => {
+  const abc = new TextEncoder().encode('abc');
+  test.each([
+    ['Node', new NodeDigests()],
+    ['JavaScript', new NobleDigests()],
+  ])('%s', async (_name, digests) => {
+    expect(hex(await digests.sha256(abc))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(hex(await digests.md5(abc))).toBe('900150983cd24fb0d6963f7d28e17f72');
+    expect(hex(await digests.md5(new Uint8Array(0)))).toBe('d41d8cd98f00b204e9800998ecf8427e');
+    const a = digests.randomBytes(32);
+    expect(a).toHaveLength(32);
+    expect(hex(a)).not.toBe(hex(digests.randomBytes(32)));
+  });
+});
+
+describe('secret stores keep, replace and forget a secret', () => {
+  const memoryStorage = (): Storage => {
+    const map = new Map<string, string>();
+    return {
+      get length() {
+        return map.size;
+      },
+      clear: () => map.clear(),
+      getItem: (key) => map.get(key) ?? null,
+      key: (index) => [...map.keys()][index] ?? null,
+      removeItem: (key) => void map.delete(key),
+      setItem: (key, value) => void map.set(key, value),
+    };
+  };
+  test.each([
+    ['memory', () => new MemorySecretStore()],
+    ['browser', () => new BrowserSecretStore(memoryStorage())],
+  ])('%s', async (_name, make) => {
+    const store = make();
+    expect(await store.get('pairing.key')).toBeNull();
+    await store.set('pairing.key', 'one');
+    await store.set('pairing.key', 'two');
+    expect(await store.get('pairing.key')).toBe('two');
+    await store.remove('pairing.key');
+    expect(await store.get('pairing.key')).toBeNull();
+  });
+});

@@ -1,0 +1,20 @@
+// Hashing, randomness and the secret store. The phone computes digests natively, so that a 5 MiB
+// chunk is hashed off the JavaScript thread; the web build and the devkit use their own engines.
+
+/** Digests of bytes and strong random bytes. */
+export interface Digests {
+  sha256(bytes: Uint8Array): Promise<Uint8Array>;
+  md5(bytes: Uint8Array): Promise<Uint8Array>;
+  /** Cryptographically strong random bytes. */
+  randomBytes(count: number): Uint8Array;
+}
+
+/**
+ * Small secrets (a pairing key) kept apart from the ordinary settings: on Android under the
+ * keystore. Names are letters, digits, ".", "-" and "_".
+ */
+export interface SecretStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
