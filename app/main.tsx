@@ -5,7 +5,7 @@ import { createLogger, type Logger } from '../common/logger';
 import type { Platform } from './platform/platform';
 import { TessaroMobileApp } from './root_app';
 import { createServices, type AppServices } from './services/app_services';
-import { installedServices, installServices } from './services/service_registry';
+import { installedServices, processServices } from './services/service_registry';
 import type { CleanupResult } from './services/storage_settings_service';
 import { ServicesProvider } from './state/services_context';
 import { appTheme } from './theme';
@@ -58,9 +58,9 @@ export async function main(
   showRoot: ShowRoot = showRootApplication,
 ): Promise<void> {
   entryPlatform = platform;
-  // The process's one set of services, reachable before the first frame.
-  const services: AppServices = createServices(platform);
-  installServices(services);
+  // The process's one set of services, reachable before the first frame (a headless run that came
+  // first may have built it already).
+  const services: AppServices = processServices(platform, () => createServices(platform));
   const logger = createLogger(platform.log, { component: 'startup' });
 
   await guarded(logger, 'startup.cloud_init_failed', () => platform.cloudApp.initializeApp());
@@ -87,8 +87,8 @@ export function callbackDispatcher(): void {
   platform.backgroundScheduler.executeTask(async () => {
     try {
       await platform.cloudApp.initializeApp();
-      // Each execution has its own services; it shares only stored data with the app.
-      await createServices(platform).sync.runSyncCycle();
+      // Handed to the running app's JavaScript while the app is open: the app's own services run it.
+      await processServices(platform, () => createServices(platform)).sync.runSyncCycle();
     } catch (error) {
       createLogger(platform.log, { component: 'background' }).warn('background.periodic_sync_failed', undefined, error);
     }
@@ -102,7 +102,7 @@ export async function backgroundFetchHeadlessTask(event: { taskId: string }): Pr
   const platform = processPlatform();
   try {
     await platform.cloudApp.initializeApp();
-    await createServices(platform).sync.runSyncCycle();
+    await processServices(platform, () => createServices(platform)).sync.runSyncCycle();
   } catch (error) {
     createLogger(platform.log, { component: 'background' }).warn('background.fetch_failed', undefined, error);
   } finally {

@@ -43,7 +43,7 @@ export class FakeCameraController implements CameraController {
   }
 
   private async write(extension: string, data: Uint8Array): Promise<CapturedFile> {
-    const dir = path.join(await this.device.files.documentDirectory(), '..', 'cache', 'Camera');
+    const dir = await this.device.captureFolder();
     await this.device.files.makeDirectory(dir);
     fileCounter++;
     const file = path.join(dir, `${extension === 'jpg' ? 'IMG' : 'VID'}_${Date.now()}_${fileCounter}.${extension}`);
@@ -148,6 +148,11 @@ export class FakeCameraDevice implements CameraDevice {
   permissionRequests = 0;
 
   constructor(readonly files: FileSystem) {}
+
+  /** Beside the documents folder, as the phone's cache folder is. */
+  async captureFolder(): Promise<string> {
+    return path.join(await this.files.documentDirectory(), '..', 'cache', 'Camera');
+  }
 
   get current(): FakeCameraController | undefined {
     return this.opened[this.opened.length - 1];

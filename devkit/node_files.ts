@@ -74,6 +74,12 @@ export class NodeFileSystem implements FileSystem, FileLister {
     await fs.promises.rename(from, to);
   }
 
+  modifiedAt(file: string): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      fs.stat(file, (error, stats) => (error ? reject(error) : resolve(stats.mtimeMs)));
+    });
+  }
+
   async list(dir: string): Promise<string[]> {
     try {
       return await fs.promises.readdir(dir);

@@ -40,6 +40,8 @@ function service(overrides: Partial<CaptureServiceDeps> = {}): CaptureService {
     exif: new ExifService({ exifWriter: new BytesExifWriter(platform.files, () => 330), log: platform.log }),
     files: platform.files,
     fileLister: platform.fileLister,
+    keyValue: platform.keyValue,
+    camera: platform.camera,
     clock: platform.clock,
     log: platform.log,
     ...overrides,
@@ -122,9 +124,9 @@ describe('CaptureService.savePhoto', () => {
   });
 
   it.each([
-    ['../../escape', '.._.._escape'],
-    ['..', '_'],
-    ['a/b\\c', 'a_b_c'],
+    ['../../escape', '~2E.~2F..~2Fescape'],
+    ['..', '~2E.'],
+    ['a/b\\c', 'a~2Fb~5Cc'],
   ])('keeps a survey id like %j inside the media folder', async (surveyId, folder) => {
     const row = await service().savePhoto({ surveyId, cameraPath: cameraFile('x.jpg'), position: null });
     expect(path.relative(path.join(documents, 'media'), row.localPath)).toBe(path.join(folder, 'x.jpg'));
@@ -158,11 +160,13 @@ describe('CaptureService.savePhoto', () => {
           cameraPath: cameraFile('IMG_3.jpg'),
           deps: {
             media: {
-              insertMedia: async () => {
+              insertMediaIfNew: async () => {
                 throw new Error('database or disk is full');
               },
+              getMediaByLocalPath: (file: string) => media.getMediaByLocalPath(file),
+              localPathsIn: (folder: string) => media.localPathsIn(folder),
+              finishFileDeletions: () => media.finishFileDeletions(),
               getMediaBySurveyId: (id: string) => media.getMediaBySurveyId(id),
-              getMediaById: (id: string) => media.getMediaById(id),
             },
           },
         }),
@@ -207,12 +211,14 @@ describe('CaptureService.savePhoto', () => {
       let refuse = true;
       const capture = service({
         media: {
-          insertMedia: async (row) => {
+          insertMediaIfNew: async (row) => {
             if (refuse) throw new Error('database is locked');
-            await media.insertMedia(row);
+            return media.insertMediaIfNew(row);
           },
+          getMediaByLocalPath: (path) => media.getMediaByLocalPath(path),
+          localPathsIn: (folder) => media.localPathsIn(folder),
+          finishFileDeletions: () => media.finishFileDeletions(),
           getMediaBySurveyId: (id) => media.getMediaBySurveyId(id),
-          getMediaById: (id) => media.getMediaById(id),
         },
       });
       await expect(

@@ -1,18 +1,57 @@
 import type { Clock, DebugLog } from '../../common/ports/core';
-import type { GeoPosition } from '../../common/ports/device';
-import type { FileLister, FileSystem } from '../../common/ports/storage';
+import { STAMPING_SUFFIX, type CameraDevice, type GeoPosition } from '../../common/ports/device';
+import type { FileLister, FileSystem, KeyValueStore } from '../../common/ports/storage';
 import type { ExifService } from './exif_service';
 import { isCompleteJpeg, readJpegExif } from './jpeg_exif_reader';
+import { jpegCompleteness, videoCompleteness, type Completeness } from './media_completeness';
+import {
+  CAPTURE_FOLDER,
+  SURVEY_MARKER,
+  surveyFolderSegment,
+  surveyIdOfFolder,
+  surveyIdOfMarker,
+  surveyMarkerBytes,
+} from './media_folder';
 import { MediaMetadata, type MediaDatabaseService, type MediaType } from './media_database_service';
 import type { SyncService } from './sync_service';
 import { errorText } from '../../common/helpers';
 import { createLogger, type Logger } from '../../common/logger';
 
-/** Folder below the documents folder that holds every survey's captures until they are removed. */
-export const CAPTURE_FOLDER = 'media';
+export { CAPTURE_FOLDER } from './media_folder';
 
 /** Ending of a capture still being written; such a file is never taken for a capture. */
 export const PARTIAL_SUFFIX = '.part';
+
+/**
+ * A temporary file younger than this may still be written by a capture of another execution
+ * context (a background run beside the app); adoption leaves it alone until it is older.
+ */
+export const PARTIAL_GRACE_MS = 5 * 60_000;
+
+/** Key of the recent camera sessions: which survey the camera captured for, since when. */
+const SESSIONS_KEY = 'capture.sessions';
+const KEPT_SESSIONS = 20;
+
+interface CameraSession {
+  surveyId: string;
+  since: number;
+}
+
+// Files some capture of this process is writing now, whichever service set runs it: a second
+// set in one process (a background run handed to the running app) must never take them.
+const inFlightInProcess = new Map<string, number>();
+
+function holdInFlight(...paths: string[]): void {
+  for (const path of paths) inFlightInProcess.set(path, (inFlightInProcess.get(path) ?? 0) + 1);
+}
+
+function releaseInFlight(...paths: string[]): void {
+  for (const path of paths) {
+    const count = (inFlightInProcess.get(path) ?? 1) - 1;
+    if (count > 0) inFlightInProcess.set(path, count);
+    else inFlightInProcess.delete(path);
+  }
+}
 
 const PHOTO_EXTENSIONS = new Set(['jpg', 'jpeg']);
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', '3gp', 'webm', 'mkv']);
@@ -64,11 +103,16 @@ export class CaptureError extends Error {
 }
 
 export interface CaptureServiceDeps {
-  media: Pick<MediaDatabaseService, 'insertMedia' | 'getMediaBySurveyId' | 'getMediaById'>;
+  media: Pick<
+    MediaDatabaseService,
+    'insertMediaIfNew' | 'getMediaByLocalPath' | 'localPathsIn' | 'finishFileDeletions' | 'getMediaBySurveyId'
+  >;
   sync: Pick<SyncService, 'runSyncCycle'>;
   exif: Pick<ExifService, 'writeExif'>;
   files: FileSystem;
   fileLister: FileLister;
+  keyValue: KeyValueStore;
+  camera: Pick<CameraDevice, 'captureFolder'>;
   clock: Clock;
   log: DebugLog;
 }
@@ -97,11 +141,11 @@ export interface AdoptionResult {
  */
 export class CaptureService {
   private lastIdMs = 0;
-  /** Files this service is writing now; adoption leaves them alone. */
-  private readonly inFlight = new Set<string>();
   /** A file was left without a row; the next sync request adopts it first. */
   private orphansLikely = false;
   private adoption: Promise<AdoptionResult> | null = null;
+  /** Folders whose marker this service has written or found. */
+  private readonly markedFolders = new Set<string>();
   private readonly logger: Logger;
 
   constructor(private readonly deps: CaptureServiceDeps) {
@@ -113,8 +157,24 @@ export class CaptureService {
     return `${documents}/${CAPTURE_FOLDER}`;
   }
 
+  /** The folder of `surveyId`'s captures; the survey id is read back from it, never guessed. */
   async surveyFolder(surveyId: string): Promise<string> {
-    return `${await this.mediaRoot()}/${safeSegment(surveyId)}`;
+    return `${await this.mediaRoot()}/${surveyFolderSegment(surveyId)}`;
+  }
+
+  /**
+   * Notes that the camera now captures for `surveyId`, so that a capture a kill left in the
+   * camera's own folder is filed under the survey it was taken for.
+   */
+  async beginSession(surveyId: string): Promise<void> {
+    try {
+      const sessions = await this.sessions();
+      sessions.push({ surveyId, since: this.deps.clock.now() });
+      await this.deps.keyValue.setString(SESSIONS_KEY, JSON.stringify(sessions.slice(-KEPT_SESSIONS)));
+    } catch (error) {
+      // Only a capture left in the camera's folder by a kill depends on it; it then stays there.
+      this.logger.warn('capture.session_not_recorded', { surveyId }, error);
+    }
   }
 
   /** Stamps, keeps and records a photo; throws `CaptureError` when no row could be written. */
@@ -159,7 +219,6 @@ export class CaptureService {
     stamp: (partialPath: string) => Promise<void>,
   ): Promise<MediaMetadata> {
     const { path, partial } = await this.reserve(input.cameraPath, input.surveyId);
-    this.inFlight.add(path).add(partial);
     try {
       let kept = path;
       try {
@@ -196,17 +255,9 @@ export class CaptureService {
         await this.deps.files.delete(kept).catch(() => undefined);
         throw new EmptyCapture();
       }
-      const row = captureRow(
-        this.nextId(kind, capturedAt),
-        kind,
-        input.surveyId,
-        kept,
-        fileSize,
-        input.position,
-        capturedAt,
-      );
+      let row: MediaMetadata;
       try {
-        await this.deps.media.insertMedia(row);
+        row = await this.record(kind, input.surveyId, kept, fileSize, input.position, capturedAt);
       } catch (error) {
         // The file stays: it is whole, and the next adoption gives it the row it lacks.
         this.orphansLikely = true;
@@ -220,23 +271,72 @@ export class CaptureService {
       if (error instanceof CaptureError || error instanceof EmptyCapture) throw error;
       throw new CaptureError(errorText(error), { cause: error });
     } finally {
-      this.inFlight.delete(path);
-      this.inFlight.delete(partial);
+      releaseInFlight(path, partial);
     }
   }
 
-  /** A lasting path in the survey's folder that no capture holds, with its temporary twin. */
+  /**
+   * Inserts the row of the file at `path`, unless a row already holds that file (an adoption of
+   * another execution context got there first): then that row is the capture's row.
+   */
+  private async record(
+    kind: MediaType,
+    surveyId: string,
+    path: string,
+    fileSize: number,
+    position: GeoPosition | null,
+    capturedAt: number,
+  ): Promise<MediaMetadata> {
+    let idMs = capturedAt;
+    for (let attempt = 0; attempt < 1000; attempt++) {
+      const row = captureRow(this.nextId(kind, idMs), kind, surveyId, path, fileSize, position, capturedAt);
+      const outcome = await this.deps.media.insertMediaIfNew(row);
+      if (outcome === 'inserted') return row;
+      if (outcome === 'path_taken') {
+        const existing = await this.deps.media.getMediaByLocalPath(path);
+        if (existing) return existing;
+      }
+      // Another context made a row with this id: the next millisecond's id is tried.
+      idMs = this.lastIdMs + 1;
+    }
+    throw new Error(`No free media id near ${capturedAt}`);
+  }
+
+  /**
+   * A lasting path in the survey's folder that no capture holds, with its temporary twin; both
+   * are held as in flight until the capture ends.
+   */
   private async reserve(cameraPath: string, surveyId: string): Promise<{ path: string; partial: string }> {
     const folder = await this.surveyFolder(surveyId);
     await this.deps.files.makeDirectory(folder);
+    await this.markFolder(folder, surveyId);
     const name = safeSegment(lastSegment(cameraPath));
     const taken = async (candidate: string) =>
-      this.inFlight.has(candidate) ||
+      inFlightInProcess.has(candidate) ||
       (await this.deps.files.exists(candidate)) ||
-      (await this.deps.files.exists(`${candidate}${PARTIAL_SUFFIX}`));
+      (await this.deps.files.exists(`${candidate}${PARTIAL_SUFFIX}`)) ||
+      (await this.deps.files.exists(`${candidate}${PARTIAL_SUFFIX}${STAMPING_SUFFIX}`));
     let path = `${folder}/${name}`;
     for (let counter = 1; await taken(path); counter++) path = `${folder}/${withCounter(name, counter)}`;
-    return { path, partial: `${path}${PARTIAL_SUFFIX}` };
+    const partial = `${path}${PARTIAL_SUFFIX}`;
+    // Held before the first wait that follows, so that no other capture of this process takes it.
+    holdInFlight(path, partial);
+    return { path, partial };
+  }
+
+  /**
+   * Writes the marker of a folder whose name cannot be read back (an id too long to be a name),
+   * once, whole or not at all.
+   */
+  private async markFolder(folder: string, surveyId: string): Promise<void> {
+    if (this.markedFolders.has(folder) || surveyIdOfFolder(lastSegment(folder)) === surveyId) return;
+    const marker = `${folder}/${SURVEY_MARKER}`;
+    if (!(await this.deps.files.exists(marker))) {
+      const temporary = `${marker}${PARTIAL_SUFFIX}`;
+      await this.deps.files.writeFile(temporary, surveyMarkerBytes(surveyId));
+      await this.deps.files.move(temporary, marker);
+    }
+    this.markedFolders.add(folder);
   }
 
   private nextId(kind: MediaType, ms: number): string {
@@ -256,8 +356,9 @@ export class CaptureService {
 
   /**
    * Gives every whole capture in the media folder that has no row its row (survey from its
-   * folder, type from its extension, time and position from its EXIF) and removes the leftovers
-   * of interrupted captures. Never fails; one run at a time.
+   * folder's marker or name, type from its extension, time and position from its EXIF), brings in
+   * captures a kill left in the camera's folder, finishes deletions that could not be done, and
+   * removes only what is provably cut short. Never fails; one run at a time.
    */
   adoptOrphans(): Promise<AdoptionResult> {
     this.adoption ??= this.adopt().finally(() => {
@@ -270,9 +371,15 @@ export class CaptureService {
     const result: AdoptionResult = { adopted: 0, removed: 0 };
     this.orphansLikely = false;
     try {
+      const deleting = await this.deps.media.finishFileDeletions();
       const root = await this.mediaRoot();
-      for (const surveyId of await this.deps.fileLister.list(root)) {
-        await this.adoptFolder(surveyId, `${root}/${surveyId}`, result);
+      await this.bringInCameraLeftovers().catch((error: unknown) => {
+        this.orphansLikely = true;
+        this.logger.warn('capture.camera_folder_failed', {}, error);
+      });
+      for (const name of await this.deps.fileLister.list(root)) {
+        if (name.startsWith('.')) continue;
+        await this.adoptFolder(`${root}/${name}`, name, deleting, result);
       }
     } catch (error) {
       this.orphansLikely = true;
@@ -284,25 +391,51 @@ export class CaptureService {
     return result;
   }
 
-  private async adoptFolder(surveyId: string, folder: string, result: AdoptionResult): Promise<void> {
+  /**
+   * The survey whose folder this is: its marker, else the survey of a row whose file lies in it
+   * (which also answers for folders that older versions of the app named), else the name read
+   * back; a name that reads back as nothing is taken as the id, as those versions made it.
+   */
+  private async surveyOfFolder(folder: string, name: string): Promise<string> {
+    const marker = `${folder}/${SURVEY_MARKER}`;
+    if (await this.deps.files.exists(marker)) {
+      const length = await this.deps.files.length(marker);
+      const fromMarker = surveyIdOfMarker(await this.deps.files.read(marker, 0, length));
+      if (fromMarker !== null) return fromMarker;
+    }
+    for (const path of await this.deps.media.localPathsIn(folder)) {
+      const row = await this.deps.media.getMediaByLocalPath(path);
+      if (row) return row.surveyId;
+    }
+    return surveyIdOfFolder(name) ?? name;
+  }
+
+  private async adoptFolder(
+    folder: string,
+    folderName: string,
+    deleting: ReadonlySet<string>,
+    result: AdoptionResult,
+  ): Promise<void> {
     const names = await this.deps.fileLister.list(folder);
     if (names.length === 0) return;
-    const known = new Set((await this.deps.media.getMediaBySurveyId(surveyId)).map((row) => row.localPath));
+    const surveyId = await this.surveyOfFolder(folder, folderName);
+    // Any row's file counts as known, whichever survey the row names: a file never gets a second row.
+    const known = await this.deps.media.localPathsIn(folder);
+    const skip = (path: string) => known.has(path) || inFlightInProcess.has(path) || deleting.has(path);
     for (const name of names) {
       const path = `${folder}/${name}`;
-      if (known.has(path) || this.inFlight.has(path)) continue;
+      if (name === SURVEY_MARKER || skip(path)) continue;
       try {
-        if (name.endsWith(PARTIAL_SUFFIX)) {
-          await this.deps.files.delete(path);
-          result.removed++;
-          continue;
-        }
-        const kind = mediaTypeOf(name);
+        let candidate: string | null = path;
+        if (name.endsWith(STAMPING_SUFFIX)) candidate = await this.settleStampCopy(path, result);
+        else if (name.endsWith(PARTIAL_SUFFIX)) candidate = await this.settlePartial(path, result);
+        if (candidate === null || skip(candidate)) continue;
+        const kind = mediaTypeOf(candidate);
         if (!kind) continue;
-        const row = await this.rowFromFile(kind, surveyId, path);
+        const row = await this.rowFromFile(kind, surveyId, candidate);
         if (!row) continue;
-        await this.deps.media.insertMedia(row);
-        result.adopted++;
+        const outcome = await this.insertAdopted(row);
+        if (outcome === 'inserted') result.adopted++;
       } catch (error) {
         this.orphansLikely = true;
         this.logger.warn('capture.adopt_file_failed', { surveyId, file: name }, error);
@@ -310,10 +443,129 @@ export class CaptureService {
     }
   }
 
+  /** Inserts an adopted row under a free id; never replaces a row, never gives a file a second row. */
+  private async insertAdopted(row: MediaMetadata): Promise<'inserted' | 'path_taken'> {
+    let current = row;
+    for (let attempt = 0; attempt < 1000; attempt++) {
+      const outcome = await this.deps.media.insertMediaIfNew(current);
+      if (outcome !== 'id_taken') return outcome;
+      current = current.copyWith({ id: this.nextId(current.mediaType, this.lastIdMs + 1) });
+    }
+    throw new Error(`No free media id for ${row.localPath}`);
+  }
+
+  /**
+   * Whether a temporary file was last written long enough ago that no capture of another context
+   * can still be writing it. A time far ahead of the clock counts as long ago too: a file being
+   * written carries the clock's own time, so such a file was written before the clock was set back.
+   */
+  private async settled(path: string): Promise<boolean> {
+    const modifiedAt = await this.deps.files.modifiedAt(path);
+    return modifiedAt === null || Math.abs(this.deps.clock.now() - modifiedAt) >= PARTIAL_GRACE_MS;
+  }
+
+  private async completeness(path: string, length: number): Promise<Completeness> {
+    const kind = mediaTypeOf(path.endsWith(PARTIAL_SUFFIX) ? path.slice(0, -PARTIAL_SUFFIX.length) : path);
+    if (kind === 'photo') return jpegCompleteness(await this.deps.files.read(path, 0, length));
+    if (kind === 'video') return videoCompleteness(this.deps.files, path, length);
+    return 'unknown';
+  }
+
+  /**
+   * A capture a kill left under its temporary name: a whole one (or one whose end cannot be told)
+   * gets a lasting name and is adopted; one provably cut short, or empty, is removed. Gives the
+   * lasting path, or null when nothing is to be adopted.
+   */
+  private async settlePartial(path: string, result: AdoptionResult): Promise<string | null> {
+    if (!(await this.settled(path))) return null;
+    const length = await this.deps.files.length(path);
+    const completeness = length === 0 ? 'cut' : await this.completeness(path, length);
+    if (completeness === 'cut') {
+      await this.deps.files.delete(path);
+      result.removed++;
+      this.logger.info('capture.cut_capture_removed', { file: lastSegment(path), bytes: length });
+      return null;
+    }
+    const base = path.slice(0, -PARTIAL_SUFFIX.length);
+    let target = base;
+    for (let counter = 1; await this.deps.files.exists(target); counter++) target = withCounter(base, counter);
+    await this.deps.files.move(path, target);
+    this.logger.info('capture.partial_recovered', { file: lastSegment(target), completeness });
+    return target;
+  }
+
+  /**
+   * A stamped copy a kill left before it replaced its original: removed when the original is
+   * still there, otherwise (the rename had begun) put in the original's place when whole.
+   */
+  private async settleStampCopy(path: string, result: AdoptionResult): Promise<string | null> {
+    if (!(await this.settled(path))) return null;
+    const original = path.slice(0, -STAMPING_SUFFIX.length);
+    const lasting = original.endsWith(PARTIAL_SUFFIX) ? original.slice(0, -PARTIAL_SUFFIX.length) : original;
+    const length = await this.deps.files.length(path);
+    const originalThere = (await this.deps.files.exists(original)) || (await this.deps.files.exists(lasting));
+    if (originalThere || length === 0 || jpegCompleteness(await this.deps.files.read(path, 0, length)) !== 'whole') {
+      await this.deps.files.delete(path);
+      result.removed++;
+      return null;
+    }
+    await this.deps.files.move(path, original);
+    return original === lasting ? original : this.settlePartial(original, result);
+  }
+
+  /** Moves captures that a kill left in the camera's own folder into the folder of the survey they were taken for. */
+  private async bringInCameraLeftovers(): Promise<void> {
+    const cameraFolder = await this.deps.camera.captureFolder();
+    if (cameraFolder === null) return;
+    const names = await this.deps.fileLister.list(cameraFolder);
+    if (names.length === 0) return;
+    const sessions = (await this.sessions()).sort((a, b) => a.since - b.since);
+    for (const name of names) {
+      if (!mediaTypeOf(name)) continue;
+      const source = `${cameraFolder}/${name}`;
+      if (inFlightInProcess.has(source)) continue;
+      const modifiedAt = await this.deps.files.modifiedAt(source);
+      // A file still being written by the camera, or one no session can be found for, stays.
+      if (modifiedAt === null || !(await this.settled(source))) continue;
+      const session = [...sessions].reverse().find((candidate) => candidate.since <= modifiedAt);
+      if (!session) {
+        this.logger.info('capture.camera_leftover_unclaimed', { file: name });
+        continue;
+      }
+      const { path, partial } = await this.reserve(source, session.surveyId);
+      try {
+        // Under the temporary name, so that the folder walk that follows adopts it as a kill's leftover.
+        await this.deps.files.move(source, partial);
+        this.logger.info('capture.camera_leftover_moved', { surveyId: session.surveyId, file: name });
+      } finally {
+        releaseInFlight(path, partial);
+      }
+    }
+  }
+
+  private async sessions(): Promise<CameraSession[]> {
+    const stored = await this.deps.keyValue.getString(SESSIONS_KEY);
+    if (!stored) return [];
+    try {
+      const parsed: unknown = JSON.parse(stored);
+      if (!Array.isArray(parsed)) return [];
+      return parsed.filter(
+        (entry): entry is CameraSession =>
+          typeof entry === 'object' &&
+          entry !== null &&
+          typeof (entry as CameraSession).surveyId === 'string' &&
+          typeof (entry as CameraSession).since === 'number',
+      );
+    } catch {
+      // An unreadable record names no session; the next camera opening writes a new one.
+      return [];
+    }
+  }
+
   private async rowFromFile(kind: MediaType, surveyId: string, path: string): Promise<MediaMetadata | null> {
     const fileSize = await this.deps.files.length(path);
     if (fileSize === 0) return null;
-    let capturedAt = this.deps.clock.now();
+    let capturedAt = (await this.deps.files.modifiedAt(path)) ?? this.deps.clock.now();
     let position: GeoPosition | null = null;
     if (kind === 'photo') {
       const bytes = await this.deps.files.read(path, 0, fileSize);
@@ -335,9 +587,7 @@ export class CaptureService {
         };
       }
     }
-    let id = this.nextId(kind, capturedAt);
-    while (await this.deps.media.getMediaById(id)) id = this.nextId(kind, this.lastIdMs + 1);
-    return captureRow(id, kind, surveyId, path, fileSize, position, capturedAt);
+    return captureRow(this.nextId(kind, capturedAt), kind, surveyId, path, fileSize, position, capturedAt);
   }
 }
 

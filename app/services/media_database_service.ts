@@ -239,6 +239,12 @@ const CREATE_CLAIMS = `CREATE TABLE IF NOT EXISTS media_claims (
   expires_at INTEGER NOT NULL
 )`;
 
+// Files whose rows were deleted but that could not be removed yet. Kept apart from `media` like
+// the claims; the paths are removed at the next adoption, and no path here is ever adopted again.
+const CREATE_FILE_DELETIONS = `CREATE TABLE IF NOT EXISTS media_file_deletions (
+  path TEXT PRIMARY KEY
+)`;
+
 /**
  * The longest lease a claim may have. A claim that ends further ahead than this was taken while
  * the phone's clock was ahead (and has since been set back): it counts as run out, so that a
@@ -350,6 +356,7 @@ export class MediaDatabaseService {
         else if (version < DATABASE_VERSION) await this._onUpgrade(db, version);
         if (version < DATABASE_VERSION) await db.setUserVersion(DATABASE_VERSION);
         await db.execute(CREATE_CLAIMS);
+        await db.execute(CREATE_FILE_DELETIONS);
       });
       return db;
     } catch (error) {
@@ -412,6 +419,46 @@ export class MediaDatabaseService {
       `INSERT OR REPLACE INTO media (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')}) RETURNING id, surveyId`,
       COLUMN_NAMES.map((name) => map[name]),
     );
+  }
+
+  /**
+   * Inserts `media` only when no row has its id and none its path: what adoption and a capture
+   * racing it (in this or another execution context) use, so that one file never gets two rows
+   * and no row is ever replaced. Says which of the two was taken when it inserted nothing.
+   */
+  async insertMediaIfNew(media: MediaMetadata): Promise<'inserted' | 'id_taken' | 'path_taken'> {
+    const map = media.toMap();
+    const db = await this.database;
+    const inserted = await db.query(
+      `INSERT INTO media (${COLUMN_NAMES.join(', ')}) SELECT ${COLUMN_NAMES.map(() => '?').join(', ')}
+       WHERE NOT EXISTS (SELECT 1 FROM media WHERE id = ? OR (localPath = ? AND localPath != ''))
+       RETURNING id, surveyId`,
+      [...COLUMN_NAMES.map((name) => map[name]), media.id, media.localPath],
+    );
+    if (inserted.length > 0) {
+      this.publishChange(media.surveyId, media.id);
+      return 'inserted';
+    }
+    return (await this.getMediaByLocalPath(media.localPath)) ? 'path_taken' : 'id_taken';
+  }
+
+  /** The row whose file lies at `path`, if any. */
+  async getMediaByLocalPath(path: string): Promise<MediaMetadata | null> {
+    if (path === '') return null;
+    const rows = await this.rows('SELECT * FROM media WHERE localPath = ? LIMIT 1', [path]);
+    return rows[0] ?? null;
+  }
+
+  /** Every row's file path that lies inside `folder`, whichever survey the row belongs to. */
+  async localPathsIn(folder: string): Promise<Set<string>> {
+    const prefix = `${folder.replace(/\/+$/, '')}/`;
+    const db = await this.database;
+    // A range over the text rather than LIKE, so that "_" and "%" in a folder name mean themselves.
+    const rows = await db.query('SELECT localPath FROM media WHERE localPath >= ? AND localPath < ?', [
+      prefix,
+      `${prefix}\uffff`,
+    ]);
+    return new Set(rows.map((row) => String(row.localPath)));
   }
 
   /** The rows of `ids` that exist, in no set order. */
@@ -648,28 +695,61 @@ export class MediaDatabaseService {
     await this.write('UPDATE media SET localPath = ? WHERE id = ? RETURNING id, surveyId', ['', id]);
   }
 
+  /**
+   * Deletes the row and its file. The file's path is recorded first and forgotten only once the
+   * file is gone, so a file that cannot be removed now (busy, say) is removed at the next adoption
+   * instead of coming back as a new row.
+   */
   async deleteMedia(id: string): Promise<void> {
-    try {
-      const media = await this.getMediaById(id);
-      if (media && media.localPath !== '' && (await this.deps.files.exists(media.localPath))) {
-        await this.deps.files.delete(media.localPath);
-      }
-    } catch {
-      // The row goes even when its file cannot be found or removed.
-    }
-    await this.write('DELETE FROM media WHERE id = ? RETURNING id, surveyId', [id]);
+    const media = await this.getMediaById(id);
+    if (!media) return;
+    await this.deleteRows([media], 'DELETE FROM media WHERE id = ? RETURNING id, surveyId', [id]);
   }
 
+  /** Deletes every row of the survey and their files; a file that cannot be removed does not stop the others. */
   async deleteMediaBySurveyId(surveyId: string): Promise<void> {
-    try {
-      for (const media of await this.getMediaBySurveyId(surveyId)) {
-        if (media.localPath !== '' && (await this.deps.files.exists(media.localPath))) {
-          await this.deps.files.delete(media.localPath);
-        }
+    const rows = await this.getMediaBySurveyId(surveyId);
+    await this.deleteRows(rows, 'DELETE FROM media WHERE surveyId = ? RETURNING id, surveyId', [surveyId]);
+  }
+
+  private async deleteRows(rows: readonly MediaMetadata[], deleteSql: string, params: SqlValue[]): Promise<void> {
+    const paths = rows.map((row) => row.localPath).filter((path) => path !== '');
+    const db = await this.database;
+    const deleted = await db.transaction(async () => {
+      for (const path of paths) {
+        await db.execute('INSERT OR IGNORE INTO media_file_deletions (path) VALUES (?)', [path]);
       }
-    } catch {
-      // The rows go even when a file cannot be removed.
+      return db.query(deleteSql, params);
+    });
+    for (const row of deleted) {
+      if (typeof row.surveyId === 'string' && typeof row.id === 'string') this.publishChange(row.surveyId, row.id);
     }
-    await this.write('DELETE FROM media WHERE surveyId = ? RETURNING id, surveyId', [surveyId]);
+    await this.removeFiles(paths);
+  }
+
+  /**
+   * Removes the files of deleted rows that are still waiting; gives the paths that still could not
+   * be removed, which adoption must leave alone.
+   */
+  async finishFileDeletions(): Promise<Set<string>> {
+    const db = await this.database;
+    const waiting = (await db.query('SELECT path FROM media_file_deletions')).map((row) => String(row.path));
+    await this.removeFiles(waiting);
+    const left = await db.query('SELECT path FROM media_file_deletions');
+    return new Set(left.map((row) => String(row.path)));
+  }
+
+  private async removeFiles(paths: readonly string[]): Promise<void> {
+    const db = await this.database;
+    for (const path of paths) {
+      try {
+        // A path that a new capture took once the old file was gone belongs to that capture now.
+        const taken = await this.getMediaByLocalPath(path);
+        if (!taken && (await this.deps.files.exists(path))) await this.deps.files.delete(path);
+        await db.execute('DELETE FROM media_file_deletions WHERE path = ?', [path]);
+      } catch {
+        // Left recorded: the next adoption tries again, and nothing adopts the file meanwhile.
+      }
+    }
   }
 }

@@ -23,3 +23,14 @@ export function installedServices(): AppServices {
   }
   return installed;
 }
+
+/**
+ * The process's one set over `platform`: the installed one when it was built over it, otherwise a
+ * new set that is installed. A background run handed to the running app, a headless run and the
+ * interactive start therefore share one owner of the media folder and of the sync.
+ */
+export function processServices(platform: AppServices['platform'], create: () => AppServices): AppServices {
+  if (installed && installed.platform === platform) return installed;
+  installed = create();
+  return installed;
+}

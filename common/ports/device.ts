@@ -60,6 +60,8 @@ export interface CameraController {
 }
 
 export interface CameraDevice {
+  /** The folder the camera writes its captures into before they are kept; null when it has none of its own. */
+  captureFolder(): Promise<string | null>;
   requestCameraPermission(): Promise<boolean>;
   requestMicrophonePermission(): Promise<boolean>;
   availableCameras(): Promise<CameraDescription[]>;
@@ -110,6 +112,9 @@ export interface ClickSound {
 }
 
 /** The EXIF channel's message: capture time in milliseconds, position in degrees (metres) or null. */
+/** Ending of a stamped copy of a photo, written beside it and then renamed over it. */
+export const STAMPING_SUFFIX = '.stamping';
+
 export interface ExifWriteRequest {
   filePath: string;
   timestamp: number;

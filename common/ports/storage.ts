@@ -51,6 +51,8 @@ export interface FileSystem {
   makeDirectory(path: string): Promise<void>;
   /** Moves a file to `to` (its folder must exist), replacing a file there. */
   move(from: string, to: string): Promise<void>;
+  /** When the file was last written, in milliseconds since the epoch; null where the platform cannot tell. */
+  modifiedAt(path: string): Promise<number | null>;
 }
 
 /** The names in one folder of the file system (files and folders alike). */

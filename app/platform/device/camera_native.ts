@@ -1,4 +1,5 @@
 import { Camera, type CameraView } from 'expo-camera';
+import { Paths } from 'expo-file-system';
 
 import type {
   CameraController,
@@ -246,6 +247,11 @@ export class ExpoCameraController implements CameraController {
 export class ExpoCameraDevice implements CameraDevice {
   active: ExpoCameraController | null = null;
   private readonly listeners = new Set<() => void>();
+
+  /** expo-camera writes photos and videos into "Camera" below the app's cache folder (FileSystemUtils.kt). */
+  async captureFolder(): Promise<string> {
+    return `${Paths.cache.uri.replace(/^file:\/\//, '').replace(/\/+$/, '')}/Camera`;
+  }
 
   async requestCameraPermission(): Promise<boolean> {
     return (await requestPermissionInTurn(() => Camera.requestCameraPermissionsAsync())).granted;

@@ -206,6 +206,10 @@ export class WebCameraController implements CameraController {
 export class WebCameraDevice implements CameraDevice {
   constructor(private readonly files: FileSystem) {}
 
+  async captureFolder(): Promise<string> {
+    return CACHE_DIR;
+  }
+
   requestCameraPermission(): Promise<boolean> {
     return askFor({ video: true });
   }

@@ -52,6 +52,12 @@ export class ExpoFileSystem implements FileSystem {
     if (!directory.exists) directory.create({ intermediates: true });
   }
 
+  async modifiedAt(path: string): Promise<number | null> {
+    const file = new File(uri(path));
+    if (!file.exists) throw new Error(`File not found: ${path}`);
+    return file.modificationTime ?? null;
+  }
+
   // The move runs on the library's IO thread: the new path is given only once the file is there.
   async move(from: string, to: string): Promise<void> {
     await new File(uri(from)).move(new File(uri(to)), { overwrite: true });

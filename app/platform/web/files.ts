@@ -72,6 +72,11 @@ export class BrowserFileSystem implements FileSystem, FileLister {
 
   async makeDirectory(): Promise<void> {}
 
+  /** The store keeps bytes only; a page has one capture service, so no other writer needs waiting for. */
+  async modifiedAt(): Promise<number | null> {
+    return null;
+  }
+
   /** One transaction, so that the file is at exactly one of its two paths whatever happens. */
   async move(from: string, to: string): Promise<void> {
     const db = await openStore();

@@ -23,7 +23,7 @@ export interface CameraScreenArgs {
 
 export interface CameraScreenDeps {
   media: Pick<MediaDatabaseService, 'getMediaBySurveyId' | 'deleteMedia'>;
-  capture: Pick<CaptureService, 'savePhoto' | 'saveVideo'>;
+  capture: Pick<CaptureService, 'savePhoto' | 'saveVideo' | 'beginSession'>;
   surveys: CameraSurveySessionDeps['surveys'];
   cameraSettings: CameraSettingsService;
   gps: GpsTracker;

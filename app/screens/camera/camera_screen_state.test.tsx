@@ -59,7 +59,17 @@ async function openScreen(initialMode: 'photo' | 'video' = 'photo'): Promise<Cam
     { surveyId: SURVEY_ID, language: 'en', initialMode },
     {
       media,
-      capture: new CaptureService({ media, sync, exif, files, fileLister, clock, log }),
+      capture: new CaptureService({
+        media,
+        sync,
+        exif,
+        files,
+        fileLister,
+        keyValue: platform.keyValue,
+        camera: platform.camera,
+        clock,
+        log,
+      }),
       surveys,
       cameraSettings: new CameraSettingsService({ keyValue: platform.keyValue }),
       gps: new GpsTracker({ location: platform.location, clock, log }),

@@ -1,5 +1,6 @@
 import type { Visit } from '../../../common/models/visit';
 import type { DebugLog } from '../../../common/ports/core';
+import type { CaptureService } from '../../services/capture_service';
 import type { MediaDatabaseService } from '../../services/media_database_service';
 import type { SurveyService } from '../../services/survey_service';
 import { createLogger } from '../../../common/logger';
@@ -7,6 +8,7 @@ import { createLogger } from '../../../common/logger';
 export interface CameraSurveySessionDeps {
   media: Pick<MediaDatabaseService, 'getMediaBySurveyId'>;
   surveys: Pick<SurveyService, 'getSurvey' | 'finishSurvey'>;
+  capture: Pick<CaptureService, 'beginSession'>;
   log: DebugLog;
 }
 
@@ -43,6 +45,8 @@ export class CameraSurveySession {
   }
 
   async readSurvey(): Promise<void> {
+    // Before the first shutter press, so that a capture a kill leaves in the camera's folder is filed here.
+    await this.deps.capture.beginSession(this.surveyId);
     this.survey = await this.deps.surveys.getSurvey(this.surveyId);
     if (!this.survey) this.logger.warn('camera.survey_not_found');
   }
