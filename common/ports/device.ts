@@ -120,6 +120,14 @@ export interface ExifWriteRequest {
   gpsTimestamp: number | null;
 }
 
+/**
+ * A stamp writes the stamped photo to its path with this suffix, then renames it over the photo,
+ * so that a kill mid-write never leaves the only copy cut short. A whole file under this name
+ * whose photo is missing is that photo (the kill came between the two steps of the rename); one
+ * whose photo is still there is a stamp that never finished.
+ */
+export const STAMPING_SUFFIX = '.stamping';
+
 /** A failure the EXIF writer itself reports (an unreadable or unwritable photo), not a fault of the caller. */
 export class ExifPlatformError extends Error {
   constructor(
@@ -132,7 +140,7 @@ export class ExifPlatformError extends Error {
 }
 
 export interface ExifWriter {
-  /** Stamps the photo in place; true when written. */
+  /** Stamps the photo through a new file renamed over it; true when written. On failure the photo is as it was. */
   writeExif(request: ExifWriteRequest): Promise<boolean>;
 }
 
