@@ -13,14 +13,62 @@ export interface ExifReading {
 
 const NOTHING: ExifReading = { capturedAt: null, latitude: null, longitude: null, altitude: null, gpsTimestamp: null };
 
-/** Whether the bytes are a whole JPEG: a start marker and an end-of-image marker at its end. */
-export function isCompleteJpeg(bytes: Uint8Array): boolean {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
-  // Encoders may pad after the end marker; a few bytes of slack cover that.
-  for (let i = bytes.length - 2; i >= Math.max(2, bytes.length - 64); i--) {
-    if (bytes[i] === 0xff && bytes[i + 1] === 0xd9) return true;
+/**
+ * Where the main image of a JPEG ends (just past its end-of-image marker), found by walking its
+ * structure: marker segments are skipped by their lengths and scans by their byte stuffing, so an
+ * end marker inside a segment (an EXIF preview carries one) is never taken for the image's own.
+ * Null when the bytes end, or stop being a JPEG, before the image does.
+ */
+export function jpegImageEnd(bytes: Uint8Array): number | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let pos = 2;
+  let scanned = false;
+  while (pos + 2 <= bytes.length) {
+    if (bytes[pos] !== 0xff) return null;
+    const marker = bytes[pos + 1];
+    if (marker === 0xff) {
+      pos++; // fill byte before a marker
+      continue;
+    }
+    // An end marker before any image data ends nothing a viewer could show.
+    if (marker === 0xd9) return scanned ? pos + 2 : null;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      pos += 2; // markers without a length
+      continue;
+    }
+    if (pos + 4 > bytes.length) return null;
+    const length = (bytes[pos + 2] << 8) | bytes[pos + 3];
+    if (length < 2 || pos + 2 + length > bytes.length) return null;
+    pos += 2 + length;
+    if (marker === 0xda) {
+      scanned = true;
+      // Entropy-coded data: a 0xFF in it is followed by 0x00 (a stuffed byte) or a restart
+      // marker; any other marker ends the scan.
+      for (;;) {
+        const ff = bytes.indexOf(0xff, pos);
+        if (ff < 0 || ff + 1 >= bytes.length) return null;
+        const next = bytes[ff + 1];
+        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+          pos = ff + 2;
+        } else if (next === 0xff) {
+          pos = ff + 1;
+        } else {
+          pos = ff;
+          break;
+        }
+      }
+    }
   }
-  return false;
+  return null;
+}
+
+/**
+ * Whether the bytes are a whole JPEG: a start marker, and the main image's end-of-image marker
+ * where its structure ends. What follows that marker is not looked at: phones leave padding, a
+ * second picture (MPF) or a motion photo's video there, and the picture itself is whole.
+ */
+export function isCompleteJpeg(bytes: Uint8Array): boolean {
+  return jpegImageEnd(bytes) !== null;
 }
 
 /** The TIFF block of the JPEG's EXIF segment, or null. */

@@ -1,17 +1,66 @@
+// Whether a captured file is whole, told from its own structure: what capture adoption needs to
+// decide between keeping a file it finds without a row and removing one that a kill cut short.
 import type { FileSystem } from '../../common/ports/storage';
 import { isCompleteJpeg } from './jpeg_exif_reader';
 
+/** 'cut' only when the file's structure proves it ends early; 'unknown' when it cannot be told. */
 export type Completeness = 'whole' | 'cut' | 'unknown';
 
+const HEADER_BYTES = 16;
+
+function fourCc(bytes: Uint8Array, at: number): string {
+  return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+}
+
+function u32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) >>> 0) + (bytes[at + 1] << 16) + (bytes[at + 2] << 8) + bytes[at + 3];
+}
+
+/**
+ * Whether the video at `path` (`length` bytes) is whole. An ISO-BMFF file (mp4, mov, 3gp: an
+ * `ftyp` box first) is walked box by box at the top level, reading only each box's header: it is
+ * whole when its boxes fill the file exactly and one of them is `moov` (without it no player can
+ * find the frames), and cut when a box runs past the end or the walk ends without `moov`.
+ * Matroska and WebM, and anything else, are 'unknown'.
+ */
+export async function videoCompleteness(
+  files: Pick<FileSystem, 'read'>,
+  path: string,
+  length: number,
+): Promise<Completeness> {
+  if (length < 8) return 'unknown';
+  const first = await files.read(path, 0, HEADER_BYTES);
+  if (first.length < 8 || fourCc(first, 4) !== 'ftyp') return 'unknown';
+  let offset = 0;
+  let moov = false;
+  while (offset < length) {
+    // A header cut in two is as sure a sign as a box cut short.
+    if (length - offset < 8) return 'cut';
+    const header = offset === 0 ? first : await files.read(path, offset, HEADER_BYTES);
+    if (header.length < 8) return 'cut';
+    const size32 = u32(header, 0);
+    let size: number;
+    let headerSize = 8;
+    if (size32 === 1) {
+      if (length - offset < 16 || header.length < 16) return 'cut';
+      headerSize = 16;
+      size = u32(header, 8) * 2 ** 32 + u32(header, 12);
+    } else if (size32 === 0) {
+      size = length - offset; // the last box, running to the end of the file
+    } else {
+      size = size32;
+    }
+    // A size smaller than its own header is damage, not a cut this walk can prove.
+    if (size < headerSize) return 'unknown';
+    if (size > length - offset) return 'cut';
+    if (fourCc(header, 4) === 'moov') moov = true;
+    offset += size;
+  }
+  return moov ? 'whole' : 'cut';
+}
+
+/** Whether the bytes are a whole JPEG; 'unknown' for bytes that do not start as one. */
 export function jpegCompleteness(bytes: Uint8Array): Completeness {
   if (bytes.length < 2 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'unknown';
   return isCompleteJpeg(bytes) ? 'whole' : 'cut';
-}
-
-export async function videoCompleteness(
-  _files: Pick<FileSystem, 'read'>,
-  _path: string,
-  _length: number,
-): Promise<Completeness> {
-  return 'unknown';
 }

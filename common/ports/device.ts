@@ -112,9 +112,6 @@ export interface ClickSound {
 }
 
 /** The EXIF channel's message: capture time in milliseconds, position in degrees (metres) or null. */
-/** Ending of a stamped copy of a photo, written beside it and then renamed over it. */
-export const STAMPING_SUFFIX = '.stamping';
-
 export interface ExifWriteRequest {
   filePath: string;
   timestamp: number;
@@ -124,6 +121,14 @@ export interface ExifWriteRequest {
   /** When the position was fixed, in milliseconds since the epoch; null without a position. */
   gpsTimestamp: number | null;
 }
+
+/**
+ * A stamp writes the stamped photo to its path with this suffix, then renames it over the photo,
+ * so that a kill mid-write never leaves the only copy cut short. A whole file under this name
+ * whose photo is missing is that photo (the kill came between the two steps of the rename); one
+ * whose photo is still there is a stamp that never finished.
+ */
+export const STAMPING_SUFFIX = '.stamping';
 
 /** A failure the EXIF writer itself reports (an unreadable or unwritable photo), not a fault of the caller. */
 export class ExifPlatformError extends Error {
@@ -137,7 +142,7 @@ export class ExifPlatformError extends Error {
 }
 
 export interface ExifWriter {
-  /** Stamps the photo in place; true when written. */
+  /** Stamps the photo through a new file renamed over it; true when written. On failure the photo is as it was. */
   writeExif(request: ExifWriteRequest): Promise<boolean>;
 }
 

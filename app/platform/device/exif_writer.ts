@@ -1,4 +1,9 @@
-import { ExifPlatformError, type ExifWriteRequest, type ExifWriter } from '../../../common/ports/device';
+import {
+  ExifPlatformError,
+  STAMPING_SUFFIX,
+  type ExifWriteRequest,
+  type ExifWriter,
+} from '../../../common/ports/device';
 import type { FileSystem } from '../../../common/ports/storage';
 import { JpegExifError, stampJpegExif } from './jpeg_exif';
 
@@ -13,7 +18,8 @@ export function localUtcOffsetMinutes(timestamp: number): number {
 
 /**
  * The EXIF writer of the web build and the devkit: reads the photo through the file port, stamps
- * it in TypeScript and writes it back at the same path. A photo it cannot stamp is left untouched.
+ * it in TypeScript, writes the result beside it and renames that over it, so that the photo is at
+ * every moment either the old file or the new one. A photo it cannot stamp is left untouched.
  */
 export class BytesExifWriter implements ExifWriter {
   constructor(
@@ -38,7 +44,15 @@ export class BytesExifWriter implements ExifWriter {
       if (error instanceof JpegExifError) throw new ExifPlatformError(error.message, 'INVALID_JPEG');
       throw new ExifPlatformError(error instanceof Error ? error.message : String(error), 'READ_FAILED');
     }
-    await this.files.writeFile(request.filePath, stamped);
+    const temp = request.filePath + STAMPING_SUFFIX;
+    try {
+      await this.files.writeFile(temp, stamped);
+      await this.files.move(temp, request.filePath);
+    } catch (error) {
+      // The photo itself was never written to; only the half-made copy has to go.
+      await this.files.delete(temp).catch(() => undefined);
+      throw new ExifPlatformError(error instanceof Error ? error.message : String(error), 'WRITE_FAILED');
+    }
     return true;
   }
 }

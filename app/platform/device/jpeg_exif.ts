@@ -1,5 +1,9 @@
-// Stamps the capture time and position into a JPEG's EXIF data, keeping every tag it already
-// carries. Pure TypeScript over bytes, so that the web build and the devkit share one writer.
+// Stamps the capture time and position into a JPEG's EXIF data. The stamp says only what this
+// capture measured: the GPS block is replaced whole (and left out without a position), every time
+// tag agrees with the new time, and the XMP packet's dates follow it; every other tag is kept.
+// Pure TypeScript over bytes, so that the web build and the devkit share one writer.
+import { jpegImageEnd } from '../../services/jpeg_exif_reader';
+import { restampXmp } from './xmp_dates';
 
 /** A JPEG this writer will not change: it is left exactly as it was. */
 export class JpegExifError extends Error {
@@ -22,6 +26,7 @@ export interface ExifStamp {
 }
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00]; // "Exif\0\0"
+const XMP_HEADER = Array.from('http://ns.adobe.com/xap/1.0/\0', (ch) => ch.charCodeAt(0));
 const MAX_SEGMENT_PAYLOAD = 0xffff - 2;
 
 const TAG_EXIF_IFD = 0x8769;
@@ -29,9 +34,17 @@ const TAG_GPS_IFD = 0x8825;
 const TAG_INTEROP_IFD = 0xa005;
 const TAG_THUMBNAIL_OFFSET = 0x0201;
 const TAG_THUMBNAIL_LENGTH = 0x0202;
+const TAG_XMP = 0x02bc;
+const TAG_DATE_TIME = 0x0132;
 const TAG_EXIF_VERSION = 0x9000;
 const TAG_DATE_TIME_ORIGINAL = 0x9003;
+const TAG_DATE_TIME_DIGITIZED = 0x9004;
+const TAG_OFFSET_TIME = 0x9010;
 const TAG_OFFSET_TIME_ORIGINAL = 0x9011;
+const TAG_OFFSET_TIME_DIGITIZED = 0x9012;
+const TAG_SUB_SEC_TIME = 0x9290;
+const TAG_SUB_SEC_TIME_ORIGINAL = 0x9291;
+const TAG_SUB_SEC_TIME_DIGITIZED = 0x9292;
 
 const TYPE_BYTE = 1;
 const TYPE_ASCII = 2;
@@ -67,6 +80,7 @@ interface Tiff {
   littleEndian: boolean;
   ifd0: Entry[];
   exif: Entry[];
+  /** The new GPS block; the file's own is never read, since the stamp replaces it whole. */
   gps: Entry[];
   interop: Entry[] | null;
   ifd1: Entry[] | null;
@@ -99,9 +113,7 @@ function readSegments(jpeg: Uint8Array): { segments: Segment[]; scanStart: numbe
     const length = (jpeg[pos + 2] << 8) | jpeg[pos + 3];
     if (length < 2 || pos + 2 + length > jpeg.length) fail('JPEG segment runs past the end of the file');
     if (marker === 0xda) {
-      // Inside the entropy-coded data every 0xFF is followed by 0x00 or a restart marker, so an
-      // end-of-image marker after the scan's start proves the image data is complete.
-      if (!hasEndOfImage(jpeg, pos + 2 + length)) fail('JPEG is truncated: no end-of-image marker');
+      if (jpegImageEnd(jpeg) === null) fail('JPEG is truncated: no end-of-image marker');
       return { segments, scanStart: pos };
     }
     if (marker === 0xd9) fail('JPEG has no image data');
@@ -110,16 +122,14 @@ function readSegments(jpeg: Uint8Array): { segments: Segment[]; scanStart: numbe
   }
 }
 
-function hasEndOfImage(jpeg: Uint8Array, from: number): boolean {
-  for (let i = jpeg.length - 2; i >= from; i--) {
-    if (jpeg[i] === 0xff && jpeg[i + 1] === 0xd9) return true;
-  }
-  return false;
-}
-
 function isExifSegment(jpeg: Uint8Array, segment: Segment): boolean {
   if (segment.marker !== 0xe1 || segment.end - segment.start < 4 + EXIF_HEADER.length + 8) return false;
   return EXIF_HEADER.every((byte, i) => jpeg[segment.start + 4 + i] === byte);
+}
+
+function isXmpSegment(jpeg: Uint8Array, segment: Segment): boolean {
+  if (segment.marker !== 0xe1 || segment.end - segment.start < 4 + XMP_HEADER.length) return false;
+  return XMP_HEADER.every((byte, i) => jpeg[segment.start + 4 + i] === byte);
 }
 
 class Reader {
@@ -188,8 +198,6 @@ function parseTiff(tiff: Uint8Array): Tiff {
   const ifd0 = first.entries;
   const exifOffset = reader.pointer(ifd0, TAG_EXIF_IFD);
   const exif = exifOffset === null ? [] : reader.ifd(exifOffset).entries;
-  const gpsOffset = reader.pointer(ifd0, TAG_GPS_IFD);
-  const gps = gpsOffset === null ? [] : reader.ifd(gpsOffset).entries;
   const interopOffset = reader.pointer(exif, TAG_INTEROP_IFD);
   const interop = interopOffset === null ? null : reader.ifd(interopOffset).entries;
   let ifd1: Entry[] | null = null;
@@ -204,7 +212,7 @@ function parseTiff(tiff: Uint8Array): Tiff {
       thumbnail = reader.slice(thumbOffset, thumbLength);
     }
   }
-  return { littleEndian: reader.littleEndian, ifd0, exif, gps, interop, ifd1, thumbnail };
+  return { littleEndian: reader.littleEndian, ifd0, exif, gps: [], interop, ifd1, thumbnail };
 }
 
 class Values {
@@ -237,6 +245,11 @@ class Values {
   }
 }
 
+function remove(entries: Entry[], tag: number): void {
+  const index = entries.findIndex((entry) => entry.tag === tag);
+  if (index >= 0) entries.splice(index, 1);
+}
+
 function put(entries: Entry[], tag: number, value: Pick<Entry, 'type' | 'count' | 'value'>): void {
   const index = entries.findIndex((entry) => entry.tag === tag);
   const entry = { tag, ...value };
@@ -248,15 +261,22 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "YYYY:MM:DD HH:MM:SS" of the phone's local time, and the offset as "+HH:MM". */
-export function exifDateTime(timestamp: number, utcOffsetMinutes: number): { dateTime: string; offset: string } {
-  const local = new Date(timestamp + utcOffsetMinutes * 60_000);
-  const dateTime =
-    `${local.getUTCFullYear()}:${pad2(local.getUTCMonth() + 1)}:${pad2(local.getUTCDate())} ` +
-    `${pad2(local.getUTCHours())}:${pad2(local.getUTCMinutes())}:${pad2(local.getUTCSeconds())}`;
-  const sign = utcOffsetMinutes < 0 ? '-' : '+';
-  const minutes = Math.abs(Math.round(utcOffsetMinutes));
-  return { dateTime, offset: `${sign}${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}` };
+/**
+ * The capture time in the phone's local time as EXIF writes it ("YYYY:MM:DD HH:MM:SS"), its
+ * milliseconds ("250"), the offset ("+05:30"), and all of it as an XMP date.
+ */
+export function exifDateTime(
+  timestamp: number,
+  utcOffsetMinutes: number,
+): { dateTime: string; subSec: string; offset: string; iso: string } {
+  const minutes = Math.round(utcOffsetMinutes);
+  const local = new Date(Math.trunc(timestamp) + minutes * 60_000);
+  const date = `${local.getUTCFullYear()}:${pad2(local.getUTCMonth() + 1)}:${pad2(local.getUTCDate())}`;
+  const time = `${pad2(local.getUTCHours())}:${pad2(local.getUTCMinutes())}:${pad2(local.getUTCSeconds())}`;
+  const subSec = String(local.getUTCMilliseconds()).padStart(3, '0');
+  const sign = minutes < 0 ? '-' : '+';
+  const offset = `${sign}${pad2(Math.floor(Math.abs(minutes) / 60))}:${pad2(Math.abs(minutes) % 60)}`;
+  return { dateTime: `${date} ${time}`, subSec, offset, iso: `${date.replace(/:/g, '-')}T${time}.${subSec}${offset}` };
 }
 
 /** Degrees as whole degrees, whole minutes and seconds to a ten-thousandth (about 3 mm). */
@@ -277,15 +297,35 @@ function validCoordinate(value: number | null, limit: number): value is number {
   return value !== null && Number.isFinite(value) && Math.abs(value) <= limit;
 }
 
+/** Room for an XMP packet in its own APP1 segment. */
+const MAX_XMP_PACKET = MAX_SEGMENT_PAYLOAD - XMP_HEADER.length;
+
 function applyStamp(tiff: Tiff, stamp: ExifStamp): void {
   const values = new Values(tiff.littleEndian);
-  const { dateTime, offset } = exifDateTime(stamp.timestamp, stamp.utcOffsetMinutes);
+  const { dateTime, subSec, offset, iso } = exifDateTime(stamp.timestamp, stamp.utcOffsetMinutes);
   if (!tiff.exif.some((entry) => entry.tag === TAG_EXIF_VERSION)) {
     put(tiff.exif, TAG_EXIF_VERSION, values.bytes([0x30, 0x32, 0x33, 0x32], TYPE_UNDEFINED));
   }
-  put(tiff.exif, TAG_DATE_TIME_ORIGINAL, values.ascii(dateTime));
-  put(tiff.exif, TAG_OFFSET_TIME_ORIGINAL, values.ascii(offset));
+  // Every time tag the file can carry says the one capture time, so no reader picks the camera's.
+  put(tiff.ifd0, TAG_DATE_TIME, values.ascii(dateTime));
+  for (const tag of [TAG_DATE_TIME_ORIGINAL, TAG_DATE_TIME_DIGITIZED]) put(tiff.exif, tag, values.ascii(dateTime));
+  for (const tag of [TAG_SUB_SEC_TIME, TAG_SUB_SEC_TIME_ORIGINAL, TAG_SUB_SEC_TIME_DIGITIZED]) {
+    put(tiff.exif, tag, values.ascii(subSec));
+  }
+  for (const tag of [TAG_OFFSET_TIME, TAG_OFFSET_TIME_ORIGINAL, TAG_OFFSET_TIME_DIGITIZED]) {
+    put(tiff.exif, tag, values.ascii(offset));
+  }
+  // XMP kept inside the TIFF structure (rare in a JPEG) is mended like the one in its own segment.
+  const xmp = tiff.ifd0.find((entry) => entry.tag === TAG_XMP);
+  if (xmp) {
+    const restamped = restampXmp(xmp.value, iso, MAX_XMP_PACKET);
+    if (restamped === null) remove(tiff.ifd0, TAG_XMP);
+    else put(tiff.ifd0, TAG_XMP, { type: xmp.type, count: restamped.length, value: restamped });
+  }
 
+  // A position the camera measured itself, or an older fix, is worse than none: the GPS block
+  // holds this capture's fix or is left out.
+  tiff.gps = [];
   if (validCoordinate(stamp.latitude, 90) && validCoordinate(stamp.longitude, 180)) {
     put(tiff.gps, 0x0000, values.bytes([2, 3, 0, 0]));
     put(tiff.gps, 0x0001, values.ascii(stamp.latitude < 0 ? 'S' : 'N'));
@@ -394,15 +434,15 @@ function writeTiff(tiff: Tiff, withThumbnail: boolean): Uint8Array {
   return out;
 }
 
-function app1(tiff: Uint8Array): Uint8Array {
-  const length = 2 + EXIF_HEADER.length + tiff.length;
+function segmentOf(header: number[], payload: Uint8Array): Uint8Array {
+  const length = 2 + header.length + payload.length;
   const segment = new Uint8Array(2 + length);
   segment[0] = 0xff;
   segment[1] = 0xe1;
   segment[2] = length >> 8;
   segment[3] = length & 0xff;
-  segment.set(EXIF_HEADER, 4);
-  segment.set(tiff, 4 + EXIF_HEADER.length);
+  segment.set(header, 4);
+  segment.set(payload, 4 + header.length);
   return segment;
 }
 
@@ -412,7 +452,7 @@ function app1(tiff: Uint8Array): Uint8Array {
  * block cannot be read.
  */
 export function stampJpegExif(jpeg: Uint8Array, stamp: ExifStamp): Uint8Array {
-  const { segments } = readSegments(jpeg);
+  const { segments, scanStart } = readSegments(jpeg);
   const existing = segments.find((segment) => isExifSegment(jpeg, segment));
   const tiff: Tiff = existing
     ? parseTiff(jpeg.slice(existing.start + 4 + EXIF_HEADER.length, existing.end))
@@ -422,21 +462,33 @@ export function stampJpegExif(jpeg: Uint8Array, stamp: ExifStamp): Uint8Array {
   // The preview is derived data: give it up rather than the stamp when the block would not fit.
   if (block.length + EXIF_HEADER.length > MAX_SEGMENT_PAYLOAD) block = writeTiff(tiff, false);
   if (block.length + EXIF_HEADER.length > MAX_SEGMENT_PAYLOAD) fail('EXIF block would exceed 64 KiB');
-  const segment = app1(block);
+  const exifSegment = segmentOf(EXIF_HEADER, block);
+  const { iso } = exifDateTime(stamp.timestamp, stamp.utcOffsetMinutes);
 
-  let before: number;
-  let after: number;
-  if (existing) {
-    before = existing.start;
-    after = existing.end;
-  } else {
-    // JFIF wants its APP0 first; elsewhere the EXIF block goes right after the start marker.
-    const jfif = segments[0]?.marker === 0xe0 ? segments[0] : null;
-    before = after = jfif ? jfif.end : 2;
+  const parts: Uint8Array[] = [jpeg.subarray(0, 2)];
+  // JFIF wants its APP0 first; elsewhere a new EXIF block goes right after the start marker.
+  const insertAfter = existing ? null : segments[0]?.marker === 0xe0 ? segments[0] : undefined;
+  if (insertAfter === undefined) parts.push(exifSegment);
+  for (const segment of segments) {
+    if (segment === existing) {
+      parts.push(exifSegment);
+    } else if (isXmpSegment(jpeg, segment)) {
+      const packet = jpeg.subarray(segment.start + 4 + XMP_HEADER.length, segment.end);
+      const restamped = restampXmp(packet, iso, MAX_XMP_PACKET);
+      // A packet that is not XML cannot be mended, and its dates would contradict the stamp.
+      if (restamped !== null)
+        parts.push(restamped === packet ? jpeg.subarray(segment.start, segment.end) : segmentOf(XMP_HEADER, restamped));
+    } else {
+      parts.push(jpeg.subarray(segment.start, segment.end));
+    }
+    if (segment === insertAfter) parts.push(exifSegment);
   }
-  const out = new Uint8Array(before + segment.length + (jpeg.length - after));
-  out.set(jpeg.subarray(0, before), 0);
-  out.set(segment, before);
-  out.set(jpeg.subarray(after), before + segment.length);
+  parts.push(jpeg.subarray(scanStart));
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
   return out;
 }
