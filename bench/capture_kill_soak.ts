@@ -145,7 +145,10 @@ async function nextStart(dataDir: string, totals: Totals): Promise<void> {
 }
 
 /** Whole captures without a row, and captures with more than one, over all rows of the soak. */
-async function lostAndDoubled(dataDir: string, captured: readonly string[]): Promise<{ lost: number; doubled: number }> {
+async function lostAndDoubled(
+  dataDir: string,
+  captured: readonly string[],
+): Promise<{ lost: number; doubled: number }> {
   const platform = createNodePlatform({ dataDir });
   try {
     const { media } = offlineCaptureStack(platform);

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { plainJpeg, jpegWithCameraExif } from '../../devkit/jpeg_fixtures';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
-import { pairedPhoneWithDesktop } from '../../devkit/test_support';
+import { pairedPhoneWithDesktop, settle } from '../../devkit/test_support';
 import { createServices, type AppServices } from './app_services';
 import { CaptureService, PARTIAL_SUFFIX, type CaptureServiceDeps } from './capture_service';
 import { ExifService } from './exif_service';
@@ -108,11 +108,13 @@ describe('a survey id is the key of its media folder, whatever the surveyor type
         const second = newSet();
         await second.capture.adoptOrphans();
         await second.sync.runSyncCycle();
-        await second.sync.whenIdle();
+        // The first set's own cycles, which its captures asked for, may still be under way.
+        await settle();
+        await Promise.all(sets.map((set) => set.sync.whenIdle()));
 
         const rows = await second.media.getMediaBySurveyId(surveyId);
         expect(rows).toHaveLength(3);
-        expect(rows.every((row) => row.syncStatus === 'synced')).toBe(true);
+        expect(rows.map((row) => [row.syncStatus, row.errorMessage])).toEqual(rows.map(() => ['synced', null]));
         expect(await second.media.getAllMedia()).toHaveLength(3);
         expect(await mediaFiles()).toHaveLength(3);
         const received = desktop.completed.filter((upload) => upload.surveyId === surveyId);

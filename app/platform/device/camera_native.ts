@@ -1,5 +1,4 @@
 import { Camera, type CameraView } from 'expo-camera';
-import { Paths } from 'expo-file-system';
 
 import type {
   CameraController,
@@ -248,9 +247,12 @@ export class ExpoCameraDevice implements CameraDevice {
   active: ExpoCameraController | null = null;
   private readonly listeners = new Set<() => void>();
 
-  /** expo-camera writes photos and videos into "Camera" below the app's cache folder (FileSystemUtils.kt). */
-  async captureFolder(): Promise<string> {
-    return `${Paths.cache.uri.replace(/^file:\/\//, '').replace(/\/+$/, '')}/Camera`;
+  /** `cacheFolder` gives the app's cache folder, below which expo-camera writes into "Camera" (FileSystemUtils.kt). */
+  constructor(private readonly cacheFolder: () => Promise<string | null> = async () => null) {}
+
+  async captureFolder(): Promise<string | null> {
+    const cache = await this.cacheFolder();
+    return cache === null ? null : `${cache.replace(/\/+$/, '')}/Camera`;
   }
 
   async requestCameraPermission(): Promise<boolean> {

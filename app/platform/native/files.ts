@@ -10,6 +10,11 @@ function plainPath(value: string): string {
   return value.startsWith('file://') ? decodeURI(value.slice('file://'.length)) : value;
 }
 
+/** The app's cache folder as a plain path. */
+export async function cacheDirectory(): Promise<string> {
+  return plainPath(Paths.cache.uri).replace(/\/$/, '');
+}
+
 /** The phone's files through expo-file-system; paths are plain paths or file:// URIs. */
 export class ExpoFileSystem implements FileSystem {
   async documentDirectory(): Promise<string> {

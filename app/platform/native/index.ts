@@ -22,7 +22,7 @@ import { NetInfoConnectivity } from './connectivity';
 import { NativeDeviceLocale } from './device_locale';
 import { ZeroconfDnsSd } from './dns_sd';
 import { ExpoFileLister } from './file_lister';
-import { ExpoFileSystem } from './files';
+import { cacheDirectory, ExpoFileSystem } from './files';
 import { XhrHttpClient } from './http';
 import { createAsyncStorageKeyValueStore } from './key_value';
 import { ExpoNetworkInterfaces } from './network_interfaces';
@@ -52,7 +52,7 @@ export function createNativePlatform(): Platform {
     appLifecycle: new NativeAppLifecycle(),
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),
-    camera: new ExpoCameraDevice(),
+    camera: new ExpoCameraDevice(cacheDirectory),
     location: new ExpoLocationDevice(),
     haptics: new ExpoHapticsDevice(),
     clickSound: new AudioClickSound(),
