@@ -1005,6 +1005,26 @@ describe('a route that goes away, and rows that wait for their retry time', () =
     expect(await rowOf(h, 'refused')).toMatchObject({ syncStatus: 'failed', retryCount: 5 });
   });
 
+  it('a sign-out that ends the service just as a failed cycle ends leaves no retry behind', async () => {
+    const h = await makeHarness({ host: '127.0.0.171' });
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    h.desktop!.failChunk(0, { status: 500 });
+    await capture(h, 'refused');
+
+    await h.sync.runSyncCycle();
+    // The home screen goes with the sign-out while the cycle's end still arms its retry.
+    await h.platform.cloud.auth.signOut();
+    h.sync.dispose();
+    await h.sync.whenIdle();
+
+    expect(h.platform.clock.pendingTimers).toBe(0);
+    const tried = h.desktop!.requests.length;
+    await h.platform.clock.advance(3600_000);
+    await h.sync.whenIdle();
+    expect(h.desktop!.requests.length).toBe(tried);
+  });
+
   it('arms no retry timer before initialize, and dispose cancels it', async () => {
     const h = await makeHarness();
     h.desktop!.failChunk(0, { status: 500, times: 2 });
