@@ -103,13 +103,15 @@ interface HarnessOptions {
   signedIn?: boolean;
   /** The real presence over the cloud's documents instead of a plain online flag. */
   realPresence?: boolean;
+  /** The desktop's loopback address instead of the next of this file's own. */
+  host?: string;
 }
 
 async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const platform = createNodePlatform({ now: NOW });
   platform.connectivity.set(options.connectivity ?? 'wifi');
   if (options.signedIn !== false) platform.cloud.auth.signInAs({ uid: UID, displayName: 'Asha Patil' });
-  const host = `127.0.77.${nextHost++}`;
+  const host = options.host ?? `127.0.77.${nextHost++}`;
   const desktop =
     options.desktop === false
       ? null
@@ -960,6 +962,67 @@ describe('a route that goes away, and rows that wait for their retry time', () =
       .update(fs.readFileSync(desktopFile(h, 'again.jpg')))
       .digest('hex');
     expect(sent).toBe(sha256);
+  });
+
+  it('a photo the desktop refuses every time waits longer after each failure, and after the fifth is no longer offered', async () => {
+    const h = await makeHarness({ host: '127.0.0.170' });
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    h.desktop!.failChunk(0, { status: 500 });
+    await capture(h, 'refused');
+    const attempts = () => h.desktop!.requests.filter((r) => r.port === 'upload').length;
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+
+    // Each failure is retried by the clock alone: no capture, no status change, no manual sync.
+    const delaysSeconds = [60, 300, 900, 3600, 10800];
+    for (const [failures, delay] of delaysSeconds.map((d, i) => [i + 1, d] as const)) {
+      const row = await rowOf(h, 'refused');
+      expect({ failures, retryCount: row.retryCount, status: row.syncStatus }).toEqual({
+        failures,
+        retryCount: failures,
+        status: 'failed',
+      });
+      expect({ failures, delay: (row.nextRetryAt! - h.platform.clock.now()) / 1000 }).toEqual({ failures, delay });
+      if (failures === delaysSeconds.length) break;
+
+      const tried = attempts();
+      await h.platform.clock.advance(delay * 1000 - 1000);
+      await h.sync.whenIdle();
+      expect(attempts()).toBe(tried);
+      await h.platform.clock.advance(1000);
+      await waitFor(async () => {
+        await h.sync.whenIdle();
+        return (await rowOf(h, 'refused')).nextRetryAt !== row.nextRetryAt;
+      }, `the attempt after failure ${failures}`);
+    }
+
+    expect(await h.media.getPendingMedia()).toEqual([]);
+    const tried = attempts();
+    await h.platform.clock.advance(24 * 3600_000);
+    await h.sync.whenIdle();
+    expect(attempts()).toBe(tried);
+    expect(await rowOf(h, 'refused')).toMatchObject({ syncStatus: 'failed', retryCount: 5 });
+  });
+
+  it('a sign-out that ends the service just as a failed cycle ends leaves no retry behind', async () => {
+    const h = await makeHarness({ host: '127.0.0.171' });
+    await h.sync.initialize();
+    await h.sync.whenIdle();
+    h.desktop!.failChunk(0, { status: 500 });
+    await capture(h, 'refused');
+
+    await h.sync.runSyncCycle();
+    // The home screen goes with the sign-out while the cycle's end still arms its retry.
+    await h.platform.cloud.auth.signOut();
+    h.sync.dispose();
+    await h.sync.whenIdle();
+
+    expect(h.platform.clock.pendingTimers).toBe(0);
+    const tried = h.desktop!.requests.length;
+    await h.platform.clock.advance(3600_000);
+    await h.sync.whenIdle();
+    expect(h.desktop!.requests.length).toBe(tried);
   });
 
   it('arms no retry timer before initialize, and dispose cancels it', async () => {

@@ -14,6 +14,8 @@ class MockActivity {
   /** Permissions the surveyor turns down in the dialog. */
   readonly refused = new Set<string>();
   listener: Listener | null = null;
+  /** No activity attached (the app in the background): React Native refuses the request outright. */
+  detached = false;
   dialog: { requestCode: number; permissions: string[] } | null = null;
   readonly asked: string[][] = [];
 
@@ -61,7 +63,10 @@ jest.mock('react-native', () => {
       PERMISSIONS,
       RESULTS,
       requestMultiple(permissions: string[]): Promise<Record<string, string>> {
-        return new Promise((resolve) => {
+        return new Promise((resolve, reject) => {
+          if (mockActivity.detached) {
+            return reject(new Error('Tried to use permissions API while not attached to an Activity.'));
+          }
           const answers: Record<string, string> = {};
           const toCheck = permissions.filter((p) => {
             if (mockActivity.granted.has(p)) answers[p] = RESULTS.GRANTED;
@@ -110,6 +115,7 @@ beforeEach(() => {
   mockActivity.listener = null;
   mockActivity.dialog = null;
   mockActivity.asked.length = 0;
+  mockActivity.detached = false;
 });
 
 afterEach(() => {
@@ -174,6 +180,26 @@ describe('permission requests on the first home screen', () => {
         'android.permission.RECORD_AUDIO',
       ],
       ['android.permission.POST_NOTIFICATIONS'],
+    ]);
+  });
+
+  test('a request refused without any dialog does not make the later ones fail without asking', async () => {
+    // The first request meets no activity; the notification request already waits behind it.
+    mockActivity.detached = true;
+    const refused = new AndroidRuntimePermissions().request(['camera']);
+    const notifications = new NotifeeNotifications().requestPermission();
+    await expect(refused).rejects.toThrow('not attached to an Activity');
+    mockActivity.detached = false;
+
+    const answers = await answerDialogs({
+      notifications,
+      later: new AndroidRuntimePermissions().request(['location']),
+    });
+
+    expect(answers).toEqual({ notifications: true, later: { location: 'granted' } });
+    expect(mockActivity.asked).toEqual([
+      ['android.permission.POST_NOTIFICATIONS'],
+      ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
     ]);
   });
 });
