@@ -141,6 +141,10 @@ describe('adoption never loses or doubles a capture', () => {
   }
 
   it('a second set of services in the process never takes the photo the first is capturing', async () => {
+    // A clock a year off the files' times (a phone whose clock was just set): only the process's
+    // record of captures in flight keeps the other set's adoption away from them.
+    platform.dispose();
+    platform = createNodePlatform({ now: Date.now() - 365 * 86_400_000 });
     const media = new MediaDatabaseService(platform);
     const capturing = captureService({ media });
     const background = captureService({ media });
