@@ -278,11 +278,14 @@ function endTestRun() {
 }
 
 module.exports = {
+  OWNER_FILE,
   RUN_DIR_ENV,
   RUN_PREFIX,
   SHARED_TMPDIR_ENV,
   SWIFT_START_LOCK,
   beginTestRun,
+  clearAbandonedRuns,
+  clearRun,
   endTestRun,
   forgetServer,
   processTable,
