@@ -255,9 +255,22 @@ function beginTestRun() {
     process.exit(128 + (os.constants.signals[name] ?? 1));
   };
   const onExit = () => finish({ children: false });
+  // Under npm the signal reaches npm, which passes it to the shell that started jest; the shell
+  // then ends without passing it on. Jest, left behind by its launcher, ends the run itself.
+  const launcher = process.ppid;
+  const launcherWatch = process.env.npm_lifecycle_event
+    ? setInterval(() => {
+        if (process.ppid === launcher) return;
+        console.error('The test run was stopped: npm, which started it, has ended.');
+        finish({ children: true });
+        process.exit(1);
+      }, 250)
+    : null;
+  launcherWatch?.unref();
   const finish = (/** @type {{ children: boolean }} */ options) => {
     for (const name of SIGNALS) process.off(name, onSignal);
     process.off('exit', onExit);
+    if (launcherWatch) clearInterval(launcherWatch);
     delete (/** @type {any} */ (globalThis)[STATE]);
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];

@@ -75,9 +75,12 @@ function groupAlive(pgid: number): boolean {
   }
 }
 
-/** Whether the group still has processes once those that have just ended are reaped. */
+/**
+ * Whether the group still has processes a while after its first process ended: jest may outlive
+ * the npm that started it, and it clears up after itself before it ends.
+ */
 async function groupRemains(pgid: number): Promise<boolean> {
-  for (let i = 0; i < 20 && groupAlive(pgid); i++) await sleep(100);
+  for (let i = 0; i < 300 && groupAlive(pgid); i++) await sleep(100);
   return groupAlive(pgid);
 }
 
@@ -117,12 +120,13 @@ async function runScenario(scenario: Scenario, command: string[]): Promise<Outco
     if (ended) {
       problems.push('the run ended before it could be interrupted');
     } else {
-      console.log(`   sending ${scenario} to ${scenario === 'SIGINT' ? 'the process group' : 'jest'}`);
+      console.log(`   sending ${scenario} to ${scenario === 'SIGINT' ? 'the process group' : path.basename(command[0])}`);
       process.kill(scenario === 'SIGINT' ? -child.pid! : child.pid!, scenario);
     }
   }
   const exit = await exited;
   if (scenario === 'complete' && exit !== 'exit code 0') problems.push(`the run failed (${exit})`);
+  if (await groupRemains(child.pid!)) problems.push('processes of the run were still running 30 s after it ended');
 
   const left = entries(scratch);
   const running = processesIn(scratch);
@@ -130,7 +134,6 @@ async function runScenario(scenario: Scenario, command: string[]): Promise<Outco
   for (const name of left) console.log(`     left: ${name}`);
   for (const p of running) console.log(`     running: ${p}`);
   console.log(`   after: pgrep -f swift- on the machine: ${machineSwift()}`);
-  if (await groupRemains(child.pid!)) problems.push('processes of the run are still running');
 
   // The check itself leaves nothing either, whatever it found.
   for (const line of running) {
