@@ -120,7 +120,9 @@ async function runScenario(scenario: Scenario, command: string[]): Promise<Outco
     if (ended) {
       problems.push('the run ended before it could be interrupted');
     } else {
-      console.log(`   sending ${scenario} to ${scenario === 'SIGINT' ? 'the process group' : path.basename(command[0])}`);
+      console.log(
+        `   sending ${scenario} to ${scenario === 'SIGINT' ? 'the process group' : path.basename(command[0])}`,
+      );
       process.kill(scenario === 'SIGINT' ? -child.pid! : child.pid!, scenario);
     }
   }
