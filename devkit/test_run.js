@@ -171,12 +171,17 @@ function serversOf(dir, table) {
   return [...targets.values()];
 }
 
-/** A Swift start lock whose holder has ended (a worker killed while starting a store) is removed. */
+/**
+ * A Swift start lock whose holder has ended (a worker killed while starting a store), or is this
+ * process itself (a run in band, ending), is removed.
+ */
 function releaseAbandonedStartLock(shared) {
   const lock = path.join(shared, SWIFT_START_LOCK);
   try {
     const holder = Number(fs.readFileSync(path.join(lock, 'holder'), 'utf8'));
-    if (Number.isInteger(holder) && holder > 0 && !alive(holder)) fs.rmSync(lock, { recursive: true, force: true });
+    if (Number.isInteger(holder) && holder > 0 && (holder === process.pid || !alive(holder))) {
+      fs.rmSync(lock, { recursive: true, force: true });
+    }
   } catch {
     // No lock, or one being taken right now.
   }
