@@ -7,6 +7,10 @@ if (swift.line) console.warn(swift.line);
 const skipped = swift.skip.map((suite) => `<rootDir>/${suite.replace(/[.]/g, '\\.')}$`);
 
 module.exports = {
+  // One temporary folder for the run, which the tear-down (or an interrupt) removes with the
+  // Swift servers started in it.
+  globalSetup: '<rootDir>/devkit/jest_global_setup.js',
+  globalTeardown: '<rootDir>/devkit/jest_global_teardown.js',
   projects: [
     {
       displayName: 'node',

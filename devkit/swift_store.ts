@@ -17,6 +17,7 @@ import * as path from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 
 import { swiftMissing } from './swift_suites';
+import { forgetServer, recordServer, sharedTmpdir, SWIFT_START_LOCK, testRunDir } from './test_run';
 
 // The SDK is pinned to a release that still supports Node 20 (see DESIGN.md); its notice that
 // later releases will not is known and would only clutter every test run.
@@ -237,23 +238,20 @@ function alive(pid: number): boolean {
   }
 }
 
-async function killPids(pids: number[]): Promise<void> {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+/** Signals a server, and with `group` every process of the group it leads. */
+function signalServer(pid: number, group: boolean, signal: NodeJS.Signals): void {
+  try {
+    process.kill(group ? -pid : pid, signal);
+  } catch {
+    // already gone
   }
+}
+
+async function killPids(pids: number[], group: boolean): Promise<void> {
+  for (const pid of pids) signalServer(pid, group, 'SIGTERM');
   const deadline = Date.now() + 5000;
   while (pids.some(alive) && Date.now() < deadline) await sleep(50);
-  for (const pid of pids.filter(alive)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  for (const pid of pids.filter(alive)) signalServer(pid, group, 'SIGKILL');
 }
 
 export function s3ClientFor(
@@ -284,7 +282,8 @@ export async function startSwiftStore(options: SwiftStoreOptions = {}): Promise<
   }
 }
 
-const START_LOCK = path.join(os.tmpdir(), 'tessaro-swift-start.lock');
+// In the machine's temporary folder even inside a test run, so that parallel runs wait for each other.
+const START_LOCK = path.join(sharedTmpdir(), SWIFT_START_LOCK);
 
 /** Waits for the machine's Swift start lock (a folder naming its holder) and takes it. */
 async function takeStartLock(waitMs: number): Promise<() => void> {
@@ -324,8 +323,14 @@ function startLockIsStale(waitMs: number): boolean {
 
 async function startSwiftStoreNow(options: SwiftStoreOptions): Promise<SwiftStore> {
   const host = options.host ?? '127.0.0.1';
+  const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-swift-'));
   fs.mkdirSync(dataDir, { recursive: true });
+  // In a test run each server leads a process group of its own and is recorded in the run's
+  // folder, so that the run's end (or its interrupt handler) ends it even after its worker died.
+  const grouped = options.detached === true || testRunDir() !== null;
+  // A store that fails to start keeps its folder: the error points at the logs in it.
+  let keepDataDir = options.detached === true || !ownDataDir;
   const ports = {
     account: await freePort(host),
     container: await freePort(host),
@@ -341,10 +346,11 @@ async function startSwiftStoreNow(options: SwiftStoreOptions): Promise<SwiftStor
     const child = spawn(
       PYTHON,
       [path.join(BIN, `swift-${name}-server`), path.join(dataDir, 'etc', `${name}-server.conf`), '--verbose'],
-      { stdio: ['ignore', logFile, logFile], detached: options.detached === true },
+      { stdio: ['ignore', logFile, logFile], detached: grouped },
     );
     fs.closeSync(logFile);
     if (child.pid === undefined) throw new Error(`Could not start swift-${name}-server`);
+    if (!options.detached) recordServer(child.pid, dataDir);
     pids.push(child.pid);
     child.once('exit', (code, signal) => exits.push(`swift-${name}-server exited (${code ?? signal})`));
     if (options.detached) child.unref();
@@ -361,8 +367,11 @@ async function startSwiftStoreNow(options: SwiftStoreOptions): Promise<SwiftStor
     secretAccessKey: SWIFT_SECRET_ACCESS_KEY,
     region: SWIFT_REGION,
     stop: async () => {
-      await killPids(pids);
+      await killPids(pids, grouped);
+      for (const pid of pids) forgetServer(pid);
       fs.rmSync(path.join(dataDir, PID_FILE), { force: true });
+      // A folder that the store made for itself goes with it; one handed in belongs to the caller.
+      if (!keepDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   fs.writeFileSync(
@@ -372,13 +381,7 @@ async function startSwiftStoreNow(options: SwiftStoreOptions): Promise<SwiftStor
   if (!options.detached) {
     // Servers of a test run end with it, even when the test never reaches its stop().
     const onExit = () => {
-      for (const pid of pids) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }
+      for (const pid of pids) signalServer(pid, grouped, 'SIGKILL');
     };
     process.once('exit', onExit);
     const stop = store.stop;
@@ -429,6 +432,7 @@ async function startSwiftStoreNow(options: SwiftStoreOptions): Promise<SwiftStor
     }
   } catch (error) {
     client.destroy();
+    keepDataDir = true;
     await store.stop();
     throw error;
   }
@@ -441,7 +445,11 @@ export async function stopSwiftStore(dataDir: string): Promise<boolean> {
   const file = path.join(dataDir, PID_FILE);
   if (!fs.existsSync(file)) return false;
   const recorded = JSON.parse(fs.readFileSync(file, 'utf8')) as PidFile;
-  await killPids(recorded.pids.filter((pid) => isOurServer(pid, dataDir)));
+  // The command line starts its servers detached, each the leader of its process group.
+  await killPids(
+    recorded.pids.filter((pid) => isOurServer(pid, dataDir)),
+    true,
+  );
   fs.rmSync(file, { force: true });
   return true;
 }
