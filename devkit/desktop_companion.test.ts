@@ -71,12 +71,13 @@ function init(fields: Record<string, unknown>) {
   });
 }
 
-/** Every file under `dir`, relative to it. */
+/** Every file under `dir`, relative to it, leaving out the desktop's own staging and records. */
 function filesUnder(dir: string): string[] {
   return fs
     .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .filter((file) => !/^\.kelvora-(uploads|desktop)\//.test(file))
     .sort();
 }
 
@@ -96,8 +97,6 @@ describe('folders and file names', () => {
     ['the file name ".."', { fileName: '..' }],
     ['an empty file name', { fileName: '' }],
     ['a blank file name', { fileName: '   ' }],
-    ['no vehicle and no survey id', { vehicleNumber: '', surveyId: '' }],
-    ['a survey id of dots only', { vehicleNumber: '', surveyId: '..' }],
   ])('%s is refused with 400 and nothing is written outside the root', async (_label, fields) => {
     const response = await init(fields);
     expect(response.status).toBe(400);
@@ -112,6 +111,13 @@ describe('folders and file names', () => {
     ['an owner with a slash', { ownerName: 'Ravi S/O Ramesh' }, 'KA01 - Ravi S-O Ramesh'],
     ['a reserved device name', { vehicleNumber: 'CON', ownerName: '' }, 'CON_'],
     ['a vehicle number of 256 bytes', { vehicleNumber: 'V'.repeat(256), ownerName: '' }, 'V'.repeat(255)],
+    ['no vehicle and no survey id', { vehicleNumber: '', surveyId: '' }, 'Survey-811c9dc5'],
+    ['a survey id of dots only', { vehicleNumber: '', surveyId: '..' }, 'Survey-a3d4a70d'],
+    [
+      'a survey id that names the staging folder',
+      { vehicleNumber: '', surveyId: '.kelvora-uploads' },
+      '.kelvora-uploads (2)',
+    ],
   ])('%s is made a folder inside the root, not refused', async (_label, fields, folder) => {
     const { uploadId } = JSON.parse(text((await init(fields)).body));
     expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3))).status).toBe(200);

@@ -497,9 +497,13 @@ export class DesktopCloudLink {
       const received = this.doneIds.has(doc.id) || this.companion.completed.some((c) => c.mediaId === doc.id);
       if (!received || this.removedIds.has(doc.id)) continue;
       const data = doc.data() ?? {};
-      const target = this.targetOf(data);
+      // Where the desktop placed it (a folder or name with a number), else where its names lead.
+      const placed = this.companion.placedFilesOf(doc.id);
+      const named = this.targetOf(data);
+      const targets = placed.length > 0 ? placed : named !== null ? [named] : [];
       this.removedIds.add(doc.id);
-      if (target !== null && fs.existsSync(target)) {
+      for (const target of targets) {
+        if (!fs.existsSync(target)) continue;
         fs.rmSync(target);
         this.log(`Deleted on the phone, removed here: ${path.relative(this.companion.rootDir, target)}`);
       }
@@ -515,39 +519,57 @@ export class DesktopCloudLink {
 
   private async fetchOne(fileId: string, data: DocumentData): Promise<void> {
     const fileName = typeof data.fileName === 'string' ? data.fileName : '';
-    const folder = folderOf(data);
+    const surveyId = typeof data.surveyId === 'string' ? data.surveyId : '';
     const key = typeof data.s3Key === 'string' ? data.s3Key : '';
-    const target = this.targetOf(data);
-    if (target === null || key === '') {
-      const reason = key === '' ? 'no object key' : `refused name ${JSON.stringify(path.join(folder, fileName))}`;
+    const named = this.targetOf(data);
+    if (named === null || key === '') {
+      const reason =
+        key === '' ? 'no object key' : `refused name ${JSON.stringify(path.join(folderOf(data), fileName))}`;
       this.refused.set(fileId, reason);
       this.log(`Cloud upload ${fileId} refused: ${reason}`);
       return;
     }
-    // Fetched beside the chunks of LAN uploads, then renamed: a half-fetched file never shows.
+    // The folder the survey owns, the same one its LAN uploads reach.
+    const folder = this.companion.folderForSurvey(surveyId, folderOf(data));
+    if (this.companion.pathInsideRoot(folder, fileName) === null) {
+      this.refused.set(fileId, `refused folder ${JSON.stringify(folder)}`);
+      return;
+    }
+    // Fetched beside the chunks of LAN uploads, then moved: a half-fetched file never shows,
+    // and a file already there is never replaced.
     const partial = path.join(this.companion.stagingDir, `cloud-${randomBytes(6).toString('hex')}`);
+    let target: string;
     try {
       await this.objects!.download(key, partial);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.renameSync(partial, target);
+      target = this.companion.placeFile(partial, folder, fileName, {
+        mediaId: fileId,
+        surveyId,
+        uploadId: `cloud-${fileId}`,
+      });
     } finally {
       fs.rmSync(partial, { force: true });
     }
     this.doneIds.add(fileId);
     this.writeDoneIds();
-    const entry = { fileId, folder, fileName, filePath: target, bytes: fs.statSync(target).size };
+    const entry = {
+      fileId,
+      folder,
+      fileName: path.basename(target),
+      filePath: target,
+      bytes: fs.statSync(target).size,
+    };
     this.downloaded.push(entry);
     // Known to the control port like a LAN upload, so that the phone's "also delete from PC" finds it.
     this.companion.completed.push({
       uploadId: `cloud-${fileId}`,
       mediaId: fileId,
-      surveyId: typeof data.surveyId === 'string' ? data.surveyId : '',
+      surveyId,
       folder,
-      fileName,
+      fileName: entry.fileName,
       filePath: target,
       bytes: entry.bytes,
     });
-    this.log(`Received through the cloud: ${path.join(folder, fileName)} (${entry.bytes} bytes)`);
+    this.log(`Received through the cloud: ${path.join(folder, entry.fileName)} (${entry.bytes} bytes)`);
   }
 
   private get doneFile(): string {
@@ -579,6 +601,6 @@ export function terminalQr(text: string): Promise<string> {
 
 /** A record's folder: the phone's folder name made safe, else the one made from the survey's names. */
 function folderOf(data: DocumentData): string {
-  const named = typeof data.folderName === 'string' ? safeFolderName(data.folderName) : '';
-  return named !== '' ? named : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
+  const named = typeof data.folderName === 'string' && data.folderName.trim() !== '' ? data.folderName : null;
+  return named !== null ? safeFolderName(named) : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
 }
