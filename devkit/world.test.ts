@@ -316,17 +316,19 @@ describe('files through the cloud to a desktop process', () => {
     s3.destroy();
     const refused: Record<string, DocumentData> = {
       fileSeparator: { folderName: 'KA01', fileName: '../../x.jpg' },
-      ownFolder: { folderName: '.kelvora-desktop', fileName: 'downloaded.json' },
-      noNames: { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' },
     };
-    // A folder name no folder may have is mended, as the phone and the LAN path mend it.
+    // A folder name no folder may have is mended, as the phone and the LAN path mend it; the
+    // desktop's own folders are never a survey's.
     const mended: Record<string, DocumentData> = {
       climbs: { folderName: '..', fileName: 'climbs.jpg' },
       separator: { folderName: '../outside', fileName: 'separator.jpg' },
+      ownFolder: { folderName: '.kelvora-desktop', fileName: 'downloaded.json' },
+      noNames: { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' },
     };
     for (const [id, names] of Object.entries({ ...refused, ...mended })) {
       await p.cloud.documents.set(`user_uploads/${p.uid}/files/${id}`, {
-        surveyId: 'S1',
+        // A survey of its own each: a survey keeps the first folder it was given.
+        surveyId: `S-${id}`,
         vehicleNumber: 'KA01',
         ownerName: '',
         status: 'uploaded',
@@ -340,16 +342,20 @@ describe('files through the cloud to a desktop process', () => {
     await until('every record to be refused', () =>
       Object.keys(refused).every((id) => d.lines.some((l) => l.includes(`Cloud upload ${id} refused`))),
     );
-    await until('the mended ones to land', () =>
-      ['KA01/climbs.jpg', '..-outside/separator.jpg'].every((f) => fs.existsSync(path.join(root, f))),
-    );
+    const landed = [
+      path.join('..-outside', 'separator.jpg'),
+      path.join('.kelvora-desktop (2)', 'downloaded.json'),
+      path.join('KA01', 'climbs.jpg'),
+      path.join('Survey-811c9dc5', 'x.jpg'),
+    ];
+    await until('the mended ones to land', () => landed.every((f) => fs.existsSync(path.join(root, f))));
     expect(fs.readdirSync(base)).toEqual(['Kelvora']);
     const written = fs
       .readdirSync(base, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile() && !entry.parentPath.includes('.kelvora-'))
+      .filter((entry) => entry.isFile() && !/[\\/]\.kelvora-(uploads|desktop)$/.test(entry.parentPath))
       .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
       .sort();
-    expect(written).toEqual([path.join('..-outside', 'separator.jpg'), path.join('KA01', 'climbs.jpg')]);
+    expect(written).toEqual(landed);
   }, 60_000);
 });
 

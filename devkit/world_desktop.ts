@@ -28,7 +28,7 @@ import {
 } from '../common/ports/cloud';
 import type { Unsubscribe } from '../common/ports/core';
 import type { DesktopCompanion } from './desktop_companion';
-import { safeFolderName, surveyFolderName } from '../common/models/survey_folder';
+import { surveyFolderName } from '../common/models/survey_folder';
 import { s3Client, type S3Endpoint } from './r2_backend_standin';
 import { errorText } from '../common/helpers';
 
@@ -521,19 +521,17 @@ export class DesktopCloudLink {
     const fileName = typeof data.fileName === 'string' ? data.fileName : '';
     const surveyId = typeof data.surveyId === 'string' ? data.surveyId : '';
     const key = typeof data.s3Key === 'string' ? data.s3Key : '';
-    const named = this.targetOf(data);
-    if (named === null || key === '') {
-      const reason =
-        key === '' ? 'no object key' : `refused name ${JSON.stringify(path.join(folderOf(data), fileName))}`;
+    const refuse = (reason: string) => {
       this.refused.set(fileId, reason);
       this.log(`Cloud upload ${fileId} refused: ${reason}`);
-      return;
-    }
+    };
+    if (key === '') return refuse('no object key');
+    if (this.companion.pathInsideRoot('x', fileName) === null)
+      return refuse(`refused name ${JSON.stringify(fileName)}`);
     // The folder the survey owns, the same one its LAN uploads reach.
     const folder = this.companion.folderForSurvey(surveyId, folderOf(data));
     if (this.companion.pathInsideRoot(folder, fileName) === null) {
-      this.refused.set(fileId, `refused folder ${JSON.stringify(folder)}`);
-      return;
+      return refuse(`refused name ${JSON.stringify(path.join(folder, fileName))}`);
     }
     // Fetched beside the chunks of LAN uploads, then moved: a half-fetched file never shows,
     // and a file already there is never replaced.
@@ -599,8 +597,11 @@ export function terminalQr(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'terminal', small: true });
 }
 
-/** A record's folder: the phone's folder name made safe, else the one made from the survey's names. */
+/**
+ * A record's folder: the phone's folder name made safe, else (when it holds nothing a folder name
+ * can keep) the one made from the survey's names. The first part of `surveyFolderName` is the
+ * phone's name, and what it falls back to is the survey's.
+ */
 function folderOf(data: DocumentData): string {
-  const named = typeof data.folderName === 'string' && data.folderName.trim() !== '' ? data.folderName : null;
-  return named !== null ? safeFolderName(named) : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
+  return surveyFolderName(data.folderName, '', surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId));
 }
