@@ -494,11 +494,12 @@ export class DesktopCloudLink {
     });
     for (const doc of result.docs) {
       if (this.onlineUid !== uid) return;
-      const received = this.doneIds.has(doc.id) || this.companion.completed.some((c) => c.mediaId === doc.id);
+      // Where the desktop placed it (a folder or name with a number), by this run or an earlier one.
+      const placed = this.companion.placedFilesOf(doc.id);
+      const received =
+        placed.length > 0 || this.doneIds.has(doc.id) || this.companion.completed.some((c) => c.mediaId === doc.id);
       if (!received || this.removedIds.has(doc.id)) continue;
       const data = doc.data() ?? {};
-      // Where the desktop placed it (a folder or name with a number), else where its names lead.
-      const placed = this.companion.placedFilesOf(doc.id);
       const named = this.targetOf(data);
       const targets = placed.length > 0 ? placed : named !== null ? [named] : [];
       this.removedIds.add(doc.id);
