@@ -1,6 +1,9 @@
 // A stand-in for the desktop companion: the control interface (port 3511) and the chunked
 // upload (port 7022) on one host, files written under a root folder, every control request
 // recorded, faults on demand, and the presence the real companion publishes in the cloud.
+// What must outlive a restart is on disk: unfinished uploads in their staging folders
+// (`state.json` beside the data), and in the data folder which survey owns which folder
+// (`folders.jsonl`) and which media and upload wrote each file placed (`files.jsonl`).
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
