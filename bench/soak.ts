@@ -6,7 +6,8 @@
 //
 // Prints, per path: trials, kills of the syncing process and of the desktop, lost, corrupted,
 // stuck rows, chunks (stored by the desktop) or parts (confirmed by the store) more than once for
-// the same upload, and staging left (the desktop's unfinished upload folders after its abandon
+// the same upload, the bytes the desktop stored again for a media it already held that part of
+// (under the same upload or a new one; LAN only), and staging left (the desktop's unfinished upload folders after its abandon
 // time; the store's unfinished multipart uploads). Exits 1 when a file is lost, corrupted or stuck.
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as crypto from 'node:crypto';
@@ -91,6 +92,8 @@ interface Figures {
   corrupted: number;
   stuck: number;
   sentTwice: number;
+  /** Bytes stored again for a chunk of a media already stored once, whatever the upload; null where not counted. */
+  resentBytes: number | null;
   stagingLeft: number;
 }
 
@@ -99,6 +102,7 @@ interface Receiver {
   copies(fileName: string): Promise<Uint8Array[]>;
   /** Chunks or parts stored more than once. */
   sentTwice(childOutput: string): number;
+  resentBytes(): number | null;
   stagingLeft(): Promise<number>;
   childArgs: string[];
   /** Called between the kill and the restart: the LAN kills and restarts the desktop at random. */
@@ -161,6 +165,19 @@ async function lanReceiver(work: string): Promise<Receiver> {
       }
       return [...seen.values()].reduce((sum, n) => sum + n - 1, 0);
     },
+    resentBytes() {
+      if (!fs.existsSync(log)) return 0;
+      const seen = new Set<string>();
+      let again = 0;
+      for (const line of fs.readFileSync(log, 'utf8').split('\n')) {
+        if (!line) continue;
+        const { mediaId, index, bytes } = JSON.parse(line) as { mediaId: string; index: number; bytes: number };
+        const key = `${mediaId}/${index}`;
+        if (seen.has(key)) again += bytes;
+        seen.add(key);
+      }
+      return again;
+    },
     async stagingLeft() {
       // The running desktop removes abandoned staging on its own timer; give it one round.
       await sleep(ABANDONED_AFTER_MS * 2);
@@ -212,6 +229,9 @@ async function cloudReceiver(swift: SwiftStore): Promise<Receiver> {
       }
       return [...seen.values()].reduce((sum, n) => sum + n - 1, 0);
     },
+    resentBytes() {
+      return null;
+    },
     async stagingLeft() {
       // Multipart uploads never completed: started by a process killed before it recorded them,
       // or given up for a fresh one.
@@ -242,6 +262,7 @@ async function soak(name: 'lan' | 'cloud', work: string, receiver: Receiver): Pr
     corrupted: 0,
     stuck: 0,
     sentTwice: 0,
+    resentBytes: null,
     stagingLeft: 0,
   };
   let output = '';
@@ -316,6 +337,7 @@ async function soak(name: 'lan' | 'cloud', work: string, receiver: Receiver): Pr
     }
   }
   figures.sentTwice = receiver.sentTwice(output);
+  figures.resentBytes = receiver.resentBytes();
   figures.stagingLeft = await receiver.stagingLeft();
   await (await db.database).close();
   setup.dispose();
@@ -353,11 +375,24 @@ async function main(): Promise<number> {
     'corrupted',
     'stuck',
     'sent twice',
+    're-sent MiB',
     'staging left',
   ];
   console.log(`\n${columns.join('  ')}`);
   for (const r of results) {
-    const cells = [r.path, r.trials, r.kills, r.desktopKills, r.lost, r.corrupted, r.stuck, r.sentTwice, r.stagingLeft];
+    const resent = r.resentBytes === null ? '-' : (r.resentBytes / 1048576).toFixed(1);
+    const cells = [
+      r.path,
+      r.trials,
+      r.kills,
+      r.desktopKills,
+      r.lost,
+      r.corrupted,
+      r.stuck,
+      r.sentTwice,
+      resent,
+      r.stagingLeft,
+    ];
     console.log(cells.map((cell, i) => String(cell).padStart(columns[i].length)).join('  '));
   }
   return results.some((r) => r.lost + r.corrupted + r.stuck > 0) ? 1 : 0;

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import { Timestamp } from '../common/ports/cloud';
 import { startDesktopCompanion, type DesktopCompanion } from './desktop_companion';
-import { surveyFolderName } from '../common/models/survey_folder';
+import { folderNameKey, surveyFolderName } from '../common/models/survey_folder';
 import { MemoryCloud } from './memory_cloud';
 import { NodeHttpClient } from './node_http';
 
@@ -71,12 +71,13 @@ function init(fields: Record<string, unknown>) {
   });
 }
 
-/** Every file under `dir`, relative to it. */
+/** Every file under `dir`, relative to it, leaving out the desktop's own staging and records. */
 function filesUnder(dir: string): string[] {
   return fs
     .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .filter((file) => !/^\.kelvora-(uploads|desktop)\//.test(file))
     .sort();
 }
 
@@ -96,8 +97,6 @@ describe('folders and file names', () => {
     ['the file name ".."', { fileName: '..' }],
     ['an empty file name', { fileName: '' }],
     ['a blank file name', { fileName: '   ' }],
-    ['no vehicle and no survey id', { vehicleNumber: '', surveyId: '' }],
-    ['a survey id of dots only', { vehicleNumber: '', surveyId: '..' }],
   ])('%s is refused with 400 and nothing is written outside the root', async (_label, fields) => {
     const response = await init(fields);
     expect(response.status).toBe(400);
@@ -112,6 +111,13 @@ describe('folders and file names', () => {
     ['an owner with a slash', { ownerName: 'Ravi S/O Ramesh' }, 'KA01 - Ravi S-O Ramesh'],
     ['a reserved device name', { vehicleNumber: 'CON', ownerName: '' }, 'CON_'],
     ['a vehicle number of 256 bytes', { vehicleNumber: 'V'.repeat(256), ownerName: '' }, 'V'.repeat(255)],
+    ['no vehicle and no survey id', { vehicleNumber: '', surveyId: '' }, 'Survey-811c9dc5'],
+    ['a survey id of dots only', { vehicleNumber: '', surveyId: '..' }, 'Survey-a3d4a70d'],
+    [
+      'a survey id that names the staging folder',
+      { vehicleNumber: '', surveyId: '.kelvora-uploads' },
+      '.kelvora-uploads (2)',
+    ],
   ])('%s is made a folder inside the root, not refused', async (_label, fields, folder) => {
     const { uploadId } = JSON.parse(text((await init(fields)).body));
     expect((await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3))).status).toBe(200);
@@ -422,5 +428,172 @@ describe('limits on what an upload may send', () => {
     expect(staged()).toEqual([]);
     const response = await putChunk(kept, 1, Uint8Array.of(4, 5, 6));
     expect(response.status).toBe(404);
+  });
+});
+
+/** Closes the stand-in and starts another on the same root, as after a restart of the desktop. */
+async function restart(): Promise<void> {
+  await companion.close();
+  companion = await startDesktopCompanion({
+    host: '127.0.0.1',
+    controlPort: 0,
+    uploadPort: 0,
+    rootDir: root,
+    uid: UID,
+  });
+}
+
+/** One whole upload of `bytes`; gives the completion's answer and the desktop's record of it. */
+async function send(fields: Record<string, unknown>, bytes = Uint8Array.of(1, 2, 3)) {
+  const { uploadId } = JSON.parse(text((await init({ totalBytes: bytes.length, ...fields })).body));
+  if (bytes.length > 0) expect((await putChunk(uploadId, 0, bytes)).status).toBe(200);
+  const done = await post(companion.uploadPort, `/upload/${uploadId}/complete`);
+  expect(done.status).toBe(200);
+  return { uploadId, answer: JSON.parse(text(done.body)), arrived: companion.completed.at(-1)! };
+}
+
+describe('one folder per survey', () => {
+  type Names = { vehicleNumber?: string; ownerName?: string };
+  test.each<[string, Names, Names]>([
+    ['case', { vehicleNumber: 'KA01', ownerName: 'Rao' }, { vehicleNumber: 'ka01', ownerName: 'RAO' }],
+    ['NFC and NFD é', { ownerName: 'R\u00e9my' }, { ownerName: 'Re\u0301my' }],
+    ['"/" and "-"', { vehicleNumber: 'KA01/AB/1234' }, { vehicleNumber: 'KA01-AB-1234' }],
+    ['":" and "-"', { ownerName: 'Iyer: Senior' }, { ownerName: 'Iyer- Senior' }],
+    ['a trailing dot', { ownerName: 'Rao Jr.' }, { ownerName: 'Rao Jr' }],
+    ['an invisible blank', { ownerName: 'Ra\u200bo' }, { ownerName: 'Rao' }],
+  ])(
+    'names that differ by %s: distinct surveys get distinct folders, each keeps its own after a restart',
+    async (_case, a, b) => {
+      const first = (await send({ ...a, surveyId: 's-a', mediaId: 'a1', fileName: 'a1.jpg' })).arrived;
+      const second = (await send({ ...b, surveyId: 's-b', mediaId: 'b1', fileName: 'b1.jpg' })).arrived;
+      const base = surveyFolderName(b.vehicleNumber ?? 'KA01', b.ownerName ?? 'Rao', 's-b');
+      expect(second.folder).toBe(`${base} (2)`);
+      expect(folderNameKey(second.folder)).not.toBe(folderNameKey(first.folder));
+
+      await restart();
+      // Asked the other way round now, and survey a with b's names: each still reaches its own.
+      const again = (await send({ ...b, surveyId: 's-b', mediaId: 'b2', fileName: 'b2.jpg' })).arrived;
+      const later = (await send({ ...b, surveyId: 's-a', mediaId: 'a2', fileName: 'a2.jpg' })).arrived;
+      expect([again.folder, later.folder]).toEqual([second.folder, first.folder]);
+      expect(filesUnder(root)).toEqual(
+        [
+          path.join(first.folder, 'a1.jpg'),
+          path.join(first.folder, 'a2.jpg'),
+          path.join(second.folder, 'b1.jpg'),
+          path.join(second.folder, 'b2.jpg'),
+        ].sort(),
+      );
+    },
+  );
+
+  test('a third survey of the same name is numbered on, and the same survey never gets a second folder', async () => {
+    const folders: string[] = [];
+    for (const surveyId of ['s1', 's2', 's3', 's2', 's1']) {
+      folders.push(
+        (await send({ surveyId, mediaId: `m-${folders.length}`, fileName: `${folders.length}.jpg` })).arrived.folder,
+      );
+    }
+    expect(folders).toEqual(['KA01 - Rao', 'KA01 - Rao (2)', 'KA01 - Rao (3)', 'KA01 - Rao (2)', 'KA01 - Rao']);
+  });
+});
+
+describe('placing a file', () => {
+  const inFolder = () => fs.readdirSync(path.join(root, 'KA01 - Rao')).sort();
+  const bytesOf = (name: string) => [...fs.readFileSync(path.join(root, 'KA01 - Rao', name))];
+
+  test('a second media of the same name is numbered, and a file the desktop did not write is never replaced', async () => {
+    fs.mkdirSync(path.join(root, 'KA01 - Rao'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'KA01 - Rao', 'IMG_1.jpg'), 'kept by the user');
+    fs.writeFileSync(path.join(root, 'KA01 - Rao', 'IMG_2.JPG'), 'another name on Linux, the same on Windows');
+    const first = await send({ mediaId: 'm1', fileName: 'IMG_1.jpg' }, Uint8Array.of(1));
+    const second = await send({ mediaId: 'm2', fileName: 'IMG_1.jpg' }, Uint8Array.of(2));
+    const third = await send({ mediaId: 'm3', fileName: 'img_2.jpg' }, Uint8Array.of(3));
+    expect([first.arrived.fileName, second.arrived.fileName, third.arrived.fileName]).toEqual([
+      'IMG_1 (2).jpg',
+      'IMG_1 (3).jpg',
+      'img_2 (2).jpg',
+    ]);
+    expect(first.answer.path).toBe(path.join('KA01 - Rao', 'IMG_1 (2).jpg'));
+    expect(fs.readFileSync(path.join(root, 'KA01 - Rao', 'IMG_1.jpg'), 'utf8')).toBe('kept by the user');
+    expect([bytesOf('IMG_1 (2).jpg'), bytesOf('IMG_1 (3).jpg'), bytesOf('img_2 (2).jpg')]).toEqual([[1], [2], [3]]);
+  });
+
+  test.each([
+    ['in the same run', false],
+    ['after a restart', true],
+  ])(
+    'the same media sent again with the same bytes %s is one file; with other bytes it is kept beside',
+    async (_when, restarting) => {
+      const first = await send({ mediaId: 'm1', fileName: 'IMG_1.jpg' }, Uint8Array.of(1, 2, 3));
+      if (restarting) await restart();
+      const again = await send({ mediaId: 'm1', fileName: 'IMG_1.jpg' }, Uint8Array.of(1, 2, 3));
+      expect(again.uploadId).not.toBe(first.uploadId);
+      expect(again.answer).toEqual({ ok: true, path: path.join('KA01 - Rao', 'IMG_1.jpg') });
+      expect(again.arrived.filePath).toBe(first.arrived.filePath);
+      expect(inFolder()).toEqual(['IMG_1.jpg']);
+
+      const changed = await send({ mediaId: 'm1', fileName: 'IMG_1.jpg' }, Uint8Array.of(9, 9, 9));
+      expect(changed.arrived.fileName).toBe('IMG_1 (2).jpg');
+      expect([bytesOf('IMG_1.jpg'), bytesOf('IMG_1 (2).jpg')]).toEqual([
+        [1, 2, 3],
+        [9, 9, 9],
+      ]);
+    },
+  );
+
+  test('an upload already assembled answers its status and completion after a restart, and is not written twice', async () => {
+    const { uploadId } = JSON.parse(text((await init({ totalChunks: 2, totalBytes: 6 })).body));
+    await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3));
+    await putChunk(uploadId, 1, Uint8Array.of(4, 5, 6));
+    expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(200);
+    await restart();
+    const status = await http.send({
+      method: 'GET',
+      url: `http://127.0.0.1:${companion.uploadPort}/upload/${uploadId}/status`,
+    });
+    expect(JSON.parse(text(status.body))).toEqual({ lastChunk: 1 });
+    const done = await post(companion.uploadPort, `/upload/${uploadId}/complete`);
+    expect(JSON.parse(text(done.body))).toEqual({ ok: true, path: path.join('KA01 - Rao', 'a.jpg') });
+    expect(inFolder()).toEqual(['a.jpg']);
+  });
+});
+
+describe('unfinished uploads across a restart', () => {
+  const stateOf = (uploadId: string) =>
+    JSON.parse(fs.readFileSync(path.join(companion.stagingDir, uploadId, 'state.json'), 'utf8'));
+
+  test('the chunks stored, their length and the upload are taken up again, and the file is whole', async () => {
+    // 10 bytes in 3 chunks: 4, 4 and 2.
+    const { uploadId } = JSON.parse(text((await init({ totalChunks: 3, totalBytes: 10, mediaId: 'm7' })).body));
+    expect(stateOf(uploadId)).toMatchObject({ stored: [], chunkSize: null, folder: 'KA01 - Rao', mediaId: 'm7' });
+    await putChunk(uploadId, 2, Uint8Array.of(9, 10));
+    await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3, 4));
+    expect(stateOf(uploadId)).toMatchObject({ stored: [0, 2], chunkSize: 4, totalChunks: 3, totalBytes: 10 });
+    await restart();
+    expect(companion.storedChunks(uploadId)).toEqual([0, 2]);
+    // The length learnt before the restart still holds.
+    expect((await putChunk(uploadId, 1, Uint8Array.of(5, 6, 7))).status).toBe(400);
+    expect((await putChunk(uploadId, 1, Uint8Array.of(5, 6, 7, 8))).status).toBe(200);
+    expect((await post(companion.uploadPort, `/upload/${uploadId}/complete`)).status).toBe(200);
+    expect([...fs.readFileSync(path.join(root, 'KA01 - Rao', 'a.jpg'))]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(companion.completed[0]).toMatchObject({ uploadId, mediaId: 'm7', surveyId: 'survey-1' });
+  });
+
+  test('a chunk whose bytes the data file does not reach is not counted, and a state that cannot be read is not taken up', async () => {
+    const { uploadId } = JSON.parse(text((await init({ totalChunks: 3, totalBytes: 10 })).body));
+    await putChunk(uploadId, 0, Uint8Array.of(1, 2, 3, 4));
+    await putChunk(uploadId, 1, Uint8Array.of(5, 6, 7, 8));
+    const other = JSON.parse(text((await init({ fileName: 'b.jpg' })).body)).uploadId;
+    await companion.close();
+    // As after a power cut that kept the state but not the last bytes: chunk 1 is gone.
+    fs.truncateSync(path.join(companion.stagingDir, uploadId, 'data'), 6);
+    fs.writeFileSync(path.join(companion.stagingDir, other, 'state.json'), '{"version":1,"id":');
+    await restart();
+    expect(companion.storedChunks(uploadId)).toEqual([0]);
+    const status = await http.send({
+      method: 'GET',
+      url: `http://127.0.0.1:${companion.uploadPort}/upload/${other}/status`,
+    });
+    expect(status.status).toBe(404);
   });
 });

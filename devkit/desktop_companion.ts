@@ -1,13 +1,16 @@
 // A stand-in for the desktop companion: the control interface (port 3511) and the chunked
 // upload (port 7022) on one host, files written under a root folder, every control request
 // recorded, faults on demand, and the presence the real companion publishes in the cloud.
+// What must outlive a restart is on disk: unfinished uploads in their staging folders
+// (`state.json` beside the data), and in the data folder which survey owns which folder
+// (`folders.jsonl`) and which media and upload wrote each file placed (`files.jsonl`).
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { Timestamp, type DocumentData, type DocumentStore } from '../common/ports/cloud';
-import { surveyFolderName } from '../common/models/survey_folder';
+import { folderNameKey, numberedFileName, numberedFolderName, surveyFolderName } from '../common/models/survey_folder';
 
 export interface CompanionCloud {
   /** `serverSet`, where the store has it, writes as another client would, past the phone's offline switch. */
@@ -91,6 +94,24 @@ interface UploadState {
   touchedAt: number;
 }
 
+/** The upload's state file (`state.json` in its staging folder). */
+interface StoredUploadState {
+  version: number;
+  id: string;
+  fileName: string;
+  folder: string;
+  totalChunks: number;
+  totalBytes: number;
+  mediaId: string;
+  surveyId: string;
+  mediaType: string;
+  uid: string;
+  chunkSize: number | null;
+  /** Indexes of the chunks whose bytes are on the disk, ascending. */
+  stored: number[];
+  touchedAt: number;
+}
+
 interface ChunkFault {
   status: number;
   remaining: number;
@@ -109,6 +130,33 @@ export interface PingOverride {
 
 const STAGING = '.kelvora-uploads';
 const DATA = '.kelvora-desktop';
+/** In the data folder: one JSON line per survey, the folder it owns (see `folderForSurvey`). */
+const FOLDERS_FILE = 'folders.jsonl';
+/** In the data folder: one JSON line per file placed, which media and upload wrote it (see `placeFile`). */
+const FILES_FILE = 'files.jsonl';
+/** In each upload's staging folder: the upload's state, replaced whole as chunks arrive. */
+const STATE_FILE = 'state.json';
+const STATE_VERSION = 1;
+
+/** One file the desktop placed in a survey folder, as its record keeps it. */
+export interface PlacedFile {
+  /** Folder and file name under the root, joined by "/". */
+  path: string;
+  mediaId: string;
+  surveyId: string;
+  /** The LAN upload that brought it, or "cloud-" and the file id for a cloud download. */
+  uploadId: string;
+  totalChunks: number;
+  bytes: number;
+}
+
+/** Who a file is placed for. */
+export interface FileOwner {
+  mediaId: string;
+  surveyId: string;
+  uploadId: string;
+  totalChunks?: number;
+}
 
 /** A name that stays one entry inside its folder: not empty, no separator, not "." or "..". */
 export function isSafeEntryName(name: string): boolean {
@@ -174,6 +222,13 @@ export class DesktopCompanion {
   private ports = { control: 0, upload: 0 };
   private readonly allowLan: boolean;
   private readonly onUploadComplete: DesktopCompanionOptions['onUploadComplete'];
+  /** Survey id to the folder it owns, and the folder's key (see `folderNameKey`) to its survey. */
+  private readonly folderOfSurvey = new Map<string, string>();
+  private readonly surveyOfFolder = new Map<string, string>();
+  /** Placed files by the key of their path, and by the upload that brought them. */
+  private readonly placedByPath = new Map<string, PlacedFile>();
+  private readonly placedByUpload = new Map<string, PlacedFile>();
+  private closed = false;
 
   constructor(options: DesktopCompanionOptions) {
     this.host = options.host ?? '127.0.0.1';
@@ -188,6 +243,19 @@ export class DesktopCompanion {
     this.abandonedAfterMs = options.abandonedAfterMs ?? 24 * 3600_000;
     this.onChunkStored = options.onChunkStored;
     this.onUploadComplete = options.onUploadComplete;
+    for (const line of readJsonLines(path.join(this.dataDir, FOLDERS_FILE))) {
+      const { surveyId, folder } = line as { surveyId?: unknown; folder?: unknown };
+      if (typeof surveyId !== 'string' || typeof folder !== 'string' || this.folderOfSurvey.has(surveyId)) continue;
+      if (this.surveyOfFolder.has(folderNameKey(folder))) continue;
+      this.folderOfSurvey.set(surveyId, folder);
+      this.surveyOfFolder.set(folderNameKey(folder), surveyId);
+    }
+    for (const line of readJsonLines(path.join(this.dataDir, FILES_FILE))) {
+      const placed = parsePlacedFile(line);
+      if (!placed) continue;
+      this.placedByPath.set(pathKey(placed.path), placed);
+      this.placedByUpload.set(placed.uploadId, placed);
+    }
   }
 
   get controlPort(): number {
@@ -224,6 +292,8 @@ export class DesktopCompanion {
       throw new Error(`The stand-in desktop listens on loopback addresses only, not ${this.host}`);
     }
     fs.mkdirSync(this.stagingDir, { recursive: true });
+    this.closed = false;
+    this.loadUploads();
     // Staging left by an earlier run, and uploads a phone gave up on, do not pile up.
     this.removeAbandonedUploads();
     this.sweepTimer = setInterval(() => this.removeAbandonedUploads(), Math.min(this.abandonedAfterMs / 2, 600_000));
@@ -306,6 +376,8 @@ export class DesktopCompanion {
   }
 
   async close(): Promise<void> {
+    // A chunk still being written when the desktop closes is not recorded as stored.
+    this.closed = true;
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     const wasPublishing = this.presenceTimer !== null;
@@ -474,9 +546,22 @@ export class DesktopCompanion {
     }
     const match = /^\/upload\/([^/]+)\/([^/]+)$/.exec(pathname);
     if (!match) throw new HttpFailure(404, `No such request: ${req.method} ${pathname}`);
-    const upload = this.uploads.get(decodedOrRaw(match[1]));
-    if (!upload) throw new HttpFailure(404, 'Unknown upload id');
     const action = match[2];
+    const upload = this.uploads.get(decodedOrRaw(match[1]));
+    if (!upload) {
+      // An upload already assembled (the phone lost the answer, or ended before it was told):
+      // it holds every chunk and is complete, so nothing needs sending again.
+      const done = this.placedByUpload.get(decodedOrRaw(match[1]));
+      if (done && req.method === 'GET' && action === 'status') {
+        sendJson(res, 200, { lastChunk: done.totalChunks > 0 ? done.totalChunks - 1 : null });
+        return;
+      }
+      if (done && req.method === 'POST' && action === 'complete') {
+        sendJson(res, 200, { ok: true, path: path.join(...done.path.split('/')) });
+        return;
+      }
+      throw new HttpFailure(404, 'Unknown upload id');
+    }
     if (req.method === 'GET' && action === 'status') {
       sendJson(res, 200, { lastChunk: lastContiguous(upload.stored) });
       return;
@@ -538,12 +623,10 @@ export class DesktopCompanion {
       res.destroy();
       return;
     }
-    if (received !== length || !this.uploads.has(upload.id)) {
+    if (received !== length || !(await this.recordStoredChunk(upload, index))) {
       res.destroy();
       return;
     }
-    upload.stored.add(index);
-    upload.touchedAt = Date.now();
     this.onChunkStored?.({ uploadId: upload.id, mediaId: upload.mediaId, index, bytes: length });
     await answer(200, { ok: true, chunk: index });
   }
@@ -638,28 +721,231 @@ export class DesktopCompanion {
     ) {
       throw new HttpFailure(400, `totalChunks must be a whole number from 1 to totalBytes (0 for an empty file)`);
     }
-    this.insideRoot(path.join(folder, fileName));
+    const surveyId = String(fields.surveyId ?? '');
+    const owned = this.folderForSurvey(surveyId, folder);
+    this.insideRoot(path.join(owned, fileName));
     const id = `up-${this.nextUploadNumber++}-${Math.random().toString(36).slice(2, 10)}`;
     const dir = path.join(this.stagingDir, id);
     fs.mkdirSync(dir, { recursive: true });
     // Chunks are written into this file at their places, in whatever order they come.
     fs.writeFileSync(path.join(dir, 'data'), new Uint8Array(0));
-    this.uploads.set(id, {
+    const upload: UploadState = {
       id,
       fileName,
-      folder,
+      folder: owned,
       totalChunks,
       totalBytes,
       mediaId: String(fields.mediaId ?? ''),
-      surveyId: String(fields.surveyId ?? ''),
+      surveyId,
       mediaType: String(fields.mediaType ?? ''),
       uid: String(fields.uid ?? ''),
       dir,
       stored: new Set(),
       chunkSize: null,
       touchedAt: Date.now(),
-    });
+    };
+    this.writeUploadState(upload);
+    this.uploads.set(id, upload);
     return id;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Survey folders and file placement
+
+  /**
+   * The folder of survey `surveyId`, whose names give `name` (already a safe folder name). The
+   * first survey to ask for a name owns it; a survey whose name Windows or macOS would take for
+   * a folder another survey owns (case, Unicode normalisation) gets "name (2)", "name (3)", …
+   * A survey keeps its folder for good, across restarts, over the LAN and through the cloud, also
+   * when its names change later. A folder already on disk that no survey owns (from before this
+   * record) is taken over by the first survey that names it. Uploads without a survey id own
+   * nothing: they go to the first of those names that no survey owns.
+   */
+  folderForSurvey(surveyId: string, name: string): string {
+    const owned = this.folderOfSurvey.get(surveyId);
+    if (owned !== undefined) return owned;
+    for (let n = 1; ; n++) {
+      const candidate = numberedFolderName(name, n);
+      const key = folderNameKey(candidate);
+      if (key === folderNameKey(STAGING) || key === folderNameKey(DATA)) continue;
+      const holder = this.surveyOfFolder.get(key);
+      if (holder !== undefined && holder !== surveyId) continue;
+      if (surveyId === '') return candidate;
+      // On disk before any file goes into the folder, so a restart never gives it away.
+      appendJsonLine(path.join(this.dataDir, FOLDERS_FILE), { surveyId, folder: candidate });
+      this.folderOfSurvey.set(surveyId, candidate);
+      this.surveyOfFolder.set(key, surveyId);
+      return candidate;
+    }
+  }
+
+  /**
+   * Moves the finished file `source` into `folder` (under the root) as `fileName`, and records
+   * which media wrote it. An existing file is never replaced: when one of that name (as Windows
+   * and macOS compare names) is there, the file is named "IMG_1 (2).jpg", "IMG_1 (3).jpg", …,
+   * except when the file there was written for the same media id with the same bytes (the phone
+   * sent it again after losing the answer, or over the other path): then `source` is dropped and
+   * the file there is the answer. Gives the absolute path of the file that holds the bytes.
+   */
+  placeFile(source: string, folder: string, fileName: string, owner: FileOwner): string {
+    const folderPath = this.insideRoot(folder);
+    fs.mkdirSync(folderPath, { recursive: true });
+    const present = new Map(fs.readdirSync(folderPath).map((entry) => [folderNameKey(entry), entry]));
+    for (let n = 1; ; n++) {
+      const candidate = numberedFileName(fileName, n);
+      const existing = present.get(folderNameKey(candidate));
+      if (existing === undefined) {
+        const target = this.insideRoot(path.join(folder, candidate));
+        // Recorded first: after a kill between the two steps the record names a file that is
+        // missing (placed again by the resend), never a file of this media without its record.
+        this.recordPlacedFile(folder, candidate, owner, fs.statSync(source).size);
+        if (!moveWithoutReplacing(source, target)) continue;
+        return target;
+      }
+      const target = path.join(folderPath, existing);
+      const record = this.placedByPath.get(pathKey(`${folder}/${existing}`));
+      if (owner.mediaId !== '' && record?.mediaId === owner.mediaId && sameContent(source, target)) {
+        fs.rmSync(source, { force: true });
+        if (!this.placedByUpload.has(owner.uploadId)) {
+          this.recordPlacedFile(folder, existing, owner, fs.statSync(target).size);
+        }
+        return target;
+      }
+    }
+  }
+
+  /** The files placed for `mediaId` (by this run or an earlier one), absolute paths, oldest first. */
+  placedFilesOf(mediaId: string): string[] {
+    const paths = [...this.placedByPath.values()]
+      .filter((placed) => placed.mediaId === mediaId)
+      .map((placed) => path.join(this.rootDir, ...placed.path.split('/')));
+    return [...new Set(paths)];
+  }
+
+  private recordPlacedFile(folder: string, fileName: string, owner: FileOwner, bytes: number): void {
+    const placed: PlacedFile = {
+      path: `${folder}/${fileName}`,
+      mediaId: owner.mediaId,
+      surveyId: owner.surveyId,
+      uploadId: owner.uploadId,
+      totalChunks: owner.totalChunks ?? 0,
+      bytes,
+    };
+    appendJsonLine(path.join(this.dataDir, FILES_FILE), placed);
+    this.placedByPath.set(pathKey(placed.path), placed);
+    this.placedByUpload.set(placed.uploadId, placed);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Upload state on disk
+
+  /**
+   * Marks chunk `index` stored once its bytes are on the disk, and writes the upload's state;
+   * false when the upload is gone or the desktop closed meanwhile (the chunk then counts as not
+   * stored, and a resend writes it again).
+   */
+  private async recordStoredChunk(upload: UploadState, index: number): Promise<boolean> {
+    await syncFileData(path.join(upload.dir, 'data'));
+    if (this.closed || this.uploads.get(upload.id) !== upload) return false;
+    upload.stored.add(index);
+    upload.touchedAt = Date.now();
+    this.writeUploadState(upload);
+    return true;
+  }
+
+  /** Replaces the upload's state file whole: written beside it, flushed, then renamed over it. */
+  private writeUploadState(upload: UploadState): void {
+    const state: StoredUploadState = {
+      version: STATE_VERSION,
+      id: upload.id,
+      fileName: upload.fileName,
+      folder: upload.folder,
+      totalChunks: upload.totalChunks,
+      totalBytes: upload.totalBytes,
+      mediaId: upload.mediaId,
+      surveyId: upload.surveyId,
+      mediaType: upload.mediaType,
+      uid: upload.uid,
+      chunkSize: upload.chunkSize,
+      stored: [...upload.stored].sort((a, b) => a - b),
+      touchedAt: upload.touchedAt,
+    };
+    const file = path.join(upload.dir, STATE_FILE);
+    const temporary = `${file}.tmp`;
+    const fd = fs.openSync(temporary, 'w');
+    try {
+      fs.writeSync(fd, JSON.stringify(state));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temporary, file);
+  }
+
+  /**
+   * Takes up the unfinished uploads of an earlier run from their state files. A chunk counts as
+   * stored only when its state says so and the data file reaches its end; a staging folder whose
+   * state cannot be read is left to the removal of abandoned uploads.
+   */
+  private loadUploads(): void {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(this.stagingDir, { withFileTypes: true });
+    } catch {
+      // No staging folder: nothing to take up.
+      return;
+    }
+    for (const entry of entries) {
+      if (!entry.isDirectory() || this.uploads.has(entry.name)) continue;
+      const dir = path.join(this.stagingDir, entry.name);
+      const upload = this.readUploadState(dir, entry.name);
+      if (upload) this.uploads.set(upload.id, upload);
+    }
+  }
+
+  private readUploadState(dir: string, id: string): UploadState | null {
+    let state: Partial<StoredUploadState>;
+    let dataBytes: number;
+    try {
+      state = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8')) as Partial<StoredUploadState>;
+      dataBytes = fs.statSync(path.join(dir, 'data')).size;
+    } catch {
+      // No state (an earlier kind of staging, or killed before the first write): not resumable.
+      return null;
+    }
+    const whole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+    const texts = [state.fileName, state.folder, state.mediaId, state.surveyId, state.mediaType, state.uid];
+    if (state.version !== STATE_VERSION || state.id !== id || texts.some((text) => typeof text !== 'string'))
+      return null;
+    if (!whole(state.totalChunks) || !whole(state.totalBytes) || !Array.isArray(state.stored)) return null;
+    if (state.chunkSize !== null && (!whole(state.chunkSize) || state.chunkSize < 1)) return null;
+    const fileName = state.fileName!;
+    const folder = state.folder!;
+    if (this.pathInsideRoot(folder, fileName) === null) return null;
+    const { totalChunks, totalBytes, chunkSize } = state;
+    const stored = new Set<number>();
+    if (chunkSize !== null && chunkSize !== undefined) {
+      for (const index of state.stored) {
+        if (!whole(index) || index < 0 || index >= totalChunks) continue;
+        const end = Math.min(totalBytes, (index + 1) * chunkSize);
+        if (end <= dataBytes) stored.add(index);
+      }
+    }
+    return {
+      id,
+      fileName,
+      folder,
+      totalChunks,
+      totalBytes,
+      mediaId: state.mediaId!,
+      surveyId: state.surveyId!,
+      mediaType: state.mediaType!,
+      uid: state.uid!,
+      dir,
+      stored,
+      chunkSize: chunkSize ?? null,
+      touchedAt: whole(state.touchedAt) ? state.touchedAt : Date.now(),
+    };
   }
 
   private completeUpload(upload: UploadState): string {
@@ -668,12 +954,16 @@ export class DesktopCompanion {
     }
     // Every stored chunk had the length its place required, so all of them make the whole file.
     const size = upload.totalBytes;
-    const target = this.insideRoot(path.join(upload.folder, upload.fileName));
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    this.insideRoot(path.join(upload.folder, upload.fileName));
     const data = path.join(upload.dir, 'data');
     if (!fs.existsSync(data)) fs.writeFileSync(data, new Uint8Array(0));
     fs.truncateSync(data, size);
-    fs.renameSync(data, target);
+    const target = this.placeFile(data, upload.folder, upload.fileName, {
+      mediaId: upload.mediaId,
+      surveyId: upload.surveyId,
+      uploadId: upload.id,
+      totalChunks: upload.totalChunks,
+    });
     fs.rmSync(upload.dir, { recursive: true, force: true });
     this.uploads.delete(upload.id);
     const completed: CompletedUpload = {
@@ -681,7 +971,7 @@ export class DesktopCompanion {
       mediaId: upload.mediaId,
       surveyId: upload.surveyId,
       folder: upload.folder,
-      fileName: upload.fileName,
+      fileName: path.basename(target),
       filePath: target,
       bytes: size,
     };
@@ -860,4 +1150,108 @@ function isPrivateLan(host: string): boolean {
 
 function isLoopback(host: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost';
+}
+
+/** A path's key as Windows and macOS compare paths. */
+function pathKey(relative: string): string {
+  return relative.split('/').map(folderNameKey).join('/');
+}
+
+function parsePlacedFile(line: unknown): PlacedFile | null {
+  const value = line as Partial<PlacedFile> | null;
+  if (typeof value !== 'object' || value === null) return null;
+  const { path: where, mediaId, surveyId, uploadId, totalChunks, bytes } = value;
+  if ([where, mediaId, surveyId, uploadId].some((text) => typeof text !== 'string')) return null;
+  if (typeof totalChunks !== 'number' || typeof bytes !== 'number') return null;
+  return { path: where!, mediaId: mediaId!, surveyId: surveyId!, uploadId: uploadId!, totalChunks, bytes };
+}
+
+/**
+ * The values of a file of JSON lines, appended one at a time. A last line cut off by a kill is
+ * dropped from the file, so the next line appended starts on a line of its own.
+ */
+function readJsonLines(file: string): unknown[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    // No record yet.
+    return [];
+  }
+  if (text !== '' && !text.endsWith('\n')) {
+    text = text.slice(0, text.lastIndexOf('\n') + 1);
+    fs.truncateSync(file, Buffer.byteLength(text, 'utf8'));
+  }
+  const values: unknown[] = [];
+  for (const line of text.split('\n')) {
+    if (line === '') continue;
+    try {
+      values.push(JSON.parse(line));
+    } catch {
+      // A damaged line is skipped; the lines around it still count.
+    }
+  }
+  return values;
+}
+
+/** Appends one JSON line and flushes it to the disk before going on. */
+function appendJsonLine(file: string, value: unknown): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const fd = fs.openSync(file, 'a');
+  try {
+    fs.writeSync(fd, `${JSON.stringify(value)}\n`);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Moves `source` to `target` unless a file is there; false when one is. A hard link makes the
+ * move exclusive; where the disk has none (FAT, some network shares) a rename follows a look.
+ */
+function moveWithoutReplacing(source: string, target: string): boolean {
+  try {
+    fs.linkSync(source, target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'EXDEV') throw error;
+    if (fs.existsSync(target)) return false;
+    fs.renameSync(source, target);
+    return true;
+  }
+  fs.rmSync(source, { force: true });
+  return true;
+}
+
+/** Flushes a file's written bytes to the disk. */
+async function syncFileData(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r+');
+  try {
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Whether two files hold the same bytes, read a megabyte at a time. */
+function sameContent(a: string, b: string): boolean {
+  if (fs.statSync(a).size !== fs.statSync(b).size) return false;
+  const fdA = fs.openSync(a, 'r');
+  const fdB = fs.openSync(b, 'r');
+  try {
+    const bufferA = Buffer.alloc(1024 * 1024);
+    const bufferB = Buffer.alloc(1024 * 1024);
+    for (;;) {
+      const readA = fs.readSync(fdA, bufferA, 0, bufferA.length, null);
+      const readB = fs.readSync(fdB, bufferB, 0, bufferB.length, null);
+      if (readA !== readB) return false;
+      if (readA === 0) return true;
+      if (!bufferA.subarray(0, readA).equals(bufferB.subarray(0, readB))) return false;
+    }
+  } finally {
+    fs.closeSync(fdA);
+    fs.closeSync(fdB);
+  }
 }

@@ -308,6 +308,83 @@ describe('files through the cloud to a desktop process', () => {
     expect(d.lines.filter((l) => l.includes('removed here'))).toHaveLength(1);
   }, 60_000);
 
+  test('a survey keeps the folder its LAN files reached for its cloud files; another survey of that name gets its own', async () => {
+    const p = await phone(RAVI);
+    const root = path.join(sandbox, 'desk-owners');
+    const d = await runDesktop(root, ['--account', RAVI]);
+    const upload = /^ {2}upload: +(http\S+)\/upload\/init/.exec(d.lines.find((l) => /^ {2}upload:/.test(l)) ?? '')![1];
+    const lan = async (fields: Record<string, unknown>, body: string) => {
+      const json = (answer: Response) => answer.json() as Promise<Record<string, unknown>>;
+      const init = await fetch(`${upload}/upload/init`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-User-Id': p.uid },
+        body: JSON.stringify({ totalChunks: 1, totalBytes: body.length, mediaType: 'photo', uid: p.uid, ...fields }),
+      });
+      const { uploadId } = await json(init);
+      await fetch(`${upload}/upload/${uploadId}/0`, { method: 'PUT', body });
+      return json(await fetch(`${upload}/upload/${uploadId}/complete`, { method: 'POST' }));
+    };
+    // Survey A's first file comes over the LAN, under names in lower case.
+    await lan(
+      { fileName: 'lan.jpg', mediaId: 'a-lan', surveyId: 'S-A', vehicleNumber: 'ka01', ownerName: 'rao' },
+      'A1',
+    );
+
+    const s3 = s3Client(store);
+    const records: [string, DocumentData, string][] = [
+      // Survey B, whose names Windows and macOS take for A's folder: a folder of its own.
+      ['b-cloud', { surveyId: 'S-B', folderName: 'KA01 - Rao', fileName: 'cloud.jpg' }, 'B1'],
+      // Survey A through the cloud, its owner name since corrected: still A's folder.
+      ['a-cloud', { surveyId: 'S-A', folderName: 'KA01 - Rao Kumar', fileName: 'cloud.jpg' }, 'A2'],
+    ];
+    for (const [id, record, body] of records) {
+      const key = `uploads/${p.uid}/${id}.jpg`;
+      await s3.send(new PutObjectCommand({ Bucket: 'tessaro-uploads', Key: key, Body: body }));
+      await p.cloud.documents.set(`user_uploads/${p.uid}/files/${id}`, { ...record, status: 'uploaded', s3Key: key });
+    }
+    s3.destroy();
+    const expected: [string, string][] = [
+      [path.join('KA01 - Rao (2)', 'cloud.jpg'), 'B1'],
+      [path.join('ka01 - rao', 'cloud.jpg'), 'A2'],
+      [path.join('ka01 - rao', 'lan.jpg'), 'A1'],
+    ];
+    await until('the cloud files to land', () => expected.every(([f]) => fs.existsSync(path.join(root, f))), 15_000);
+
+    // After a restart, survey B's next LAN file joins its numbered folder.
+    await ended(d, 'SIGTERM');
+    const again = await runDesktop(root, ['--account', RAVI]);
+    const next = /^ {2}upload: +(http\S+)\/upload\/init/.exec(
+      again.lines.find((l) => /^ {2}upload:/.test(l)) ?? '',
+    )![1];
+    const answer = await (
+      await fetch(`${next}/upload/init`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          fileName: 'lan.jpg',
+          totalChunks: 1,
+          totalBytes: 2,
+          mediaId: 'b-lan',
+          surveyId: 'S-B',
+          vehicleNumber: 'KA01',
+          ownerName: 'Rao',
+        }),
+      })
+    ).json();
+    await fetch(`${next}/upload/${answer.uploadId}/0`, { method: 'PUT', body: 'B2' });
+    await fetch(`${next}/upload/${answer.uploadId}/complete`, { method: 'POST' });
+    expected.push([path.join('KA01 - Rao (2)', 'lan.jpg'), 'B2']);
+    const written = fs
+      .readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && !/[\\/]\.kelvora-(uploads|desktop)$/.test(entry.parentPath))
+      .map((entry) => {
+        const file = path.relative(root, path.join(entry.parentPath, entry.name));
+        return [file, fs.readFileSync(path.join(root, file), 'utf8')];
+      })
+      .sort();
+    expect(written).toEqual(expected.sort());
+  }, 60_000);
+
   test('upload records with unsafe folder names land inside the folder; file names that leave it are refused', async () => {
     const p = await phone(RAVI);
     const key = `uploads/${p.uid}/escape.jpg`;
@@ -316,17 +393,19 @@ describe('files through the cloud to a desktop process', () => {
     s3.destroy();
     const refused: Record<string, DocumentData> = {
       fileSeparator: { folderName: 'KA01', fileName: '../../x.jpg' },
-      ownFolder: { folderName: '.kelvora-desktop', fileName: 'downloaded.json' },
-      noNames: { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' },
     };
-    // A folder name no folder may have is mended, as the phone and the LAN path mend it.
+    // A folder name no folder may have is mended, as the phone and the LAN path mend it; the
+    // desktop's own folders are never a survey's.
     const mended: Record<string, DocumentData> = {
       climbs: { folderName: '..', fileName: 'climbs.jpg' },
       separator: { folderName: '../outside', fileName: 'separator.jpg' },
+      ownFolder: { folderName: '.kelvora-desktop', fileName: 'downloaded.json' },
+      noNames: { folderName: '', vehicleNumber: '', surveyId: '', fileName: 'x.jpg' },
     };
     for (const [id, names] of Object.entries({ ...refused, ...mended })) {
       await p.cloud.documents.set(`user_uploads/${p.uid}/files/${id}`, {
-        surveyId: 'S1',
+        // A survey of its own each: a survey keeps the first folder it was given.
+        surveyId: `S-${id}`,
         vehicleNumber: 'KA01',
         ownerName: '',
         status: 'uploaded',
@@ -340,16 +419,20 @@ describe('files through the cloud to a desktop process', () => {
     await until('every record to be refused', () =>
       Object.keys(refused).every((id) => d.lines.some((l) => l.includes(`Cloud upload ${id} refused`))),
     );
-    await until('the mended ones to land', () =>
-      ['KA01/climbs.jpg', '..-outside/separator.jpg'].every((f) => fs.existsSync(path.join(root, f))),
-    );
+    const landed = [
+      path.join('..-outside', 'separator.jpg'),
+      path.join('.kelvora-desktop (2)', 'downloaded.json'),
+      path.join('KA01', 'climbs.jpg'),
+      path.join('Survey-811c9dc5', 'x.jpg'),
+    ];
+    await until('the mended ones to land', () => landed.every((f) => fs.existsSync(path.join(root, f))));
     expect(fs.readdirSync(base)).toEqual(['Kelvora']);
     const written = fs
       .readdirSync(base, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile() && !entry.parentPath.includes('.kelvora-'))
+      .filter((entry) => entry.isFile() && !/[\\/]\.kelvora-(uploads|desktop)$/.test(entry.parentPath))
       .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
       .sort();
-    expect(written).toEqual([path.join('..-outside', 'separator.jpg'), path.join('KA01', 'climbs.jpg')]);
+    expect(written).toEqual(landed);
   }, 60_000);
 });
 

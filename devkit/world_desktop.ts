@@ -28,7 +28,7 @@ import {
 } from '../common/ports/cloud';
 import type { Unsubscribe } from '../common/ports/core';
 import type { DesktopCompanion } from './desktop_companion';
-import { safeFolderName, surveyFolderName } from '../common/models/survey_folder';
+import { surveyFolderName } from '../common/models/survey_folder';
 import { s3Client, type S3Endpoint } from './r2_backend_standin';
 import { errorText } from '../common/helpers';
 
@@ -494,12 +494,17 @@ export class DesktopCloudLink {
     });
     for (const doc of result.docs) {
       if (this.onlineUid !== uid) return;
-      const received = this.doneIds.has(doc.id) || this.companion.completed.some((c) => c.mediaId === doc.id);
+      // Where the desktop placed it (a folder or name with a number), by this run or an earlier one.
+      const placed = this.companion.placedFilesOf(doc.id);
+      const received =
+        placed.length > 0 || this.doneIds.has(doc.id) || this.companion.completed.some((c) => c.mediaId === doc.id);
       if (!received || this.removedIds.has(doc.id)) continue;
       const data = doc.data() ?? {};
-      const target = this.targetOf(data);
+      const named = this.targetOf(data);
+      const targets = placed.length > 0 ? placed : named !== null ? [named] : [];
       this.removedIds.add(doc.id);
-      if (target !== null && fs.existsSync(target)) {
+      for (const target of targets) {
+        if (!fs.existsSync(target)) continue;
         fs.rmSync(target);
         this.log(`Deleted on the phone, removed here: ${path.relative(this.companion.rootDir, target)}`);
       }
@@ -515,39 +520,55 @@ export class DesktopCloudLink {
 
   private async fetchOne(fileId: string, data: DocumentData): Promise<void> {
     const fileName = typeof data.fileName === 'string' ? data.fileName : '';
-    const folder = folderOf(data);
+    const surveyId = typeof data.surveyId === 'string' ? data.surveyId : '';
     const key = typeof data.s3Key === 'string' ? data.s3Key : '';
-    const target = this.targetOf(data);
-    if (target === null || key === '') {
-      const reason = key === '' ? 'no object key' : `refused name ${JSON.stringify(path.join(folder, fileName))}`;
+    const refuse = (reason: string) => {
       this.refused.set(fileId, reason);
       this.log(`Cloud upload ${fileId} refused: ${reason}`);
-      return;
+    };
+    if (key === '') return refuse('no object key');
+    if (this.companion.pathInsideRoot('x', fileName) === null)
+      return refuse(`refused name ${JSON.stringify(fileName)}`);
+    // The folder the survey owns, the same one its LAN uploads reach.
+    const folder = this.companion.folderForSurvey(surveyId, folderOf(data));
+    if (this.companion.pathInsideRoot(folder, fileName) === null) {
+      return refuse(`refused name ${JSON.stringify(path.join(folder, fileName))}`);
     }
-    // Fetched beside the chunks of LAN uploads, then renamed: a half-fetched file never shows.
+    // Fetched beside the chunks of LAN uploads, then moved: a half-fetched file never shows,
+    // and a file already there is never replaced.
     const partial = path.join(this.companion.stagingDir, `cloud-${randomBytes(6).toString('hex')}`);
+    let target: string;
     try {
       await this.objects!.download(key, partial);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.renameSync(partial, target);
+      target = this.companion.placeFile(partial, folder, fileName, {
+        mediaId: fileId,
+        surveyId,
+        uploadId: `cloud-${fileId}`,
+      });
     } finally {
       fs.rmSync(partial, { force: true });
     }
     this.doneIds.add(fileId);
     this.writeDoneIds();
-    const entry = { fileId, folder, fileName, filePath: target, bytes: fs.statSync(target).size };
+    const entry = {
+      fileId,
+      folder,
+      fileName: path.basename(target),
+      filePath: target,
+      bytes: fs.statSync(target).size,
+    };
     this.downloaded.push(entry);
     // Known to the control port like a LAN upload, so that the phone's "also delete from PC" finds it.
     this.companion.completed.push({
       uploadId: `cloud-${fileId}`,
       mediaId: fileId,
-      surveyId: typeof data.surveyId === 'string' ? data.surveyId : '',
+      surveyId,
       folder,
-      fileName,
+      fileName: entry.fileName,
       filePath: target,
       bytes: entry.bytes,
     });
-    this.log(`Received through the cloud: ${path.join(folder, fileName)} (${entry.bytes} bytes)`);
+    this.log(`Received through the cloud: ${path.join(folder, entry.fileName)} (${entry.bytes} bytes)`);
   }
 
   private get doneFile(): string {
@@ -577,8 +598,11 @@ export function terminalQr(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'terminal', small: true });
 }
 
-/** A record's folder: the phone's folder name made safe, else the one made from the survey's names. */
+/**
+ * A record's folder: the phone's folder name made safe, else (when it holds nothing a folder name
+ * can keep) the one made from the survey's names. The first part of `surveyFolderName` is the
+ * phone's name, and what it falls back to is the survey's.
+ */
 function folderOf(data: DocumentData): string {
-  const named = typeof data.folderName === 'string' ? safeFolderName(data.folderName) : '';
-  return named !== '' ? named : surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId);
+  return surveyFolderName(data.folderName, '', surveyFolderName(data.vehicleNumber, data.ownerName, data.surveyId));
 }
