@@ -211,8 +211,11 @@ export class RouteService {
     ]);
     let lanAddress: string | null = null;
     // `askLan` (a cycle about to send) asks no more than the rules above allow.
-    void askLan;
-    if ((kind === 'wifi' || forceLanRefresh) && this.timersRun()) {
+    const lanWanted = kind === 'wifi' || forceLanRefresh;
+    if (lanWanted && !this.timersRun() && (askLan || forceLanRefresh)) {
+      this.logger.info('route.lan_skipped_behind_screen', { kind });
+    }
+    if (lanWanted && this.timersRun()) {
       const lan = await this.deps.lanDiscovery.checkLan({ forceRefresh: forceLanRefresh });
       lanAddress = lan.reachable && lan.ip ? lan.ip : null;
     }
