@@ -16,6 +16,7 @@ const SWIFT_FILES = [
 
 /** Every suite that starts Swift, relative to the project. */
 const SWIFT_SUITES = [
+  'app/services/sync_background_run.test.ts',
   'app/services/sync_service_cloud.test.ts',
   'app/services/upload/cloud_r2_upload_module.test.ts',
   'devkit/cloud_server_swift.test.ts',

@@ -10,7 +10,7 @@ describe('the suites that need Swift', () => {
   it.each([
     { missing: null, env: {}, skipped: 0, line: null },
     { missing: null, env: { CI: 'true' }, skipped: 0, line: null },
-    { missing: '/usr/bin/swift-proxy-server', env: {}, skipped: SWIFT_SUITES.length, line: /^Skipping the 5 suites/ },
+    { missing: '/usr/bin/swift-proxy-server', env: {}, skipped: SWIFT_SUITES.length, line: /^Skipping the 6 suites/ },
     { missing: '/usr/bin/swift-proxy-server', env: { CI: 'false' }, skipped: SWIFT_SUITES.length, line: /^Skipping/ },
     { missing: '/usr/bin/swift-proxy-server', env: { CI: 'true' }, skipped: 0, line: /CI=true: its suites fail/ },
   ])('missing $missing with $env: $skipped skipped', ({ missing, env, skipped, line }) => {

@@ -242,8 +242,13 @@ async function checkFullProject(
   );
 
   // Videos follow the device's rotation: expo-camera is patched and built from its patched source.
-  const patched = spawnSync('node', ['scripts/patch_native_libraries.js', '--check'], { cwd: copy, encoding: 'utf8' });
-  check('camera: expo-camera carries the video rotation patch', patched.status === 0);
+  const patches = nativePatches(copy);
+  const camera = patches.PATCHES.find((patch) => patch.file === patches.EXPO_CAMERA_VIEW);
+  check(
+    'camera: expo-camera carries the video rotation patch',
+    camera !== undefined && camera.changes.every((change) => read(path.join(copy, camera.file)).includes(change.to)),
+  );
+  for (const [item, ok] of headlessTimeoutChecks(copy)) check(item, ok);
   const packageJson = JSON.parse(read(path.join(copy, 'package.json')) || '{}') as {
     expo?: { autolinking?: { android?: { buildFromSource?: string[] } } };
   };
@@ -251,6 +256,53 @@ async function checkFullProject(
     'camera: expo-camera built from source, not from its prebuilt archive',
     packageJson.expo?.autolinking?.android?.buildFromSource?.includes('expo-camera') === true,
   );
+}
+
+interface NativePatch {
+  file: string;
+  changes: { from: string; to: string }[];
+}
+
+interface NativePatches {
+  PATCHES: NativePatch[];
+  EXPO_CAMERA_VIEW: string;
+  HEADLESS_TASK?: string;
+  HEADLESS_TASK_TIMEOUT_MS?: number;
+  patchText?: (patch: NativePatch, text: string) => { text: string; problem: string | null };
+}
+
+function nativePatches(copy: string): NativePatches {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(path.join(copy, 'scripts', 'patch_native_libraries.js')) as NativePatches;
+}
+
+/**
+ * The headless fetch task's time-out: the patch script raises it in react-native-background-fetch
+ * (installed there by every npm install), the text it replaces is still in the library, and the
+ * library still finishes the task from BackgroundFetch.finish.
+ */
+export function headlessTimeoutChecks(copy: string): [string, boolean][] {
+  const patches = nativePatches(copy);
+  const patch = patches.PATCHES.find((entry) => entry.file === patches.HEADLESS_TASK);
+  const timeout = patches.HEADLESS_TASK_TIMEOUT_MS ?? 0;
+  const installed = patch ? read(path.join(copy, patch.file)) : '';
+  const result = patch && patches.patchText ? patches.patchText(patch, installed) : null;
+  const config = /new HeadlessJsTaskConfig\(HEADLESS_TASK_NAME, clientEvent, (\d+)\)/.exec(result?.text ?? '');
+  return [
+    ['background fetch: the patch script raises the headless task time-out', patch !== undefined],
+    [
+      `background fetch: the time-out patch applies to the installed HeadlessTask.java${result?.problem ? ` (${result.problem.split('\n')[0]})` : ''}`,
+      result !== null && result.problem === null,
+    ],
+    [
+      `background fetch: the headless task gets ${timeout} ms, enough for a cycle and under the job's 10 minutes`,
+      config !== null && Number(config[1]) === timeout && timeout >= 5 * 60_000 && timeout < 10 * 60_000,
+    ],
+    [
+      'background fetch: BackgroundFetch.finish still ends the headless task',
+      /setCompletionHandler\([\s\S]*?finishTask\(taskId\)/.test(result?.text ?? ''),
+    ],
+  ];
 }
 
 /** The manifests of every library the Android build links: their sources and bundled archives. */
@@ -411,7 +463,9 @@ function servicesFixture(): unknown {
   };
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -11,7 +11,15 @@ const path = require('node:path');
 const root = path.join(__dirname, '..');
 
 const EXPO_CAMERA_VIEW = 'node_modules/expo-camera/android/src/main/java/expo/modules/camera/ExpoCameraView.kt';
+const HEADLESS_TASK =
+  'node_modules/react-native-background-fetch/android/src/main/java/com/transistorsoft/rnbackgroundfetch/HeadlessTask.java';
 const MARK = '// Tessaro:';
+
+// How long React Native keeps a headless fetch task (and with it the JavaScript timers) alive. The
+// library gives 30 s, after which the timers stop and a cycle's claims lapse mid-upload. A job
+// runs at most 10 minutes; 9 leave the task to end before the system stops the job. The sync
+// cycle ends the task sooner through BackgroundFetch.finish, which finishes it at once.
+const HEADLESS_TASK_TIMEOUT_MS = 9 * 60_000;
 
 // The app stays in portrait; expo-camera turns only its photo and analysis outputs with the
 // device, so a video shot with the phone sideways was recorded as portrait and played back on its
@@ -57,6 +65,38 @@ const PATCHES = [
   },
 ];
 
+PATCHES.push({
+  file: HEADLESS_TASK,
+  changes: [
+    {
+      from: `        HeadlessJsTaskConfig config = new HeadlessJsTaskConfig(HEADLESS_TASK_NAME, clientEvent, 30000);
+`,
+      to: `        ${MARK} long enough for a sync cycle; finish() still ends the task as soon as the cycle is done.
+        HeadlessJsTaskConfig config = new HeadlessJsTaskConfig(HEADLESS_TASK_NAME, clientEvent, ${HEADLESS_TASK_TIMEOUT_MS});
+`,
+    },
+  ],
+});
+
+/**
+ * The patched text of one file, or the problem that stops it: a change already in place is kept,
+ * a change whose text to replace is missing is a problem.
+ */
+function patchText(patch, text) {
+  let patched = text;
+  for (const change of patch.changes) {
+    if (patched.includes(change.to)) continue;
+    if (!patched.includes(change.from)) {
+      return {
+        text,
+        problem: `${patch.file}: the text to replace is not there (has the library changed?):\n${change.from}`,
+      };
+    }
+    patched = patched.replace(change.from, change.to);
+  }
+  return { text: patched, problem: null };
+}
+
 function main() {
   const checkOnly = process.argv.includes('--check');
   const problems = [];
@@ -92,6 +132,6 @@ function main() {
   }
 }
 
-module.exports = { PATCHES, EXPO_CAMERA_VIEW, MARK };
+module.exports = { PATCHES, EXPO_CAMERA_VIEW, HEADLESS_TASK, HEADLESS_TASK_TIMEOUT_MS, MARK, patchText };
 
 if (require.main === module) main();

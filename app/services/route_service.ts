@@ -5,6 +5,7 @@ import { createLogger, type Logger } from '../../common/logger';
 import type { AuthClient } from '../../common/ports/cloud';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
 import type { Connectivity, ConnectivityKind } from '../../common/ports/network';
+import type { AppLifecycle } from '../../common/ports/scheduling';
 import { Broadcast } from './broadcast';
 import type { PresenceSource } from './desktop_presence';
 import type { LanCheckResult } from './lan_discovery_service';
@@ -94,6 +95,12 @@ export const STATUS_REFRESH_MS = 15_000;
 export interface RouteServiceDeps {
   auth: AuthClient;
   connectivity: Connectivity;
+  /**
+   * Discovery runs only where React Native's timers, which bound it, run: on screen, or in a
+   * context without a screen (a headless task, whose timers run until it finishes or times out).
+   * Behind the screen of a paused app they stand still.
+   */
+  appLifecycle: AppLifecycle;
   clock: Clock;
   log: DebugLog;
   lanDiscovery: {
@@ -183,9 +190,11 @@ export class RouteService {
   }
 
   /**
-   * Reads every input again and publishes the snapshot. The LAN is asked on Wi-Fi, when forced
-   * (past its cache), or when `askLan` (from its cache: a cycle about to send asks whatever the
-   * network's kind). A failure publishes nothing and keeps the previous inputs and route.
+   * Reads every input again and publishes the snapshot. The LAN is asked only where timers run
+   * (see `appLifecycle`), and there on Wi-Fi (from its cache) or when forced past its cache by
+   * `forceLanRefresh`. A cycle about to send (`askLan`) gets no search of its own off Wi-Fi or
+   * behind the screen: its route is worked out without the LAN at once (the cloud when the
+   * desktop is online). A failure publishes nothing and keeps the previous inputs and route.
    */
   async refresh({
     forceLanRefresh = false,
@@ -201,7 +210,12 @@ export class RouteService {
       presence.isListening === false && presence.readOnce ? presence.readOnce(uid) : undefined,
     ]);
     let lanAddress: string | null = null;
-    if (kind === 'wifi' || forceLanRefresh || askLan) {
+    // `askLan` (a cycle about to send) asks no more than the rules above allow.
+    const lanWanted = kind === 'wifi' || forceLanRefresh;
+    if (lanWanted && !this.timersRun() && (askLan || forceLanRefresh)) {
+      this.logger.info('route.lan_skipped_behind_screen', { kind });
+    }
+    if (lanWanted && this.timersRun()) {
       const lan = await this.deps.lanDiscovery.checkLan({ forceRefresh: forceLanRefresh });
       lanAddress = lan.reachable && lan.ip ? lan.ip : null;
     }
@@ -252,6 +266,16 @@ export class RouteService {
       void Promise.resolve(this.deps.lanDiscovery.invalidateCache()).catch(() => {});
     } catch {
       // A failed cache drop only means one more LAN check later.
+    }
+  }
+
+  private timersRun(): boolean {
+    try {
+      const state = this.deps.appLifecycle.currentState();
+      return state === null || state === 'resumed';
+    } catch {
+      // No lifecycle to ask: a context without a screen.
+      return true;
     }
   }
 

@@ -53,6 +53,8 @@ interface Cycle extends CycleCounts {
   folders: Map<string, Promise<SurveyFolderInfoLike>>;
   /** Set once the desktop stopped answering on the LAN: the files not yet taken wait for the next cycle. */
   routeLost: boolean;
+  /** Renews the cycle's claims when a third of their lease has gone by since the last renewal. */
+  renewClaimsIfDue: () => void;
 }
 
 /**
@@ -164,15 +166,26 @@ export class SyncCycles {
       startedAt: this.deps.clock.now(),
       folders: new Map(),
       routeLost: false,
+      renewClaimsIfDue: () => undefined,
     };
     this.lastCycle = { path: cycle.path, totalBytes: cycle.totalBytes };
 
     let failure: unknown = null;
-    const renewal = this.deps.clock.setInterval(() => {
+    // Renewed on a timer and from the transfer's own progress: in the background React Native's
+    // timers may stand still while the upload goes on, and claims left to lapse would let another
+    // execution send the same rows again.
+    const renewEvery = this.deps.claimLeaseMs / 3;
+    let renewedAt = this.deps.clock.now();
+    const renewClaims = () => {
+      renewedAt = this.deps.clock.now();
       media.renewClaims(this.deps.claimLeaseMs).catch((error: unknown) => {
         this.logger.warn('sync.claims_renew_failed', { items: items.length }, error);
       });
-    }, this.deps.claimLeaseMs / 3);
+    };
+    cycle.renewClaimsIfDue = () => {
+      if (this.deps.clock.now() - renewedAt >= renewEvery) renewClaims();
+    };
+    const renewal = this.deps.clock.setInterval(renewClaims, renewEvery);
     try {
       const module =
         target.path === 'lan' ? this.deps.lanUploadModule(target.ip) : this.deps.cloudUploadModule(target.uid);
@@ -251,6 +264,7 @@ export class SyncCycles {
   /** One file of the cycle: sent, then recorded as synced or failed. */
   private async _transfer(cycle: Cycle, module: UploadModule, item: MediaMetadata, handOff: () => void): Promise<void> {
     if (cycle.routeLost) return;
+    cycle.renewClaimsIfDue();
     const { media } = this.deps;
     await media.updateSyncStatus(item.id, 'syncing');
     this._emitProgress(cycle, item.surveyId);
@@ -262,6 +276,7 @@ export class SyncCycles {
         folder,
         hooks: {
           onProgress: (bytes: number) => {
+            cycle.renewClaimsIfDue();
             if (Number.isFinite(bytes) && bytes > 0) {
               confirmed = true;
               cycle.transferredBytes += bytes;

@@ -442,7 +442,7 @@ describe('initialize and dispose', () => {
   });
 
   it('stops every listener and timer on dispose, and works again after a new initialize', async () => {
-    const h = await makeHarness({ connectivity: 'mobile', desktop: true });
+    const h = await makeHarness({ connectivity: 'wifi', desktop: true });
     await h.sync.initialize();
     h.sync.dispose();
 

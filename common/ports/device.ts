@@ -37,6 +37,14 @@ export interface CapturedFile {
 }
 
 /** One open camera. Its preview is drawn by the platform's preview view given this controller. */
+/** A recording stopped before the camera produced any data: no file, and nothing is wrong with the camera. */
+export class RecordingTooShortError extends Error {
+  constructor(message = 'The recording was stopped before it had any data') {
+    super(message);
+    this.name = 'RecordingTooShortError';
+  }
+}
+
 export interface CameraController {
   readonly description: CameraDescription;
   /** False once released or when the camera reports an error. */
@@ -47,7 +55,9 @@ export interface CameraController {
   readonly isCaptureOrientationLocked: boolean;
   setFlashMode(mode: CameraFlashMode): Promise<void>;
   takePicture(): Promise<CapturedFile>;
-  startVideoRecording(): Promise<void>;
+  /** `audio: false` records without sound whatever the camera was opened with (no microphone allowed). */
+  startVideoRecording(options?: { audio?: boolean }): Promise<void>;
+  /** Rejects with `RecordingTooShortError` when the camera stopped before it had written any frame. */
   stopVideoRecording(): Promise<CapturedFile>;
   pausePreview(): Promise<void>;
   resumePreview(): Promise<void>;

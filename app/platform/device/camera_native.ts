@@ -8,6 +8,7 @@ import type {
   CameraResolutionPreset,
   CapturedFile,
 } from '../../../common/ports/device';
+import { RecordingTooShortError } from '../../../common/ports/device';
 import type { Unsubscribe } from '../../../common/ports/core';
 import { requestPermissionInTurn } from '../native/permission_queue';
 
@@ -63,6 +64,15 @@ function plainPath(uri: string): string {
   return uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
 }
 
+/**
+ * CameraX ends a recording stopped before its first frame with ERROR_NO_VALID_DATA, which
+ * ExpoCameraView.record rejects as "Video recording failed: <cause>".
+ */
+function isNoDataFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /before any data|no valid data/i.test(message);
+}
+
 /** One open expo-camera CameraView: the preview view mounts it with `props` and hands back its ref. */
 export class ExpoCameraController implements CameraController {
   isOpen = true;
@@ -72,6 +82,11 @@ export class ExpoCameraController implements CameraController {
   props: ExpoCameraProps;
   private view: CameraView | null = null;
   private readyWaiters: (() => void)[] = [];
+  // Ready events still to come that only repeat the state of the session being replaced.
+  private staleReadies = 0;
+  // The camera device is open (bound and not paused): a rebind now first reports that old state.
+  private bound = false;
+  private readonly enableAudio: boolean;
   // Settles when the camera is ready again after the last change that makes the library rebind it.
   private rebound: Promise<void> = Promise.resolve();
   private recording: Promise<{ uri: string } | undefined> | null = null;
@@ -82,6 +97,7 @@ export class ExpoCameraController implements CameraController {
     private readonly preset: CameraResolutionPreset,
     enableAudio: boolean,
   ) {
+    this.enableAudio = enableAudio;
     this.props = {
       facing: description.lensFacing === 'front' ? 'front' : 'back',
       flash: 'off',
@@ -99,6 +115,11 @@ export class ExpoCameraController implements CameraController {
 
   /** Called by the preview view's onCameraReady. */
   cameraReady(): void {
+    this.bound = true;
+    if (this.staleReadies > 0) {
+      this.staleReadies--;
+      return;
+    }
     const waiters = this.readyWaiters;
     this.readyWaiters = [];
     for (const resolve of waiters) resolve();
@@ -141,8 +162,19 @@ export class ExpoCameraController implements CameraController {
    * the readiness that follows (briefly: a camera that reports none is tried anyway).
    */
   private expectRebind(): void {
-    // A camera that never reports readiness is tried anyway when the next capture comes.
-    this.rebound = this.waitUntilReady(REBIND_WAIT_MS).catch(() => undefined);
+    // A rebind of an open camera observes the camera's state anew, and the library's observer is
+    // handed the current value at once: the old session's OPEN, before the camera closes and
+    // reopens. That first ready event says nothing about the new session and is passed over.
+    if (this.bound) this.staleReadies = 1;
+    this.rebound = this.readyAfterRebind(REBIND_WAIT_MS);
+  }
+
+  /** The next real ready event, or the end of `ms` (a camera that never reports one is tried anyway). */
+  private readyAfterRebind(ms: number): Promise<void> {
+    return this.waitUntilReady(ms).catch(() => {
+      // No real event came: nothing is left to pass over for the next change.
+      this.staleReadies = 0;
+    });
   }
 
   private update(changes: Partial<ExpoCameraProps>): void {
@@ -182,35 +214,64 @@ export class ExpoCameraController implements CameraController {
     return { path: plainPath(picture.uri) };
   }
 
-  async startVideoRecording(): Promise<void> {
+  async startVideoRecording(options: { audio?: boolean } = {}): Promise<void> {
     this.requireView();
     await this.rebound;
-    if (this.props.mode !== 'video') {
-      // CameraX binds the video output only in video mode; the session restarts, so wait for it
-      // (briefly: a camera that reports no second readiness is tried anyway).
-      const ready = this.waitUntilReady(MODE_SWITCH_WAIT_MS).catch(() => undefined);
-      this.update({ mode: 'video' });
-      await ready;
+    // Only the recording asks for the microphone, and only with sound (CameraViewModule's record).
+    const mute = !this.enableAudio || options.audio === false;
+    try {
+      if (this.props.mode !== 'video') {
+        // CameraX binds the video output only in video mode; the session restarts, so wait for it
+        // (briefly: a camera that reports no second readiness is tried anyway).
+        if (this.bound) this.staleReadies = 1;
+        const ready = this.readyAfterRebind(MODE_SWITCH_WAIT_MS);
+        this.update({ mode: 'video', mute });
+        await ready;
+      } else if (this.props.mute !== mute) {
+        this.update({ mute });
+      }
+      const recording = this.requireView().recordAsync();
+      this.recording = recording;
+      // The library refuses some starts only through this promise (no microphone, no file): the
+      // photo output comes back at once, and the stop reports the failure.
+      recording.catch(() => {
+        if (this.recording === recording) this.backToPictureMode();
+      });
+    } catch (error) {
+      // The photo output is bound only in picture mode: a failed start must not leave video mode behind.
+      this.backToPictureMode();
+      throw error;
     }
-    this.recording = this.requireView().recordAsync();
-    // Awaited when the recording stops, which reports its failure; this only keeps it from being unhandled.
-    this.recording.catch(() => undefined);
   }
 
   async stopVideoRecording(): Promise<CapturedFile> {
     const recording = this.recording;
     if (!recording) throw new Error('No recording in progress');
     this.recording = null;
-    this.requireView().stopRecording();
-    const result = await recording;
+    try {
+      this.requireView().stopRecording();
+      const result = await recording;
+      if (!result?.uri) throw new Error('The camera gave no video');
+      return { path: plainPath(result.uri) };
+    } catch (error) {
+      if (isNoDataFailure(error)) throw new RecordingTooShortError();
+      throw error;
+    } finally {
+      // Whatever the recording's end, photos need picture mode back.
+      this.backToPictureMode();
+    }
+  }
+
+  private backToPictureMode(): void {
+    if (!this.isOpen || this.props.mode === 'picture') return;
     this.expectRebind();
     this.update({ mode: 'picture' });
-    if (!result?.uri) throw new Error('The camera gave no video');
-    return { path: plainPath(result.uri) };
   }
 
   async pausePreview(): Promise<void> {
     await this.requireView().pausePreview();
+    // The library unbinds the camera, which closes: the resume reports only the new session.
+    this.bound = false;
     this.isPreviewPaused = true;
   }
 
@@ -232,6 +293,7 @@ export class ExpoCameraController implements CameraController {
 
   async dispose(): Promise<void> {
     this.isOpen = false;
+    this.bound = false;
     this.view = null;
     this.changed();
   }

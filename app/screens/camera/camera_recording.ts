@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../../common/ports/core';
-import type { CameraController, CapturedFile } from '../../../common/ports/device';
+import { RecordingTooShortError, type CameraController, type CapturedFile } from '../../../common/ports/device';
 
 export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'stopping';
 
@@ -12,6 +12,10 @@ export interface VideoRecordingHooks {
   recorded(file: CapturedFile): Promise<void>;
   /** The camera could not stop or hand over the file. */
   stopFailed(error: unknown): void;
+  /** The hold ended before the camera had recorded anything: no file, and the camera is fine. */
+  tooShort(): void;
+  /** Whether this recording may have sound: asked at its start, so the microphone is asked only then. */
+  withSound?(): Promise<boolean>;
 }
 
 /**
@@ -49,7 +53,8 @@ export class VideoRecording {
 
   private async begin(controller: CameraController): Promise<void> {
     try {
-      await controller.startVideoRecording();
+      const audio = this.hooks.withSound ? await this.hooks.withSound() : true;
+      await controller.startVideoRecording({ audio });
     } catch (error) {
       this.phase = 'idle';
       this.hooks.changed();
@@ -88,7 +93,8 @@ export class VideoRecording {
     try {
       file = await controller.stopVideoRecording();
     } catch (error) {
-      this.hooks.stopFailed(error);
+      if (error instanceof RecordingTooShortError) this.hooks.tooShort();
+      else this.hooks.stopFailed(error);
     }
     try {
       if (file) await this.hooks.recorded(file);

@@ -464,11 +464,6 @@ describe('CameraScreen opening and leaving', () => {
       (p: NodePlatform) => (p.camera.cameraPermission = false),
       'Camera and microphone permissions are required',
     ],
-    [
-      'a refused microphone permission',
-      (p: NodePlatform) => (p.camera.microphonePermission = false),
-      'Camera and microphone permissions are required',
-    ],
     ['no camera', (p: NodePlatform) => (p.camera.cameras = []), 'No cameras found'],
     [
       'a camera that cannot open',
@@ -487,14 +482,14 @@ describe('CameraScreen opening and leaving', () => {
     { language: 'en' as const, open: 'Open Settings', back: 'Go Back' },
     { language: 'hi' as const, open: 'सेटिंग्स खोलें', back: 'वापस जाएं' },
   ])('a refused permission offers "$open" beside "$back", and only then', async ({ language, open, back }) => {
-    platform.camera.microphonePermission = false;
+    platform.camera.cameraPermission = false;
     await renderScreen(<CameraScreen {...ARGS} />, { platform, services, language });
     expect(await screen.findByText(back)).toBeTruthy();
     await fireEvent.press(screen.getByText(open));
     expect(platform.permissions.settingsOpened).toBe(1);
     await screen.unmount();
 
-    platform.camera.microphonePermission = true;
+    platform.camera.cameraPermission = true;
     platform.camera.cameras = [];
     await renderScreen(<CameraScreen {...ARGS} />, { platform, services, language });
     expect(await screen.findByText(back)).toBeTruthy();

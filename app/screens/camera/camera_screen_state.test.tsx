@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 
 import { parse as parseExif } from 'exifr';
 
-import type { GeoPosition } from '../../../common/ports/device';
+import { RecordingTooShortError, type GeoPosition } from '../../../common/ports/device';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { BytesExifWriter } from '../../platform/device/exif_writer';
 import { BackendFunctions } from '../../services/backend_functions';
@@ -252,5 +252,49 @@ describe('CameraScreenState: the position of a capture', () => {
     const state = await openScreen();
     expect(state.gpsChip.state).toBe('disabled');
     expect((await photo(state)).gpsLocation).toBe('');
+  });
+});
+
+describe('CameraScreenState: the microphone and short holds', () => {
+  it.each([
+    ['audio off', false, { audio: false }, 0, []],
+    ['audio on', true, { audio: false }, 1, ['Recording without sound: microphone permission not given']],
+  ])(
+    'with %s and the microphone refused, the camera opens and a hold records a video',
+    async (_name, audio, startedWith, asked, notices) => {
+      await platform.keyValue.setBool(CAMERA_SETTING_KEYS.enableAudio, audio);
+      platform.camera.microphonePermission = false;
+      const microphone = jest.spyOn(platform.camera, 'requestMicrophonePermission');
+      const state = await openScreen();
+      // Opening the camera never asks for the microphone.
+      expect(microphone).not.toHaveBeenCalled();
+
+      const start = jest.spyOn(platform.camera.current!, 'startVideoRecording');
+      state.handleShutterLongPress();
+      await until(() => platform.camera.current?.isRecording === true);
+      state.handleShutterLongPressEnd();
+      await until(() => !state.isRecording);
+
+      expect(start).toHaveBeenCalledWith(startedWith);
+      expect(microphone).toHaveBeenCalledTimes(asked);
+      expect(feedback.snacks.filter((snack) => snack.tone !== 'success').map((snack) => snack.text)).toEqual(notices);
+      await expectSavedAndStill(['video']);
+    },
+  );
+
+  it('a hold released before the camera recorded anything gives a hint, not an error, and the next photo is saved', async () => {
+    const state = await openScreen();
+    platform.camera.stopRecordingFailure = new RecordingTooShortError();
+    state.handleShutterLongPress();
+    await until(() => platform.camera.current?.isRecording === true);
+    state.handleShutterLongPressEnd();
+    await until(() => !state.isRecording);
+
+    expect(feedback.snacks.map((snack) => [snack.tone, snack.text])).toEqual([
+      ['neutral', 'Too short for a video: keep holding the button to record'],
+    ]);
+    platform.camera.stopRecordingFailure = null;
+    await state.takePicture();
+    await expectSavedAndStill(['photo']);
   });
 });

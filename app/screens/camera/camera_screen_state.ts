@@ -73,6 +73,11 @@ export class CameraScreenState extends ScreenState {
         this.showError(this.t.errorRecordingVideo(this.failureText(error)));
       },
       recorded: (file) => saveRecordedVideo(this, file.path),
+      tooShort: () => {
+        this.logger.info('camera.video_too_short', {});
+        if (this.isShown) this.deps.feedback.showSnack({ text: this.t.holdLonger, tone: 'neutral', durationMs: 2000 });
+      },
+      withSound: () => this.microphoneForRecording(),
     });
   }
 
@@ -136,10 +141,10 @@ export class CameraScreenState extends ScreenState {
 
   async _initializeCamera(): Promise<void> {
     try {
+      // The microphone is asked when a recording with sound starts, not to open the camera.
       const camera = await this.deps.camera.requestCameraPermission();
-      const microphone = await this.deps.camera.requestMicrophonePermission();
       if (!this.isShown) return;
-      if (!camera || !microphone) {
+      if (!camera) {
         this.permissionRefused = true;
         return this.setError(this.t.permissionsRequired);
       }
@@ -391,6 +396,24 @@ export class CameraScreenState extends ScreenState {
     const controller = this._controller;
     if (!controller || !this._isInitialized || this._isRecording || this.suspending) return Promise.resolve();
     return this.recording.start(controller);
+  }
+
+  /**
+   * With the audio setting on, a recording asks for the microphone as it starts; refused, the
+   * video is recorded without sound and the surveyor is told so.
+   */
+  private async microphoneForRecording(): Promise<boolean> {
+    if (!this.settings.enableAudio) return false;
+    let granted = false;
+    try {
+      granted = await this.deps.camera.requestMicrophonePermission();
+    } catch (error) {
+      this.logger.warn('camera.microphone_request_failed', {}, error);
+    }
+    if (!granted && this.isShown) {
+      this.deps.feedback.showSnack({ text: this.t.recordingWithoutSound, tone: 'neutral', durationMs: 2500 });
+    }
+    return granted;
   }
 
   private _stopVideoRecording(): Promise<void> {

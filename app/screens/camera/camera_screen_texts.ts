@@ -10,6 +10,14 @@ export const cameraScreenTexts = {
     en: 'Camera and microphone permissions are required',
     hi: 'कैमरा और माइक्रोफ़ोन की अनुमति ज़रूरी है',
   },
+  holdLonger: {
+    en: 'Too short for a video: keep holding the button to record',
+    hi: 'वीडियो के लिए बहुत छोटा था: रिकॉर्ड करने के लिए बटन दबाए रखें',
+  },
+  recordingWithoutSound: {
+    en: 'Recording without sound: microphone permission not given',
+    hi: 'बिना आवाज़ के रिकॉर्ड हो रहा है: माइक्रोफ़ोन की अनुमति नहीं मिली',
+  },
   noCameras: { en: 'No cameras found', hi: 'कोई कैमरा नहीं मिला' },
   failedToInitialize: (error: string) => ({
     en: `Failed to initialize camera: ${error}`,
