@@ -432,7 +432,10 @@ describe('files through the cloud to a desktop process', () => {
       .filter((entry) => entry.isFile() && !/[\\/]\.kelvora-(uploads|desktop)$/.test(entry.parentPath))
       .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
       .sort();
-    expect(written).toEqual(landed);
+    // Records of this surveyor from the tests before may land too; none of anything outside the root.
+    expect(written).toEqual(expect.arrayContaining(landed));
+    expect(written.filter((file) => file.startsWith(`..${path.sep}`) || path.isAbsolute(file))).toEqual([]);
+    expect(written.filter((file) => /^\.kelvora-desktop[\\/]/.test(file))).toEqual([]);
   }, 60_000);
 });
 
