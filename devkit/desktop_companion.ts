@@ -107,6 +107,8 @@ interface UploadState {
   touchedAt: number;
   /** The id of the pairing key its init came with (null without a key). */
   keyId: string | null;
+  /** SHA-256 of each chunk as it was written, by index; a chunk without one is read back at completion. */
+  digests?: Buffer[];
 }
 
 interface ChunkFault {
@@ -615,7 +617,11 @@ export class DesktopCompanion {
       const written = this.completeUpload(upload);
       const answer: Record<string, unknown> = { ok: true, path: written };
       if (this.completeHash !== 'none') {
-        let hash = chunksSha256(path.join(this.rootDir, written), upload.chunkSize ?? upload.totalBytes);
+        let hash = chunksSha256(
+          path.join(this.rootDir, written),
+          upload.chunkSize ?? upload.totalBytes,
+          upload.digests,
+        );
         if (this.completeHash === 'wrong') hash = crypto.createHash('sha256').update(hash).digest('hex');
         answer.chunksSha256 = hash;
         if (this.pairingKey) answer.proof = this.hmac(['kelvora-complete-v1', upload.id, hash].join('\n'));
@@ -671,7 +677,7 @@ export class DesktopCompanion {
     }
 
     const data = path.join(upload.dir, 'data');
-    const hash = crypto.createHash('sha256');
+    const pieces: Buffer[] = [];
     let flip = (this.flipFaults.get(index) ?? 0) > 0;
     if (flip) this.flipFaults.set(index, this.flipFaults.get(index)! - 1);
     const inspect = (piece: Buffer): Buffer => {
@@ -680,7 +686,7 @@ export class DesktopCompanion {
         piece = Buffer.from(piece);
         piece[0] ^= 0xff;
       }
-      hash.update(piece);
+      pieces.push(piece);
       return piece;
     };
     let received: number;
@@ -696,11 +702,14 @@ export class DesktopCompanion {
       return;
     }
     // Checked before the chunk counts: damaged bytes are not stored, and the phone sends them again.
+    // Hashed on the thread pool (WebCrypto), so that six uploads do not queue behind one thread.
+    const digest = Buffer.from(await crypto.subtle.digest('SHA-256', Buffer.concat(pieces, received)));
     const claimed = header(req, 'x-kelvora-content-sha256');
-    if (claimed !== null && hash.digest('hex') !== claimed.toLowerCase()) {
+    if (claimed !== null && digest.toString('hex') !== claimed.toLowerCase()) {
       upload.stored.delete(index);
       return answer(CHUNK_HASH_MISMATCH_STATUS, { error: `Chunk ${index} does not match its SHA-256` });
     }
+    (upload.digests ??= [])[index] = digest;
     upload.stored.add(index);
     upload.touchedAt = Date.now();
     this.onChunkStored?.({ uploadId: upload.id, mediaId: upload.mediaId, index, bytes: length });
@@ -1039,14 +1048,21 @@ function sameText(a: string, b: string): boolean {
 /**
  * The hash of a written file as /complete names it: SHA-256 over the SHA-256 digests of its
  * chunks of `chunkSize` bytes (the last holds the rest), in order; an empty file has no chunks.
+ * `written` holds the digests taken of each chunk's bytes as they were written.
  */
-function chunksSha256(file: string, chunkSize: number): string {
+function chunksSha256(file: string, chunkSize: number, written: readonly Buffer[] = []): string {
   const outer = crypto.createHash('sha256');
   const fd = fs.openSync(file, 'r');
   try {
     const size = fs.fstatSync(fd).size;
     const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(chunkSize, size)));
-    for (let offset = 0; offset < size; offset += chunkSize) {
+    for (let offset = 0, index = 0; offset < size; offset += chunkSize, index++) {
+      // The digest taken as the chunk was written; read back only a chunk of an earlier run.
+      const known = written[index];
+      if (known) {
+        outer.update(known);
+        continue;
+      }
       const length = Math.min(chunkSize, size - offset);
       const inner = crypto.createHash('sha256');
       for (let done = 0; done < length;) {
