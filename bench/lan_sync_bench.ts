@@ -20,6 +20,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
 
+import { decodePairingKey, signedHeaders } from '../app/services/desktop_auth';
+import { IS_DESKTOP_PAIRED_KEY } from '../app/services/paired_device_service';
+import { PairingKeys } from '../app/services/pairing_keys';
 import { startDesktopCompanion } from '../devkit/desktop_companion';
 import { createNodePlatform } from '../devkit/node_platform';
 import { fixedPresence, lanUploadModules, noPath } from '../devkit/sync_stack';
@@ -46,6 +49,10 @@ import {
 } from './bench_common';
 
 const HOST = '127.0.0.1';
+// One pairing key for the run, drawn by the first process and inherited by the peer and the
+// sync process: every request is measured with its MAC and every chunk with its hash.
+process.env.BENCH_PAIRING_KEY ??= crypto.randomBytes(32).toString('base64url');
+const PAIRING_KEY = process.env.BENCH_PAIRING_KEY;
 /** The app's LAN worker count, and so the baselines' connection count. */
 const CONNECTIONS = 6;
 
@@ -53,7 +60,14 @@ const CONNECTIONS = 6;
 // The peer: the stand-in desktop companion and the raw sink, alone in their own process.
 
 async function runPeer(rootDir: string): Promise<void> {
-  const companion = await startDesktopCompanion({ host: HOST, controlPort: 0, uploadPort: 0, rootDir, uid: UID });
+  const companion = await startDesktopCompanion({
+    host: HOST,
+    controlPort: 0,
+    uploadPort: 0,
+    rootDir,
+    uid: UID,
+    pairingKey: PAIRING_KEY,
+  });
   const sink = http.createServer((req, res) => {
     req.on('data', () => {});
     req.on('end', () => res.end('{}'));
@@ -91,6 +105,9 @@ function startPeer(rootDir: string): Promise<{ child: ChildProcess; uploadPort: 
 async function runSyncChild(dataDir: string, uploadPort: number): Promise<void> {
   const node = createNodePlatform({ dataDir });
   node.cloud.auth.signInAs({ uid: UID, displayName: 'Bench Surveyor' });
+  // Paired by a code with the key: the modules sign with it and re-read it before every chunk.
+  await new PairingKeys(node).save(decodePairingKey(PAIRING_KEY));
+  await node.keyValue.setBool(IS_DESKTOP_PAIRED_KEY, true);
   const platform = syncOnlyPlatform(node);
   // Discovery is not what is measured: the desktop's address is known.
   const { media, sync } = createBenchSyncStack(platform, (database) => ({
@@ -118,6 +135,19 @@ function request(
     if (body) {
       headers['Content-Type'] = json ? 'application/json' : 'application/octet-stream';
       headers['Content-Length'] = body.length;
+    }
+    // The desktop's own requests go as the phone sends them, under the MAC with the body's hash;
+    // the raw sink stays plain HTTP.
+    if (urlPath.startsWith('/upload/')) {
+      const bodyHash = crypto
+        .createHash('sha256')
+        .update(body ?? Buffer.alloc(0))
+        .digest('hex');
+      const nonce = crypto.randomBytes(16).toString('base64url');
+      Object.assign(
+        headers,
+        signedHeaders(decodePairingKey(PAIRING_KEY)!, method, urlPath, Date.now(), nonce, bodyHash),
+      );
     }
     const req = http.request({ host: HOST, port, method, path: urlPath, headers, agent }, (res) => {
       const chunks: Buffer[] = [];

@@ -180,24 +180,50 @@ describe('upload checks', () => {
   });
 });
 
-test('answers a browser preflight and sends the CORS headers on every answer, errors included', async () => {
-  const refused = await post(companion.uploadPort, '/upload/init');
-  expect(refused.status).toBe(400);
-  expect(refused.headers['access-control-allow-origin']).toEqual(['*']);
-  const preflight = await new Promise<nodeHttp.IncomingMessage>((resolve, reject) => {
-    const req = nodeHttp.request(
-      { host: '127.0.0.1', port: companion.controlPort, path: '/ping', method: 'OPTIONS' },
-      (res) => {
-        res.resume();
-        resolve(res);
-      },
-    );
-    req.on('error', reject);
-    req.end();
+test.each([
+  ['the app’s own origin', 'http://127.0.0.1:8081', 204, 'http://127.0.0.1:8081'],
+  ['a page of another origin', 'http://evil.example', 403, undefined],
+])('a browser preflight from %s', async (_label, origin, status, allowed) => {
+  const other = await startDesktopCompanion({
+    host: '127.0.0.1',
+    controlPort: 0,
+    uploadPort: 0,
+    rootDir: fs.mkdtempSync(path.join(os.tmpdir(), 'desk-cors-')),
+    uid: UID,
+    allowedOrigins: ['http://127.0.0.1:8081'],
   });
-  expect(preflight.statusCode).toBe(204);
-  expect(preflight.headers['access-control-allow-headers']).toMatch(/X-User-Id/);
-  expect(preflight.headers['access-control-allow-methods']).toMatch(/PUT/);
+  try {
+    const preflight = await new Promise<nodeHttp.IncomingMessage>((resolve, reject) => {
+      const req = nodeHttp.request(
+        {
+          host: '127.0.0.1',
+          port: other.controlPort,
+          path: '/disconnect',
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Private-Network': 'true' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(preflight.statusCode).toBe(status);
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    expect(preflight.headers['access-control-allow-private-network']).toBe(allowed ? 'true' : undefined);
+    if (allowed) expect(preflight.headers['access-control-allow-headers']).toMatch(/X-Kelvora-Mac/);
+    // A plain request from another origin changes nothing either (a form post needs no preflight).
+    const posted = await fetch(`http://127.0.0.1:${other.controlPort}/disconnect`, {
+      method: 'POST',
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect(posted.status).toBe(403);
+    expect(other.disconnects).toEqual([]);
+  } finally {
+    await other.close();
+  }
 });
 
 test.each([

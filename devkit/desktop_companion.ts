@@ -4,6 +4,7 @@
 // What must outlive a restart is on disk: unfinished uploads in their staging folders
 // (`state.json` beside the data), and in the data folder which survey owns which folder
 // (`folders.jsonl`) and which media and upload wrote each file placed (`files.jsonl`).
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,7 +46,20 @@ export interface DesktopCompanionOptions {
   onChunkStored?: (entry: { uploadId: string; mediaId: string; index: number; bytes: number }) => void;
   /** Hears every file assembled from a LAN upload. */
   onUploadComplete?: (upload: CompletedUpload) => void;
+  /**
+   * The pairing key (base64url of 32 bytes) this desktop starts with; see `newPairingKey`. A
+   * companion without a key stands in for an old desktop that knows no keys: it checks no MAC
+   * and tells its uid on /ping to anyone, as such desktops do.
+   */
+  pairingKey?: string;
+  /** Origins whose pages may call this desktop (the try-out world's web app); none by default. */
+  allowedOrigins?: readonly string[];
 }
+
+/** How far a request's timestamp may lie from this desktop's clock, either way. */
+export const MAC_WINDOW_MS = 5 * 60_000;
+/** Status of a chunk whose bytes do not match the hash sent with it: the phone sends it again. */
+export const CHUNK_HASH_MISMATCH_STATUS = 422;
 
 /** The largest file an upload may announce. */
 export const MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
@@ -74,6 +88,8 @@ export interface CompletedUpload {
   /** Absolute path of the written file. */
   filePath: string;
   bytes: number;
+  /** The pairing key's id it came with; only such a file may be deleted by /media/delete. */
+  keyId?: string;
 }
 
 interface UploadState {
@@ -92,6 +108,10 @@ interface UploadState {
   chunkSize: number | null;
   /** Last time a request touched this upload, for the removal of abandoned ones. */
   touchedAt: number;
+  /** The id of the pairing key its init came with (null without a key). */
+  keyId: string | null;
+  /** SHA-256 of each chunk as it was written, by index; a chunk without one is read back at completion. */
+  digests?: Buffer[];
 }
 
 /** The upload's state file (`state.json` in its staging folder). */
@@ -110,6 +130,8 @@ interface StoredUploadState {
   /** Indexes of the chunks whose bytes are on the disk, ascending. */
   stored: number[];
   touchedAt: number;
+  /** Which pairing's key the upload came with; absent for an upload of a key-less pairing. */
+  keyId?: string | null;
 }
 
 interface ChunkFault {
@@ -203,6 +225,16 @@ export class DesktopCompanion {
   onAuthToken: ((token: string) => Promise<void>) | null = null;
   /** Told of `/disconnect` after it is answered. */
   onDisconnect: (() => Promise<void>) | null = null;
+  /** What `/complete` names as the file's hash: the true one, a wrong one, or none (a desktop that knows nothing of hashes). */
+  completeHash: 'true' | 'wrong' | 'none' = 'true';
+  /** Requests refused for a missing, wrong, stale or replayed MAC, for tests. */
+  readonly refusedRequests: { method: string; path: string; reason: string }[] = [];
+
+  private pairingKey: Buffer | null = null;
+  private readonly allowedOrigins: ReadonlySet<string>;
+  // MACs seen inside the time window, so that a request is not taken twice.
+  private readonly seenMacs = new Map<string, number>();
+  private readonly flipFaults = new Map<number, number>();
 
   private readonly chunkFaults = new Map<number, ChunkFault>();
   private readonly dropFaults = new Map<number, DropFault>();
@@ -256,6 +288,86 @@ export class DesktopCompanion {
       this.placedByPath.set(pathKey(placed.path), placed);
       this.placedByUpload.set(placed.uploadId, placed);
     }
+    this.allowedOrigins = new Set(options.allowedOrigins ?? []);
+    if (options.pairingKey !== undefined) this.setPairingKey(options.pairingKey);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The pairing key
+
+  /** Draws the key of a new pairing and forgets the one before; gives it as the QR code carries it. */
+  newPairingKey(): string {
+    const text = crypto.randomBytes(32).toString('base64url');
+    this.setPairingKey(text);
+    return text;
+  }
+
+  /** Takes `text` (base64url of 32 bytes) as the pairing key; null forgets it (an old, key-less desktop). */
+  setPairingKey(text: string | null): void {
+    if (text === null) {
+      this.pairingKey = null;
+    } else {
+      const key = Buffer.from(text, 'base64url');
+      if (key.length !== 32 || key.toString('base64url') !== text)
+        throw new Error('A pairing key is 32 bytes in base64url');
+      this.pairingKey = key;
+    }
+    this.seenMacs.clear();
+  }
+
+  /** Whether this desktop checks MACs (it holds a pairing key). */
+  get keyed(): boolean {
+    return this.pairingKey !== null;
+  }
+
+  /** A short id of the key now held (not the key), or null. */
+  get keyId(): string | null {
+    return this.pairingKey ? crypto.createHash('sha256').update(this.pairingKey).digest('hex').slice(0, 16) : null;
+  }
+
+  private hmac(text: string): string {
+    return crypto.createHmac('sha256', this.pairingKey!).update(text, 'utf8').digest('base64url');
+  }
+
+  /**
+   * Checks the MAC of a request: its timestamp within the window, its body hash header equal to
+   * `bodySha256` when that is known (null for a chunk, whose body is checked as it arrives), and
+   * the HMAC over "kelvora-request-v1", method, path, timestamp, nonce and that hash, one per line.
+   * Gives the reason of a refusal, or null. A desktop without a key checks nothing.
+   */
+  private refusal(req: http.IncomingMessage, pathname: string, bodySha256: string | null): string | null {
+    if (!this.pairingKey) return null;
+    const timestamp = header(req, 'x-kelvora-timestamp');
+    const contentSha = header(req, 'x-kelvora-content-sha256');
+    const mac = header(req, 'x-kelvora-mac');
+    const nonce = header(req, 'x-kelvora-nonce');
+    if (timestamp === null || contentSha === null || mac === null || nonce === null) return 'missing MAC';
+    if (!/^[A-Za-z0-9_-]{16,128}$/.test(nonce)) return 'bad nonce';
+    if (!/^\d{1,16}$/.test(timestamp) || Math.abs(this.now() - Number(timestamp)) > MAC_WINDOW_MS) return 'stale MAC';
+    if (!/^[0-9a-f]{64}$/.test(contentSha)) return 'bad body hash';
+    if (bodySha256 !== null && contentSha !== bodySha256) return 'body does not match its hash';
+    const expected = this.hmac(
+      ['kelvora-request-v1', req.method ?? '', pathname, timestamp, nonce, contentSha].join('\n'),
+    );
+    if (!sameText(mac, expected)) return 'wrong MAC';
+    const now = this.now();
+    for (const [seen, at] of this.seenMacs) if (now - at > 2 * MAC_WINDOW_MS) this.seenMacs.delete(seen);
+    if (this.seenMacs.has(mac)) return 'replayed MAC';
+    this.seenMacs.set(mac, now);
+    return null;
+  }
+
+  private refuse(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, reason: string): void {
+    this.refusedRequests.push({ method: req.method ?? '', path: pathname, reason });
+    refuseUnread(req, res, 401, `Refused: ${reason}`);
+  }
+
+  /** The /ping answer: with the key, the uid and a proof over the nonce only for a caller whose MAC checks. */
+  private pingAnswer(req: http.IncomingMessage): Record<string, string> {
+    if (!this.pairingKey) return this.uid === '' ? { status: 'online' } : { status: 'online', uid: this.uid };
+    if (this.refusal(req, '/ping', EMPTY_SHA256) !== null) return { status: 'online' };
+    const nonce = header(req, 'x-kelvora-nonce')!;
+    return { status: 'online', uid: this.uid, proof: this.hmac(['kelvora-ping-v1', nonce, this.uid].join('\n')) };
   }
 
   get controlPort(): number {
@@ -322,9 +434,16 @@ export class DesktopCompanion {
     this.dropFaults.set(index, { afterBytes: options.afterBytes ?? 1, remaining: options.times ?? 1 });
   }
 
+  /** One byte of chunk `index` is flipped on the way in, for the next `times` sends of it (once by default). */
+  flipChunkByte(index: number, options: { times?: number } = {}): void {
+    this.flipFaults.set(index, options.times ?? 1);
+  }
+
   clearFaults(): void {
     this.chunkFaults.clear();
     this.dropFaults.clear();
+    this.flipFaults.clear();
+    this.completeHash = 'true';
     this.pingOverride = null;
     this.delayMs = 0;
   }
@@ -403,7 +522,13 @@ export class DesktopCompanion {
     const server = http.createServer((req, res) => {
       const pathname = (req.url ?? '/').split('?')[0];
       this.requests.push({ method: req.method ?? '', path: pathname, port: side, at: Date.now() });
-      setCors(res);
+      const origin = header(req, 'origin');
+      // A page of another origin gets no answer it may read and changes nothing here.
+      if (origin !== null && !this.allowedOrigins.has(origin)) {
+        refuseUnread(req, res, 403, 'Origin not allowed');
+        return;
+      }
+      if (origin !== null) setCors(res, origin);
       if (this.onRequest) {
         const notify = this.onRequest;
         res.on('finish', () =>
@@ -442,6 +567,10 @@ export class DesktopCompanion {
         const body = Buffer.concat(chunks);
         const run = async () => {
           if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs).unref());
+          if (!(req.method === 'GET' && pathname === '/ping')) {
+            const reason = this.refusal(req, pathname, crypto.createHash('sha256').update(body).digest('hex'));
+            if (reason !== null) return this.refuse(req, res, pathname, reason);
+          }
           try {
             await handle(req, res, body);
           } catch (error) {
@@ -497,7 +626,7 @@ export class DesktopCompanion {
         return;
       }
       // A desktop signed out (waiting for a pairing) names no account, so no phone sends it files.
-      sendJson(res, 200, this.uid === '' ? { status: 'online' } : { status: 'online', uid: this.uid });
+      sendJson(res, 200, this.pingAnswer(req));
       return;
     }
     if (req.method === 'POST' && pathname === '/auth/token') {
@@ -529,7 +658,12 @@ export class DesktopCompanion {
       const entry = record();
       this.mediaDeletes.push(entry);
       const mediaId = (entry.body as { mediaId?: unknown } | null)?.mediaId;
-      const done = this.completed.find((upload) => upload.mediaId === mediaId);
+      // With a key, only a file that came with this pairing's key; a file of an earlier pairing,
+      // or one fetched from the cloud, stays.
+      const keyId = this.keyId;
+      const done = this.completed.find(
+        (upload) => upload.mediaId === mediaId && (keyId === null || upload.keyId === keyId),
+      );
       const deleted = done !== undefined && fs.existsSync(done.filePath);
       if (deleted) fs.rmSync(done.filePath);
       sendJson(res, 200, { ok: true, deleted });
@@ -567,7 +701,19 @@ export class DesktopCompanion {
       return;
     }
     if (req.method === 'POST' && action === 'complete') {
-      sendJson(res, 200, { ok: true, path: this.completeUpload(upload) });
+      const written = this.completeUpload(upload);
+      const answer: Record<string, unknown> = { ok: true, path: written };
+      if (this.completeHash !== 'none') {
+        let hash = chunksSha256(
+          path.join(this.rootDir, written),
+          upload.chunkSize ?? upload.totalBytes,
+          upload.digests,
+        );
+        if (this.completeHash === 'wrong') hash = crypto.createHash('sha256').update(hash).digest('hex');
+        answer.chunksSha256 = hash;
+        if (this.pairingKey) answer.proof = this.hmac(['kelvora-complete-v1', upload.id, hash].join('\n'));
+      }
+      sendJson(res, 200, answer);
       return;
     }
     throw new HttpFailure(404, `No such request: ${req.method} ${pathname}`);
@@ -594,6 +740,9 @@ export class DesktopCompanion {
       if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs).unref());
       sendJson(res, status, value);
     };
+    const pathname = (req.url ?? '/').split('?')[0];
+    const reason = this.refusal(req, pathname, null);
+    if (reason !== null) return this.refuse(req, res, pathname, reason);
     const upload = this.uploads.get(uploadId);
     if (!upload) return refuseUnread(req, res, 404, 'Unknown upload id');
     upload.touchedAt = Date.now();
@@ -615,15 +764,39 @@ export class DesktopCompanion {
     }
 
     const data = path.join(upload.dir, 'data');
+    const pieces: Buffer[] = [];
+    let flip = (this.flipFaults.get(index) ?? 0) > 0;
+    if (flip) this.flipFaults.set(index, this.flipFaults.get(index)! - 1);
+    const inspect = (piece: Buffer): Buffer => {
+      if (flip && piece.length > 0) {
+        flip = false;
+        piece = Buffer.from(piece);
+        piece[0] ^= 0xff;
+      }
+      pieces.push(piece);
+      return piece;
+    };
     let received: number;
     try {
-      received = await writeBodyAt(req, data, position, length, this.dropFor(index));
+      received = await writeBodyAt(req, data, position, length, this.dropFor(index), inspect);
     } catch {
       // The phone went away or the body broke off: the chunk is not stored, and a resend overwrites it.
       res.destroy();
       return;
     }
-    if (received !== length || !(await this.recordStoredChunk(upload, index))) {
+    if (received !== length || !this.uploads.has(upload.id)) {
+      res.destroy();
+      return;
+    }
+    // Checked before the chunk counts: damaged bytes are not stored, and the phone sends them again.
+    // Hashed on the thread pool (WebCrypto), so that six uploads do not queue behind one thread.
+    const digest = Buffer.from(await crypto.subtle.digest('SHA-256', Buffer.concat(pieces, received)));
+    const claimed = header(req, 'x-kelvora-content-sha256');
+    if (claimed !== null && digest.toString('hex') !== claimed.toLowerCase()) {
+      return answer(CHUNK_HASH_MISMATCH_STATUS, { error: `Chunk ${index} does not match its SHA-256` });
+    }
+    (upload.digests ??= [])[index] = digest;
+    if (!(await this.recordStoredChunk(upload, index))) {
       res.destroy();
       return;
     }
@@ -743,6 +916,7 @@ export class DesktopCompanion {
       stored: new Set(),
       chunkSize: null,
       touchedAt: Date.now(),
+      keyId: this.keyId,
     };
     this.writeUploadState(upload);
     this.uploads.set(id, upload);
@@ -869,6 +1043,7 @@ export class DesktopCompanion {
       chunkSize: upload.chunkSize,
       stored: [...upload.stored].sort((a, b) => a - b),
       touchedAt: upload.touchedAt,
+      keyId: upload.keyId,
     };
     const file = path.join(upload.dir, STATE_FILE);
     const temporary = `${file}.tmp`;
@@ -945,6 +1120,7 @@ export class DesktopCompanion {
       stored,
       chunkSize: chunkSize ?? null,
       touchedAt: whole(state.touchedAt) ? state.touchedAt : Date.now(),
+      keyId: typeof state.keyId === 'string' ? state.keyId : null,
     };
   }
 
@@ -974,6 +1150,7 @@ export class DesktopCompanion {
       fileName: path.basename(target),
       filePath: target,
       bytes: size,
+      ...(upload.keyId !== null ? { keyId: upload.keyId } : {}),
     };
     this.completed.push(completed);
     this.onUploadComplete?.(completed);
@@ -1015,6 +1192,7 @@ async function writeBodyAt(
   position: number,
   length: number,
   dropAfter: number | null,
+  inspect: (piece: Buffer) => Buffer = (piece) => piece,
 ): Promise<number> {
   // Opened here and closed when the body is written: a plain descriptor and callback writes,
   // the cheapest path to the disk for a body that arrives in 64 KiB pieces.
@@ -1062,7 +1240,8 @@ async function writeBodyAt(
           }),
         );
       };
-      req.on('data', (piece: Buffer) => {
+      req.on('data', (arrived: Buffer) => {
+        const piece = inspect(arrived);
         received += piece.length;
         if (dropAfter !== null && received >= dropAfter) req.socket.destroy();
         // HTTP keeps a body to its Content-Length; this only guards the file if that ever failed.
@@ -1134,14 +1313,68 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
   res.end(JSON.stringify(value));
 }
 
-// The web build calls the companion from a page of another origin.
-function setCors(res: http.ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+// The web build calls the companion from its own origin, which this desktop was told; no other
+// page gets an answer it may read, nor the private-network permission.
+function setCors(res: http.ServerResponse, origin: string): void {
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-User-Id');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    'Content-Type, X-User-Id, X-Kelvora-Timestamp, X-Kelvora-Content-Sha256, X-Kelvora-Mac, X-Kelvora-Nonce',
+  );
   res.setHeader('Access-Control-Max-Age', '600');
   // Chromium asks before a page reaches a private-network address.
   res.setHeader('Access-Control-Allow-Private-Network', 'true');
+}
+
+const EMPTY_SHA256 = crypto.createHash('sha256').digest('hex');
+
+function header(req: http.IncomingMessage, name: string): string | null {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : null;
+}
+
+/** Compares two texts in constant time for their length. */
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/**
+ * The hash of a written file as /complete names it: SHA-256 over the SHA-256 digests of its
+ * chunks of `chunkSize` bytes (the last holds the rest), in order; an empty file has no chunks.
+ * `written` holds the digests taken of each chunk's bytes as they were written.
+ */
+function chunksSha256(file: string, chunkSize: number, written: readonly Buffer[] = []): string {
+  const outer = crypto.createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(chunkSize, size)));
+    for (let offset = 0, index = 0; offset < size; offset += chunkSize, index++) {
+      // The digest taken as the chunk was written; read back only a chunk of an earlier run.
+      const known = written[index];
+      if (known) {
+        outer.update(known);
+        continue;
+      }
+      const length = Math.min(chunkSize, size - offset);
+      const inner = crypto.createHash('sha256');
+      for (let done = 0; done < length;) {
+        const step = Math.min(buffer.length, length - done);
+        const read = fs.readSync(fd, buffer, 0, step, offset + done);
+        if (read <= 0) throw new Error('The written file ended early');
+        inner.update(buffer.subarray(0, read));
+        done += read;
+      }
+      outer.update(inner.digest());
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return outer.digest('hex');
 }
 
 function isPrivateLan(host: string): boolean {

@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { LEGACY_AUTH } from '../app/services/desktop_auth';
 import { DesktopClient } from '../app/services/desktop_client';
 import { LanUploadService } from '../app/services/lan_upload_service';
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
@@ -98,11 +99,14 @@ test.each([
       }),
     );
     const phone = new LanUploadService({
-      desktop: new DesktopClient({ http: platform.http }),
+      desktop: new DesktopClient(platform),
       media,
       files: platform.files,
       auth: platform.auth,
       log: platform.log,
+      digests: platform.digests,
+      // A desktop of an older kind, paired without a key: the resume is what is tested here.
+      pairing: { pairingCredentials: async () => ({ auth: LEGACY_AUTH, sessionId: 's-1', ip: HOST, port }) },
       uploadPort: port,
     });
 

@@ -9,6 +9,7 @@
 // file was synced.
 import { createServices, lanUploadModules } from '../app/services/app_services';
 import { createNodePlatform } from './node_platform';
+import { storedOrKeylessPairing } from './sync_stack';
 
 function option(argv: string[], name: string): string {
   const i = argv.indexOf(name);
@@ -26,7 +27,13 @@ async function main(argv: string[]): Promise<number> {
   const platform = createNodePlatform({ dataDir });
   platform.cloud.auth.signInAs({ uid });
   const { media, desktop } = createServices(platform);
-  const module = lanUploadModules({ ...platform, media, desktop, uploadPort: port })(host);
+  const module = lanUploadModules({
+    ...platform,
+    media,
+    desktop,
+    pairing: storedOrKeylessPairing(platform),
+    uploadPort: port,
+  })(host);
 
   let failures = 0;
   for (const row of await media.getPendingMedia()) {

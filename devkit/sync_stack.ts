@@ -8,7 +8,16 @@ import {
 } from '../app/services/app_services';
 import { BackendFunctions } from '../app/services/backend_functions';
 import { Broadcast } from '../app/services/broadcast';
+import { LEGACY_AUTH } from '../app/services/desktop_auth';
 import { DesktopClient } from '../app/services/desktop_client';
+import {
+  IS_DESKTOP_PAIRED_KEY,
+  PAIRED_IP_KEY,
+  PAIRED_PORT_KEY,
+  PAIRED_SESSION_ID_KEY,
+  type PairingCredentials,
+} from '../app/services/paired_device_service';
+import { PairingKeys } from '../app/services/pairing_keys';
 import type { LanDiscoveryService } from '../app/services/lan_discovery_service';
 import type { MediaDatabaseService } from '../app/services/media_database_service';
 import type { R2MultipartDeps } from '../app/services/r2_multipart_service';
@@ -49,6 +58,29 @@ export function createSyncStack(
   };
 }
 
+/**
+ * The pairing the LAN modules of a stack send under: the one stored on the platform (its key
+ * included) while the phone is paired, else that of a desktop that knows no keys, for tests of
+ * the upload itself that pair nothing.
+ */
+export function storedOrKeylessPairing(platform: Platform): { pairingCredentials(): Promise<PairingCredentials> } {
+  const keys = new PairingKeys(platform);
+  return {
+    async pairingCredentials() {
+      const kv = platform.keyValue;
+      if (!((await kv.getBool(IS_DESKTOP_PAIRED_KEY)) ?? false)) {
+        return { auth: LEGACY_AUTH, sessionId: '', ip: '', port: 3511 };
+      }
+      return {
+        auth: await keys.auth(),
+        sessionId: (await kv.getString(PAIRED_SESSION_ID_KEY)) ?? '',
+        ip: (await kv.getString(PAIRED_IP_KEY)) ?? '',
+        port: (await kv.getInt(PAIRED_PORT_KEY)) ?? 3511,
+      };
+    },
+  };
+}
+
 /** The LAN upload modules of a stack: to `ip`, on the desktop's upload port unless told another. */
 export function lanUploadModules(
   platform: Platform,
@@ -56,7 +88,13 @@ export function lanUploadModules(
   uploadPort?: number,
 ): (ip: string) => LanUploadModule {
   const desktop = new DesktopClient(platform);
-  return lanModules({ ...platform, media, desktop, ...(uploadPort === undefined ? {} : { uploadPort }) });
+  return lanModules({
+    ...platform,
+    media,
+    desktop,
+    pairing: storedOrKeylessPairing(platform),
+    ...(uploadPort === undefined ? {} : { uploadPort }),
+  });
 }
 
 /**

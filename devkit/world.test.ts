@@ -1,5 +1,6 @@
 // The try-out world's parts over real sockets: the served cloud, Swift, and `npm run desktop` as
 // a child process, seen by the phone's real services through the served cloud's client.
+import { decodePairingKey } from '../app/services/desktop_auth';
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
@@ -159,7 +160,7 @@ function statusBecomes(p: Phone, expected: SyncConnectionStatus, ms?: number): P
 
 async function pageState(
   d: Desktop,
-): Promise<{ uid: string | null; pairing: { sessionId: string; ip: string; port: number } | null }> {
+): Promise<{ uid: string | null; pairing: { sessionId: string; ip: string; port: number; key?: string } | null }> {
   return (await (await fetch(`${d.pageUrl}pairing.json`)).json()) as never;
 }
 
@@ -202,16 +203,19 @@ describe('pairing a desktop process', () => {
       sessionId: code.sessionId,
       deviceMetadata: { hostname: 'desk', os: 'Linux', osVersion: '', ip: code.ip, port: code.port },
     });
-    await p.paired.pairDevice({ hostname: 'desk', os: 'Linux', osVersion: '', ...code, pairedAt: new Date() }, p.uid);
-    const answer = await fetch(`http://${code.ip}:${code.port}/auth/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token }),
-    });
-    expect(answer.status).toBe(200);
-    expect((await pageState(d)).uid).toBe(p.uid);
-    const ping = (await (await fetch(`http://${code.ip}:${code.port}/ping`)).json()) as { uid: string };
-    expect(ping.uid).toBe(p.uid);
+    expect(code.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await p.paired.pairDevice(
+      { hostname: 'desk', os: 'Linux', osVersion: '', ...code, pairedAt: new Date() },
+      p.uid,
+      decodePairingKey(code.key!),
+    );
+    // Handed over by the phone's own road: the desktop proves the key first, then takes the token.
+    expect(await p.paired.handOverToken(String(token))).toBe(true);
+    await until('the desktop to sign in', async () => (await pageState(d)).uid === p.uid);
+    // Nobody without the key learns the uid; the phone with it counts the desktop.
+    const ping = (await (await fetch(`http://${code.ip}:${code.port}/ping`)).json()) as { uid?: string };
+    expect(ping.uid).toBeUndefined();
+    expect(await p.paired.pingDevice()).toBe(true);
 
     p.paired.startListening(p.uid);
     await until('the phone to see it online', async () => (await p.sync.route.refresh()).desktopOnline);

@@ -2,6 +2,8 @@
 // services over the in-memory cloud: its presence steers the sync status and the pairing runs
 // end to end without a screen. devkit/world.test.ts runs it as a process over the served cloud,
 // with Swift, for the files that come through the cloud.
+import { decodePairingKey, signedHeaders, smallBodySha256 } from '../app/services/desktop_auth';
+import { DesktopClient } from '../app/services/desktop_client';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -134,12 +136,27 @@ async function statusBecomes(w: World, expected: SyncConnectionStatus): Promise<
   });
 }
 
-async function post(url: string, body?: unknown) {
-  return fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+/** A POST as the phone sends it: with `key`, under the pairing's MAC. */
+async function post(url: string, body?: unknown, key?: string) {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (key)
+    Object.assign(
+      headers,
+      signedHeaders(
+        keyBytes(key),
+        'POST',
+        new URL(url).pathname,
+        Date.now(),
+        `n${Math.random().toString(36).slice(2)}${Date.now()}`,
+        smallBodySha256(text),
+      ),
+    );
+  return fetch(url, { method: 'POST', headers, body: text });
+}
+
+function keyBytes(key: string): Uint8Array {
+  return decodePairingKey(key)!;
 }
 
 function phoneSignedIn(w: World): void {
@@ -171,15 +188,24 @@ describe('pairing without a screen', () => {
       sessionId: code.sessionId,
       deviceMetadata: { hostname: code.hostname, os: code.os, osVersion: code.osVersion, ip: code.ip, port: code.port },
     });
-    const answer = await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token });
+    // The key is the phone's alone: the cloud's session document never holds it.
+    expect(code.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.stringify(w.phone.cloud.documents.serverData(`pairing_sessions/${code.sessionId}`))).not.toContain(
+      code.key,
+    );
+    expect((await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token })).status).toBe(401);
+    const answer = await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token }, code.key);
     expect(answer.status).toBe(200);
 
     expect(d.link.signedInUid).toBe(UID);
     expect(d.link.pairingPayload).toBeNull();
+    // A caller without the key still learns no uid; the phone with it gets the uid and the proof.
     expect(await (await fetch(`http://127.0.0.61:${d.companion.controlPort}/ping`)).json()).toEqual({
       status: 'online',
-      uid: UID,
     });
+    const client = new DesktopClient(w.phone);
+    const auth = { kind: 'key', key: keyBytes(code.key!) } as const;
+    expect(await client.ping('127.0.0.61', { uid: UID, port: d.companion.controlPort, auth })).toBe(true);
     expect(w.phone.cloud.documents.serverData(`users/${UID}/devices/desktop`)).toMatchObject({
       status: 'online',
       hostname: 'OFFICE-PC',
@@ -196,7 +222,11 @@ describe('pairing without a screen', () => {
   test('a token the backend never made is refused and leaves the desktop waiting', async () => {
     const w = await world();
     const d = await desktop(w, { host: '127.0.0.61' });
-    const answer = await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token: 'made-up' });
+    const answer = await post(
+      `http://127.0.0.61:${d.companion.controlPort}/auth/token`,
+      { token: 'made-up' },
+      d.link.pairingPayload!.key,
+    );
     expect(answer.status).toBe(401);
     expect(d.link.signedInUid).toBeNull();
     expect(d.link.pairingPayload).not.toBeNull();
@@ -207,13 +237,13 @@ describe('pairing without a screen', () => {
     phoneSignedIn(w);
     const d = await desktop(w, { host: '127.0.0.61' });
     const code = d.link.pairingPayload!;
-    await w.paired.pairDevice({ ...code, pairedAt: new Date() }, UID);
+    await w.paired.pairDevice({ ...code, pairedAt: new Date() }, UID, keyBytes(code.key!));
     w.paired.startListening(UID);
     const { token } = await w.phone.functions.call('authorizeDesktopSession', {
       sessionId: code.sessionId,
       deviceMetadata: { hostname: code.hostname, os: code.os, osVersion: code.osVersion, ip: code.ip, port: code.port },
     });
-    await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token });
+    await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token }, code.key);
     await until('the phone to see the desktop online', async () => (await w.sync.route.refresh()).desktopOnline);
 
     const page = await d.link.servePage();
@@ -233,8 +263,9 @@ describe('pairing without a screen', () => {
       sessionId: next.pairing.sessionId,
       deviceMetadata: { hostname: code.hostname, os: code.os, osVersion: code.osVersion, ip: code.ip, port: code.port },
     });
-    await w.paired.pairDevice({ ...d.link.pairingPayload!, pairedAt: new Date() }, UID);
-    await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token: again.token });
+    const nextKey = d.link.pairingPayload!.key!;
+    await w.paired.pairDevice({ ...d.link.pairingPayload!, pairedAt: new Date() }, UID, keyBytes(nextKey));
+    await post(`http://127.0.0.61:${d.companion.controlPort}/auth/token`, { token: again.token }, nextKey);
     expect(d.link.signedInUid).toBe(UID);
     await w.paired.disconnect();
     await until('the desktop to sign out', () => d.link.signedInUid === null);
@@ -248,6 +279,21 @@ describe('presence as the sync status sees it', () => {
     phoneSignedIn(w);
     // On 3511 of its address the phone's LAN check finds it.
     const lan = await desktop(w, { host: '127.0.0.63', controlPort: 3511, signedInAs: UID });
+    // Paired by its code earlier: the phone holds the key the desktop proves.
+    const key = lan.companion.newPairingKey();
+    await w.paired.pairDevice(
+      {
+        hostname: 'OFFICE-PC',
+        os: 'Windows',
+        osVersion: '',
+        ip: '127.0.0.63',
+        port: 3511,
+        sessionId: '',
+        pairedAt: new Date(),
+      },
+      UID,
+      keyBytes(key),
+    );
     w.paired.startListening(UID);
     await w.sync.initialize();
     await statusBecomes(w, 'direct');

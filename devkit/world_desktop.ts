@@ -82,6 +82,8 @@ export interface PairingPayloadFields {
   osVersion: string;
   ip: string;
   port: number;
+  /** The pairing key, base64url of 32 bytes; absent from the code of a desktop that knows no keys. */
+  key?: string;
 }
 
 export interface DownloadedFile {
@@ -113,9 +115,13 @@ export interface DesktopCloudLinkOptions {
   onPairingCode?: (payload: PairingPayloadFields, text: string) => void;
   /** Told whenever the signed-in account changes (null: signed out, waiting for a pairing). */
   onAccount?: (user: AuthUser | null) => void;
+  /** Stands in for an old desktop that knows no keys: its codes carry none and it checks no MAC. */
+  keyless?: boolean;
 }
 
 const DOWNLOADED_FILE = 'downloaded.json';
+// The key of the pairing now in force, kept so that a restart still proves the same pairing.
+const PAIRING_KEY_FILE = 'pairing-key';
 
 const deviceDocPath = (uid: string) => `users/${uid}/devices/desktop`;
 
@@ -169,6 +175,33 @@ export class DesktopCloudLink {
     this.doneIds = new Set(this.readDoneIds());
     this.companion.onAuthToken = (token) => this.acceptToken(token);
     this.companion.onDisconnect = () => this.endPairing('phone');
+    if (!options.keyless) {
+      const kept = this.readPairingKey();
+      if (kept !== null) this.companion.setPairingKey(kept);
+    }
+  }
+
+  private get pairingKeyFile(): string {
+    return path.join(this.companion.dataDir, PAIRING_KEY_FILE);
+  }
+
+  private readPairingKey(): string | null {
+    try {
+      return fs.readFileSync(this.pairingKeyFile, 'utf8').trim() || null;
+    } catch {
+      // No key kept yet: the next pairing draws one.
+      return null;
+    }
+  }
+
+  /** A new key for a new pairing: the desktop forgets the one before, here and on disk. */
+  private drawPairingKey(): string {
+    const key = this.companion.newPairingKey();
+    fs.mkdirSync(path.dirname(this.pairingKeyFile), { recursive: true });
+    const temporary = `${this.pairingKeyFile}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, key, { mode: 0o600 });
+    fs.renameSync(temporary, this.pairingKeyFile);
+    return key;
   }
 
   /** The pairing code now shown, or null while signed in. */
@@ -348,7 +381,9 @@ export class DesktopCloudLink {
       ip: this.publishIp,
       port: this.companion.controlPort,
     };
-    const { sessionId: _id, ...fields } = payload;
+    if (!this.options.keyless) payload.key = this.drawPairingKey();
+    // The key is for the phone that scans the code only: never into the cloud.
+    const { sessionId: _id, key: _key, ...fields } = payload;
     await this.cloud.documents.set(`pairing_sessions/${sessionId}`, {
       ...fields,
       status: 'waiting',

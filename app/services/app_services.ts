@@ -18,6 +18,7 @@ import { LanUploadService, type LanUploadDeps } from './lan_upload_service';
 import { MediaDatabaseService } from './media_database_service';
 import { MobileAuthService } from './mobile_auth_service';
 import { PairedDeviceService } from './paired_device_service';
+import { PairingKeys } from './pairing_keys';
 import { R2MultipartService, type R2MultipartDeps, type R2Tuning } from './r2_multipart_service';
 import { RouteService, type RouteServiceDeps } from './route_service';
 import { StorageSettingsService } from './storage_settings_service';
@@ -90,9 +91,15 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
   const media = overrides.media ?? new MediaDatabaseService(platform);
   const backend = overrides.backend ?? new BackendFunctions(platform);
   const desktop = overrides.desktop ?? new DesktopClient(platform);
-  const pairedDevice = new PairedDeviceService({ ...platform, desktop, backend });
+  const keys = new PairingKeys(platform);
+  const pairedDevice = new PairedDeviceService({ ...platform, desktop, backend, keys });
   // Discovery probes only while this phone is paired: an unpaired phone has no desktop to find.
-  const lanDiscovery = new LanDiscoveryService({ ...platform, desktop, isPaired: () => pairedDevice.isPaired() });
+  const lanDiscovery = new LanDiscoveryService({
+    ...platform,
+    desktop,
+    isPaired: () => pairedDevice.isPaired(),
+    desktopAuth: () => pairedDevice.desktopAuth(),
+  });
   const storageSettings = new StorageSettingsService({ ...platform, media });
   const appConfig = new AppConfigService(platform);
   const surveyCache = new Map<string, Visit>();
@@ -117,7 +124,7 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
     media,
     route,
     surveys: surveys(),
-    lanUploadModule: lanUploadModules({ ...platform, media, desktop }),
+    lanUploadModule: lanUploadModules({ ...platform, media, desktop, pairing: pairedDevice }),
     cloudUploadModule: cloudUploadModules({ ...platform, media, backend }),
     // The capture service is built below, with this sync service; the cycle asks it only when it runs.
     beforeCycle: (): Promise<unknown> => capture.adoptOrphans(),
@@ -139,7 +146,12 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
     desktop,
     exif,
     capture,
-    auth: () => new MobileAuthService({ ...platform, authService: new AuthService(platform) }),
+    auth: () =>
+      new MobileAuthService({
+        ...platform,
+        authService: new AuthService(platform),
+        forgetOnSignOut: () => keys.forget(),
+      }),
     surveys,
     cameraSettings: () => new CameraSettingsService(platform),
     gpsTracker: () => new GpsTracker(platform),

@@ -1,3 +1,4 @@
+import { NodeDigests } from '../../devkit/node_security';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -32,7 +33,7 @@ beforeEach(async () => {
     uid: UID,
   });
   httpClient = new NodeHttpClient();
-  client = new DesktopClient({ http: httpClient });
+  client = new DesktopClient({ http: httpClient, clock: { now: () => Date.now() }, digests: new NodeDigests() });
 });
 
 afterEach(async () => {
@@ -243,10 +244,16 @@ describe('chunked upload', () => {
     );
     const events: string[] = [];
     companion.delayMs = 100;
-    await new DesktopClient({ http: make() }).uploadChunk('127.0.0.1', uploadId, 0, new Uint8Array(300000), {
-      ...upload(),
-      onBodySent: () => events.push('sent'),
-    });
+    await new DesktopClient({ http: make(), clock: { now: () => Date.now() }, digests: new NodeDigests() }).uploadChunk(
+      '127.0.0.1',
+      uploadId,
+      0,
+      new Uint8Array(300000),
+      {
+        ...upload(),
+        onBodySent: () => events.push('sent'),
+      },
+    );
     events.push('answered');
     expect(events).toEqual(['sent', 'answered']);
   });
@@ -377,7 +384,11 @@ describe('answers longer than a desktop ever sends', () => {
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const port = { port: (server.address() as AddressInfo).port };
-      const client = new DesktopClient({ http: kind === 'fetch' ? new FetchHttpClient() : httpClient });
+      const client = new DesktopClient({
+        http: kind === 'fetch' ? new FetchHttpClient() : httpClient,
+        clock: { now: () => Date.now() },
+        digests: new NodeDigests(),
+      });
       try {
         expect(await client.uploadInit('127.0.0.1', initBody(), port)).toEqual({ uploadId: 'u-1' });
         size = limit + 1;
@@ -399,7 +410,11 @@ describe('answers longer than a desktop ever sends', () => {
     async (_n, kind, declared) => {
       const total = 256 * 1024 * 1024;
       const desk = await flood(total, declared);
-      const client = new DesktopClient({ http: kind === 'fetch' ? new FetchHttpClient() : httpClient });
+      const client = new DesktopClient({
+        http: kind === 'fetch' ? new FetchHttpClient() : httpClient,
+        clock: { now: () => Date.now() },
+        digests: new NodeDigests(),
+      });
       try {
         const port = { port: desk.state.port };
         expect(await client.ping('127.0.0.1', { uid: UID, ...port })).toBe(false);

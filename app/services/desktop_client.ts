@@ -8,6 +8,21 @@ import {
   type HttpTimeouts,
 } from '../../common/ports/network';
 import { errorText, isRecord } from '../../common/helpers';
+import type { Clock } from '../../common/ports/core';
+import type { Digests } from '../../common/ports/security';
+import {
+  EMPTY_BODY_SHA256,
+  HEADER_CONTENT_SHA256,
+  LEGACY_AUTH,
+  PING_NONCE_BYTES,
+  base64UrlEncode,
+  completeProof,
+  equalInConstantTime,
+  pingProof,
+  signedHeaders,
+  smallBodySha256,
+  type DesktopAuth,
+} from './desktop_auth';
 
 export const DESKTOP_CONTROL_PORT = 3511;
 export const DESKTOP_UPLOAD_PORT = 7022;
@@ -39,11 +54,27 @@ export interface RequestOptions {
   port?: number;
   /** Replaces the request's default time limits (the QR pairing sends its token without a receive limit). */
   timeouts?: HttpTimeouts;
+  /**
+   * How the desktop is authenticated: with the pairing key every request carries a MAC and /ping
+   * must prove the key; a pairing without a key keeps the uid check of /ping. The uid check when absent.
+   */
+  auth?: DesktopAuth;
 }
 
 export interface ChunkOptions extends RequestOptions {
   /** Called once the chunk's bytes are no longer read (see `HttpRequest.onBodySent`). */
   onBodySent?: () => void;
+  /**
+   * The chunk's SHA-256 in lower-case hex, from the platform's digest; sent with it and covered
+   * by its MAC. Hashed here, on the JavaScript thread, when absent.
+   */
+  sha256Hex?: string;
+}
+
+/** What the desktop said of a completed upload. */
+export interface CompleteAnswer {
+  /** The hash of the file as the desktop wrote it (see `fileHashOfChunks`), or null when it named none. */
+  chunksSha256: string | null;
 }
 
 export interface PingOptions extends RequestOptions {
@@ -80,6 +111,10 @@ export interface MediaDeleteBody {
 
 export interface DesktopClientDeps {
   http: HttpClient;
+  /** The request timestamps that the MACs cover. */
+  clock: Pick<Clock, 'now'>;
+  /** The nonces of /ping. */
+  digests: Pick<Digests, 'randomBytes'>;
 }
 
 // A desktop is reached only at an IPv4 literal of a private range or loopback: a host name, a
@@ -162,54 +197,118 @@ export class DesktopClient {
     this.deps = deps;
   }
 
-  /** True when the desktop answers `/ping` as the desktop signed in as `uid`; false on every failure, never rejects. */
+  /**
+   * True when the desktop answers `/ping` as this surveyor's paired desktop: with the pairing key,
+   * its proof over a fresh nonce and `uid`; without a key, the uid of its answer. False on every
+   * failure, never rejects.
+   */
   async ping(ip: string, options: PingOptions): Promise<boolean> {
+    const answer = await this.pingAnswer(ip, options);
+    return answer !== null && options.uid !== '' && answer.uid === options.uid;
+  }
+
+  /**
+   * The uid a desktop names on `/ping` once it has shown that it is the paired one ("" when it
+   * is signed out), or null when it has not: with the key, a proof over this ping's own nonce
+   * (an answer to an older nonce, or made with another key, does not count); without one, an
+   * answer that names `uid` itself.
+   */
+  private async pingAnswer(ip: string, options: PingOptions): Promise<{ uid: string } | null> {
+    const auth = options.auth ?? LEGACY_AUTH;
+    if (auth.kind === 'none') return null;
     try {
+      const port = options.port ?? DESKTOP_CONTROL_PORT;
+      const headers: Record<string, string> = {};
+      let nonce = '';
+      if (auth.kind === 'key') {
+        nonce = this.nonce();
+        Object.assign(headers, this.sign(auth.key, 'GET', '/ping', EMPTY_BODY_SHA256, nonce));
+      }
       const response = await this.deps.http.send({
         method: 'GET',
-        url: `${desktopBaseUrl(ip, options.port ?? DESKTOP_CONTROL_PORT)}/ping`,
+        url: `${desktopBaseUrl(ip, port)}/ping`,
+        headers,
         timeouts: options.timeouts ?? (options.probe ? PROBE_TIMEOUTS : CONTROL_TIMEOUTS),
         maxResponseBytes: DESKTOP_ANSWER_MAX_BYTES,
       });
-      if (response.status !== 200) return false;
-      return pingBodyAccepted(bodyText(response), options.uid);
+      if (response.status !== 200) return null;
+      if (auth.kind === 'uid') return pingBodyAccepted(bodyText(response), options.uid) ? { uid: options.uid } : null;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(bodyText(response));
+      } catch {
+        // An answer that is not JSON proves nothing.
+        return null;
+      }
+      if (!isRecord(parsed) || parsed.status !== 'online') return null;
+      const uid = typeof parsed.uid === 'string' ? parsed.uid : parsed.uid === undefined ? '' : null;
+      if (uid === null || typeof parsed.proof !== 'string') return null;
+      return equalInConstantTime(parsed.proof, pingProof(auth.key, nonce, uid)) ? { uid } : null;
     } catch {
       // A host that cannot be asked is not this surveyor’s desktop, as far as the ping can tell.
-      return false;
+      return null;
     }
   }
 
-  /** Hands the desktop a sign-in token of the phone's account, once it proves it is this surveyor's. */
+  /**
+   * Hands the desktop a sign-in token of the phone's account, once it proves it is the paired
+   * desktop: with the key, by its proof (signed out or not, as it is right after the pairing);
+   * without one, by answering with this surveyor's uid.
+   */
   async sendAuthToken(ip: string, token: string, options: TokenOptions): Promise<void> {
     const port = options.port ?? DESKTOP_CONTROL_PORT;
-    if (!(await this.ping(ip, { uid: options.uid, port }))) throw new UnprovenDesktopError('the sign-in token was');
-    await this.request(ip, port, '/auth/token', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token }),
-      timeouts: options.timeouts ?? CONTROL_TIMEOUTS,
-    });
+    const auth = options.auth ?? LEGACY_AUTH;
+    const proven = await this.pingAnswer(ip, { uid: options.uid, port, auth });
+    if (proven === null || (auth.kind !== 'key' && proven.uid !== options.uid)) {
+      throw new UnprovenDesktopError('the sign-in token was');
+    }
+    await this.request(
+      ip,
+      port,
+      '/auth/token',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token }),
+        timeouts: options.timeouts ?? CONTROL_TIMEOUTS,
+      },
+      auth,
+    );
   }
 
   /** Tells the desktop that the phone ends the pairing. */
   async disconnect(ip: string, options: RequestOptions = {}): Promise<void> {
-    await this.request(ip, options.port ?? DESKTOP_CONTROL_PORT, '/disconnect', {
-      method: 'POST',
-      timeouts: options.timeouts ?? CONTROL_TIMEOUTS,
-    });
+    await this.request(
+      ip,
+      options.port ?? DESKTOP_CONTROL_PORT,
+      '/disconnect',
+      {
+        method: 'POST',
+        timeouts: options.timeouts ?? CONTROL_TIMEOUTS,
+      },
+      options.auth,
+    );
   }
 
   /** Asks the desktop to delete its copy of one media file, once it proves it is this surveyor's. */
   async deleteMedia(ip: string, body: MediaDeleteBody, options: RequestOptions = {}): Promise<void> {
     const { mediaId, fileName, surveyId, uid } = body;
     const port = options.port ?? DESKTOP_CONTROL_PORT;
-    if (!(await this.ping(ip, { uid, port }))) throw new UnprovenDesktopError('the delete request was');
-    await this.request(ip, port, '/media/delete', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-User-Id': uid },
-      body: JSON.stringify({ mediaId, fileName, surveyId, uid }),
-      timeouts: options.timeouts ?? MEDIA_DELETE_TIMEOUTS,
-    });
+    if (!(await this.ping(ip, { uid, port, auth: options.auth }))) {
+      throw new UnprovenDesktopError('the delete request was');
+    }
+    await this.request(
+      ip,
+      port,
+      '/media/delete',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-User-Id': uid },
+        body: JSON.stringify({ mediaId, fileName, surveyId, uid }),
+        timeouts: options.timeouts ?? MEDIA_DELETE_TIMEOUTS,
+      },
+      options.auth,
+    );
   }
 
   /** Starts a chunked upload and gives the desktop's upload id. */
@@ -227,12 +326,18 @@ export class DesktopClient {
       ownerName: body.ownerName,
       uid: body.uid,
     };
-    const response = await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, '/upload/init', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-User-Id': body.uid },
-      body: JSON.stringify(ordered),
-      timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
-    });
+    const response = await this.request(
+      ip,
+      options.port ?? DESKTOP_UPLOAD_PORT,
+      '/upload/init',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-User-Id': body.uid },
+        body: JSON.stringify(ordered),
+        timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+      },
+      options.auth,
+    );
     const answer = this.readObject(response, 'POST /upload/init');
     if (typeof answer.uploadId !== 'string' || answer.uploadId === '') {
       throw new DesktopRequestError('Desktop answered /upload/init without an uploadId', response.status);
@@ -251,13 +356,25 @@ export class DesktopClient {
     if (!Number.isInteger(chunkIndex) || chunkIndex < 0) {
       throw new DesktopRequestError(`Invalid chunk index: ${chunkIndex}`);
     }
-    await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, `${uploadPath(uploadId)}/${chunkIndex}`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
-      body: bytes,
-      timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
-      onBodySent: options.onBodySent,
-    });
+    const sha256Hex = options.sha256Hex ?? smallBodySha256(bytes);
+    await this.request(
+      ip,
+      options.port ?? DESKTOP_UPLOAD_PORT,
+      `${uploadPath(uploadId)}/${chunkIndex}`,
+      {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(bytes.byteLength),
+          [HEADER_CONTENT_SHA256]: sha256Hex,
+        },
+        body: bytes,
+        timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+        onBodySent: options.onBodySent,
+      },
+      options.auth,
+      sha256Hex,
+    );
   }
 
   /** The index of the last chunk the desktop holds for an upload, or null when it holds none. */
@@ -266,10 +383,16 @@ export class DesktopClient {
     uploadId: string,
     options: RequestOptions = {},
   ): Promise<{ lastChunk: number | null }> {
-    const response = await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, `${uploadPath(uploadId)}/status`, {
-      method: 'GET',
-      timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
-    });
+    const response = await this.request(
+      ip,
+      options.port ?? DESKTOP_UPLOAD_PORT,
+      `${uploadPath(uploadId)}/status`,
+      {
+        method: 'GET',
+        timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+      },
+      options.auth,
+    );
     const answer = this.readObject(response, 'GET /upload/status');
     const last = answer.lastChunk;
     if (last === null) return { lastChunk: null };
@@ -282,12 +405,56 @@ export class DesktopClient {
     return { lastChunk: last };
   }
 
-  /** Tells the desktop that every chunk was sent, so that it assembles the file. */
-  async uploadComplete(ip: string, uploadId: string, options: RequestOptions = {}): Promise<void> {
-    await this.request(ip, options.port ?? DESKTOP_UPLOAD_PORT, `${uploadPath(uploadId)}/complete`, {
-      method: 'POST',
-      timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
-    });
+  /**
+   * Tells the desktop that every chunk was sent, so that it assembles the file, and gives the
+   * hash it names of what it wrote. With the key that hash counts only under the desktop's MAC.
+   */
+  async uploadComplete(ip: string, uploadId: string, options: RequestOptions = {}): Promise<CompleteAnswer> {
+    const auth = options.auth ?? LEGACY_AUTH;
+    const response = await this.request(
+      ip,
+      options.port ?? DESKTOP_UPLOAD_PORT,
+      `${uploadPath(uploadId)}/complete`,
+      {
+        method: 'POST',
+        timeouts: options.timeouts ?? UPLOAD_TIMEOUTS,
+      },
+      auth,
+    );
+    let answer: unknown;
+    try {
+      answer = JSON.parse(bodyText(response));
+    } catch {
+      // A desktop that answers no JSON names no hash: the delivery stays unconfirmed.
+      return { chunksSha256: null };
+    }
+    const hash = isRecord(answer) ? answer.chunksSha256 : undefined;
+    if (hash === undefined || hash === null) return { chunksSha256: null };
+    if (typeof hash !== 'string' || !/^[0-9a-f]{64}$/i.test(hash)) {
+      throw new DesktopRequestError('Desktop answered /complete with an unreadable chunksSha256', response.status);
+    }
+    const proof = isRecord(answer) ? answer.proof : undefined;
+    if (
+      auth.kind === 'key' &&
+      !(typeof proof === 'string' && equalInConstantTime(proof, completeProof(auth.key, uploadId, hash)))
+    ) {
+      throw new DesktopRequestError('Desktop answered /complete with a hash it did not sign', response.status);
+    }
+    return { chunksSha256: hash.toLowerCase() };
+  }
+
+  private nonce(): string {
+    return base64UrlEncode(this.deps.digests.randomBytes(PING_NONCE_BYTES));
+  }
+
+  private sign(
+    key: Uint8Array,
+    method: string,
+    path: string,
+    bodySha256Hex: string,
+    nonce = this.nonce(),
+  ): Record<string, string> {
+    return signedHeaders(key, method, path, this.deps.clock.now(), nonce, bodySha256Hex);
   }
 
   private async request(
@@ -295,12 +462,22 @@ export class DesktopClient {
     port: number,
     path: string,
     request: Omit<HttpRequest, 'url'>,
+    auth: DesktopAuth = LEGACY_AUTH,
+    bodySha256Hex?: string,
   ): Promise<HttpResponse> {
     const url = `${desktopBaseUrl(ip, port)}${path}`;
     const label = `${request.method} ${path}`;
+    if (auth.kind === 'none') throw new UnprovenDesktopError(`${label} was`);
+    const headers =
+      auth.kind === 'key'
+        ? {
+            ...request.headers,
+            ...this.sign(auth.key, request.method, path, bodySha256Hex ?? smallBodySha256(request.body)),
+          }
+        : request.headers;
     let response: HttpResponse;
     try {
-      response = await this.deps.http.send({ ...request, url, maxResponseBytes: DESKTOP_ANSWER_MAX_BYTES });
+      response = await this.deps.http.send({ ...request, headers, url, maxResponseBytes: DESKTOP_ANSWER_MAX_BYTES });
     } catch (error) {
       // The client rejects only on a network failure or a time limit, or on an answer too long to read.
       const unreachable = !(error instanceof ResponseTooLargeError);

@@ -1,6 +1,7 @@
 // Which host receives the surveyor's files: the real discovery and sync code against stand-in
 // hosts on loopback that answer /ping in every way but the right one. Every stand-in of this file
 // lives in 127.46.0.0/16, which no other test file uses, so the subnet sweeps meet only these.
+import { NodeDigests } from '../../devkit/node_security';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -83,7 +84,7 @@ async function world(options: { paired: boolean; pingBody?: unknown }): Promise<
 
   const http = new RecordingHttp(platform.http);
   const cloud = new RefusingCloud();
-  const desktop = new DesktopClient({ http });
+  const desktop = new DesktopClient({ http, clock: { now: () => Date.now() }, digests: new NodeDigests() });
   const pairedDevice = new PairedDeviceService({ ...platform, desktop, backend: new BackendFunctions(platform) });
   const lanDiscovery = new LanDiscoveryService({
     ...platform,

@@ -1,6 +1,7 @@
 // Outside input in bulk: fuzzed /ping answers and fuzzed pairing codes, from a seeded generator
 // so that a failure can be replayed. None may raise, and none may lead to a request anywhere
 // but a private or loopback IPv4 address.
+import { NodeDigests } from '../../devkit/node_security';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { registerBackendStandins } from '../../devkit/backend_functions_standin';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../common/ports/network';
@@ -146,7 +147,7 @@ afterEach(() => platform.dispose());
 
 test(`${RUNS} fuzzed /ping answers from fuzzed addresses: no error, no request outside the ranges, no false desktop`, async () => {
   await platform.keyValue.setBool('is_desktop_paired', true);
-  const desktop = new DesktopClient({ http });
+  const desktop = new DesktopClient({ http, clock: { now: () => Date.now() }, digests: new NodeDigests() });
   const paired = new PairedDeviceService({ ...platform, desktop, backend: new BackendFunctions(platform) });
   const discovery = new LanDiscoveryService({ ...platform, desktop, isPaired: () => paired.isPaired() });
   const next = random(19);
@@ -190,7 +191,7 @@ test(`${RUNS} fuzzed pairing codes: no error, and every request goes to a privat
   registerBackendStandins(platform.cloud);
   const paired = new PairedDeviceService({
     ...platform,
-    desktop: new DesktopClient({ http }),
+    desktop: new DesktopClient({ http, clock: { now: () => Date.now() }, digests: new NodeDigests() }),
     backend: new BackendFunctions(platform),
   });
   http.answer = () => ({

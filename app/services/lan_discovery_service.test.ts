@@ -1,3 +1,4 @@
+import { NodeDigests } from '../../devkit/node_security';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -329,7 +330,7 @@ function serviceDeps() {
   return {
     keyValue: platform.keyValue,
     clock: platform.clock,
-    desktop: new DesktopClient({ http }),
+    desktop: new DesktopClient({ http, clock: { now: () => Date.now() }, digests: new NodeDigests() }),
     auth: platform.auth,
     documents: platform.documents,
     dnsSd: platform.dnsSd,
@@ -343,7 +344,7 @@ function serviceDeps() {
 function pairedNow(): () => Promise<boolean> {
   const paired = new PairedDeviceService({
     ...platform,
-    desktop: new DesktopClient({ http }),
+    desktop: new DesktopClient({ http, clock: { now: () => Date.now() }, digests: new NodeDigests() }),
     backend: new BackendFunctions(platform),
   });
   return () => paired.isPaired();

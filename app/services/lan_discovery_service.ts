@@ -1,13 +1,15 @@
 // Is the surveyor's own desktop companion reachable on the local network right now, and at which
 // address? Four sources of a candidate, cheapest first, each used only at a private or loopback
-// IPv4 address and confirmed by /ping on port 3511 with the signed-in uid; the answer is kept for
-// 30 seconds in the settings store. An unpaired phone looks for nothing.
+// IPv4 address and confirmed by /ping on port 3511: the desktop proves the pairing key over a
+// fresh nonce and the signed-in uid (a pairing without a key keeps the uid check); the answer is
+// kept for 30 seconds in the settings store. An unpaired phone looks for nothing.
 import type { AuthClient, DocumentStore } from '../../common/ports/cloud';
 import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import type { DnsSd, NetworkInterfaces } from '../../common/ports/network';
 import type { KeyValueStore } from '../../common/ports/storage';
 import { DESKTOP_CONTROL_PORT, DesktopClient, answerExcerpt, isAcceptedDesktopHost } from './desktop_client';
+import { LEGACY_AUTH, type DesktopAuth } from './desktop_auth';
 import { installedServices } from './service_registry';
 
 export const LAN_REACHABLE_KEY = 'lan_reachable';
@@ -41,6 +43,8 @@ export interface LanDiscoveryDeps {
   log: DebugLog;
   /** Whether the phone is paired with a desktop now; without a pairing no address is probed. */
   isPaired: () => Promise<boolean>;
+  /** How the paired desktop proves itself, read at every check (see PairedDeviceService.desktopAuth). */
+  desktopAuth?: () => Promise<DesktopAuth>;
   /** Address beginnings that count as a local subnet worth sweeping. */
   subnetPrefixes: readonly string[];
 }
@@ -101,6 +105,9 @@ export class LanDiscoveryService {
       const store = this.deps.keyValue;
       // Without a pairing there is no desktop of this surveyor to find: no probe, no sweep.
       if (!(await this.deps.isPaired())) return { reachable: false, ip: null };
+      const auth = this.deps.desktopAuth ? await this.deps.desktopAuth() : LEGACY_AUTH;
+      // A keyed pairing whose key is not on this phone can prove no desktop: nothing is probed.
+      if (auth.kind === 'none') return { reachable: false, ip: null };
       if (!forceRefresh) {
         const checkedAt = (await store.getInt(LAN_CHECKED_AT_KEY)) ?? 0;
         // A moment in the future also counts as fresh.
@@ -113,16 +120,16 @@ export class LanDiscoveryService {
       }
 
       const published = await this._getDesktopIpFromFirestore();
-      if (published && (await this._ping(published))) return this.found(store, published);
+      if (published && (await this._ping(published, { auth }))) return this.found(store, published);
 
       const last = this.accepted(await store.getString(LAN_IP_KEY), 'cache');
       // A published address that just failed is not asked twice.
-      if (last && last !== published && (await this._ping(last))) return this.found(store, last);
+      if (last && last !== published && (await this._ping(last, { auth }))) return this.found(store, last);
 
       const discovered = await this._discoverViaMDns();
-      if (discovered && (await this._ping(discovered))) return this.found(store, discovered);
+      if (discovered && (await this._ping(discovered, { auth }))) return this.found(store, discovered);
 
-      const swept = await this._probeSubnet();
+      const swept = await this._probeSubnet(auth);
       if (swept) return this.found(store, swept);
 
       await this._cacheResult(store, null, false);
@@ -160,12 +167,16 @@ export class LanDiscoveryService {
     }
   }
 
-  async _ping(host: string, { timeoutMs = PING_TIMEOUT_MS }: { timeoutMs?: number } = {}): Promise<boolean> {
+  async _ping(
+    host: string,
+    { timeoutMs = PING_TIMEOUT_MS, auth = LEGACY_AUTH }: { timeoutMs?: number; auth?: DesktopAuth } = {},
+  ): Promise<boolean> {
     try {
       const uid = this.deps.auth.currentUser()?.uid ?? '';
       return await this.client.ping(host, {
         port: DESKTOP_CONTROL_PORT,
         uid,
+        auth,
         timeouts: { connectMs: CONNECT_TIMEOUT_MS, sendMs: timeoutMs, receiveMs: timeoutMs },
       });
     } catch {
@@ -194,7 +205,7 @@ export class LanDiscoveryService {
     }
   }
 
-  async _probeSubnet(): Promise<string | null> {
+  async _probeSubnet(auth: DesktopAuth = LEGACY_AUTH): Promise<string | null> {
     try {
       const addresses = await this.deps.networkInterfaces.ipv4Addresses();
       const phone = pickPhoneAddress(addresses, this.deps.subnetPrefixes);
@@ -203,7 +214,7 @@ export class LanDiscoveryService {
       for (let start = 0; start < candidates.length; start += SUBNET_BATCH_SIZE) {
         const batch = candidates.slice(start, start + SUBNET_BATCH_SIZE);
         const answers = await Promise.all(
-          batch.map((host) => this._ping(host, { timeoutMs: SUBNET_PROBE_TIMEOUT_MS })),
+          batch.map((host) => this._ping(host, { timeoutMs: SUBNET_PROBE_TIMEOUT_MS, auth })),
         );
         // The first in list order wins, not the fastest.
         const index = answers.indexOf(true);

@@ -1,13 +1,22 @@
 // The direct path: a file goes to the desktop companion in 5 MiB chunks over its upload port,
 // with the progress recorded in the media row so that an upload cut off by an ended process
-// continues after the last chunk the desktop holds.
+// continues after the last chunk the desktop holds. Every chunk goes with its SHA-256 (hashed
+// by the platform's digest, natively on the phone), every request with the pairing's MAC, and a
+// file counts as confirmed only when the desktop names the hash of what it wrote and that hash
+// is the one of what was sent.
+import { bytesToHex } from '@noble/hashes/utils';
+
 import type { AuthClient } from '../../common/ports/cloud';
 import { createLogger, type Logger } from '../../common/logger';
 import type { DebugLog } from '../../common/ports/core';
+import type { Digests } from '../../common/ports/security';
 import type { FileSystem } from '../../common/ports/storage';
+import { fileHashOfChunks, type DesktopAuth } from './desktop_auth';
 import { DESKTOP_UPLOAD_PORT, DesktopClient, DesktopRequestError } from './desktop_client';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
-import { CHUNK_SIZE } from './upload/upload_module';
+import type { PairingCredentials } from './paired_device_service';
+import { sameAuth } from './pairing_keys';
+import { CHUNK_SIZE, type DeliveryConfirmation } from './upload/upload_module';
 
 export const LAN_UPLOAD_PATH = 'lan';
 
@@ -17,8 +26,36 @@ export interface LanUploadDeps {
   files: FileSystem;
   auth: AuthClient;
   log: DebugLog;
+  /** The chunk hashes, natively on the phone. */
+  digests: Pick<Digests, 'sha256'>;
+  /** The pairing as stored now; read before every file and every chunk. */
+  pairing: { pairingCredentials(): Promise<PairingCredentials | null> };
   /** The desktop's upload port; tests serve the stand-in on a free one. */
   uploadPort: number;
+}
+
+/** Status with which a desktop refuses a chunk whose bytes do not match the hash sent with it. */
+export const CHUNK_HASH_MISMATCH_STATUS = 422;
+/** Times one chunk is sent again after the desktop found its bytes damaged. */
+const CHUNK_RESENDS = 2;
+
+/**
+ * The pairing changed (unpaired, paired again, the key gone) since this cycle began sending:
+ * nothing more goes to the desktop the cycle was sending to. Not the file's fault.
+ */
+export class PairingChangedError extends DesktopRequestError {
+  constructor() {
+    super('The desktop pairing changed; the transfer stopped', null, true);
+    this.name = 'PairingChangedError';
+  }
+}
+
+/** The desktop named, for the file it assembled, a hash other than that of the bytes sent. */
+export class DeliveryMismatchError extends Error {
+  constructor(uploadId: string) {
+    super(`The desktop wrote other bytes than were sent for upload ${uploadId}`);
+    this.name = 'DeliveryMismatchError';
+  }
 }
 
 /** The file of a media row is not on the phone. */
@@ -137,20 +174,41 @@ export class LanUploadService {
   private readonly deps: LanUploadDeps;
   private readonly buffers = new ChunkBuffers();
   private readonly logger: Logger;
+  /** The pairing this service's cycle began with; every later read must match it. */
+  private pinned: PairingCredentials | null = null;
 
   constructor(deps: Omit<LanUploadDeps, 'uploadPort'> & Partial<Pick<LanUploadDeps, 'uploadPort'>>) {
     this.deps = { ...deps, uploadPort: deps.uploadPort ?? DESKTOP_UPLOAD_PORT };
     this.logger = createLogger(deps.log, { component: 'lan-upload' });
   }
 
-  /** Sends the file of `media` to the desktop at `ip`; resolves once the desktop has assembled it. */
+  /**
+   * The authentication of the pairing this cycle sends under, read from storage again; throws
+   * when the pairing is gone or is another than the one the cycle began with.
+   */
+  private async currentAuth(): Promise<DesktopAuth> {
+    const now = await this.deps.pairing.pairingCredentials();
+    const pinned = this.pinned ?? now;
+    if (now === null || pinned === null || now.sessionId !== pinned.sessionId || !sameAuth(now.auth, pinned.auth)) {
+      throw new PairingChangedError();
+    }
+    if (now.auth.kind === 'none') throw new PairingChangedError();
+    this.pinned = pinned;
+    return now.auth;
+  }
+
+  /**
+   * Sends the file of `media` to the desktop at `ip`; resolves once the desktop has assembled it,
+   * with whether it confirmed what it wrote.
+   */
   async upload(
     media: MediaMetadata,
     ip: string,
     onProgress: (bytes: number) => void,
     ownerName: string | null,
     vehicleNumber: string | null,
-  ): Promise<void> {
+  ): Promise<DeliveryConfirmation> {
+    let auth = await this.currentAuth();
     const path = media.localPath;
     if (!path) throw new MediaFileMissingError(path);
     let size: number;
@@ -182,7 +240,7 @@ export class LanUploadService {
       // that read is otherwise a wait of its own.
       first = totalChunks > 0 ? readAt(0) : null;
       try {
-        uploadId = await this._initUpload(media, ip, size, totalChunks, ownerName, vehicleNumber);
+        uploadId = await this._initUpload(media, ip, size, totalChunks, ownerName, vehicleNumber, auth);
         // A file of one chunk has nothing to resume: cut off, it is sent again under a new
         // upload, and the desktop drops the abandoned one. Most photos are such files.
         if (totalChunks > 1) await this.deps.media.saveChunkProgress(media.id, uploadId, LAN_UPLOAD_PATH, 0, 0);
@@ -193,18 +251,49 @@ export class LanUploadService {
       start = 0;
     } else {
       uploadId = media.uploadId;
-      start = await this._getResumeChunk(ip, uploadId, totalChunks);
+      start = await this._getResumeChunk(ip, uploadId, totalChunks, auth);
     }
 
+    const digests: Uint8Array[] = [];
+    // The chunks the desktop already holds count in the file's hash as the phone has them.
+    for (let c = 0; c < start; c++) {
+      const chunk = await readAt(c);
+      try {
+        digests.push(await this.deps.digests.sha256(await chunk.bytes));
+      } finally {
+        chunk.lease.release();
+      }
+    }
+
+    let resends = 0;
     for (let c = start; c < totalChunks; c++) {
       const chunk = await (c === 0 && first ? first : readAt(c));
+      // Read ahead once only: a chunk sent again is read afresh.
+      first = null;
       try {
         const bytes = await chunk.bytes;
-        await this._putChunk(ip, uploadId, c, bytes, chunk.lease.release);
+        const digest = await this.deps.digests.sha256(bytes);
+        // A pairing changed while this file was being read or while the last chunk was out
+        // stops the file here, before another byte goes.
+        auth = await this.currentAuth();
+        await this._putChunk(ip, uploadId, c, bytes, bytesToHex(digest), auth, chunk.lease.release);
+        digests[c] = digest;
       } catch (error) {
         chunk.lease.discard();
+        if (
+          error instanceof DesktopRequestError &&
+          error.status === CHUNK_HASH_MISMATCH_STATUS &&
+          resends < CHUNK_RESENDS
+        ) {
+          // The bytes were damaged on the way: the same chunk again, read afresh.
+          resends++;
+          this.logger.warn('lan_upload.chunk_resent', { uploadId, chunk: c, resends });
+          c--;
+          continue;
+        }
         throw error;
       }
+      resends = 0;
       chunk.lease.release();
       onProgress(chunk.length);
       // After the last chunk the completion follows at once, and a process cut off before it
@@ -220,7 +309,11 @@ export class LanUploadService {
       }
     }
 
-    await this._completeUpload(ip, uploadId);
+    auth = await this.currentAuth();
+    const { chunksSha256 } = await this._completeUpload(ip, uploadId, auth);
+    if (chunksSha256 === null) return 'unconfirmed';
+    if (chunksSha256 !== fileHashOfChunks(digests)) throw new DeliveryMismatchError(uploadId);
+    return 'confirmed';
   }
 
   private currentUid(): string {
@@ -234,6 +327,7 @@ export class LanUploadService {
     totalChunks: number,
     ownerName: string | null,
     vehicleNumber: string | null,
+    auth: DesktopAuth,
   ): Promise<string> {
     const { uploadId } = await this.deps.desktop.uploadInit(
       ip,
@@ -249,7 +343,7 @@ export class LanUploadService {
         ownerName,
         uid: this.currentUid(),
       },
-      { port: this.deps.uploadPort },
+      { port: this.deps.uploadPort, auth },
     );
     return uploadId;
   }
@@ -260,9 +354,9 @@ export class LanUploadService {
    * the same upload goes on from the start. A success status with an answer that cannot be
    * read is a broken desktop, and fails the file rather than overwriting what it holds.
    */
-  private async _getResumeChunk(ip: string, uploadId: string, totalChunks: number): Promise<number> {
+  private async _getResumeChunk(ip: string, uploadId: string, totalChunks: number, auth: DesktopAuth): Promise<number> {
     try {
-      const { lastChunk } = await this.deps.desktop.uploadStatus(ip, uploadId, { port: this.deps.uploadPort });
+      const { lastChunk } = await this.deps.desktop.uploadStatus(ip, uploadId, { port: this.deps.uploadPort, auth });
       if (lastChunk === null) return 0;
       // A chunk the file does not have: the desktop holds another upload under this id, or is broken.
       if (lastChunk >= totalChunks) {
@@ -286,12 +380,19 @@ export class LanUploadService {
     uploadId: string,
     chunkIndex: number,
     bytes: Uint8Array,
+    sha256Hex: string,
+    auth: DesktopAuth,
     onBodySent: () => void,
   ): Promise<void> {
-    await this.deps.desktop.uploadChunk(ip, uploadId, chunkIndex, bytes, { port: this.deps.uploadPort, onBodySent });
+    await this.deps.desktop.uploadChunk(ip, uploadId, chunkIndex, bytes, {
+      port: this.deps.uploadPort,
+      onBodySent,
+      sha256Hex,
+      auth,
+    });
   }
 
-  private async _completeUpload(ip: string, uploadId: string): Promise<void> {
-    await this.deps.desktop.uploadComplete(ip, uploadId, { port: this.deps.uploadPort });
+  private _completeUpload(ip: string, uploadId: string, auth: DesktopAuth): Promise<{ chunksSha256: string | null }> {
+    return this.deps.desktop.uploadComplete(ip, uploadId, { port: this.deps.uploadPort, auth });
   }
 }

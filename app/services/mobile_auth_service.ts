@@ -19,6 +19,8 @@ export interface MobileAuthServiceDeps {
   deviceLocale: DeviceLocale;
   keyValue: KeyValueStore;
   log: DebugLog;
+  /** Forgets what only the signed-in surveyor may hold (the pairing key); run even when signing out fails. */
+  forgetOnSignOut?: () => Promise<void>;
 }
 
 export class MobileAuthService {
@@ -75,8 +77,14 @@ export class MobileAuthService {
 
   /** Signs out of Google first, so that the next sign-in opens the chooser again. */
   async signOut(): Promise<void> {
-    await this.deps.googleSignIn.signOut();
-    await this.authService.signOut();
+    try {
+      await this.deps.googleSignIn.signOut();
+      await this.authService.signOut();
+    } finally {
+      await this.deps.forgetOnSignOut?.().catch((error: unknown) => {
+        this.logger.warn('auth.forget_on_sign_out_failed', {}, error);
+      });
+    }
   }
 
   /** Stores the language in the signed-in surveyor's profile; nothing when nobody is signed in. */

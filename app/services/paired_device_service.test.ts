@@ -45,6 +45,7 @@ beforeEach(() => {
     connectivity: platform.connectivity,
     desktop: new DesktopClient(platform),
     backend: new BackendFunctions(platform),
+    secrets: platform.secrets,
   });
   pairingEvents = [];
   service.pairingStream.listen((e) => pairingEvents.push(e));
@@ -202,7 +203,7 @@ describe('the presence listener', () => {
     expect(platform.log.events('pairing.remote_unpair')).toEqual([]);
   });
 
-  test('a desktop published in the cloud is taken over; the same ip with a new name changes nothing', async () => {
+  test('a desktop published in the cloud is taken over without its address or a key; the same ip with a new name changes nothing', async () => {
     const desk = await startDesktop();
     service.startListening(UID);
     platform.cloud.documents.serverSet(DEVICE, {
@@ -217,13 +218,15 @@ describe('the presence listener', () => {
       hostname: 'DESK',
       os: 'Linux',
       osVersion: '',
-      ip: '127.0.0.1',
+      // The cloud never carries the pairing key, so the address cannot be proven and is not taken.
+      ip: '',
       port: desk.controlPort,
       sessionId: '',
       pairedAt: new Date(T0),
     });
-    expect(await kv().getString(LAN_IP_KEY)).toBe('127.0.0.1');
-    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBe(desk.controlPort);
+    expect(await service.desktopAuth()).toEqual({ kind: 'none' });
+    expect(await kv().getString(LAN_IP_KEY)).toBeNull();
+    expect(await kv().getInt(DESKTOP_PORT_KEY)).toBeNull();
     expect(pairingEvents).toEqual([true]);
 
     platform.cloud.documents.serverSet(DEVICE, { hostname: 'RENAMED' }, { merge: true });
@@ -248,7 +251,8 @@ describe('the presence listener', () => {
     service.startListening(UID);
     await desk.startPresence();
     await settle();
-    expect((await service.getPairedDevice())?.ip).toBe('127.45.0.1');
+    expect(await service.isPaired()).toBe(true);
+    expect((await service.getPairedDevice())?.ip).toBe('');
 
     await desk.close();
     companion = null;

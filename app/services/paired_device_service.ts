@@ -11,11 +11,14 @@ import {
 import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog, Unsubscribe } from '../../common/ports/core';
 import type { Connectivity } from '../../common/ports/network';
+import type { SecretStore } from '../../common/ports/security';
 import type { KeyValueStore } from '../../common/ports/storage';
 import { BackendFunctions } from './backend_functions';
 import { Broadcast } from './broadcast';
 import { DESKTOP_CONTROL_PORT, DesktopClient, answerExcerpt, isAcceptedDesktopHost } from './desktop_client';
+import { NO_AUTH, type DesktopAuth } from './desktop_auth';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from './lan_discovery_service';
+import { PairingKeys } from './pairing_keys';
 import { isUsableSessionId } from './pairing_payload';
 import { localIsoString, textOr, textOrNull, waitAtMost } from '../../common/helpers';
 import { installedServices } from './service_registry';
@@ -72,6 +75,17 @@ export interface PairedDeviceDeps {
   connectivity: Connectivity;
   desktop: DesktopClient;
   backend: BackendFunctions;
+  secrets: SecretStore;
+  /** The pairing key and how the pairing authenticates; one over `secrets` and `keyValue` when absent. */
+  keys?: PairingKeys;
+}
+
+/** The paired desktop as a sender needs it, read from storage in one go. */
+export interface PairingCredentials {
+  auth: DesktopAuth;
+  sessionId: string;
+  ip: string;
+  port: number;
 }
 
 const deviceDocPath = (uid: string) => `users/${uid}/devices/desktop`;
@@ -110,8 +124,11 @@ export class PairedDeviceService {
   private listenGeneration = 0;
   private snapshotQueue: Promise<void> = Promise.resolve();
 
+  private readonly keys: PairingKeys;
+
   constructor(deps: PairedDeviceDeps) {
     this.deps = deps;
+    this.keys = deps.keys ?? new PairingKeys(deps);
     this.logger = createLogger(deps.log, { component: 'pairing' });
   }
 
@@ -162,12 +179,38 @@ export class PairedDeviceService {
   // ---------------------------------------------------------------------------------------
   // Pairing and unpairing
 
-  async pairDevice(info: PairedDeviceInfo, uid: string): Promise<void> {
+  /**
+   * How the paired desktop is authenticated now: its key, the uid check of a desktop that knows
+   * no keys, or nothing (unpaired, or a keyed pairing whose key this phone does not hold).
+   */
+  async desktopAuth(): Promise<DesktopAuth> {
+    if (!(await this.isPaired())) return NO_AUTH;
+    return this.keys.auth();
+  }
+
+  /** The pairing as it is stored now, or null when unpaired; senders compare it before every file and chunk. */
+  async pairingCredentials(): Promise<PairingCredentials | null> {
+    const kv = this.deps.keyValue;
+    if (!(await this.isPaired())) return null;
+    return {
+      auth: await this.keys.auth(),
+      sessionId: (await kv.getString(PAIRED_SESSION_ID_KEY)) ?? '',
+      ip: (await kv.getString(PAIRED_IP_KEY)) ?? '',
+      port: (await kv.getInt(PAIRED_PORT_KEY)) ?? DESKTOP_CONTROL_PORT,
+    };
+  }
+
+  /**
+   * Stores a new pairing. `key` is the pairing key from the desktop's code; null only for the
+   * code of a desktop that knows no keys, which is then trusted by its uid on /ping.
+   */
+  async pairDevice(info: PairedDeviceInfo, uid: string, key: Uint8Array | null = null): Promise<void> {
     const { keyValue: kv, documents } = this.deps;
     const port = Number.isFinite(info.port) ? Math.trunc(info.port) : DESKTOP_CONTROL_PORT;
     if (info.ip !== '' && !isAcceptedDesktopHost(info.ip)) {
       throw new Error(`Refused desktop address "${answerExcerpt(info.ip)}": not a private or loopback IPv4 address`);
     }
+    await this.keys.save(key);
     await writeLocalRecord(kv, { ...info, port }, { pairedAt: info.pairedAt });
 
     await this.cloudWrites(
@@ -210,9 +253,12 @@ export class PairedDeviceService {
       (await kv.getString(LAN_IP_KEY)) ??
       '';
     const port = (await kv.getInt(PAIRED_PORT_KEY)) ?? (await kv.getInt(DESKTOP_PORT_KEY)) ?? DESKTOP_CONTROL_PORT;
-    if (ip !== '') {
+    const desktopAuth = await this.desktopAuth().catch(() => NO_AUTH);
+    // A keyed pairing whose key is gone has nothing to sign the notice with; the desktop learns of
+    // the end from the device document.
+    if (ip !== '' && desktopAuth.kind !== 'none') {
       try {
-        await this.deps.desktop.disconnect(ip, { port, timeouts: DISCONNECT_TIMEOUTS });
+        await this.deps.desktop.disconnect(ip, { port, timeouts: DISCONNECT_TIMEOUTS, auth: desktopAuth });
       } catch (error) {
         this.logger.warn('pairing.lan_unpair_notice_failed', { ip, port }, error);
       }
@@ -220,6 +266,7 @@ export class PairedDeviceService {
 
     await kv.setBool(IS_DESKTOP_PAIRED_KEY, false);
     await clearLocalRecord(kv);
+    await this.keys.clear();
 
     const uid = auth.currentUser()?.uid;
     if (uid) {
@@ -240,6 +287,7 @@ export class PairedDeviceService {
   async _clearLocalPairedState(settings: KeyValueStore): Promise<void> {
     await settings.setBool(IS_DESKTOP_PAIRED_KEY, false);
     await clearLocalRecord(settings);
+    await this.keys.clear();
     this.keepDevice(null);
     this.pairingStream.add(false);
   }
@@ -257,6 +305,7 @@ export class PairedDeviceService {
         port: device.port,
         uid: this.deps.auth.currentUser()?.uid ?? '',
         timeouts: DESKTOP_TIMEOUTS,
+        auth: await this.desktopAuth(),
       });
     } catch {
       // A failed read or ping is an answer in itself: the desktop is not reachable now.
@@ -320,6 +369,7 @@ export class PairedDeviceService {
         uid: user.uid,
         port: device.port,
         timeouts: DESKTOP_TIMEOUTS,
+        auth: await this.desktopAuth(),
       });
     } catch {
       // The pairing session document carries the token as well.
@@ -387,6 +437,9 @@ export class PairedDeviceService {
     if (pairedIp === published) return;
     const port =
       typeof data.port === 'number' && Number.isFinite(data.port) ? Math.trunc(data.port) : DESKTOP_CONTROL_PORT;
+    // The cloud never carries the key: a pairing first learnt from it reaches no desktop over
+    // the LAN until the surveyor pairs by code; one already held keeps its key.
+    if (!pairedLocally) await this.keys.adoptFromCloud(false);
     const ip = await this.provenAddress(published, port);
     // A paired phone keeps the address it has until the new one proves itself; a later
     // snapshot (the desktop's heartbeat) asks again.
@@ -416,7 +469,8 @@ export class PairedDeviceService {
       return '';
     }
     const uid = auth.currentUser()?.uid ?? '';
-    if (await this.deps.desktop.ping(ip, { uid, port, timeouts: DESKTOP_TIMEOUTS })) return ip;
+    const desktopAuth = await this.keys.auth();
+    if (await this.deps.desktop.ping(ip, { uid, port, timeouts: DESKTOP_TIMEOUTS, auth: desktopAuth })) return ip;
     this.logger.info('pairing.address_unproven', { ip, port });
     return '';
   }

@@ -1,5 +1,6 @@
 // Reading the text of the pairing QR code that the desktop companion shows: either a JSON
 // object describing the desktop, or a bare pairing session id.
+import { decodePairingKey } from './desktop_auth';
 import { DESKTOP_CONTROL_PORT, isAcceptedDesktopHost, isAcceptedDesktopPort } from './desktop_client';
 
 export interface PairingPayload {
@@ -9,6 +10,8 @@ export interface PairingPayload {
   osVersion: string;
   ip: string;
   port: number;
+  /** The pairing key as the code carries it (base64url of 32 bytes); empty in the code of a desktop that knows no keys. */
+  key: string;
 }
 
 export const DEFAULT_PAYLOAD: Readonly<PairingPayload> = {
@@ -18,6 +21,7 @@ export const DEFAULT_PAYLOAD: Readonly<PairingPayload> = {
   osVersion: '',
   ip: '',
   port: DESKTOP_CONTROL_PORT,
+  key: '',
 };
 
 class WrongType extends Error {}
@@ -56,6 +60,7 @@ export function readPairingPayload(raw: string): PairingPayload {
       if (typeof port !== 'number' || !Number.isFinite(port)) throw new WrongType('port');
       payload.port = Math.trunc(port);
     }
+    payload.key = text(data, 'key', DEFAULT_PAYLOAD.key);
     return payload;
   } catch {
     // A code that is no whole payload is taken as the session id itself, on the default port.
@@ -77,12 +82,13 @@ export function isUsableSessionId(sessionId: string): boolean {
 
 /**
  * Whether a payload (after the session document filled it in) names a desktop the phone may
- * pair with: a usable session id, a port from 1 to 65535, and no address or one of a private
- * range or loopback. The scanner refuses any other as an invalid code.
+ * pair with: a usable session id, no key or a key of 32 bytes, a port from 1 to 65535, and no
+ * address or one of a private range or loopback. The scanner refuses any other as an invalid code.
  */
 export function isAcceptablePayload(payload: PairingPayload): boolean {
   return (
     isUsableSessionId(payload.sessionId) &&
+    (payload.key === '' || decodePairingKey(payload.key) !== null) &&
     isAcceptedDesktopPort(payload.port) &&
     (payload.ip === '' || isAcceptedDesktopHost(payload.ip))
   );

@@ -5,6 +5,7 @@ import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import { Broadcast } from './broadcast';
 import { DesktopRequestError } from './desktop_client';
+import { PairingChangedError } from './lan_upload_service';
 import type { MediaDatabaseService, MediaMetadata } from './media_database_service';
 import type { RouteService } from './route_service';
 import type { SyncNotifier } from './sync_notifier';
@@ -59,10 +60,14 @@ interface Cycle extends CycleCounts {
 
 /**
  * A LAN upload that could not reach the desktop at all (refused, unreachable, out of time) before
- * the desktop confirmed any byte: the route went away, the file did nothing wrong.
+ * the desktop confirmed any byte, or that stopped because the pairing changed: the route went
+ * away, the file did nothing wrong.
  */
 function isRouteFailure(cycle: Cycle, error: unknown, confirmed: boolean): boolean {
-  return cycle.path === 'lan' && !confirmed && error instanceof DesktopRequestError && error.unreachable;
+  if (cycle.path !== 'lan' || !(error instanceof DesktopRequestError)) return false;
+  // The pairing changed, or the desktop no longer knows this pairing's key: nothing more goes there.
+  if (error instanceof PairingChangedError || error.status === 401) return true;
+  return !confirmed && error.unreachable;
 }
 
 export class SyncCycles {

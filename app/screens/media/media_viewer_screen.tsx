@@ -42,6 +42,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
           store: surveyMediaStore(services.media, platform.files, props.surveyId),
           lanDiscovery: services.lanDiscovery,
           desktop: services.desktop,
+          pairedDevice: services.pairedDevice,
           auth: platform.auth,
           documents: platform.documents,
           keyValue: platform.keyValue,

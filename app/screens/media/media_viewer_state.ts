@@ -1,3 +1,4 @@
+import type { PairedDeviceService } from '../../services/paired_device_service';
 import type { Navigator } from '../../navigation';
 import { ServerTimestamp, type AuthClient, type DocumentStore } from '../../../common/ports/cloud';
 import type { DebugLog } from '../../../common/ports/core';
@@ -22,6 +23,8 @@ export interface MediaViewerDeps {
   store: SurveyMediaStore;
   lanDiscovery: Pick<LanDiscoveryService, 'checkLan'>;
   desktop: Pick<DesktopClient, 'deleteMedia'>;
+  /** How the paired desktop proves itself; the delete goes only to one that does. */
+  pairedDevice: Pick<PairedDeviceService, 'desktopAuth'>;
   auth: Pick<AuthClient, 'currentUser'>;
   documents: DocumentStore;
   keyValue: KeyValueStore;
@@ -177,12 +180,11 @@ export class MediaViewerState extends ScreenState {
     try {
       const lan = await this.deps.lanDiscovery.checkLan();
       if (lan.reachable && lan.ip) {
-        await this.deps.desktop.deleteMedia(lan.ip, {
-          mediaId: row.id,
-          fileName: row.filename,
-          surveyId: row.surveyId,
-          uid,
-        });
+        await this.deps.desktop.deleteMedia(
+          lan.ip,
+          { mediaId: row.id, fileName: row.filename, surveyId: row.surveyId, uid },
+          { auth: await this.deps.pairedDevice.desktopAuth() },
+        );
       }
     } catch (error) {
       this.logger.warn('media.pc_delete_lan_failed', { mediaId: row.id }, error);

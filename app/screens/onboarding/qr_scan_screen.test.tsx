@@ -217,6 +217,75 @@ describe('reading the code', () => {
     expect(navigator.records).toEqual([]);
   });
 
+  it.each([
+    {
+      language: 'en' as const,
+      warning: 'This computer cannot prove that it is yours. Update the Kelvora desktop app on it, then pair again.',
+      pair: 'Pair',
+    },
+    {
+      language: 'hi' as const,
+      warning: 'यह कंप्यूटर साबित नहीं कर सकता कि यह आपका ही है। इस कंप्यूटर पर केल्वोरा डेस्कटॉप ऐप अपडेट करें, फिर दोबारा पेयर करें।',
+      pair: 'पेयर करें',
+    },
+  ])(
+    'warns ($language) that a code without a key comes from a computer that cannot prove itself, and still pairs',
+    async ({ language, warning, pair }) => {
+      session('s-old');
+      const { scanner, navigator } = await renderScanner(language);
+      await act(async () =>
+        scanner.show(
+          JSON.stringify({ sessionId: 's-old', hostname: 'OLD-PC', os: 'Windows', ip: DESKTOP_HOST, port: 3511 }),
+        ),
+      );
+      expect((await screen.findByTestId('qr-pair-keyless')).props).toBeTruthy();
+      expect(screen.getByText(warning)).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByText(pair)));
+      await waitFor(() => expect(navigator.records).toEqual([{ action: 'close', result: true }]));
+      // Kept as the one kind of pairing that is trusted by its uid.
+      expect(await platform.keyValue.getString('paired_desktop_auth')).toBe('uid');
+      expect(platform.secrets.values.size).toBe(0);
+    },
+  );
+
+  it('shows no warning for a code with a key, keeps the key in the secret store and never in the cloud', async () => {
+    session('s-keyed');
+    const key = Buffer.alloc(32, 7).toString('base64url');
+    const { scanner, navigator } = await renderScanner();
+    await act(async () =>
+      scanner.show(
+        JSON.stringify({ sessionId: 's-keyed', hostname: 'NEW-PC', os: 'Windows', ip: DESKTOP_HOST, port: 3511, key }),
+      ),
+    );
+    await screen.findByTestId('qr-pair-sheet');
+    expect(screen.queryByTestId('qr-pair-keyless')).toBeNull();
+    await confirmPairing();
+    await waitFor(() => expect(navigator.records).toEqual([{ action: 'close', result: true }]));
+    expect([...platform.secrets.values.values()]).toEqual([key]);
+    expect(await platform.keyValue.getString('paired_desktop_auth')).toBe('key');
+    expect(
+      JSON.stringify([
+        platform.cloud.documents.serverData('pairing_sessions/s-keyed'),
+        platform.cloud.documents.serverData(`users/${UID}/devices/desktop`),
+      ]),
+    ).not.toContain(key);
+  });
+
+  it('refuses a code whose key is not 32 bytes of base64url', async () => {
+    session('s-badkey');
+    const { feedback } = await scan(
+      JSON.stringify({
+        sessionId: 's-badkey',
+        hostname: 'X',
+        os: 'Windows',
+        ip: DESKTOP_HOST,
+        port: 3511,
+        key: 'short',
+      }),
+    );
+    expect(feedback.snacks.map((snack) => snack.text)).toEqual(['Pairing failed: Exception: Invalid QR code']);
+  });
+
   it('says "No address" on the sheet for a code that names none', async () => {
     session('s-cloud-only', { hostname: 'BACK-OFFICE' });
     await renderScanner().then(({ scanner }) => act(async () => scanner.show('s-cloud-only')));

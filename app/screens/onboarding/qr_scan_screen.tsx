@@ -94,6 +94,14 @@ function ConfirmSheet({
           </Text>
         </View>
       ))}
+      {candidate.keyless && (
+        <View style={[styles.keylessWarning, { backgroundColor: colors.errorContainer }]} testID="qr-pair-keyless">
+          <MaterialCommunityIcons name="shield-alert-outline" size={20} color={colors.onErrorContainer} />
+          <Text variant="bodyMedium" style={[styles.keylessText, { color: colors.onErrorContainer }]}>
+            {t.keylessWarning}
+          </Text>
+        </View>
+      )}
       <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
         {t.confirmHint}
       </Text>
@@ -148,6 +156,8 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.65),
   },
   hintText: { color: appTheme.colors.onColor, flexShrink: 1 },
+  keylessWarning: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, padding: 12, borderRadius: 12 },
+  keylessText: { flexShrink: 1 },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -12,6 +12,7 @@ import {
   type PairingPayload,
 } from '../../services/pairing_payload';
 import { WarningPrompt } from '../../components/warning_dialog';
+import { decodePairingKey } from '../../services/desktop_auth';
 import { failureText } from '../kit/failure_texts';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
@@ -45,6 +46,8 @@ export interface PairingCandidate {
   system: string;
   /** "ip:port", or null when the code names no address (the desktop is then reached through the cloud). */
   address: string | null;
+  /** The code carries no pairing key: an old desktop app that cannot prove it is the surveyor's. */
+  keyless: boolean;
 }
 
 export class QrScanScreenState extends ScreenState {
@@ -98,6 +101,7 @@ export class QrScanScreenState extends ScreenState {
       hostname: payload.hostname,
       system: formatDeviceOs(payload.os, payload.osVersion),
       address: payload.ip === '' ? null : `${payload.ip}:${payload.port}`,
+      keyless: payload.key === '',
     };
     this.changed();
     return new Promise((resolve) => (this.answerCandidate = resolve));
@@ -165,7 +169,8 @@ export class QrScanScreenState extends ScreenState {
         sessionId: payload.sessionId,
         pairedAt: new Date(this.d.clock.now()),
       };
-      await pairedDevice.pairDevice(info, user.uid);
+      // A code without a key is the only pairing that keeps the uid check; the sheet said so.
+      await pairedDevice.pairDevice(info, user.uid, payload.key === '' ? null : decodePairingKey(payload.key));
 
       // Into the session document, where a desktop not yet signed in finds it, and straight to
       // the desktop only once it answers /ping as this surveyor's computer.

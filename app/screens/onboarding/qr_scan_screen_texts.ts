@@ -32,6 +32,10 @@ export const qrScanScreenTexts = {
   systemLabel: { en: 'System', hi: 'सिस्टम' },
   addressLabel: { en: 'Address', hi: 'पता' },
   noAddress: { en: 'None (through the cloud)', hi: 'कोई नहीं (क्लाउड से)' },
+  keylessWarning: {
+    en: 'This computer cannot prove that it is yours. Update the Kelvora desktop app on it, then pair again.',
+    hi: 'यह कंप्यूटर साबित नहीं कर सकता कि यह आपका ही है। इस कंप्यूटर पर केल्वोरा डेस्कटॉप ऐप अपडेट करें, फिर दोबारा पेयर करें।',
+  },
   pair: { en: 'Pair', hi: 'पेयर करें' },
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
 } satisfies Texts;

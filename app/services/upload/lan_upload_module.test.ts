@@ -9,6 +9,7 @@ import * as path from 'node:path';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
+import { storedOrKeylessPairing } from '../../../devkit/sync_stack';
 import { DesktopClient } from '../desktop_client';
 import { MediaDatabaseService, MediaMetadata } from '../media_database_service';
 import { ChunkBuffers, LanUploadService, MAX_BUFFERS_IN_USE } from '../lan_upload_service';
@@ -49,13 +50,19 @@ async function rig(): Promise<Rig> {
   platform.cloud.auth.signInAs({ uid: UID });
   cleanups.push(() => platform.dispose());
   const db = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
-  const deps = { media: db, files: platform.files, auth: platform.auth, log: platform.log };
+  const deps = {
+    media: db,
+    files: platform.files,
+    auth: platform.auth,
+    log: platform.log,
+    digests: platform.digests,
+    pairing: storedOrKeylessPairing(platform),
+  };
   return {
     platform,
     db,
     dir: await platform.files.documentDirectory(),
-    module: (ip, port) =>
-      lanUploadModules({ ...deps, desktop: new DesktopClient({ http: platform.http }), uploadPort: port })(ip),
+    module: (ip, port) => lanUploadModules({ ...deps, desktop: new DesktopClient(platform), uploadPort: port })(ip),
   };
 }
 
@@ -155,7 +162,7 @@ describe('LanUploadModule with the stand-in desktop', () => {
     const r = await rig();
     const companion = await desktop();
     const { bytes } = await capture(r, 'v2', size);
-    const client = new DesktopClient({ http: r.platform.http });
+    const client = new DesktopClient(r.platform);
     const port = { port: companion.uploadPort };
     // An earlier process got as far as `held` chunks before it ended.
     const { uploadId } = await client.uploadInit(
@@ -195,10 +202,17 @@ describe('LanUploadModule with the stand-in desktop', () => {
     const r = await rig();
     const companion = await desktop();
     const { bytes } = await capture(r, 'v4', 7 * MiB);
-    const deps = { media: r.db, files: r.platform.files, auth: r.platform.auth, log: r.platform.log };
+    const deps = {
+      media: r.db,
+      files: r.platform.files,
+      auth: r.platform.auth,
+      log: r.platform.log,
+      digests: r.platform.digests,
+      pairing: storedOrKeylessPairing(r.platform),
+    };
     const service = new LanUploadService({
       ...deps,
-      desktop: new DesktopClient({ http: r.platform.http }),
+      desktop: new DesktopClient(r.platform),
       uploadPort: companion.uploadPort,
     });
     // The process that sent the init ends while chunk 0 is on the wire: what it wrote down is

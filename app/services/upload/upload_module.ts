@@ -9,7 +9,7 @@ export interface UploadModule {
    * Transfers the file of `job.item`; resolves once the receiver holds the whole file and rejects
    * with an error whose text the sync worker records in the row.
    */
-  upload(job: UploadJob): Promise<void>;
+  upload(job: UploadJob): Promise<DeliveryConfirmation | void>;
 
   /**
    * Files this module prepares ahead of the ones being sent (0 or absent: none). A sync worker
