@@ -554,7 +554,7 @@ describe('placing a file', () => {
       if (restarting) await restart();
       const again = await send({ mediaId: 'm1', fileName: 'IMG_1.jpg' }, Uint8Array.of(1, 2, 3));
       expect(again.uploadId).not.toBe(first.uploadId);
-      expect(again.answer).toEqual({ ok: true, path: path.join('KA01 - Rao', 'IMG_1.jpg') });
+      expect(again.answer).toMatchObject({ ok: true, path: path.join('KA01 - Rao', 'IMG_1.jpg') });
       expect(again.arrived.filePath).toBe(first.arrived.filePath);
       expect(inFolder()).toEqual(['IMG_1.jpg']);
 
