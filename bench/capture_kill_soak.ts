@@ -160,8 +160,16 @@ async function lostAndDoubled(
       rowsPerCapture.set(key, (rowsPerCapture.get(key) ?? 0) + 1);
     }
     await (await media.database).close();
+    const lostNames = captured.filter((name) => !rowsPerCapture.has(name));
+    for (const name of lostNames.slice(0, 5)) {
+      const where = fs
+        .readdirSync(dataDir, { recursive: true })
+        .map(String)
+        .filter((file) => file.includes(name.replace(/\.jpg$/, '')));
+      console.log(`  lost: ${name}, files now: ${where.length > 0 ? where.join(', ') : 'none'}`);
+    }
     return {
-      lost: captured.filter((name) => !rowsPerCapture.has(name)).length,
+      lost: lostNames.length,
       doubled: [...rowsPerCapture.values()].filter((count) => count > 1).length,
     };
   } finally {

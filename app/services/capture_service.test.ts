@@ -40,7 +40,6 @@ function service(overrides: Partial<CaptureServiceDeps> = {}): CaptureService {
     exif: new ExifService({ exifWriter: new BytesExifWriter(platform.files, () => 330), log: platform.log }),
     files: platform.files,
     fileLister: platform.fileLister,
-    keyValue: platform.keyValue,
     camera: platform.camera,
     clock: platform.clock,
     log: platform.log,

@@ -1,6 +1,6 @@
 import type { Clock, DebugLog } from '../../common/ports/core';
 import { STAMPING_SUFFIX, type CameraDevice, type GeoPosition } from '../../common/ports/device';
-import type { FileLister, FileSystem, KeyValueStore } from '../../common/ports/storage';
+import type { FileLister, FileSystem } from '../../common/ports/storage';
 import type { ExifService } from './exif_service';
 import { isCompleteJpeg, readJpegExif } from './jpeg_exif_reader';
 import { jpegCompleteness, videoCompleteness, type Completeness } from './media_completeness';
@@ -28,8 +28,11 @@ export const PARTIAL_SUFFIX = '.part';
  */
 export const PARTIAL_GRACE_MS = 5 * 60_000;
 
-/** Key of the recent camera sessions: which survey the camera captured for, since when. */
-const SESSIONS_KEY = 'capture.sessions';
+/**
+ * File in the media folder that lists the recent camera sessions: which survey the camera captured
+ * for, since when. Kept beside the captures, so that it lasts exactly as long as they do.
+ */
+const SESSIONS_FILE = '.camera_sessions';
 const KEPT_SESSIONS = 20;
 
 interface CameraSession {
@@ -52,6 +55,9 @@ function releaseInFlight(...paths: string[]): void {
     else inFlightInProcess.delete(path);
   }
 }
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 const PHOTO_EXTENSIONS = new Set(['jpg', 'jpeg']);
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', '3gp', 'webm', 'mkv']);
@@ -111,7 +117,6 @@ export interface CaptureServiceDeps {
   exif: Pick<ExifService, 'writeExif'>;
   files: FileSystem;
   fileLister: FileLister;
-  keyValue: KeyValueStore;
   camera: Pick<CameraDevice, 'captureFolder'>;
   clock: Clock;
   log: DebugLog;
@@ -170,7 +175,15 @@ export class CaptureService {
     try {
       const sessions = await this.sessions();
       sessions.push({ surveyId, since: this.deps.clock.now() });
-      await this.deps.keyValue.setString(SESSIONS_KEY, JSON.stringify(sessions.slice(-KEPT_SESSIONS)));
+      const root = await this.mediaRoot();
+      await this.deps.files.makeDirectory(root);
+      const file = `${root}/${SESSIONS_FILE}`;
+      // Written whole beside it, then renamed over it: a kill never leaves half a list.
+      await this.deps.files.writeFile(
+        `${file}${PARTIAL_SUFFIX}`,
+        encoder.encode(JSON.stringify(sessions.slice(-KEPT_SESSIONS))),
+      );
+      await this.deps.files.move(`${file}${PARTIAL_SUFFIX}`, file);
     } catch (error) {
       // Only a capture left in the camera's folder by a kill depends on it; it then stays there.
       this.logger.warn('capture.session_not_recorded', { surveyId }, error);
@@ -219,6 +232,8 @@ export class CaptureService {
     stamp: (partialPath: string) => Promise<void>,
   ): Promise<MediaMetadata> {
     const { path, partial } = await this.reserve(input.cameraPath, input.surveyId);
+    // The camera's file too, so that no adoption of this process takes it for a kill's leftover.
+    holdInFlight(input.cameraPath);
     try {
       let kept = path;
       try {
@@ -271,7 +286,7 @@ export class CaptureService {
       if (error instanceof CaptureError || error instanceof EmptyCapture) throw error;
       throw new CaptureError(errorText(error), { cause: error });
     } finally {
-      releaseInFlight(path, partial);
+      releaseInFlight(path, partial, input.cameraPath);
     }
   }
 
@@ -418,7 +433,8 @@ export class CaptureService {
   ): Promise<void> {
     const names = await this.deps.fileLister.list(folder);
     if (names.length === 0) return;
-    const surveyId = await this.surveyOfFolder(folder, folderName);
+    // Read only for a file that needs a row: most runs find none, and a phone holds many folders.
+    let surveyId: string | null = null;
     // Any row's file counts as known, whichever survey the row names: a file never gets a second row.
     const known = await this.deps.media.localPathsIn(folder);
     const skip = (path: string) => known.has(path) || inFlightInProcess.has(path) || deleting.has(path);
@@ -432,13 +448,14 @@ export class CaptureService {
         if (candidate === null || skip(candidate)) continue;
         const kind = mediaTypeOf(candidate);
         if (!kind) continue;
+        surveyId ??= await this.surveyOfFolder(folder, folderName);
         const row = await this.rowFromFile(kind, surveyId, candidate);
         if (!row) continue;
         const outcome = await this.insertAdopted(row);
         if (outcome === 'inserted') result.adopted++;
       } catch (error) {
         this.orphansLikely = true;
-        this.logger.warn('capture.adopt_file_failed', { surveyId, file: name }, error);
+        this.logger.warn('capture.adopt_file_failed', { surveyId: surveyId ?? folderName, file: name }, error);
       }
     }
   }
@@ -544,10 +561,12 @@ export class CaptureService {
   }
 
   private async sessions(): Promise<CameraSession[]> {
-    const stored = await this.deps.keyValue.getString(SESSIONS_KEY);
-    if (!stored) return [];
+    const file = `${await this.mediaRoot()}/${SESSIONS_FILE}`;
+    if (!(await this.deps.files.exists(file))) return [];
     try {
-      const parsed: unknown = JSON.parse(stored);
+      const parsed: unknown = JSON.parse(
+        decoder.decode(await this.deps.files.read(file, 0, await this.deps.files.length(file))),
+      );
       if (!Array.isArray(parsed)) return [];
       return parsed.filter(
         (entry): entry is CameraSession =>

@@ -122,7 +122,6 @@ function captureWithLog() {
     exif: new ExifService({ exifWriter, log }),
     files: new ExpoFileSystem(),
     fileLister: node.fileLister,
-    keyValue: node.keyValue,
     camera: node.camera,
     clock: node.clock,
     log,

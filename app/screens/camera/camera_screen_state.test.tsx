@@ -65,7 +65,6 @@ async function openScreen(initialMode: 'photo' | 'video' = 'photo'): Promise<Cam
         exif,
         files,
         fileLister,
-        keyValue: platform.keyValue,
         camera: platform.camera,
         clock,
         log,
