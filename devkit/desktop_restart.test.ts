@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { LEGACY_AUTH } from '../app/services/desktop_auth';
 import { DesktopClient } from '../app/services/desktop_client';
 import { LanUploadService } from '../app/services/lan_upload_service';
+import { LanUploadModule } from '../app/services/upload/lan_upload_module';
 import { MediaDatabaseService, MediaMetadata } from '../app/services/media_database_service';
 import { startDesktopCompanion, type DesktopCompanion } from './desktop_companion';
 import { createNodePlatform, type NodePlatform } from './node_platform';
@@ -46,11 +47,13 @@ afterEach(async () => {
 const sha256 = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
 
 test.each([
-  ['after it stored a chunk, before it answered', 'stored'],
-  ['while the body of the next chunk arrives', 'in-flight'],
+  ['after it stored a chunk, before it answered', 'stored', 'a phone cut off meanwhile'],
+  ['while the body of the next chunk arrives', 'in-flight', 'a phone cut off meanwhile'],
+  ['after it stored a chunk, before it answered', 'stored', 'a phone that stays up'],
+  ['while the body of the next chunk arrives', 'in-flight', 'a phone that stays up'],
 ] as const)(
-  'a desktop closed %s and started again loses nothing and is sent at most one chunk again',
-  async (_moment, moment) => {
+  'a desktop closed %s and started again loses nothing and is sent at most one chunk again (%#)',
+  async (_moment, moment, phoneCase) => {
     const stored: Stored[] = [];
     let run = 1;
     let port = 0;
@@ -110,9 +113,17 @@ test.each([
       uploadPort: port,
     });
 
-    await expect(
-      phone.upload((await media.getMediaById('vid-restart'))!, HOST, () => {}, 'Rao', 'KA01'),
-    ).rejects.toThrow();
+    // A phone that stays up sends through its sync's module, which decides what a failure keeps.
+    const module = new LanUploadModule(HOST, { media, log: platform.log, service: phone });
+    const send = (item: MediaMetadata) =>
+      phoneCase === 'a phone that stays up'
+        ? module.upload({
+            item,
+            folder: { ownerName: 'Rao', vehicleNumber: 'KA01', folderName: 'KA01 - Rao' },
+            hooks: { onProgress: () => {} },
+          })
+        : phone.upload(item, HOST, () => {}, 'Rao', 'KA01');
+    await expect(send((await media.getMediaById('vid-restart'))!)).rejects.toThrow();
     if (watcher) clearInterval(watcher);
     await first.close();
     const beforeRestart = stored.filter((s) => s.run === 1);
@@ -128,7 +139,7 @@ test.each([
     // The phone resumes from what its row says, as a process started after a cut-off one does.
     const row = (await media.getMediaById('vid-restart'))!;
     expect(row.uploadId).toBe(uploadId);
-    await phone.upload(row, HOST, () => {}, 'Rao', 'KA01');
+    await send(row);
 
     expect(desktop.requests.some((q) => q.path === '/upload/init')).toBe(false);
     expect(desktop.completed).toHaveLength(1);

@@ -248,36 +248,43 @@ describe('LanUploadModule with the stand-in desktop', () => {
     expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
   });
 
-  test.each([
-    ['answers 500 to a chunk', (c: DesktopCompanion) => c.failChunk(1, { times: 1 }), /Desktop answered 500/],
-    [
-      'drops the connection mid-chunk',
-      (c: DesktopCompanion) => c.dropChunk(1, { afterBytes: 64 * 1024 }),
-      /PUT .*failed/,
-    ],
-  ])(
-    'a desktop that %s fails the file, clears its resume fields, and the next attempt starts afresh',
-    async (_n, fault, message) => {
-      const r = await rig();
-      const companion = await desktop();
-      const { bytes } = await capture(r, 'v4', 11 * MiB);
-      fault(companion);
-      const module = r.module('127.0.0.1', companion.uploadPort);
+  test('a desktop that answers 500 to a chunk fails the file, clears its resume fields, and the next attempt starts afresh', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    const { bytes } = await capture(r, 'v4', 11 * MiB);
+    companion.failChunk(1, { times: 1 });
+    const module = r.module('127.0.0.1', companion.uploadPort);
 
-      await expect(send(r, module, 'v4')).rejects.toThrow(message);
-      expect(await r.db.getMediaById('v4')).toMatchObject({
-        uploadId: null,
-        uploadPath: null,
-        chunkIndex: 0,
-        bytesUploaded: 0,
-      });
+    await expect(send(r, module, 'v4')).rejects.toThrow(/Desktop answered 500/);
+    expect(await r.db.getMediaById('v4')).toMatchObject({
+      uploadId: null,
+      uploadPath: null,
+      chunkIndex: 0,
+      bytesUploaded: 0,
+    });
 
-      await send(r, module, 'v4');
-      expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(2);
-      expect(companion.completed).toHaveLength(1);
-      expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
-    },
-  );
+    await send(r, module, 'v4');
+    expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(2);
+    expect(companion.completed).toHaveLength(1);
+    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
+  });
+
+  test('a desktop that drops the connection mid-chunk keeps what it stored: the next attempt goes on from there', async () => {
+    const r = await rig();
+    const companion = await desktop();
+    const { bytes } = await capture(r, 'v4', 11 * MiB);
+    companion.dropChunk(1, { afterBytes: 64 * 1024 });
+    const module = r.module('127.0.0.1', companion.uploadPort);
+
+    await expect(send(r, module, 'v4')).rejects.toThrow(/PUT .*failed/);
+    expect(await r.db.getMediaById('v4')).toMatchObject({ uploadPath: 'lan', chunkIndex: 1, bytesUploaded: CHUNK });
+
+    await send(r, module, 'v4');
+    expect(companion.requests.filter((q) => q.path === '/upload/init')).toHaveLength(1);
+    expect(chunkPuts(companion)).toEqual([0, 1, 1, 2]);
+    expect(companion.completed).toHaveLength(1);
+    expect(sha256(fs.readFileSync(companion.completed[0].filePath))).toBe(sha256(bytes));
+  });
 
   test('progress counts only chunks the desktop has confirmed, and not a refused one', async () => {
     const r = await rig();

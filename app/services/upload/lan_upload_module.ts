@@ -1,4 +1,5 @@
-import { LanUploadService, type LanUploadDeps } from '../lan_upload_service';
+import { DesktopRequestError, UnprovenDesktopError } from '../desktop_client';
+import { LanUploadService, PairingChangedError, type LanUploadDeps } from '../lan_upload_service';
 import { createLogger, type Logger } from '../../../common/logger';
 import type { DeliveryConfirmation, UploadJob, UploadModule } from './upload_module';
 
@@ -22,7 +23,13 @@ export class LanUploadModule implements UploadModule {
     try {
       return await this.deps.service.upload(media, this.ip, hooks.onProgress, folder.ownerName, folder.vehicleNumber);
     } catch (error) {
-      // A failed LAN upload starts afresh next time; only a cut-off process resumes.
+      // A desktop that went away without an answer (closed, restarted, off the network) keeps what
+      // it stored, so the next attempt asks it where to go on. Any answer that refused the upload,
+      // and a pairing that changed, start afresh next time.
+      if (lostWithoutAnswer(error)) {
+        this.logger.info('lan_upload.progress_kept', { id: media.id });
+        throw error;
+      }
       try {
         await this.deps.media.clearChunkProgress(media.id);
       } catch (clearError) {
@@ -31,4 +38,13 @@ export class LanUploadModule implements UploadModule {
       throw error;
     }
   }
+}
+
+function lostWithoutAnswer(error: unknown): boolean {
+  return (
+    error instanceof DesktopRequestError &&
+    error.status === null &&
+    !(error instanceof PairingChangedError) &&
+    !(error instanceof UnprovenDesktopError)
+  );
 }
