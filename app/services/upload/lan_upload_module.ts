@@ -1,6 +1,6 @@
 import { LanUploadService, type LanUploadDeps } from '../lan_upload_service';
 import { createLogger, type Logger } from '../../../common/logger';
-import type { UploadJob, UploadModule } from './upload_module';
+import type { DeliveryConfirmation, UploadJob, UploadModule } from './upload_module';
 
 export interface LanUploadModuleDeps extends Pick<LanUploadDeps, 'media' | 'log'> {
   service: LanUploadService;
@@ -18,9 +18,10 @@ export class LanUploadModule implements UploadModule {
   }
 
   // The folder name is the desktop's own business on this path: it builds it from the survey.
-  async upload({ item: media, folder, hooks }: UploadJob): Promise<void> {
+  async upload({ item: media, folder, hooks }: UploadJob): Promise<DeliveryConfirmation> {
     try {
       await this.deps.service.upload(media, this.ip, hooks.onProgress, folder.ownerName, folder.vehicleNumber);
+      return 'unconfirmed';
     } catch (error) {
       // A failed LAN upload starts afresh next time; only a cut-off process resumes.
       try {
