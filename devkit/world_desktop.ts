@@ -6,7 +6,7 @@
 //
 // It speaks only the cloud ports (plus custom-token sign-in and writing one realtime value), so
 // the same code runs over the in-memory cloud in a test and over the served cloud in the world.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -82,6 +82,8 @@ export interface PairingPayloadFields {
   osVersion: string;
   ip: string;
   port: number;
+  /** Shown only in the code; the session document holds its SHA-256 (`authSecretHash`). */
+  authSecret: string;
 }
 
 export interface DownloadedFile {
@@ -347,10 +349,12 @@ export class DesktopCloudLink {
       osVersion: this.osVersion,
       ip: this.publishIp,
       port: this.companion.controlPort,
+      authSecret: randomBytes(32).toString('base64url'),
     };
-    const { sessionId: _id, ...fields } = payload;
+    const { sessionId: _id, authSecret, ...fields } = payload;
     await this.cloud.documents.set(`pairing_sessions/${sessionId}`, {
       ...fields,
+      authSecretHash: createHash('sha256').update(authSecret).digest('hex'),
       status: 'waiting',
       createdAt: ServerTimestamp.instance,
     });

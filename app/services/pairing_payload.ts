@@ -9,6 +9,11 @@ export interface PairingPayload {
   osVersion: string;
   ip: string;
   port: number;
+  /**
+   * The code's authorization secret (base64url): the cloud authorizes the session only for a
+   * caller who presents it, so knowing the session id is not enough. Empty in older codes.
+   */
+  authSecret: string;
 }
 
 export const DEFAULT_PAYLOAD: Readonly<PairingPayload> = {
@@ -18,6 +23,7 @@ export const DEFAULT_PAYLOAD: Readonly<PairingPayload> = {
   osVersion: '',
   ip: '',
   port: DESKTOP_CONTROL_PORT,
+  authSecret: '',
 };
 
 class WrongType extends Error {}
@@ -56,6 +62,7 @@ export function readPairingPayload(raw: string): PairingPayload {
       if (typeof port !== 'number' || !Number.isFinite(port)) throw new WrongType('port');
       payload.port = Math.trunc(port);
     }
+    payload.authSecret = text(data, 'authSecret', DEFAULT_PAYLOAD.authSecret);
     return payload;
   } catch {
     // A code that is no whole payload is taken as the session id itself, on the default port.
