@@ -75,6 +75,9 @@ export class S3ObjectSource implements ObjectSource {
   }
 }
 
+/** A new code a little before the session of the old one expires. */
+const PAIRING_CODE_RENEW_MS = 9 * 60_000;
+
 export interface PairingPayloadFields {
   sessionId: string;
   hostname: string;
@@ -147,6 +150,8 @@ export class DesktopCloudLink {
   private sessionSub: Unsubscribe | null = null;
   private deviceSub: Unsubscribe | null = null;
   private heartbeatTimer: NodeJS.Timeout | null = null;
+  /** Replaces the code shown before its session expires (the cloud authorizes a session for 10 minutes). */
+  private renewTimer: NodeJS.Timeout | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private polling: Promise<void> | null = null;
   private onlineUid: string | null = null;
@@ -238,6 +243,7 @@ export class DesktopCloudLink {
       this.companion.onDisconnect = null;
       this.sessionSub?.();
       this.sessionSub = null;
+      this.cancelRenewal();
       if (this.onlineUid !== null) await this.goOffline('offline');
       await this.closePage();
     });
@@ -336,8 +342,14 @@ export class DesktopCloudLink {
     return run;
   }
 
+  private cancelRenewal(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
+
   private async beginPairing(): Promise<void> {
     if (this.stopped) return;
+    this.cancelRenewal();
     this.sessionSub?.();
     if (!this.cloud.auth.currentUser() && this.cloud.signInDevice) await this.cloud.signInDevice();
     // A document id: letters and digits only, so it can never name another path.
@@ -371,9 +383,16 @@ export class DesktopCloudLink {
       (error) => this.log(`Pairing session listener error: ${errorText(error)}`),
     );
     this.options.onPairingCode?.(payload, JSON.stringify(payload));
+    this.renewTimer = setTimeout(() => {
+      void this.serial(async () => {
+        if (this.session?.sessionId === sessionId && this.onlineUid === null) await this.beginPairing();
+      }).catch((error: unknown) => this.log(`Pairing code renewal failed: ${errorText(error)}`));
+    }, PAIRING_CODE_RENEW_MS);
+    this.renewTimer.unref();
   }
 
   private async goOnline(user: AuthUser): Promise<void> {
+    this.cancelRenewal();
     this.sessionSub?.();
     this.sessionSub = null;
     const sessionId = this.session?.sessionId ?? '';
