@@ -1,7 +1,6 @@
 import * as crypto from 'node:crypto';
 
 import type { Digests, SecretStore } from '../common/ports/security';
-import { digestOffThread } from './node_digest_worker';
 
 /** Digests through Node's own crypto. */
 export class NodeDigests implements Digests {
@@ -9,8 +8,8 @@ export class NodeDigests implements Digests {
     return new Uint8Array(crypto.createHash('sha256').update(bytes).digest());
   }
 
-  md5(bytes: Uint8Array): Promise<Uint8Array> {
-    return digestOffThread('md5', bytes);
+  async md5(bytes: Uint8Array): Promise<Uint8Array> {
+    return new Uint8Array(crypto.createHash('md5').update(bytes).digest());
   }
 
   randomBytes(count: number): Uint8Array {
