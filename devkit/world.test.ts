@@ -157,9 +157,7 @@ function statusBecomes(p: Phone, expected: SyncConnectionStatus, ms?: number): P
   );
 }
 
-async function pageState(
-  d: Desktop,
-): Promise<{
+async function pageState(d: Desktop): Promise<{
   uid: string | null;
   pairing: { sessionId: string; ip: string; port: number; authSecret: string } | null;
 }> {
