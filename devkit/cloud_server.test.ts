@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -25,6 +26,9 @@ import { FakeDeviceLocale } from './node_platform';
 const ASHA = READY_MADE_ACCOUNTS[0].email;
 const RAVI = READY_MADE_ACCOUNTS[1].email;
 const ADMIN_SECRET = 'admin-secret-of-this-test';
+/** The authorization secret of a pairing code, and the hash of it its session document holds. */
+const CODE_SECRET = 'Zm9yLXRoZS1waG9uZS10aGF0LXNjYW5uZWQtdGhlLWNvZGU';
+const CODE_SECRET_HASH = crypto.createHash('sha256').update(CODE_SECRET).digest('hex');
 
 class MapStorage implements SessionStorageLike {
   readonly items = new Map<string, string>();
@@ -262,7 +266,11 @@ describe('access rules', () => {
     const asha = await surveyor(ASHA);
     const desktop = client();
     await desktop.signInWithEmail('desktop-office@devices.kelvora.test');
-    await desktop.documents.set('pairing_sessions/S1', { hostname: 'OFFICE-PC', status: 'waiting' });
+    await desktop.documents.set('pairing_sessions/S1', {
+      hostname: 'OFFICE-PC',
+      status: 'waiting',
+      authSecretHash: CODE_SECRET_HASH,
+    });
 
     const response = await post(
       '/admin/documents/set',
@@ -315,23 +323,29 @@ describe('access rules', () => {
     // Authorizing the session makes the phone its second writer; without Swift the upload callables say so.
     await asha.cloud.functions.call('authorizeDesktopSession', {
       sessionId: 'S1',
+      authSecret: CODE_SECRET,
       deviceMetadata: { hostname: 'OFFICE-PC', os: 'Linux', osVersion: '6', ip: '', port: 3511 },
     });
     await asha.cloud.documents.set('pairing_sessions/S1', { paired: true, token: 'desktop-token' }, { merge: true });
+    // The token is for the desktop alone, and gone from the document once it has been read.
+    expect((await asha.cloud.documents.get('pairing_sessions/S1')).data()).not.toHaveProperty('token');
     expect((await desktop.documents.get('pairing_sessions/S1')).data()).toMatchObject({ token: 'desktop-token' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.admin.getDocument('pairing_sessions/S1')).not.toHaveProperty('token');
     expect((await asha.cloud.documents.get('pairing_sessions/S1')).data()).toMatchObject({ hostname: 'OFFICE-PC' });
     await expect(ravi.cloud.documents.get('pairing_sessions/S1')).rejects.toMatchObject({ code: 'permission-denied' });
     // Authorized by one surveyor, the session is no other's to authorize or to write.
     await expect(
       ravi.cloud.functions.call('authorizeDesktopSession', {
         sessionId: 'S1',
+        authSecret: CODE_SECRET,
         deviceMetadata: { hostname: 'X', os: 'Linux', osVersion: '6', ip: '', port: 3511 },
       }),
     ).rejects.toMatchObject({ code: 'functions/permission-denied' });
     await expect(
       ravi.cloud.documents.set('pairing_sessions/S1', { token: 'ravi-token' }, { merge: true }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(server.admin.getDocument('pairing_sessions/S1')?.token).toBe('desktop-token');
+    expect(server.admin.getDocument('pairing_sessions/S1')).not.toHaveProperty('token');
     await expect(
       asha.cloud.functions.call('startR2MultipartUpload', { fileName: 'a.jpg', contentType: 'image/jpeg' }),
     ).rejects.toMatchObject({ code: 'functions/unavailable', message: expect.stringContaining('Swift') });
@@ -405,9 +419,14 @@ describe('state across a restart', () => {
 
     const desktop = client();
     await desktop.signInWithEmail('desktop-office@devices.kelvora.test');
-    await desktop.documents.set('pairing_sessions/S9', { hostname: 'OFFICE-PC', status: 'waiting' });
+    await desktop.documents.set('pairing_sessions/S9', {
+      hostname: 'OFFICE-PC',
+      status: 'waiting',
+      authSecretHash: CODE_SECRET_HASH,
+    });
     const { token } = await phone.cloud.functions.call('authorizeDesktopSession', {
       sessionId: 'S9',
+      authSecret: CODE_SECRET,
       deviceMetadata: { hostname: 'OFFICE-PC', os: 'Linux', osVersion: '6', ip: '', port: 3511 },
     });
     await phone.cloud.documents.set(
@@ -444,6 +463,7 @@ describe('state across a restart', () => {
     await expect(
       ravi.cloud.functions.call('authorizeDesktopSession', {
         sessionId: 'S9',
+        authSecret: CODE_SECRET,
         deviceMetadata: { hostname: 'X', os: 'Linux', osVersion: '', ip: '', port: 3511 },
       }),
     ).rejects.toMatchObject({ code: 'functions/permission-denied' });
@@ -568,5 +588,128 @@ describe('bad input', () => {
     await asha.cloud.documents.set(`users/${asha.uid}`, { language: 'hi' }, { merge: true });
     expect((await asha.cloud.documents.get(`users/${asha.uid}`)).data()).toMatchObject({ language: 'hi' });
     expect((await post('/health', '', {}, 'GET')).status).toBe(200);
+  });
+});
+
+describe('the pairing rules a deployment copies', () => {
+  const metadata = { hostname: 'OFFICE-PC', os: 'Linux', osVersion: '6', ip: '', port: 3511 };
+
+  /** A desktop with a fresh pairing session whose code carries CODE_SECRET. */
+  async function desktopWithSession(sessionId: string) {
+    const desktop = client();
+    await desktop.signInWithEmail(`desktop-${sessionId.toLowerCase()}@devices.kelvora.test`);
+    await desktop.documents.set(`pairing_sessions/${sessionId}`, {
+      hostname: 'OFFICE-PC',
+      status: 'waiting',
+      authSecretHash: CODE_SECRET_HASH,
+    });
+    return desktop;
+  }
+
+  it.each([
+    ['the session id alone (a bare code)', undefined],
+    ['a guessed secret', 'guessed-secret'],
+    ['the hash the document holds', CODE_SECRET_HASH],
+  ])(
+    "refuses a stranger's authorization with %s, and the phone that scanned the code still pairs",
+    async (_n, secret) => {
+      await desktopWithSession('S2');
+      const ravi = await surveyor(RAVI);
+      await expect(
+        ravi.cloud.functions.call('authorizeDesktopSession', {
+          sessionId: 'S2',
+          deviceMetadata: metadata,
+          ...(secret === undefined ? {} : { authSecret: secret }),
+        }),
+      ).rejects.toMatchObject({ code: 'functions/permission-denied' });
+      await expect(ravi.cloud.documents.get('pairing_sessions/S2')).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+
+      const asha = await surveyor(ASHA);
+      const { token } = await asha.cloud.functions.call('authorizeDesktopSession', {
+        sessionId: 'S2',
+        authSecret: CODE_SECRET,
+        deviceMetadata: metadata,
+      });
+      expect(typeof token).toBe('string');
+      // Once: not again, not even with the secret, not even by the same phone.
+      for (const phone of [ravi, asha]) {
+        await expect(
+          phone.cloud.functions.call('authorizeDesktopSession', {
+            sessionId: 'S2',
+            authSecret: CODE_SECRET,
+            deviceMetadata: metadata,
+          }),
+        ).rejects.toMatchObject({ code: 'functions/permission-denied' });
+      }
+    },
+  );
+
+  it('refuses a session authorized more than 10 minutes after the desktop made it', async () => {
+    await server.stop();
+    let ahead = 0;
+    server = await startCloudServer({ dataDir, clock: { ...systemClock, now: () => Date.now() + ahead } });
+    await desktopWithSession('S3');
+    await desktopWithSession('S4');
+    const asha = await surveyor(ASHA);
+    ahead = 9 * 60_000;
+    await asha.cloud.functions.call('authorizeDesktopSession', {
+      sessionId: 'S4',
+      authSecret: CODE_SECRET,
+      deviceMetadata: metadata,
+    });
+    ahead = 10 * 60_000 + 1000;
+    await expect(
+      asha.cloud.functions.call('authorizeDesktopSession', {
+        sessionId: 'S3',
+        authSecret: CODE_SECRET,
+        deviceMetadata: metadata,
+      }),
+    ).rejects.toMatchObject({ code: 'functions/deadline-exceeded' });
+    await expect(asha.cloud.documents.get('pairing_sessions/S3')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it("ends every session of the account at the surveyor's sign-out: other phones, the desktop, its tokens and its pairings", async () => {
+    const desktop = await desktopWithSession('S5');
+    const phone = await surveyor(ASHA);
+    const tablet = await surveyor(ASHA);
+    const { token } = await phone.cloud.functions.call('authorizeDesktopSession', {
+      sessionId: 'S5',
+      authSecret: CODE_SECRET,
+      deviceMetadata: metadata,
+    });
+    const spare = (await phone.cloud.functions.call('generateDesktopPairingToken', { sessionId: 'S5' })).token;
+    const pc = client();
+    await pc.signInWithCustomToken(token as string);
+    const pcListening = waitFor<Error>('the end of the desktop listener', 3000, (done) =>
+      pc.documents.onSnapshot(`users/${phone.uid}`, () => {}, done),
+    );
+    // A desktop signing out of its pairing-token session ends that session only.
+    const other = client();
+    await other.signInWithCustomToken(spare as string);
+    await other.auth.signOut();
+    await expect(tablet.cloud.documents.get(`users/${phone.uid}`)).resolves.toBeDefined();
+    await expect(pc.documents.get(`users/${phone.uid}`)).resolves.toBeDefined();
+
+    await phone.auth.signOut();
+
+    expect(((await pcListening) as { code?: string }).code).toBe('unauthenticated');
+    await expect(pc.documents.get(`users/${phone.uid}`)).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(tablet.cloud.documents.get(`users/${phone.uid}`)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    await expect(client().signInWithCustomToken(token as string)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    // Signed in again, the phone's old pairing gives no token and its session is no longer its to read.
+    const again = await surveyor(ASHA);
+    await expect(again.cloud.functions.call('generateDesktopPairingToken', { sessionId: 'S5' })).rejects.toMatchObject({
+      code: 'functions/permission-denied',
+    });
+    await expect(again.cloud.documents.get('pairing_sessions/S5')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await desktop.documents.get('pairing_sessions/S5')).exists).toBe(true);
   });
 });

@@ -69,6 +69,8 @@ export interface CloudServerOptions {
    * every caller, signed in or not. Only for the port contract suite, which knows no rules.
    */
   openPrefixesForTests?: string[];
+  /** Live listeners the whole server holds at most (default MAX_LISTENERS_TOTAL). */
+  maxListeners?: number;
 }
 
 export interface CloudServer {
@@ -196,6 +198,16 @@ const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
 export const MAX_FEEDBACK_RECORD_BYTES = 64 * 1024;
 
 const ID_TOKEN_LIFETIME_MS = 10 * 60_000;
+/** A pairing session can be authorized for this long after the desktop made it. */
+export const PAIRING_SESSION_LIFETIME_MS = 10 * 60_000;
+/** Live listeners (documents and realtime values) one socket may hold. */
+export const MAX_LISTENERS_PER_SOCKET = 1000;
+/** Live listeners the whole server holds at most, over all sockets. */
+export const MAX_LISTENERS_TOTAL = 50_000;
+/** Close code of a socket that asked for more listeners than it may hold (policy violation). */
+export const CLOSE_TOO_MANY_LISTENERS = 1008;
+/** Close code of a socket that asked for a listener while the server holds its total (try again later). */
+export const CLOSE_SERVER_FULL = 1013;
 /** Desktop tokens stay usable for an hour, so a desktop that restarts soon after pairing can sign in again. */
 const CUSTOM_TOKEN_LIFETIME_MS = 60 * 60_000;
 
@@ -244,6 +256,15 @@ function openState(dataDir: string): Database.Database {
       expires_at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS pairing (session_id TEXT PRIMARY KEY, creator_uid TEXT, phone_uid TEXT);
   `);
+  // Columns added since the first state files: a session's kind (a desktop's sign-in from a
+  // pairing token is 'custom'), a pairing session's creation time and its revocation.
+  const add = (table: string, column: string, type: string) => {
+    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  };
+  add('sessions', 'kind', 'TEXT');
+  add('pairing', 'created_at', 'INTEGER');
+  add('pairing', 'revoked', 'INTEGER NOT NULL DEFAULT 0');
   return db;
 }
 
@@ -251,6 +272,19 @@ function openState(dataDir: string): Database.Database {
 
 interface Caller {
   uid: string | null;
+  /** The hash of the session token the request came with, for live listeners to end with it. */
+  tokenHash?: string;
+}
+
+interface PairingRow {
+  creator_uid: string | null;
+  phone_uid: string | null;
+  created_at: number | null;
+  revoked: number;
+}
+
+function sha256Hex(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
 }
 
 export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
@@ -313,14 +347,53 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     return account;
   }
 
-  function startSession(account: AccountRow): { token: string; user: ReturnType<typeof publicUser> } {
+  function startSession(
+    account: AccountRow,
+    kind: 'google' | 'custom',
+  ): { token: string; user: ReturnType<typeof publicUser> } {
     const token = newToken();
-    db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO sessions (token_hash, uid, created_at, kind) VALUES (?, ?, ?, ?)').run(
       hash(token),
       account.uid,
       clock.now(),
+      kind,
     );
     return { token, user: publicUser(account) };
+  }
+
+  // Live listeners by the session they were opened with, so that revoking a session ends them.
+  const listenersBySession = new Map<string, Set<() => void>>();
+
+  function endSessions(tokenHashes: string[]): void {
+    for (const tokenHash of tokenHashes) {
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      const ends = listenersBySession.get(tokenHash);
+      listenersBySession.delete(tokenHash);
+      for (const end of ends ?? []) end();
+    }
+  }
+
+  /**
+   * Signing out of a surveyor's own sign-in ends every session of the account (the desktop's
+   * too), every desktop token not yet used, and every pairing the account authorized. A desktop
+   * that signs out of its pairing-token session ends only that session.
+   */
+  function signOut(token: string): void {
+    const row = db.prepare('SELECT uid, kind FROM sessions WHERE token_hash = ?').get(hash(token)) as
+      { uid: string; kind: string | null } | undefined;
+    if (!row) return;
+    if (row.kind === 'custom') {
+      endSessions([hash(token)]);
+      return;
+    }
+    const all = db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').all(row.uid) as { token_hash: string }[];
+    endSessions(all.map((r) => r.token_hash));
+    db.prepare('DELETE FROM sign_in_tokens WHERE uid = ?').run(row.uid);
+    const sessions = db.prepare('SELECT session_id FROM pairing WHERE phone_uid = ? AND revoked = 0').all(row.uid) as {
+      session_id: string;
+    }[];
+    db.prepare('UPDATE pairing SET revoked = 1 WHERE phone_uid = ?').run(row.uid);
+    for (const { session_id } of sessions) dropSessionToken(`pairing_sessions/${session_id}`);
   }
 
   /** The caller of a request: signed out without a token; a token the server did not issue is refused. */
@@ -329,7 +402,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     const row = db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(hash(token)) as
       { uid: string } | undefined;
     if (!row) throw new RequestError(401, 'unauthenticated', 'The sign-in token is not valid');
-    return { uid: row.uid };
+    return { uid: row.uid, tokenHash: hash(token) };
   }
 
   function bearer(req: http.IncomingMessage): string | null {
@@ -342,7 +415,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
 
   // --- access rules -----------------------------------------------------------------
 
-  const pairingOf = db.prepare('SELECT creator_uid, phone_uid FROM pairing WHERE session_id = ?');
+  const pairingStatement = db.prepare(
+    'SELECT creator_uid, phone_uid, created_at, revoked FROM pairing WHERE session_id = ?',
+  );
+  const pairingOf = (sessionId: string) => pairingStatement.get(sessionId) as PairingRow | undefined;
   const isOpen = (segments: string[]) => openPrefixes.some((p) => segments[0].startsWith(p));
 
   function canRead(caller: Caller, segments: string[], data: DocumentData | undefined): boolean {
@@ -354,10 +430,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     if (root === 'visits' && segments.length === 2) return data === undefined || data.userId === uid;
     if (root === 'pairing_sessions' && segments.length === 2) {
       // Until a phone authorizes it, a session is its creator's alone (another could otherwise
-      // watch for the token); after that, only its two sides may read it.
-      const pairing = pairingOf.get(id) as { creator_uid: string | null; phone_uid: string | null } | undefined;
+      // watch for the token); after that, only its two sides may read it, the phone until it signs out.
+      const pairing = pairingOf(id);
       if (!pairing) return data === undefined;
-      return pairing.creator_uid === uid || (pairing.phone_uid !== null && pairing.phone_uid === uid);
+      return pairing.creator_uid === uid || (pairing.phone_uid === uid && pairing.revoked === 0);
     }
     if (root === 'config' && segments.length === 2) return id === 'app_downloads';
     return false;
@@ -379,9 +455,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       return (before === undefined || before.userId === uid) && (after === undefined || after.userId === uid);
     }
     if (root === 'pairing_sessions' && segments.length === 2) {
-      const pairing = pairingOf.get(id) as { creator_uid: string | null; phone_uid: string | null } | undefined;
+      const pairing = pairingOf(id);
       if (before === undefined && !pairing) return after !== undefined;
-      return pairing?.creator_uid === uid || pairing?.phone_uid === uid;
+      return pairing?.creator_uid === uid || (pairing?.phone_uid === uid && pairing.revoked === 0);
     }
     if ((root === 'feedback' || root === 'creator_contacts') && segments.length === 2) {
       // Add-only, in the caller's own name, and of a bounded size.
@@ -416,9 +492,36 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
 
   // --- documents ----------------------------------------------------------------------
 
-  function snapshotOut(snapshot: { exists: boolean; data(): DocumentData | undefined }) {
-    const data = snapshot.data();
+  function snapshotOut(snapshot: { exists: boolean; data(): DocumentData | undefined }, data = snapshot.data()) {
     return { exists: snapshot.exists, data: data === undefined ? null : encodeValue(data) };
+  }
+
+  /**
+   * A document as `caller` may see it. The desktop token in a pairing session is for the desktop
+   * that made the session: nobody else sees it, and once that desktop has been given it, it is
+   * removed from the document.
+   */
+  function visibleData(caller: Caller, segments: string[], data: DocumentData | undefined): DocumentData | undefined {
+    if (segments[0] !== 'pairing_sessions' || segments.length !== 2 || data === undefined || !('token' in data)) {
+      return data;
+    }
+    const pairing = pairingOf(segments[1]);
+    if (caller.uid !== null && pairing?.creator_uid === caller.uid) {
+      dropSessionToken(segments.join('/'));
+      return data;
+    }
+    const { token: _hidden, ...rest } = data;
+    return rest;
+  }
+
+  // Removed after the current answer is on its way, so the reader gets it once.
+  function dropSessionToken(docPath: string): void {
+    queueMicrotask(() => {
+      const current = store.serverData(docPath);
+      if (current === undefined || !('token' in current)) return;
+      const { token: _used, ...rest } = current;
+      store.set(docPath, rest).catch(() => {});
+    });
   }
 
   interface ParsedWrite {
@@ -457,10 +560,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     }
     if (!canWrite(caller, segments, before, after)) return Promise.reject(denied(docPath));
     const isSession = segments[0] === 'pairing_sessions' && segments.length === 2 && caller.uid !== null;
-    if (isSession && kind !== 'delete' && before === undefined && !pairingOf.get(segments[1])) {
-      db.prepare('INSERT INTO pairing (session_id, creator_uid, phone_uid) VALUES (?, ?, NULL)').run(
+    if (isSession && kind !== 'delete' && before === undefined && !pairingOf(segments[1])) {
+      db.prepare('INSERT INTO pairing (session_id, creator_uid, phone_uid, created_at) VALUES (?, ?, NULL, ?)').run(
         segments[1],
         caller.uid,
+        clock.now(),
       );
     }
     const applied =
@@ -489,9 +593,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       try {
         await done;
         // The writer learns the stored state when it may read it (server timestamps resolved).
-        const data = store.serverData(write.segments.join('/'));
+        const stored = store.serverData(write.segments.join('/'));
+        const data = canRead(caller, write.segments, stored) ? visibleData(caller, write.segments, stored) : null;
         results.push(
-          canRead(caller, write.segments, data)
+          data !== null
             ? { ok: true, exists: data !== undefined, data: data === undefined ? null : encodeValue(data) }
             : { ok: true },
         );
@@ -585,28 +690,73 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   registerBackendStandins(standinCloud);
 
   // The pairing stand-ins keep who authorized a session in memory only; the server keeps it in
-  // its file too, so a restart neither loses the pairing nor lets another account take it over.
-  for (const name of ['authorizeDesktopSession', 'generateDesktopPairingToken']) {
-    const inner = functions.get(name)!;
-    functions.set(name, async (data, context) => {
-      const sessionId = typeof data.sessionId === 'string' ? data.sessionId.trim() : '';
-      const pairing = pairingOf.get(sessionId) as { phone_uid: string | null } | undefined;
-      if (context.uid && pairing?.phone_uid && pairing.phone_uid !== context.uid) {
-        throw new CloudError('functions/permission-denied', `Session ${sessionId} belongs to another user`);
-      }
-      const result = await inner(data, context);
-      if (name === 'authorizeDesktopSession' && context.uid) {
-        db.prepare(
-          'INSERT INTO pairing (session_id, creator_uid, phone_uid) VALUES (?, NULL, ?) ' +
-            'ON CONFLICT(session_id) DO UPDATE SET phone_uid = excluded.phone_uid',
-        ).run(sessionId, context.uid);
-      }
-      if (typeof result.token === 'string' && context.uid) {
-        issueSignInToken(context.uid, 'custom', CUSTOM_TOKEN_LIFETIME_MS, result.token);
-      }
-      return result;
-    });
+  // its file too and checks the rules a deployment must: a session is authorized once, within
+  // its lifetime, by a caller who presents the secret of its QR code (the document holds only
+  // its SHA-256); only that phone gets desktop tokens for it afterwards, until it signs out.
+  const refuse = (message: string) => new CloudError('functions/permission-denied', message);
+  function authorizedSession(data: Record<string, unknown>, uid: string | null): string {
+    const sessionId = typeof data.sessionId === 'string' ? data.sessionId.trim() : '';
+    const pairing = pairingOf(sessionId);
+    if (!uid || !pairing) return sessionId; // the stand-in answers these (unauthenticated, not found)
+    if (pairing.revoked !== 0) throw refuse(`Session ${sessionId} was ended by a sign-out`);
+    if (pairing.phone_uid !== uid) throw refuse(`Session ${sessionId} belongs to another user`);
+    return sessionId;
   }
+
+  function claimSession(data: Record<string, unknown>, uid: string | null): string | null {
+    const sessionId = typeof data.sessionId === 'string' ? data.sessionId.trim() : '';
+    const pairing = pairingOf(sessionId);
+    if (!uid || !pairing) return null; // the stand-in answers these (unauthenticated, not found)
+    if (pairing.created_at === null || clock.now() - pairing.created_at > PAIRING_SESSION_LIFETIME_MS) {
+      throw new CloudError('functions/deadline-exceeded', `Session ${sessionId} has expired: show a new code`);
+    }
+    if (pairing.phone_uid !== null) throw refuse(`Session ${sessionId} is authorized already`);
+    const expected = store.serverData(`pairing_sessions/${sessionId}`)?.authSecretHash;
+    const given = data.authSecret;
+    const matches =
+      typeof expected === 'string' &&
+      /^[0-9a-f]{64}$/.test(expected) &&
+      typeof given === 'string' &&
+      given.length > 0 &&
+      given.length <= 256 &&
+      crypto.timingSafeEqual(Buffer.from(sha256Hex(given), 'hex'), Buffer.from(expected, 'hex'));
+    if (!matches) throw refuse(`The code does not match session ${sessionId}`);
+    // Taken in one statement, so that of two callers at once only one authorizes it.
+    const taken = db
+      .prepare('UPDATE pairing SET phone_uid = ? WHERE session_id = ? AND phone_uid IS NULL AND revoked = 0')
+      .run(uid, sessionId);
+    if (taken.changes !== 1) throw refuse(`Session ${sessionId} is authorized already`);
+    return sessionId;
+  }
+
+  const authorize = functions.get('authorizeDesktopSession')!;
+  functions.set('authorizeDesktopSession', async (data, context) => {
+    const claimed = claimSession(data, context.uid);
+    let result: Record<string, unknown>;
+    try {
+      // The secret stays with the server's check.
+      const { authSecret: _secret, ...rest } = data;
+      result = await authorize(rest, context);
+    } catch (error) {
+      if (claimed) db.prepare('UPDATE pairing SET phone_uid = NULL WHERE session_id = ?').run(claimed);
+      throw error;
+    }
+    if (!claimed) throw refuse('The session cannot be authorized');
+    if (typeof result.token === 'string' && context.uid) {
+      issueSignInToken(context.uid, 'custom', CUSTOM_TOKEN_LIFETIME_MS, result.token);
+    }
+    return result;
+  });
+  const generate = functions.get('generateDesktopPairingToken')!;
+  functions.set('generateDesktopPairingToken', async (data, context) => {
+    const sessionId = authorizedSession(data, context.uid);
+    const result = await generate(data, context);
+    if (!pairingOf(sessionId)) throw refuse('The session cannot be authorized');
+    if (typeof result.token === 'string' && context.uid) {
+      issueSignInToken(context.uid, 'custom', CUSTOM_TOKEN_LIFETIME_MS, result.token);
+    }
+    return result;
+  });
 
   let r2: R2BackendStandin | null = null;
   if (options.swift) {
@@ -659,16 +809,19 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         return { idToken, accessToken: null, email: account.email, displayName: account.display_name, photoURL: null };
       },
     },
-    '/auth/signIn': { method: 'POST', run: async (body) => startSession(redeemSignInToken(body.idToken, 'google')) },
+    '/auth/signIn': {
+      method: 'POST',
+      run: async (body) => startSession(redeemSignInToken(body.idToken, 'google'), 'google'),
+    },
     '/auth/signInWithCustomToken': {
       method: 'POST',
-      run: async (body) => startSession(redeemSignInToken(body.token, 'custom')),
+      run: async (body) => startSession(redeemSignInToken(body.token, 'custom'), 'custom'),
     },
     '/auth/signOut': {
       method: 'POST',
       run: async (_body, _caller, req) => {
         const token = bearer(req);
-        if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
+        if (token) signOut(token);
         return {};
       },
     },
@@ -686,7 +839,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         const segments = parsePath(body.path, 'document');
         const snapshot = await store.get(segments.join('/'));
         if (!canRead(caller(), segments, snapshot.data())) throw denied(segments.join('/'));
-        return snapshotOut(snapshot);
+        return snapshotOut(snapshot, visibleData(caller(), segments, snapshot.data()));
       },
     },
     '/documents/write': { method: 'POST', run: async (body, caller) => writeBatch(caller(), body.writes) },
@@ -799,10 +952,45 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   // --- live documents and values over the socket --------------------------------------------
 
   const sockets = new Set<WebSocket>();
+  const maxListeners = options.maxListeners ?? MAX_LISTENERS_TOTAL;
+  let listenersHeld = 0;
   const wss = new WebSocketServer({ server, path: '/ws', maxPayload: 64 * 1024 });
   wss.on('connection', (socket) => {
     sockets.add(socket);
     const listens = new Map<number, Unsubscribe>();
+    let ended = false;
+    // A socket past a bound is closed with a code that says which, and not read any further.
+    const end = (code: number, reason: string) => {
+      if (ended) return;
+      ended = true;
+      socket.close(code, reason);
+      // A client that keeps sending after the close frame is cut off.
+      setTimeout(() => socket.terminate(), 1000).unref();
+    };
+    /** Holds a listener under `id`, counted against the socket's and the server's bounds, and ended with its session. */
+    const hold = (id: number, caller: Caller, stop: Unsubscribe) => {
+      let stopped = false;
+      const ends = caller.tokenHash ? (listenersBySession.get(caller.tokenHash) ?? new Set<() => void>()) : null;
+      const release = () => {
+        if (stopped) return;
+        stopped = true;
+        listenersHeld--;
+        ends?.delete(revoke);
+        stop();
+      };
+      const revoke = () => {
+        if (listens.get(id) !== release) return;
+        listens.delete(id);
+        release();
+        fail(id, new RequestError(401, 'unauthenticated', 'The sign-in session has ended'));
+      };
+      if (ends && caller.tokenHash) {
+        ends.add(revoke);
+        listenersBySession.set(caller.tokenHash, ends);
+      }
+      listenersHeld++;
+      listens.set(id, release);
+    };
     const out = (message: ServerMessage) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
@@ -814,6 +1002,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     // listener the error would be thrown and stop the whole server.
     socket.on('error', () => socket.terminate());
     socket.on('message', (raw) => {
+      if (ended) return;
       let message: ClientMessage;
       try {
         message = JSON.parse(raw.toString()) as ClientMessage;
@@ -832,6 +1021,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         }
         if (message.type !== 'listenDoc' && message.type !== 'listenValue') throw invalid('Unknown message type');
         if (listens.has(message.id)) throw invalid(`Listener ${message.id} exists already`);
+        if (listens.size >= MAX_LISTENERS_PER_SOCKET) {
+          end(CLOSE_TOO_MANY_LISTENERS, `More than ${MAX_LISTENERS_PER_SOCKET} listeners on one socket`);
+          return;
+        }
+        if (listenersHeld >= maxListeners) {
+          end(CLOSE_SERVER_FULL, 'The server holds all the listeners it can; try again later');
+          return;
+        }
         const caller = callerOf(typeof message.token === 'string' ? message.token : null);
         const id = message.id;
         if (message.type === 'listenValue') {
@@ -840,7 +1037,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
           const key = segments.join('/');
           const listener = { path: key, send: (value: unknown) => out({ type: 'value', id, value }) };
           realtimeListeners.add(listener);
-          listens.set(id, () => realtimeListeners.delete(listener));
+          hold(id, caller, () => realtimeListeners.delete(listener));
           listener.send(realtimeValues.get(key) ?? null);
           return;
         }
@@ -858,14 +1055,15 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
               fail(id, denied(docPath));
               return;
             }
-            out({ type: 'doc', id, ...snapshotOut(snapshot) });
+            out({ type: 'doc', id, ...snapshotOut(snapshot, visibleData(caller, segments, snapshot.data())) });
           },
           (error) => {
+            listens.get(id)?.();
             listens.delete(id);
             fail(id, error);
           },
         );
-        listens.set(id, stop);
+        hold(id, caller, stop);
       } catch (error) {
         fail(message.id, error);
       }

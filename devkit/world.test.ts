@@ -158,9 +158,10 @@ function statusBecomes(p: Phone, expected: SyncConnectionStatus, ms?: number): P
   );
 }
 
-async function pageState(
-  d: Desktop,
-): Promise<{ uid: string | null; pairing: { sessionId: string; ip: string; port: number; key?: string } | null }> {
+async function pageState(d: Desktop): Promise<{
+  uid: string | null;
+  pairing: { sessionId: string; ip: string; port: number; key?: string; authSecret: string } | null;
+}> {
   return (await (await fetch(`${d.pageUrl}pairing.json`)).json()) as never;
 }
 
@@ -199,8 +200,16 @@ describe('pairing a desktop process', () => {
     expect(page).toContain('<svg');
     expect(page).toContain(code.sessionId);
 
+    // Without the code's secret the session id alone authorizes nothing.
+    await expect(
+      p.cloud.functions.call('authorizeDesktopSession', {
+        sessionId: code.sessionId,
+        deviceMetadata: { hostname: 'desk', os: 'Linux', osVersion: '', ip: code.ip, port: code.port },
+      }),
+    ).rejects.toMatchObject({ code: 'functions/permission-denied' });
     const { token } = await p.cloud.functions.call('authorizeDesktopSession', {
       sessionId: code.sessionId,
+      authSecret: code.authSecret,
       deviceMetadata: { hostname: 'desk', os: 'Linux', osVersion: '', ip: code.ip, port: code.port },
     });
     expect(code.key).toMatch(/^[A-Za-z0-9_-]{43}$/);

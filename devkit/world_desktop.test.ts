@@ -2,6 +2,7 @@
 // services over the in-memory cloud: its presence steers the sync status and the pairing runs
 // end to end without a screen. devkit/world.test.ts runs it as a process over the served cloud,
 // with Swift, for the files that come through the cloud.
+import { createHash } from 'node:crypto';
 import { decodePairingKey, signedHeaders, smallBodySha256 } from '../app/services/desktop_auth';
 import { DesktopClient } from '../app/services/desktop_client';
 import * as fs from 'node:fs';
@@ -175,10 +176,15 @@ describe('pairing without a screen', () => {
       ip: '127.0.0.61',
       port: d.companion.controlPort,
     });
-    expect(w.phone.cloud.documents.serverData(`pairing_sessions/${code.sessionId}`)).toMatchObject({
+    const session = w.phone.cloud.documents.serverData(`pairing_sessions/${code.sessionId}`);
+    expect(session).toMatchObject({
       ip: '127.0.0.61',
       status: 'waiting',
+      // The code's secret stays in the code; the document holds only its hash.
+      authSecretHash: createHash('sha256').update(code.authSecret).digest('hex'),
     });
+    expect(Buffer.from(code.authSecret, 'base64url')).toHaveLength(32);
+    expect(JSON.stringify(session)).not.toContain(code.authSecret);
     // Before pairing the desktop names no account, so no phone hands it a file or a token.
     expect(await (await fetch(`http://127.0.0.61:${d.companion.controlPort}/ping`)).json()).toEqual({
       status: 'online',

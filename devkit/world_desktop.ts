@@ -6,7 +6,7 @@
 //
 // It speaks only the cloud ports (plus custom-token sign-in and writing one realtime value), so
 // the same code runs over the in-memory cloud in a test and over the served cloud in the world.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -75,6 +75,9 @@ export class S3ObjectSource implements ObjectSource {
   }
 }
 
+/** A new code a little before the session of the old one expires. */
+const PAIRING_CODE_RENEW_MS = 9 * 60_000;
+
 export interface PairingPayloadFields {
   sessionId: string;
   hostname: string;
@@ -84,6 +87,8 @@ export interface PairingPayloadFields {
   port: number;
   /** The pairing key, base64url of 32 bytes; absent from the code of a desktop that knows no keys. */
   key?: string;
+  /** Shown only in the code; the session document holds its SHA-256 (`authSecretHash`). */
+  authSecret: string;
 }
 
 export interface DownloadedFile {
@@ -151,6 +156,8 @@ export class DesktopCloudLink {
   private sessionSub: Unsubscribe | null = null;
   private deviceSub: Unsubscribe | null = null;
   private heartbeatTimer: NodeJS.Timeout | null = null;
+  /** Replaces the code shown before its session expires (the cloud authorizes a session for 10 minutes). */
+  private renewTimer: NodeJS.Timeout | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private polling: Promise<void> | null = null;
   private onlineUid: string | null = null;
@@ -269,6 +276,7 @@ export class DesktopCloudLink {
       this.companion.onDisconnect = null;
       this.sessionSub?.();
       this.sessionSub = null;
+      this.cancelRenewal();
       if (this.onlineUid !== null) await this.goOffline('offline');
       await this.closePage();
     });
@@ -367,8 +375,14 @@ export class DesktopCloudLink {
     return run;
   }
 
+  private cancelRenewal(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
+
   private async beginPairing(): Promise<void> {
     if (this.stopped) return;
+    this.cancelRenewal();
     this.sessionSub?.();
     if (!this.cloud.auth.currentUser() && this.cloud.signInDevice) await this.cloud.signInDevice();
     // A document id: letters and digits only, so it can never name another path.
@@ -380,12 +394,14 @@ export class DesktopCloudLink {
       osVersion: this.osVersion,
       ip: this.publishIp,
       port: this.companion.controlPort,
+      authSecret: randomBytes(32).toString('base64url'),
     };
     if (!this.options.keyless) payload.key = this.drawPairingKey();
-    // The key is for the phone that scans the code only: never into the cloud.
-    const { sessionId: _id, key: _key, ...fields } = payload;
+    // The key and the secret are for the phone that scans the code only: never into the cloud.
+    const { sessionId: _id, key: _key, authSecret, ...fields } = payload;
     await this.cloud.documents.set(`pairing_sessions/${sessionId}`, {
       ...fields,
+      authSecretHash: createHash('sha256').update(authSecret).digest('hex'),
       status: 'waiting',
       createdAt: ServerTimestamp.instance,
     });
@@ -402,9 +418,16 @@ export class DesktopCloudLink {
       (error) => this.log(`Pairing session listener error: ${errorText(error)}`),
     );
     this.options.onPairingCode?.(payload, JSON.stringify(payload));
+    this.renewTimer = setTimeout(() => {
+      void this.serial(async () => {
+        if (this.session?.sessionId === sessionId && this.onlineUid === null) await this.beginPairing();
+      }).catch((error: unknown) => this.log(`Pairing code renewal failed: ${errorText(error)}`));
+    }, PAIRING_CODE_RENEW_MS);
+    this.renewTimer.unref();
   }
 
   private async goOnline(user: AuthUser): Promise<void> {
+    this.cancelRenewal();
     this.sessionSub?.();
     this.sessionSub = null;
     const sessionId = this.session?.sessionId ?? '';

@@ -91,13 +91,16 @@ export class BackendFunctions {
     return { token: requiredText(name, result, 'token', true) };
   }
 
+  /** `authSecret` is the scanned code's secret, sent only when the code has one. */
   async authorizeDesktopSession(args: {
     sessionId: string;
+    authSecret?: string;
     deviceMetadata: DeviceMetadata;
   }): Promise<{ token: string | null }> {
     const m = args.deviceMetadata;
     const result = await this.call('authorizeDesktopSession', {
       sessionId: args.sessionId,
+      ...(args.authSecret ? { authSecret: args.authSecret } : {}),
       deviceMetadata: { hostname: m.hostname, os: m.os, osVersion: m.osVersion, ip: m.ip, port: m.port },
     });
     const token = optionalText(result, 'token');

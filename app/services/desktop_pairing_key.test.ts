@@ -12,7 +12,7 @@ import { fixedPresence } from '../../devkit/sync_stack';
 import { createServices, lanUploadModules, type AppServices } from './app_services';
 import { decodePairingKey, pingProof, signedHeaders, smallBodySha256, type DesktopAuth } from './desktop_auth';
 import { MediaMetadata } from './media_database_service';
-import type { UploadJob, UploadModule } from './upload/upload_module';
+import type { DeliveryConfirmation, UploadJob, UploadModule } from './upload/upload_module';
 
 const UID = 'surveyor-1';
 const SURVEY = 'SRV-MH12AB1234';
@@ -20,7 +20,7 @@ const MiB = 1024 * 1024;
 
 class RefusingCloud implements UploadModule {
   readonly tried: string[] = [];
-  async upload({ item }: UploadJob): Promise<void> {
+  async upload({ item }: UploadJob): Promise<DeliveryConfirmation> {
     this.tried.push(item.id);
     throw new Error('the cloud is not part of this test');
   }

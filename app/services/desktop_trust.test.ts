@@ -34,7 +34,7 @@ class RecordingHttp implements HttpClient {
 /** The cloud path, which this file never wants to carry a file: each upload fails. */
 class RefusingCloud implements UploadModule {
   readonly tried: string[] = [];
-  async upload({ item }: UploadJob): Promise<void> {
+  async upload({ item }: UploadJob): Promise<never> {
     this.tried.push(item.id);
     throw new Error('the cloud is not part of this test');
   }

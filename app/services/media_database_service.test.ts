@@ -41,13 +41,13 @@ function rawDb(): Database.Database {
 }
 
 describe('opening the media database', () => {
-  it('creates version 3 with the nineteen columns in order and both indexes', async () => {
+  it('creates version 4 with the twenty columns in order and both indexes', async () => {
     await service.database;
     const db = rawDb();
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     const columns = (db.prepare('PRAGMA table_info(media)').all() as { name: string }[]).map((c) => c.name);
     expect(columns).toEqual(Object.keys(media('x').toMap()));
-    expect(columns).toHaveLength(19);
+    expect(columns).toHaveLength(20);
     const indexes = (
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'media'").all() as {
         name: string;
@@ -98,11 +98,32 @@ describe('opening the media database', () => {
     expect(rows[1]).toMatchObject({ gpsLocation: '18.5,73.8', fileSize: 1200, localPath: '/phone/a.jpg' });
 
     const check = rawDb();
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
-    expect((check.prepare('PRAGMA table_info(media)').all() as unknown[]).length).toBe(19);
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect((check.prepare('PRAGMA table_info(media)').all() as unknown[]).length).toBe(20);
     expect(check.prepare("SELECT name FROM sqlite_master WHERE name = 'idx_sync_status'").get()).toBeTruthy();
     check.close();
     expect(await service.getPendingMedia()).toHaveLength(2);
+  });
+
+  it('migrates a version 3 file: rows synced before count as confirmed, the others have no confirmation yet', async () => {
+    const db = rawDb();
+    // The version 3 table: every column of this version but the last.
+    db.exec(
+      "CREATE TABLE media (id TEXT PRIMARY KEY, surveyId TEXT NOT NULL, filename TEXT NOT NULL, localPath TEXT NOT NULL, gpsLocation TEXT, fileSize INTEGER, mediaType TEXT NOT NULL, createdAt INTEGER NOT NULL, syncStatus TEXT DEFAULT 'pending', syncedAt INTEGER, retryCount INTEGER DEFAULT 0, errorMessage TEXT, upload_path TEXT, bytes_uploaded INTEGER DEFAULT 0, upload_id TEXT, chunk_index INTEGER DEFAULT 0, part_etags TEXT, r2_key TEXT, next_retry_at INTEGER)",
+    );
+    const insert = db.prepare(
+      'INSERT INTO media (id, surveyId, filename, localPath, mediaType, createdAt, syncStatus, syncedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    insert.run('sent', 'SRV-1', 'sent.jpg', '/phone/sent.jpg', 'photo', START - 9000, 'synced', START - 8000);
+    insert.run('waiting', 'SRV-1', 'waiting.jpg', '/phone/waiting.jpg', 'photo', START - 7000, 'failed', null);
+    db.pragma('user_version = 3');
+    db.close();
+
+    expect(await service.getMediaById('sent')).toMatchObject({ syncStatus: 'synced', confirmation: 'confirmed' });
+    expect(await service.getMediaById('waiting')).toMatchObject({ syncStatus: 'failed', confirmation: null });
+    const check = rawDb();
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    check.close();
   });
 
   it.each([
@@ -116,10 +137,10 @@ describe('opening the media database', () => {
       make: () => {
         const db = rawDb();
         db.exec('CREATE TABLE media (id TEXT PRIMARY KEY)');
-        db.pragma('user_version = 4');
+        db.pragma('user_version = 5');
         db.close();
       },
-      expected: /version 4 is newer than this app understands \(3\)/,
+      expected: /version 5 is newer than this app understands \(4\)/,
     },
   ])('refuses $name with a clear error and leaves the file exactly as it was', async ({ make, expected }) => {
     fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
@@ -230,7 +251,7 @@ describe('media rows through their sync states', () => {
       partEtags: '[{"PartNumber":1,"ETag":"a"}]',
       r2Key: 'uploads/u/m.jpg',
     });
-    await service.markSynced('m', new Date(platform.clock.now()));
+    await service.markSynced('m', new Date(platform.clock.now()), 'unconfirmed');
 
     expect(await service.getPendingMedia()).toEqual([]);
     await service.recoverStaleSyncingMedia();
@@ -238,6 +259,7 @@ describe('media rows through their sync states', () => {
     expect(await service.getMediaById('m')).toMatchObject({
       syncStatus: 'synced',
       syncedAt: new Date(platform.clock.now()),
+      confirmation: 'unconfirmed',
       errorMessage: 'timeout',
       uploadId: null,
       uploadPath: null,
@@ -337,16 +359,33 @@ describe('files of media rows', () => {
     expect(await service.getTotalLocalStorageBytes()).toBe(1024);
   });
 
-  it('lists old synced rows that still have a file, and cleaning empties only the path', async () => {
-    await service.insertMedia(media('old', { syncStatus: 'synced', createdAt: new Date(START - 10 * 86_400_000) }));
-    await service.insertMedia(
-      media('old-cleaned', { syncStatus: 'synced', localPath: '', createdAt: new Date(START - 10 * 86_400_000) }),
-    );
-    await service.insertMedia(media('old-pending', { createdAt: new Date(START - 10 * 86_400_000) }));
-    await service.insertMedia(media('new', { syncStatus: 'synced', createdAt: new Date(START) }));
+  it('lists confirmed rows synced before the cut-off that still have a file, and cleaning empties only the path', async () => {
+    const DAY = 86_400_000;
+    const sent = (
+      id: string,
+      syncedDaysAgo: number,
+      fields: Partial<ConstructorParameters<typeof MediaMetadata>[0]> = {},
+    ) =>
+      service.insertMedia(
+        media(id, {
+          syncStatus: 'synced',
+          confirmation: 'confirmed',
+          createdAt: new Date(START - 10 * DAY),
+          syncedAt: new Date(START - syncedDaysAgo * DAY),
+          ...fields,
+        }),
+      );
+    await sent('old', 3);
+    await sent('older', 5);
+    await sent('old-cleaned', 3, { localPath: '' });
+    await sent('old-unconfirmed', 3, { confirmation: 'unconfirmed' });
+    await sent('captured-long-ago-sent-now', 0);
+    await service.insertMedia(media('old-pending', { createdAt: new Date(START - 10 * DAY) }));
 
-    const cutoff = START - 86_400_000;
-    expect((await service.getSyncedMediaOlderThan(cutoff)).map((m) => m.id)).toEqual(['old']);
+    const cutoff = START - DAY;
+    // Oldest transfer first.
+    expect((await service.getSyncedMediaOlderThan(cutoff)).map((m) => m.id)).toEqual(['older', 'old']);
+    await service.markMediaCleaned('older');
     await service.markMediaCleaned('old');
     expect(await service.getSyncedMediaOlderThan(cutoff)).toEqual([]);
     expect(await service.getMediaById('old')).toMatchObject({
@@ -479,7 +518,7 @@ describe('claims of execution contexts', () => {
     expect((await service.getMediaById('a'))?.syncStatus).toBe('pending');
   });
 
-  it('opens a version 3 file made without the claims table, keeps it version 3, and adds the table', async () => {
+  it('opens a version 3 file made without the claims table, migrates it to version 4, and adds the table', async () => {
     const db = rawDb();
     db.exec(
       "CREATE TABLE media (id TEXT PRIMARY KEY, surveyId TEXT NOT NULL, filename TEXT NOT NULL, localPath TEXT NOT NULL, gpsLocation TEXT, fileSize INTEGER, mediaType TEXT NOT NULL, createdAt INTEGER NOT NULL, syncStatus TEXT DEFAULT 'pending', syncedAt INTEGER, retryCount INTEGER DEFAULT 0, errorMessage TEXT, upload_path TEXT, bytes_uploaded INTEGER DEFAULT 0, upload_id TEXT, chunk_index INTEGER DEFAULT 0, part_etags TEXT, r2_key TEXT, next_retry_at INTEGER)",
@@ -493,8 +532,8 @@ describe('claims of execution contexts', () => {
     // A row left in "syncing" by a version without claims has no claim and comes back at once.
     expect(ids(await service.claimPendingMedia(1000))).toEqual(['s']);
     const check = rawDb();
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
-    expect((check.prepare('PRAGMA table_info(media)').all() as unknown[]).length).toBe(19);
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect((check.prepare('PRAGMA table_info(media)').all() as unknown[]).length).toBe(20);
     expect(check.prepare('SELECT media_id, owner FROM media_claims').all()).toEqual([
       { media_id: 's', owner: service.claimOwner },
     ]);

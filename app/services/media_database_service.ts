@@ -3,12 +3,13 @@ import type { FileSystem, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } fr
 import { errorText, textOrNull } from '../../common/helpers';
 import { Broadcast } from './broadcast';
 import { installedServices } from './service_registry';
+import type { DeliveryConfirmation } from './upload/upload_module';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 export type MediaType = 'photo' | 'video';
 
 export const DATABASE_NAME = 'raviz_tessaro_media.db';
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 export const MAX_SYNC_ATTEMPTS = 5;
 
 /** Delay before the next attempt, by the retry count before the failure (clamped to 0..4). */
@@ -38,6 +39,7 @@ export interface MediaFields {
   partEtags?: string | null;
   r2Key?: string | null;
   nextRetryAt?: number | null;
+  confirmation?: DeliveryConfirmation | null;
 }
 
 /** One captured file and its transfer and resume state: a row of the `media` table. */
@@ -61,6 +63,8 @@ export class MediaMetadata {
   readonly partEtags: string | null;
   readonly r2Key: string | null;
   readonly nextRetryAt: number | null;
+  /** How the receiver vouched for a synced row's file; null until the row is synced. */
+  readonly confirmation: DeliveryConfirmation | null;
 
   constructor(fields: MediaFields) {
     this.id = fields.id;
@@ -82,13 +86,14 @@ export class MediaMetadata {
     this.partEtags = fields.partEtags ?? null;
     this.r2Key = fields.r2Key ?? null;
     this.nextRetryAt = fields.nextRetryAt ?? null;
+    this.confirmation = fields.confirmation ?? null;
   }
 
   copyWith(changes: Partial<MediaFields>): MediaMetadata {
     return new MediaMetadata({ ...this.fields(), ...changes });
   }
 
-  /** The row, with its nineteen keys in column order. */
+  /** The row, with its twenty keys in column order. */
   toMap(): Record<string, SqlValue> {
     return {
       id: this.id,
@@ -110,6 +115,7 @@ export class MediaMetadata {
       part_etags: this.partEtags,
       r2_key: this.r2Key,
       next_retry_at: this.nextRetryAt,
+      confirmation: this.confirmation,
     };
   }
 
@@ -135,12 +141,19 @@ export class MediaMetadata {
       partEtags: textOrNull(map.part_etags),
       r2Key: textOrNull(map.r2_key),
       nextRetryAt: optionalInt(map.next_retry_at),
+      confirmation: confirmationOf(map.confirmation),
     });
   }
 
   private fields(): MediaFields {
     return { ...this };
   }
+}
+
+// Any other stored text is treated as unconfirmed, so that nothing unknown counts as proof.
+function confirmationOf(value: unknown): DeliveryConfirmation | null {
+  if (value === null || value === undefined) return null;
+  return value === 'confirmed' ? 'confirmed' : 'unconfirmed';
 }
 
 function requiredText(map: Record<string, unknown>, key: string): string {
@@ -210,7 +223,8 @@ const CREATE_TABLE = `CREATE TABLE media (
   chunk_index INTEGER DEFAULT 0,
   part_etags TEXT,
   r2_key TEXT,
-  next_retry_at INTEGER
+  next_retry_at INTEGER,
+  confirmation TEXT
 )`;
 
 const UPGRADE_TO_2 = [
@@ -229,6 +243,13 @@ const UPGRADE_TO_3 = [
   'ALTER TABLE media ADD COLUMN part_etags TEXT',
   'ALTER TABLE media ADD COLUMN r2_key TEXT',
   'ALTER TABLE media ADD COLUMN next_retry_at INTEGER',
+];
+
+// Rows synced before the receiver's confirmation was recorded count as confirmed: the cleanup
+// treated them so when they were sent, and their files may be the ones the surveyor expects gone.
+const UPGRADE_TO_4 = [
+  'ALTER TABLE media ADD COLUMN confirmation TEXT',
+  "UPDATE media SET confirmation = 'confirmed' WHERE syncStatus = 'synced'",
 ];
 
 // Which execution context is sending a row, and until when. A table of its own beside `media`,
@@ -379,6 +400,9 @@ export class MediaDatabaseService {
     }
     if (oldVersion < 3) {
       for (const statement of UPGRADE_TO_3) await db.execute(statement);
+    }
+    if (oldVersion < 4) {
+      for (const statement of UPGRADE_TO_4) await db.execute(statement);
     }
   }
 
@@ -632,11 +656,11 @@ export class MediaDatabaseService {
     await this.write(`UPDATE media SET ${sets.join(', ')} WHERE id = ? RETURNING id, surveyId`, [...params, id]);
   }
 
-  /** Records the row as sent at `syncedAt` and drops its resume state, in one write. */
-  async markSynced(id: string, syncedAt: Date): Promise<void> {
+  /** Records the row as sent at `syncedAt`, how the receiver confirmed it, and drops its resume state, in one write. */
+  async markSynced(id: string, syncedAt: Date, confirmation: DeliveryConfirmation): Promise<void> {
     await this.write(
-      `UPDATE media SET syncStatus = ?, syncedAt = ?, ${CLEARED_PROGRESS} WHERE id = ? RETURNING id, surveyId`,
-      ['synced', syncedAt.getTime(), id],
+      `UPDATE media SET syncStatus = ?, syncedAt = ?, confirmation = ?, ${CLEARED_PROGRESS} WHERE id = ? RETURNING id, surveyId`,
+      ['synced', syncedAt.getTime(), confirmation, id],
     );
   }
 
@@ -684,10 +708,16 @@ export class MediaDatabaseService {
     return total;
   }
 
+  /**
+   * Synced rows whose delivery the receiver confirmed, transferred before the cut-off, that
+   * still have a file; oldest transfer first. A synced row without a transfer time (written by
+   * an old version) is judged by its capture time, which is earlier still.
+   */
   getSyncedMediaOlderThan(cutoffMs: number): Promise<MediaMetadata[]> {
     return this.rows(
-      'SELECT * FROM media WHERE syncStatus = ? AND createdAt < ? AND localPath != ? ORDER BY createdAt ASC',
-      ['synced', cutoffMs, ''],
+      `SELECT * FROM media WHERE syncStatus = ? AND confirmation = ? AND COALESCE(syncedAt, createdAt) < ?
+       AND localPath != ? ORDER BY COALESCE(syncedAt, createdAt) ASC`,
+      ['synced', 'confirmed', cutoffMs, ''],
     );
   }
 

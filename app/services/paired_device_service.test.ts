@@ -350,10 +350,9 @@ describe('syncAuthToDesktop', () => {
     await service.pairDevice(info({ port: desk.controlPort }), UID);
     expect(await service.syncAuthToDesktop()).toBe(true);
 
+    // Neither the surveyor's id nor their e-mail goes into a document the desktop made.
     expect(platform.cloud.documents.serverData('pairing_sessions/sess-1')).toEqual({
       token: 'secret-token-81',
-      uid: UID,
-      email: 'rao@example.com',
       paired: true,
       pairedAt: Timestamp.fromMillis(T0),
     });

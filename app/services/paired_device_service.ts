@@ -351,7 +351,9 @@ export class PairedDeviceService {
             () =>
               documents.set(
                 `pairing_sessions/${device.sessionId}`,
-                { token, uid: user.uid, email: user.email ?? '', paired: true, pairedAt: ServerTimestamp.instance },
+                // Only what the desktop needs: it learns the account from signing in with the token,
+                // and the surveyor's e-mail has no place in a document another device made.
+                { token, paired: true, pairedAt: ServerTimestamp.instance },
                 { merge: true },
               ),
           ],

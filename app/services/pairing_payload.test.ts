@@ -16,6 +16,11 @@ describe('readPairingPayload', () => {
     ['null values', '{"sessionId":"s1","hostname":null,"os":null,"port":null}', { sessionId: 's1' }],
     ['no session id', '{"ip":"10.0.0.2","os":"Windows"}', { sessionId: '', ip: '10.0.0.2' }],
     ['blanks around the object', '  {"sessionId":"s2"}  ', { sessionId: 's2' }],
+    [
+      "the code's authorization secret",
+      '{"sessionId":"s1","port":3511,"authSecret":"q5A1Hg_x-2vWZ0pC9s3kL7mN4bR8tY6uE1oI0aD2fGh"}',
+      { sessionId: 's1', authSecret: 'q5A1Hg_x-2vWZ0pC9s3kL7mN4bR8tY6uE1oI0aD2fGh' },
+    ],
   ])('%s', (_label, raw, expected) => {
     expect(readPairingPayload(raw)).toEqual({ ...DEFAULT_PAYLOAD, ...expected });
   });
@@ -33,6 +38,11 @@ describe('readPairingPayload', () => {
       { hostname: 'DESK', os: 'Linux', osVersion: '6', ip: '10.0.0.9' },
     ],
     ['undecodable JSON', '{"sessionId": "s1",}', {}],
+    [
+      'a secret that is not a text keeps the other fields',
+      '{"sessionId":"s1","hostname":"DESK","os":"Linux","osVersion":"6","ip":"10.0.0.9","port":3600,"authSecret":7}',
+      { hostname: 'DESK', os: 'Linux', osVersion: '6', ip: '10.0.0.9' },
+    ],
   ])('%s, with the whole text as the session id', (_label, raw, kept) => {
     expect(readPairingPayload(`  ${raw} `)).toEqual({ ...DEFAULT_PAYLOAD, ...kept, sessionId: raw, port: 3511 });
   });

@@ -12,6 +12,11 @@ export interface PairingPayload {
   port: number;
   /** The pairing key as the code carries it (base64url of 32 bytes); empty in the code of a desktop that knows no keys. */
   key: string;
+  /**
+   * The code's authorization secret (base64url): the cloud authorizes the session only for a
+   * caller who presents it, so knowing the session id is not enough. Empty in older codes.
+   */
+  authSecret: string;
 }
 
 export const DEFAULT_PAYLOAD: Readonly<PairingPayload> = {
@@ -22,6 +27,7 @@ export const DEFAULT_PAYLOAD: Readonly<PairingPayload> = {
   ip: '',
   port: DESKTOP_CONTROL_PORT,
   key: '',
+  authSecret: '',
 };
 
 class WrongType extends Error {}
@@ -61,6 +67,7 @@ export function readPairingPayload(raw: string): PairingPayload {
       payload.port = Math.trunc(port);
     }
     payload.key = text(data, 'key', DEFAULT_PAYLOAD.key);
+    payload.authSecret = text(data, 'authSecret', DEFAULT_PAYLOAD.authSecret);
     return payload;
   } catch {
     // A code that is no whole payload is taken as the session id itself, on the default port.

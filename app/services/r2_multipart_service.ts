@@ -5,10 +5,11 @@ import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import type { FileSystem } from '../../common/ports/storage';
 import type { HttpClient, HttpResponse, HttpTimeouts } from '../../common/ports/network';
+import type { Digests } from '../../common/ports/security';
 import { BackendFunctions, type MultipartPart } from './backend_functions';
 import { chunkCount, MediaFileChangedError, MediaFileMissingError, readChunk } from './lan_upload_service';
 import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
-import { CHUNK_SIZE, errorText, type UploadHooks } from './upload/upload_module';
+import { CHUNK_SIZE, errorText, type DeliveryConfirmation, type UploadHooks } from './upload/upload_module';
 
 const PART_ANSWER_MAX_BYTES = 256 * 1024;
 
@@ -31,6 +32,16 @@ export const CLOUD_FILES_SENDING = 2;
 export const PART_URL_MAX_AGE_MS = 60_000;
 export const R2_TIMEOUTS: HttpTimeouts = { connectMs: 60000, sendMs: 60000, receiveMs: 60000 };
 
+/**
+ * Sends of one part whose ETag names other bytes than were sent, before the attempt fails. A part
+ * damaged on the way once is sent again; one damaged every time points at something in between
+ * that the next attempt may not meet.
+ */
+export const MAX_PART_SENDS = 3;
+
+/** A part ETag that is an MD5 (quotes already removed); a store that encrypts with its own keys gives another form. */
+const MD5_ETAG = /^[0-9a-f]{32}$/i;
+
 /** Error texts that mean the store no longer knows the upload or refuses its part list. */
 const LOST_UPLOAD_MARKERS = ['nosuchupload', 'upload not found', 'invalidpart', '404'];
 
@@ -40,6 +51,8 @@ export interface R2MultipartDeps {
   files: FileSystem;
   media: MediaDatabaseService;
   log: DebugLog;
+  /** The MD5 of each part, compared with the ETag the store answers. */
+  digests: Pick<Digests, 'md5'>;
   /** Tells the age of a prefetched part URL. */
   clock: Clock;
   /** Files prepared ahead; 0 gives one file after another per worker, completion included. */
@@ -113,6 +126,35 @@ export class PartTransportError extends Error {
   }
 }
 
+/** The store answered, for a part, an MD5 of other bytes than were sent, on every try. */
+export class PartMismatchError extends Error {
+  constructor(
+    readonly partNumber: number,
+    sends: number,
+  ) {
+    super(`Object store holds other bytes than were sent for part ${partNumber} (${sends} sends)`);
+    this.name = 'PartMismatchError';
+  }
+}
+
+/** The object key of an uploaded file, and whether the store's ETags vouched for every part. */
+export interface MultipartResult {
+  key: string;
+  confirmation: DeliveryConfirmation;
+}
+
+function hexOf(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
+
+/** What a part's ETag says of the bytes sent: their MD5, another MD5, or nothing comparable. */
+export function judgeEtag(etag: string, md5: Uint8Array): 'match' | 'mismatch' | 'unconfirmed' {
+  if (!MD5_ETAG.test(etag)) return 'unconfirmed';
+  return etag.toLowerCase() === hexOf(md5) ? 'match' : 'mismatch';
+}
+
 export function contentTypeOf(mediaType: string): string {
   return mediaType.includes('video') ? 'video/mp4' : 'image/jpeg';
 }
@@ -181,7 +223,8 @@ function isLostUpload(error: unknown): boolean {
     error instanceof MediaFileMissingError ||
     error instanceof MediaFileChangedError ||
     error instanceof PartTransportError ||
-    error instanceof PartAnswerError
+    error instanceof PartAnswerError ||
+    error instanceof PartMismatchError
   ) {
     return false;
   }
@@ -253,12 +296,12 @@ export class R2MultipartService {
     while (this.preparing.size > 0) await Promise.all([...this.preparing]);
   }
 
-  /** Uploads the file of `media` and gives its object key. */
+  /** Uploads the file of `media` and gives its object key and how the store confirmed its parts. */
   async upload(
     media: MediaMetadata,
     onProgress: (bytes: number) => void,
     hooks: Pick<UploadHooks, 'onBytesSent'> = {},
-  ): Promise<string> {
+  ): Promise<MultipartResult> {
     const prepared = this.prepared.get(media.id);
     this.prepared.delete(media.id);
     try {
@@ -284,11 +327,12 @@ export class R2MultipartService {
     onProgress: (bytes: number) => void,
     hooks: Pick<UploadHooks, 'onBytesSent'>,
     prepared?: Promise<OpenUpload>,
-  ): Promise<string> {
+  ): Promise<MultipartResult> {
     const open = await (prepared ?? this._openUpload(media));
     const { path, size, uploadId, key, parts } = open;
     // An empty file is one empty part: a multipart upload without parts cannot be completed.
     const totalParts = Math.max(1, chunkCount(size));
+    let confirmed = await this.checkStoredParts(open, media.id);
 
     // A restart after a lost upload sends bytes again, so it waits for its turn like a new file.
     await this.sending.acquire();
@@ -302,16 +346,27 @@ export class R2MultipartService {
           if (!open.urls.has(q)) this.askUrl(open, q);
         }
         const bytes = await readChunk(this.deps.files, path, offset, length);
+        // Hashed while the part travels.
+        const md5 = this.deps.digests.md5(bytes);
+        md5.catch(() => {}); // awaited below, after the PUT
         let url = await this.freshUrl(open, p, media.id);
         let etag: string;
-        try {
-          etag = await this._uploadPart(url, bytes, p);
-        } catch (error) {
-          // An expired or refused presigned URL: one fresh URL, one more try.
-          if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
-          this.logger.warn('r2.part_refused', { id: media.id, part: p, status: error.status }, error);
-          url = await this._getPartUrl(key, uploadId, p);
-          etag = await this._uploadPart(url, bytes, p);
+        for (let sends = 1; ; sends++) {
+          try {
+            etag = await this._uploadPart(url, bytes, p);
+          } catch (error) {
+            // An expired or refused presigned URL: one fresh URL, one more try.
+            if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
+            this.logger.warn('r2.part_refused', { id: media.id, part: p, status: error.status }, error);
+            url = await this._getPartUrl(key, uploadId, p);
+            etag = await this._uploadPart(url, bytes, p);
+          }
+          const verdict = judgeEtag(etag, await md5);
+          if (verdict === 'unconfirmed') confirmed = false;
+          if (verdict !== 'mismatch') break;
+          // The store keeps the last bytes sent for a part number, so sending it again replaces the damaged copy.
+          this.logger.warn('r2.part_mismatch', { id: media.id, part: p, sends });
+          if (sends >= MAX_PART_SENDS) throw new PartMismatchError(p, sends);
         }
         parts.push({ PartNumber: p, ETag: etag });
         await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, p, offset + length, {
@@ -327,7 +382,32 @@ export class R2MultipartService {
     // With files prepared ahead, the worker sends the next file while this one completes.
     if (this.lookAhead > 0) hooks.onBytesSent?.();
     await this._completeMultipart(key, uploadId, parts);
-    return key;
+    return { key, confirmation: confirmed ? 'confirmed' : 'unconfirmed' };
+  }
+
+  /**
+   * Compares the parts an earlier attempt stored with the file as it is now, and drops the parts
+   * from the first that no longer matches, so that they are sent again. Gives whether every part
+   * kept is vouched for by an MD5 ETag.
+   */
+  private async checkStoredParts(open: OpenUpload, mediaId: string): Promise<boolean> {
+    let confirmed = true;
+    const totalParts = Math.max(1, chunkCount(open.size));
+    if (open.parts.length > totalParts) open.parts.length = totalParts;
+    for (let i = 0; i < open.parts.length; i++) {
+      const { ETag } = open.parts[i];
+      const offset = i * CHUNK_SIZE;
+      if (!MD5_ETAG.test(ETag)) {
+        confirmed = false;
+        continue;
+      }
+      const bytes = await readChunk(this.deps.files, open.path, offset, Math.min(CHUNK_SIZE, open.size - offset));
+      if (judgeEtag(ETag, await this.deps.digests.md5(bytes)) === 'match') continue;
+      this.logger.warn('r2.stored_part_mismatch', { id: mediaId, part: i + 1 });
+      open.parts.length = i;
+      break;
+    }
+    return confirmed;
   }
 
   /** The upload the row holds, or a new one whose id, key and empty part list go to the row first. */

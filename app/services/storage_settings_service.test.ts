@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { MediaDatabaseService, MediaMetadata, type SyncStatus } from './media_database_service';
+import type { DeliveryConfirmation } from './upload/upload_module';
 import { formatBytes, StorageSettingsService } from './storage_settings_service';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -31,7 +32,10 @@ afterEach(() => {
   fs.rmSync(platform.dataDir, { recursive: true, force: true });
 });
 
-/** A media row captured `ageDays` ago, with a real file of `bytes` bytes unless `withFile` is false. */
+/**
+ * A media row captured `ageDays` ago, with a real file of `bytes` bytes unless `withFile` is false.
+ * A synced row was sent `syncedDays` ago (by default when it was captured), confirmed unless said.
+ */
 async function addMedia(
   id: string,
   {
@@ -39,7 +43,16 @@ async function addMedia(
     status = 'synced',
     bytes = 1000,
     withFile = true,
-  }: { ageDays: number; status?: SyncStatus; bytes?: number; withFile?: boolean },
+    syncedDays = ageDays,
+    confirmation = 'confirmed',
+  }: {
+    ageDays: number;
+    status?: SyncStatus;
+    bytes?: number;
+    withFile?: boolean;
+    syncedDays?: number;
+    confirmation?: DeliveryConfirmation;
+  },
 ): Promise<string> {
   const localPath = path.join(filesDir, `${id}.jpg`);
   if (withFile) fs.writeFileSync(localPath, Buffer.alloc(bytes, 7));
@@ -53,6 +66,8 @@ async function addMedia(
       mediaType: 'photo',
       createdAt: new Date(NOW - ageDays * DAY),
       syncStatus: status,
+      syncedAt: status === 'synced' ? new Date(NOW - syncedDays * DAY) : null,
+      confirmation: status === 'synced' ? confirmation : null,
     }),
   );
   return localPath;
@@ -86,6 +101,48 @@ describe('settings', () => {
 });
 
 describe('runRetentionCleanup', () => {
+  // Days count from the transfer, and only a delivery the receiver confirmed frees the phone's copy.
+  it.each([
+    { name: 'captured 10 days ago, synced 1 day ago, 3 days chosen', days: 3, syncedDays: 1, kept: true },
+    { name: 'captured 10 days ago, synced 4 days ago, 3 days chosen', days: 3, syncedDays: 4, kept: false },
+    {
+      name: 'synced 4 days ago but unconfirmed, 3 days chosen',
+      days: 3,
+      syncedDays: 4,
+      confirmation: 'unconfirmed' as const,
+      kept: true,
+    },
+    { name: 'pending for 10 days, 0 days chosen', days: 0, status: 'pending' as const, kept: true },
+    { name: 'synced a minute ago, 0 days chosen', days: 0, syncedDays: 1 / (24 * 60), kept: false },
+  ])('$name: kept $kept', async ({ days, syncedDays, confirmation, status, kept }) => {
+    const file = await addMedia('row', { ageDays: 10, syncedDays, confirmation, status, bytes: 640 });
+    await settings.setRetentionDays(days);
+
+    expect(await settings.runRetentionCleanup()).toEqual(
+      kept ? { bytesFreed: 0, filesCleaned: 0 } : { bytesFreed: 640, filesCleaned: 1 },
+    );
+    expect(fs.existsSync(file)).toBe(kept);
+    expect((await media.getMediaById('row'))?.localPath).toBe(kept ? file : '');
+  });
+
+  it('with 0 days keeps a file until its transfer and removes it at the first cleanup after', async () => {
+    const file = await addMedia('fresh', { ageDays: 10, status: 'syncing' });
+    await settings.setRetentionDays(0);
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 0, filesCleaned: 0 });
+
+    await media.markSynced('fresh', new Date(platform.clock.now()), 'confirmed');
+    await platform.clock.advance(1000);
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 1000, filesCleaned: 1 });
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('never removes the file of an unconfirmed delivery, however long ago it was sent', async () => {
+    const file = await addMedia('unproven', { ageDays: 400, confirmation: 'unconfirmed' });
+    await settings.setRetentionDays(0);
+    expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 0, filesCleaned: 0 });
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
   it('reads no rows and deletes nothing while no retention is stored', async () => {
     const file = await addMedia('old', { ageDays: 400 });
     const spy = jest.spyOn(media, 'getSyncedMediaOlderThan');
@@ -95,7 +152,7 @@ describe('runRetentionCleanup', () => {
     expect(fs.existsSync(file)).toBe(true);
   });
 
-  it('with 0 days cleans every synced row that still has a file, oldest or newest', async () => {
+  it('with 0 days cleans every confirmed synced row that still has a file, oldest or newest', async () => {
     const a = await addMedia('a', { ageDays: 30, bytes: 1536 });
     const b = await addMedia('b', { ageDays: 0.01, bytes: 500 });
     await settings.setRetentionDays(0);
@@ -115,7 +172,7 @@ describe('runRetentionCleanup', () => {
     expect(await settings.runRetentionCleanup()).toEqual({ bytesFreed: 0, filesCleaned: 0 });
   });
 
-  it('keeps synced media younger than the retention period', async () => {
+  it('keeps synced media sent more recently than the retention period', async () => {
     const young = await addMedia('young', { ageDays: 9 });
     const old = await addMedia('old', { ageDays: 11, bytes: 2048 });
     await settings.setRetentionDays(10);
@@ -125,7 +182,7 @@ describe('runRetentionCleanup', () => {
     expect(fs.existsSync(old)).toBe(false);
   });
 
-  it('keeps a row taken exactly at the cut-off and cleans one taken a millisecond before it', async () => {
+  it('keeps a row sent exactly at the cut-off and cleans one sent a millisecond before it', async () => {
     const atCutoff = await addMedia('at-cutoff', { ageDays: 10 });
     const justOlder = await addMedia('just-older', { ageDays: 10 + 1 / DAY, bytes: 512 });
     await settings.setRetentionDays(10);

@@ -85,8 +85,9 @@ export class StorageSettingsService {
   }
 
   /**
-   * Deletes the phone's copy of synced media captured more than the chosen number of days ago
-   * and empties their paths. Rows that are not synced are never read, so nothing unsent is lost.
+   * Deletes the phone's copy of media sent more than the chosen number of days ago and empties
+   * their paths. Only rows whose receiver confirmed what it wrote are read: the phone's copy of
+   * anything unsent or unconfirmed may be the only one, and stays until the surveyor removes it.
    */
   async runRetentionCleanup(): Promise<CleanupResult> {
     const days = await this.getRetentionDays();

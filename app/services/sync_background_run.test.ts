@@ -194,12 +194,13 @@ describe('a background cycle', () => {
     let run: Run | null = null;
     // A slow upload: every part confirmed is 20 s later than the one before.
     const slow: UploadModule = {
-      async upload({ item, hooks }: UploadJob): Promise<void> {
+      async upload({ item, hooks }: UploadJob): Promise<'confirmed'> {
         for (let part = 0; part < 6; part++) {
           await run!.platform.clock.advance(20_000);
           hooks.onProgress(Math.floor((item.fileSize ?? 0) / 6));
           claimedByOther.push((await other!.claimPendingMedia(CLAIM_LEASE_MS)).map((row) => row.id));
         }
+        return 'confirmed';
       },
     };
     run = await backgroundRun({ lifecycle: 'paused', network: 'mobile', timers: 'stopped', upload: () => slow });

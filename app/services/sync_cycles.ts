@@ -14,7 +14,7 @@ import { SyncRetryTimer } from './sync_retry_timer';
 import type { SyncStatus } from './sync_status';
 import type { TransferPath } from './sync_notifications';
 import { runWorkerPool } from './sync_worker_pool';
-import type { UploadFolder as SurveyFolderInfoLike, UploadModule } from './upload/upload_module';
+import type { DeliveryConfirmation, UploadFolder as SurveyFolderInfoLike, UploadModule } from './upload/upload_module';
 
 const LAN_WORKERS = 6;
 const CLOUD_WORKERS = 2;
@@ -276,7 +276,8 @@ export class SyncCycles {
     let confirmed = false;
     try {
       const folder = await this.folderOf(cycle, item.surveyId);
-      await module.upload({
+      // A module that names no confirmation vouches for nothing: the file stays on the phone.
+      const delivered: DeliveryConfirmation | undefined = await module.upload({
         item,
         folder,
         hooks: {
@@ -291,7 +292,7 @@ export class SyncCycles {
           onBytesSent: handOff,
         },
       });
-      await media.markSynced(item.id, new Date(this.deps.clock.now()));
+      await media.markSynced(item.id, new Date(this.deps.clock.now()), delivered ?? 'unconfirmed');
       this._pendingSuccessCount++;
     } catch (error) {
       try {

@@ -10,7 +10,7 @@ import { FakeAppLifecycle, RecordingNotifications } from '../../devkit/device_fa
 import { TestClock } from '../../devkit/test_clock';
 import { FOREGROUND_DAILY_BUDGET_MS, FOREGROUND_RUN_MAX_MS, SyncNotifier } from './sync_notifier';
 import type { SyncService } from './sync_service';
-import type { UploadJob, UploadModule } from './upload/upload_module';
+import type { DeliveryConfirmation, UploadJob, UploadModule } from './upload/upload_module';
 
 // Whether a transfer keeps the process alive once the surveyor leaves the app: only the
 // interactive process may attach its progress notification to a foreground service.
@@ -24,11 +24,12 @@ class HeldUpload implements UploadModule {
   started = false;
   private release: (() => void) | null = null;
 
-  async upload({ item: media, hooks: { onProgress } }: UploadJob): Promise<void> {
+  async upload({ item: media, hooks: { onProgress } }: UploadJob): Promise<DeliveryConfirmation> {
     this.started = true;
     onProgress(Math.floor((media.fileSize ?? 0) / 2));
     await new Promise<void>((resolve) => (this.release = resolve));
     onProgress(Math.ceil((media.fileSize ?? 0) / 2));
+    return 'confirmed';
   }
 
   finish(): void {

@@ -102,7 +102,7 @@ describe('the retry timer', () => {
       async (r) => {
         await r.fail('front', 0);
         await r.arm();
-        await r.media.markSynced('front', new Date(r.platform.clock.now()));
+        await r.media.markSynced('front', new Date(r.platform.clock.now()), 'confirmed');
         await r.arm();
         expect(r.platform.clock.pendingTimers).toBe(0);
       },

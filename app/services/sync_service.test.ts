@@ -13,7 +13,7 @@ import { MediaDatabaseService, MediaMetadata, type MediaType, type SyncStatus } 
 import { StorageSettingsService } from './storage_settings_service';
 import { SurveyService } from './survey_service';
 import { SyncProgress, SyncService, type SyncConnectionStatus } from './sync_service';
-import type { UploadJob, UploadModule } from './upload/upload_module';
+import type { DeliveryConfirmation, UploadJob, UploadModule } from './upload/upload_module';
 
 const UID = 'surveyor-1';
 const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
@@ -48,7 +48,7 @@ class InFlight {
         this.now++;
         this.max = Math.max(this.max, this.now);
         try {
-          await inner.upload(...args);
+          return await inner.upload(...args);
         } finally {
           this.now--;
         }
@@ -63,14 +63,17 @@ class HeldCloudModule implements UploadModule {
   private readonly waiting: (() => void)[] = [];
   fail: (media: MediaMetadata) => Error | null = () => null;
   onUpload: (media: MediaMetadata, onProgress: (bytes: number) => void) => Promise<void> = async () => {};
+  /** What the upload of a file resolves with; undefined stands for a module that names nothing. */
+  answer: (media: MediaMetadata) => DeliveryConfirmation | undefined = () => 'confirmed';
   hold = true;
 
-  async upload({ item: media, hooks: { onProgress } }: UploadJob): Promise<void> {
+  async upload({ item: media, hooks: { onProgress } }: UploadJob): Promise<DeliveryConfirmation> {
     this.started.push(media.id);
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     await this.onUpload(media, onProgress);
     const error = this.fail(media);
     if (error) throw error;
+    return this.answer(media) as DeliveryConfirmation;
   }
 
   releaseAll(): void {
@@ -703,6 +706,26 @@ describe('runSyncCycle without the LAN', () => {
     expect(h.inFlight.max).toBe(2);
     expect(h.cloud.started).toEqual(['m00', 'm01', 'm02']);
     expect(await statusesOf(h)).toEqual({ m00: 'synced', m01: 'synced', m02: 'synced' });
+  });
+
+  it('records with each synced row how its receiver confirmed it, a module that names nothing as unconfirmed', async () => {
+    const h = await makeHarness({ desktop: false });
+    await captureMany(h, 3);
+    const answers: Record<string, DeliveryConfirmation | undefined> = {
+      m00: 'confirmed',
+      m01: 'unconfirmed',
+      m02: undefined,
+    };
+    h.cloud.answer = (m) => answers[m.id];
+    h.cloud.releaseAll();
+    await h.sync.runSyncCycle();
+
+    const rows = await h.media.getAllMedia();
+    expect(Object.fromEntries(rows.map((r) => [r.id, [r.syncStatus, r.confirmation]]))).toEqual({
+      m00: ['synced', 'confirmed'],
+      m01: ['synced', 'unconfirmed'],
+      m02: ['synced', 'unconfirmed'],
+    });
   });
 
   it('passes on an error that ends a worker, after the other workers and the final steps', async () => {

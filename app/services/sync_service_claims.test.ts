@@ -184,7 +184,7 @@ test('a cycle longer than the lease keeps renewing its claims, and gives them up
       cloudUploadModule: () => ({
         upload: () => {
           started = true;
-          return new Promise<void>((resolve) => (release = resolve));
+          return new Promise<'confirmed'>((resolve) => (release = () => resolve('confirmed')));
         },
       }),
       surveys: { getFolderInfo: async () => ({ vehicleNumber: null, ownerName: null, folderName: 'f' }) },

@@ -77,7 +77,7 @@ async function rig(lookAhead: number): Promise<Rig> {
       upload: async (...args: Parameters<UploadModule['upload']>) => {
         max = Math.max(max, ++inFlight);
         try {
-          await inner.upload(...args);
+          return await inner.upload(...args);
         } finally {
           inFlight--;
         }
@@ -204,6 +204,8 @@ describe.each([
       const row = await r.media.getMediaById(id);
       expect(row).toMatchObject({
         syncStatus: 'synced',
+        // Every part's ETag was the MD5 of the bytes sent.
+        confirmation: 'confirmed',
         uploadId: null,
         r2Key: null,
         partEtags: null,

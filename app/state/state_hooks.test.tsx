@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { settle } from '../../devkit/test_support';
 import { MediaMetadata, type SyncStatus } from '../services/media_database_service';
-import type { UploadJob, UploadModule } from '../services/upload/upload_module';
+import type { DeliveryConfirmation, UploadJob, UploadModule } from '../services/upload/upload_module';
 import { usePairedDevice } from './paired_device_state';
 import { useRoute } from './route_state';
 import { ServicesProvider } from './services_context';
@@ -58,10 +58,11 @@ class HeldUpload implements UploadModule {
   private release: () => void = () => {};
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
 
-  async upload({ hooks: { onProgress } }: UploadJob): Promise<void> {
+  async upload({ hooks: { onProgress } }: UploadJob): Promise<DeliveryConfirmation> {
     onProgress(1000);
     this.entered = true;
     await this.released;
+    return 'confirmed';
   }
 
   finish(): void {

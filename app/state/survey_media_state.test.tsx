@@ -63,7 +63,11 @@ describe('SurveyMediaStore', () => {
       ['a state change', () => media.updateSyncStatus('p1', 'syncing'), { rowsRead: 1, fileChecks: 0 }],
       [
         'chunk progress on two rows at once',
-        () => Promise.all([media.saveChunkProgress('p1', 'u', '/x', 1, 10), media.markSynced('p2', new Date())]),
+        () =>
+          Promise.all([
+            media.saveChunkProgress('p1', 'u', '/x', 1, 10),
+            media.markSynced('p2', new Date(), 'confirmed'),
+          ]),
         { rowsRead: 2, fileChecks: 0 },
       ],
       ['a new capture', () => media.insertMedia(photo('p5', 2000)), { rowsRead: 1, fileChecks: 1 }],

@@ -30,6 +30,7 @@ function recording(path: string): UploadModule {
   return {
     upload: async ({ item }) => {
       sent.push(`${path}:${item.id}`);
+      return 'confirmed';
     },
   };
 }

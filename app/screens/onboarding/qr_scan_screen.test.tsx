@@ -156,6 +156,7 @@ describe('reading the code', () => {
       osVersion: '10.0.22631',
       ip: DESKTOP_HOST,
       port: companion.controlPort,
+      authSecret: 'bG9vay1hdC10aGUtY29kZS1vbi10aGUtc2NyZWVu',
     });
     await act(async () => scanner.show(code));
 
@@ -171,11 +172,15 @@ describe('reading the code', () => {
     expect(companion.authTokens).toHaveLength(1);
     const issued = platform.functions.callsOf('authorizeDesktopSession');
     expect(issued).toHaveLength(1);
-    expect(platform.cloud.documents.serverData('pairing_sessions/s-lan')).toMatchObject({
-      token: (companion.authTokens[0].body as { token: string }).token,
-      uid: UID,
-      paired: true,
+    // The code's secret proves to the cloud that this phone scanned it.
+    expect(issued[0].data).toMatchObject({
+      sessionId: 's-lan',
+      authSecret: 'bG9vay1hdC10aGUtY29kZS1vbi10aGUtc2NyZWVu',
     });
+    const written = platform.cloud.documents.serverData('pairing_sessions/s-lan');
+    expect(written).toMatchObject({ token: (companion.authTokens[0].body as { token: string }).token, paired: true });
+    expect(written).not.toHaveProperty('uid');
+    expect(written).not.toHaveProperty('email');
   });
 
   it('leaves the token of a desktop not yet signed in to the session document, never sending it', async () => {

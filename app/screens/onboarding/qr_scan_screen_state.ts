@@ -152,6 +152,7 @@ export class QrScanScreenState extends ScreenState {
 
       const { token } = await this.d.backend.authorizeDesktopSession({
         sessionId: payload.sessionId,
+        authSecret: payload.authSecret,
         deviceMetadata: {
           hostname: payload.hostname,
           os: payload.os,

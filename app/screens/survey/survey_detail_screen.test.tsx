@@ -70,6 +70,33 @@ async function openDetail(language: 'en' | 'hi' = 'en', results: (boolean | unde
 }
 
 describe('survey detail', () => {
+  it.each([
+    [
+      'en' as const,
+      '2 files were sent to your PC/Cloud, but the receiver could not confirm that they arrived intact. They stay on this phone until you remove them.',
+    ],
+    [
+      'hi' as const,
+      '2 फ़ाइलें आपके कंप्यूटर/क्लाउड पर भेजी गईं, पर वहाँ से पक्का नहीं हो सका कि वे पूरी और सही पहुँची हैं। इसलिए ये इस फ़ोन पर तब तक रहेंगी, जब तक आप इन्हें खुद नहीं हटाते।',
+    ],
+  ])('in %s says that files sent without confirmation stay on the phone', async (language, text) => {
+    await addRow('proven', { confirmation: 'confirmed' });
+    await addRow('unproven-1', { confirmation: 'unconfirmed' });
+    await addRow('unproven-2', { confirmation: 'unconfirmed' });
+    await addRow('unproven-cleared', { confirmation: 'unconfirmed', localPath: '' });
+    await addRow('waiting', { syncStatus: 'pending' });
+    await openDetail(language);
+    expect(screen.getByTestId('unconfirmed-kept')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('says nothing of confirmation when every sent file was confirmed', async () => {
+    await addRow('proven', { confirmation: 'confirmed' });
+    await addRow('waiting', { syncStatus: 'pending' });
+    await openDetail();
+    expect(screen.queryByTestId('unconfirmed-kept')).toBeNull();
+  });
+
   it('shows the survey, its counts of phone files, the badge and the tiles in their states', async () => {
     await addRow('p1', { gpsLocation: '{"latitude": 28.6139, "longitude": 77.209}' });
     await addRow('p2', { syncStatus: 'syncing' });

@@ -118,6 +118,14 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
         <Text variant="titleMedium" style={styles.sectionTitle}>
           {t.photosAndVideos}
         </Text>
+        {state.unconfirmedKept > 0 && (
+          <View style={[styles.note, { backgroundColor: colors.warningContainer }]} testID="unconfirmed-kept">
+            <Icon source="shield-alert-outline" size={18} color={colors.warningDark} />
+            <Text variant="bodySmall" style={[styles.noteText, { color: colors.warningDark }]}>
+              {t.unconfirmedKept(state.unconfirmedKept)}
+            </Text>
+          </View>
+        )}
         {state.rows.length === 0 ? (
           <View style={styles.emptyMedia} testID="no-media">
             <Icon source="camera-outline" size={36} color={colors.outline} />
@@ -287,6 +295,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center', marginTop: 8 },
   content: { padding: 12, paddingBottom: 48 },
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, padding: 12, borderRadius: 12, marginBottom: 12 },
+  noteText: { flex: 1 },
   card: {
     backgroundColor: appTheme.colors.surface,
     borderRadius: 16,

@@ -63,6 +63,16 @@ export class SurveyDetailScreenState extends ScreenState {
     return this.rows.every((row) => row.syncStatus === 'synced');
   }
 
+  /**
+   * Files sent whose receiver did not confirm what it wrote, still on the phone: the retention
+   * cleanup leaves them, so the surveyor is told they stay until removed by hand.
+   */
+  get unconfirmedKept(): number {
+    return this.rows.filter(
+      (row) => row.syncStatus === 'synced' && row.confirmation !== 'confirmed' && row.localPath !== '',
+    ).length;
+  }
+
   get mapsLink(): string | null {
     return mapsLinkFor(this.locationText);
   }

@@ -17,7 +17,7 @@ import { systemClock } from '../../platform/native/clock';
 import { Timestamp } from '../../../common/ports/cloud';
 import type { Clock } from '../../../common/ports/core';
 import { BackendFunctions } from '../backend_functions';
-import { CLOUD_LOOK_AHEAD, PART_URL_MAX_AGE_MS } from '../r2_multipart_service';
+import { CLOUD_LOOK_AHEAD, MAX_PART_SENDS, PART_URL_MAX_AGE_MS } from '../r2_multipart_service';
 import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
 import { CloudR2UploadModule } from './cloud_r2_upload_module';
 import type { UploadJob } from './upload_module';
@@ -651,6 +651,155 @@ describe('what counts as a lost upload', () => {
     }
   }, 30_000);
 });
+
+/**
+ * A loopback proxy in front of Swift for part PUTs. `damage` says, for each PUT of a part, whether
+ * to flip one byte of it on the way; `opaque` hands the phone another ETag than the store's (as a
+ * store that encrypts with its own keys does) and remembers the store's for the completion.
+ */
+async function partProxy(
+  r: Rig,
+  options: { damage: (part: number, put: number) => boolean; opaque?: boolean },
+): Promise<{ puts: number[]; close: () => Promise<void> }> {
+  const target = new URL(swift().endpoint);
+  const puts: number[] = [];
+  const storeEtags = new Map<string, string>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const part = Number(new URL(req.url!, 'http://x').searchParams.get('partNumber'));
+      puts.push(part);
+      if (body.length > 0 && options.damage(part, puts.filter((p) => p === part).length))
+        body[body.length >> 1] ^= 0x01;
+      const forward = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          method: req.method,
+          path: req.url,
+          // The URL was signed for the store's own address.
+          headers: { ...req.headers, host: target.host },
+        },
+        (answer) => {
+          const headers = { ...answer.headers };
+          if (options.opaque && typeof headers.etag === 'string') {
+            const opaque = `"${crypto.randomBytes(12).toString('base64url')}"`;
+            storeEtags.set(opaque.replace(/"/g, ''), headers.etag.replace(/"/g, ''));
+            headers.etag = opaque;
+          }
+          res.writeHead(answer.statusCode ?? 502, headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on('error', () => res.destroy());
+      forward.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { getR2PartUrl: partUrl, completeR2MultipartUpload: complete } = r.standin.handlers;
+  r.platform.cloud.functions.register('getR2PartUrl', async (data, context) => {
+    const { url } = await partUrl(data, context);
+    return { url: String(url).replace(swift().endpoint, origin) };
+  });
+  r.platform.cloud.functions.register('completeR2MultipartUpload', async (data, context) => {
+    const parts = (data.parts as { PartNumber: number; ETag: string }[]).map((p) => ({
+      ...p,
+      ETag: storeEtags.get(p.ETag) ?? p.ETag,
+    }));
+    return complete({ ...data, parts }, context);
+  });
+  return {
+    puts,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe.each([
+  ['one file after another', 0],
+  ['files prepared ahead', CLOUD_LOOK_AHEAD],
+])('parts checked against the MD5 of what was sent, %s', (_order, lookAhead) => {
+  test.each([
+    {
+      name: 'a part damaged once on the way is sent again and the object equals the file',
+      damage: (part: number, put: number) => part === 2 && put === 1,
+      opaque: false,
+      puts: [1, 2, 2, 3],
+      confirmation: 'confirmed',
+    },
+    {
+      name: 'a store whose ETags are not MD5s gives an intact object recorded as unconfirmed',
+      damage: () => false,
+      opaque: true,
+      puts: [1, 2, 3],
+      confirmation: 'unconfirmed',
+    },
+  ])(
+    '$name',
+    async ({ damage, opaque, puts, confirmation }) => {
+      const r = await rigWith(lookAhead);
+      const proxy = await partProxy(r, { damage, opaque });
+      try {
+        const { media, bytes } = await capture(r, 'vid-check', 11 * MiB);
+        const row = (await r.db.getMediaById(media.id))!;
+        if (r.lookAhead > 0) r.module.prepare(row);
+        expect(await r.module.upload(job(row))).toBe(confirmation);
+
+        expect(proxy.puts).toEqual(puts);
+        expect(r.platform.log.events('r2.part_mismatch')).toHaveLength(puts.length - 3);
+        const stored = (await r.db.getMediaById(media.id))!;
+        expect(sha256((await storedObject(r, stored.r2Key!)).bytes)).toBe(sha256(bytes));
+      } finally {
+        await proxy.close();
+      }
+    },
+    30_000,
+  );
+
+  test('a part damaged on every send fails the attempt after a bounded number of sends, keeping the parts before it', async () => {
+    const r = await rigWith(lookAhead);
+    const proxy = await partProxy(r, { damage: (part) => part === 2 });
+    try {
+      const { media } = await capture(r, 'vid-bad-link', 8 * MiB);
+      await expect(upload(r, media)).rejects.toThrow(`other bytes than were sent for part 2 (${MAX_PART_SENDS} sends)`);
+      expect(proxy.puts).toEqual([1, ...Array<number>(MAX_PART_SENDS).fill(2)]);
+      // Not a lost upload: no new multipart upload, and the next attempt continues at part 2.
+      expect(callsOf(r, 'startR2MultipartUpload')).toHaveLength(1);
+      expect((await r.db.getMediaById(media.id))!).toMatchObject({ uploadPath: 'r2', chunkIndex: 1 });
+    } finally {
+      await proxy.close();
+    }
+  }, 30_000);
+});
+
+test('a stored part whose ETag does not match the file any more is sent again before the upload continues', async () => {
+  const r = await rigWith(0);
+  const { media, bytes } = await capture(r, 'vid-resume', 12 * MiB);
+  // An attempt cut off after two parts.
+  const partUrl = r.standin.handlers.getR2PartUrl;
+  r.platform.cloud.functions.register('getR2PartUrl', async (data, context) => {
+    if (data.partNumber === 3) throw new Error('backend unavailable');
+    return partUrl(data, context);
+  });
+  await expect(upload(r, media)).rejects.toThrow('backend unavailable');
+  r.platform.cloud.functions.register('getR2PartUrl', partUrl);
+  const cut = (await r.db.getMediaById(media.id))!;
+  const parts = JSON.parse(cut.partEtags!) as { PartNumber: number; ETag: string }[];
+  // Part 2's stored ETag names other bytes than the file holds there.
+  parts[1].ETag = md5(bytes.subarray(0, 100));
+  await r.db.saveChunkProgress(media.id, cut.uploadId!, 'r2', 2, 10 * MiB, { partEtags: JSON.stringify(parts) });
+  r.standin.calls.length = 0;
+
+  expect(await r.module.upload(job((await r.db.getMediaById(media.id))!))).toBe('confirmed');
+  expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([2, 3]);
+  expect(r.platform.log.events('r2.stored_part_mismatch')).toHaveLength(1);
+  expect(sha256((await storedObject(r, cut.r2Key!)).bytes)).toBe(sha256(bytes));
+}, 30_000);
 
 /** A job for a file whose folder does not matter to the test. */
 function job(item: MediaMetadata): UploadJob {

@@ -1,7 +1,7 @@
 import { type DocumentStore, ServerTimestamp } from '../../../common/ports/cloud';
 import type { MediaMetadata } from '../media_database_service';
 import type { R2MultipartService } from '../r2_multipart_service';
-import type { UploadJob, UploadModule } from './upload_module';
+import type { DeliveryConfirmation, UploadJob, UploadModule } from './upload_module';
 
 export interface CloudR2UploadModuleDeps {
   service: R2MultipartService;
@@ -44,10 +44,10 @@ export class CloudR2UploadModule implements UploadModule {
     return this.deps.service.settle();
   }
 
-  async upload({ item: media, folder, hooks }: UploadJob): Promise<void> {
+  async upload({ item: media, folder, hooks }: UploadJob): Promise<DeliveryConfirmation> {
     const { folderName, ownerName, vehicleNumber } = folder;
     const path = userUploadPath(this.uid, media.id);
-    const key = await this.deps.service.upload(media, hooks.onProgress, hooks);
+    const { key, confirmation } = await this.deps.service.upload(media, hooks.onProgress, hooks);
     // The whole record is written, replacing the one of an earlier upload of the same file.
     await this.deps.documents.set(path, {
       fileName: media.filename,
@@ -61,5 +61,6 @@ export class CloudR2UploadModule implements UploadModule {
       status: 'uploaded',
       s3Key: key,
     });
+    return confirmation;
   }
 }

@@ -6,10 +6,11 @@ import type { MediaMetadata } from '../media_database_service';
  */
 export interface UploadModule {
   /**
-   * Transfers the file of `job.item`; resolves once the receiver holds the whole file and rejects
-   * with an error whose text the sync worker records in the row.
+   * Transfers the file of `job.item`; resolves once the receiver holds the whole file, with how
+   * the receiver confirmed what it wrote, and rejects with an error whose text the sync worker
+   * records in the row.
    */
-  upload(job: UploadJob): Promise<DeliveryConfirmation | void>;
+  upload(job: UploadJob): Promise<DeliveryConfirmation>;
 
   /**
    * Files this module prepares ahead of the ones being sent (0 or absent: none). A sync worker
