@@ -256,10 +256,11 @@ describe('the detail screen', () => {
 
     await waitFor(() => expect(feedback.snacks).toEqual([snack]));
     if (session) {
-      expect(platform.cloud.documents.serverData('pairing_sessions/session-7')).toMatchObject({
-        uid: UID,
-        paired: true,
-      });
+      const written = platform.cloud.documents.serverData('pairing_sessions/session-7');
+      expect(written).toMatchObject({ paired: true, token: expect.any(String) });
+      // The session's creator may read it: the phone writes no uid or e-mail there.
+      expect(written).not.toHaveProperty('uid');
+      expect(written).not.toHaveProperty('email');
     }
   });
 

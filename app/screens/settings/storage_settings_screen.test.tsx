@@ -94,6 +94,8 @@ describe('StorageSettingsScreen cleanup', () => {
           mediaType: 'photo',
           createdAt: new Date(old),
           syncStatus: row.status,
+          // Sent 5 days ago, and the receiver named what it wrote.
+          ...(row.status === 'synced' ? { syncedAt: new Date(old), confirmation: 'confirmed' as const } : {}),
         }),
       );
     }

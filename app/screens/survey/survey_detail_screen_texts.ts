@@ -35,11 +35,11 @@ export const surveyDetailScreenTexts = {
       count,
       {
         en: '1 file was sent to your PC/Cloud, but the receiver could not confirm that it arrived intact. It stays on this phone until you remove it.',
-        hi: '1 फ़ाइल आपके कंप्यूटर/क्लाउड पर भेजी गई, पर वहाँ से पक्का नहीं हो सका कि वह पूरी और सही पहुँची है। इसलिए यह इस फ़ोन पर तब तक रहेगी, जब तक आप इसे खुद नहीं हटाते।',
+        hi: '1 फ़ाइल आपके कंप्यूटर/क्लाउड पर भेजी गई, पर वहाँ से पक्का नहीं हो सका कि वह पूरी और सही पहुंची है। इसलिए यह इस फ़ोन पर तब तक रहेगी, जब तक आप इसे खुद नहीं हटाते।',
       },
       {
         en: `${count} files were sent to your PC/Cloud, but the receiver could not confirm that they arrived intact. They stay on this phone until you remove them.`,
-        hi: `${count} फ़ाइलें आपके कंप्यूटर/क्लाउड पर भेजी गईं, पर वहाँ से पक्का नहीं हो सका कि वे पूरी और सही पहुँची हैं। इसलिए ये इस फ़ोन पर तब तक रहेंगी, जब तक आप इन्हें खुद नहीं हटाते।`,
+        hi: `${count} फ़ाइलें आपके कंप्यूटर/क्लाउड पर भेजी गईं, पर वहाँ से पक्का नहीं हो सका कि वे पूरी और सही पहुंची हैं। इसलिए ये इस फ़ोन पर तब तक रहेंगी, जब तक आप इन्हें खुद नहीं हटाते।`,
       },
     ),
   clearTitle: { en: 'Clear Local Media?', hi: 'लोकल मीडिया साफ़ करें?' },
