@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'events';
 import Zeroconf, { ImplType, type Service } from 'react-native-zeroconf';
 
 import type { DnsSd, DnsSdBrowseOptions, DnsSdService } from '../../../common/ports/network';
@@ -99,7 +100,7 @@ export class ZeroconfDnsSd implements DnsSd {
         unsubscribeLifecycle();
         zeroconf.removeListener('resolved', onResolved);
         zeroconf.removeListener('error', onError);
-        for (const event of SCAN_EVENTS) zeroconf.removeListener(event, onScanEvent);
+        for (const event of SCAN_EVENTS) (zeroconf as EventEmitter).removeListener(event, onScanEvent);
         try {
           zeroconf.stop(IMPL);
         } catch {
@@ -124,7 +125,7 @@ export class ZeroconfDnsSd implements DnsSd {
       const timer = setTimeout(() => finish(null), deadline - Date.now());
       zeroconf.on('resolved', onResolved);
       zeroconf.on('error', onError);
-      for (const event of SCAN_EVENTS) zeroconf.on(event, onScanEvent);
+      for (const event of SCAN_EVENTS) (zeroconf as EventEmitter).on(event, onScanEvent);
       try {
         unsubscribeLifecycle =
           this.lifecycle?.onChange?.((state) => {
