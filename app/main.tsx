@@ -7,16 +7,11 @@ import { TessaroMobileApp } from './root_app';
 import { createServices, type AppServices } from './services/app_services';
 import { installedServices, processServices } from './services/service_registry';
 import type { CleanupResult } from './services/storage_settings_service';
+import { PERIODIC_SYNC_TASK } from './services/periodic_sync_task';
 import { ServicesProvider } from './state/services_context';
 import { appTheme } from './theme';
 
-export const PERIODIC_SYNC_TASK = {
-  uniqueName: 'kelvora-sync',
-  taskName: 'periodicSync',
-  frequencySeconds: 900,
-  requiresNetwork: true,
-  existingPolicy: 'keep',
-} as const;
+export { PERIODIC_SYNC_TASK } from './services/periodic_sync_task';
 
 // The platform this process was loaded with, for the entries that the system calls without one.
 let entryPlatform: Platform | null = null;

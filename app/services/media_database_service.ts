@@ -365,17 +365,22 @@ export class MediaDatabaseService {
       // Write-ahead logging: a row update does not wait for a full sync of the file, and a
       // background execution can read while the app writes.
       await db.query('PRAGMA journal_mode = WAL');
-      // The background entries hold their own handle on this file: wait for a lock they
-      // hold rather than fail the write at once.
+      // On the phone every service set of the process (the app's and a background run's) gets
+      // the one connection to this file that the platform keeps, which runs their transactions
+      // one after the other. A connection of its own (each open in the Node devkit) waits for
+      // another's lock rather than failing the write at once.
       await db.query('PRAGMA busy_timeout = 5000');
       await db.execute('PRAGMA synchronous = NORMAL');
       // One transaction for the whole change, so that an interrupted migration leaves the
       // file at its old version rather than half migrated. A version 3 file written without
       // the claims table gains it here.
       await db.transaction(async () => {
-        if (version === 0) await this._onCreate(db);
-        else if (version < DATABASE_VERSION) await this._onUpgrade(db, version);
-        if (version < DATABASE_VERSION) await db.setUserVersion(DATABASE_VERSION);
+        // Read again inside: another service set opening the file at the same time may have
+        // migrated it since the first read.
+        const current = await db.getUserVersion();
+        if (current === 0) await this._onCreate(db);
+        else if (current < DATABASE_VERSION) await this._onUpgrade(db, current);
+        if (current < DATABASE_VERSION) await db.setUserVersion(DATABASE_VERSION);
         await db.execute(CREATE_CLAIMS);
         await db.execute(CREATE_FILE_DELETIONS);
       });

@@ -3,10 +3,12 @@
 import { errorText } from '../../common/helpers';
 import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog } from '../../common/ports/core';
+import type { BackgroundScheduler } from '../../common/ports/scheduling';
 import { Broadcast } from './broadcast';
 import { DesktopRequestError } from './desktop_client';
 import { PairingChangedError } from './lan_upload_service';
 import type { MediaDatabaseService, MediaMetadata } from './media_database_service';
+import { PERIODIC_SYNC_TASK } from './periodic_sync_task';
 import type { RouteService } from './route_service';
 import type { SyncNotifier } from './sync_notifier';
 import { cycleFigures, progressEvent, type CycleCounts, type SyncProgress } from './sync_progress';
@@ -39,7 +41,9 @@ export interface SyncCyclesDeps {
   surveys: { getFolderInfo(surveyId: string): Promise<SurveyFolderInfoLike> };
   lanUploadModule: (ip: string) => UploadModule;
   cloudUploadModule: (uid: string) => UploadModule;
-  notifier: Pick<SyncNotifier, 'showProgress' | 'settle'>;
+  notifier: Pick<SyncNotifier, 'showProgress' | 'settle' | 'foregroundCapReached' | 'deferToNextRun'>;
+  /** Where a cycle cut off by the foreground service's bound makes sure the periodic run comes. */
+  backgroundScheduler?: Pick<BackgroundScheduler, 'registerPeriodicTask'>;
   /** The signed-in user's id, or null. */
   signedInUid: () => string | null;
   /** Runs before a cycle takes its rows: gives captures cut off before their row a row, so they go too. */
@@ -54,6 +58,8 @@ interface Cycle extends CycleCounts {
   folders: Map<string, Promise<SurveyFolderInfoLike>>;
   /** Set once the desktop stopped answering on the LAN: the files not yet taken wait for the next cycle. */
   routeLost: boolean;
+  /** Set once the foreground service ran its bound: the files not yet taken wait for the periodic run. */
+  capped: boolean;
   /** Renews the cycle's claims when a third of their lease has gone by since the last renewal. */
   renewClaimsIfDue: () => void;
 }
@@ -171,6 +177,7 @@ export class SyncCycles {
       startedAt: this.deps.clock.now(),
       folders: new Map(),
       routeLost: false,
+      capped: false,
       renewClaimsIfDue: () => undefined,
     };
     this.lastCycle = { path: cycle.path, totalBytes: cycle.totalBytes };
@@ -233,7 +240,9 @@ export class SyncCycles {
       // After an error that ended a worker (the database refusing writes, say) the same rows
       // would fail again at once; they wait for the next trigger instead of a busy loop.
       const canContinue = failure === null && this.deps.status.isActive && this.deps.status.isOpen;
-      if (remaining.length > 0 && canContinue) {
+      if (cycle.capped) {
+        await this.deferToNextRun(remaining.length);
+      } else if (remaining.length > 0 && canContinue) {
         this.logger.info('sync.cycle_continued', { pending: remaining.length });
         this.run(true).catch((error: unknown) => {
           this.logger.warn('sync.continued_cycle_failed', { pending: remaining.length }, error);
@@ -247,6 +256,21 @@ export class SyncCycles {
     this.armRetryTimer();
 
     if (failure !== null) throw failure;
+  }
+
+  /**
+   * The end of a cycle that the foreground service's bound cut off: no cycle is chained (behind
+   * the screen the process would be frozen under it), the periodic run is made sure of, and the
+   * notice says the rest goes then.
+   */
+  private async deferToNextRun(left: number): Promise<void> {
+    this._pendingSuccessCount = 0;
+    this.logger.info('sync.cycle_deferred_to_periodic_run', { pending: left });
+    await this.deps.backgroundScheduler?.registerPeriodicTask({ ...PERIODIC_SYNC_TASK }).catch((error: unknown) => {
+      // A registration kept from start-up still runs; only a lost one would wait for the app.
+      this.logger.warn('sync.periodic_task_register_failed', {}, error);
+    });
+    await this.deps.notifier.deferToNextRun(left);
   }
 
   private async settle(path: TransferPath, totalBytes: number): Promise<void> {
@@ -268,7 +292,12 @@ export class SyncCycles {
 
   /** One file of the cycle: sent, then recorded as synced or failed. */
   private async _transfer(cycle: Cycle, module: UploadModule, item: MediaMetadata, handOff: () => void): Promise<void> {
-    if (cycle.routeLost) return;
+    if (cycle.routeLost || cycle.capped) return;
+    // A file boundary: past the foreground service's bound no further file is begun.
+    if (this.deps.notifier.foregroundCapReached()) {
+      cycle.capped = true;
+      return;
+    }
     cycle.renewClaimsIfDue();
     const { media } = this.deps;
     await media.updateSyncStatus(item.id, 'syncing');

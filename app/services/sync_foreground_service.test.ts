@@ -2,10 +2,11 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
+import type { Clock, TimerHandle } from '../../common/ports/core';
 import type { AppLifecycleState } from '../../common/ports/scheduling';
 import { Broadcast } from './broadcast';
 import { createServices } from './app_services';
-import { MediaMetadata } from './media_database_service';
+import { MediaDatabaseService, MediaMetadata } from './media_database_service';
 import { FakeAppLifecycle, RecordingNotifications } from '../../devkit/device_fakes';
 import { TestClock } from '../../devkit/test_clock';
 import { FOREGROUND_DAILY_BUDGET_MS, FOREGROUND_RUN_MAX_MS, SyncNotifier } from './sync_notifier';
@@ -78,6 +79,72 @@ async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
   const setup = { platform, sync, upload };
   open.push(setup);
   return setup;
+}
+
+/** The devkit's clock with time going on but no timer ever firing, as behind a paused screen. */
+class TimersStoodStill implements Clock {
+  constructor(private readonly clock: TestClock) {}
+  now(): number {
+    return this.clock.now();
+  }
+  setTimeout(): TimerHandle {
+    return 0;
+  }
+  setInterval(): TimerHandle {
+    return 0;
+  }
+  clearTimeout(): void {}
+  clearInterval(): void {}
+}
+
+/**
+ * A paused app whose cloud uploads each wait until the test lets them finish (`uploads` holds
+ * the release of every upload begun), with timers that never fire.
+ */
+async function setUpHeld(ids: string[]) {
+  const platform = createNodePlatform({ now: NOW });
+  platform.appLifecycle.state = 'paused';
+  platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
+  await platform.keyValue.setString('lan_ip', NOBODY);
+  const uploads = new Map<string, () => void>();
+  const module: UploadModule = {
+    async upload({ item, hooks: { onProgress } }: UploadJob): Promise<void> {
+      onProgress(Math.floor((item.fileSize ?? 0) / 2));
+      await new Promise<void>((resolve) => uploads.set(item.id, resolve));
+      onProgress(Math.ceil((item.fileSize ?? 0) / 2));
+    },
+  };
+  const { media, sync } = createServices(
+    { ...platform, clock: new TimersStoodStill(platform.clock) },
+    {
+      sync: {
+        presence: { isDesktopOnline: true, desktopOnlineStream: new Broadcast<boolean>() },
+        lanUploadModule: () => module,
+        cloudUploadModule: () => module,
+      },
+    },
+  );
+  const folder = await platform.files.documentDirectory();
+  fs.mkdirSync(folder, { recursive: true });
+  for (const [index, id] of ids.entries()) {
+    const file = path.join(folder, `${id}.jpg`);
+    fs.writeFileSync(file, Buffer.alloc(4000, 7));
+    await media.insertMedia(
+      new MediaMetadata({
+        id,
+        surveyId: 'SRV-1',
+        filename: `${id}.jpg`,
+        localPath: file,
+        fileSize: 4000,
+        mediaType: 'photo',
+        createdAt: new Date(NOW - 60_000 + index),
+        syncStatus: 'pending',
+        retryCount: 0,
+      }),
+    );
+  }
+  open.push({ platform, sync, upload: new HeldUpload() });
+  return { platform, sync, media, uploads };
 }
 
 afterEach(async () => {
@@ -170,31 +237,44 @@ describe('SyncService foreground service', () => {
     // The headless cycle still shows its progress as a plain notification.
     expect(platform.notifications.shown.some((shown) => shown.title.includes('जारी है'))).toBe(shows);
   });
-  it("ends the service after its bound and goes on under the plain notification, well inside Android 15's daily limit", async () => {
+  it("past the service's bound, with no timer firing, takes no further file: the files under way finish, the rest waits unclaimed for the periodic run", async () => {
     expect(FOREGROUND_RUN_MAX_MS).toBeLessThanOrEqual(FOREGROUND_DAILY_BUDGET_MS);
     expect(FOREGROUND_DAILY_BUDGET_MS).toBeLessThan(6 * 3600_000);
-    const { platform, sync, upload } = await setUp('paused');
+    const { platform, sync, media, uploads } = await setUpHeld(['photo-1', 'photo-2', 'photo-3']);
     const notifications = platform.notifications;
     await sync.initialize();
 
     const cycle = sync.runSyncCycle();
-    await until(() => notifications.foregroundService !== null);
-    await platform.clock.advance(FOREGROUND_RUN_MAX_MS - 1000);
+    // The cloud path's two workers take the first two files.
+    await until(() => uploads.has('photo-1') && uploads.has('photo-2'));
     expect(notifications.foregroundServiceEvents).toEqual(['start']);
 
-    await platform.clock.advance(1000);
-    await until(() => notifications.foregroundServiceEvents.length === 2);
-    expect(notifications.foregroundServiceEvents).toEqual(['start', 'stop']);
-    // The transfer goes on, and so does its notice, now one the system may not keep alive.
-    await until(() => notifications.visible.has(0));
-    expect(notifications.visible.get(0)).toMatchObject({ title: 'क्लाउड सिंक जारी है (50%)...', ongoing: true });
-    expect(notifications.visible.get(0)?.foregroundService).toBeUndefined();
-
-    upload.finish();
+    // Behind the screen the clock moves on and no JavaScript timer fires.
+    await platform.clock.advance(FOREGROUND_RUN_MAX_MS + 60_000);
+    uploads.get('photo-1')?.();
+    uploads.get('photo-2')?.();
     await cycle;
     await sync.whenIdle();
+
+    expect([...uploads.keys()]).toEqual(['photo-1', 'photo-2']);
+    const rows = await media.getMediaBySurveyId('SRV-1');
+    expect(Object.fromEntries(rows.map((row) => [row.id, row.syncStatus]))).toEqual({
+      'photo-1': 'synced',
+      'photo-2': 'synced',
+      'photo-3': 'pending',
+    });
+    // Nothing half-claimed: another execution may take the file that was left at once.
+    const other = new MediaDatabaseService({ sql: platform.sql, files: platform.files, clock: platform.clock });
+    expect((await other.claimPendingMedia(60_000)).map((row) => row.id)).toEqual(['photo-3']);
+
     expect(notifications.foregroundServiceEvents).toEqual(['start', 'stop']);
-    expect(notifications.visible.get(0)).toMatchObject({ title: 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)' });
+    expect(notifications.visible.get(0)).toMatchObject({
+      title: 'सिंक अगली बार जारी रहेगा',
+      body: '1 फाइल बाकी है, अगले बैकग्राउंड सिंक में अपने-आप भेजी जाएगी',
+      ongoing: false,
+    });
+    expect(notifications.visible.get(0)?.foregroundService).toBeUndefined();
+    expect(platform.backgroundScheduler.registrations.get('kelvora-sync')).toMatchObject({ existingPolicy: 'keep' });
   });
 });
 

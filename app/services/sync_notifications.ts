@@ -91,3 +91,25 @@ export function successNotification(count: number, path: TransferPath, totalByte
 function megabytes(bytes: number): string {
   return bytes < 1 ? '0' : (bytes / MB).toFixed(1);
 }
+
+/**
+ * The notice of a cycle that the foreground service's bound cut off: the `left` files go at the
+ * next periodic run. In English: "Sync continues at the next run"; "N files left, sent by
+ * themselves at the next background sync".
+ */
+export function deferredNotification(left: number): LocalNotification {
+  return {
+    id: SYNC_NOTIFICATION_ID,
+    channelId: SYNC_CHANNEL.id,
+    title: 'सिंक अगली बार जारी रहेगा',
+    body:
+      left === 1
+        ? '1 फाइल बाकी है, अगले बैकग्राउंड सिंक में अपने-आप भेजी जाएगी'
+        : `${left} फाइलें बाकी हैं, अगले बैकग्राउंड सिंक में अपने-आप भेजी जाएंगी`,
+    ongoing: false,
+    autoCancel: true,
+    silent: true,
+    onlyAlertOnce: true,
+    showTimestamp: true,
+  };
+}

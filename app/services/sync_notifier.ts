@@ -5,6 +5,7 @@ import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/por
 import type { Notifications } from '../../common/ports/notifications';
 import type { AppLifecycle } from '../../common/ports/scheduling';
 import {
+  deferredNotification,
   LAUNCHER_ICON,
   OLD_SYNC_CHANNELS,
   progressNotification,
@@ -19,8 +20,10 @@ import {
 /**
  * Android 15 gives data-sync foreground services 6 hours a day and kills the process of one that
  * runs on; Notifee's service cannot hear that limit coming. One service run is therefore held at
- * most this long, and a day's runs together at most `FOREGROUND_DAILY_BUDGET_MS`; past either, the
- * cycle goes on under the plain notification.
+ * most this long, and a day's runs together at most `FOREGROUND_DAILY_BUDGET_MS`. Past either the
+ * cycle takes no further file (see `foregroundCapReached`) and leaves the rest to the next
+ * periodic run: without the service Android 14 and later freeze the cached process, and a cycle
+ * going on under a plain notice would stand still behind it.
  */
 export const FOREGROUND_RUN_MAX_MS = 60 * 60_000;
 export const FOREGROUND_DAILY_BUDGET_MS = 4 * 60 * 60_000;
@@ -44,8 +47,9 @@ export class SyncNotifier {
   private interactive = false;
   private serviceOn = false;
   private serviceStartedAt = 0;
-  private serviceTimer: TimerHandle | null = null;
-  // Set when the bound ended the service: the rest of the cycle shows the plain notification.
+  /** How long the running service may go on: its run's bound or what is left of the day's budget. */
+  private serviceBound = 0;
+  // Set once the bound is reached: the cycle ends at its next file boundary and starts no service.
   private serviceSpent = false;
   private usedDay = -1;
   private usedToday = 0;
@@ -148,30 +152,44 @@ export class SyncNotifier {
     return this.queue;
   }
 
+  /**
+   * Whether the foreground service of this cycle has run its bound: read from the clock, since
+   * behind a paused screen no JavaScript timer fires. The cycle asks at every file boundary and
+   * then takes no further file; the files already under way finish under the service.
+   */
+  foregroundCapReached(): boolean {
+    if (!this.serviceSpent && this.serviceOn && this.deps.clock.now() - this.serviceStartedAt >= this.serviceBound) {
+      this.serviceSpent = true;
+      this.logger.info('sync.foreground_service_bound_reached', { boundMs: this.serviceBound });
+    }
+    return this.serviceSpent;
+  }
+
+  /**
+   * The end of a cycle cut off by the bound: the service goes, and the notice says that the
+   * `left` files go at the next periodic run.
+   */
+  async deferToNextRun(left: number): Promise<void> {
+    this.lastFigures = null;
+    this.serviceSpent = false;
+    await this.enqueue(() => this.stopService());
+    if (this.isAppInForeground) {
+      await this.enqueue(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
+      return;
+    }
+    await this.enqueue(() => this.deps.notifications.show(deferredNotification(left)));
+  }
+
   private serviceStarted(): void {
     this.serviceOn = true;
     this.serviceStartedAt = this.deps.clock.now();
-    const bound = Math.min(FOREGROUND_RUN_MAX_MS, this.budgetLeft());
-    this.serviceTimer = this.deps.clock.setTimeout(() => {
-      this.serviceTimer = null;
-      this.serviceSpent = true;
-      this.logger.info('sync.foreground_service_bound_reached', { boundMs: bound });
-      void this.enqueue(async () => {
-        await this.stopService();
-        // The service's notice went with it; the cycle's progress stays on screen as a plain one.
-        if (this.lastFigures && !this.isAppInForeground) {
-          await this.deps.notifications.show(progressNotification(this.lastFigures));
-        }
-      });
-    }, bound);
+    this.serviceBound = Math.min(FOREGROUND_RUN_MAX_MS, this.budgetLeft());
   }
 
   /** Ends the foreground service of the progress notification, if one runs. */
   private async stopService(): Promise<void> {
     if (!this.serviceOn) return;
     this.serviceOn = false;
-    if (this.serviceTimer !== null) this.deps.clock.clearTimeout(this.serviceTimer);
-    this.serviceTimer = null;
     this.spend(this.deps.clock.now() - this.serviceStartedAt);
     await this.deps.notifications.stopForegroundService?.();
   }

@@ -53,6 +53,8 @@ export interface SyncServiceDeps {
   auth: AuthClient;
   notifications: Notifications;
   appLifecycle: AppLifecycle;
+  /** See `SyncCyclesDeps.backgroundScheduler`. */
+  backgroundScheduler?: SyncCyclesDeps['backgroundScheduler'];
   clock: Clock;
   log: DebugLog;
 }

@@ -3,10 +3,11 @@ import type { SpeechRecognizer } from '../../../common/ports/device';
 
 /**
  * The locale to listen in for a screen that wants `wanted` ("hi_IN"): `wanted` when the
- * recognizer offers it or another locale of its language, else the phone's system locale (null
- * when it has none, and when the offer cannot be read). An empty offer means "not known", not
- * "none": Android 12 and older, and phones without an on-device recognizer, list nothing at all,
- * yet the system recognizer takes the language, so `wanted` is asked for then.
+ * recognizer that listens offers it or another locale of its language, else the phone's system
+ * locale (null when it has none). An empty or unreadable offer means "not known", not "none":
+ * Android 12 and older list nothing, and some recognizers cannot say, so `wanted` is asked for
+ * then; a recognizer that refuses it at the listen is answered by the adapter, which listens
+ * again in the fallback.
  */
 export async function chooseSpeechLocale(
   speech: Pick<SpeechRecognizer, 'locales' | 'systemLocale'>,
@@ -16,8 +17,8 @@ export async function chooseSpeechLocale(
   try {
     offered = await speech.locales();
   } catch {
-    // A recogniser that cannot list its locales gets no locale, and uses its own default.
-    return null;
+    // Not known: the listen itself says whether the locale is taken.
+    offered = [];
   }
   const language = wanted.split('_')[0];
   if (offered.length === 0 || offered.some((locale) => locale === wanted || locale.startsWith(language))) {

@@ -20,6 +20,10 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
   // The module reports the end of every recognition, also of one this adapter stopped itself.
   private stopping = false;
   private listenTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The options and locale of the listen running now. */
+  private current: { options: SpeechListenOptions; localeId: string | null } | null = null;
+  /** Locales the listening recognizer answered "language-not-supported" to, for the process. */
+  private readonly refused = new Set<string>();
 
   async initialize(): Promise<boolean> {
     this.subscribeOnce();
@@ -32,8 +36,18 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
     return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
   }
 
+  /**
+   * The locales of the recognizer that listens: the phone's default recognition service, which
+   * start() binds (ExpoSpeechService.kt, createSpeechRecognizer). Asked without a package the
+   * library lists the on-device recognizer's languages instead (ExpoSpeechRecognitionModule.kt,
+   * getSupportedLocales), which say nothing of the one that listens. Empty when not known.
+   */
   async locales(): Promise<string[]> {
-    const { locales } = await ExpoSpeechRecognitionModule.getSupportedLocales({});
+    const { packageName } = ExpoSpeechRecognitionModule.getDefaultRecognitionService();
+    if (!packageName) return [];
+    const { locales } = await ExpoSpeechRecognitionModule.getSupportedLocales({
+      androidRecognitionServicePackage: packageName,
+    });
     return locales.map(toLocaleId);
   }
 
@@ -52,8 +66,41 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
       ExpoSpeechRecognitionModule.abort();
     }
     this.onResult = onResult;
+    const localeId =
+      options.localeId !== null && this.refused.has(options.localeId) ? await this.fallbackLocale() : options.localeId;
+    if (this.onResult !== onResult) return;
+    this.start(options, localeId);
+    // The system recognizer has no overall limit of its own; reaching it is reported like a pause.
+    this.clearListenTimer();
+    this.listenTimer = setTimeout(() => ExpoSpeechRecognitionModule.stop(), options.listenForMs);
+  }
+
+  /** The phone's own locale, unless the recognizer refused it too; then the recognizer's default. */
+  private async fallbackLocale(): Promise<string | null> {
+    const system = await this.systemLocale().catch(() => null);
+    return system !== null && !this.refused.has(system) ? system : null;
+  }
+
+  /**
+   * The recognizer refused the locale of the running listen: it listens again at once in the
+   * fallback, and later listens asking for that locale go there straight away. The screens are
+   * not told; the end of the refused listen is not theirs either.
+   */
+  private async listenAgainWithout(refused: string): Promise<void> {
+    const listen = this.current;
+    const onResult = this.onResult;
+    this.refused.add(refused);
+    if (!listen || !onResult) return;
+    this.stopping = true;
+    const localeId = await this.fallbackLocale();
+    if (this.onResult !== onResult) return;
+    this.start(listen.options, localeId);
+  }
+
+  private start(options: SpeechListenOptions, localeId: string | null): void {
+    this.current = { options, localeId };
     ExpoSpeechRecognitionModule.start({
-      ...(options.localeId ? { lang: toLanguageTag(options.localeId) } : {}),
+      ...(localeId ? { lang: toLanguageTag(localeId) } : {}),
       interimResults: options.partialResults,
       continuous: options.dictation,
       requiresOnDeviceRecognition: options.onDeviceOnly,
@@ -64,15 +111,13 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
         EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: options.pauseForMs,
       },
     });
-    // The system recognizer has no overall limit of its own; reaching it is reported like a pause.
-    this.clearListenTimer();
-    this.listenTimer = setTimeout(() => ExpoSpeechRecognitionModule.stop(), options.listenForMs);
   }
 
   async stop(): Promise<void> {
     this.clearListenTimer();
     if (!this.onResult) return;
     this.onResult = null;
+    this.current = null;
     this.stopping = true;
     ExpoSpeechRecognitionModule.stop();
   }
@@ -101,11 +146,19 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
       }
       this.clearListenTimer();
       this.onResult = null;
+      this.current = null;
       this.listeners.status('notListening');
       this.listeners.status('done');
     });
     ExpoSpeechRecognitionModule.addListener('error', (event) => {
-      if (!this.stopping) this.listeners.error(`${event.error}: ${event.message}`);
+      if (this.stopping) return;
+      const refused = this.current?.localeId;
+      // ERROR_LANGUAGE_NOT_SUPPORTED and ERROR_LANGUAGE_UNAVAILABLE (ExpoSpeechService.kt, getErrorInfo).
+      if (event.error === 'language-not-supported' && refused) {
+        void this.listenAgainWithout(refused);
+        return;
+      }
+      this.listeners.error(`${event.error}: ${event.message}`);
     });
     ExpoSpeechRecognitionModule.addListener('result', (event) => {
       const words = event.results[0]?.transcript ?? '';

@@ -1,5 +1,6 @@
 import type { EventEmitter } from 'events';
 
+import type { AppLifecycle, AppLifecycleState } from '../../../common/ports/scheduling';
 import { ZeroconfDnsSd, serviceHost, splitServiceType } from './dns_sd';
 
 // react-native-zeroconf cannot run here. This stand-in keeps its JavaScript face (one scanner
@@ -9,8 +10,16 @@ import { ZeroconfDnsSd, serviceHost, splitServiceType } from './dns_sd';
 // listener of a start that failed (Android has already dropped it), so its stop() throws on that
 // listener before releasing the lock; the mDNS one (DNSSD) disposes its browse and always releases
 // the lock. ZeroconfModule turns an exception into an "error" event.
+//
+// Native events reach JavaScript through the bridge, not through a JavaScript timer, so they come
+// here on a microtask: the DNSSD scan first stops the one before (DnssdImpl.java:132-137, "stop"
+// when a browse was running), then sends "start" (DnssdImpl.java:80); index.js:121-123 emits
+// "update" as scan() is called, and its "RNZeroconfFound" handler (index.js:44-53) emits "found"
+// and "update" for a service seen but not yet resolved.
 interface FakeScanner extends EventEmitter {
   readonly calls: string[];
+  /** A service seen by the native browse, as index.js passes it on. */
+  nativeFound(name: string): void;
 }
 
 interface FakeNative {
@@ -53,13 +62,24 @@ jest.mock('react-native-zeroconf', () => {
         dnssd.lock = false;
       }
     }
+    private bridge(event: string, ...args: unknown[]): void {
+      void Promise.resolve().then(() => this.emit(event, ...args));
+    }
+    nativeFound(name: string): void {
+      this.bridge('found', name);
+      this.bridge('update');
+    }
     scan(type: string, protocol: string, domain: string, impl: 'NSD' | 'DNSSD' = 'NSD'): void {
       this.calls.push(`scan ${type} ${protocol} ${domain} ${impl} @${Date.now()}`);
+      this.emit('update');
+      const wasBrowsing = impl === 'DNSSD' && impls.DNSSD.browsing;
       try {
         this.stopImpl(impl);
       } catch (error) {
         return this.fail(`Exception During Scan: ${(error as Error).message}`);
       }
+      if (wasBrowsing) this.bridge('stop');
+      if (impl === 'DNSSD') this.bridge('start');
       const state = impls[impl];
       if (!state.lock) {
         state.lock = true;
@@ -77,6 +97,7 @@ jest.mock('react-native-zeroconf', () => {
     }
     stop(impl: 'NSD' | 'DNSSD' = 'NSD'): void {
       this.calls.push(`stop ${impl} @${Date.now()}`);
+      if (impl === 'DNSSD' && impls.DNSSD.browsing) this.bridge('stop');
       try {
         this.stopImpl(impl);
       } catch (error) {
@@ -186,6 +207,92 @@ describe('ZeroconfDnsSd', () => {
       `scan kelvora tcp local. DNSSD @${T0 + 2000}`,
       `stop DNSSD @${T0 + 2500}`,
     ]);
+  });
+});
+
+/** The app's lifecycle as NativeAppLifecycle reports it from AppState. */
+class FakeLifecycle implements AppLifecycle {
+  private listeners = new Set<(state: AppLifecycleState | null) => void>();
+  constructor(public state: AppLifecycleState | null) {}
+  currentState(): AppLifecycleState | null {
+    return this.state;
+  }
+  onChange(listener: (state: AppLifecycleState | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  move(state: AppLifecycleState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
+/** Lets the bridge's microtasks run without running any JavaScript timer. */
+async function bridgeDelivers(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function watch<T>(promise: Promise<T>): { settled: () => boolean; value: Promise<T> } {
+  let settled = false;
+  const value = promise.finally(() => {
+    settled = true;
+  });
+  return { settled: () => settled, value };
+}
+
+// No test here runs a timer: behind a paused screen React Native fires none (JavaTimerManager.kt,
+// doFrame returns while paused and no headless task runs), and the clock alone moves.
+describe('ZeroconfDnsSd with JavaScript timers stopped', () => {
+  test('the app leaving the foreground ends a running browse with what it found, and stops the scan', async () => {
+    const lifecycle = new FakeLifecycle('resumed');
+    const dnsSd = new ZeroconfDnsSd(lifecycle);
+    const browse = watch(dnsSd.browse('_kelvora._tcp', 2000));
+    await bridgeDelivers();
+    scanners[0].emit('resolved', resolved('desk.local.', ['192.168.1.20']));
+    jest.setSystemTime(T0 + 400);
+
+    lifecycle.move('paused');
+    await bridgeDelivers();
+
+    expect(browse.settled()).toBe(true);
+    expect((await browse.value).map((service) => service.host)).toEqual(['192.168.1.20']);
+    expect(scanners[0].calls).toEqual([`scan kelvora tcp local. DNSSD @${T0}`, `stop DNSSD @${T0 + 400}`]);
+    expect(lifecycle.listening).toBe(0);
+    expect(native.locksHeld).toBe(0);
+  });
+
+  test('a browse asked for behind a paused screen gives nothing at once and starts no scan', async () => {
+    const dnsSd = new ZeroconfDnsSd(new FakeLifecycle('paused'));
+    const browse = watch(dnsSd.browse('_kelvora._tcp', 2000, { untilFirst: true }));
+    await bridgeDelivers();
+
+    expect(browse.settled()).toBe(true);
+    expect(await browse.value).toEqual([]);
+    expect(scanners.flatMap((scanner) => scanner.calls)).toEqual([]);
+  });
+
+  test('a native event past the deadline ends the browse; a service resolved that late is left out', async () => {
+    const lifecycle = new FakeLifecycle(null);
+    const dnsSd = new ZeroconfDnsSd(lifecycle);
+    const browse = watch(dnsSd.browse('_kelvora._tcp', 2000));
+    await bridgeDelivers();
+    const [scanner] = scanners;
+    scanner.emit('resolved', resolved('desk.local.', ['192.168.1.20']));
+    jest.setSystemTime(T0 + 1500);
+    scanner.nativeFound('Kelvora-OTHER');
+    await bridgeDelivers();
+    expect(browse.settled()).toBe(false);
+
+    jest.setSystemTime(T0 + 2600);
+    scanner.emit('resolved', resolved('late.local.', ['192.168.1.30']));
+    await bridgeDelivers();
+
+    expect(browse.settled()).toBe(true);
+    expect((await browse.value).map((service) => service.host)).toEqual(['192.168.1.20']);
+    expect(scanner.calls.at(-1)).toBe(`stop DNSSD @${T0 + 2600}`);
   });
 });
 

@@ -1,6 +1,8 @@
+import type { EventEmitter } from 'events';
 import Zeroconf, { ImplType, type Service } from 'react-native-zeroconf';
 
 import type { DnsSd, DnsSdBrowseOptions, DnsSdService } from '../../../common/ports/network';
+import type { AppLifecycle, AppLifecycleState } from '../../../common/ports/scheduling';
 
 /** "_kelvora._tcp" → the type and protocol that react-native-zeroconf asks for. */
 export function splitServiceType(type: string): { type: string; protocol: string } {
@@ -37,38 +39,68 @@ function toService(service: Service): DnsSdService {
  */
 const IMPL = ImplType.DNSSD;
 
+/** Events the native module sends during a scan (ZeroconfModule.java, EVENT_*; "update" from index.js). */
+const SCAN_EVENTS = ['start', 'stop', 'found', 'remove', 'update'] as const;
+
+/**
+ * React Native runs JavaScript timers only while the activity is resumed or a headless task runs
+ * (JavaTimerManager.doFrame); a screenless context reports no state and has them.
+ */
+function timersRun(state: AppLifecycleState | null): boolean {
+  return state === null || state === 'resumed';
+}
+
 /**
  * DNS-SD through react-native-zeroconf. The native module runs one scan at a time, so browses are
  * queued one after the other on a single instance.
+ *
+ * The wait's own timer never fires behind a paused screen, so a browse also ends without it: when
+ * the app leaves the foreground (through `lifecycle`), at once when it starts there, and on the
+ * first native event past its deadline.
  */
 export class ZeroconfDnsSd implements DnsSd {
   private zeroconf: Zeroconf | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly lifecycle?: AppLifecycle) {}
 
   browse(type: string, timeoutMs: number, options: DnsSdBrowseOptions = {}): Promise<DnsSdService[]> {
     // The caller's limit counts from now: time spent waiting behind another scan is part of it.
     const deadline = Date.now() + timeoutMs;
     const run = this.queue.then(() => {
       const left = deadline - Date.now();
-      return left > 0 ? this.browseNow(type, left, options) : Promise.resolve<DnsSdService[]>([]);
+      if (left <= 0 || !this.timersRun()) return Promise.resolve<DnsSdService[]>([]);
+      return this.browseNow(type, deadline, options);
     });
     // The caller gets this browse's failure from `run`; the queue only waits for its end.
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private browseNow(serviceType: string, timeoutMs: number, options: DnsSdBrowseOptions): Promise<DnsSdService[]> {
+  private timersRun(): boolean {
+    try {
+      return timersRun(this.lifecycle?.currentState() ?? null);
+    } catch {
+      // A lifecycle that cannot answer: a context without a screen.
+      return true;
+    }
+  }
+
+  private browseNow(serviceType: string, deadline: number, options: DnsSdBrowseOptions): Promise<DnsSdService[]> {
     const { type, protocol } = splitServiceType(serviceType);
     const zeroconf = (this.zeroconf ??= new Zeroconf());
     return new Promise<DnsSdService[]>((resolve, reject) => {
       const found: DnsSdService[] = [];
       let finished = false;
+      let unsubscribeLifecycle = () => {};
       const finish = (error: Error | null) => {
         if (finished) return;
         finished = true;
         clearTimeout(timer);
+        unsubscribeLifecycle();
         zeroconf.removeListener('resolved', onResolved);
         zeroconf.removeListener('error', onError);
+        for (const event of SCAN_EVENTS) (zeroconf as EventEmitter).removeListener(event, onScanEvent);
         try {
           zeroconf.stop(IMPL);
         } catch {
@@ -77,16 +109,32 @@ export class ZeroconfDnsSd implements DnsSd {
         if (error) reject(error);
         else resolve(found);
       };
+      const pastDeadline = () => Date.now() >= deadline;
+      const onScanEvent = () => {
+        if (pastDeadline()) finish(null);
+      };
       const onResolved = (service: Service) => {
+        // A service resolved after the deadline is not part of this browse's answer.
+        if (pastDeadline()) return finish(null);
         const entry = toService(service);
         if (entry.host === '') return;
         found.push(entry);
         if (options.untilFirst) finish(null);
       };
       const onError = (error: Error) => finish(error);
-      const timer = setTimeout(() => finish(null), timeoutMs);
+      const timer = setTimeout(() => finish(null), deadline - Date.now());
       zeroconf.on('resolved', onResolved);
       zeroconf.on('error', onError);
+      for (const event of SCAN_EVENTS) (zeroconf as EventEmitter).on(event, onScanEvent);
+      try {
+        unsubscribeLifecycle =
+          this.lifecycle?.onChange?.((state) => {
+            if (!timersRun(state)) finish(null);
+          }) ?? unsubscribeLifecycle;
+        if (finished) unsubscribeLifecycle();
+      } catch {
+        // Without change events the timer and the native events still end the browse.
+      }
       try {
         // Found services are resolved by the native module itself, which then emits "resolved".
         zeroconf.scan(type, protocol, 'local.', IMPL);

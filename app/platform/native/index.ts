@@ -36,6 +36,7 @@ import { SystemUrlLauncher } from './url_launcher';
 /** The platform of the Android app. */
 export function createNativePlatform(): Platform {
   const keyValue = createAsyncStorageKeyValueStore();
+  const appLifecycle = new NativeAppLifecycle();
   return {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
@@ -46,10 +47,10 @@ export function createNativePlatform(): Platform {
     log: consoleLog,
     connectivity: new NetInfoConnectivity(),
     networkInterfaces: new ExpoNetworkInterfaces(),
-    dnsSd: new ZeroconfDnsSd(),
+    dnsSd: new ZeroconfDnsSd(appLifecycle),
     notifications: new NotifeeNotifications(),
     backgroundScheduler: new NativeBackgroundScheduler(keyValue, systemClock),
-    appLifecycle: new NativeAppLifecycle(),
+    appLifecycle,
     buildSettings: readBuildSettings(),
     deviceLocale: new NativeDeviceLocale(),
     camera: new ExpoCameraDevice(cacheDirectory),
