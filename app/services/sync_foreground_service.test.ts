@@ -108,10 +108,11 @@ async function setUpHeld(ids: string[]) {
   await platform.keyValue.setString('lan_ip', NOBODY);
   const uploads = new Map<string, () => void>();
   const module: UploadModule = {
-    async upload({ item, hooks: { onProgress } }: UploadJob): Promise<void> {
+    async upload({ item, hooks: { onProgress } }: UploadJob): Promise<'confirmed'> {
       onProgress(Math.floor((item.fileSize ?? 0) / 2));
       await new Promise<void>((resolve) => uploads.set(item.id, resolve));
       onProgress(Math.ceil((item.fileSize ?? 0) / 2));
+      return 'confirmed';
     },
   };
   const { media, sync } = createServices(
