@@ -9,7 +9,7 @@ import { PairingChangedError } from './lan_upload_service';
 import type { MediaDatabaseService, MediaMetadata } from './media_database_service';
 import type { RouteService } from './route_service';
 import type { SyncNotifier } from './sync_notifier';
-import { cycleFigures, progressEvent, type CycleCounts, type SyncProgress } from './sync_progress';
+import { cycleFigures, progressEvent, type CycleCounts, type FileInFlight, type SyncProgress } from './sync_progress';
 import { SyncRetryTimer } from './sync_retry_timer';
 import type { SyncStatus } from './sync_status';
 import type { TransferPath } from './sync_notifications';
@@ -56,6 +56,8 @@ interface Cycle extends CycleCounts {
   routeLost: boolean;
   /** Renews the cycle's claims when a third of their lease has gone by since the last renewal. */
   renewClaimsIfDue: () => void;
+  /** The files the workers are sending, by row id, with what the receiver confirmed of each. */
+  inFlight: Map<string, FileInFlight>;
 }
 
 /**
@@ -172,6 +174,7 @@ export class SyncCycles {
       folders: new Map(),
       routeLost: false,
       renewClaimsIfDue: () => undefined,
+      inFlight: new Map(),
     };
     this.lastCycle = { path: cycle.path, totalBytes: cycle.totalBytes };
 
@@ -272,6 +275,8 @@ export class SyncCycles {
     cycle.renewClaimsIfDue();
     const { media } = this.deps;
     await media.updateSyncStatus(item.id, 'syncing');
+    const size = item.fileSize ?? 0;
+    cycle.inFlight.set(item.id, { id: item.id, surveyId: item.surveyId, sentBytes: 0, totalBytes: size });
     this._emitProgress(cycle, item.surveyId);
     let confirmed = false;
     try {
@@ -285,6 +290,9 @@ export class SyncCycles {
             if (Number.isFinite(bytes) && bytes > 0) {
               confirmed = true;
               cycle.transferredBytes += bytes;
+              const sent = cycle.inFlight.get(item.id)?.sentBytes ?? 0;
+              const sentBytes = size > 0 ? Math.min(size, sent + bytes) : sent + bytes;
+              cycle.inFlight.set(item.id, { id: item.id, surveyId: item.surveyId, sentBytes, totalBytes: size });
             }
             this._emitProgress(cycle, item.surveyId);
           },
@@ -292,8 +300,11 @@ export class SyncCycles {
         },
       });
       await media.markSynced(item.id, new Date(this.deps.clock.now()));
+      cycle.inFlight.delete(item.id);
       this._pendingSuccessCount++;
     } catch (error) {
+      // Whatever becomes of the row now, the file is no longer on its way.
+      cycle.inFlight.delete(item.id);
       try {
         if (isRouteFailure(cycle, error, confirmed)) {
           // Not an attempt: the file goes again through whatever route is open, its retries untouched.
@@ -324,7 +335,7 @@ export class SyncCycles {
 
   private _emitProgress(cycle: Cycle, surveyId: string | null): void {
     const figures = cycleFigures(cycle, this.deps.clock.now());
-    this.publish(progressEvent(figures, surveyId, true));
+    this.publish(progressEvent(figures, surveyId, true, [...cycle.inFlight.values()]));
     this.deps.notifier.showProgress(figures);
   }
 }
