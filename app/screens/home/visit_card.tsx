@@ -14,6 +14,7 @@ import { pick, type Language } from '../kit/texts';
 import { useMediaUri } from '../media/media_uri';
 import { formatBytes, formatCardDate, transferLineFor } from '../survey/survey_format';
 import { visitCardTexts } from './visits_page_texts';
+import { transferProgressTexts } from '../../components/transfer_progress_texts';
 
 const THUMB_SIZE = 76;
 
@@ -144,7 +145,7 @@ export function VisitCard(props: VisitCardProps) {
             <Text variant="bodySmall" style={styles.blueText}>{`${line.speedMb} MB/s`}</Text>
           </View>
           <Text variant="bodySmall" style={[styles.blueText, styles.sentText]} testID="visit-sending">
-            {`${t.sentOf(formatBytes(line.sentBytes), formatBytes(line.totalBytes))} • ${t.notOnPcYet(line.notOnPc)}`}
+            {`${t.sentOf(formatBytes(line.sentBytes), formatBytes(line.totalBytes))} • ${pick(transferProgressTexts, props.language).notOnPcYet(line.notOnPc)}`}
           </Text>
           <ProgressBar progress={line.fraction} style={styles.progress} />
         </View>

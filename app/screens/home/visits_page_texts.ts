@@ -66,12 +66,6 @@ export const visitCardTexts = {
   }),
   /** The bytes of the survey's files on their way: sent, of their size. */
   sentOf: (sent: string, total: string): TextPair => ({ en: `${sent} of ${total}`, hi: `${total} में से ${sent}` }),
-  notOnPcYet: (count: number): TextPair =>
-    byCount(
-      count,
-      { en: `${count} file not on PC yet`, hi: `${count} फ़ाइल अभी कंप्यूटर पर नहीं पहुंची` },
-      { en: `${count} files not on PC yet`, hi: `${count} फ़ाइलें अभी कंप्यूटर पर नहीं पहुंचीं` },
-    ),
   synced: { en: 'Synced to PC / Cloud', hi: 'पीसी पर सुरक्षित सिंक हो चुका है' },
   /** Every file reached the computer; the phone keeps fewer of them (cleared or cleaned). */
   onPcOnly: (onPc: number, onPhone: number): TextPair => ({
