@@ -3,9 +3,23 @@ import * as path from 'node:path';
 
 import type { FileLister, FileSystem } from '../common/ports/storage';
 
+/** What a devkit phone reports as free until a test says otherwise: 8 GiB. */
+export const DEVKIT_FREE_SPACE_BYTES = 8 * 1024 ** 3;
+
 /** The phone's file system as a folder on this machine. */
 export class NodeFileSystem implements FileSystem, FileLister {
+  /**
+   * The phone's free space as this stand-in reports it: a test sets what it needs (null for a
+   * platform that cannot tell). Not the disk of this machine, which says nothing about a phone
+   * and would make screens differ from run to run.
+   */
+  availableSpace: number | null = DEVKIT_FREE_SPACE_BYTES;
+
   constructor(private readonly root: string) {}
+
+  async availableSpaceBytes(): Promise<number | null> {
+    return this.availableSpace;
+  }
 
   async documentDirectory(): Promise<string> {
     await fs.promises.mkdir(this.root, { recursive: true });

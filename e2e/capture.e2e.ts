@@ -313,10 +313,10 @@ async function main(): Promise<number> {
         await shot('camera_after_photos_en');
 
         await page.getByTestId('camera-mode-video').click();
-        await page.getByText('Hold to record • Lock mode: tap to start/stop').waitFor();
+        await page.getByText('Tap to start, tap again to stop • Hold mode: hold to record, release to stop').waitFor();
         await shot('camera_video_mode_en');
         await page.getByTestId('camera-shutter').click();
-        await page.getByText('Tap to stop recording').or(page.getByText('Release to stop recording')).waitFor();
+        await page.getByText('Tap to stop recording').waitFor();
         await until('two seconds of recording', async () => (await counter(page!)).includes('00:02'), 15_000);
         await shot('camera_recording_en');
         await page.getByTestId('camera-shutter').click();

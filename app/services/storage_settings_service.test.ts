@@ -233,6 +233,44 @@ describe('runRetentionCleanup', () => {
   });
 });
 
+describe('what a clean-up would remove, and freeing all synced media', () => {
+  it('previews exactly what the runs then remove, and never an unsent file', async () => {
+    await addMedia('old', { ageDays: 40, bytes: 3000 });
+    await addMedia('week', { ageDays: 7, bytes: 2000 });
+    await addMedia('now', { ageDays: 0, bytes: 1000 });
+    await addMedia('gone', { ageDays: 50, withFile: false });
+    const pending = await addMedia('pending', { ageDays: 90, status: 'pending', bytes: 4000 });
+    const failed = await addMedia('failed', { ageDays: 90, status: 'failed', bytes: 4000 });
+
+    // Without a period the clean-up would remove nothing; all synced media is another matter.
+    expect(await settings.previewRetentionCleanup()).toEqual({ files: 0, bytes: 0 });
+    expect(await settings.previewAllSynced()).toEqual({ files: 4, bytes: 6000 });
+
+    await settings.setRetentionDays(10);
+    expect(await settings.previewRetentionCleanup()).toEqual({ files: 2, bytes: 3000 });
+    expect(await settings.runRetentionCleanup()).toEqual({ filesCleaned: 2, bytesFreed: 3000 });
+
+    // The file captured this millisecond is synced too, and goes with "free all".
+    expect(await settings.previewAllSynced()).toEqual({ files: 2, bytes: 3000 });
+    expect(await settings.freeAllSyncedMedia()).toEqual({ filesCleaned: 2, bytesFreed: 3000 });
+    expect(await settings.previewAllSynced()).toEqual({ files: 0, bytes: 0 });
+    expect(fs.existsSync(pending) && fs.existsSync(failed)).toBe(true);
+    expect(
+      (await media.getAllMedia())
+        .filter((row) => row.localPath !== '')
+        .map((row) => row.id)
+        .sort(),
+    ).toEqual(['failed', 'pending']);
+  });
+
+  it("reports the phone's free space as the platform tells it, null when it cannot", async () => {
+    platform.files.availableSpace = 123_456_789;
+    expect(await settings.getFreeSpaceBytes()).toBe(123_456_789);
+    platform.files.availableSpace = null;
+    expect(await settings.getFreeSpaceBytes()).toBeNull();
+  });
+});
+
 describe('formatBytes', () => {
   it.each([
     [0, '0 B'],

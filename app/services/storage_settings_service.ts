@@ -1,6 +1,6 @@
 import type { Clock, DebugLog } from '../../common/ports/core';
 import type { FileSystem, KeyValueStore } from '../../common/ports/storage';
-import { MediaDatabaseService } from './media_database_service';
+import { MediaDatabaseService, type MediaMetadata } from './media_database_service';
 import { createLogger, type Logger } from '../../common/logger';
 import { installedServices } from './service_registry';
 
@@ -18,6 +18,12 @@ export interface CleanupResult {
   bytesFreed: number;
   /** Media rows whose path was emptied, including rows whose file was already gone. */
   filesCleaned: number;
+}
+
+/** What a cleanup would remove now: synced files still on the phone, and their size on disk. */
+export interface CleanupPreview {
+  files: number;
+  bytes: number;
 }
 
 /** The media database operations the retention run needs. */
@@ -84,6 +90,28 @@ export class StorageSettingsService {
     return this.deps.media.getTotalLocalStorageBytes();
   }
 
+  /** Free space of the phone's storage for the app's files; null where the platform cannot tell. */
+  async getFreeSpaceBytes(): Promise<number | null> {
+    try {
+      return await this.deps.files.availableSpaceBytes();
+    } catch (error) {
+      this.logger.warn('storage.free_space_failed', {}, error);
+      return null;
+    }
+  }
+
+  /** What `runRetentionCleanup` would remove now under the stored period (nothing with "never"). */
+  async previewRetentionCleanup(): Promise<CleanupPreview> {
+    const days = await this.getRetentionDays();
+    if (days < 0) return { files: 0, bytes: 0 };
+    return this.preview(await this.rowsPastRetention(days));
+  }
+
+  /** What `freeAllSyncedMedia` would remove now. */
+  async previewAllSynced(): Promise<CleanupPreview> {
+    return this.preview(await this.allSyncedRows());
+  }
+
   /**
    * Deletes the phone's copy of media sent more than the chosen number of days ago and empties
    * their paths. Only rows whose receiver confirmed what it wrote are read: the phone's copy of
@@ -92,9 +120,47 @@ export class StorageSettingsService {
   async runRetentionCleanup(): Promise<CleanupResult> {
     const days = await this.getRetentionDays();
     if (days < 0) return { bytesFreed: 0, filesCleaned: 0 };
+    const result = await this.clean(await this.rowsPastRetention(days));
+    this.logger.info('storage.cleanup_finished', { ...result, retentionDays: days });
+    return result;
+  }
 
-    const cutoff = this.deps.clock.now() - days * DAY_MS;
-    const rows = await this.deps.media.getSyncedMediaOlderThan(cutoff);
+  /** Deletes the phone's copy of every synced file, whatever the period; unsent files stay. */
+  async freeAllSyncedMedia(): Promise<CleanupResult> {
+    const result = await this.clean(await this.allSyncedRows());
+    this.logger.info('storage.free_all_finished', { ...result });
+    return result;
+  }
+
+  /** The synced rows with a file that the stored period has passed. */
+  private rowsPastRetention(days: number): Promise<MediaMetadata[]> {
+    return this.deps.media.getSyncedMediaOlderThan(this.deps.clock.now() - days * DAY_MS);
+  }
+
+  /**
+   * Every synced row that still has a file on the phone: the retention selection with a cut-off
+   * past any time, so that a file captured (or synced) this very millisecond is included too.
+   */
+  private allSyncedRows(): Promise<MediaMetadata[]> {
+    return this.deps.media.getSyncedMediaOlderThan(Number.MAX_SAFE_INTEGER);
+  }
+
+  private async preview(rows: readonly MediaMetadata[]): Promise<CleanupPreview> {
+    let files = 0;
+    let bytes = 0;
+    for (const row of rows) {
+      if (row.localPath === '') continue;
+      files++;
+      try {
+        if (await this.deps.files.exists(row.localPath)) bytes += await this.deps.files.length(row.localPath);
+      } catch {
+        // A file whose length cannot be read adds nothing to what the surveyor is told.
+      }
+    }
+    return { files, bytes };
+  }
+
+  private async clean(rows: readonly MediaMetadata[]): Promise<CleanupResult> {
     let bytesFreed = 0;
     let filesCleaned = 0;
     for (const row of rows) {
@@ -111,7 +177,6 @@ export class StorageSettingsService {
         this.logger.warn('storage.cleanup_file_failed', { id: row.id }, error);
       }
     }
-    this.logger.info('storage.cleanup_finished', { bytesFreed, filesCleaned, retentionDays: days });
     return { bytesFreed, filesCleaned };
   }
 }

@@ -11,7 +11,7 @@ import type { MediaDatabaseService, MediaMetadata } from './media_database_servi
 import { PERIODIC_SYNC_TASK } from './periodic_sync_task';
 import type { RouteService } from './route_service';
 import type { SyncNotifier } from './sync_notifier';
-import { cycleFigures, progressEvent, type CycleCounts, type SyncProgress } from './sync_progress';
+import { cycleFigures, progressEvent, type CycleCounts, type FileInFlight, type SyncProgress } from './sync_progress';
 import { SyncRetryTimer } from './sync_retry_timer';
 import type { SyncStatus } from './sync_status';
 import type { TransferPath } from './sync_notifications';
@@ -62,6 +62,8 @@ interface Cycle extends CycleCounts {
   capped: boolean;
   /** Renews the cycle's claims when a third of their lease has gone by since the last renewal. */
   renewClaimsIfDue: () => void;
+  /** The files the workers are sending, by row id, with what the receiver confirmed of each. */
+  inFlight: Map<string, FileInFlight>;
 }
 
 /**
@@ -179,6 +181,7 @@ export class SyncCycles {
       routeLost: false,
       capped: false,
       renewClaimsIfDue: () => undefined,
+      inFlight: new Map(),
     };
     this.lastCycle = { path: cycle.path, totalBytes: cycle.totalBytes };
 
@@ -301,6 +304,8 @@ export class SyncCycles {
     cycle.renewClaimsIfDue();
     const { media } = this.deps;
     await media.updateSyncStatus(item.id, 'syncing');
+    const size = item.fileSize ?? 0;
+    cycle.inFlight.set(item.id, { id: item.id, surveyId: item.surveyId, sentBytes: 0, totalBytes: size });
     this._emitProgress(cycle, item.surveyId);
     let confirmed = false;
     try {
@@ -315,6 +320,9 @@ export class SyncCycles {
             if (Number.isFinite(bytes) && bytes > 0) {
               confirmed = true;
               cycle.transferredBytes += bytes;
+              const sent = cycle.inFlight.get(item.id)?.sentBytes ?? 0;
+              const sentBytes = size > 0 ? Math.min(size, sent + bytes) : sent + bytes;
+              cycle.inFlight.set(item.id, { id: item.id, surveyId: item.surveyId, sentBytes, totalBytes: size });
             }
             this._emitProgress(cycle, item.surveyId);
           },
@@ -322,8 +330,11 @@ export class SyncCycles {
         },
       });
       await media.markSynced(item.id, new Date(this.deps.clock.now()), delivered ?? 'unconfirmed');
+      cycle.inFlight.delete(item.id);
       this._pendingSuccessCount++;
     } catch (error) {
+      // Whatever becomes of the row now, the file is no longer on its way.
+      cycle.inFlight.delete(item.id);
       try {
         if (isRouteFailure(cycle, error, confirmed)) {
           // Not an attempt: the file goes again through whatever route is open, its retries untouched.
@@ -354,7 +365,7 @@ export class SyncCycles {
 
   private _emitProgress(cycle: Cycle, surveyId: string | null): void {
     const figures = cycleFigures(cycle, this.deps.clock.now());
-    this.publish(progressEvent(figures, surveyId, true));
+    this.publish(progressEvent(figures, surveyId, true, [...cycle.inFlight.values()]));
     this.deps.notifier.showProgress(figures);
   }
 }

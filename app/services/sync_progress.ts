@@ -1,5 +1,13 @@
 import type { CycleFigures, TransferPath } from './sync_notifications';
 
+/** One file a worker is sending now: the bytes the receiver has confirmed so far, of its size. */
+export interface FileInFlight {
+  readonly id: string;
+  readonly surveyId: string;
+  readonly sentBytes: number;
+  readonly totalBytes: number;
+}
+
 export interface SyncProgressFields {
   completedItems: number;
   totalItems: number;
@@ -8,6 +16,8 @@ export interface SyncProgressFields {
   totalBytes: number;
   transferredBytes: number;
   bytesPerSecond: number;
+  /** The files being sent as the event was made; a file leaves the list once its row is recorded. */
+  inFlight?: readonly FileInFlight[];
 }
 
 /** One progress event of a sync cycle. */
@@ -19,6 +29,7 @@ export class SyncProgress implements SyncProgressFields {
   readonly totalBytes: number;
   readonly transferredBytes: number;
   readonly bytesPerSecond: number;
+  readonly inFlight: readonly FileInFlight[];
 
   constructor(fields: SyncProgressFields) {
     this.completedItems = fields.completedItems;
@@ -28,6 +39,7 @@ export class SyncProgress implements SyncProgressFields {
     this.totalBytes = fields.totalBytes;
     this.transferredBytes = fields.transferredBytes;
     this.bytesPerSecond = fields.bytesPerSecond;
+    this.inFlight = Object.freeze([...(fields.inFlight ?? [])]);
     Object.freeze(this);
   }
 
@@ -64,7 +76,12 @@ export function cycleFigures(cycle: CycleCounts, now: number): CycleFigures {
   };
 }
 
-export function progressEvent(figures: CycleFigures, surveyId: string | null, isSyncing: boolean): SyncProgress {
+export function progressEvent(
+  figures: CycleFigures,
+  surveyId: string | null,
+  isSyncing: boolean,
+  inFlight: readonly FileInFlight[] = [],
+): SyncProgress {
   return new SyncProgress({
     completedItems: figures.completedItems,
     totalItems: figures.totalItems,
@@ -73,5 +90,6 @@ export function progressEvent(figures: CycleFigures, surveyId: string | null, is
     totalBytes: figures.totalBytes,
     transferredBytes: figures.transferredBytes,
     bytesPerSecond: figures.bytesPerSecond,
+    inFlight,
   });
 }

@@ -22,7 +22,7 @@ export {
 } from './sync_notifications';
 
 export { SyncConnectionStatus } from './route_service';
-export { SyncProgress, type SyncProgressFields } from './sync_progress';
+export { SyncProgress, type FileInFlight, type SyncProgressFields } from './sync_progress';
 export type { SurveyFolderInfoLike } from './sync_cycles';
 
 export { STATUS_REFRESH_MS } from './route_service';

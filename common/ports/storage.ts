@@ -53,6 +53,8 @@ export interface FileSystem {
   move(from: string, to: string): Promise<void>;
   /** When the file was last written, in milliseconds since the epoch; null where the platform cannot tell. */
   modifiedAt(path: string): Promise<number | null>;
+  /** Bytes free on the storage that holds the app's files; null where the platform cannot tell. */
+  availableSpaceBytes(): Promise<number | null>;
 }
 
 /** The names in one folder of the file system (files and folders alike). */

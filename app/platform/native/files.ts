@@ -63,6 +63,11 @@ export class ExpoFileSystem implements FileSystem {
     return file.modificationTime ?? null;
   }
 
+  async availableSpaceBytes(): Promise<number | null> {
+    const bytes = Paths.availableDiskSpace;
+    return Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
+  }
+
   // The move runs on the library's IO thread: the new path is given only once the file is there.
   async move(from: string, to: string): Promise<void> {
     await new File(uri(from)).move(new File(uri(to)), { overwrite: true });

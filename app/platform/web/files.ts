@@ -77,6 +77,11 @@ export class BrowserFileSystem implements FileSystem, FileLister {
     return null;
   }
 
+  /** A page cannot tell the free space of the phone's storage (the browser's quota is not it). */
+  async availableSpaceBytes(): Promise<number | null> {
+    return null;
+  }
+
   /** One transaction, so that the file is at exactly one of its two paths whatever happens. */
   async move(from: string, to: string): Promise<void> {
     const db = await openStore();

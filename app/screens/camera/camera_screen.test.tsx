@@ -355,14 +355,37 @@ describe('CameraScreen shutter gestures', () => {
     },
   );
 
-  it('in video mode a tap starts a recording whatever the recording mode, and the next tap stops it', async () => {
-    await openCamera({ initialMode: 'video' });
-    expect(screen.getByText('Hold to record • Lock mode: tap to start/stop')).toBeTruthy();
-    await press('camera-shutter');
-    expect(await screen.findByText('00:00')).toBeTruthy();
-    await press('camera-shutter');
-    await waitFor(() => expect(screen.getByText('0P / 1V')).toBeTruthy());
-    expect(screen.getByText('Hold to record • Lock mode: tap to start/stop')).toBeTruthy();
+  it.each([
+    {
+      name: 'hold',
+      recording: 0,
+      idle: 'Tap to start, tap again to stop • Hold mode: hold to record, release to stop',
+    },
+    { name: 'lock', recording: 1, idle: 'Lock mode: tap to start, tap again to stop' },
+  ])(
+    'in video mode, $name mode, a tap starts a recording whose hint says tap to stop, and the next tap stops it',
+    async ({ recording, idle }) => {
+      await platform.keyValue.setInt(CAMERA_SETTING_KEYS.videoRecordingMode, recording);
+      await openCamera({ initialMode: 'video' });
+      expect(screen.getByText(idle)).toBeTruthy();
+      await press('camera-shutter');
+      expect(await screen.findByText('00:00')).toBeTruthy();
+      // The finger is off the button: releasing it is not what stops this recording.
+      expect(screen.getByText('Tap to stop recording')).toBeTruthy();
+      expect(screen.queryByText('Release to stop recording')).toBeNull();
+      await press('camera-shutter');
+      await waitFor(() => expect(screen.getByText('0P / 1V')).toBeTruthy());
+      expect(screen.getByText(idle)).toBeTruthy();
+    },
+  );
+
+  it.each([
+    { recording: 0, hint: 'Tap to take photo • Hold to record a quick video' },
+    { recording: 1, hint: 'Tap to take photo • Lock mode: hold to start a video, tap to stop' },
+  ])('in photo mode the hint names what a hold does in recording mode $recording', async ({ recording, hint }) => {
+    await platform.keyValue.setInt(CAMERA_SETTING_KEYS.videoRecordingMode, recording);
+    await openCamera({ initialMode: 'photo' });
+    expect(screen.getByText(hint)).toBeTruthy();
   });
 
   it('a recording that cannot start shows the error and leaves no recording behind', async () => {

@@ -30,6 +30,8 @@ export class CameraScreenState extends ScreenState {
   private _errorMessage: string | null = null;
   private _isCapturing = false;
   private _cameraMode: CameraMode;
+  /** Whether the running (or last) recording was started by a hold rather than a tap. */
+  private startedByHold = false;
   settings: CameraSettings = CAMERA_SETTING_DEFAULTS;
   readonly session: CameraSurveySession;
 
@@ -287,11 +289,15 @@ export class CameraScreenState extends ScreenState {
     return survey ? [survey.vehicleNumber, survey.ownerName].join(' • ') : '';
   }
 
+  /**
+   * What the shutter does now. A recording stops on release only when a hold in hold mode
+   * started it; one started by a tap (video mode) or in lock mode stops with the next tap.
+   */
   get hintText(): string {
-    if (this._isRecording) {
-      return this.settings.videoRecordingMode === 'lock' ? this.t.hintTapToStop : this.t.hintReleaseToStop;
-    }
-    return this._cameraMode === 'video' ? this.t.hintVideo : this.t.hintPhoto;
+    const lock = this.settings.videoRecordingMode === 'lock';
+    if (this._isRecording) return this.startedByHold && !lock ? this.t.hintReleaseToStop : this.t.hintTapToStop;
+    if (this._cameraMode === 'video') return lock ? this.t.hintVideoLock : this.t.hintVideo;
+    return lock ? this.t.hintPhotoLock : this.t.hintPhoto;
   }
 
   get gpsChip(): { state: GpsChipState; text: string } {
@@ -321,12 +327,15 @@ export class CameraScreenState extends ScreenState {
     const controller = this._controller;
     if (this._isRecording) {
       if (controller) void this.recording.stop(controller);
-    } else if (this._cameraMode === 'video') void this._startVideoRecording();
-    else if (!this._isCapturing) void this._takePicture();
+    } else if (this._cameraMode === 'video') {
+      this.startedByHold = false;
+      void this._startVideoRecording();
+    } else if (!this._isCapturing) void this._takePicture();
   }
 
   handleShutterLongPress(): void {
     if (this._isRecording || this._isCapturing) return;
+    this.startedByHold = true;
     void this._startVideoRecording();
   }
 

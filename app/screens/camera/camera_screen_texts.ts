@@ -40,12 +40,20 @@ export const cameraScreenTexts = {
   hintTapToStop: { en: 'Tap to stop recording', hi: 'रिकॉर्डिंग रोकने के लिए टैप करें' },
   hintReleaseToStop: { en: 'Release to stop recording', hi: 'रिकॉर्डिंग रोकने के लिए बटन छोड़ें' },
   hintVideo: {
-    en: 'Hold to record • Lock mode: tap to start/stop',
-    hi: 'रिकॉर्ड करने के लिए होल्ड करें • लॉक मोड: शुरू/बंद करने के लिए टैप करें',
+    en: 'Tap to start, tap again to stop • Hold mode: hold to record, release to stop',
+    hi: 'शुरू करने के लिए टैप करें, रोकने के लिए फिर टैप करें • होल्ड मोड: दबाकर रखें, छोड़ते ही रुकेगा',
+  },
+  hintVideoLock: {
+    en: 'Lock mode: tap to start, tap again to stop',
+    hi: 'लॉक मोड: शुरू करने के लिए टैप करें, रोकने के लिए फिर टैप करें',
   },
   hintPhoto: {
     en: 'Tap to take photo • Hold to record a quick video',
     hi: 'फ़ोटो लेने के लिए टैप करें • छोटा वीडियो रिकॉर्ड करने के लिए होल्ड करें',
+  },
+  hintPhotoLock: {
+    en: 'Tap to take photo • Lock mode: hold to start a video, tap to stop',
+    hi: 'फ़ोटो लेने के लिए टैप करें • लॉक मोड: वीडियो शुरू करने के लिए दबाकर रखें, रोकने के लिए टैप करें',
   },
   photoCaptured: (total: number) => ({
     en: `Photo captured (Total: ${total})`,

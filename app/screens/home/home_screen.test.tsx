@@ -13,6 +13,7 @@ import { Timestamp } from '../../../common/ports/cloud';
 import { ONLY_DIRECT_TRANSFER_KEY } from '../../services/storage_settings_service';
 import { LanguageService } from '../../services/language_service';
 import { flush, renderScreen } from '../kit/testing';
+import { overallTransferOf } from '../../state/transfer_progress';
 import { HomeScreen } from './home_screen';
 import { LAN_RECHECK_MS, UPDATE_DIALOG_DELAY_MS } from './home_screen_state';
 
@@ -385,11 +386,29 @@ describe('HomeScreen manual sync', () => {
       );
       await flush();
       expect(desktop.completed).toEqual([]);
+      // The chip counts the file from its row, before any cycle has run.
+      await waitFor(() => expect(screen.getByTestId('transfer-chip-progress').props.children).toBe('· 1 left'));
 
+      // What the chip would draw at each event of the cycle, with the row's state at that moment.
+      const seen: { percent: number; synced: boolean }[] = [];
+      const stop = services.sync.progressStream.listen((event) => {
+        const sending = overallTransferOf(1, event).sending;
+        if (!sending) return;
+        void services.media.getMediaById('photo-1').then((row) => {
+          seen.push({ percent: sending.percent, synced: row?.syncStatus === 'synced' });
+        });
+      });
       await fireEvent.press(screen.getByTestId('transfer-chip'));
+      expect(within(screen.getByTestId('status-card-transfer')).getByText('1 file not on PC yet')).toBeTruthy();
       await fireEvent.press(screen.getByTestId('check-sync-now'));
       await act(() => waitUntil(() => desktop.completed.length > 0, 'the upload to complete'));
       await act(() => services.sync.whenIdle());
+      stop();
+      // Every byte went before the row was written as synced, and the chip never said 100 %.
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every(({ percent, synced }) => percent < 100 && !synced)).toBe(true);
+      expect(seen.map(({ percent }) => percent)).toContain(99);
+      await waitFor(() => expect(screen.queryByTestId('transfer-chip-progress')).toBeNull());
       expect(desktop.completed.map((upload) => upload.mediaId)).toEqual(['photo-1']);
       expect(fs.readFileSync(desktop.completed[0].filePath)).toEqual(Buffer.alloc(2048, 7));
       expect(desktop.completed[0].folder).toContain('RJ19AB1234');

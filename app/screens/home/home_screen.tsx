@@ -5,7 +5,11 @@ import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteReason } from '../../services/route_service';
+import { TransferProgressLine } from '../../components/transfer_progress_line';
+import { transferProgressTexts } from '../../components/transfer_progress_texts';
 import { useRoute } from '../../state/route_state';
+import { useOverallTransfer, type TransferTruth } from '../../state/transfer_progress';
+import { formatBytes } from '../survey/survey_format';
 import { appTheme, useAppColors } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
 import { useKit } from '../kit/context';
@@ -72,6 +76,28 @@ export function HomeScreen() {
   const route = useRoute();
   const look = STATE_LOOK[route.reason];
   const chipText = route.chip === 'direct' ? t.chipDirect : route.chip === 'cloud' ? t.chipCloud : t.chipOffline;
+  const transfer = useOverallTransfer();
+  const p = pick(transferProgressTexts, language);
+  // The chip's short form; its spoken name says it whole.
+  const chipProgress =
+    transfer.notOnPc === 0
+      ? null
+      : transfer.sending
+        ? `${p.chipLeft(transfer.notOnPc)} · ${transfer.sending.percent}%`
+        : p.chipLeft(transfer.notOnPc);
+  const chipLabel = [
+    chipText,
+    transfer.notOnPc > 0 ? p.notOnPcYet(transfer.notOnPc) : null,
+    transfer.sending
+      ? p.sending(
+          formatBytes(transfer.sending.sentBytes),
+          formatBytes(transfer.sending.totalBytes),
+          transfer.sending.percent,
+        )
+      : null,
+  ]
+    .filter((part) => part !== null)
+    .join('. ');
 
   // What the surveys and computer tabs take besides the language, as their pages define it.
   const visitsExtras = {
@@ -91,10 +117,16 @@ export function HomeScreen() {
           onPress={() => state.openStatusCard()}
           style={[styles.chip, { backgroundColor: `${look.color}1F`, borderColor: look.color }]}
           accessibilityRole="button"
+          accessibilityLabel={chipLabel}
           testID="transfer-chip"
         >
           <MaterialCommunityIcons name={look.icon} size={16} color={look.color} />
           <Text style={[styles.chipText, { color: look.color }]}>{chipText}</Text>
+          {chipProgress !== null && (
+            <Text style={[styles.chipProgress, { color: look.color }]} testID="transfer-chip-progress">
+              {`· ${chipProgress}`}
+            </Text>
+          )}
         </Pressable>
       </View>
 
@@ -145,7 +177,7 @@ export function HomeScreen() {
         </View>
       )}
 
-      <StatusCard state={state} reason={route.reason} />
+      <StatusCard state={state} reason={route.reason} transfer={transfer} />
       <UpdateDialog state={state} />
     </View>
   );
@@ -189,7 +221,15 @@ function BottomItem({
   );
 }
 
-function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reason: RouteReason }) {
+function StatusCard({
+  state,
+  reason: transfer,
+  transfer: files,
+}: {
+  state: _HomeScreenState;
+  reason: RouteReason;
+  transfer: TransferTruth;
+}) {
   const language: Language = state.language;
   const t = pick(homeScreenTexts, language);
   const look = STATE_LOOK[transfer];
@@ -221,6 +261,7 @@ function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reas
           <Text variant="bodySmall" style={[styles.sheetSubtitle, { color: look.color }]}>
             {card.subtitle}
           </Text>
+          <TransferProgressLine truth={files} language={language} testID="status-card-transfer" />
           <View style={[styles.tintBox, { backgroundColor: `${look.color}14`, borderColor: `${look.color}55` }]}>
             <Text variant="bodyMedium" style={styles.description}>
               {card.description}
@@ -308,6 +349,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   chipText: { fontSize: 13, fontWeight: '700' },
+  chipProgress: { fontSize: 13, fontWeight: '600' },
   body: { flex: 1 },
   bottomBar: {
     flexDirection: 'row',

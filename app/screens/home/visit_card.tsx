@@ -14,6 +14,7 @@ import { pick, type Language } from '../kit/texts';
 import { useMediaUri } from '../media/media_uri';
 import { formatBytes, formatCardDate, transferLineFor } from '../survey/survey_format';
 import { visitCardTexts } from './visits_page_texts';
+import { transferProgressTexts } from '../../components/transfer_progress_texts';
 
 const THUMB_SIZE = 76;
 
@@ -65,6 +66,7 @@ export function VisitCard(props: VisitCardProps) {
   // The survey's rows, read again on every change of them and on the transfers' progress.
   const media = useSurveyMedia(visit.visitId);
   const stats = media.loaded ? media.stats : null;
+  const onPhoneBytes = media.rows.reduce((sum, row) => sum + (row.localPath !== '' ? (row.fileSize ?? 0) : 0), 0);
   // The rows come oldest first, so this is the survey's first photo.
   const firstPhoto = media.rows.find((row) => row.mediaType === 'photo' && row.localPath !== '');
   const thumbnail = useThumbnail(props.files, visit.visitId, firstPhoto?.localPath ?? null);
@@ -73,7 +75,8 @@ export function VisitCard(props: VisitCardProps) {
     onlyDirectTransfer: props.onlyDirectTransfer,
     lanReachable: props.lanReachable,
     progress,
-    stats,
+    rows: media.loaded ? media.rows : null,
+    capturedCount: visit.totalMediaCount,
   });
 
   const menuButton = (
@@ -141,6 +144,9 @@ export function VisitCard(props: VisitCardProps) {
             </Text>
             <Text variant="bodySmall" style={styles.blueText}>{`${line.speedMb} MB/s`}</Text>
           </View>
+          <Text variant="bodySmall" style={[styles.blueText, styles.sentText]} testID="visit-sending">
+            {`${t.sentOf(formatBytes(line.sentBytes), formatBytes(line.totalBytes))} • ${pick(transferProgressTexts, props.language).notOnPcYet(line.notOnPc)}`}
+          </Text>
           <ProgressBar progress={line.fraction} style={styles.progress} />
         </View>
       )}
@@ -149,6 +155,14 @@ export function VisitCard(props: VisitCardProps) {
           <Icon source="check-circle" size={16} color={colors.success} />
           <Text variant="bodySmall" style={[styles.lineText, { color: colors.success }]}>
             {t.synced}
+          </Text>
+        </View>
+      )}
+      {line?.kind === 'onPcOnly' && (
+        <View style={styles.plainLine}>
+          <Icon source="laptop" size={16} color={colors.success} />
+          <Text variant="bodySmall" style={[styles.lineText, { color: colors.success }]} testID="visit-on-pc-only">
+            {t.onPcOnly(line.onPc, line.onPhone)}
           </Text>
         </View>
       )}
@@ -186,7 +200,7 @@ export function VisitCard(props: VisitCardProps) {
           <View style={styles.chips}>
             <Chip icon="image-outline" text={t.photos(visit.photoCount)} />
             <Chip icon="video-outline" text={t.videos(visit.videoCount)} />
-            {stats && stats.totalBytes > 0 && <Chip icon="harddisk" text={formatBytes(stats.totalBytes)} />}
+            {stats && onPhoneBytes > 0 && <Chip icon="harddisk" text={formatBytes(onPhoneBytes)} />}
           </View>
         </View>
       </View>
@@ -235,6 +249,7 @@ const styles = StyleSheet.create({
   syncingLine: { flexDirection: 'column', alignItems: 'stretch' },
   syncingRow: { flexDirection: 'row', alignItems: 'center' },
   progress: { marginTop: 6, borderRadius: 2 },
+  sentText: { marginTop: 2 },
   plainLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   lineText: { flex: 1, marginLeft: 6 },
   blueText: { color: appTheme.colors.primary },

@@ -359,10 +359,40 @@ describe('transfer line and thumbnail', () => {
     expect(card(a).getByTestId('visit-thumbnail')).toBeTruthy();
     expect(card(`SRV-${uid}-3`).getByTestId('visit-thumbnail-placeholder')).toBeTruthy();
 
+    // The cycle names survey b, but only a file on its way makes the line a transfer line.
     await act(async () => services.sync.progressStream.add(progress({ currentSurveyId: b })));
-    expect(card(b).getByText('Syncing to PC (46%)')).toBeTruthy();
+    expect(card(b).getByText('2 files pending sync')).toBeTruthy();
+    const sending = (sentBytes: number) =>
+      progress({ currentSurveyId: b, inFlight: [{ id: 'b1', surveyId: b, sentBytes, totalBytes: 1024 }] });
+    await act(async () => services.sync.progressStream.add(sending(466)));
+    expect(card(b).getByText('Syncing to PC (45%)')).toBeTruthy();
     expect(card(b).getByText('2.5 MB/s')).toBeTruthy();
+    expect(card(b).getByTestId('visit-sending').props.children).toBe('0.5 KB of 1.0 KB • 2 files not on PC yet');
+    // Every byte confirmed, the row not yet synced: the card stays below 100 %.
+    await act(async () => services.sync.progressStream.add(sending(1024)));
+    expect(card(b).getByText('Syncing to PC (99%)')).toBeTruthy();
+
+    // The row lands: the file leaves the transfer line and the count.
+    await act(async () => {
+      await services.media.markSynced('b1', new Date(NOW), 'confirmed');
+      services.sync.progressStream.add(progress({ currentSurveyId: b }));
+    });
+    await waitFor(() => expect(card(b).getByText('1 file pending sync')).toBeTruthy());
   });
+
+  it.each([
+    ['en', '15 on PC, 0 on this phone'],
+    ['hi', '15 कंप्यूटर पर, 0 इस फ़ोन में'],
+  ] as const)(
+    'a survey cleared from the phone says how many files are on the PC and none here (%s)',
+    async (language, text) => {
+      await seedSurveys(1, () => ({ photoCount: 14, videoCount: 1, totalMediaCount: 15 }));
+      await openPage({}, [], language);
+      await waitFor(() => expect(cardIds()).toEqual([1]));
+      const card = within(screen.getByTestId(`visit-card-SRV-${uid}-1`));
+      await waitFor(() => expect(card.getByTestId('visit-on-pc-only').props.children).toBe(text));
+    },
+  );
 
   it('shows the amber line on every card while direct transfer only waits for the computer', async () => {
     await seedSurveys(2);

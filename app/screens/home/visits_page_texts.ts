@@ -64,7 +64,14 @@ export const visitCardTexts = {
     en: `Syncing to PC (${percent}%)`,
     hi: `ट्रांसफर जारी है (${percent}%)`,
   }),
+  /** The bytes of the survey's files on their way: sent, of their size. */
+  sentOf: (sent: string, total: string): TextPair => ({ en: `${sent} of ${total}`, hi: `${total} में से ${sent}` }),
   synced: { en: 'Synced to PC / Cloud', hi: 'पीसी पर सुरक्षित सिंक हो चुका है' },
+  /** Every file reached the computer; the phone keeps fewer of them (cleared or cleaned). */
+  onPcOnly: (onPc: number, onPhone: number): TextPair => ({
+    en: `${onPc} on PC, ${onPhone} on this phone`,
+    hi: `${onPc} कंप्यूटर पर, ${onPhone} इस फ़ोन में`,
+  }),
   pending: (count: number): TextPair =>
     byCount(
       count,

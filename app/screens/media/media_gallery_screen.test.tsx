@@ -9,6 +9,7 @@ import { plainJpeg } from '../../../devkit/jpeg_fixtures';
 import { refuseMediaDeletes } from '../../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
 import { Timestamp } from '../../../common/ports/cloud';
+import { Visit } from '../../../common/models/visit';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
 import { MediaMetadata, type SyncStatus } from '../../services/media_database_service';
 import { SyncProgress } from '../../services/sync_service';
@@ -73,6 +74,48 @@ describe('MediaGalleryScreen', () => {
     await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, { language: language, platform, services });
     expect(await screen.findByText(empty)).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it.each([
+    {
+      language: 'en' as const,
+      title: 'DL3CAB0001 • 2 files',
+      reason:
+        'The 15 files of this survey reached the PC and were cleared from this phone to free space. Open them on the PC.',
+    },
+    {
+      language: 'hi' as const,
+      title: 'DL3CAB0001 • 2 फ़ाइलें',
+      reason: 'इस सर्वे की 15 फ़ाइलें कंप्यूटर पर पहुंच गई थीं और जगह खाली करने के लिए इस फ़ोन से हटा दी गईं। उन्हें कंप्यूटर पर देखें।',
+    },
+  ])('names the vehicle and the count, and says why a cleared survey is empty ($language)', async (texts) => {
+    const visit = new Visit({
+      visitId: SURVEY,
+      userId: UID,
+      vehicleNumber: 'dl3cab0001',
+      ownerName: 'Kiran Rao',
+      createdAt: new Date(NOW),
+      updatedAt: new Date(NOW),
+      photoCount: 14,
+      videoCount: 1,
+      totalMediaCount: 15,
+    }).toFirestore();
+    await platform.documents.set(`visits/${SURVEY}`, visit);
+    await seed([
+      { id: 'a', status: 'synced' },
+      { id: 'b', status: 'synced' },
+    ]);
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, {
+      language: texts.language,
+      platform,
+      services,
+    });
+    expect(await screen.findByText(texts.title)).toBeTruthy();
+    expect(screen.queryByTestId('gallery-empty-reason')).toBeNull();
+
+    // The survey's phone copies are cleared: the gallery says where the files are.
+    await act(() => services.media.deleteMediaBySurveyId(SURVEY));
+    expect((await screen.findByTestId('gallery-empty-reason')).props.children).toBe(texts.reason);
   });
 
   it('shows every row with its badge; a missing file is a "File missing" tile that cannot be opened', async () => {

@@ -1,19 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
+import type { SurveyService } from '../../services/survey_service';
+import type { Visit } from '../../../common/models/visit';
 import { surveyMediaStore, useSurveyMedia } from '../../state/survey_media_state';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
-import { mediaGalleryScreenTexts } from './media_gallery_screen_texts';
+import { galleryContextTexts, mediaGalleryScreenTexts } from './media_gallery_screen_texts';
 import { MediaGalleryState } from './media_gallery_state';
 import { useMediaUri } from './media_uri';
 
@@ -34,6 +37,10 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
   );
   const media = useSurveyMedia(surveyId, platform.files);
   const t = pick(mediaGalleryScreenTexts, language);
+  const g = pick(galleryContextTexts, language);
+  const survey = useGallerySurvey(services.surveys, surveyId);
+  // What the survey document counts were captured; with no row left here, they were cleared.
+  const cleared = media.loaded && media.rows.length === 0 && (survey?.totalMediaCount ?? 0) > 0;
   const { width } = useWindowDimensions();
   const tile = Math.floor((width - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
 
@@ -41,7 +48,18 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
     <View style={styles.page} testID="media-gallery-screen">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => state.close()} accessibilityLabel={t.back} testID="gallery-back" />
-        <Appbar.Content title={t.galleryTitle} />
+        <Appbar.Content
+          title={
+            <View>
+              <Text variant="titleLarge">{t.galleryTitle}</Text>
+              {survey && (
+                <Text variant="bodySmall" testID="gallery-title-survey">
+                  {g.title(survey.vehicleNumber.toUpperCase(), media.rows.length)}
+                </Text>
+              )}
+            </View>
+          }
+        />
       </Appbar.Header>
       {!media.loaded ? (
         <View style={styles.centred}>
@@ -50,6 +68,11 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
       ) : media.rows.length === 0 ? (
         <View style={styles.centred}>
           <Text variant="bodyLarge">{t.noMedia}</Text>
+          {cleared && survey && (
+            <Text variant="bodyMedium" style={styles.emptyReason} testID="gallery-empty-reason">
+              {g.clearedFromPhone(survey.totalMediaCount)}
+            </Text>
+          )}
         </View>
       ) : (
         <FlashList
@@ -75,6 +98,23 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
       )}
     </View>
   );
+}
+
+/** The survey the gallery shows, read once; null until read or when it cannot be. */
+function useGallerySurvey(surveys: () => Pick<SurveyService, 'getSurvey'>, surveyId: string): Visit | null {
+  const [visit, setVisit] = useState<Visit | null>(null);
+  useEffect(() => {
+    let live = true;
+    surveys()
+      .getSurvey(surveyId)
+      .then((found) => live && setVisit(found))
+      // Without the survey the title stays plain and an empty gallery says only that it is empty.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [surveys, surveyId]);
+  return visit;
 }
 
 function GalleryTile(props: {
@@ -134,6 +174,7 @@ function GalleryTile(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyReason: { marginTop: 8, marginHorizontal: 24, textAlign: 'center', color: appTheme.colors.onSurfaceVariant },
   tile: { overflow: 'hidden', borderRadius: 4, backgroundColor: appTheme.colors.mediaTile },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missing: { backgroundColor: appTheme.colors.mediaMissing, gap: 4 },

@@ -1,4 +1,4 @@
-import type { Texts } from '../kit/texts';
+import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const mediaGalleryScreenTexts = {
   galleryTitle: { en: 'Media Gallery', hi: 'मीडिया गैलरी' },
@@ -7,6 +7,26 @@ export const mediaGalleryScreenTexts = {
   fileMissing: { en: 'File missing', hi: 'फ़ाइल नहीं मिली' },
   photo: { en: 'Photo', hi: 'फ़ोटो' },
   video: { en: 'Video', hi: 'वीडियो' },
+} satisfies Texts;
+
+/** The gallery's title with its survey, and why a gallery is empty. */
+export const galleryContextTexts = {
+  title: (vehicle: string, count: number): TextPair => ({
+    en: `${vehicle} • ${count} ${count === 1 ? 'file' : 'files'}`,
+    hi: `${vehicle} • ${count} ${count === 1 ? 'फ़ाइल' : 'फ़ाइलें'}`,
+  }),
+  clearedFromPhone: (count: number): TextPair =>
+    byCount(
+      count,
+      {
+        en: 'The 1 file of this survey reached the PC and was cleared from this phone to free space. Open it on the PC.',
+        hi: 'इस सर्वे की 1 फ़ाइल कंप्यूटर पर पहुंच गई थी और जगह खाली करने के लिए इस फ़ोन से हटा दी गई। उसे कंप्यूटर पर देखें।',
+      },
+      {
+        en: `The ${count} files of this survey reached the PC and were cleared from this phone to free space. Open them on the PC.`,
+        hi: `इस सर्वे की ${count} फ़ाइलें कंप्यूटर पर पहुंच गई थीं और जगह खाली करने के लिए इस फ़ोन से हटा दी गईं। उन्हें कंप्यूटर पर देखें।`,
+      },
+    ),
 } satisfies Texts;
 
 export const mediaViewerScreenTexts = {

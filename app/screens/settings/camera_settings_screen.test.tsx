@@ -38,7 +38,7 @@ describe('CameraSettingsScreen', () => {
     await renderPage();
     expect(screen.getByText('Auto (Recommended)')).toBeTruthy();
     expect(screen.getAllByText('High (720p HD)')).toHaveLength(2);
-    expect(screen.getByText('Hold to record')).toBeTruthy();
+    expect(screen.getByText('Hold mode: hold to record')).toBeTruthy();
     for (const [id, value] of Object.entries(DEFAULT_SWITCHES)) expect([id, switchValue(id)]).toEqual([id, value]);
   });
 
@@ -70,7 +70,7 @@ describe('CameraSettingsScreen', () => {
     expect(screen.queryByTestId('photo-resolution-max')).toBeNull();
     await fireEvent.press(screen.getByText('VERYHIGH'));
     await fireEvent(screen.getByTestId('recording-mode-switch'), 'valueChange', true);
-    await screen.findByText('Lock to record');
+    await screen.findByText('Lock mode: tap to start/stop');
     expect(await platform.keyValue.getInt(CAMERA_SETTING_KEYS.photoResolution)).toBe(3);
     expect(await platform.keyValue.getInt(CAMERA_SETTING_KEYS.videoRecordingMode)).toBe(1);
     expect(screen.getByText('Very High (1080p FHD)')).toBeTruthy();
@@ -79,7 +79,7 @@ describe('CameraSettingsScreen', () => {
   it('in Hindi shows Hindi titles while the drop-down items stay in capitals', async () => {
     await renderPage('hi');
     expect(screen.getByText('कैमरा सेटिंग्स')).toBeTruthy();
-    expect(screen.getByText('रिकॉर्ड करने के लिए होल्ड करें')).toBeTruthy();
+    expect(screen.getByText('होल्ड मोड: दबाकर रिकॉर्ड करें')).toBeTruthy();
     expect(screen.getByText('ऑटो (सुझाया गया)')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('flash-mode'));
     for (const item of ['OFF', 'ALWAYS', 'TORCH']) expect(screen.getByText(item)).toBeTruthy();

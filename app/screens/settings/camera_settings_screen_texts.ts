@@ -20,10 +20,10 @@ export const cameraSettingsTexts = {
   videoResolution: { en: 'Video Resolution', hi: 'वीडियो रेज़ोल्यूशन' },
   videoSection: { en: 'Video & Audio', hi: 'वीडियो और ऑडियो' },
   recordingMode: { en: 'Recording Mode', hi: 'रिकॉर्डिंग मोड' },
-  holdToRecord: { en: 'Hold to record', hi: 'रिकॉर्ड करने के लिए होल्ड करें' },
-  lockToRecord: { en: 'Lock to record', hi: 'लॉक मोड: टैप से शुरू/बंद' },
+  holdToRecord: { en: 'Hold mode: hold to record', hi: 'होल्ड मोड: दबाकर रिकॉर्ड करें' },
+  lockToRecord: { en: 'Lock mode: tap to start/stop', hi: 'लॉक मोड: टैप से शुरू/बंद' },
   recordingHelp: {
-    en: 'Hold Mode: Press and hold to record, release to stop.\nLock Mode: Tap to start, tap again to stop.',
+    en: 'Hold mode: press and hold to record, release to stop.\nLock mode: tap to start, tap again to stop.',
     hi: 'होल्ड मोड: रिकॉर्ड करने के लिए दबाकर रखें, छोड़ते ही रुक जाएगा।\nलॉक मोड: शुरू करने के लिए टैप करें, रोकने के लिए फिर टैप करें।',
   },
   audio: { en: 'Record Audio', hi: 'आवाज़ रिकॉर्ड करें' },

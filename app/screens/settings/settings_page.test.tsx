@@ -71,15 +71,50 @@ describe('SettingsPage', () => {
   });
 
   it.each([
-    { entry: 'settings-camera', route: 'CameraSettings', params: undefined },
-    { entry: 'settings-storage', route: 'StorageSettings', params: undefined },
-    { entry: 'settings-feedback', route: 'Feedback', params: undefined },
-    { entry: 'settings-documentation', route: 'Policy', params: { policyType: 'terms' } },
-  ])('$entry opens $route', async ({ entry, route, params }) => {
+    // The camera and storage screens are awaited: their rows name the choices made there.
+    { entry: 'settings-camera', route: 'CameraSettings', params: undefined, action: 'open' },
+    { entry: 'settings-storage', route: 'StorageSettings', params: undefined, action: 'open' },
+    { entry: 'settings-feedback', route: 'Feedback', params: undefined, action: 'push' },
+    { entry: 'settings-documentation', route: 'Policy', params: { policyType: 'terms' }, action: 'push' },
+  ])('$entry opens $route', async ({ entry, route, params, action }) => {
     const { ui } = renderPage();
     const view = await renderScreen(ui, { platform, language: 'hi' });
     await fireEvent.press(screen.getByTestId(entry));
-    expect(view.navigator.last).toEqual({ action: 'push', route, params });
+    expect(view.navigator.last).toEqual({ action, route, params });
+  });
+
+  it.each([
+    {
+      language: 'en' as const,
+      camera: 'Photo: High (720p HD) • Video: High (720p HD)',
+      kept45: 'Synced media removed from the phone after 45 days',
+      never: 'Synced media stays on the phone (never deleted automatically)',
+    },
+    {
+      language: 'hi' as const,
+      camera: 'फ़ोटो: High (720p HD) • वीडियो: High (720p HD)',
+      kept45: 'सिंक हुआ मीडिया 45 दिन बाद फ़ोन से अपने-आप हट जाएगा',
+      never: 'सिंक हुआ मीडिया फ़ोन में रहेगा (कभी अपने-आप नहीं हटेगा)',
+    },
+  ])('the camera and storage rows name the current choice, read again on return ($language)', async (texts) => {
+    await platform.keyValue.setInt('media_retention_days', 45);
+    const { ui } = renderPage();
+    await renderScreen(ui, { platform, language: texts.language, results: [undefined] });
+    expect(await screen.findByText(texts.kept45)).toBeTruthy();
+    expect(screen.getByText(texts.camera)).toBeTruthy();
+    // The surveyor chooses "never" on the storage screen and comes back.
+    await platform.keyValue.setInt('media_retention_days', -1);
+    await fireEvent.press(screen.getByTestId('settings-storage'));
+    expect(await screen.findByText(texts.never)).toBeTruthy();
+    expect(screen.queryByText(texts.kept45)).toBeNull();
+  });
+
+  it.each([false, true])('the transfer switch is named "Direct only" and says whether it is on (%s)', async (on) => {
+    const { ui } = renderPage({ onlyDirect: on });
+    await renderScreen(ui, { platform });
+    const toggle = screen.getByLabelText('Direct only');
+    expect(toggle.props.accessibilityState).toMatchObject({ checked: on });
+    expect(screen.getByText('Direct only')).toBeTruthy();
   });
 
   async function signedInWithProfile(language: 'en' | 'hi'): Promise<void> {

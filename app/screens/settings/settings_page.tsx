@@ -9,9 +9,9 @@ import { usePairedDevice } from '../../state/paired_device_state';
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
-import { pick } from '../kit/texts';
+import { pick, pickText } from '../kit/texts';
 import { _SettingsPageState } from './settings_page_state';
-import { languageNames, SETTINGS_VERSION_TEXT, settingsPageTexts } from './settings_page_texts';
+import { languageNames, SETTINGS_VERSION_TEXT, settingsChoiceTexts, settingsPageTexts } from './settings_page_texts';
 
 export interface SettingsPageProps {
   onlyDirectTransfer: boolean;
@@ -35,12 +35,15 @@ export function SettingsPage(props: SettingsPageProps) {
           clock: platform.clock,
           log: platform.log,
           packageInfo: platform.packageInfo,
+          cameraSettings: services.cameraSettings,
+          storageSettings: services.storageSettings,
         },
         language,
       ),
   );
   useEffect(() => state.setLanguage(language), [state, language]);
   const t = pick(settingsPageTexts, language);
+  const choice = pick(settingsChoiceTexts, language);
   const user = state.user;
   // Until the record is read, and when none is paired, the card offers pairing.
   const device = usePairedDevice() ?? null;
@@ -105,11 +108,17 @@ export function SettingsPage(props: SettingsPageProps) {
               {onlyDirectTransfer ? t.directModeText : t.hybridModeText}
             </Text>
           </View>
-          <Switch
-            value={onlyDirectTransfer}
-            onValueChange={(value) => props.onTransferModeChanged(value)}
-            testID="transfer-mode-switch"
-          />
+          <View style={styles.switchBox}>
+            <Switch
+              value={onlyDirectTransfer}
+              onValueChange={(value) => props.onTransferModeChanged(value)}
+              accessibilityLabel={choice.directOnly}
+              accessibilityRole="switch"
+              accessibilityState={{ checked: onlyDirectTransfer }}
+              testID="transfer-mode-switch"
+            />
+            <Text style={styles.switchLabel}>{choice.directOnly}</Text>
+          </View>
         </View>
         <Divider />
         <TouchableRipple onPress={props.onShowTransferModeInfo} testID="transfer-mode-info">
@@ -134,15 +143,15 @@ export function SettingsPage(props: SettingsPageProps) {
       <Row
         icon="camera-outline"
         title={t.cameraSettings}
-        subtitle={t.cameraSettingsSubtitle}
-        onPress={() => state.openCameraSettings()}
+        subtitle={state.cameraSubtitle ? pickText(state.cameraSubtitle, language) : t.cameraSettingsSubtitle}
+        onPress={() => void state.openCameraSettings()}
         testID="settings-camera"
       />
       <Row
         icon="database-outline"
         title={t.storageRetention}
-        subtitle={t.storageRetentionSubtitle}
-        onPress={() => state.openStorageSettings()}
+        subtitle={state.storageSubtitle ? pickText(state.storageSubtitle, language) : t.storageRetentionSubtitle}
+        onPress={() => void state.openStorageSettings()}
         testID="settings-storage"
       />
 
@@ -253,6 +262,8 @@ const styles = StyleSheet.create({
   titleWithTag: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap', marginBottom: 2 },
   tag: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
   tagText: { color: appTheme.colors.onColor, fontSize: 10, fontWeight: '700' },
+  switchBox: { alignItems: 'center', gap: 2 },
+  switchLabel: { fontSize: 11, fontWeight: '600', color: appTheme.colors.onSurfaceVariant },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
   sectionHeader: { fontWeight: '700', marginTop: 12, marginBottom: 4, color: appTheme.colors.onSurface },
   signOutCard: {

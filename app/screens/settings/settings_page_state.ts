@@ -8,8 +8,11 @@ import type { LanguageService } from '../../services/language_service';
 import type { MobileAuthService } from '../../services/mobile_auth_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
-import { pickText, type Language } from '../kit/texts';
-import { languageChangedTexts } from './settings_page_texts';
+import { pickText, type Language, type TextPair } from '../kit/texts';
+import type { CameraSettingsService, ResolutionPreset } from '../../services/camera_settings_service';
+import type { StorageSettingsService } from '../../services/storage_settings_service';
+import { resolutionLabels } from './camera_settings_screen_state';
+import { languageChangedTexts, settingsChoiceTexts } from './settings_page_texts';
 
 export interface SettingsPageDeps {
   auth: () => Pick<MobileAuthService, 'currentUser' | 'updateLanguage'>;
@@ -19,6 +22,9 @@ export interface SettingsPageDeps {
   clock: Clock;
   log: DebugLog;
   packageInfo: PackageInfo;
+  /** Where the subtitles read the current choices of the camera and storage settings. */
+  cameraSettings: () => Pick<CameraSettingsService, 'getPhotoResolution' | 'getVideoResolution'>;
+  storageSettings: Pick<StorageSettingsService, 'getRetentionDays'>;
 }
 
 /** How long the language dialog waits for the profile write before it closes anyway. */
@@ -32,6 +38,10 @@ export class _SettingsPageState extends ScreenState {
   languageDialogOpen = false;
   /** The installed version name, as the update dialog gives it; null until read. */
   versionName: string | null = null;
+  /** The current choices the subtitles name; null until read (the subtitles then say what the rows hold). */
+  photoResolution: ResolutionPreset | null = null;
+  videoResolution: ResolutionPreset | null = null;
+  retentionDays: number | null = null;
   private readonly logger: Logger;
 
   constructor(
@@ -49,6 +59,41 @@ export class _SettingsPageState extends ScreenState {
 
   protected override onShown(): void {
     void this._loadVersion();
+    void this._loadChoices();
+  }
+
+  /** Reads the choices the camera and storage rows name; again after either screen closes. */
+  private async _loadChoices(): Promise<void> {
+    try {
+      const camera = this.deps.cameraSettings();
+      const [photo, video, days] = await Promise.all([
+        camera.getPhotoResolution(),
+        camera.getVideoResolution(),
+        this.deps.storageSettings.getRetentionDays(),
+      ]);
+      if (!this.isShown) return;
+      this.photoResolution = photo;
+      this.videoResolution = video;
+      this.retentionDays = days;
+      this.changed();
+    } catch (error) {
+      this.logger.warn('settings.choices_read_failed', undefined, error);
+    }
+  }
+
+  get cameraSubtitle(): TextPair | null {
+    if (!this.photoResolution || !this.videoResolution) return null;
+    return settingsChoiceTexts.cameraChoice(
+      resolutionLabels[this.photoResolution],
+      resolutionLabels[this.videoResolution],
+    );
+  }
+
+  get storageSubtitle(): TextPair | null {
+    if (this.retentionDays === null) return null;
+    return this.retentionDays < 0
+      ? settingsChoiceTexts.retentionNever
+      : settingsChoiceTexts.retentionDays(this.retentionDays);
   }
 
   private async _loadVersion(): Promise<void> {
@@ -75,12 +120,14 @@ export class _SettingsPageState extends ScreenState {
     this.deps.navigator.push('PairedDeviceDetail');
   }
 
-  openCameraSettings(): void {
-    this.deps.navigator.push('CameraSettings');
+  async openCameraSettings(): Promise<void> {
+    await this.deps.navigator.open('CameraSettings');
+    if (this.isShown) await this._loadChoices();
   }
 
-  openStorageSettings(): void {
-    this.deps.navigator.push('StorageSettings');
+  async openStorageSettings(): Promise<void> {
+    await this.deps.navigator.open('StorageSettings');
+    if (this.isShown) await this._loadChoices();
   }
 
   openFeedback(): void {

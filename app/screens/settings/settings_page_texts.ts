@@ -1,4 +1,4 @@
-import { sameInBoth, type Texts } from '../kit/texts';
+import { byCount, sameInBoth, type TextPair, type Texts } from '../kit/texts';
 
 export const settingsPageTexts = {
   defaultUserName: { en: 'User', hi: 'यूज़र' },
@@ -63,6 +63,31 @@ export const languageChangedTexts = {
     en: 'Language changed to English.',
     hi: 'भाषा हिंदी में बदल दी गई।',
   },
+} satisfies Texts;
+
+/** Subtitles that name the current choice of a settings row, and the transfer switch's name. */
+export const settingsChoiceTexts = {
+  cameraChoice: (photo: string, video: string): TextPair => ({
+    en: `Photo: ${photo} • Video: ${video}`,
+    hi: `फ़ोटो: ${photo} • वीडियो: ${video}`,
+  }),
+  retentionNever: {
+    en: 'Synced media stays on the phone (never deleted automatically)',
+    hi: 'सिंक हुआ मीडिया फ़ोन में रहेगा (कभी अपने-आप नहीं हटेगा)',
+  },
+  retentionDays: (days: number): TextPair =>
+    byCount(
+      days,
+      {
+        en: 'Synced media removed from the phone after 1 day',
+        hi: 'सिंक हुआ मीडिया 1 दिन बाद फ़ोन से अपने-आप हट जाएगा',
+      },
+      {
+        en: `Synced media removed from the phone after ${days} days`,
+        hi: `सिंक हुआ मीडिया ${days} दिन बाद फ़ोन से अपने-आप हट जाएगा`,
+      },
+    ),
+  directOnly: { en: 'Direct only', hi: 'केवल डायरेक्ट' },
 } satisfies Texts;
 
 /** Shown until the installed package's version name is read, and when it has none. */

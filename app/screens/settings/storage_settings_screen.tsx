@@ -7,6 +7,7 @@ import {
   Chip,
   Dialog,
   Divider,
+  HelperText,
   Portal,
   RadioButton,
   Text,
@@ -21,7 +22,12 @@ import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
-import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
+import {
+  RETENTION_CUSTOM,
+  retentionTexts,
+  storageCleanupTexts,
+  storageSettingsTexts,
+} from './storage_settings_screen_texts';
 
 export function StorageSettingsScreen() {
   const { services, platform, navigator, feedback, language } = useKit();
@@ -33,6 +39,7 @@ export function StorageSettingsScreen() {
       ),
   );
   const t = pick(storageSettingsTexts, language);
+  const c = pick(storageCleanupTexts, language);
   const selected = selectedRetentionRow(state.retentionDays);
   const colors = useAppColors();
 
@@ -60,6 +67,11 @@ export function StorageSettingsScreen() {
             <Text variant="bodySmall" style={styles.usageCaption}>
               {t.occupiedCaption}
             </Text>
+            {state.freeSpaceText !== null && (
+              <Text variant="bodyMedium" style={styles.freeSpace} testID="storage-free-space">
+                {c.freeSpace(state.freeSpaceText)}
+              </Text>
+            )}
           </View>
 
           <SettingsRow
@@ -124,6 +136,9 @@ export function StorageSettingsScreen() {
             </Text>
           </View>
 
+          <Text variant="bodySmall" style={styles.grey} testID="clean-preview">
+            {state.retentionPreviewText}
+          </Text>
           <Button
             mode="contained"
             buttonColor={colors.danger}
@@ -140,6 +155,20 @@ export function StorageSettingsScreen() {
             ) : (
               t.cleanNow
             )}
+          </Button>
+          <Text variant="bodySmall" style={styles.grey} testID="free-all-preview">
+            {state.allSyncedPreviewText}
+          </Text>
+          <Button
+            mode="outlined"
+            textColor={colors.danger}
+            icon="delete-sweep-outline"
+            disabled={state.cleaning || state.allSyncedPreview.files === 0}
+            onPress={() => void state.freeAllSynced()}
+            contentStyle={styles.cleanContent}
+            testID="free-all-synced"
+          >
+            {c.freeAllButton}
           </Button>
         </ScrollView>
       )}
@@ -163,6 +192,11 @@ export function StorageSettingsScreen() {
               right={<TextInput.Affix text={state.customUnit === 'months' ? t.monthsUnit : t.daysUnit} />}
               testID="custom-retention-input"
             />
+            {state.customError !== null && (
+              <HelperText type="error" visible testID="custom-retention-error">
+                {state.customError}
+              </HelperText>
+            )}
             <View style={styles.chips}>
               <Chip
                 selected={state.customUnit === 'days'}
@@ -213,6 +247,7 @@ const styles = StyleSheet.create({
   onDeviceText: { color: appTheme.colors.onColor, fontSize: 12, fontWeight: '600' },
   usage: { color: appTheme.colors.onColor, fontSize: 34, fontWeight: '800', marginTop: 6 },
   usageCaption: { color: appTheme.colors.onBrandSubtle },
+  freeSpace: { color: appTheme.colors.onColor, fontWeight: '600', marginTop: 6 },
   card: settingsCardStyle,
   guideRow: { gap: 12 },
   sectionHead: { padding: 14, gap: 4 },

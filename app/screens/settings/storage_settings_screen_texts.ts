@@ -104,3 +104,92 @@ export function retentionTexts(value: number): { label: TextPair; subtitle: Text
   }
   return { label: FIXED[RETENTION_CUSTOM].label, subtitle: null };
 }
+
+/** What the clean-up offers remove, said before they do, and the phone's free space. */
+export const storageCleanupTexts = {
+  freeSpace: (size: string): TextPair => ({ en: `${size} free on this phone`, hi: `इस फ़ोन में ${size} जगह खाली है` }),
+  previewNever: {
+    en: 'Auto-clean is off (Never): the button below removes nothing by itself.',
+    hi: 'अपने-आप सफ़ाई बंद है (कभी नहीं): नीचे का बटन अपने-आप कुछ नहीं हटाएगा।',
+  },
+  previewNothing: (days: number): TextPair =>
+    byCount(
+      days,
+      {
+        en: `No synced file is older than 1 day yet.`,
+        hi: `अभी कोई सिंक हुई फ़ाइल 1 दिन से पुरानी नहीं है।`,
+      },
+      {
+        en: `No synced file is older than ${days} days yet.`,
+        hi: `अभी कोई सिंक हुई फ़ाइल ${days} दिन से पुरानी नहीं है।`,
+      },
+    ),
+  previewFiles: (count: number, size: string, days: number): TextPair => {
+    const older = byCount(days, { en: '1 day', hi: '1 दिन' }, { en: `${days} days`, hi: `${days} दिन` });
+    return byCount(
+      count,
+      {
+        en: `Will remove 1 synced file (${size}) older than ${older.en}.`,
+        hi: `${older.hi} से पुरानी 1 सिंक हुई फ़ाइल (${size}) हटेगी।`,
+      },
+      {
+        en: `Will remove ${count} synced files (${size}) older than ${older.en}.`,
+        hi: `${older.hi} से पुरानी ${count} सिंक हुई फ़ाइलें (${size}) हटेंगी।`,
+      },
+    );
+  },
+  allSyncedNothing: {
+    en: 'No synced media is left on this phone to free.',
+    hi: 'इस फ़ोन में हटाने लायक कोई सिंक हुआ मीडिया नहीं बचा है।',
+  },
+  allSyncedFiles: (count: number, size: string): TextPair =>
+    byCount(
+      count,
+      {
+        en: `All synced media: 1 file (${size}) can be freed.`,
+        hi: `सारा सिंक हुआ मीडिया: 1 फ़ाइल (${size}) हटाकर जगह खाली हो सकती है।`,
+      },
+      {
+        en: `All synced media: ${count} files (${size}) can be freed.`,
+        hi: `सारा सिंक हुआ मीडिया: ${count} फ़ाइलें (${size}) हटाकर जगह खाली हो सकती है।`,
+      },
+    ),
+  cleanConfirmTitle: { en: 'Clean synced media?', hi: 'सिंक हुआ मीडिया साफ़ करें?' },
+  cleanConfirmMessage: (count: number, size: string, days: number): TextPair => {
+    const older = byCount(days, { en: '1 day', hi: '1 दिन' }, { en: `${days} days`, hi: `${days} दिन` });
+    return byCount(
+      count,
+      {
+        en: `1 synced file (${size}) older than ${older.en} will be removed from this phone. It stays on the PC/Cloud.`,
+        hi: `${older.hi} से पुरानी 1 सिंक हुई फ़ाइल (${size}) इस फ़ोन से हटेगी। वह कंप्यूटर/क्लाउड पर रहेगी।`,
+      },
+      {
+        en: `${count} synced files (${size}) older than ${older.en} will be removed from this phone. They stay on the PC/Cloud.`,
+        hi: `${older.hi} से पुरानी ${count} सिंक हुई फ़ाइलें (${size}) इस फ़ोन से हटेंगी। वे कंप्यूटर/क्लाउड पर रहेंगी।`,
+      },
+    );
+  },
+  cleanConfirmButton: { en: 'Clean', hi: 'साफ़ करें' },
+  freeAllButton: { en: 'Free all synced media', hi: 'सारा सिंक हुआ मीडिया हटाएं' },
+  freeAllTitle: { en: 'Free all synced media?', hi: 'सारा सिंक हुआ मीडिया हटाएं?' },
+  freeAllMessage: (count: number, size: string): TextPair =>
+    byCount(
+      count,
+      {
+        en: `1 synced file (${size}) will be removed from this phone, whatever its age. It stays on the PC/Cloud. Files not yet synced are kept.`,
+        hi: `1 सिंक हुई फ़ाइल (${size}) इस फ़ोन से हटेगी, चाहे कितनी भी पुरानी हो। वह कंप्यूटर/क्लाउड पर रहेगी। जो फ़ाइलें अभी सिंक नहीं हुईं, वे फ़ोन में रहेंगी।`,
+      },
+      {
+        en: `${count} synced files (${size}) will be removed from this phone, whatever their age. They stay on the PC/Cloud. Files not yet synced are kept.`,
+        hi: `${count} सिंक हुई फ़ाइलें (${size}) इस फ़ोन से हटेंगी, चाहे कितनी भी पुरानी हों। वे कंप्यूटर/क्लाउड पर रहेंगी। जो फ़ाइलें अभी सिंक नहीं हुईं, वे फ़ोन में रहेंगी।`,
+      },
+    ),
+  freeAllConfirmButton: (size: string): TextPair => ({ en: `Free ${size}`, hi: `${size} खाली करें` }),
+  ok: { en: 'OK', hi: 'ठीक है' },
+  customEmpty: { en: 'Enter a number of days or months.', hi: 'दिन या महीनों की संख्या लिखें।' },
+  customBelowOne: {
+    en: 'Enter 1 or more. A period of 0 would remove every synced file at each start; to free space now, use "Free all synced media".',
+    hi: '1 या उससे ज़्यादा लिखें। 0 दिन रखने पर हर बार ऐप खुलते ही सारा सिंक हुआ मीडिया हट जाएगा; अभी जगह खाली करनी हो तो "सारा सिंक हुआ मीडिया हटाएं" दबाएं।',
+  },
+  customNotWhole: { en: 'Enter a whole number, like 45.', hi: 'पूरी संख्या लिखें, जैसे 45।' },
+} satisfies Texts;

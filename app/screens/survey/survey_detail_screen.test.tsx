@@ -224,6 +224,43 @@ describe('survey detail', () => {
     expect(screen.getByText('Syncing...')).toBeTruthy();
   });
 
+  it.each([
+    ['en', '2 files not on PC yet', 'Sending 1.0 MB of 1.0 MB (99%)', '1 file not on PC yet'],
+    ['hi', '2 फ़ाइलें अभी कंप्यूटर पर नहीं पहुंचीं', 'भेजा जा रहा है: 1.0 MB में से 1.0 MB (99%)', '1 फ़ाइल अभी कंप्यूटर पर नहीं पहुंची'],
+  ] as const)(
+    'counts a file as not on the PC until its row is synced, and never shows 100 %% before (%s)',
+    async (language, waiting, sending, afterwards) => {
+      await addRow('done');
+      await addRow('going', { syncStatus: 'syncing' });
+      await addRow('queued', { syncStatus: 'pending' });
+      await openDetail(language);
+      const event = (inFlight: { id: string; surveyId: string; sentBytes: number; totalBytes: number }[]) =>
+        new SyncProgress({
+          completedItems: 0,
+          totalItems: 2,
+          isSyncing: true,
+          currentSurveyId: surveyId,
+          totalBytes: 2097152,
+          transferredBytes: 1048576,
+          bytesPerSecond: 20480,
+          inFlight,
+        });
+      // Every byte of "going" confirmed by the receiver, its row not yet written as synced.
+      await act(async () =>
+        services.sync.progressStream.add(event([{ id: 'going', surveyId, sentBytes: 1048576, totalBytes: 1048576 }])),
+      );
+      await waitFor(() => expect(screen.getByText(waiting)).toBeTruthy());
+      expect(screen.getByTestId('survey-transfer-sending').props.children).toBe(sending);
+
+      await act(async () => {
+        await services.media.markSynced('going', new Date(NOW), 'confirmed');
+        services.sync.progressStream.add(event([]));
+      });
+      await waitFor(() => expect(screen.getByText(afterwards)).toBeTruthy());
+      expect(screen.queryByTestId('survey-transfer-sending')).toBeNull();
+    },
+  );
+
   it('says when the survey does not exist, and copies the id of one that does', async () => {
     const real = surveyId;
     surveyId = 'SRV-MISSING';

@@ -9,6 +9,7 @@ import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
 import type { MediaMetadata } from '../../services/media_database_service';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
+import { TransferProgressLine } from '../../components/transfer_progress_line';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { NumberPlate } from '../../widgets/number_plate';
 import { useKit } from '../kit/context';
@@ -32,6 +33,7 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
         surveys: services.surveys(),
         media: services.media,
         progress: services.sync.progressStream,
+        currentProgress: () => services.sync.currentProgress,
         navigator,
         feedback,
         log: platform.log,
@@ -91,6 +93,7 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
             <Metric label={t.videos} value={String(state.videoCount)} icon="video-outline" />
             <Metric label={t.size} value={formatBytes(state.totalBytes)} icon="harddisk" />
           </View>
+          <TransferProgressLine truth={state.transfer} language={language} testID="survey-transfer" />
           {state.mapsLink !== null && (
             <View style={styles.locationRow}>
               <Icon source="map-marker" size={18} color={colors.dangerBright} />

@@ -12,6 +12,7 @@ import { pick, type Language } from '../kit/texts';
 import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
 import { firstLocationText, formatBytes, mapsLinkFor, surveyBadgeFor, type SurveyBadge } from './survey_format';
 import { createLogger } from '../../../common/logger';
+import { surveyTransferOf, type TransferTruth } from '../../state/transfer_progress';
 
 export const ID_COPIED_SNACK_MS = 1000;
 
@@ -21,6 +22,8 @@ export interface SurveyDetailDeps {
   surveys: Pick<SurveyService, 'getSurveyWithMediaCount'>;
   media: Pick<MediaDatabaseService, 'getMediaBySurveyId' | 'deleteMediaBySurveyId'>;
   progress: Pick<Broadcast<SyncProgress>, 'listen'>;
+  /** The progress event last published before the screen opened, when there is one. */
+  currentProgress?: () => SyncProgress | null;
   navigator: Navigator;
   feedback: Feedback;
   log: DebugLog;
@@ -44,6 +47,7 @@ export class SurveyDetailScreenState extends ScreenState {
   private readonly t;
   private readonly logger;
   private progressSubscription: Unsubscribe | null = null;
+  private lastProgress: SyncProgress | null = null;
 
   constructor(private readonly deps: SurveyDetailDeps) {
     super();
@@ -57,6 +61,11 @@ export class SurveyDetailScreenState extends ScreenState {
 
   get badge(): SurveyBadge {
     return surveyBadgeFor(this.rows);
+  }
+
+  /** What is not on the computer yet and what is being sent, from the rows and the last progress event. */
+  get transfer(): TransferTruth {
+    return surveyTransferOf(this.rows, this.lastProgress, this.deps.surveyId);
   }
 
   get allSynced(): boolean {
@@ -78,7 +87,11 @@ export class SurveyDetailScreenState extends ScreenState {
   }
 
   protected onShown(): void {
-    this.progressSubscription = this.deps.progress.listen(() => void this._loadSurveyData());
+    this.lastProgress = this.deps.currentProgress?.() ?? null;
+    this.progressSubscription = this.deps.progress.listen((event) => {
+      this.lastProgress = event;
+      void this._loadSurveyData();
+    });
     void this._loadSurveyData();
   }
 

@@ -111,47 +111,82 @@ describe('transfer line of a visit card', () => {
       totalBytes: 1000,
       transferredBytes: 455,
       bytesPerSecond: 2.5 * 1048576,
+      inFlight: [{ id: 'v', surveyId: 'S1', sentBytes: 455, totalBytes: 1000 }],
       ...fields,
     });
+  const rows = (...states: [SyncStatus, string?][]) =>
+    states.map(([syncStatus, localPath], i) => ({
+      id: i === 0 ? 'v' : `r${i}`,
+      syncStatus,
+      localPath: localPath ?? 'p',
+    }));
+  const syncing = (fields: object) => ({
+    kind: 'syncing',
+    sentBytes: 455,
+    totalBytes: 1000,
+    speedMb: '2.5',
+    percent: 45,
+    fraction: 0.45,
+    ...fields,
+  });
   it.each([
     [
       'direct only and PC away wins over everything',
-      {
-        onlyDirectTransfer: true,
-        lanReachable: false,
-        progress: progress({}),
-        stats: stats({ totalCount: 2, syncedCount: 2 }),
-      },
+      { onlyDirectTransfer: true, lanReachable: false, progress: progress({}), rows: rows(['synced'], ['synced']) },
       { kind: 'directPending' },
     ],
+    ['rows not read yet', { progress: progress({}), rows: null }, null],
     [
-      'this survey in transfer',
-      { progress: progress({}) },
-      { kind: 'syncing', percent: 46, speedMb: '2.5', fraction: 0.455 },
+      "this survey's file on its way: its bytes, and every file not synced counts",
+      { progress: progress({}), rows: rows(['syncing'], ['pending'], ['synced']) },
+      syncing({ notOnPc: 2 }),
     ],
-    ['another survey in transfer, no stats yet', { progress: progress({ currentSurveyId: 'S2' }), stats: null }, null],
-    ['all transferred', { stats: stats({ totalCount: 12, syncedCount: 12 }) }, { kind: 'synced' }],
-    ['no files', { stats: stats({}) }, null],
     [
-      'some waiting',
-      { stats: stats({ totalCount: 3, syncedCount: 1, pendingCount: 2 }) },
+      'all bytes sent but the row not yet synced: 99 %, never 100 %',
+      {
+        progress: progress({ inFlight: [{ id: 'v', surveyId: 'S1', sentBytes: 1000, totalBytes: 1000 }] }),
+        rows: rows(['syncing']),
+      },
+      syncing({ sentBytes: 1000, percent: 99, fraction: 0.99, notOnPc: 1 }),
+    ],
+    [
+      'a file the event still lists whose row is synced is not in flight',
+      { progress: progress({}), rows: rows(['synced']), capturedCount: 1 },
+      { kind: 'synced' },
+    ],
+    [
+      "another survey's file in flight: this one only waits",
+      {
+        progress: progress({ inFlight: [{ id: 'x', surveyId: 'S2', sentBytes: 5, totalBytes: 10 }] }),
+        rows: rows(['pending'], ['failed']),
+      },
       { kind: 'pending', count: 2 },
     ],
     [
-      'only one in transfer counts 0 waiting',
-      { stats: stats({ totalCount: 2, syncedCount: 1, syncingCount: 1 }) },
-      { kind: 'pending', count: 0 },
+      'a row in "syncing" with no bytes reported still counts as not on the PC',
+      { rows: rows(['synced'], ['syncing']) },
+      { kind: 'pending', count: 1 },
     ],
+    [
+      "the cycle's last event lists nothing in flight",
+      { progress: progress({ isSyncing: false }), rows: rows(['syncing']) },
+      { kind: 'pending', count: 1 },
+    ],
+    ['all transferred, all on the phone', { rows: rows(['synced'], ['synced']), capturedCount: 2 }, { kind: 'synced' }],
+    [
+      'cleared from the phone: the document still counts 15',
+      { rows: rows(), capturedCount: 15 },
+      { kind: 'onPcOnly', onPc: 15, onPhone: 0 },
+    ],
+    [
+      'cleaned by retention: rows kept, paths emptied',
+      { rows: rows(['synced', ''], ['synced', ''], ['synced']), capturedCount: 3 },
+      { kind: 'onPcOnly', onPc: 3, onPhone: 1 },
+    ],
+    ['no files at all', { rows: rows(), capturedCount: 0 }, null],
   ])('%s', (_name, given, line) => {
     expect(
-      transferLineFor({
-        surveyId: 'S1',
-        onlyDirectTransfer: false,
-        lanReachable: true,
-        progress: null,
-        stats: null,
-        ...given,
-      }),
+      transferLineFor({ surveyId: 'S1', onlyDirectTransfer: false, lanReachable: true, progress: null, ...given }),
     ).toEqual(line);
   });
 

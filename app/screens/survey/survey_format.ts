@@ -3,6 +3,7 @@
 import type { MediaMetadata, SurveySyncStats } from '../../services/media_database_service';
 import type { SyncProgress } from '../../services/sync_service';
 import type { Visit } from '../../../common/models/visit';
+import { surveyTransferOf } from '../../state/transfer_progress';
 
 export type DictationField = 'visitId' | 'vehicleNumber' | 'ownerName';
 
@@ -122,32 +123,60 @@ export function firstLocationText(rows: readonly MediaMetadata[]): string | null
 
 export type TransferLine =
   | { kind: 'directPending' }
-  | { kind: 'syncing'; percent: number; speedMb: string; fraction: number }
+  | {
+      kind: 'syncing';
+      percent: number;
+      fraction: number;
+      sentBytes: number;
+      totalBytes: number;
+      notOnPc: number;
+      speedMb: string;
+    }
   | { kind: 'synced' }
+  /** Every file reached the computer and some (or all) are no longer on this phone. */
+  | { kind: 'onPcOnly'; onPc: number; onPhone: number }
   | { kind: 'pending'; count: number }
   | null;
 
+/**
+ * The card's transfer line. A file counts as not on the computer until its row is `synced`,
+ * whatever the bytes say; the running transfer adds the bytes and percent of the survey's files
+ * on their way (never 100 %).
+ */
 export function transferLineFor(options: {
   surveyId: string;
   onlyDirectTransfer: boolean;
   lanReachable: boolean;
   progress: SyncProgress | null;
-  stats: SurveySyncStats | null;
+  /** The survey's rows, or null until they are read. */
+  rows: readonly Pick<MediaMetadata, 'id' | 'syncStatus' | 'localPath'>[] | null;
+  /** How many files the survey document counts (what was captured, wherever it is now). */
+  capturedCount?: number;
 }): TransferLine {
-  const { progress, stats } = options;
+  const { progress, rows } = options;
   if (options.onlyDirectTransfer && !options.lanReachable) return { kind: 'directPending' };
-  if (progress && progress.isSyncing && progress.currentSurveyId === options.surveyId) {
+  if (!rows) return null;
+  const truth = surveyTransferOf(rows, progress, options.surveyId);
+  if (truth.sending) {
     return {
       kind: 'syncing',
-      percent: Math.round(progress.progressPercent * 100),
-      speedMb: (progress.bytesPerSecond / 1048576).toFixed(1),
-      fraction: progress.progressPercent,
+      percent: truth.sending.percent,
+      fraction: truth.sending.fraction,
+      sentBytes: truth.sending.sentBytes,
+      totalBytes: truth.sending.totalBytes,
+      notOnPc: truth.notOnPc,
+      speedMb: (truth.bytesPerSecond / 1048576).toFixed(1),
     };
   }
-  if (!stats) return null;
-  if (stats.totalCount > 0 && stats.syncedCount === stats.totalCount) return { kind: 'synced' };
-  if (stats.pendingCount === 0 && stats.syncingCount === 0) return null;
-  return { kind: 'pending', count: stats.pendingCount };
+  if (truth.notOnPc > 0) return { kind: 'pending', count: truth.notOnPc };
+  // With rows, they are the count (a file deleted in the viewer leaves the document's count as it
+  // was); without any, the survey was cleared here, and the document says what was sent.
+  if (rows.length === 0) {
+    const captured = options.capturedCount ?? 0;
+    return captured > 0 ? { kind: 'onPcOnly', onPc: captured, onPhone: 0 } : null;
+  }
+  const onPhone = rows.filter((row) => row.localPath !== '').length;
+  return onPhone < rows.length ? { kind: 'onPcOnly', onPc: rows.length, onPhone } : { kind: 'synced' };
 }
 
 /** Whether the phone's copies of a survey may go: files there, all of them transferred. */
