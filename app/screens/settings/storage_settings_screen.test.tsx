@@ -195,6 +195,13 @@ describe('StorageSettingsScreen cleanup', () => {
             mediaType: 'photo',
             createdAt: new Date(platform.clock.now() - row.age * 24 * 3600_000),
             syncStatus: row.status,
+            // Sent when it was captured, and the receiver named what it wrote.
+            ...(row.status === 'synced'
+              ? {
+                  syncedAt: new Date(platform.clock.now() - row.age * 24 * 3600_000),
+                  confirmation: 'confirmed' as const,
+                }
+              : {}),
           }),
         );
       }
@@ -229,6 +236,8 @@ describe('StorageSettingsScreen cleanup', () => {
         mediaType: 'photo',
         createdAt: new Date(platform.clock.now() - 3600_000),
         syncStatus: 'synced',
+        syncedAt: new Date(platform.clock.now() - 3600_000),
+        confirmation: 'confirmed',
       }),
     );
     await platform.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, 10);
