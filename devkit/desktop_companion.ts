@@ -522,6 +522,13 @@ export class DesktopCompanion {
     const server = http.createServer((req, res) => {
       const pathname = (req.url ?? '/').split('?')[0];
       this.requests.push({ method: req.method ?? '', path: pathname, port: side, at: Date.now() });
+      // Refusals included, so that a person watching sees what other pages tried.
+      if (this.onRequest) {
+        const notify = this.onRequest;
+        res.on('finish', () =>
+          notify({ port: side, method: req.method ?? '', path: pathname, status: res.statusCode }),
+        );
+      }
       const origin = header(req, 'origin');
       // A page of another origin gets no answer it may read and changes nothing here.
       if (origin !== null && !this.allowedOrigins.has(origin)) {
@@ -529,12 +536,6 @@ export class DesktopCompanion {
         return;
       }
       if (origin !== null) setCors(res, origin);
-      if (this.onRequest) {
-        const notify = this.onRequest;
-        res.on('finish', () =>
-          notify({ port: side, method: req.method ?? '', path: pathname, status: res.statusCode }),
-        );
-      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end();
         return;
