@@ -257,7 +257,8 @@ async function main(): Promise<number> {
         desktop!.kill('SIGSTOP');
         await chipReads('Cloud', 45_000);
         await chip().click();
-        await page.getByText('Cloud Sync Active (Mobile & PC Online)').waitFor();
+        // On Wi-Fi, where no desktop proved the pairing: the cloud at once, and the card says why.
+        await page.getByText('Cloud Sync Active (PC Not Verified on This Wi-Fi)').waitFor();
         await shot('card_cloud_en');
         await page.getByText('Got It').click();
         await shot('cloud_en');
