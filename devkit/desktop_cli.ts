@@ -3,6 +3,7 @@
 // `--cloud` it also joins the devkit cloud: it shows a pairing QR code (here and on a small page),
 // signs in with the token the phone hands it, publishes its presence and fetches the files that
 // arrive through the cloud.
+import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
@@ -29,6 +30,11 @@ const usage = `Usage: npm run desktop -- [options]
   --upload-port PORT    chunked uploads (default 7022)
   --root FOLDER         where survey folders and files are written (default ~/KelvoraDesktop)
   --uid UID             without --cloud: the account /ping reports (default: $KELVORA_UID, else empty)
+  --pairing-key-file F  with --account: the key of the pairing made earlier (base64url of 32 bytes,
+                        in this file), which the phone must prove itself with; without it a desktop
+                        signed in at once keeps the key of its last pairing, or none
+  --allowed-origin O    a web page origin that may call the LAN ports (the web app's, for example
+                        http://127.0.0.1:8081); repeat for more. Pages of any other origin are refused
   --help                show this text
 Keys while it runs: u ends the pairing, q quits.
 The object store's keys come from $TESSARO_S3_ACCESS_KEY_ID and $TESSARO_S3_SECRET_ACCESS_KEY
@@ -39,6 +45,20 @@ function port(value: string | undefined, fallback: number, name: string): number
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`--${name} must be a port number, not "${value}"`);
   return n;
+}
+
+/** An origin as a browser sends it (scheme, host and port, no path), or a failure naming the text. */
+function originOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`--allowed-origin must be an origin such as http://127.0.0.1:8081, not "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`--allowed-origin must be an origin such as http://127.0.0.1:8081, not "${text}"`);
+  }
+  return url.origin;
 }
 
 function time(): string {
@@ -77,6 +97,8 @@ async function main(): Promise<void> {
       'upload-port': { type: 'string' },
       root: { type: 'string' },
       uid: { type: 'string' },
+      'pairing-key-file': { type: 'string' },
+      'allowed-origin': { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
   });
@@ -90,6 +112,14 @@ async function main(): Promise<void> {
     throw new Error('--heartbeat must be more than 0 and at most 170 seconds (the phone gives up after 180)');
   }
   if (values.unpair && (!cloudUrl || !values.account)) throw new Error('--unpair needs --cloud and --account');
+  if (values['pairing-key-file'] && (!cloudUrl || !values.account)) {
+    throw new Error('--pairing-key-file needs --cloud and --account');
+  }
+  // From a file, so that the key shows in no process list.
+  const pairingKey = values['pairing-key-file']
+    ? fs.readFileSync(values['pairing-key-file'], 'utf8').trim()
+    : undefined;
+  const allowedOrigins = (values['allowed-origin'] ?? []).map(originOf);
 
   const rootDir = path.resolve(values.root ?? path.join(os.homedir(), 'KelvoraDesktop'));
   const companion = await startDesktopCompanion({
@@ -99,6 +129,7 @@ async function main(): Promise<void> {
     uploadPort: port(values['upload-port'], 7022, 'upload-port'),
     rootDir,
     uid: values.uid ?? process.env.KELVORA_UID ?? '',
+    allowedOrigins,
     onRequest: ({ port: side, method, path: requestPath, status }) => {
       say(`${time()} ${side.padEnd(7)} ${method} ${requestPath} -> ${status}`);
     },
@@ -150,6 +181,7 @@ async function main(): Promise<void> {
       hostname,
       heartbeatMs: heartbeatSeconds * 1000,
       log: (line) => say(`${time()} ${line}`),
+      pairingKey,
       onPairingCode: (payload, text) => {
         void terminalQr(text).then((qr) =>
           say(

@@ -522,6 +522,13 @@ export class DesktopCompanion {
     const server = http.createServer((req, res) => {
       const pathname = (req.url ?? '/').split('?')[0];
       this.requests.push({ method: req.method ?? '', path: pathname, port: side, at: Date.now() });
+      // Refusals included, so that a person watching sees what other pages tried.
+      if (this.onRequest) {
+        const notify = this.onRequest;
+        res.on('finish', () =>
+          notify({ port: side, method: req.method ?? '', path: pathname, status: res.statusCode }),
+        );
+      }
       const origin = header(req, 'origin');
       // A page of another origin gets no answer it may read and changes nothing here.
       if (origin !== null && !this.allowedOrigins.has(origin)) {
@@ -529,12 +536,6 @@ export class DesktopCompanion {
         return;
       }
       if (origin !== null) setCors(res, origin);
-      if (this.onRequest) {
-        const notify = this.onRequest;
-        res.on('finish', () =>
-          notify({ port: side, method: req.method ?? '', path: pathname, status: res.statusCode }),
-        );
-      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end();
         return;
@@ -764,7 +765,9 @@ export class DesktopCompanion {
     }
 
     const data = path.join(upload.dir, 'data');
-    const pieces: Buffer[] = [];
+    // Hashed piece by piece as the body arrives, so the digest is ready when its last byte is,
+    // and no copy of the whole chunk is made.
+    const hash = crypto.createHash('sha256');
     let flip = (this.flipFaults.get(index) ?? 0) > 0;
     if (flip) this.flipFaults.set(index, this.flipFaults.get(index)! - 1);
     const inspect = (piece: Buffer): Buffer => {
@@ -773,7 +776,7 @@ export class DesktopCompanion {
         piece = Buffer.from(piece);
         piece[0] ^= 0xff;
       }
-      pieces.push(piece);
+      hash.update(piece);
       return piece;
     };
     let received: number;
@@ -789,8 +792,7 @@ export class DesktopCompanion {
       return;
     }
     // Checked before the chunk counts: damaged bytes are not stored, and the phone sends them again.
-    // Hashed on the thread pool (WebCrypto), so that six uploads do not queue behind one thread.
-    const digest = Buffer.from(await crypto.subtle.digest('SHA-256', Buffer.concat(pieces, received)));
+    const digest = hash.digest();
     const claimed = header(req, 'x-kelvora-content-sha256');
     if (claimed !== null && digest.toString('hex') !== claimed.toLowerCase()) {
       return answer(CHUNK_HASH_MISMATCH_STATUS, { error: `Chunk ${index} does not match its SHA-256` });

@@ -3,8 +3,14 @@ import * as crypto from 'node:crypto';
 import type { Digests, SecretStore } from '../common/ports/security';
 
 /** Digests through Node's own crypto. */
+const OFF_THREAD_BYTES = 256 * 1024;
+
 export class NodeDigests implements Digests {
   async sha256(bytes: Uint8Array): Promise<Uint8Array> {
+    // A chunk is hashed on the thread pool, as the phone's native digest runs off the JavaScript
+    // thread, so that six uploads do not queue behind one thread; a small body is not worth the hop.
+    if (bytes.length >= OFF_THREAD_BYTES)
+      return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
     return new Uint8Array(crypto.createHash('sha256').update(bytes).digest());
   }
 

@@ -8,6 +8,7 @@
 //                               same Wi-Fi (development only: nothing here is protected for a network)
 //   npm run web -- --help       the other options (ports, data folder, desktop account)
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -61,6 +62,11 @@ export interface World {
   desktopRoot: string;
   /** Where the desktop's LAN ports (3511 and 7022 unless told otherwise) listen. */
   desktopHost: string;
+  /**
+   * With a desktop account: the file that holds the key of the pairing the signed-in desktop
+   * stands in for, so that a test can hand the phone the key a pairing by code would have given it.
+   */
+  desktopPairingKeyFile: string | null;
   /** Ids of the processes the world started (each leads its own process group, but Swift's). */
   pids: number[];
   /** Resolves when any started process ends by itself, with its name. */
@@ -145,6 +151,13 @@ async function waitForHttp(url: string, child: ChildProcess, name: string, timeo
       await sleep(250);
     }
   }
+}
+
+/** The world's pairing key file, drawn at its first start and kept with its data (owner-only). */
+function worldPairingKey(dataDir: string): string {
+  const file = path.join(dataDir, 'desktop-pairing-key');
+  if (!fs.existsSync(file)) fs.writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600 });
+  return file;
 }
 
 async function portFree(host: string, port: number): Promise<boolean> {
@@ -244,6 +257,11 @@ export async function startWorld(options: WorldOptions): Promise<World> {
     });
     const desktopRoot = path.join(dataDir, 'desktop');
     const account = options.desktopAccount === undefined ? READY_MADE_ACCOUNTS[0].email : options.desktopAccount;
+    // A desktop signed in at once stands in for one paired earlier, with that pairing's key.
+    const pairingKeyFile = account ? worldPairingKey(dataDir) : null;
+    const appUrl = `http://${options.lan ? host : '127.0.0.1'}:${ports.web}/`;
+    // Only the app's own pages may call the desktop from a browser.
+    const origins = new Set([new URL(appUrl).origin, `http://localhost:${ports.web}`]);
     const desktopArgs = [
       '--import',
       'tsx',
@@ -264,6 +282,8 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       String(options.heartbeatSeconds ?? 30),
       ...(options.lan ? ['--lan'] : []),
       ...(account ? ['--account', account] : []),
+      ...(pairingKeyFile ? ['--pairing-key-file', pairingKeyFile] : []),
+      ...[...origins].flatMap((origin) => ['--allowed-origin', origin]),
       ...(swift ? ['--swift', swift.endpoint] : []),
     ];
     checkAborted();
@@ -281,7 +301,6 @@ export async function startWorld(options: WorldOptions): Promise<World> {
 
     const pageUrl = `http://127.0.0.1:${ports.page}/`;
     await waitForHttp(`${pageUrl}pairing.json`, desktop, 'the stand-in desktop', 60_000);
-    const appUrl = `http://${options.lan ? host : '127.0.0.1'}:${ports.web}/`;
     await waitForHttp(appUrl, expo, 'the Expo web server', 120_000);
     checkAborted();
     options.signal?.removeEventListener('abort', onAbort);
@@ -294,6 +313,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       swiftEndpoint: swift?.endpoint ?? null,
       desktopRoot,
       desktopHost,
+      desktopPairingKeyFile: pairingKeyFile,
       pids: [...children.map((c) => c.child.pid!), ...(swift?.pids ?? [])],
       exited,
       stop,
@@ -399,7 +419,9 @@ async function main(): Promise<void> {
       `  app:       ${world.appUrl}  (open it in a browser)`,
       `  accounts:  ${READY_MADE_ACCOUNTS.map((a) => `${a.email} (${a.displayName})`).join(', ')}`,
       deskAccount
-        ? `  desktop:   signed in as ${deskAccount}; its page ${world.pageUrl}`
+        ? `  desktop:   signed in as ${deskAccount}; its page ${world.pageUrl}\n` +
+          '             a phone that only signs in sends through the cloud: the LAN needs the key of a\n' +
+          '             pairing by code (end the pairing on that page, then scan the code it shows)'
         : `  desktop:   waiting to be paired; its pairing code on ${world.pageUrl}`,
       `  files land in: ${world.desktopRoot}${path.sep}<VEHICLE - Owner>${path.sep}<file>`,
       `  cloud:     ${world.cloudUrl}${world.swiftEndpoint ? `, object store (Swift) ${world.swiftEndpoint}` : ', no object store'}`,
@@ -418,6 +440,7 @@ async function main(): Promise<void> {
         swiftEndpoint: world.swiftEndpoint,
         desktopRoot: world.desktopRoot,
         desktopHost: world.desktopHost,
+        desktopPairingKeyFile: world.desktopPairingKeyFile,
         pids: world.pids,
         worldPid: process.pid,
       }),

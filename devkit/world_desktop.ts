@@ -122,6 +122,11 @@ export interface DesktopCloudLinkOptions {
   onAccount?: (user: AuthUser | null) => void;
   /** Stands in for an old desktop that knows no keys: its codes carry none and it checks no MAC. */
   keyless?: boolean;
+  /**
+   * The key of a pairing made earlier (base64url of 32 bytes), for a desktop that starts signed
+   * in: it replaces the kept one and is kept in its place.
+   */
+  pairingKey?: string;
 }
 
 const DOWNLOADED_FILE = 'downloaded.json';
@@ -182,7 +187,13 @@ export class DesktopCloudLink {
     this.doneIds = new Set(this.readDoneIds());
     this.companion.onAuthToken = (token) => this.acceptToken(token);
     this.companion.onDisconnect = () => this.endPairing('phone');
-    if (!options.keyless) {
+    if (options.keyless && options.pairingKey !== undefined) {
+      throw new Error('A desktop that knows no keys is given no pairing key');
+    }
+    if (options.pairingKey !== undefined) {
+      this.companion.setPairingKey(options.pairingKey);
+      this.keepPairingKey(options.pairingKey);
+    } else if (!options.keyless) {
       const kept = this.readPairingKey();
       if (kept !== null) this.companion.setPairingKey(kept);
     }
@@ -204,11 +215,15 @@ export class DesktopCloudLink {
   /** A new key for a new pairing: the desktop forgets the one before, here and on disk. */
   private drawPairingKey(): string {
     const key = this.companion.newPairingKey();
+    this.keepPairingKey(key);
+    return key;
+  }
+
+  private keepPairingKey(key: string): void {
     fs.mkdirSync(path.dirname(this.pairingKeyFile), { recursive: true });
     const temporary = `${this.pairingKeyFile}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, key, { mode: 0o600 });
     fs.renameSync(temporary, this.pairingKeyFile);
-    return key;
   }
 
   /** The pairing code now shown, or null while signed in. */

@@ -10,6 +10,8 @@ import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { encodeStored, type StoredValue } from '../app/platform/key_value_codec';
+import { BROWSER_SECRET_PREFIX } from '../app/platform/security/secret_store_web';
+import { PAIRED_AUTH_KEY, PAIRING_KEY_SECRET } from '../app/services/pairing_keys';
 import { disallowedLatinWords } from '../app/screens/kit/glossary';
 import { startCloudServer, type CloudServer } from '../devkit/cloud_server';
 import { serveStatic } from './static_server';
@@ -184,6 +186,25 @@ export function pairedRecord(host: string): Record<string, string> {
 }
 
 /**
+ * The same record of a pairing by code with a desktop that holds `key` (base64url, as its code
+ * carried it): the key in the phone's secret store, and the pairing marked as a keyed one.
+ */
+export function keyedPairedRecord(host: string, key: string): Record<string, string> {
+  return {
+    ...pairedRecord(host),
+    [PAIRED_AUTH_KEY]: stored('s', 'key'),
+    // Secrets are kept as plain texts, not in the settings' typed form.
+    [BROWSER_SECRET_PREFIX + PAIRING_KEY_SECRET]: key,
+  };
+}
+
+/** The pairing key of a world whose desktop started signed in. */
+export function worldPairingKey(status: WorldStatus): string {
+  if (!status.desktopPairingKeyFile) throw new Error('this world has no pairing key: its desktop was not signed in');
+  return fs.readFileSync(status.desktopPairingKeyFile, 'utf8').trim();
+}
+
+/**
  * Writes `items` into the browser's storage before the app's first start in `context`, once:
  * later reloads keep what the app wrote.
  */
@@ -241,6 +262,7 @@ export interface WorldStatus {
   swiftEndpoint: string | null;
   desktopRoot: string;
   desktopHost: string;
+  desktopPairingKeyFile: string | null;
   pids: number[];
   worldPid: number;
 }

@@ -15,6 +15,7 @@ import {
   chooseGoogleAccount,
   collectPageErrors,
   hindiShot,
+  keyedPairedRecord,
   launchChromium,
   launchWorld,
   noPageErrors,
@@ -23,10 +24,12 @@ import {
   printSummary,
   runCheckList,
   runMain,
+  seedStorageOnce,
   shot as saveShot,
   type Check,
   until,
   type WorldStatus,
+  worldPairingKey,
 } from './browser_support';
 
 const POSITION = { latitude: 28.613939, longitude: 77.209021, accuracy: 5 };
@@ -171,6 +174,8 @@ async function main(): Promise<number> {
       permissions: grant,
     });
     await ctx.addInitScript(REACT_HOOK);
+    // The phone paired with the world's desktop by its code earlier, and holds that pairing's key.
+    await seedStorageOnce(ctx, keyedPairedRecord(status!.desktopHost, worldPairingKey(status!)));
     const created = await ctx.newPage();
     collectPageErrors(created, pageErrors);
     if (!context) context = ctx;

@@ -4,6 +4,7 @@
 // frozen while its presence still counts, and stopped). Every state is saved as a screenshot
 // under e2e/output/home_*.png, in English and in Hindi; any page error fails the run.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -16,7 +17,7 @@ import {
   launchChromium,
   noPageErrors,
   OUTPUT_DIR,
-  pairedRecord,
+  keyedPairedRecord,
   PHONE_VIEWPORT,
   printSummary,
   profileLanguageReaches,
@@ -39,11 +40,14 @@ const ASHA = 'asha.surveyor@example.com';
 // a loopback address of its own.
 const DESKTOP_HOST = '127.0.0.23';
 
+// The key of the pairing by code that the phone and the desktop made earlier.
+const PAIRING_KEY = randomBytes(32).toString('base64url');
+
 /** An English surveyor past onboarding whose phone paired with the desktop earlier. */
 const PAIRED_RECORD: Record<string, string> = {
   has_completed_onboarding: stored('b', true),
   language: stored('s', 'en'),
-  ...pairedRecord(DESKTOP_HOST),
+  ...keyedPairedRecord(DESKTOP_HOST, PAIRING_KEY),
 };
 
 /** The paired computer's host name and the surveyor's account name, shown as they are. */
@@ -65,6 +69,8 @@ async function main(): Promise<number> {
   let context!: BrowserContext;
 
   const startDesktop = async (): Promise<void> => {
+    const keyFile = path.join(dataDir, 'desktop-pairing-key');
+    fs.writeFileSync(keyFile, PAIRING_KEY, { mode: 0o600 });
     desktop = spawn(
       process.execPath,
       [
@@ -87,6 +93,11 @@ async function main(): Promise<number> {
         path.join(dataDir, 'desktop'),
         '--heartbeat',
         '5',
+        '--pairing-key-file',
+        keyFile,
+        // The web build's own pages, and no other, may call the desktop.
+        '--allowed-origin',
+        new URL(app!.url).origin,
       ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
@@ -246,7 +257,8 @@ async function main(): Promise<number> {
         desktop!.kill('SIGSTOP');
         await chipReads('Cloud', 45_000);
         await chip().click();
-        await page.getByText('Cloud Sync Active (Mobile & PC Online)').waitFor();
+        // On Wi-Fi, where no desktop proved the pairing: the cloud at once, and the card says why.
+        await page.getByText('Cloud Sync Active (PC Not Verified on This Wi-Fi)').waitFor();
         await shot('card_cloud_en');
         await page.getByText('Got It').click();
         await shot('cloud_en');

@@ -1,7 +1,7 @@
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { Broadcast } from './broadcast';
 import type { LanCheckResult } from './lan_discovery_service';
-import { decideRoute, RouteService, type RouteInputs, type RouteSnapshot } from './route_service';
+import { decideRoute, LAN_ANSWER_WAIT_MS, RouteService, type RouteInputs, type RouteSnapshot } from './route_service';
 
 const UID = 'surveyor-1';
 
@@ -23,6 +23,16 @@ describe('decideRoute', () => {
       'no LAN, internet and the desktop online',
       { desktopOnline: true },
       { route: 'cloud', reason: 'cloud', chip: 'cloud', deviceMode: 'cloud', desktopAddress: null },
+    ],
+    [
+      'no desktop proved the key on the network the phone looked at: the cloud, and the chip says cloud',
+      { desktopOnline: true, lanLooked: true },
+      { route: 'cloud', reason: 'cloudUnproven', chip: 'cloud', deviceMode: 'cloud', status: 'cloud' },
+    ],
+    [
+      'only direct keeps the cloud closed, looked or not',
+      { desktopOnline: true, onlyDirect: true, lanLooked: true },
+      { route: null, reason: 'directOnlyWaiting', chip: 'offline', deviceMode: 'offline' },
     ],
     [
       'only direct keeps the cloud closed',
@@ -144,5 +154,47 @@ describe('RouteService', () => {
     expect(lanChecks.at(-1)).toEqual({ forceRefresh: true });
     expect(route.current.route).toBe('direct');
     route.stop();
+  });
+
+  describe('a cycle about to send waits for the LAN only briefly while the cloud is open', () => {
+    it('takes the cloud at once when no desktop has proven itself within the wait, and the LAN once one does', async () => {
+      platform.connectivity.set('wifi');
+      const route = make();
+      const asked = route.refresh({ askLan: true });
+      await new Promise((resolve) => setImmediate(resolve));
+      await platform.clock.advance(LAN_ANSWER_WAIT_MS);
+      expect(await asked).toMatchObject({ route: 'cloud', reason: 'cloudUnproven', chip: 'cloud' });
+
+      // The search went on behind, and what it finds is the next cycle's route.
+      pendingCheck!({ reachable: true, ip: '192.168.1.151' });
+      await route.whenIdle();
+      expect(route.current).toMatchObject({ route: 'direct', desktopAddress: '192.168.1.151' });
+    });
+
+    it.each<[string, { onlyDirect?: boolean; desktopOnline?: boolean; askLan?: boolean }]>([
+      ['only direct: the LAN is the only way, so it is waited for', { onlyDirect: true }],
+      ['the desktop offline in the cloud: nothing else to take', { desktopOnline: false }],
+      ['a status refresh that sends nothing', { askLan: false }],
+    ])('%s', async (_what, { onlyDirect = false, desktopOnline = true, askLan = true }) => {
+      platform.connectivity.set('wifi');
+      presence.isDesktopOnline = desktopOnline;
+      const route = new RouteService({
+        ...platform,
+        lanDiscovery: {
+          checkLan: () => new Promise<LanCheckResult>((resolve) => (pendingCheck = resolve)),
+          invalidateCache: () => {},
+        },
+        storageSettings: { getOnlyDirectTransfer: async () => onlyDirect },
+        presence,
+        pairing: { pairingStream: pairings },
+      });
+      let settled = false;
+      const asked = route.refresh({ askLan }).then((snapshot) => ((settled = true), snapshot));
+      await new Promise((resolve) => setImmediate(resolve));
+      await platform.clock.advance(LAN_ANSWER_WAIT_MS * 3);
+      expect(settled).toBe(false);
+      pendingCheck!({ reachable: true, ip: '192.168.1.151' });
+      expect((await asked).route).toBe('direct');
+    });
   });
 });

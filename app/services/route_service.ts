@@ -29,6 +29,11 @@ export type RouteReason =
   | 'direct'
   /** No LAN, but the phone has a network and the desktop is online in the cloud. */
   | 'cloud'
+  /**
+   * The same, on a network where the phone looked and no desktop proved the pairing's key (or
+   * the phone holds no key to ask with): the files take the cloud at once.
+   */
+  | 'cloudUnproven'
   /** No LAN and only direct transfers are allowed. */
   | 'directOnlyWaiting'
   /** The phone has a network, the desktop is not online. */
@@ -61,6 +66,8 @@ export interface RouteInputs {
   desktopOnline: boolean;
   /** The desktop's address when the LAN check found it, else null. */
   lanAddress: string | null;
+  /** Whether the LAN was looked at on this network (and found no proven desktop when `lanAddress` is null). */
+  lanLooked?: boolean;
 }
 
 /** The decision itself, first matching row wins: LAN, then only-direct, then the cloud. */
@@ -70,10 +77,11 @@ export function decideRoute(inputs: RouteInputs): RouteSnapshot {
   if (lanAvailable) reason = 'direct';
   else if (!inputs.signedIn) reason = inputs.hasInternet ? 'desktopOffline' : 'phoneOffline';
   else if (inputs.onlyDirect) reason = 'directOnlyWaiting';
-  else if (inputs.hasInternet && inputs.desktopOnline) reason = 'cloud';
+  else if (inputs.hasInternet && inputs.desktopOnline) reason = inputs.lanLooked ? 'cloudUnproven' : 'cloud';
   else if (inputs.hasInternet) reason = 'desktopOffline';
   else reason = 'phoneOffline';
-  const route: Route | null = reason === 'direct' ? 'direct' : reason === 'cloud' ? 'cloud' : null;
+  const route: Route | null =
+    reason === 'direct' ? 'direct' : reason === 'cloud' || reason === 'cloudUnproven' ? 'cloud' : null;
   const status: SyncConnectionStatus = route ?? 'offline';
   return Object.freeze({
     route,
@@ -91,6 +99,12 @@ export function decideRoute(inputs: RouteInputs): RouteSnapshot {
 }
 
 export const STATUS_REFRESH_MS = 15_000;
+/**
+ * How long a cycle about to send waits for the LAN check while the cloud is open. A desktop that
+ * proves its key at its published or last address answers within it; a search of the whole
+ * network (DNS-SD, the subnet sweep) goes on behind, and the next cycle takes what it finds.
+ */
+export const LAN_ANSWER_WAIT_MS = 2_000;
 
 export interface RouteServiceDeps {
   auth: AuthClient;
@@ -131,6 +145,7 @@ export class RouteService {
   private kind: ConnectivityKind | null = null;
   private onlyDirect = false;
   private lanAddress: string | null = null;
+  private lanLooked = false;
   // Bumped when the LAN result is dropped, so that a check started before cannot bring it back.
   private lanEpoch = 0;
   private subs: Unsubscribe[] = [];
@@ -212,18 +227,50 @@ export class RouteService {
     let lanAddress: string | null = null;
     // `askLan` (a cycle about to send) asks no more than the rules above allow.
     const lanWanted = kind === 'wifi' || forceLanRefresh;
-    if (lanWanted && !this.timersRun() && (askLan || forceLanRefresh)) {
+    const lanAsked = lanWanted && this.timersRun();
+    if (lanWanted && !lanAsked && (askLan || forceLanRefresh)) {
       this.logger.info('route.lan_skipped_behind_screen', { kind });
     }
-    if (lanWanted && this.timersRun()) {
-      const lan = await this.deps.lanDiscovery.checkLan({ forceRefresh: forceLanRefresh });
-      lanAddress = lan.reachable && lan.ip ? lan.ip : null;
+    // The card speaks of "this Wi-Fi": a check forced off Wi-Fi says nothing of the network.
+    const lanLooked = lanAsked && kind === 'wifi';
+    if (lanAsked) {
+      const check = this.deps.lanDiscovery.checkLan({ forceRefresh: forceLanRefresh });
+      const cloudOpen = kind !== 'none' && !onlyDirect && presence.isDesktopOnline;
+      const lan = askLan && cloudOpen ? await this.boundedLanCheck(check, epoch) : await check;
+      lanAddress = lan !== null && lan.reachable && lan.ip ? lan.ip : null;
     }
     this.kind = kind;
     this.onlyDirect = onlyDirect;
     // A check that began before the LAN was dropped only counts when it found nothing.
-    if (epoch === this.lanEpoch || lanAddress === null) this.lanAddress = lanAddress;
+    if (epoch === this.lanEpoch || lanAddress === null) {
+      this.lanAddress = lanAddress;
+      this.lanLooked = lanLooked;
+    }
     return this.publish();
+  }
+
+  /**
+   * The LAN check's answer if it comes within `LAN_ANSWER_WAIT_MS`, else null: the cycle goes
+   * by the cloud now, and a desktop the check finds later opens the LAN route for the next one.
+   */
+  private async boundedLanCheck(check: Promise<LanCheckResult>, epoch: number): Promise<LanCheckResult | null> {
+    let timer: TimerHandle | null = null;
+    const late = new Promise<null>((resolve) => {
+      timer = this.deps.clock.setTimeout(() => resolve(null), LAN_ANSWER_WAIT_MS);
+    });
+    const first = await Promise.race([check, late]);
+    if (timer !== null) this.deps.clock.clearTimeout(timer);
+    if (first !== null) return first;
+    this.logger.info('route.lan_answer_late', { waitedMs: LAN_ANSWER_WAIT_MS });
+    const behind = check.then((lan) => {
+      if (lan.reachable && lan.ip && epoch === this.lanEpoch) {
+        this.lanAddress = lan.ip;
+        this.publish();
+      }
+    });
+    this.running.add(behind);
+    void behind.finally(() => this.running.delete(behind));
+    return null;
   }
 
   /**
@@ -233,6 +280,7 @@ export class RouteService {
   dropLan(): RouteSnapshot {
     this.lanEpoch++;
     this.lanAddress = null;
+    this.lanLooked = false;
     this.invalidateLan();
     this.logger.info('route.lan_dropped', { epoch: this.lanEpoch });
     return this.publish();
@@ -245,6 +293,7 @@ export class RouteService {
       onlyDirect: this.onlyDirect,
       desktopOnline: this.deps.presence.isDesktopOnline,
       lanAddress: this.lanAddress,
+      lanLooked: this.lanLooked,
     });
     // The same object while nothing changed, so that a hook over it does not render for nothing.
     if (!sameSnapshot(next, this.snapshot)) this.snapshot = next;

@@ -1,6 +1,7 @@
 import type { SecretStore } from '../../../common/ports/security';
 
-const PREFIX = 'tessaro.secret.';
+/** Where a secret lives in the page's storage: this prefix and its name (tests seed it there). */
+export const BROWSER_SECRET_PREFIX = 'tessaro.secret.';
 
 /**
  * The web build's secrets, in the page's local storage: a browser has no keystore, and the web
@@ -10,14 +11,14 @@ export class BrowserSecretStore implements SecretStore {
   constructor(private readonly storage: Storage | null = typeof localStorage !== 'undefined' ? localStorage : null) {}
 
   async get(name: string): Promise<string | null> {
-    return this.storage?.getItem(PREFIX + name) ?? null;
+    return this.storage?.getItem(BROWSER_SECRET_PREFIX + name) ?? null;
   }
 
   async set(name: string, value: string): Promise<void> {
-    this.storage?.setItem(PREFIX + name, value);
+    this.storage?.setItem(BROWSER_SECRET_PREFIX + name, value);
   }
 
   async remove(name: string): Promise<void> {
-    this.storage?.removeItem(PREFIX + name);
+    this.storage?.removeItem(BROWSER_SECRET_PREFIX + name);
   }
 }

@@ -44,6 +44,7 @@ export const TRANSFER_COLORS = {
 const STATE_LOOK: Record<RouteReason, { color: string; icon: IconName }> = {
   direct: { color: TRANSFER_COLORS.green, icon: 'lightning-bolt' },
   cloud: { color: TRANSFER_COLORS.blue, icon: 'cloud-check' },
+  cloudUnproven: { color: TRANSFER_COLORS.blue, icon: 'cloud-lock' },
   directOnlyWaiting: { color: TRANSFER_COLORS.amber, icon: 'cloud-off-outline' },
   desktopOffline: { color: TRANSFER_COLORS.amber, icon: 'cloud-off-outline' },
   phoneOffline: { color: TRANSFER_COLORS.amber, icon: 'cloud-off-outline' },

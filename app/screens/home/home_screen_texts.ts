@@ -70,6 +70,30 @@ export const statusCardTexts = {
     en: 'Connect to same Wi-Fi for 0 MB Direct transfer',
     hi: '0 MB डायरेक्ट ट्रांसफ़र के लिए एक ही वाई-फाई से जुड़ें',
   },
+  cloudUnprovenTitle: {
+    en: 'Cloud Sync Active (PC Not Verified on This Wi-Fi)',
+    hi: 'क्लाउड सिंक सक्रिय (इस वाई-फाई पर कंप्यूटर की पुष्टि नहीं हुई)',
+  },
+  cloudUnprovenSubtitle: {
+    en: 'Secure Internet Transfer • No Direct Transfer Here',
+    hi: 'सुरक्षित इंटरनेट ट्रांसफ़र • यहाँ डायरेक्ट ट्रांसफ़र नहीं',
+  },
+  cloudUnprovenDescription: {
+    en: 'No computer on this Wi-Fi has proven that it is your paired Kelvora computer, so nothing is sent to one over this network. Your computer is online, so photos and videos go through the secure cloud straight away.',
+    hi: 'इस वाई-फाई पर किसी कंप्यूटर ने यह साबित नहीं किया कि वह आपका जोड़ा हुआ केल्वोरा कंप्यूटर है, इसलिए इस नेटवर्क पर किसी कंप्यूटर को कुछ नहीं भेजा जाता। आपका कंप्यूटर ऑनलाइन है, इसलिए फ़ोटो और वीडियो तुरंत सुरक्षित क्लाउड से जा रही हैं।',
+  },
+  cloudUnprovenBullet1: {
+    en: 'Files go only to your own paired computer',
+    hi: 'फ़ाइलें सिर्फ़ आपके अपने जोड़े हुए कंप्यूटर पर जाती हैं',
+  },
+  cloudUnprovenBullet2: {
+    en: 'Cloud transfer starts without waiting',
+    hi: 'क्लाउड ट्रांसफ़र बिना इंतज़ार शुरू होता है',
+  },
+  cloudUnprovenBullet3: {
+    en: 'In the office? Open the desktop app, or pair again by scanning its QR code',
+    hi: 'ऑफ़िस में हैं? डेस्कटॉप ऐप खोलें, या उसका QR कोड स्कैन करके फिर से जोड़ें',
+  },
   directOnlyWaitingTitle: { en: 'Desktop Not Connected (Direct Mode)', hi: 'कंप्यूटर नहीं जुड़ा (डायरेक्ट मोड)' },
   directOnlyWaitingSubtitle: {
     en: 'Media Queued on Phone • Zero Data Used',

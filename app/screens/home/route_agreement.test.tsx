@@ -115,6 +115,14 @@ const CASES: Case[] = [
     goes: 'cloud',
   },
   {
+    state: 'on a Wi-Fi where no desktop proves the pairing, online in the cloud',
+    arrange: () => network('wifi'),
+    chip: 'Cloud',
+    card: 'Cloud Sync Active (PC Not Verified on This Wi-Fi)',
+    computer: 'Connected over Internet',
+    goes: 'cloud',
+  },
+  {
     state: 'only direct transfers, no LAN',
     arrange: () => services.storageSettings.setOnlyDirectTransfer(true),
     chip: 'Offline',
