@@ -325,7 +325,7 @@ export class _HomeScreenState extends ScreenState {
           })
         : await feedback.showDialog({
             title: t.unsentTitle,
-            message: t.unsentMessage(unsent.photos, unsent.videos, unsent.vehicles, unsent.moreSurveys),
+            message: t.unsentMessage(unsent.photos, unsent.videos, unsent.vehicles.join(', '), unsent.moreSurveys),
             // Staying signed in is the answer under the thumb: signing out stops these files.
             buttons: [
               { value: 'signOut', label: t.signOutAnyway, destructive: true },
