@@ -423,7 +423,14 @@ async function main(): Promise<number> {
         await page!.getByTestId('viewer-delete').click();
         await page!.getByTestId('viewer-delete-dialog').waitFor();
         await page!.getByText('This file is already safely synced to your PC/Cloud.', { exact: false }).waitFor();
+        // The box starts cleared: the text promises only to free the phone.
+        const box = page!.getByRole('checkbox', { name: 'Also delete from PC' });
+        if ((await box.getAttribute('aria-checked')) !== 'false') throw new Error('the PC box did not start cleared');
         await shot('viewer_delete_dialog_en');
+        await box.click();
+        await page!.locator('[data-testid="viewer-delete-from-pc"][aria-checked="true"]').waitFor();
+        await page!.getByTestId('viewer-delete-confirm').getByText('Delete from phone and PC').waitFor();
+        await shot('viewer_delete_dialog_ticked_en');
         await page!.getByTestId('viewer-delete-confirm').click();
         await page!.getByText('Deleted from phone and PC').waitFor();
         await page!.getByText('3 / 3').waitFor();

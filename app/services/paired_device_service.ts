@@ -45,6 +45,8 @@ export const PAIRED_IP_KEY = 'paired_desktop_ip';
 export const PAIRED_PORT_KEY = 'paired_desktop_port';
 export const PAIRED_SESSION_ID_KEY = 'paired_desktop_session_id';
 export const PAIRED_AT_KEY = 'paired_desktop_paired_at';
+/** The account that made or took over the pairing on this phone; absent for pairings made before it was kept. */
+export const PAIRED_OWNER_UID_KEY = 'paired_desktop_owner_uid';
 export const DESKTOP_IP_KEY = 'desktop_ip';
 export const DESKTOP_PORT_KEY = 'desktop_port';
 
@@ -56,6 +58,7 @@ const RECORD_KEYS = [
   PAIRED_PORT_KEY,
   PAIRED_SESSION_ID_KEY,
   PAIRED_AT_KEY,
+  PAIRED_OWNER_UID_KEY,
 ];
 
 export const DEFAULT_HOSTNAME = 'Desktop PC';
@@ -188,6 +191,31 @@ export class PairedDeviceService {
     return this.keys.auth();
   }
 
+  /**
+   * Whether the pairing on this phone was made by another account than the one signed in (a
+   * surveyor signed out and a colleague signed in). Such a computer is not this surveyor's: it
+   * is shown as such and handed no token. A pairing whose account was never recorded, or a
+   * phone where nobody is signed in, gives false.
+   */
+  async pairedToAnotherAccount(): Promise<boolean> {
+    if (!(await this.isPaired())) return false;
+    const owner = (await this.deps.keyValue.getString(PAIRED_OWNER_UID_KEY)) ?? '';
+    const uid = this.deps.auth.currentUser()?.uid ?? '';
+    return owner !== '' && uid !== '' && owner !== uid;
+  }
+
+  /**
+   * Ends, on this phone only, a pairing made by another account, so that the signed-in surveyor
+   * can pair their own computer. Neither that account's cloud documents nor its desktop are told:
+   * the pairing is still theirs. False (and nothing changed) when the pairing is not another's.
+   */
+  async forgetAnotherAccountsPairing(): Promise<boolean> {
+    if (!(await this.pairedToAnotherAccount())) return false;
+    this.logger.info('pairing.other_account_forgotten');
+    await this._clearLocalPairedState(this.deps.keyValue);
+    return true;
+  }
+
   /** The pairing as it is stored now, or null when unpaired; senders compare it before every file and chunk. */
   async pairingCredentials(): Promise<PairingCredentials | null> {
     const kv = this.deps.keyValue;
@@ -212,6 +240,7 @@ export class PairedDeviceService {
     }
     await this.keys.save(key);
     await writeLocalRecord(kv, { ...info, port }, { pairedAt: info.pairedAt });
+    await kv.setString(PAIRED_OWNER_UID_KEY, uid);
 
     await this.cloudWrites(
       [
@@ -319,6 +348,10 @@ export class PairedDeviceService {
     // An unreadable record is no pairing: nothing to hand a token to.
     const device = await this.getPairedDevice().catch(() => null);
     if (!user || !device) return false;
+    if (await this.pairedToAnotherAccount().catch(() => true)) {
+      this.logger.warn('pairing.token_refused_other_account');
+      return false;
+    }
     let token: string;
     try {
       if (!sessionIdUsable(device.sessionId, this.logger)) return false;
@@ -343,6 +376,11 @@ export class PairedDeviceService {
     // An unreadable record is no pairing: nothing to hand a token to.
     const device = await this.getPairedDevice().catch(() => null);
     if (!user || !device || token === '') return false;
+    // Another account's computer must never be signed in as this surveyor.
+    if (await this.pairedToAnotherAccount().catch(() => true)) {
+      this.logger.warn('pairing.token_refused_other_account');
+      return false;
+    }
     try {
       if (!sessionIdUsable(device.sessionId, this.logger)) return false;
       if (device.sessionId !== '') {
@@ -432,8 +470,10 @@ export class PairedDeviceService {
   }
 
   /** Writes the record from a "paired" or "online" device document, unless it names the same address. */
-  private async takeOverRecord(data: DocumentData, pairedLocally: boolean): Promise<void> {
+  private async takeOverRecord(data: DocumentData, pairedHere: boolean): Promise<void> {
     const kv = this.deps.keyValue;
+    // Another account's pairing is replaced by this surveyor's own, key and all.
+    const pairedLocally = pairedHere && !(await this.pairedToAnotherAccount());
     const published = textOr(data.ip, '');
     const pairedIp = pairedLocally ? await kv.getString(PAIRED_IP_KEY) : null;
     if (pairedIp === published) return;
@@ -446,6 +486,8 @@ export class PairedDeviceService {
     // A paired phone keeps the address it has until the new one proves itself; a later
     // snapshot (the desktop's heartbeat) asks again.
     if (pairedLocally && ip === '' && published !== '') return;
+    const uid = this.deps.auth.currentUser()?.uid ?? '';
+    if (uid !== '') await kv.setString(PAIRED_OWNER_UID_KEY, uid);
     await writeLocalRecord(kv, {
       hostname: textOr(data.hostname, DEFAULT_HOSTNAME),
       os: textOr(data.os, DEFAULT_OS),

@@ -10,7 +10,7 @@ import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { PairedDeviceDetailScreenState } from './paired_device_detail_screen_state';
 import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
-import { PairedDeviceView } from './paired_device_view';
+import { NotYoursView, PairedDeviceView } from './paired_device_view';
 import { WarningDialog } from '../../components/warning_dialog';
 
 export function PairedDeviceDetailScreen() {
@@ -39,6 +39,10 @@ export function PairedDeviceDetailScreen() {
         <View style={styles.centre}>
           <ActivityIndicator size="large" />
         </View>
+      ) : state.device && state.notYours ? (
+        <ScrollView contentContainerStyle={styles.content}>
+          <NotYoursView device={state.device} language={language} onPairYourOwn={() => void state.pairYourOwn()} />
+        </ScrollView>
       ) : state.device ? (
         <ScrollView contentContainerStyle={styles.content}>
           <PairedDeviceView

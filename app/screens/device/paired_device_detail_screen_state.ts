@@ -49,4 +49,8 @@ export class PairedDeviceDetailScreenState extends PairedDeviceViewState {
     await this.d.navigator.open('QrScan');
     if (this.isShown) await this._loadDevice();
   }
+
+  protected override openScanner(): Promise<void> {
+    return this.scanQr();
+  }
 }

@@ -42,6 +42,12 @@ export const pairedDeviceTexts = {
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   disconnect: { en: 'Disconnect', hi: 'डिस्कनेक्ट करें' },
   disconnected: { en: 'Computer disconnected successfully', hi: 'कंप्यूटर सफलतापूर्वक डिस्कनेक्ट कर दिया गया' },
+  notYoursTitle: { en: 'Not yours: pair your own', hi: 'यह आपका कंप्यूटर नहीं है: अपना पेयर करें' },
+  notYoursText: (hostname: string) => ({
+    en: `${hostname} was paired on this phone by another account. None of your photos and videos go to it. Pair your own computer to receive them.`,
+    hi: `${hostname} इस फ़ोन पर किसी दूसरे अकाउंट से पेयर किया गया था। आपकी कोई फ़ोटो या वीडियो उस पर नहीं भेजी जाती। अपनी फ़ाइलें पाने के लिए अपना कंप्यूटर पेयर करें।`,
+  }),
+  pairYourOwn: { en: 'Pair your own computer', hi: 'अपना कंप्यूटर पेयर करें' },
 } satisfies Texts;
 
 /** The download links' copy and share, the same on the computer tab and the connect-computer screen. */

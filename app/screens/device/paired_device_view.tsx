@@ -193,6 +193,45 @@ function DetailRow({ icon, label, value }: { icon: MciName; label: string; value
   );
 }
 
+/**
+ * A computer paired on this phone by another account: named, said not to be this surveyor's and
+ * to get none of their files, with the way to pair their own. No status, details or disconnect:
+ * the pairing is the other account's.
+ */
+export function NotYoursView(props: { device: PairedDeviceInfo; language: Language; onPairYourOwn: () => void }) {
+  const t = pick(pairedDeviceTexts, props.language);
+  const colors = useAppColors();
+  return (
+    <View style={styles.column} testID="not-yours-view">
+      <Card mode="elevated" style={styles.card}>
+        <Card.Content>
+          <View style={styles.deviceRow}>
+            <View style={[styles.osBadge, styles.warningBadge]}>
+              <MaterialCommunityIcons name="account-alert" size={32} color={colors.warning} />
+            </View>
+            <Text variant="titleLarge" style={[styles.grow, styles.bold]} accessibilityRole="header">
+              {t.notYoursTitle}
+            </Text>
+          </View>
+          <Divider style={styles.divider} />
+          <Text variant="bodyMedium" testID="not-yours-text">
+            {t.notYoursText(props.device.hostname.trim() || t.officeDesktop)}
+          </Text>
+        </Card.Content>
+      </Card>
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />}
+        onPress={props.onPairYourOwn}
+        contentStyle={styles.tallButton}
+        testID="pair-your-own"
+      >
+        {t.pairYourOwn}
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   column: { gap: 14 },
   card: { borderRadius: 16 },
@@ -218,4 +257,6 @@ const styles = StyleSheet.create({
   explanation: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: 12, borderWidth: 1 },
   disconnect: { borderColor: appTheme.colors.danger, borderRadius: 12 },
   note: { textAlign: 'center', color: appTheme.colors.onSurfaceVariant },
+  warningBadge: { backgroundColor: appTheme.colors.warningContainer },
+  tallButton: { minHeight: 48 },
 });

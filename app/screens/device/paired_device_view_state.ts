@@ -9,7 +9,10 @@ import { WarningPrompt } from '../../components/warning_dialog';
 
 export interface PairedDeviceViewDeps {
   language: Language;
-  pairedDevice: Pick<PairedDeviceService, 'getPairedDevice' | 'disconnect' | 'pairingStream'>;
+  pairedDevice: Pick<
+    PairedDeviceService,
+    'getPairedDevice' | 'disconnect' | 'pairingStream' | 'pairedToAnotherAccount' | 'forgetAnotherAccountsPairing'
+  >;
   /** How the desktop is reached now is the route's answer; a check asks it again. */
   route: Pick<RouteService, 'refresh'>;
   feedback: Feedback;
@@ -21,6 +24,8 @@ export interface PairedDeviceViewDeps {
  */
 export abstract class PairedDeviceViewState extends ScreenState {
   device: PairedDeviceInfo | null = null;
+  /** The paired computer is another account's: shown as not this surveyor's, with a way to pair their own. */
+  notYours = false;
   loading = true;
   checking = false;
   /** The disconnect question, drawn by the view. */
@@ -52,12 +57,25 @@ export abstract class PairedDeviceViewState extends ScreenState {
 
   async _loadDevice(): Promise<void> {
     const device = await this.base.pairedDevice.getPairedDevice();
+    // An unreadable owner is taken as another's: the computer is then offered for re-pairing, never as this surveyor's.
+    const notYours = device ? await this.base.pairedDevice.pairedToAnotherAccount().catch(() => true) : false;
     if (!this.isShown) return;
     this.device = device;
+    this.notYours = notYours;
     this.loading = false;
     this.changed();
-    if (device) await this.checkConnection();
+    if (device && !notYours) await this.checkConnection();
   }
+
+  /** "Pair your own computer": lets go of the other account's pairing on this phone, then opens the scanner. */
+  async pairYourOwn(): Promise<void> {
+    await this.base.pairedDevice.forgetAnotherAccountsPairing();
+    await this._loadDevice();
+    if (this.isShown && !this.device) await this.openScanner();
+  }
+
+  /** Opens the pairing scanner, as the view's own scan action does. */
+  protected abstract openScanner(): Promise<void>;
 
   async checkConnection(): Promise<void> {
     if (this.checking) return;

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-pap
 
 import { useRoute } from '../../state/route_state';
 import { appTheme, useAppColors } from '../../theme';
-import { PairedDeviceView } from '../device/paired_device_view';
+import { NotYoursView, PairedDeviceView } from '../device/paired_device_view';
 import { useKit } from '../kit/context';
 import { LinkTile } from '../../components/link_tile';
 import { WarningDialog } from '../../components/warning_dialog';
@@ -48,7 +48,9 @@ export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
   }
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="desktop-tab">
-      {state.device ? (
+      {state.device && state.notYours ? (
+        <NotYoursView device={state.device} language={language} onPairYourOwn={() => void state.pairYourOwn()} />
+      ) : state.device ? (
         <PairedDeviceView
           device={state.device}
           mode={route.deviceMode}

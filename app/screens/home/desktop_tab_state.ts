@@ -47,6 +47,10 @@ export class DesktopTabState extends PairedDeviceViewState {
     this.d.onScanQr();
   }
 
+  protected override async openScanner(): Promise<void> {
+    this.scanQr();
+  }
+
   async disconnect(): Promise<void> {
     if (!(await this.disconnectAfterConfirmation())) return;
     await this._loadDevice();

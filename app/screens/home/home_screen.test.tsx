@@ -5,7 +5,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { startDesktopCompanion } from '../../../devkit/desktop_companion';
 import { waitFor as waitUntil } from '../../../devkit/test_support';
-import { MediaMetadata } from '../../services/media_database_service';
+import { MediaMetadata, type SyncStatus } from '../../services/media_database_service';
 import { createServices } from '../../services/app_services';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
@@ -343,6 +343,94 @@ describe('HomeScreen sign-out', () => {
       await flush();
       expect(platform.auth.currentUser()).toBeNull();
       expect(view.navigator.last).toMatchObject({ action: 'replace', route: 'Login' });
+    },
+  );
+});
+
+describe('HomeScreen sign-out with files not yet sent', () => {
+  async function seedRows(rows: { id: string; surveyId: string; type: 'photo' | 'video'; status: SyncStatus }[]) {
+    const services = createServices(platform);
+    for (const [i, row] of rows.entries()) {
+      await services.media.insertMedia(
+        new MediaMetadata({
+          id: row.id,
+          surveyId: row.surveyId,
+          filename: `${row.id}.${row.type === 'photo' ? 'jpg' : 'mp4'}`,
+          localPath: path.join(platform.dataDir, `${row.id}.bin`),
+          mediaType: row.type,
+          createdAt: new Date(platform.clock.now() - 60_000 + i),
+          syncStatus: row.status,
+        }),
+      );
+    }
+    return services;
+  }
+
+  it.each([
+    {
+      language: 'en',
+      rows: [
+        { id: 'p1', surveyId: 'SRV-1', type: 'photo', status: 'pending' },
+        { id: 'p2', surveyId: 'SRV-1', type: 'photo', status: 'failed' },
+        { id: 'v1', surveyId: 'SRV-2', type: 'video', status: 'syncing' },
+        { id: 'p3', surveyId: 'SRV-1', type: 'photo', status: 'synced' },
+      ],
+      title: 'Files not yet sent',
+      message:
+        '2 photos and 1 video (MH12AB1234, SRV-2) are not yet on your PC or in the cloud. While you are signed out, they stay on this phone and are not sent.\n\nStay signed in until they are sent?',
+      buttons: ['Sign out anyway', 'Stay signed in'],
+    },
+    {
+      language: 'hi',
+      rows: [
+        { id: 'p1', surveyId: 'SRV-1', type: 'photo', status: 'pending' },
+        { id: 'p2', surveyId: 'SRV-1', type: 'photo', status: 'synced' },
+      ],
+      title: 'फ़ाइलें अभी नहीं भेजी गईं',
+      message:
+        '1 फ़ोटो (MH12AB1234) अभी आपके कंप्यूटर या क्लाउड पर नहीं पहुंची है। साइन आउट रहने पर यह फ़ोन में ही रहेगी और भेजी नहीं जाएगी।\n\nभेजे जाने तक साइन इन रहें?',
+      buttons: ['फिर भी साइन आउट करें', 'साइन इन रहें'],
+    },
+  ] as const)(
+    'in $language names the unsent files and their vehicles; staying signed in keeps the surveyor in',
+    async ({ language, rows, title, message, buttons }) => {
+      await signIn(language);
+      platform.cloud.documents.serverSet('visits/SRV-1', {
+        visitId: 'SRV-1',
+        userId: UID,
+        vehicleNumber: 'MH12AB1234',
+        ownerName: 'Rajesh Patil',
+        createdAt: Timestamp.fromMillis(platform.clock.now() - 3600_000),
+        updatedAt: Timestamp.fromMillis(platform.clock.now() - 3600_000),
+        deviceId: 'phone-1',
+      });
+      const services = await seedRows([...rows]);
+      const view = await renderScreen(<HomeScreen />, { platform, services });
+      await flush();
+      await fireEvent.press(screen.getByTestId('tab-3'));
+
+      await fireEvent.press(screen.getByTestId('settings-sign-out'));
+      await flush();
+      expect(view.feedback.dialog?.title).toBe(title);
+      expect(view.feedback.dialog?.message).toBe(message);
+      // The right-hand answer keeps the surveyor signed in.
+      expect(view.feedback.dialog?.buttons.map((b) => b.label)).toEqual(buttons);
+      const dialog = () => within(screen.getByTestId('feedback-dialog'));
+      await fireEvent.press(dialog().getByRole('button', { name: buttons[1] }));
+      await flush();
+      expect(platform.auth.currentUser()?.uid).toBe(UID);
+      expect(view.navigator.records.filter((r) => r.action === 'replace')).toEqual([]);
+
+      await fireEvent.press(screen.getByTestId('settings-sign-out'));
+      await flush();
+      await fireEvent.press(dialog().getByRole('button', { name: buttons[0] }));
+      await flush();
+      expect(platform.auth.currentUser()).toBeNull();
+      expect(view.navigator.last).toMatchObject({ action: 'replace', route: 'Login' });
+      // Signing out removes nothing: the files are still waiting on the phone.
+      expect((await services.media.getAllMedia()).filter((r) => r.syncStatus !== 'synced')).toHaveLength(
+        rows.filter((r) => r.status !== 'synced').length,
+      );
     },
   );
 });

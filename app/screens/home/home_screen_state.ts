@@ -11,6 +11,10 @@ import { homeScreenTexts, signOutDialogTexts } from './home_screen_texts';
 
 export const LAN_RECHECK_MS = 15_000;
 export const UPDATE_DIALOG_DELAY_MS = 800;
+/** How many surveys the sign-out question names by vehicle; the rest are counted. */
+const UNSENT_SURVEYS_NAMED = 3;
+/** How long the question waits for a survey's vehicle before it names the survey by its id. */
+const UNSENT_SURVEY_READ_MS = 2_000;
 
 export type HomeTab = 0 | 1 | 2 | 3;
 
@@ -307,14 +311,27 @@ export class _HomeScreenState extends ScreenState {
   private async _handleSignOut(): Promise<void> {
     const { services, navigator, feedback } = this.deps;
     const t = pick(signOutDialogTexts, this.language);
-    const answer = await feedback.showDialog({
-      title: t.title,
-      message: t.message,
-      buttons: [
-        { value: 'cancel', label: t.cancel },
-        { value: 'signOut', label: t.confirm, destructive: true },
-      ],
-    });
+    const unsent = await this.unsentFiles();
+    if (!this.isShown) return;
+    const answer =
+      unsent === null
+        ? await feedback.showDialog({
+            title: t.title,
+            message: t.message,
+            buttons: [
+              { value: 'cancel', label: t.cancel },
+              { value: 'signOut', label: t.confirm, destructive: true },
+            ],
+          })
+        : await feedback.showDialog({
+            title: t.unsentTitle,
+            message: t.unsentMessage(unsent.photos, unsent.videos, unsent.vehicles.join(', '), unsent.moreSurveys),
+            // Staying signed in is the answer under the thumb: signing out stops these files.
+            buttons: [
+              { value: 'signOut', label: t.signOutAnyway, destructive: true },
+              { value: 'cancel', label: t.staySignedIn },
+            ],
+          });
     if (answer !== 'signOut') return;
     try {
       await services.auth().signOut();
@@ -323,5 +340,49 @@ export class _HomeScreenState extends ScreenState {
       return;
     }
     if (this.isShown) navigator.replace('Login');
+  }
+
+  /**
+   * The files on this phone that are not yet on the PC or in the cloud, and the vehicles of the
+   * first surveys they belong to; null when there are none. A database that cannot be read gives
+   * null too: the plain question is asked then, as before the count existed.
+   */
+  private async unsentFiles(): Promise<{
+    photos: number;
+    videos: number;
+    vehicles: string[];
+    moreSurveys: number;
+  } | null> {
+    const { services } = this.deps;
+    let rows;
+    try {
+      // Oldest first, so the surveys named are those waiting longest.
+      rows = (await services.media.getAllMedia()).filter((row) => row.syncStatus !== 'synced').reverse();
+    } catch (error) {
+      this.logger.warn('home.unsent_count_failed', {}, error);
+      return null;
+    }
+    if (rows.length === 0) return null;
+    const photos = rows.filter((row) => row.mediaType === 'photo').length;
+    const surveyIds = [...new Set(rows.map((row) => row.surveyId))];
+    const named = surveyIds.slice(0, UNSENT_SURVEYS_NAMED);
+    const surveys = services.surveys();
+    const vehicles = await Promise.all(
+      named.map(async (id) => (await this.atMost(surveys.getSurvey(id), UNSENT_SURVEY_READ_MS))?.vehicleNumber || id),
+    );
+    return { photos, videos: rows.length - photos, vehicles, moreSurveys: surveyIds.length - named.length };
+  }
+
+  /** The value, or null when it fails or takes longer than `ms`: the question must not wait on the cloud. */
+  private atMost<T>(work: Promise<T>, ms: number): Promise<T | null> {
+    const { clock } = this.deps.platform;
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(() => resolve(null), ms);
+      const settle = (value: T | null) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      };
+      work.then(settle, () => settle(null));
+    });
   }
 }

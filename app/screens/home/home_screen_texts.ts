@@ -1,5 +1,5 @@
 import type { RouteReason } from '../../services/route_service';
-import type { Texts } from '../kit/texts';
+import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const homeScreenTexts = {
   title: { en: 'Kelvora', hi: 'केल्वोरा' },
@@ -146,4 +146,24 @@ export const signOutDialogTexts = {
   message: { en: 'Are you sure you want to sign out?', hi: 'क्या आप सच में साइन आउट करना चाहते हैं?' },
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   confirm: { en: 'Sign Out', hi: 'साइन आउट करें' },
+  unsentTitle: { en: 'Files not yet sent', hi: 'फ़ाइलें अभी नहीं भेजी गईं' },
+  /** The files not yet on the PC or in the cloud, and the vehicles of their surveys ("MH12AB1234, SRV-2"). */
+  unsentMessage: (photos: number, videos: number, vehicles: string, moreSurveys: number): TextPair => {
+    const one = photos + videos === 1;
+    const en = [
+      photos > 0 ? byCount(photos, `${photos} photo`, `${photos} photos`) : '',
+      videos > 0 ? byCount(videos, `${videos} video`, `${videos} videos`) : '',
+    ]
+      .filter(Boolean)
+      .join(' and ');
+    const hi = [photos > 0 ? `${photos} फ़ोटो` : '', videos > 0 ? `${videos} वीडियो` : ''].filter(Boolean).join(' और ');
+    const enOf = vehicles ? ` (${vehicles}${moreSurveys > 0 ? ` and ${moreSurveys} more` : ''})` : '';
+    const hiOf = vehicles ? ` (${vehicles}${moreSurveys > 0 ? ` और ${moreSurveys} अन्य सर्वे` : ''})` : '';
+    return {
+      en: `${en}${enOf} ${one ? 'is' : 'are'} not yet on your PC or in the cloud. While you are signed out, ${one ? 'it stays' : 'they stay'} on this phone and ${one ? 'is' : 'are'} not sent.\n\nStay signed in until ${one ? 'it is' : 'they are'} sent?`,
+      hi: `${hi}${hiOf} अभी आपके कंप्यूटर या क्लाउड पर नहीं ${one ? 'पहुंची है' : 'पहुंची हैं'}। साइन आउट रहने पर ${one ? 'यह फ़ोन में ही रहेगी और भेजी नहीं जाएगी' : 'ये फ़ोन में ही रहेंगी और भेजी नहीं जाएंगी'}।\n\nभेजे जाने तक साइन इन रहें?`,
+    };
+  },
+  staySignedIn: { en: 'Stay signed in', hi: 'साइन इन रहें' },
+  signOutAnyway: { en: 'Sign out anyway', hi: 'फिर भी साइन आउट करें' },
 } satisfies Texts;

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
@@ -215,10 +215,11 @@ async function openViewer(ids: string[], initialIndex: number, language: 'en' | 
   return view;
 }
 
-async function deleteCurrent(options: { untick?: boolean } = {}): Promise<void> {
+/** Deletes the page on screen; `alsoFromPc` ticks the box, which starts cleared. */
+async function deleteCurrent(options: { alsoFromPc?: boolean } = {}): Promise<void> {
   await press('viewer-delete');
   await screen.findByTestId('viewer-delete-dialog');
-  if (options.untick) await press('viewer-delete-from-pc');
+  if (options.alsoFromPc) await press('viewer-delete-from-pc');
   await press('viewer-delete-confirm');
 }
 
@@ -229,28 +230,77 @@ describe('MediaViewerScreen', () => {
     expect(screen.getByText('3 / 3')).toBeTruthy();
   });
 
+  it.each([
+    {
+      language: 'en',
+      text: /This file is already safely synced to your PC\/Cloud\./,
+      box: 'Also delete from PC',
+      plain: 'Delete',
+      both: 'Delete from phone and PC',
+    },
+    {
+      language: 'hi',
+      text: /यह फ़ाइल आपके कंप्यूटर\/क्लाउड पर पहले से सुरक्षित सिंक हो चुकी है।/,
+      box: 'कंप्यूटर से भी हटाएं',
+      plain: 'हटाएं',
+      both: 'फ़ोन और कंप्यूटर से हटाएं',
+    },
+  ] as const)(
+    'with no stored choice the box starts cleared and the red button says only "$plain"; ticked it says "$both" ($language)',
+    async ({ language, text, box, plain, both }) => {
+      await seed([{ id: 'a', status: 'synced' }, { id: 'b' }]);
+      await openViewer(['a', 'b'], 0, language);
+      expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBeNull();
+
+      await press('viewer-delete');
+      expect(await screen.findByText(text)).toBeTruthy();
+      // The state a screen reader hears (accessibilityState natively; aria-checked on the web).
+      const checkbox = (checked: boolean) => screen.getByRole('checkbox', { name: box, checked });
+      expect(checkbox(false)).toBeTruthy();
+      const confirm = () => within(screen.getByTestId('viewer-delete-confirm'));
+      expect(confirm().getByText(plain)).toBeTruthy();
+
+      await press('viewer-delete-from-pc');
+      expect(checkbox(true)).toBeTruthy();
+      expect(confirm().getByText(both)).toBeTruthy();
+      await press('viewer-delete-from-pc');
+      expect(confirm().getByText(plain)).toBeTruthy();
+
+      // Ticking and cancelling stores nothing: the next dialog starts cleared again.
+      await press('viewer-delete-from-pc');
+      await press('viewer-delete-cancel');
+      await press('viewer-delete');
+      await screen.findByTestId('viewer-delete-dialog');
+      expect(checkbox(false)).toBeTruthy();
+      expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBeNull();
+    },
+  );
+
   it('warns before deleting an unsynced file, reassures for a synced one, and remembers the box', async () => {
     await seed([{ id: 'a', status: 'synced' }, { id: 'b' }, { id: 'c' }]);
     const { feedback } = await openViewer(['a', 'b', 'c'], 0);
 
     await press('viewer-delete');
     expect(await screen.findByText(/This file is already safely synced to your PC\/Cloud\./)).toBeTruthy();
-    expect(screen.getByTestId('viewer-delete-from-pc').props.accessibilityState).toMatchObject({ checked: true });
     await press('viewer-delete-cancel');
     expect(await services.media.getMediaById('a')).not.toBeNull();
 
-    await press('viewer-delete');
-    await screen.findByTestId('viewer-delete-dialog');
-    await press('viewer-delete-from-pc');
-    await press('viewer-delete-confirm');
+    await deleteCurrent();
     await waitFor(() => expect(screen.getByText('1 / 2')).toBeTruthy());
     expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBe(false);
     expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone', durationMs: 2000 });
     expect(fs.existsSync(path.join(mediaDir, 'a.jpg'))).toBe(false);
 
+    await deleteCurrent({ alsoFromPc: true });
+    await waitFor(() => expect(screen.getByText('1 / 1')).toBeTruthy());
+    expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBe(true);
+    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 });
+
+    // From now on the dialog follows the stored choice.
     await press('viewer-delete');
     expect(await screen.findByText(/Warning: This file has NOT been synced yet!/)).toBeTruthy();
-    expect(screen.getByTestId('viewer-delete-from-pc').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('viewer-delete-from-pc').props.accessibilityState).toMatchObject({ checked: true });
+    expect(within(screen.getByTestId('viewer-delete-confirm')).getByText('Delete from phone and PC')).toBeTruthy();
   });
 
   it.each([
@@ -259,7 +309,7 @@ describe('MediaViewerScreen', () => {
   ])('deleting $what', async ({ from, left, title, shown }) => {
     await seed([{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }]);
     await openViewer(['a', 'b', 'c', 'd'], from);
-    await deleteCurrent({ untick: true });
+    await deleteCurrent();
     await waitFor(() => expect(screen.getByText(title)).toBeTruthy());
     expect(screen.getByTestId(`viewer-photo-${shown}`)).toBeTruthy();
     expect((await services.media.getMediaBySurveyId(SURVEY)).map((row) => row.id)).toEqual(left);
@@ -291,7 +341,7 @@ describe('MediaViewerScreen', () => {
     expect(screen.getByText('1 / 3')).toBeTruthy();
     // Only the page on screen holds a player; the video elsewhere is a placeholder.
     expect(screen.queryByTestId('viewer-video-unavailable-v1')).toBeNull();
-    await deleteCurrent({ untick: true });
+    await deleteCurrent();
     await waitFor(() => expect(screen.getByText('1 / 2')).toBeTruthy());
     expect(screen.getByTestId('viewer-video-unavailable-v1')).toBeTruthy();
   });
@@ -300,7 +350,7 @@ describe('MediaViewerScreen', () => {
     await seed([{ id: 'a' }, { id: 'b' }]);
     await refuseMediaDeletes(platform.sql);
     const { feedback, navigator } = await openViewer(['a', 'b'], 0, 'hi');
-    await deleteCurrent();
+    await deleteCurrent({ alsoFromPc: true });
     await waitFor(() => expect(feedback.snacks).toHaveLength(1));
     expect(feedback.snacks[0]).toEqual({
       text: 'यह फ़ाइल फ़ोन से नहीं हट सकी। फ़ाइल रखी गई है; कृपया फिर से कोशिश करें।',
@@ -318,7 +368,7 @@ describe('MediaViewerScreen', () => {
   it('deleting the only item closes the viewer with true', async () => {
     await seed([{ id: 'only' }]);
     const { navigator } = await openViewer(['only'], 0);
-    await deleteCurrent({ untick: true });
+    await deleteCurrent();
     await waitFor(() => expect(navigator.last).toEqual({ action: 'close', result: true }));
   });
 });
@@ -343,6 +393,20 @@ describe('MediaViewerScreen deleting from the PC', () => {
 
   afterEach(() => desktop.close());
 
+  it('with the box as it starts, the PC keeps its copy: nothing is asked of the desktop and no record changes', async () => {
+    platform.cloud.auth.signInAs({ uid: UID });
+    platform.documents.serverSet(`user_uploads/${UID}/files/a`, { fileName: 'a.jpg', status: 'uploaded' });
+    await seed([{ id: 'a', status: 'synced' }, { id: 'b' }]);
+    const { feedback } = await openViewer(['a', 'b'], 0);
+    await deleteCurrent();
+    await waitFor(() => expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone', durationMs: 2000 }));
+    expect(await services.media.getMediaById('a')).toBeNull();
+    // The desktop would have been asked at once; a later ask would still land before the next check.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(desktop.mediaDeletes).toEqual([]);
+    expect(platform.documents.serverData(`user_uploads/${UID}/files/a`)?.status).toBe('uploaded');
+  });
+
   it('asks the desktop over the LAN and marks the upload record deleted, merged with what is there', async () => {
     platform.cloud.auth.signInAs({ uid: UID });
     platform.documents.serverSet(`user_uploads/${UID}/files/a`, {
@@ -352,7 +416,7 @@ describe('MediaViewerScreen deleting from the PC', () => {
     });
     await seed([{ id: 'a', status: 'synced' }, { id: 'b' }]);
     const { feedback } = await openViewer(['a', 'b'], 0);
-    await deleteCurrent();
+    await deleteCurrent({ alsoFromPc: true });
 
     await waitFor(() => expect(desktop.mediaDeletes).toHaveLength(1));
     expect(desktop.mediaDeletes[0].body).toEqual({ mediaId: 'a', fileName: 'a.jpg', surveyId: SURVEY, uid: UID });
@@ -367,7 +431,7 @@ describe('MediaViewerScreen deleting from the PC', () => {
   it('with nobody signed in asks the desktop nothing, and writes no record', async () => {
     await seed([{ id: 'a' }, { id: 'b' }]);
     const { feedback } = await openViewer(['a', 'b'], 0);
-    await deleteCurrent();
+    await deleteCurrent({ alsoFromPc: true });
     await waitFor(() =>
       expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
     );
@@ -383,7 +447,7 @@ describe('MediaViewerScreen deleting from the PC', () => {
     platform.documents.failPaths.add('user_uploads');
     await seed([{ id: 'a' }, { id: 'b' }]);
     const { feedback } = await openViewer(['a', 'b'], 0);
-    await deleteCurrent();
+    await deleteCurrent({ alsoFromPc: true });
     await waitFor(() =>
       expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
     );

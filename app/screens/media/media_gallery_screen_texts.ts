@@ -49,6 +49,7 @@ export const mediaViewerScreenTexts = {
   },
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   deleteButton: { en: 'Delete', hi: 'हटाएं' },
+  deleteFromPhoneAndPcButton: { en: 'Delete from phone and PC', hi: 'फ़ोन और कंप्यूटर से हटाएं' },
   deletedFromPhoneAndPc: { en: 'Deleted from phone and PC', hi: 'फ़ोन और कंप्यूटर से हटाया गया' },
   deletedFromPhone: { en: 'Deleted from phone', hi: 'फ़ोन से हटाया गया' },
   deleteFailed: {

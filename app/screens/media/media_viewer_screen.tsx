@@ -13,7 +13,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Appbar, Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
@@ -279,18 +279,31 @@ function DeleteDialogView({ state }: { state: MediaViewerState }) {
         <Dialog.Title>{t.deleteTitle}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog.synced ? t.deleteSynced : t.deleteNotSynced}</Text>
-          <Checkbox.Item
-            label={t.alsoDeleteFromPc}
-            status={dialog.alsoFromPc ? 'checked' : 'unchecked'}
+          <Pressable
+            role="checkbox"
+            aria-checked={dialog.alsoFromPc}
+            accessibilityState={{ checked: dialog.alsoFromPc }}
+            accessibilityLabel={t.alsoDeleteFromPc}
+            accessibilityHint={t.alsoDeleteFromPcSubtitle}
             onPress={() => state.setAlsoFromPc(!dialog.alsoFromPc)}
-            position="leading"
-            labelStyle={styles.checkLabel}
             style={styles.checkRow}
             testID="viewer-delete-from-pc"
-          />
-          <Text variant="bodySmall" style={styles.checkSubtitle}>
-            {t.alsoDeleteFromPcSubtitle}
-          </Text>
+          >
+            {/* The row is the one control: the box is a drawing, not a second checkbox inside it. */}
+            <MaterialIcons
+              name={dialog.alsoFromPc ? 'check-box' : 'check-box-outline-blank'}
+              size={24}
+              color={dialog.alsoFromPc ? colors.danger : colors.mutedStrong}
+              style={styles.checkBox}
+              aria-hidden
+            />
+            <View style={styles.checkTexts}>
+              <Text variant="bodyLarge">{t.alsoDeleteFromPc}</Text>
+              <Text variant="bodySmall" style={styles.checkSubtitle}>
+                {t.alsoDeleteFromPcSubtitle}
+              </Text>
+            </View>
+          </Pressable>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => state.answerDeleteDialog(false)} testID="viewer-delete-cancel">
@@ -301,7 +314,7 @@ function DeleteDialogView({ state }: { state: MediaViewerState }) {
             onPress={() => state.answerDeleteDialog(true)}
             testID="viewer-delete-confirm"
           >
-            {t.deleteButton}
+            {dialog.alsoFromPc ? t.deleteFromPhoneAndPcButton : t.deleteButton}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -318,7 +331,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorText: { color: appTheme.colors.onColor, marginTop: 8 },
-  checkRow: { paddingHorizontal: 0, marginTop: 12 },
-  checkLabel: { textAlign: 'left' },
-  checkSubtitle: { marginLeft: 52, color: appTheme.colors.mutedStrong },
+  checkRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginTop: 12 },
+  checkBox: { marginHorizontal: 8 },
+  checkTexts: { flex: 1 },
+  checkSubtitle: { color: appTheme.colors.mutedStrong },
 });

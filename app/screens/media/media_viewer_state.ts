@@ -123,10 +123,11 @@ export class MediaViewerState extends ScreenState {
     const row = this.current;
     if (!row || this.deleteDialog) return;
     const synced = row.syncStatus === 'synced';
-    // Without the stored choice the dialog starts from its default.
+    // Without a stored choice the box starts cleared: the dialog's text speaks of freeing the phone,
+    // so erasing the computer's copy must be the surveyor's own tick.
     const stored = await this.deps.keyValue.getBool(DELETE_FROM_PC_KEY).catch(() => null);
     if (!this.isShown) return;
-    this.deleteDialog = { synced, alsoFromPc: stored ?? true };
+    this.deleteDialog = { synced, alsoFromPc: stored ?? false };
     this.changed();
     const confirmed = await new Promise<boolean>((resolve) => {
       this.answerDelete = resolve;

@@ -112,9 +112,10 @@ describe('a vehicle surveyed before', () => {
     const { feedback, navigator } = await continueWith('mh 12 ab 1234');
     await waitFor(() => expect(feedback.dialog?.title).toBe('Survey already exists'));
     expect(feedback.dialog?.message).toBe(
-      'You already have the survey SRV-MH12AB1234 of vehicle MH 12 AB 1234 (3 photos, 1 video). Continue that survey, or start a new one?',
+      'You already have the survey SRV-MH12AB1234 of vehicle MH 12 AB 1234, owner Rao (3 photos, 1 video). Continue that survey, or start a new one?',
     );
-    expect(feedback.dialog?.buttons.map((b) => b.label)).toEqual(['Start a new one', 'Continue that survey']);
+    // The right-hand answer, the one a reflexive tap hits, starts a new survey.
+    expect(feedback.dialog?.buttons.map((b) => b.label)).toEqual(['Continue that survey', 'Start a new one']);
     await act(async () => feedback.answerDialog('continue'));
     await waitFor(() => expect(navigator.records[0]?.route).toBe('Camera'));
     // The camera reads the survey by its id: the one opened is the earlier one, as it was.
@@ -172,6 +173,102 @@ describe('a vehicle surveyed before', () => {
       tone: 'error',
     });
     expect(rendered.navigator.records).toEqual([]);
+  });
+});
+
+describe('a survey id already used for another vehicle', () => {
+  // The first letter's survey: MC-2026-004512, the car MH 12 AB 1234 of Rajesh Patil, 6 photos in.
+  function storeFirstLetter(uid: string) {
+    platform.cloud.documents.serverSet('visits/MC-2026-004512', {
+      visitId: 'MC-2026-004512',
+      userId: uid,
+      vehicleNumber: 'MH12AB1234',
+      ownerName: 'Rajesh Patil',
+      createdAt: Timestamp.fromMillis(Date.UTC(2026, 11, 19)),
+      updatedAt: Timestamp.fromMillis(Date.UTC(2026, 11, 19)),
+      totalMediaCount: 6,
+      syncedMediaCount: 6,
+      photoCount: 6,
+      videoCount: 0,
+      deviceId: 'mobile_device',
+      isFullySynced: true,
+    });
+  }
+
+  async function startWith(surveyId: string, vehicleNumber: string, ownerName: string, language: 'en' | 'hi' = 'en') {
+    const rendered = await openForm(language, [undefined]);
+    await fireEvent.changeText(screen.getByTestId('field-visitId'), surveyId);
+    await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), vehicleNumber);
+    await fireEvent.changeText(screen.getByTestId('field-ownerName'), ownerName);
+    await fireEvent.press(screen.getByTestId('continue-to-camera'));
+    await waitFor(() => expect(rendered.navigator.records[0]?.route).toBe('Camera'));
+    return rendered;
+  }
+
+  it('a second letter with another vehicle never continues the first survey: it takes the next suffix', async () => {
+    storeFirstLetter('uid-1');
+    const before = platform.cloud.documents.serverData('visits/MC-2026-004512');
+    const { feedback, navigator, services } = await startWith('MC/2026/004512', 'MH14CD5678', 'Sunita Deshmukh');
+    expect(feedback.dialogs).toEqual([]);
+    expect(navigator.records[0].params).toEqual({ surveyId: 'MC-2026-004512-2', initialMode: 'photo' });
+    expect(await visitDoc('MC-2026-004512-2')).toMatchObject({
+      vehicleNumber: 'MH14CD5678',
+      ownerName: 'Sunita Deshmukh',
+      totalMediaCount: 0,
+    });
+    // The new car's photos go to its own folder; the first survey is as it was.
+    expect(await services.surveys().getFolderInfo('MC-2026-004512-2')).toMatchObject({
+      folderName: 'MH14CD5678 - Sunita Deshmukh',
+    });
+    expect(platform.cloud.documents.serverData('visits/MC-2026-004512')).toEqual(before);
+  });
+
+  it('two scanned letters of one insurer: each survey under its own claim number and car, no question', async () => {
+    const letter = (claim: string, vehicle: string, owner: string) => [
+      'MOTOR CLAIM INTIMATION',
+      `Claim No: ${claim}`,
+      `Insured Name: ${owner}`,
+      `Vehicle No: ${vehicle}`,
+    ];
+    const scanLetter = async (name: string, lines: string[]) => {
+      const rendered = await renderScreen(<SurveyDetailsScreen />, { language: 'en', platform, results: [undefined] });
+      const picture = path.join(platform.dataDir, `${name}.png`);
+      drawLeadImage(picture, lines);
+      platform.imagePicker.willPick(picture);
+      await fireEvent.press(screen.getByTestId('scan-banner'));
+      await fireEvent.press(screen.getByTestId('scan-from-gallery'));
+      await waitFor(() => expect(screen.getByTestId('review-sheet')).toBeTruthy(), { timeout: 20_000 });
+      await fireEvent.press(screen.getByTestId('start-survey'));
+      await waitFor(() => expect(rendered.navigator.records[0]?.route).toBe('Camera'));
+      await act(async () => screen.unmount());
+      return rendered;
+    };
+    const first = await scanLetter('first', letter('MC/2026/004512', 'MH 12 AB 1234', 'RAJESH PATIL'));
+    expect(first.navigator.records[0].params).toMatchObject({ surveyId: 'MC-2026-004512' });
+    const second = await scanLetter('second', letter('MC/2026/004519', 'MH 14 CD 5678', 'SUNITA DESHMUKH'));
+    expect(second.feedback.dialogs).toEqual([]);
+    expect(second.navigator.records[0].params).toMatchObject({ surveyId: 'MC-2026-004519' });
+    expect(await visitDoc('MC-2026-004512')).toMatchObject({ vehicleNumber: 'MH12AB1234', ownerName: 'Rajesh Patil' });
+    expect(await visitDoc('MC-2026-004519')).toMatchObject({
+      vehicleNumber: 'MH14CD5678',
+      ownerName: 'Sunita Deshmukh',
+    });
+  });
+
+  it('a suffix already holding this vehicle is the one offered, with its owner, in Hindi', async () => {
+    storeFirstLetter('uid-1');
+    await startWith('MC/2026/004512', 'MH14CD5678', 'Sunita Deshmukh');
+    await act(async () => screen.unmount());
+
+    const { feedback } = await renderScreen(<SurveyDetailsScreen />, { language: 'hi', platform });
+    await fireEvent.changeText(screen.getByTestId('field-visitId'), 'MC-2026-004512');
+    await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), 'mh 14 cd 5678');
+    await fireEvent.press(screen.getByTestId('continue-to-camera'));
+    await waitFor(() => expect(feedback.dialog).not.toBeNull());
+    expect(feedback.dialog?.message).toBe(
+      'वाहन MH14CD5678 (मालिक: Sunita Deshmukh) का सर्वे MC-2026-004512-2 आपके पास पहले से है (0 फ़ोटो, 0 वीडियो)। वही सर्वे जारी रखें या नया शुरू करें?',
+    );
+    expect(feedback.dialog?.buttons.map((b) => b.label)).toEqual(['वही सर्वे जारी रखें', 'नया सर्वे शुरू करें']);
   });
 });
 

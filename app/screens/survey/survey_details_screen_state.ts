@@ -174,10 +174,11 @@ export class SurveyDetailsScreenState extends ScreenState {
   }
 
   /**
-   * The survey under `baseId`, or under the next free suffix. A survey of this surveyor's under
-   * `baseId` is continued or left for a new one, as the surveyor answers; one of another
-   * surveyor's (the cloud refuses to show or to write it) is passed over without asking. Null
-   * when the surveyor dismissed the question or left.
+   * The survey under `baseId`, or under the next free suffix. The first survey of this
+   * surveyor's of the same vehicle met on the way is continued or left for a new one, as the
+   * surveyor answers; one of another vehicle is never offered, since continuing it would file this
+   * car's photos under that car; one of another surveyor's (the cloud refuses to show or to write
+   * it) is passed over without asking. Null when the surveyor dismissed the question or left.
    */
   private async openOrCreateSurvey(
     baseId: string,
@@ -185,24 +186,36 @@ export class SurveyDetailsScreenState extends ScreenState {
     vehicleNumber: string,
     ownerName: string,
   ): Promise<OpenedSurvey | null> {
+    let asked = false;
     for (let n = 1; n <= MAX_SURVEY_ID_TRIES; n++) {
       const surveyId = suffixedSurveyId(baseId, n);
       const holder = await this.deps.surveys.whoHolds(surveyId, uid);
       if (!this.isShown) return null;
-      if (holder.kind === 'mine' && n === 1) {
+      if (holder.kind === 'mine' && !asked && sameVehicle(holder.visit.vehicleNumber, vehicleNumber)) {
+        asked = true;
         const visit = holder.visit;
         const answer = await this.deps.feedback.showDialog({
           title: this.t.surveyExistsTitle,
-          message: this.t.surveyExistsMessage(surveyId, visit.vehicleNumber, visit.photoCount, visit.videoCount),
+          message: this.t.surveyExistsMessage(
+            surveyId,
+            visit.vehicleNumber,
+            visit.ownerName,
+            visit.photoCount,
+            visit.videoCount,
+          ),
+          // The answer a reflexive tap hits (the right one) is the one that cannot misfile photos.
           buttons: [
-            { value: 'new', label: this.t.startNewOne },
             { value: 'continue', label: this.t.continueThatSurvey },
+            { value: 'new', label: this.t.startNewOne },
           ],
         });
         if (answer === null || !this.isShown) return null;
         // Continuing writes nothing: the survey keeps its counts and its creation time.
         if (answer === 'continue') return visit;
         continue;
+      }
+      if (holder.kind === 'mine' && !sameVehicle(holder.visit.vehicleNumber, vehicleNumber)) {
+        this.logger.info('survey.id_taken_by_other_vehicle', { surveyId });
       }
       if (holder.kind !== 'free') continue;
       try {
@@ -464,6 +477,12 @@ export class SurveyDetailsScreenState extends ScreenState {
     if (this.restartTimer !== null) this.deps.clock.clearTimeout(this.restartTimer);
     this.restartTimer = null;
   }
+}
+
+/** Whether two vehicle numbers name one plate, however they were spaced or hyphenated. */
+function sameVehicle(a: string, b: string): boolean {
+  const plate = (text: string) => text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  return plate(a) === plate(b);
 }
 
 /** A field's text as the field keeps it: vehicle numbers in capitals, survey ids without "/". */

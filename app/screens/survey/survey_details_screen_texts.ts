@@ -32,12 +32,21 @@ export const surveyDetailsScreenTexts = {
     hi: `सर्वेक्षण बनाने में त्रुटि: ${error}`,
   }),
   surveyExistsTitle: { en: 'Survey already exists', hi: 'यह सर्वेक्षण पहले से है' },
-  surveyExistsMessage: (surveyId: string, vehicleNumber: string, photos: number, videos: number): TextPair => ({
-    en: `You already have the survey ${surveyId} of vehicle ${vehicleNumber} (${byCount(photos, `${photos} photo`, `${photos} photos`)}, ${byCount(videos, `${videos} video`, `${videos} videos`)}). Continue that survey, or start a new one?`,
-    hi: `वाहन ${vehicleNumber} का सर्वेक्षण ${surveyId} आपके पास पहले से है (${photos} फ़ोटो, ${videos} वीडियो)। वही सर्वेक्षण जारी रखें या नया शुरू करें?`,
-  }),
-  continueThatSurvey: { en: 'Continue that survey', hi: 'वही सर्वेक्षण जारी रखें' },
-  startNewOne: { en: 'Start a new one', hi: 'नया सर्वेक्षण शुरू करें' },
+  surveyExistsMessage: (
+    surveyId: string,
+    vehicleNumber: string,
+    ownerName: string,
+    photos: number,
+    videos: number,
+  ): TextPair => {
+    const owner = ownerName.trim();
+    return {
+      en: `You already have the survey ${surveyId} of vehicle ${vehicleNumber}${owner ? `, owner ${owner}` : ''} (${byCount(photos, `${photos} photo`, `${photos} photos`)}, ${byCount(videos, `${videos} video`, `${videos} videos`)}). Continue that survey, or start a new one?`,
+      hi: `वाहन ${vehicleNumber}${owner ? ` (मालिक: ${owner})` : ''} का सर्वे ${surveyId} आपके पास पहले से है (${photos} फ़ोटो, ${videos} वीडियो)। वही सर्वे जारी रखें या नया शुरू करें?`,
+    };
+  },
+  continueThatSurvey: { en: 'Continue that survey', hi: 'वही सर्वे जारी रखें' },
+  startNewOne: { en: 'Start a new one', hi: 'नया सर्वे शुरू करें' },
   surveyRefused: {
     en: 'The cloud did not accept this survey, so it was not created. Check that you are signed in and try again.',
     hi: 'क्लाउड ने यह सर्वेक्षण स्वीकार नहीं किया, इसलिए यह नहीं बना। देख लें कि आप साइन इन हैं, फिर दोबारा कोशिश करें।',
