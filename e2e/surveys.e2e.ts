@@ -1,7 +1,7 @@
 // The survey screens in headless Chromium against the try-out world: the visits page over 25
 // surveys seeded through the served cloud (pages, search through the backend and, with the
 // backend failing, locally; clearing; deleting), the new survey form in Hindi and English (and the
-// same vehicle again: continued, then a new survey under its next suffix, in the one desktop folder), the
+// same vehicle again: continued, then a new survey under its next suffix, in a desktop folder of its own), the
 // lead scan of a drawn intimation read by tesseract.js in the browser, and the survey detail
 // screen with its menu, its clear-media dialog and the camera's photo review. Every state is saved
 // as a screenshot under e2e/output/.
@@ -261,7 +261,7 @@ async function main(): Promise<number> {
       },
     },
     {
-      name: 'the same vehicle again, typed in lower case: continue it, then a new one as "-2"; both cards right, one desktop folder',
+      name: 'the same vehicle again, typed in lower case: continue it, then a new one as "-2"; both cards right, a desktop folder each',
       run: async () => {
         const photoIn = async (surveyId: string) => {
           await p().getByTestId('camera-screen').waitFor({ timeout: 20_000 });
@@ -304,18 +304,29 @@ async function main(): Promise<number> {
         }
         await shot(p(), 'same_vehicle_both_cards_en');
 
-        // Both surveys' photos land in the one folder the vehicle and owner name.
+        // Each survey is a folder of its own: the continued one under the vehicle and owner, the
+        // new one under the same names numbered, as the desktop keeps folders one per survey.
         const root = status!.desktopRoot;
-        const folder = path.join(root, 'MH 12 AB 4321 - Arun Mehta');
-        const photos = () => (fs.existsSync(folder) ? fs.readdirSync(folder).filter((f) => !f.startsWith('.')) : []);
-        await until('both photos on the desktop', () => photos().length >= 2, 120_000).catch(() => {
+        const base = 'MH 12 AB 4321 - Arun Mehta';
+        const photosIn = (name: string) => {
+          const folder = path.join(root, name);
+          return fs.existsSync(folder) ? fs.readdirSync(folder).filter((f) => !f.startsWith('.')) : [];
+        };
+        await until(
+          'each photo in its survey folder',
+          () => photosIn(base).length >= 1 && photosIn(`${base} (2)`).length >= 1,
+          120_000,
+        ).catch(() => {
           throw new Error(`the desktop holds ${JSON.stringify(fs.existsSync(root) ? fs.readdirSync(root) : [])}`);
         });
-        const others = fs
+        const vehicleFolders = fs
           .readdirSync(root)
-          .filter((f) => /mh\s*12\s*ab\s*4321/i.test(f) && path.join(root, f) !== folder);
-        if (others.length > 0) throw new Error(`other folders of the vehicle: ${others.join(', ')}`);
-        console.log(`    one desktop folder for both surveys: ${path.basename(folder)} (${photos().join(', ')})`);
+          .filter((f) => /mh\s*12\s*ab\s*4321/i.test(f))
+          .sort();
+        if (JSON.stringify(vehicleFolders) !== JSON.stringify([base, `${base} (2)`])) {
+          throw new Error(`folders of the vehicle: ${vehicleFolders.join(', ')}`);
+        }
+        console.log(`    one desktop folder per survey: ${vehicleFolders.join(', ')}`);
       },
     },
     {
