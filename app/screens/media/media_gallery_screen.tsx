@@ -11,6 +11,7 @@ import { surveyMediaStore, useSurveyMedia } from '../../state/survey_media_state
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useKit } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { mediaGalleryScreenTexts } from './media_gallery_screen_texts';
@@ -87,6 +88,7 @@ function GalleryTile(props: {
   onPress: () => void;
 }) {
   const colors = useAppColors();
+  const language = useLanguage();
   const { row, size, present } = props;
   const isVideo = row.mediaType === 'video';
   const uri = useMediaUri(props.files, present && !isVideo ? row.localPath : '');
@@ -120,7 +122,7 @@ function GalleryTile(props: {
         <View style={[styles.fill, styles.placeholder]} />
       )}
       <View style={styles.badge}>
-        <MediaSyncBadge status={row.syncStatus} size={20} />
+        <MediaSyncBadge status={row.syncStatus} size={20} language={language} />
       </View>
       {present && (
         <View style={styles.typeBox}>

@@ -74,7 +74,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
         {current && (
           <>
             <View style={styles.appBarBadge}>
-              <MediaSyncBadge status={current.syncStatus} size={20} />
+              <MediaSyncBadge status={current.syncStatus} size={20} language={language} />
             </View>
             <Appbar.Action
               icon={() => <MaterialIcons name="delete" size={24} color={colors.onColor} />}

@@ -14,6 +14,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { FieldLabel } from '../../components/field_label';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { SettingsRow, settingsCardStyle } from '../../components/settings_row';
@@ -33,6 +34,8 @@ export function StorageSettingsScreen() {
       ),
   );
   const t = pick(storageSettingsTexts, language);
+  const typed = Number.parseInt(state.customInput, 10);
+  const customUnitText = state.customUnit === 'months' ? t.monthsUnit(typed) : t.daysUnit(typed);
   const selected = selectedRetentionRow(state.retentionDays);
   const colors = useAppColors();
 
@@ -153,14 +156,15 @@ export function StorageSettingsScreen() {
           <Dialog.Title>{t.customTitle}</Dialog.Title>
           <Dialog.Content style={styles.dialogContent}>
             <Text variant="bodyMedium">{t.customText}</Text>
+            <FieldLabel text={t.enterNumber} />
             <TextInput
               mode="outlined"
-              label={t.enterNumber}
+              accessibilityLabel={t.enterNumber}
               value={state.customInput}
               onChangeText={(text) => state.setCustomInput(text)}
               keyboardType="number-pad"
               autoFocus
-              right={<TextInput.Affix text={state.customUnit === 'months' ? t.monthsUnit : t.daysUnit} />}
+              right={<TextInput.Affix text={customUnitText} />}
               testID="custom-retention-input"
             />
             <View style={styles.chips}>

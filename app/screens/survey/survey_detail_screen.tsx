@@ -12,6 +12,7 @@ import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { NumberPlate } from '../../widgets/number_plate';
 import { useKit } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useMediaUri } from '../media/media_uri';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
@@ -238,6 +239,7 @@ function useRowFile(files: FileSystem, row: MediaMetadata) {
 
 function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: string; onPress: () => void }) {
   const colors = useAppColors();
+  const language = useLanguage();
   const { row } = props;
   const file = useRowFile(props.files, row);
   let inner;
@@ -276,7 +278,7 @@ function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: s
     <Pressable style={styles.tile} onPress={props.onPress} testID={`media-tile-${row.id}`}>
       {inner}
       <View style={styles.tileBadge}>
-        <MediaSyncBadge status={row.syncStatus} size={18} />
+        <MediaSyncBadge status={row.syncStatus} size={18} language={language} />
       </View>
     </Pressable>
   );

@@ -13,6 +13,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { FieldLabel } from '../../components/field_label';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
@@ -55,10 +56,11 @@ export function SurveyDetailsScreen() {
     const error = key === 'vehicleNumber' ? state.vehicleError : null;
     return (
       <View style={styles.field}>
+        <FieldLabel text={props.label} />
         <TextInput
           mode="outlined"
           testID={`field-${key}`}
-          label={props.label}
+          accessibilityLabel={props.label}
           placeholder={props.hint}
           value={text}
           onChangeText={(value) => state.setField(key, value)}
@@ -260,30 +262,33 @@ function ReviewSheet({
           {hasVehicle ? t.vehicleFound : t.vehicleMissing}
         </Text>
       </View>
+      <FieldLabel text={t.reviewVehicleLabel} />
       <TextInput
         mode="outlined"
         testID="review-vehicleNumber"
-        label={t.reviewVehicleLabel}
+        accessibilityLabel={t.reviewVehicleLabel}
         value={review.vehicleNumber}
         onChangeText={(value) => state.setReviewField('vehicleNumber', value)}
         autoCapitalize="characters"
         style={styles.field}
         right={hasVehicle ? <TextInput.Icon icon="check-circle" color={colors.success} /> : undefined}
       />
+      <FieldLabel text={t.reviewClaimLabel} />
       <TextInput
         mode="outlined"
         testID="review-claimId"
-        label={t.reviewClaimLabel}
+        accessibilityLabel={t.reviewClaimLabel}
         placeholder={t.reviewClaimHint}
         value={review.claimId}
         onChangeText={(value) => state.setReviewField('claimId', value)}
         autoCapitalize="characters"
         style={styles.field}
       />
+      <FieldLabel text={t.reviewOwnerLabel} />
       <TextInput
         mode="outlined"
         testID="review-ownerName"
-        label={t.reviewOwnerLabel}
+        accessibilityLabel={t.reviewOwnerLabel}
         value={review.ownerName}
         onChangeText={(value) => state.setReviewField('ownerName', value)}
         autoCapitalize="words"
