@@ -154,7 +154,7 @@ export async function shot(page: Page, name: string, options: { still?: boolean 
 
 const AXE_SCRIPT = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
+type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
 /** Android's smallest touch target, in dp (CSS pixels at the tests' scale of 1). */
 export const MIN_TARGET = 48;
 
@@ -165,7 +165,7 @@ export interface Target {
 }
 
 export interface AccessibilityReport {
-  counts: Record<(typeof IMPACTS)[number], number>;
+  counts: Record<Impact, number>;
   /** "rule (impact): nodes" for every critical or serious violation. */
   blocking: string[];
   smallest: Target | null;
@@ -185,7 +185,7 @@ export async function accessibilityReport(page: Page): Promise<AccessibilityRepo
   const violations = (await page.evaluate(
     `window.axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(AXE_TAGS)} }, resultTypes: ['violations'] })
       .then((result) => result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary || '').split(String.fromCharCode(10)).slice(1, 2).join('').trim()) })))`,
-  )) as { id: string; impact: (typeof IMPACTS)[number] | null; nodes: string[] }[];
+  )) as { id: string; impact: Impact | null; nodes: string[] }[];
   const counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   const blocking: string[] = [];
   for (const violation of violations) {

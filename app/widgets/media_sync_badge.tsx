@@ -35,7 +35,7 @@ export function MediaSyncBadge({ status, size, language }: { status: string; siz
       style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: look.color }]}
     >
       {look.kind === 'syncing' ? (
-        <ActivityIndicator size={size * 0.65} color="#FFFFFF" />
+        <ActivityIndicator size={size * 0.65} color="#FFFFFF" aria-hidden />
       ) : (
         <MaterialCommunityIcons name={ICONS[look.kind]} size={size * 0.75} color="#FFFFFF" />
       )}

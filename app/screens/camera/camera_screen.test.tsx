@@ -426,11 +426,11 @@ describe('CameraScreen flash, GPS and settings', () => {
     await press('camera-settings');
     expect(screen.getByText('Camera Controls & Settings')).toBeTruthy();
 
-    await act(async () => fireEvent(screen.getByTestId('camera-grid-switch'), 'valueChange', true));
+    await act(async () => fireEvent.press(screen.getByTestId('camera-grid-switch')));
     expect(screen.getByTestId('camera-grid')).toBeTruthy();
     expect(await platform.keyValue.getBool(CAMERA_SETTING_KEYS.showGrid)).toBe(true);
 
-    await act(async () => fireEvent(screen.getByTestId('camera-audio-switch'), 'valueChange', false));
+    await act(async () => fireEvent.press(screen.getByTestId('camera-audio-switch')));
     await waitFor(() => expect(platform.camera.opened).toHaveLength(2));
     expect(platform.camera.current?.enableAudio).toBe(false);
 

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
@@ -17,6 +17,8 @@ import { pick } from '../kit/texts';
 import { mediaGalleryScreenTexts } from './media_gallery_screen_texts';
 import { MediaGalleryState } from './media_gallery_state';
 import { useMediaUri } from './media_uri';
+import { AppbarBack } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 export { MediaViewerScreen } from './media_viewer_screen';
 
@@ -41,7 +43,7 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
   return (
     <View style={styles.page} testID="media-gallery-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => state.close()} accessibilityLabel={t.back} testID="gallery-back" />
+        <AppbarBack onPress={() => state.close()} accessibilityLabel={t.back} testID="gallery-back" />
         <Appbar.Content title={t.galleryTitle} />
       </Appbar.Header>
       {!media.loaded ? (
@@ -116,6 +118,7 @@ function GalleryTile(props: {
           style={{ width: size, height: size }}
           contentFit="cover"
           recyclingKey={row.id}
+          alt=""
           testID={`gallery-image-${row.id}`}
         />
       ) : (

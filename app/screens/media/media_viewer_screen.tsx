@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   PanResponder,
@@ -13,7 +12,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Appbar, Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import { Appbar, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
@@ -25,6 +24,8 @@ import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from './media_uri';
 import { MediaViewerState } from './media_viewer_state';
+import { AppbarAction, AppbarBack, Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
@@ -69,14 +70,14 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
   return (
     <View style={styles.page} testID="media-viewer-screen">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color={colors.onColor} onPress={() => state.close()} accessibilityLabel={t.back} />
+        <AppbarBack color={colors.onColor} onPress={() => state.close()} accessibilityLabel={t.back} />
         <Appbar.Content title={state.title} titleStyle={styles.title} testID="viewer-title" />
         {current && (
           <>
             <View style={styles.appBarBadge}>
               <MediaSyncBadge status={current.syncStatus} size={20} language={language} />
             </View>
-            <Appbar.Action
+            <AppbarAction
               icon={() => <MaterialIcons name="delete" size={24} color={colors.onColor} />}
               onPress={() => void state.deleteCurrentMedia()}
               accessibilityLabel={t.delete}
@@ -227,6 +228,7 @@ function PhotoPage(props: {
             style={styles.fill}
             contentFit="contain"
             onError={() => setFailed(true)}
+            alt={props.row.filename}
             testID={`viewer-image-${props.row.id}`}
           />
         )}
@@ -279,15 +281,26 @@ function DeleteDialogView({ state }: { state: MediaViewerState }) {
         <Dialog.Title>{t.deleteTitle}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog.synced ? t.deleteSynced : t.deleteNotSynced}</Text>
-          <Checkbox.Item
-            label={t.alsoDeleteFromPc}
-            status={dialog.alsoFromPc ? 'checked' : 'unchecked'}
+          {/* The row is the checkbox; the box is only its drawing, so no control nests in another. */}
+          <TouchableRipple
             onPress={() => state.setAlsoFromPc(!dialog.alsoFromPc)}
-            position="leading"
-            labelStyle={styles.checkLabel}
+            role="checkbox"
+            aria-checked={dialog.alsoFromPc}
+            accessibilityState={{ checked: dialog.alsoFromPc }}
             style={styles.checkRow}
             testID="viewer-delete-from-pc"
-          />
+          >
+            <View style={styles.checkLine}>
+              <Icon
+                source={dialog.alsoFromPc ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={dialog.alsoFromPc ? colors.primary : colors.onSurfaceVariant}
+              />
+              <Text variant="bodyLarge" style={styles.checkLabel}>
+                {t.alsoDeleteFromPc}
+              </Text>
+            </View>
+          </TouchableRipple>
           <Text variant="bodySmall" style={styles.checkSubtitle}>
             {t.alsoDeleteFromPcSubtitle}
           </Text>
@@ -318,7 +331,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorText: { color: appTheme.colors.onColor, marginTop: 8 },
-  checkRow: { paddingHorizontal: 0, marginTop: 12 },
-  checkLabel: { textAlign: 'left' },
+  checkRow: { marginTop: 12, borderRadius: 4 },
+  checkLine: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  checkLabel: { flex: 1, textAlign: 'left' },
   checkSubtitle: { marginLeft: 52, color: appTheme.colors.mutedStrong },
 });

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Portal, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { ChoiceDialog } from '../../components/choice_dialog';
 import { SettingsRow, settingsCardStyle, type SettingsRowProps } from '../../components/settings_row';
@@ -12,6 +12,7 @@ import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { _SettingsPageState } from './settings_page_state';
 import { languageNames, SETTINGS_VERSION_TEXT, settingsPageTexts } from './settings_page_texts';
+import { TouchSwitch } from '../../components/touch_switch';
 
 export interface SettingsPageProps {
   onlyDirectTransfer: boolean;
@@ -105,9 +106,10 @@ export function SettingsPage(props: SettingsPageProps) {
               {onlyDirectTransfer ? t.directModeText : t.hybridModeText}
             </Text>
           </View>
-          <Switch
+          <TouchSwitch
             value={onlyDirectTransfer}
             onValueChange={(value) => props.onTransferModeChanged(value)}
+            label={onlyDirectTransfer ? t.directModeOnly : t.hybridMode}
             testID="transfer-mode-switch"
           />
         </View>

@@ -1,18 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  Dialog,
-  Divider,
-  Portal,
-  RadioButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Chip, Dialog, Divider, Portal, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { FieldLabel } from '../../components/field_label';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
@@ -23,6 +12,8 @@ import { useScreenState } from '../kit/screen_state';
 import { pick, pickText } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
 import { RETENTION_CUSTOM, retentionTexts, storageSettingsTexts } from './storage_settings_screen_texts';
+import { Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 export function StorageSettingsScreen() {
   const { services, platform, navigator, feedback, language } = useKit();
@@ -93,13 +84,22 @@ export function StorageSettingsScreen() {
               return (
                 <Fragment key={value}>
                   {index > 0 && <Divider />}
-                  <TouchableRipple onPress={() => void state.updateRetention(value)} testID={`retention-${value}`}>
+                  {/* The row is the radio; the circle is only its drawing, so no control nests in another. */}
+                  <TouchableRipple
+                    onPress={() => void state.updateRetention(value)}
+                    role="radio"
+                    aria-checked={isSelected}
+                    accessibilityState={{ checked: isSelected }}
+                    testID={`retention-${value}`}
+                  >
                     <View style={styles.radioRow}>
-                      <RadioButton.Android
-                        value={String(value)}
-                        status={isSelected ? 'checked' : 'unchecked'}
-                        onPress={() => void state.updateRetention(value)}
-                      />
+                      <View style={styles.radioMark}>
+                        <Icon
+                          source={isSelected ? 'radiobox-marked' : 'radiobox-blank'}
+                          size={24}
+                          color={isSelected ? colors.primary : colors.onSurfaceVariant}
+                        />
+                      </View>
                       <View style={styles.flex}>
                         <Text
                           variant="bodyLarge"
@@ -220,6 +220,7 @@ const styles = StyleSheet.create({
   card: settingsCardStyle,
   guideRow: { gap: 12 },
   sectionHead: { padding: 14, gap: 4 },
+  radioMark: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   radioRow: {
     flexDirection: 'row',
     alignItems: 'center',

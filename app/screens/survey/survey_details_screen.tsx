@@ -1,17 +1,6 @@
 import * as Haptics from 'expo-haptics';
 import { KeyboardAvoidingView, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  HelperText,
-  Icon,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, HelperText, Icon, Modal, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { FieldLabel } from '../../components/field_label';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
@@ -22,6 +11,8 @@ import { pick } from '../kit/texts';
 import { SurveyDetailsScreenState, type ReviewFields } from './survey_details_screen_state';
 import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
 import type { DictationField } from './survey_format';
+import { AppbarBack, Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 function mediumHaptic(): void {
   // A phone without a vibration motor simply does not vibrate.
@@ -93,7 +84,7 @@ export function SurveyDetailsScreen() {
   return (
     <View style={styles.page} testID="survey-details-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <AppbarBack onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.page} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
