@@ -399,7 +399,10 @@ export interface World {
  * Starts `npm run web`'s world with a fresh data folder (`tessaro-<name>-e2e-*`): the desktop on
  * its fixed ports at a loopback address of this world's own, everything else on free ports.
  */
-export async function launchWorld(name: string, options: { desktopAccount?: string } = {}): Promise<World> {
+export async function launchWorld(
+  name: string,
+  options: { desktopAccount?: string; desktopHost?: string } = {},
+): Promise<World> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tessaro-${name}-e2e-`));
   const statusFile = path.join(dataDir, 'status.json');
   const args = [
@@ -411,7 +414,8 @@ export async function launchWorld(name: string, options: { desktopAccount?: stri
     statusFile,
     ...(options.desktopAccount ? ['--desktop-account', options.desktopAccount] : []),
   ];
-  const desktopHost = nextWorldHost();
+  // A test may name its own address, to stay apart from the blocks of other tests' worlds.
+  const desktopHost = options.desktopHost ?? nextWorldHost();
   args.push('--host', desktopHost);
   const ports = {} as World['ports'];
   for (const port of WORLD_PORTS) {
