@@ -108,7 +108,7 @@ async function main(): Promise<number> {
   };
 
   /** The survey of one letter: scanned, read, filled, 8 photos and a video, into the gallery. */
-  const surveyDay = async (letter: (typeof LETTERS)['en']) => {
+  const surveyDay = async (letter: { vehicle: string; lines: readonly string[] }) => {
     const image = path.join(work, `letter_${letter.vehicle}.png`);
     drawLeadImage(image, [...letter.lines]);
     await page().getByTestId('new-survey-button').click();
@@ -342,7 +342,7 @@ async function main(): Promise<number> {
       if (!status) return 'stop';
     },
   });
-  await phone?.close().catch(() => undefined);
+  await (phone as Phone | null)?.close().catch(() => undefined);
   await world.stop(30_000);
   fs.rmSync(work, { recursive: true, force: true });
   printSummary('e2e day', counts);

@@ -133,11 +133,14 @@ export function HomeScreen() {
         <View
           style={[styles.bottomBar, { paddingBottom: Math.max(insets.bottom, 6) }]}
           onLayout={snackClearance}
-          role="tablist"
           testID="bottom-bar"
         >
-          <BottomItem state={state} index={0} label={t.tabSurveys} icon="folder" />
-          <BottomItem state={state} index={1} label={t.tabComputer} icon="laptop" />
+          {/* The centre button starts a survey rather than showing a tab, so the tabs on each
+              side of it are a tab list of their own. */}
+          <View role="tablist" style={styles.tabGroup}>
+            <BottomItem state={state} index={0} label={t.tabSurveys} icon="folder" />
+            <BottomItem state={state} index={1} label={t.tabComputer} icon="laptop" />
+          </View>
           <Pressable
             style={styles.newItem}
             onPress={() => void state.startNewSurvey()}
@@ -150,8 +153,10 @@ export function HomeScreen() {
             </View>
             <Text style={styles.newLabel}>{t.tabNew}</Text>
           </Pressable>
-          <BottomItem state={state} index={2} label={t.tabFeedback} icon="lightbulb" />
-          <BottomItem state={state} index={3} label={t.tabSettings} icon="cog" />
+          <View role="tablist" style={styles.tabGroup}>
+            <BottomItem state={state} index={2} label={t.tabFeedback} icon="lightbulb" />
+            <BottomItem state={state} index={3} label={t.tabSettings} icon="cog" />
+          </View>
         </View>
       )}
 
@@ -332,6 +337,7 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', paddingVertical: 4, minHeight: 48 },
   itemLabel: { fontSize: 12, marginTop: 2 },
+  tabGroup: { flex: 2, flexDirection: 'row', alignItems: 'flex-end' },
   newItem: { flex: 1, alignItems: 'center', minHeight: 48 },
   newButton: {
     width: 52,
