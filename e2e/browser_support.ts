@@ -521,7 +521,10 @@ export function runMain(main: () => Promise<number>): void {
  * and what the glossary's short list allows (names, units, codes) is left out.
  */
 export async function latinWordsOnScreen(page: Page, alsoAllowed: readonly string[] = []): Promise<string[]> {
-  const text = await page.evaluate(() => document.body.innerText);
+  // What the screen reader says counts as much as what is drawn: names and placeholders too.
+  const text = (await page.evaluate(`[document.body.innerText,
+    ...[...document.querySelectorAll('[aria-label], [placeholder], img[alt]')].flatMap((element) =>
+      ['aria-label', 'placeholder', 'alt'].map((name) => element.getAttribute(name) || ''))].join(' ')`)) as string;
   return [...new Set(disallowedLatinWords(text, alsoAllowed))];
 }
 

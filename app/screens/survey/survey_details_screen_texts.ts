@@ -34,7 +34,7 @@ export const surveyDetailsScreenTexts = {
   surveyExistsTitle: { en: 'Survey already exists', hi: 'यह सर्वेक्षण पहले से है' },
   surveyExistsMessage: (surveyId: string, vehicleNumber: string, photos: number, videos: number): TextPair => ({
     en: `You already have the survey ${surveyId} of vehicle ${vehicleNumber} (${byCount(photos, `${photos} photo`, `${photos} photos`)}, ${byCount(videos, `${videos} video`, `${videos} videos`)}). Continue that survey, or start a new one?`,
-    hi: `वाहन ${vehicleNumber} का सर्वेक्षण ${surveyId} आपके पास पहले से है (${photos} फ़ोटो, ${videos} वीडियो)। वही सर्वेक्षण जारी रखें या नया शुरू करें?`,
+    hi: `वाहन ${vehicleNumber} का सर्वे ${surveyId} आपके पास पहले से है (${photos} फ़ोटो, ${videos} वीडियो)। वही सर्वे जारी रखें या नया शुरू करें?`,
   }),
   continueThatSurvey: { en: 'Continue that survey', hi: 'वही सर्वेक्षण जारी रखें' },
   startNewOne: { en: 'Start a new one', hi: 'नया सर्वेक्षण शुरू करें' },
