@@ -62,7 +62,8 @@ const SHOWN_AS_THEY_ARE = ['Asha', 'Verma', 'RAJESH', 'PATIL', 'SUNITA', 'DESHMU
 
 async function main(): Promise<number> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-day-e2e-'));
-  const world = await launchWorld('day', { desktopHost: DESKTOP_HOST });
+  // A desktop signed in as nobody shows its pairing code, as on the morning it is first set up.
+  const world = await launchWorld('day', { desktopHost: DESKTOP_HOST, desktopAccount: 'none' });
   let status: WorldStatus | null = null;
   let phone: Phone | null = null;
   const errors: string[] = [];
@@ -339,7 +340,7 @@ async function main(): Promise<number> {
   const counts = await runCheckList(checks, {
     stack: true,
     afterFailure: async () => {
-      if (!status) return 'stop';
+      if (!status || !phone) return 'stop';
     },
   });
   await (phone as Phone | null)?.close().catch(() => undefined);
