@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
+import { decorativeIcon } from './components/decorative_icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from './components/error_boundary';
@@ -68,6 +70,8 @@ export function RootStack({ initialRoute = 'Splash' }: { initialRoute?: RouteNam
   );
 }
 
+const PAPER_SETTINGS = { icon: decorativeIcon };
+
 export function TessaroMobileApp() {
   const services = useServices();
   const { platform } = services;
@@ -76,7 +80,7 @@ export function TessaroMobileApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         <LanguageProvider service={language}>
           <FeedbackHost feedback={feedback}>
             <LanguageBoundary>

@@ -116,7 +116,8 @@ const semanticColors = {
   // Warning icons, the "checking" state and small amber tags.
   warning: '#F59E0B',
   // The amber of the transfer modes and the offline chip, strong enough to carry text.
-  warningStrong: '#E08600',
+  // Dark enough for small text on white and tints (AA), and for white text on it.
+  warningStrong: '#B45309',
   // Amber snack bars, dark enough for white text.
   warningDark: '#9C5D00',
   onWarning: '#1F1300',
@@ -142,7 +143,8 @@ const semanticColors = {
   onTint: '#37474F',
 
   // Captions, help lines and unselected icons.
-  muted: '#757575',
+  // Small grey text keeps AA contrast on the light surfaces too.
+  muted: '#646464',
   mutedStrong: '#616161',
   inactive: '#9E9E9E',
   indicatorInactive: '#C5CAE9',

@@ -151,6 +151,125 @@ export async function shot(page: Page, name: string, options: { still?: boolean 
     console.log(`    ${name}: the page was still changing when its picture was taken`);
   }
   await page.screenshot({ path: path.join(OUTPUT_DIR, `${name}.png`) });
+  await checkAccessibility(page, name);
+}
+
+const AXE_SCRIPT = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
+/** Android's smallest touch target, in dp (CSS pixels at the tests' scale of 1). */
+export const MIN_TARGET = 48;
+
+export interface Target {
+  label: string;
+  width: number;
+  height: number;
+}
+
+export interface AccessibilityReport {
+  counts: Record<Impact, number>;
+  /** "rule (impact): nodes" for every critical or serious violation. */
+  blocking: string[];
+  smallest: Target | null;
+  /** The interactive elements under MIN_TARGET in either direction. */
+  small: Target[];
+}
+
+/** What this process's pictures found: the smallest target of all, and the states pictured. */
+const accessibilityTotals = { states: 0, smallest: null as (Target & { state: string }) | null };
+
+/**
+ * axe-core over what the page shows (WCAG 2.2 AA and best practice), and every interactive element
+ * measured: the counts by impact, the critical and serious violations, and the targets under 48 dp.
+ */
+export async function accessibilityReport(page: Page): Promise<AccessibilityReport> {
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = (await page.evaluate(
+    `window.axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(AXE_TAGS)} }, resultTypes: ['violations'] })
+      .then((result) => result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary || '').split(String.fromCharCode(10)).slice(1, 2).join('').trim()) })))`,
+  )) as { id: string; impact: Impact | null; nodes: string[] }[];
+  const counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  const blocking: string[] = [];
+  for (const violation of violations) {
+    const impact = violation.impact ?? 'minor';
+    counts[impact] += violation.nodes.length;
+    if (impact === 'critical' || impact === 'serious') {
+      blocking.push(`${violation.id} (${impact}): ${violation.nodes.slice(0, 4).join(' | ')}`);
+    }
+  }
+  // Interactive elements as the screen reader and the finger find them. A link inside running text
+  // (drawn inline) is measured by its line, as touch-target guidance allows.
+  const targets = (await page.evaluate(`(() => {
+    const selector = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], [role="slider"], [tabindex="0"]';
+    const seen = new Set();
+    return [...document.querySelectorAll(selector)].flatMap((element) => {
+      if (seen.has(element)) return [];
+      seen.add(element);
+      if (element.closest('[aria-hidden="true"]')) return [];
+      const style = getComputedStyle(element);
+      if (style.display === 'inline' || style.visibility === 'hidden' || style.pointerEvents === 'none') return [];
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return [];
+      // What the finger meets there: a control under another layer (a dialog's scrim) is not a target now.
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+      const onScreen = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      if (onScreen) {
+        const top = document.elementFromPoint(x, y);
+        if (top && !element.contains(top) && !top.contains(element)) return [];
+      } else return [];
+      // An input's own box sits inside the field the finger meets; measure the field.
+      const field = element.matches('input, textarea') ? (element.closest('[data-testid]') || element.parentElement || element) : element;
+      const measured = field === element ? box : field.getBoundingClientRect();
+      const label = element.getAttribute('aria-label') || element.getAttribute('data-testid') || (element.textContent || '').trim().slice(0, 40) || element.tagName.toLowerCase();
+      return [{ label, width: Math.round(Math.max(box.width, measured.width) * 10) / 10, height: Math.round(Math.max(box.height, measured.height) * 10) / 10 }];
+    });
+  })()`)) as Target[];
+  let smallest: Target | null = null;
+  for (const target of targets) {
+    if (!smallest || Math.min(target.width, target.height) < Math.min(smallest.width, smallest.height))
+      smallest = target;
+  }
+  const small = targets.filter((target) => target.width < MIN_TARGET - 0.5 || target.height < MIN_TARGET - 0.5);
+  return { counts, blocking, smallest, small };
+}
+
+/**
+ * Prints axe's counts by impact and the smallest target of the state `name`, and fails on a
+ * critical or serious violation or a target under 48 × 48.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const report = await accessibilityReport(page);
+  const { counts, smallest } = report;
+  accessibilityTotals.states++;
+  if (
+    smallest &&
+    (!accessibilityTotals.smallest ||
+      Math.min(smallest.width, smallest.height) <
+        Math.min(accessibilityTotals.smallest.width, accessibilityTotals.smallest.height))
+  ) {
+    accessibilityTotals.smallest = { ...smallest, state: name };
+  }
+  const size = smallest ? `${smallest.width}×${smallest.height} "${smallest.label}"` : 'none';
+  console.log(
+    `    a11y ${name}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}; smallest target ${size}`,
+  );
+  const faults = [
+    ...report.blocking,
+    ...report.small.map((target) => `target ${target.width}×${target.height} under ${MIN_TARGET}: "${target.label}"`),
+  ];
+  if (faults.length > 0 && process.env.A11Y_REPORT_ONLY) console.log(`      ${faults.join('\n      ')}`);
+  else if (faults.length > 0) throw new Error(`${name}: accessibility:\n      ${faults.join('\n      ')}`);
+}
+
+/** One line over every picture of this run: how many states were checked and the smallest target. */
+export function printAccessibilitySummary(): void {
+  const smallest = accessibilityTotals.smallest;
+  console.log(
+    `Accessibility: ${accessibilityTotals.states} states checked by axe-core; smallest target ${
+      smallest ? `${smallest.width}×${smallest.height} "${smallest.label}" (${smallest.state})` : 'none'
+    }`,
+  );
 }
 
 export function collectPageErrors(page: Page, errors: string[]): void {
@@ -302,7 +421,10 @@ export interface World {
  * Starts `npm run web`'s world with a fresh data folder (`tessaro-<name>-e2e-*`): the desktop on
  * its fixed ports at a loopback address of this world's own, everything else on free ports.
  */
-export async function launchWorld(name: string, options: { desktopAccount?: string } = {}): Promise<World> {
+export async function launchWorld(
+  name: string,
+  options: { desktopAccount?: string; desktopHost?: string } = {},
+): Promise<World> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tessaro-${name}-e2e-`));
   const statusFile = path.join(dataDir, 'status.json');
   const args = [
@@ -314,7 +436,8 @@ export async function launchWorld(name: string, options: { desktopAccount?: stri
     statusFile,
     ...(options.desktopAccount ? ['--desktop-account', options.desktopAccount] : []),
   ];
-  const desktopHost = nextWorldHost();
+  // A test may name its own address, to stay apart from the blocks of other tests' worlds.
+  const desktopHost = options.desktopHost ?? nextWorldHost();
   args.push('--host', desktopHost);
   const ports = {} as World['ports'];
   for (const port of WORLD_PORTS) {
@@ -397,6 +520,7 @@ export async function runCheckList(
 
 /** The closing lines of a run: where the screenshots are (optionally which), and the counts. */
 export function printSummary(title: string, counts: CheckCounts, shots?: string[]): void {
+  printAccessibilitySummary();
   console.log(`Screenshots in ${path.relative(ROOT, OUTPUT_DIR)}/${shots ? `: ${shots.join(', ')}` : ''}`);
   console.log(`${title}: ${counts.passed} passed, ${counts.failed} failed`);
 }
@@ -419,7 +543,10 @@ export function runMain(main: () => Promise<number>): void {
  * and what the glossary's short list allows (names, units, codes) is left out.
  */
 export async function latinWordsOnScreen(page: Page, alsoAllowed: readonly string[] = []): Promise<string[]> {
-  const text = await page.evaluate(() => document.body.innerText);
+  // What the screen reader says counts as much as what is drawn: names and placeholders too.
+  const text = (await page.evaluate(`[document.body.innerText,
+    ...[...document.querySelectorAll('[aria-label], [placeholder], img[alt]')].flatMap((element) =>
+      ['aria-label', 'placeholder', 'alt'].map((name) => element.getAttribute(name) || ''))].join(' ')`)) as string;
   return [...new Set(disallowedLatinWords(text, alsoAllowed))];
 }
 

@@ -512,7 +512,7 @@ async function main(): Promise<number> {
         await setSetting(page!, 'camera_attach_gps_location', { t: 'b', v: false });
         await signIn(page!, 'hi');
         await openNewSurveyCamera(page!, 'UP16CD4321', 'रमेश यादव');
-        await page!.getByText('GPS बंद (सेटिंग में)').waitFor();
+        await page!.getByText('GPS बंद (सेटिंग्स में)').waitFor();
         await shot('camera_gps_disabled_hi');
         await page!.getByTestId('camera-shutter').click();
         await until('1P / 0V', async () => (await counter(page!)).includes('1P / 0V'));

@@ -146,7 +146,7 @@ async function main(): Promise<number> {
 
   /** Waits until the page dots mark `index` as the page shown. */
   async function onPage(index: number): Promise<void> {
-    await page.locator(`[data-testid="onboarding-dot-${index}"][aria-selected="true"]`).waitFor();
+    await page.locator(`[data-testid="onboarding-dot-${index}"][aria-current="step"]`).waitFor();
   }
 
   async function chipReads(text: string, timeoutMs = 40_000): Promise<void> {

@@ -108,10 +108,10 @@ async function main(): Promise<number> {
         await page.getByTestId('onboarding-continue').click();
         await hindi('onboarding_page1');
         await page.getByTestId('onboarding-next').click();
-        await page.locator('[data-testid="onboarding-dot-1"][aria-selected="true"]').waitFor();
+        await page.locator('[data-testid="onboarding-dot-1"][aria-current="step"]').waitFor();
         await hindi('onboarding_page2');
         await page.getByTestId('onboarding-next').click();
-        await page.locator('[data-testid="onboarding-dot-2"][aria-selected="true"]').waitFor();
+        await page.locator('[data-testid="onboarding-dot-2"][aria-current="step"]').waitFor();
         await hindi('onboarding_page3');
         // From here on, past the language cards (the English one names itself in English).
         await page.evaluate(() => ((window as unknown as { __drawn: string[] }).__drawn.length = 0));

@@ -3,6 +3,7 @@ import { Appbar } from 'react-native-paper';
 
 import { kitTexts } from '../screens/kit/kit_texts';
 import { pick, type Language } from '../screens/kit/texts';
+import { AppbarBack } from './touch_targets';
 
 /** The title bar of a page opened over another: a back arrow, the title, and any actions after it. */
 export function BackAppBar({
@@ -20,7 +21,7 @@ export function BackAppBar({
 }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction testID="appbar-back" onPress={onBack} accessibilityLabel={pick(kitTexts, language).back} />
+      <AppbarBack testID="appbar-back" onPress={onBack} accessibilityLabel={pick(kitTexts, language).back} />
       <Appbar.Content title={title} testID={titleTestID} />
       {children}
     </Appbar.Header>

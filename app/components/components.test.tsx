@@ -22,7 +22,7 @@ describe('the theme', () => {
     await themed(<Probe />);
     expect(seen).toBe(appTheme.colors);
     // Paper keeps colour keys it does not know; a missing one would leave a view without its colour.
-    expect(seen).toMatchObject({ brand: SEED_COLOR, danger: '#C62828', success: '#2E7D32', warningStrong: '#E08600' });
+    expect(seen).toMatchObject({ brand: SEED_COLOR, danger: '#C62828', success: '#2E7D32', warningStrong: '#B45309' });
     expect(seen?.primary).toMatch(/^#[0-9A-F]{6}$/);
     // Material's own roles stay Material's: Paper's dialogs dim the page with this one.
     expect(seen?.backdrop).toBe(MD3LightTheme.colors.backdrop);

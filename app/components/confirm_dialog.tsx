@@ -1,7 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { useAppColors } from '../theme';
+import { Button } from './touch_targets';
 
 export interface ConfirmDialogButton {
   value: string;

@@ -1,11 +1,12 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { createLogger } from '../../common/logger';
 import type { DebugLog } from '../../common/ports/core';
 import { pick, type Language } from '../screens/kit/texts';
 import { errorBoundaryTexts } from './error_boundary_texts';
+import { Button } from './touch_targets';
 
 interface Props {
   language: Language;

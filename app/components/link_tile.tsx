@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { appTheme } from '../theme';
+import { Button } from './touch_targets';
 
 export interface LinkTileProps {
   icon: ReactNode;

@@ -122,6 +122,36 @@ describe('the glossary', () => {
     faults.forEach((fault, i) => expect(found[i]).toContain(fault));
   });
 
+  it.each([
+    { hindi: 'फ़ोटो यहां दिखाएँ', faults: ['anusvara'] },
+    { hindi: 'फ़ाइलें अपने-आप चली जाएँगी', faults: ['anusvara'] },
+    { hindi: 'फ़ोटो यहां दिखाएं', faults: [] },
+    { hindi: 'यह सर्वेक्षण फ़ोन से हटा दिया गया है।', faults: ['"सर्वेक्षण" in a sentence'] },
+    { hindi: 'सर्वेक्षण विवरण', faults: [] },
+    { hindi: 'यह सर्वे फ़ोन से हटा दिया गया है।', faults: [] },
+  ])('spelling: finds $faults in "$hindi"', ({ hindi, faults }) => {
+    const found = glossaryFaults(hindi);
+    expect(found).toHaveLength(faults.length);
+    faults.forEach((fault, i) => expect(found[i]).toContain(fault));
+  });
+
+  it('screen-reader names and placeholders come from the texts files, never as English written into a view', () => {
+    const views = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) return views(full);
+        return entry.name.endsWith('.tsx') && !entry.name.endsWith('.test.tsx') ? [full] : [];
+      });
+    const literal = /(accessibilityLabel|aria-label|placeholder|accessibilityHint)="([^"]*[A-Za-z][^"]*)"/g;
+    const faults = views(APP_DIR).flatMap((file) =>
+      [...fs.readFileSync(file, 'utf8').matchAll(literal)]
+        // A number the surveyor types (a phone number's pattern) is the same in both languages.
+        .filter((match) => !/^[\d\s+]*$/.test(match[2]))
+        .map((match) => `${path.relative(APP_DIR, file)}: ${match[1]}="${match[2]}"`),
+    );
+    expect(faults).toEqual([]);
+  });
+
   it('names one Hindi form per concept, and never avoids the form it uses', () => {
     const concepts = GLOSSARY.map((entry) => entry.concept);
     expect(new Set(concepts).size).toBe(concepts.length);

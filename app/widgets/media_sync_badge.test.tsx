@@ -18,7 +18,8 @@ describe('MediaSyncBadge', () => {
   });
 
   it('draws a circle of the given diameter in the state colour', async () => {
-    await render(<MediaSyncBadge status="failed" size={20} />);
+    await render(<MediaSyncBadge status="failed" size={20} language="hi" />);
+    expect(screen.getByLabelText('नहीं भेजी जा सकी')).toBeTruthy();
     expect(screen.getByTestId('media-sync-badge-failed')).toHaveStyle({
       width: 20,
       height: 20,

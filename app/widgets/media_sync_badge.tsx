@@ -1,6 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { pickText, type Language } from '../screens/kit/texts';
+import { mediaSyncBadgeTexts } from './media_sync_badge_texts';
+
 type BadgeLook = { kind: 'synced' | 'syncing' | 'failed' | 'pending'; color: string };
 
 /** The look of a row's transfer state; the status is compared without regard to letter case. */
@@ -22,16 +25,17 @@ export function badgeLook(status: string): BadgeLook {
 const ICONS = { synced: 'check', failed: 'exclamation', pending: 'clock-outline' } as const;
 
 /** The round per-file transfer mark on a thumbnail. */
-export function MediaSyncBadge({ status, size }: { status: string; size: number }) {
+export function MediaSyncBadge({ status, size, language }: { status: string; size: number; language: Language }) {
   const look = badgeLook(status);
   return (
     <View
       testID={`media-sync-badge-${look.kind}`}
-      accessibilityLabel={look.kind}
+      role="img"
+      accessibilityLabel={pickText(mediaSyncBadgeTexts[look.kind], language)}
       style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: look.color }]}
     >
       {look.kind === 'syncing' ? (
-        <ActivityIndicator size={size * 0.65} color="#FFFFFF" />
+        <ActivityIndicator size={size * 0.65} color="#FFFFFF" aria-hidden />
       ) : (
         <MaterialCommunityIcons name={ICONS[look.kind]} size={size * 0.75} color="#FFFFFF" />
       )}

@@ -76,7 +76,7 @@ describe('LoginScreen sign-in', () => {
         code: 'auth/network-request-failed',
       }),
       language: 'hi' as const,
-      text: 'त्रुटि: साइन इन नहीं हो सका: नेटवर्क कनेक्शन नहीं है',
+      text: 'समस्या: साइन इन नहीं हो सका: नेटवर्क कनेक्शन नहीं है',
     },
   ])('a failed sign-in with $case shows its kind in the box, and the next press clears it', async (row) => {
     await platform.keyValue.setString('language', row.language);

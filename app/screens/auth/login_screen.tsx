@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
@@ -8,6 +8,7 @@ import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { _LoginScreenState } from './login_screen_state';
 import { loginScreenTexts, signInErrorTexts } from './login_screen_texts';
+import { ActivityIndicator } from '../../components/spinner';
 
 export function LoginScreen() {
   const colors = useAppColors();

@@ -8,5 +8,5 @@ export const loginScreenTexts = {
 
 export const signInErrorTexts = {
   failed: (error: string) => ({ en: `Failed to sign in: ${error}`, hi: `साइन इन नहीं हो सका: ${error}` }),
-  box: (message: string) => ({ en: `Error: ${message}`, hi: `त्रुटि: ${message}` }),
+  box: (message: string) => ({ en: `Error: ${message}`, hi: `समस्या: ${message}` }),
 } satisfies Texts;

@@ -215,7 +215,7 @@ describe('CameraScreen capture', () => {
         )),
       mode: 'video' as const,
       taps: 1,
-      text: 'वीडियो शुरू करने में त्रुटि: फ़ोन की स्टोरेज भर गई है',
+      text: 'वीडियो शुरू नहीं हो सका: फ़ोन की स्टोरेज भर गई है',
       event: 'camera.video_start_failed',
     },
     {
@@ -449,11 +449,11 @@ describe('CameraScreen flash, GPS and settings', () => {
     await press('camera-settings');
     expect(screen.getByText('Camera Controls & Settings')).toBeTruthy();
 
-    await act(async () => fireEvent(screen.getByTestId('camera-grid-switch'), 'valueChange', true));
+    await act(async () => fireEvent.press(screen.getByTestId('camera-grid-switch')));
     expect(screen.getByTestId('camera-grid')).toBeTruthy();
     expect(await platform.keyValue.getBool(CAMERA_SETTING_KEYS.showGrid)).toBe(true);
 
-    await act(async () => fireEvent(screen.getByTestId('camera-audio-switch'), 'valueChange', false));
+    await act(async () => fireEvent.press(screen.getByTestId('camera-audio-switch')));
     await waitFor(() => expect(platform.camera.opened).toHaveLength(2));
     expect(platform.camera.current?.enableAudio).toBe(false);
 
@@ -528,7 +528,7 @@ describe('CameraScreen opening and leaving', () => {
     expect(platform.camera.current?.description.id).toBe('b');
     platform.camera.openFailure = new Error('busy');
     await press('camera-switch');
-    expect(await screen.findByText('कैमरा बदलने में त्रुटि: कुछ अनपेक्षित गड़बड़ हो गई')).toBeTruthy();
+    expect(await screen.findByText('कैमरा नहीं बदला जा सका: कुछ अनपेक्षित गड़बड़ हो गई')).toBeTruthy();
   });
 
   it('a survey with 4 photos and 1 video shows 4P / 1V; finishing after two more reports 2 new of 6 and 1', async () => {

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, AppState, BackHandler, Dimensions, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { AppState, BackHandler, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../../navigation';
@@ -12,6 +12,8 @@ import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useScreenState } from '../kit/screen_state';
 import { QuickSettingsSheet, ReviewSheet } from './camera_sheets';
 import { CameraScreenState, type GpsChipState } from './camera_screen_state';
+import { Button, IconButton } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
   disabled: { icon: 'location-disabled', color: appTheme.colors.inactive },
@@ -273,6 +275,8 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
                 selected && { backgroundColor: mode === 'photo' ? colors.onColor : colors.dangerOnDark },
               ]}
               accessibilityState={{ selected }}
+              role="radio"
+              aria-checked={selected}
               testID={`camera-mode-${mode}`}
             >
               <Text

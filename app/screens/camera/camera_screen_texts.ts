@@ -23,7 +23,7 @@ export const cameraScreenTexts = {
     en: `Failed to initialize camera: ${error}`,
     hi: `कैमरा शुरू नहीं हो सका: ${error}`,
   }),
-  cameraSwitchError: (error: string) => ({ en: `Camera switch error: ${error}`, hi: `कैमरा बदलने में त्रुटि: ${error}` }),
+  cameraSwitchError: (error: string) => ({ en: `Camera switch error: ${error}`, hi: `कैमरा नहीं बदला जा सका: ${error}` }),
   flashModeTooltip: { en: 'Flash Mode', hi: 'फ़्लैश मोड' },
   switchCameraTooltip: { en: 'Switch Camera', hi: 'कैमरा बदलें' },
   cameraSettingsTooltip: { en: 'Camera Settings', hi: 'कैमरा सेटिंग्स' },
@@ -31,7 +31,7 @@ export const cameraScreenTexts = {
   gallery: { en: 'Media Gallery', hi: 'मीडिया गैलरी' },
   finish: { en: 'Finish survey', hi: 'सर्वेक्षण समाप्त करें' },
   shutter: { en: 'Shutter', hi: 'शटर' },
-  gpsDisabled: { en: 'GPS Disabled', hi: 'GPS बंद (सेटिंग में)' },
+  gpsDisabled: { en: 'GPS Disabled', hi: 'GPS बंद (सेटिंग्स में)' },
   gpsSearching: { en: 'GPS Searching...', hi: 'GPS खोज रहा है...' },
   gpsOff: { en: 'GPS Off (Tap)', hi: 'GPS बंद है (टैप करें)' },
   gpsDenied: { en: 'Location permission denied', hi: 'लोकेशन की अनुमति नहीं मिली' },
@@ -61,7 +61,7 @@ export const cameraScreenTexts = {
   }),
   errorCapturingPhoto: (error: string) => ({
     en: `Error capturing photo: ${error}`,
-    hi: `फ़ोटो लेने में त्रुटि: ${error}`,
+    hi: `फ़ोटो नहीं ली जा सकी: ${error}`,
   }),
   photoPreview: { en: 'Photo Preview', hi: 'फ़ोटो प्रीव्यू' },
   reviewPhoto: { en: 'Review photo', hi: 'फ़ोटो जांचें' },
@@ -70,11 +70,11 @@ export const cameraScreenTexts = {
   photoDeleted: { en: 'Photo deleted', hi: 'फ़ोटो हटा दी गई' },
   errorStartingVideo: (error: string) => ({
     en: `Error starting video: ${error}`,
-    hi: `वीडियो शुरू करने में त्रुटि: ${error}`,
+    hi: `वीडियो शुरू नहीं हो सका: ${error}`,
   }),
   errorRecordingVideo: (error: string) => ({
     en: `Error recording video: ${error}`,
-    hi: `वीडियो रिकॉर्ड करने में त्रुटि: ${error}`,
+    hi: `वीडियो रिकॉर्ड नहीं हो सका: ${error}`,
   }),
   videoRecorded: (total: number) => ({
     en: `Video recorded (Total: ${total})`,
@@ -107,7 +107,7 @@ export const cameraScreenTexts = {
   finishTitle: { en: 'Finish Survey?', hi: 'सर्वेक्षण समाप्त करें?' },
   finishMessage: (photos: number, videos: number) => ({
     en: `You have captured ${photos} ${byCount(photos, 'photo', 'photos')} and ${videos} ${byCount(videos, 'video', 'videos')}. Do you want to finish this survey?`,
-    hi: `आपने ${photos} फ़ोटो और ${videos} वीडियो कैप्चर किए हैं। क्या आप यह सर्वेक्षण समाप्त करना चाहते हैं?`,
+    hi: `आपने ${photos} फ़ोटो और ${videos} वीडियो कैप्चर किए हैं। क्या आप यह सर्वे समाप्त करना चाहते हैं?`,
   }),
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   finishButton: { en: 'Finish', hi: 'समाप्त करें' },
@@ -127,6 +127,6 @@ export const cameraScreenTexts = {
   },
   surveyCompleted: (photos: number, videos: number) => ({
     en: `Survey completed! Total: ${photos} ${byCount(photos, 'photo', 'photos')}, ${videos} ${byCount(videos, 'video', 'videos')}`,
-    hi: `सर्वेक्षण पूरा हुआ! कुल: ${photos} फ़ोटो, ${videos} वीडियो`,
+    hi: `सर्वे पूरा हुआ! कुल: ${photos} फ़ोटो, ${videos} वीडियो`,
   }),
 } satisfies Texts;

@@ -1,13 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Chip, IconButton, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Chip, Text, TouchableRipple } from 'react-native-paper';
 
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { useSnackClearance } from '../kit/feedback_host';
 import { useMediaUri } from '../media/media_uri';
 import type { CameraScreenState } from './camera_screen_state';
+import { Button, IconButton } from '../../components/touch_targets';
+import { TouchSwitch } from '../../components/touch_switch';
 
 /** The review sheet after a photo, and the quick settings sheet. */
 export function ReviewSheet({ state }: { state: CameraScreenState }) {
@@ -25,7 +27,13 @@ export function ReviewSheet({ state }: { state: CameraScreenState }) {
         </View>
         <View style={{ height: height * 0.42 }}>
           {uri && (
-            <Image source={{ uri }} style={styles.reviewImage} contentFit="contain" testID="camera-review-image" />
+            <Image
+              source={{ uri }}
+              style={styles.reviewImage}
+              contentFit="contain"
+              alt=""
+              testID="camera-review-image"
+            />
           )}
         </View>
         <View style={styles.sheetButtons}>
@@ -135,7 +143,7 @@ function SheetSwitch(props: {
         <Text style={styles.sheetRowTitle}>{props.title}</Text>
         <Text style={styles.sheetRowSubtitle}>{props.subtitle}</Text>
       </View>
-      <Switch value={props.value} onValueChange={props.onChange} testID={props.testID} />
+      <TouchSwitch value={props.value} onValueChange={props.onChange} label={props.title} testID={props.testID} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useRoute } from '../../state/route_state';
 import { appTheme, useAppColors } from '../../theme';
@@ -12,6 +12,8 @@ import { PairedDeviceDetailScreenState } from './paired_device_detail_screen_sta
 import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
 import { NotYoursView, PairedDeviceView } from './paired_device_view';
 import { WarningDialog } from '../../components/warning_dialog';
+import { AppbarBack, Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 export function PairedDeviceDetailScreen() {
   const { services, navigator, feedback, language } = useKit();
@@ -32,7 +34,7 @@ export function PairedDeviceDetailScreen() {
   return (
     <View style={styles.page} testID="paired-device-detail-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <AppbarBack onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       {state.loading ? (

@@ -10,7 +10,7 @@ export const pairedDeviceTexts = {
   checkStatus: { en: 'Check Status', hi: 'पुनः जांचें' },
   connectionDetails: { en: 'Connection Details', hi: 'कनेक्शन की जानकारी' },
   localIpPort: { en: 'Local IP & Port', hi: 'लोकल IP और पोर्ट' },
-  autoMdns: { en: 'Auto (mDNS)', hi: 'अपने-आप (mDNS)' },
+  autoMdns: { en: 'Auto (mDNS)', hi: 'अपने-आप (नेटवर्क पर खोज)' },
   operatingSystem: { en: 'Operating System', hi: 'ऑपरेटिंग सिस्टम' },
   pairedOn: { en: 'Paired On', hi: 'पेयर करने की तारीख' },
   connectionType: { en: 'Connection Type', hi: 'कनेक्शन का प्रकार' },

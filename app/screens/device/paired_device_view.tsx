@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import { formatDeviceOs, type DeviceConnectionMode, type PairedDeviceInfo } from '../../services/paired_device_service';
 import { appTheme, useAppColors } from '../../theme';
 import { pick, type Language } from '../kit/texts';
 import { pairedDeviceTexts } from './paired_device_texts';
+import { Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 type MciName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type MiName = ComponentProps<typeof MaterialIcons>['name'];

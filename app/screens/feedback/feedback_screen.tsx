@@ -2,17 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Chip,
-  Dialog,
-  IconButton,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
@@ -21,6 +11,8 @@ import { useScreenState } from '../kit/screen_state';
 import { useScreenVisible } from '../kit/visibility';
 import { pick } from '../kit/texts';
 import { FEEDBACK_CATEGORIES, FeedbackScreenState, type FeedbackCategory } from './feedback_screen_state';
+import { AppbarBack, Button, IconButton } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 type IconName = 'lightbulb-on' | 'bug' | 'handshake';
 
@@ -81,7 +73,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
     <View style={styles.page} testID="feedback-screen">
       {withAppBar && (
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+          <AppbarBack onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
           <Appbar.Content title={t.title} />
         </Appbar.Header>
       )}
@@ -203,14 +195,16 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
           <ScrollView horizontal contentContainerStyle={styles.strip} testID="attachments">
             {state.attachments.map((image, index) => (
               <View key={`${image.uri}-${index}`} style={styles.thumb}>
-                <Image source={{ uri: image.previewUri ?? image.uri }} style={styles.thumbImage} />
+                <Image source={{ uri: image.previewUri ?? image.uri }} style={styles.thumbImage} alt="" />
                 <Pressable
                   style={styles.remove}
                   onPress={() => state.removeAttachment(index)}
                   accessibilityLabel={t.removeImage}
                   testID={`remove-attachment-${index}`}
                 >
-                  <Text style={styles.removeText}>×</Text>
+                  <View style={styles.removeMark}>
+                    <Text style={styles.removeText}>×</Text>
+                  </View>
                 </Pressable>
               </View>
             ))}
@@ -313,10 +307,17 @@ const styles = StyleSheet.create({
     backgroundColor: appTheme.colors.surfaceVariant,
   },
   thumbImage: { width: 80, height: 80 },
+  // The round mark is drawn small in the corner; the finger meets a 48 dp square over it.
   remove: {
     position: 'absolute',
-    top: 4,
-    right: 4,
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'flex-end',
+    padding: 4,
+  },
+  removeMark: {
     width: 22,
     height: 22,
     borderRadius: 11,

@@ -15,7 +15,7 @@ export const feedbackScreenTexts = {
   },
   bugReportBanner: {
     en: 'What went wrong or failed? Tell us what happened and our engineering team will resolve it quickly.',
-    hi: 'क्या गड़बड़ हुआ या क्या नहीं चला? हमें बताइए क्या हुआ, हमारी इंजीनियरिंग टीम इसे जल्दी ठीक करेगी।',
+    hi: 'क्या गड़बड़ हुई या क्या नहीं चला? हमें बताइए क्या हुआ, हमारी इंजीनियरिंग टीम इसे जल्दी ठीक करेगी।',
   },
   contactDevBanner: {
     en: 'Want to build custom software for your firm, new mobile app, or discuss a new project? Reach out directly to our lead developer below.',
@@ -30,7 +30,7 @@ export const feedbackScreenTexts = {
   },
   bugReportHint: {
     en: 'What went wrong? Describe what happened or what failed during your survey...',
-    hi: 'क्या गड़बड़ हुआ? बताइए सर्वे के दौरान क्या हुआ या क्या नहीं चला...',
+    hi: 'क्या गड़बड़ हुई? बताइए सर्वे के दौरान क्या हुआ या क्या नहीं चला...',
   },
   contactDevHint: {
     en: 'Tell us about your project, new app idea, or custom requirements (e.g. custom software for our surveyor firm, web dashboard, etc.)...',

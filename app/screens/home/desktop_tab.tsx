@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import { useRoute } from '../../state/route_state';
 import { appTheme, useAppColors } from '../../theme';
@@ -12,6 +12,8 @@ import { useScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { DesktopTabState } from './desktop_tab_state';
 import { desktopTabTexts } from './desktop_tab_texts';
+import { Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 const LOGO = require('../../../assets/images/icon.png');
 

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteReason } from '../../services/route_service';
@@ -22,6 +22,7 @@ import { DesktopTab } from './desktop_tab';
 import { _HomeScreenState, type HomeTab } from './home_screen_state';
 import { homeScreenTexts, statusCardTexts } from './home_screen_texts';
 import { VisitsPage } from './visits_page';
+import { Button } from '../../components/touch_targets';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -111,23 +112,31 @@ export function HomeScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
       <View style={styles.titleBar}>
-        <Image source={require('../../../assets/images/kelvora_logo.jpg')} style={styles.logo} />
+        <Image
+          source={require('../../../assets/images/kelvora_logo.jpg')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+          aria-hidden
+        />
         <Text style={styles.productName}>{t.title}</Text>
         <View style={styles.flex} />
+        {/* The chip is drawn small; the finger meets the whole height of the title bar. */}
         <Pressable
           onPress={() => state.openStatusCard()}
-          style={[styles.chip, { backgroundColor: `${look.color}1F`, borderColor: look.color }]}
+          style={styles.chipTarget}
           accessibilityRole="button"
           accessibilityLabel={chipLabel}
           testID="transfer-chip"
         >
-          <MaterialCommunityIcons name={look.icon} size={16} color={look.color} />
-          <Text style={[styles.chipText, { color: look.color }]}>{chipText}</Text>
-          {chipProgress !== null && (
-            <Text style={[styles.chipProgress, { color: look.color }]} testID="transfer-chip-progress">
-              {`· ${chipProgress}`}
-            </Text>
-          )}
+          <View style={[styles.chip, { backgroundColor: `${look.color}1F`, borderColor: look.color }]}>
+            <MaterialCommunityIcons name={look.icon} size={16} color={look.color} aria-hidden />
+            <Text style={[styles.chipText, { color: look.color }]}>{chipText}</Text>
+            {chipProgress !== null && (
+              <Text style={[styles.chipProgress, { color: look.color }]} testID="transfer-chip-progress">
+                {`· ${chipProgress}`}
+              </Text>
+            )}
+          </View>
         </Pressable>
       </View>
 
@@ -159,8 +168,12 @@ export function HomeScreen() {
           onLayout={snackClearance}
           testID="bottom-bar"
         >
-          <BottomItem state={state} index={0} label={t.tabSurveys} icon="folder" />
-          <BottomItem state={state} index={1} label={t.tabComputer} icon="laptop" />
+          {/* The centre button starts a survey rather than showing a tab, so the tabs on each
+              side of it are a tab list of their own. */}
+          <View role="tablist" style={styles.tabGroup}>
+            <BottomItem state={state} index={0} label={t.tabSurveys} icon="folder" />
+            <BottomItem state={state} index={1} label={t.tabComputer} icon="laptop" />
+          </View>
           <Pressable
             style={styles.newItem}
             onPress={() => void state.startNewSurvey()}
@@ -169,12 +182,14 @@ export function HomeScreen() {
             testID="new-survey-button"
           >
             <View style={styles.newButton}>
-              <MaterialCommunityIcons name="camera" size={26} color={colors.onColor} />
+              <MaterialCommunityIcons name="camera" size={26} color={colors.onColor} aria-hidden />
             </View>
             <Text style={styles.newLabel}>{t.tabNew}</Text>
           </Pressable>
-          <BottomItem state={state} index={2} label={t.tabFeedback} icon="lightbulb" />
-          <BottomItem state={state} index={3} label={t.tabSettings} icon="cog" />
+          <View role="tablist" style={styles.tabGroup}>
+            <BottomItem state={state} index={2} label={t.tabFeedback} icon="lightbulb" />
+            <BottomItem state={state} index={3} label={t.tabSettings} icon="cog" />
+          </View>
         </View>
       )}
 
@@ -207,16 +222,18 @@ function BottomItem({
   const selected = state.selectedTab === index;
   const name = selected ? icon : OUTLINED[icon];
   const colors = useAppColors();
-  const color = selected ? colors.primary : colors.muted;
+  // The labels are small, so the unselected ones take the darker grey that keeps AA contrast.
+  const color = selected ? colors.primary : colors.onSurfaceVariant;
   return (
     <Pressable
       style={styles.item}
       onPress={() => state.selectTab(index)}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`tab-${index}`}
     >
-      <MaterialCommunityIcons name={name} size={24} color={color} />
+      <MaterialCommunityIcons name={name} size={24} color={color} aria-hidden />
       <Text style={[styles.itemLabel, { color }, selected && styles.bold]}>{label}</Text>
     </Pressable>
   );
@@ -340,6 +357,7 @@ const styles = StyleSheet.create({
   },
   logo: { width: 28, height: 28, borderRadius: 7 },
   productName: { marginLeft: 10, fontSize: 20, fontWeight: '700', color: appTheme.colors.onSurface },
+  chipTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -360,9 +378,10 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: appTheme.colors.outlineVariant,
   },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
-  itemLabel: { fontSize: 11, marginTop: 2 },
-  newItem: { flex: 1, alignItems: 'center' },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 4, minHeight: 48 },
+  itemLabel: { fontSize: 12, marginTop: 2 },
+  tabGroup: { flex: 2, flexDirection: 'row', alignItems: 'flex-end' },
+  newItem: { flex: 1, alignItems: 'center', minHeight: 48 },
   newButton: {
     width: 52,
     height: 52,
@@ -379,7 +398,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  newLabel: { fontSize: 11, marginTop: 2, fontWeight: '700', color: appTheme.colors.primary },
+  newLabel: { fontSize: 12, marginTop: 2, fontWeight: '700', color: appTheme.colors.primary },
   sheetHost: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: appTheme.colors.surface,

@@ -119,7 +119,7 @@ export const statusCardTexts = {
   desktopOfflineSubtitle: { en: 'Waiting for Desktop App to Open', hi: 'डेस्कटॉप ऐप खुलने का इंतज़ार' },
   desktopOfflineDescription: {
     en: 'Your mobile internet is active, but your computer (Kelvora desktop app) is offline or closed. All photos and videos are safe on your phone and will transfer once the desktop app is opened.',
-    hi: 'आपका मोबाइल इंटरनेट चालू है, पर आपका कंप्यूटर (केल्वोरा डेस्कटॉप ऐप) ऑफ़लाइन या बंद है। सभी फ़ोटो और वीडियो आपके फ़ोन में सुरक्षित हैं और डेस्कटॉप ऐप खुलते ही ट्रांसफ़र हो जाएँगी।',
+    hi: 'आपका मोबाइल इंटरनेट चालू है, पर आपका कंप्यूटर (केल्वोरा डेस्कटॉप ऐप) ऑफ़लाइन या बंद है। सभी फ़ोटो और वीडियो आपके फ़ोन में सुरक्षित हैं और डेस्कटॉप ऐप खुलते ही ट्रांसफ़र हो जाएंगी।',
   },
   desktopOfflineBullet1: { en: 'Internet is available on phone', hi: 'फ़ोन पर इंटरनेट चालू है' },
   desktopOfflineBullet2: { en: 'Open Kelvora desktop app on your PC', hi: 'अपने कंप्यूटर पर केल्वोरा डेस्कटॉप ऐप खोलें' },

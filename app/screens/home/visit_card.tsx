@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Menu, ProgressBar, Text } from 'react-native-paper';
+import { Icon, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import type { Visit } from '../../../common/models/visit';
 import type { CameraMode } from '../../navigation';
@@ -15,6 +15,8 @@ import { useMediaUri } from '../media/media_uri';
 import { formatBytes, formatCardDate, transferLineFor } from '../survey/survey_format';
 import { visitCardTexts } from './visits_page_texts';
 import { transferProgressTexts } from '../../components/transfer_progress_texts';
+import { Button, IconButton } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 const THUMB_SIZE = 76;
 
@@ -182,6 +184,7 @@ export function VisitCard(props: VisitCardProps) {
             style={styles.thumb}
             contentFit="cover"
             recyclingKey={visit.visitId}
+            alt=""
             testID="visit-thumbnail"
           />
         ) : (

@@ -321,7 +321,7 @@ describe('card actions', () => {
     await act(async () => feedback.answerDialog('clear'));
     await waitFor(() => expect(feedback.snacks).toHaveLength(1));
     expect(feedback.snacks[0]).toEqual({
-      text: 'इस सर्वेक्षण की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
+      text: 'इस सर्वे की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
       tone: 'error',
     });
     expect(await services.media.getMediaCountBySurveyId(id)).toBe(1);

@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { Visit } from '../../../common/models/visit';
 import { appTheme, useAppColors } from '../../theme';
@@ -11,6 +11,8 @@ import { pick } from '../kit/texts';
 import { VisitCard } from './visit_card';
 import { VisitsPageState } from './visits_page_state';
 import { visitsPageTexts } from './visits_page_texts';
+import { Button, IconButton } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 export interface VisitsPageProps {
   /** The signed-in surveyor's uid, the empty text when nobody is signed in; the current user when absent. */

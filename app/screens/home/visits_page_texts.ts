@@ -6,7 +6,7 @@ export const visitsPageTexts = {
   noSurveysYet: { en: 'No surveys yet', hi: 'अभी कोई सर्वेक्षण नहीं है' },
   startFirstSurvey: {
     en: 'Tap the "New" button below to start your first survey',
-    hi: 'अपना पहला सर्वेक्षण शुरू करने के लिए नीचे "नया सर्वे" बटन दबाएं',
+    hi: 'अपना पहला सर्वे शुरू करने के लिए नीचे "नया सर्वे" बटन दबाएं',
   },
   loadMore: (count: number): TextPair => ({
     en: `Load More Surveys (${count}+)`,
@@ -14,19 +14,19 @@ export const visitsPageTexts = {
   }),
   searchHint: { en: 'e.g. RJ 19 AB 1855, name or ID', hi: 'उदा. RJ 19 AB 1855, नाम या ID' },
   search: { en: 'Search', hi: 'खोजें' },
-  searchingSurveys: { en: 'Searching surveys...', hi: 'सर्वेक्षण खोजे जा रहे हैं...' },
+  searchingSurveys: { en: 'Searching surveys...', hi: 'सर्वे खोजे जा रहे हैं...' },
   searchingCloud: (query: string): TextPair => ({
     en: `Searching cloud server for "${query}"...`,
     hi: `क्लाउड सर्वर पर "${query}" खोजा जा रहा है...`,
   }),
   coldStart: { en: 'Cold start in progress', hi: 'सर्वर कनेक्ट हो रहा है' },
   noSurveysFound: { en: 'No surveys found', hi: 'कोई सर्वेक्षण नहीं मिला' },
-  noMatch: (query: string): TextPair => ({ en: `No match for "${query}"`, hi: `कोई मेल नहीं मिला: "${query}"` }),
+  noMatch: (query: string): TextPair => ({ en: `No match for "${query}"`, hi: `"${query}" से मिलता कोई सर्वे नहीं मिला` }),
   clearSearch: { en: 'Clear Search', hi: 'खोज साफ़ करें' },
   deleteTitle: { en: 'Delete Survey?', hi: 'सर्वेक्षण हटाएं?' },
   deleteMessage: (vehicleNumber: string): TextPair => ({
     en: `Are you sure you want to delete the survey for vehicle ${vehicleNumber}? This will permanently remove the survey and local media.`,
-    hi: `क्या आप वाहन ${vehicleNumber} का सर्वेक्षण हटाना चाहते हैं? इससे सर्वेक्षण और फ़ोन का मीडिया हमेशा के लिए हट जाएगा।`,
+    hi: `क्या आप वाहन ${vehicleNumber} का सर्वे हटाना चाहते हैं? इससे सर्वे और फ़ोन का मीडिया हमेशा के लिए हट जाएगा।`,
   }),
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   delete: { en: 'Delete', hi: 'हटाएं' },
@@ -43,12 +43,12 @@ export const visitsPageTexts = {
   }),
   clearFailed: {
     en: "Could not clear this survey's files from the phone. Please try again.",
-    hi: 'इस सर्वेक्षण की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
+    hi: 'इस सर्वे की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
   },
   cannotClearTitle: { en: 'Cannot Clear Media Yet', hi: 'अभी मीडिया साफ़ नहीं कर सकते' },
   cannotClearMessage: {
     en: 'Some files in this survey have not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent data loss, you can only clear media after 100% of files are safely uploaded.',
-    hi: 'इस सर्वेक्षण की कुछ फ़ाइलें अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई हैं।\n\nडेटा हमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही मीडिया साफ़ कर सकते हैं।',
+    hi: 'इस सर्वे की कुछ फ़ाइलें अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई हैं।\n\nताकि कोई फ़ाइल हमेशा के लिए न खोए, मीडिया तभी साफ़ हो सकता है जब सारी फ़ाइलें 100% अपलोड हो जाएं।',
   },
   gotIt: { en: 'Got it', hi: 'ठीक है' },
 } satisfies Texts;

@@ -140,11 +140,29 @@ export function withBlankValues(text: string): string {
 /** The avoided forms in one Hindi text, or none when the text is one the product's copy fixes. */
 export function glossaryFaults(hindi: string): string[] {
   if (FIXED_HINDI.has(withBlankValues(hindi))) return [];
-  return GLOSSARY.flatMap((entry) =>
-    entry.avoid
-      .filter((form) => containsWord(hindi, form))
-      .map((form) => `"${form}" where the glossary has "${entry.use}"`),
-  );
+  return [
+    ...GLOSSARY.flatMap((entry) =>
+      entry.avoid
+        .filter((form) => containsWord(hindi, form))
+        .map((form) => `"${form}" where the glossary has "${entry.use}"`),
+    ),
+    ...spellingFaults(hindi),
+  ];
+}
+
+/**
+ * The spelling rules beyond single words: verb endings take the anusvara (दिखाएं, जाएंगी, not
+ * दिखाएँ), and a sentence says सर्वे, leaving सर्वेक्षण to titles and labels. A sentence is a text
+ * with a full stop (।), an exclamation, trailing dots, or six words and more.
+ */
+export function spellingFaults(hindi: string): string[] {
+  const faults: string[] = [];
+  for (const word of hindi.match(/[\u0900-\u097F]*एँ[\u0900-\u097F]*/g) ?? []) {
+    faults.push(`"${word}" where the verb ending takes the anusvara ("${word.replace(/एँ/g, 'एं')}")`);
+  }
+  const sentence = /[।!]|\.\.\.|…/.test(hindi) || hindi.trim().split(/\s+/).length >= 6;
+  if (sentence && hindi.includes('सर्वेक्षण')) faults.push('"सर्वेक्षण" in a sentence, where the glossary has "सर्वे"');
+  return faults;
 }
 
 /** Whether `form` stands in `text`; a Latin form only as a word of its own. */

@@ -5,6 +5,7 @@ import { appTheme } from '../../theme';
 import { useKit } from './context';
 import { kitTexts } from './kit_texts';
 import { pick } from './texts';
+import { AppbarBack } from '../../components/touch_targets';
 
 /** The least page: an app bar with the title and, for a screen opened by another, a back action. */
 export function PlaceholderScreen({
@@ -21,7 +22,7 @@ export function PlaceholderScreen({
   return (
     <View style={styles.page} testID={testID}>
       <Appbar.Header>
-        {canGoBack && <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={t.back} />}
+        {canGoBack && <AppbarBack onPress={() => navigator.back()} accessibilityLabel={t.back} />}
         <Appbar.Content title={title} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
@@ -14,11 +14,14 @@ import { surveyMediaStore, useSurveyMedia } from '../../state/survey_media_state
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useKit } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { galleryContextTexts, mediaGalleryScreenTexts } from './media_gallery_screen_texts';
 import { MediaGalleryState } from './media_gallery_state';
 import { useMediaUri } from './media_uri';
+import { AppbarBack } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 export { MediaViewerScreen } from './media_viewer_screen';
 
@@ -47,7 +50,7 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
   return (
     <View style={styles.page} testID="media-gallery-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => state.close()} accessibilityLabel={t.back} testID="gallery-back" />
+        <AppbarBack onPress={() => state.close()} accessibilityLabel={t.back} testID="gallery-back" />
         <Appbar.Content
           title={
             <View>
@@ -127,6 +130,7 @@ function GalleryTile(props: {
   onPress: () => void;
 }) {
   const colors = useAppColors();
+  const language = useLanguage();
   const { row, size, present } = props;
   const isVideo = row.mediaType === 'video';
   const uri = useMediaUri(props.files, present && !isVideo ? row.localPath : '');
@@ -154,13 +158,14 @@ function GalleryTile(props: {
           style={{ width: size, height: size }}
           contentFit="cover"
           recyclingKey={row.id}
+          alt=""
           testID={`gallery-image-${row.id}`}
         />
       ) : (
         <View style={[styles.fill, styles.placeholder]} />
       )}
       <View style={styles.badge}>
-        <MediaSyncBadge status={row.syncStatus} size={20} />
+        <MediaSyncBadge status={row.syncStatus} size={20} language={language} />
       </View>
       {present && (
         <View style={styles.typeBox}>

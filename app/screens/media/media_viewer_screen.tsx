@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   PanResponder,
@@ -13,7 +12,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Appbar, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { RootRoutes } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
@@ -25,6 +24,8 @@ import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from './media_uri';
 import { MediaViewerState } from './media_viewer_state';
+import { AppbarAction, AppbarBack, Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
@@ -69,14 +70,14 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
   return (
     <View style={styles.page} testID="media-viewer-screen">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color={colors.onColor} onPress={() => state.close()} accessibilityLabel={t.back} />
+        <AppbarBack color={colors.onColor} onPress={() => state.close()} accessibilityLabel={t.back} />
         <Appbar.Content title={state.title} titleStyle={styles.title} testID="viewer-title" />
         {current && (
           <>
             <View style={styles.appBarBadge}>
-              <MediaSyncBadge status={current.syncStatus} size={20} />
+              <MediaSyncBadge status={current.syncStatus} size={20} language={language} />
             </View>
-            <Appbar.Action
+            <AppbarAction
               icon={() => <MaterialIcons name="delete" size={24} color={colors.onColor} />}
               onPress={() => void state.deleteCurrentMedia()}
               accessibilityLabel={t.delete}
@@ -227,6 +228,7 @@ function PhotoPage(props: {
             style={styles.fill}
             contentFit="contain"
             onError={() => setFailed(true)}
+            alt={props.row.filename}
             testID={`viewer-image-${props.row.id}`}
           />
         )}

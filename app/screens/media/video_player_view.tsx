@@ -2,9 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { appTheme, useAppColors, withOpacity } from '../../theme';
+import { ActivityIndicator } from '../../components/spinner';
 
 /** The page's one player: made when the page is on screen, released by expo-video when it goes. */
 export function VideoPlayerView({

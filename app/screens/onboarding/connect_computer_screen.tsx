@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Card, Text } from 'react-native-paper';
 
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
@@ -10,6 +10,7 @@ import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { ConnectComputerScreenState } from './connect_computer_screen_state';
 import { connectComputerScreenTexts } from './connect_computer_screen_texts';
+import { Button } from '../../components/touch_targets';
 
 const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
 

@@ -12,7 +12,7 @@ export const connectComputerScreenTexts = {
     en: 'Copy or share the download link for your operating system:',
     hi: 'अपने ऑपरेटिंग सिस्टम का डाउनलोड लिंक कॉपी या शेयर करें:',
   },
-  windowsBox: { en: 'Windows PC (10/11) - .exe', hi: 'Windows कंप्यूटर (10/11) - .exe' },
+  windowsBox: { en: 'Windows PC (10/11) - .exe', hi: 'Windows कंप्यूटर (10/11) - .exe फ़ाइल' },
   copyWindows: { en: 'Copy Windows', hi: 'Windows लिंक कॉपी करें' },
   macBox: { en: 'Apple Mac (macOS) - .dmg', hi: 'Apple Mac (macOS) - .dmg फ़ाइल' },
   copyMac: { en: 'Copy Mac', hi: 'Mac लिंक कॉपी करें' },

@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
@@ -20,6 +20,7 @@ import { useScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { _OnboardingScreenState, ONBOARDING_PAGE_COUNT } from './onboarding_screen_state';
 import { languageCardTexts, onboardingScreenTexts } from './onboarding_screen_texts';
+import { Button, IconButton } from '../../components/touch_targets';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type T = Picked<typeof onboardingScreenTexts>;
@@ -108,6 +109,7 @@ function LanguageCard(props: { selected: boolean; name: string; line: string; on
       style={[styles.languageCard, props.selected ? styles.languageCardSelected : null]}
       accessibilityRole="radio"
       accessibilityState={{ checked: props.selected }}
+      aria-checked={props.selected}
       testID={props.testID}
     >
       <View style={[styles.languageIcon, props.selected && { backgroundColor: `${colors.primary}22` }]}>
@@ -269,7 +271,7 @@ function Dot({ active, index }: { active: boolean; index: number }) {
   return (
     <Animated.View
       style={[styles.dot, { width, backgroundColor: active ? colors.primary : colors.indicatorInactive }]}
-      aria-selected={active}
+      aria-current={active ? 'step' : undefined}
       testID={`onboarding-dot-${index}`}
     />
   );

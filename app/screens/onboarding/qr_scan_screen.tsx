@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useKit } from '../kit/context';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
@@ -10,6 +10,8 @@ import { useScreenState } from '../kit/screen_state';
 import { pick, type Picked } from '../kit/texts';
 import { QrScanScreenState, type PairingCandidate } from './qr_scan_screen_state';
 import { qrScanScreenTexts } from './qr_scan_screen_texts';
+import { AppbarBack, Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 export function QrScanScreen() {
   const colors = useAppColors();
@@ -34,7 +36,7 @@ export function QrScanScreen() {
   return (
     <View style={styles.page} testID="qr-scan-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <AppbarBack onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       <View style={styles.camera}>

@@ -20,7 +20,8 @@ async function renderPage(language: 'en' | 'hi' = 'en') {
 }
 
 function switchValue(testID: string): boolean {
-  return screen.getByTestId(`${testID}-switch`).props.value;
+  const props = screen.getByTestId(`${testID}-switch`).props;
+  return props['aria-checked'] ?? props.accessibilityState?.checked;
 }
 
 const DEFAULT_SWITCHES = {
@@ -69,7 +70,7 @@ describe('CameraSettingsScreen', () => {
     expect(screen.queryByTestId('photo-resolution-low')).toBeNull();
     expect(screen.queryByTestId('photo-resolution-max')).toBeNull();
     await fireEvent.press(screen.getByText('VERYHIGH'));
-    await fireEvent(screen.getByTestId('recording-mode-switch'), 'valueChange', true);
+    await fireEvent.press(screen.getByTestId('recording-mode-switch'));
     await screen.findByText('Lock mode: tap to start/stop');
     expect(await platform.keyValue.getInt(CAMERA_SETTING_KEYS.photoResolution)).toBe(3);
     expect(await platform.keyValue.getInt(CAMERA_SETTING_KEYS.videoRecordingMode)).toBe(1);

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Portal, Switch, Text } from 'react-native-paper';
+import { Divider, Portal, Text } from 'react-native-paper';
 
 import { FLASH_MODES } from '../../services/camera_settings_service';
 import { appTheme, useAppColors } from '../../theme';
@@ -19,6 +19,9 @@ import {
   type CameraSettingValues,
 } from './camera_settings_screen_state';
 import { cameraSettingsTexts, dropDownItemLabel, flashModeLabels } from './camera_settings_screen_texts';
+import { Button } from '../../components/touch_targets';
+import { TouchSwitch } from '../../components/touch_switch';
+import { ActivityIndicator } from '../../components/spinner';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type OnOffSetting = {
@@ -150,7 +153,12 @@ function SwitchEntry({
   testID,
   ...row
 }: EntryText & { value: boolean; onChange: (value: boolean) => void; testID: string }) {
-  return <Entry {...row} end={<Switch value={value} onValueChange={onChange} testID={`${testID}-switch`} />} />;
+  return (
+    <Entry
+      {...row}
+      end={<TouchSwitch value={value} onValueChange={onChange} label={row.title} testID={`${testID}-switch`} />}
+    />
+  );
 }
 
 function DropDownEntry<T extends string>({

@@ -10,7 +10,7 @@ export const cameraSettingsTexts = {
     en: 'Show rule-of-thirds grid to align vehicle angles',
     hi: 'गाड़ी का एंगल सीधा रखने के लिए 3x3 ग्रिड दिखाएं',
   },
-  preview: { en: 'Show Preview After Capture', hi: 'फ़ोटो लेने के बाद प्रीव्यू दिखाएँ' },
+  preview: { en: 'Show Preview After Capture', hi: 'फ़ोटो लेने के बाद प्रीव्यू दिखाएं' },
   previewSubtitle: {
     en: 'Review each photo with option to keep or delete',
     hi: 'हर फ़ोटो देखें और रखें या हटाएं',
@@ -41,7 +41,7 @@ export const cameraSettingsTexts = {
     hi: 'फ़ोटो लेते समय फ़ोन हल्का-सा वाइब्रेट करे',
   },
   clickSound: { en: 'Camera Click Sound', hi: 'कैमरा क्लिक की आवाज़' },
-  clickSoundSubtitle: { en: 'Play camera shutter sound on capture', hi: 'फ़ोटो लेते समय शटर की आवाज़ चलाएँ' },
+  clickSoundSubtitle: { en: 'Play camera shutter sound on capture', hi: 'फ़ोटो लेते समय शटर की आवाज़ चलाएं' },
 } satisfies Texts;
 
 export const flashModeLabels: Record<FlashMode, TextPair> = {

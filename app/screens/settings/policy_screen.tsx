@@ -1,13 +1,13 @@
 import Markdown, { createMarkdownIt, type MarkdownItPlugin } from '@ronradtke/react-native-markdown-display';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextProps } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { BackAppBar } from '../../components/back_app_bar';
 import { appTheme } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { _PolicyScreenState } from './policy_screen_state';
+import { ActivityIndicator } from '../../components/spinner';
 
 /** A line break inside a paragraph is a space, as Markdown means it, not a visible break. */
 export const softBreaksAsSpaces: MarkdownItPlugin = (md) => {

@@ -62,7 +62,7 @@ describe('SettingsPage', () => {
   it('hands the transfer switch, the mode guide and sign-out to the home screen', async () => {
     const { ui, calls } = renderPage({ onlyDirect: false });
     await renderScreen(ui, { platform });
-    await fireEvent(screen.getByTestId('transfer-mode-switch'), 'valueChange', true);
+    await fireEvent.press(screen.getByTestId('transfer-mode-switch'));
     await fireEvent.press(screen.getByTestId('transfer-mode-info'));
     await fireEvent.press(screen.getByTestId('settings-sign-out'));
     expect(calls).toEqual({ modes: [true], info: 1, signOut: 1 });

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Portal, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Divider, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { ChoiceDialog } from '../../components/choice_dialog';
 import { SettingsRow, settingsCardStyle, type SettingsRowProps } from '../../components/settings_row';
@@ -12,6 +12,7 @@ import { useScreenState } from '../kit/screen_state';
 import { pick, pickText } from '../kit/texts';
 import { _SettingsPageState } from './settings_page_state';
 import { languageNames, SETTINGS_VERSION_TEXT, settingsChoiceTexts, settingsPageTexts } from './settings_page_texts';
+import { TouchSwitch } from '../../components/touch_switch';
 
 export interface SettingsPageProps {
   onlyDirectTransfer: boolean;
@@ -109,12 +110,10 @@ export function SettingsPage(props: SettingsPageProps) {
             </Text>
           </View>
           <View style={styles.switchBox}>
-            <Switch
+            <TouchSwitch
               value={onlyDirectTransfer}
               onValueChange={(value) => props.onTransferModeChanged(value)}
-              accessibilityLabel={choice.directOnly}
-              accessibilityRole="switch"
-              accessibilityState={{ checked: onlyDirectTransfer }}
+              label={choice.directOnly}
               testID="transfer-mode-switch"
             />
             <Text style={styles.switchLabel}>{choice.directOnly}</Text>

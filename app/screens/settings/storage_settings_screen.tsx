@@ -1,20 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  Dialog,
-  Divider,
-  HelperText,
-  Portal,
-  RadioButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Chip, Dialog, Divider, HelperText, Icon, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { FieldLabel } from '../../components/field_label';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { SettingsRow, settingsCardStyle } from '../../components/settings_row';
@@ -28,6 +17,8 @@ import {
   storageCleanupTexts,
   storageSettingsTexts,
 } from './storage_settings_screen_texts';
+import { Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 export function StorageSettingsScreen() {
   const { services, platform, navigator, feedback, language } = useKit();
@@ -40,6 +31,8 @@ export function StorageSettingsScreen() {
   );
   const t = pick(storageSettingsTexts, language);
   const c = pick(storageCleanupTexts, language);
+  const typed = Number.parseInt(state.customInput, 10);
+  const customUnitText = state.customUnit === 'months' ? t.monthsUnit(typed) : t.daysUnit(typed);
   const selected = selectedRetentionRow(state.retentionDays);
   const colors = useAppColors();
 
@@ -102,13 +95,22 @@ export function StorageSettingsScreen() {
               return (
                 <Fragment key={value}>
                   {index > 0 && <Divider />}
-                  <TouchableRipple onPress={() => void state.updateRetention(value)} testID={`retention-${value}`}>
+                  {/* The row is the radio; the circle is only its drawing, so no control nests in another. */}
+                  <TouchableRipple
+                    onPress={() => void state.updateRetention(value)}
+                    role="radio"
+                    aria-checked={isSelected}
+                    accessibilityState={{ checked: isSelected }}
+                    testID={`retention-${value}`}
+                  >
                     <View style={styles.radioRow}>
-                      <RadioButton.Android
-                        value={String(value)}
-                        status={isSelected ? 'checked' : 'unchecked'}
-                        onPress={() => void state.updateRetention(value)}
-                      />
+                      <View style={styles.radioMark}>
+                        <Icon
+                          source={isSelected ? 'radiobox-marked' : 'radiobox-blank'}
+                          size={24}
+                          color={isSelected ? colors.primary : colors.onSurfaceVariant}
+                        />
+                      </View>
                       <View style={styles.flex}>
                         <Text
                           variant="bodyLarge"
@@ -182,14 +184,15 @@ export function StorageSettingsScreen() {
           <Dialog.Title>{t.customTitle}</Dialog.Title>
           <Dialog.Content style={styles.dialogContent}>
             <Text variant="bodyMedium">{t.customText}</Text>
+            <FieldLabel text={t.enterNumber} />
             <TextInput
               mode="outlined"
-              label={t.enterNumber}
+              accessibilityLabel={t.enterNumber}
               value={state.customInput}
               onChangeText={(text) => state.setCustomInput(text)}
               keyboardType="number-pad"
               autoFocus
-              right={<TextInput.Affix text={state.customUnit === 'months' ? t.monthsUnit : t.daysUnit} />}
+              right={<TextInput.Affix text={customUnitText} />}
               testID="custom-retention-input"
             />
             {state.customError !== null && (
@@ -251,6 +254,7 @@ const styles = StyleSheet.create({
   card: settingsCardStyle,
   guideRow: { gap: 12 },
   sectionHead: { padding: 14, gap: 4 },
+  radioMark: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   radioRow: {
     flexDirection: 'row',
     alignItems: 'center',

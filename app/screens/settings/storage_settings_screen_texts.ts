@@ -28,10 +28,15 @@ export const storageSettingsTexts = {
     en: 'Saved: Media will never be deleted automatically',
     hi: 'सेव हो गया: मीडिया कभी अपने-आप नहीं हटेगा',
   },
-  savedDays: (days: number) => ({
-    en: `Saved: Synced media cleaned after ${days} days`,
-    hi: `सेव हो गया: सिंक हुआ मीडिया ${days} दिन बाद साफ़ होगा`,
-  }),
+  savedDays: (days: number) =>
+    byCount(
+      days,
+      { en: `Saved: Synced media cleaned after 1 day`, hi: `सेव हो गया: सिंक हुआ मीडिया 1 दिन बाद साफ़ होगा` },
+      {
+        en: `Saved: Synced media cleaned after ${days} days`,
+        hi: `सेव हो गया: सिंक हुआ मीडिया ${days} दिन बाद साफ़ होगा`,
+      },
+    ),
   cleaned: (size: string, count: number) =>
     byCount(
       count,
@@ -47,8 +52,9 @@ export const storageSettingsTexts = {
     hi: 'सिंक हुआ मीडिया इस फ़ोन में कितने समय तक रखें?',
   },
   enterNumber: { en: 'Enter number', hi: 'संख्या लिखें' },
-  daysUnit: { en: 'days', hi: 'दिन' },
-  monthsUnit: { en: 'months', hi: 'महीने' },
+  /** The unit after the typed number, singular for exactly one. */
+  daysUnit: (count: number) => byCount(count, { en: 'day', hi: 'दिन' }, { en: 'days', hi: 'दिन' }),
+  monthsUnit: (count: number) => byCount(count, { en: 'month', hi: 'महीना' }, { en: 'months', hi: 'महीने' }),
   daysChip: { en: 'Days', hi: 'दिन' },
   monthsChip: { en: 'Months', hi: 'महीने' },
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
@@ -98,8 +104,16 @@ export function retentionTexts(value: number): { label: TextPair; subtitle: Text
   if (fixed) return fixed;
   if (value >= 1) {
     return {
-      label: { en: `${value} Days (Custom)`, hi: `${value} दिन (कस्टम)` },
-      subtitle: { en: `Purge local cache ${value} days after sync`, hi: `सिंक के ${value} दिन बाद फ़ोन से हटाएं` },
+      label: byCount(
+        value,
+        { en: '1 Day (Custom)', hi: '1 दिन (कस्टम)' },
+        { en: `${value} Days (Custom)`, hi: `${value} दिन (कस्टम)` },
+      ),
+      subtitle: byCount(
+        value,
+        { en: 'Purge local cache 1 day after sync', hi: 'सिंक के 1 दिन बाद फ़ोन से अपने-आप हट जाएगा' },
+        { en: `Purge local cache ${value} days after sync`, hi: `सिंक के ${value} दिन बाद फ़ोन से अपने-आप हट जाएगा` },
+      ),
     };
   }
   return { label: FIXED[RETENTION_CUSTOM].label, subtitle: null };

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
@@ -10,6 +10,8 @@ import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
 import { _SyncModesExplanationScreenState } from './sync_modes_explanation_screen_state';
 import { syncModesTexts } from './sync_modes_explanation_screen_texts';
+import { Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

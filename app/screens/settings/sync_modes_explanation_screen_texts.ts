@@ -8,7 +8,7 @@ export const syncModesTexts = {
   heroTitle: { en: 'Seamless Phone to Computer Sync', hi: 'फ़ोन से कंप्यूटर तक आसान सिंक' },
   heroText: {
     en: 'Kelvora transfers heavy survey photos and videos straight to your PC. Choose how you want files to move based on your workflow:',
-    hi: 'केल्वोरा सर्वे की भारी फ़ोटो और वीडियो सीधे आपके कंप्यूटर पर भेजता है। अपने काम के हिसाब से चुनें कि फ़ाइलें कैसे जाएँ:',
+    hi: 'केल्वोरा सर्वे की भारी फ़ोटो और वीडियो सीधे आपके कंप्यूटर पर भेजता है। अपने काम के हिसाब से चुनें कि फ़ाइलें कैसे जाएं:',
   },
   currentlyActivePrefix: { en: 'Currently Active: ', hi: 'अभी चालू: ' },
   activeDirect: { en: 'Direct LAN Mode (0 MB Data)', hi: 'डायरेक्ट LAN मोड (0 MB डेटा)' },
@@ -92,7 +92,7 @@ export const syncModesTexts = {
   },
   tipAutoClean: {
     en: '• Auto-Clean Storage: set a retention policy under Storage & Retention in Settings to free the phone once files are on the PC.',
-    hi: '• अपने-आप मेमोरी सफ़ाई: सेटिंग्स में स्टोरेज और रिटेंशन से अवधि चुनें, ताकि कंप्यूटर पर पहुंची फ़ाइलें फ़ोन से हट जाएँ।',
+    hi: '• अपने-आप मेमोरी सफ़ाई: सेटिंग्स में स्टोरेज और रिटेंशन से अवधि चुनें, ताकि कंप्यूटर पर पहुंची फ़ाइलें फ़ोन से हट जाएं।',
   },
 
   directActivated: { en: 'Direct Mode activated (0 MB mobile data)', hi: 'डायरेक्ट मोड चालू (0 MB मोबाइल डेटा)' },

@@ -1,5 +1,4 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { createLogger, type Logger } from '../../../common/logger';
 import type { Navigator } from '../../navigation';
@@ -9,6 +8,7 @@ import type { MobileAuthService } from '../../services/mobile_auth_service';
 import { appTheme } from '../../theme';
 import { useKit } from '../kit/context';
 import { ScreenState, useScreenState } from '../kit/screen_state';
+import { ActivityIndicator } from '../../components/spinner';
 
 export const APP_TITLE = 'Kelvora';
 

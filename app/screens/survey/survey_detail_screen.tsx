@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../../navigation';
@@ -13,6 +13,7 @@ import { TransferProgressLine } from '../../components/transfer_progress_line';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { NumberPlate } from '../../widgets/number_plate';
 import { useKit } from '../kit/context';
+import { useLanguage } from '../kit/language';
 import { useMediaUri } from '../media/media_uri';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
@@ -20,6 +21,8 @@ import { pick } from '../kit/texts';
 import { SurveyDetailScreenState } from './survey_detail_screen_state';
 import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
 import { formatBytes, formatDetailDate, type SurveyBadge } from './survey_format';
+import { AppbarAction, AppbarBack, Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 /** One survey: details, transfer state, where it was captured, and its photos and videos. */
 export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
@@ -156,14 +159,14 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
   return (
     <View style={styles.page} testID="survey-detail-screen">
       <Appbar.Header>
-        <Appbar.BackAction
+        <AppbarBack
           onPress={() => state.leave()}
           accessibilityLabel={pick(kitTexts, language).back}
           testID="survey-detail-back"
         />
         <Appbar.Content title={t.title} />
         {state.rows.length > 0 && (
-          <Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="survey-detail-menu" />
+          <AppbarAction icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="survey-detail-menu" />
         )}
       </Appbar.Header>
       {body}
@@ -249,6 +252,7 @@ function useRowFile(files: FileSystem, row: MediaMetadata) {
 
 function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: string; onPress: () => void }) {
   const colors = useAppColors();
+  const language = useLanguage();
   const { row } = props;
   const file = useRowFile(props.files, row);
   let inner;
@@ -273,6 +277,7 @@ function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: s
         source={{ uri: file.uri, width: 300, height: 300 }}
         style={styles.tileFill}
         contentFit="cover"
+        alt=""
         testID="tile-photo"
       />
     );
@@ -287,7 +292,7 @@ function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: s
     <Pressable style={styles.tile} onPress={props.onPress} testID={`media-tile-${row.id}`}>
       {inner}
       <View style={styles.tileBadge}>
-        <MediaSyncBadge status={row.syncStatus} size={18} />
+        <MediaSyncBadge status={row.syncStatus} size={18} language={language} />
       </View>
     </Pressable>
   );

@@ -15,7 +15,7 @@ export const surveyDetailScreenTexts = {
   locationTitle: { en: 'Location Details', hi: 'लोकेशन की जानकारी' },
   locationText: {
     en: 'This is the location where photos and videos were captured during this survey.',
-    hi: 'यह वह जगह है जहाँ इस सर्वेक्षण के दौरान फ़ोटो और वीडियो लिए गए थे।',
+    hi: 'यह वह जगह है जहाँ इस सर्वे के दौरान फ़ोटो और वीडियो ली गई थीं।',
   },
   gotIt: { en: 'Got it', hi: 'ठीक है' },
   media: (n: number): TextPair => ({ en: `Media (${n})`, hi: `मीडिया (${n})` }),
@@ -63,7 +63,7 @@ export const surveyDetailScreenTexts = {
   }),
   clearFailed: {
     en: "Could not clear this survey's files from the phone. Please try again.",
-    hi: 'इस सर्वेक्षण की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
+    hi: 'इस सर्वे की फ़ाइलें फ़ोन से साफ़ नहीं हो सकीं। कृपया फिर से कोशिश करें।',
   },
   cannotClearTitle: { en: 'Cannot Clear Media Yet', hi: 'अभी मीडिया साफ़ नहीं कर सकते' },
   cannotClearMessage: (count: number): TextPair =>
@@ -71,11 +71,11 @@ export const surveyDetailScreenTexts = {
       count,
       {
         en: `1 file in this survey has not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent loss, you can only clear all media after 100% of files have been safely uploaded.`,
-        hi: `इस सर्वेक्षण की 1 फ़ाइल अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई है।\n\nहमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही पूरा मीडिया साफ़ कर सकते हैं।`,
+        hi: `इस सर्वे की 1 फ़ाइल अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई है।\n\nताकि कोई फ़ाइल हमेशा के लिए न खोए, मीडिया तभी साफ़ हो सकता है जब सारी फ़ाइलें 100% अपलोड हो जाएं।`,
       },
       {
         en: `${count} files in this survey have not finished syncing to your PC/Cloud yet.\n\nTo prevent permanent loss, you can only clear all media after 100% of files have been safely uploaded.`,
-        hi: `इस सर्वेक्षण की ${count} फ़ाइलें अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई हैं।\n\nहमेशा के लिए खोने से बचाने के लिए, सभी फ़ाइलें 100% सुरक्षित अपलोड होने के बाद ही पूरा मीडिया साफ़ कर सकते हैं।`,
+        hi: `इस सर्वे की ${count} फ़ाइलें अभी आपके कंप्यूटर/क्लाउड पर सिंक नहीं हुई हैं।\n\nताकि कोई फ़ाइल हमेशा के लिए न खोए, मीडिया तभी साफ़ हो सकता है जब सारी फ़ाइलें 100% अपलोड हो जाएं।`,
       },
     ),
 } satisfies Texts;

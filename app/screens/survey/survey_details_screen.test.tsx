@@ -169,7 +169,7 @@ describe('a vehicle surveyed before', () => {
     await fireEvent.press(screen.getByTestId('continue-to-camera'));
     await waitFor(() => expect(rendered.feedback.snacks).toHaveLength(1));
     expect(rendered.feedback.snacks[0]).toEqual({
-      text: 'क्लाउड ने यह सर्वेक्षण स्वीकार नहीं किया, इसलिए यह नहीं बना। देख लें कि आप साइन इन हैं, फिर दोबारा कोशिश करें।',
+      text: 'क्लाउड ने यह सर्वे स्वीकार नहीं किया, इसलिए यह नहीं बना। देख लें कि आप साइन इन हैं, फिर दोबारा कोशिश करें।',
       tone: 'error',
     });
     expect(rendered.navigator.records).toEqual([]);

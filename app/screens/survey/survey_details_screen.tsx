@@ -1,18 +1,8 @@
 import * as Haptics from 'expo-haptics';
 import { KeyboardAvoidingView, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  HelperText,
-  Icon,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, HelperText, Icon, Modal, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { FieldLabel } from '../../components/field_label';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
@@ -21,6 +11,8 @@ import { pick } from '../kit/texts';
 import { SurveyDetailsScreenState, type ReviewFields } from './survey_details_screen_state';
 import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
 import type { DictationField } from './survey_format';
+import { AppbarBack, Button } from '../../components/touch_targets';
+import { ActivityIndicator } from '../../components/spinner';
 
 function mediumHaptic(): void {
   // A phone without a vibration motor simply does not vibrate.
@@ -55,10 +47,11 @@ export function SurveyDetailsScreen() {
     const error = key === 'vehicleNumber' ? state.vehicleError : null;
     return (
       <View style={styles.field}>
+        <FieldLabel text={props.label} />
         <TextInput
           mode="outlined"
           testID={`field-${key}`}
-          label={props.label}
+          accessibilityLabel={props.label}
           placeholder={props.hint}
           value={text}
           onChangeText={(value) => state.setField(key, value)}
@@ -91,7 +84,7 @@ export function SurveyDetailsScreen() {
   return (
     <View style={styles.page} testID="survey-details-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
+        <AppbarBack onPress={() => navigator.back()} accessibilityLabel={pick(kitTexts, language).back} />
         <Appbar.Content title={t.title} />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.page} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
@@ -260,30 +253,33 @@ function ReviewSheet({
           {hasVehicle ? t.vehicleFound : t.vehicleMissing}
         </Text>
       </View>
+      <FieldLabel text={t.reviewVehicleLabel} />
       <TextInput
         mode="outlined"
         testID="review-vehicleNumber"
-        label={t.reviewVehicleLabel}
+        accessibilityLabel={t.reviewVehicleLabel}
         value={review.vehicleNumber}
         onChangeText={(value) => state.setReviewField('vehicleNumber', value)}
         autoCapitalize="characters"
         style={styles.field}
         right={hasVehicle ? <TextInput.Icon icon="check-circle" color={colors.success} /> : undefined}
       />
+      <FieldLabel text={t.reviewClaimLabel} />
       <TextInput
         mode="outlined"
         testID="review-claimId"
-        label={t.reviewClaimLabel}
+        accessibilityLabel={t.reviewClaimLabel}
         placeholder={t.reviewClaimHint}
         value={review.claimId}
         onChangeText={(value) => state.setReviewField('claimId', value)}
         autoCapitalize="characters"
         style={styles.field}
       />
+      <FieldLabel text={t.reviewOwnerLabel} />
       <TextInput
         mode="outlined"
         testID="review-ownerName"
-        label={t.reviewOwnerLabel}
+        accessibilityLabel={t.reviewOwnerLabel}
         value={review.ownerName}
         onChangeText={(value) => state.setReviewField('ownerName', value)}
         autoCapitalize="words"

@@ -3,7 +3,7 @@ import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const surveyDetailsScreenTexts = {
   title: { en: 'New Survey', hi: 'नया सर्वेक्षण' },
-  intro: { en: 'Fill in survey details to begin', hi: 'शुरू करने के लिए सर्वेक्षण की जानकारी भरें' },
+  intro: { en: 'Fill in survey details to begin', hi: 'शुरू करने के लिए सर्वे की जानकारी भरें' },
   scanTitle: { en: 'Scan Lead (Paper / Screen)', hi: 'लीड स्कैन करें (कागज़ / स्क्रीन)' },
   offline: { en: '100% OFFLINE', hi: '100% ऑफ़लाइन' },
   scanSubtitle: {
@@ -49,15 +49,18 @@ export const surveyDetailsScreenTexts = {
   startNewOne: { en: 'Start a new one', hi: 'नया सर्वे शुरू करें' },
   surveyRefused: {
     en: 'The cloud did not accept this survey, so it was not created. Check that you are signed in and try again.',
-    hi: 'क्लाउड ने यह सर्वेक्षण स्वीकार नहीं किया, इसलिए यह नहीं बना। देख लें कि आप साइन इन हैं, फिर दोबारा कोशिश करें।',
+    hi: 'क्लाउड ने यह सर्वे स्वीकार नहीं किया, इसलिए यह नहीं बना। देख लें कि आप साइन इन हैं, फिर दोबारा कोशिश करें।',
   },
   scanSheetTitle: { en: 'Scan Lead (Paper / Computer Screen)', hi: 'लीड स्कैन करें (कागज़ / कंप्यूटर स्क्रीन)' },
   scanSheetText: {
     en: 'Point camera at printed intimation or computer portal. On-device OCR will extract vehicle number & details instantly.',
-    hi: 'कैमरे को छपे क्लेम इंटिमेशन या कंप्यूटर पोर्टल की ओर रखें। फ़ोन पर ही चलने वाली टेक्स्ट पहचान वाहन नंबर और जानकारी तुरंत निकाल लेगी।',
+    hi: 'कैमरे को छपे क्लेम इंटिमेशन या कंप्यूटर पोर्टल की ओर रखें। फ़ोन बिना इंटरनेट के ही फ़ोटो से वाहन नंबर और बाकी जानकारी तुरंत पढ़ लेगा।',
   },
   takePhoto: { en: 'Take Photo with Camera', hi: 'कैमरे से फ़ोटो लें' },
-  takePhotoSubtitle: { en: 'Align with printed paper or computer screen', hi: 'छपे कागज़ या कंप्यूटर स्क्रीन के सामने सीधा रखें' },
+  takePhotoSubtitle: {
+    en: 'Align with printed paper or computer screen',
+    hi: 'फ़ोन को छपे कागज़ या कंप्यूटर स्क्रीन के सामने सीधा रखें',
+  },
   fromGallery: { en: 'Select from Gallery', hi: 'गैलरी से चुनें' },
   fromGallerySubtitle: { en: 'Existing photo or screenshot', hi: 'पहले से ली गई फ़ोटो या स्क्रीनशॉट' },
   scanFailed: (error: string): TextPair => ({
@@ -65,7 +68,7 @@ export const surveyDetailsScreenTexts = {
     hi: `स्कैन करने में समस्या आई: ${error}`,
   }),
   reviewTitle: { en: 'Review Scanned Lead Details', hi: 'स्कैन की गई लीड जानकारी जांचें' },
-  onDeviceModel: { en: 'On-Device Model (100% Offline)', hi: 'फ़ोन पर चलने वाला मॉडल (100% ऑफ़लाइन)' },
+  onDeviceModel: { en: 'On-Device Model (100% Offline)', hi: 'फ़ोन में ही पढ़ा गया (100% ऑफ़लाइन)' },
   vehicleFound: {
     en: 'Vehicle number found! You can edit any details below.',
     hi: 'वाहन नंबर मिल गया! नीचे कोई भी जानकारी बदल सकते हैं।',
