@@ -352,9 +352,12 @@ async function main(): Promise<number> {
         await page.getByText('60 Days (Custom)').waitFor();
         await page.getByText('Saved: Synced media cleaned after 60 days').waitFor();
         await shot('storage_custom_60_days');
+        // The clean-up asks first, naming what it would remove; nothing here is synced yet.
         await page.getByTestId('clean-now').click();
-        await page.getByText(/^Storage cleaned! Freed /).waitFor();
-        await shot('storage_cleaned');
+        await page.getByText('Clean synced media?').waitFor();
+        await shot('storage_clean_confirm');
+        await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+        await page.getByText('Clean synced media?').waitFor({ state: 'hidden' });
         await back();
       },
     },

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Button as PaperButton, IconButton as PaperIconButton } from 'react-native-paper';
+import { Appbar, Button as PaperButton, Chip as PaperChip, IconButton as PaperIconButton } from 'react-native-paper';
 
 /*
  * The UI kit's buttons at the 48 dp a finger needs. Its text buttons are 40 dp high (38 on the
@@ -8,8 +8,31 @@ import { Appbar, Button as PaperButton, IconButton as PaperIconButton } from 're
  * minimum, so every screen meets the same target without restating it.
  */
 
-export function Button({ contentStyle, ...props }: ComponentProps<typeof PaperButton>) {
-  return <PaperButton {...props} contentStyle={[styles.buttonContent, contentStyle]} />;
+export function Button({ contentStyle, style, ...props }: ComponentProps<typeof PaperButton>) {
+  return <PaperButton {...props} style={[styles.button, style]} contentStyle={[styles.buttonContent, contentStyle]} />;
+}
+
+/**
+ * The kit's chip at 48 dp high (its own is 32). Its check mark is drawn as one of the app's icons:
+ * the kit draws that mark past the icon settings, as an unnamed image.
+ */
+export function Chip({
+  icon,
+  selected,
+  showSelectedCheck = true,
+  textStyle,
+  ...props
+}: ComponentProps<typeof PaperChip>) {
+  const mark = icon ?? (selected && showSelectedCheck ? 'check' : undefined);
+  return (
+    <PaperChip
+      {...props}
+      selected={selected}
+      showSelectedCheck={showSelectedCheck}
+      icon={mark}
+      textStyle={[styles.chipText, textStyle]}
+    />
+  );
 }
 
 export function IconButton({ style, ...props }: ComponentProps<typeof PaperIconButton>) {
@@ -20,11 +43,19 @@ export function AppbarAction({ style, ...props }: ComponentProps<typeof Appbar.A
   return <Appbar.Action {...props} style={[styles.icon, style]} />;
 }
 
-export function AppbarBack({ style, ...props }: ComponentProps<typeof Appbar.BackAction>) {
-  return <Appbar.BackAction {...props} style={[styles.icon, style]} />;
+/**
+ * The app bar's back arrow. The kit's own back action draws its arrow past the app's icon
+ * settings, as an unnamed image inside the button; this one draws it like every other icon.
+ */
+export function AppbarBack({ style, accessibilityLabel = 'Back', ...props }: ComponentProps<typeof Appbar.BackAction>) {
+  return (
+    <Appbar.Action {...props} icon="arrow-left" accessibilityLabel={accessibilityLabel} style={[styles.icon, style]} />
+  );
 }
 
 const styles = StyleSheet.create({
+  button: { minWidth: 48 },
   buttonContent: { minHeight: 48 },
+  chipText: { paddingVertical: 8 },
   icon: { width: 48, height: 48, margin: 0 },
 });

@@ -1,14 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Chip, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { useSnackClearance } from '../kit/feedback_host';
 import { useMediaUri } from '../media/media_uri';
 import type { CameraScreenState } from './camera_screen_state';
-import { Button, IconButton } from '../../components/touch_targets';
+import { Button, Chip, IconButton } from '../../components/touch_targets';
 import { TouchSwitch } from '../../components/touch_switch';
 
 /** The review sheet after a photo, and the quick settings sheet. */

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Appbar, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
@@ -11,7 +11,7 @@ import { useScreenState } from '../kit/screen_state';
 import { useScreenVisible } from '../kit/visibility';
 import { pick } from '../kit/texts';
 import { FEEDBACK_CATEGORIES, FeedbackScreenState, type FeedbackCategory } from './feedback_screen_state';
-import { AppbarBack, Button, IconButton } from '../../components/touch_targets';
+import { AppbarBack, Button, Chip, IconButton } from '../../components/touch_targets';
 import { ActivityIndicator } from '../../components/spinner';
 
 type IconName = 'lightbulb-on' | 'bug' | 'handshake';

@@ -13,6 +13,7 @@ import { formatBytes } from '../survey/survey_format';
 import { appTheme, useAppColors } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
 import { useKit } from '../kit/context';
+import { kitTexts } from '../kit/kit_texts';
 import { useSnackClearance } from '../kit/feedback_host';
 import { useScreenState } from '../kit/screen_state';
 import { ShownWhen } from '../kit/visibility';
@@ -264,6 +265,7 @@ function StatusCard({
       <Modal
         visible={state.statusCardOpen}
         onDismiss={() => state.closeStatusCard()}
+        overlayAccessibilityLabel={pick(kitTexts, language).closeSheet}
         style={styles.sheetHost}
         contentContainerStyle={styles.sheet}
         testID="status-card"

@@ -208,10 +208,15 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
           returnKeyType="search"
           autoCorrect={false}
           testID="search-field"
-          left={<TextInput.Icon icon="magnify" />}
           right={
             state.searchText !== '' ? (
-              <TextInput.Icon icon="close-circle" onPress={() => state.clearSearch()} testID="search-clear" />
+              <TextInput.Icon
+                icon="close-circle"
+                onPress={() => state.clearSearch()}
+                accessibilityLabel={t.clearSearch}
+                style={styles.fieldIconTarget}
+                testID="search-clear"
+              />
             ) : undefined
           }
         />
@@ -254,5 +259,7 @@ const styles = StyleSheet.create({
   footer: { padding: 16, alignItems: 'center' },
   searchBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
   searchField: { flex: 1, backgroundColor: appTheme.colors.surface },
+  // The cross is drawn at the field's size; the finger meets 48 dp around it.
+  fieldIconTarget: { width: 48, height: 48, margin: 0 },
   searchButton: { marginLeft: 6, marginTop: 6, borderRadius: 10 },
 });

@@ -182,6 +182,8 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
           ref={scroller}
           horizontal
           pagingEnabled
+          // The pages can be scrolled by keyboard too, so the pager takes focus.
+          focusable
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
           scrollEventThrottle={16}

@@ -263,7 +263,14 @@ const styles = StyleSheet.create({
   tagText: { color: appTheme.colors.onColor, fontSize: 10, fontWeight: '700' },
   switchBox: { alignItems: 'center', gap: 2 },
   switchLabel: { fontSize: 11, fontWeight: '600', color: appTheme.colors.onSurfaceVariant },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 48,
+  },
   sectionHeader: { fontWeight: '700', marginTop: 12, marginBottom: 4, color: appTheme.colors.onSurface },
   signOutCard: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Dialog, Divider, HelperText, Icon, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Dialog, Divider, HelperText, Icon, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { FieldLabel } from '../../components/field_label';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
@@ -17,7 +17,7 @@ import {
   storageCleanupTexts,
   storageSettingsTexts,
 } from './storage_settings_screen_texts';
-import { Button } from '../../components/touch_targets';
+import { Button, Chip } from '../../components/touch_targets';
 import { ActivityIndicator } from '../../components/spinner';
 
 export function StorageSettingsScreen() {

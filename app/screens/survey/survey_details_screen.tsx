@@ -64,7 +64,7 @@ export function SurveyDetailsScreen() {
               testID={`mic-${key}`}
               icon={dictated ? 'microphone' : 'microphone-outline'}
               color={dictated ? colors.dangerBright : colors.primary}
-              style={dictated ? styles.micActive : undefined}
+              style={[styles.micTarget, dictated && styles.micActive]}
               accessibilityLabel={t.speakToFill}
               onPress={() => void state.toggleListening(key)}
             />
@@ -162,6 +162,7 @@ export function SurveyDetailsScreen() {
         <Modal
           visible={state.chooserOpen}
           onDismiss={() => state.answerChooser(null)}
+          overlayAccessibilityLabel={pick(kitTexts, language).closeSheet}
           contentContainerStyle={styles.sheet}
           style={styles.sheetHost}
         >
@@ -191,6 +192,7 @@ export function SurveyDetailsScreen() {
         <Modal
           visible={state.review !== null}
           onDismiss={() => state.dismissReview()}
+          overlayAccessibilityLabel={pick(kitTexts, language).closeSheet}
           contentContainerStyle={styles.sheet}
           style={styles.sheetHost}
         >
@@ -254,16 +256,23 @@ function ReviewSheet({
         </Text>
       </View>
       <FieldLabel text={t.reviewVehicleLabel} />
-      <TextInput
-        mode="outlined"
-        testID="review-vehicleNumber"
-        accessibilityLabel={t.reviewVehicleLabel}
-        value={review.vehicleNumber}
-        onChangeText={(value) => state.setReviewField('vehicleNumber', value)}
-        autoCapitalize="characters"
-        style={styles.field}
-        right={hasVehicle ? <TextInput.Icon icon="check-circle" color={colors.success} /> : undefined}
-      />
+      <View>
+        <TextInput
+          mode="outlined"
+          testID="review-vehicleNumber"
+          accessibilityLabel={t.reviewVehicleLabel}
+          value={review.vehicleNumber}
+          onChangeText={(value) => state.setReviewField('vehicleNumber', value)}
+          autoCapitalize="characters"
+          style={styles.field}
+        />
+        {/* A mark, not a control (the status line above says it in words), drawn over the field's end. */}
+        {hasVehicle && (
+          <View style={styles.vehicleMark} pointerEvents="none" aria-hidden>
+            <Icon source="check-circle" size={24} color={colors.success} />
+          </View>
+        )}
+      </View>
       <FieldLabel text={t.reviewClaimLabel} />
       <TextInput
         mode="outlined"
@@ -339,6 +348,8 @@ const styles = StyleSheet.create({
   offlineText: { color: appTheme.colors.onWarning, fontSize: 10, fontWeight: '700' },
   scanSubtitle: { color: withOpacity(appTheme.colors.onColor, 0.9), marginTop: 2 },
   field: { marginBottom: 6 },
+  vehicleMark: { position: 'absolute', right: 16, top: 16 },
+  micTarget: { width: 48, height: 48, margin: 0 },
   micActive: { backgroundColor: appTheme.colors.dangerSoft },
   listening: {
     flexDirection: 'row',
