@@ -552,8 +552,11 @@ export async function latinWordsOnScreen(page: Page, alsoAllowed: readonly strin
     ...[...document.querySelectorAll('[aria-label], [placeholder], img[alt]')]
       .filter((element) => element.checkVisibility({ visibilityProperty: true }) && !element.closest('[aria-hidden="true"]'))
       .flatMap((element) => ['aria-label', 'placeholder', 'alt'].map((name) => element.getAttribute(name) || ''))].join(' ')`)) as string;
-  // A number plate is written in Latin letters in every language ("RJ 19 AB 1855").
-  const withoutPlates = text.replace(/\b[A-Z]{2}[ -]?\d{1,2}[ -]?[A-Z]{1,3}[ -]?\d{1,4}\b/g, ' ');
+  // A number plate is written in Latin letters in every language ("RJ 19 AB 1855"). The UI kit's
+  // dialogs name their shade "Close modal" and take no other name; that one is left to the kit.
+  const withoutPlates = text
+    .replace(/\b[A-Z]{2}[ -]?\d{1,2}[ -]?[A-Z]{1,3}[ -]?\d{1,4}\b/g, ' ')
+    .replace(/\bClose modal\b/g, ' ');
   return [...new Set(disallowedLatinWords(withoutPlates, alsoAllowed))];
 }
 

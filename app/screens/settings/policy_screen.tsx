@@ -48,7 +48,13 @@ export function PolicyScreen({ policyType }: { policyType: string }) {
           <ActivityIndicator />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.body} testID="policy-body">
+        <ScrollView
+          contentContainerStyle={styles.body}
+          // A page of text with nothing to tab to: the page itself takes focus, so keys can scroll it.
+          focusable
+          aria-label={state.title}
+          testID="policy-body"
+        >
           <Markdown markdownit={markdownIt} textcomponent={SelectableText} style={markdownStyles}>
             {state.markdown}
           </Markdown>
