@@ -19,7 +19,10 @@ import { createLogger, type Logger } from '../../common/logger';
 
 export { CAPTURE_FOLDER } from './media_folder';
 
-/** Ending of a capture still being written; such a file is never taken for a capture. */
+/**
+ * Ending of a capture still being written. Adoption takes such a file only once no capture can
+ * still be writing it, and only when it is whole (or its end cannot be told).
+ */
 export const PARTIAL_SUFFIX = '.part';
 
 /**
@@ -139,8 +142,8 @@ export interface AdoptionResult {
 
 /**
  * Records a capture: moves it out of the camera's cache folder (which the system may empty before
- * it is sent) into `{documents}/media/{surveyId}/`, stamps a photo's EXIF, inserts its `pending`
- * row and asks for a sync cycle. A capture gets its lasting name only once it is complete, so
+ * it is sent) into the survey's folder below `{documents}/media/` (its name spells the survey id,
+ * see `media_folder.ts`), stamps a photo's EXIF, inserts its `pending` row and asks for a sync cycle. A capture gets its lasting name only once it is complete, so
  * that a kill at any moment leaves either a temporary leftover or a whole file; a whole file
  * without a row (a kill before the insert, a refused insert) is adopted by `adoptOrphans`.
  */
