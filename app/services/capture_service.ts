@@ -305,19 +305,12 @@ export class CaptureService {
     position: GeoPosition | null,
     capturedAt: number,
   ): Promise<MediaMetadata> {
-    let idMs = capturedAt;
-    for (let attempt = 0; attempt < 1000; attempt++) {
-      const row = captureRow(this.nextId(kind, idMs), kind, surveyId, path, fileSize, position, capturedAt);
-      const outcome = await this.deps.media.insertMediaIfNew(row);
-      if (outcome === 'inserted') return row;
-      if (outcome === 'path_taken') {
-        const existing = await this.deps.media.getMediaByLocalPath(path);
-        if (existing) return existing;
-      }
-      // Another context made a row with this id: the next millisecond's id is tried.
-      idMs = this.lastIdMs + 1;
-    }
-    throw new Error(`No free media id near ${capturedAt}`);
+    const row = captureRow(this.nextId(kind, capturedAt), kind, surveyId, path, fileSize, position, capturedAt);
+    const inserted = await this.insertUnderFreeId(row);
+    if (inserted) return inserted;
+    const existing = await this.deps.media.getMediaByLocalPath(path);
+    if (!existing) throw new Error(`The row of ${lastSegment(path)} went while it was being recorded`);
+    return existing;
   }
 
   /**
@@ -454,8 +447,7 @@ export class CaptureService {
         surveyId ??= await this.surveyOfFolder(folder, folderName);
         const row = await this.rowFromFile(kind, surveyId, candidate);
         if (!row) continue;
-        const outcome = await this.insertAdopted(row);
-        if (outcome === 'inserted') result.adopted++;
+        if (await this.insertUnderFreeId(row)) result.adopted++;
       } catch (error) {
         this.orphansLikely = true;
         this.logger.warn('capture.adopt_file_failed', { surveyId: surveyId ?? folderName, file: name }, error);
@@ -463,12 +455,16 @@ export class CaptureService {
     }
   }
 
-  /** Inserts an adopted row under a free id; never replaces a row, never gives a file a second row. */
-  private async insertAdopted(row: MediaMetadata): Promise<'inserted' | 'path_taken'> {
+  /**
+   * Inserts `row`, under the next free id when another context took its id; never replaces a
+   * row. Gives the row inserted, or null when a row already holds its file.
+   */
+  private async insertUnderFreeId(row: MediaMetadata): Promise<MediaMetadata | null> {
     let current = row;
     for (let attempt = 0; attempt < 1000; attempt++) {
       const outcome = await this.deps.media.insertMediaIfNew(current);
-      if (outcome !== 'id_taken') return outcome;
+      if (outcome === 'inserted') return current;
+      if (outcome === 'path_taken') return null;
       current = current.copyWith({ id: this.nextId(current.mediaType, this.lastIdMs + 1) });
     }
     throw new Error(`No free media id for ${row.localPath}`);
