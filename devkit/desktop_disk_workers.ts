@@ -146,6 +146,10 @@ parentPort.on('message', (message) => {
     case 'forget':
       storedOf.delete(message.key);
       return;
+    case 'drain':
+      // Every message before this one is done, but for writes still on the thread pool.
+      setImmediate(() => parentPort.postMessage({ id, error: null, digest: null, stored: true }));
+      return;
   }
 });
 `;
@@ -352,10 +356,16 @@ export class DiskWorkers {
     await this.workerFor(key).ask({ op: 'state', id: this.nextId++, key, file, state });
   }
 
+  /** Ends the workers once what they were asked to write is written. */
   async close(): Promise<void> {
     this.closed = true;
     const workers = this.workers.splice(0);
     this.byKey.clear();
-    await Promise.all(workers.map((entry) => entry.worker.terminate()));
+    await Promise.all(
+      workers.map(async (entry) => {
+        await entry.worker.ask({ op: 'drain', id: this.nextId++ }).catch(() => {});
+        await entry.worker.terminate();
+      }),
+    );
   }
 }
