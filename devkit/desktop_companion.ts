@@ -1186,9 +1186,11 @@ export async function startDesktopCompanion(options: DesktopCompanionOptions): P
   return companion;
 }
 
-// Bytes handed to the disk worker at a time, and the most that may wait there before the body is paused.
+// Bytes handed to the disk worker at a time, and the most that may wait there before the body is
+// paused: more than one of the app's 5 MiB chunks, so that a phone's chunk is taken off the
+// network whole and its buffer on the phone is free again while the worker still writes it.
 const WRITE_BATCH_BYTES = 256 * 1024;
-const WRITE_AHEAD_BYTES = 4 * 1024 * 1024;
+const WRITE_AHEAD_BYTES = 8 * 1024 * 1024;
 
 /**
  * Hands a request body to `job` from `position` on, as it arrives, in pieces of about 256 KiB,
