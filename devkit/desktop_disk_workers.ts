@@ -203,6 +203,11 @@ class DiskWorker {
     this.worker.on('exit', () => fail(new Error('The disk worker ended')));
   }
 
+  /** Whether the thread has ended (crashed or was ended): its work fails, and new work goes elsewhere. */
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
   post(message: Record<string, unknown>, transfer: ArrayBuffer[] = []): void {
     if (this.failure === null) this.worker.postMessage(message, transfer);
   }
@@ -258,6 +263,8 @@ export class DiskWorkers {
   private workerFor(key: string): DiskWorker {
     if (this.closed) throw new Error('The desktop is closed');
     let entry = this.byKey.get(key);
+    // A thread that ended takes no new work: its place gets a new one.
+    for (const held of this.workers) if (held.worker.failed) held.worker = new DiskWorker();
     if (!entry) {
       entry = this.workers.reduce<(typeof this.workers)[number] | undefined>(
         (best, candidate) => (best === undefined || candidate.uploads < best.uploads ? candidate : best),
