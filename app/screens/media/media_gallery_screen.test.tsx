@@ -312,13 +312,16 @@ describe('MediaViewerScreen', () => {
     await deleteCurrent();
     await waitFor(() => expect(screen.getByText('1 / 2')).toBeTruthy());
     expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBe(false);
-    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone', durationMs: 2000 });
+    // The snack bar follows the page change once the delete has finished.
+    await waitFor(() => expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone', durationMs: 2000 }));
     expect(fs.existsSync(path.join(mediaDir, 'a.jpg'))).toBe(false);
 
     await deleteCurrent({ alsoFromPc: true });
     await waitFor(() => expect(screen.getByText('1 / 1')).toBeTruthy());
     expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBe(true);
-    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 });
+    await waitFor(() =>
+      expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
+    );
 
     // From now on the dialog follows the stored choice.
     await press('viewer-delete');
@@ -449,7 +452,9 @@ describe('MediaViewerScreen deleting from the PC', () => {
     const record = platform.documents.serverData(`user_uploads/${UID}/files/a`)!;
     expect(record).toMatchObject({ fileName: 'a.jpg', surveyId: SURVEY, r2Key: 'k/a.jpg', status: 'deleted' });
     expect(record.deletedAt).toBeInstanceOf(Timestamp);
-    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 });
+    await waitFor(() =>
+      expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
+    );
   });
 
   it('with nobody signed in asks the desktop nothing, and writes no record', async () => {
