@@ -13,6 +13,8 @@ import * as path from 'node:path';
 import { Timestamp, type DocumentData, type DocumentStore } from '../common/ports/cloud';
 import { folderNameKey, numberedFileName, numberedFolderName, surveyFolderName } from '../common/models/survey_folder';
 
+import { DiskWorkers, type ChunkJob, type UploadStateFile } from './desktop_disk_workers';
+
 export interface CompanionCloud {
   /** `serverSet`, where the store has it, writes as another client would, past the phone's offline switch. */
   documents: DocumentStore & { serverSet?: (path: string, data: DocumentData, options?: { merge?: boolean }) => void };
@@ -234,6 +236,7 @@ export class DesktopCompanion {
   private readonly allowedOrigins: ReadonlySet<string>;
   // MACs seen inside the time window, so that a request is not taken twice.
   private readonly seenMacs = new Map<string, number>();
+  private seenMacsSweptAt = 0;
   private readonly flipFaults = new Map<number, number>();
 
   private readonly chunkFaults = new Map<number, ChunkFault>();
@@ -261,6 +264,7 @@ export class DesktopCompanion {
   private readonly placedByPath = new Map<string, PlacedFile>();
   private readonly placedByUpload = new Map<string, PlacedFile>();
   private closed = false;
+  private disk = new DiskWorkers();
 
   constructor(options: DesktopCompanionOptions) {
     this.host = options.host ?? '127.0.0.1';
@@ -351,7 +355,11 @@ export class DesktopCompanion {
     );
     if (!sameText(mac, expected)) return 'wrong MAC';
     const now = this.now();
-    for (const [seen, at] of this.seenMacs) if (now - at > 2 * MAC_WINDOW_MS) this.seenMacs.delete(seen);
+    // Swept now and then, not at every request: a MAC older than the window is refused as stale anyway.
+    if (Math.abs(now - this.seenMacsSweptAt) > 1000) {
+      this.seenMacsSweptAt = now;
+      for (const [seen, at] of this.seenMacs) if (now - at > 2 * MAC_WINDOW_MS) this.seenMacs.delete(seen);
+    }
     if (this.seenMacs.has(mac)) return 'replayed MAC';
     this.seenMacs.set(mac, now);
     return null;
@@ -405,6 +413,7 @@ export class DesktopCompanion {
     }
     fs.mkdirSync(this.stagingDir, { recursive: true });
     this.closed = false;
+    this.disk = new DiskWorkers();
     this.loadUploads();
     // Staging left by an earlier run, and uploads a phone gave up on, do not pile up.
     this.removeAbandonedUploads();
@@ -510,6 +519,7 @@ export class DesktopCompanion {
       ),
     );
     this.servers.length = 0;
+    await this.disk.close();
   }
 
   // ---------------------------------------------------------------------------------------
@@ -673,10 +683,10 @@ export class DesktopCompanion {
     throw new HttpFailure(404, `No such request: ${req.method} ${pathname}`);
   }
 
-  private handleUpload(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): void {
+  private async handleUpload(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): Promise<void> {
     const pathname = (req.url ?? '/').split('?')[0];
     if (req.method === 'POST' && pathname === '/upload/init') {
-      sendJson(res, 200, { uploadId: this.initUpload(parseJson(body)) });
+      sendJson(res, 200, { uploadId: await this.initUpload(parseJson(body)) });
       return;
     }
     const match = /^\/upload\/([^/]+)\/([^/]+)$/.exec(pathname);
@@ -764,10 +774,9 @@ export class DesktopCompanion {
       return refuseUnread(req, res, failure.status, failure.message);
     }
 
-    const data = path.join(upload.dir, 'data');
-    // Hashed piece by piece as the body arrives, so the digest is ready when its last byte is,
-    // and no copy of the whole chunk is made.
-    const hash = crypto.createHash('sha256');
+    // Written, hashed and flushed on the upload's disk worker (see desktop_disk_workers.ts), so
+    // that six uploads do so side by side while this thread only moves their bytes.
+    const job = this.disk.chunkJob(upload.id, path.join(upload.dir, 'data'));
     let flip = (this.flipFaults.get(index) ?? 0) > 0;
     if (flip) this.flipFaults.set(index, this.flipFaults.get(index)! - 1);
     const inspect = (piece: Buffer): Buffer => {
@@ -776,32 +785,44 @@ export class DesktopCompanion {
         piece = Buffer.from(piece);
         piece[0] ^= 0xff;
       }
-      hash.update(piece);
       return piece;
     };
     let received: number;
     try {
-      received = await writeBodyAt(req, data, position, length, this.dropFor(index), inspect);
+      received = await receiveBody(req, job, position, length, this.dropFor(index), inspect);
     } catch {
       // The phone went away or the body broke off: the chunk is not stored, and a resend overwrites it.
+      job.abort();
       res.destroy();
       return;
     }
-    if (received !== length || !this.uploads.has(upload.id)) {
+    if (received !== length || this.closed || this.uploads.get(upload.id) !== upload) {
+      job.abort();
       res.destroy();
       return;
     }
     // Checked before the chunk counts: damaged bytes are not stored, and the phone sends them again.
-    const digest = hash.digest();
+    // A chunk that checks counts only once its bytes are flushed and the state naming it is on the disk.
     const claimed = header(req, 'x-kelvora-content-sha256');
-    if (claimed !== null && digest.toString('hex') !== claimed.toLowerCase()) {
-      return answer(CHUNK_HASH_MISMATCH_STATUS, { error: `Chunk ${index} does not match its SHA-256` });
-    }
-    (upload.digests ??= [])[index] = digest;
-    if (!(await this.recordStoredChunk(upload, index))) {
+    upload.touchedAt = Date.now();
+    let outcome: { digest: Buffer; stored: boolean };
+    try {
+      outcome = await job.finish(claimed === null ? null : claimed.toLowerCase(), index, this.stateFile(upload));
+    } catch {
+      // A write, the flush or the state failed: not stored, and a resend writes it again.
       res.destroy();
       return;
     }
+    if (!outcome.stored) {
+      return answer(CHUNK_HASH_MISMATCH_STATUS, { error: `Chunk ${index} does not match its SHA-256` });
+    }
+    // Gone or closed meanwhile: the chunk counts as not stored, and a resend writes it again.
+    if (this.closed || this.uploads.get(upload.id) !== upload) {
+      res.destroy();
+      return;
+    }
+    upload.stored.add(index);
+    (upload.digests ??= [])[index] = outcome.digest;
     this.onChunkStored?.({ uploadId: upload.id, mediaId: upload.mediaId, index, bytes: length });
     await answer(200, { ok: true, chunk: index });
   }
@@ -859,10 +880,11 @@ export class DesktopCompanion {
       if (now - touchedAt <= this.abandonedAfterMs) continue;
       fs.rmSync(dir, { recursive: true, force: true });
       this.uploads.delete(entry.name);
+      this.disk.release(entry.name);
     }
   }
 
-  private initUpload(body: unknown): string {
+  private async initUpload(body: unknown): Promise<string> {
     if (typeof body !== 'object' || body === null) throw new HttpFailure(400, 'Body must be a JSON object');
     const fields = body as Record<string, unknown>;
     const fileName = typeof fields.fileName === 'string' ? fields.fileName : '';
@@ -920,7 +942,7 @@ export class DesktopCompanion {
       touchedAt: Date.now(),
       keyId: this.keyId,
     };
-    this.writeUploadState(upload);
+    await this.writeUploadState(upload);
     this.uploads.set(id, upload);
     return id;
   }
@@ -1015,22 +1037,8 @@ export class DesktopCompanion {
   // ---------------------------------------------------------------------------------------
   // Upload state on disk
 
-  /**
-   * Marks chunk `index` stored once its bytes are on the disk, and writes the upload's state;
-   * false when the upload is gone or the desktop closed meanwhile (the chunk then counts as not
-   * stored, and a resend writes it again).
-   */
-  private async recordStoredChunk(upload: UploadState, index: number): Promise<boolean> {
-    await syncFileData(path.join(upload.dir, 'data'));
-    if (this.closed || this.uploads.get(upload.id) !== upload) return false;
-    upload.stored.add(index);
-    upload.touchedAt = Date.now();
-    this.writeUploadState(upload);
-    return true;
-  }
-
-  /** Replaces the upload's state file whole: written beside it, flushed, then renamed over it. */
-  private writeUploadState(upload: UploadState): void {
+  /** The upload's state file and what it holds, the chunks stored so far among it. */
+  private stateFile(upload: UploadState): UploadStateFile {
     const state: StoredUploadState = {
       version: STATE_VERSION,
       id: upload.id,
@@ -1047,16 +1055,15 @@ export class DesktopCompanion {
       touchedAt: upload.touchedAt,
       keyId: upload.keyId,
     };
-    const file = path.join(upload.dir, STATE_FILE);
-    const temporary = `${file}.tmp`;
-    const fd = fs.openSync(temporary, 'w');
-    try {
-      fs.writeSync(fd, JSON.stringify(state));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temporary, file);
+    return { file: path.join(upload.dir, STATE_FILE), state: { ...state } };
+  }
+
+  /**
+   * Replaces the upload's state file whole: written beside it, flushed, then renamed over it, on
+   * the upload's disk worker, which writes an upload's states in the order they were asked for.
+   */
+  private writeUploadState(upload: UploadState): Promise<void> {
+    return this.disk.writeState(upload.id, this.stateFile(upload));
   }
 
   /**
@@ -1144,6 +1151,7 @@ export class DesktopCompanion {
     });
     fs.rmSync(upload.dir, { recursive: true, force: true });
     this.uploads.delete(upload.id);
+    this.disk.release(upload.id);
     const completed: CompletedUpload = {
       uploadId: upload.id,
       mediaId: upload.mediaId,
@@ -1178,94 +1186,70 @@ export async function startDesktopCompanion(options: DesktopCompanionOptions): P
   return companion;
 }
 
-// Bytes gathered into one write, and the most that may wait in memory before the body is paused.
-const WRITE_BATCH_BYTES = 1024 * 1024;
-const WRITE_AHEAD_BYTES = 4 * 1024 * 1024;
+// Bytes handed to the disk worker at a time, and the most that may wait there before the body is
+// paused: more than one of the app's 5 MiB chunks, so that a phone's chunk is taken off the
+// network whole and its buffer on the phone is free again while the worker still writes it.
+const WRITE_BATCH_BYTES = 256 * 1024;
+const WRITE_AHEAD_BYTES = 8 * 1024 * 1024;
 
 /**
- * Streams a request body into `file` from `position`, as it arrives: pieces that come while a
- * write is under way are joined into the next write, so a 5 MiB body takes a few large writes,
- * and the body is paused while more than a megabyte waits. Resolves with the bytes received once
- * the body has ended and all of it is written; rejects when it breaks off or runs past `length`.
+ * Hands a request body to `job` from `position` on, as it arrives, in pieces of about 256 KiB,
+ * and pauses the body while more than `WRITE_AHEAD_BYTES` wait to be written. Resolves with the
+ * bytes received once the body has ended and all of it is handed over; rejects when it breaks off
+ * or runs past `length`.
  */
-async function writeBodyAt(
+function receiveBody(
   req: http.IncomingMessage,
-  file: string,
+  job: ChunkJob,
   position: number,
   length: number,
   dropAfter: number | null,
-  inspect: (piece: Buffer) => Buffer = (piece) => piece,
+  inspect: (piece: Buffer) => Buffer,
 ): Promise<number> {
-  // Opened here and closed when the body is written: a plain descriptor and callback writes,
-  // the cheapest path to the disk for a body that arrives in 64 KiB pieces.
-  const fd = fs.openSync(file, 'r+');
-  let inFlight: Promise<void> = Promise.resolve();
-  try {
-    return await new Promise<number>((resolve, reject) => {
-      let received = 0;
-      let written = 0;
-      let waiting: Buffer[] = [];
-      let waitingBytes = 0;
-      let writing = false;
-      let ended = false;
-      let failed = false;
-      const fail = (error: Error) => {
-        if (failed) return;
-        failed = true;
-        reject(error);
-      };
-      const flush = () => {
-        if (writing || failed) return;
-        if (waitingBytes === 0 || (!ended && waitingBytes < WRITE_BATCH_BYTES)) {
-          if (ended && waitingBytes === 0) resolve(received);
-          return;
-        }
-        const pieces = waiting;
-        const total = waitingBytes;
-        waiting = [];
-        waitingBytes = 0;
-        writing = true;
-        inFlight = new Promise<void>((done) =>
-          fs.writev(fd, pieces, position + written, (error, bytesWritten) => {
-            writing = false;
-            done();
-            if (error) return fail(error);
-            written += bytesWritten;
-            if (bytesWritten < total) {
-              // A short write (rare on a local disk): what is left goes first in the next one.
-              const rest = Buffer.concat(pieces, total).subarray(bytesWritten);
-              waiting.unshift(rest);
-              waitingBytes += rest.length;
-            }
-            if (req.isPaused() && waitingBytes < WRITE_AHEAD_BYTES) req.resume();
-            flush();
-          }),
-        );
-      };
-      req.on('data', (arrived: Buffer) => {
-        const piece = inspect(arrived);
-        received += piece.length;
-        if (dropAfter !== null && received >= dropAfter) req.socket.destroy();
-        // HTTP keeps a body to its Content-Length; this only guards the file if that ever failed.
-        if (received > length) return fail(new Error('Chunk body longer than announced'));
-        waiting.push(piece);
-        waitingBytes += piece.length;
-        if (waitingBytes >= WRITE_AHEAD_BYTES) req.pause();
-        flush();
-      });
-      req.on('end', () => {
-        ended = true;
-        flush();
-      });
-      req.on('close', () => {
-        if (!ended) fail(new Error('Chunk body cut off'));
-      });
-      req.on('error', fail);
+  return new Promise<number>((resolve, reject) => {
+    let received = 0;
+    let handed = 0;
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      reject(error);
+    };
+    const hand = () => {
+      if (batchBytes === 0) return;
+      job.write(batch, position + handed);
+      handed += batchBytes;
+      batch = [];
+      batchBytes = 0;
+    };
+    req.on('data', (came: Buffer) => {
+      if (failed) return;
+      const piece = inspect(came);
+      received += piece.length;
+      if (dropAfter !== null && received >= dropAfter) req.socket.destroy();
+      // HTTP keeps a body to its Content-Length; this only guards the file if that ever failed.
+      if (received > length) return fail(new Error('Chunk body longer than announced'));
+      batch.push(piece);
+      batchBytes += piece.length;
+      if (batchBytes < WRITE_BATCH_BYTES) return;
+      hand();
+      if (job.pending >= WRITE_AHEAD_BYTES) {
+        req.pause();
+        job.whenBelow(WRITE_AHEAD_BYTES, () => req.resume());
+      }
     });
-  } finally {
-    await inFlight;
-    fs.closeSync(fd);
-  }
+    req.on('end', () => {
+      if (failed) return;
+      hand();
+      resolve(received);
+    });
+    req.on('close', () => {
+      if (!req.complete) fail(new Error('Chunk body cut off'));
+    });
+    req.on('error', fail);
+  });
 }
 
 const CHUNK_PATH = /^\/upload\/([^/]+)\/(\d+)$/;
@@ -1458,16 +1442,6 @@ function moveWithoutReplacing(source: string, target: string): boolean {
   }
   fs.rmSync(source, { force: true });
   return true;
-}
-
-/** Flushes a file's written bytes to the disk. */
-async function syncFileData(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, 'r+');
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
-  }
 }
 
 /** Whether two files hold the same bytes, read a megabyte at a time. */

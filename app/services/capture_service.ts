@@ -19,7 +19,10 @@ import { createLogger, type Logger } from '../../common/logger';
 
 export { CAPTURE_FOLDER } from './media_folder';
 
-/** Ending of a capture still being written; such a file is never taken for a capture. */
+/**
+ * Ending of a capture still being written. Adoption takes such a file only once no capture can
+ * still be writing it, and only when it is whole (or its end cannot be told).
+ */
 export const PARTIAL_SUFFIX = '.part';
 
 /**
@@ -139,8 +142,8 @@ export interface AdoptionResult {
 
 /**
  * Records a capture: moves it out of the camera's cache folder (which the system may empty before
- * it is sent) into `{documents}/media/{surveyId}/`, stamps a photo's EXIF, inserts its `pending`
- * row and asks for a sync cycle. A capture gets its lasting name only once it is complete, so
+ * it is sent) into the survey's folder below `{documents}/media/` (its name spells the survey id,
+ * see `media_folder.ts`), stamps a photo's EXIF, inserts its `pending` row and asks for a sync cycle. A capture gets its lasting name only once it is complete, so
  * that a kill at any moment leaves either a temporary leftover or a whole file; a whole file
  * without a row (a kill before the insert, a refused insert) is adopted by `adoptOrphans`.
  */
@@ -302,19 +305,12 @@ export class CaptureService {
     position: GeoPosition | null,
     capturedAt: number,
   ): Promise<MediaMetadata> {
-    let idMs = capturedAt;
-    for (let attempt = 0; attempt < 1000; attempt++) {
-      const row = captureRow(this.nextId(kind, idMs), kind, surveyId, path, fileSize, position, capturedAt);
-      const outcome = await this.deps.media.insertMediaIfNew(row);
-      if (outcome === 'inserted') return row;
-      if (outcome === 'path_taken') {
-        const existing = await this.deps.media.getMediaByLocalPath(path);
-        if (existing) return existing;
-      }
-      // Another context made a row with this id: the next millisecond's id is tried.
-      idMs = this.lastIdMs + 1;
-    }
-    throw new Error(`No free media id near ${capturedAt}`);
+    const row = captureRow(this.nextId(kind, capturedAt), kind, surveyId, path, fileSize, position, capturedAt);
+    const inserted = await this.insertUnderFreeId(row);
+    if (inserted) return inserted;
+    const existing = await this.deps.media.getMediaByLocalPath(path);
+    if (!existing) throw new Error(`The row of ${lastSegment(path)} went while it was being recorded`);
+    return existing;
   }
 
   /**
@@ -451,8 +447,7 @@ export class CaptureService {
         surveyId ??= await this.surveyOfFolder(folder, folderName);
         const row = await this.rowFromFile(kind, surveyId, candidate);
         if (!row) continue;
-        const outcome = await this.insertAdopted(row);
-        if (outcome === 'inserted') result.adopted++;
+        if (await this.insertUnderFreeId(row)) result.adopted++;
       } catch (error) {
         this.orphansLikely = true;
         this.logger.warn('capture.adopt_file_failed', { surveyId: surveyId ?? folderName, file: name }, error);
@@ -460,12 +455,16 @@ export class CaptureService {
     }
   }
 
-  /** Inserts an adopted row under a free id; never replaces a row, never gives a file a second row. */
-  private async insertAdopted(row: MediaMetadata): Promise<'inserted' | 'path_taken'> {
+  /**
+   * Inserts `row`, under the next free id when another context took its id; never replaces a
+   * row. Gives the row inserted, or null when a row already holds its file.
+   */
+  private async insertUnderFreeId(row: MediaMetadata): Promise<MediaMetadata | null> {
     let current = row;
     for (let attempt = 0; attempt < 1000; attempt++) {
       const outcome = await this.deps.media.insertMediaIfNew(current);
-      if (outcome !== 'id_taken') return outcome;
+      if (outcome === 'inserted') return current;
+      if (outcome === 'path_taken') return null;
       current = current.copyWith({ id: this.nextId(current.mediaType, this.lastIdMs + 1) });
     }
     throw new Error(`No free media id for ${row.localPath}`);

@@ -154,12 +154,13 @@ export class ChunkBuffers {
   }
 }
 
-/** A chunk being read into a buffer of the pool. */
+/** A chunk being read into a buffer of the pool, and hashed once read. */
 interface PendingChunk {
   lease: BufferLease;
   offset: number;
   length: number;
   bytes: Promise<Uint8Array>;
+  digest: Promise<Uint8Array>;
 }
 
 /** Frees the buffer of a chunk read for nothing, once the read no longer writes to it. */
@@ -229,7 +230,11 @@ export class LanUploadService {
       const bytes = readChunk(this.deps.files, path, offset, length, lease.buffer);
       // Awaited later; a failure must not count as unhandled while the init is on the wire.
       bytes.catch(() => {});
-      return { lease, offset, length, bytes };
+      // Hashed as soon as it is read, so that the digest is ready while the desktop answers the
+      // request before (the init, or the chunk before).
+      const digest = bytes.then((read) => this.deps.digests.sha256(read));
+      digest.catch(() => {});
+      return { lease, offset, length, bytes, digest };
     };
 
     let uploadId: string;
@@ -259,54 +264,72 @@ export class LanUploadService {
     for (let c = 0; c < start; c++) {
       const chunk = await readAt(c);
       try {
-        digests.push(await this.deps.digests.sha256(await chunk.bytes));
+        digests.push(await chunk.digest);
       } finally {
         chunk.lease.release();
       }
     }
 
     let resends = 0;
-    for (let c = start; c < totalChunks; c++) {
-      const chunk = await (c === 0 && first ? first : readAt(c));
-      // Read ahead once only: a chunk sent again is read afresh.
-      first = null;
-      try {
-        const bytes = await chunk.bytes;
-        const digest = await this.deps.digests.sha256(bytes);
-        // A pairing changed while this file was being read or while the last chunk was out
-        // stops the file here, before another byte goes.
-        auth = await this.currentAuth();
-        await this._putChunk(ip, uploadId, c, bytes, bytesToHex(digest), auth, chunk.lease.release);
-        digests[c] = digest;
-      } catch (error) {
-        chunk.lease.discard();
-        if (
-          error instanceof DesktopRequestError &&
-          error.status === CHUNK_HASH_MISMATCH_STATUS &&
-          resends < CHUNK_RESENDS
-        ) {
-          // The bytes were damaged on the way: the same chunk again, read afresh.
-          resends++;
-          this.logger.warn('lan_upload.chunk_resent', { uploadId, chunk: c, resends });
-          c--;
-          continue;
+    // The next chunk, read and hashed while the desktop stores the one before and answers.
+    let next: Promise<PendingChunk> | null = null;
+    const dropNext = async () => {
+      const dropped = next;
+      next = null;
+      if (dropped) await discardWhenRead(dropped);
+    };
+    try {
+      for (let c = start; c < totalChunks; c++) {
+        const chunk = await (next ?? (c === 0 && first ? first : readAt(c)));
+        // Read ahead once only: a chunk sent again is read afresh.
+        next = null;
+        first = null;
+        try {
+          const bytes = await chunk.bytes;
+          const digest = await chunk.digest;
+          // A pairing changed while this file was being read or while the last chunk was out
+          // stops the file here, before another byte goes.
+          auth = await this.currentAuth();
+          const bodySent = () => {
+            chunk.lease.release();
+            if (c + 1 < totalChunks && next === null) next = readAt(c + 1);
+          };
+          await this._putChunk(ip, uploadId, c, bytes, bytesToHex(digest), auth, bodySent);
+          digests[c] = digest;
+        } catch (error) {
+          chunk.lease.discard();
+          await dropNext();
+          if (
+            error instanceof DesktopRequestError &&
+            error.status === CHUNK_HASH_MISMATCH_STATUS &&
+            resends < CHUNK_RESENDS
+          ) {
+            // The bytes were damaged on the way: the same chunk again, read afresh.
+            resends++;
+            this.logger.warn('lan_upload.chunk_resent', { uploadId, chunk: c, resends });
+            c--;
+            continue;
+          }
+          throw error;
         }
-        throw error;
+        resends = 0;
+        chunk.lease.release();
+        onProgress(chunk.length);
+        // After the last chunk the completion follows at once, and a process cut off before it
+        // learns from the desktop's status that every chunk is there; the row needs no write.
+        if (c + 1 < totalChunks) {
+          await this.deps.media.saveChunkProgress(
+            media.id,
+            uploadId,
+            LAN_UPLOAD_PATH,
+            c + 1,
+            chunk.offset + chunk.length,
+          );
+        }
       }
-      resends = 0;
-      chunk.lease.release();
-      onProgress(chunk.length);
-      // After the last chunk the completion follows at once, and a process cut off before it
-      // learns from the desktop's status that every chunk is there; the row needs no write.
-      if (c + 1 < totalChunks) {
-        await this.deps.media.saveChunkProgress(
-          media.id,
-          uploadId,
-          LAN_UPLOAD_PATH,
-          c + 1,
-          chunk.offset + chunk.length,
-        );
-      }
+    } catch (error) {
+      await dropNext();
+      throw error;
     }
 
     auth = await this.currentAuth();

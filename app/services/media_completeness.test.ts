@@ -6,7 +6,7 @@ import type { FileSystem } from '../../common/ports/storage';
 import { jpegWithCameraExif, plainJpeg } from '../../devkit/jpeg_fixtures';
 import { NodeFileSystem } from '../../devkit/node_files';
 import { box, concat, ftypBox, mdatBox, moovBox, tinyMp4, tinyWebm } from '../../devkit/video_fixtures';
-import { jpegCompleteness, videoCompleteness, type Completeness } from './media_completeness';
+import { jpegCompleteness, videoCompleteness, videoDurationMs, type Completeness } from './media_completeness';
 
 let dir: string;
 let files: NodeFileSystem;
@@ -94,5 +94,34 @@ describe('jpegCompleteness', () => {
     ['an empty file', new Uint8Array(0), 'unknown'],
   ])('%s', (_name, bytes, expected) => {
     expect(jpegCompleteness(bytes)).toBe(expected);
+  });
+});
+
+describe('the length of a video, from its movie header', () => {
+  const mvhd = (version: 0 | 1, timescale: number, duration: number) => {
+    const u32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+    const times = version === 1 ? [...u32(0), ...u32(0), ...u32(0), ...u32(0)] : [...u32(0), ...u32(0)];
+    const length = version === 1 ? [...u32(Math.floor(duration / 2 ** 32)), ...u32(duration >>> 0)] : u32(duration);
+    return box(
+      'moov',
+      box(
+        'mvhd',
+        Uint8Array.from([version, 0, 0, 0, ...times, ...u32(timescale), ...length, ...new Array(80).fill(0)]),
+      ),
+    );
+  };
+  test.each<[string, Uint8Array, number | null]>([
+    ['a phone recording, its header after the frames', tinyMp4(), 2000],
+    ['a fast-start file, its header first', tinyMp4({ moov: 'first' }), 2000],
+    ['frames in a 64-bit box', tinyMp4({ largeMdat: true }), 2000],
+    ['a 64-bit header: 90 s at 90 kHz', concat(ftypBox(), mdatBox(64), mvhd(1, 90_000, 90 * 90_000)), 90_000],
+    ['a length not yet written', concat(ftypBox(), mdatBox(64), mvhd(0, 1000, 0xffffffff)), null],
+    ['a recording cut before its header', tinyMp4({ moov: 'none' }), null],
+    ['WebM', tinyWebm(), null],
+  ])('%s', async (_name, bytes, expected) => {
+    const files = {
+      read: async (_path: string, offset: number, length: number) => bytes.slice(offset, offset + length),
+    };
+    expect(await videoDurationMs(files, 'v.mp4', bytes.length)).toBe(expected);
   });
 });

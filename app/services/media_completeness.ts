@@ -64,3 +64,65 @@ export function jpegCompleteness(bytes: Uint8Array): Completeness {
   if (bytes.length < 2 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 'unknown';
   return isCompleteJpeg(bytes) ? 'whole' : 'cut';
 }
+
+/**
+ * The length of the ISO-BMFF video at `path` in milliseconds, from its movie header (`moov` →
+ * `mvhd`: time scale and duration), reading only box headers and that one box; null for a file
+ * that holds none (WebM, a recording cut short, anything else).
+ */
+export async function videoDurationMs(
+  files: Pick<FileSystem, 'read'>,
+  path: string,
+  length: number,
+): Promise<number | null> {
+  const moov = await findBox(files, path, 0, length, 'moov', true);
+  if (!moov) return null;
+  const mvhd = await findBox(files, path, moov.start, moov.end, 'mvhd', false);
+  if (!mvhd || mvhd.end - mvhd.start < 24) return null;
+  const body = await files.read(path, mvhd.start, Math.min(32, mvhd.end - mvhd.start));
+  const version = body[0];
+  let timescale: number;
+  let duration: number;
+  if (version === 1) {
+    if (body.length < 32) return null;
+    timescale = u32(body, 20);
+    duration = u32(body, 24) * 2 ** 32 + u32(body, 28);
+  } else {
+    timescale = u32(body, 12);
+    duration = u32(body, 16);
+  }
+  // All ones means "not known", as an encoder writes it before the recording ends.
+  if (timescale === 0 || duration === 0xffffffff) return null;
+  return Math.round((duration / timescale) * 1000);
+}
+
+/** The body (after its header) of the first box of `type` between `from` and `to`, or null. */
+async function findBox(
+  files: Pick<FileSystem, 'read'>,
+  path: string,
+  from: number,
+  to: number,
+  type: string,
+  needFtyp: boolean,
+): Promise<{ start: number; end: number } | null> {
+  let offset = from;
+  while (to - offset >= 8) {
+    const header = await files.read(path, offset, HEADER_BYTES);
+    if (header.length < 8) return null;
+    if (needFtyp && offset === from && fourCc(header, 4) !== 'ftyp') return null;
+    const size32 = u32(header, 0);
+    let size = size32;
+    let headerSize = 8;
+    if (size32 === 1) {
+      if (header.length < 16) return null;
+      headerSize = 16;
+      size = u32(header, 8) * 2 ** 32 + u32(header, 12);
+    } else if (size32 === 0) {
+      size = to - offset;
+    }
+    if (size < headerSize || size > to - offset) return null;
+    if (fourCc(header, 4) === type) return { start: offset + headerSize, end: offset + size };
+    offset += size;
+  }
+  return null;
+}

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions } from 'react-native';
 
 import { startDesktopCompanion, type DesktopCompanion } from '../../../devkit/desktop_companion';
+import { tinyMp4 } from '../../../devkit/video_fixtures';
 import { plainJpeg } from '../../../devkit/jpeg_fixtures';
 import { refuseMediaDeletes } from '../../../devkit/test_support';
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
@@ -116,6 +117,29 @@ describe('MediaGalleryScreen', () => {
     // The survey's phone copies are cleared: the gallery says where the files are.
     await act(() => services.media.deleteMediaBySurveyId(SURVEY));
     expect((await screen.findByTestId('gallery-empty-reason')).props.children).toBe(texts.reason);
+  });
+
+  it('a video tile shows the length its own header names, and none for a recording without one', async () => {
+    const files = { 'v-whole.mp4': tinyMp4(), 'v-cut.mp4': tinyMp4({ moov: 'none' }) };
+    for (const [i, [filename, bytes]] of Object.entries(files).entries()) {
+      const localPath = path.join(mediaDir, filename);
+      fs.writeFileSync(localPath, bytes);
+      await services.media.insertMedia(
+        new MediaMetadata({
+          id: filename.replace('.mp4', ''),
+          surveyId: SURVEY,
+          filename,
+          localPath,
+          fileSize: bytes.length,
+          mediaType: 'video',
+          createdAt: new Date(NOW - 60_000 + i * 1000),
+        }),
+      );
+    }
+    await renderScreen(<MediaGalleryScreen surveyId={SURVEY} />, { language: 'en', platform, services });
+    expect((await screen.findByTestId('gallery-duration-v-whole')).props.children).toBe('0:02');
+    await screen.findByTestId('gallery-tile-v-cut');
+    expect(screen.queryByTestId('gallery-duration-v-cut')).toBeNull();
   });
 
   it('shows every row with its badge; a missing file is a "File missing" tile that cannot be opened', async () => {
@@ -288,13 +312,16 @@ describe('MediaViewerScreen', () => {
     await deleteCurrent();
     await waitFor(() => expect(screen.getByText('1 / 2')).toBeTruthy());
     expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBe(false);
-    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone', durationMs: 2000 });
+    // The snack bar follows the page change once the delete has finished.
+    await waitFor(() => expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone', durationMs: 2000 }));
     expect(fs.existsSync(path.join(mediaDir, 'a.jpg'))).toBe(false);
 
     await deleteCurrent({ alsoFromPc: true });
     await waitFor(() => expect(screen.getByText('1 / 1')).toBeTruthy());
     expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBe(true);
-    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 });
+    await waitFor(() =>
+      expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
+    );
 
     // From now on the dialog follows the stored choice.
     await press('viewer-delete');
@@ -425,7 +452,9 @@ describe('MediaViewerScreen deleting from the PC', () => {
     const record = platform.documents.serverData(`user_uploads/${UID}/files/a`)!;
     expect(record).toMatchObject({ fileName: 'a.jpg', surveyId: SURVEY, r2Key: 'k/a.jpg', status: 'deleted' });
     expect(record.deletedAt).toBeInstanceOf(Timestamp);
-    expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 });
+    await waitFor(() =>
+      expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
+    );
   });
 
   it('with nobody signed in asks the desktop nothing, and writes no record', async () => {

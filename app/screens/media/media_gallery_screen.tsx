@@ -22,6 +22,7 @@ import { MediaGalleryState } from './media_gallery_state';
 import { useMediaUri } from './media_uri';
 import { AppbarBack } from '../../components/touch_targets';
 import { ActivityIndicator } from '../../components/spinner';
+import { formatVideoDuration, useVideoDuration } from '../../state/video_duration';
 
 export { MediaViewerScreen } from './media_viewer_screen';
 
@@ -134,6 +135,7 @@ function GalleryTile(props: {
   const { row, size, present } = props;
   const isVideo = row.mediaType === 'video';
   const uri = useMediaUri(props.files, present && !isVideo ? row.localPath : '');
+  const duration = useVideoDuration(props.files, present && isVideo ? row.localPath : '', row.fileSize);
   return (
     <Pressable
       onPress={present ? props.onPress : undefined}
@@ -150,6 +152,11 @@ function GalleryTile(props: {
       ) : isVideo ? (
         <View style={[styles.fill, styles.video]}>
           <MaterialIcons name="play-circle-outline" size={40} color={colors.onColor} />
+          {duration !== null && (
+            <Text style={styles.duration} testID={`gallery-duration-${row.id}`}>
+              {formatVideoDuration(duration)}
+            </Text>
+          )}
         </View>
       ) : uri ? (
         // expo-image decodes at the tile's size, so a long survey never holds full-size bitmaps.
@@ -185,6 +192,14 @@ const styles = StyleSheet.create({
   missing: { backgroundColor: appTheme.colors.mediaMissing, gap: 4 },
   missingText: { fontSize: 11, color: appTheme.colors.mutedStrong },
   video: { backgroundColor: appTheme.colors.mediaBackdrop },
+  duration: {
+    position: 'absolute',
+    bottom: 4,
+    left: 6,
+    color: appTheme.colors.onColor,
+    fontSize: 12,
+    fontWeight: '600',
+  },
   placeholder: { backgroundColor: appTheme.colors.mediaPlaceholder },
   badge: { position: 'absolute', top: 4, left: 4 },
   typeBox: {

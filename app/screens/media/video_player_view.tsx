@@ -2,8 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useMemo, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatVideoDuration } from '../../state/video_duration';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { ActivityIndicator } from '../../components/spinner';
 
@@ -85,6 +86,9 @@ export function VideoPlayerView({
             <View style={[styles.progressBuffered, { width: `${buffered * 100}%` }]} />
             <View style={[styles.progressPlayed, { width: `${played * 100}%` }]} />
           </View>
+          <Text style={styles.time} testID="viewer-time">
+            {formatVideoDuration(time.currentTime * 1000)} / {formatVideoDuration(duration * 1000)}
+          </Text>
         </View>
       </View>
     </View>
@@ -108,6 +112,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   playButton: { padding: 4 },
+  time: { color: appTheme.colors.onColor, fontSize: 12, fontVariant: ['tabular-nums'] },
   progressTrack: {
     flex: 1,
     height: 6,
