@@ -555,8 +555,11 @@ export async function latinWordsOnScreen(page: Page, alsoAllowed: readonly strin
   // A number plate is written in Latin letters in every language ("RJ 19 AB 1855"). The UI kit's
   // dialogs name their shade "Close modal" and take no other name; that one is left to the kit.
   const withoutPlates = text
+    // A survey id made by the app ("SRV-MH12AB1234") is a code, in Latin letters in every language.
+    .replace(/\bSRV-[\w-]+/g, ' ')
     .replace(/\b[A-Z]{2}[ -]?\d{1,2}[ -]?[A-Z]{1,3}[ -]?\d{1,4}\b/g, ' ')
     .replace(/\bClose modal\b/g, ' ');
+
   return [...new Set(disallowedLatinWords(withoutPlates, alsoAllowed))];
 }
 

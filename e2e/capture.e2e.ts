@@ -84,7 +84,12 @@ async function phonePaths(page: Page): Promise<string[]> {
         open.onsuccess = () => {
           const request = open.result.transaction('files', 'readonly').objectStore('files').getAllKeys();
           request.onsuccess = () =>
-            resolve((request.result as string[]).filter((key) => key.startsWith('/documents/media/')));
+            resolve(
+              // The camera's session notes live in the media folder too; the captures are the pictures and videos.
+              (request.result as string[]).filter(
+                (key) => key.startsWith('/documents/media/') && /\.(jpg|mp4)$/.test(key),
+              ),
+            );
           request.onerror = () => reject(request.error);
         };
       }),
