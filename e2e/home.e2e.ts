@@ -367,13 +367,13 @@ async function main(): Promise<number> {
         await page.getByTestId('settings-camera').click();
         await page.getByTestId('photo-resolution').click();
         await page.getByTestId('photo-resolution-veryHigh').click();
-        // The choice shows twice: on the row and in its subtitle.
-        await page.getByText('Very High (1080p FHD)').first().waitFor();
+        // The settings page under this one names the choice in its subtitle too.
+        await page.getByText('Very High (1080p FHD)', { exact: true }).waitFor();
         await page.reload();
         await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
         await openSettingsTab();
         await page.getByTestId('settings-camera').click();
-        await page.getByText('Very High (1080p FHD)').first().waitFor();
+        await page.getByText('Very High (1080p FHD)', { exact: true }).waitFor();
         await shot('camera_settings_after_reload');
         await back();
       },
