@@ -7,7 +7,9 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { BROWSER_SECRET_PREFIX } from '../app/platform/security/secret_store_web';
 import { decodeValue } from '../app/platform/web/served_cloud_wire';
+import { PAIRING_KEY_SECRET } from '../app/services/pairing_keys';
 
 import { collectPageErrors, expectAbove, hindiShot, noPageErrors, runMain, stored } from './browser_support';
 import {
@@ -29,6 +31,9 @@ const ASHA = 'asha.surveyor@example.com';
 const RAVI = 'ravi.surveyor@example.com';
 
 /** The code the desktop shows now, as the text its QR code holds. */
+/** Where the web build keeps the phone's pairing key. */
+const PAIRING_KEY_ITEM = `${BROWSER_SECRET_PREFIX}${PAIRING_KEY_SECRET}`;
+
 async function desktopCode(world: RunningWorld): Promise<string> {
   const state = await waitFor('a pairing code on the desktop', async () => (await desktopState(world)).pairing);
   return JSON.stringify(state);
@@ -208,6 +213,9 @@ async function main(): Promise<number> {
         // The scanner opens from unpaired views only. The sign-in screen opens the connect-computer
         // screen when the phone is unpaired at that moment, so the pairing is set aside across a
         // new sign-in and put back before the scan; the home screen's listener is not running there.
+        // A sign-out forgets the pairing key too; it is put back with the pairing, so that the
+        // later steps meet the phone as it was paired.
+        const key = await page.evaluate((name) => localStorage.getItem(name), PAIRING_KEY_ITEM);
         await page.getByTestId('tab-3').click();
         await page.getByTestId('settings-sign-out').click();
         await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
@@ -223,7 +231,13 @@ async function main(): Promise<number> {
         await page.getByTestId('google-sign-in').click();
         await page.getByTestId(`signin-account-${ASHA}`).click();
         await page.getByTestId('connect-computer-screen').waitFor({ timeout: 60_000 });
-        await page.evaluate((value) => localStorage.setItem('is_desktop_paired', value ?? ''), saved);
+        await page.evaluate(
+          ([value, name, secret]) => {
+            localStorage.setItem('is_desktop_paired', value ?? '');
+            if (secret !== null) localStorage.setItem(name!, secret);
+          },
+          [saved, PAIRING_KEY_ITEM, key] as const,
+        );
         await page.getByText('Scan QR Code').click();
         await page.getByText('Computer Already Paired').waitFor({ timeout: 30_000 });
         await shot(page, 'pairing_already_paired_en');
