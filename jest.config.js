@@ -11,6 +11,9 @@ module.exports = {
   // Swift servers started in it.
   globalSetup: '<rootDir>/devkit/jest_global_setup.js',
   globalTeardown: '<rootDir>/devkit/jest_global_teardown.js',
+  // Tests run over real services, files and servers; with every core busy (CI runs the suites
+  // side by side) a test that takes a tenth of a second alone can take several.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',

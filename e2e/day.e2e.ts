@@ -131,7 +131,7 @@ async function main(): Promise<number> {
     await page().getByTestId('continue-to-camera').click();
     // The lead parser and the same-vehicle dialog are being reworked elsewhere; a dialog that
     // offers to continue an earlier survey is answered with a new one here.
-    const startNew = page().getByText(language === 'hi' ? 'नया सर्वेक्षण शुरू करें' : 'Start a new one', { exact: true });
+    const startNew = page().getByText(language === 'hi' ? 'नया सर्वे शुरू करें' : 'Start a new one', { exact: true });
     await page().getByTestId('camera-counter').or(startNew).first().waitFor({ timeout: 60_000 });
     if (await startNew.isVisible()) await startNew.click();
     await page().getByTestId('camera-counter').waitFor({ timeout: 60_000 });

@@ -396,7 +396,7 @@ async function main(): Promise<number> {
         await p().getByTestId('continue-to-camera').click();
         await p().getByText('यह सर्वेक्षण पहले से है').waitFor({ timeout: 20_000 });
         await shot(p(), 'same_vehicle_question_hi');
-        await p().getByRole('button', { name: 'वही सर्वेक्षण जारी रखें' }).click();
+        await p().getByRole('button', { name: 'वही सर्वे जारी रखें' }).click();
         await p().getByTestId('camera-screen').waitFor({ timeout: 20_000 });
       },
     },
