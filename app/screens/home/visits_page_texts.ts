@@ -21,7 +21,7 @@ export const visitsPageTexts = {
   }),
   coldStart: { en: 'Cold start in progress', hi: 'सर्वर कनेक्ट हो रहा है' },
   noSurveysFound: { en: 'No surveys found', hi: 'कोई सर्वेक्षण नहीं मिला' },
-  noMatch: (query: string): TextPair => ({ en: `No match for "${query}"`, hi: `"${query}" से मिलता कोई सर्वे नहीं मिला` }),
+  noMatch: (query: string): TextPair => ({ en: `No match for "${query}"`, hi: `कोई सर्वे "${query}" से मेल नहीं खाता` }),
   clearSearch: { en: 'Clear Search', hi: 'खोज साफ़ करें' },
   deleteTitle: { en: 'Delete Survey?', hi: 'सर्वेक्षण हटाएं?' },
   deleteMessage: (vehicleNumber: string): TextPair => ({

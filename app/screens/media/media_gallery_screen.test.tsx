@@ -86,7 +86,7 @@ describe('MediaGalleryScreen', () => {
     },
     {
       language: 'hi' as const,
-      title: 'DL3CAB0001 • 2 फ़ाइलें',
+      title: 'वाहन DL3CAB0001 • 2 फ़ाइलें',
       reason: 'इस सर्वे की 15 फ़ाइलें कंप्यूटर पर पहुंच गई थीं और जगह खाली करने के लिए इस फ़ोन से हटा दी गईं। उन्हें कंप्यूटर पर देखें।',
     },
   ])('names the vehicle and the count, and says why a cleared survey is empty ($language)', async (texts) => {

@@ -13,7 +13,7 @@ export const mediaGalleryScreenTexts = {
 export const galleryContextTexts = {
   title: (vehicle: string, count: number): TextPair => ({
     en: `${vehicle} • ${count} ${count === 1 ? 'file' : 'files'}`,
-    hi: `${vehicle} • ${count} ${count === 1 ? 'फ़ाइल' : 'फ़ाइलें'}`,
+    hi: `वाहन ${vehicle} • ${count} ${count === 1 ? 'फ़ाइल' : 'फ़ाइलें'}`,
   }),
   clearedFromPhone: (count: number): TextPair =>
     byCount(
