@@ -124,6 +124,9 @@ describe('sync hooks', () => {
         },
       }).sync,
     };
+    // On mobile data the cycle looks for no desktop on a LAN: with the clock standing still, a LAN
+    // check's time limits would never come due.
+    platform.connectivity.set('mobile');
     await services.media.insertMedia(row('p1'));
     // Files go through the cloud only while the desktop is online there.
     platform.cloud.documents.serverSet(`users/${UID}/devices/desktop`, { status: 'online' });
