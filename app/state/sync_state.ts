@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { SyncConnectionStatus, SyncProgress } from '../services/sync_service';
 import { useServices } from './services_context';
@@ -15,29 +15,4 @@ export function useSyncProgress(): SyncProgress | null {
   const { sync } = useServices();
   const subscribe = useCallback((onChange: () => void) => sync.progressStream.listen(onChange), [sync]);
   return useSyncExternalStore(subscribe, () => sync.currentProgress);
-}
-
-export interface SyncActions {
-  /** Starts a cycle now (a manual sync); resolves when it ends. A running cycle is not doubled. */
-  syncNow(): Promise<void>;
-  /** Checks the transfer path again, looking for the desktop on the LAN afresh. */
-  refreshStatus(): Promise<SyncConnectionStatus>;
-  /** Stores the "only direct transfer" choice and lets the status follow it at once. */
-  setOnlyDirectTransfer(onlyDirect: boolean): Promise<void>;
-}
-
-/** What a screen may ask of the sync service. */
-export function useSyncActions(): SyncActions {
-  const { sync, storageSettings } = useServices();
-  return useMemo(
-    () => ({
-      syncNow: () => sync.runSyncCycle(),
-      refreshStatus: () => sync.updateConnectionStatus({ forceLanRefresh: true }),
-      setOnlyDirectTransfer: async (onlyDirect: boolean) => {
-        await storageSettings.setOnlyDirectTransfer(onlyDirect);
-        await sync.updateConnectionStatus();
-      },
-    }),
-    [sync, storageSettings],
-  );
 }

@@ -27,11 +27,6 @@ export function KitProvider({ kit, children }: { kit: Partial<ScreenKit>; childr
   return <KitContext.Provider value={value}>{children}</KitContext.Provider>;
 }
 
-/** The platform ports (clock, settings, log, device) for what a screen reads beside its services. */
-export function usePlatform(): Platform {
-  return useServices().platform;
-}
-
 /** The navigator of this screen: `close` closes this screen even when another lies above it. */
 export function useNavigator(): Navigator {
   const { navigator } = useContext(KitContext);

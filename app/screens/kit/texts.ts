@@ -21,11 +21,6 @@ export type Picked<T extends Texts> = {
   readonly [K in keyof T]: T[K] extends (...values: infer A) => TextPair ? (...values: A) => string : string;
 };
 
-/** `language` as a screen's code: "en" or "hi" as given, anything else `fallback`. */
-export function normalizeLanguage(language: unknown, fallback: Language = 'en'): Language {
-  return language === 'en' || language === 'hi' ? language : fallback;
-}
-
 /**
  * A text that stands the same on English and Hindi pages by design: a language's own name or
  * line in its own script, or values alone (a host name and its system). The texts test still
