@@ -128,6 +128,7 @@ describe('language', () => {
     ['hi-IN', 'hi'],
     ['hif_FJ', 'hi'],
     ['hi', 'hi'],
+    ['HI-in', 'hi'],
     ['en_US', 'en'],
     ['en-IN', 'en'],
     ['mr_IN', 'en'],

@@ -5,7 +5,7 @@ import type { AuthUser, GoogleSignIn } from '../../common/ports/cloud';
 import type { DebugLog } from '../../common/ports/core';
 import type { DeviceLocale } from '../../common/ports/device';
 import type { KeyValueStore } from '../../common/ports/storage';
-import { readStoredLanguage } from './language_service';
+import { languageOfLocale, readStoredLanguage } from './language_service';
 import { createLogger, type Logger } from '../../common/logger';
 
 /** What a successful sign-in gives. */
@@ -106,7 +106,6 @@ export class MobileAuthService {
 
   /** "hi" for every locale whose name begins with "hi" (hi_IN, hif_FJ), "en" otherwise. */
   _detectSystemLanguage(): string {
-    const locale = this.deps.deviceLocale.current();
-    return locale.startsWith('hi') ? 'hi' : 'en';
+    return languageOfLocale(this.deps.deviceLocale.current());
   }
 }

@@ -4,6 +4,7 @@
 // handles as "no account chosen". Built with the DOM rather than React so that the sign-in
 // port stays a plain promise, as on the phone.
 import { SEED_COLOR } from '../../seed_color';
+import { languageOfLocale, type LanguageCode } from '../../services/language_service';
 import type { AccountChooser, ChooserAccount } from './served_cloud';
 
 const TEXTS = {
@@ -20,11 +21,10 @@ const TEXTS = {
   invalidEmail: { en: 'Enter a valid e-mail address', hi: 'सही ई-मेल पता डालें' },
 } as const;
 
-type Language = 'en' | 'hi';
+type Language = LanguageCode;
 
 function browserLanguage(): Language {
-  const locale = typeof navigator !== 'undefined' ? navigator.language : 'en';
-  return locale.toLowerCase().startsWith('hi') ? 'hi' : 'en';
+  return languageOfLocale(typeof navigator !== 'undefined' ? navigator.language : 'en');
 }
 
 const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
