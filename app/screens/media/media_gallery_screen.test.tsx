@@ -248,6 +248,8 @@ async function deleteCurrent(options: { alsoFromPc?: boolean } = {}): Promise<vo
 }
 
 describe('MediaViewerScreen', () => {
+  beforeEach(() => platform.cloud.auth.signInAs({ uid: UID }));
+
   it('starts at the given page, limited to the list, and titles it "position / count"', async () => {
     await seed([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
     await openViewer(['a', 'b', 'c'], 7);
@@ -441,6 +443,8 @@ describe('MediaViewerScreen deleting from the PC', () => {
       r2Key: 'k/a.jpg',
       status: 'uploaded',
     });
+    // The viewer asks the desktop only while the route goes over the LAN.
+    expect((await services.route.refresh()).route).toBe('direct');
     await seed([{ id: 'a', status: 'synced' }, { id: 'b' }]);
     const { feedback } = await openViewer(['a', 'b'], 0);
     await deleteCurrent({ alsoFromPc: true });
@@ -457,17 +461,20 @@ describe('MediaViewerScreen deleting from the PC', () => {
     );
   });
 
-  it('with nobody signed in asks the desktop nothing, and writes no record', async () => {
+  it('with nobody signed in offers no box, asks the desktop nothing, writes no record and keeps the stored choice', async () => {
+    await platform.keyValue.setBool(DELETE_FROM_PC_KEY, true);
     await seed([{ id: 'a' }, { id: 'b' }]);
     const { feedback } = await openViewer(['a', 'b'], 0);
-    await deleteCurrent({ alsoFromPc: true });
-    await waitFor(() =>
-      expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone and PC', durationMs: 2000 }),
-    );
-    // Without a surveyor there is no desktop of theirs to prove itself on /ping.
-    await waitFor(() => expect(platform.log.matching('media.pc_delete_lan_failed')).toHaveLength(1));
+    await press('viewer-delete');
+    await screen.findByTestId('viewer-delete-dialog');
+    expect(screen.queryByTestId('viewer-delete-from-pc')).toBeNull();
+    expect(within(screen.getByTestId('viewer-delete-confirm')).getByText('Delete')).toBeTruthy();
+    await press('viewer-delete-confirm');
+    await waitFor(() => expect(feedback.snacks).toContainEqual({ text: 'Deleted from phone', durationMs: 2000 }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(desktop.mediaDeletes).toEqual([]);
     expect(platform.documents.operations.filter((op) => op.path.startsWith('user_uploads'))).toEqual([]);
+    expect(await platform.keyValue.getBool(DELETE_FROM_PC_KEY)).toBe(true);
   });
 
   it('keeps the local deletion and its message when the desktop is gone and the record cannot be written', async () => {

@@ -41,7 +41,7 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
         {
           media: services.media,
           store: surveyMediaStore(services.media, platform.files, props.surveyId),
-          lanDiscovery: services.lanDiscovery,
+          route: services.route,
           desktop: services.desktop,
           pairedDevice: services.pairedDevice,
           auth: platform.auth,
@@ -281,31 +281,33 @@ function DeleteDialogView({ state }: { state: MediaViewerState }) {
         <Dialog.Title>{t.deleteTitle}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog.synced ? t.deleteSynced : t.deleteNotSynced}</Text>
-          <Pressable
-            role="checkbox"
-            aria-checked={dialog.alsoFromPc}
-            accessibilityState={{ checked: dialog.alsoFromPc }}
-            accessibilityLabel={t.alsoDeleteFromPc}
-            accessibilityHint={t.alsoDeleteFromPcSubtitle}
-            onPress={() => state.setAlsoFromPc(!dialog.alsoFromPc)}
-            style={styles.checkRow}
-            testID="viewer-delete-from-pc"
-          >
-            {/* The row is the one control: the box is a drawing, not a second checkbox inside it. */}
-            <MaterialIcons
-              name={dialog.alsoFromPc ? 'check-box' : 'check-box-outline-blank'}
-              size={24}
-              color={dialog.alsoFromPc ? colors.danger : colors.mutedStrong}
-              style={styles.checkBox}
-              aria-hidden
-            />
-            <View style={styles.checkTexts}>
-              <Text variant="bodyLarge">{t.alsoDeleteFromPc}</Text>
-              <Text variant="bodySmall" style={styles.checkSubtitle}>
-                {t.alsoDeleteFromPcSubtitle}
-              </Text>
-            </View>
-          </Pressable>
+          {dialog.canDeleteFromPc ? (
+            <Pressable
+              role="checkbox"
+              aria-checked={dialog.alsoFromPc}
+              accessibilityState={{ checked: dialog.alsoFromPc }}
+              accessibilityLabel={t.alsoDeleteFromPc}
+              accessibilityHint={t.alsoDeleteFromPcSubtitle}
+              onPress={() => state.setAlsoFromPc(!dialog.alsoFromPc)}
+              style={styles.checkRow}
+              testID="viewer-delete-from-pc"
+            >
+              {/* The row is the one control: the box is a drawing, not a second checkbox inside it. */}
+              <MaterialIcons
+                name={dialog.alsoFromPc ? 'check-box' : 'check-box-outline-blank'}
+                size={24}
+                color={dialog.alsoFromPc ? colors.danger : colors.mutedStrong}
+                style={styles.checkBox}
+                aria-hidden
+              />
+              <View style={styles.checkTexts}>
+                <Text variant="bodyLarge">{t.alsoDeleteFromPc}</Text>
+                <Text variant="bodySmall" style={styles.checkSubtitle}>
+                  {t.alsoDeleteFromPcSubtitle}
+                </Text>
+              </View>
+            </Pressable>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => state.answerDeleteDialog(false)} testID="viewer-delete-cancel">

@@ -5,7 +5,7 @@ import type { DebugLog } from '../../../common/ports/core';
 import type { KeyValueStore } from '../../../common/ports/storage';
 import type { DesktopClient } from '../../services/desktop_client';
 import type { SurveyMediaStore } from '../../state/survey_media_state';
-import type { LanDiscoveryService } from '../../services/lan_discovery_service';
+import type { RouteService } from '../../services/route_service';
 import type { MediaDatabaseService, MediaMetadata } from '../../services/media_database_service';
 import { userUploadPath } from '../../services/upload/cloud_r2_upload_module';
 import type { Feedback } from '../kit/feedback';
@@ -21,7 +21,8 @@ export interface MediaViewerDeps {
   media: MediaDatabaseService;
   /** The survey's rows, shared with the gallery. */
   store: SurveyMediaStore;
-  lanDiscovery: Pick<LanDiscoveryService, 'checkLan'>;
+  /** Where files go now: the desktop is asked over the LAN only while the LAN route is open. */
+  route: Pick<RouteService, 'current'>;
   desktop: Pick<DesktopClient, 'deleteMedia'>;
   /** How the paired desktop proves itself; the delete goes only to one that does. */
   pairedDevice: Pick<PairedDeviceService, 'desktopAuth'>;
@@ -35,6 +36,8 @@ export interface MediaViewerDeps {
 
 export interface DeleteDialog {
   synced: boolean;
+  /** Whether the box is offered: only a signed-in surveyor has a computer of their own to ask. */
+  canDeleteFromPc: boolean;
   alsoFromPc: boolean;
 }
 
@@ -127,18 +130,20 @@ export class MediaViewerState extends ScreenState {
     // so erasing the computer's copy must be the surveyor's own tick.
     const stored = await this.deps.keyValue.getBool(DELETE_FROM_PC_KEY).catch(() => null);
     if (!this.isShown) return;
-    this.deleteDialog = { synced, alsoFromPc: stored ?? false };
+    const canDeleteFromPc = this.deps.auth.currentUser() !== null;
+    this.deleteDialog = { synced, canDeleteFromPc, alsoFromPc: canDeleteFromPc && (stored ?? false) };
     this.changed();
     const confirmed = await new Promise<boolean>((resolve) => {
       this.answerDelete = resolve;
     });
-    const alsoFromPc = this.deleteDialog?.alsoFromPc ?? false;
+    const askedPc = this.deleteDialog?.canDeleteFromPc ?? false;
+    const alsoFromPc = askedPc && (this.deleteDialog?.alsoFromPc ?? false);
     this.deleteDialog = null;
     this.changed();
     if (!confirmed || !this.isShown) return;
 
     // This deletion follows the answer either way; only the next dialog's default would be lost.
-    await this.deps.keyValue.setBool(DELETE_FROM_PC_KEY, alsoFromPc).catch(() => undefined);
+    if (askedPc) await this.deps.keyValue.setBool(DELETE_FROM_PC_KEY, alsoFromPc).catch(() => undefined);
     try {
       await this.deps.media.deleteMedia(row.id);
     } catch (error) {
@@ -165,7 +170,7 @@ export class MediaViewerState extends ScreenState {
   }
 
   setAlsoFromPc(value: boolean): void {
-    if (!this.deleteDialog) return;
+    if (!this.deleteDialog?.canDeleteFromPc) return;
     this.deleteDialog = { ...this.deleteDialog, alsoFromPc: value };
     this.changed();
   }
@@ -177,12 +182,14 @@ export class MediaViewerState extends ScreenState {
   }
 
   private async _deleteMediaFromPc(row: MediaMetadata): Promise<void> {
-    const uid = this.deps.auth.currentUser()?.uid ?? '';
+    const uid = this.deps.auth.currentUser()?.uid;
+    if (!uid) return;
+    const snapshot = this.deps.route.current;
+    const address = snapshot.route === 'direct' ? snapshot.desktopAddress : null;
     try {
-      const lan = await this.deps.lanDiscovery.checkLan();
-      if (lan.reachable && lan.ip) {
+      if (address) {
         await this.deps.desktop.deleteMedia(
-          lan.ip,
+          address,
           { mediaId: row.id, fileName: row.filename, surveyId: row.surveyId, uid },
           { auth: await this.deps.pairedDevice.desktopAuth() },
         );
@@ -190,7 +197,6 @@ export class MediaViewerState extends ScreenState {
     } catch (error) {
       this.logger.warn('media.pc_delete_lan_failed', { mediaId: row.id }, error);
     }
-    if (uid === '') return;
     try {
       await this.deps.documents.set(
         userUploadPath(uid, row.id),
