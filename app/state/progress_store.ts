@@ -80,36 +80,39 @@ export class ProgressStore {
     this.read(key, selection);
     const entry = this.entries.get(key) as Entry<T>;
     entry.listeners.add(listener);
-    if (this.listenerCount++ === 0) this.start();
+    this.listenerCount++;
+    this.listen();
+    // An event between the read and this subscription is drawn at the next frame.
+    if (this.latest !== this.published) this.requestFrame();
     return () => {
       if (!entry.listeners.delete(listener)) return;
       if (entry.listeners.size === 0 && this.entries.get(key) === entry) this.entries.delete(key);
-      if (--this.listenerCount === 0) this.stop();
+      if (--this.listenerCount === 0) {
+        this.cancelFrame?.();
+        this.cancelFrame = null;
+      }
     };
   }
 
-  private start(): void {
+  /**
+   * Hears the stream from the first view on, for the process's life: holding the newest event
+   * costs nothing, and a view shown again starts from it. Frames are asked only while views listen.
+   */
+  private listen(): void {
+    if (this.stopListening) return;
     this.stopListening = this.source.progressStream.listen((event) => {
       this.latest = event;
-      if (!this.cancelFrame) this.cancelFrame = this.schedule(() => this.flush());
+      if (this.listenerCount > 0) this.requestFrame();
     });
-    // An event between the first read and this subscription is taken at once.
-    if (this.source.currentProgress !== this.published) {
-      this.latest = this.source.currentProgress;
-      this.cancelFrame = this.schedule(() => this.flush());
-    }
   }
 
-  private stop(): void {
-    this.stopListening?.();
-    this.stopListening = null;
-    this.cancelFrame?.();
-    this.cancelFrame = null;
+  private requestFrame(): void {
+    if (!this.cancelFrame) this.cancelFrame = this.schedule(() => this.flush());
   }
 
-  /** Unheard, the store takes the service's newest event when it is read again. */
+  /** Read with nobody listening, the store takes the newest event it holds at once. */
   private catchUp(): void {
-    this.latest = this.source.currentProgress;
+    if (!this.stopListening) this.latest = this.source.currentProgress;
     this.publish();
   }
 

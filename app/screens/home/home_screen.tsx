@@ -247,7 +247,6 @@ function TransferChip({
   );
 }
 
-
 function BottomItem({
   state,
   index,

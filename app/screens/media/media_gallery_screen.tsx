@@ -196,7 +196,15 @@ const GalleryTile = memo(function GalleryTile(props: {
 });
 
 /** The tile's sync mark: the only part of the gallery that follows its file's bytes on their way. */
-const TileBadge = memo(function TileBadge({ id, status, language }: { id: string; status: string; language: Language }) {
+const TileBadge = memo(function TileBadge({
+  id,
+  status,
+  language,
+}: {
+  id: string;
+  status: string;
+  language: Language;
+}) {
   const sending = useFileProgress(id);
   const fraction = sending && sending.totalBytes > 0 ? sending.sentBytes / sending.totalBytes : null;
   return <MediaSyncBadge status={status} size={20} language={language} progress={fraction} />;
