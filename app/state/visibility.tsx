@@ -1,4 +1,6 @@
-import { NavigationContext } from '@react-navigation/native';
+// The core package, which the native one re-exports: it holds the context without pulling in
+// React Native, so that the state classes still load in plain Node (benchmarks).
+import { NavigationContext } from '@react-navigation/core';
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 const ShownContext = createContext(true);
