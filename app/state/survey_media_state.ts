@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 
 import type { FileSystem } from '../../common/ports/storage';
 import {
@@ -8,6 +8,7 @@ import {
   type SurveySyncStats,
 } from '../services/media_database_service';
 import { useServices } from './services_context';
+import { useStoreWhileShown } from './visibility';
 
 export interface SurveyMedia {
   /** False until the rows have been read once. */
@@ -174,5 +175,6 @@ export function surveyMediaStore(media: StoreMedia, files: FileSystem | null, su
 export function useSurveyMedia(surveyId: string, files: FileSystem | null = null): SurveyMedia {
   const { media } = useServices();
   const store = useMemo(() => surveyMediaStore(media, files, surveyId), [media, files, surveyId]);
-  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // Hidden, the rows stay followed (a store left by its last listener forgets them) but draw nothing.
+  return useStoreWhileShown(store.subscribe, store.getSnapshot, { keepSubscribed: true });
 }

@@ -1,11 +1,12 @@
 // What the screens say about files on their way to the computer, decided in one place: the card,
 // the detail screen and the header chip read these answers and only draw them.
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import type { MediaDatabaseService, MediaMetadata } from '../services/media_database_service';
 import type { FileInFlight, SyncProgress } from '../services/sync_service';
+import { cycleSelection, fileSelection, progressStore, surveySelection, type Selection } from './progress_store';
 import { useServices } from './services_context';
-import { useSyncProgress } from './sync_state';
+import { useStoreWhileShown } from './visibility';
 
 /** The bytes of the files being sent now, and how far they are. */
 export interface Sending {
@@ -160,12 +161,53 @@ export function notOnPcCountStore(media: CountMedia): NotOnPcCountStore {
   return store;
 }
 
-/** All files not on the computer yet, and what is being sent now: the header chip's truth. */
-export function useOverallTransfer(): TransferTruth {
+// ---------------------------------------------------------------------------
+// The progress, as each view takes it: at most once per frame, and only when what it shows moved
+
+function useProgressKey<T>(key: string, selection: Selection<T>, active = true): T {
+  const { sync } = useServices();
+  const store = progressStore(sync);
+  const subscribe = useCallback(
+    (onChange: () => void) => store.subscribe(key, selection, onChange),
+    [store, key, selection],
+  );
+  const read = useCallback(() => store.read(key, selection), [store, key, selection]);
+  return useStoreWhileShown(subscribe, read, { active });
+}
+
+/** The newest progress event of the cycle (null before the first), re-rendering at most once per frame. */
+export function useCycleProgress(active = true): SyncProgress | null {
+  return useProgressKey('cycle', cycleSelection, active);
+}
+
+/**
+ * One file on its way (its confirmed bytes of its size), or null while it is not being sent:
+ * events about other files render nothing here.
+ */
+export function useFileProgress(fileId: string): FileInFlight | null {
+  const selection = useMemo(() => fileSelection(fileId), [fileId]);
+  return useProgressKey(`file:${fileId}`, selection);
+}
+
+/**
+ * The cycle's event narrowed to one survey's files on their way, or null while none of them is
+ * being sent: events about other surveys render nothing here.
+ */
+export function useSurveyProgress(surveyId: string): SyncProgress | null {
+  const selection = useMemo(() => surveySelection(surveyId), [surveyId]);
+  return useProgressKey(`survey:${surveyId}`, selection);
+}
+
+/**
+ * All files not on the computer yet, and what is being sent now: the header chip's truth.
+ * With `active` false it follows nothing and keeps what it last gave (a closed sheet).
+ */
+export function useOverallTransfer(active = true): TransferTruth {
   const { media } = useServices();
   const store = useMemo(() => notOnPcCountStore(media), [media]);
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const notOnPc = useSyncExternalStore(subscribe, store.getSnapshot);
-  const progress = useSyncProgress();
+  // Hidden, the count is not read again at each row write; shown, it reads once and follows.
+  const notOnPc = useStoreWhileShown(subscribe, store.getSnapshot, { active });
+  const progress = useCycleProgress(active);
   return useMemo(() => overallTransferOf(notOnPc, progress), [notOnPc, progress]);
 }

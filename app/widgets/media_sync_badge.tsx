@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { pickText, type Language } from '../screens/kit/texts';
@@ -24,24 +25,49 @@ export function badgeLook(status: string): BadgeLook {
 
 const ICONS = { synced: 'check', failed: 'exclamation', pending: 'clock-outline' } as const;
 
-/** The round per-file transfer mark on a thumbnail. */
-export function MediaSyncBadge({ status, size, language }: { status: string; size: number; language: Language }) {
+/**
+ * The round per-file transfer mark on a thumbnail. While the file is on its way, `progress` (the
+ * share of its bytes the receiver confirmed, 0 to 1) fills the circle from below; without it a
+ * sending file shows a spinner.
+ */
+export const MediaSyncBadge = memo(function MediaSyncBadge({
+  status,
+  size,
+  language,
+  progress = null,
+}: {
+  status: string;
+  size: number;
+  language: Language;
+  progress?: number | null;
+}) {
   const look = badgeLook(status);
+  const sending = look.kind === 'syncing' && progress !== null;
+  // Held below 100: the file has landed only when its row says so.
+  const percent = sending ? Math.min(99, Math.floor(Math.max(0, progress) * 100)) : 0;
+  const label = sending
+    ? pickText(mediaSyncBadgeTexts.syncingPercent(percent), language)
+    : pickText(mediaSyncBadgeTexts[look.kind], language);
   return (
     <View
       testID={`media-sync-badge-${look.kind}`}
       role="img"
-      accessibilityLabel={pickText(mediaSyncBadgeTexts[look.kind], language)}
+      accessibilityLabel={label}
       style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: look.color }]}
     >
-      {look.kind === 'syncing' ? (
+      {sending ? (
+        <>
+          <View style={[styles.fill, { height: (size * percent) / 100 }]} testID="media-sync-badge-fill" />
+          <MaterialCommunityIcons name="arrow-up" size={size * 0.7} color="#FFFFFF" />
+        </>
+      ) : look.kind === 'syncing' ? (
         <ActivityIndicator size={size * 0.65} color="#FFFFFF" aria-hidden />
       ) : (
         <MaterialCommunityIcons name={ICONS[look.kind]} size={size * 0.75} color="#FFFFFF" />
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   badge: {
@@ -50,5 +76,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.2,
     borderColor: '#FFFFFF',
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.35)',
+    overflow: 'hidden',
   },
+  fill: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255, 255, 255, 0.4)' },
 });

@@ -6,4 +6,5 @@ export const mediaSyncBadgeTexts = {
   pending: { en: 'Waiting to sync', hi: 'सिंक बाकी' },
   failed: { en: 'Sync failed', hi: 'नहीं भेजी जा सकी' },
   syncing: { en: 'Syncing', hi: 'भेजी जा रही है' },
+  syncingPercent: (percent: number) => ({ en: `Syncing, ${percent}% sent`, hi: `भेजी जा रही है, ${percent}% पहुंची` }),
 } satisfies Texts;

@@ -1,14 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteReason } from '../../services/route_service';
+import type { RouteReason, RouteSnapshot } from '../../services/route_service';
 import { TransferProgressLine } from '../../components/transfer_progress_line';
 import { transferProgressTexts } from '../../components/transfer_progress_texts';
 import { useRoute } from '../../state/route_state';
-import { useOverallTransfer, type TransferTruth } from '../../state/transfer_progress';
+import { useOverallTransfer } from '../../state/transfer_progress';
 import { formatBytes } from '../survey/survey_format';
 import { appTheme, useAppColors } from '../../theme';
 import { FeedbackScreen } from '../feedback/feedback_screen';
@@ -77,30 +77,6 @@ export function HomeScreen() {
   const colors = useAppColors();
   const t = pick(homeScreenTexts, language);
   const route = useRoute();
-  const look = STATE_LOOK[route.reason];
-  const chipText = route.chip === 'direct' ? t.chipDirect : route.chip === 'cloud' ? t.chipCloud : t.chipOffline;
-  const transfer = useOverallTransfer();
-  const p = pick(transferProgressTexts, language);
-  // The chip's short form; its spoken name says it whole.
-  const chipProgress =
-    transfer.notOnPc === 0
-      ? null
-      : transfer.sending
-        ? `${p.chipLeft(transfer.notOnPc)} · ${transfer.sending.percent}%`
-        : p.chipLeft(transfer.notOnPc);
-  const chipLabel = [
-    chipText,
-    transfer.notOnPc > 0 ? p.notOnPcYet(transfer.notOnPc) : null,
-    transfer.sending
-      ? p.sending(
-          formatBytes(transfer.sending.sentBytes),
-          formatBytes(transfer.sending.totalBytes),
-          transfer.sending.percent,
-        )
-      : null,
-  ]
-    .filter((part) => part !== null)
-    .join('. ');
 
   // What the surveys and computer tabs take besides the language, as their pages define it.
   const visitsExtras = {
@@ -108,7 +84,16 @@ export function HomeScreen() {
     lanReachable: route.lanAvailable,
     onlyDirectTransfer: route.onlyDirect,
   };
-  const desktopExtras = { onScanQr: () => void state.openPairingScanner() };
+  // Made once, so that a tab renders again only when what it shows changes, not with the bar.
+  const actions = useMemo(
+    () => ({
+      scanQr: () => void state.openPairingScanner(),
+      setTransferMode: (value: boolean) => void state.setTransferMode(value),
+      showTransferModeInfo: () => void state.showTransferModeInfo(),
+      signOut: () => void state.signOut(),
+    }),
+    [state],
+  );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
@@ -121,24 +106,7 @@ export function HomeScreen() {
         />
         <Text style={styles.productName}>{t.title}</Text>
         <View style={styles.flex} />
-        {/* The chip is drawn small; the finger meets the whole height of the title bar. */}
-        <Pressable
-          onPress={() => state.openStatusCard()}
-          style={styles.chipTarget}
-          accessibilityRole="button"
-          accessibilityLabel={chipLabel}
-          testID="transfer-chip"
-        >
-          <View style={[styles.chip, { backgroundColor: `${look.color}1F`, borderColor: look.color }]}>
-            <MaterialCommunityIcons name={look.icon} size={16} color={look.color} aria-hidden />
-            <Text style={[styles.chipText, { color: look.color }]}>{chipText}</Text>
-            {chipProgress !== null && (
-              <Text style={[styles.chipProgress, { color: look.color }]} testID="transfer-chip-progress">
-                {`· ${chipProgress}`}
-              </Text>
-            )}
-          </View>
-        </Pressable>
+        <TransferChip state={state} chip={route.chip} reason={route.reason} language={language} />
       </View>
 
       <View style={styles.body}>
@@ -148,17 +116,17 @@ export function HomeScreen() {
           <VisitsPage key={`${state.visitsPageKey}-${language}`} {...visitsExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 1}>
-          <DesktopTab key={language} {...desktopExtras} />
+          <ComputerTab key={language} onScanQr={actions.scanQr} />
         </TabPane>
         <TabPane visible={state.selectedTab === 2}>
-          <FeedbackScreen key={language} />
+          <FeedbackTab key={language} />
         </TabPane>
         <TabPane visible={state.selectedTab === 3}>
-          <SettingsPage
+          <SettingsTab
             onlyDirectTransfer={route.onlyDirect}
-            onTransferModeChanged={(value) => void state.setTransferMode(value)}
-            onShowTransferModeInfo={() => void state.showTransferModeInfo()}
-            onSignOut={() => void state.signOut()}
+            onTransferModeChanged={actions.setTransferMode}
+            onShowTransferModeInfo={actions.showTransferModeInfo}
+            onSignOut={actions.signOut}
           />
         </TabPane>
       </View>
@@ -194,18 +162,88 @@ export function HomeScreen() {
         </View>
       )}
 
-      <StatusCard state={state} reason={route.reason} transfer={transfer} />
+      <StatusCard state={state} reason={route.reason} />
       <UpdateDialog state={state} />
     </View>
   );
 }
 
-function TabPane({ visible, children }: { visible: boolean; children: React.ReactNode }) {
-  // Every tab stays mounted, as a surveyor expects a tab to be where it was left.
+// The other tabs render again only when their own props change, not with the bar or the chip.
+const ComputerTab = memo(DesktopTab);
+const FeedbackTab = memo(FeedbackScreen);
+const SettingsTab = memo(SettingsPage);
+
+function TabPane({ visible, children }: { visible: boolean; children: ReactNode }) {
+  // A tab is made when it is first opened and then stays, as a surveyor expects a tab to be
+  // where it was left; hidden, it draws nothing until it is shown again.
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
   return (
     <View style={[styles.flex, !visible && styles.hidden]}>
-      <ShownWhen visible={visible}>{children}</ShownWhen>
+      {opened && <ShownWhen visible={visible}>{children}</ShownWhen>}
     </View>
+  );
+}
+
+/**
+ * The title bar's transfer chip: the route's word and colour, and how many files are not on the
+ * computer yet. It follows the transfer on its own, so that progress renders only the chip.
+ */
+function TransferChip({
+  state,
+  chip,
+  reason,
+  language,
+}: {
+  state: _HomeScreenState;
+  chip: RouteSnapshot['chip'];
+  reason: RouteReason;
+  language: Language;
+}) {
+  const t = pick(homeScreenTexts, language);
+  const p = pick(transferProgressTexts, language);
+  const look = STATE_LOOK[reason];
+  const chipText = chip === 'direct' ? t.chipDirect : chip === 'cloud' ? t.chipCloud : t.chipOffline;
+  const transfer = useOverallTransfer();
+  // The chip's short form; its spoken name says it whole.
+  const chipProgress =
+    transfer.notOnPc === 0
+      ? null
+      : transfer.sending
+        ? `${p.chipLeft(transfer.notOnPc)} · ${transfer.sending.percent}%`
+        : p.chipLeft(transfer.notOnPc);
+  const chipLabel = [
+    chipText,
+    transfer.notOnPc > 0 ? p.notOnPcYet(transfer.notOnPc) : null,
+    transfer.sending
+      ? p.sending(
+          formatBytes(transfer.sending.sentBytes),
+          formatBytes(transfer.sending.totalBytes),
+          transfer.sending.percent,
+        )
+      : null,
+  ]
+    .filter((part) => part !== null)
+    .join('. ');
+  return (
+    // The chip is drawn small; the finger meets the whole height of the title bar.
+    <Pressable
+      onPress={() => state.openStatusCard()}
+      style={styles.chipTarget}
+      accessibilityRole="button"
+      accessibilityLabel={chipLabel}
+      testID="transfer-chip"
+    >
+      <View style={[styles.chip, { backgroundColor: `${look.color}1F`, borderColor: look.color }]}>
+        <MaterialCommunityIcons name={look.icon} size={16} color={look.color} aria-hidden />
+        <Text style={[styles.chipText, { color: look.color }]}>{chipText}</Text>
+        {chipProgress !== null && (
+          <Text style={[styles.chipProgress, { color: look.color }]} testID="transfer-chip-progress">
+            {`· ${chipProgress}`}
+          </Text>
+        )}
+      </View>
+    </Pressable>
   );
 }
 
@@ -240,20 +278,15 @@ function BottomItem({
   );
 }
 
-function StatusCard({
-  state,
-  reason: transfer,
-  transfer: files,
-}: {
-  state: _HomeScreenState;
-  reason: RouteReason;
-  transfer: TransferTruth;
-}) {
+function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reason: RouteReason }) {
   const language: Language = state.language;
   const t = pick(homeScreenTexts, language);
   const look = STATE_LOOK[transfer];
   const c = pick(statusCardTexts, language);
   const colors = useAppColors();
+  // Read here, outside the portal (which is drawn beyond the services' provider), and followed
+  // only while the card is open.
+  const files = useOverallTransfer(state.statusCardOpen);
   const card = {
     title: c[`${transfer}Title`],
     subtitle: c[`${transfer}Subtitle`],

@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, ProgressBar, Text } from 'react-native-paper';
 
 import type { Visit } from '../../../common/models/visit';
 import type { CameraMode } from '../../navigation';
 import type { FileSystem } from '../../../common/ports/storage';
-import type { SyncProgress } from '../../services/sync_service';
+import type { MediaMetadata } from '../../services/media_database_service';
 import { useSurveyMedia } from '../../state/survey_media_state';
+import { useSurveyProgress } from '../../state/transfer_progress';
 import { appTheme, useAppColors } from '../../theme';
 import { NumberPlate } from '../../widgets/number_plate';
 import { pick, type Language } from '../kit/texts';
@@ -23,18 +24,22 @@ const THUMB_SIZE = 76;
 /** Survey id to its thumbnail photo's path, for the life of the process. */
 export const _thumbnailPathCache = new Map<string, string>();
 
+/** What a card's buttons do, given the card's survey: one object for every card of the page. */
+export interface VisitCardActions {
+  open(visit: Visit): void;
+  openMedia(visit: Visit): void;
+  addMedia(visit: Visit, mode: CameraMode): void;
+  clearMedia(visit: Visit): void;
+  delete(visit: Visit): void;
+}
+
 export interface VisitCardProps {
   visit: Visit;
   language: Language;
   onlyDirectTransfer: boolean;
   lanReachable: boolean;
-  progress: SyncProgress | null;
   files: FileSystem;
-  onOpen: () => void;
-  onOpenMedia: () => void;
-  onAddMedia: (mode: CameraMode) => void;
-  onClearMedia: () => void;
-  onDelete: () => void;
+  actions: VisitCardActions;
 }
 
 /** The picture of the survey's first photo, or null while there is none (or its file is gone). */
@@ -60,26 +65,23 @@ function useThumbnail(files: FileSystem, surveyId: string, firstPhotoPath: strin
   return useMediaUri(files, path);
 }
 
-export function VisitCard(props: VisitCardProps) {
-  const { visit, progress } = props;
+/**
+ * One survey's card. It renders again when its survey, its rows or the page's transfer flags
+ * change; a progress event renders only its transfer line, and only while a file of this survey
+ * is on its way.
+ */
+export const VisitCard = memo(function VisitCard(props: VisitCardProps) {
+  const { visit, actions } = props;
   const t = pick(visitCardTexts, props.language);
   const colors = useAppColors();
   const [menuOpen, setMenuOpen] = useState(false);
-  // The survey's rows, read again on every change of them and on the transfers' progress.
+  // The survey's rows, read again on every change of them.
   const media = useSurveyMedia(visit.visitId);
   const stats = media.loaded ? media.stats : null;
   const onPhoneBytes = media.rows.reduce((sum, row) => sum + (row.localPath !== '' ? (row.fileSize ?? 0) : 0), 0);
   // The rows come oldest first, so this is the survey's first photo.
   const firstPhoto = media.rows.find((row) => row.mediaType === 'photo' && row.localPath !== '');
   const thumbnail = useThumbnail(props.files, visit.visitId, firstPhoto?.localPath ?? null);
-  const line = transferLineFor({
-    surveyId: visit.visitId,
-    onlyDirectTransfer: props.onlyDirectTransfer,
-    lanReachable: props.lanReachable,
-    progress,
-    rows: media.loaded ? media.rows : null,
-    capturedCount: visit.totalMediaCount,
-  });
 
   const menuButton = (
     <IconButton
@@ -91,7 +93,7 @@ export function VisitCard(props: VisitCardProps) {
   );
 
   return (
-    <Pressable style={styles.card} onPress={props.onOpen} testID={`visit-card-${visit.visitId}`}>
+    <Pressable style={styles.card} onPress={() => actions.open(visit)} testID={`visit-card-${visit.visitId}`}>
       <View style={styles.header}>
         <NumberPlate number={visit.vehicleNumber} size="card" />
         <View style={styles.headerRight}>
@@ -107,7 +109,7 @@ export function VisitCard(props: VisitCardProps) {
                 testID="clear_media"
                 onPress={() => {
                   setMenuOpen(false);
-                  props.onClearMedia();
+                  actions.clearMedia(visit);
                 }}
               />
               <Menu.Item
@@ -117,7 +119,7 @@ export function VisitCard(props: VisitCardProps) {
                 testID="delete_survey"
                 onPress={() => {
                   setMenuOpen(false);
-                  props.onDelete();
+                  actions.delete(visit);
                 }}
               />
             </Menu>
@@ -129,53 +131,14 @@ export function VisitCard(props: VisitCardProps) {
         </View>
       </View>
 
-      {line?.kind === 'directPending' && (
-        <View style={[styles.line, styles.amberLine]}>
-          <Icon source="wifi-off" size={16} color={colors.onWarningContainer} />
-          <Text variant="bodySmall" style={[styles.lineText, { color: colors.onWarningContainer }]}>
-            {t.directPending}
-          </Text>
-        </View>
-      )}
-      {line?.kind === 'syncing' && (
-        <View style={[styles.line, styles.blueLine, styles.syncingLine]}>
-          <View style={styles.syncingRow}>
-            <ActivityIndicator size={12} />
-            <Text variant="bodySmall" style={[styles.lineText, styles.blueText]}>
-              {t.syncingToPc(line.percent)}
-            </Text>
-            <Text variant="bodySmall" style={styles.blueText}>{`${line.speedMb} MB/s`}</Text>
-          </View>
-          <Text variant="bodySmall" style={[styles.blueText, styles.sentText]} testID="visit-sending">
-            {`${t.sentOf(formatBytes(line.sentBytes), formatBytes(line.totalBytes))} • ${pick(transferProgressTexts, props.language).notOnPcYet(line.notOnPc)}`}
-          </Text>
-          <ProgressBar progress={line.fraction} style={styles.progress} />
-        </View>
-      )}
-      {line?.kind === 'synced' && (
-        <View style={styles.plainLine}>
-          <Icon source="check-circle" size={16} color={colors.success} />
-          <Text variant="bodySmall" style={[styles.lineText, { color: colors.success }]}>
-            {t.synced}
-          </Text>
-        </View>
-      )}
-      {line?.kind === 'onPcOnly' && (
-        <View style={styles.plainLine}>
-          <Icon source="laptop" size={16} color={colors.success} />
-          <Text variant="bodySmall" style={[styles.lineText, { color: colors.success }]} testID="visit-on-pc-only">
-            {t.onPcOnly(line.onPc, line.onPhone)}
-          </Text>
-        </View>
-      )}
-      {line?.kind === 'pending' && (
-        <View style={styles.plainLine}>
-          <Icon source="clock-outline" size={16} color={colors.primary} />
-          <Text variant="bodySmall" style={[styles.lineText, styles.blueText]}>
-            {t.pending(line.count)}
-          </Text>
-        </View>
-      )}
+      <TransferLineView
+        surveyId={visit.visitId}
+        language={props.language}
+        onlyDirectTransfer={props.onlyDirectTransfer}
+        lanReachable={props.lanReachable}
+        rows={media.loaded ? media.rows : null}
+        capturedCount={visit.totalMediaCount}
+      />
 
       <View style={styles.body}>
         {thumbnail ? (
@@ -209,19 +172,99 @@ export function VisitCard(props: VisitCardProps) {
       </View>
 
       <View style={styles.actions}>
-        <Button compact onPress={props.onOpenMedia} testID={`visit-media-${visit.visitId}`}>
+        <Button compact onPress={() => actions.openMedia(visit)} testID={`visit-media-${visit.visitId}`}>
           {t.media(visit.totalMediaCount)}
         </Button>
-        <Button compact textColor={colors.primary} onPress={() => props.onAddMedia('photo')}>
+        <Button compact textColor={colors.primary} onPress={() => actions.addMedia(visit, 'photo')}>
           {t.addPhoto}
         </Button>
-        <Button compact textColor={colors.dangerBright} onPress={() => props.onAddMedia('video')}>
+        <Button compact textColor={colors.dangerBright} onPress={() => actions.addMedia(visit, 'video')}>
           {t.addVideo}
         </Button>
       </View>
     </Pressable>
   );
-}
+});
+
+/**
+ * The card's transfer line: the only part of the card that follows the running transfer, and
+ * only its own survey's files in it.
+ */
+const TransferLineView = memo(function TransferLineView(props: {
+  surveyId: string;
+  language: Language;
+  onlyDirectTransfer: boolean;
+  lanReachable: boolean;
+  rows: readonly MediaMetadata[] | null;
+  capturedCount: number;
+}) {
+  const progress = useSurveyProgress(props.surveyId);
+  const line = transferLineFor({
+    surveyId: props.surveyId,
+    onlyDirectTransfer: props.onlyDirectTransfer,
+    lanReachable: props.lanReachable,
+    progress,
+    rows: props.rows,
+    capturedCount: props.capturedCount,
+  });
+  const t = pick(visitCardTexts, props.language);
+  const colors = useAppColors();
+  if (!line) return null;
+  switch (line.kind) {
+    case 'directPending':
+      return (
+        <View style={[styles.line, styles.amberLine]}>
+          <Icon source="wifi-off" size={16} color={colors.onWarningContainer} />
+          <Text variant="bodySmall" style={[styles.lineText, { color: colors.onWarningContainer }]}>
+            {t.directPending}
+          </Text>
+        </View>
+      );
+    case 'syncing':
+      return (
+        <View style={[styles.line, styles.blueLine, styles.syncingLine]}>
+          <View style={styles.syncingRow}>
+            <ActivityIndicator size={12} />
+            <Text variant="bodySmall" style={[styles.lineText, styles.blueText]}>
+              {t.syncingToPc(line.percent)}
+            </Text>
+            <Text variant="bodySmall" style={styles.blueText}>{`${line.speedMb} MB/s`}</Text>
+          </View>
+          <Text variant="bodySmall" style={[styles.blueText, styles.sentText]} testID="visit-sending">
+            {`${t.sentOf(formatBytes(line.sentBytes), formatBytes(line.totalBytes))} • ${pick(transferProgressTexts, props.language).notOnPcYet(line.notOnPc)}`}
+          </Text>
+          <ProgressBar progress={line.fraction} style={styles.progress} />
+        </View>
+      );
+    case 'synced':
+      return (
+        <View style={styles.plainLine}>
+          <Icon source="check-circle" size={16} color={colors.success} />
+          <Text variant="bodySmall" style={[styles.lineText, { color: colors.success }]}>
+            {t.synced}
+          </Text>
+        </View>
+      );
+    case 'onPcOnly':
+      return (
+        <View style={styles.plainLine}>
+          <Icon source="laptop" size={16} color={colors.success} />
+          <Text variant="bodySmall" style={[styles.lineText, { color: colors.success }]} testID="visit-on-pc-only">
+            {t.onPcOnly(line.onPc, line.onPhone)}
+          </Text>
+        </View>
+      );
+    case 'pending':
+      return (
+        <View style={styles.plainLine}>
+          <Icon source="clock-outline" size={16} color={colors.primary} />
+          <Text variant="bodySmall" style={[styles.lineText, styles.blueText]}>
+            {t.pending(line.count)}
+          </Text>
+        </View>
+      );
+  }
+});
 
 function Chip({ icon, text }: { icon: string; text: string }) {
   const colors = useAppColors();

@@ -365,12 +365,13 @@ describe('transfer line and thumbnail', () => {
     const sending = (sentBytes: number) =>
       progress({ currentSurveyId: b, inFlight: [{ id: 'b1', surveyId: b, sentBytes, totalBytes: 1024 }] });
     await act(async () => services.sync.progressStream.add(sending(466)));
-    expect(card(b).getByText('Syncing to PC (45%)')).toBeTruthy();
+    // Progress reaches the card at the next frame.
+    await waitFor(() => expect(card(b).getByText('Syncing to PC (45%)')).toBeTruthy());
     expect(card(b).getByText('2.5 MB/s')).toBeTruthy();
     expect(card(b).getByTestId('visit-sending').props.children).toBe('0.5 KB of 1.0 KB • 2 files not on PC yet');
     // Every byte confirmed, the row not yet synced: the card stays below 100 %.
     await act(async () => services.sync.progressStream.add(sending(1024)));
-    expect(card(b).getByText('Syncing to PC (99%)')).toBeTruthy();
+    await waitFor(() => expect(card(b).getByText('Syncing to PC (99%)')).toBeTruthy());
 
     // The row lands: the file leaves the transfer line and the count.
     await act(async () => {

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
-import { VisitCard } from './visit_card';
+import { VisitCard, type VisitCardActions } from './visit_card';
 import { VisitsPageState } from './visits_page_state';
 import { visitsPageTexts } from './visits_page_texts';
 import { Button, IconButton } from '../../components/touch_targets';
@@ -28,8 +28,13 @@ export interface VisitsPageProps {
   refreshKey?: string | number;
 }
 
-/** The surveys tab of the home screen. */
-export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = false, refreshKey }: VisitsPageProps) {
+/** The surveys tab of the home screen; the home screen renders it again only when a prop changes. */
+export const VisitsPage = memo(function VisitsPage({
+  userId,
+  lanReachable = false,
+  onlyDirectTransfer = false,
+  refreshKey,
+}: VisitsPageProps) {
   const { services, platform, navigator, feedback, language } = useKit();
   const uid = userId ?? services.auth().currentUserId ?? '';
   const state = useScreenState(
@@ -67,6 +72,32 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
     void state.refresh();
   }, [refreshKey, state]);
 
+  // One set of card actions for the page's life, so that a memoised card sees the same props.
+  const actions = useMemo<VisitCardActions>(
+    () => ({
+      open: (visit) => void state.openSurvey(visit),
+      openMedia: (visit) => void state.openMedia(visit),
+      addMedia: (visit, mode) => void state.openCamera(visit, mode),
+      clearMedia: (visit) => void state.clearLocalMedia(visit),
+      delete: (visit) => void state.deleteSurvey(visit),
+    }),
+    [state],
+  );
+  const files = platform.files;
+  const renderCard = useCallback(
+    ({ item }: { item: Visit }) => (
+      <VisitCard
+        visit={item}
+        language={language}
+        onlyDirectTransfer={onlyDirectTransfer}
+        lanReachable={lanReachable}
+        files={files}
+        actions={actions}
+      />
+    ),
+    [language, onlyDirectTransfer, lanReachable, files, actions],
+  );
+
   if (!uid) {
     return (
       <View style={styles.centred} testID="visits-page">
@@ -74,22 +105,6 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
       </View>
     );
   }
-
-  const renderCard = ({ item }: { item: Visit }) => (
-    <VisitCard
-      visit={item}
-      language={language}
-      onlyDirectTransfer={onlyDirectTransfer}
-      lanReachable={lanReachable}
-      progress={state.progress}
-      files={platform.files}
-      onOpen={() => void state.openSurvey(item)}
-      onOpenMedia={() => void state.openMedia(item)}
-      onAddMedia={(mode) => void state.openCamera(item, mode)}
-      onClearMedia={() => void state.clearLocalMedia(item)}
-      onDelete={() => void state.deleteSurvey(item)}
-    />
-  );
 
   const refreshControl = (
     <RefreshControl refreshing={state.refreshing && state.surveys.length > 0} onRefresh={() => void state.refresh()} />
@@ -122,7 +137,6 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
             data={state.results}
             keyExtractor={(visit) => visit.visitId}
             renderItem={renderCard}
-            extraData={state.getVersion()}
             contentContainerStyle={styles.list}
             maintainVisibleContentPosition={KEEP_SCROLL_AT_TOP}
           />
@@ -172,7 +186,6 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
         data={state.surveys}
         keyExtractor={(visit) => visit.visitId}
         renderItem={renderCard}
-        extraData={state.getVersion()}
         maintainVisibleContentPosition={KEEP_SCROLL_AT_TOP}
         refreshControl={refreshControl}
         contentContainerStyle={styles.list}
@@ -235,7 +248,7 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
       {body}
     </View>
   );
-}
+});
 
 // The list starts at its newest survey; holding the position on top of changing cards would
 // scroll the first surveys out of sight while their transfer lines appear.

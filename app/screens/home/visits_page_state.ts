@@ -33,7 +33,6 @@ export class VisitsPageState extends ScreenState {
   cursor: DocumentSnapshot | null = null;
   loading = false;
   hasMore = true;
-  progress: SyncProgress | null = null;
   searchText = '';
   activeQuery = '';
   results: Visit[] = [];
@@ -75,10 +74,12 @@ export class VisitsPageState extends ScreenState {
     this.progressSubscription = null;
   }
 
+  /**
+   * Only a cycle's end concerns the page (it reads its surveys again); what a card shows of a
+   * running transfer the card takes itself, for its own survey, so an event redraws no list.
+   */
   private onProgress(event: SyncProgress): void {
     if (!this.isShown) return;
-    this.progress = event;
-    this.changed();
     if (!event.isSyncing && event.totalItems > 0 && event.completedItems >= event.totalItems) {
       void this._refreshLoadedSurveys();
     }

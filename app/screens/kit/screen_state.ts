@@ -1,4 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+
+import { useStoreWhileShown } from '../../state/visibility';
 
 /**
  * The state of one screen: its fields and operations, talking to services and never to React.
@@ -6,7 +8,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  * before changing anything, since the screen may be gone by then.
  */
 export abstract class ScreenState {
-  /** True from the screen's mount until its unmount. */
+  /**
+   * True from the screen's mount until its unmount: the state goes on taking answers while its
+   * view is hidden (a tab not selected, a screen covered by another); only the drawing waits.
+   */
   isShown = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -49,11 +54,12 @@ export abstract class ScreenState {
 
 /**
  * The screen's state object: created once for the life of the view (a discarded render's
- * object is never mounted), shown while mounted, and the view renders again on its `changed()`.
+ * object is never mounted), shown while mounted. The view renders again on its `changed()` while
+ * the surveyor can see it; changes made while it is hidden are drawn once, when it shows again.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStoreWhileShown(state.subscribe, state.getVersion);
   useEffect(() => {
     state.markShown();
     return () => state.markHidden();

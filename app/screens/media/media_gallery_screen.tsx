@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -11,12 +11,13 @@ import type { MediaMetadata } from '../../services/media_database_service';
 import type { SurveyService } from '../../services/survey_service';
 import type { Visit } from '../../../common/models/visit';
 import { surveyMediaStore, useSurveyMedia } from '../../state/survey_media_state';
+import { useFileProgress } from '../../state/transfer_progress';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useKit } from '../kit/context';
 import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
-import { pick } from '../kit/texts';
+import { pick, type Language } from '../kit/texts';
 import { galleryContextTexts, mediaGalleryScreenTexts } from './media_gallery_screen_texts';
 import { MediaGalleryState } from './media_gallery_state';
 import { useMediaUri } from './media_uri';
@@ -47,6 +48,28 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
   const cleared = media.loaded && media.rows.length === 0 && (survey?.totalMediaCount ?? 0) > 0;
   const { width } = useWindowDimensions();
   const tile = Math.floor((width - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
+  const files = platform.files;
+  const open = useCallback((index: number) => void state.openItem(index), [state]);
+  // A new snapshot of the rows makes the list look at its cells again; a tile whose row, file
+  // and place are unchanged renders nothing (the store keeps an unchanged row's object).
+  const present = media.present;
+  const renderTile = useCallback(
+    ({ item, index }: { item: MediaMetadata; index: number }) => (
+      <View style={styles.cell}>
+        <GalleryTile
+          row={item}
+          index={index}
+          size={tile}
+          present={present.get(item.id) ?? false}
+          files={files}
+          fileMissing={t.fileMissing}
+          typeLabel={item.mediaType === 'video' ? t.video : t.photo}
+          onOpen={open}
+        />
+      </View>
+    ),
+    [present, tile, files, t.fileMissing, t.video, t.photo, open],
+  );
 
   return (
     <View style={styles.page} testID="media-gallery-screen">
@@ -83,21 +106,8 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
           data={media.rows}
           numColumns={COLUMNS}
           keyExtractor={(row) => row.id}
-          extraData={media.present}
-          contentContainerStyle={{ padding: PADDING - GAP / 2 }}
-          renderItem={({ item, index }) => (
-            <View style={{ padding: GAP / 2 }}>
-              <GalleryTile
-                row={item}
-                size={tile}
-                present={media.present.get(item.id) ?? false}
-                files={platform.files}
-                fileMissing={t.fileMissing}
-                typeLabel={item.mediaType === 'video' ? t.video : t.photo}
-                onPress={() => void state.openItem(index)}
-              />
-            </View>
-          )}
+          contentContainerStyle={styles.grid}
+          renderItem={renderTile}
         />
       )}
     </View>
@@ -121,14 +131,16 @@ function useGallerySurvey(surveys: () => Pick<SurveyService, 'getSurvey'>, surve
   return visit;
 }
 
-function GalleryTile(props: {
+/** One thumbnail: renders again when its row, its file or its place changes, never for another's. */
+const GalleryTile = memo(function GalleryTile(props: {
   row: MediaMetadata;
+  index: number;
   size: number;
   present: boolean;
   files: FileSystem;
   fileMissing: string;
   typeLabel: string;
-  onPress: () => void;
+  onOpen: (index: number) => void;
 }) {
   const colors = useAppColors();
   const language = useLanguage();
@@ -138,7 +150,7 @@ function GalleryTile(props: {
   const duration = useVideoDuration(props.files, present && isVideo ? row.localPath : '', row.fileSize);
   return (
     <Pressable
-      onPress={present ? props.onPress : undefined}
+      onPress={present ? () => props.onOpen(props.index) : undefined}
       disabled={!present}
       style={[styles.tile, { width: size, height: size }]}
       testID={`gallery-tile-${row.id}`}
@@ -172,7 +184,7 @@ function GalleryTile(props: {
         <View style={[styles.fill, styles.placeholder]} />
       )}
       <View style={styles.badge}>
-        <MediaSyncBadge status={row.syncStatus} size={20} language={language} />
+        <TileBadge id={row.id} status={row.syncStatus} language={language} />
       </View>
       {present && (
         <View style={styles.typeBox}>
@@ -181,12 +193,29 @@ function GalleryTile(props: {
       )}
     </Pressable>
   );
-}
+});
+
+/** The tile's sync mark: the only part of the gallery that follows its file's bytes on their way. */
+const TileBadge = memo(function TileBadge({
+  id,
+  status,
+  language,
+}: {
+  id: string;
+  status: string;
+  language: Language;
+}) {
+  const sending = useFileProgress(id);
+  const fraction = sending && sending.totalBytes > 0 ? sending.sentBytes / sending.totalBytes : null;
+  return <MediaSyncBadge status={status} size={20} language={language} progress={fraction} />;
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appTheme.colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyReason: { marginTop: 8, marginHorizontal: 24, textAlign: 'center', color: appTheme.colors.onSurfaceVariant },
+  grid: { padding: PADDING - GAP / 2 },
+  cell: { padding: GAP / 2 },
   tile: { overflow: 'hidden', borderRadius: 4, backgroundColor: appTheme.colors.mediaTile },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missing: { backgroundColor: appTheme.colors.mediaMissing, gap: 4 },
