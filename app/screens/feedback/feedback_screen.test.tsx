@@ -442,7 +442,7 @@ describe('the draft', () => {
     await type('message-field', 'The flash stays on.');
     await fireEvent.press(screen.getByText('+ Add'));
     await waitFor(() => expect(screen.getByTestId('remove-attachment-0')).toBeTruthy());
-    first.unmount();
+    await act(async () => first.unmount());
 
     // The same services, as after a screen's fault or a later visit to the form.
     await renderScreen(<FeedbackScreen />, { language: 'en', platform, services: first.services });

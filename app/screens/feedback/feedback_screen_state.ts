@@ -120,7 +120,8 @@ export class FeedbackScreenState extends ScreenState {
     const draft = this.d.draft;
     if (!draft || this.dialog !== null) return;
     if (this.message === '' && this.attachments.length === 0) draft.clear();
-    else draft.write({ message: this.message, phone: this.phone, category: this.category, attachments: this.attachments });
+    else
+      draft.write({ message: this.message, phone: this.phone, category: this.category, attachments: this.attachments });
   }
 
   /** Dictation runs: the voice button is red and the listening line shows. */
