@@ -7,5 +7,5 @@ export const screenBoundaryTexts = {
     hi: 'यहाँ केल्वोरा में अचानक कोई दिक्कत आ गई। आपने जो भरा था वह रखा हुआ है, और आपकी फ़ोटो और वीडियो इस फ़ोन में सुरक्षित हैं।',
   },
   retry: { en: 'Try again', hi: 'फिर से कोशिश करें' },
-  back: { en: 'Go back', hi: 'वापस जाएँ' },
+  back: { en: 'Go back', hi: 'वापस जाएं' },
 } satisfies Texts;

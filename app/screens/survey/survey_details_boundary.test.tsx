@@ -83,7 +83,7 @@ describe('a rendering fault in the new-survey form', () => {
     mockFault.on = true;
     await fireEvent.changeText(screen.getByTestId('field-vehicleNumber'), 'KA05MN4321');
     expect(screen.getByText('यह स्क्रीन रुक गई')).toBeTruthy();
-    await fireEvent.press(screen.getByText('वापस जाएँ'));
+    await fireEvent.press(screen.getByText('वापस जाएं'));
     expect(wentBack).toBe(1);
   });
 });
