@@ -114,7 +114,10 @@ const config: ExpoConfig = {
     ['expo-location', { locationWhenInUsePermission: 'Kelvora stamps each survey photo with the place it was taken.' }],
     withAndroidRelease as unknown as string,
     withAndroidAppData as unknown as string,
-    ...(build.googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/auth'] : []),
+    // Crashlytics' Gradle plugin needs the services file too; without it the app reports nothing.
+    ...(build.googleServicesFile
+      ? ['@react-native-firebase/app', '@react-native-firebase/auth', '@react-native-firebase/crashlytics']
+      : []),
   ],
   extra: {
     // The build number for the update check where no native package information exists (the web build).

@@ -1,7 +1,7 @@
 import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createLogger, type Logger } from '../common/logger';
+import { createLogger, type LogEvent, type Logger } from '../common/logger';
 import type { Platform } from './platform/platform';
 import { TessaroMobileApp } from './root_app';
 import { createServices, type AppServices } from './services/app_services';
@@ -33,7 +33,7 @@ export function registerEntries(platform: Platform, registerRoot: (root: Compone
   registerRoot(ApplicationHost);
 }
 
-async function guarded(logger: Logger, event: string, step: () => Promise<void> | void): Promise<void> {
+async function guarded(logger: Logger, event: LogEvent, step: () => Promise<void> | void): Promise<void> {
   try {
     await step();
   } catch (error) {

@@ -8,6 +8,7 @@ import { decorativeIcon } from './components/decorative_icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from './components/error_boundary';
+import { screenBoundaryLayout } from './components/screen_boundary';
 import { navigationRef, type RootRoutes, type RouteName } from './navigation';
 import { LoginScreen } from './screens/auth/login_screen';
 import { CameraScreen } from './screens/camera/camera_screen';
@@ -62,7 +63,11 @@ const Stack = createNativeStackNavigator<RootRoutes>();
 /** The stack of every screen, starting at `initialRoute`; the app starts at the splash. */
 export function RootStack({ initialRoute = 'Splash' }: { initialRoute?: RouteName }) {
   return (
-    <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'fade' }}>
+    <Stack.Navigator
+      initialRouteName={initialRoute}
+      screenOptions={{ headerShown: false, animation: 'fade' }}
+      screenLayout={screenBoundaryLayout}
+    >
       {(Object.keys(SCREENS) as RouteName[]).map((name) => (
         <Stack.Screen key={name} name={name} component={SCREENS[name]} />
       ))}

@@ -1,20 +1,22 @@
 import { errorText } from './helpers';
-import type { DebugLog } from './ports/core';
+import type { LogEvent } from './log_events';
+import type { DebugLog, LogLevel, LogValue } from './ports/core';
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+export type { LogEvent } from './log_events';
+export type { LogLevel } from './ports/core';
 
 /** Values that describe an event: ids, counts, a path, a status. Never a token or a signed URL. */
-export type LogContext = Readonly<Record<string, string | number | boolean | null | undefined>>;
+export type LogContext = Readonly<Record<string, LogValue>>;
 
 /**
  * Structured lines over the platform's debug log: a level, a fixed event name and a context
  * object, so that a reader (or a test) finds an event by its name instead of by its wording.
  */
 export interface Logger {
-  debug(event: string, context?: LogContext): void;
-  info(event: string, context?: LogContext): void;
-  warn(event: string, context?: LogContext, error?: unknown): void;
-  error(event: string, context?: LogContext, error?: unknown): void;
+  debug(event: LogEvent, context?: LogContext): void;
+  info(event: LogEvent, context?: LogContext): void;
+  warn(event: LogEvent, context?: LogContext, error?: unknown): void;
+  error(event: LogEvent, context?: LogContext, error?: unknown): void;
   /** A logger whose every line also carries `context` (a component, a survey id). */
   with(context: LogContext): Logger;
 }
@@ -44,11 +46,17 @@ export function formatLogLine(level: LogLevel, event: string, context: LogContex
 }
 
 export function createLogger(sink: DebugLog, base: LogContext = {}): Logger {
-  const write = (level: LogLevel, event: string, context: LogContext = {}, error?: unknown) => {
+  const write = (level: LogLevel, event: LogEvent, context: LogContext = {}, error?: unknown) => {
+    const merged = { ...base, ...context };
     try {
-      sink.log(formatLogLine(level, event, { ...base, ...context }, error));
+      sink.log(formatLogLine(level, event, merged, error));
     } catch {
       // A log that cannot be written must never turn into the failure of what it describes.
+    }
+    try {
+      sink.record?.(error === undefined ? { level, event, context: merged } : { level, event, context: merged, error });
+    } catch {
+      // The same for a sink that sends events on: the app goes on without the report.
     }
   };
   return {

@@ -77,6 +77,7 @@ async function main(): Promise<void> {
     check('prebuild without a services file succeeds', bare.status === 0);
     if (bare.status === 0) {
       check('without a services file: no Firebase Gradle plugin', !/google-services/.test(appGradle(bare.android)));
+      check('without a services file: no Crashlytics Gradle plugin', !/crashlytics/.test(appGradle(bare.android)));
       check(
         'without a services file: one line says so',
         bare.output.split('\n').filter((line) => line.includes('TESSARO_GOOGLE_SERVICES_FILE is not set')).length === 1,
@@ -165,6 +166,12 @@ async function checkFullProject(
     read(path.join(android, 'build.gradle')).includes('com.google.gms:google-services'),
   );
   check('Firebase: services file copied', fs.existsSync(path.join(android, 'app', 'google-services.json')));
+  check('Crashlytics: Gradle plugin applied', gradle.includes("apply plugin: 'com.google.firebase.crashlytics'"));
+  check(
+    'Crashlytics: Gradle plugin on the build classpath',
+    read(path.join(android, 'build.gradle')).includes('com.google.firebase:firebase-crashlytics-gradle'),
+  );
+  for (const [item, ok] of crashlyticsSettingsChecks(copy)) check(item, ok);
   check(
     'signing: release key from TESSARO_UPLOAD_STORE_FILE',
     /release \{\s*if \(System\.getenv\('TESSARO_UPLOAD_STORE_FILE'\)\)/.test(gradle),
@@ -256,6 +263,34 @@ async function checkFullProject(
     'camera: expo-camera built from source, not from its prebuilt archive',
     packageJson.expo?.autolinking?.android?.buildFromSource?.includes('expo-camera') === true,
   );
+}
+
+/**
+ * The Crashlytics settings that React Native Firebase's Gradle script reads from firebase.json at
+ * the project root: the library's own handler of uncaught JavaScript errors must not build a report
+ * from the error's text (the app's handler sends one without it) and must hand the error on.
+ */
+export function crashlyticsSettingsChecks(copy: string): [string, boolean][] {
+  let settings: Record<string, unknown> = {};
+  try {
+    const json = JSON.parse(read(path.join(copy, 'firebase.json')) || '{}') as {
+      'react-native'?: Record<string, unknown>;
+    };
+    settings = json['react-native'] ?? {};
+  } catch {
+    // An unreadable file fails the checks below.
+  }
+  return [
+    [
+      'Crashlytics: firebase.json turns off reports built from uncaught errors',
+      settings.crashlytics_is_error_generation_on_js_crash_enabled === false,
+    ],
+    [
+      'Crashlytics: firebase.json hands uncaught errors on to the next handler',
+      settings.crashlytics_javascript_exception_handler_chaining_enabled !== false,
+    ],
+    ['Crashlytics: firebase.json sends no reports from debug builds', settings.crashlytics_debug_enabled !== true],
+  ];
 }
 
 interface NativePatch {

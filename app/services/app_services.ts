@@ -12,6 +12,7 @@ import { CaptureService } from './capture_service';
 import { DesktopClient } from './desktop_client';
 import { DesktopPresence } from './desktop_presence';
 import { ExifService } from './exif_service';
+import { FormDrafts } from './form_drafts';
 import { GpsTracker } from './gps_tracker';
 import { LanDiscoveryService } from './lan_discovery_service';
 import { LanUploadService, type LanUploadDeps } from './lan_upload_service';
@@ -45,6 +46,8 @@ export interface AppServices {
   readonly exif: ExifService;
   /** Records captures; the start runs its adoption of captures left without a row. */
   readonly capture: CaptureService;
+  /** What the surveyor typed into a form and has not saved or sent yet. */
+  readonly drafts: FormDrafts;
   /** Services that keep no state of their own are made per use. */
   auth(): MobileAuthService;
   /** Every survey service of a set shares the set's one survey cache. */
@@ -132,6 +135,7 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
   });
   const exif = new ExifService(platform);
   const capture: CaptureService = new CaptureService({ ...platform, media, sync, exif });
+  const drafts = new FormDrafts();
   return {
     platform,
     media,
@@ -146,11 +150,15 @@ export function createServices(platform: Platform, overrides: Partial<ServiceOve
     desktop,
     exif,
     capture,
+    drafts,
     auth: () =>
       new MobileAuthService({
         ...platform,
         authService: new AuthService(platform),
-        forgetOnSignOut: () => keys.forget(),
+        forgetOnSignOut: () => {
+          drafts.clearAll();
+          return keys.forget();
+        },
       }),
     surveys,
     cameraSettings: () => new CameraSettingsService(platform),

@@ -9,6 +9,8 @@ import { ExpoQrScanner } from '../device/qr_scanner_native';
 import { ExpoClipboardAdapter, ExpoDeviceInfo, SystemShareSheet } from '../device/sharing_native';
 import { ExpoSpeechRecognizer } from '../device/speech_recognition';
 import { MlKitTextRecognizer } from '../device/text_recognition';
+import { withCrashReports } from '../../../common/crash_reports';
+import { createLogger } from '../../../common/logger';
 import type { Platform } from '../platform';
 import { ExpoDigests } from '../security/digests_native';
 import { ExpoSecretStore } from '../security/secret_store_native';
@@ -17,6 +19,8 @@ import { NativeAppLifecycle } from './app_lifecycle';
 import { NativeBackgroundScheduler } from './background_scheduler';
 import { systemClock } from './clock';
 import { consoleLog } from './console_log';
+import { CrashlyticsReporter } from './crashlytics';
+import { reportUnhandledErrors, type RejectionTracking } from './unhandled_errors';
 import { createNativeCloud } from './cloud';
 import { NetInfoConnectivity } from './connectivity';
 import { NativeDeviceLocale } from './device_locale';
@@ -37,6 +41,13 @@ import { SystemUrlLauncher } from './url_launcher';
 export function createNativePlatform(): Platform {
   const keyValue = createAsyncStorageKeyValueStore();
   const appLifecycle = new NativeAppLifecycle();
+  // Warnings and errors also go to the crash reporter, and so do the errors nothing caught.
+  const log = withCrashReports(consoleLog, new CrashlyticsReporter());
+  reportUnhandledErrors(createLogger(log, { component: 'app' }), {
+    errorUtils: ErrorUtils,
+    hermes: (globalThis as { HermesInternal?: RejectionTracking }).HermesInternal,
+    dev: __DEV__,
+  });
   return {
     sql: new ExpoSqlDatabaseFactory(),
     keyValue,
@@ -44,7 +55,7 @@ export function createNativePlatform(): Platform {
     fileLister: new ExpoFileLister(),
     http: new XhrHttpClient(),
     clock: systemClock,
-    log: consoleLog,
+    log,
     connectivity: new NetInfoConnectivity(),
     networkInterfaces: new ExpoNetworkInterfaces(),
     dnsSd: new ZeroconfDnsSd(appLifecycle),

@@ -432,3 +432,28 @@ it.each([
   await waitFor(() => expect(feedback.snacks).toEqual([{ text, tone: 'error' }]));
   expect(platform.log.events('feedback.attach_failed')).toHaveLength(1);
 });
+
+describe('the draft', () => {
+  it('a form built again shows what was typed and picked; a sent message leaves no draft', async () => {
+    const shot = picture('brake.jpg');
+    platform.multiImagePicker.willPick(shot.file);
+    const first = await renderScreen(<FeedbackScreen />, { language: 'en', platform });
+    await fireEvent.press(screen.getByText('🐛 Report a Bug'));
+    await type('message-field', 'The flash stays on.');
+    await fireEvent.press(screen.getByText('+ Add'));
+    await waitFor(() => expect(screen.getByTestId('remove-attachment-0')).toBeTruthy());
+    await act(async () => first.unmount());
+
+    // The same services, as after a screen's fault or a later visit to the form.
+    await renderScreen(<FeedbackScreen />, { language: 'en', platform, services: first.services });
+    expect(screen.getByTestId('message-field').props.value).toBe('The flash stays on.');
+    expect(screen.getByText('Faced a Bug or Issue?')).toBeTruthy();
+    expect(screen.getByTestId('remove-attachment-0')).toBeTruthy();
+
+    await submit();
+    expect(await screen.findByText('Thank You!')).toBeTruthy();
+    expect(first.services.drafts.slot('feedback').read()).toBeNull();
+    await fireEvent.press(screen.getByText('Done'));
+    expect(first.services.drafts.slot('feedback').read()).toBeNull();
+  });
+});

@@ -10,7 +10,13 @@ import { kitTexts } from '../kit/kit_texts';
 import { useScreenState } from '../kit/screen_state';
 import { useScreenVisible } from '../kit/visibility';
 import { pick } from '../kit/texts';
-import { FEEDBACK_CATEGORIES, FeedbackScreenState, type FeedbackCategory } from './feedback_screen_state';
+import {
+  FEEDBACK_CATEGORIES,
+  FEEDBACK_DRAFT,
+  FeedbackScreenState,
+  type FeedbackCategory,
+  type FeedbackDraft,
+} from './feedback_screen_state';
 import { AppbarBack, Button, Chip, IconButton } from '../../components/touch_targets';
 import { ActivityIndicator } from '../../components/spinner';
 
@@ -51,6 +57,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
         clock: platform.clock,
         log: platform.log,
         feedback,
+        draft: services.drafts.slot<FeedbackDraft>(FEEDBACK_DRAFT),
       }),
   );
   const visible = useScreenVisible();

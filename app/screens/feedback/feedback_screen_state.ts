@@ -17,6 +17,7 @@ import type { HttpClient } from '../../../common/ports/network';
 import { ServerTimestamp } from '../../../common/ports/cloud';
 import { chooseSpeechLocale } from '../../platform/device/speech_locale';
 import type { BackendFunctions } from '../../services/backend_functions';
+import type { DraftSlot } from '../../services/form_drafts';
 import { failureText } from '../kit/failure_texts';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
@@ -54,7 +55,20 @@ export interface FeedbackScreenDeps {
   clock: Clock;
   log: DebugLog;
   feedback: Feedback;
+  /** Where the form keeps what was typed until it is sent; none keeps nothing. */
+  draft?: DraftSlot<FeedbackDraft>;
 }
+
+/** What the form keeps of an unsent message. */
+export interface FeedbackDraft {
+  readonly message: string;
+  readonly phone: string;
+  readonly category: FeedbackCategory;
+  readonly attachments: readonly PickedFile[];
+}
+
+/** The name of the feedback form's draft. */
+export const FEEDBACK_DRAFT = 'feedback';
 
 /** Dictation stops after this long without speech, and after this long in all. */
 const PAUSE_FOR_MS = 60_000;
@@ -91,6 +105,23 @@ export class FeedbackScreenState extends ScreenState {
     super();
     this.t = pick(feedbackScreenTexts, d.language);
     this.logger = createLogger(d.log, { component: 'feedback' });
+    const draft = d.draft?.read();
+    if (draft) {
+      this.message = draft.message;
+      this.phone = draft.phone;
+      this.category = draft.category;
+      this.attachments = [...draft.attachments];
+    }
+  }
+
+  // Every change the view shows is one the draft keeps; a form with nothing typed or picked keeps none.
+  protected override changed(): void {
+    super.changed();
+    const draft = this.d.draft;
+    if (!draft || this.dialog !== null) return;
+    if (this.message === '' && this.attachments.length === 0) draft.clear();
+    else
+      draft.write({ message: this.message, phone: this.phone, category: this.category, attachments: this.attachments });
   }
 
   /** Dictation runs: the voice button is red and the listening line shows. */
@@ -406,6 +437,8 @@ export class FeedbackScreenState extends ScreenState {
           this.logger.warn('feedback.contact_write_failed', undefined, error);
         }
       }
+      // Sent: the draft is gone, even while the thanks still show the form behind them.
+      this.d.draft?.clear();
       if (!this.isShown) return;
       this._isSubmitting = false;
       // A refusal of an earlier try (a short phone number) must not stand beneath the thanks.

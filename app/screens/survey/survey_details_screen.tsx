@@ -8,7 +8,12 @@ import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
 import { pick } from '../kit/texts';
-import { SurveyDetailsScreenState, type ReviewFields } from './survey_details_screen_state';
+import {
+  SURVEY_FORM_DRAFT,
+  SurveyDetailsScreenState,
+  type ReviewFields,
+  type SurveyFormDraft,
+} from './survey_details_screen_state';
 import { surveyDetailsScreenTexts } from './survey_details_screen_texts';
 import type { DictationField } from './survey_format';
 import { AppbarBack, Button } from '../../components/touch_targets';
@@ -37,6 +42,7 @@ export function SurveyDetailsScreen() {
         navigator,
         feedback,
         haptic: mediumHaptic,
+        draft: services.drafts.slot<SurveyFormDraft>(SURVEY_FORM_DRAFT),
       }),
   );
   const t = pick(surveyDetailsScreenTexts, language);

@@ -11,6 +11,7 @@ import {
   type SurveyService,
 } from '../../services/survey_service';
 import type { Feedback } from '../kit/feedback';
+import type { DraftSlot } from '../../services/form_drafts';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { parseLeadText, type ScannedLead } from './lead_parse';
@@ -38,7 +39,15 @@ export interface SurveyDetailsDeps {
   feedback: Feedback;
   /** A medium tap of the vibration motor; nothing where the device has none. */
   haptic?: () => void;
+  /** Where the form keeps what was typed until the survey is created; none keeps nothing. */
+  draft?: DraftSlot<SurveyFormDraft>;
 }
+
+/** What the form keeps of an unfinished survey: its three fields as typed. */
+export type SurveyFormDraft = Readonly<Record<DictationField, string>>;
+
+/** The name of the new-survey form's draft. */
+export const SURVEY_FORM_DRAFT = 'survey-details';
 
 /** The review sheet's fields, edited there before they reach the form. */
 export interface ReviewFields {
@@ -85,11 +94,21 @@ export class SurveyDetailsScreenState extends ScreenState {
   private chooserAnswer: ((source: ScanSource | null) => void) | null = null;
   // From the chooser to the review sheet; the banner ignores taps meanwhile.
   private scanInProgress = false;
+  // Once the survey is created, what the form holds is saved: the draft is gone for good.
+  private surveyCreated = false;
 
   constructor(private readonly deps: SurveyDetailsDeps) {
     super();
     this.t = pick(surveyDetailsScreenTexts, deps.language);
     this.logger = createLogger(deps.log, { component: 'survey-form' });
+    const draft = deps.draft?.read();
+    if (draft) Object.assign(this.fields, draft);
+  }
+
+  // Every change the view shows is one the draft keeps, until the survey exists.
+  protected override changed(): void {
+    super.changed();
+    if (!this.surveyCreated) this.deps.draft?.write({ ...this.fields });
   }
 
   protected onShown(): void {
@@ -148,6 +167,10 @@ export class SurveyDetailsScreenState extends ScreenState {
     try {
       const uid = this.deps.currentUserId() ?? '';
       const survey = await this.openOrCreateSurvey(baseId, uid, vehicleNumber, ownerName);
+      if (survey) {
+        this.surveyCreated = true;
+        this.deps.draft?.clear();
+      }
       if (!survey || !this.isShown) return;
       this.fields.visitId = survey.visitId;
       this.changed();
