@@ -28,6 +28,8 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', ...skipped],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // A state class's module reaches the navigation context, which React Navigation ships as ES modules.
+      transformIgnorePatterns: ['node_modules/(?!@react-navigation/)'],
     },
     {
       displayName: 'app',
