@@ -8,17 +8,12 @@ import { cameraScreenTexts } from './camera/camera_screen_texts';
 
 /**
  * English texts that stay English in the Hindi screens by design: the product name where it is
- * written in Latin letters, universal words, language names written in their own script, and the
+ * written in Latin letters, universal words, and the
  * home screen's English-only sign-out dialog. Texts with values appear with "{}" for each value.
  */
 const ENGLISH_IN_BOTH = new Set([
   'Kelvora',
   'English',
-  'हिन्दी',
-  'हिंदी',
-  // The language cards of the first start, each in its own language.
-  'Fast & Smart Insurance Surveys',
-  'सरल एवं तेज़ बीमा सर्वेक्षण',
   // Units and a host name with its operating system.
   '0 MB',
   '50-100 MB/s',

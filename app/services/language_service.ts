@@ -5,19 +5,16 @@ import type { DeviceLocale } from '../../common/ports/device';
 import type { KeyValueStore } from '../../common/ports/storage';
 import type { UserModel } from '../../common/models/user_model';
 
-export type LanguageCode = 'en' | 'hi';
+import { DEFAULT_LANGUAGE, languageCode, languageOfLocale, type LanguageCode } from './languages';
+
+export { languageOfLocale, type LanguageCode };
 
 /** The settings key that holds the surveyor's choice. */
 export const LANGUAGE_KEY = 'language';
 
-/** The language a locale name suggests: "hi" for hi_IN, hi-IN or hif_FJ, "en" for every other. */
-export function languageOfLocale(locale: string): LanguageCode {
-  return locale.toLowerCase().startsWith('hi') ? 'hi' : 'en';
-}
-
-/** "en" or "hi" as stored; anything else null. */
+/** One of our language codes as stored; anything else null. */
 export function storedLanguage(value: unknown): LanguageCode | null {
-  return value === 'en' || value === 'hi' ? value : null;
+  return languageCode(value);
 }
 
 /** The stored choice, or null when there is none or the store cannot be read. */
@@ -114,8 +111,8 @@ export class LanguageService {
     try {
       return languageOfLocale(this.deps.deviceLocale.current());
     } catch {
-      // A locale that cannot be read is no hint; English is the app's own default.
-      return 'en';
+      // A locale that cannot be read is no hint; the app's own default stands.
+      return DEFAULT_LANGUAGE;
     }
   }
 }

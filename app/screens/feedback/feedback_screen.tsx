@@ -19,6 +19,7 @@ import {
 } from './feedback_screen_state';
 import { AppbarBack, Button, Chip, IconButton } from '../../components/touch_targets';
 import { ActivityIndicator } from '../../components/spinner';
+import { languageEntry } from '../../services/languages';
 
 type IconName = 'lightbulb-on' | 'bug' | 'handshake';
 
@@ -238,8 +239,7 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
           {state.isSubmitting ? t.submitting : text.submit}
         </Button>
 
-        {/* Devanagari has no italic: a slanted Hindi line would only be a distorted upright one. */}
-        <Text variant="bodySmall" style={[styles.footnote, language === 'en' && styles.italic]}>
+        <Text variant="bodySmall" style={[styles.footnote, languageEntry(language).italics && styles.italic]}>
           {isLead ? t.footnoteContactDev : t.footnoteOther}
         </Text>
       </ScrollView>

@@ -23,6 +23,7 @@ import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language, type Picked } from '../kit/texts';
 import { feedbackScreenTexts, submissionFailedTexts } from './feedback_screen_texts';
+import { languageEntry } from '../../services/languages';
 
 export type FeedbackCategory = 'suggestion' | 'bugReport' | 'contactDev';
 export const FEEDBACK_CATEGORIES: readonly FeedbackCategory[] = ['suggestion', 'bugReport', 'contactDev'];
@@ -305,7 +306,7 @@ export class FeedbackScreenState extends ScreenState {
   private async _startListeningInternal(): Promise<void> {
     if (!this.isShown || !this._isListening) return;
     const { speech } = this.d;
-    const preferred = this.d.language === 'hi' ? 'hi_IN' : 'en_IN';
+    const preferred = languageEntry(this.d.language).speechLocale;
     const localeId = await chooseSpeechLocale(speech, preferred);
     if (!this.isShown || !this._isListening) return;
     const options: SpeechListenOptions = {

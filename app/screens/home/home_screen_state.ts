@@ -8,6 +8,7 @@ import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
 import { pick, type Language } from '../kit/texts';
 import { homeScreenTexts, signOutDialogTexts } from './home_screen_texts';
+import { languageEntry } from '../../services/languages';
 
 export const LAN_RECHECK_MS = 15_000;
 export const UPDATE_DIALOG_DELAY_MS = 800;
@@ -159,7 +160,7 @@ export class _HomeScreenState extends ScreenState {
       if (!this.isShown) return;
       this.updateOffer = {
         latestVersion: config.latestVersion,
-        releaseNotes: this.language === 'hi' ? config.releaseNotesHi : config.releaseNotesEn,
+        releaseNotes: config[languageEntry(this.language).releaseNotes],
         installedVersion: installed.version,
         installedBuild,
         forced: config.forceUpdate,

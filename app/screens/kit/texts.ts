@@ -1,11 +1,10 @@
-/** The language code of a screen: "hi" selects the Hindi text of every pair, anything else English. */
-export type Language = 'en' | 'hi';
+import { LANGUAGES, type LanguageCode } from '../../services/languages';
 
-/** One text in both languages; leaving out `hi` does not compile. */
-export interface TextPair {
-  readonly en: string;
-  readonly hi: string;
-}
+/** The language code of a screen: it selects that language's text of every pair. */
+export type Language = LanguageCode;
+
+/** One text in every language of the app; a table that leaves one out does not compile. */
+export type TextPair = { readonly [L in LanguageCode]: string };
 
 /**
  * A text with values is a function that returns the pair, for example
@@ -27,11 +26,14 @@ export type Picked<T extends Texts> = {
  * lists each such text, so a forgotten translation cannot hide behind this.
  */
 export function sameInBoth(text: string): TextPair {
-  return { en: text, hi: text };
+  return Object.fromEntries(LANGUAGES.map((entry) => [entry.code, text])) as TextPair;
 }
 
+/** One value per language, for what is not a text pair (a language's own name, a document). */
+export type PerLanguage<T> = { readonly [L in LanguageCode]: T };
+
 export function pickText(pair: TextPair, language: Language): string {
-  return language === 'hi' ? pair.hi : pair.en;
+  return pair[language];
 }
 
 /** The texts of `language`, for a view: `const t = pick(fooTexts, language); t.title; t.pairedWith(host)`. */

@@ -17,9 +17,12 @@ import { Text } from 'react-native-paper';
 import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language, type Picked } from '../kit/texts';
+import { pick, type Picked } from '../kit/texts';
+import { LANGUAGE_CARD_LINES, LANGUAGE_OWN_NAMES } from '../kit/language_names';
+import { firstRunOrder } from '../../services/languages';
+import { LanguageSwitchButton } from '../../components/language_switch_button';
 import { _OnboardingScreenState, ONBOARDING_PAGE_COUNT } from './onboarding_screen_state';
-import { languageCardTexts, onboardingScreenTexts } from './onboarding_screen_texts';
+import { onboardingScreenTexts } from './onboarding_screen_texts';
 import { Button, IconButton } from '../../components/touch_targets';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -73,20 +76,16 @@ function LanguageStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
       <Text variant="titleMedium" style={styles.choose}>
         {t.chooseLanguage}
       </Text>
-      <LanguageCard
-        selected={state.language === 'hi'}
-        name={languageCardTexts.hindiName.en}
-        line={languageCardTexts.hindiLine.en}
-        onPress={() => state.selectLanguage('hi')}
-        testID="language-card-hi"
-      />
-      <LanguageCard
-        selected={state.language === 'en'}
-        name={languageCardTexts.englishName.en}
-        line={languageCardTexts.englishLine.en}
-        onPress={() => state.selectLanguage('en')}
-        testID="language-card-en"
-      />
+      {firstRunOrder().map((code) => (
+        <LanguageCard
+          key={code}
+          selected={state.language === code}
+          name={LANGUAGE_OWN_NAMES[code]}
+          line={LANGUAGE_CARD_LINES[code]}
+          onPress={() => state.selectLanguage(code)}
+          testID={`language-card-${code}`}
+        />
+      ))}
       <Button
         mode="contained"
         icon="arrow-right"
@@ -135,7 +134,6 @@ function LanguageCard(props: { selected: boolean; name: string; line: string; on
 function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
   const scroller = useRef<ScrollView>(null);
   const [width, setWidth] = useState(0);
-  const otherLanguage: Language = state.language === 'hi' ? 'en' : 'hi';
 
   // The page the pages are being moved to by "Next"; scroll events on the way there are not the
   // surveyor's and must not pull the index back.
@@ -170,9 +168,13 @@ function EducationStep({ state, t }: { state: _OnboardingScreenState; t: T }) {
           testID="onboarding-back"
         />
         <View style={styles.flex} />
-        <Button icon="web" onPress={() => state.toggleLanguage()} testID="onboarding-globe">
-          {otherLanguage === 'hi' ? languageCardTexts.hindiName.en : languageCardTexts.englishName.en}
-        </Button>
+        <LanguageSwitchButton
+          icon="web"
+          current={state.language}
+          names={LANGUAGE_OWN_NAMES}
+          onChoose={(language) => state.selectLanguage(language)}
+          testID="onboarding-globe"
+        />
         <Button onPress={() => void state.completeOnboarding()} testID="onboarding-skip">
           {t.skip}
         </Button>

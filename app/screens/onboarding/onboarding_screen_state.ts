@@ -38,10 +38,6 @@ export class _OnboardingScreenState extends ScreenState {
     void this.deps.language.choose(language);
   }
 
-  toggleLanguage(): void {
-    this.selectLanguage(this.language === 'hi' ? 'en' : 'hi');
-  }
-
   continue(): void {
     this.step = 1;
     this.changed();

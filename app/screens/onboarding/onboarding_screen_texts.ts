@@ -1,4 +1,4 @@
-import { sameInBoth, type Texts } from '../kit/texts';
+import type { Texts } from '../kit/texts';
 
 export const onboardingScreenTexts = {
   title: { en: 'Kelvora', hi: 'केल्वोरा' },
@@ -69,12 +69,4 @@ export const onboardingScreenTexts = {
     en: 'Safe on PC • Phone never lags or fills up',
     hi: 'कंप्यूटर पर सुरक्षित • फ़ोन न अटकेगा, न भरेगा',
   },
-} satisfies Texts;
-
-/** The language cards are written each in its own language on both screens. */
-export const languageCardTexts = {
-  hindiName: { en: 'हिन्दी', hi: 'हिन्दी' },
-  hindiLine: { en: 'सरल एवं तेज़ बीमा सर्वेक्षण', hi: 'सरल एवं तेज़ बीमा सर्वेक्षण' },
-  englishName: sameInBoth('English'),
-  englishLine: sameInBoth('Fast & Smart Insurance Surveys'),
 } satisfies Texts;

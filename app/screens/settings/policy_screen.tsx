@@ -37,12 +37,7 @@ export function PolicyScreen({ policyType }: { policyType: string }) {
 
   return (
     <View style={styles.screen} testID="policy-screen">
-      <BackAppBar
-        title={state.title}
-        onBack={() => navigator.back()}
-        language={language === 'hi' ? 'hi' : 'en'}
-        titleTestID="policy-title"
-      />
+      <BackAppBar title={state.title} onBack={() => navigator.back()} language={language} titleTestID="policy-title" />
       {state.loading ? (
         <View style={styles.center}>
           <ActivityIndicator />

@@ -1,13 +1,15 @@
 import type { TextAssets } from '../../../common/ports/device';
 import { ScreenState } from '../kit/screen_state';
-import { pickText, type Language } from '../kit/texts';
+import { DEFAULT_LANGUAGE, languageCode, languageEntry } from '../../services/languages';
+import { pickText } from '../kit/texts';
 import { POLICY_ERROR_MARKDOWN, policyScreenTexts } from './policy_screen_texts';
 
 export const POLICY_FOLDER = 'assets/docs/';
 
 /** The document file of a policy type; an unknown type reads the privacy policy. */
 export function policyFileName(policyType: string, language: string): string {
-  return policyType === 'terms' ? `terms_${language}.md` : `privacy_policy_${language}.md`;
+  const documents = languageEntry(language).policyDocuments;
+  return policyType === 'terms' ? `terms_${documents}.md` : `privacy_policy_${documents}.md`;
 }
 
 export class _PolicyScreenState extends ScreenState {
@@ -32,7 +34,7 @@ export class _PolicyScreenState extends ScreenState {
   }
 
   private _getTitle(): string {
-    const language: Language = this.language === 'hi' ? 'hi' : 'en';
+    const language = languageCode(this.language) ?? DEFAULT_LANGUAGE;
     const pair =
       this.policyType === 'terms'
         ? policyScreenTexts.terms

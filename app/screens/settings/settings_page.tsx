@@ -10,8 +10,10 @@ import { appTheme, useAppColors } from '../../theme';
 import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText } from '../kit/texts';
+import { LANGUAGES } from '../../services/languages';
 import { _SettingsPageState } from './settings_page_state';
-import { languageNames, SETTINGS_VERSION_TEXT, settingsChoiceTexts, settingsPageTexts } from './settings_page_texts';
+import { SETTINGS_LANGUAGE_NAMES as languageNames } from '../kit/language_names';
+import { SETTINGS_VERSION_TEXT, settingsChoiceTexts, settingsPageTexts } from './settings_page_texts';
 import { TouchSwitch } from '../../components/touch_switch';
 
 export interface SettingsPageProps {
@@ -135,7 +137,7 @@ export function SettingsPage(props: SettingsPageProps) {
       <Row
         icon="translate"
         title={t.language}
-        subtitle={language === 'hi' ? languageNames.hi.hi : languageNames.en.en}
+        subtitle={languageNames[language]}
         onPress={() => state.openLanguageDialog()}
         testID="settings-language"
       />
@@ -201,10 +203,11 @@ export function SettingsPage(props: SettingsPageProps) {
         <ChoiceDialog
           visible={state.languageDialogOpen}
           title={t.selectLanguage}
-          choices={[
-            { value: 'en', label: languageNames.en.en, testID: 'language-en' },
-            { value: 'hi', label: languageNames.hi.hi, testID: 'language-hi' },
-          ]}
+          choices={LANGUAGES.map(({ code }) => ({
+            value: code,
+            label: languageNames[code],
+            testID: `language-${code}`,
+          }))}
           selected={language}
           onSelect={(choice) => void state.chooseLanguage(choice)}
           onDismiss={() => state.closeLanguageDialog()}

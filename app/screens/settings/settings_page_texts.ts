@@ -48,12 +48,6 @@ export const settingsPageTexts = {
   selectLanguage: { en: 'Select Language', hi: 'भाषा चुनें' },
 } satisfies Texts;
 
-/** Language names are written each in its own script, on English and Hindi pages alike. */
-export const languageNames = {
-  en: sameInBoth('English'),
-  hi: { en: 'हिंदी', hi: 'हिंदी' },
-} satisfies Texts;
-
 /**
  * Said in the chosen language, not the page's. Every screen takes the new language at once, so
  * the message no longer asks for a restart.

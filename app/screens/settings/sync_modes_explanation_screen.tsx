@@ -8,6 +8,8 @@ import { useKit } from '../kit/context';
 import { BackAppBar } from '../../components/back_app_bar';
 import { useScreenState } from '../kit/screen_state';
 import { pick } from '../kit/texts';
+import { LANGUAGE_OWN_NAMES } from '../kit/language_names';
+import { LanguageSwitchButton } from '../../components/language_switch_button';
 import { _SyncModesExplanationScreenState } from './sync_modes_explanation_screen_state';
 import { syncModesTexts } from './sync_modes_explanation_screen_texts';
 import { Button } from '../../components/touch_targets';
@@ -37,9 +39,13 @@ export function SyncModesExplanationScreen({ onlyDirectTransfer, onModeChanged }
   return (
     <View style={styles.screen} testID="sync-modes-explanation-screen">
       <BackAppBar title={t.title} onBack={() => navigator.back()} language={state.language}>
-        <Button icon="translate" onPress={() => state.toggleLanguage()} testID="sync-modes-language">
-          {state.language === 'hi' ? t.englishName : t.hindiName}
-        </Button>
+        <LanguageSwitchButton
+          icon="translate"
+          current={state.language}
+          names={LANGUAGE_OWN_NAMES}
+          onChoose={(language) => state.chooseLanguage(language)}
+          testID="sync-modes-language"
+        />
       </BackAppBar>
       <ScrollView contentContainerStyle={styles.list}>
         <View style={[styles.card, styles.hero]}>

@@ -46,9 +46,11 @@ export class _SyncModesExplanationScreenState extends ScreenState {
     return this._updateMode(value);
   }
 
-  /** The surveyor pressed the title bar's language switch. */
-  toggleLanguage(): void {
-    this._toggleLanguage();
+  /** The surveyor chose a language in the title bar's switch: only this screen's texts change; nothing is stored. */
+  chooseLanguage(language: Language): void {
+    if (language === this._language) return;
+    this._language = language;
+    this.changed();
   }
 
   protected override onShown(): void {
@@ -90,11 +92,5 @@ export class _SyncModesExplanationScreenState extends ScreenState {
         this.changed();
       }
     }
-  }
-
-  /** Only this screen's texts change; nothing is stored. */
-  private _toggleLanguage(): void {
-    this._language = this._language === 'hi' ? 'en' : 'hi';
-    this.changed();
   }
 }

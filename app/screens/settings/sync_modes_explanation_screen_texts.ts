@@ -2,9 +2,6 @@ import { sameInBoth, type Texts } from '../kit/texts';
 
 export const syncModesTexts = {
   title: { en: 'Transfer Modes Guide', hi: 'डेटा ट्रांसफर मोड गाइड' },
-  /** The language switch names the other language, in that language's own script. */
-  hindiName: { en: 'हिन्दी', hi: 'हिन्दी' },
-  englishName: sameInBoth('English'),
   heroTitle: { en: 'Seamless Phone to Computer Sync', hi: 'फ़ोन से कंप्यूटर तक आसान सिंक' },
   heroText: {
     en: 'Kelvora transfers heavy survey photos and videos straight to your PC. Choose how you want files to move based on your workflow:',

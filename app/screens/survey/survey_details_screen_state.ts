@@ -20,6 +20,7 @@ import { formatSpokenText, sanitizeSurveyId, type DictationField } from './surve
 import { errorText } from '../../../common/helpers';
 import { createLogger } from '../../../common/logger';
 import { failureText } from '../kit/failure_texts';
+import { languageEntry } from '../../services/languages';
 
 export const RESTART_LISTENING_MS = 200;
 export const SCAN_IMAGE_QUALITY = 95;
@@ -447,7 +448,7 @@ export class SurveyDetailsScreenState extends ScreenState {
 
   private async _startListeningInternal(field: DictationField): Promise<void> {
     if (this.dictatedField !== field || !this.isShown) return;
-    const desired = this.deps.language === 'hi' ? 'hi_IN' : 'en_IN';
+    const desired = languageEntry(this.deps.language).speechLocale;
     const localeId = await chooseSpeechLocale(this.deps.speech, desired);
     if (this.dictatedField !== field || !this.isShown) return;
     const onResult = (result: SpeechResult) => this.onSpeechResult(field, result);
