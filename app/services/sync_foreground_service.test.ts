@@ -47,7 +47,7 @@ interface Setup {
 const open: Setup[] = [];
 
 async function setUp(lifecycle: AppLifecycleState | null): Promise<Setup> {
-  const platform = createNodePlatform({ now: NOW });
+  const platform = createNodePlatform({ now: NOW, locale: 'hi_IN' });
   platform.appLifecycle.state = lifecycle;
   platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
   await platform.keyValue.setString('lan_ip', NOBODY);
@@ -102,7 +102,7 @@ class TimersStoodStill implements Clock {
  * the release of every upload begun), with timers that never fire.
  */
 async function setUpHeld(ids: string[]) {
-  const platform = createNodePlatform({ now: NOW });
+  const platform = createNodePlatform({ now: NOW, locale: 'hi_IN' });
   platform.appLifecycle.state = 'paused';
   platform.cloud.auth.signInAs({ uid: 'uid-1', displayName: 'Asha Patil' });
   await platform.keyValue.setString('lan_ip', NOBODY);
@@ -284,9 +284,12 @@ describe('SyncNotifier foreground budget', () => {
     const start = Date.UTC(2026, 11, 20, 0, 0, 0);
     const clock = new TestClock(start);
     const notifications = new RecordingNotifications();
+    const { keyValue, deviceLocale } = createNodePlatform({ locale: 'hi_IN' });
     const notifier = new SyncNotifier({
       notifications,
       appLifecycle: new FakeAppLifecycle('paused'),
+      keyValue,
+      deviceLocale,
       clock,
       log: { log: () => {} },
     });

@@ -1,4 +1,10 @@
-import { progressNotification, successNotification, SYNC_CHANNEL, type CycleFigures } from './sync_notifications';
+import {
+  deferredNotification,
+  progressNotification,
+  successNotification,
+  SYNC_CHANNEL,
+  type CycleFigures,
+} from './sync_notifications';
 
 const MIB = 1048576;
 
@@ -58,7 +64,7 @@ describe('progressNotification', () => {
       0,
     ],
   ] as const)('%s', (_name, fields, title, body, percent) => {
-    expect(progressNotification(cycle(fields))).toEqual({
+    expect(progressNotification(cycle(fields), 'hi')).toEqual({
       id: 0,
       channelId: SYNC_CHANNEL.id,
       title,
@@ -70,6 +76,24 @@ describe('progressNotification', () => {
       showTimestamp: true,
       progress: { max: 100, current: percent, indeterminate: false },
     });
+  });
+
+  it.each([
+    ['direct, by bytes', {}, 'Direct transfer in progress (25%)...', '5.0 / 20.0 MB (25%) • 2.5 MB/s • ~6s left'],
+    [
+      'cloud, sizes unknown',
+      { path: 'cloud', totalBytes: 0, transferredBytes: 0 },
+      'Cloud sync in progress (25%)...',
+      '1 of 4 files transferred (25%)',
+    ],
+    [
+      'one file in all',
+      { totalItems: 1, completedItems: 0, totalBytes: 0, transferredBytes: 0 },
+      'Direct transfer in progress (0%)...',
+      '0 of 1 file transferred (0%)',
+    ],
+  ] as const)('in English: %s', (_name, fields, title, body) => {
+    expect(progressNotification(cycle(fields), 'en')).toMatchObject({ title, body });
   });
 });
 
@@ -93,8 +117,26 @@ describe('successNotification', () => {
       '1 फाइल (4.0 MB) सफलतापूर्वक कंप्यूटर पर पहुंच गई',
     ],
   ] as const)('%s', (_name, count, path, bytes, title, body) => {
-    const notice = successNotification(count, path, bytes);
+    const notice = successNotification(count, path, bytes, 'hi');
     expect(notice).toMatchObject({ title, body, ongoing: false, autoCancel: true, silent: true });
     expect(notice.progress).toBeUndefined();
+  });
+});
+
+describe('the notices follow the language', () => {
+  it.each([
+    ['en', 3, 'lan', 12 * MIB, 'Sync complete (direct transfer)', '3 files (12.0 MB) safely reached the computer'],
+    ['en', 1, 'cloud', 0, 'Sync complete (cloud transfer)', '1 file safely reached the computer'],
+  ] as const)('success in %s: %s files by %s', (language, count, path, bytes, title, body) => {
+    expect(successNotification(count, path, bytes, language)).toMatchObject({ title, body });
+  });
+
+  it.each([
+    ['hi', 1, 'सिंक अगली बार जारी रहेगा', '1 फाइल बाकी है, अगले बैकग्राउंड सिंक में अपने-आप भेजी जाएगी'],
+    ['hi', 4, 'सिंक अगली बार जारी रहेगा', '4 फाइलें बाकी हैं, अगले बैकग्राउंड सिंक में अपने-आप भेजी जाएंगी'],
+    ['en', 1, 'Sync continues at the next run', '1 file left, sent by itself at the next background sync'],
+    ['en', 4, 'Sync continues at the next run', '4 files left, sent by themselves at the next background sync'],
+  ] as const)('deferred in %s, %s left', (language, left, title, body) => {
+    expect(deferredNotification(left, language)).toMatchObject({ title, body, ongoing: false });
   });
 });

@@ -4,6 +4,10 @@ import { createLogger, type Logger } from '../../common/logger';
 import type { Clock, DebugLog, TimerHandle, Unsubscribe } from '../../common/ports/core';
 import type { Notifications } from '../../common/ports/notifications';
 import type { AppLifecycle } from '../../common/ports/scheduling';
+import type { DeviceLocale } from '../../common/ports/device';
+import type { KeyValueStore } from '../../common/ports/storage';
+import { languageOfLocale, readStoredLanguage } from './language_service';
+import { DEFAULT_LANGUAGE, type LanguageCode } from './languages';
 import {
   deferredNotification,
   LAUNCHER_ICON,
@@ -32,6 +36,9 @@ const DAY_MS = 24 * 60 * 60_000;
 export interface SyncNotifierDeps {
   notifications: Notifications;
   appLifecycle: AppLifecycle;
+  /** Where the surveyor's language is stored; a background run has no screen to ask. */
+  keyValue: KeyValueStore;
+  deviceLocale: DeviceLocale;
   clock: Clock;
   log: DebugLog;
 }
@@ -54,6 +61,8 @@ export class SyncNotifier {
   private usedDay = -1;
   private usedToday = 0;
   private lastFigures: CycleFigures | null = null;
+  /** The language of this cycle's notices, read once per cycle (a progress notice comes several times a second). */
+  private language: Promise<LanguageCode> | null = null;
 
   private readonly logger: Logger;
 
@@ -118,10 +127,11 @@ export class SyncNotifier {
       void this.enqueue(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
-    const notification = progressNotification(figures);
     const startsService = this.interactive && !this.serviceSpent && this.budgetLeft() > 0;
-    if (startsService) notification.foregroundService = 'dataSync';
+    const language = this.noticeLanguage();
     void this.enqueue(async () => {
+      const notification = progressNotification(figures, await language);
+      if (startsService) notification.foregroundService = 'dataSync';
       await this.deps.notifications.show(notification);
       // Set in the queue, after any stop queued before it, so that it tells what really runs.
       if (startsService && !this.serviceOn) this.serviceStarted();
@@ -137,7 +147,8 @@ export class SyncNotifier {
       await this.enqueue(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
-    const notification = successNotification(count, path, totalBytes);
+    const notification = successNotification(count, path, totalBytes, await this.noticeLanguage());
+    this.language = null;
     await this.enqueue(() => this.deps.notifications.show(notification));
     if (this.successTimer !== null) this.deps.clock.clearTimeout(this.successTimer);
     this.successTimer = this.deps.clock.setTimeout(() => {
@@ -177,7 +188,22 @@ export class SyncNotifier {
       await this.enqueue(() => this.deps.notifications.cancel(SYNC_NOTIFICATION_ID));
       return;
     }
-    await this.enqueue(() => this.deps.notifications.show(deferredNotification(left)));
+    const notification = deferredNotification(left, await this.noticeLanguage());
+    this.language = null;
+    await this.enqueue(() => this.deps.notifications.show(notification));
+  }
+
+  /** The language chosen on the phone, else the one its locale suggests. */
+  private noticeLanguage(): Promise<LanguageCode> {
+    this.language ??= (async () => {
+      try {
+        return (await readStoredLanguage(this.deps.keyValue)) ?? languageOfLocale(this.deps.deviceLocale.current());
+      } catch {
+        // A locale that cannot be read is no hint; the app's own default stands.
+        return DEFAULT_LANGUAGE;
+      }
+    })();
+    return this.language;
   }
 
   private serviceStarted(): void {

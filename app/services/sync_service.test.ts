@@ -111,7 +111,7 @@ interface HarnessOptions {
 }
 
 async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const platform = createNodePlatform({ now: NOW });
+  const platform = createNodePlatform({ now: NOW, locale: 'hi_IN' });
   platform.connectivity.set(options.connectivity ?? 'wifi');
   if (options.signedIn !== false) platform.cloud.auth.signInAs({ uid: UID, displayName: 'Asha Patil' });
   const host = options.host ?? `127.0.77.${nextHost++}`;
@@ -808,6 +808,23 @@ describe('notifications', () => {
     await h.platform.clock.advance(1);
     await h.sync.whenIdle();
     expect(n.visible.has(0)).toBe(false);
+  });
+
+  it("speaks the language chosen on the phone, not the phone's locale, in a background run too", async () => {
+    const h = await makeHarness({ desktop: false });
+    await h.platform.keyValue.setString('language', 'en');
+    await capture(h, 'clip', { bytes: 4 * MIB, mediaType: 'video' });
+    h.cloud.onUpload = async (_media, onProgress) => {
+      onProgress(4 * MIB);
+    };
+    await h.sync.runSyncCycle();
+    await h.sync.whenIdle();
+    const n = h.platform.notifications;
+    expect(n.shown.find((s) => s.ongoing)?.title).toBe('Cloud sync in progress (0%)...');
+    expect(n.visible.get(0)).toMatchObject({
+      title: 'Sync complete (cloud transfer)',
+      body: '1 file (4.0 MB) safely reached the computer',
+    });
   });
 
   it('counts files when the sizes are unknown', async () => {

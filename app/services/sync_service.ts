@@ -2,6 +2,8 @@ import type { AppLifecycle } from '../../common/ports/scheduling';
 import type { AuthClient } from '../../common/ports/cloud';
 import type { Clock, DebugLog } from '../../common/ports/core';
 import type { Notifications } from '../../common/ports/notifications';
+import type { DeviceLocale } from '../../common/ports/device';
+import type { KeyValueStore } from '../../common/ports/storage';
 import { Broadcast } from './broadcast';
 import type { MediaDatabaseService } from './media_database_service';
 import type { RouteService, SyncConnectionStatus } from './route_service';
@@ -53,6 +55,9 @@ export interface SyncServiceDeps {
   auth: AuthClient;
   notifications: Notifications;
   appLifecycle: AppLifecycle;
+  /** Where the notices find the surveyor's language. */
+  keyValue: KeyValueStore;
+  deviceLocale: DeviceLocale;
   /** See `SyncCyclesDeps.backgroundScheduler`. */
   backgroundScheduler?: SyncCyclesDeps['backgroundScheduler'];
   clock: Clock;

@@ -222,8 +222,8 @@ describe.each([
       expect(await storedSha256(r, record!.s3Key as string)).toBe(sum);
     }
     expect(r.platform.notifications.visible.get(0)).toMatchObject({
-      title: 'सिंक पूरा हुआ (क्लाउड ट्रांसफर)',
-      body: `3 फाइलें (${((7 * MIB + 500_000) / MIB).toFixed(1)} MB) सफलतापूर्वक कंप्यूटर पर पहुंच गईं`,
+      title: 'Sync complete (cloud transfer)',
+      body: `3 files (${((7 * MIB + 500_000) / MIB).toFixed(1)} MB) safely reached the computer`,
     });
   }, 30_000);
 
