@@ -12,4 +12,16 @@ config.resolver.assetExts.push('md');
 // Tests and the devkit never ship in the app bundle; the try-out world's data folder is not watched.
 config.resolver.blockList = [below('.tessaro-world'), below('devkit'), below('bench'), below('e2e'), /.*\.test\.tsx?$/];
 
+// The UI kit and the Markdown renderer reach for a second copy of the Material Design icons (its
+// own glyph map and a font of the same glyphs); both are given the app's icon set instead.
+const SECOND_ICON_SET = '@react-native-vector-icons/material-design-icons';
+const ICON_ALIAS = path.join(__dirname, 'app', 'components', 'material_design_icons_alias.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === SECOND_ICON_SET || moduleName.startsWith(`${SECOND_ICON_SET}/`)) {
+    return { type: 'sourceFile', filePath: ICON_ALIAS };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -9,33 +9,62 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from './components/error_boundary';
 import { screenBoundaryLayout } from './components/screen_boundary';
+import { lazyScreen } from './lazy_screen';
 import { navigationRef, type RootRoutes, type RouteName } from './navigation';
-import { LoginScreen } from './screens/auth/login_screen';
-import { CameraScreen } from './screens/camera/camera_screen';
-import { PairedDeviceDetailScreen } from './screens/device/paired_device_detail_screen';
-import { FeedbackScreen } from './screens/feedback/feedback_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { FeedbackCenter } from './screens/kit/feedback';
 import { FeedbackHost, followNavigationState } from './screens/kit/feedback_host';
 import { routed } from './screens/kit/routed';
 import { LanguageProvider, useLanguage } from './screens/kit/language';
-import { MediaGalleryScreen, MediaViewerScreen } from './screens/media/media_gallery_screen';
-import { ConnectComputerScreen } from './screens/onboarding/connect_computer_screen';
-import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
-import { QrScanScreen } from './screens/onboarding/qr_scan_screen';
-import { CameraSettingsScreen } from './screens/settings/camera_settings_screen';
-import { PolicyScreen } from './screens/settings/policy_screen';
-import { StorageSettingsScreen } from './screens/settings/storage_settings_screen';
-import { SyncModesExplanationScreen } from './screens/settings/sync_modes_explanation_screen';
 import { APP_TITLE, SplashScreen } from './screens/splash/splash_screen';
-import { SurveyDetailScreen } from './screens/survey/survey_detail_screen';
-import { SurveyDetailsScreen } from './screens/survey/survey_details_screen';
 import { LanguageService } from './services/language_service';
 import { useServices } from './state/services_context';
 import { appTheme } from './theme';
 
 export { APP_TITLE };
-export const SUPPORTED_LOCALES = ['en', 'hi'] as const;
+
+// The splash and the home screen come with the app's first chunk; every other screen is loaded
+// when it is first opened (on the web as a chunk of its own), so that the first screen waits for
+// none of their code: Markdown, QR decoding, the camera, text recognition.
+const LoginScreen = lazyScreen('Login', () => import('./screens/auth/login_screen').then((m) => m.LoginScreen));
+const OnboardingScreen = lazyScreen('Onboarding', () =>
+  import('./screens/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+const ConnectComputerScreen = lazyScreen('ConnectComputer', () =>
+  import('./screens/onboarding/connect_computer_screen').then((m) => m.ConnectComputerScreen),
+);
+const QrScanScreen = lazyScreen('QrScan', () =>
+  import('./screens/onboarding/qr_scan_screen').then((m) => m.QrScanScreen),
+);
+const PairedDeviceDetailScreen = lazyScreen('PairedDeviceDetail', () =>
+  import('./screens/device/paired_device_detail_screen').then((m) => m.PairedDeviceDetailScreen),
+);
+const FeedbackScreen = lazyScreen('Feedback', () =>
+  import('./screens/feedback/feedback_screen').then((m) => m.FeedbackScreen),
+);
+const CameraScreen = lazyScreen('Camera', () => import('./screens/camera/camera_screen').then((m) => m.CameraScreen));
+const CameraSettingsScreen = lazyScreen('CameraSettings', () =>
+  import('./screens/settings/camera_settings_screen').then((m) => m.CameraSettingsScreen),
+);
+const StorageSettingsScreen = lazyScreen('StorageSettings', () =>
+  import('./screens/settings/storage_settings_screen').then((m) => m.StorageSettingsScreen),
+);
+const SyncModesExplanationScreen = lazyScreen('SyncModesExplanation', () =>
+  import('./screens/settings/sync_modes_explanation_screen').then((m) => m.SyncModesExplanationScreen),
+);
+const PolicyScreen = lazyScreen('Policy', () => import('./screens/settings/policy_screen').then((m) => m.PolicyScreen));
+const SurveyDetailScreen = lazyScreen('SurveyDetail', () =>
+  import('./screens/survey/survey_detail_screen').then((m) => m.SurveyDetailScreen),
+);
+const SurveyDetailsScreen = lazyScreen('SurveyDetails', () =>
+  import('./screens/survey/survey_details_screen').then((m) => m.SurveyDetailsScreen),
+);
+const MediaGalleryScreen = lazyScreen('MediaGallery', () =>
+  import('./screens/media/media_gallery_screen').then((m) => m.MediaGalleryScreen),
+);
+const MediaViewerScreen = lazyScreen('MediaViewer', () =>
+  import('./screens/media/media_gallery_screen').then((m) => m.MediaViewerScreen),
+);
 
 /** Every route and the screen it shows; opened screens take their route params as props. */
 const SCREENS: Record<RouteName, ComponentType<object>> = {
@@ -57,6 +86,28 @@ const SCREENS: Record<RouteName, ComponentType<object>> = {
   MediaGallery: routed(MediaGalleryScreen),
   MediaViewer: routed(MediaViewerScreen),
 };
+
+/**
+ * What the surveyor most likely opens next from a screen: its code is loaded once that screen
+ * has been shown a while, so that the new-survey form and the camera open without a wait.
+ */
+const LIKELY_NEXT: Partial<Record<RouteName, { preload(): Promise<void> }[]>> = {
+  Home: [SurveyDetailsScreen, CameraScreen],
+};
+const WARM_UP_DELAY_MS = 1500;
+let warmUpTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Loads the likely next screens of the route shown now, once it has stayed a moment. */
+function warmUpAfter(route: RouteName | undefined): void {
+  if (warmUpTimer !== null) clearTimeout(warmUpTimer);
+  warmUpTimer = null;
+  const next = route ? LIKELY_NEXT[route] : undefined;
+  if (!next) return;
+  warmUpTimer = setTimeout(() => {
+    warmUpTimer = null;
+    for (const screen of next) void screen.preload();
+  }, WARM_UP_DELAY_MS);
+}
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
@@ -92,8 +143,14 @@ export function TessaroMobileApp() {
               <NavigationContainer
                 ref={navigationRef}
                 documentTitle={{ formatter: () => APP_TITLE }}
-                onReady={() => followNavigationState(feedback, navigationRef.getRootState())}
-                onStateChange={(state) => followNavigationState(feedback, state)}
+                onReady={() => {
+                  followNavigationState(feedback, navigationRef.getRootState());
+                  warmUpAfter(navigationRef.getCurrentRoute()?.name);
+                }}
+                onStateChange={(state) => {
+                  followNavigationState(feedback, state);
+                  warmUpAfter(navigationRef.getCurrentRoute()?.name);
+                }}
               >
                 <LanguageRoot>
                   <RootStack />

@@ -27,6 +27,7 @@ export const LOG_EVENTS = [
   'camera.reopening_after_failure',
   'camera.review_delete_failed',
   'camera.settings_load_failed',
+  'camera.shutter_timings',
   'camera.survey_not_found',
   'camera.switch_failed',
   'camera.video_save_failed',

@@ -48,6 +48,95 @@ async function blobBytes(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+const JPEG_QUALITY = 0.92;
+
+// Encodes a frame as a JPEG on a thread of its own: on the page's thread the encoding of one
+// still takes longer than everything else the shutter does, and holds up the screen meanwhile.
+const ENCODER_SOURCE = `
+self.onmessage = async (event) => {
+  const { id, frame, quality } = event.data;
+  try {
+    const canvas = new OffscreenCanvas(frame.width, frame.height);
+    canvas.getContext('2d').drawImage(frame, 0, 0);
+    frame.close();
+    const bytes = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
+    self.postMessage({ id, bytes }, [bytes]);
+  } catch (error) {
+    self.postMessage({ id, error: String(error) });
+  }
+};`;
+
+class JpegEncoderThread {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (bytes: Uint8Array) => void; reject: (e: Error) => void }>();
+
+  constructor() {
+    const url = URL.createObjectURL(new Blob([ENCODER_SOURCE], { type: 'text/javascript' }));
+    this.worker = new Worker(url);
+    URL.revokeObjectURL(url);
+    this.worker.onmessage = (event: MessageEvent<{ id: number; bytes?: ArrayBuffer; error?: string }>) => {
+      const { id, bytes, error } = event.data;
+      const waiter = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (bytes) waiter?.resolve(new Uint8Array(bytes));
+      else waiter?.reject(new Error(error ?? 'The picture could not be encoded'));
+    };
+    this.worker.onerror = () => {
+      for (const waiter of this.waiting.values()) waiter.reject(new Error('The picture encoder stopped'));
+      this.waiting.clear();
+    };
+  }
+
+  encode(frame: ImageBitmap): Promise<Uint8Array> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, frame, quality: JPEG_QUALITY }, [frame]);
+    });
+  }
+}
+
+let encoderThread: JpegEncoderThread | null | undefined;
+
+function jpegEncoder(): JpegEncoderThread | null {
+  if (encoderThread === undefined) {
+    try {
+      encoderThread =
+        typeof Worker !== 'undefined' &&
+        typeof OffscreenCanvas !== 'undefined' &&
+        typeof createImageBitmap === 'function'
+          ? new JpegEncoderThread()
+          : null;
+    } catch {
+      encoderThread = null;
+    }
+  }
+  return encoderThread;
+}
+
+/** The video's current frame as JPEG bytes: encoded on the encoder's thread where the browser has one. */
+async function stillOf(video: HTMLVideoElement): Promise<Uint8Array> {
+  const encoder = jpegEncoder();
+  if (encoder) {
+    try {
+      return await encoder.encode(await createImageBitmap(video));
+    } catch {
+      // The page's own canvas below takes the picture instead.
+    }
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No canvas to draw the picture');
+  context.drawImage(video, 0, 0, canvas.width, canvas.height);
+  // The canvas defaults to PNG; the photo must be a JPEG to carry EXIF data.
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+  if (!blob) throw new Error('The camera gave no picture');
+  return blobBytes(blob);
+}
+
 /** The browser's camera: a getUserMedia stream shown in a video element, stills from a canvas. */
 export class WebCameraController implements CameraController {
   isOpen = true;
@@ -119,17 +208,8 @@ export class WebCameraController implements CameraController {
   async takePicture(): Promise<CapturedFile> {
     this.requireOpen();
     if (this.video.videoWidth === 0) await this.waitForFrames();
-    const canvas = document.createElement('canvas');
-    canvas.width = this.video.videoWidth;
-    canvas.height = this.video.videoHeight;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No canvas to draw the picture');
-    context.drawImage(this.video, 0, 0, canvas.width, canvas.height);
-    // The canvas defaults to PNG; the photo must be a JPEG to carry EXIF data.
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
-    if (!blob) throw new Error('The camera gave no picture');
     const path = cacheName('IMG', 'jpg');
-    await this.files.writeFile(path, await blobBytes(blob));
+    await this.files.writeFile(path, await stillOf(this.video));
     return { path };
   }
 

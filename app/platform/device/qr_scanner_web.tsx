@@ -1,6 +1,6 @@
 // QR codes in the browser: the camera through getUserMedia, frames grabbed onto a canvas and
 // decoded with jsQR, all inside the page (no decoder fetched from elsewhere).
-import jsQR from 'jsqr';
+import type jsQRFunction from 'jsqr';
 import { useCallback } from 'react';
 
 import type { QrScanner, QrScannerController } from '../qr_scanner_port';
@@ -16,6 +16,8 @@ class WebQrScannerController extends BaseQrScannerController {
   private video: HTMLVideoElement | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private canvas: HTMLCanvasElement | null = null;
+  /** The decoder, loaded when a scan first opens the camera rather than with the app. */
+  private decode: typeof jsQRFunction | null = null;
 
   readonly attach = (video: HTMLVideoElement | null): void => {
     this.video = video;
@@ -26,6 +28,7 @@ class WebQrScannerController extends BaseQrScannerController {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
       throw new Error('This browser gives no access to a camera');
     }
+    this.decode ??= (await import('jsqr')).default;
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     if (this.disposed) {
       for (const track of stream.getTracks()) track.stop();
@@ -54,7 +57,8 @@ class WebQrScannerController extends BaseQrScannerController {
 
   private decodeFrame(): void {
     const video = this.video;
-    if (!this.isRunning || !video || video.readyState < 2 || video.videoWidth === 0) return;
+    const decode = this.decode;
+    if (!decode || !this.isRunning || !video || video.readyState < 2 || video.videoWidth === 0) return;
     const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
     const width = Math.round(video.videoWidth * scale);
     const height = Math.round(video.videoHeight * scale);
@@ -65,7 +69,7 @@ class WebQrScannerController extends BaseQrScannerController {
     if (!context) return;
     context.drawImage(video, 0, 0, width, height);
     const frame = context.getImageData(0, 0, width, height);
-    const code = jsQR(frame.data, width, height, { inversionAttempts: 'attemptBoth' });
+    const code = decode(frame.data, width, height, { inversionAttempts: 'attemptBoth' });
     if (code) this.deliver([{ rawValue: code.data }]);
   }
 }

@@ -1,6 +1,6 @@
 // Text recognition with tesseract.js and its English model, in the browser and in Node; the
 // model, the worker and the engine always come from where the caller says, never from the internet.
-import { createWorker, OEM } from 'tesseract.js';
+import type * as Tesseract from 'tesseract.js';
 
 import type { TextRecognizer } from '../../../common/ports/device';
 
@@ -20,6 +20,11 @@ export class TesseractTextRecognizer implements TextRecognizer {
 
   async recognizeText(uri: string): Promise<string> {
     const where = this.where();
+    // Loaded with the first recognition: the app starts without the recogniser's code.
+    const loaded = (await import('tesseract.js')) as unknown as Partial<typeof Tesseract> & {
+      default?: typeof Tesseract;
+    };
+    const { createWorker, OEM } = (loaded.createWorker ? loaded : loaded.default) as typeof Tesseract;
     const worker = await createWorker('eng', OEM.LSTM_ONLY, {
       langPath: where.langPath,
       gzip: true,

@@ -14,6 +14,7 @@ import { QuickSettingsSheet, ReviewSheet } from './camera_sheets';
 import { CameraScreenState, type GpsChipState } from './camera_screen_state';
 import { Button, IconButton } from '../../components/touch_targets';
 import { ActivityIndicator } from '../../components/spinner';
+import { markCapture, takeCaptureTimings, type CaptureMark } from './capture_marks';
 
 const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
   disabled: { icon: 'location-disabled', color: appTheme.colors.inactive },
@@ -44,15 +45,10 @@ function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
           navigator,
           permissions: platform.permissions,
           screenSize: () => Dimensions.get('window'),
-          mark: markPerformance,
+          mark: (name) => markCapture(name as CaptureMark),
         },
       ),
   );
-}
-
-/** A mark in the page's performance timeline, where the platform keeps one. */
-function markPerformance(name: string): void {
-  globalThis.performance?.mark?.(name);
 }
 
 export function CameraScreen(props: RootRoutes['Camera']) {
@@ -77,6 +73,14 @@ export function CameraScreen(props: RootRoutes['Camera']) {
       lifecycle.remove();
     };
   }, [state]);
+  // The session's shutter marks are read once, as the camera closes, and cleared.
+  useEffect(
+    () => () => {
+      const timings = takeCaptureTimings();
+      if (timings.presses > 0) state.logger.info('camera.shutter_timings', timings);
+    },
+    [state],
+  );
 
   if (state.view === 'error') {
     return (
@@ -145,7 +149,7 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
   const colors = useAppColors();
   const t = state.t;
   const counter = state.counterText;
-  useEffect(() => markPerformance('capture:counter'), [counter]);
+  useEffect(() => markCapture('capture:counter'), [counter]);
   const flash = flashIcon(state.settings.flashMode);
   const chip = state.gpsChip;
   const look = GPS_LOOK[chip.state];
@@ -221,7 +225,7 @@ function Shutter({ state }: { state: CameraScreenState }) {
   const video = state.cameraMode === 'video';
   return (
     <Pressable
-      onPressIn={() => markPerformance('capture:pointer-down')}
+      onPressIn={() => markCapture('capture:pointer-down')}
       onPress={() => {
         if (!longPressed.current) state.handleShutterTap();
       }}
