@@ -92,7 +92,8 @@ describe('a third language', () => {
 
     await fireEvent.press(screen.getByTestId('onboarding-continue'));
     await fireEvent.press(await screen.findByTestId('onboarding-globe'));
-    expect(await screen.findByTestId('onboarding-globe-hi')).toBeTruthy();
+    // The kit's menu measures its anchor before it opens, which takes a while on a busy machine.
+    expect(await screen.findByTestId('onboarding-globe-hi', {}, { timeout: 10_000 })).toBeTruthy();
     await fireEvent.press(screen.getByTestId('onboarding-globe-en'));
     await flush();
     expect(await platform.keyValue.getString('language')).toBe('en');
