@@ -27,7 +27,7 @@ export interface LanUploadDeps {
   auth: AuthClient;
   log: DebugLog;
   /** The chunk hashes, natively on the phone. */
-  digests: Pick<Digests, 'sha256'>;
+  digests: Pick<Digests, 'sha256' | 'hashableBuffer'>;
   /** The pairing as stored now; read before every file and every chunk. */
   pairing: { pairingCredentials(): Promise<PairingCredentials | null> };
   /** The desktop's upload port; tests serve the stand-in on a free one. */
@@ -107,6 +107,8 @@ const MAX_FREE_BUFFERS = 8;
  * none, and a few buffers keep the link busy: the figure is the benchmark's (bench/README.md).
  */
 export const MAX_BUFFERS_IN_USE = 3;
+/** The most chunks of one file sent and waiting for the desktop's answer at one time. */
+export const MAX_CHUNKS_IN_FLIGHT = 3;
 // Held weakly between cycles: back-to-back cycles reuse the buffers, an idle app lets them go.
 let sharedFree: WeakRef<Uint8Array[]> | null = null;
 
@@ -128,7 +130,10 @@ export class ChunkBuffers {
   private inUse = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly limit = MAX_BUFFERS_IN_USE) {
+  constructor(
+    private readonly limit = MAX_BUFFERS_IN_USE,
+    private readonly allocate: (size: number) => Uint8Array = (size) => new Uint8Array(size),
+  ) {
     let list = sharedFree?.deref();
     if (!list) {
       list = [];
@@ -141,7 +146,7 @@ export class ChunkBuffers {
   async take(): Promise<BufferLease> {
     while (this.inUse >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.inUse++;
-    const buffer = this.free.pop() ?? new Uint8Array(CHUNK_SIZE);
+    const buffer = this.free.pop() ?? this.allocate(CHUNK_SIZE);
     let held = true;
     const end = (keep: boolean) => {
       if (!held) return;
@@ -173,7 +178,7 @@ async function discardWhenRead(pending: Promise<PendingChunk>): Promise<void> {
 
 export class LanUploadService {
   private readonly deps: LanUploadDeps;
-  private readonly buffers = new ChunkBuffers();
+  private readonly buffers: ChunkBuffers;
   private readonly logger: Logger;
   /** The pairing this service's cycle began with; every later read must match it. */
   private pinned: PairingCredentials | null = null;
@@ -181,6 +186,12 @@ export class LanUploadService {
   constructor(deps: Omit<LanUploadDeps, 'uploadPort'> & Partial<Pick<LanUploadDeps, 'uploadPort'>>) {
     this.deps = { ...deps, uploadPort: deps.uploadPort ?? DESKTOP_UPLOAD_PORT };
     this.logger = createLogger(deps.log, { component: 'lan-upload' });
+    // In memory the platform hashes where it lies, when it has such: a chunk is not copied to be hashed.
+    const digests = deps.digests;
+    this.buffers = new ChunkBuffers(
+      MAX_BUFFERS_IN_USE,
+      (size) => digests.hashableBuffer?.(size) ?? new Uint8Array(size),
+    );
   }
 
   /**
@@ -208,6 +219,7 @@ export class LanUploadService {
     onProgress: (bytes: number) => void,
     ownerName: string | null,
     vehicleNumber: string | null,
+    onBytesSent?: () => void,
   ): Promise<DeliveryConfirmation> {
     let auth = await this.currentAuth();
     const path = media.localPath;
@@ -270,67 +282,61 @@ export class LanUploadService {
       }
     }
 
-    let resends = 0;
-    // The next chunk, read and hashed while the desktop stores the one before and answers.
-    let next: Promise<PendingChunk> | null = null;
-    const dropNext = async () => {
-      const dropped = next;
-      next = null;
-      if (dropped) await discardWhenRead(dropped);
-    };
-    try {
-      for (let c = start; c < totalChunks; c++) {
-        const chunk = await (next ?? (c === 0 && first ? first : readAt(c)));
-        // Read ahead once only: a chunk sent again is read afresh.
-        next = null;
-        first = null;
-        try {
-          const bytes = await chunk.bytes;
-          const digest = await chunk.digest;
-          // A pairing changed while this file was being read or while the last chunk was out
-          // stops the file here, before another byte goes.
-          auth = await this.currentAuth();
-          const bodySent = () => {
-            chunk.lease.release();
-            if (c + 1 < totalChunks && next === null) next = readAt(c + 1);
-          };
-          await this._putChunk(ip, uploadId, c, bytes, bytesToHex(digest), auth, bodySent);
-          digests[c] = digest;
-        } catch (error) {
-          chunk.lease.discard();
-          await dropNext();
-          if (
-            error instanceof DesktopRequestError &&
-            error.status === CHUNK_HASH_MISMATCH_STATUS &&
-            resends < CHUNK_RESENDS
-          ) {
-            // The bytes were damaged on the way: the same chunk again, read afresh.
-            resends++;
-            this.logger.warn('lan_upload.chunk_resent', { uploadId, chunk: c, resends });
-            c--;
-            continue;
-          }
-          throw error;
-        }
-        resends = 0;
-        chunk.lease.release();
-        onProgress(chunk.length);
-        // After the last chunk the completion follows at once, and a process cut off before it
-        // learns from the desktop's status that every chunk is there; the row needs no write.
-        if (c + 1 < totalChunks) {
-          await this.deps.media.saveChunkProgress(
-            media.id,
-            uploadId,
-            LAN_UPLOAD_PATH,
-            c + 1,
-            chunk.offset + chunk.length,
-          );
-        }
+    // Chunks go one after another, but the next leaves as soon as the one before is on its way:
+    // the desktop hashes, flushes and records a chunk before it answers, and a connection that
+    // waited for each answer would stand idle that long per chunk. At most
+    // `MAX_CHUNKS_IN_FLIGHT` of a file wait for their answers at once.
+    let confirmedUpTo = start;
+    const confirmed = new Set<number>();
+    let failure: { error: unknown } | null = null;
+    const outstanding = new Set<Promise<void>>();
+    const confirm = async (c: number, { length, digest }: { length: number; digest: Uint8Array }) => {
+      digests[c] = digest;
+      confirmed.add(c);
+      onProgress(length);
+      let advanced = false;
+      while (confirmed.has(confirmedUpTo)) {
+        confirmed.delete(confirmedUpTo);
+        confirmedUpTo++;
+        advanced = true;
       }
-    } catch (error) {
-      await dropNext();
-      throw error;
+      // After the last chunk the completion follows at once, and a process cut off before it
+      // learns from the desktop's status that every chunk is there; the row needs no write.
+      if (advanced && confirmedUpTo < totalChunks) {
+        await this.deps.media.saveChunkProgress(
+          media.id,
+          uploadId,
+          LAN_UPLOAD_PATH,
+          confirmedUpTo,
+          Math.min(size, confirmedUpTo * CHUNK_SIZE),
+        );
+      }
+    };
+    for (let c = start; c < totalChunks && failure === null; c++) {
+      while (outstanding.size >= MAX_CHUNKS_IN_FLIGHT && failure === null) await Promise.race(outstanding);
+      if (failure !== null) break;
+      const pending = c === 0 && first ? first : readAt(c);
+      first = null;
+      let onSent!: () => void;
+      const sent = new Promise<void>((resolve) => (onSent = resolve));
+      const index = c;
+      const sending: Promise<void> = this._sendChunk(ip, uploadId, index, pending, readAt, onSent)
+        .then((done) => confirm(index, done))
+        .catch((error: unknown) => {
+          failure ??= { error };
+        })
+        .finally(() => {
+          outstanding.delete(sending);
+          onSent();
+        });
+      outstanding.add(sending);
+      await sent;
     }
+    if (first) await discardWhenRead(first);
+    await Promise.all(outstanding);
+    if (failure !== null) throw (failure as { error: unknown }).error;
+    // Only the completion is left: the worker may begin its next file while it runs.
+    onBytesSent?.();
 
     auth = await this.currentAuth();
     const { chunksSha256 } = await this._completeUpload(ip, uploadId, auth);
@@ -395,6 +401,51 @@ export class LanUploadService {
       }
       this.logger.warn('lan_upload.status_unavailable', { uploadId, resumeAt: 0 }, error);
       return 0;
+    }
+  }
+
+  /**
+   * Sends chunk `c` (read into `pending`) and gives its length and digest once the desktop holds it;
+   * `onSent` hears when its bytes are on their way (or it failed). A chunk the desktop found
+   * damaged goes again, read afresh, up to `CHUNK_RESENDS` times.
+   */
+  private async _sendChunk(
+    ip: string,
+    uploadId: string,
+    c: number,
+    pending: Promise<PendingChunk>,
+    readAt: (c: number) => Promise<PendingChunk>,
+    onSent: () => void,
+  ): Promise<{ length: number; digest: Uint8Array }> {
+    let chunk = await pending;
+    for (let resends = 0; ; resends++) {
+      try {
+        const bytes = await chunk.bytes;
+        const digest = await chunk.digest;
+        // A pairing changed while this file was being read or while a chunk was out stops the
+        // file here, before another byte goes.
+        const auth = await this.currentAuth();
+        const lease = chunk.lease;
+        await this._putChunk(ip, uploadId, c, bytes, bytesToHex(digest), auth, () => {
+          lease.release();
+          onSent();
+        });
+        lease.release();
+        return { length: chunk.length, digest };
+      } catch (error) {
+        chunk.lease.discard();
+        if (
+          error instanceof DesktopRequestError &&
+          error.status === CHUNK_HASH_MISMATCH_STATUS &&
+          resends < CHUNK_RESENDS
+        ) {
+          // The bytes were damaged on the way: the same chunk again, read afresh.
+          this.logger.warn('lan_upload.chunk_resent', { uploadId, chunk: c, resends: resends + 1 });
+          chunk = await readAt(c);
+          continue;
+        }
+        throw error;
+      }
     }
   }
 

@@ -7,6 +7,11 @@ export interface Digests {
   md5(bytes: Uint8Array): Promise<Uint8Array>;
   /** Cryptographically strong random bytes. */
   randomBytes(count: number): Uint8Array;
+  /**
+   * A buffer of `size` bytes that `sha256` hashes without copying it first, where the platform
+   * has such memory (it may be read by another thread while it is hashed). Absent: any buffer.
+   */
+  hashableBuffer?(size: number): Uint8Array;
 }
 
 /**
