@@ -1,4 +1,5 @@
 import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 import type { Digests, SecretStore } from '../common/ports/security';
@@ -10,17 +11,52 @@ const OFF_THREAD_BYTES = 256 * 1024;
 const HASH_WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const crypto = require('node:crypto');
-parentPort.on('message', ({ id, buffer, offset, length }) => {
+const fs = require('node:fs');
+// Read a piece, hash it while it is still in the cache, read the next.
+const READ_STEP = 1024 * 1024;
+function readAndHash(file, position, view) {
+  const hash = crypto.createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  let filled = 0;
+  try {
+    while (filled < view.length) {
+      const n = fs.readSync(fd, view, filled, Math.min(READ_STEP, view.length - filled), position + filled);
+      if (n === 0) break;
+      hash.update(view.subarray(filled, filled + n));
+      filled += n;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return { filled, digest: hash.digest() };
+}
+parentPort.on('message', ({ id, buffer, offset, length, file, position }) => {
   let digest = null;
+  let filled = length;
   let error = null;
   try {
-    digest = crypto.createHash('sha256').update(new Uint8Array(buffer, offset, length)).digest();
+    const view = new Uint8Array(buffer, offset, length);
+    if (file === undefined) digest = crypto.createHash('sha256').update(view).digest();
+    else ({ filled, digest } = readAndHash(file, position, view));
   } catch (caught) {
-    error = (caught && caught.message) || String(caught);
+    error = { message: (caught && caught.message) || String(caught), code: caught && caught.code };
   }
-  parentPort.postMessage({ id, digest, error });
+  parentPort.postMessage({ id, digest, filled, error });
 });
 `;
+
+interface HashDone {
+  digest: Uint8Array;
+  /** The bytes read (fewer than asked when the file ended first). */
+  filled: number;
+}
+
+interface HashReply {
+  id: number;
+  digest: Uint8Array | null;
+  filled: number;
+  error: { message: string; code?: string } | null;
+}
 
 interface HashThread {
   worker: Worker;
@@ -37,7 +73,7 @@ class SharedMemoryHashers {
   private readonly threads: HashThread[] = [];
   private readonly waiting = new Map<
     number,
-    { thread: HashThread; resolve: (d: Uint8Array) => void; reject: (e: Error) => void }
+    { thread: HashThread; resolve: (done: HashDone) => void; reject: (e: Error) => void }
   >();
   private nextId = 1;
 
@@ -46,17 +82,18 @@ class SharedMemoryHashers {
   private start(): HashThread {
     const thread: HashThread = { worker: new Worker(HASH_WORKER_SOURCE, { eval: true }), busy: 0, failed: false };
     thread.worker.unref();
-    thread.worker.on(
-      'message',
-      ({ id, digest, error }: { id: number; digest: Uint8Array | null; error: string | null }) => {
-        const job = this.waiting.get(id);
-        if (!job) return;
-        this.waiting.delete(id);
-        this.settled(thread);
-        if (error !== null || digest === null) job.reject(new Error(error ?? 'No digest'));
-        else job.resolve(new Uint8Array(digest.buffer, digest.byteOffset, digest.byteLength));
-      },
-    );
+    thread.worker.on('message', ({ id, digest, filled, error }: HashReply) => {
+      const job = this.waiting.get(id);
+      if (!job) return;
+      this.waiting.delete(id);
+      this.settled(thread);
+      if (error !== null || digest === null) {
+        const failure = new Error(error?.message ?? 'No digest');
+        job.reject(error?.code ? Object.assign(failure, { code: error.code }) : failure);
+      } else {
+        job.resolve({ digest: new Uint8Array(digest.buffer, digest.byteOffset, digest.byteLength), filled });
+      }
+    });
     const fail = (error: Error) => {
       thread.failed = true;
       for (const [id, job] of this.waiting) {
@@ -78,7 +115,8 @@ class SharedMemoryHashers {
     if (thread.busy === 0) thread.worker.unref();
   }
 
-  sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  /** The digest of `bytes`; with `file`, the bytes are first read from it at `position` into `bytes`. */
+  run(bytes: Uint8Array, file?: { path: string; position: number }): Promise<HashDone> {
     // The least busy thread; a new one while there are fewer than `size` and all are at work.
     let thread = this.threads.reduce<HashThread | undefined>(
       (best, t) => (!best || t.busy < best.busy ? t : best),
@@ -91,12 +129,30 @@ class SharedMemoryHashers {
     chosen.busy++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { thread: chosen, resolve, reject });
-      chosen.worker.postMessage({ id, buffer: bytes.buffer, offset: bytes.byteOffset, length: bytes.byteLength });
+      chosen.worker.postMessage({
+        id,
+        buffer: bytes.buffer,
+        offset: bytes.byteOffset,
+        length: bytes.byteLength,
+        file: file?.path,
+        position: file?.position,
+      });
     });
   }
 }
 
 let sharedHashers: SharedMemoryHashers | null = null;
+
+function hashers(): SharedMemoryHashers {
+  // Two threads: one hashes about as fast as the link carries bytes, and each thread is a
+  // JavaScript engine of its own, about 8 MB of the process's memory.
+  sharedHashers ??= new SharedMemoryHashers(2);
+  return sharedHashers;
+}
+
+function isShared(bytes: Uint8Array): boolean {
+  return typeof SharedArrayBuffer !== 'undefined' && bytes.buffer instanceof SharedArrayBuffer;
+}
 
 /** Digests through Node's own crypto. */
 export class NodeDigests implements Digests {
@@ -105,12 +161,7 @@ export class NodeDigests implements Digests {
     // A chunk is hashed off the JavaScript thread, as the phone's native digest runs, so that
     // six uploads do not queue behind one thread. Bytes in shared memory (see `hashableBuffer`)
     // are hashed where they lie; others go to the thread pool, which copies them first.
-    if (typeof SharedArrayBuffer !== 'undefined' && bytes.buffer instanceof SharedArrayBuffer) {
-      // One thread: it hashes faster than the link carries bytes, and each thread is a JavaScript
-      // engine of its own, about 8 MB of the process's memory.
-      sharedHashers ??= new SharedMemoryHashers(1);
-      return sharedHashers.sha256(bytes);
-    }
+    if (isShared(bytes)) return (await hashers().run(bytes)).digest;
     return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   }
 
@@ -120,6 +171,37 @@ export class NodeDigests implements Digests {
 
   randomBytes(count: number): Uint8Array {
     return new Uint8Array(crypto.randomBytes(count));
+  }
+
+  /**
+   * Reads and hashes on one of the hashing threads, a piece at a time, into shared memory; into
+   * other memory, the read and then the hash.
+   */
+  async readAndSha256(
+    file: string,
+    offset: number,
+    length: number,
+    into: Uint8Array,
+  ): Promise<{ bytes: Uint8Array; sha256: Uint8Array }> {
+    if (length > into.byteLength) throw new RangeError(`A buffer of ${into.byteLength} bytes cannot take ${length}`);
+    const view = into.subarray(0, length);
+    if (isShared(view) && length >= OFF_THREAD_BYTES) {
+      const { digest, filled } = await hashers().run(view, { path: file, position: offset });
+      return { bytes: view.subarray(0, filled), sha256: digest };
+    }
+    const fd = await fs.promises.open(file, 'r');
+    let filled = 0;
+    try {
+      while (filled < length) {
+        const { bytesRead } = await fd.read(view, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+    } finally {
+      await fd.close();
+    }
+    const bytes = view.subarray(0, filled);
+    return { bytes, sha256: await this.sha256(bytes) };
   }
 
   /** Memory shared with the hashing threads, which hash what is in it without a copy. */

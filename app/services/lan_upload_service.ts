@@ -27,7 +27,7 @@ export interface LanUploadDeps {
   auth: AuthClient;
   log: DebugLog;
   /** The chunk hashes, natively on the phone. */
-  digests: Pick<Digests, 'sha256' | 'hashableBuffer'>;
+  digests: Pick<Digests, 'sha256' | 'hashableBuffer' | 'readAndSha256'>;
   /** The pairing as stored now; read before every file and every chunk. */
   pairing: { pairingCredentials(): Promise<PairingCredentials | null> };
   /** The desktop's upload port; tests serve the stand-in on a free one. */
@@ -107,8 +107,14 @@ const MAX_FREE_BUFFERS = 8;
  * none, and a few buffers keep the link busy: the figure is the benchmark's (bench/README.md).
  */
 export const MAX_BUFFERS_IN_USE = 3;
-/** The most chunks of one file sent and waiting for the desktop's answer at one time. */
-export const MAX_CHUNKS_IN_FLIGHT = 3;
+/** The chunks of one file sent and waiting for the desktop's answer at one time. */
+const MAX_CHUNKS_IN_FLIGHT = 1;
+/**
+ * The most files of a cycle whose bytes are all sent and whose answers are still awaited while
+ * their workers go on to the next: enough to keep the link busy while the desktop answers, few
+ * enough that a slow desktop is not sent a whole survey at once.
+ */
+export const MAX_FILES_AWAITING_ANSWERS = 6;
 // Held weakly between cycles: back-to-back cycles reuse the buffers, an idle app lets them go.
 let sharedFree: WeakRef<Uint8Array[]> | null = null;
 
@@ -180,6 +186,8 @@ export class LanUploadService {
   private readonly deps: LanUploadDeps;
   private readonly buffers: ChunkBuffers;
   private readonly logger: Logger;
+  /** Files whose worker went on to its next file before their last answers came. */
+  private filesAwaitingAnswers = 0;
   /** The pairing this service's cycle began with; every later read must match it. */
   private pinned: PairingCredentials | null = null;
 
@@ -239,12 +247,27 @@ export class LanUploadService {
       const offset = c * CHUNK_SIZE;
       const length = Math.min(CHUNK_SIZE, size - offset);
       const lease = await this.buffers.take();
-      const bytes = readChunk(this.deps.files, path, offset, length, lease.buffer);
+      let bytes: Promise<Uint8Array>;
+      let digest: Promise<Uint8Array>;
+      const { readAndSha256 } = this.deps.digests;
+      if (readAndSha256) {
+        // Read and hashed in one step where the platform can: each piece is hashed as it comes.
+        const both = readAndSha256.call(this.deps.digests, path, offset, length, lease.buffer).then((read) => {
+          if (read.bytes.byteLength !== length) {
+            throw new MediaFileChangedError(path, read.bytes.byteLength, length, offset);
+          }
+          return read;
+        });
+        bytes = both.then((read) => read.bytes);
+        digest = both.then((read) => read.sha256);
+      } else {
+        bytes = readChunk(this.deps.files, path, offset, length, lease.buffer);
+        // Hashed as soon as it is read, so that the digest is ready while the desktop answers the
+        // request before (the init, or the chunk before).
+        digest = bytes.then((read) => this.deps.digests.sha256(read));
+      }
       // Awaited later; a failure must not count as unhandled while the init is on the wire.
       bytes.catch(() => {});
-      // Hashed as soon as it is read, so that the digest is ready while the desktop answers the
-      // request before (the init, or the chunk before).
-      const digest = bytes.then((read) => this.deps.digests.sha256(read));
       digest.catch(() => {});
       return { lease, offset, length, bytes, digest };
     };
@@ -282,21 +305,21 @@ export class LanUploadService {
       }
     }
 
-    // Chunks go one after another, but the next leaves as soon as the one before is on its way:
-    // the desktop hashes, flushes and records a chunk before it answers, and a connection that
-    // waited for each answer would stand idle that long per chunk. At most
-    // `MAX_CHUNKS_IN_FLIGHT` of a file wait for their answers at once.
+    // A chunk goes once the one before is answered (a desktop that stops holds every chunk up to
+    // the last it answered, and is sent at most that one again), but it is read and hashed while
+    // the one before travels, and the file's last answers wait without its worker.
     let confirmedUpTo = start;
-    const confirmed = new Set<number>();
     let failure: { error: unknown } | null = null;
     const outstanding = new Set<Promise<void>>();
+    const lengths = new Map<number, number>();
     const confirm = async (c: number, { length, digest }: { length: number; digest: Uint8Array }) => {
       digests[c] = digest;
-      confirmed.add(c);
-      onProgress(length);
+      lengths.set(c, length);
+      // Progress goes in the file's order: a chunk counts once every chunk before it is held too.
       let advanced = false;
-      while (confirmed.has(confirmedUpTo)) {
-        confirmed.delete(confirmedUpTo);
+      while (lengths.has(confirmedUpTo)) {
+        onProgress(lengths.get(confirmedUpTo)!);
+        lengths.delete(confirmedUpTo);
         confirmedUpTo++;
         advanced = true;
       }
@@ -312,37 +335,58 @@ export class LanUploadService {
         );
       }
     };
-    for (let c = start; c < totalChunks && failure === null; c++) {
-      while (outstanding.size >= MAX_CHUNKS_IN_FLIGHT && failure === null) await Promise.race(outstanding);
-      if (failure !== null) break;
-      const pending = c === 0 && first ? first : readAt(c);
-      first = null;
-      let onSent!: () => void;
-      const sent = new Promise<void>((resolve) => (onSent = resolve));
-      const index = c;
-      const sending: Promise<void> = this._sendChunk(ip, uploadId, index, pending, readAt, onSent)
-        .then((done) => confirm(index, done))
-        .catch((error: unknown) => {
-          failure ??= { error };
+    let handedOff = false;
+    const handOff = (early: boolean) => {
+      if (handedOff || !onBytesSent || (early && this.filesAwaitingAnswers >= MAX_FILES_AWAITING_ANSWERS)) return;
+      handedOff = true;
+      this.filesAwaitingAnswers++;
+      onBytesSent();
+    };
+    try {
+      for (let c = start; c < totalChunks && failure === null; c++) {
+        // Read and hashed while the chunk before is on its way and answered.
+        const pending = c === 0 && first ? first : readAt(c);
+        first = null;
+        while (outstanding.size >= MAX_CHUNKS_IN_FLIGHT && failure === null) await Promise.race(outstanding);
+        if (failure !== null) {
+          await discardWhenRead(pending);
+          break;
+        }
+        let onReady!: () => void;
+        const ready = new Promise<void>((resolve) => (onReady = resolve));
+        const index = c;
+        const last = c === totalChunks - 1;
+        const sending: Promise<void> = this._sendChunk(ip, uploadId, index, pending, readAt, {
+          ready: onReady,
+          // The file's last bytes are on their way: only answers are left, and the worker may
+          // begin its next file while they come.
+          bodySent: last ? () => handOff(true) : () => {},
         })
-        .finally(() => {
-          outstanding.delete(sending);
-          onSent();
-        });
-      outstanding.add(sending);
-      await sent;
-    }
-    if (first) await discardWhenRead(first);
-    await Promise.all(outstanding);
-    if (failure !== null) throw (failure as { error: unknown }).error;
-    // Only the completion is left: the worker may begin its next file while it runs.
-    onBytesSent?.();
+          .then((done) => confirm(index, done))
+          .catch((error: unknown) => {
+            failure ??= { error };
+          })
+          .finally(() => {
+            outstanding.delete(sending);
+            onReady();
+          });
+        outstanding.add(sending);
+        await ready;
+      }
+      if (first) await discardWhenRead(first);
+      await Promise.all(outstanding);
+      if (failure !== null) throw (failure as { error: unknown }).error;
+      // Only the completion is left.
+      handOff(false);
 
-    auth = await this.currentAuth();
-    const { chunksSha256 } = await this._completeUpload(ip, uploadId, auth);
-    if (chunksSha256 === null) return 'unconfirmed';
-    if (chunksSha256 !== fileHashOfChunks(digests)) throw new DeliveryMismatchError(uploadId);
-    return 'confirmed';
+      auth = await this.currentAuth();
+      const { chunksSha256 } = await this._completeUpload(ip, uploadId, auth);
+      if (chunksSha256 === null) return 'unconfirmed';
+      if (chunksSha256 !== fileHashOfChunks(digests)) throw new DeliveryMismatchError(uploadId);
+      return 'confirmed';
+    } finally {
+      if (handedOff) this.filesAwaitingAnswers--;
+    }
   }
 
   private currentUid(): string {
@@ -406,7 +450,8 @@ export class LanUploadService {
 
   /**
    * Sends chunk `c` (read into `pending`) and gives its length and digest once the desktop holds it;
-   * `onSent` hears when its bytes are on their way (or it failed). A chunk the desktop found
+   * `hooks.ready` hears when it is read, hashed and about to go, `hooks.bodySent` when its bytes
+   * are on their way. A chunk the desktop found
    * damaged goes again, read afresh, up to `CHUNK_RESENDS` times.
    */
   private async _sendChunk(
@@ -415,7 +460,7 @@ export class LanUploadService {
     c: number,
     pending: Promise<PendingChunk>,
     readAt: (c: number) => Promise<PendingChunk>,
-    onSent: () => void,
+    hooks: { ready: () => void; bodySent: () => void },
   ): Promise<{ length: number; digest: Uint8Array }> {
     let chunk = await pending;
     for (let resends = 0; ; resends++) {
@@ -425,10 +470,11 @@ export class LanUploadService {
         // A pairing changed while this file was being read or while a chunk was out stops the
         // file here, before another byte goes.
         const auth = await this.currentAuth();
+        hooks.ready();
         const lease = chunk.lease;
         await this._putChunk(ip, uploadId, c, bytes, bytesToHex(digest), auth, () => {
           lease.release();
-          onSent();
+          hooks.bodySent();
         });
         lease.release();
         return { length: chunk.length, digest };
