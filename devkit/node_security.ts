@@ -6,6 +6,8 @@ import type { Digests, SecretStore } from '../common/ports/security';
 
 /** Below this a body is hashed at once on the calling thread: the hop costs more than the hash. */
 const OFF_THREAD_BYTES = 256 * 1024;
+/** Bytes waiting on every hashing thread (about 2 ms of hashing) before another thread is started. */
+const SPAWN_BACKLOG_BYTES = 4 * 1024 * 1024;
 
 // Plain JavaScript, run by `eval`, so that it needs no loader for TypeScript (tsx, jest) to start.
 const HASH_WORKER_SOURCE = `
@@ -61,6 +63,8 @@ interface HashReply {
 interface HashThread {
   worker: Worker;
   busy: number;
+  /** Bytes of the jobs it holds, the running one included. */
+  queued: number;
   failed: boolean;
 }
 
@@ -73,20 +77,25 @@ class SharedMemoryHashers {
   private readonly threads: HashThread[] = [];
   private readonly waiting = new Map<
     number,
-    { thread: HashThread; resolve: (done: HashDone) => void; reject: (e: Error) => void }
+    { thread: HashThread; bytes: number; resolve: (done: HashDone) => void; reject: (e: Error) => void }
   >();
   private nextId = 1;
 
   constructor(private readonly size: number) {}
 
   private start(): HashThread {
-    const thread: HashThread = { worker: new Worker(HASH_WORKER_SOURCE, { eval: true }), busy: 0, failed: false };
+    const thread: HashThread = {
+      worker: new Worker(HASH_WORKER_SOURCE, { eval: true }),
+      busy: 0,
+      queued: 0,
+      failed: false,
+    };
     thread.worker.unref();
     thread.worker.on('message', ({ id, digest, filled, error }: HashReply) => {
       const job = this.waiting.get(id);
       if (!job) return;
       this.waiting.delete(id);
-      this.settled(thread);
+      this.settled(thread, job.bytes);
       if (error !== null || digest === null) {
         const failure = new Error(error?.message ?? 'No digest');
         job.reject(error?.code ? Object.assign(failure, { code: error.code }) : failure);
@@ -110,25 +119,29 @@ class SharedMemoryHashers {
     return thread;
   }
 
-  private settled(thread: HashThread): void {
+  private settled(thread: HashThread, bytes: number): void {
     thread.busy--;
+    thread.queued -= bytes;
     if (thread.busy === 0) thread.worker.unref();
   }
 
   /** The digest of `bytes`; with `file`, the bytes are first read from it at `position` into `bytes`. */
   run(bytes: Uint8Array, file?: { path: string; position: number }): Promise<HashDone> {
-    // The least busy thread; a new one while there are fewer than `size` and all are at work.
+    // The thread with the fewest bytes to hash; another one, up to `size`, only once every
+    // thread has more than `SPAWN_BACKLOG_BYTES` before this job: a thread costs memory of its
+    // own, and small chunks (a survey of 1 MiB photos) never wait that long behind one.
     let thread = this.threads.reduce<HashThread | undefined>(
-      (best, t) => (!best || t.busy < best.busy ? t : best),
+      (best, t) => (!best || t.queued < best.queued ? t : best),
       undefined,
     );
-    if (!thread || (thread.busy > 0 && this.threads.length < this.size)) thread = this.start();
+    if (!thread || (thread.queued >= SPAWN_BACKLOG_BYTES && this.threads.length < this.size)) thread = this.start();
     const id = this.nextId++;
     const chosen = thread;
     if (chosen.busy === 0) chosen.worker.ref();
     chosen.busy++;
+    chosen.queued += bytes.byteLength;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { thread: chosen, resolve, reject });
+      this.waiting.set(id, { thread: chosen, bytes: bytes.byteLength, resolve, reject });
       chosen.worker.postMessage({
         id,
         buffer: bytes.buffer,
@@ -144,8 +157,8 @@ class SharedMemoryHashers {
 let sharedHashers: SharedMemoryHashers | null = null;
 
 function hashers(): SharedMemoryHashers {
-  // Two threads: one hashes about as fast as the link carries bytes, and each thread is a
-  // JavaScript engine of its own, about 8 MB of the process's memory.
+  // At most two threads: one hashes about 1.8 GB/s here, less than loopback carries with 5 MiB
+  // chunks, and each thread is a JavaScript engine of its own, about 9 MB of the process's memory.
   sharedHashers ??= new SharedMemoryHashers(2);
   return sharedHashers;
 }
