@@ -449,10 +449,10 @@ export class LanUploadService {
   }
 
   /**
-   * Sends chunk `c` (read into `pending`) and gives its length and digest once the desktop holds it;
-   * `hooks.ready` hears when it is read, hashed and about to go, `hooks.bodySent` when its bytes
-   * are on their way. A chunk the desktop found
-   * damaged goes again, read afresh, up to `CHUNK_RESENDS` times.
+   * Sends chunk `c` (read into `pending`) and gives its length and digest once the desktop holds
+   * it; `hooks.ready` hears when it is read, hashed and about to go, `hooks.bodySent` when its
+   * bytes are on their way. A chunk the desktop found damaged goes again, read afresh, up to
+   * `CHUNK_RESENDS` times.
    */
   private async _sendChunk(
     ip: string,
