@@ -1149,7 +1149,7 @@ export class DesktopCompanion {
       uploadId: upload.id,
       totalChunks: upload.totalChunks,
     });
-    fs.rmSync(upload.dir, { recursive: true, force: true });
+    removeStaging(upload.dir);
     this.uploads.delete(upload.id);
     this.disk.release(upload.id);
     const completed: CompletedUpload = {
@@ -1335,6 +1335,16 @@ function sameText(a: string, b: string): boolean {
  */
 function chunksSha256(file: string, chunkSize: number, written: readonly Buffer[] = []): string {
   const outer = crypto.createHash('sha256');
+  // Every chunk hashed as it was written (the usual case): the file need not be opened. The
+  // file's size is that of the upload, so its chunk count is that of the digests.
+  const count = written.length;
+  let known = count > 0;
+  // A loop, not `every`: an upload taken up after a restart has holes where it knows no digest.
+  for (let index = 0; known && index < count; index++) known = written[index] !== undefined;
+  if (known && count === Math.ceil(fs.statSync(file).size / chunkSize)) {
+    for (const digest of written) outer.update(digest);
+    return outer.digest('hex');
+  }
   const fd = fs.openSync(file, 'r');
   try {
     const size = fs.fstatSync(fd).size;
@@ -1411,6 +1421,20 @@ function readJsonLines(file: string): unknown[] {
     }
   }
   return values;
+}
+
+/**
+ * Removes an upload's staging folder once its data file has been placed: the files it is known
+ * to hold, then the folder; anything else in it (left by an older kind of staging) the long way.
+ */
+function removeStaging(dir: string): void {
+  for (const name of [STATE_FILE, `${STATE_FILE}.tmp`, 'data']) fs.rmSync(path.join(dir, name), { force: true });
+  try {
+    fs.rmdirSync(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Appends one JSON line and flushes it to the disk before going on. */

@@ -123,10 +123,20 @@ parentPort.on('message', (message) => {
     case 'ack':
       parentPort.postMessage({ ack: true, id, done: job ? job.done : 0 });
       return;
-    case 'abort':
+    case 'abort': {
       jobs.delete(id);
-      if (job) afterWrites(job, () => closeJob(job));
+      // Answered once the chunk's writes have ended, so that nothing of it lands after later work.
+      const aborted = { id, error: null, digest: null, stored: false };
+      if (job) {
+        afterWrites(job, () => {
+          closeJob(job);
+          parentPort.postMessage(aborted);
+        });
+      } else {
+        parentPort.postMessage(aborted);
+      }
       return;
+    }
     case 'finish': {
       jobs.delete(id);
       if (job) afterWrites(job, () => finish(job, id, message));
@@ -244,13 +254,16 @@ export interface ChunkJob {
 }
 
 /**
- * Worker threads for the desktop's disk work, one for each upload under way up to `size`. Work
- * for one upload key always goes to the same worker; an upload takes the worker with the fewest
- * uploads, so that one phone's chunk does not wait behind another's.
+ * Worker threads for the desktop's disk work, up to `size`. Work for one upload key goes to the
+ * worker that has work of that key running, so that its chunks and states are written in order
+ * there; a key with nothing running goes to the worker with the least work running, so that one
+ * phone's chunk does not wait behind another's while a thread is idle. A state file names the
+ * chunks the main thread knows stored plus those its worker stored meanwhile, so moving a key
+ * between workers loses none.
  */
 export class DiskWorkers {
-  private readonly workers: { worker: DiskWorker; uploads: number }[] = [];
-  private readonly byKey = new Map<string, { worker: DiskWorker; uploads: number }>();
+  private readonly workers: { worker: DiskWorker; running: number }[] = [];
+  private readonly byKey = new Map<string, { entry: { worker: DiskWorker; running: number }; running: number }>();
   private readonly size: number;
   private nextId = 1;
   private closed = false;
@@ -260,39 +273,49 @@ export class DiskWorkers {
     this.size = size;
   }
 
-  private workerFor(key: string): DiskWorker {
+  /** The worker for one piece of work of `key`; `done` must be called once that work has ended. */
+  private workerFor(key: string): { worker: DiskWorker; done: () => void } {
     if (this.closed) throw new Error('The desktop is closed');
-    let entry = this.byKey.get(key);
     // A thread that ended takes no new work: its place gets a new one.
     for (const held of this.workers) if (held.worker.failed) held.worker = new DiskWorker();
-    if (!entry) {
-      entry = this.workers.reduce<(typeof this.workers)[number] | undefined>(
-        (best, candidate) => (best === undefined || candidate.uploads < best.uploads ? candidate : best),
+    let assigned = this.byKey.get(key);
+    if (!assigned || assigned.running === 0) {
+      let entry = this.workers.reduce<(typeof this.workers)[number] | undefined>(
+        (best, candidate) => (best === undefined || candidate.running < best.running ? candidate : best),
         undefined,
       );
       // Started when needed: a desktop that stores nothing starts no threads.
-      if (this.workers.length < this.size && (entry === undefined || entry.uploads > 0)) {
-        entry = { worker: new DiskWorker(), uploads: 0 };
+      if (this.workers.length < this.size && (entry === undefined || entry.running > 0)) {
+        entry = { worker: new DiskWorker(), running: 0 };
         this.workers.push(entry);
       }
-      entry!.uploads++;
-      this.byKey.set(key, entry!);
+      assigned = { entry: entry!, running: 0 };
+      this.byKey.set(key, assigned);
     }
-    return entry!.worker;
+    const held = assigned;
+    held.running++;
+    held.entry.running++;
+    let ended = false;
+    return {
+      worker: held.entry.worker,
+      done: () => {
+        if (ended) return;
+        ended = true;
+        held.running--;
+        held.entry.running--;
+      },
+    };
   }
 
-  /** The upload `key` is done (assembled or removed): its worker is free for another. */
+  /** The upload `key` is done (assembled or removed): the workers forget what they kept of it. */
   release(key: string): void {
-    const entry = this.byKey.get(key);
-    if (!entry) return;
-    entry.worker.post({ op: 'forget', key });
-    this.byKey.delete(key);
-    entry.uploads--;
+    if (!this.byKey.delete(key)) return;
+    for (const entry of this.workers) entry.worker.post({ op: 'forget', key });
   }
 
   /** Starts writing a chunk of upload `key` into `file`. */
   chunkJob(key: string, file: string): ChunkJob {
-    const worker = this.workerFor(key);
+    const { worker, done: workEnded } = this.workerFor(key);
     const id = this.nextId++;
     worker.post({ op: 'open', id, file });
     let sent = 0;
@@ -346,21 +369,34 @@ export class DiskWorkers {
       },
       finish: async (expected, index, { file: stateFile, state }) => {
         end();
-        const reply = await worker.ask({ op: 'finish', id, expected, index, key, file: stateFile, state });
-        const digest = reply.digest!;
-        return { digest: Buffer.from(digest.buffer, digest.byteOffset, digest.length), stored: reply.stored };
+        try {
+          const reply = await worker.ask({ op: 'finish', id, expected, index, key, file: stateFile, state });
+          const digest = reply.digest!;
+          return { digest: Buffer.from(digest.buffer, digest.byteOffset, digest.length), stored: reply.stored };
+        } finally {
+          workEnded();
+        }
       },
       abort: () => {
         if (done) return;
         end();
-        worker.post({ op: 'abort', id });
+        // The key stays with this worker until the chunk's writes have ended.
+        void worker
+          .ask({ op: 'abort', id })
+          .catch(() => {})
+          .finally(workEnded);
       },
     };
   }
 
   /** Replaces upload `key`'s state file whole (written beside it, flushed, renamed over it). */
   async writeState(key: string, { file, state }: UploadStateFile): Promise<void> {
-    await this.workerFor(key).ask({ op: 'state', id: this.nextId++, key, file, state });
+    const { worker, done } = this.workerFor(key);
+    try {
+      await worker.ask({ op: 'state', id: this.nextId++, key, file, state });
+    } finally {
+      done();
+    }
   }
 
   /** Ends the workers once what they were asked to write is written. */

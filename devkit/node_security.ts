@@ -1,17 +1,181 @@
 import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import { Worker } from 'node:worker_threads';
 
 import type { Digests, SecretStore } from '../common/ports/security';
 
-/** Digests through Node's own crypto. */
+/** Below this a body is hashed at once on the calling thread: the hop costs more than the hash. */
 const OFF_THREAD_BYTES = 256 * 1024;
+/** Bytes waiting on every hashing thread (about 2 ms of hashing) before another thread is started. */
+const SPAWN_BACKLOG_BYTES = 4 * 1024 * 1024;
 
+// Plain JavaScript, run by `eval`, so that it needs no loader for TypeScript (tsx, jest) to start.
+const HASH_WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+// Read a piece, hash it while it is still in the cache, read the next.
+const READ_STEP = 1024 * 1024;
+function readAndHash(file, position, view) {
+  const hash = crypto.createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  let filled = 0;
+  try {
+    while (filled < view.length) {
+      const n = fs.readSync(fd, view, filled, Math.min(READ_STEP, view.length - filled), position + filled);
+      if (n === 0) break;
+      hash.update(view.subarray(filled, filled + n));
+      filled += n;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return { filled, digest: hash.digest() };
+}
+parentPort.on('message', ({ id, buffer, offset, length, file, position }) => {
+  let digest = null;
+  let filled = length;
+  let error = null;
+  try {
+    const view = new Uint8Array(buffer, offset, length);
+    if (file === undefined) digest = crypto.createHash('sha256').update(view).digest();
+    else ({ filled, digest } = readAndHash(file, position, view));
+  } catch (caught) {
+    error = { message: (caught && caught.message) || String(caught), code: caught && caught.code };
+  }
+  parentPort.postMessage({ id, digest, filled, error });
+});
+`;
+
+interface HashDone {
+  digest: Uint8Array;
+  /** The bytes read (fewer than asked when the file ended first). */
+  filled: number;
+}
+
+interface HashReply {
+  id: number;
+  digest: Uint8Array | null;
+  filled: number;
+  error: { message: string; code?: string } | null;
+}
+
+interface HashThread {
+  worker: Worker;
+  busy: number;
+  /** Bytes of the jobs it holds, the running one included. */
+  queued: number;
+  failed: boolean;
+}
+
+/**
+ * Threads that hash bytes in shared memory where they lie: the memory is not copied, and the
+ * JavaScript thread only posts a message. The threads keep the process alive only while they
+ * have work.
+ */
+class SharedMemoryHashers {
+  private readonly threads: HashThread[] = [];
+  private readonly waiting = new Map<
+    number,
+    { thread: HashThread; bytes: number; resolve: (done: HashDone) => void; reject: (e: Error) => void }
+  >();
+  private nextId = 1;
+
+  constructor(private readonly size: number) {}
+
+  private start(): HashThread {
+    const thread: HashThread = {
+      worker: new Worker(HASH_WORKER_SOURCE, { eval: true }),
+      busy: 0,
+      queued: 0,
+      failed: false,
+    };
+    thread.worker.unref();
+    thread.worker.on('message', ({ id, digest, filled, error }: HashReply) => {
+      const job = this.waiting.get(id);
+      if (!job) return;
+      this.waiting.delete(id);
+      this.settled(thread, job.bytes);
+      if (error !== null || digest === null) {
+        const failure = new Error(error?.message ?? 'No digest');
+        job.reject(error?.code ? Object.assign(failure, { code: error.code }) : failure);
+      } else {
+        job.resolve({ digest: new Uint8Array(digest.buffer, digest.byteOffset, digest.byteLength), filled });
+      }
+    });
+    const fail = (error: Error) => {
+      thread.failed = true;
+      for (const [id, job] of this.waiting) {
+        if (job.thread !== thread) continue;
+        this.waiting.delete(id);
+        job.reject(error);
+      }
+      const index = this.threads.indexOf(thread);
+      if (index >= 0) this.threads.splice(index, 1);
+    };
+    thread.worker.on('error', fail);
+    thread.worker.on('exit', () => fail(new Error('The hashing thread ended')));
+    this.threads.push(thread);
+    return thread;
+  }
+
+  private settled(thread: HashThread, bytes: number): void {
+    thread.busy--;
+    thread.queued -= bytes;
+    if (thread.busy === 0) thread.worker.unref();
+  }
+
+  /** The digest of `bytes`; with `file`, the bytes are first read from it at `position` into `bytes`. */
+  run(bytes: Uint8Array, file?: { path: string; position: number }): Promise<HashDone> {
+    // The thread with the fewest bytes to hash; another one, up to `size`, only once every
+    // thread has more than `SPAWN_BACKLOG_BYTES` before this job: a thread costs memory of its
+    // own, and small chunks (a survey of 1 MiB photos) never wait that long behind one.
+    let thread = this.threads.reduce<HashThread | undefined>(
+      (best, t) => (!best || t.queued < best.queued ? t : best),
+      undefined,
+    );
+    if (!thread || (thread.queued >= SPAWN_BACKLOG_BYTES && this.threads.length < this.size)) thread = this.start();
+    const id = this.nextId++;
+    const chosen = thread;
+    if (chosen.busy === 0) chosen.worker.ref();
+    chosen.busy++;
+    chosen.queued += bytes.byteLength;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { thread: chosen, bytes: bytes.byteLength, resolve, reject });
+      chosen.worker.postMessage({
+        id,
+        buffer: bytes.buffer,
+        offset: bytes.byteOffset,
+        length: bytes.byteLength,
+        file: file?.path,
+        position: file?.position,
+      });
+    });
+  }
+}
+
+let sharedHashers: SharedMemoryHashers | null = null;
+
+function hashers(): SharedMemoryHashers {
+  // At most two threads: one hashes about 1.8 GB/s here, less than loopback carries with 5 MiB
+  // chunks, and each thread is a JavaScript engine of its own, about 9 MB of the process's memory.
+  sharedHashers ??= new SharedMemoryHashers(2);
+  return sharedHashers;
+}
+
+function isShared(bytes: Uint8Array): boolean {
+  return typeof SharedArrayBuffer !== 'undefined' && bytes.buffer instanceof SharedArrayBuffer;
+}
+
+/** Digests through Node's own crypto. */
 export class NodeDigests implements Digests {
   async sha256(bytes: Uint8Array): Promise<Uint8Array> {
-    // A chunk is hashed on the thread pool, as the phone's native digest runs off the JavaScript
-    // thread, so that six uploads do not queue behind one thread; a small body is not worth the hop.
-    if (bytes.length >= OFF_THREAD_BYTES)
-      return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-    return new Uint8Array(crypto.createHash('sha256').update(bytes).digest());
+    if (bytes.length < OFF_THREAD_BYTES) return new Uint8Array(crypto.createHash('sha256').update(bytes).digest());
+    // A chunk is hashed off the JavaScript thread, as the phone's native digest runs, so that
+    // six uploads do not queue behind one thread. Bytes in shared memory (see `hashableBuffer`)
+    // are hashed where they lie; others go to the thread pool, which copies them first.
+    if (isShared(bytes)) return (await hashers().run(bytes)).digest;
+    return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   }
 
   async md5(bytes: Uint8Array): Promise<Uint8Array> {
@@ -20,6 +184,42 @@ export class NodeDigests implements Digests {
 
   randomBytes(count: number): Uint8Array {
     return new Uint8Array(crypto.randomBytes(count));
+  }
+
+  /**
+   * Reads and hashes on one of the hashing threads, a piece at a time, into shared memory; into
+   * other memory, the read and then the hash.
+   */
+  async readAndSha256(
+    file: string,
+    offset: number,
+    length: number,
+    into: Uint8Array,
+  ): Promise<{ bytes: Uint8Array; sha256: Uint8Array }> {
+    if (length > into.byteLength) throw new RangeError(`A buffer of ${into.byteLength} bytes cannot take ${length}`);
+    const view = into.subarray(0, length);
+    if (isShared(view) && length >= OFF_THREAD_BYTES) {
+      const { digest, filled } = await hashers().run(view, { path: file, position: offset });
+      return { bytes: view.subarray(0, filled), sha256: digest };
+    }
+    const fd = await fs.promises.open(file, 'r');
+    let filled = 0;
+    try {
+      while (filled < length) {
+        const { bytesRead } = await fd.read(view, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+    } finally {
+      await fd.close();
+    }
+    const bytes = view.subarray(0, filled);
+    return { bytes, sha256: await this.sha256(bytes) };
+  }
+
+  /** Memory shared with the hashing threads, which hash what is in it without a copy. */
+  hashableBuffer(size: number): Uint8Array {
+    return new Uint8Array(new SharedArrayBuffer(size));
   }
 }
 

@@ -27,7 +27,7 @@ export interface LanUploadDeps {
   auth: AuthClient;
   log: DebugLog;
   /** The chunk hashes, natively on the phone. */
-  digests: Pick<Digests, 'sha256'>;
+  digests: Pick<Digests, 'sha256' | 'hashableBuffer' | 'readAndSha256'>;
   /** The pairing as stored now; read before every file and every chunk. */
   pairing: { pairingCredentials(): Promise<PairingCredentials | null> };
   /** The desktop's upload port; tests serve the stand-in on a free one. */
@@ -107,6 +107,14 @@ const MAX_FREE_BUFFERS = 8;
  * none, and a few buffers keep the link busy: the figure is the benchmark's (bench/README.md).
  */
 export const MAX_BUFFERS_IN_USE = 3;
+/** The chunks of one file sent and waiting for the desktop's answer at one time. */
+const MAX_CHUNKS_IN_FLIGHT = 1;
+/**
+ * The most files of a cycle whose bytes are all sent and whose answers are still awaited while
+ * their workers go on to the next: enough to keep the link busy while the desktop answers, few
+ * enough that a slow desktop is not sent a whole survey at once.
+ */
+export const MAX_FILES_AWAITING_ANSWERS = 6;
 // Held weakly between cycles: back-to-back cycles reuse the buffers, an idle app lets them go.
 let sharedFree: WeakRef<Uint8Array[]> | null = null;
 
@@ -128,7 +136,10 @@ export class ChunkBuffers {
   private inUse = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly limit = MAX_BUFFERS_IN_USE) {
+  constructor(
+    private readonly limit = MAX_BUFFERS_IN_USE,
+    private readonly allocate: (size: number) => Uint8Array = (size) => new Uint8Array(size),
+  ) {
     let list = sharedFree?.deref();
     if (!list) {
       list = [];
@@ -141,7 +152,7 @@ export class ChunkBuffers {
   async take(): Promise<BufferLease> {
     while (this.inUse >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.inUse++;
-    const buffer = this.free.pop() ?? new Uint8Array(CHUNK_SIZE);
+    const buffer = this.free.pop() ?? this.allocate(CHUNK_SIZE);
     let held = true;
     const end = (keep: boolean) => {
       if (!held) return;
@@ -173,14 +184,22 @@ async function discardWhenRead(pending: Promise<PendingChunk>): Promise<void> {
 
 export class LanUploadService {
   private readonly deps: LanUploadDeps;
-  private readonly buffers = new ChunkBuffers();
+  private readonly buffers: ChunkBuffers;
   private readonly logger: Logger;
+  /** Files whose worker went on to its next file before their last answers came. */
+  private filesAwaitingAnswers = 0;
   /** The pairing this service's cycle began with; every later read must match it. */
   private pinned: PairingCredentials | null = null;
 
   constructor(deps: Omit<LanUploadDeps, 'uploadPort'> & Partial<Pick<LanUploadDeps, 'uploadPort'>>) {
     this.deps = { ...deps, uploadPort: deps.uploadPort ?? DESKTOP_UPLOAD_PORT };
     this.logger = createLogger(deps.log, { component: 'lan-upload' });
+    // In memory the platform hashes where it lies, when it has such: a chunk is not copied to be hashed.
+    const digests = deps.digests;
+    this.buffers = new ChunkBuffers(
+      MAX_BUFFERS_IN_USE,
+      (size) => digests.hashableBuffer?.(size) ?? new Uint8Array(size),
+    );
   }
 
   /**
@@ -208,6 +227,7 @@ export class LanUploadService {
     onProgress: (bytes: number) => void,
     ownerName: string | null,
     vehicleNumber: string | null,
+    onBytesSent?: () => void,
   ): Promise<DeliveryConfirmation> {
     let auth = await this.currentAuth();
     const path = media.localPath;
@@ -227,12 +247,27 @@ export class LanUploadService {
       const offset = c * CHUNK_SIZE;
       const length = Math.min(CHUNK_SIZE, size - offset);
       const lease = await this.buffers.take();
-      const bytes = readChunk(this.deps.files, path, offset, length, lease.buffer);
+      let bytes: Promise<Uint8Array>;
+      let digest: Promise<Uint8Array>;
+      const { readAndSha256 } = this.deps.digests;
+      if (readAndSha256) {
+        // Read and hashed in one step where the platform can: each piece is hashed as it comes.
+        const both = readAndSha256.call(this.deps.digests, path, offset, length, lease.buffer).then((read) => {
+          if (read.bytes.byteLength !== length) {
+            throw new MediaFileChangedError(path, read.bytes.byteLength, length, offset);
+          }
+          return read;
+        });
+        bytes = both.then((read) => read.bytes);
+        digest = both.then((read) => read.sha256);
+      } else {
+        bytes = readChunk(this.deps.files, path, offset, length, lease.buffer);
+        // Hashed as soon as it is read, so that the digest is ready while the desktop answers the
+        // request before (the init, or the chunk before).
+        digest = bytes.then((read) => this.deps.digests.sha256(read));
+      }
       // Awaited later; a failure must not count as unhandled while the init is on the wire.
       bytes.catch(() => {});
-      // Hashed as soon as it is read, so that the digest is ready while the desktop answers the
-      // request before (the init, or the chunk before).
-      const digest = bytes.then((read) => this.deps.digests.sha256(read));
       digest.catch(() => {});
       return { lease, offset, length, bytes, digest };
     };
@@ -270,73 +305,88 @@ export class LanUploadService {
       }
     }
 
-    let resends = 0;
-    // The next chunk, read and hashed while the desktop stores the one before and answers.
-    let next: Promise<PendingChunk> | null = null;
-    const dropNext = async () => {
-      const dropped = next;
-      next = null;
-      if (dropped) await discardWhenRead(dropped);
+    // A chunk goes once the one before is answered (a desktop that stops holds every chunk up to
+    // the last it answered, and is sent at most that one again), but it is read and hashed while
+    // the one before travels, and the file's last answers wait without its worker.
+    let confirmedUpTo = start;
+    let failure: { error: unknown } | null = null;
+    const outstanding = new Set<Promise<void>>();
+    const lengths = new Map<number, number>();
+    const confirm = async (c: number, { length, digest }: { length: number; digest: Uint8Array }) => {
+      digests[c] = digest;
+      lengths.set(c, length);
+      // Progress goes in the file's order: a chunk counts once every chunk before it is held too.
+      let advanced = false;
+      while (lengths.has(confirmedUpTo)) {
+        onProgress(lengths.get(confirmedUpTo)!);
+        lengths.delete(confirmedUpTo);
+        confirmedUpTo++;
+        advanced = true;
+      }
+      // After the last chunk the completion follows at once, and a process cut off before it
+      // learns from the desktop's status that every chunk is there; the row needs no write.
+      if (advanced && confirmedUpTo < totalChunks) {
+        await this.deps.media.saveChunkProgress(
+          media.id,
+          uploadId,
+          LAN_UPLOAD_PATH,
+          confirmedUpTo,
+          Math.min(size, confirmedUpTo * CHUNK_SIZE),
+        );
+      }
+    };
+    let handedOff = false;
+    const handOff = (early: boolean) => {
+      if (handedOff || !onBytesSent || (early && this.filesAwaitingAnswers >= MAX_FILES_AWAITING_ANSWERS)) return;
+      handedOff = true;
+      this.filesAwaitingAnswers++;
+      onBytesSent();
     };
     try {
-      for (let c = start; c < totalChunks; c++) {
-        const chunk = await (next ?? (c === 0 && first ? first : readAt(c)));
-        // Read ahead once only: a chunk sent again is read afresh.
-        next = null;
+      for (let c = start; c < totalChunks && failure === null; c++) {
+        // Read and hashed while the chunk before is on its way and answered.
+        const pending = c === 0 && first ? first : readAt(c);
         first = null;
-        try {
-          const bytes = await chunk.bytes;
-          const digest = await chunk.digest;
-          // A pairing changed while this file was being read or while the last chunk was out
-          // stops the file here, before another byte goes.
-          auth = await this.currentAuth();
-          const bodySent = () => {
-            chunk.lease.release();
-            if (c + 1 < totalChunks && next === null) next = readAt(c + 1);
-          };
-          await this._putChunk(ip, uploadId, c, bytes, bytesToHex(digest), auth, bodySent);
-          digests[c] = digest;
-        } catch (error) {
-          chunk.lease.discard();
-          await dropNext();
-          if (
-            error instanceof DesktopRequestError &&
-            error.status === CHUNK_HASH_MISMATCH_STATUS &&
-            resends < CHUNK_RESENDS
-          ) {
-            // The bytes were damaged on the way: the same chunk again, read afresh.
-            resends++;
-            this.logger.warn('lan_upload.chunk_resent', { uploadId, chunk: c, resends });
-            c--;
-            continue;
-          }
-          throw error;
+        while (outstanding.size >= MAX_CHUNKS_IN_FLIGHT && failure === null) await Promise.race(outstanding);
+        if (failure !== null) {
+          await discardWhenRead(pending);
+          break;
         }
-        resends = 0;
-        chunk.lease.release();
-        onProgress(chunk.length);
-        // After the last chunk the completion follows at once, and a process cut off before it
-        // learns from the desktop's status that every chunk is there; the row needs no write.
-        if (c + 1 < totalChunks) {
-          await this.deps.media.saveChunkProgress(
-            media.id,
-            uploadId,
-            LAN_UPLOAD_PATH,
-            c + 1,
-            chunk.offset + chunk.length,
-          );
-        }
+        let onReady!: () => void;
+        const ready = new Promise<void>((resolve) => (onReady = resolve));
+        const index = c;
+        const last = c === totalChunks - 1;
+        const sending: Promise<void> = this._sendChunk(ip, uploadId, index, pending, readAt, {
+          ready: onReady,
+          // The file's last bytes are on their way: only answers are left, and the worker may
+          // begin its next file while they come.
+          bodySent: last ? () => handOff(true) : () => {},
+        })
+          .then((done) => confirm(index, done))
+          .catch((error: unknown) => {
+            failure ??= { error };
+          })
+          .finally(() => {
+            outstanding.delete(sending);
+            onReady();
+          });
+        outstanding.add(sending);
+        await ready;
       }
-    } catch (error) {
-      await dropNext();
-      throw error;
-    }
+      if (first) await discardWhenRead(first);
+      await Promise.all(outstanding);
+      if (failure !== null) throw (failure as { error: unknown }).error;
+      // Only the completion is left.
+      handOff(false);
 
-    auth = await this.currentAuth();
-    const { chunksSha256 } = await this._completeUpload(ip, uploadId, auth);
-    if (chunksSha256 === null) return 'unconfirmed';
-    if (chunksSha256 !== fileHashOfChunks(digests)) throw new DeliveryMismatchError(uploadId);
-    return 'confirmed';
+      auth = await this.currentAuth();
+      const { chunksSha256 } = await this._completeUpload(ip, uploadId, auth);
+      if (chunksSha256 === null) return 'unconfirmed';
+      if (chunksSha256 !== fileHashOfChunks(digests)) throw new DeliveryMismatchError(uploadId);
+      return 'confirmed';
+    } finally {
+      if (handedOff) this.filesAwaitingAnswers--;
+    }
   }
 
   private currentUid(): string {
@@ -395,6 +445,53 @@ export class LanUploadService {
       }
       this.logger.warn('lan_upload.status_unavailable', { uploadId, resumeAt: 0 }, error);
       return 0;
+    }
+  }
+
+  /**
+   * Sends chunk `c` (read into `pending`) and gives its length and digest once the desktop holds
+   * it; `hooks.ready` hears when it is read, hashed and about to go, `hooks.bodySent` when its
+   * bytes are on their way. A chunk the desktop found damaged goes again, read afresh, up to
+   * `CHUNK_RESENDS` times.
+   */
+  private async _sendChunk(
+    ip: string,
+    uploadId: string,
+    c: number,
+    pending: Promise<PendingChunk>,
+    readAt: (c: number) => Promise<PendingChunk>,
+    hooks: { ready: () => void; bodySent: () => void },
+  ): Promise<{ length: number; digest: Uint8Array }> {
+    let chunk = await pending;
+    for (let resends = 0; ; resends++) {
+      try {
+        const bytes = await chunk.bytes;
+        const digest = await chunk.digest;
+        // A pairing changed while this file was being read or while a chunk was out stops the
+        // file here, before another byte goes.
+        const auth = await this.currentAuth();
+        hooks.ready();
+        const lease = chunk.lease;
+        await this._putChunk(ip, uploadId, c, bytes, bytesToHex(digest), auth, () => {
+          lease.release();
+          hooks.bodySent();
+        });
+        lease.release();
+        return { length: chunk.length, digest };
+      } catch (error) {
+        chunk.lease.discard();
+        if (
+          error instanceof DesktopRequestError &&
+          error.status === CHUNK_HASH_MISMATCH_STATUS &&
+          resends < CHUNK_RESENDS
+        ) {
+          // The bytes were damaged on the way: the same chunk again, read afresh.
+          this.logger.warn('lan_upload.chunk_resent', { uploadId, chunk: c, resends: resends + 1 });
+          chunk = await readAt(c);
+          continue;
+        }
+        throw error;
+      }
     }
   }
 

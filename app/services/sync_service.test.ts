@@ -44,13 +44,28 @@ class InFlight {
   wrap(inner: UploadModule): UploadModule {
     this.modulesMade++;
     return {
-      upload: async (...args) => {
+      // A worker is busy with a file until it hands the file's last answers off or the upload ends.
+      upload: async (job) => {
         this.now++;
         this.max = Math.max(this.max, this.now);
+        let busy = true;
+        const free = () => {
+          if (busy) this.now--;
+          busy = false;
+        };
         try {
-          return await inner.upload(...args);
+          return await inner.upload({
+            ...job,
+            hooks: {
+              ...job.hooks,
+              onBytesSent: () => {
+                free();
+                job.hooks.onBytesSent?.();
+              },
+            },
+          });
         } finally {
-          this.now--;
+          free();
         }
       },
     };

@@ -7,6 +7,22 @@ export interface Digests {
   md5(bytes: Uint8Array): Promise<Uint8Array>;
   /** Cryptographically strong random bytes. */
   randomBytes(count: number): Uint8Array;
+  /**
+   * A buffer of `size` bytes that `sha256` hashes without copying it first, where the platform
+   * has such memory (it may be read by another thread while it is hashed). Absent: any buffer.
+   */
+  hashableBuffer?(size: number): Uint8Array;
+  /**
+   * Reads bytes [offset, offset + length) of `file` into `into` and gives them (fewer when the
+   * file ends first) with their SHA-256, in one step off the JavaScript thread, where the
+   * platform can: the bytes are hashed as they are read instead of after.
+   */
+  readAndSha256?(
+    file: string,
+    offset: number,
+    length: number,
+    into: Uint8Array,
+  ): Promise<{ bytes: Uint8Array; sha256: Uint8Array }>;
 }
 
 /**

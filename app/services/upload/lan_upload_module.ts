@@ -21,7 +21,14 @@ export class LanUploadModule implements UploadModule {
   // The folder name is the desktop's own business on this path: it builds it from the survey.
   async upload({ item: media, folder, hooks }: UploadJob): Promise<DeliveryConfirmation> {
     try {
-      return await this.deps.service.upload(media, this.ip, hooks.onProgress, folder.ownerName, folder.vehicleNumber);
+      return await this.deps.service.upload(
+        media,
+        this.ip,
+        hooks.onProgress,
+        folder.ownerName,
+        folder.vehicleNumber,
+        hooks.onBytesSent,
+      );
     } catch (error) {
       // A desktop that went away without an answer (closed, restarted, off the network) keeps what
       // it stored, so the next attempt asks it where to go on. Any answer that refused the upload,

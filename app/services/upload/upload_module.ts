@@ -41,9 +41,9 @@ export interface UploadHooks {
   /** The bytes just confirmed by the receiver, once per chunk or part. */
   onProgress: (bytes: number) => void;
   /**
-   * Called once every byte of the file is confirmed and only its completion is left, so that
-   * the worker may start sending its next file meanwhile. A module that never calls it keeps the
-   * worker until `upload` resolves.
+   * Called once every byte of the file is on its way (the cloud path: confirmed) and only
+   * answers and the completion are left, so that the worker may start sending its next file
+   * meanwhile. A module that never calls it keeps the worker until `upload` resolves.
    */
   onBytesSent?: () => void;
 }
