@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     for (let round = 1; round <= rounds; round++) {
       counter.reset();
       const state = new VisitsPageState({
-        language: 'en',
+        language: { current: 'en' },
         uid: plan.uid,
         surveys: services.surveys(),
         media: services.media,

@@ -1,8 +1,10 @@
 import { useState, type ComponentProps } from 'react';
-import { Menu } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
-import { otherLanguages, type LanguageCode } from '../services/languages';
-import type { PerLanguage } from '../screens/kit/texts';
+import { LANGUAGES, otherLanguages, type LanguageCode } from '../services/languages';
+import { pickText, type PerLanguage } from '../screens/kit/texts';
+import { ChoiceDialog } from './choice_dialog';
+import { languageSwitchTexts } from './language_switch_texts';
 import { Button } from './touch_targets';
 
 export interface LanguageSwitchButtonProps {
@@ -16,8 +18,8 @@ export interface LanguageSwitchButtonProps {
 
 /**
  * A title bar's language switch. With one other language it is that language's name and a tap
- * switches to it; with more, the button opens a list of them, so no language is ever a tap
- * past another.
+ * switches to it; with more, the button opens a list of every language, so no language is ever
+ * a tap past another.
  */
 export function LanguageSwitchButton({ current, names, onChoose, icon, testID }: LanguageSwitchButtonProps) {
   const [open, setOpen] = useState(false);
@@ -31,26 +33,24 @@ export function LanguageSwitchButton({ current, names, onChoose, icon, testID }:
     );
   }
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button icon={icon} onPress={() => setOpen(true)} testID={testID}>
-          {names[current]}
-        </Button>
-      }
-    >
-      {others.map((code) => (
-        <Menu.Item
-          key={code}
-          title={names[code]}
-          onPress={() => {
+    <>
+      <Button icon={icon} onPress={() => setOpen(true)} testID={testID}>
+        {names[current]}
+      </Button>
+      <Portal>
+        <ChoiceDialog
+          visible={open}
+          title={pickText(languageSwitchTexts.title, current)}
+          choices={LANGUAGES.map(({ code }) => ({ value: code, label: names[code], testID: `${testID}-${code}` }))}
+          selected={current}
+          onSelect={(code) => {
             setOpen(false);
-            onChoose(code);
+            if (code !== current) onChoose(code);
           }}
-          testID={`${testID}-${code}`}
+          onDismiss={() => setOpen(false)}
+          testID={`${testID}-dialog`}
         />
-      ))}
-    </Menu>
+      </Portal>
+    </>
   );
 }

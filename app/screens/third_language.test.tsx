@@ -82,7 +82,7 @@ describe('a third language', () => {
     for (const name of ['English', 'हिंदी', 'Xxish']) expect(dialog.getByText(name)).toBeTruthy();
   });
 
-  it('the first run shows a card for each, and its switch lists the other two instead of flipping', async () => {
+  it('the first run shows a card for each, and its switch lists them all instead of flipping', async () => {
     await renderScreen(<OnboardingScreen />, { platform, language: XX });
     await flush();
     for (const code of ['hi', 'xx', 'en']) expect(screen.getByTestId(`language-card-${code}`)).toBeTruthy();
@@ -92,8 +92,8 @@ describe('a third language', () => {
 
     await fireEvent.press(screen.getByTestId('onboarding-continue'));
     await fireEvent.press(await screen.findByTestId('onboarding-globe'));
-    // The kit's menu measures its anchor before it opens, which takes a while on a busy machine.
-    expect(await screen.findByTestId('onboarding-globe-hi', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('onboarding-globe-dialog')).toBeTruthy();
+    expect(screen.getByTestId('onboarding-globe-hi')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('onboarding-globe-en'));
     await flush();
     expect(await platform.keyValue.getString('language')).toBe('en');

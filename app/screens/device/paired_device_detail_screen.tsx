@@ -16,12 +16,12 @@ import { AppbarBack, Button } from '../../components/touch_targets';
 import { ActivityIndicator } from '../../components/spinner';
 
 export function PairedDeviceDetailScreen() {
-  const { services, navigator, feedback, language } = useKit();
+  const { services, navigator, feedback, language, languageService } = useKit();
   const route = useRoute();
   const state = useScreenState(
     () =>
       new PairedDeviceDetailScreenState({
-        language,
+        language: languageService,
         pairedDevice: services.pairedDevice,
         tokens: services.pairedDevice,
         route: services.route,

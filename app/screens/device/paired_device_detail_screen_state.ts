@@ -1,6 +1,6 @@
 import type { Navigator } from '../../navigation';
 import type { PairedDeviceService } from '../../services/paired_device_service';
-import { pick, type Picked } from '../kit/texts';
+import { followTexts, type Picked } from '../kit/texts';
 import { PairedDeviceViewState, type PairedDeviceViewDeps } from './paired_device_view_state';
 import { pairedDeviceDetailScreenTexts } from './paired_device_detail_screen_texts';
 
@@ -12,11 +12,15 @@ export interface PairedDeviceDetailDeps extends PairedDeviceViewDeps {
 export class PairedDeviceDetailScreenState extends PairedDeviceViewState {
   /** A fresh sign-in token is on its way to the computer. */
   syncing = false;
-  private readonly t: Picked<typeof pairedDeviceDetailScreenTexts>;
+  private readonly followedT: () => Picked<typeof pairedDeviceDetailScreenTexts>;
 
   constructor(private readonly d: PairedDeviceDetailDeps) {
     super(d);
-    this.t = pick(pairedDeviceDetailScreenTexts, d.language);
+    this.followedT = followTexts(pairedDeviceDetailScreenTexts, d.language);
+  }
+
+  private get t(): Picked<typeof pairedDeviceDetailScreenTexts> {
+    return this.followedT();
   }
 
   async syncAuth(): Promise<void> {

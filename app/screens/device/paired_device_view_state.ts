@@ -3,12 +3,12 @@ import type { PairedDeviceInfo, PairedDeviceService } from '../../services/paire
 import type { RouteService } from '../../services/route_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
-import { pick, type Language, type Picked } from '../kit/texts';
+import { followTexts, type LanguageSource, type Picked } from '../kit/texts';
 import { pairedDeviceTexts } from './paired_device_texts';
 import { WarningPrompt } from '../../components/warning_dialog';
 
 export interface PairedDeviceViewDeps {
-  language: Language;
+  language: LanguageSource;
   pairedDevice: Pick<
     PairedDeviceService,
     'getPairedDevice' | 'disconnect' | 'pairingStream' | 'pairedToAnotherAccount' | 'forgetAnotherAccountsPairing'
@@ -31,12 +31,16 @@ export abstract class PairedDeviceViewState extends ScreenState {
   /** The disconnect question, drawn by the view. */
   readonly prompt = new WarningPrompt(() => this.changed());
 
-  protected readonly texts: Picked<typeof pairedDeviceTexts>;
+  private readonly followed: () => Picked<typeof pairedDeviceTexts>;
   private subscriptions: Unsubscribe[] = [];
 
   constructor(protected readonly base: PairedDeviceViewDeps) {
     super();
-    this.texts = pick(pairedDeviceTexts, base.language);
+    this.followed = followTexts(pairedDeviceTexts, base.language);
+  }
+
+  protected get texts(): Picked<typeof pairedDeviceTexts> {
+    return this.followed();
   }
 
   protected override onShown(): void {

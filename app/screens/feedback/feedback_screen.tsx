@@ -41,11 +41,11 @@ export function FeedbackScreen({ showAppBar }: FeedbackScreenProps = {}) {
   const colors = useAppColors();
   const route = useContext(NavigationRouteContext);
   const withAppBar = showAppBar ?? route?.name === 'Feedback';
-  const { services, platform, navigator, feedback, language } = useKit();
+  const { services, platform, navigator, feedback, language, languageService } = useKit();
   const state = useScreenState(
     () =>
       new FeedbackScreenState({
-        language,
+        language: languageService,
         auth: platform.auth,
         documents: platform.documents,
         backend: services.backend,

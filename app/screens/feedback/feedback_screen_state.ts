@@ -21,7 +21,7 @@ import type { DraftSlot } from '../../services/form_drafts';
 import { failureText } from '../kit/failure_texts';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
-import { pick, type Language, type Picked } from '../kit/texts';
+import { followTexts, pick, type LanguageSource, type Picked } from '../kit/texts';
 import { feedbackScreenTexts, submissionFailedTexts } from './feedback_screen_texts';
 import { languageEntry } from '../../services/languages';
 
@@ -43,7 +43,7 @@ export interface UploadedScreenshots {
 }
 
 export interface FeedbackScreenDeps {
-  language: Language;
+  language: LanguageSource;
   auth: AuthClient;
   documents: DocumentStore;
   backend: Pick<BackendFunctions, 'generateFeedbackUploadUrl'>;
@@ -97,14 +97,14 @@ export class FeedbackScreenState extends ScreenState {
   /** Where dictation left the cursor in the message, until the surveyor types again. */
   messageCursor: number | null = null;
 
-  readonly t: Picked<typeof feedbackScreenTexts>;
+  private readonly followedT: () => Picked<typeof feedbackScreenTexts>;
   private speechSubscription: Unsubscribe | null = null;
   private restartTimer: TimerHandle | null = null;
   private readonly logger: Logger;
 
   constructor(private readonly d: FeedbackScreenDeps) {
     super();
-    this.t = pick(feedbackScreenTexts, d.language);
+    this.followedT = followTexts(feedbackScreenTexts, d.language);
     this.logger = createLogger(d.log, { component: 'feedback' });
     const draft = d.draft?.read();
     if (draft) {
@@ -113,6 +113,10 @@ export class FeedbackScreenState extends ScreenState {
       this.category = draft.category;
       this.attachments = [...draft.attachments];
     }
+  }
+
+  get t(): Picked<typeof feedbackScreenTexts> {
+    return this.followedT();
   }
 
   // Every change the view shows is one the draft keeps; a form with nothing typed or picked keeps none.
@@ -234,7 +238,7 @@ export class FeedbackScreenState extends ScreenState {
       this.logger.warn('feedback.attach_failed', undefined, error);
       if (this.isShown) {
         this.d.feedback.showSnack({
-          text: this.t.couldNotAttach(failureText(error, this.d.language)),
+          text: this.t.couldNotAttach(failureText(error, this.d.language.current)),
           tone: 'error',
         });
       }
@@ -306,7 +310,7 @@ export class FeedbackScreenState extends ScreenState {
   private async _startListeningInternal(): Promise<void> {
     if (!this.isShown || !this._isListening) return;
     const { speech } = this.d;
-    const preferred = languageEntry(this.d.language).speechLocale;
+    const preferred = languageEntry(this.d.language.current).speechLocale;
     const localeId = await chooseSpeechLocale(speech, preferred);
     if (!this.isShown || !this._isListening) return;
     const options: SpeechListenOptions = {
@@ -411,7 +415,7 @@ export class FeedbackScreenState extends ScreenState {
           deviceInfo,
           appVersion,
           hasVoiceInput: this._speechAvailable,
-          language: this.d.language,
+          language: this.d.language.current,
           createdAt: ServerTimestamp.instance,
           status: isLead ? 'lead_new' : 'new',
         }),
@@ -428,7 +432,7 @@ export class FeedbackScreenState extends ScreenState {
           deviceInfo,
           appVersion,
           type: 'business_lead',
-          language: this.d.language,
+          language: this.d.language.current,
           createdAt: ServerTimestamp.instance,
           status: 'pending',
         };
@@ -452,7 +456,7 @@ export class FeedbackScreenState extends ScreenState {
       this._isSubmitting = false;
       this.changed();
       feedback.showSnack({
-        text: pick(submissionFailedTexts, this.d.language).failed(failureText(error, this.d.language)),
+        text: pick(submissionFailedTexts, this.d.language.current).failed(failureText(error, this.d.language.current)),
         tone: 'error',
       });
     }

@@ -25,12 +25,12 @@ const DESKTOP_PLATFORMS = ['windows', 'mac'] as const;
  * this tab opens it itself).
  */
 export function DesktopTab({ onScanQr }: { onScanQr?: () => void }) {
-  const { services, platform, navigator, feedback, language } = useKit();
+  const { services, platform, navigator, feedback, language, languageService } = useKit();
   const route = useRoute();
   const state = useScreenState(
     () =>
       new DesktopTabState({
-        language,
+        language: languageService,
         pairedDevice: services.pairedDevice,
         route: services.route,
         feedback,

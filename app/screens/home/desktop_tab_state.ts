@@ -66,6 +66,6 @@ export class DesktopTabState extends PairedDeviceViewState {
   }
 
   private linkDeps(): LinkActionDeps {
-    return { ...this.d.links, feedback: this.d.feedback, language: this.d.language };
+    return { ...this.d.links, feedback: this.d.feedback, language: this.d.language.current };
   }
 }

@@ -284,6 +284,25 @@ describe('HomeScreen tabs and bottom bar', () => {
     expect(view.languageService.current).toBe('hi');
   });
 
+  it('a new language redraws the tabs as they are: the same list, the typed message kept, the new words', async () => {
+    await signIn();
+    const view = await renderHome();
+    const list = screen.getByTestId('visits-page');
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    await fireEvent.changeText(screen.getByTestId('message-field'), 'Photos of the rear bumper');
+    await act(() => view.languageService.choose('hi'));
+    await flush();
+    expect(screen.getByTestId('message-field').props.value).toBe('Photos of the rear bumper');
+    expect(screen.getByText('सुझाव')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    expect(screen.getByTestId('visits-page')).toBe(list);
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    // What the tab's state says itself (here a refused send) is in the new language too.
+    await fireEvent.changeText(screen.getByTestId('message-field'), '');
+    await fireEvent.press(screen.getByTestId('submit-feedback'));
+    await waitFor(() => expect(view.feedback.snacks.at(-1)?.text).toMatch(/[\u0900-\u097F]/));
+  });
+
   it('shows the Hindi labels and selects a tab on tap', async () => {
     await signIn('hi');
     await renderHome();

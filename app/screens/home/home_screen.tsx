@@ -110,16 +110,16 @@ export function HomeScreen() {
       </View>
 
       <View style={styles.body}>
-        {/* The tabs' states take their language when made; a new choice (in the settings, or a
-            profile that says otherwise) makes them anew rather than leave them in the old one. */}
+        {/* The tabs' states read the language service, so a new choice redraws them as they are:
+            a half-written message or a scrolled list stays. */}
         <TabPane visible={state.selectedTab === 0}>
-          <VisitsPage key={`${state.visitsPageKey}-${language}`} {...visitsExtras} />
+          <VisitsPage key={state.visitsPageKey} {...visitsExtras} />
         </TabPane>
         <TabPane visible={state.selectedTab === 1}>
-          <ComputerTab key={language} onScanQr={actions.scanQr} />
+          <ComputerTab onScanQr={actions.scanQr} />
         </TabPane>
         <TabPane visible={state.selectedTab === 2}>
-          <FeedbackTab key={language} />
+          <FeedbackTab />
         </TabPane>
         <TabPane visible={state.selectedTab === 3}>
           <SettingsTab

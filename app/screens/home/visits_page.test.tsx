@@ -191,7 +191,7 @@ describe('the page state after a finished cycle', () => {
     await seedSurveys(25);
     const services = createServices(platform);
     const state = new VisitsPageState({
-      language: 'en',
+      language: { current: 'en' },
       uid,
       surveys: services.surveys(),
       media: services.media,

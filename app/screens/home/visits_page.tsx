@@ -35,12 +35,12 @@ export const VisitsPage = memo(function VisitsPage({
   onlyDirectTransfer = false,
   refreshKey,
 }: VisitsPageProps) {
-  const { services, platform, navigator, feedback, language } = useKit();
+  const { services, platform, navigator, feedback, language, languageService } = useKit();
   const uid = userId ?? services.auth().currentUserId ?? '';
   const state = useScreenState(
     () =>
       new VisitsPageState({
-        language,
+        language: languageService,
         uid,
         surveys: services.surveys(),
         media: services.media,

@@ -9,13 +9,13 @@ import type { SurveyService } from '../../services/survey_service';
 import type { SyncProgress } from '../../services/sync_service';
 import type { Feedback } from '../kit/feedback';
 import { ScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
+import { followTexts, type Language, type LanguageSource, type Picked } from '../kit/texts';
 import { canClearLocalMedia, formatMebibytes, matchesLoadedSurvey } from '../survey/survey_format';
 import { visitsPageTexts } from './visits_page_texts';
 import { createLogger } from '../../../common/logger';
 
 export interface VisitsPageDeps {
-  language: Language;
+  language: LanguageSource;
   /** The signed-in surveyor; the empty text when nobody is signed in. */
   uid: string;
   surveys: Pick<SurveyService, 'getSurveysPage' | 'searchSurveys' | 'deleteSurvey'>;
@@ -43,7 +43,7 @@ export class VisitsPageState extends ScreenState {
   /** Counts the first pages loaded (the first load and every reload), so the list can go back to its top. */
   firstPages = 0;
 
-  private readonly t;
+  private readonly texts: () => Picked<typeof visitsPageTexts>;
   private readonly logger;
   private progressSubscription: Unsubscribe | null = null;
   /** Pages loaded since the last first page: what a refresh in place reads again. */
@@ -52,12 +52,16 @@ export class VisitsPageState extends ScreenState {
 
   constructor(private readonly deps: VisitsPageDeps) {
     super();
-    this.t = pick(visitsPageTexts, deps.language);
+    this.texts = followTexts(visitsPageTexts, deps.language);
     this.logger = createLogger(deps.log, { component: 'visits' });
   }
 
   get language(): Language {
-    return this.deps.language;
+    return this.deps.language.current;
+  }
+
+  private get t(): Picked<typeof visitsPageTexts> {
+    return this.texts();
   }
 
   get uid(): string {

@@ -36,6 +36,27 @@ export function pickText(pair: TextPair, language: Language): string {
   return pair[language];
 }
 
+/** Where a state reads the language from: the language service, which a new choice changes. */
+export interface LanguageSource {
+  readonly current: Language;
+}
+
+/**
+ * A state's texts that follow its language source, picked again only when the language has
+ * changed, so a state made before a new choice speaks the new language without being made anew.
+ */
+export function followTexts<T extends Texts>(texts: T, source: LanguageSource): () => Picked<T> {
+  let language: Language | null = null;
+  let picked: Picked<T> | null = null;
+  return () => {
+    if (picked === null || source.current !== language) {
+      language = source.current;
+      picked = pick(texts, language);
+    }
+    return picked;
+  };
+}
+
 /** The texts of `language`, for a view: `const t = pick(fooTexts, language); t.title; t.pairedWith(host)`. */
 export function pick<T extends Texts>(texts: T, language: Language): Picked<T> {
   const picked: Record<string, unknown> = {};

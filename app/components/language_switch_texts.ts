@@ -1,0 +1,5 @@
+import type { Texts } from '../screens/kit/texts';
+
+export const languageSwitchTexts = {
+  title: { en: 'Select Language', hi: 'भाषा चुनें' },
+} satisfies Texts;
