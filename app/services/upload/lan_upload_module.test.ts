@@ -504,9 +504,10 @@ describe('LanUploadModule with a scripted desktop', () => {
     ({
       media: { localPath },
     } = await capture(r, 'm4', 12 * MiB));
-    // Chunk 1 may be read whole before the file shrinks (and go); the short read fails the file.
+    // Chunk 1 is read ahead, a piece at a time, while chunk 0 goes: the file may shrink before,
+    // during or after that read, and whichever read comes up short fails the file.
     await expect(send(r, r.module('127.0.0.1', d.port), 'm4')).rejects.toThrow(
-      /File changed while uploading: .*m4\.mp4 gave (10 of 5242880|0 of 2097152) bytes/,
+      /File changed while uploading: .*m4\.mp4 gave \d+ of (5242880|2097152) bytes/,
     );
     expect(d.puts()[0]).toBe(0);
     expect(d.puts()).not.toContain(2);
