@@ -8,7 +8,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { LANGUAGES, type LanguageCode, type LanguageEntry } from '../services/languages';
 import * as languageNames from './kit/language_names';
-import { flush, renderScreen } from './kit/testing';
+import { afterAnimations, flush, renderScreen } from './kit/testing';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
 import { SettingsPage } from './settings/settings_page';
 
@@ -91,6 +91,7 @@ describe('a third language', () => {
     expect(await platform.keyValue.getString('language')).toBe('xx');
 
     await fireEvent.press(screen.getByTestId('onboarding-continue'));
+    await afterAnimations();
     await fireEvent.press(await screen.findByTestId('onboarding-globe'));
     expect(await screen.findByTestId('onboarding-globe-dialog')).toBeTruthy();
     expect(screen.getByTestId('onboarding-globe-hi')).toBeTruthy();

@@ -11,7 +11,7 @@ import type { ConnectivityKind } from '../../../common/ports/network';
 import { MediaMetadata } from '../../services/media_database_service';
 import type { UploadModule } from '../../services/upload/upload_module';
 import { createServices, type AppServices } from '../../services/app_services';
-import { renderScreen } from '../kit/testing';
+import { flush, renderScreen } from '../kit/testing';
 import { HomeScreen } from './home_screen';
 
 // The route is decided once; the sync service's choice, the home chip, the status card and the
@@ -178,29 +178,34 @@ describe('one route for every view of it', () => {
       await fireEvent.press(screen.getByTestId('transfer-chip'));
       expect(reason + screen.getByTestId('status-card-title').props.children).toBe(reason + step.card);
       await fireEvent.press(screen.getByText('Got It'));
+      await flush();
 
       const id = `photo-${index}`;
-      await services.media.insertMedia(
-        new MediaMetadata({
-          id,
-          surveyId: 'SRV-1',
-          filename: `${id}.jpg`,
-          localPath: `/nowhere/${id}.jpg`,
-          mediaType: 'photo',
-          createdAt: new Date(),
-          syncStatus: 'pending',
-        }),
-      );
       await act(async () => {
+        // The chip counts the new row: a change the screen follows, so it is made inside act.
+        await services.media.insertMedia(
+          new MediaMetadata({
+            id,
+            surveyId: 'SRV-1',
+            filename: `${id}.jpg`,
+            localPath: `/nowhere/${id}.jpg`,
+            mediaType: 'photo',
+            createdAt: new Date(),
+            syncStatus: 'pending',
+          }),
+        );
         await services.sync.runSyncCycle();
         await services.sync.whenIdle();
       });
+      // The chip's count reads the rows again after the cycle; that read ends inside act too.
+      await flush();
       expect(reason + (sent.find((entry) => entry.endsWith(`:${id}`)) ?? 'nowhere')).toBe(
         reason + (step.goes ? `${step.goes}:${id}` : 'nowhere'),
       );
       if (!step.goes) {
         // A photo that could not go waits; the next state that opens a route takes it.
-        await services.media.deleteMedia(id);
+        await act(() => services.media.deleteMedia(id));
+        await flush();
       }
     }
   }, 60_000);

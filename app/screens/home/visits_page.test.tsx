@@ -62,19 +62,19 @@ async function addRow(
   const localPath = path.join(dir, `${id}.jpg`);
   await platform.files.writeFile(localPath, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   const services = rendered?.services;
-  await (services ?? { media: null }).media?.insertMedia(
-    new MediaMetadata({
-      id,
-      surveyId,
-      filename: `${id}.jpg`,
-      localPath,
-      mediaType: 'photo',
-      createdAt: new Date(NOW),
-      fileSize: 1024,
-      syncStatus: 'synced',
-      ...fields,
-    }),
-  );
+  // A new row is a change the cards on screen follow: it is made inside act, as a capture would be.
+  const row = new MediaMetadata({
+    id,
+    surveyId,
+    filename: `${id}.jpg`,
+    localPath,
+    mediaType: 'photo',
+    createdAt: new Date(NOW),
+    fileSize: 1024,
+    syncStatus: 'synced',
+    ...fields,
+  });
+  if (services) await act(async () => void (await services.media.insertMedia(row)));
   return localPath;
 }
 

@@ -71,6 +71,13 @@ export async function renderScreen(ui: ReactElement, options: RenderScreenOption
   return { ...result, services, navigator, feedback, platform, languageService };
 }
 
+/** Lets the screen's animations (a cross-fade, a page indicator) run to their end inside act. */
+export async function afterAnimations(ms = 400): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
 /**
  * Lets the work that the screen started run to its end (promises, the store's and the clock's
  * immediates), inside act, so that the view shows its outcome.

@@ -221,7 +221,8 @@ describe('MediaGalleryScreen', () => {
       results: [true],
     });
     await screen.findByTestId('gallery-tile-p2');
-    await services.media.deleteMedia('p2');
+    // The viewer's delete, as the gallery below it hears of it.
+    await act(() => services.media.deleteMedia('p2'));
     await press('gallery-tile-p1');
     await waitFor(() => expect(screen.queryByTestId('gallery-tile-p2')).toBeNull());
     await press('gallery-back');

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createNodePlatform, type NodePlatform } from '../../../devkit/node_platform';
-import { flush, renderScreen } from '../kit/testing';
+import { afterAnimations as afterFade, flush, renderScreen } from '../kit/testing';
 import { OnboardingScreen } from './onboarding_screen';
 
 let platform: NodePlatform;
@@ -11,13 +11,6 @@ beforeEach(() => {
 });
 
 afterEach(() => platform.dispose());
-
-/** Lets the 300 ms cross-fade between the steps finish. */
-async function afterFade(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  });
-}
 
 describe('OnboardingScreen', () => {
   it('starts in Hindi with the Hindi card chosen on an English phone', async () => {
@@ -42,7 +35,7 @@ describe('OnboardingScreen', () => {
     await afterFade();
     expect(screen.getByText('कंप्यूटर में अपने-आप गाड़ी अनुसार अलग फ़ोल्डर')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('onboarding-skip'));
-    await flush();
+    await afterFade();
     expect(await platform.keyValue.getBool('has_completed_onboarding')).toBe(true);
     expect(await platform.keyValue.getString('language')).toBe('hi');
     expect(view.navigator.records).toEqual([{ action: 'replace', route: 'Login', params: undefined }]);
@@ -61,7 +54,9 @@ describe('OnboardingScreen', () => {
     expect(await platform.keyValue.getString('language')).toBe('en');
 
     await fireEvent.press(screen.getByText('Next'));
+    await afterFade();
     await fireEvent.press(screen.getByText('Next'));
+    await afterFade();
     await fireEvent.press(screen.getByText('Get Started'));
     await flush();
     expect(await platform.keyValue.getBool('has_completed_onboarding')).toBe(true);
