@@ -87,9 +87,11 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens name colours by their meaning through the theme's tokens (app/theme.ts), so that a
-    // colour is chosen once and a screen cannot drift from the others.
-    files: ['app/screens/**'],
+    // Screens, shared views and widgets name colours by their meaning through the theme's tokens
+    // (app/theme.ts), so that a colour is chosen once and a screen cannot drift from the others.
+    files: ['app/screens/**', 'app/components/**', 'app/widgets/**'],
+    // A test may name the colour a view must draw.
+    ignores: ['**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -172,6 +172,16 @@ const semanticColors = {
   darkSheet: '#1C1F24',
   darkChip: '#2E333A',
   onDarkSheetMuted: '#B0BEC5',
+  // The per-file transfer badge on a thumbnail, one colour per state.
+  badgeSynced: '#1B873F',
+  badgeSyncing: '#0D47A1',
+  badgeFailed: '#C62828',
+  badgePending: '#E65100',
+  badgeShadow: 'rgba(0, 0, 0, 0.35)',
+  // An Indian number plate: its outline and the blue "IND" band.
+  plateOutline: '#1F2937',
+  plateBand: '#0B3A8C',
+  plateText: '#111827',
 } as const satisfies Record<string, string> & { [K in keyof MD3Theme['colors']]?: never };
 
 export type AppColors = MD3Theme['colors'] & { readonly [K in keyof typeof semanticColors]: string };

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { pickText, type Language } from '../screens/kit/texts';
+import { appTheme, withOpacity } from '../theme';
 import { mediaSyncBadgeTexts } from './media_sync_badge_texts';
 
 type BadgeLook = { kind: 'synced' | 'syncing' | 'failed' | 'pending'; color: string };
@@ -12,14 +13,14 @@ export function badgeLook(status: string): BadgeLook {
   switch (status.toLowerCase()) {
     case 'synced':
     case 'uploaded':
-      return { kind: 'synced', color: '#1B873F' };
+      return { kind: 'synced', color: appTheme.colors.badgeSynced };
     case 'syncing':
-      return { kind: 'syncing', color: '#0D47A1' };
+      return { kind: 'syncing', color: appTheme.colors.badgeSyncing };
     case 'failed':
     case 'error':
-      return { kind: 'failed', color: '#C62828' };
+      return { kind: 'failed', color: appTheme.colors.badgeFailed };
     default:
-      return { kind: 'pending', color: '#E65100' };
+      return { kind: 'pending', color: appTheme.colors.badgePending };
   }
 }
 
@@ -58,12 +59,12 @@ export const MediaSyncBadge = memo(function MediaSyncBadge({
       {sending ? (
         <>
           <View style={[styles.fill, { height: (size * percent) / 100 }]} testID="media-sync-badge-fill" />
-          <MaterialCommunityIcons name="arrow-up" size={size * 0.7} color="#FFFFFF" />
+          <MaterialCommunityIcons name="arrow-up" size={size * 0.7} color={appTheme.colors.onColor} />
         </>
       ) : look.kind === 'syncing' ? (
-        <ActivityIndicator size={size * 0.65} color="#FFFFFF" aria-hidden />
+        <ActivityIndicator size={size * 0.65} color={appTheme.colors.onColor} aria-hidden />
       ) : (
-        <MaterialCommunityIcons name={ICONS[look.kind]} size={size * 0.75} color="#FFFFFF" />
+        <MaterialCommunityIcons name={ICONS[look.kind]} size={size * 0.75} color={appTheme.colors.onColor} />
       )}
     </View>
   );
@@ -74,9 +75,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1.2,
-    borderColor: '#FFFFFF',
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.35)',
+    borderColor: appTheme.colors.onColor,
+    boxShadow: `0px 1px 3px ${appTheme.colors.badgeShadow}`,
     overflow: 'hidden',
   },
-  fill: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+  fill: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: withOpacity(appTheme.colors.onColor, 0.4),
+  },
 });

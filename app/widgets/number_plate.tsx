@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-const PLATE_BLUE = '#0B3A8C';
+import { appTheme } from '../theme';
 
 /**
  * A vehicle number drawn as an Indian number plate with its blue "IND" band: smaller on a
@@ -29,17 +29,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1.5,
-    borderColor: '#1F2937',
+    borderColor: appTheme.colors.plateOutline,
     borderRadius: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appTheme.colors.paper,
     overflow: 'hidden',
     flexShrink: 1,
   },
-  tag: { backgroundColor: PLATE_BLUE },
+  tag: { backgroundColor: appTheme.colors.plateBand },
   tagCard: { paddingHorizontal: 4, paddingVertical: 3 },
   tagLarge: { paddingHorizontal: 5, paddingVertical: 4 },
-  tagText: { color: '#FFFFFF', fontWeight: '700' },
-  number: { fontFamily: 'monospace', fontWeight: '700', color: '#111827' },
+  tagText: { color: appTheme.colors.onColor, fontWeight: '700' },
+  number: { fontFamily: 'monospace', fontWeight: '700', color: appTheme.colors.plateText },
   numberCard: { fontSize: 15, paddingHorizontal: 8 },
   numberLarge: { fontSize: 17, paddingHorizontal: 10 },
 });
