@@ -352,11 +352,15 @@ async function main(): Promise<number> {
         await page.getByText('60 Days (Custom)').waitFor();
         await page.getByText('Saved: Synced media cleaned after 60 days').waitFor();
         await shot('storage_custom_60_days');
-        // The clean-up asks first, naming what it would remove; nothing here is synced yet.
+        // The clean-up says what it would remove; nothing here is synced yet, so it offers nothing to free.
         await page.getByTestId('clean-now').click();
         await page.getByText('Clean synced media?').waitFor();
+        await page.getByText('No synced media is left on this phone to free.').waitFor();
         await shot('storage_clean_confirm');
-        await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+        if (await page.getByRole('button', { name: 'Free all synced media' }).count()) {
+          throw new Error('the clean-up offers to free synced media where none is left');
+        }
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
         await page.getByText('Clean synced media?').waitFor({ state: 'hidden' });
         await back();
       },

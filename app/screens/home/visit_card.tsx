@@ -86,6 +86,7 @@ export function VisitCard(props: VisitCardProps) {
       icon="dots-vertical"
       size={20}
       onPress={() => setMenuOpen(true)}
+      accessibilityLabel={t.menu}
       testID={`visit-menu-${visit.visitId}`}
     />
   );
@@ -101,25 +102,28 @@ export function VisitCard(props: VisitCardProps) {
           </Text>
           {menuOpen ? (
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-              <Menu.Item
-                leadingIcon="broom"
-                title={t.clearLocalMedia}
-                testID="clear_media"
-                onPress={() => {
-                  setMenuOpen(false);
-                  props.onClearMedia();
-                }}
-              />
-              <Menu.Item
-                leadingIcon="delete-outline"
-                title={t.deleteSurvey}
-                titleStyle={{ color: colors.dangerBright }}
-                testID="delete_survey"
-                onPress={() => {
-                  setMenuOpen(false);
-                  props.onDelete();
-                }}
-              />
+              {/* The kit's menu draws its items in a plain surface; a screen reader needs the menu around them. */}
+              <View role="menu">
+                <Menu.Item
+                  leadingIcon="broom"
+                  title={t.clearLocalMedia}
+                  testID="clear_media"
+                  onPress={() => {
+                    setMenuOpen(false);
+                    props.onClearMedia();
+                  }}
+                />
+                <Menu.Item
+                  leadingIcon="delete-outline"
+                  title={t.deleteSurvey}
+                  titleStyle={{ color: colors.danger }}
+                  testID="delete_survey"
+                  onPress={() => {
+                    setMenuOpen(false);
+                    props.onDelete();
+                  }}
+                />
+              </View>
             </Menu>
           ) : (
             // A closed menu is not mounted: in the browser a mounted one hands the focus to its
@@ -184,7 +188,7 @@ export function VisitCard(props: VisitCardProps) {
             style={styles.thumb}
             contentFit="cover"
             recyclingKey={visit.visitId}
-            alt=""
+            accessibilityLabel={t.thumbnail}
             testID="visit-thumbnail"
           />
         ) : (

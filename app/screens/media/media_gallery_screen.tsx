@@ -16,8 +16,9 @@ import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useKit } from '../kit/context';
 import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
-import { pick } from '../kit/texts';
-import { galleryContextTexts, mediaGalleryScreenTexts } from './media_gallery_screen_texts';
+import { pick, pickText } from '../kit/texts';
+import { formatDetailDate } from '../survey/survey_format';
+import { galleryContextTexts, mediaGalleryScreenTexts, mediaLabelTexts } from './media_gallery_screen_texts';
 import { MediaGalleryState } from './media_gallery_state';
 import { useMediaUri } from './media_uri';
 import { AppbarBack } from '../../components/touch_targets';
@@ -93,7 +94,10 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
                 present={media.present.get(item.id) ?? false}
                 files={platform.files}
                 fileMissing={t.fileMissing}
-                typeLabel={item.mediaType === 'video' ? t.video : t.photo}
+                typeLabel={pickText(
+                  mediaLabelTexts.label(item.mediaType === 'video', formatDetailDate(item.createdAt)),
+                  language,
+                )}
                 onPress={() => void state.openItem(index)}
               />
             </View>
@@ -165,7 +169,7 @@ function GalleryTile(props: {
           style={{ width: size, height: size }}
           contentFit="cover"
           recyclingKey={row.id}
-          alt=""
+          accessibilityLabel={props.typeLabel}
           testID={`gallery-image-${row.id}`}
         />
       ) : (
