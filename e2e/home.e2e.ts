@@ -258,7 +258,12 @@ async function main(): Promise<number> {
         await chipReads('Cloud', 45_000);
         await chip().click();
         // On Wi-Fi, where no desktop proved the pairing: the cloud at once, and the card says why.
-        await page.getByText('Cloud Sync Active (PC Not Verified on This Wi-Fi)').waitFor();
+        // Drawn with a non-breaking hyphen in "Wi-Fi", so that a narrow card wraps between words.
+        await page.getByText('Cloud Sync Active (PC Not Verified on This Wi\u2011Fi)').waitFor();
+        const title = page.getByTestId('status-card-title');
+        if ((await title.getAttribute('aria-label')) !== 'Cloud Sync Active (PC Not Verified on This Wi-Fi)') {
+          throw new Error(`the card's title reads "${await title.getAttribute('aria-label')}"`);
+        }
         await shot('card_cloud_en');
         await page.getByText('Got It').click();
         await shot('cloud_en');

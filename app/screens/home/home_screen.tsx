@@ -275,8 +275,13 @@ function StatusCard({
           <View style={[styles.roundIcon, { backgroundColor: look.color }]}>
             <MaterialCommunityIcons name={look.icon} size={30} color={colors.onColor} />
           </View>
-          <Text variant="titleMedium" style={styles.sheetTitle} testID="status-card-title">
-            {card.title}
+          <Text
+            variant="titleMedium"
+            style={styles.sheetTitle}
+            accessibilityLabel={card.title}
+            testID="status-card-title"
+          >
+            {keepWordsWhole(card.title)}
           </Text>
           <Text variant="bodySmall" style={[styles.sheetSubtitle, { color: look.color }]}>
             {card.subtitle}
@@ -305,6 +310,14 @@ function StatusCard({
       </Modal>
     </Portal>
   );
+}
+
+/**
+ * A title as drawn: a hyphen inside a word becomes a non-breaking one, so that a narrow card wraps
+ * between words and never inside "Wi-Fi" / "वाई-फाई". What is read aloud keeps the plain hyphen.
+ */
+export function keepWordsWhole(text: string): string {
+  return text.replace(/(?<=[\p{L}\p{M}])-(?=[\p{L}\p{M}])/gu, '\u2011');
 }
 
 function UpdateDialog({ state }: { state: _HomeScreenState }) {
