@@ -14,9 +14,11 @@ import { drawLeadImage } from '../devkit/lead_images';
 import {
   chooseGoogleAccount,
   collectPageErrors,
+  expectAbove,
   hindiShot,
   launchWorld,
   noPageErrors,
+  OUTPUT_DIR,
   printSummary,
   runCheckList,
   runMain,
@@ -32,6 +34,8 @@ import { desktopState, openPhone, waitFor, writeQrVideo, type Phone } from './pa
 const ACCOUNT = 'asha.surveyor@example.com';
 // An address of this test's own for the desktop's fixed LAN ports.
 const DESKTOP_HOST = '127.0.0.141';
+/** A small phone held in the hand: 360 × 780 dp with a touch screen. */
+const HANDSET = { width: 360, height: 780 };
 
 /** The two letters of the day: the morning's in English, the afternoon's for the Hindi pass. */
 const LETTERS = {
@@ -183,11 +187,21 @@ async function main(): Promise<number> {
 
   /** A photo on a link of 20 KB/s: the card shows it pending while it travels. */
   const throttledUpload = async () => {
-    await page().getByTestId('appbar-back').click();
+    // From the viewer back through the gallery to the camera, the way the surveyor came.
+    await page().getByTestId('viewer-back').click();
+    await page().getByTestId('media-viewer-screen').waitFor({ state: 'detached' });
+    await page().getByTestId('gallery-back').click();
+    await page().getByTestId('media-gallery-screen').waitFor({ state: 'detached' });
     await page().getByTestId('camera-counter').waitFor();
     await throttle(20_000);
+    // The camera keeps the video mode it was left in; a photo is asked for by its mode.
+    await page().getByTestId('camera-mode-photo').click();
+    // The viewer's delete lowered the count: one more photo than the counter reads now.
+    const photos = Number(/(\d+)P/.exec(await counter())?.[1]);
     await page().getByTestId('camera-shutter').click();
-    await until('the ninth photo', async () => (await counter()).includes('9P / 1V'));
+    await until(`photo ${photos + 1} (the counter read ${photos}P)`, async () =>
+      (await counter()).includes(`${photos + 1}P / 1V`),
+    );
     await page().getByTestId('camera-finish').click();
     const finishDialog = page().getByRole('dialog');
     if (await finishDialog.isVisible({ timeout: 3_000 }).catch(() => false)) {
@@ -205,11 +219,23 @@ async function main(): Promise<number> {
     await page().getByTestId('storage-usage').waitFor({ timeout: 30_000 });
     await shot('storage');
     await page().getByTestId('clean-now').click();
-    // The clean-up's confirmation (what it removes under the period, "Free all synced media") is
-    // being built elsewhere; its dialog, once there, is answered here.
-    const confirm = page().getByTestId('clean-confirm');
-    if (await confirm.isVisible({ timeout: 2_000 }).catch(() => false)) await confirm.click();
-    await page().waitForTimeout(1_500);
+    // The clean-up says what it would remove and offers freeing all synced media only while some is left.
+    const dialog = page().getByTestId('feedback-dialog');
+    await dialog.waitFor();
+    await shot('storage_clean_dialog');
+    const freeAll = dialog.getByRole('button', {
+      name: language === 'hi' ? 'सारा सिंक हुआ मीडिया हटाएं' : 'Free all synced media',
+    });
+    if (!(await freeAll.count())) throw new Error('the clean-up offers nothing to free after a synced survey');
+    await freeAll.click();
+    // The second question names the size on its red button.
+    await page().getByTestId('feedback-dialog').getByRole('button').last().click();
+    await page().getByTestId('feedback-snack').waitFor({ timeout: 30_000 });
+    await expectAbove(
+      page().getByTestId('feedback-snack'),
+      page().getByTestId('free-all-synced'),
+      'the snack bar above the clean-up buttons',
+    );
     await shot('storage_cleaned');
     await page().getByTestId('appbar-back').click();
     await page().getByTestId('settings-page').waitFor();
@@ -254,7 +280,7 @@ async function main(): Promise<number> {
         );
         const video = path.join(work, 'code.y4m');
         writeQrVideo(video, code, { leadFrames: 20 });
-        phone = await openPhone(path.join(work, 'phone'), { video });
+        phone = await openPhone(path.join(work, 'phone'), { video, viewport: HANDSET, touch: true });
         collectPageErrors(phone.page, errors);
         await page().goto(status!.appUrl, { waitUntil: 'commit' });
         await skipOnboarding(page());
@@ -300,6 +326,12 @@ async function main(): Promise<number> {
           90_000,
         );
         await shot('home_lan_left');
+        // The card says why the files go through the cloud; at 360 dp its title wraps between words.
+        await page().getByTestId('transfer-chip').click();
+        await page().getByTestId('status-card-title').waitFor();
+        await shot('status_card_cloud');
+        await page().getByText('Got It', { exact: true }).click();
+        await page().getByTestId('status-card-title').waitFor({ state: 'detached' });
       },
     },
     { name: 'in English: storage clean-up', run: storageCleanUp },
@@ -339,8 +371,11 @@ async function main(): Promise<number> {
 
   const counts = await runCheckList(checks, {
     stack: true,
+    // Each step of the day starts where the one before it ended: after a failure the rest would
+    // only fail in its wake.
     afterFailure: async () => {
-      if (!status || !phone) return 'stop';
+      await phone?.page.screenshot({ path: path.join(OUTPUT_DIR, 'day_failure.png') }).catch(() => undefined);
+      return 'stop';
     },
   });
   await (phone as Phone | null)?.close().catch(() => undefined);
