@@ -535,7 +535,10 @@ export async function runCheckList(
     } else {
       counts.failed++;
       console.log(`  FAIL ${check.name}: ${failure}`);
-      if ((await options.afterFailure?.({ ...counts })) === 'stop') break;
+      const next = await options.afterFailure?.({ ...counts });
+      // What a picture of the failure found belongs to the check that failed, not to the next one.
+      accessibilityFaults.length = 0;
+      if (next === 'stop') break;
     }
   }
   return counts;

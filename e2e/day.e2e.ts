@@ -96,21 +96,6 @@ async function main(): Promise<number> {
     });
   };
   const counter = () => page().getByTestId('camera-counter').innerText();
-  const backHome = async () => {
-    for (
-      let i = 0;
-      i < 5 &&
-      !(await page()
-        .getByTestId('tab-0')
-        .isVisible()
-        .catch(() => false));
-      i++
-    ) {
-      await page().goBack();
-      await page().waitForTimeout(500);
-    }
-    await page().getByTestId('home-screen').waitFor({ timeout: 30_000 });
-  };
 
   /** The survey of one letter: scanned, read, filled, 8 photos and a video, into the gallery. */
   const surveyDay = async (letter: { vehicle: string; lines: readonly string[] }) => {
@@ -203,11 +188,11 @@ async function main(): Promise<number> {
       (await counter()).includes(`${photos + 1}P / 1V`),
     );
     await page().getByTestId('camera-finish').click();
-    const finishDialog = page().getByRole('dialog');
-    if (await finishDialog.isVisible({ timeout: 3_000 }).catch(() => false)) {
-      await finishDialog.getByRole('button').last().click();
-    }
-    await page().getByTestId('home-screen').waitFor({ timeout: 30_000 }).catch(backHome);
+    // Finishing asks first; the camera and the form behind it close, and home shows the card.
+    const finishDialog = page().getByTestId('feedback-dialog');
+    await finishDialog.waitFor();
+    await finishDialog.getByRole('button', { name: language === 'hi' ? 'समाप्त करें' : 'Finish', exact: true }).click();
+    await page().getByTestId('home-screen').waitFor({ timeout: 30_000 });
     // The card's progress texts are being made one truth elsewhere ("bytes and percent of the
     // file in flight"); here the card is pictured as it reads while the file travels.
     await shot('card_throttled');

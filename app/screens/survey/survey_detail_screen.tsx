@@ -82,7 +82,12 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
               {visit.ownerName}
             </Text>
           )}
-          <Pressable style={styles.idRow} onPress={() => void state.copySurveyId()} testID="copy-survey-id">
+          <Pressable
+            style={styles.idRow}
+            onPress={() => void state.copySurveyId()}
+            accessibilityRole="button"
+            testID="copy-survey-id"
+          >
             <Text style={styles.id}>{`ID: ${visit.visitId}`}</Text>
             <Icon source="content-copy" size={14} color={colors.onSurfaceVariant} />
           </Pressable>
@@ -101,11 +106,17 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
           {state.mapsLink !== null && (
             <View style={styles.locationRow}>
               <Icon source="map-marker" size={18} color={colors.dangerBright} />
-              <Pressable onPress={() => void state.openMaps()} style={styles.linkTarget} testID="open-maps">
+              <Pressable
+                onPress={() => void state.openMaps()}
+                accessibilityRole="link"
+                style={styles.linkTarget}
+                testID="open-maps"
+              >
                 <Text style={styles.link}>{t.openInMaps}</Text>
               </Pressable>
               <Pressable
                 onPress={() => void state.showLocationInfo()}
+                accessibilityRole="button"
                 accessibilityLabel={t.locationTitle}
                 style={styles.infoTarget}
                 testID="location-info"
@@ -403,6 +414,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 48 },
   menuText: { marginLeft: 12, fontSize: 15 },
 });
