@@ -230,18 +230,18 @@ async function main(): Promise<number> {
   const signOut = async (go: boolean) => {
     await page().getByTestId('tab-3').click();
     await page().getByTestId('settings-sign-out').click();
-    await page().getByRole('dialog').waitFor();
+    const dialog = page().getByTestId('feedback-dialog');
+    await dialog.waitFor();
     // The dialog is being taught to name the files not yet on the PC or in the cloud; its text
     // changes then, not the way through it.
     await shot('sign_out_dialog');
-    const buttons = page().getByRole('dialog').getByRole('button');
     if (go) {
-      await buttons.last().click();
+      await dialog.getByRole('button', { name: language === 'hi' ? 'साइन आउट करें' : 'Sign Out', exact: true }).click();
       await page().getByTestId('login-screen').waitFor({ timeout: 30_000 });
       await shot('signed_out');
     } else {
-      await buttons.first().click();
-      await page().getByRole('dialog').waitFor({ state: 'detached' });
+      await dialog.getByRole('button', { name: language === 'hi' ? 'रद्द करें' : 'Cancel', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
     }
   };
 

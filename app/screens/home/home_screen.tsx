@@ -88,8 +88,9 @@ export function HomeScreen() {
       : transfer.sending
         ? `${p.chipLeft(transfer.notOnPc)} · ${transfer.sending.percent}%`
         : p.chipLeft(transfer.notOnPc);
+  // The name starts with what the chip shows, so that a voice command of what is seen meets it.
   const chipLabel = [
-    chipText,
+    chipProgress === null ? chipText : `${chipText} · ${chipProgress}`,
     transfer.notOnPc > 0 ? p.notOnPcYet(transfer.notOnPc) : null,
     transfer.sending
       ? p.sending(
