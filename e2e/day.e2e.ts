@@ -232,15 +232,16 @@ async function main(): Promise<number> {
     await page().getByTestId('settings-sign-out').click();
     const dialog = page().getByTestId('feedback-dialog');
     await dialog.waitFor();
-    // The dialog is being taught to name the files not yet on the PC or in the cloud; its text
-    // changes then, not the way through it.
+    // With files not yet sent it names them and offers to stay; with none, it only asks.
     await shot('sign_out_dialog');
     if (go) {
-      await dialog.getByRole('button', { name: language === 'hi' ? 'साइन आउट करें' : 'Sign Out', exact: true }).click();
+      const leave = language === 'hi' ? /^(फिर भी )?साइन आउट करें$/ : /^(Sign Out|Sign out anyway)$/;
+      await dialog.getByRole('button', { name: leave }).click();
       await page().getByTestId('login-screen').waitFor({ timeout: 30_000 });
       await shot('signed_out');
     } else {
-      await dialog.getByRole('button', { name: language === 'hi' ? 'रद्द करें' : 'Cancel', exact: true }).click();
+      const stay = language === 'hi' ? /^(रद्द करें|साइन इन रहें)$/ : /^(Cancel|Stay signed in)$/;
+      await dialog.getByRole('button', { name: stay }).click();
       await dialog.waitFor({ state: 'detached' });
     }
   };

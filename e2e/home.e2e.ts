@@ -360,9 +360,9 @@ async function main(): Promise<number> {
         // The clean-up says what it would remove; nothing here is synced yet, so it offers nothing to free.
         await page.getByTestId('clean-now').click();
         await page.getByText('Clean synced media?').waitFor();
-        await page.getByText('No synced media is left on this phone to free.').waitFor();
+        await page.getByTestId('feedback-dialog').getByText('No synced media is left on this phone to free.').waitFor();
         await shot('storage_clean_confirm');
-        if (await page.getByRole('button', { name: 'Free all synced media' }).count()) {
+        if (await page.getByTestId('feedback-dialog').getByRole('button', { name: 'Free all synced media' }).count()) {
           throw new Error('the clean-up offers to free synced media where none is left');
         }
         await page.getByRole('button', { name: 'OK', exact: true }).click();
