@@ -143,11 +143,16 @@ async function main(): Promise<number> {
 
   /** The viewer's delete on the first synced photo, with the box as it starts. */
   const viewerDelete = async (vehicle: string) => {
+    // Every file sent first (over the cloud in the afternoon, that takes a while), so that the
+    // desktop folder holds them all and a count after the delete says what it did.
+    const gallery = page().getByTestId('media-gallery-screen');
+    const tiles = await gallery.locator('[data-testid^="gallery-tile-"]').count();
     await until(
-      'the first photo synced',
-      async () => (await page().getByTestId('media-sync-badge-synced').count()) > 0,
-      90_000,
+      `all ${tiles} files synced`,
+      async () => (await gallery.getByTestId('media-sync-badge-synced').count()) === tiles,
+      120_000,
     );
+    await until(`the PC folder to hold ${tiles} files`, () => inDesktopFolder(vehicle).length >= tiles, 60_000);
     const before = inDesktopFolder(vehicle).length;
     await page().locator('[data-testid^="gallery-tile-photo_"]').first().click();
     await page().getByTestId('media-viewer-screen').waitFor();
@@ -156,9 +161,7 @@ async function main(): Promise<number> {
     await page().getByTestId('viewer-delete-dialog').waitFor();
     const box = page().getByTestId('viewer-delete-from-pc');
     const ticked = (await box.getAttribute('aria-checked')) === 'true';
-    // The box starts ticked here when no choice is stored; the reworked dialog starts it cleared
-    // and names "Delete from phone and PC" on its button once ticked: this step then expects the
-    // PC copy to stay.
+    // The box starts as it is (cleared on a first delete); the PC copy goes only when it is ticked.
     await shot('viewer_delete_dialog');
     await page().getByTestId('viewer-delete-confirm').click();
     await page().getByTestId('viewer-delete-dialog').waitFor({ state: 'detached' });
