@@ -74,7 +74,9 @@ async function main(): Promise<number> {
   const page = (): Page => phone!.page;
   let language: 'en' | 'hi' = 'en';
   const shot = async (name: string) => {
-    if (language === 'hi') await hindiShot(page(), `day_${name}_hi`, SHOWN_AS_THEY_ARE);
+    // The stand-in desktop is named after this machine, and a computer's name stands as it is.
+    if (language === 'hi')
+      await hindiShot(page(), `day_${name}_hi`, [...SHOWN_AS_THEY_ARE, ...os.hostname().split(/[^A-Za-z0-9]+/)]);
     else await saveShot(page(), `day_${name}_en`);
   };
   const inDesktopFolder = (vehicle: string): string[] => {
@@ -370,6 +372,8 @@ async function main(): Promise<number> {
   await (phone as Phone | null)?.close().catch(() => undefined);
   await world.stop(30_000);
   fs.rmSync(work, { recursive: true, force: true });
+  // The world's whole output beside the pictures: what went over the LAN and the cloud, and when.
+  fs.writeFileSync(path.join(OUTPUT_DIR, 'day_world.log'), world.log.join(''));
   printSummary('e2e day', counts);
   if (counts.failed) console.log(world.log.join('').split('\n').slice(-40).join('\n'));
   return counts.failed;
