@@ -153,7 +153,11 @@ export function VisitCard(props: VisitCardProps) {
           <Text variant="bodySmall" style={[styles.blueText, styles.sentText]} testID="visit-sending">
             {`${t.sentOf(formatBytes(line.sentBytes), formatBytes(line.totalBytes))} • ${pick(transferProgressTexts, props.language).notOnPcYet(line.notOnPc)}`}
           </Text>
-          <ProgressBar progress={line.fraction} style={styles.progress} />
+          <ProgressBar
+            progress={line.fraction}
+            style={styles.progress}
+            accessibilityLabel={t.syncingToPc(line.percent)}
+          />
         </View>
       )}
       {line?.kind === 'synced' && (

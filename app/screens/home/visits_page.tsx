@@ -117,7 +117,9 @@ export function VisitsPage({ userId, lanReachable = false, onlyDirectTransfer = 
     } else if (state.results.length > 0) {
       body = (
         <View style={styles.fill}>
-          {state.searching && <ProgressBar indeterminate testID="search-progress" />}
+          {state.searching && (
+            <ProgressBar indeterminate accessibilityLabel={t.searchingSurveys} testID="search-progress" />
+          )}
           <FlashList
             data={state.results}
             keyExtractor={(visit) => visit.visitId}
