@@ -175,6 +175,9 @@ export interface AccessibilityReport {
   small: Target[];
 }
 
+/** The findings of the check running now, which fail it when it ends (see `runCheckList`). */
+const accessibilityFaults: string[] = [];
+
 /** What this process's pictures found: the smallest target of all, and the states pictured. */
 const accessibilityTotals = { states: 0, faultyStates: 0, smallest: null as (Target & { state: string }) | null };
 
@@ -235,8 +238,14 @@ export async function accessibilityReport(page: Page): Promise<AccessibilityRepo
 }
 
 /**
+ * Whether an accessibility finding fails the check (the default), or is only printed:
+ * `A11Y_STRICT=0` prints the findings and lets the run go on, to survey a screen being built.
+ */
+export const a11yStrict = (): boolean => process.env.A11Y_STRICT !== '0';
+
+/**
  * Prints axe's counts by impact and the smallest target of the state `name`, and the critical or
- * serious violations and targets under 48 × 48; in strict mode (A11Y_STRICT=1) these fail the check.
+ * serious violations and targets under 48 × 48, which fail the check unless `A11Y_STRICT=0`.
  */
 export async function checkAccessibility(page: Page, name: string): Promise<void> {
   const report = await accessibilityReport(page);
@@ -259,10 +268,11 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
     ...report.small.map((target) => `target ${target.width}×${target.height} under ${MIN_TARGET}: "${target.label}"`),
   ];
   if (faults.length === 0) return;
-  // Printed on every run; with A11Y_STRICT=1 a critical or serious finding or a small target fails the check.
-  if (process.env.A11Y_STRICT === '1') throw new Error(`${name}: accessibility:\n      ${faults.join('\n      ')}`);
   accessibilityTotals.faultyStates++;
   console.log(`      ${faults.join('\n      ')}`);
+  // The check that took this picture fails once it has run to its end (so that the states after
+  // this one are still visited and checked); A11Y_STRICT=0 only prints the findings.
+  if (a11yStrict()) accessibilityFaults.push(`${name}: ${faults.length} accessibility finding(s)`);
 }
 
 /** One line over every picture of this run: how many states were checked and the smallest target. */
@@ -507,15 +517,28 @@ export async function runCheckList(
 ): Promise<CheckCounts> {
   const counts = { passed: 0, failed: 0 };
   for (const check of checks) {
+    let failure: string | null = null;
     try {
       await check.run();
+    } catch (error) {
+      const detail = error instanceof Error ? (options.stack ? (error.stack ?? error.message) : error.message) : error;
+      failure = String(detail);
+    }
+    const faults = accessibilityFaults.splice(0);
+    if (faults.length > 0) {
+      const found = `accessibility (printed above; A11Y_STRICT=0 only prints them): ${faults.join('; ')}`;
+      failure = failure === null ? found : `${failure}\n  and ${found}`;
+    }
+    if (failure === null) {
       counts.passed++;
       console.log(`  ok  ${check.name}`);
-    } catch (error) {
+    } else {
       counts.failed++;
-      const detail = error instanceof Error ? (options.stack ? (error.stack ?? error.message) : error.message) : error;
-      console.log(`  FAIL ${check.name}: ${String(detail)}`);
-      if ((await options.afterFailure?.({ ...counts })) === 'stop') break;
+      console.log(`  FAIL ${check.name}: ${failure}`);
+      const next = await options.afterFailure?.({ ...counts });
+      // What a picture of the failure found belongs to the check that failed, not to the next one.
+      accessibilityFaults.length = 0;
+      if (next === 'stop') break;
     }
   }
   return counts;

@@ -14,9 +14,11 @@ import { drawLeadImage } from '../devkit/lead_images';
 import {
   chooseGoogleAccount,
   collectPageErrors,
+  expectAbove,
   hindiShot,
   launchWorld,
   noPageErrors,
+  OUTPUT_DIR,
   printSummary,
   runCheckList,
   runMain,
@@ -32,6 +34,8 @@ import { desktopState, openPhone, waitFor, writeQrVideo, type Phone } from './pa
 const ACCOUNT = 'asha.surveyor@example.com';
 // An address of this test's own for the desktop's fixed LAN ports.
 const DESKTOP_HOST = '127.0.0.141';
+/** A small phone held in the hand: 360 × 780 dp with a touch screen. */
+const HANDSET = { width: 360, height: 780 };
 
 /** The two letters of the day: the morning's in English, the afternoon's for the Hindi pass. */
 const LETTERS = {
@@ -70,7 +74,9 @@ async function main(): Promise<number> {
   const page = (): Page => phone!.page;
   let language: 'en' | 'hi' = 'en';
   const shot = async (name: string) => {
-    if (language === 'hi') await hindiShot(page(), `day_${name}_hi`, SHOWN_AS_THEY_ARE);
+    // The stand-in desktop is named after this machine, and a computer's name stands as it is.
+    if (language === 'hi')
+      await hindiShot(page(), `day_${name}_hi`, [...SHOWN_AS_THEY_ARE, ...os.hostname().split(/[^A-Za-z0-9]+/)]);
     else await saveShot(page(), `day_${name}_en`);
   };
   const inDesktopFolder = (vehicle: string): string[] => {
@@ -92,21 +98,6 @@ async function main(): Promise<number> {
     });
   };
   const counter = () => page().getByTestId('camera-counter').innerText();
-  const backHome = async () => {
-    for (
-      let i = 0;
-      i < 5 &&
-      !(await page()
-        .getByTestId('tab-0')
-        .isVisible()
-        .catch(() => false));
-      i++
-    ) {
-      await page().goBack();
-      await page().waitForTimeout(500);
-    }
-    await page().getByTestId('home-screen').waitFor({ timeout: 30_000 });
-  };
 
   /** The survey of one letter: scanned, read, filled, 8 photos and a video, into the gallery. */
   const surveyDay = async (letter: { vehicle: string; lines: readonly string[] }) => {
@@ -154,11 +145,16 @@ async function main(): Promise<number> {
 
   /** The viewer's delete on the first synced photo, with the box as it starts. */
   const viewerDelete = async (vehicle: string) => {
+    // Every file sent first (over the cloud in the afternoon, that takes a while), so that the
+    // desktop folder holds them all and a count after the delete says what it did.
+    const gallery = page().getByTestId('media-gallery-screen');
+    const tiles = await gallery.locator('[data-testid^="gallery-tile-"]').count();
     await until(
-      'the first photo synced',
-      async () => (await page().getByTestId('media-sync-badge-synced').count()) > 0,
-      90_000,
+      `all ${tiles} files synced`,
+      async () => (await gallery.getByTestId('media-sync-badge-synced').count()) === tiles,
+      120_000,
     );
+    await until(`the PC folder to hold ${tiles} files`, () => inDesktopFolder(vehicle).length >= tiles, 60_000);
     const before = inDesktopFolder(vehicle).length;
     await page().locator('[data-testid^="gallery-tile-photo_"]').first().click();
     await page().getByTestId('media-viewer-screen').waitFor();
@@ -167,9 +163,7 @@ async function main(): Promise<number> {
     await page().getByTestId('viewer-delete-dialog').waitFor();
     const box = page().getByTestId('viewer-delete-from-pc');
     const ticked = (await box.getAttribute('aria-checked')) === 'true';
-    // The box starts ticked here when no choice is stored; the reworked dialog starts it cleared
-    // and names "Delete from phone and PC" on its button once ticked: this step then expects the
-    // PC copy to stay.
+    // The box starts as it is (cleared on a first delete); the PC copy goes only when it is ticked.
     await shot('viewer_delete_dialog');
     await page().getByTestId('viewer-delete-confirm').click();
     await page().getByTestId('viewer-delete-dialog').waitFor({ state: 'detached' });
@@ -183,17 +177,27 @@ async function main(): Promise<number> {
 
   /** A photo on a link of 20 KB/s: the card shows it pending while it travels. */
   const throttledUpload = async () => {
-    await page().getByTestId('appbar-back').click();
+    // From the viewer back through the gallery to the camera, the way the surveyor came.
+    await page().getByTestId('viewer-back').click();
+    await page().getByTestId('media-viewer-screen').waitFor({ state: 'detached' });
+    await page().getByTestId('gallery-back').click();
+    await page().getByTestId('media-gallery-screen').waitFor({ state: 'detached' });
     await page().getByTestId('camera-counter').waitFor();
     await throttle(20_000);
+    // The camera keeps the video mode it was left in; a photo is asked for by its mode.
+    await page().getByTestId('camera-mode-photo').click();
+    // The viewer's delete lowered the count: one more photo than the counter reads now.
+    const photos = Number(/(\d+)P/.exec(await counter())?.[1]);
     await page().getByTestId('camera-shutter').click();
-    await until('the ninth photo', async () => (await counter()).includes('9P / 1V'));
+    await until(`photo ${photos + 1} (the counter read ${photos}P)`, async () =>
+      (await counter()).includes(`${photos + 1}P / 1V`),
+    );
     await page().getByTestId('camera-finish').click();
-    const finishDialog = page().getByRole('dialog');
-    if (await finishDialog.isVisible({ timeout: 3_000 }).catch(() => false)) {
-      await finishDialog.getByRole('button').last().click();
-    }
-    await page().getByTestId('home-screen').waitFor({ timeout: 30_000 }).catch(backHome);
+    // Finishing asks first; the camera and the form behind it close, and home shows the card.
+    const finishDialog = page().getByTestId('feedback-dialog');
+    await finishDialog.waitFor();
+    await finishDialog.getByRole('button', { name: language === 'hi' ? 'समाप्त करें' : 'Finish', exact: true }).click();
+    await page().getByTestId('home-screen').waitFor({ timeout: 30_000 });
     // The card's progress texts are being made one truth elsewhere ("bytes and percent of the
     // file in flight"); here the card is pictured as it reads while the file travels.
     await shot('card_throttled');
@@ -205,11 +209,23 @@ async function main(): Promise<number> {
     await page().getByTestId('storage-usage').waitFor({ timeout: 30_000 });
     await shot('storage');
     await page().getByTestId('clean-now').click();
-    // The clean-up's confirmation (what it removes under the period, "Free all synced media") is
-    // being built elsewhere; its dialog, once there, is answered here.
-    const confirm = page().getByTestId('clean-confirm');
-    if (await confirm.isVisible({ timeout: 2_000 }).catch(() => false)) await confirm.click();
-    await page().waitForTimeout(1_500);
+    // The clean-up says what it would remove and offers freeing all synced media only while some is left.
+    const dialog = page().getByTestId('feedback-dialog');
+    await dialog.waitFor();
+    await shot('storage_clean_dialog');
+    const freeAll = dialog.getByRole('button', {
+      name: language === 'hi' ? 'सारा सिंक हुआ मीडिया हटाएं' : 'Free all synced media',
+    });
+    if (!(await freeAll.count())) throw new Error('the clean-up offers nothing to free after a synced survey');
+    await freeAll.click();
+    // The second question names the size on its red button.
+    await page().getByTestId('feedback-dialog').getByRole('button').last().click();
+    await page().getByTestId('feedback-snack').waitFor({ timeout: 30_000 });
+    await expectAbove(
+      page().getByTestId('feedback-snack'),
+      page().getByTestId('free-all-synced'),
+      'the snack bar above the clean-up buttons',
+    );
     await shot('storage_cleaned');
     await page().getByTestId('appbar-back').click();
     await page().getByTestId('settings-page').waitFor();
@@ -219,18 +235,19 @@ async function main(): Promise<number> {
   const signOut = async (go: boolean) => {
     await page().getByTestId('tab-3').click();
     await page().getByTestId('settings-sign-out').click();
-    await page().getByRole('dialog').waitFor();
-    // The dialog is being taught to name the files not yet on the PC or in the cloud; its text
-    // changes then, not the way through it.
+    const dialog = page().getByTestId('feedback-dialog');
+    await dialog.waitFor();
+    // With files not yet sent it names them and offers to stay; with none, it only asks.
     await shot('sign_out_dialog');
-    const buttons = page().getByRole('dialog').getByRole('button');
     if (go) {
-      await buttons.last().click();
+      const leave = language === 'hi' ? /^(फिर भी )?साइन आउट करें$/ : /^(Sign Out|Sign out anyway)$/;
+      await dialog.getByRole('button', { name: leave }).click();
       await page().getByTestId('login-screen').waitFor({ timeout: 30_000 });
       await shot('signed_out');
     } else {
-      await buttons.first().click();
-      await page().getByRole('dialog').waitFor({ state: 'detached' });
+      const stay = language === 'hi' ? /^(रद्द करें|साइन इन रहें)$/ : /^(Cancel|Stay signed in)$/;
+      await dialog.getByRole('button', { name: stay }).click();
+      await dialog.waitFor({ state: 'detached' });
     }
   };
 
@@ -254,7 +271,7 @@ async function main(): Promise<number> {
         );
         const video = path.join(work, 'code.y4m');
         writeQrVideo(video, code, { leadFrames: 20 });
-        phone = await openPhone(path.join(work, 'phone'), { video });
+        phone = await openPhone(path.join(work, 'phone'), { video, viewport: HANDSET, touch: true });
         collectPageErrors(phone.page, errors);
         await page().goto(status!.appUrl, { waitUntil: 'commit' });
         await skipOnboarding(page());
@@ -300,6 +317,12 @@ async function main(): Promise<number> {
           90_000,
         );
         await shot('home_lan_left');
+        // The card says why the files go through the cloud; at 360 dp its title wraps between words.
+        await page().getByTestId('transfer-chip').click();
+        await page().getByTestId('status-card-title').waitFor();
+        await shot('status_card_cloud');
+        await page().getByText('Got It', { exact: true }).click();
+        await page().getByTestId('status-card-title').waitFor({ state: 'detached' });
       },
     },
     { name: 'in English: storage clean-up', run: storageCleanUp },
@@ -339,13 +362,18 @@ async function main(): Promise<number> {
 
   const counts = await runCheckList(checks, {
     stack: true,
+    // Each step of the day starts where the one before it ended: after a failure the rest would
+    // only fail in its wake.
     afterFailure: async () => {
-      if (!status || !phone) return 'stop';
+      await phone?.page.screenshot({ path: path.join(OUTPUT_DIR, 'day_failure.png') }).catch(() => undefined);
+      return 'stop';
     },
   });
   await (phone as Phone | null)?.close().catch(() => undefined);
   await world.stop(30_000);
   fs.rmSync(work, { recursive: true, force: true });
+  // The world's whole output beside the pictures: what went over the LAN and the cloud, and when.
+  fs.writeFileSync(path.join(OUTPUT_DIR, 'day_world.log'), world.log.join(''));
   printSummary('e2e day', counts);
   if (counts.failed) console.log(world.log.join('').split('\n').slice(-40).join('\n'));
   return counts.failed;

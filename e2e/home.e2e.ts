@@ -258,7 +258,12 @@ async function main(): Promise<number> {
         await chipReads('Cloud', 45_000);
         await chip().click();
         // On Wi-Fi, where no desktop proved the pairing: the cloud at once, and the card says why.
-        await page.getByText('Cloud Sync Active (PC Not Verified on This Wi-Fi)').waitFor();
+        // Drawn with a non-breaking hyphen in "Wi-Fi", so that a narrow card wraps between words.
+        await page.getByText('Cloud Sync Active (PC Not Verified on This Wi\u2011Fi)').waitFor();
+        const title = page.getByTestId('status-card-title');
+        if ((await title.getAttribute('aria-label')) !== 'Cloud Sync Active (PC Not Verified on This Wi-Fi)') {
+          throw new Error(`the card's title reads "${await title.getAttribute('aria-label')}"`);
+        }
         await shot('card_cloud_en');
         await page.getByText('Got It').click();
         await shot('cloud_en');
@@ -352,11 +357,15 @@ async function main(): Promise<number> {
         await page.getByText('60 Days (Custom)').waitFor();
         await page.getByText('Saved: Synced media cleaned after 60 days').waitFor();
         await shot('storage_custom_60_days');
-        // The clean-up asks first, naming what it would remove; nothing here is synced yet.
+        // The clean-up says what it would remove; nothing here is synced yet, so it offers nothing to free.
         await page.getByTestId('clean-now').click();
         await page.getByText('Clean synced media?').waitFor();
+        await page.getByTestId('feedback-dialog').getByText('No synced media is left on this phone to free.').waitFor();
         await shot('storage_clean_confirm');
-        await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+        if (await page.getByTestId('feedback-dialog').getByRole('button', { name: 'Free all synced media' }).count()) {
+          throw new Error('the clean-up offers to free synced media where none is left');
+        }
+        await page.getByRole('button', { name: 'OK', exact: true }).click();
         await page.getByText('Clean synced media?').waitFor({ state: 'hidden' });
         await back();
       },

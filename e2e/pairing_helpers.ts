@@ -96,10 +96,14 @@ export interface Phone {
 }
 
 /** Chromium over a profile folder that outlives it (the phone's storage), its camera playing `video`. */
-export async function openPhone(profileDir: string, options: { video?: string; locale?: string } = {}): Promise<Phone> {
+export async function openPhone(
+  profileDir: string,
+  options: { video?: string; locale?: string; viewport?: { width: number; height: number }; touch?: boolean } = {},
+): Promise<Phone> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    hasTouch: options.touch ?? false,
     locale: options.locale ?? 'en-US',
     permissions: ['camera', 'clipboard-read', 'clipboard-write'],
     args: [

@@ -53,7 +53,7 @@ function leftInGroups(groups: number[]): string[] {
  * desktop's /ping, and end its pairing with a request it need not read, by fetch and by a form.
  */
 async function serveHostilePage(control: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const html = `<!doctype html><html><body style="font-family:sans-serif">
+  const html = `<!doctype html><html lang="en"><head><title>Another origin</title></head><body style="font-family:sans-serif">
 <h1>Another web page</h1><pre id="results"></pre><iframe name="sink" style="display:none"></iframe>
 <form id="form" method="post" action="${control}/disconnect" target="sink"></form>
 <script>

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
+import { ActivityIndicator } from './spinner';
 import { Appbar, Button as PaperButton, Chip as PaperChip, IconButton as PaperIconButton } from 'react-native-paper';
 
 /*
@@ -8,8 +9,18 @@ import { Appbar, Button as PaperButton, Chip as PaperChip, IconButton as PaperIc
  * minimum, so every screen meets the same target without restating it.
  */
 
-export function Button({ contentStyle, style, ...props }: ComponentProps<typeof PaperButton>) {
-  return <PaperButton {...props} style={[styles.button, style]} contentStyle={[styles.buttonContent, contentStyle]} />;
+/** The app's named spinner in the place of a busy button's icon: the kit's own spinner there has no name. */
+const busyIcon = ({ size, color }: { size: number; color: string }) => <ActivityIndicator size={size} color={color} />;
+
+export function Button({ contentStyle, style, loading, icon, ...props }: ComponentProps<typeof PaperButton>) {
+  return (
+    <PaperButton
+      {...props}
+      icon={loading ? busyIcon : icon}
+      style={[styles.button, style]}
+      contentStyle={[styles.buttonContent, contentStyle]}
+    />
+  );
 }
 
 /**
@@ -35,8 +46,8 @@ export function Chip({
   );
 }
 
-export function IconButton({ style, ...props }: ComponentProps<typeof PaperIconButton>) {
-  return <PaperIconButton {...props} style={[styles.icon, style]} />;
+export function IconButton({ style, loading, icon, ...props }: ComponentProps<typeof PaperIconButton>) {
+  return <PaperIconButton {...props} icon={loading ? busyIcon : icon} style={[styles.icon, style]} />;
 }
 
 export function AppbarAction({ style, ...props }: ComponentProps<typeof Appbar.Action>) {

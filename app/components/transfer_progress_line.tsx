@@ -31,7 +31,15 @@ export function TransferProgressLine(props: { truth: TransferTruth; language: La
           >
             {t.sending(formatBytes(sending.sentBytes), formatBytes(sending.totalBytes), sending.percent)}
           </Text>
-          <ProgressBar progress={sending.fraction} style={styles.bar} />
+          <ProgressBar
+            progress={sending.fraction}
+            style={styles.bar}
+            accessibilityLabel={t.sending(
+              formatBytes(sending.sentBytes),
+              formatBytes(sending.totalBytes),
+              sending.percent,
+            )}
+          />
         </>
       )}
     </View>

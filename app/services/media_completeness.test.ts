@@ -98,15 +98,21 @@ describe('jpegCompleteness', () => {
 });
 
 describe('the length of a video, from its movie header', () => {
-  const mvhd = (version: 0 | 1, timescale: number, duration: number) => {
+  const mvhd = (version: 0 | 1, timescale: number, duration: number, fragments?: number) => {
     const u32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
     const times = version === 1 ? [...u32(0), ...u32(0), ...u32(0), ...u32(0)] : [...u32(0), ...u32(0)];
     const length = version === 1 ? [...u32(Math.floor(duration / 2 ** 32)), ...u32(duration >>> 0)] : u32(duration);
     return box(
       'moov',
-      box(
-        'mvhd',
-        Uint8Array.from([version, 0, 0, 0, ...times, ...u32(timescale), ...length, ...new Array(80).fill(0)]),
+      concat(
+        box(
+          'mvhd',
+          Uint8Array.from([version, 0, 0, 0, ...times, ...u32(timescale), ...length, ...new Array(80).fill(0)]),
+        ),
+        // A fragmented file names its whole length in the fragments' header.
+        fragments === undefined
+          ? new Uint8Array(0)
+          : box('mvex', box('mehd', Uint8Array.from([0, 0, 0, 0, ...u32(fragments)]))),
       ),
     );
   };
@@ -116,6 +122,16 @@ describe('the length of a video, from its movie header', () => {
     ['frames in a 64-bit box', tinyMp4({ largeMdat: true }), 2000],
     ['a 64-bit header: 90 s at 90 kHz', concat(ftypBox(), mdatBox(64), mvhd(1, 90_000, 90 * 90_000)), 90_000],
     ['a length not yet written', concat(ftypBox(), mdatBox(64), mvhd(0, 1000, 0xffffffff)), null],
+    [
+      'a fragmented recording, its length in the fragments',
+      concat(ftypBox(), mvhd(0, 1000, 0, 2400), mdatBox(64)),
+      2400,
+    ],
+    [
+      'a fragmented recording that names no length (not "0:00")',
+      concat(ftypBox(), mvhd(0, 1000, 0), mdatBox(64)),
+      null,
+    ],
     ['a recording cut before its header', tinyMp4({ moov: 'none' }), null],
     ['WebM', tinyWebm(), null],
   ])('%s', async (_name, bytes, expected) => {

@@ -93,7 +93,28 @@ export async function videoDurationMs(
   }
   // All ones means "not known", as an encoder writes it before the recording ends.
   if (timescale === 0 || duration === 0xffffffff) return null;
+  if (duration === 0) {
+    // A fragmented recording (a browser's) leaves the movie header's length at 0 and may name it
+    // in its fragments' header; without that its length is not known, rather than "0:00".
+    duration = (await fragmentedDuration(files, path, moov)) ?? 0;
+    if (duration === 0) return null;
+  }
   return Math.round((duration / timescale) * 1000);
+}
+
+/** The length a fragmented file's `mvex/mehd` names, in the movie's timescale, or null. */
+async function fragmentedDuration(
+  files: Pick<FileSystem, 'read'>,
+  path: string,
+  moov: { start: number; end: number },
+): Promise<number | null> {
+  const mvex = await findBox(files, path, moov.start, moov.end, 'mvex', false);
+  if (!mvex) return null;
+  const mehd = await findBox(files, path, mvex.start, mvex.end, 'mehd', false);
+  if (!mehd || mehd.end - mehd.start < 8) return null;
+  const body = await files.read(path, mehd.start, Math.min(12, mehd.end - mehd.start));
+  if (body[0] === 1) return body.length < 12 ? null : u32(body, 4) * 2 ** 32 + u32(body, 8);
+  return u32(body, 4);
 }
 
 /** The body (after its header) of the first box of `type` between `from` and `to`, or null. */

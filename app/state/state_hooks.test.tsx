@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
@@ -140,7 +140,8 @@ describe('sync hooks', () => {
 
     upload.finish();
     await act(() => cycle);
-    expect(textOf('sync')).toBe('cloud idle 1000/3000 1/1');
+    // Progress reaches the view at the next frame.
+    await waitFor(() => expect(textOf('sync')).toBe('cloud idle 1000/3000 1/1'));
   });
 
   it('views mounted before and after dispose and a new initialize both hear the status and the cycles', async () => {

@@ -199,12 +199,14 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
           <MaterialIcons name={state.isRecording ? 'videocam' : 'photo-camera'} size={16} color={colors.onColor} />
           <Text style={styles.pillText}>{state.counterText}</Text>
         </View>
+        {/* The touch area is a finger high; the outlined chip inside it stays small over the preview. */}
         <TouchableRipple
           onPress={() => state.handleGpsChipTap()}
-          style={[styles.gpsChip, { borderColor: look.color }]}
+          style={styles.gpsTarget}
+          borderless
           testID={`camera-gps-${chip.state}`}
         >
-          <View style={styles.gpsInner}>
+          <View style={[styles.gpsChip, styles.gpsInner, { borderColor: look.color }]}>
             <MaterialIcons name={look.icon} size={16} color={look.color} />
             <Text
               style={[styles.gpsText, { color: chip.state === 'serviceOff' ? colors.dangerOnDark : colors.onColor }]}
@@ -344,14 +346,14 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     paddingHorizontal: 4,
-    paddingBottom: 8,
+    paddingBottom: 2,
     backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45),
   },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   titleBlock: { flex: 1, marginLeft: 4 },
   title: { color: appTheme.colors.onColor, fontSize: 16, fontWeight: '700' },
   subtitle: { color: appTheme.colors.onBackdropMuted, fontSize: 12 },
-  chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, marginTop: 2 },
+  chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   counterPill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -361,6 +363,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
   },
   pillText: { color: appTheme.colors.onColor, fontWeight: '700', fontSize: 13 },
+  gpsTarget: { minHeight: 48, justifyContent: 'center', borderRadius: 24 },
   gpsChip: { borderWidth: 1, borderRadius: 14, backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.45) },
   gpsInner: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 3 },
   gpsText: { fontSize: 12 },
@@ -373,11 +376,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.5),
   },
-  modeRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
+  modeRow: { flexDirection: 'row', gap: 12, marginBottom: 4 },
   modePill: {
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 16,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 18,
+    borderRadius: 24,
     backgroundColor: withOpacity(appTheme.colors.onColor, 0.15),
   },
   modeText: { color: appTheme.colors.onColor, fontWeight: '700', letterSpacing: 1 },

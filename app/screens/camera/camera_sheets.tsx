@@ -6,7 +6,10 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { useSnackClearance } from '../kit/feedback_host';
+import { pickText } from '../kit/texts';
+import { mediaLabelTexts } from '../media/media_gallery_screen_texts';
 import { useMediaUri } from '../media/media_uri';
+import { formatDetailDate } from '../survey/survey_format';
 import type { CameraScreenState } from './camera_screen_state';
 import { Button, Chip, IconButton } from '../../components/touch_targets';
 import { TouchSwitch } from '../../components/touch_switch';
@@ -15,7 +18,7 @@ import { TouchSwitch } from '../../components/touch_switch';
 export function ReviewSheet({ state }: { state: CameraScreenState }) {
   const colors = useAppColors();
   const t = state.t;
-  const { platform } = useKit();
+  const { platform, language } = useKit();
   const { height } = useWindowDimensions();
   const uri = useMediaUri(platform.files, state.reviewPhoto?.localPath ?? '');
   return (
@@ -31,7 +34,11 @@ export function ReviewSheet({ state }: { state: CameraScreenState }) {
               source={{ uri }}
               style={styles.reviewImage}
               contentFit="contain"
-              alt=""
+              accessibilityLabel={
+                state.reviewPhoto
+                  ? pickText(mediaLabelTexts.label(false, formatDetailDate(state.reviewPhoto.createdAt)), language)
+                  : t.photoPreview
+              }
               testID="camera-review-image"
             />
           )}

@@ -212,8 +212,9 @@ function TransferChip({
       : transfer.sending
         ? `${p.chipLeft(transfer.notOnPc)} · ${transfer.sending.percent}%`
         : p.chipLeft(transfer.notOnPc);
+  // The name starts with what the chip shows, so that a voice command of what is seen meets it.
   const chipLabel = [
-    chipText,
+    chipProgress === null ? chipText : `${chipText} · ${chipProgress}`,
     transfer.notOnPc > 0 ? p.notOnPcYet(transfer.notOnPc) : null,
     transfer.sending
       ? p.sending(
@@ -308,8 +309,13 @@ function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reas
           <View style={[styles.roundIcon, { backgroundColor: look.color }]}>
             <MaterialCommunityIcons name={look.icon} size={30} color={colors.onColor} />
           </View>
-          <Text variant="titleMedium" style={styles.sheetTitle} testID="status-card-title">
-            {card.title}
+          <Text
+            variant="titleMedium"
+            style={styles.sheetTitle}
+            accessibilityLabel={card.title}
+            testID="status-card-title"
+          >
+            {keepWordsWhole(card.title)}
           </Text>
           <Text variant="bodySmall" style={[styles.sheetSubtitle, { color: look.color }]}>
             {card.subtitle}
@@ -338,6 +344,14 @@ function StatusCard({ state, reason: transfer }: { state: _HomeScreenState; reas
       </Modal>
     </Portal>
   );
+}
+
+/**
+ * A title as drawn: a hyphen inside a word becomes a non-breaking one, so that a narrow card wraps
+ * between words and never inside "Wi-Fi" / "वाई-फाई". What is read aloud keeps the plain hyphen.
+ */
+export function keepWordsWhole(text: string): string {
+  return text.replace(/(?<=[\p{L}\p{M}])-(?=[\p{L}\p{M}])/gu, '\u2011');
 }
 
 function UpdateDialog({ state }: { state: _HomeScreenState }) {

@@ -176,7 +176,10 @@ describe('one route for every view of it', () => {
       await waitFor(() => expect(screen.getByTestId('status-text')).toHaveTextContent(step.computer));
 
       await fireEvent.press(screen.getByTestId('transfer-chip'));
-      expect(reason + screen.getByTestId('status-card-title').props.children).toBe(reason + step.card);
+      // The title is drawn with non-breaking hyphens inside words; it reads as the card's text.
+      const title = screen.getByTestId('status-card-title');
+      expect(reason + (title.props.children as string).replace(/\u2011/g, '-')).toBe(reason + step.card);
+      expect(title.props.accessibilityLabel).toBe(step.card);
       await fireEvent.press(screen.getByText('Got It'));
       await flush();
 

@@ -88,6 +88,7 @@ export const VisitCard = memo(function VisitCard(props: VisitCardProps) {
       icon="dots-vertical"
       size={20}
       onPress={() => setMenuOpen(true)}
+      accessibilityLabel={t.menu}
       testID={`visit-menu-${visit.visitId}`}
     />
   );
@@ -103,25 +104,28 @@ export const VisitCard = memo(function VisitCard(props: VisitCardProps) {
           </Text>
           {menuOpen ? (
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-              <Menu.Item
-                leadingIcon="broom"
-                title={t.clearLocalMedia}
-                testID="clear_media"
-                onPress={() => {
-                  setMenuOpen(false);
-                  actions.clearMedia(visit);
-                }}
-              />
-              <Menu.Item
-                leadingIcon="delete-outline"
-                title={t.deleteSurvey}
-                titleStyle={{ color: colors.dangerBright }}
-                testID="delete_survey"
-                onPress={() => {
-                  setMenuOpen(false);
-                  actions.delete(visit);
-                }}
-              />
+              {/* The kit's menu draws its items in a plain surface; a screen reader needs the menu around them. */}
+              <View role="menu">
+                <Menu.Item
+                  leadingIcon="broom"
+                  title={t.clearLocalMedia}
+                  testID="clear_media"
+                  onPress={() => {
+                    setMenuOpen(false);
+                    actions.clearMedia(visit);
+                  }}
+                />
+                <Menu.Item
+                  leadingIcon="delete-outline"
+                  title={t.deleteSurvey}
+                  titleStyle={{ color: colors.danger }}
+                  testID="delete_survey"
+                  onPress={() => {
+                    setMenuOpen(false);
+                    actions.delete(visit);
+                  }}
+                />
+              </View>
             </Menu>
           ) : (
             // A closed menu is not mounted: in the browser a mounted one hands the focus to its
@@ -147,7 +151,7 @@ export const VisitCard = memo(function VisitCard(props: VisitCardProps) {
             style={styles.thumb}
             contentFit="cover"
             recyclingKey={visit.visitId}
-            alt=""
+            accessibilityLabel={t.thumbnail}
             testID="visit-thumbnail"
           />
         ) : (
@@ -233,7 +237,11 @@ const TransferLineView = memo(function TransferLineView(props: {
           <Text variant="bodySmall" style={[styles.blueText, styles.sentText]} testID="visit-sending">
             {`${t.sentOf(formatBytes(line.sentBytes), formatBytes(line.totalBytes))} • ${pick(transferProgressTexts, props.language).notOnPcYet(line.notOnPc)}`}
           </Text>
-          <ProgressBar progress={line.fraction} style={styles.progress} />
+          <ProgressBar
+            progress={line.fraction}
+            style={styles.progress}
+            accessibilityLabel={t.syncingToPc(line.percent)}
+          />
         </View>
       );
     case 'synced':

@@ -132,7 +132,9 @@ export const VisitsPage = memo(function VisitsPage({
     } else if (state.results.length > 0) {
       body = (
         <View style={styles.fill}>
-          {state.searching && <ProgressBar indeterminate testID="search-progress" />}
+          {state.searching && (
+            <ProgressBar indeterminate accessibilityLabel={t.searchingSurveys} testID="search-progress" />
+          )}
           <FlashList
             data={state.results}
             keyExtractor={(visit) => visit.visitId}

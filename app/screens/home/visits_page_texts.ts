@@ -54,6 +54,8 @@ export const visitsPageTexts = {
 } satisfies Texts;
 
 export const visitCardTexts = {
+  menu: { en: 'Survey options', hi: 'सर्वे के विकल्प' },
+  thumbnail: { en: 'First photo of the survey', hi: 'सर्वे की पहली फ़ोटो' },
   clearLocalMedia: { en: 'Clear Local Media', hi: 'लोकल मीडिया साफ़ करें' },
   deleteSurvey: { en: 'Delete Survey', hi: 'सर्वेक्षण हटाएं' },
   directPending: {

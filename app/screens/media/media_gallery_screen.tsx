@@ -17,8 +17,9 @@ import { MediaSyncBadge } from '../../widgets/media_sync_badge';
 import { useKit } from '../kit/context';
 import { useLanguage } from '../kit/language';
 import { useScreenState } from '../kit/screen_state';
-import { pick, type Language } from '../kit/texts';
-import { galleryContextTexts, mediaGalleryScreenTexts } from './media_gallery_screen_texts';
+import { pick, pickText, type Language } from '../kit/texts';
+import { formatDetailDate } from '../survey/survey_format';
+import { galleryContextTexts, mediaGalleryScreenTexts, mediaLabelTexts } from './media_gallery_screen_texts';
 import { MediaGalleryState } from './media_gallery_state';
 import { useMediaUri } from './media_uri';
 import { AppbarBack } from '../../components/touch_targets';
@@ -63,12 +64,15 @@ export function MediaGalleryScreen({ surveyId }: RootRoutes['MediaGallery']) {
           present={present.get(item.id) ?? false}
           files={files}
           fileMissing={t.fileMissing}
-          typeLabel={item.mediaType === 'video' ? t.video : t.photo}
+          typeLabel={pickText(
+            mediaLabelTexts.label(item.mediaType === 'video', formatDetailDate(item.createdAt)),
+            language,
+          )}
           onOpen={open}
         />
       </View>
     ),
-    [present, tile, files, t.fileMissing, t.video, t.photo, open],
+    [present, tile, files, t.fileMissing, language, open],
   );
 
   return (
@@ -177,7 +181,7 @@ const GalleryTile = memo(function GalleryTile(props: {
           style={{ width: size, height: size }}
           contentFit="cover"
           recyclingKey={row.id}
-          alt=""
+          accessibilityLabel={props.typeLabel}
           testID={`gallery-image-${row.id}`}
         />
       ) : (

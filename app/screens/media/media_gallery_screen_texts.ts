@@ -9,6 +9,12 @@ export const mediaGalleryScreenTexts = {
   video: { en: 'Video', hi: 'वीडियो' },
 } satisfies Texts;
 
+/** What a screen reader says for a photo or video of the survey: its kind and when it was taken. */
+export const mediaLabelTexts = {
+  label: (video: boolean, taken: string): TextPair =>
+    video ? { en: `Video, ${taken}`, hi: `वीडियो, ${taken}` } : { en: `Photo, ${taken}`, hi: `फ़ोटो, ${taken}` },
+} satisfies Texts;
+
 /** The gallery's title with its survey, and why a gallery is empty. */
 export const galleryContextTexts = {
   title: (vehicle: string, count: number): TextPair => ({

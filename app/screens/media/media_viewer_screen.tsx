@@ -24,6 +24,9 @@ import { useKit } from '../kit/context';
 import { useScreenState } from '../kit/screen_state';
 import { useMediaUri } from './media_uri';
 import { MediaViewerState } from './media_viewer_state';
+import { mediaLabelTexts } from './media_gallery_screen_texts';
+import { pickText } from '../kit/texts';
+import { formatDetailDate } from '../survey/survey_format';
 import { AppbarAction, AppbarBack, Button } from '../../components/touch_targets';
 import { ActivityIndicator } from '../../components/spinner';
 
@@ -70,7 +73,12 @@ export function MediaViewerScreen(props: RootRoutes['MediaViewer']) {
   return (
     <View style={styles.page} testID="media-viewer-screen">
       <Appbar.Header style={styles.appBar}>
-        <AppbarBack color={colors.onColor} onPress={() => state.close()} accessibilityLabel={t.back} />
+        <AppbarBack
+          color={colors.onColor}
+          onPress={() => state.close()}
+          accessibilityLabel={t.back}
+          testID="viewer-back"
+        />
         <Appbar.Content title={state.title} titleStyle={styles.title} testID="viewer-title" />
         {current && (
           <>
@@ -228,7 +236,10 @@ function PhotoPage(props: {
             style={styles.fill}
             contentFit="contain"
             onError={() => setFailed(true)}
-            alt={props.row.filename}
+            accessibilityLabel={pickText(
+              mediaLabelTexts.label(false, formatDetailDate(props.row.createdAt)),
+              props.state.args.language,
+            )}
             testID={`viewer-image-${props.row.id}`}
           />
         )}

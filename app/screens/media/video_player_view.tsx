@@ -76,15 +76,23 @@ export function VideoPlayerView({
           >
             <MaterialIcons name={isPlaying ? 'pause' : 'play-arrow'} size={28} color={colors.onColor} />
           </Pressable>
+          {/* A slider a finger high around the thin bar it draws; it names where the video stands. */}
           <View
-            style={styles.progressTrack}
+            style={styles.seekArea}
             onLayout={(event) => setBarWidth(Math.max(1, event.nativeEvent.layout.width))}
+            role="slider"
             accessibilityLabel={labels.seek}
+            aria-valuemin={0}
+            aria-valuemax={Math.round(duration)}
+            aria-valuenow={Math.round(time.currentTime)}
+            aria-valuetext={`${formatVideoDuration(time.currentTime * 1000)} / ${formatVideoDuration(duration * 1000)}`}
             testID="viewer-progress"
             {...seekResponder.panHandlers}
           >
-            <View style={[styles.progressBuffered, { width: `${buffered * 100}%` }]} />
-            <View style={[styles.progressPlayed, { width: `${played * 100}%` }]} />
+            <View style={styles.progressTrack} pointerEvents="none">
+              <View style={[styles.progressBuffered, { width: `${buffered * 100}%` }]} />
+              <View style={[styles.progressPlayed, { width: `${played * 100}%` }]} />
+            </View>
           </View>
           <Text style={styles.time} testID="viewer-time">
             {formatVideoDuration(time.currentTime * 1000)} / {formatVideoDuration(duration * 1000)}
@@ -107,14 +115,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    paddingVertical: 6,
     backgroundColor: withOpacity(appTheme.colors.mediaBackdrop, 0.5),
     gap: 8,
   },
-  playButton: { padding: 4 },
+  playButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  seekArea: { flex: 1, height: 48, justifyContent: 'center' },
   time: { color: appTheme.colors.onColor, fontSize: 12, fontVariant: ['tabular-nums'] },
   progressTrack: {
-    flex: 1,
     height: 6,
     borderRadius: 3,
     backgroundColor: withOpacity(appTheme.colors.onColor, 0.24),

@@ -146,6 +146,8 @@ describe('StorageSettingsScreen cleanup', () => {
       ),
     ).toBeTruthy();
     expect(await platform.files.exists(`${dir}/synced-1.jpg`)).toBe(true);
+    // Every synced file is under the period already: freeing all would free nothing more.
+    expect(within(dialog).queryByRole('button', { name: 'Free all synced media' })).toBeNull();
     await fireEvent.press(within(dialog).getByRole('button', { name: 'Clean' }));
     await waitFor(() => expect(view.feedback.snacks.length).toBeGreaterThan(0));
     expect(view.feedback.snacks).toEqual([{ text: 'Storage cleaned! Freed 1.5 KB from 1 file.', tone: 'success' }]);
@@ -257,6 +259,43 @@ describe('StorageSettingsScreen cleanup', () => {
     expect(await platform.files.exists(`${dir}/recent.jpg`)).toBe(true);
     expect(view.feedback.snacks).toEqual([]);
   });
+
+  it.each([
+    { days: 10, preview: 'No synced file is older than 10 days yet.' },
+    { days: -1, preview: 'Auto-clean is off (Never): the button below removes nothing by itself.' },
+  ])(
+    'with nothing synced on the phone (period $days) the clean-up only says so, and removes nothing',
+    async ({ days, preview }) => {
+      const services = createServices(platform);
+      const dir = await platform.files.documentDirectory();
+      await platform.files.writeFile(`${dir}/unsent.jpg`, new Uint8Array(2048));
+      await services.media.insertMedia(
+        new MediaMetadata({
+          id: 'unsent',
+          surveyId: 'visit-1',
+          filename: 'unsent.jpg',
+          localPath: `${dir}/unsent.jpg`,
+          fileSize: 2048,
+          mediaType: 'photo',
+          createdAt: new Date(platform.clock.now() - 40 * 24 * 3600_000),
+          syncStatus: 'pending',
+        }),
+      );
+      await platform.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, days);
+      const view = await renderScreen(<StorageSettingsScreen />, { language: 'en', platform, services });
+      await flush();
+      await fireEvent.press(await screen.findByTestId('clean-now'));
+      const dialog = await screen.findByTestId('feedback-dialog');
+      expect(within(dialog).getByText(`${preview}\n\nNo synced media is left on this phone to free.`)).toBeTruthy();
+      for (const offer of ['Free all synced media', 'Clean', 'Cancel']) {
+        expect(within(dialog).queryByRole('button', { name: offer })).toBeNull();
+      }
+      await fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
+      await flush();
+      expect(await platform.files.exists(`${dir}/unsent.jpg`)).toBe(true);
+      expect(view.feedback.snacks).toEqual([]);
+    },
+  );
 
   it("names a failed cleanup by its kind in the screen's language; the database's own text goes to the log", async () => {
     await platform.keyValue.setInt(MEDIA_RETENTION_DAYS_KEY, 3);

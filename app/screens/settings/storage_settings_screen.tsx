@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Dialog, Divider, HelperText, Icon, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { FieldLabel } from '../../components/field_label';
@@ -8,6 +9,7 @@ import { appTheme, useAppColors, withOpacity } from '../../theme';
 import { useKit } from '../kit/context';
 import { SettingsRow, settingsCardStyle } from '../../components/settings_row';
 import { BackAppBar } from '../../components/back_app_bar';
+import { useSnackClearance } from '../kit/feedback_host';
 import { useScreenState } from '../kit/screen_state';
 import { pick, pickText } from '../kit/texts';
 import { _StorageSettingsScreenState, RETENTION_CHOICES, selectedRetentionRow } from './storage_settings_screen_state';
@@ -35,6 +37,8 @@ export function StorageSettingsScreen() {
   const customUnitText = state.customUnit === 'months' ? t.monthsUnit(typed) : t.daysUnit(typed);
   const selected = selectedRetentionRow(state.retentionDays);
   const colors = useAppColors();
+  const snackClearance = useSnackClearance();
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.screen} testID="storage-settings-screen">
@@ -141,6 +145,14 @@ export function StorageSettingsScreen() {
           <Text variant="bodySmall" style={styles.grey} testID="clean-preview">
             {state.retentionPreviewText}
           </Text>
+          <Text variant="bodySmall" style={styles.grey} testID="free-all-preview">
+            {state.allSyncedPreviewText}
+          </Text>
+        </ScrollView>
+      )}
+      {!(state.loading && !state.cleaning) && (
+        // The clean-up's buttons stay in view below the list, and snack bars sit above them.
+        <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]} onLayout={snackClearance}>
           <Button
             mode="contained"
             buttonColor={colors.danger}
@@ -158,9 +170,6 @@ export function StorageSettingsScreen() {
               t.cleanNow
             )}
           </Button>
-          <Text variant="bodySmall" style={styles.grey} testID="free-all-preview">
-            {state.allSyncedPreviewText}
-          </Text>
           <Button
             mode="outlined"
             textColor={colors.danger}
@@ -172,7 +181,7 @@ export function StorageSettingsScreen() {
           >
             {c.freeAllButton}
           </Button>
-        </ScrollView>
+        </View>
       )}
 
       <Portal>
@@ -272,6 +281,14 @@ const styles = StyleSheet.create({
     backgroundColor: appTheme.colors.successContainer,
   },
   cleanContent: { paddingVertical: 6 },
+  footer: {
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: appTheme.colors.outlineVariant,
+    backgroundColor: appTheme.colors.background,
+  },
   dialogContent: { gap: 12 },
   chips: { flexDirection: 'row', gap: 8 },
 });

@@ -232,8 +232,12 @@ export class _StorageSettingsScreenState extends ScreenState {
     if (this.cleaning) return;
     const t = this.t;
     let preview: CleanupPreview;
+    let all: CleanupPreview;
     try {
-      preview = await this.deps.storageSettings.previewRetentionCleanup();
+      [preview, all] = await Promise.all([
+        this.deps.storageSettings.previewRetentionCleanup(),
+        this.deps.storageSettings.previewAllSynced(),
+      ]);
     } catch (error) {
       // What cannot be counted cannot be offered: the surveyor is told the clean-up failed.
       this.showCleanupFailure(error);
@@ -241,25 +245,37 @@ export class _StorageSettingsScreenState extends ScreenState {
     }
     if (!this.isShown) return;
     this.retentionPreview = preview;
+    this.allSyncedPreview = all;
     this.changed();
     const freeAll = { value: 'all' as const, label: t.freeAllButton };
-    // With nothing under the period (or no period), the only useful offer is freeing all synced media.
-    const answer =
-      this.retentionDays >= 0 && preview.files > 0
-        ? await this.deps.feedback.showDialog({
-            title: t.cleanConfirmTitle,
-            message: t.cleanConfirmMessage(preview.files, formatBytes(preview.bytes), this.retentionDays),
-            buttons: [
-              { value: 'cancel', label: t.cancel },
-              freeAll,
-              { value: 'clean', label: t.cleanConfirmButton, destructive: true },
-            ],
-          })
-        : await this.deps.feedback.showDialog({
-            title: t.cleanConfirmTitle,
-            message: `${this.retentionPreviewText}\n\n${this.allSyncedPreviewText}`,
-            buttons: [{ value: 'cancel', label: t.cancel }, freeAll],
-          });
+    const underPeriod = this.retentionDays >= 0 && preview.files > 0;
+    // "Free all" is offered only where it frees something the period's clean-up would not.
+    const offerFreeAll = all.files > (underPeriod ? preview.files : 0);
+    let answer: 'cancel' | 'all' | 'clean' | 'ok' | null;
+    if (underPeriod) {
+      answer = await this.deps.feedback.showDialog({
+        title: t.cleanConfirmTitle,
+        message: t.cleanConfirmMessage(preview.files, formatBytes(preview.bytes), this.retentionDays),
+        buttons: [
+          { value: 'cancel', label: t.cancel },
+          ...(offerFreeAll ? [freeAll] : []),
+          { value: 'clean', label: t.cleanConfirmButton, destructive: true },
+        ],
+      });
+    } else if (offerFreeAll) {
+      answer = await this.deps.feedback.showDialog({
+        title: t.cleanConfirmTitle,
+        message: `${this.retentionPreviewText}\n\n${this.allSyncedPreviewText}`,
+        buttons: [{ value: 'cancel', label: t.cancel }, freeAll],
+      });
+    } else {
+      // Nothing synced is left on the phone: the dialog only says so.
+      answer = await this.deps.feedback.showDialog({
+        title: t.cleanConfirmTitle,
+        message: `${this.retentionPreviewText}\n\n${this.allSyncedPreviewText}`,
+        buttons: [{ value: 'ok', label: t.ok }],
+      });
+    }
     if (!this.isShown) return;
     if (answer === 'clean') await this.cleanWith(() => this.deps.storageSettings.runRetentionCleanup());
     else if (answer === 'all') await this._confirmFreeAll();

@@ -17,7 +17,8 @@ import { useLanguage } from '../kit/language';
 import { useMediaUri } from '../media/media_uri';
 import { useScreenState } from '../kit/screen_state';
 import { kitTexts } from '../kit/kit_texts';
-import { pick } from '../kit/texts';
+import { pick, pickText } from '../kit/texts';
+import { mediaLabelTexts } from '../media/media_gallery_screen_texts';
 import { SurveyDetailScreenState } from './survey_detail_screen_state';
 import { surveyDetailScreenTexts } from './survey_detail_screen_texts';
 import { formatBytes, formatDetailDate, type SurveyBadge } from './survey_format';
@@ -81,7 +82,12 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
               {visit.ownerName}
             </Text>
           )}
-          <Pressable style={styles.idRow} onPress={() => void state.copySurveyId()} testID="copy-survey-id">
+          <Pressable
+            style={styles.idRow}
+            onPress={() => void state.copySurveyId()}
+            accessibilityRole="button"
+            testID="copy-survey-id"
+          >
             <Text style={styles.id}>{`ID: ${visit.visitId}`}</Text>
             <Icon source="content-copy" size={14} color={colors.onSurfaceVariant} />
           </Pressable>
@@ -100,10 +106,21 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
           {state.mapsLink !== null && (
             <View style={styles.locationRow}>
               <Icon source="map-marker" size={18} color={colors.dangerBright} />
-              <Pressable onPress={() => void state.openMaps()} testID="open-maps">
+              <Pressable
+                onPress={() => void state.openMaps()}
+                accessibilityRole="link"
+                style={styles.linkTarget}
+                testID="open-maps"
+              >
                 <Text style={styles.link}>{t.openInMaps}</Text>
               </Pressable>
-              <Pressable onPress={() => void state.showLocationInfo()} testID="location-info" hitSlop={8}>
+              <Pressable
+                onPress={() => void state.showLocationInfo()}
+                accessibilityRole="button"
+                accessibilityLabel={t.locationTitle}
+                style={styles.infoTarget}
+                testID="location-info"
+              >
                 <Icon source="information-outline" size={18} color={colors.onSurfaceVariant} />
               </Pressable>
             </View>
@@ -166,7 +183,12 @@ export function SurveyDetailScreen({ surveyId }: RootRoutes['SurveyDetail']) {
         />
         <Appbar.Content title={t.title} />
         {state.rows.length > 0 && (
-          <AppbarAction icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="survey-detail-menu" />
+          <AppbarAction
+            icon="dots-vertical"
+            onPress={() => setMenuOpen(true)}
+            accessibilityLabel={t.menu}
+            testID="survey-detail-menu"
+          />
         )}
       </Appbar.Header>
       {body}
@@ -255,6 +277,7 @@ function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: s
   const language = useLanguage();
   const { row } = props;
   const file = useRowFile(props.files, row);
+  const label = pickText(mediaLabelTexts.label(row.mediaType === 'video', formatDetailDate(row.createdAt)), language);
   let inner;
   if (row.mediaType === 'video') {
     inner = (
@@ -277,7 +300,7 @@ function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: s
         source={{ uri: file.uri, width: 300, height: 300 }}
         style={styles.tileFill}
         contentFit="cover"
-        alt=""
+        accessibilityLabel={label}
         testID="tile-photo"
       />
     );
@@ -289,7 +312,7 @@ function MediaTile(props: { row: MediaMetadata; files: FileSystem; videoLabel: s
     );
   }
   return (
-    <Pressable style={styles.tile} onPress={props.onPress} testID={`media-tile-${row.id}`}>
+    <Pressable style={styles.tile} onPress={props.onPress} accessibilityLabel={label} testID={`media-tile-${row.id}`}>
       {inner}
       <View style={styles.tileBadge}>
         <MediaSyncBadge status={row.syncStatus} size={18} language={language} />
@@ -324,7 +347,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 12, fontWeight: '600', marginLeft: 4 },
   owner: { fontWeight: '700', marginTop: 12 },
-  idRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, alignSelf: 'flex-start' },
+  idRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, alignSelf: 'flex-start' },
   id: { fontFamily: 'monospace', fontSize: 13, marginRight: 6, color: appTheme.colors.onSurfaceVariant },
   dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 4 },
   muted: { color: appTheme.colors.onSurfaceVariant },
@@ -336,7 +359,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 10,
   },
-  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
+  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
+  linkTarget: { minHeight: 48, justifyContent: 'center' },
+  infoTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   link: { color: appTheme.colors.primary, textDecorationLine: 'underline' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
   sectionTitle: { marginTop: 18, marginBottom: 8, marginHorizontal: 4 },
@@ -389,6 +414,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 48 },
   menuText: { marginLeft: 12, fontSize: 15 },
 });

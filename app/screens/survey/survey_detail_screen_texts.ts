@@ -3,6 +3,7 @@ import { byCount, type TextPair, type Texts } from '../kit/texts';
 
 export const surveyDetailScreenTexts = {
   title: { en: 'Survey Details', hi: 'सर्वेक्षण विवरण' },
+  menu: { en: 'Survey options', hi: 'सर्वे के विकल्प' },
   clearLocalMedia: { en: 'Clear Local Media', hi: 'लोकल मीडिया साफ़ करें' },
   clearLocked: { en: 'Clear Media (Locked)', hi: 'मीडिया साफ़ करें (लॉक्ड)' },
   notFound: { en: 'Survey not found', hi: 'सर्वेक्षण नहीं मिला' },

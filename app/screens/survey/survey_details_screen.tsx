@@ -393,6 +393,7 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 10, marginBottom: 12 },
   statusText: { flex: 1, marginLeft: 8 },
   reviewButtons: { flexDirection: 'row', marginTop: 10 },
-  fillButton: { flex: 1, marginRight: 8 },
-  startButton: { flex: 2 },
+  // Each button as wide as its words, and the room left shared: at 360 dp neither label is cut.
+  fillButton: { flexGrow: 1, marginRight: 8 },
+  startButton: { flexGrow: 1 },
 });

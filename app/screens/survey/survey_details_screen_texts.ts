@@ -11,7 +11,7 @@ export const surveyDetailsScreenTexts = {
     hi: 'वाहन और बाकी जानकारी अपने-आप भरने के लिए कागज़ या कंप्यूटर स्क्रीन स्कैन करें',
   },
   surveyIdLabel: { en: 'Survey ID (Optional)', hi: 'सर्वेक्षण ID (वैकल्पिक)' },
-  surveyIdHint: { en: 'e.g., V-123 or leave blank for auto', hi: 'उदा. V-123, या अपने-आप बनाने के लिए खाली छोड़ें' },
+  surveyIdHint: { en: 'e.g., V-123 or leave blank for auto', hi: 'उदा. V-123, या खाली छोड़ें' },
   surveyIdHelp: {
     en: 'Optional — auto-generated from vehicle number if left empty',
     hi: 'वैकल्पिक — खाली छोड़ने पर वाहन नंबर से अपने-आप बनेगा',
