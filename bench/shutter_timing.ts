@@ -187,7 +187,7 @@ async function main(): Promise<void> {
       await page.getByTestId('field-vehicleNumber').fill(vehicle);
       await page.getByTestId('field-ownerName').fill('Timing Run');
       await page.evaluate('performance.clearMarks()');
-      const profiling = values.profile && index === 1;
+      const profiling = values.profile && index === 0;
       if (profiling) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });

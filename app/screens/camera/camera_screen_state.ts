@@ -132,13 +132,24 @@ export class CameraScreenState extends ScreenState {
   }
 
   private async _loadSettingsAndInitialize(): Promise<void> {
+    // The permission and the list of cameras do not hang on the settings: they are asked meanwhile.
+    const access = this.cameraAccess();
+    void access.catch(() => undefined);
     this.settings = await this.deps.cameraSettings.load((key, error) =>
       this.logger.warn('camera.settings_load_failed', { key }, error),
     );
     if (!this.isShown) return;
     this.controls.sheetFlashMode = this.settings.flashMode;
-    this.changed();
-    await this._initializeCamera();
+    // Nothing the loading view shows hangs on the settings: the camera's opening draws them.
+    await this._initializeCamera(access);
+  }
+
+  /** The camera permission and, once granted, the cameras there are. */
+  private async cameraAccess(): Promise<{ granted: boolean; cameras: CameraDescription[] }> {
+    // The microphone is asked when a recording with sound starts, not to open the camera.
+    const granted = await this.deps.camera.requestCameraPermission();
+    if (!granted || !this.isShown) return { granted, cameras: [] };
+    return { granted, cameras: await this.deps.camera.availableCameras() };
   }
 
   private async _loadExistingMediaCounts(): Promise<void> {
@@ -153,17 +164,15 @@ export class CameraScreenState extends ScreenState {
     return this.session.videoCount;
   }
 
-  async _initializeCamera(): Promise<void> {
+  /** Asks for the camera (unless `access` is already being asked) and opens the back camera. */
+  async _initializeCamera(access?: Promise<{ granted: boolean; cameras: CameraDescription[] }>): Promise<void> {
     try {
-      // The microphone is asked when a recording with sound starts, not to open the camera.
-      const camera = await this.deps.camera.requestCameraPermission();
+      const { granted, cameras } = await (access ?? this.cameraAccess());
       if (!this.isShown) return;
-      if (!camera) {
+      if (!granted) {
         this.permissionRefused = true;
         return this.setError(this.t.permissionsRequired);
       }
-      const cameras = await this.deps.camera.availableCameras();
-      if (!this.isShown) return;
       this._cameras = cameras;
       if (cameras.length === 0) return this.setError(this.t.noCameras);
       const back = cameras.findIndex((camera) => camera.lensFacing === 'back');
