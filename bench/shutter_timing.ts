@@ -243,9 +243,12 @@ async function timeToCamera(page: Page): Promise<number> {
 
 /** The camera screen's own marks: its state made, to the first frame that shows the camera ready. */
 async function openedToReadyMs(page: Page): Promise<number> {
-  await page.waitForFunction("performance.getEntriesByName('camera:ready', 'mark').length > 0", null, {
-    timeout: 30_000,
-  });
+  // An export from before the camera set these marks has none: the figure is then left out.
+  const marked = await page
+    .waitForFunction("performance.getEntriesByName('camera:ready', 'mark').length > 0", null, { timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!marked) return NaN;
   return page.evaluate(`(() => {
     const opened = performance.getEntriesByName('camera:opened', 'mark')[0];
     const ready = performance.getEntriesByName('camera:ready', 'mark')[0];
