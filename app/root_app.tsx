@@ -93,6 +93,9 @@ const SCREENS: Record<RouteName, ComponentType<object>> = {
  */
 const LIKELY_NEXT: Partial<Record<RouteName, { preload(): Promise<void> }[]>> = {
   Home: [SurveyDetailsScreen, CameraScreen],
+  // Left for the form before the home screen's warm-up, the camera still loads while it is filled in.
+  SurveyDetails: [CameraScreen],
+  SurveyDetail: [CameraScreen],
 };
 const WARM_UP_DELAY_MS = 1500;
 let warmUpTimer: ReturnType<typeof setTimeout> | null = null;

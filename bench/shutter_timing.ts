@@ -37,7 +37,7 @@ const { values } = parseArgs({
     photos: { type: 'string', default: '12' },
     export: { type: 'string' },
     host: { type: 'string', default: '127.0.0.181' },
-    // Writes a CPU profile of the photos (of an unminified export) for a closer look.
+    // Writes CPU profiles of the photos and of the camera's opening (of an unminified export).
     profile: { type: 'string' },
   },
 });
@@ -178,6 +178,7 @@ async function main(): Promise<void> {
     for (const d of fonts) console.log(`  ${d.file} ${kib(d.gzip)}`);
 
     const cameraReady: number[] = [];
+    const openedToReady: number[] = [];
     const counter: number[] = [];
     const stored_: number[] = [];
     for (const [index, vehicle] of ['KA01PF0010', 'KA01PF0011'].entries()) {
@@ -185,7 +186,19 @@ async function main(): Promise<void> {
       await page.getByTestId('survey-details-screen').waitFor({ timeout: 60_000 });
       await page.getByTestId('field-vehicleNumber').fill(vehicle);
       await page.getByTestId('field-ownerName').fill('Timing Run');
+      await page.evaluate('performance.clearMarks()');
+      const profiling = values.profile && index === 0;
+      if (profiling) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       cameraReady.push(await timeToCamera(page));
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        fs.writeFileSync(values.profile!.replace(/(\.cpuprofile)?$/, '.open.cpuprofile'), JSON.stringify(profile));
+      }
+      openedToReady.push(await openedToReadyMs(page));
       await page.getByText('28.6139, 77.2090').waitFor({ timeout: 30_000 });
       if (values.profile && index === 1) {
         await cdp.send('Profiler.enable');
@@ -205,6 +218,9 @@ async function main(): Promise<void> {
       await home.waitFor({ timeout: 60_000 });
     }
     console.log(`continue to camera ready (counter shown): ${cameraReady.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `camera screen opened to camera ready: ${openedToReady.map((ms) => (Number.isNaN(ms) ? '?' : ms.toFixed(0))).join(', ')} ms`,
+    );
     console.log(`pointer-down to counter: ${figures(counter)}`);
     console.log(`pointer-down to photo in the database: ${figures(stored_)}`);
   } finally {
@@ -223,6 +239,21 @@ async function timeToCamera(page: Page): Promise<number> {
     button.click();
     requestAnimationFrame(tick);
   })`) as Promise<number>;
+}
+
+/** The camera screen's own marks: its state made, to the first frame that shows the camera ready. */
+async function openedToReadyMs(page: Page): Promise<number> {
+  // An export from before the camera set these marks has none: the figure is then left out.
+  const marked = await page
+    .waitForFunction("performance.getEntriesByName('camera:ready', 'mark').length > 0", null, { timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!marked) return NaN;
+  return page.evaluate(`(() => {
+    const opened = performance.getEntriesByName('camera:opened', 'mark')[0];
+    const ready = performance.getEntriesByName('camera:ready', 'mark')[0];
+    return opened && ready ? ready.startTime - opened.startTime : NaN;
+  })()`) as Promise<number>;
 }
 
 /** Takes `photos` photos and reads the app's marks: pointer-down to the counter, and to the row. */

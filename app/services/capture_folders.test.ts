@@ -20,6 +20,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const set of sets) {
+    // A capture's folded sync request must not start a cycle after the set is taken down.
+    set.capture.cancelSyncRequest();
     await set.sync.whenIdle();
     set.sync.dispose();
   }

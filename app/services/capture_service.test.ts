@@ -7,7 +7,13 @@ import type { GeoPosition } from '../../common/ports/device';
 import { jpegWithCameraExif, plainJpeg } from '../../devkit/jpeg_fixtures';
 import { createNodePlatform, type NodePlatform } from '../../devkit/node_platform';
 import { BytesExifWriter } from '../platform/device/exif_writer';
-import { CaptureError, CaptureService, PARTIAL_SUFFIX, type CaptureServiceDeps } from './capture_service';
+import {
+  CaptureError,
+  CaptureService,
+  PARTIAL_SUFFIX,
+  SYNC_REQUEST_QUIET_MS,
+  type CaptureServiceDeps,
+} from './capture_service';
 import { ExifService } from './exif_service';
 import { isCompleteJpeg, readJpegExif } from './jpeg_exif_reader';
 import { MediaDatabaseService } from './media_database_service';
@@ -78,7 +84,7 @@ beforeEach(async () => {
 afterEach(() => platform.dispose());
 
 describe('CaptureService.savePhoto', () => {
-  it('moves the photo out of the cache, stamps it, records a pending row and asks for one sync', async () => {
+  it('moves the photo out of the cache, stamps it, records a pending row and asks for one sync soon after', async () => {
     const capture = service();
     const row = await capture.savePhoto({
       surveyId: 'SRV-MH12AB1234',
@@ -101,6 +107,8 @@ describe('CaptureService.savePhoto', () => {
       speed: 0,
       timestamp: new Date(NOW).toISOString(),
     });
+    expect(cycles).toBe(0);
+    await platform.clock.advance(SYNC_REQUEST_QUIET_MS);
     expect(cycles).toBe(1);
 
     const bytes = fs.readFileSync(row.localPath);
@@ -225,6 +233,7 @@ describe('CaptureService.savePhoto', () => {
       ).rejects.toThrow(/database is locked/);
       refuse = false;
       capture.requestSync();
+      await platform.clock.advance(SYNC_REQUEST_QUIET_MS);
       // Real file and database work: a bounded wait for the cycle the request schedules.
       for (let i = 0; i < 400 && cycles === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
       const [row] = await media.getMediaBySurveyId('s1');

@@ -1,4 +1,4 @@
-import type { Clock, DebugLog } from '../../common/ports/core';
+import type { Clock, DebugLog, TimerHandle } from '../../common/ports/core';
 import { STAMPING_SUFFIX, type CameraDevice, type GeoPosition } from '../../common/ports/device';
 import type { FileLister, FileSystem } from '../../common/ports/storage';
 import type { ExifService } from './exif_service';
@@ -30,6 +30,11 @@ export const PARTIAL_SUFFIX = '.part';
  * context (a background run beside the app); adoption leaves it alone until it is older.
  */
 export const PARTIAL_GRACE_MS = 5 * 60_000;
+
+/** A capture's sync request waits this long for the next capture's, to be folded with it. */
+export const SYNC_REQUEST_QUIET_MS = 1000;
+/** However many captures follow each other, the cycle starts at the latest this long after the first. */
+export const SYNC_REQUEST_MAX_WAIT_MS = 5000;
 
 /**
  * File in the media folder that lists the recent camera sessions: which survey the camera captured
@@ -143,7 +148,8 @@ export interface AdoptionResult {
 /**
  * Records a capture: moves it out of the camera's cache folder (which the system may empty before
  * it is sent) into the survey's folder below `{documents}/media/` (its name spells the survey id,
- * see `media_folder.ts`), stamps a photo's EXIF, inserts its `pending` row and asks for a sync cycle. A capture gets its lasting name only once it is complete, so
+ * see `media_folder.ts`), stamps a photo's EXIF, inserts its `pending` row and asks for a sync cycle (captures close
+ * together share one). A capture gets its lasting name only once it is complete, so
  * that a kill at any moment leaves either a temporary leftover or a whole file; a whole file
  * without a row (a kill before the insert, a refused insert) is adopted by `adoptOrphans`.
  */
@@ -155,6 +161,9 @@ export class CaptureService {
   /** Folders whose marker this service has written or found. */
   private readonly markedFolders = new Set<string>();
   private readonly logger: Logger;
+  private syncTimer: TimerHandle | null = null;
+  /** When the first of the requests now folded was made. */
+  private firstRequestAt: number | null = null;
 
   constructor(private readonly deps: CaptureServiceDeps) {
     this.logger = createLogger(deps.log, { component: 'capture' });
@@ -357,12 +366,36 @@ export class CaptureService {
     return `${kind}_${idMs}`;
   }
 
-  /** Asks for a sync cycle right after the current step, never waiting for it. */
+  /**
+   * Asks for a sync cycle soon, never waiting for it. Requests close together are folded into
+   * one: the cycle starts once no capture has asked for `SYNC_REQUEST_QUIET_MS`, and at the latest
+   * `SYNC_REQUEST_MAX_WAIT_MS` after the first request it folds. A cycle started with every photo
+   * redraws the screens beneath the camera while the next photo is being taken; the rows are
+   * stored before any request, so a request that never fires (a kill) loses nothing.
+   */
   requestSync(): void {
-    void Promise.resolve().then(async () => {
+    const now = this.deps.clock.now();
+    this.firstRequestAt ??= now;
+    if (this.syncTimer !== null) this.deps.clock.clearTimeout(this.syncTimer);
+    const wait = Math.min(SYNC_REQUEST_QUIET_MS, this.firstRequestAt + SYNC_REQUEST_MAX_WAIT_MS - now);
+    this.syncTimer = this.deps.clock.setTimeout(() => this.flushSyncRequest(), Math.max(0, wait));
+  }
+
+  /** Starts the folded sync request now, if one is waiting (the camera closed: no shutter to spare). */
+  flushSyncRequest(): void {
+    if (this.syncTimer === null) return;
+    this.cancelSyncRequest();
+    void (async () => {
       if (this.orphansLikely) await this.adoptOrphans();
       await this.deps.sync.runSyncCycle().catch((error: unknown) => this.logger.warn('capture.sync_failed', {}, error));
-    });
+    })();
+  }
+
+  /** Drops a waiting sync request (the service set is being taken down). */
+  cancelSyncRequest(): void {
+    if (this.syncTimer !== null) this.deps.clock.clearTimeout(this.syncTimer);
+    this.syncTimer = null;
+    this.firstRequestAt = null;
   }
 
   /**

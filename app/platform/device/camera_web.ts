@@ -19,6 +19,8 @@ const PRESET_SIZE: Record<CameraResolutionPreset, { width: number; height: numbe
 };
 
 const FIRST_FRAME_TIMEOUT_MS = 10_000;
+/** The video element's events after which it may hold a first frame. */
+const FRAME_EVENTS = ['loadeddata', 'canplay', 'playing', 'resize'] as const;
 const CACHE_DIR = '/cache/camera';
 
 let counter = 0;
@@ -44,6 +46,17 @@ async function askFor(constraints: MediaStreamConstraints): Promise<boolean> {
   }
 }
 
+/** The browser's standing answer for a device, where it tells one; null where it cannot. */
+async function permissionState(name: 'camera' | 'microphone'): Promise<PermissionState | null> {
+  try {
+    const status = await navigator.permissions?.query({ name: name as PermissionName });
+    return status?.state ?? null;
+  } catch {
+    // Browsers that do not know the name answer by throwing; the prompt path asks instead.
+    return null;
+  }
+}
+
 async function blobBytes(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -56,7 +69,9 @@ const ENCODER_SOURCE = `
 self.onmessage = async (event) => {
   const { id, frame, quality } = event.data;
   try {
-    const canvas = new OffscreenCanvas(frame.width, frame.height);
+    const width = frame.displayWidth ?? frame.width;
+    const height = frame.displayHeight ?? frame.height;
+    const canvas = new OffscreenCanvas(width, height);
     canvas.getContext('2d').drawImage(frame, 0, 0);
     frame.close();
     const bytes = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
@@ -88,7 +103,7 @@ class JpegEncoderThread {
     };
   }
 
-  encode(frame: ImageBitmap): Promise<Uint8Array> {
+  encode(frame: ImageBitmap | VideoFrame): Promise<Uint8Array> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -115,12 +130,28 @@ function jpegEncoder(): JpegEncoderThread | null {
   return encoderThread;
 }
 
+/**
+ * The video's current frame for the encoder's thread. A `VideoFrame` holds the decoder's own
+ * picture without copying it; `createImageBitmap` copies the whole frame on the page's thread,
+ * which on a slow phone costs the shutter tens of milliseconds.
+ */
+async function frameOf(video: HTMLVideoElement): Promise<ImageBitmap | VideoFrame> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // A frame the browser cannot wrap is copied below.
+    }
+  }
+  return createImageBitmap(video);
+}
+
 /** The video's current frame as JPEG bytes: encoded on the encoder's thread where the browser has one. */
 async function stillOf(video: HTMLVideoElement): Promise<Uint8Array> {
   const encoder = jpegEncoder();
   if (encoder) {
     try {
-      return await encoder.encode(await createImageBitmap(video));
+      return await encoder.encode(await frameOf(video));
     } catch {
       // The page's own canvas below takes the picture instead.
     }
@@ -175,9 +206,20 @@ export class WebCameraController implements CameraController {
     // A video that will not play shows up below as no frames, which is what the caller is told.
     await this.video.play().catch(() => undefined);
     const started = Date.now();
-    while (this.video.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA || this.video.videoWidth === 0) {
+    const video = this.video;
+    // A frame to draw is all a still needs; the video's own events say when it has one, the
+    // timer only bounds each wait.
+    while (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) {
       if (Date.now() - started > FIRST_FRAME_TIMEOUT_MS) throw new Error('The camera gave no picture');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          for (const name of FRAME_EVENTS) video.removeEventListener(name, done);
+          resolve();
+        };
+        const timer = setTimeout(done, 100);
+        for (const name of FRAME_EVENTS) video.addEventListener(name, done);
+      });
     }
   }
 
@@ -290,7 +332,10 @@ export class WebCameraDevice implements CameraDevice {
     return CACHE_DIR;
   }
 
-  requestCameraPermission(): Promise<boolean> {
+  async requestCameraPermission(): Promise<boolean> {
+    // A camera already granted is not started once more only to be stopped: starting a camera
+    // is the slow part of opening it, and the opening starts it anyway.
+    if ((await permissionState('camera')) === 'granted') return true;
     return askFor({ video: true });
   }
 

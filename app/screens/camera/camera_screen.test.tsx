@@ -10,6 +10,8 @@ import { createNodePlatform, type NodePlatform } from '../../../devkit/node_plat
 import type { RootRoutes } from '../../navigation';
 import { CAMERA_SETTING_KEYS } from '../../services/camera_settings_service';
 import { LAN_CHECKED_AT_KEY, LAN_IP_KEY, LAN_REACHABLE_KEY } from '../../services/lan_discovery_service';
+import { SYNC_REQUEST_QUIET_MS } from '../../services/capture_service';
+import { CAPTURE_SPINNER_DELAY_MS } from './camera_screen_deps';
 import { MediaMetadata } from '../../services/media_database_service';
 import { createServices, type AppServices } from '../../services/app_services';
 import { renderScreen } from '../kit/testing';
@@ -77,7 +79,7 @@ async function seed(photos: number, videos: number): Promise<void> {
 }
 
 describe('CameraScreen capture', () => {
-  it('keeps the photo in media/{survey}/, stamps time and position, inserts a pending row and asks for a sync', async () => {
+  it('keeps the photo in media/{survey}/, stamps time and position, inserts a pending row and asks for a sync after the counter', async () => {
     const { feedback } = await openCamera();
     let cycles = 0;
     const run = services.sync.runSyncCycle.bind(services.sync);
@@ -104,6 +106,9 @@ describe('CameraScreen capture', () => {
       6,
     ]);
     expect(exif.DateTimeOriginal).toMatch(/^2026:12:20 \d\d:\d\d:00$/);
+    // The counter shows before any cycle starts; the cycle follows once the shutter is quiet.
+    expect(cycles).toBe(0);
+    await tick(SYNC_REQUEST_QUIET_MS);
     expect(cycles).toBe(1);
     expect(feedback.snacks).toContainEqual({ text: 'Photo captured (Total: 1)', tone: 'success', durationMs: 1000 });
     expect([platform.haptics.impacts, platform.clickSound.plays]).toEqual([1, 1]);
@@ -119,11 +124,54 @@ describe('CameraScreen capture', () => {
 
     await press('camera-shutter');
     await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    await tick(SYNC_REQUEST_QUIET_MS);
+    expect(started).toBe(1);
     await press('camera-shutter');
     await waitFor(() => expect(screen.getByText('2P / 0V')).toBeTruthy());
     expect((await rows()).map((row) => row.syncStatus)).toEqual(['pending', 'pending']);
+    await tick(SYNC_REQUEST_QUIET_MS);
     expect(started).toBe(2);
     release();
+  });
+
+  it('photos in quick succession share one cycle, a long run of them still syncs on the way, leaving starts it at once', async () => {
+    let started = 0;
+    services.sync.runSyncCycle = async () => {
+      started++;
+    };
+    const view = await openCamera();
+    // A photo every 400 ms: never quiet for long enough, so only the longest wait starts a cycle.
+    for (let n = 1; n <= 14; n++) {
+      await press('camera-shutter');
+      await waitFor(() => expect(screen.getByText(`${n}P / 0V`)).toBeTruthy());
+      expect(screen.queryByTestId('camera-shutter-spinner')).toBeNull();
+      await tick(400);
+    }
+    // 5.6 s of photos: one cycle at 5 s after the first, the rest waiting for the next one.
+    expect(started).toBe(1);
+    await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('15P / 0V')).toBeTruthy());
+    view.unmount();
+    await waitFor(() => expect(started).toBe(2));
+    expect((await rows()).map((row) => row.syncStatus)).toEqual(Array(15).fill('pending'));
+  });
+
+  it('the shutter shows its spinner only for a slow capture, and a tap meanwhile takes nothing', async () => {
+    let release: () => void = () => {};
+    platform.camera.pictureGate = () => new Promise<void>((resolve) => (release = resolve));
+    await openCamera();
+
+    await press('camera-shutter');
+    expect(screen.queryByTestId('camera-shutter-spinner')).toBeNull();
+    await tick(CAPTURE_SPINNER_DELAY_MS);
+    expect(screen.getByTestId('camera-shutter-spinner')).toBeTruthy();
+    await press('camera-shutter');
+    platform.camera.pictureGate = null;
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('camera-shutter-spinner')).toBeNull());
+    expect(platform.camera.picturesTaken).toBe(1);
+    expect(await rows()).toHaveLength(1);
   });
 
   it('with the GPS setting off sends no position, leaves gpsLocation empty and shows "GPS Disabled"', async () => {
@@ -304,6 +352,7 @@ describe('CameraScreen and the stand-in desktop on the LAN', () => {
     expect(await services.sync.updateConnectionStatus()).toBe('direct');
     await press('camera-shutter');
     await waitFor(() => expect(screen.getByText('1P / 0V')).toBeTruthy());
+    await tick(SYNC_REQUEST_QUIET_MS);
 
     const folder = path.join(platform.dataDir, 'desktop', 'MH12AB1234 - Ravi Kumar');
     await waitFor(async () => expect((await rows())[0].syncStatus).toBe('synced'), { timeout: 10_000 });
@@ -317,6 +366,8 @@ describe('CameraScreen and the stand-in desktop on the LAN', () => {
     // A second photo travels by itself too, and nothing is sent twice.
     await tick(1);
     await press('camera-shutter');
+    await waitFor(() => expect(screen.getByText('2P / 0V')).toBeTruthy());
+    await tick(SYNC_REQUEST_QUIET_MS);
     await waitFor(async () => expect((await rows()).map((r) => r.syncStatus)).toEqual(['synced', 'synced']), {
       timeout: 10_000,
     });

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { AppState, BackHandler, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,29 +26,29 @@ const GPS_LOOK: Record<GpsChipState, { icon: keyof typeof MaterialIcons.glyphMap
 
 function useCameraScreenState(props: RootRoutes['Camera']): CameraScreenState {
   const { services, platform, navigator, feedback, language } = useKit();
-  return useScreenState(
-    () =>
-      new CameraScreenState(
-        { ...props, language },
-        {
-          media: services.media,
-          capture: services.capture,
-          surveys: services.surveys(),
-          cameraSettings: services.cameraSettings(),
-          gps: services.gpsTracker(),
-          camera: platform.camera,
-          haptics: platform.haptics,
-          clickSound: platform.clickSound,
-          clock: platform.clock,
-          log: platform.log,
-          feedback,
-          navigator,
-          permissions: platform.permissions,
-          screenSize: () => Dimensions.get('window'),
-          mark: (name) => markCapture(name as CaptureMark),
-        },
-      ),
-  );
+  return useScreenState(() => {
+    markCapture('camera:opened');
+    return new CameraScreenState(
+      { ...props, language },
+      {
+        media: services.media,
+        capture: services.capture,
+        surveys: services.surveys(),
+        cameraSettings: services.cameraSettings(),
+        gps: services.gpsTracker(),
+        camera: platform.camera,
+        haptics: platform.haptics,
+        clickSound: platform.clickSound,
+        clock: platform.clock,
+        log: platform.log,
+        feedback,
+        navigator,
+        permissions: platform.permissions,
+        screenSize: () => Dimensions.get('window'),
+        mark: (name) => markCapture(name as CaptureMark),
+      },
+    );
+  });
 }
 
 export function CameraScreen(props: RootRoutes['Camera']) {
@@ -73,6 +73,10 @@ export function CameraScreen(props: RootRoutes['Camera']) {
       lifecycle.remove();
     };
   }, [state]);
+  const ready = state.view === 'camera';
+  useEffect(() => {
+    if (ready) markCapture('camera:ready');
+  }, [ready]);
   // The session's shutter marks are read once, as the camera closes, and cleared.
   useEffect(
     () => () => {
@@ -118,8 +122,26 @@ export function CameraScreen(props: RootRoutes['Camera']) {
       ) : (
         <>
           {state.settings.showGrid && <GridOverlay />}
-          <TopBar state={state} top={insets.top} />
-          <BottomArea state={state} bottom={insets.bottom} />
+          <TopBar
+            state={state}
+            top={insets.top}
+            counter={state.counterText}
+            recording={state.isRecording}
+            flashMode={state.settings.flashMode}
+            gpsState={state.gpsChip.state}
+            gpsText={state.gpsChip.text}
+            canSwitchCamera={state.canSwitchCamera}
+            subtitle={state.subtitle}
+          />
+          <BottomArea
+            state={state}
+            bottom={insets.bottom}
+            mode={state.cameraMode}
+            hint={state.hintText}
+            total={state.totalCount}
+            recording={state.isRecording}
+            spinner={state.showsCaptureSpinner}
+          />
         </>
       )}
       {state.reviewPhoto && <ReviewSheet state={state} />}
@@ -145,14 +167,36 @@ function flashIcon(mode: string): { name: keyof typeof MaterialIcons.glyphMap; c
   return { name: 'flash-on', color: appTheme.colors.warningOnDark };
 }
 
-function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
+// The bars are drawn again only when what they show changes: the screen redraws on every change
+// of its state (a GPS fix, a count), and a whole redraw on a slow phone takes frames the shutter needs.
+interface TopBarProps {
+  state: CameraScreenState;
+  top: number;
+  counter: string;
+  recording: boolean;
+  flashMode: string;
+  gpsState: GpsChipState;
+  gpsText: string;
+  canSwitchCamera: boolean;
+  subtitle: string;
+}
+
+const TopBar = memo(function TopBar({
+  state,
+  top,
+  counter,
+  recording,
+  flashMode,
+  gpsState,
+  gpsText,
+  canSwitchCamera,
+  subtitle,
+}: TopBarProps) {
   const colors = useAppColors();
   const t = state.t;
-  const counter = state.counterText;
   useEffect(() => markCapture('capture:counter'), [counter]);
-  const flash = flashIcon(state.settings.flashMode);
-  const chip = state.gpsChip;
-  const look = GPS_LOOK[chip.state];
+  const flash = flashIcon(flashMode);
+  const look = GPS_LOOK[gpsState];
   return (
     <View style={[styles.topBar, { paddingTop: top + 4 }]}>
       <View style={styles.topRow}>
@@ -167,16 +211,16 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
             {state.args.surveyId}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
-            {state.subtitle}
+            {subtitle}
           </Text>
         </View>
         <IconButton
           icon={() => <MaterialIcons name={flash.name} size={24} color={flash.color} />}
           onPress={() => void state.controls.cycleFlashMode()}
           accessibilityLabel={t.flashModeTooltip}
-          testID={`camera-flash-${state.settings.flashMode}`}
+          testID={`camera-flash-${flashMode}`}
         />
-        {state.canSwitchCamera && (
+        {canSwitchCamera && (
           <IconButton
             icon={() => <MaterialIcons name="flip-camera-android" size={24} color={colors.onColor} />}
             onPress={() => void state.controls.switchCamera()}
@@ -193,38 +237,44 @@ function TopBar({ state, top }: { state: CameraScreenState; top: number }) {
       </View>
       <View style={styles.chipRow}>
         <View
-          style={[styles.counterPill, { backgroundColor: state.isRecording ? colors.dangerOnDark : colors.brand }]}
+          style={[styles.counterPill, { backgroundColor: recording ? colors.dangerOnDark : colors.brand }]}
           testID="camera-counter"
         >
-          <MaterialIcons name={state.isRecording ? 'videocam' : 'photo-camera'} size={16} color={colors.onColor} />
-          <Text style={styles.pillText}>{state.counterText}</Text>
+          <MaterialIcons name={recording ? 'videocam' : 'photo-camera'} size={16} color={colors.onColor} />
+          <Text style={styles.pillText}>{counter}</Text>
         </View>
         {/* The touch area is a finger high; the outlined chip inside it stays small over the preview. */}
         <TouchableRipple
           onPress={() => state.handleGpsChipTap()}
           style={styles.gpsTarget}
           borderless
-          testID={`camera-gps-${chip.state}`}
+          testID={`camera-gps-${gpsState}`}
         >
           <View style={[styles.gpsChip, styles.gpsInner, { borderColor: look.color }]}>
             <MaterialIcons name={look.icon} size={16} color={look.color} />
-            <Text
-              style={[styles.gpsText, { color: chip.state === 'serviceOff' ? colors.dangerOnDark : colors.onColor }]}
-            >
-              {chip.text}
+            <Text style={[styles.gpsText, { color: gpsState === 'serviceOff' ? colors.dangerOnDark : colors.onColor }]}>
+              {gpsText}
             </Text>
           </View>
         </TouchableRipple>
       </View>
     </View>
   );
-}
+});
 
-function Shutter({ state }: { state: CameraScreenState }) {
+function Shutter({
+  state,
+  recording,
+  video,
+  spinner,
+}: {
+  state: CameraScreenState;
+  recording: boolean;
+  video: boolean;
+  spinner: boolean;
+}) {
   const colors = useAppColors();
   const longPressed = useRef(false);
-  const recording = state.isRecording;
-  const video = state.cameraMode === 'video';
   return (
     <Pressable
       onPressIn={() => markCapture('capture:pointer-down')}
@@ -251,8 +301,8 @@ function Shutter({ state }: { state: CameraScreenState }) {
         { backgroundColor: recording ? colors.dangerOnDark : video ? colors.shutterVideo : colors.onColor },
       ]}
     >
-      {state.isCapturing ? (
-        <ActivityIndicator color={colors.brand} />
+      {spinner ? (
+        <ActivityIndicator color={colors.brand} testID="camera-shutter-spinner" />
       ) : recording ? (
         <MaterialIcons name="stop" size={36} color={colors.onColor} />
       ) : video ? (
@@ -262,43 +312,53 @@ function Shutter({ state }: { state: CameraScreenState }) {
   );
 }
 
-function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: number }) {
+interface BottomAreaProps {
+  state: CameraScreenState;
+  bottom: number;
+  mode: CameraScreenState['cameraMode'];
+  hint: string;
+  total: number;
+  recording: boolean;
+  spinner: boolean;
+}
+
+const BottomArea = memo(function BottomArea({ state, bottom, mode, hint, total, recording, spinner }: BottomAreaProps) {
   const colors = useAppColors();
   const t = state.t;
-  const canFinish = state.totalCount >= 1;
+  const canFinish = total >= 1;
   const snackClearance = useSnackClearance();
   return (
     <View style={[styles.bottomArea, { paddingBottom: bottom + 16 }]} onLayout={snackClearance}>
       <View style={styles.modeRow}>
-        {(['photo', 'video'] as const).map((mode) => {
-          const selected = state.cameraMode === mode;
+        {(['photo', 'video'] as const).map((choice) => {
+          const selected = mode === choice;
           return (
             <Pressable
-              key={mode}
-              onPress={() => state.selectMode(mode)}
+              key={choice}
+              onPress={() => state.selectMode(choice)}
               style={[
                 styles.modePill,
-                selected && { backgroundColor: mode === 'photo' ? colors.onColor : colors.dangerOnDark },
+                selected && { backgroundColor: choice === 'photo' ? colors.onColor : colors.dangerOnDark },
               ]}
               accessibilityState={{ selected }}
               role="radio"
               aria-checked={selected}
-              testID={`camera-mode-${mode}`}
+              testID={`camera-mode-${choice}`}
             >
               <Text
                 style={[
                   styles.modeText,
-                  selected && { color: mode === 'photo' ? colors.mediaBackdrop : colors.onColor },
+                  selected && { color: choice === 'photo' ? colors.mediaBackdrop : colors.onColor },
                 ]}
               >
-                {mode === 'photo' ? t.photoMode : t.videoMode}
+                {choice === 'photo' ? t.photoMode : t.videoMode}
               </Text>
             </Pressable>
           );
         })}
       </View>
       <Text style={styles.hint} testID="camera-hint">
-        {state.hintText}
+        {hint}
       </Text>
       <View style={styles.controls}>
         <IconButton
@@ -311,7 +371,7 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
           accessibilityLabel={t.finish}
           testID="camera-finish"
         />
-        <Shutter state={state} />
+        <Shutter state={state} recording={recording} video={mode === 'video'} spinner={spinner} />
         <View>
           <IconButton
             icon={() => <MaterialIcons name="photo-library" size={34} color={colors.onColor} />}
@@ -320,16 +380,16 @@ function BottomArea({ state, bottom }: { state: CameraScreenState; bottom: numbe
             accessibilityLabel={t.gallery}
             testID="camera-gallery"
           />
-          {state.totalCount > 0 && (
+          {total > 0 && (
             <View style={styles.galleryBadge} pointerEvents="none">
-              <Text style={styles.galleryBadgeText}>{state.totalCount}</Text>
+              <Text style={styles.galleryBadgeText}>{total}</Text>
             </View>
           )}
         </View>
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   errorActions: { flexDirection: 'row', gap: 12, marginTop: 8 },

@@ -14,6 +14,8 @@ import type { CameraSurveySessionDeps } from './camera_survey_session';
 export const CAPTURE_MESSAGE_MS = 1000;
 export const FLASH_MESSAGE_MS = 700;
 export const SURVEY_SAVE_WAIT_MS = 2000;
+/** A capture still running after this long shows the shutter's spinner. */
+export const CAPTURE_SPINNER_DELAY_MS = 300;
 
 export interface CameraScreenArgs {
   surveyId: string;
@@ -23,7 +25,7 @@ export interface CameraScreenArgs {
 
 export interface CameraScreenDeps {
   media: Pick<MediaDatabaseService, 'getMediaBySurveyId' | 'deleteMedia'>;
-  capture: Pick<CaptureService, 'savePhoto' | 'saveVideo' | 'beginSession'>;
+  capture: Pick<CaptureService, 'savePhoto' | 'saveVideo' | 'beginSession' | 'flushSyncRequest'>;
   surveys: CameraSurveySessionDeps['surveys'];
   cameraSettings: CameraSettingsService;
   gps: GpsTracker;

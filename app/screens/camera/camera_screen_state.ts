@@ -1,6 +1,6 @@
 import type { CameraMode } from '../../navigation';
 import type { CameraController, CameraDescription } from '../../../common/ports/device';
-import type { Unsubscribe } from '../../../common/ports/core';
+import type { TimerHandle, Unsubscribe } from '../../../common/ports/core';
 import { CAMERA_SETTING_DEFAULTS, type CameraSettings } from '../../services/camera_settings_service';
 import type { MediaMetadata } from '../../services/media_database_service';
 import { ScreenState } from '../kit/screen_state';
@@ -10,7 +10,13 @@ import { CameraControls } from './camera_controls';
 import { PhotoReview } from './camera_review';
 import { createLogger, type Logger } from '../../../common/logger';
 import { failureText } from '../kit/failure_texts';
-import { formatDuration, type CameraScreenArgs, type CameraScreenDeps, type GpsChipState } from './camera_screen_deps';
+import {
+  CAPTURE_SPINNER_DELAY_MS,
+  formatDuration,
+  type CameraScreenArgs,
+  type CameraScreenDeps,
+  type GpsChipState,
+} from './camera_screen_deps';
 import { CameraSurveySession } from './camera_survey_session';
 import { VideoRecording } from './camera_recording';
 import { cameraScreenTexts } from './camera_screen_texts';
@@ -29,6 +35,9 @@ export class CameraScreenState extends ScreenState {
   _isInitialized = false;
   private _errorMessage: string | null = null;
   private _isCapturing = false;
+  /** The shutter's spinner, shown only for a capture that takes longer than a glance. */
+  private _spinnerShown = false;
+  private spinnerTimer: TimerHandle | null = null;
   private _cameraMode: CameraMode;
   /** Whether the running (or last) recording was started by a hold rather than a tap. */
   private startedByHold = false;
@@ -98,10 +107,13 @@ export class CameraScreenState extends ScreenState {
   protected onHidden(): void {
     this.gpsSubscription?.();
     this.gpsSubscription = null;
+    if (this.spinnerTimer !== null) this.deps.clock.clearTimeout(this.spinnerTimer);
+    this.spinnerTimer = null;
     this.deps.gps.stop();
     this.recording.dispose();
-    // A recording still running is stopped and saved before the camera goes, so nothing is lost.
-    void this.suspend();
+    // A recording still running is stopped and saved before the camera goes, so nothing is lost;
+    // with no shutter left to keep quick, the captures' sync starts without its wait.
+    void this.suspend().then(() => this.deps.capture.flushSyncRequest());
   }
 
   private async readSurvey(): Promise<void> {
@@ -120,13 +132,24 @@ export class CameraScreenState extends ScreenState {
   }
 
   private async _loadSettingsAndInitialize(): Promise<void> {
+    // The permission and the list of cameras do not hang on the settings: they are asked meanwhile.
+    const access = this.cameraAccess();
+    void access.catch(() => undefined);
     this.settings = await this.deps.cameraSettings.load((key, error) =>
       this.logger.warn('camera.settings_load_failed', { key }, error),
     );
     if (!this.isShown) return;
     this.controls.sheetFlashMode = this.settings.flashMode;
-    this.changed();
-    await this._initializeCamera();
+    // Nothing the loading view shows hangs on the settings: the camera's opening draws them.
+    await this._initializeCamera(access);
+  }
+
+  /** The camera permission and, once granted, the cameras there are. */
+  private async cameraAccess(): Promise<{ granted: boolean; cameras: CameraDescription[] }> {
+    // The microphone is asked when a recording with sound starts, not to open the camera.
+    const granted = await this.deps.camera.requestCameraPermission();
+    if (!granted || !this.isShown) return { granted, cameras: [] };
+    return { granted, cameras: await this.deps.camera.availableCameras() };
   }
 
   private async _loadExistingMediaCounts(): Promise<void> {
@@ -141,17 +164,15 @@ export class CameraScreenState extends ScreenState {
     return this.session.videoCount;
   }
 
-  async _initializeCamera(): Promise<void> {
+  /** Asks for the camera (unless `access` is already being asked) and opens the back camera. */
+  async _initializeCamera(access?: Promise<{ granted: boolean; cameras: CameraDescription[] }>): Promise<void> {
     try {
-      // The microphone is asked when a recording with sound starts, not to open the camera.
-      const camera = await this.deps.camera.requestCameraPermission();
+      const { granted, cameras } = await (access ?? this.cameraAccess());
       if (!this.isShown) return;
-      if (!camera) {
+      if (!granted) {
         this.permissionRefused = true;
         return this.setError(this.t.permissionsRequired);
       }
-      const cameras = await this.deps.camera.availableCameras();
-      if (!this.isShown) return;
       this._cameras = cameras;
       if (cameras.length === 0) return this.setError(this.t.noCameras);
       const back = cameras.findIndex((camera) => camera.lensFacing === 'back');
@@ -228,6 +249,7 @@ export class CameraScreenState extends ScreenState {
     if (state === 'inactive') {
       if (!this._controller) return;
       await this.suspend();
+      this.deps.capture.flushSyncRequest();
       this.changed();
       return;
     }
@@ -271,9 +293,17 @@ export class CameraScreenState extends ScreenState {
     return this._cameraMode;
   }
 
-  /** A photo is being taken and saved: the shutter shows a spinner. */
+  /** A photo is being taken and saved; a second tap meanwhile takes nothing. */
   get isCapturing(): boolean {
     return this._isCapturing;
+  }
+
+  /**
+   * The shutter shows a spinner: only once a capture has run for `CAPTURE_SPINNER_DELAY_MS`,
+   * since drawing it at the tap would hold up the very photo it stands for.
+   */
+  get showsCaptureSpinner(): boolean {
+    return this._spinnerShown;
   }
 
   get totalCount(): number {
@@ -367,7 +397,11 @@ export class CameraScreenState extends ScreenState {
       return Promise.resolve();
     }
     this._isCapturing = true;
-    this.changed();
+    this.spinnerTimer = this.deps.clock.setTimeout(() => {
+      this.spinnerTimer = null;
+      this._spinnerShown = true;
+      if (this.isShown) this.changed();
+    }, CAPTURE_SPINNER_DELAY_MS);
     const work = takeAndSavePhoto(this, controller);
     this.photoWork = work.then(() => undefined);
     return work.then(async (row) => {
@@ -377,7 +411,13 @@ export class CameraScreenState extends ScreenState {
       else if (row && controller.isOpen && controller.isPreviewPaused)
         await controller.resumePreview().catch(() => undefined);
       this._isCapturing = false;
-      if (this.isShown) this.changed();
+      if (this.spinnerTimer !== null) this.deps.clock.clearTimeout(this.spinnerTimer);
+      this.spinnerTimer = null;
+      // Nothing on the screen changed with the flag alone unless the spinner showed.
+      if (this._spinnerShown) {
+        this._spinnerShown = false;
+        if (this.isShown) this.changed();
+      }
     });
   }
 

@@ -1,9 +1,17 @@
-// The shutter's marks in the page's performance timeline, which the browser tests and benchmarks
-// read while the camera is open: the pointer-down, the counter showing the new count, the row.
+// The camera's marks in the page's performance timeline, which the browser tests and benchmarks
+// read while the camera is open: the screen opened and its camera ready to shoot; the shutter's
+// pointer-down, the counter showing the new count, the row.
 
-export type CaptureMark = 'capture:pointer-down' | 'capture:counter' | 'capture:photo-in-db';
+export type CaptureMark =
+  'camera:opened' | 'camera:ready' | 'capture:pointer-down' | 'capture:counter' | 'capture:photo-in-db';
 
-const MARKS: readonly CaptureMark[] = ['capture:pointer-down', 'capture:counter', 'capture:photo-in-db'];
+const MARKS: readonly CaptureMark[] = [
+  'camera:opened',
+  'camera:ready',
+  'capture:pointer-down',
+  'capture:counter',
+  'capture:photo-in-db',
+];
 
 interface Timeline {
   mark?(name: string): unknown;
@@ -19,15 +27,23 @@ export function markCapture(name: CaptureMark): void {
 }
 
 /**
- * Reads what the camera's session left in the timeline (shutter presses, and the median and
- * slowest time from a press to the counter that followed it) and clears those marks, so that a
+ * Reads what the camera's session left in the timeline (shutter presses, the median and slowest
+ * time from a press to the counter that followed it, the time from opening the screen to a camera
+ * ready to shoot) and clears those marks, so that a
  * day of photos does not pile them up.
  */
-export function takeCaptureTimings(): { presses: number; counterMedianMs: number | null; counterMaxMs: number | null } {
+export function takeCaptureTimings(): {
+  presses: number;
+  counterMedianMs: number | null;
+  counterMaxMs: number | null;
+  readyMs: number | null;
+} {
   const performance = timeline();
   const read = (name: CaptureMark) => performance?.getEntriesByName?.(name, 'mark').map((m) => m.startTime) ?? [];
   const downs = read('capture:pointer-down');
   const counters = read('capture:counter');
+  const [opened] = read('camera:opened');
+  const ready = read('camera:ready').find((at) => opened !== undefined && at >= opened);
   for (const name of MARKS) performance?.clearMarks?.(name);
   const delays = downs
     .map((down) => {
@@ -40,5 +56,6 @@ export function takeCaptureTimings(): { presses: number; counterMedianMs: number
     presses: downs.length,
     counterMedianMs: delays.length ? Math.round(delays[Math.floor((delays.length - 1) / 2)]) : null,
     counterMaxMs: delays.length ? Math.round(delays[delays.length - 1]) : null,
+    readyMs: opened !== undefined && ready !== undefined ? Math.round(ready - opened) : null,
   };
 }
