@@ -444,10 +444,12 @@ describe('files prepared ahead of their turn', () => {
     await r.module.settle();
     const [started] = callsOf(r, 'startR2MultipartUpload');
     expect(started).toEqual({ fileName: 'vid-ahead.mp4', contentType: 'video/mp4' });
-    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1]);
+    // The URLs of both parts are asked ahead, each once the row holds the upload.
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1, 2]);
     const kept = (await r.db.getMediaById('vid-ahead'))!;
     expect(kept).toMatchObject({ uploadPath: 'r2', chunkIndex: 0, partEtags: '[]' });
-    expect(rowsAtUrl).toEqual([{ uploadId: kept.uploadId, r2Key: kept.r2Key, uploadPath: 'r2' }]);
+    const held = { uploadId: kept.uploadId, r2Key: kept.r2Key, uploadPath: 'r2' };
+    expect(rowsAtUrl).toEqual([held, held]);
 
     // The next cycle's module takes the row as stored: no new multipart upload.
     const next = cloudUploadModules(r.platform, r.db, undefined, { lookAhead: CLOUD_LOOK_AHEAD })(UID);
