@@ -109,6 +109,40 @@ interface TraceEvent {
   t1: number;
 }
 
+/**
+ * One line of a pass's timeline: how long 0, 1 and 2 part PUTs were in flight, and the mean
+ * time of each kind of step.
+ */
+function traceSummary(trace: TraceEvent[]): string {
+  const steps = trace.filter((e) => e.what !== 'elu' && e.what !== 'upload id');
+  if (steps.length === 0) return 'nothing timed';
+  const start = Math.min(...steps.map((e) => e.t0));
+  const end = Math.max(...steps.map((e) => e.t1));
+  const edges = steps
+    .filter((e) => e.what === 'http PUT')
+    .flatMap((e) => [
+      { at: e.t0, step: 1 },
+      { at: e.t1, step: -1 },
+    ])
+    .sort((a, b) => a.at - b.at);
+  const inFlight = [0, 0, 0];
+  let level = 0;
+  let at = start;
+  for (const edge of [...edges, { at: end, step: 0 }]) {
+    inFlight[Math.min(2, level)] += edge.at - at;
+    at = edge.at;
+    level += edge.step;
+  }
+  const kinds = new Map<string, number[]>();
+  for (const e of steps) kinds.set(e.what, [...(kinds.get(e.what) ?? []), e.t1 - e.t0]);
+  const loop = trace.filter((e) => e.what === 'elu' && e.t1 > start && e.t0 < end).map((e) => Number(e.detail));
+  return (
+    `${(end - start).toFixed(0)} ms; PUTs in flight 0/1/2 for ${inFlight.map((ms) => ms.toFixed(0)).join('/')} ms; ` +
+    [...kinds].map(([what, times]) => `${what} ${mean(times).toFixed(1)} ms (${times.length})`).join(', ') +
+    `; event loop busy ${(mean(loop) * 100).toFixed(0)} %`
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // The sync process: the real sync service and nothing else; its callables go over IPC to the
 // stand-ins in the parent, its upload records stay in its own in-memory document store.
@@ -188,6 +222,7 @@ async function runSyncChild(dataDir: string): Promise<void> {
     keysOf: (ids) => {
       if (traceDir) {
         fs.writeFileSync(path.join(traceDir, `${ids[0]}.json`), JSON.stringify(trace));
+        console.log(`    trace ${ids[0]}: ${traceSummary(trace)}`);
         trace.length = 0;
       }
       return Object.fromEntries(
