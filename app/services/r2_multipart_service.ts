@@ -27,11 +27,12 @@ export const CLOUD_LOOK_AHEAD = 32;
 export const CLOUD_FILES_SENDING = 2;
 /**
  * Multipart starts of prepared files asked at once. The store serves concurrent starts side by
- * side, so a burst of K makes each answer late, the first files' too; a few at a time, in the
- * files' order, the first files open soon and the later ones while the first ones' bytes travel.
- * A file a worker is waiting for starts at once.
+ * side, so a burst makes each answer late, the first files' too, and slows the first parts: a
+ * few at a time, in the files' order, until the cycle's first part is stored, then more, so that
+ * preparing keeps ahead of small files. A file a worker is waiting for starts at once.
  */
-export const PREPARED_STARTS_AT_ONCE = 12;
+export const FIRST_PREPARED_STARTS_AT_ONCE = 6;
+export const PREPARED_STARTS_AT_ONCE = 16;
 /**
  * A part URL fetched longer ago than this is replaced before its part is sent. Well below the
  * shortest lifetime a backend gives presigned URLs, so that a prefetched URL never expires in use.
@@ -124,7 +125,13 @@ class StartQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly limit: number) {}
+  constructor(private limit: number) {}
+
+  /** Lets up to `limit` run at once from now on. */
+  widen(limit: number): void {
+    this.limit = Math.max(this.limit, limit);
+    while (this.running < this.limit && this.waiting.length > 0) this.waiting[0]();
+  }
 
   turn(): StartTurn {
     let state: 'waiting' | 'running' | 'left' = 'waiting';
@@ -307,7 +314,7 @@ export class R2MultipartService {
   }
 
   private readonly sending: Slots;
-  private readonly starts = new StartQueue(PREPARED_STARTS_AT_ONCE);
+  private readonly starts = new StartQueue(FIRST_PREPARED_STARTS_AT_ONCE);
   // Preparations not yet taken by an upload, and every file ever handed to `prepare`, so that
   // a file is prepared at most once per cycle.
   private readonly prepared = new Map<string, { open: Promise<OpenUpload>; turn: StartTurn }>();
@@ -447,6 +454,7 @@ export class R2MultipartService {
           r2Key: key,
           partEtags: JSON.stringify(parts),
         });
+        this.starts.widen(PREPARED_STARTS_AT_ONCE);
         onProgress(length);
       }
     } finally {

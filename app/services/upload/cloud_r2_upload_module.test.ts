@@ -21,7 +21,7 @@ import {
   CLOUD_LOOK_AHEAD,
   MAX_PART_SENDS,
   PART_URL_MAX_AGE_MS,
-  PREPARED_STARTS_AT_ONCE,
+  FIRST_PREPARED_STARTS_AT_ONCE,
 } from '../r2_multipart_service';
 import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
 import { CloudR2UploadModule } from './cloud_r2_upload_module';
@@ -497,17 +497,25 @@ describe('files prepared ahead of their turn', () => {
     const start = r.standin.handlers.startR2MultipartUpload;
     const entered: string[] = [];
     let running = 0;
-    let most = 0;
+    let mostBeforeBytes = 0;
+    let bytesStored = false;
     r.platform.cloud.functions.register('startR2MultipartUpload', async (data, context) => {
       entered.push(String(data.fileName));
-      most = Math.max(most, ++running);
+      running++;
+      if (!bytesStored) mostBeforeBytes = Math.max(mostBeforeBytes, running);
       try {
         return await start(data, context);
       } finally {
         running--;
       }
     });
-    const files = PREPARED_STARTS_AT_ONCE + 8;
+    const send = r.platform.http.send.bind(r.platform.http);
+    r.platform.http.send = async (request) => {
+      const answer = await send(request);
+      bytesStored = true;
+      return answer;
+    };
+    const files = FIRST_PREPARED_STARTS_AT_ONCE + 8;
     const photos: MediaMetadata[] = [];
     for (let i = 0; i < files; i++) photos.push((await capture(r, `burst-${i}`, 1000, 'photo')).media);
 
@@ -517,10 +525,10 @@ describe('files prepared ahead of their turn', () => {
     await r.module.upload(job(photos[files - 1]));
     await r.module.settle();
 
-    const first = photos.slice(0, PREPARED_STARTS_AT_ONCE).map((photo) => photo.filename);
-    expect(entered.slice(0, PREPARED_STARTS_AT_ONCE).sort()).toEqual(first.sort());
-    expect(entered[PREPARED_STARTS_AT_ONCE]).toBe(photos[files - 1].filename);
-    expect(most).toBe(PREPARED_STARTS_AT_ONCE + 1);
+    const first = photos.slice(0, FIRST_PREPARED_STARTS_AT_ONCE).map((photo) => photo.filename);
+    expect(entered.slice(0, FIRST_PREPARED_STARTS_AT_ONCE).sort()).toEqual(first.sort());
+    expect(entered[FIRST_PREPARED_STARTS_AT_ONCE]).toBe(photos[files - 1].filename);
+    expect(mostBeforeBytes).toBe(FIRST_PREPARED_STARTS_AT_ONCE + 1);
     expect(new Set(entered).size).toBe(files);
     // Every prepared file holds its upload for the next cycle.
     for (const photo of photos) expect((await r.db.getMediaById(photo.id))?.uploadPath).toBe('r2');
