@@ -21,6 +21,7 @@
 //        Needs Swift: apt-get install -y --no-install-recommends swift-proxy swift-object swift-container swift-account
 // Knobs: --small-files --photos N --photo-mib N --videos N --video-mib N --rounds N (default 9)
 //        --delay-ms N (default 100) --look-ahead K --sweep K1,K2,... (one round of each first) --keep
+//        BENCH_CLOUD_TRACE=DIR: every step of the sync process timed, and the store's CPU, written to DIR
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
