@@ -21,10 +21,12 @@
 //        Needs Swift: apt-get install -y --no-install-recommends swift-proxy swift-object swift-container swift-account
 // Knobs: --small-files --photos N --photo-mib N --videos N --video-mib N --rounds N (default 9)
 //        --delay-ms N (default 100) --look-ahead K --sweep K1,K2,... (one round of each first) --keep
+//        BENCH_CLOUD_TRACE=DIR: every step of the sync process timed, and the store's CPU, written to DIR
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as perfHooks from 'node:perf_hooks';
 
 import {
   AbortMultipartUploadCommand,
@@ -84,8 +86,62 @@ async function pool<T>(items: T[], workers: number, work: (item: T, index: numbe
   );
 }
 
+/** CPU time (user and system, in clock ticks) of each of the store's processes so far. */
+function storeCpu(pids: number[]): number[] {
+  return pids.map((pid) => {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return 0;
+    }
+  });
+}
+
 function seconds(started: bigint): number {
   return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+/** One step of the sync process, timed when BENCH_CLOUD_TRACE names a folder for its timelines. */
+interface TraceEvent {
+  what: string;
+  detail: string;
+  t0: number;
+  t1: number;
+}
+
+/**
+ * One line of a pass's timeline: how long 0, 1 and 2 part PUTs were in flight, and the mean
+ * time of each kind of step.
+ */
+function traceSummary(trace: TraceEvent[]): string {
+  const steps = trace.filter((e) => e.what !== 'elu' && e.what !== 'upload id');
+  if (steps.length === 0) return 'nothing timed';
+  const start = Math.min(...steps.map((e) => e.t0));
+  const end = Math.max(...steps.map((e) => e.t1));
+  const edges = steps
+    .filter((e) => e.what === 'http PUT')
+    .flatMap((e) => [
+      { at: e.t0, step: 1 },
+      { at: e.t1, step: -1 },
+    ])
+    .sort((a, b) => a.at - b.at);
+  const inFlight = [0, 0, 0];
+  let level = 0;
+  let at = start;
+  for (const edge of [...edges, { at: end, step: 0 }]) {
+    inFlight[Math.min(2, level)] += edge.at - at;
+    at = edge.at;
+    level += edge.step;
+  }
+  const kinds = new Map<string, number[]>();
+  for (const e of steps) kinds.set(e.what, [...(kinds.get(e.what) ?? []), e.t1 - e.t0]);
+  const loop = trace.filter((e) => e.what === 'elu' && e.t1 > start && e.t0 < end).map((e) => Number(e.detail));
+  return (
+    `${(end - start).toFixed(0)} ms; PUTs in flight 0/1/2 for ${inFlight.map((ms) => ms.toFixed(0)).join('/')} ms; ` +
+    [...kinds].map(([what, times]) => `${what} ${mean(times).toFixed(1)} ms (${times.length})`).join(', ') +
+    `; event loop busy ${(mean(loop) * 100).toFixed(0)} %`
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -95,16 +151,45 @@ function seconds(started: bigint): number {
 async function runSyncChild(dataDir: string): Promise<void> {
   const node = createNodePlatform({ dataDir });
   node.cloud.auth.signInAs({ uid: UID, displayName: 'Bench Surveyor' });
+  const traceDir = process.env.BENCH_CLOUD_TRACE;
+  const trace: TraceEvent[] = [];
+  const now = () => performance.timeOrigin + performance.now();
+  const traced = <T>(what: string, detail: string, work: () => Promise<T>): Promise<T> => {
+    const t0 = now();
+    const done = work();
+    void done.then(
+      () => trace.push({ what, detail, t0, t1: now() }),
+      () => trace.push({ what, detail: `${detail} FAILED`, t0, t1: now() }),
+    );
+    return done;
+  };
+  if (traceDir) {
+    const send = node.http.send.bind(node.http);
+    node.http.send = (request) => {
+      const url = new URL(request.url);
+      const detail = `${url.searchParams.get('uploadId')} ${url.searchParams.get('partNumber')}`;
+      return traced(`http ${request.method}`, detail, () => send(request));
+    };
+  }
   const platform = syncOnlyPlatform(node);
   const waiting = new Map<number, { resolve: (value: Record<string, unknown>) => void; reject: (e: Error) => void }>();
   let nextCall = 0;
+  const callOverIpc = (name: string, data: Record<string, unknown>) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = nextCall++;
+      waiting.set(id, { resolve, reject });
+      process.send!({ type: 'call', id, name, data });
+    });
   const functions: CloudFunctions = {
-    call: (name, data) =>
-      new Promise((resolve, reject) => {
-        const id = nextCall++;
-        waiting.set(id, { resolve, reject });
-        process.send!({ type: 'call', id, name, data });
-      }),
+    call: (name, data) => {
+      if (!traceDir) return callOverIpc(name, data);
+      const detail = String(data.uploadId ?? data.fileName) + (data.partNumber ? ` ${data.partNumber}` : '');
+      return traced(name, detail, () => callOverIpc(name, data)).then((result) => {
+        if (name === 'startR2MultipartUpload')
+          trace.push({ what: 'upload id', detail: `${data.fileName} ${result.uploadId}`, t0: 0, t1: 0 });
+        return result;
+      });
+    },
   };
   let lookAhead = CLOUD_LOOK_AHEAD;
   const backend = new BackendFunctions({ functions });
@@ -115,17 +200,39 @@ async function runSyncChild(dataDir: string): Promise<void> {
     lanUploadModule: noPath('The LAN path'),
     cloudUploadModule: (uid) => cloudUploadModules(platform, database, backend, { lookAhead })(uid),
   }));
+  if (traceDir) {
+    const db = media as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const name of ['saveChunkProgress', 'markSynced', 'updateSyncStatus', 'claimPendingMedia']) {
+      const original = db[name].bind(media);
+      db[name] = (...args: unknown[]) => traced(`db ${name}`, String(args[0]), () => original(...args));
+    }
+    const set = node.cloud.documents.set.bind(node.cloud.documents);
+    node.cloud.documents.set = (path, data, options) => traced('doc set', path, () => set(path, data, options));
+    let last = perfHooks.performance.eventLoopUtilization();
+    setInterval(() => {
+      const current = perfHooks.performance.eventLoopUtilization();
+      const step = perfHooks.performance.eventLoopUtilization(current, last);
+      last = current;
+      trace.push({ what: 'elu', detail: step.utilization.toFixed(3), t0: now() - step.idle - step.active, t1: now() });
+    }, 20).unref();
+  }
   await serveSyncRounds({
     media,
     sync,
     setLookAhead: (value) => (lookAhead = value),
-    keysOf: (ids) =>
-      Object.fromEntries(
+    keysOf: (ids) => {
+      if (traceDir) {
+        fs.writeFileSync(path.join(traceDir, `${ids[0]}.json`), JSON.stringify(trace));
+        console.log(`    trace ${ids[0]}: ${traceSummary(trace)}`);
+        trace.length = 0;
+      }
+      return Object.fromEntries(
         ids.map((id) => {
           const record = node.cloud.documents.serverData(`user_uploads/${UID}/files/${id}`);
           return [id, typeof record?.s3Key === 'string' ? record.s3Key : ''];
         }),
-      ),
+      );
+    },
     handle: (message) => {
       const answer = message as { type: string; id: number; result?: Record<string, unknown>; error?: string };
       if (answer.type !== 'answer') return;
@@ -267,6 +374,15 @@ async function main(): Promise<void> {
   const timings: Timings = { partUrl: [], create: [], complete: [] };
   standin.onStoreTime = (operation, ms) => timings[operation].push(ms);
 
+  const traceDir = process.env.BENCH_CLOUD_TRACE;
+  const cpuSamples: { at: number; ticks: number[] }[] = [];
+  const sideTimes: { side: string; t0: number; seconds: number }[] = [];
+  const cpuSampler = traceDir
+    ? setInterval(
+        () => cpuSamples.push({ at: performance.timeOrigin + performance.now(), ticks: storeCpu(store.pids) }),
+        10,
+      )
+    : null;
   let sync: SyncChild | null = null;
   const failures: string[] = [];
   const rows: { lib: number; seq: number; piped: number; parts: number; timings: Timings }[] = [];
@@ -323,7 +439,9 @@ async function main(): Promise<void> {
       const result = { lib: 0, seq: 0, piped: 0, parts: 0 };
       for (let i = 0; i < names.length; i++) {
         const side = names[(i + turn) % names.length];
+        const at = performance.timeOrigin + performance.now();
         result[side] = await sides[side]();
+        if (traceDir) sideTimes.push({ side: `${name} ${side}`, t0: at, seconds: result[side] });
       }
       return { ...result, timings: ownTimings };
     };
@@ -354,6 +472,10 @@ async function main(): Promise<void> {
       );
     }
     memory = await child.memory();
+    if (traceDir && cpuSampler) {
+      clearInterval(cpuSampler);
+      fs.writeFileSync(path.join(traceDir, 'store_cpu.json'), JSON.stringify({ cpuSamples, sideTimes }));
+    }
   } finally {
     sync?.close();
     standin.close();

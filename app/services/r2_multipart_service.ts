@@ -26,6 +26,14 @@ export const CLOUD_LOOK_AHEAD = 32;
 /** Files whose bytes travel at once on the cloud path: the cycle's two workers. */
 export const CLOUD_FILES_SENDING = 2;
 /**
+ * Multipart starts of prepared files asked at once. The store serves concurrent starts side by
+ * side, so a burst makes each answer late, the first files' too, and slows the first parts: a
+ * few at a time, in the files' order, until the cycle's first part is stored, then more, so that
+ * preparing keeps ahead of small files. A file a worker is waiting for starts at once.
+ */
+export const FIRST_PREPARED_STARTS_AT_ONCE = 6;
+export const PREPARED_STARTS_AT_ONCE = 16;
+/**
  * A part URL fetched longer ago than this is replaced before its part is sent. Well below the
  * shortest lifetime a backend gives presigned URLs, so that a prefetched URL never expires in use.
  */
@@ -99,6 +107,61 @@ class Slots {
     const next = this.waiting.shift();
     if (next) next();
     else this.free++;
+  }
+}
+
+/** A place in the queue of prepared starts: let in when its turn comes, or at once when promoted. */
+interface StartTurn {
+  /** Resolves once the start may be asked. */
+  readonly ready: Promise<void>;
+  /** Lets the start in now: a worker is waiting for this file. */
+  promote(): void;
+  /** Gives the turn back once the start is answered or has failed. */
+  leave(): void;
+}
+
+/** Lets a few prepared starts run at once, in the order asked; a promoted one goes past the queue. */
+class StartQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private limit: number) {}
+
+  /** Lets up to `limit` run at once from now on. */
+  widen(limit: number): void {
+    this.limit = Math.max(this.limit, limit);
+    while (this.running < this.limit && this.waiting.length > 0) this.waiting[0]();
+  }
+
+  turn(): StartTurn {
+    let state: 'waiting' | 'running' | 'left' = 'waiting';
+    let resolve!: () => void;
+    const ready = new Promise<void>((r) => (resolve = r));
+    const enter = () => {
+      if (state !== 'waiting') return;
+      state = 'running';
+      this.running++;
+      const at = this.waiting.indexOf(enter);
+      if (at >= 0) this.waiting.splice(at, 1);
+      resolve();
+    };
+    if (this.running < this.limit) enter();
+    else this.waiting.push(enter);
+    return {
+      ready,
+      promote: enter,
+      leave: () => {
+        const was = state;
+        state = 'left';
+        if (was === 'waiting') {
+          // Needed no start (the row holds its upload) or failed before: it gives up its place.
+          this.waiting.splice(this.waiting.indexOf(enter), 1);
+        } else if (was === 'running') {
+          this.running--;
+          while (this.running < this.limit && this.waiting.length > 0) this.waiting[0]();
+        }
+      },
+    };
   }
 }
 
@@ -251,9 +314,10 @@ export class R2MultipartService {
   }
 
   private readonly sending: Slots;
+  private readonly starts = new StartQueue(FIRST_PREPARED_STARTS_AT_ONCE);
   // Preparations not yet taken by an upload, and every file ever handed to `prepare`, so that
   // a file is prepared at most once per cycle.
-  private readonly prepared = new Map<string, Promise<OpenUpload>>();
+  private readonly prepared = new Map<string, { open: Promise<OpenUpload>; turn: StartTurn }>();
   private readonly preparedIds = new Set<string>();
   private readonly preparing = new Set<Promise<unknown>>();
 
@@ -270,18 +334,26 @@ export class R2MultipartService {
   prepare(media: MediaMetadata): void {
     if (this.lookAhead === 0 || this.preparedIds.has(media.id)) return;
     this.preparedIds.add(media.id);
-    const work = this._openUpload(media).then(async (open) => {
+    const turn = this.starts.turn();
+    const work = this._openUpload(media, turn).then(async (open) => {
       const next = open.parts.length + 1;
-      if (next <= chunkCount(open.size)) {
-        this.askUrl(open, next);
-        // Its failure is the part's, reported when that part comes to be sent.
-        await open.urls.get(next)!.url.catch(() => {});
+      const totalParts = chunkCount(open.size);
+      if (next <= totalParts) {
+        // The URLs a worker asks ahead of its part anyway, so that a video's second part does
+        // not wait for its URL either.
+        const asked: Promise<unknown>[] = [];
+        for (let q = next; q <= Math.min(totalParts, next + PART_URLS_AHEAD); q++) {
+          this.askUrl(open, q);
+          // A failure is the part's, reported when that part comes to be sent.
+          asked.push(open.urls.get(q)!.url.catch(() => {}));
+        }
+        await Promise.all(asked);
       }
       return open;
     });
     // A failure is reported by the upload that takes this preparation.
     work.catch(() => {});
-    this.prepared.set(media.id, work);
+    this.prepared.set(media.id, { open: work, turn });
     // Only the end of the preparation is waited for here; its failure goes to its upload (above).
     const settled = work.then(
       () => {},
@@ -304,8 +376,10 @@ export class R2MultipartService {
   ): Promise<MultipartResult> {
     const prepared = this.prepared.get(media.id);
     this.prepared.delete(media.id);
+    // A worker waits for this file now: its start goes past the queue of prepared ones.
+    prepared?.turn.promote();
     try {
-      return await this._executeUpload(media, onProgress, hooks, prepared);
+      return await this._executeUpload(media, onProgress, hooks, prepared?.open);
     } catch (error) {
       if (!isLostUpload(error)) throw error;
       this.logger.warn('r2.upload_lost', { id: media.id }, error);
@@ -346,22 +420,29 @@ export class R2MultipartService {
           if (!open.urls.has(q)) this.askUrl(open, q);
         }
         const bytes = await readChunk(this.deps.files, path, offset, length);
-        // Hashed while the part travels.
-        const md5 = this.deps.digests.md5(bytes);
-        md5.catch(() => {}); // awaited below, after the PUT
+        // Hashed once the part is on its way (at the latest when the store answers), not before
+        // it leaves: a digest on the JavaScript thread would hold every part back by its time.
+        let md5: Promise<Uint8Array> | null = null;
+        const hash = () => {
+          if (!md5) {
+            md5 = this.deps.digests.md5(bytes);
+            md5.catch(() => {}); // awaited below, after the PUT
+          }
+          return md5;
+        };
         let url = await this.freshUrl(open, p, media.id);
         let etag: string;
         for (let sends = 1; ; sends++) {
           try {
-            etag = await this._uploadPart(url, bytes, p);
+            etag = await this._uploadPart(url, bytes, p, hash);
           } catch (error) {
             // An expired or refused presigned URL: one fresh URL, one more try.
             if (!(error instanceof PartUploadError) || (error.status !== 403 && error.status !== 400)) throw error;
             this.logger.warn('r2.part_refused', { id: media.id, part: p, status: error.status }, error);
             url = await this._getPartUrl(key, uploadId, p);
-            etag = await this._uploadPart(url, bytes, p);
+            etag = await this._uploadPart(url, bytes, p, hash);
           }
-          const verdict = judgeEtag(etag, await md5);
+          const verdict = judgeEtag(etag, await hash());
           if (verdict === 'unconfirmed') confirmed = false;
           if (verdict !== 'mismatch') break;
           // The store keeps the last bytes sent for a part number, so sending it again replaces the damaged copy.
@@ -373,6 +454,7 @@ export class R2MultipartService {
           r2Key: key,
           partEtags: JSON.stringify(parts),
         });
+        this.starts.widen(PREPARED_STARTS_AT_ONCE);
         onProgress(length);
       }
     } finally {
@@ -410,22 +492,31 @@ export class R2MultipartService {
     return confirmed;
   }
 
-  /** The upload the row holds, or a new one whose id, key and empty part list go to the row first. */
-  private async _openUpload(media: MediaMetadata): Promise<OpenUpload> {
-    const path = media.localPath;
-    if (!path || !(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
-    const size = await this.deps.files.length(path);
-    const urls = new Map<number, FetchedUrl>();
-    if (media.uploadId !== null && media.r2Key !== null && media.uploadPath === R2_UPLOAD_PATH) {
-      const parts = this._parseEtags(media.partEtags);
-      return { path, size, uploadId: media.uploadId, key: media.r2Key, parts, urls };
+  /**
+   * The upload the row holds, or a new one whose id, key and empty part list go to the row first.
+   * A prepared file's start waits for its `turn`.
+   */
+  private async _openUpload(media: MediaMetadata, turn?: StartTurn): Promise<OpenUpload> {
+    try {
+      const path = media.localPath;
+      if (!path || !(await this.deps.files.exists(path))) throw new MediaFileMissingError(path);
+      const size = await this.deps.files.length(path);
+      const urls = new Map<number, FetchedUrl>();
+      if (media.uploadId !== null && media.r2Key !== null && media.uploadPath === R2_UPLOAD_PATH) {
+        const parts = this._parseEtags(media.partEtags);
+        return { path, size, uploadId: media.uploadId, key: media.r2Key, parts, urls };
+      }
+      await turn?.ready;
+      const { uploadId, key } = await this._startMultipart(media.filename, this._contentType(media.mediaType));
+      turn?.leave();
+      await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, 0, 0, {
+        r2Key: key,
+        partEtags: '[]',
+      });
+      return { path, size, uploadId, key, parts: [], urls };
+    } finally {
+      turn?.leave();
     }
-    const { uploadId, key } = await this._startMultipart(media.filename, this._contentType(media.mediaType));
-    await this.deps.media.saveChunkProgress(media.id, uploadId, R2_UPLOAD_PATH, 0, 0, {
-      r2Key: key,
-      partEtags: '[]',
-    });
-    return { path, size, uploadId, key, parts: [], urls };
   }
 
   private askUrl(open: OpenUpload, partNumber: number): void {
@@ -455,7 +546,13 @@ export class R2MultipartService {
     return (await this.deps.backend.getR2PartUrl({ key, uploadId, partNumber })).url;
   }
 
-  private async _uploadPart(url: string, bytes: Uint8Array, partNumber: number): Promise<string> {
+  /** PUTs one part and gives its ETag; `onBodySent` hears when its bytes are on their way. */
+  private async _uploadPart(
+    url: string,
+    bytes: Uint8Array,
+    partNumber: number,
+    onBodySent?: () => void,
+  ): Promise<string> {
     let response: HttpResponse;
     try {
       response = await this.deps.http.send({
@@ -466,6 +563,7 @@ export class R2MultipartService {
         timeouts: R2_TIMEOUTS,
         // A part's answer is empty or a short error document; a longer one is not read.
         maxResponseBytes: PART_ANSWER_MAX_BYTES,
+        ...(onBodySent ? { onBodySent } : {}),
       });
     } catch (error) {
       // The presigned URL is a credential for this part: it stays out of the text that the

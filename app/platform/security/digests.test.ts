@@ -19,6 +19,19 @@ describe('digests of the web build and the devkit agree with the published test 
   });
 });
 
+test("the devkit's MD5 of parts (hashed on worker threads) agrees with the web build's, for views into a buffer and many at once", async () => {
+  const node = new NodeDigests();
+  const noble = new NobleDigests();
+  const buffer = new Uint8Array(5 * 1024 * 1024 + 7);
+  for (let i = 0; i < buffer.length; i++) buffer[i] = (i * 2654435761) >>> 24;
+  const parts = [buffer, buffer.subarray(7), buffer.subarray(3, 3 + 300 * 1024), buffer.subarray(0, 1000)];
+  const digests = await Promise.all([...parts, ...parts].map((part) => node.md5(part)));
+  const expected = await Promise.all(parts.map((part) => noble.md5(part)));
+  expect(digests.map(hex)).toEqual([...expected, ...expected].map(hex));
+  // The caller keeps its bytes: a part may be sent again after it was hashed.
+  expect(buffer.length).toBe(5 * 1024 * 1024 + 7);
+});
+
 describe('secret stores keep, replace and forget a secret', () => {
   const memoryStorage = (): Storage => {
     const map = new Map<string, string>();

@@ -17,7 +17,12 @@ import { systemClock } from '../../platform/native/clock';
 import { Timestamp } from '../../../common/ports/cloud';
 import type { Clock } from '../../../common/ports/core';
 import { BackendFunctions } from '../backend_functions';
-import { CLOUD_LOOK_AHEAD, MAX_PART_SENDS, PART_URL_MAX_AGE_MS } from '../r2_multipart_service';
+import {
+  CLOUD_LOOK_AHEAD,
+  MAX_PART_SENDS,
+  PART_URL_MAX_AGE_MS,
+  FIRST_PREPARED_STARTS_AT_ONCE,
+} from '../r2_multipart_service';
 import { MediaDatabaseService, MediaMetadata, type MediaType } from '../media_database_service';
 import { CloudR2UploadModule } from './cloud_r2_upload_module';
 import type { UploadJob } from './upload_module';
@@ -444,10 +449,12 @@ describe('files prepared ahead of their turn', () => {
     await r.module.settle();
     const [started] = callsOf(r, 'startR2MultipartUpload');
     expect(started).toEqual({ fileName: 'vid-ahead.mp4', contentType: 'video/mp4' });
-    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1]);
+    // The URLs of both parts are asked ahead, each once the row holds the upload.
+    expect(callsOf(r, 'getR2PartUrl').map((d) => d.partNumber)).toEqual([1, 2]);
     const kept = (await r.db.getMediaById('vid-ahead'))!;
     expect(kept).toMatchObject({ uploadPath: 'r2', chunkIndex: 0, partEtags: '[]' });
-    expect(rowsAtUrl).toEqual([{ uploadId: kept.uploadId, r2Key: kept.r2Key, uploadPath: 'r2' }]);
+    const held = { uploadId: kept.uploadId, r2Key: kept.r2Key, uploadPath: 'r2' };
+    expect(rowsAtUrl).toEqual([held, held]);
 
     // The next cycle's module takes the row as stored: no new multipart upload.
     const next = cloudUploadModules(r.platform, r.db, undefined, { lookAhead: CLOUD_LOOK_AHEAD })(UID);
@@ -483,6 +490,75 @@ describe('files prepared ahead of their turn', () => {
     },
     30_000,
   );
+
+  test('a burst of prepared files starts a few at a time in their order, and the file a worker takes starts at once', async () => {
+    const r = await rigWith(CLOUD_LOOK_AHEAD);
+    r.standin.delayMs = 100;
+    const start = r.standin.handlers.startR2MultipartUpload;
+    const entered: string[] = [];
+    let running = 0;
+    let mostBeforeBytes = 0;
+    let bytesStored = false;
+    r.platform.cloud.functions.register('startR2MultipartUpload', async (data, context) => {
+      entered.push(String(data.fileName));
+      running++;
+      if (!bytesStored) mostBeforeBytes = Math.max(mostBeforeBytes, running);
+      try {
+        return await start(data, context);
+      } finally {
+        running--;
+      }
+    });
+    const send = r.platform.http.send.bind(r.platform.http);
+    r.platform.http.send = async (request) => {
+      const answer = await send(request);
+      bytesStored = true;
+      return answer;
+    };
+    const files = FIRST_PREPARED_STARTS_AT_ONCE + 8;
+    const photos: MediaMetadata[] = [];
+    for (let i = 0; i < files; i++) photos.push((await capture(r, `burst-${i}`, 1000, 'photo')).media);
+
+    for (const photo of photos) r.module.prepare(photo);
+    // A worker reaches the last file while the first ones still wait for the store.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await r.module.upload(job(photos[files - 1]));
+    await r.module.settle();
+
+    const first = photos.slice(0, FIRST_PREPARED_STARTS_AT_ONCE).map((photo) => photo.filename);
+    expect(entered.slice(0, FIRST_PREPARED_STARTS_AT_ONCE).sort()).toEqual(first.sort());
+    expect(entered[FIRST_PREPARED_STARTS_AT_ONCE]).toBe(photos[files - 1].filename);
+    expect(mostBeforeBytes).toBe(FIRST_PREPARED_STARTS_AT_ONCE + 1);
+    expect(new Set(entered).size).toBe(files);
+    // Every prepared file holds its upload for the next cycle.
+    for (const photo of photos) expect((await r.db.getMediaById(photo.id))?.uploadPath).toBe('r2');
+  }, 30_000);
+
+  test("a part's MD5 is taken once its PUT has gone out, and only once when the part is sent again", async () => {
+    const r = await rigWith(CLOUD_LOOK_AHEAD);
+    const { media, bytes } = await capture(r, 'vid-hashed', 7 * MiB);
+    const events: string[] = [];
+    const send = r.platform.http.send.bind(r.platform.http);
+    r.platform.http.send = (request) => {
+      if (request.method === 'PUT') events.push(`put ${new URL(request.url).searchParams.get('partNumber')}`);
+      return send(request);
+    };
+    const digest = r.platform.digests.md5.bind(r.platform.digests);
+    r.platform.digests.md5 = (part) => {
+      events.push(`md5 ${part.byteLength === 5 * MiB ? 1 : 2}`);
+      return digest(part);
+    };
+    // The first URL of part 1 is refused: the part goes again under a fresh one.
+    r.standin.expiredPartUrls = 1;
+
+    await upload(r, media);
+
+    expect(events.filter((e) => e === 'put 1')).toHaveLength(2);
+    expect(events.filter((e) => e.startsWith('md5'))).toEqual(['md5 1', 'md5 2']);
+    for (const part of [1, 2]) expect(events.indexOf(`put ${part}`)).toBeLessThan(events.indexOf(`md5 ${part}`));
+    const row = (await r.db.getMediaById('vid-hashed'))!;
+    expect(sha256((await storedObject(r, row.r2Key!)).bytes)).toBe(sha256(bytes));
+  }, 30_000);
 
   test('a file that is gone when it is prepared fails at its turn, and no backend function is called', async () => {
     const r = await rigWith(CLOUD_LOOK_AHEAD);
