@@ -159,8 +159,8 @@ type RunFigures = Record<string, number>;
 const HIGHER_IS_BETTER = new Set<string>();
 
 const FIGURES: { key: string; label: string; unit: string; digits: number }[] = [
-  { key: 'syncGallery', label: 'sync 300 photos, gallery and home open', unit: 's', digits: 2 },
-  { key: 'syncUnmounted', label: 'sync 300 photos, home unmounted', unit: 's', digits: 2 },
+  { key: 'syncGallery', label: `sync ${PHOTOS} photos, gallery and home open`, unit: 's', digits: 2 },
+  { key: 'syncUnmounted', label: `sync ${PHOTOS} photos, home unmounted`, unit: 's', digits: 2 },
   { key: 'syncRatio', label: 'ratio gallery open / home unmounted', unit: '×', digits: 2 },
   { key: 'mainPerEventGallery', label: 'main thread per progress event, gallery', unit: 'ms', digits: 2 },
   { key: 'mainPerEventUnmounted', label: 'main thread per progress event, unmounted', unit: 'ms', digits: 2 },
@@ -371,13 +371,13 @@ async function homeShown(page: Page, timeoutMs = 180_000): Promise<void> {
   await page.getByTestId('home-screen').waitFor({ timeout: timeoutMs });
 }
 
-/** Leaves the camera (and any form under it) for the home screen. */
+/** Leaves the camera by its back arrow (the form under it closes with it) for the home screen. */
 async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && !(await page.getByTestId('home-screen').isVisible()); i++) {
-    const dialog = page.getByRole('dialog');
-    if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button').last().click();
-    else await page.goBack();
-    await sleep(700);
+  const home = page.getByTestId('home-screen');
+  for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
+    const back = page.getByTestId('camera-back').or(page.getByTestId('appbar-back')).or(page.getByTestId('gallery-back'));
+    if (await back.first().isVisible()) await back.first().click();
+    await home.waitFor({ timeout: 5_000 }).catch(() => undefined);
   }
   await homeShown(page, 60_000);
 }
@@ -651,19 +651,29 @@ async function startAndScrollRun(template: string, rate: number): Promise<StartF
       await page.getByTestId('load-more').or(page.getByTestId('load-more-progress')).first().waitFor();
       await until('the next page', async () => (await loadMore.isVisible()) && !(await page.getByTestId('load-more-progress').isVisible()), 60_000);
     }
-    const list = page.getByTestId('visits-list');
-    const geometry = (await list.evaluate(`(list) => {
-      const scroller = [list, ...list.querySelectorAll('*')].find((element) => {
+    const geometry = (await page.evaluate(`(() => {
+      const list = document.querySelector('[data-testid="visits-list"]');
+      const ancestors = [];
+      for (let node = list.parentElement; node; node = node.parentElement) ancestors.push(node);
+      const scroller = [list, ...list.querySelectorAll('*'), ...ancestors].find((element) => {
         const style = getComputedStyle(element);
         return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight;
       });
-      if (!scroller) return null;
+      if (!scroller) {
+        return { why: [list, ...ancestors].slice(0, 6).map((e) => e.tagName + ' ' + getComputedStyle(e).overflowY + ' ' + e.scrollHeight + '/' + e.clientHeight).join('; ') + ' cards ' + document.querySelectorAll('[data-testid^="visit-card-"]').length };
+      }
       scroller.scrollTop = 0;
       const tops = [...document.querySelectorAll('[data-testid^="visit-card-"]')].map((card) => card.getBoundingClientRect().top).sort((a, b) => a - b);
       const box = scroller.getBoundingClientRect();
-      return { pitch: tops[1] - tops[0], x: box.left + box.width / 2, y: box.top + box.height * 0.8, height: box.height };
-    }`)) as { pitch: number; x: number; y: number; height: number } | null;
-    if (!geometry || !(geometry.pitch > 0)) throw new Error('the visits list has no scrolling element with two cards');
+      const top = Math.max(box.top, 0);
+      const bottom = Math.min(box.bottom, innerHeight);
+      const at = document.elementFromPoint(box.left + box.width / 2, top + (bottom - top) * 0.8);
+      return {
+        pitch: tops[1] - tops[0], x: box.left + box.width / 2, y: top + (bottom - top) * 0.8, height: bottom - top,
+        why: scroller.tagName + ' ' + scroller.getAttribute('data-testid') + ' ' + scroller.scrollHeight + '/' + scroller.clientHeight + ' box ' + JSON.stringify(box) + ' under finger inside: ' + scroller.contains(at),
+      };
+    })()`)) as { pitch: number; x: number; y: number; height: number; why?: string };
+    if (!(geometry.pitch > 0)) throw new Error(`the visits list has no scrolling element with two cards: ${geometry.why}`);
     await sleep(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await sleep(500);
@@ -681,18 +691,23 @@ async function startAndScrollRun(template: string, rate: number): Promise<StartF
       };
       requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
     })()`);
-    // A finger that moves 1,500 px a second and lifts without a fling, stroke after stroke.
+    // A finger that moves 2,500 px a second and lifts without a fling, stroke after stroke.
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(geometry.x),
       y: Math.round(geometry.y),
       yDistance: -stroke,
-      speed: 1500,
+      speed: 2500,
       gestureSourceType: 'touch',
       preventFling: true,
       repeatCount: Math.ceil(distance / stroke) - 1,
       repeatDelayMs: 0,
     });
     const frames = (await page.evaluate('(() => { window.__uiFramesOn = false; return window.__uiFrames; })()')) as number[];
+    const passed = (await page.evaluate(
+      `Math.max(...[...document.querySelectorAll('[data-testid^="visit-card-SRV-BENCH-"]')].map((card) => Number(card.getAttribute('data-testid').slice(-5))))`,
+    )) as number;
+    if (passed < SCROLL_CARDS - 10) throw new Error(`the scroll reached card ${passed} only, of ${SCROLL_CARDS}: ${JSON.stringify(geometry)}`);
+    console.log(`  scrolled ${distance} px (card pitch ${geometry.pitch.toFixed(0)} px) to card ${passed} in ${frames.length} frames`);
     return {
       coldStart: quiet.last,
       firstPage: quiet.firstCard,
