@@ -214,7 +214,9 @@ function buildExport(): void {
     ['export', '--platform', 'web', '--output-dir', EXPORT_DIR, '--clear'],
     { cwd: ROOT, env, stdio: 'ignore' },
   );
-  console.log(`web export built for the cloud at ${env.EXPO_PUBLIC_TESSARO_CLOUD_URL} in ${(Date.now() - started) / 1000} s`);
+  console.log(
+    `web export built for the cloud at ${env.EXPO_PUBLIC_TESSARO_CLOUD_URL} in ${(Date.now() - started) / 1000} s`,
+  );
 }
 
 const TYPES: Record<string, string> = {
@@ -256,7 +258,12 @@ async function serveExport(root: string, port: number): Promise<{ close: () => P
     if (COMPRESSED.has(extension) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       let body = gzipped.get(file);
       if (!body) gzipped.set(file, (body = zlib.gzipSync(raw, { level: 9 })));
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+      });
       res.end(body);
       return;
     }
@@ -296,6 +303,7 @@ interface PhoneOptions {
 }
 
 let phonesOpened = 0;
+const openContexts = new Set<BrowserContext>();
 
 /** Chromium on a copy of the profile `template` (or a new one), at `rate`, with the phone's hooks. */
 async function openPhone(template: string | null, options: PhoneOptions): Promise<Phone> {
@@ -315,6 +323,8 @@ async function openPhone(template: string | null, options: PhoneOptions): Promis
     geolocation: POSITION,
     permissions: ['geolocation', 'camera', 'microphone'],
   });
+  openContexts.add(context);
+  context.once('close', () => openContexts.delete(context));
   await context.addInitScript(REACT_HOOK);
   await context.addInitScript(PAGE_WATCH);
   if (options.storage) {
@@ -375,7 +385,10 @@ async function homeShown(page: Page, timeoutMs = 180_000): Promise<void> {
 async function backHome(page: Page): Promise<void> {
   const home = page.getByTestId('home-screen');
   for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
-    const back = page.getByTestId('camera-back').or(page.getByTestId('appbar-back')).or(page.getByTestId('gallery-back'));
+    const back = page
+      .getByTestId('camera-back')
+      .or(page.getByTestId('appbar-back'))
+      .or(page.getByTestId('gallery-back'));
     if (await back.first().isVisible()) await back.first().click();
     await home.waitFor({ timeout: 5_000 }).catch(() => undefined);
   }
@@ -429,12 +442,12 @@ async function takePhotos(page: Page, photos: number): Promise<number[]> {
 
 const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-ui-bench-'));
 const pageErrors: string[] = [];
-let world: World;
+let world: World | undefined;
 let appUrl = '';
 let syncSurveyId = '';
 
 function syncFolderFiles(): string[] {
-  const root = world.desktopRoot;
+  const root = world!.desktopRoot;
   if (!fs.existsSync(root)) return [];
   const folder = fs.readdirSync(root).find((name) => name.replace(/\s/g, '').toUpperCase().startsWith(SYNC_VEHICLE));
   if (!folder) return [];
@@ -442,7 +455,7 @@ function syncFolderFiles(): string[] {
 }
 
 function clearSyncFolder(): void {
-  const root = world.desktopRoot;
+  const root = world!.desktopRoot;
   if (!fs.existsSync(root)) return;
   for (const name of fs.readdirSync(root)) {
     if (name.replace(/\s/g, '').toUpperCase().startsWith(SYNC_VEHICLE)) {
@@ -464,7 +477,7 @@ async function makeTemplate(): Promise<string> {
       language: stored('s', 'en'),
       // Nothing may travel through the cloud meanwhile (this world has no object store anyway).
       only_direct_transfer: stored('b', true),
-      ...keyedPairedRecord(DESKTOP_HOST, fs.readFileSync(world.desktopPairingKeyFile!, 'utf8').trim()),
+      ...keyedPairedRecord(DESKTOP_HOST, fs.readFileSync(world!.desktopPairingKeyFile!, 'utf8').trim()),
     },
   });
   const { page } = phone;
@@ -491,7 +504,9 @@ async function makeTemplate(): Promise<string> {
   syncSurveyId = card.replace('visit-card-', '');
   // Closed, not removed: its copies are the phones of the runs.
   await phone.context.close();
-  console.log(`phone profile: signed in, ${PHOTOS} photos of ${syncSurveyId} waiting, in ${(Date.now() - started) / 1000} s`);
+  console.log(
+    `phone profile: signed in, ${PHOTOS} photos of ${syncSurveyId} waiting, in ${(Date.now() - started) / 1000} s`,
+  );
   return phone.dir;
 }
 
@@ -534,11 +549,13 @@ async function syncRun(template: string, rate: number, where: 'gallery' | 'unmou
     }
     await sleep(1500);
     const following = await page.evaluate(FOLLOW_PROGRESS);
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    // Wall time of the main thread's tasks, so that the slowdown counts as it would on the phone.
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     const uploads = new Map<string, { sent: number; done?: number }>();
     await cdp.send('Network.enable');
     cdp.on('Network.requestWillBeSent', (event) => {
-      if (event.request.url.startsWith(`http://${DESKTOP_HOST}:`)) uploads.set(event.requestId, { sent: event.timestamp });
+      if (event.request.url.startsWith(`http://${DESKTOP_HOST}:`))
+        uploads.set(event.requestId, { sent: event.timestamp });
     });
     cdp.on('Network.loadingFinished', (event) => {
       const upload = uploads.get(event.requestId);
@@ -548,7 +565,10 @@ async function syncRun(template: string, rate: number, where: 'gallery' | 'unmou
       const upload = uploads.get(event.requestId);
       if (upload) upload.done = event.timestamp;
     });
-    const before = { task: await taskSeconds(phone), ...((await page.evaluate('({ ...window.__uiBench })')) as object) } as {
+    const before = {
+      task: await taskSeconds(phone),
+      ...((await page.evaluate('({ ...window.__uiBench })')) as object),
+    } as {
       task: number;
       commits: number;
       rendered: number;
@@ -569,8 +589,15 @@ async function syncRun(template: string, rate: number, where: 'gallery' | 'unmou
       await sleep(50);
     }
     // The answer to the last completion follows its file onto the disk.
-    await until('the last upload answer', () => [...uploads.values()].every((upload) => upload.done !== undefined), 30_000);
-    const after = { task: await taskSeconds(phone), ...((await page.evaluate('({ ...window.__uiBench })')) as object) } as typeof before;
+    await until(
+      'the last upload answer',
+      () => [...uploads.values()].every((upload) => upload.done !== undefined),
+      30_000,
+    );
+    const after = {
+      task: await taskSeconds(phone),
+      ...((await page.evaluate('({ ...window.__uiBench })')) as object),
+    } as typeof before;
     const times = [...uploads.values()];
     const first = Math.min(...times.map((upload) => upload.sent));
     const last = Math.max(...times.map((upload) => upload.done!));
@@ -649,7 +676,11 @@ async function startAndScrollRun(template: string, rate: number): Promise<StartF
     for (let i = 1; i < pages; i++) {
       await loadMore.click({ timeout: 60_000 });
       await page.getByTestId('load-more').or(page.getByTestId('load-more-progress')).first().waitFor();
-      await until('the next page', async () => (await loadMore.isVisible()) && !(await page.getByTestId('load-more-progress').isVisible()), 60_000);
+      await until(
+        'the next page',
+        async () => (await loadMore.isVisible()) && !(await page.getByTestId('load-more-progress').isVisible()),
+        60_000,
+      );
     }
     const geometry = (await page.evaluate(`(() => {
       const list = document.querySelector('[data-testid="visits-list"]');
@@ -673,7 +704,8 @@ async function startAndScrollRun(template: string, rate: number): Promise<StartF
         why: scroller.tagName + ' ' + scroller.getAttribute('data-testid') + ' ' + scroller.scrollHeight + '/' + scroller.clientHeight + ' box ' + JSON.stringify(box) + ' under finger inside: ' + scroller.contains(at),
       };
     })()`)) as { pitch: number; x: number; y: number; height: number; why?: string };
-    if (!(geometry.pitch > 0)) throw new Error(`the visits list has no scrolling element with two cards: ${geometry.why}`);
+    if (!(geometry.pitch > 0))
+      throw new Error(`the visits list has no scrolling element with two cards: ${geometry.why}`);
     await sleep(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await sleep(500);
@@ -702,12 +734,17 @@ async function startAndScrollRun(template: string, rate: number): Promise<StartF
       repeatCount: Math.ceil(distance / stroke) - 1,
       repeatDelayMs: 0,
     });
-    const frames = (await page.evaluate('(() => { window.__uiFramesOn = false; return window.__uiFrames; })()')) as number[];
+    const frames = (await page.evaluate(
+      '(() => { window.__uiFramesOn = false; return window.__uiFrames; })()',
+    )) as number[];
     const passed = (await page.evaluate(
       `Math.max(...[...document.querySelectorAll('[data-testid^="visit-card-SRV-BENCH-"]')].map((card) => Number(card.getAttribute('data-testid').slice(-5))))`,
     )) as number;
-    if (passed < SCROLL_CARDS - 10) throw new Error(`the scroll reached card ${passed} only, of ${SCROLL_CARDS}: ${JSON.stringify(geometry)}`);
-    console.log(`  scrolled ${distance} px (card pitch ${geometry.pitch.toFixed(0)} px) to card ${passed} in ${frames.length} frames`);
+    if (passed < SCROLL_CARDS - 10)
+      throw new Error(`the scroll reached card ${passed} only, of ${SCROLL_CARDS}: ${JSON.stringify(geometry)}`);
+    console.log(
+      `  scrolled ${distance} px (card pitch ${geometry.pitch.toFixed(0)} px) to card ${passed} in ${frames.length} frames`,
+    );
     return {
       coldStart: quiet.last,
       firstPage: quiet.firstCard,
@@ -725,7 +762,11 @@ async function startAndScrollRun(template: string, rate: number): Promise<StartF
 }
 
 /** 3 camera sessions of 20 photos on new surveys, the desktop out of reach so that no sync runs meanwhile. */
-async function captureRun(template: string, rate: number, run: number): Promise<{ counter: number[]; ready: number[] }> {
+async function captureRun(
+  template: string,
+  rate: number,
+  run: number,
+): Promise<{ counter: number[]; ready: number[] }> {
   const phone = await openPhone(template, { rate, desktopBlocked: true });
   try {
     const { page } = phone;
@@ -817,7 +858,9 @@ async function main(): Promise<number> {
           figures.captureP95 = percentile(capture.counter, 95);
           figures.cameraReady = median(capture.ready);
           if (capture.counter.length < CAPTURE_SESSIONS * PHOTOS_PER_SESSION) {
-            console.log(`  (${capture.counter.length} of ${CAPTURE_SESSIONS * PHOTOS_PER_SESSION} photos had both marks)`);
+            console.log(
+              `  (${capture.counter.length} of ${CAPTURE_SESSIONS * PHOTOS_PER_SESSION} photos had both marks)`,
+            );
           }
           runs.push(figures);
           console.log(
@@ -827,12 +870,15 @@ async function main(): Promise<number> {
           );
         } catch (error) {
           failed++;
-          console.log(`×${rate} run ${run} FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+          console.log(
+            `×${rate} run ${run} FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          );
         }
       }
       printRate(rate, runs);
     }
-    if (pageErrors.length) console.log(`\npage errors (${pageErrors.length}): ${[...new Set(pageErrors)].slice(0, 5).join(' | ')}`);
+    if (pageErrors.length)
+      console.log(`\npage errors (${pageErrors.length}): ${[...new Set(pageErrors)].slice(0, 5).join(' | ')}`);
   } finally {
     await server.close();
     await world.stop();
@@ -841,6 +887,22 @@ async function main(): Promise<number> {
     if (failed) console.log(worldLog.slice(-30).join('\n'));
   }
   return failed;
+}
+
+// Ctrl+C stops the world and the browsers this run started, by what it started, and removes its folder.
+let interrupted = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (interrupted) return;
+    interrupted = true;
+    console.log(`\n${signal}: stopping`);
+    void Promise.allSettled([...openContexts].map((context) => context.close()))
+      .then(() => world?.stop())
+      .finally(() => {
+        fs.rmSync(WORK, { recursive: true, force: true });
+        process.exit(130);
+      });
+  });
 }
 
 main().then(
