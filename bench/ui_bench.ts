@@ -311,6 +311,9 @@ async function openPhone(template: string | null, options: PhoneOptions): Promis
   if (template) fs.cpSync(template, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
+    // This script's own handler closes the browsers and the world on Ctrl+C.
+    handleSIGINT: false,
+    handleSIGTERM: false,
     args: [
       ...CHROMIUM_FLAGS,
       '--use-fake-device-for-media-stream',
@@ -768,6 +771,7 @@ async function captureRun(
   run: number,
 ): Promise<{ counter: number[]; ready: number[] }> {
   const phone = await openPhone(template, { rate, desktopBlocked: true });
+  const vehicles: string[] = [];
   try {
     const { page } = phone;
     await page.goto(appUrl, { waitUntil: 'commit' });
@@ -776,6 +780,7 @@ async function captureRun(
     const ready: number[] = [];
     for (let session = 0; session < CAPTURE_SESSIONS; session++) {
       const vehicle = `KA${String(10 + session)}CB${String(1000 + rate * 100 + run * 10 + session).slice(-4)}`;
+      vehicles.push(vehicle);
       ready.push(await openNewCamera(page, vehicle, `Capture Bench ${session + 1}`));
       counter.push(...(await takePhotos(page, PHOTOS_PER_SESSION)));
       await backHome(page);
@@ -783,6 +788,8 @@ async function captureRun(
     return { counter, ready };
   } finally {
     await phone.close();
+    // Newer than the sync survey, they would push its card off the first page of later runs.
+    for (const vehicle of vehicles) await world!.cloud.admin.deleteDocument(`visits/SRV-${vehicle}`);
   }
 }
 
