@@ -51,6 +51,8 @@ const SYNC_VEHICLE = 'MH12GB0300';
 const SCROLL_CARDS = 200;
 const CAPTURE_SESSIONS = 3;
 const PHOTOS_PER_SESSION = 20;
+/** The finger's speed on the visits list, in CSS pixels a second. */
+const SCROLL_SPEED = 2500;
 
 const { values } = parseArgs({
   options: {
@@ -697,13 +699,15 @@ async function startAndScrollRun(template: string, rate: number): Promise<StartF
         return { why: [list, ...ancestors].slice(0, 6).map((e) => e.tagName + ' ' + getComputedStyle(e).overflowY + ' ' + e.scrollHeight + '/' + e.clientHeight).join('; ') + ' cards ' + document.querySelectorAll('[data-testid^="visit-card-"]').length };
       }
       scroller.scrollTop = 0;
+      // FlashList keeps only the cards near the view in the page: the pitch is the list's height over its pages of ten.
+      const loaded = ${pages * 10};
       const tops = [...document.querySelectorAll('[data-testid^="visit-card-"]')].map((card) => card.getBoundingClientRect().top).sort((a, b) => a - b);
       const box = scroller.getBoundingClientRect();
       const top = Math.max(box.top, 0);
       const bottom = Math.min(box.bottom, innerHeight);
       const at = document.elementFromPoint(box.left + box.width / 2, top + (bottom - top) * 0.8);
       return {
-        pitch: tops[1] - tops[0], x: box.left + box.width / 2, y: top + (bottom - top) * 0.8, height: bottom - top,
+        pitch: scroller.scrollHeight / Math.max(1, loaded), x: box.left + box.width / 2, y: top + (bottom - top) * 0.8, height: bottom - top,
         why: scroller.tagName + ' ' + scroller.getAttribute('data-testid') + ' ' + scroller.scrollHeight + '/' + scroller.clientHeight + ' box ' + JSON.stringify(box) + ' under finger inside: ' + scroller.contains(at),
       };
     })()`)) as { pitch: number; x: number; y: number; height: number; why?: string };
@@ -726,17 +730,37 @@ async function startAndScrollRun(template: string, rate: number): Promise<StartF
       };
       requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
     })()`);
-    // A finger that moves 2,500 px a second and lifts without a fling, stroke after stroke.
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(geometry.x),
-      y: Math.round(geometry.y),
-      yDistance: -stroke,
-      speed: 2500,
-      gestureSourceType: 'touch',
-      preventFling: true,
-      repeatCount: Math.ceil(distance / stroke) - 1,
-      repeatDelayMs: 0,
-    });
+    // A finger that moves SCROLL_SPEED px a second and lifts without a fling, stroke after stroke.
+    const scrolled = () =>
+      page.evaluate(`document.querySelector('[data-testid="visits-list"]').scrollTop`) as Promise<number>;
+    const x = Math.round(geometry.x);
+    const y0 = Math.round(geometry.y);
+    // One stroke: the finger down, moved a frame's worth at a time, then lifted after a still frame
+    // (so that no fling carries the list on).
+    const strokeOnce = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+      const step = (SCROLL_SPEED * 16) / 1000;
+      for (let moved = step; moved <= stroke; moved += step) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: Math.round(y0 - moved) }],
+        });
+        await sleep(16);
+      }
+      await sleep(32);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // Until the list has moved by 200 cards (or to its end), whatever a stroke's momentum adds.
+    const end = (await page.evaluate(
+      `(() => { const list = document.querySelector('[data-testid="visits-list"]'); return list.scrollHeight - list.clientHeight; })()`,
+    )) as number;
+    const target = Math.min(distance, end - 1);
+    for (let at = await scrolled(), tries = 0; at < target;) {
+      await strokeOnce();
+      const now = await scrolled();
+      if (now <= at && ++tries > 5) throw new Error(`a stroke at ${x},${y0} did not scroll the list (at ${at} px)`);
+      at = now;
+    }
     const frames = (await page.evaluate(
       '(() => { window.__uiFramesOn = false; return window.__uiFrames; })()',
     )) as number[];
