@@ -352,7 +352,7 @@ async function openPhone(template: string | null, options: PhoneOptions): Promis
     dir,
     close: async () => {
       await context.close().catch(() => undefined);
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -913,7 +913,7 @@ async function main(): Promise<number> {
   } finally {
     await server.close();
     await world.stop();
-    if (!values.keep) fs.rmSync(WORK, { recursive: true, force: true });
+    if (!values.keep) fs.rmSync(WORK, { recursive: true, force: true, maxRetries: 5 });
     else console.log(`kept ${WORK}`);
     if (failed) console.log(worldLog.slice(-30).join('\n'));
   }
@@ -930,7 +930,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void Promise.allSettled([...openContexts].map((context) => context.close()))
       .then(() => world?.stop())
       .finally(() => {
-        fs.rmSync(WORK, { recursive: true, force: true });
+        fs.rmSync(WORK, { recursive: true, force: true, maxRetries: 5 });
         process.exit(130);
       });
   });
