@@ -43,6 +43,11 @@ export interface WorldOptions {
   swiftPort?: number;
   /** Leave Swift out even when it is installed. */
   noSwift?: boolean;
+  /**
+   * Start no Expo web server: the caller serves a web export of its own on `webPort` (the
+   * desktop still allows that origin), built for this world's cloud address.
+   */
+  noWeb?: boolean;
   /** The account the desktop signs in with; null shows a pairing code instead. */
   desktopAccount?: string | null;
   /** Seconds between the desktop's presence heartbeats. */
@@ -67,6 +72,8 @@ export interface World {
    * stands in for, so that a test can hand the phone the key a pairing by code would have given it.
    */
   desktopPairingKeyFile: string | null;
+  /** The cloud server itself, in this process, for a caller that seeds documents. */
+  cloud: CloudServer;
   /** Ids of the processes the world started (each leads its own process group, but Swift's). */
   pids: number[];
   /** Resolves when any started process ends by itself, with its name. */
@@ -297,11 +304,11 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       EXPO_NO_TELEMETRY: '1',
     };
     const expoArgs = ['start', '--web', '--port', String(ports.web), ...(options.lan ? ['--host', 'lan'] : [])];
-    const expo = start('expo', EXPO, expoArgs, expoEnv, 5000);
+    const expo = options.noWeb ? null : start('expo', EXPO, expoArgs, expoEnv, 5000);
 
     const pageUrl = `http://127.0.0.1:${ports.page}/`;
     await waitForHttp(`${pageUrl}pairing.json`, desktop, 'the stand-in desktop', 60_000);
-    await waitForHttp(appUrl, expo, 'the Expo web server', 120_000);
+    if (expo) await waitForHttp(appUrl, expo, 'the Expo web server', 120_000);
     checkAborted();
     options.signal?.removeEventListener('abort', onAbort);
 
@@ -314,6 +321,7 @@ export async function startWorld(options: WorldOptions): Promise<World> {
       desktopRoot,
       desktopHost,
       desktopPairingKeyFile: pairingKeyFile,
+      cloud,
       pids: [...children.map((c) => c.child.pid!), ...(swift?.pids ?? [])],
       exited,
       stop,
