@@ -43,7 +43,7 @@ const ROOT = path.resolve(__dirname, '..');
 const EXPORT_DIR = path.join(ROOT, 'dist-web');
 const VIEWPORT = { width: 360, height: 780 };
 // Addresses of this benchmark's own: the desktop's fixed LAN ports and the cloud the export is built for.
-const DESKTOP_HOST = '127.0.0.191';
+const DESKTOP_HOST = '127.0.0.251';
 const CLOUD_HOST = '127.0.0.1';
 const ACCOUNT = READY_MADE_ACCOUNTS[0].email;
 const POSITION = { latitude: 28.613939, longitude: 77.209021, accuracy: 5 };
