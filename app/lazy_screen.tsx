@@ -1,6 +1,7 @@
 import { Suspense, lazy, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ActivityIndicator } from './components/spinner';
 import { appTheme } from './theme';
 
 /** A screen whose code is fetched and run when it is first shown, or earlier through `preload`. */
@@ -33,7 +34,14 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
   function Screen(props: P) {
     const Current = Lazy;
     return (
-      <Suspense fallback={<View style={styles.fill} testID={`loading-${name}`} />}>
+      <Suspense
+        fallback={
+          // On a slow link a screen's code can take a while: the surveyor sees that it comes.
+          <View style={styles.fill} testID={`loading-${name}`}>
+            <ActivityIndicator />
+          </View>
+        }
+      >
         <Current {...(props as P & React.JSX.IntrinsicAttributes)} />
       </Suspense>
     );
@@ -49,5 +57,5 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: appTheme.colors.background },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: appTheme.colors.background },
 });

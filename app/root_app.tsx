@@ -92,7 +92,8 @@ const SCREENS: Record<RouteName, ComponentType<object>> = {
  * has been shown a while, so that the new-survey form and the camera open without a wait.
  */
 const LIKELY_NEXT: Partial<Record<RouteName, { preload(): Promise<void> }[]>> = {
-  Home: [SurveyDetailsScreen, CameraScreen],
+  // The sign-in screen is small; a sign-out on a slow link must not wait for its code.
+  Home: [SurveyDetailsScreen, CameraScreen, LoginScreen],
   // Left for the form before the home screen's warm-up, the camera still loads while it is filled in.
   SurveyDetails: [CameraScreen],
   SurveyDetail: [CameraScreen],
