@@ -11,6 +11,7 @@ import { ErrorBoundary } from './components/error_boundary';
 import { screenBoundaryLayout } from './components/screen_boundary';
 import { lazyScreen } from './lazy_screen';
 import { navigationRef, type RootRoutes, type RouteName } from './navigation';
+import { LoginScreen } from './screens/auth/login_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { FeedbackCenter } from './screens/kit/feedback';
 import { FeedbackHost, followNavigationState } from './screens/kit/feedback_host';
@@ -23,10 +24,9 @@ import { appTheme } from './theme';
 
 export { APP_TITLE };
 
-// The splash and the home screen come with the app's first chunk; every other screen is loaded
-// when it is first opened (on the web as a chunk of its own), so that the first screen waits for
+// The splash, the sign-in and the home screen come with the app's first chunk (a sign-out on a
+// slow link lands on the sign-in screen at once); every other screen is loaded when it is first opened (on the web as a chunk of its own), so that the first screen waits for
 // none of their code: Markdown, QR decoding, the camera, text recognition.
-const LoginScreen = lazyScreen('Login', () => import('./screens/auth/login_screen').then((m) => m.LoginScreen));
 const OnboardingScreen = lazyScreen('Onboarding', () =>
   import('./screens/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
 );
@@ -92,8 +92,7 @@ const SCREENS: Record<RouteName, ComponentType<object>> = {
  * has been shown a while, so that the new-survey form and the camera open without a wait.
  */
 const LIKELY_NEXT: Partial<Record<RouteName, { preload(): Promise<void> }[]>> = {
-  // The sign-in screen is small; a sign-out on a slow link must not wait for its code.
-  Home: [SurveyDetailsScreen, CameraScreen, LoginScreen],
+  Home: [SurveyDetailsScreen, CameraScreen],
   // Left for the form before the home screen's warm-up, the camera still loads while it is filled in.
   SurveyDetails: [CameraScreen],
   SurveyDetail: [CameraScreen],
