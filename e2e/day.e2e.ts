@@ -201,6 +201,9 @@ async function main(): Promise<number> {
     // The card's progress texts are being made one truth elsewhere ("bytes and percent of the
     // file in flight"); here the card is pictured as it reads while the file travels.
     await shot('card_throttled');
+    // The link is whole again for the next step. The try-out world serves the development bundle,
+    // whose screens' code (loaded when first opened) is many times the exported one's.
+    await throttle(null);
   };
 
   const storageCleanUp = async () => {
