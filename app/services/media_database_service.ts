@@ -375,14 +375,17 @@ export class MediaDatabaseService {
       // file at its old version rather than half migrated. A version 3 file written without
       // the claims table gains it here.
       await db.transaction(async () => {
+        // A write first, so that the transaction takes the write lock (waiting for another
+        // process's) before it reads: one that read first could not upgrade to writing once
+        // another process had written since, and SQLite refuses that at once, without waiting.
+        await db.execute(CREATE_CLAIMS);
+        await db.execute(CREATE_FILE_DELETIONS);
         // Read again inside: another service set opening the file at the same time may have
         // migrated it since the first read.
         const current = await db.getUserVersion();
         if (current === 0) await this._onCreate(db);
         else if (current < DATABASE_VERSION) await this._onUpgrade(db, current);
         if (current < DATABASE_VERSION) await db.setUserVersion(DATABASE_VERSION);
-        await db.execute(CREATE_CLAIMS);
-        await db.execute(CREATE_FILE_DELETIONS);
       });
       return db;
     } catch (error) {
