@@ -16,11 +16,9 @@
 // Exits non-zero only when a run fails (a file did not reach the desktop, a screen never came).
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
-import * as zlib from 'node:zlib';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
@@ -28,6 +26,7 @@ import type { DocumentStore } from '../common/ports/cloud';
 import { READY_MADE_ACCOUNTS } from '../devkit/cloud_server';
 import { seedManySurveys } from '../devkit/visits_fixture';
 import { startWorld, type World } from '../devkit/world';
+import { serveStatic } from '../e2e/static_server';
 import {
   CHROMIUM_FLAGS,
   chooseGoogleAccount,
@@ -219,70 +218,6 @@ function buildExport(): void {
   console.log(
     `web export built for the cloud at ${env.EXPO_PUBLIC_TESSARO_CLOUD_URL} in ${(Date.now() - started) / 1000} s`,
   );
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.ico': 'image/x-icon',
-  '.traineddata': 'application/octet-stream',
-};
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.ttf', '.wasm', '.svg']);
-
-/**
- * The export as a static host serves it: gzip for text, fonts and WebAssembly when the browser
- * asks for it, and the isolation headers in-browser SQLite needs.
- */
-async function serveExport(root: string, port: number): Promise<{ close: () => Promise<void> }> {
-  const base = path.resolve(root);
-  const gzipped = new Map<string, Buffer>();
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    let file = path.resolve(base, `.${urlPath}`);
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
-    const extension = path.extname(file);
-    const headers: http.OutgoingHttpHeaders = {
-      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'credentialless',
-    };
-    const raw = fs.readFileSync(file);
-    if (COMPRESSED.has(extension) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      let body = gzipped.get(file);
-      if (!body) gzipped.set(file, (body = zlib.gzipSync(raw, { level: 9 })));
-      res.writeHead(200, {
-        ...headers,
-        'Content-Encoding': 'gzip',
-        'Content-Length': body.length,
-        Vary: 'Accept-Encoding',
-      });
-      res.end(body);
-      return;
-    }
-    res.writeHead(200, { ...headers, 'Content-Length': raw.length });
-    res.end(raw);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  return {
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 // ---------------------------------------------------------------------------
@@ -832,7 +767,7 @@ async function main(): Promise<number> {
     say: (line) => worldLog.push(line),
   });
   appUrl = world.appUrl;
-  const server = await serveExport(EXPORT_DIR, webPort);
+  const server = await serveStatic(EXPORT_DIR, { port: webPort, gzip: true });
   let failed = 0;
   try {
     const uid = world.cloud.admin.accounts().find((account) => account.email === ACCOUNT)!.uid;
